@@ -1,0 +1,4 @@
+// Placeholder until these actions land; replaced wholesale.
+import type { ActionTable } from './registry.js';
+
+export const marketActions: ActionTable = {};

@@ -1,0 +1,31 @@
+import type { z } from 'zod';
+import type { QueryRecord } from '../http/query.js';
+import type { Caller } from './caller.js';
+import type { Services } from '../services.js';
+
+/** What a handler gets besides its parsed parameters. */
+export interface ActionContext {
+  services: Services;
+  caller: Caller;
+  /** The whole parsed query, for handlers that read the table protocol's nested records. */
+  query: QueryRecord;
+  /** Sets a response header (NextInterval, …). */
+  header(name: string, value: string): void;
+  /** Sets the HTTP status of a successful answer (getPairRates answers 202). */
+  status(code: number): void;
+}
+
+export interface Action<P = unknown> {
+  /** Validates and converts the query; unknown parameters are stripped, not refused. */
+  params: z.ZodType<P>;
+  handle(ctx: ActionContext, params: P): unknown;
+}
+
+export type ActionTable = Record<string, Action<never>>;
+
+export function defineAction<S extends z.ZodType>(
+  params: S,
+  handle: (ctx: ActionContext, params: z.output<S>) => unknown,
+): Action<never> {
+  return { params, handle } as unknown as Action<never>;
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { migrateToLatest, openDatabase, type Db } from './db/database.js';
+import { seedIfEmpty } from './db/seed.js';
+import { Market } from './market/market.js';
+import { TradingEngine } from './trading/engine.js';
+import { Notices } from './notices/notices.js';
+import type { Services } from './services.js';
+import { buildGameServer } from './http/game.js';
+import { gameActions } from './actions/index.js';
+import { buildLinkServer } from './link/link-server.js';
+import { buildContentServer } from './content/content-server.js';
+import { buildIdentityServer } from './identity/identity-server.js';
+
+export interface BuildOptions {
+  config: Config;
+  /** An open database; when absent one is opened from the config. */
+  db?: Db;
+  now?: () => number;
+  logger?: boolean;
+}
+
+/** Opens and migrates the database, seeds it, and makes the market and the trading engine. */
+export async function buildServices(options: BuildOptions): Promise<Services> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+  const db =
+    options.db ??
+    (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  await migrateToLatest(db);
+  await seedIfEmpty(db);
+  // The market tells the engine of every price; the engine reads the market's current prices.
+  let engine: TradingEngine | undefined;
+  const market = new Market({
+    db,
+    config,
+    now,
+    onPrices: (updates) => engine!.onPrices(updates),
+  });
+  engine = new TradingEngine({ db, market, now });
+  await engine.load();
+  await market.init();
+  const notices = new Notices(db, now);
+  return { config, db, market, engine, notices, now };
+}
+
+export interface Servers {
+  services: Services;
+  game: FastifyInstance;
+  link: FastifyInstance;
+  content: FastifyInstance;
+  identity: FastifyInstance;
+}
+
+/** The four servers over one set of services; nothing listens yet. */
+export async function buildServers(options: BuildOptions): Promise<Servers> {
+  const services = await buildServices(options);
+  const logger = options.logger ?? false;
+  const [game, link, content, identity] = await Promise.all([
+    buildGameServer({
+      services,
+      actions: gameActions,
+      logger,
+      extraOrigins: services.config.corsOrigins,
+    }),
+    buildLinkServer({ services, logger }),
+    buildContentServer({ services, logger }),
+    buildIdentityServer({ services, logger }),
+  ]);
+  return { services, game, link, content, identity };
+}
+
+/** Stops the market and closes servers and database. */
+export async function closeServers(servers: Servers): Promise<void> {
+  await servers.services.market.stop();
+  await Promise.all([
+    servers.game.close(),
+    servers.link.close(),
+    servers.content.close(),
+    servers.identity.close(),
+  ]);
+  await servers.services.db.destroy();
+}

@@ -1,0 +1,81 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+
+const NOT_BUILT = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Tradewyn</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="font-family: sans-serif; margin: 3em; color: #212a5d">
+<h1>Tradewyn</h1>
+<p>The game server is running, but the app has not been built yet.</p>
+<p>Run <code>npm start</code> from the project folder to build it and serve it here.</p>
+</body></html>
+`;
+
+const HOST_NAME = /^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]{2,45}\]$/;
+
+/** The addresses of the running servers, under the host name the browser used. */
+export function runtimeSettings(config: Config, request: FastifyRequest): Record<string, string> {
+  const hostHeader = request.headers.host ?? '';
+  const hostname = hostHeader.replace(/:\d+$/, '');
+  const host = HOST_NAME.test(hostname) ? hostname : '127.0.0.1';
+  const scheme = request.protocol === 'https' ? 'https' : 'http';
+  const at = (port: number) => `${scheme}://${host}:${port}`;
+  const api = at(config.gamePort);
+  return {
+    api,
+    apiEndpoint: `${api}/web-action.php`,
+    linkEndpoint: `${at(config.linkPort)}/web-action.php`,
+    contentBase: at(config.contentPort),
+    identityBase: at(config.identityPort),
+    publicWebBase: api,
+  };
+}
+
+/** index.html with the runtime settings record written in before the app's own scripts. */
+export function injectSettings(html: string, settings: Record<string, string>): string {
+  // JSON in a script element: "<" is escaped so no value can close the element.
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c');
+  const tag = `<script>window.__TRADEWYN_SETTINGS__=${json};</script>`;
+  return html.includes('</head>') ? html.replace('</head>', `${tag}</head>`) : tag + html;
+}
+
+/**
+ * Serves the built app at /, and index.html for every other unknown GET path so that shared
+ * links such as /trade/EURUSD/buy/42 open the app.
+ */
+export async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
+  const indexFile = join(config.appDistDir, 'index.html');
+  const built = existsSync(indexFile);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      index: false,
+      wildcard: false,
+      globIgnore: ['index.html'],
+    });
+  }
+  const index = built ? readFileSync(indexFile, 'utf8') : undefined;
+  app.setNotFoundHandler((request, reply) => {
+    const accepts = request.headers.accept ?? '';
+    if (request.method !== 'GET' || request.url.startsWith('/web-action.php')) {
+      return reply.code(404).send({ status: 0, desc: 'Not found' });
+    }
+    if (!index) {
+      return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT);
+    }
+    if (
+      /\.[a-z0-9]{1,8}$/i.test(request.url.split('?')[0] ?? '') &&
+      !accepts.includes('text/html')
+    ) {
+      return reply.code(404).send({ status: 0, desc: 'Not found' });
+    }
+    return reply
+      .code(200)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(injectSettings(index, runtimeSettings(config, request)));
+  });
+}

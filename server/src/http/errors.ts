@@ -1,0 +1,60 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+
+/** A refusal with a message fit to show to a trader: {"status":0,"desc":"…"}. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly desc: string,
+  ) {
+    super(desc);
+  }
+}
+
+export const badRequest = (desc: string) => new ApiError(400, desc);
+export const unauthorized = (desc = 'Please sign in to continue') => new ApiError(401, desc);
+
+/** Turns a zod failure into one readable sentence naming the offending parameter. */
+export function describeZodError(error: ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'Invalid parameters';
+  const path = issue.path.map(String);
+  const name = path.length
+    ? path[0] +
+      path
+        .slice(1)
+        .map((p) => `[${p}]`)
+        .join('')
+    : 'request';
+  if (issue.code === 'invalid_type' && issue.input === undefined)
+    return `Missing parameter ${name}`;
+  return `Invalid parameter ${name}: ${issue.message}`;
+}
+
+/** JSON errors for every failure; nothing a client sends yields an HTML page or a stack. */
+export function installErrorHandler(
+  app: FastifyInstance,
+  options: { notFound?: boolean } = {},
+): void {
+  app.setErrorHandler((error: FastifyError | ApiError | ZodError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ status: 0, desc: error.desc });
+    }
+    if (error instanceof ZodError) {
+      return reply.code(400).send({ status: 0, desc: describeZodError(error) });
+    }
+    const status = (error as FastifyError).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ status: 0, desc: 'Bad request' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(500)
+      .send({ status: 0, desc: 'Something went wrong on our side, please try again' });
+  });
+  if (options.notFound !== false) {
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(404).send({ status: 0, desc: 'Not found' }),
+    );
+  }
+}

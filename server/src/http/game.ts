@@ -1,0 +1,137 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { Caller } from '../actions/caller.js';
+import type { ActionContext, ActionTable } from '../actions/registry.js';
+import type { Services } from '../services.js';
+import { centsToText } from '../trading/units.js';
+import { badRequest, installErrorHandler, describeZodError } from './errors.js';
+import { parseQuery, queryOf, single } from './query.js';
+import { loggerOptions } from './redact.js';
+import { serveApp } from './app-files.js';
+
+/** Response headers the app reads; CORS must expose them. */
+export const PUSHED_HEADERS = [
+  'listbanner',
+  'actionrequired',
+  'Balance',
+  'LiveTradeCount',
+  'NextInterval',
+];
+
+export interface GameServerOptions {
+  services: Services;
+  actions: ActionTable;
+  logger?: boolean;
+  /** Origins allowed besides the server's own (the Capacitor and dev-server origins by default). */
+  extraOrigins?: string[];
+}
+
+export const DEFAULT_APP_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:4200',
+  'http://127.0.0.1:4200',
+];
+
+function headerText(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The game server: /web-action.php dispatched by `action`, and the built app at /. */
+export async function buildGameServer(options: GameServerOptions): Promise<FastifyInstance> {
+  const { services, actions } = options;
+  const app = Fastify({
+    logger: options.logger ? loggerOptions(services.config.logLevel) : false,
+    routerOptions: {
+      maxParamLength: 256,
+      // Query strings are parsed by parseQuery with its own limits.
+      querystringParser: () => ({}),
+    },
+  });
+  installErrorHandler(app, { notFound: false });
+
+  const allowed = new Set([...DEFAULT_APP_ORIGINS, ...(options.extraOrigins ?? [])]);
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      // Same-origin requests carry no Origin header, or the server's own host.
+      if (!origin || allowed.has(origin)) return cb(null, true);
+      try {
+        const url = new URL(origin);
+        const ownPort = String(services.config.gamePort);
+        if ((url.port || '80') === ownPort) return cb(null, true);
+      } catch {
+        /* not a URL: refused below */
+      }
+      cb(null, false);
+    },
+    methods: ['GET', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['token', 'deviceId', 'Content-Type', 'Accept'],
+    exposedHeaders: PUSHED_HEADERS,
+    maxAge: 600,
+  });
+
+  app.get('/web-action.php', async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = parseQuery(queryOf(request.url));
+    const name = single(query.action, 'action');
+    if (!name) throw badRequest('Missing parameter action');
+    const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
+    if (!action) throw badRequest(`Unknown action ${name.slice(0, 64)}`);
+
+    const tokenParam = typeof query.token === 'string' ? query.token : undefined;
+    const deviceParam =
+      typeof query.device_id === 'string'
+        ? query.device_id
+        : typeof query.deviceId === 'string'
+          ? query.deviceId
+          : undefined;
+    const caller = new Caller(
+      services.db,
+      headerText(request, 'token') || tokenParam,
+      headerText(request, 'deviceId') || deviceParam,
+    );
+
+    const parsed = action.params.safeParse(query);
+    if (!parsed.success) throw badRequest(describeZodError(parsed.error));
+
+    let status = 200;
+    const ctx: ActionContext = {
+      services,
+      caller,
+      query,
+      header: (n, v) => void reply.header(n, v),
+      status: (code) => void (status = code),
+    };
+    const body = await action.handle(ctx, parsed.data as never);
+    await pushHeaders(services, caller, reply);
+    reply.code(status).header('Cache-Control', 'no-store');
+    return body === undefined ? { status: 1 } : body;
+  });
+
+  await serveApp(app, services.config);
+  return app;
+}
+
+/** Balance, LiveTradeCount, listbanner and actionrequired, on every action answer. */
+async function pushHeaders(services: Services, caller: Caller, reply: FastifyReply): Promise<void> {
+  reply.header('LiveTradeCount', String(services.engine.liveTradeCount()));
+  const trader = await caller.trader();
+  if (trader) {
+    const fresh = await services.db
+      .selectFrom('traders')
+      .select('balance_cents')
+      .where('id', '=', trader.id)
+      .executeTakeFirst();
+    if (fresh) reply.header('Balance', centsToText(fresh.balance_cents));
+  }
+  const banner = await services.notices.bannerHeader();
+  if (banner) reply.header('listbanner', banner);
+  const user = await caller.user();
+  const recipient = user ? `u:${user.id}` : caller.deviceId ? `d:${caller.deviceId}` : undefined;
+  const instruction = await services.notices.takeInstruction(recipient, user?.id);
+  if (instruction) reply.header('actionrequired', instruction);
+}
+
+export const zInt = (min: number, max: number) => z.coerce.number().int().min(min).max(max);

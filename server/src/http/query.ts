@@ -1,0 +1,77 @@
+import qs from 'qs';
+import { badRequest } from './errors.js';
+
+export const QUERY_LIMITS = {
+  /** Longest query string accepted, in characters. */
+  maxLength: 16_384,
+  /** Most parameters in one query string. */
+  parameterLimit: 200,
+  /** Deepest bracket nesting: contacts[0][email] is depth 2. */
+  depth: 4,
+  /** Most elements of one list. */
+  arrayLimit: 100,
+  /** Longest single value. */
+  maxValueLength: 2_048,
+};
+
+export type QueryValue = string | QueryValue[] | { [key: string]: QueryValue };
+export type QueryRecord = Record<string, QueryValue>;
+
+function checkValues(value: unknown): void {
+  if (typeof value === 'string') {
+    if (value.length > QUERY_LIMITS.maxValueLength)
+      throw badRequest('A parameter value is too long');
+  } else if (Array.isArray(value)) {
+    value.forEach(checkValues);
+  } else if (value && typeof value === 'object') {
+    for (const [key, inner] of Object.entries(value)) {
+      if (key.length > 128) throw badRequest('A parameter name is too long');
+      checkValues(inner);
+    }
+  }
+}
+
+/**
+ * Parses a query string into nested records: filters[id]=1, values[]=x, contacts[0][email]=…
+ * and their percent-encoded forms. Too long, too deep or too many parameters: a 400.
+ */
+export function parseQuery(raw: string): QueryRecord {
+  if (raw.length > QUERY_LIMITS.maxLength) throw badRequest('The request is too long');
+  let parsed: QueryRecord;
+  try {
+    parsed = qs.parse(raw, {
+      depth: QUERY_LIMITS.depth,
+      strictDepth: true,
+      parameterLimit: QUERY_LIMITS.parameterLimit,
+      throwOnLimitExceeded: true,
+      arrayLimit: QUERY_LIMITS.arrayLimit,
+      allowPrototypes: false,
+      plainObjects: true,
+      charset: 'utf-8',
+    }) as QueryRecord;
+  } catch {
+    throw badRequest('The request has too many or too deeply nested parameters');
+  }
+  checkValues(parsed);
+  return parsed;
+}
+
+/** The query string of a raw URL, without the "?". */
+export function queryOf(url: string): string {
+  const at = url.indexOf('?');
+  return at < 0 ? '' : url.slice(at + 1);
+}
+
+/**
+ * A parameter sent more than once with the same value (the table protocol repeats `action`)
+ * counts once; different values are refused.
+ */
+export function single(value: QueryValue | undefined, name: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value) && value.length > 0 && value.every((v) => v === value[0])) {
+    const first = value[0];
+    if (typeof first === 'string') return first;
+  }
+  throw badRequest(`Parameter ${name} must be given once`);
+}

@@ -1,0 +1,39 @@
+import { loadConfig } from './config.js';
+import { buildServers, closeServers } from './app.js';
+
+const config = loadConfig();
+const servers = await buildServers({ config, logger: true });
+const { host } = config;
+await Promise.all([
+  servers.game.listen({ host, port: config.gamePort }),
+  servers.link.listen({ host, port: config.linkPort }),
+  servers.content.listen({ host, port: config.contentPort }),
+  servers.identity.listen({ host, port: config.identityPort }),
+]);
+servers.services.market.start();
+
+const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
+const database = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
+process.stdout.write(
+  [
+    '',
+    `Tradewyn is running (${database}).`,
+    `  Open the app:   http://${shown}:${config.gamePort}/`,
+    `  Link server:    http://${shown}:${config.linkPort}/web-action.php`,
+    `  Content site:   http://${shown}:${config.contentPort}/`,
+    `  Sign-in:        http://${shown}:${config.identityPort}/`,
+    '',
+  ].join('\n') + '\n',
+);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    closeServers(servers).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,16 @@
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import type { Market } from './market/market.js';
+import type { TradingEngine } from './trading/engine.js';
+import type { Notices } from './notices/notices.js';
+
+/** The long-lived parts of the server that handlers reach through their context. */
+export interface Services {
+  config: Config;
+  db: Db;
+  market: Market;
+  engine: TradingEngine;
+  notices: Notices;
+  /** Milliseconds since the epoch; tests pass a controllable clock. */
+  now: () => number;
+}

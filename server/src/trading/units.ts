@@ -1,0 +1,49 @@
+/**
+ * Exact money and rate arithmetic. Rates are whole units of 0.00001, money is whole cents;
+ * the texts the protocol carries are made and read here only.
+ */
+export const RATE_SCALE = 100_000;
+
+/** Parses a decimal rate ("1.23456", 1.23456) into units; undefined when it is not a finite number. */
+export function rateToUnits(value: string | number): number | undefined {
+  const n = typeof value === 'number' ? value : Number(value);
+  if (typeof value === 'string' && !/^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(value)) return undefined;
+  if (!Number.isFinite(n)) return undefined;
+  return Math.round(n * RATE_SCALE);
+}
+
+/** Writes units as a decimal text with the pair's number of decimals. */
+export function unitsToText(units: number, digits: number): string {
+  return (units / RATE_SCALE).toFixed(digits);
+}
+
+/** Rounds units to the pair's decimals (JPY pairs carry three). */
+export function roundToDigits(units: number, digits: number): number {
+  const step = 10 ** (5 - digits);
+  return Math.round(units / step) * step;
+}
+
+/**
+ * A trade's result in cents: (last − entry) × leverage for a buy, (entry − last) × leverage for a
+ * sell, rounded to the cent, halves away from zero.
+ */
+export function resultCents(
+  action: 'buy' | 'sell',
+  entryUnits: number,
+  lastUnits: number,
+  leverage: number,
+): number {
+  const diff = action === 'buy' ? lastUnits - entryUnits : entryUnits - lastUnits;
+  // diff × leverage is in units of 1e-5 dollars; a cent is 1000 of them.
+  const scaled = diff * leverage;
+  const magnitude = Math.floor((Math.abs(scaled) + 500) / 1000);
+  return scaled < 0 ? -magnitude : magnitude;
+}
+
+export function centsToText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+export const STARTING_BALANCE_CENTS = 1_000_000;

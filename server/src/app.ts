@@ -30,14 +30,14 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   await migrateToLatest(db);
   await seedIfEmpty(db);
   // The market tells the engine of every price; the engine reads the market's current prices.
-  let engine: TradingEngine | undefined;
+  const ref: { engine?: TradingEngine } = {};
   const market = new Market({
     db,
     config,
     now,
-    onPrices: (updates) => engine!.onPrices(updates),
+    onPrices: async (updates) => ref.engine?.onPrices(updates),
   });
-  engine = new TradingEngine({ db, market, now });
+  const engine = (ref.engine = new TradingEngine({ db, market, now }));
   await engine.load();
   await market.init();
   const notices = new Notices(db, now);

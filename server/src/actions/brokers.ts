@@ -1,4 +1,89 @@
-// Placeholder until these actions land; replaced wholesale.
-import type { ActionTable } from './registry.js';
+import { z } from 'zod';
+import type { DbOrTx } from '../db/database.js';
+import { badRequest } from '../http/errors.js';
+import { brokerPageAddress, brokerRedirectParams, contentSiteBase } from '../link/redirects.js';
+import { defineAction, type ActionTable } from './registry.js';
+import { NO_BROKER_ID, TYPED_BROKER_ID, setUserBroker, type BrokerChoice } from './users.js';
 
-export const brokerActions: ActionTable = {};
+const HTTP_ADDRESS = /^https?:\/\/[^\s<>"']+$/i;
+
+/** What a client names as its broker, before it is checked against the list. */
+export interface BrokerRequest {
+  id: number;
+  name: string;
+  thumb?: string | undefined;
+}
+
+const stripTags = (markup: string) => markup.replace(/<[^>]*>/g, '').trim();
+
+/**
+ * Turns a client's broker choice into what is stored: -2 is "no broker" (named "None"), -1 a
+ * broker the user typed (its name as typed), a positive id a listed broker (its listed name).
+ * A text answer is the reason the choice is refused.
+ */
+export async function resolveBroker(
+  db: DbOrTx,
+  request: BrokerRequest,
+): Promise<BrokerChoice | string> {
+  const thumb = request.thumb && HTTP_ADDRESS.test(request.thumb) ? request.thumb : null;
+  if (request.id === NO_BROKER_ID) return { id: NO_BROKER_ID, name: 'None', thumb: null };
+  if (request.id === TYPED_BROKER_ID) {
+    const name = request.name.trim();
+    if (name.length < 1 || name.length > 100) return 'Please type the name of your broker';
+    return { id: TYPED_BROKER_ID, name, thumb };
+  }
+  if (request.id > 0) {
+    const listed = await db
+      .selectFrom('brokers')
+      .select(['id', 'name'])
+      .where('id', '=', request.id)
+      .executeTakeFirst();
+    if (listed) return { id: listed.id, name: stripTags(listed.name), thumb };
+  }
+  return 'We do not know this broker, please choose one from the list';
+}
+
+const brokerId = z
+  .string()
+  .trim()
+  .regex(/^-?\d{1,9}$/, 'choose a broker from the list')
+  .transform(Number);
+
+const setTraderBrokerParams = z.object({
+  broker: z.object(
+    {
+      id: brokerId,
+      name: z
+        .string()
+        .trim()
+        .min(1, 'please type the name of your broker')
+        .max(100, 'the broker name is too long'),
+      thumb: z
+        .string()
+        .max(500, 'the logo address is too long')
+        .regex(HTTP_ADDRESS, 'the logo must be an http(s) address')
+        .optional(),
+    },
+    'Please choose a broker',
+  ),
+});
+
+export const brokerActions: ActionTable = {
+  /** Stores the signed-in user's broker (a table-protocol request without table or command). */
+  setTraderBroker: defineAction(setTraderBrokerParams, async (ctx, { broker }) => {
+    const user = await ctx.caller.requireUser();
+    const choice = await resolveBroker(ctx.services.db, broker);
+    if (typeof choice === 'string') throw badRequest(choice);
+    await setUserBroker(ctx.services.db, user.id, choice);
+    return { status: 1, data: [], desc: '' };
+  }),
+
+  /** Sends the browser to a listed broker's page on the content site. */
+  redirectToBrokerPageWithId: defineAction(brokerRedirectParams, async (ctx, { broker_id }) => {
+    const base = contentSiteBase(ctx.services.config, ctx.request ?? {});
+    const address = await brokerPageAddress(ctx.services.db, broker_id, base);
+    ctx.status(302);
+    ctx.header('Location', address);
+    return { status: 1, url: address };
+  }),
+};

@@ -16,7 +16,8 @@ function present(value: string | undefined): string | undefined {
   return v === '' || v === 'null' || v === 'undefined' ? undefined : v;
 }
 
-const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+/** The shape of a device id the servers accept. */
+export const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
 /**
  * Who sends a request. A valid session token names a user (and through it their trader);
@@ -24,7 +25,7 @@ const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
  * is never reached through a device id.
  */
 export class Caller {
-  readonly token: string | undefined;
+  private currentToken: string | undefined;
   readonly deviceId: string | undefined;
   private userLookup: Promise<User | undefined> | undefined;
   private traderLookup: Promise<Trader | undefined> | undefined;
@@ -34,9 +35,19 @@ export class Caller {
     token: string | undefined,
     deviceId: string | undefined,
   ) {
-    this.token = present(token);
+    this.currentToken = present(token);
     const device = present(deviceId);
     this.deviceId = device && DEVICE_ID.test(device) ? device : undefined;
+  }
+
+  get token(): string | undefined {
+    return this.currentToken;
+  }
+
+  /** After a sign-in the rest of the request (its pushed headers) belongs to the new session. */
+  signedIn(token: string): void {
+    this.currentToken = token;
+    this.reset();
   }
 
   /** The user of a valid, unrevoked session token. */

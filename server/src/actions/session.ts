@@ -1,4 +1,183 @@
-// Placeholder until these actions land; replaced wholesale.
-import type { ActionTable } from './registry.js';
+import { z } from 'zod';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { ApiError, badRequest, unauthorized } from '../http/errors.js';
+import { verifyIdToken, type IdTokenClaims } from '../identity/jwt.js';
+import { resolveBroker } from './brokers.js';
+import { ensureUserTrader } from './caller.js';
+import { deviceActions } from './devices.js';
+import { defineAction, type ActionTable } from './registry.js';
+import { noSocialLogin, type SocialLoginProvider } from './social-login.js';
+import {
+  GUEST_SESSION,
+  createSession,
+  findOrCreateUser,
+  touchSession,
+  userSessionRecord,
+  type BrokerChoice,
+} from './users.js';
 
-export const sessionActions: ActionTable = {};
+const SIGN_IN_REFUSED = 'We could not verify your sign-in, please sign in again';
+
+/** The app sends the text "null" for a value it does not have. */
+const blank = (v: string | undefined) =>
+  v === undefined || v === '' || v === 'null' ? undefined : v;
+
+const optionalText = (max: number, what: string) =>
+  z.string().trim().max(max, `${what} is too long`).optional().transform(blank);
+
+const getSessionParams = z.object({
+  token: z.string().max(1024, 'the token is too long').optional(),
+  deviceId: z.string().max(256, 'the device id is too long').optional(),
+});
+
+const signUpParams = z.object({
+  firebase_id: z.string().trim().min(1, 'empty').max(128, 'too long'),
+  email: z.string().trim().min(3, 'not an e-mail address').max(254, 'too long'),
+  fname: optionalText(100, 'the first name'),
+  lname: optionalText(100, 'the last name'),
+  broker_id: optionalText(12, 'the broker id').refine(
+    (v) => v === undefined || /^-?\d{1,9}$/.test(v),
+    'choose a broker from the list',
+  ),
+  broker_name: optionalText(500, 'the broker name'),
+  verified: z
+    .enum(['true', 'false', '1', '0', ''], 'must be true or false')
+    .optional()
+    .transform((v) => v === 'true' || v === '1'),
+  // Minutes, UTC minus local time; anything else is ignored rather than refused.
+  tmz: z
+    .string()
+    .optional()
+    .transform((v) => {
+      const minutes = v !== undefined && /^\s*-?\d{1,4}\s*$/.test(v) ? Number(v) : NaN;
+      return Number.isInteger(minutes) && Math.abs(minutes) <= 840 ? minutes : undefined;
+    }),
+  id_token: z.string().max(8192).optional(),
+});
+
+/**
+ * The hosted sign-in account behind an ID token, if the token is ours, current, names the
+ * account the request names, and the account is still in good standing.
+ */
+export async function verifySignIn(
+  db: Db,
+  config: Config,
+  nowMs: number,
+  request: { idToken: string | undefined; uid: string; email: string },
+): Promise<IdTokenClaims | undefined> {
+  if (!request.idToken) return undefined;
+  const nowSeconds = Math.floor(nowMs / 1000);
+  const claims = verifyIdToken(
+    request.idToken,
+    config.authSecret,
+    config.identityProjectId,
+    nowSeconds,
+  );
+  if (!claims || claims.sub !== request.uid) return undefined;
+  if (typeof claims.email !== 'string') return undefined;
+  if (claims.email.toLowerCase() !== request.email.toLowerCase()) return undefined;
+  const account = await db
+    .selectFrom('identity_accounts')
+    .select(['disabled', 'valid_since'])
+    .where('local_id', '=', claims.sub)
+    .executeTakeFirst();
+  if (!account || account.disabled) return undefined;
+  if (typeof claims.iat !== 'number' || claims.iat < Number(account.valid_since)) return undefined;
+  return claims;
+}
+
+export interface SessionActionOptions {
+  /** Checks social-network access tokens; none is connected by default. */
+  socialLogin?: SocialLoginProvider;
+}
+
+/** The session actions; a server with a social login passes its provider. */
+export function makeSessionActions(options: SessionActionOptions = {}): ActionTable {
+  const socialLogin = options.socialLogin ?? noSocialLogin;
+  return {
+    ...deviceActions,
+
+    /** The session of the token, or the guest answer when it identifies nobody. */
+    getSession: defineAction(getSessionParams, async (ctx) => {
+      const user = await ctx.caller.user();
+      const token = ctx.caller.token;
+      if (!user || !token) return { ...GUEST_SESSION };
+      await touchSession(ctx.services.db, token, ctx.services.now());
+      return userSessionRecord(user, token);
+    }),
+
+    /** Exchanges a verified hosted sign-in for a game session. */
+    signUpWithFirebase: defineAction(signUpParams, async (ctx, p) => {
+      const { db, config } = ctx.services;
+      const now = ctx.services.now();
+      const claims = await verifySignIn(db, config, now, {
+        idToken: p.id_token,
+        uid: p.firebase_id,
+        email: p.email,
+      });
+      if (!claims) throw unauthorized(SIGN_IN_REFUSED);
+
+      // A broker that cannot be stored does not stop the sign-in; the app asks again later.
+      let broker: BrokerChoice | undefined;
+      if (p.broker_id !== undefined) {
+        const choice = await resolveBroker(db, {
+          id: Number(p.broker_id),
+          name: p.broker_name ?? '',
+        });
+        if (typeof choice !== 'string') broker = choice;
+      }
+      const user = await findOrCreateUser(
+        db,
+        {
+          firebaseUid: claims.sub,
+          email: claims.email,
+          fname: p.fname ?? '',
+          lname: p.lname ?? '',
+          brokerId: broker?.id,
+          brokerName: broker?.name,
+          brokerThumb: broker?.thumb,
+          verified: p.verified,
+          tmz: p.tmz,
+        },
+        now,
+      );
+      await ensureUserTrader(db, user.id, ctx.caller.deviceId);
+      const token = await createSession(db, user.id, now);
+      ctx.caller.signedIn(token);
+      return { status: 1, session: userSessionRecord(user, token) };
+    }),
+
+    /** Exchanges a social network's access token for a game session token. */
+    fbLoginWithAccessToken: defineAction(
+      z.object({ at: z.string().trim().max(4096, 'the access token is too long').optional() }),
+      async (ctx, { at }) => {
+        if (!socialLogin.configured) {
+          throw badRequest('Facebook login is not available, please sign in with your e-mail');
+        }
+        if (!at) throw badRequest('Missing parameter at');
+        const profile = await socialLogin.verifyAccessToken(at);
+        if (!profile) throw new ApiError(401, 'We could not verify your Facebook login');
+        const { db } = ctx.services;
+        const now = ctx.services.now();
+        const user = await findOrCreateUser(
+          db,
+          {
+            firebaseUid: `${socialLogin.name}:${profile.id}`,
+            email: profile.email,
+            fname: profile.fname,
+            lname: profile.lname,
+            verified: profile.emailVerified,
+          },
+          now,
+        );
+        await ensureUserTrader(db, user.id, ctx.caller.deviceId);
+        const token = await createSession(db, user.id, now);
+        ctx.caller.signedIn(token);
+        return { status: 1, data: { token } };
+      },
+    ),
+  };
+}
+
+export const sessionActions: ActionTable = makeSessionActions();

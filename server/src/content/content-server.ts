@@ -1,13 +1,58 @@
-// Placeholder until this server lands; replaced wholesale.
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { ApiError } from '../http/errors.js';
+import { loggerOptions } from '../http/redact.js';
 import type { Services } from '../services.js';
-import { installErrorHandler } from '../http/errors.js';
 
-export async function buildContentServer(_options: {
+/** A group of routes of the content site's JSON interface (broker posts, articles …). */
+export type ContentRoutes = (app: FastifyInstance, services: Services) => void | Promise<void>;
+
+/** The route groups the content site serves; add new groups here. */
+export const contentRoutes: ContentRoutes[] = [];
+
+/** An error in the shape of the content site's JSON interface. */
+export function restError(status: number, code: string, message: string) {
+  return { code, message, data: { status } };
+}
+
+/**
+ * The content site: a JSON interface open to any origin. Unknown paths and failures answer in
+ * the interface's own error shape.
+ */
+export async function buildContentServer(options: {
   services: Services;
   logger?: boolean;
+  routes?: ContentRoutes[];
 }): Promise<FastifyInstance> {
-  const app = Fastify();
-  installErrorHandler(app);
+  const { services } = options;
+  const app = Fastify({
+    logger: options.logger ? loggerOptions(services.config.logLevel) : false,
+  });
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'], maxAge: 600 });
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply
+        .code(error.statusCode)
+        .send(restError(error.statusCode, 'rest_invalid_param', error.desc));
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send(restError(status, 'rest_invalid_request', 'Bad request'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(500)
+      .send(restError(500, 'rest_internal_error', 'Something went wrong, please try again'));
+  });
+  app.setNotFoundHandler((_request, reply) =>
+    reply
+      .code(404)
+      .send(
+        restError(404, 'rest_no_route', 'No route was found matching the URL and request method'),
+      ),
+  );
+
+  for (const routes of options.routes ?? contentRoutes) await routes(app, services);
   return app;
 }

@@ -1,13 +1,54 @@
-// Placeholder until this server lands; replaced wholesale.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
 import type { Services } from '../services.js';
-import { installErrorHandler } from '../http/errors.js';
+import { ApiError, badRequest, describeZodError, installErrorHandler } from '../http/errors.js';
+import { parseQuery, queryOf, single, type QueryRecord } from '../http/query.js';
+import { loggerOptions } from '../http/redact.js';
+import { brokerPageAddress, brokerRedirectParams, contentSiteBase } from './redirects.js';
 
-export async function buildLinkServer(_options: {
+type LinkTarget = (
+  services: Services,
+  query: QueryRecord,
+  request: FastifyRequest,
+) => Promise<string>;
+
+const configured =
+  (pick: (links: Config['links']) => string): LinkTarget =>
+  async (services) =>
+    pick(services.config.links);
+
+/** Every link the app opens in a browser, by action; each names an address of ours. */
+const LINKS: Record<string, LinkTarget> = {
+  tutorials: configured((l) => l.tutorials),
+  rateUs: configured((l) => l.rateUs),
+  realMoneyButton: configured((l) => l.realMoneyButton),
+  redirectToBrokerPageWithId: async (services, query, request) => {
+    const parsed = brokerRedirectParams.safeParse(query);
+    if (!parsed.success) throw badRequest(describeZodError(parsed.error));
+    const base = contentSiteBase(services.config, request);
+    return brokerPageAddress(services.db, parsed.data.broker_id, base);
+  },
+};
+
+/** The link server: GET /web-action.php answers with a redirect to one of our pages. */
+export async function buildLinkServer(options: {
   services: Services;
   logger?: boolean;
 }): Promise<FastifyInstance> {
-  const app = Fastify();
+  const { services } = options;
+  const app = Fastify({
+    logger: options.logger ? loggerOptions(services.config.logLevel) : false,
+    routerOptions: { querystringParser: () => ({}) },
+  });
   installErrorHandler(app);
+
+  app.get('/web-action.php', async (request, reply) => {
+    const query = parseQuery(queryOf(request.url));
+    const name = single(query.action, 'action');
+    const target = name && Object.hasOwn(LINKS, name) ? LINKS[name] : undefined;
+    if (!target) throw new ApiError(404, 'This link is not available');
+    const address = await target(services, query, request);
+    return reply.code(302).header('Cache-Control', 'no-store').redirect(address);
+  });
   return app;
 }

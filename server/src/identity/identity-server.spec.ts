@@ -1,0 +1,197 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects } from '../test/dialects.js';
+import { startTestServers, type TestServers } from '../test/harness.js';
+import { createAccount } from './accounts.js';
+import { buildIdentityServer } from './identity-server.js';
+import { signJwt } from './jwt.js';
+
+const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
+const SIGN_IN = '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k';
+const LOOKUP = '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k';
+const SEND_OOB = '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k';
+const RESET = '/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=k';
+const TOKEN = '/securetoken.googleapis.com/v1/token?key=k';
+const FORM = 'application/x-www-form-urlencoded';
+
+const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+
+describe.each(dialects())('identity service on %s', (dialect) => {
+  let servers: TestServers;
+  let identity: FastifyInstance;
+  const windowMs = 60_000;
+
+  beforeAll(async () => {
+    servers = await startTestServers(dialect);
+    identity = await buildIdentityServer({
+      services: servers.services,
+      limits: { perEmail: 2, perClient: 3, windowMs },
+    });
+    await identity.ready();
+    await createAccount(
+      servers.services.db,
+      { email: 'ann@example.com', password: 'secret1', displayName: 'Ann' },
+      servers.clock.now(),
+    );
+  });
+  afterAll(async () => {
+    await identity.close();
+    await servers.close();
+  });
+
+  const post = (url: string, payload: object, remoteAddress = '127.0.0.1') =>
+    identity.inject({ method: 'POST', url, payload, remoteAddress });
+  const signIn = (email: string, password: string, remoteAddress?: string) =>
+    post(SIGN_IN, { email, password, returnSecureToken: true }, remoteAddress);
+  const message = (res: { json(): { error?: { message?: string } } }) => res.json().error?.message;
+
+  it('issues an HS256 ID token with the claims the game server and the SDK read', async () => {
+    const res = await signIn('ann@example.com', 'secret1');
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ email: 'ann@example.com', expiresIn: '3600', registered: true });
+    const [head, claims] = (body.idToken as string).split('.').slice(0, 2).map(decode);
+    expect(head).toEqual({ alg: 'HS256', typ: 'JWT' });
+    const project = servers.services.config.identityProjectId;
+    const nowS = Math.floor(servers.clock.now() / 1000);
+    expect(claims).toEqual({
+      iss: `https://securetoken.google.com/${project}`,
+      aud: project,
+      sub: body.localId,
+      user_id: body.localId,
+      iat: nowS,
+      exp: nowS + 3600,
+      auth_time: nowS,
+      email: 'ann@example.com',
+      email_verified: false,
+      name: 'Ann',
+      firebase: { identities: { email: ['ann@example.com'] }, sign_in_provider: 'password' },
+    });
+    const lookup = await post(LOOKUP, { idToken: body.idToken });
+    expect(lookup.json().users[0]).toMatchObject({
+      localId: body.localId,
+      displayName: 'Ann',
+      lastLoginAt: String(servers.clock.now()),
+    });
+  });
+
+  it('accepts only ID tokens signed with the service key', async () => {
+    const { idToken } = (await signIn('ann@example.com', 'secret1')).json();
+    const [head, body] = (idToken as string).split('.');
+    const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
+    const forged = [
+      `${none}.${body}.`,
+      `${head}.${body}.${'A'.repeat(43)}`,
+      signJwt(decode(body!), 'another-secret'),
+    ];
+    for (const token of forged) {
+      const res = await post(LOOKUP, { idToken: token });
+      expect(res.statusCode).toBe(400);
+      expect(message(res)).toBe('INVALID_ID_TOKEN');
+    }
+  });
+
+  it('limits failed sign-ins per address and per client, and a success clears the address', async () => {
+    // Per address, from any client: a success in between starts the count again.
+    expect(message(await signIn('ann@example.com', 'wrong-1', '10.0.0.1'))).toBe(
+      'INVALID_LOGIN_CREDENTIALS',
+    );
+    expect((await signIn('ann@example.com', 'secret1', '10.0.0.1')).statusCode).toBe(200);
+    for (const attempt of ['wrong-2', 'wrong-3']) {
+      expect(message(await signIn('ann@example.com', attempt, '10.0.0.2'))).toBe(
+        'INVALID_LOGIN_CREDENTIALS',
+      );
+    }
+    const blocked = await signIn('ann@example.com', 'secret1', '10.0.0.3');
+    expect(message(blocked)).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+
+    // Per client, across addresses.
+    for (const who of ['x1', 'x2', 'x3']) {
+      expect(message(await signIn(`${who}@example.com`, 'secret1', '10.0.0.9'))).toBe(
+        'INVALID_LOGIN_CREDENTIALS',
+      );
+    }
+    expect(message(await signIn('x4@example.com', 'secret1', '10.0.0.9'))).toMatch(
+      /^TOO_MANY_ATTEMPTS_TRY_LATER/,
+    );
+
+    servers.clock.advance(windowMs);
+    expect((await signIn('ann@example.com', 'secret1', '10.0.0.3')).statusCode).toBe(200);
+  });
+
+  // prettier-ignore
+  it.each([
+    ['an empty body', SIGN_UP, 'application/json', '', 400, 'MISSING_EMAIL'],
+    ['broken JSON', SIGN_UP, 'text/plain', '{"email":', 400, 'INVALID_JSON'],
+    ['a JSON list', SIGN_IN, 'application/json', '[1,2]', 400, 'INVALID_ARGUMENT'],
+    ['a number as address', SIGN_IN, 'application/json', '{"email":5}', 400, 'INVALID_ARGUMENT'],
+    ['no password', SIGN_IN, 'application/json', '{"email":"a@b.co"}', 400, 'MISSING_PASSWORD'],
+    ['a malformed address', SIGN_IN, 'text/plain', '{"email":"a@","password":"x"}', 400, 'INVALID_EMAIL'],
+    ['another mail kind', SEND_OOB, 'application/json', '{"requestType":"VERIFY_EMAIL"}', 400, 'INVALID_REQ_TYPE'],
+    ['an unknown code', RESET, 'application/json', '{"oobCode":"nope"}', 400, 'INVALID_OOB_CODE'],
+    ['another grant', TOKEN, FORM, 'grant_type=password', 400, 'INVALID_GRANT_TYPE'],
+    ['an unknown refresh token', TOKEN, FORM, 'grant_type=refresh_token&refresh_token=x', 400, 'INVALID_REFRESH_TOKEN'],
+    ['an XML body', SIGN_IN, 'application/xml', '<a/>', 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    ['a body over 64 KiB', SIGN_IN, 'application/json', `{"email":"${'a'.repeat(70_000)}"}`, 413, 'PAYLOAD_TOO_LARGE'],
+    ['an unknown path', '/v1/accounts:delete', 'application/json', '{}', 404, 'NOT_FOUND'],
+  ])('answers %s with a JSON error', async (_name, url, type, payload, status, code) => {
+    const res = await identity.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.code).toBe(status);
+    expect(message(res)!.split(' : ')[0]).toBe(code);
+  });
+
+  it('lets reset codes expire after an hour', async () => {
+    await post(SEND_OOB, { requestType: 'PASSWORD_RESET', email: 'ann@example.com' });
+    const project = servers.services.config.identityProjectId;
+    const codes = (
+      await identity.inject({ method: 'GET', url: `/emulator/v1/projects/${project}/oobCodes` })
+    ).json().oobCodes;
+    expect(codes).toHaveLength(1);
+    expect(codes[0].oobLink).toContain(encodeURIComponent(codes[0].oobCode));
+    servers.clock.advance(60 * 60 * 1000);
+    const res = await post(RESET, { oobCode: codes[0].oobCode, newPassword: 'secret99' });
+    expect(message(res)).toBe('EXPIRED_OOB_CODE');
+  });
+
+  it('shows the outbox only on this machine and never to a web page', async () => {
+    const url = `/emulator/v1/projects/${servers.services.config.identityProjectId}/oobCodes`;
+    const remote = await identity.inject({ method: 'GET', url, remoteAddress: '192.168.1.20' });
+    expect(remote.statusCode).toBe(403);
+    const local = await identity.inject({
+      method: 'GET',
+      url,
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(local.statusCode).toBe(200);
+    expect(local.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers the preflight for the SDK headers from any origin', async () => {
+    const res = await identity.inject({
+      method: 'OPTIONS',
+      url: SIGN_IN,
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-client-version,x-firebase-gmpid',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
+    for (const header of [
+      'content-type',
+      'x-client-version',
+      'x-firebase-gmpid',
+      'x-firebase-client',
+    ]) {
+      expect(allowed).toContain(header);
+    }
+  });
+});

@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { Db, DbOrTx } from '../db/database.js';
+import type { IdentityOobCodesTable } from '../db/schema.js';
+
+/**
+ * Out-of-band codes. Mails are never sent: each code stands for the mail that would carry it,
+ * and the codes together form the outbox that operators and tests read.
+ */
+
+export type OobRequestType = 'PASSWORD_RESET';
+export type OobCodeRow = Selectable<IdentityOobCodesTable>;
+
+/** A code can be used for one hour after it was issued. */
+export const OOB_CODE_LIFETIME_MS = 60 * 60 * 1000;
+
+export interface OutboxMail {
+  email: string;
+  requestType: string;
+  oobCode: string;
+  /** Epoch milliseconds. */
+  createdAt: number;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+/** Issues a new single-use code for the account: the mail that would carry it joins the outbox. */
+export async function issueOobCode(
+  db: DbOrTx,
+  account: { local_id: string; email: string },
+  requestType: OobRequestType,
+  nowMs: number,
+): Promise<string> {
+  const code = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('identity_oob_codes')
+    .values({
+      code,
+      local_id: account.local_id,
+      email: account.email,
+      request_type: requestType,
+      created_at_ms: nowMs,
+      expires_at_ms: nowMs + OOB_CODE_LIFETIME_MS,
+      used_at_ms: null,
+    })
+    .execute();
+  return code;
+}
+
+export type OobCheck =
+  { ok: true; row: OobCodeRow } | { ok: false; error: 'INVALID_OOB_CODE' | 'EXPIRED_OOB_CODE' };
+
+/** The code's record while it is unused and unexpired. */
+export async function checkOobCode(db: DbOrTx, code: string, nowMs: number): Promise<OobCheck> {
+  const row = await db
+    .selectFrom('identity_oob_codes')
+    .selectAll()
+    .where('code', '=', code)
+    .executeTakeFirst();
+  if (!row || row.used_at_ms !== null) return { ok: false, error: 'INVALID_OOB_CODE' };
+  if (row.expires_at_ms <= nowMs) return { ok: false, error: 'EXPIRED_OOB_CODE' };
+  return { ok: true, row };
+}
+
+/**
+ * Marks a code used; false when another request used it first. Every other open code of the
+ * same kind for the account is used up with it, so one reset closes all earlier reset mails.
+ */
+export async function useOobCode(db: DbOrTx, row: OobCodeRow, nowMs: number): Promise<boolean> {
+  const used = await db
+    .updateTable('identity_oob_codes')
+    .set({ used_at_ms: nowMs })
+    .where('code', '=', row.code)
+    .where('used_at_ms', 'is', null)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) return false;
+  await db
+    .updateTable('identity_oob_codes')
+    .set({ used_at_ms: nowMs })
+    .where('local_id', '=', row.local_id)
+    .where('request_type', '=', row.request_type)
+    .where('used_at_ms', 'is', null)
+    .execute();
+  return true;
+}
+
+/** Codes that can still be used, oldest first. */
+export function openOobCodes(db: Db, nowMs: number): Promise<OobCodeRow[]> {
+  return db
+    .selectFrom('identity_oob_codes')
+    .selectAll()
+    .where('used_at_ms', 'is', null)
+    .where('expires_at_ms', '>', nowMs)
+    .orderBy('created_at_ms')
+    .orderBy('code')
+    .execute();
+}
+
+/** Every mail ever put in the outbox, oldest first. */
+export async function listOutbox(db: Db): Promise<OutboxMail[]> {
+  const rows = await db
+    .selectFrom('identity_oob_codes')
+    .selectAll()
+    .orderBy('created_at_ms')
+    .orderBy('code')
+    .execute();
+  return rows.map((r) => ({
+    email: r.email,
+    requestType: r.request_type,
+    oobCode: r.code,
+    createdAt: r.created_at_ms,
+    expiresAt: r.expires_at_ms,
+    usedAt: r.used_at_ms,
+  }));
+}

@@ -1,0 +1,86 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+/** Shortest password an account may have. */
+export const MIN_PASSWORD_LENGTH = 6;
+/** Longest password accepted; longer input is refused before any hashing. */
+export const MAX_PASSWORD_LENGTH = 1024;
+
+/** scrypt cost of new hashes: N=2^17, r=8, p=1 (128 MiB, about 0.4 s on one core). */
+export const SCRYPT_COST = { N: 2 ** 17, r: 8, p: 1 } as const;
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+/** Highest cost accepted when reading a stored hash, so a bad row cannot exhaust memory. */
+const MAX_N = 2 ** 20;
+const MAX_R = 32;
+const MAX_P = 16;
+
+function derive(password: string, salt: Buffer, cost: ScryptOptions): Promise<Buffer> {
+  const N = cost.N ?? SCRYPT_COST.N;
+  const r = cost.r ?? SCRYPT_COST.r;
+  const p = cost.p ?? SCRYPT_COST.p;
+  // scrypt needs 128·N·r bytes; leave headroom over Node's 32 MiB default.
+  const maxmem = 128 * N * r * p + 64 * 1024 * 1024;
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { N, r, p, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+/** Hashes a password into the text "scrypt$N$r$p$salt$hash" (salt and hash in base64url). */
+export async function hashPassword(
+  password: string,
+  cost: { N: number; r: number; p: number } = SCRYPT_COST,
+): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await derive(password, salt, cost);
+  return [
+    'scrypt',
+    cost.N,
+    cost.r,
+    cost.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
+}
+
+interface ParsedHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(stored: string): ParsedHash | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
+  const powerOfTwo = Number.isInteger(N) && N > 1 && (N & (N - 1)) === 0;
+  if (!powerOfTwo || N > MAX_N) return undefined;
+  if (!Number.isInteger(r) || r < 1 || r > MAX_R) return undefined;
+  if (!Number.isInteger(p) || p < 1 || p > MAX_P) return undefined;
+  const salt = Buffer.from(parts[4]!, 'base64url');
+  const key = Buffer.from(parts[5]!, 'base64url');
+  if (salt.length === 0 || key.length === 0) return undefined;
+  return { N, r, p, salt, key };
+}
+
+/** True when the password matches the stored hash; a malformed hash matches nothing. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed) {
+    await spendOneHash(password);
+    return false;
+  }
+  const key = await derive(password, parsed.salt, parsed);
+  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+}
+
+/**
+ * Spends the time of one verification, so that a sign-in for an unknown address takes as long
+ * as one for a known address.
+ */
+export async function spendOneHash(password: string): Promise<void> {
+  await derive(password, randomBytes(SALT_LENGTH), SCRYPT_COST);
+}

@@ -1,4 +1,19 @@
-// Placeholder until these actions land; replaced wholesale.
-import type { ActionTable } from './registry.js';
+import { catalogue, queryTable, tableParams } from '../tables/index.js';
+import { defineAction, type ActionTable } from './registry.js';
 
-export const tableActions: ActionTable = {};
+/** The table protocol: one action over every table of the catalogue. */
+export const tableActions: ActionTable = {
+  query_table: defineAction(tableParams, (ctx, params) =>
+    queryTable(
+      catalogue,
+      {
+        services: ctx.services,
+        db: ctx.services.db,
+        caller: ctx.caller,
+        now: ctx.services.now(),
+        query: ctx.query,
+      },
+      params,
+    ),
+  ),
+};

@@ -93,7 +93,8 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
       headerText(request, 'deviceId') || deviceParam,
     );
 
-    const parsed = action.params.safeParse(query);
+    // With the input in each issue, a wrong value is told apart from a missing one.
+    const parsed = action.params.safeParse(query, { reportInput: true });
     if (!parsed.success) throw badRequest(describeZodError(parsed.error));
 
     let status = 200;
@@ -103,6 +104,7 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
       query,
       header: (n, v) => void reply.header(n, v),
       status: (code) => void (status = code),
+      request: { hostname: request.hostname, protocol: request.protocol },
     };
     const body = await action.handle(ctx, parsed.data as never);
     await pushHeaders(services, caller, reply);

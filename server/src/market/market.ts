@@ -1,37 +1,465 @@
-// Placeholder until the market simulator lands; replaced wholesale.
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import type { Insertable } from 'kysely';
+import type { RatesTable } from '../db/schema.js';
+import { parseUtcText, utcText } from '../db/time.js';
+import { roundToDigits, unitsToText } from '../trading/units.js';
 import type { PairInfo, PriceSource, PriceUpdate } from './types.js';
+import { PairWalk, seededRng, type Rng } from './walk.js';
 
 export interface MarketOptions {
   db: Db;
   config: Config;
   now: () => number;
+  /** Told of every price change, in time order; awaited before the market moves on. */
   onPrices: (updates: PriceUpdate[]) => Promise<void>;
+  /** Where failures of timer-driven ticks go (default: the console). */
+  onError?: (error: unknown) => void;
 }
 
+/** One entry of the pair list, prices as texts with the pair's decimals. */
+export interface StockRecord {
+  pair_id: string;
+  pair_name: string;
+  symbol: string;
+  digits: string;
+  /** Open, high and low of the record in progress; close is the current price. */
+  open: string;
+  high: string;
+  low: string;
+  close: string;
+  /** Time of the current price. */
+  ts: string;
+}
+
+/** One persisted rate record, prices as texts with the pair's decimals. */
+export interface RateRecord {
+  id: string;
+  ts: string;
+  open: string;
+  high: string;
+  low: string;
+  close: string;
+}
+
+/** The most records one rates answer holds. */
+export const MAX_RATE_RECORDS = 2510;
+
+const DAY_MS = 86_400_000;
+const PRUNE_EVERY_MS = 3_600_000;
+/** Rows per insert statement, well below SQLite's bound-parameter limit (6 per row). */
+const INSERT_ROWS = 294;
+/** Rows per transaction while filling history. */
+const FLUSH_ROWS = INSERT_ROWS * 10;
+/** Commands applied per tick at most; the rest wait for the next tick. */
+const COMMANDS_PER_TICK = 200;
+/** Timers fire this late on purpose, so that a tick never lands just before a record ends. */
+const TIMER_SLACK_MS = 2;
+
+interface PairState {
+  info: PairInfo;
+  walk: PairWalk;
+  /** The record in progress. */
+  open: number;
+  high: number;
+  low: number;
+  /** Random numbers of the record in progress. */
+  rng: Rng;
+}
+
+/**
+ * The simulated market. Every pair walks on its own seeded random walk; a tick moves every pair
+ * one step; one rate record per pair is persisted for every interval of the rate grid.
+ *
+ * A record covers the interval (ts, ts + interval]: `ts` is the interval's start on the grid,
+ * `open` the price at that instant, `close` the price at its end, and the ticks in between set
+ * `high` and `low`. The record in progress is kept in memory until its interval ends.
+ */
 export class Market implements PriceSource {
+  private states: PairState[] = [];
   private list: PairInfo[] = [];
-  private prices = new Map<number, number>();
-  constructor(private readonly options: MarketOptions) {}
-  async init(): Promise<void> {
-    const rows = await this.options.db.selectFrom('pairs').selectAll().orderBy('id').execute();
-    this.list = rows.map((r) => ({ id: r.id, name: r.name, symbol: r.symbol, digits: r.digits }));
-    for (const r of rows) this.prices.set(r.id, r.start_rate);
+  private byId = new Map<number, PairState>();
+  private bySymbol = new Map<string, PairState>();
+  private recordStart = 0;
+  private priceTs = 0;
+  private lastPruneMs = 0;
+  private unsaved: Insertable<RatesTable>[] = [];
+  private stocksCache: StockRecord[] | undefined;
+  private chain: Promise<unknown> = Promise.resolve();
+  private timer: NodeJS.Timeout | undefined;
+  private running = false;
+
+  private readonly interval: number;
+  private readonly tickStep: number;
+  private readonly candleSteps: number;
+
+  constructor(private readonly options: MarketOptions) {
+    const { config } = options;
+    this.interval = config.rateIntervalMs;
+    this.tickStep = Math.min(config.tickMs, config.rateIntervalMs);
+    // Generated records take as many steps as live ones, but at least a few so they look real.
+    this.candleSteps = Math.min(30, Math.max(4, Math.round(this.interval / this.tickStep)));
   }
-  start(): void {}
-  async stop(): Promise<void> {}
-  async tick(): Promise<void> {}
+
+  /**
+   * Loads the pairs and brings the history up to now: a backfill on an empty history, else the
+   * gap since the last record (at most the retention period), told to onPrices record by
+   * record. Prunes old history. Starts no timer.
+   */
+  async init(): Promise<void> {
+    const { db, config } = this.options;
+    const rows = await db.selectFrom('pairs').selectAll().orderBy('id').execute();
+    if (rows.length === 0) throw new Error('The market has no currency pairs: seed the database');
+    this.states = rows.map((r) => {
+      const info = { id: r.id, name: r.name, symbol: r.symbol, digits: r.digits };
+      const walk = new PairWalk({
+        startRate: r.start_rate,
+        volatilityPpm: r.volatility_ppm,
+        digits: r.digits,
+      });
+      const price = walk.price;
+      const rng = seededRng(config.marketSeed, r.id);
+      return { info, walk, open: price, high: price, low: price, rng };
+    });
+    this.list = this.states.map((s) => s.info);
+    this.byId = new Map(this.states.map((s) => [s.info.id, s]));
+    this.bySymbol = new Map(this.states.map((s) => [s.info.symbol, s]));
+
+    const now = this.options.now();
+    const current = Math.floor(now / this.interval) * this.interval;
+    const horizon = current - this.retentionSpan();
+    const last = await this.lastRecords();
+    const from = new Map<number, number>();
+    const gapped = new Set<number>();
+    let begin = current;
+    for (const state of this.states) {
+      const record = last.get(state.info.id);
+      if (!record) {
+        from.set(state.info.id, current - config.backfillRecords * this.interval);
+        continue;
+      }
+      state.walk.set(record.close);
+      // ts holds whole seconds: the next interval is the first grid point a second after it.
+      const next = Math.ceil((parseUtcText(record.ts) + 1000) / this.interval) * this.interval;
+      from.set(state.info.id, Math.max(next, horizon));
+      gapped.add(state.info.id);
+      // A clock set back: never write a second record for an interval already written.
+      begin = Math.max(begin, next);
+    }
+    await this.fill(from, current, gapped);
+    this.beginRecord(begin);
+    this.priceTs = now;
+    await this.prune(now);
+  }
+
+  /** Ticks on timers until stop(); a tick never overlaps the one before. */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.schedule();
+  }
+
+  /** Clears the timers and waits for a tick in progress. */
+  async stop(): Promise<void> {
+    this.running = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.chain;
+  }
+
+  /**
+   * One tick at now(): applies pending operator prices, moves every other pair one step, tells
+   * onPrices, and persists the records of an interval that has ended. Intervals missed since
+   * the last tick are filled first, as after a restart.
+   */
+  tick(): Promise<void> {
+    return this.serial(() => this.runTick());
+  }
+
+  /** Sets a pair's price at once (rounded to its decimals) and tells onPrices. */
+  applyPrice(pairId: number, units: number): Promise<void> {
+    return this.serial(async () => {
+      const state = this.byId.get(pairId);
+      if (!state) throw new Error(`Unknown currency pair ${pairId}`);
+      const now = this.options.now();
+      const price = state.walk.set(units);
+      this.record(state, price);
+      this.priceTs = now;
+      await this.options.onPrices([{ pairId, low: price, high: price, close: price, ts: now }]);
+    });
+  }
+
+  /** The pairs in pair order. */
   pairs(): PairInfo[] {
     return this.list;
   }
+
   pair(pairId: number): PairInfo | undefined {
-    return this.list.find((p) => p.id === pairId);
+    return this.byId.get(pairId)?.info;
   }
+
+  /** A pair by its symbol, "EURUSD" (also "eur/usd"). */
+  pairBySymbol(symbol: string): PairInfo | undefined {
+    return this.bySymbol.get(symbol.toUpperCase().replace('/', ''))?.info;
+  }
+
   price(pairId: number): number | undefined {
-    return this.prices.get(pairId);
+    return this.byId.get(pairId)?.walk.price;
   }
+
+  /** Milliseconds until the next record is persisted, plus a margin so a poll lands after it. */
   nextRecordInMs(): number {
-    return this.options.config.rateIntervalMs;
+    const margin = Math.min(250, Math.floor(this.interval / 5));
+    const due = this.recordStart + this.interval - this.options.now();
+    return Math.ceil(Math.max(0, due) + margin);
+  }
+
+  /** The pair list with each pair's current price, in pair order. */
+  stocks(): StockRecord[] {
+    if (!this.stocksCache) {
+      const ts = utcText(this.priceTs);
+      this.stocksCache = this.states.map((s) => {
+        const d = s.info.digits;
+        return {
+          pair_id: String(s.info.id),
+          pair_name: s.info.name,
+          symbol: s.info.symbol,
+          digits: String(d),
+          open: unitsToText(s.open, d),
+          high: unitsToText(s.high, d),
+          low: unitsToText(s.low, d),
+          close: unitsToText(s.walk.price, d),
+          ts,
+        };
+      });
+    }
+    return this.stocksCache;
+  }
+
+  /** A pair's persisted records with an id above `latestRateId`, newest first, `limit` at most. */
+  async ratesAfter(pairId: number, latestRateId: number, limit: number): Promise<RateRecord[]> {
+    const state = this.byId.get(pairId);
+    if (!state) return [];
+    const digits = state.info.digits;
+    const rows = await this.options.db
+      .selectFrom('rates')
+      .select(['id', 'ts', 'open', 'high', 'low', 'close'])
+      .where('pair_id', '=', pairId)
+      .where('id', '>', latestRateId)
+      .orderBy('id', 'desc')
+      .limit(Math.max(0, Math.min(limit, MAX_RATE_RECORDS)))
+      .execute();
+    return rows.map((r) => ({
+      id: String(r.id),
+      ts: r.ts,
+      open: unitsToText(r.open, digits),
+      high: unitsToText(r.high, digits),
+      low: unitsToText(r.low, digits),
+      close: unitsToText(r.close, digits),
+    }));
+  }
+
+  private async runTick(): Promise<void> {
+    const now = this.options.now();
+    const slot = Math.ceil(now / this.interval) * this.interval - this.interval;
+    if (slot > this.recordStart) {
+      // Ticks were missed: the record in progress ends as it stands, the intervals in between
+      // are generated.
+      this.finishRecord();
+      const start = Math.max(this.recordStart, slot - this.retentionSpan());
+      const from = new Map(this.states.map((s) => [s.info.id, start]));
+      await this.fill(from, slot, new Set(from.keys()));
+      this.beginRecord(slot);
+    }
+
+    const commands = await this.takeCommands(now);
+    const updates: PriceUpdate[] = [];
+    for (const state of this.states) {
+      const commanded = commands.get(state.info.id);
+      const price =
+        commanded === undefined
+          ? state.walk.step(state.rng, this.tickStep)
+          : state.walk.set(roundToDigits(commanded, state.info.digits));
+      this.record(state, price);
+      updates.push({ pairId: state.info.id, low: price, high: price, close: price, ts: now });
+    }
+    this.priceTs = now;
+    await this.options.onPrices(updates);
+
+    if (now >= this.recordStart + this.interval) this.finishRecord();
+    await this.flush();
+    if (now - this.lastPruneMs >= PRUNE_EVERY_MS) await this.prune(now);
+  }
+
+  /** Pending operator prices, the newest per pair, marked applied. */
+  private async takeCommands(now: number): Promise<Map<number, number>> {
+    const { db } = this.options;
+    const rows = await db
+      .selectFrom('market_commands')
+      .select(['id', 'pair_id', 'price'])
+      .where('applied_at', 'is', null)
+      .orderBy('id')
+      .limit(COMMANDS_PER_TICK)
+      .execute();
+    const prices = new Map<number, number>();
+    if (rows.length === 0) return prices;
+    await db
+      .updateTable('market_commands')
+      .set({ applied_at: utcText(now) })
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .execute();
+    for (const row of rows) if (row.price > 0) prices.set(row.pair_id, row.price);
+    return prices;
+  }
+
+  /**
+   * Generates records for every interval start in [from(pair), to) in time order, continuing
+   * each pair's walk, and tells onPrices of the records of the `notify` pairs, interval by
+   * interval. Rows are written in batches between the calls, never while onPrices runs.
+   */
+  private async fill(from: Map<number, number>, to: number, notify: Set<number>): Promise<void> {
+    const { marketSeed } = this.options.config;
+    let start = Math.min(...from.values());
+    for (; start < to; start += this.interval) {
+      const ts = utcText(start);
+      const updates: PriceUpdate[] = [];
+      for (const state of this.states) {
+        const first = from.get(state.info.id);
+        if (first === undefined || start < first) continue;
+        const rng = seededRng(marketSeed, state.info.id, start);
+        const c = state.walk.candle(rng, this.interval, this.candleSteps);
+        this.unsaved.push({ pair_id: state.info.id, ts, ...c });
+        if (notify.has(state.info.id)) {
+          updates.push({
+            pairId: state.info.id,
+            low: c.low,
+            high: c.high,
+            close: c.close,
+            ts: start,
+          });
+        }
+      }
+      this.stocksCache = undefined;
+      if (updates.length > 0) {
+        this.priceTs = start;
+        await this.options.onPrices(updates);
+      }
+      if (this.unsaved.length >= FLUSH_ROWS) await this.flush();
+    }
+    await this.flush();
+  }
+
+  /** Writes the finished records; rows that fail to write are kept for the next attempt. */
+  private async flush(): Promise<void> {
+    while (this.unsaved.length > 0) {
+      const batch = this.unsaved.slice(0, FLUSH_ROWS);
+      await this.options.db.transaction().execute(async (tx) => {
+        for (let i = 0; i < batch.length; i += INSERT_ROWS) {
+          await tx
+            .insertInto('rates')
+            .values(batch.slice(i, i + INSERT_ROWS))
+            .execute();
+        }
+      });
+      this.unsaved.splice(0, batch.length);
+    }
+  }
+
+  private record(state: PairState, price: number): void {
+    if (price > state.high) state.high = price;
+    if (price < state.low) state.low = price;
+    this.stocksCache = undefined;
+  }
+
+  /** Queues the records in progress for writing and begins the next interval. */
+  private finishRecord(): void {
+    const ts = utcText(this.recordStart);
+    for (const s of this.states) {
+      this.unsaved.push({
+        pair_id: s.info.id,
+        ts,
+        open: s.open,
+        high: s.high,
+        low: s.low,
+        close: s.walk.price,
+      });
+    }
+    this.beginRecord(this.recordStart + this.interval);
+  }
+
+  private beginRecord(start: number): void {
+    this.recordStart = start;
+    const { marketSeed } = this.options.config;
+    for (const s of this.states) {
+      s.open = s.high = s.low = s.walk.price;
+      s.rng = seededRng(marketSeed, s.info.id, start, 1);
+    }
+    this.stocksCache = undefined;
+  }
+
+  private async lastRecords(): Promise<Map<number, { ts: string; close: number }>> {
+    const { db } = this.options;
+    const newest = await db
+      .selectFrom('rates')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .groupBy('pair_id')
+      .execute();
+    const ids = newest.map((r) => Number(r.id));
+    const found = new Map<number, { ts: string; close: number }>();
+    if (ids.length === 0) return found;
+    const rows = await db
+      .selectFrom('rates')
+      .select(['pair_id', 'ts', 'close'])
+      .where('id', 'in', ids)
+      .execute();
+    for (const r of rows) found.set(r.pair_id, { ts: r.ts, close: r.close });
+    return found;
+  }
+
+  /** The retention period as a whole number of intervals, in ms. */
+  private retentionSpan(): number {
+    const ms = this.options.config.rateRetentionDays * DAY_MS;
+    return Math.floor(ms / this.interval) * this.interval;
+  }
+
+  /** Deletes rate records and applied commands older than the retention period. */
+  private async prune(now: number): Promise<void> {
+    const { db, config } = this.options;
+    const cutoff = utcText(now - config.rateRetentionDays * DAY_MS);
+    await db.deleteFrom('rates').where('ts', '<', cutoff).execute();
+    await db
+      .deleteFrom('market_commands')
+      .where('applied_at', 'is not', null)
+      .where('applied_at', '<', cutoff)
+      .execute();
+    this.lastPruneMs = now;
+  }
+
+  /** Runs ticks and price changes one after another. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.chain.then(work);
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private schedule(): void {
+    if (!this.running) return;
+    const now = this.options.now();
+    const nextTick = Math.floor(now / this.tickStep) * this.tickStep + this.tickStep;
+    const due = Math.min(nextTick, this.recordStart + this.interval);
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        void this.tick()
+          .catch((error: unknown) => (this.options.onError ?? console.error)(error))
+          .finally(() => this.schedule());
+      },
+      Math.max(0, due - now) + TIMER_SLACK_MS,
+    );
+    this.timer.unref();
   }
 }

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -110,6 +110,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['trader_id', 'is_opened'])
     .execute();
   await db.schema.createIndex('trades_open').on('trades').column('is_opened').execute();
+  // Public trade lists ordered by likes or time, and the recent-trades summary.
+  await db.schema.createIndex('trades_likes').on('trades').columns(['likes', 'id']).execute();
+  await db.schema.createIndex('trades_ts').on('trades').columns(['ts', 'id']).execute();
 
   await id(db.schema.createTable('balance_adjustments'))
     .addColumn('trader_id', 'integer', (c) => c.notNull().references('traders.id'))
@@ -141,6 +144,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex('followers_trader')
     .on('followers')
     .columns(['trader_id', 'active'])
+    .execute();
+  // At most one active row per follower and followed trader.
+  await db.schema
+    .createIndex('followers_one_active')
+    .on('followers')
+    .columns(['follower_id', 'trader_id'])
+    .unique()
+    .where(sql.ref('active'), '=', 1)
     .execute();
 
   await db.schema

@@ -1,0 +1,282 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Config } from '../config.js';
+import { migrateToLatest, type Db, type Dialect } from '../db/database.js';
+import { seedIfEmpty } from '../db/seed.js';
+import { utcText } from '../db/time.js';
+import { dialects, freshDatabase, testConfig } from '../test/dialects.js';
+import { ManualClock } from '../test/harness.js';
+import { queuePrice } from './commands.js';
+import { Market } from './market.js';
+import type { PriceUpdate } from './types.js';
+
+const PAIRS = 14;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+interface Setup {
+  db: Db;
+  clock: ManualClock;
+  config: Config;
+  calls: PriceUpdate[][];
+  market: Market;
+  /** Another market on the same database, as after a restart. */
+  restart(): Promise<Market>;
+}
+
+const open: Db[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((db) => db.destroy()));
+});
+
+async function seededDb(dialect: Dialect): Promise<Db> {
+  const db = await freshDatabase(dialect);
+  open.push(db);
+  await migrateToLatest(db);
+  await seedIfEmpty(db);
+  return db;
+}
+
+async function setup(dialect: Dialect, overrides: Partial<Config> = {}): Promise<Setup> {
+  const db = await seededDb(dialect);
+  const clock = new ManualClock();
+  const config = testConfig({ backfillRecords: 60, ...overrides });
+  const calls: PriceUpdate[][] = [];
+  const make = async () => {
+    const m = new Market({ db, config, now: clock.now, onPrices: async (u) => void calls.push(u) });
+    await m.init();
+    return m;
+  };
+  return { db, clock, config, calls, market: await make(), restart: make };
+}
+
+function rows(db: Db, pairId?: number) {
+  let q = db.selectFrom('rates').select(['id', 'pair_id', 'ts', 'open', 'high', 'low', 'close']);
+  if (pairId !== undefined) q = q.where('pair_id', '=', pairId);
+  return q.orderBy('id').execute();
+}
+
+/** Every pair's records follow the grid without holes or repeats, each opening at the last close. */
+function expectContinuous(all: Awaited<ReturnType<typeof rows>>, intervalMs: number) {
+  const byPair = new Map<number, typeof all>();
+  for (const r of all) {
+    const list = byPair.get(r.pair_id) ?? [];
+    list.push(r);
+    byPair.set(r.pair_id, list);
+  }
+  expect(byPair.size).toBe(PAIRS);
+  for (const list of byPair.values()) {
+    for (let i = 1; i < list.length; i++) {
+      const [a, b] = [list[i - 1]!, list[i]!];
+      expect(Date.parse(b.ts + 'Z') - Date.parse(a.ts + 'Z')).toBe(intervalMs);
+      expect(b.open).toBe(a.close);
+    }
+    for (const r of list) {
+      expect(r.low).toBeLessThanOrEqual(Math.min(r.open, r.close));
+      expect(r.high).toBeGreaterThanOrEqual(Math.max(r.open, r.close));
+    }
+  }
+}
+
+describe.each(dialects())('market on %s', (dialect) => {
+  it('backfills an empty history up to the current interval, the same for the same seed', async () => {
+    const { db, clock, calls, market } = await setup(dialect);
+    const all = await rows(db);
+    expect(all).toHaveLength(60 * PAIRS);
+    expectContinuous(all, 10_000);
+    expect(all.at(-1)!.ts).toBe(utcText(clock.ms - 10_000));
+    expect(all[0]!.ts).toBe(utcText(clock.ms - 60 * 10_000));
+    expect(all.filter((r) => r.pair_id === 1)[0]!.open).toBe(108450);
+    expect(market.price(1)).toBe(all.filter((r) => r.pair_id === 1).at(-1)!.close);
+    expect(calls).toEqual([]);
+
+    const twin = await setup(dialect);
+    const strip = (list: typeof all) => list.map(({ id: _id, ...rest }) => rest);
+    expect(strip(await rows(twin.db))).toEqual(strip(all));
+    const other = await setup(dialect, { marketSeed: 42 });
+    expect(strip(await rows(other.db))).not.toEqual(strip(all));
+  });
+
+  it('persists one record per pair when its interval ends, from the ticks within it', async () => {
+    const { db, clock, calls, market } = await setup(dialect);
+    const before = (await rows(db)).length;
+    const lastClose = market.price(1)!;
+    for (let i = 1; i <= 9; i++) {
+      clock.advance(1000);
+      await market.tick();
+    }
+    expect(await rows(db)).toHaveLength(before);
+    expect(market.nextRecordInMs()).toBeGreaterThanOrEqual(1000);
+    expect(market.nextRecordInMs()).toBeLessThanOrEqual(1250);
+    clock.advance(1000);
+    await market.tick();
+
+    const fresh = (await rows(db)).slice(before);
+    expect(fresh.map((r) => r.pair_id)).toEqual(Array.from({ length: PAIRS }, (_, i) => i + 1));
+    expect(fresh.every((r) => r.ts === utcText(clock.ms - 10_000))).toBe(true);
+    expect(calls).toHaveLength(10);
+    for (const call of calls) {
+      expect(call).toHaveLength(PAIRS);
+      for (const u of call) expect(u.low === u.close && u.high === u.close).toBe(true);
+    }
+    const seen = calls.map((c) => c[0]!.close);
+    expect(fresh[0]).toMatchObject({
+      open: lastClose,
+      high: Math.max(lastClose, ...seen),
+      low: Math.min(lastClose, ...seen),
+      close: seen.at(-1),
+    });
+    expect(calls.at(-1)![0]!.ts).toBe(clock.ms);
+  });
+
+  it('fills the intervals missed between two ticks', async () => {
+    const { db, clock, calls, market } = await setup(dialect);
+    clock.advance(50_500);
+    await market.tick();
+    const all = await rows(db);
+    expect(all).toHaveLength(65 * PAIRS);
+    expectContinuous(all, 10_000);
+    // Four generated intervals, told one by one, then the tick itself.
+    expect(calls.map((c) => c[0]!.ts)).toEqual(
+      [10_000, 20_000, 30_000, 40_000, 50_500].map((ms) => clock.ms - 50_500 + ms),
+    );
+  });
+
+  it('after a restart fills the gap from the last close and tells onPrices its path', async () => {
+    const { db, clock, calls, market, restart } = await setup(dialect);
+    for (let i = 0; i < 10; i++) {
+      clock.advance(1000);
+      await market.tick();
+    }
+    await market.stop();
+    const lastClose = (await rows(db, 1)).at(-1)!.close;
+    const before = (await rows(db)).length;
+    calls.length = 0;
+
+    clock.advance(10 * MINUTE + 3000);
+    const again = await restart();
+    const all = await rows(db);
+    expectContinuous(all, 10_000);
+    const gap = all.slice(before);
+    expect(gap).toHaveLength(60 * PAIRS);
+    expect(gap[0]!.open).toBe(lastClose);
+    expect(gap.at(-1)!.ts).toBe(utcText(clock.ms - 3000 - 10_000));
+
+    expect(calls).toHaveLength(60);
+    const told = calls.flat();
+    expect(told).toEqual(
+      gap.map((r) => ({
+        pairId: r.pair_id,
+        low: r.low,
+        high: r.high,
+        close: r.close,
+        ts: Date.parse(r.ts + 'Z'),
+      })),
+    );
+    expect(again.price(1)).toBe((await rows(db, 1)).at(-1)!.close);
+  });
+
+  it('with sub-second records restarts after the last second written, never repeating it', async () => {
+    const { db, clock, restart } = await setup(dialect, { rateIntervalMs: 100, tickMs: 20 });
+    clock.advance(250);
+    await restart();
+    const list = await rows(db, 1);
+    // 60 backfilled up to 11:59:59.9, then the two intervals of 12:00:00.0 and .1.
+    expect(list).toHaveLength(62);
+    expect(list.filter((r) => r.ts === utcText(clock.ms - 1250))).toHaveLength(10);
+    expect(list.slice(-2).map((r) => r.ts)).toEqual([utcText(clock.ms), utcText(clock.ms)]);
+  });
+
+  it('moves a pair to an operator price at the next tick and walks on from there', async () => {
+    const { db, clock, calls, market } = await setup(dialect);
+    const before = market.price(1);
+    await queuePrice(db, 'eur/usd', '1.2345', clock.ms);
+    expect(market.price(1)).toBe(before);
+
+    clock.advance(1000);
+    await market.tick();
+    expect(market.price(1)).toBe(123450);
+    expect(calls[0]!.find((u) => u.pairId === 1)).toMatchObject({ low: 123450, close: 123450 });
+    const command = await db.selectFrom('market_commands').selectAll().executeTakeFirstOrThrow();
+    expect(command.applied_at).toBe(utcText(clock.ms));
+
+    clock.advance(1000);
+    await market.tick();
+    expect(Math.abs(market.price(1)! - 123450)).toBeLessThan(100);
+    clock.advance(10_000);
+    await market.tick();
+    const record = (await rows(db, 1)).at(-1)!;
+    expect(record.high).toBeGreaterThanOrEqual(123450);
+  });
+
+  it('applies a price at once, rounded to the pair, and tells onPrices', async () => {
+    const { clock, calls, market } = await setup(dialect);
+    await market.applyPrice(3, 15012345);
+    expect(market.price(3)).toBe(15012300);
+    expect(calls).toEqual([
+      [{ pairId: 3, low: 15012300, high: 15012300, close: 15012300, ts: clock.ms }],
+    ]);
+    expect(market.stocks()[2]).toMatchObject({
+      pair_name: 'USD/JPY',
+      close: '150.123',
+      high: '150.123',
+    });
+    await expect(market.applyPrice(99, 1)).rejects.toThrow('Unknown currency pair');
+  });
+
+  it('prunes history older than the retention period and fills at most that period', async () => {
+    const interval = 10 * MINUTE;
+    const perDay = DAY / interval;
+    const { db, clock, calls, market, restart } = await setup(dialect, {
+      rateIntervalMs: interval,
+      tickMs: MINUTE,
+      rateRetentionDays: 1,
+      backfillRecords: 200,
+    });
+    const count = async () => (await rows(db)).length;
+    expect(await count()).toBe(perDay * PAIRS);
+
+    // Two hours later, twelve records more and twelve older ones pruned.
+    clock.advance(2 * HOUR);
+    await market.tick();
+    expect(await count()).toBe(perDay * PAIRS);
+    expect((await rows(db))[0]!.ts).toBe(utcText(clock.ms - DAY));
+
+    await market.stop();
+    calls.length = 0;
+    clock.advance(3 * DAY);
+    await restart();
+    const all = await rows(db);
+    expect(all).toHaveLength(perDay * PAIRS);
+    expect(calls).toHaveLength(perDay);
+    expect(all[0]!.ts).toBe(utcText(clock.ms - DAY));
+  });
+
+  it('ticks on timers until stopped, one tick at a time, and stop waits for a tick', async () => {
+    const db = await seededDb(dialect);
+    let inTick = false;
+    let overlapped = false;
+    const market = new Market({
+      db,
+      config: testConfig({ backfillRecords: 5, rateIntervalMs: 100, tickMs: 20 }),
+      now: Date.now,
+      onPrices: async () => {
+        overlapped ||= inTick;
+        inTick = true;
+        await new Promise((r) => setTimeout(r, 25));
+        inTick = false;
+      },
+    });
+    await market.init();
+    const before = (await rows(db)).length;
+    market.start();
+    await new Promise((r) => setTimeout(r, 400));
+    await market.stop();
+    expect(inTick).toBe(false);
+    const after = (await rows(db)).length;
+    expect(after - before).toBeGreaterThanOrEqual(2 * PAIRS);
+    await new Promise((r) => setTimeout(r, 150));
+    expect((await rows(db)).length).toBe(after);
+    expect(overlapped).toBe(false);
+  });
+});

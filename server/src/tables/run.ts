@@ -1,0 +1,200 @@
+import { sql, type SqlBool } from 'kysely';
+import { badRequest } from '../http/errors.js';
+import {
+  inList,
+  readTableRequest,
+  shown,
+  type FilterTerm,
+  type TableParams,
+  type TableRequest,
+} from './request.js';
+import type {
+  Answer,
+  ComputedView,
+  Fields,
+  PageSize,
+  QueryView,
+  RowQuery,
+  TableContext,
+  TableDef,
+  View,
+  WriteDef,
+} from './types.js';
+
+/** The answer of every table request: `data` holds rows, or plain values for one column. */
+export interface TableAnswer {
+  status: 1;
+  data: unknown[];
+  desc: '';
+}
+
+const DEFAULT_PAGE: PageSize = { default: 20, max: 100 };
+
+const has = <T extends object>(record: T, key: string): key is Extract<keyof T, string> =>
+  Object.hasOwn(record, key);
+
+/** Runs one query_table request against the catalogue. */
+export async function queryTable(
+  catalogue: Record<string, TableDef>,
+  ctx: TableContext,
+  params: TableParams,
+): Promise<TableAnswer> {
+  const request = readTableRequest(ctx.query, params);
+  const table = has(catalogue, request.table) ? catalogue[request.table] : undefined;
+  if (!table) throw badRequest(`Unknown table ${shown(request.table)}`);
+  const def = table[request.command];
+  if (!def) throw badRequest(`Table ${request.table} does not allow ${request.command}`);
+  if (request.command === 'view') {
+    return { status: 1, data: await runView(def as View, ctx, request), desc: '' };
+  }
+  await runWrite(def as WriteDef, ctx, request);
+  return { status: 1, data: [], desc: '' };
+}
+
+function pageOf(view: View, request: TableRequest): { limit: number; offset: number } {
+  const size = view.pageSize ?? DEFAULT_PAGE;
+  const limit = request.limit ?? size.default;
+  if (limit > size.max) {
+    throw badRequest(`limit must be a whole number from 1 to ${size.max} for ${request.table}`);
+  }
+  return { limit, offset: request.page * limit };
+}
+
+/** The answer's columns: all, or those `values[]` names; one column answers its plain values. */
+function project(view: View, request: TableRequest): (rows: Answer[]) => unknown[] {
+  const values = request.values;
+  if (!values) return (rows) => rows;
+  for (const column of values) {
+    if (!view.columns.includes(column)) {
+      throw badRequest(`Unknown column ${shown(column)} in ${request.table}`);
+    }
+  }
+  if (values.length === 1) {
+    const [only] = values as [string];
+    return (rows) => rows.map((row) => row[only] ?? '');
+  }
+  return (rows) => rows.map((row) => Object.fromEntries(values.map((c) => [c, row[c] ?? ''])));
+}
+
+async function runView(view: View, ctx: TableContext, request: TableRequest): Promise<unknown[]> {
+  if (Object.keys(request.attrs).length) {
+    throw badRequest('attrs are only for add and update');
+  }
+  const page = pageOf(view, request);
+  const answer = project(view, request);
+  if (view.kind === 'computed') return answer(await computed(view, ctx, request, page));
+  return answer(await queried(view as QueryView<Record<string, unknown>>, ctx, request, page));
+}
+
+async function computed(
+  view: ComputedView,
+  ctx: TableContext,
+  request: TableRequest,
+  page: { limit: number; offset: number },
+): Promise<Answer[]> {
+  const [term] = request.filters;
+  if (term) throw badRequest(`Column ${shown(term.column)} cannot be filtered in ${request.table}`);
+  const [order] = request.orderBy;
+  if (order) throw badRequest(`${request.table} cannot be ordered by ${shown(order.column)}`);
+  const rows = await view.rows(ctx);
+  return rows.slice(page.offset, page.offset + page.limit);
+}
+
+type Shape = (q: RowQuery<Record<string, unknown>>) => RowQuery<Record<string, unknown>>;
+
+/** One filter as a change of the query; refuses what the table does not allow. */
+function condition(
+  view: QueryView<unknown>,
+  term: FilterTerm,
+  ctx: TableContext,
+  table: string,
+): Shape {
+  const def = has(view.filters, term.column) ? view.filters[term.column] : undefined;
+  if (!def) throw badRequest(`Column ${shown(term.column)} cannot be filtered in ${table}`);
+  if (!def.ops.includes(term.op)) {
+    throw badRequest(`Operator ${term.op} is not allowed on ${term.column}`);
+  }
+  const expr = def.sql(ctx);
+  if (term.op === 'in') {
+    const values = inList(term.raw, term.key).map((text) => {
+      const v = def.type.parse(text);
+      if (v === undefined) {
+        throw badRequest(
+          `Filter ${shown(term.key)} needs a list like (1,2,3) in which each value is ${def.type.expects}`,
+        );
+      }
+      return v;
+    });
+    // An empty list matches nothing.
+    if (values.length === 0) return (q) => q.where(sql<SqlBool>`1 = 0`);
+    return (q) => q.where(expr, 'in', values);
+  }
+  const value = def.type.parse(term.raw);
+  if (value === undefined) throw badRequest(`Filter ${shown(term.key)} needs ${def.type.expects}`);
+  return (q) => q.where(expr, term.op, value);
+}
+
+async function queried(
+  view: QueryView<Record<string, unknown>>,
+  ctx: TableContext,
+  request: TableRequest,
+  page: { limit: number; offset: number },
+): Promise<Answer[]> {
+  // Everything the request names is checked before any rule or query runs.
+  const shapes = request.filters.map((term) => condition(view, term, ctx, request.table));
+  const orders = [...request.orderBy];
+  if (!orders.some((o) => o.column === view.defaultOrder.column)) orders.push(view.defaultOrder);
+  for (const order of orders) {
+    if (!has(view.orders, order.column)) {
+      throw badRequest(`${request.table} cannot be ordered by ${shown(order.column)}`);
+    }
+  }
+  const base = await view.rows(ctx);
+  if (!base) return [];
+  let q = shapes.reduce((acc, shape) => shape(acc), base);
+  for (const order of orders) q = q.orderBy(view.orders[order.column]!(ctx), order.direction);
+  const rows = await q.limit(page.limit).offset(page.offset).execute();
+  return view.records(ctx, rows);
+}
+
+/** Reads a write's `filters` or `attrs` against its fields; anything else is refused. */
+function fieldValues(
+  fields: Fields | undefined,
+  given: { key: string; column: string; raw: string; op: string }[],
+  kind: 'filters' | 'attrs',
+  request: TableRequest,
+): Record<string, string | number> {
+  const values: Record<string, string | number> = {};
+  for (const g of given) {
+    const field = fields && has(fields, g.column) ? fields[g.column] : undefined;
+    if (!field) {
+      throw badRequest(
+        kind === 'filters'
+          ? `Column ${shown(g.column)} cannot be filtered when you ${request.command} ${request.table}`
+          : `Column ${shown(g.column)} cannot be written in ${request.table}`,
+      );
+    }
+    if (g.op !== '=')
+      throw badRequest(`Operator ${g.op} is not allowed when you ${request.command} rows`);
+    const value = field.parse(g.raw);
+    if (value === undefined) throw badRequest(`${kind}[${g.column}] needs ${field.expects}`);
+    values[g.column] = value;
+  }
+  for (const [column, field] of Object.entries(fields ?? {})) {
+    if (field.required && !Object.hasOwn(values, column)) {
+      throw badRequest(`Missing parameter ${kind}[${column}]`);
+    }
+  }
+  return values;
+}
+
+async function runWrite(def: WriteDef, ctx: TableContext, request: TableRequest): Promise<void> {
+  const filters = fieldValues(def.filters, request.filters, 'filters', request);
+  const attrs = fieldValues(
+    def.attrs,
+    Object.entries(request.attrs).map(([key, raw]) => ({ key, column: key.trim(), raw, op: '=' })),
+    'attrs',
+    request,
+  );
+  await def.run(ctx, { filters, attrs });
+}

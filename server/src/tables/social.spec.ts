@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects } from '../test/dialects.js';
+import { startTestServers, type TestServers } from '../test/harness.js';
+import { addDeviceTrader, addTrade, addUser, table, view, type UserFixture } from './fixtures.js';
+
+describe.each(dialects())('likes and follows on %s', (dialect) => {
+  let servers: TestServers;
+  let ann: UserFixture;
+  let bob: UserFixture;
+  let cat: { traderId: number; headers: Record<string, string> };
+  let trade: number;
+  let other: number;
+
+  beforeAll(async () => {
+    servers = await startTestServers(dialect);
+    const { db } = servers.services;
+    ann = await addUser(db);
+    bob = await addUser(db);
+    cat = await addDeviceTrader(db, 'device-cat');
+    trade = await addTrade(db, {
+      traderId: cat.traderId,
+      pairId: 1,
+      action: 'buy',
+      entry: 108_000,
+    });
+    other = await addTrade(db, {
+      traderId: cat.traderId,
+      pairId: 2,
+      action: 'buy',
+      entry: 127_000,
+    });
+  });
+  afterAll(() => servers.close());
+
+  const likes = async (id: number) =>
+    (
+      await servers.services.db
+        .selectFrom('trades')
+        .select('likes')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).likes;
+  const liked = (user: UserFixture) =>
+    view(
+      servers,
+      `table=trade_likes&values[]=trade_id&filters[user_id]=${user.userId}`,
+      user.headers,
+    );
+  const send = (query: string, headers: Record<string, string>) => table(servers, query, headers);
+
+  describe('trade_likes', () => {
+    it('counts a like once, in the same step as the row, and only for the signed-in user', async () => {
+      const like = `table=trade_likes&command=add&attrs[trade_id]=${trade}`;
+      expect((await send(like, ann.headers)).body).toEqual({ status: 1, data: [], desc: '' });
+      expect((await send(like, ann.headers)).statusCode).toBe(200);
+      // The percent-encoded form of the same request.
+      const encoded = `table=trade_likes&command=add&attrs%5Btrade_id%5D=${trade}`;
+      expect((await send(encoded, bob.headers)).statusCode).toBe(200);
+      expect(await likes(trade)).toBe(2);
+      expect(await liked(ann)).toEqual([String(trade)]);
+      // Another user's likes are not the caller's to read.
+      expect(
+        await view(
+          servers,
+          `table=trade_likes&values[]=trade_id&filters[user_id]=${bob.userId}`,
+          ann.headers,
+        ),
+      ).toEqual([]);
+    });
+
+    it('removes only the caller’s like, and never counts below zero', async () => {
+      const unlike = `table=trade_likes&command=delete&filters[trade_id]=${trade}`;
+      expect((await send(unlike, ann.headers)).statusCode).toBe(200);
+      expect((await send(unlike, ann.headers)).statusCode).toBe(200);
+      expect(await likes(trade)).toBe(1);
+      expect(await liked(ann)).toEqual([]);
+      expect(await liked(bob)).toEqual([String(trade)]);
+
+      // A count already at 0 stays there when a like row goes.
+      await servers.services.db
+        .updateTable('trades')
+        .set({ likes: 0 })
+        .where('id', '=', trade)
+        .execute();
+      expect((await send(unlike, bob.headers)).statusCode).toBe(200);
+      expect(await likes(trade)).toBe(0);
+    });
+
+    it('refuses a like of a trade that does not exist', async () => {
+      const res = await send('table=trade_likes&command=add&attrs[trade_id]=987654', ann.headers);
+      expect(res).toEqual({
+        statusCode: 400,
+        body: { status: 0, desc: 'Trade 987654 does not exist' },
+      });
+    });
+
+    it.each([
+      ['view', 'command=view&values[]=trade_id'],
+      ['add', `command=add&attrs[trade_id]=1`],
+      ['delete', `command=delete&filters[trade_id]=1`],
+    ])('needs a signed-in user to %s', async (_name, query) => {
+      for (const headers of [{}, cat.headers, { token: 'not-a-session' }]) {
+        const res = await send(`table=trade_likes&${query}`, headers);
+        expect(res.statusCode).toBe(401);
+        expect(res.body.status).toBe(0);
+      }
+      expect(await likes(other)).toBe(0);
+    });
+  });
+
+  describe('followers', () => {
+    const follows = (who: { traderId: number; headers: Record<string, string> }) =>
+      view(
+        servers,
+        `table=followers&filters[active]=1&values[]=trader_id&filters[follower_id]=${who.traderId}`,
+        who.headers,
+      );
+    const rows = (followerId: number) =>
+      servers.services.db
+        .selectFrom('followers')
+        .select(['trader_id', 'active'])
+        .where('follower_id', '=', followerId)
+        .orderBy('id')
+        .execute();
+    const follow = (who: UserFixture, traderId: number, followerId = who.traderId) =>
+      send(
+        `table=followers&command=add&attrs[follower_id]=${followerId}&attrs[trader_id]=${traderId}`,
+        who.headers,
+      );
+    const unfollow = (who: UserFixture, traderId: number, followerId = who.traderId) =>
+      send(
+        `table=followers&command=update&filters[active]=1&attrs[active]=0&filters[follower_id]=${followerId}&filters[trader_id]=${traderId}`,
+        who.headers,
+      );
+
+    it('follows once, unfollows by keeping the row inactive, and follows again with a new row', async () => {
+      expect((await follow(ann, cat.traderId)).body.status).toBe(1);
+      expect((await follow(ann, cat.traderId)).body.status).toBe(1);
+      expect(await follows(ann)).toEqual([String(cat.traderId)]);
+      expect(await rows(ann.traderId)).toEqual([{ trader_id: cat.traderId, active: 1 }]);
+
+      expect((await unfollow(ann, cat.traderId)).body.status).toBe(1);
+      expect(await follows(ann)).toEqual([]);
+      expect((await follow(ann, cat.traderId)).body.status).toBe(1);
+      expect(await rows(ann.traderId)).toEqual([
+        { trader_id: cat.traderId, active: 0 },
+        { trader_id: cat.traderId, active: 1 },
+      ]);
+      // The followed trader sees the row too; a third trader does not.
+      const catView = await view(servers, 'table=followers&filters[active]=1', cat.headers);
+      expect(catView).toEqual([expect.objectContaining({ follower_id: String(ann.traderId) })]);
+      expect(await view(servers, 'table=followers', bob.headers)).toEqual([]);
+    });
+
+    it.each([
+      ['follow in another trader’s name', () => follow(bob, cat.traderId, ann.traderId), 403],
+      ['unfollow in another trader’s name', () => unfollow(bob, cat.traderId, ann.traderId), 403],
+      ['follow oneself', () => follow(bob, bob.traderId), 400],
+      ['follow a trader that does not exist', () => follow(bob, 987654), 400],
+    ])('refuses to %s', async (_name, request, status) => {
+      const before = await servers.services.db
+        .selectFrom('followers')
+        .selectAll()
+        .orderBy('id')
+        .execute();
+      const res = await request();
+      expect(res.statusCode).toBe(status);
+      expect(res.body.desc).toEqual(expect.any(String));
+      expect(
+        await servers.services.db.selectFrom('followers').selectAll().orderBy('id').execute(),
+      ).toEqual(before);
+    });
+
+    it('lets an anonymous device trader follow, and needs some caller', async () => {
+      const res = await send(
+        `table=followers&command=add&attrs[trader_id]=${ann.traderId}`,
+        cat.headers,
+      );
+      expect(res.statusCode).toBe(200);
+      expect(await follows(cat)).toEqual([String(ann.traderId)]);
+      const nobody = await send(`table=followers&command=add&attrs[trader_id]=${ann.traderId}`, {});
+      expect(nobody.statusCode).toBe(401);
+    });
+  });
+});

@@ -1,0 +1,156 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { DbOrTx } from '../db/database.js';
+import type { PairInfo, PriceSource } from '../market/types.js';
+import { centsToText } from '../trading/units.js';
+import type { TradeWithPair } from '../trading/view.js';
+import type { Answer } from './types.js';
+
+/** The market as these queries read it: the pairs and their current prices. */
+export type Prices = PriceSource & { pairs(): PairInfo[] };
+
+const ref = sql.ref;
+
+/** Each trade row's pair price now, in units; the entry rate for a pair the market has no price of. */
+function currentRate(market: Prices): RawBuilder<number> {
+  const whens = market.pairs().flatMap((p) => {
+    const price = market.price(p.id);
+    return price === undefined ? [] : [sql`when ${ref('trades.pair_id')} = ${p.id} then ${price}`];
+  });
+  if (whens.length === 0) return sql<number>`${ref('trades.entry_rate')}`;
+  return sql<number>`(case ${sql.join(whens, sql` `)} else ${ref('trades.entry_rate')} end)`;
+}
+
+/**
+ * A trade's result in cents, as its record shows it: the stored result once closed, the result at
+ * the current price while open, rounded like resultCents (halves away from zero). Integer
+ * arithmetic in 64 bits on both dialects: the difference in units times the leverage is in units
+ * of 0.00001 dollars, a thousand of them to the cent.
+ */
+export function resultCentsSql(market: Prices): RawBuilder<number> {
+  const scaled = sql`(cast(${currentRate(market)} - ${ref('trades.entry_rate')} as bigint) * ${ref('trades.leverage')} * (case when ${ref('trades.action')} = ${'buy'} then 1 else -1 end))`;
+  const open = sql`((${scaled} + (case when ${scaled} < 0 then -500 else 500 end)) / 1000)`;
+  return sql<number>`(case when ${ref('trades.is_opened')} = 1 then ${open} else coalesce(${ref('trades.result_cents')}, 0) end)`;
+}
+
+/** 1 when the trade's result is zero or more, else 0. */
+export function isProfitSql(market: Prices): RawBuilder<number> {
+  return sql<number>`(case when ${resultCentsSql(market)} >= 0 then 1 else 0 end)`;
+}
+
+/** Trades with their pair's name and decimals, as tradeRecord reads them. */
+export function tradesWithPairs(db: DbOrTx) {
+  return db
+    .selectFrom('trades')
+    .innerJoin('pairs', 'pairs.id', 'trades.pair_id')
+    .selectAll('trades')
+    .select(['pairs.name as pair_name', 'pairs.digits']);
+}
+
+/** What a trader shows of themselves, as selected by ownerColumns. */
+export interface OwnerRow {
+  owner_user_id: number | null;
+  fname: string | null;
+  lname: string | null;
+  profile_image: string | null;
+  broker_id: number | null;
+  broker_name: string | null;
+  owner_balance_cents: number;
+}
+
+/** Selected beside a query that joins `traders` and left-joins `users` on the trader's user. */
+export const ownerColumns = [
+  'traders.user_id as owner_user_id',
+  'traders.profile_image',
+  'traders.balance_cents as owner_balance_cents',
+  'users.fname',
+  'users.lname',
+  'users.broker_id',
+  'users.broker_name',
+] as const;
+
+/** The broker id of a user who chose to trade with no broker. */
+export const NO_BROKER_ID = -2;
+
+/** A trader's public fields; a trader without a user is "Guest" followed by its id. */
+export function ownerFields(traderId: number, row: OwnerRow): Answer {
+  const anonymous = row.owner_user_id === null;
+  const noBroker = row.broker_id === null || row.broker_id === NO_BROKER_ID;
+  return {
+    fname: anonymous ? 'Guest' : (row.fname ?? ''),
+    lname: anonymous ? String(traderId) : (row.lname ?? ''),
+    profile_image: row.profile_image ?? '',
+    broker_id: row.broker_id === null ? '' : String(row.broker_id),
+    broker_name: noBroker ? '' : (row.broker_name ?? ''),
+  };
+}
+
+export interface TraderCounts {
+  wins: number;
+  losses: number;
+  trades: number;
+  followers: number;
+}
+
+const NO_COUNTS: TraderCounts = { wins: 0, losses: 0, trades: 0, followers: 0 };
+
+/**
+ * Per trader of a page: closed trades won (result ≥ 0) and lost, all trades, active followers.
+ * Two grouped queries over the page's traders, both on the traders' indexes.
+ */
+export async function traderCounts(
+  db: DbOrTx,
+  traderIds: number[],
+): Promise<(traderId: number) => TraderCounts> {
+  const ids = [...new Set(traderIds)];
+  if (ids.length === 0) return () => NO_COUNTS;
+  const [trades, followers] = await Promise.all([
+    db
+      .selectFrom('trades')
+      .where('trader_id', 'in', ids)
+      .groupBy('trader_id')
+      .select((eb) => [
+        'trader_id',
+        eb.fn
+          .count<number>('id')
+          .filterWhere((w) => w.and([w('is_opened', '=', 0), w('result_cents', '>=', 0)]))
+          .as('wins'),
+        eb.fn
+          .count<number>('id')
+          .filterWhere((w) => w.and([w('is_opened', '=', 0), w('result_cents', '<', 0)]))
+          .as('losses'),
+        eb.fn.count<number>('id').as('trades'),
+      ])
+      .execute(),
+    db
+      .selectFrom('followers')
+      .where('trader_id', 'in', ids)
+      .where('active', '=', 1)
+      .groupBy('trader_id')
+      .select((eb) => ['trader_id', eb.fn.count<number>('id').as('followers')])
+      .execute(),
+  ]);
+  const counts = new Map<number, TraderCounts>();
+  for (const t of trades) {
+    counts.set(t.trader_id, {
+      wins: Number(t.wins),
+      losses: Number(t.losses),
+      trades: Number(t.trades),
+      followers: 0,
+    });
+  }
+  for (const f of followers) {
+    const c = counts.get(f.trader_id) ?? { ...NO_COUNTS };
+    counts.set(f.trader_id, { ...c, followers: Number(f.followers) });
+  }
+  return (traderId) => counts.get(traderId) ?? NO_COUNTS;
+}
+
+/** The record of a public trade: the trade, its owner's public fields and standing. */
+export function publicTradeFields(row: TradeWithPair & OwnerRow, counts: TraderCounts): Answer {
+  return {
+    ...ownerFields(row.trader_id, row),
+    trader_balance: centsToText(row.owner_balance_cents),
+    win_trade_count: String(counts.wins),
+    lose_trade_count: String(counts.losses),
+  };
+}

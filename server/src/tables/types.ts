@@ -1,0 +1,121 @@
+import type { Expression, SelectQueryBuilder } from 'kysely';
+import type { Caller } from '../actions/caller.js';
+import type { Db } from '../db/database.js';
+import type { QueryRecord } from '../http/query.js';
+import type { Services } from '../services.js';
+import type { FilterOp, OrderTerm } from './request.js';
+import type { ValueType } from './values.js';
+
+/** What a table's rules and queries see of a request. */
+export interface TableContext {
+  services: Services;
+  db: Db;
+  caller: Caller;
+  /** Time of the request, epoch milliseconds. */
+  now: number;
+  /** The whole parsed query, for parameters of a table's own. */
+  query: QueryRecord;
+}
+
+/** One answered row: every value as text. */
+export type Answer = Record<string, string>;
+
+/** A column a request may filter on: the SQL it compares, the operators and the values allowed. */
+export interface FilterDef {
+  sql(ctx: TableContext): Expression<unknown>;
+  type: ValueType;
+  ops: readonly FilterOp[];
+}
+
+/** Page sizes of a table: `limit` when none is sent, and the largest allowed. */
+export interface PageSize {
+  default: number;
+  max: number;
+}
+
+/**
+ * The rows a caller may read, with everything their answer needs selected. Tables join and
+ * select differently, so the query's database and table parameters stay open here; each table
+ * types the rows it gets back.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type RowQuery<R> = SelectQueryBuilder<any, any, R>;
+
+/** A readable table backed by one query. */
+export interface QueryView<R> {
+  kind: 'query';
+  /** The columns `values[]` may name, in answer order. */
+  columns: readonly string[];
+  filters: Record<string, FilterDef>;
+  orders: Record<string, (ctx: TableContext) => Expression<unknown>>;
+  /** Used when no order is sent, and after any sent order so pages never overlap: a unique column. */
+  defaultOrder: OrderTerm;
+  pageSize?: PageSize;
+  /** The read rule: the rows this caller may see, or undefined when the caller sees none. */
+  rows(ctx: TableContext): Promise<RowQuery<R> | undefined>;
+  /** The answer of one page of rows. */
+  records(ctx: TableContext, rows: R[]): Answer[] | Promise<Answer[]>;
+}
+
+/** A readable table computed whole (a short summary): paged, neither filtered nor ordered. */
+export interface ComputedView {
+  kind: 'computed';
+  columns: readonly string[];
+  pageSize?: PageSize;
+  rows(ctx: TableContext): Promise<Answer[]>;
+}
+
+export type View = QueryView<never> | ComputedView;
+
+/** A column a write may name, and whether it must. */
+export type Field<T extends string | number = string | number> = ValueType<T> & {
+  readonly required?: boolean;
+};
+export type Fields = Record<string, Field>;
+
+type Parsed<F> = F extends ValueType<infer V> ? V : never;
+type RequiredKeys<F> = { [K in keyof F]: F[K] extends { required: true } ? K : never }[keyof F];
+
+/** The values a write received, typed by its fields: required ones are always there. */
+export type FieldValues<F extends Fields> = { [K in RequiredKeys<F>]: Parsed<F[K]> } & {
+  [K in Exclude<keyof F, RequiredKeys<F>>]?: Parsed<F[K]>;
+};
+
+/**
+ * A write command. `filters` name the rows (equality only) and `attrs` the values; anything else
+ * is refused before `run`, which holds the write rule: whose rows it may change.
+ */
+export interface WriteDef<F extends Fields = Fields, A extends Fields = Fields> {
+  filters?: F;
+  attrs?: A;
+  run(ctx: TableContext, input: { filters: FieldValues<F>; attrs: FieldValues<A> }): Promise<void>;
+}
+
+/** One catalogue entry: the commands a table allows are the members present. */
+export interface TableDef {
+  view?: View;
+  add?: WriteDef;
+  update?: WriteDef;
+  delete?: WriteDef;
+}
+
+/** Marks a write field as one the request must send. */
+export function required<T extends string | number>(
+  type: ValueType<T>,
+): Field<T> & { required: true } {
+  return { ...type, parse: type.parse.bind(type), required: true };
+}
+
+/** Keeps a view's row type while it is stored among views of other row types. */
+export function queryView<R>(view: Omit<QueryView<R>, 'kind'>): View {
+  return { kind: 'query', ...view } as unknown as View;
+}
+
+export function computedView(view: Omit<ComputedView, 'kind'>): View {
+  return { kind: 'computed', ...view };
+}
+
+/** Keeps a write's field types while it is stored among writes of other fields. */
+export function write<F extends Fields, A extends Fields>(def: WriteDef<F, A>): WriteDef {
+  return def as unknown as WriteDef;
+}

@@ -1,4 +1,100 @@
-// Placeholder until these actions land; replaced wholesale.
-import type { ActionTable } from './registry.js';
+import { z } from 'zod';
+import { centsToText, rateToUnits } from '../trading/units.js';
+import { defineAction, type ActionTable } from './registry.js';
 
-export const tradeActions: ActionTable = {};
+const CLOSED_PAGE_SIZE = 20;
+
+/** An optional text parameter: absent and "" both mean not sent. */
+const text = () =>
+  z
+    .string()
+    .optional()
+    .transform((value) => (value === undefined || value.trim() === '' ? undefined : value.trim()));
+
+/** A whole-number parameter; `fallback` makes it optional. */
+function wholeNumber(what: string, range: { min?: number; max?: number; fallback?: number } = {}) {
+  const { min = -Infinity, max = Infinity, fallback } = range;
+  const base = fallback === undefined ? z.string().transform((v) => v.trim()) : text();
+  return base.transform((value, ctx): number => {
+    if (value === undefined) return fallback!;
+    const n = Number(value);
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      const bounds = Number.isFinite(max) ? ` from ${min} to ${max}` : '';
+      ctx.addIssue({ code: 'custom', message: `${what} must be a whole number${bounds}` });
+      return z.NEVER;
+    }
+    return n;
+  });
+}
+
+/** A stop-loss or take-profit level as a decimal text, in units; "0" or "" means none. */
+const level = (what: string) =>
+  text().transform((value, ctx): number | undefined => {
+    if (value === undefined) return undefined;
+    const units = rateToUnits(value);
+    if (units === undefined || !Number.isSafeInteger(units)) {
+      ctx.addIssue({ code: 'custom', message: `${what} must be a rate such as 1.08512` });
+      return z.NEVER;
+    }
+    return units === 0 ? undefined : units;
+  });
+
+/** Opening, closing and listing the caller's trades, and resetting a used-up balance. */
+export const tradeActions: ActionTable = {
+  getLiveTrades: defineAction(z.object({}), async (ctx) => {
+    const trader = await ctx.caller.trader();
+    return trader ? ctx.services.engine.liveTrades(trader.id) : [];
+  }),
+
+  openTrade: defineAction(
+    z.object({
+      pairId: wholeNumber('The pair id'),
+      tradeAction: z.enum(['buy', 'sell'], { error: 'choose buy or sell' }),
+      stopLoss: level('The stop loss'),
+      takeProfit: level('The take profit'),
+      // Checked against the allowed steps by the engine, which words the refusal.
+      leverage: text().transform((value) => (value === undefined ? undefined : Number(value))),
+    }),
+    async (ctx, params) => {
+      const trader = await ctx.caller.requireTrader();
+      const trade = await ctx.services.engine.openTrade(trader.id, {
+        pairId: params.pairId,
+        action: params.tradeAction,
+        stopLoss: params.stopLoss,
+        takeProfit: params.takeProfit,
+        leverage: params.leverage,
+      });
+      return { status: 1, trade };
+    },
+  ),
+
+  closeTrade: defineAction(
+    z.object({ trade_id: wholeNumber('The trade id') }),
+    async (ctx, params) => {
+      const trader = await ctx.caller.requireTrader();
+      const trade = await ctx.services.engine.closeTrade(trader.id, params.trade_id);
+      return { status: 1, trade };
+    },
+  ),
+
+  resetBalance: defineAction(z.object({}), async (ctx) => {
+    const trader = await ctx.caller.requireTrader();
+    const balance = await ctx.services.engine.resetBalance(trader.id);
+    return { status: 1, balance: centsToText(balance) };
+  }),
+
+  // A list action of the table protocol: `table` (empty) and `command` ("list") are ignored.
+  getClosedTrades: defineAction(
+    z.object({
+      page: wholeNumber('The page', { min: 0, max: 100_000, fallback: 0 }),
+      limit: wholeNumber('The page size', { min: 1, max: 100, fallback: CLOSED_PAGE_SIZE }),
+    }),
+    async (ctx, params) => {
+      const trader = await ctx.caller.trader();
+      const data = trader
+        ? await ctx.services.engine.closedTrades(trader.id, params.page, params.limit)
+        : [];
+      return { status: 1, data };
+    },
+  ),
+};

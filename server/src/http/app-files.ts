@@ -30,6 +30,7 @@ export function runtimeSettings(config: Config, request: FastifyRequest): Record
     linkEndpoint: `${at(config.linkPort)}/web-action.php`,
     contentBase: at(config.contentPort),
     identityBase: at(config.identityPort),
+    identityProjectId: config.identityProjectId,
     publicWebBase: api,
   };
 }

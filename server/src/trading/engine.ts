@@ -1,6 +1,20 @@
-// Placeholder until the trading engine lands; replaced wholesale.
 import type { Db } from '../db/database.js';
+import { utcText } from '../db/time.js';
+import { badRequest } from '../http/errors.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
+import { TradeBook, type Crossing, type OpenTrade } from './book.js';
+import { Mutex } from './mutex.js';
+import { LEVERAGE, leverageProblem, levelProblem, type Side } from './rules.js';
+import {
+  closedTradesOf,
+  findTrade,
+  openTradesChunk,
+  openTradesOf,
+  writeCloses,
+  type Close,
+} from './store.js';
+import { STARTING_BALANCE_CENTS } from './units.js';
+import { tradeRecord, type TradeWithPair } from './view.js';
 
 export interface EngineOptions {
   db: Db;
@@ -8,11 +22,299 @@ export interface EngineOptions {
   now: () => number;
 }
 
+export interface OpenTradeInput {
+  pairId: number;
+  action: Side;
+  /** Levels in units; undefined when not set. */
+  stopLoss?: number | undefined;
+  takeProfit?: number | undefined;
+  /** Undefined: the default leverage. */
+  leverage?: number | undefined;
+}
+
+export type TradeView = Record<string, string>;
+
+/** Ids are 32-bit in both databases; anything else cannot name a trade. */
+const MAX_ID = 2 ** 31 - 1;
+const LOAD_CHUNK = 20_000;
+
+/**
+ * The only code that changes money. Opens and closes trades, fires stop-loss and take-profit
+ * levels and stops out traders whose equity is used up. Every piece of money-changing work runs
+ * under one lock, and every close is a conditional update whose outcome decides whether the
+ * balance moves, in the same transaction, so a trade closes and pays exactly once.
+ */
 export class TradingEngine {
-  constructor(private readonly options: EngineOptions) {}
-  async load(): Promise<void> {}
-  async onPrices(_updates: PriceUpdate[]): Promise<void> {}
-  liveTradeCount(): number {
-    return 0;
+  private book: TradeBook;
+  private readonly lock = new Mutex();
+
+  constructor(private readonly options: EngineOptions) {
+    this.book = this.newBook();
   }
+
+  /** Rebuilds the book of open trades from the database (at start, before any price arrives). */
+  async load(): Promise<void> {
+    await this.lock.run(async () => {
+      const book = this.newBook();
+      let after = 0;
+      for (;;) {
+        const rows = await openTradesChunk(this.options.db, after, LOAD_CHUNK);
+        for (const row of rows) {
+          if (book.cashOf(row.trader_id) === undefined) {
+            book.openAccount(row.trader_id, Number(row.balance_cents));
+          }
+          book.add(openTradeOf(row));
+        }
+        if (rows.length < LOAD_CHUNK) break;
+        after = rows[rows.length - 1]!.id;
+      }
+      this.book = book;
+    });
+  }
+
+  /** Open trades of all traders. */
+  liveTradeCount(): number {
+    return this.book.openCount;
+  }
+
+  /**
+   * Takes price updates in order: closes the trades whose levels they crossed, then stops out
+   * the traders whose equity they used up. Updates are handled in runs with one update per pair
+   * (a tick, or one rate record of each pair), and equity is judged after each run. When a write
+   * fails, the book keeps what could not be closed and tries again on the next update; the error
+   * is passed on.
+   */
+  async onPrices(updates: readonly PriceUpdate[]): Promise<void> {
+    if (updates.length === 0) return;
+    await this.lock.run(async () => {
+      for (const run of runs(updates)) {
+        const crossings = this.book.move(run);
+        if (crossings.length > 0) await this.closeCrossings(crossings);
+        const out = this.book.stopOuts();
+        if (out.length > 0) await this.stopOut(out, Math.max(...run.map((u) => u.ts)));
+      }
+    });
+  }
+
+  async openTrade(traderId: number, input: OpenTradeInput): Promise<TradeView> {
+    const { market, db, now } = this.options;
+    const pair = Number.isSafeInteger(input.pairId) ? market.pair(input.pairId) : undefined;
+    if (!pair) throw badRequest('This currency pair is not available');
+    if (input.action !== 'buy' && input.action !== 'sell') {
+      throw badRequest('A trade is either a buy or a sell');
+    }
+    const leverage = input.leverage ?? LEVERAGE.default;
+    const leverageRefusal = leverageProblem(leverage);
+    if (leverageRefusal) throw badRequest(leverageRefusal);
+
+    return this.lock.run(async () => {
+      const rate = market.price(pair.id);
+      if (rate === undefined) throw badRequest(`There is no rate for ${pair.name} right now`);
+      for (const kind of ['stopLoss', 'takeProfit'] as const) {
+        const level = input[kind];
+        if (level === undefined) continue;
+        const refusal = levelProblem(kind, input.action, level, rate, pair.digits);
+        if (refusal) throw badRequest(refusal);
+      }
+      const trader = await db
+        .selectFrom('traders')
+        .select('balance_cents')
+        .where('id', '=', traderId)
+        .executeTakeFirst();
+      if (!trader) throw badRequest('Your trading account was not found');
+      const cash = Number(trader.balance_cents);
+      if (cash <= 0) throw badRequest('Your balance is empty: reset it to open a new trade');
+
+      const opened = now();
+      const row = await db
+        .insertInto('trades')
+        .values({
+          trader_id: traderId,
+          pair_id: pair.id,
+          action: input.action,
+          entry_rate: rate,
+          last_rate: null,
+          stop_loss: input.stopLoss ?? null,
+          take_profit: input.takeProfit ?? null,
+          leverage,
+          result_cents: null,
+          is_opened: 1,
+          ts: utcText(opened),
+          last_rate_update_ts: null,
+          close_reason: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      this.book.openAccount(traderId, cash);
+      this.book.add(openTradeOf(row));
+      return tradeRecord({ ...row, pair_name: pair.name, digits: pair.digits }, rate, opened);
+    });
+  }
+
+  /**
+   * Closes the trader's trade at the current rate. A trade already closed (by its level, a
+   * stop-out or an earlier request) is answered as it closed; another trader's trade is not
+   * found.
+   */
+  async closeTrade(traderId: number, tradeId: number): Promise<TradeView> {
+    const { db, now } = this.options;
+    if (!Number.isSafeInteger(tradeId) || tradeId < 1 || tradeId > MAX_ID) {
+      throw badRequest('This trade was not found');
+    }
+    return this.lock.run(async () => {
+      const row = await findTrade(db, tradeId);
+      if (!row || row.trader_id !== traderId) throw badRequest('This trade was not found');
+      if (row.is_opened === 1) {
+        const rate = this.currentPrice(row.pair_id);
+        if (rate === undefined) throw badRequest(`There is no rate for ${row.pair_name} right now`);
+        const trade = this.book.get(row.id) ?? openTradeOf(row);
+        await this.close([{ trade, rate, reason: 'trader', ts: now() }]);
+      }
+      const final = (await findTrade(db, tradeId)) ?? row;
+      return this.view(final);
+    });
+  }
+
+  /** Restores the starting balance of a trader whose balance is used up; refuses otherwise. */
+  async resetBalance(traderId: number): Promise<number> {
+    const { db, now } = this.options;
+    return this.lock.run(async () => {
+      const balance = await db.transaction().execute(async (tx) => {
+        const trader = await tx
+          .selectFrom('traders')
+          .select('balance_cents')
+          .where('id', '=', traderId)
+          .executeTakeFirst();
+        if (!trader) throw badRequest('Your trading account was not found');
+        const before = Number(trader.balance_cents);
+        if (before > 0) {
+          throw badRequest('Your balance can only be reset once it has reached zero');
+        }
+        const updated = await tx
+          .updateTable('traders')
+          .set({ balance_cents: STARTING_BALANCE_CENTS })
+          .where('id', '=', traderId)
+          .where('balance_cents', '=', before)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) {
+          throw badRequest('Your balance changed meanwhile, please try again');
+        }
+        await tx
+          .insertInto('balance_adjustments')
+          .values({
+            trader_id: traderId,
+            amount_cents: STARTING_BALANCE_CENTS - before,
+            reason: 'reset',
+            ts: utcText(now()),
+          })
+          .execute();
+        return STARTING_BALANCE_CENTS;
+      });
+      this.book.setCash(traderId, balance);
+      return balance;
+    });
+  }
+
+  /** The trader's open trades at the current rates, newest first. */
+  async liveTrades(traderId: number): Promise<TradeView[]> {
+    const rows = await openTradesOf(this.options.db, traderId);
+    return rows.map((row) => this.view(row));
+  }
+
+  /** A page (zero-based) of the trader's closed trades, latest close first. */
+  async closedTrades(traderId: number, page: number, limit: number): Promise<TradeView[]> {
+    const rows = await closedTradesOf(this.options.db, traderId, page, limit);
+    return rows.map((row) => this.view(row));
+  }
+
+  private view(row: TradeWithPair): TradeView {
+    return tradeRecord(row, this.currentPrice(row.pair_id), this.options.now());
+  }
+
+  private currentPrice(pairId: number): number | undefined {
+    return this.options.market.price(pairId) ?? this.book.price(pairId);
+  }
+
+  private newBook(): TradeBook {
+    return new TradeBook((pairId) => this.options.market.price(pairId));
+  }
+
+  private async closeCrossings(crossings: Crossing[]): Promise<void> {
+    const closes = crossings.map((c) => ({
+      trade: c.trade,
+      rate: c.level,
+      reason: c.reason,
+      ts: c.ts,
+    }));
+    try {
+      await this.close(closes);
+    } catch (error) {
+      this.book.restore(crossings);
+      throw error;
+    }
+  }
+
+  /** Closes every open trade of the traders at the book's prices. */
+  private async stopOut(traderIds: number[], ts: number): Promise<void> {
+    const closes: Close[] = [];
+    for (const traderId of traderIds) {
+      for (const trade of this.book.tradesOf(traderId)) {
+        closes.push({ trade, rate: this.book.price(trade.pairId)!, reason: 'stop_out', ts });
+      }
+    }
+    try {
+      await this.close(closes);
+    } catch (error) {
+      for (const traderId of traderIds) this.book.recheck(traderId);
+      throw error;
+    }
+  }
+
+  /** Writes closes in one transaction, then brings the book in line with what was written. */
+  private async close(closes: Close[]): Promise<void> {
+    const outcome = await this.options.db.transaction().execute((tx) => writeCloses(tx, closes));
+    // A trade the write did not change was closed elsewhere: it leaves the book all the same.
+    for (const { trade } of closes) this.book.remove(trade.id);
+    for (const [traderId, cash] of outcome.balances) this.book.setCash(traderId, cash);
+  }
+}
+
+function openTradeOf(row: {
+  id: number;
+  trader_id: number;
+  pair_id: number;
+  action: Side;
+  entry_rate: number;
+  leverage: number;
+  stop_loss: number | null;
+  take_profit: number | null;
+}): OpenTrade {
+  return {
+    id: row.id,
+    traderId: row.trader_id,
+    pairId: row.pair_id,
+    action: row.action,
+    entry: row.entry_rate,
+    leverage: row.leverage,
+    stopLoss: row.stop_loss || null,
+    takeProfit: row.take_profit || null,
+  };
+}
+
+/** Splits updates into runs holding at most one update per pair, keeping their order. */
+function runs(updates: readonly PriceUpdate[]): PriceUpdate[][] {
+  const result: PriceUpdate[][] = [];
+  let current: PriceUpdate[] = [];
+  const seen = new Set<number>();
+  for (const update of updates) {
+    if (seen.has(update.pairId)) {
+      result.push(current);
+      current = [];
+      seen.clear();
+    }
+    seen.add(update.pairId);
+    current.push(update);
+  }
+  if (current.length > 0) result.push(current);
+  return result;
 }

@@ -1,0 +1,29 @@
+import type { Settings } from './settings';
+
+/** A side-menu entry: exactly one of a screen, an in-app link or an external link. */
+export interface MenuEntry {
+  title: string;
+  icon: string;
+  component?: string;
+  params?: Record<string, unknown>;
+  inAppLink?: string;
+  externalLink?: string;
+}
+
+/** The side menu's entries, in order. */
+export function menuEntries(settings: Settings): MenuEntry[] {
+  return [
+    { title: 'History', icon: 'file-tray', component: 'closed-trades' },
+    { title: 'Dashboard', icon: 'speedometer', component: 'dashboard', params: {} },
+    { title: 'Leaderboard', icon: 'podium', component: 'leaderboard' },
+    { title: 'Chat', icon: 'text', inAppLink: settings.chatPage },
+    {
+      title: 'Tutorials',
+      icon: 'bookmark',
+      externalLink: `${settings.linkEndpoint}?action=tutorials`,
+    },
+    { title: 'Rate Us', icon: 'star-half', externalLink: `${settings.linkEndpoint}?action=rateUs` },
+    { title: 'Follow us on Facebook', icon: 'logo-facebook', externalLink: settings.facebookPage },
+    { title: 'Follow us on Twitter', icon: 'logo-twitter', externalLink: settings.twitterPage },
+  ];
+}

@@ -1,0 +1,68 @@
+import { Injectable, inject, type Type } from '@angular/core';
+import { ModalController, type IonNav } from '@ionic/angular/standalone';
+import { isScreen, SCREENS } from './screens';
+
+export interface ModalOptions {
+  /** A centred card sized to its content over the dimmed screen (at least 250 px wide). */
+  centered?: boolean;
+}
+
+/**
+ * Opens screens: pushes them on the root stack with their parameters as component inputs, and
+ * presents modal pages. Screens are loaded on demand through the screen registry.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly modals = inject(ModalController);
+  private nav: IonNav | undefined;
+  private readonly waiting: ((nav: IonNav) => void)[] = [];
+
+  /** AppRoot hands over its root stack once it exists. */
+  attach(nav: IonNav): void {
+    this.nav = nav;
+    for (const resolve of this.waiting.splice(0)) resolve(nav);
+  }
+
+  private root(): Promise<IonNav> {
+    return this.nav ? Promise.resolve(this.nav) : new Promise((r) => this.waiting.push(r));
+  }
+
+  /** Loads a screen by its segment; a name the registry does not know is refused. */
+  load(name: string): Promise<Type<unknown>> {
+    if (!isScreen(name)) return Promise.reject(new Error(`unknown screen ${name}`));
+    return SCREENS[name]();
+  }
+
+  async push(name: string, params?: Record<string, unknown>): Promise<void> {
+    const [nav, component] = await Promise.all([this.root(), this.load(name)]);
+    await nav.push(component, params);
+  }
+
+  async pop(): Promise<void> {
+    await (await this.root()).pop();
+  }
+
+  async popToRoot(): Promise<void> {
+    await (await this.root()).popToRoot();
+  }
+
+  /** Presents a screen as a modal page; resolves with the presented modal. */
+  async modal(
+    name: string,
+    params?: Record<string, unknown>,
+    options: ModalOptions = {},
+  ): Promise<HTMLIonModalElement> {
+    const component = await this.load(name);
+    const modal = await this.modals.create({
+      component,
+      componentProps: params,
+      cssClass: options.centered ? 'centered-modal' : undefined,
+    });
+    await modal.present();
+    return modal;
+  }
+
+  dismissModal(data?: unknown): Promise<boolean> {
+    return this.modals.dismiss(data);
+  }
+}

@@ -1,0 +1,64 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { SETTINGS } from '../app/settings';
+import { localSettings } from '../environments/local-settings';
+import { ANALYTICS } from '../platform/analytics';
+import { SHARE } from '../platform/share';
+import type { Trade } from '../services/trade';
+import { TradeShareDirective, tradeShare } from './trade-share.directive';
+
+const trade = { id: '42', pair_name: 'EUR/USD', action: 'sell' } as Trade;
+
+@Component({
+  imports: [TradeShareDirective],
+  template: `<div
+    role="button"
+    tabindex="0"
+    (click)="rowClicks = rowClicks + 1"
+    (keyup.enter)="rowClicks = rowClicks + 1"
+  >
+    <button [tradeShare]="trade">Share</button>
+  </div>`,
+})
+class HostComponent {
+  readonly trade = trade;
+  rowClicks = 0;
+}
+
+describe('tradeShare', () => {
+  it('shares the pair without its slash, in the text and the link', () => {
+    expect(tradeShare('https://tradewyn.test', trade)).toEqual({
+      message: 'Check out this sell trade on EURUSD. Start trading for FREE with Tradewyn',
+      subject: 'sell EURUSD - Tradewyn',
+      url: 'https://tradewyn.test/trade/EURUSD/sell/42',
+    });
+  });
+
+  it.each([
+    { completes: true, tracked: [['share', 'trade', '42']] },
+    { completes: false, tracked: [] },
+  ])('a click shares the trade, not the row; completed $completes', async (row) => {
+    const share = vi.fn(async () => row.completes);
+    const trackEvent = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SHARE, useValue: { share } },
+        { provide: ANALYTICS, useValue: { trackEvent } },
+        {
+          provide: SETTINGS,
+          useValue: { ...localSettings, publicWebBase: 'https://tradewyn.test' },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    (fixture.nativeElement as HTMLElement).querySelector('button')?.click();
+    await fixture.whenStable();
+    await Promise.resolve();
+
+    expect(fixture.componentInstance.rowClicks).toBe(0);
+    expect(share).toHaveBeenCalledWith(tradeShare('https://tradewyn.test', trade));
+    expect(trackEvent.mock.calls).toEqual(row.tracked);
+  });
+});

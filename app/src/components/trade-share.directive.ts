@@ -1,0 +1,46 @@
+import { Directive, inject, input } from '@angular/core';
+import { SETTINGS } from '../app/settings';
+import { ANALYTICS } from '../platform/analytics';
+import { SHARE, type ShareRequest } from '../platform/share';
+import type { Trade } from '../services/trade';
+
+/** What sharing one trade sends: the pair without its slash, and the trade's public link. */
+export function tradeShare(publicWebBase: string, trade: Trade): ShareRequest {
+  const pair = String(trade.pair_name ?? '').replace(/\//g, '');
+  const action = trade.action;
+  return {
+    message: `Check out this ${action} trade on ${pair}. Start trading for FREE with Tradewyn`,
+    subject: `${action} ${pair} - Tradewyn`,
+    url: `${publicWebBase}/trade/${pair}/${action}/${trade.id}`,
+  };
+}
+
+/**
+ * A button that shares its trade. The click stops here, so the card or row holding the button
+ * does not open as well.
+ */
+@Directive({
+  selector: '[tradeShare]',
+  host: { '(click)': 'onClick($event)' },
+})
+export class TradeShareDirective {
+  readonly tradeShare = input.required<Trade>();
+
+  private readonly share = inject(SHARE);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly settings = inject(SETTINGS);
+
+  protected onClick(event: Event): void {
+    event.stopPropagation();
+    void this.shareTrade(this.tradeShare());
+  }
+
+  private async shareTrade(trade: Trade): Promise<void> {
+    const shared = await this.share
+      .share(tradeShare(this.settings.publicWebBase, trade))
+      .catch(() => false);
+    if (shared) {
+      await this.analytics.trackEvent('share', 'trade', String(trade.id)).catch(() => undefined);
+    }
+  }
+}

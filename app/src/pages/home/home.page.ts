@@ -1,0 +1,209 @@
+import { NgComponentOutlet } from '@angular/common';
+import { Component, inject, Input, type OnDestroy, type OnInit, type Type } from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  globe,
+  logoUsd,
+  menu,
+  podiumOutline,
+  schoolOutline,
+  trendingUpOutline,
+  trophyOutline,
+} from 'ionicons/icons';
+import { AppModule } from '../../app/app-module';
+import { NavService } from '../../app/navigation.service';
+import { isScreen } from '../../app/screens';
+import { SETTINGS } from '../../app/settings';
+import { numberAbbreviation } from '../../components/number-abbreviation';
+import { ANALYTICS } from '../../platform/analytics';
+import { BROWSER } from '../../platform/browser';
+import { LOCAL_STORE } from '../../platform/storage';
+import { Events } from '../../services/events';
+import type { TraderSession } from '../../services/trade';
+import { TraderService } from '../../services/trader.service';
+import { UserService } from '../../services/user.service';
+import { availableTabs, HOME_TABS, tabIndex, type HomeTab } from './home-tabs';
+
+export const LIVE_TRADE_COUNT_KEY = 'liveTradeCountUpdate';
+
+/**
+ * The root screen: the balance and "Real Money" in the header, the swipeable tabs of the main
+ * sections, and the server's banner in the footer.
+ */
+@Component({
+  selector: 'app-home',
+  standalone: true,
+  imports: [
+    NgComponentOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonIcon,
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonBadge,
+  ],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements OnInit, OnDestroy {
+  static readonly segment = 'home';
+
+  private readonly settings = inject(SETTINGS);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavService);
+  private readonly toasts = inject(ToastController);
+  private readonly browser = inject(BROWSER);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly localStore = inject(LOCAL_STORE);
+  private readonly traderService = inject(TraderService);
+  private readonly user = inject(UserService);
+
+  /** The id of the tab to select on entry (from the "/home/:tab" link). */
+  @Input() tab: string | undefined;
+
+  protected trader: TraderSession | undefined = AppModule.trader;
+  protected readonly bottomBanner = this.user.listBanner;
+  protected readonly realMoneyButtonLink = `${this.settings.linkEndpoint}?action=realMoneyButton`;
+  protected readonly pages: HomeTab[] = availableTabs(HOME_TABS, isScreen);
+  protected selected = 0;
+  /** The loaded root screen of each tab, by tab id. */
+  protected readonly screens = new Map<string, Type<unknown>>();
+  private readonly unsubscribe: (() => void)[] = [];
+  private askingBroker = false;
+
+  constructor() {
+    addIcons({
+      menu,
+      logoUsd,
+      trendingUpOutline,
+      globe,
+      schoolOutline,
+      podiumOutline,
+      trophyOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    this.unsubscribe.push(
+      this.events.subscribe('banner:update', () => {
+        // The footer resizes the content; Ionic recomputes the layout on resize.
+        setTimeout(() => window.dispatchEvent(new Event('resize')));
+      }),
+      this.events.subscribe('trader:session', (session) => {
+        this.trader = session as TraderSession | undefined;
+      }),
+      this.events.subscribe('liveTradeCountUpdate', (count) => {
+        try {
+          this.localStore.setItem(LIVE_TRADE_COUNT_KEY, String(count));
+        } catch {
+          /* the badge still follows the count */
+        }
+        this.setBadge('public', numberAbbreviation(count as number));
+      }),
+    );
+    let stored: string | null = null;
+    try {
+      stored = this.localStore.getItem(LIVE_TRADE_COUNT_KEY);
+    } catch {
+      stored = null;
+    }
+    if (stored !== null) this.setBadge('public', numberAbbreviation(stored));
+    void this.loadTab(this.selected);
+  }
+
+  ngOnDestroy(): void {
+    for (const off of this.unsubscribe.splice(0)) off();
+  }
+
+  /** Every time the screen becomes the active one. */
+  ionViewDidEnter(): void {
+    this.ensureTrader();
+    const at = tabIndex(this.pages, this.tab);
+    if (at !== undefined) this.select(at);
+    void this.user.withUser().then((session) => this.askForBroker(session));
+  }
+
+  protected get balanceText(): string | undefined {
+    const balance = this.trader?.balance;
+    if (balance === undefined || balance === null || (balance as unknown) === 0) return undefined;
+    return numberAbbreviation(balance);
+  }
+
+  protected select(index: number): void {
+    if (index < 0 || index >= this.pages.length) return;
+    this.selected = index;
+    void this.loadTab(index);
+  }
+
+  protected onTabSelect(): void {
+    /* tab changes need nothing more */
+  }
+
+  protected openUrl(url: string): void {
+    void this.browser.openSystem(url);
+    this.analytics.trackEvent('link', 'open', url).catch(() => undefined);
+  }
+
+  protected openHistoryPage(): void {
+    if (isScreen('closed-trades')) void this.nav.push('closed-trades');
+  }
+
+  private setBadge(id: string, badge: string | undefined): void {
+    const tab = this.pages.find((p) => p.id === id);
+    if (tab) tab.badge = badge;
+  }
+
+  private async loadTab(index: number): Promise<void> {
+    const tab = this.pages[index];
+    if (!tab || this.screens.has(tab.id)) return;
+    const component = await this.nav.load(tab.pageName);
+    this.screens.set(tab.id, component);
+  }
+
+  private ensureTrader(): void {
+    this.traderService.getSession().catch(async () => {
+      if (this.traderService.traderInfo?.id) return;
+      const toast = await this.toasts.create({
+        message: 'Connection Error',
+        buttons: [{ text: 'Reconnect', role: 'cancel' }],
+      });
+      toast.onDidDismiss().then(() => this.ensureTrader());
+      await toast.present();
+    });
+  }
+
+  /** A signed-in user who has not chosen a broker is asked to choose one. */
+  private async askForBroker(session: { token?: string; broker_id?: unknown }): Promise<void> {
+    const current = this.user.activeSession ?? session;
+    if (
+      !current?.token ||
+      (current.broker_id !== undefined && current.broker_id !== null && current.broker_id !== '')
+    )
+      return;
+    if (!isScreen('select-broker') || this.askingBroker) return;
+    this.askingBroker = true;
+    try {
+      const modal = await this.nav.modal('select-broker');
+      await modal.onDidDismiss();
+    } finally {
+      this.askingBroker = false;
+    }
+  }
+}

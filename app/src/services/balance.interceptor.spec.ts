@@ -1,0 +1,86 @@
+import {
+  HTTP_INTERCEPTORS,
+  HttpClient,
+  provideHttpClient,
+  withInterceptorsFromDi,
+} from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SETTINGS } from '../app/settings';
+import { localSettings } from '../environments/local-settings';
+import { BalanceInterceptor } from './balance.interceptor';
+import { TraderService } from './trader.service';
+
+const api = 'http://game.test:8100';
+
+describe('BalanceInterceptor', () => {
+  let trader: {
+    setBalance: ReturnType<typeof vi.fn>;
+    setActiveTradeCount: ReturnType<typeof vi.fn>;
+  };
+  let client: HttpClient;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    trader = { setBalance: vi.fn(), setActiveTradeCount: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
+        { provide: HTTP_INTERCEPTORS, useClass: BalanceInterceptor, multi: true },
+        {
+          provide: SETTINGS,
+          useValue: { ...localSettings, api, apiEndpoint: `${api}/web-action.php` },
+        },
+        { provide: TraderService, useValue: trader },
+      ],
+    });
+    client = TestBed.inject(HttpClient);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  const respond = async (url: string, headers: Record<string, string>, status = 200) => {
+    const answer = firstValueFrom(client.get(url));
+    http.expectOne(url).flush({ ok: true }, { headers, status, statusText: 'answer' });
+    return answer;
+  };
+
+  it('applies the balance and the live-trade count of a game-server answer', async () => {
+    const body = await respond(`${api}/web-action.php?action=getLiveTrades`, {
+      Balance: '-3.5',
+      LiveTradeCount: '0',
+    });
+    expect(body).toEqual({ ok: true });
+    expect(trader.setBalance).toHaveBeenCalledWith(-3.5);
+    expect(trader.setActiveTradeCount).toHaveBeenCalledWith(0);
+  });
+
+  it.each([
+    'http://other.test/web-action.php',
+    'http://game.test:8100.other.test/web-action.php',
+    `http://other.test/web-action.php?from=${api}`,
+    localSettings.contentBase + '/wp-json/broker-widget/v1/list',
+  ])('ignores the headers of %s', async (url) => {
+    await respond(url, { Balance: '1000000', LiveTradeCount: '5' });
+    expect(trader.setBalance).not.toHaveBeenCalled();
+    expect(trader.setActiveTradeCount).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { Balance: '', LiveTradeCount: '' },
+    { Balance: 'lots', LiveTradeCount: 'some' },
+  ])('passes unreadable headers over: %o', async (headers) => {
+    expect(await respond(`${api}/web-action.php?action=getStocks`, headers)).toEqual({ ok: true });
+    expect(trader.setBalance).not.toHaveBeenCalled();
+    expect(trader.setActiveTradeCount).not.toHaveBeenCalled();
+  });
+
+  it('does not read a failed answer', async () => {
+    await expect(
+      respond(`${api}/web-action.php?action=closeTrade`, { Balance: '5' }, 500),
+    ).rejects.toBeTruthy();
+    expect(trader.setBalance).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,49 @@
+import {
+  type HttpEvent,
+  type HttpHandler,
+  type HttpInterceptor,
+  type HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
+import { Injectable, Injector, inject } from '@angular/core';
+import { type Observable, tap } from 'rxjs';
+import { SETTINGS } from '../app/settings';
+import { isGameServerUrl } from './game-server-url';
+import { TraderService } from './trader.service';
+
+/**
+ * Feeds the `Balance` and `LiveTradeCount` headers of game-server responses into the trader
+ * service. Other hosts' headers are not read, so no other server can move the balance.
+ */
+@Injectable()
+export class BalanceInterceptor implements HttpInterceptor {
+  private readonly injector = inject(Injector);
+  private readonly settings = inject(SETTINGS);
+
+  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    return next.handle(request).pipe(
+      tap((event) => {
+        if (event instanceof HttpResponse) this.apply(event, request);
+      }),
+    );
+  }
+
+  private apply(response: HttpResponse<unknown>, request: HttpRequest<unknown>): void {
+    try {
+      // The answering host: after a redirect, the final address.
+      if (!isGameServerUrl(response.url ?? request.urlWithParams, this.settings.api)) return;
+      const balance = response.headers.get('Balance')?.trim();
+      const count = response.headers.get('LiveTradeCount')?.trim();
+      const hasBalance = !!balance && Number.isFinite(Number(balance));
+      const hasCount = !!count && /^\d+$/.test(count);
+      if (!hasBalance && !hasCount) return;
+      // Looked up when needed, not injected: the trader service itself depends on the HTTP
+      // client this interceptor belongs to.
+      const trader = this.injector.get(TraderService);
+      if (hasBalance) trader.setBalance(Number(balance));
+      if (hasCount) trader.setActiveTradeCount(parseInt(count, 10));
+    } catch (error) {
+      console.warn('Could not apply the balance headers', error);
+    }
+  }
+}

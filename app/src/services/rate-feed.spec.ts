@@ -1,0 +1,195 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Injector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppInjector } from './app-injector';
+import { MAX_CANDLES, RateFeed, type Candle } from './rate-feed';
+
+const rate = (id: number) => ({
+  id: String(id),
+  ts: `2024-05-01 10:00:${String(id % 60).padStart(2, '0')}`,
+  open: '1.10000',
+  high: '1.10050',
+  low: '1.09950',
+  close: '1.10020',
+});
+/** An answer's records, newest first, as the server sends them. */
+const rates = (...ids: number[]) => ids.map(rate);
+
+describe('RateFeed', () => {
+  let http: HttpTestingController;
+  let feed: RateFeed;
+  let updates: number[][];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
+    AppInjector.set(TestBed.inject(Injector));
+    http = TestBed.inject(HttpTestingController);
+    feed = new RateFeed(7);
+    updates = [];
+    feed.events.subscribe('feed:update', (list) => {
+      updates.push((list as Candle[]).map((c) => c.id));
+    });
+  });
+
+  afterEach(() => {
+    feed.stop();
+    vi.useRealTimers();
+  });
+
+  /** Takes the outstanding polls. */
+  const polls = () => http.match((req) => req.url.includes('action=getPairRates'));
+  const poll = () => {
+    const sent = polls();
+    expect(sent).toHaveLength(1);
+    return sent[0];
+  };
+  const query = (url: string) => Object.fromEntries(new URL(url).searchParams);
+  const latestRateId = (url: string) => new URL(url).searchParams.get('latest_rate_id');
+  /** Answers the one outstanding poll and lets the feed handle it. */
+  const answer = async (
+    body: ReturnType<typeof rates> | null,
+    { status = 202, headers = {} as Record<string, string> } = {},
+  ) => {
+    poll().flush(body, { status, statusText: 'answer', headers });
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it('asks for the rates after the newest one held', async () => {
+    const done = feed.start();
+    const first = poll();
+    expect(query(first.request.url)).toEqual({
+      action: 'getPairRates',
+      pair_id: '7',
+      latest_rate_id: '0',
+      limit: '2510',
+    });
+    first.flush(rates(905, 904, 903), { status: 202, statusText: 'Accepted' });
+    await done;
+
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(latestRateId(poll().request.url)).toBe('905');
+  });
+
+  it('converts the records to candles, newest first', async () => {
+    void feed.start();
+    await answer([
+      { id: '12', ts: '2024-05-01 10:00:10', open: '1.1', high: '1.3', low: '1.05', close: '1.2' },
+      { id: '11', ts: '2024-05-01 10:00:00', open: '1.0', high: '1.2', low: '0.95', close: '1.1' },
+    ]);
+    expect(feed.pairRates).toEqual([
+      { id: 12, ts: '2024-05-01 10:00:10', open: 1.1, high: 1.3, low: 1.05, close: 1.2 },
+      { id: 11, ts: '2024-05-01 10:00:00', open: 1.0, high: 1.2, low: 0.95, close: 1.1 },
+    ]);
+  });
+
+  it('merges overlapping answers without holding an id twice', async () => {
+    void feed.start();
+    await answer(rates(3, 2, 1));
+    await vi.advanceTimersByTimeAsync(10000);
+    await answer(rates(5, 4, 3, 2));
+    expect(updates.at(-1)).toEqual([5, 4, 3, 2, 1]);
+  });
+
+  it.each([
+    { case: 'an empty 202 answer', status: 202, body: [], event: true, polls: 1 },
+    { case: 'a 200 answer', status: 200, body: rates(9), event: false, polls: 0 },
+  ])('$case: event $event, next polls $polls', async ({ status, body, event, polls: next }) => {
+    void feed.start();
+    await answer(rates(2, 1));
+    await vi.advanceTimersByTimeAsync(10000);
+    await answer(body, { status });
+    expect(updates).toEqual(
+      event
+        ? [
+            [2, 1],
+            [2, 1],
+          ]
+        : [[2, 1]],
+    );
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(polls()).toHaveLength(next);
+  });
+
+  it('ends the polling quietly when the request fails', async () => {
+    const done = feed.start();
+    poll().flush(null, { status: 500, statusText: 'Server Error' });
+    await done;
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(updates).toEqual([]);
+    expect(polls()).toHaveLength(0);
+  });
+
+  it("waits the server's NextInterval, and keeps it when an answer has none", async () => {
+    void feed.start();
+    await answer(rates(1), { headers: { NextInterval: '30000' } });
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(polls()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await answer(rates(2));
+    // The interval set by the first answer still holds.
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(polls()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls()).toHaveLength(1);
+  });
+
+  it('applies an answer that arrives after stop, but schedules nothing', async () => {
+    void feed.start();
+    feed.stop();
+    await answer(rates(1));
+    expect(updates).toEqual([[1]]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(polls()).toHaveLength(0);
+  });
+
+  it.each(['older first', 'newer first'])(
+    'keeps a single chain after a quick stop and start (answers %s)',
+    async (order) => {
+      const firstDone = feed.start();
+      feed.stop();
+      const secondDone = feed.start();
+      const [older, newer] = polls();
+      const inOrder = order === 'older first' ? [older, newer] : [newer, older];
+      inOrder[0].flush(rates(2, 1), { status: 202, statusText: 'Accepted' });
+      inOrder[1].flush(rates(3, 2, 1), { status: 202, statusText: 'Accepted' });
+      await Promise.all([firstDone, secondDone]);
+      expect(feed.pairRates.map((c) => c.id)).toEqual([3, 2, 1]);
+
+      for (const id of [4, 5]) {
+        await vi.advanceTimersByTimeAsync(10000);
+        const next = poll();
+        expect(latestRateId(next.request.url)).toBe(String(id - 1));
+        next.flush(rates(id), { status: 202, statusText: 'Accepted' });
+        await vi.advanceTimersByTimeAsync(0);
+      }
+    },
+  );
+
+  it('next while a poll is scheduled replaces it', async () => {
+    void feed.start();
+    await answer(rates(1));
+    void feed.next();
+    await answer(rates(2));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(polls()).toHaveLength(1);
+  });
+
+  it(`keeps only the newest ${MAX_CANDLES} candles`, async () => {
+    const ids = Array.from({ length: MAX_CANDLES + 5 }, (_, i) => MAX_CANDLES + 5 - i);
+    void feed.start();
+    await answer(rates(...ids));
+    expect(feed.pairRates).toHaveLength(MAX_CANDLES);
+    expect(feed.pairRates[0].id).toBe(MAX_CANDLES + 5);
+    expect(feed.pairRates.at(-1)?.id).toBe(6);
+
+    await vi.advanceTimersByTimeAsync(10000);
+    await answer(rates(MAX_CANDLES + 6));
+    expect(feed.pairRates).toHaveLength(MAX_CANDLES);
+    expect(feed.pairRates.at(-1)?.id).toBe(7);
+  });
+});

@@ -1,0 +1,104 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { SETTINGS } from '../app/settings';
+import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { Events } from './events';
+import type { Trade } from './trade';
+import { actionUrl } from './web-action';
+
+/** One tradable pair of the `getStocks` answer. */
+export interface Pair {
+  pair_id: string | number;
+  pair_name: string;
+  /** Latest rate, decimal text. */
+  close: string;
+  /** Not sent by the server: the trade screen attaches the trader's live trade on this pair. */
+  activeTrade?: Trade;
+}
+
+const STORAGE_KEY = 'stocks';
+
+/** The milliseconds of a `NextInterval` header, when it holds a whole number. */
+export function nextInterval(header: string | null): number | undefined {
+  const text = header?.trim();
+  return text && /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/**
+ * The pair list: loaded from the game server, cached for the whole run, kept in storage across
+ * runs and announced on "stocks". Also carries the server addresses everyone builds requests on.
+ */
+@Injectable({ providedIn: 'root' })
+export class StocksService {
+  private readonly http = inject(HttpClient);
+  private readonly events = inject(Events);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly settings = inject(SETTINGS);
+
+  /** Game server base address. */
+  readonly api = this.settings.api;
+  /** The game server's action endpoint. */
+  readonly apiEndpoint = this.settings.apiEndpoint;
+  /** The link server's action endpoint (redirects opened in a browser). */
+  readonly linkEndpoint = this.settings.linkEndpoint;
+
+  stocks: Pair[] = [];
+
+  /** A load that unforced callers share until it answers. */
+  private pending: Promise<Pair[]> | undefined;
+
+  constructor() {
+    this.events.subscribe('stocks', (list) => {
+      this.storage
+        .set(STORAGE_KEY, JSON.stringify(list))
+        .catch((error: unknown) => console.warn('Could not store the pair list', error));
+    });
+    this.restore();
+  }
+
+  /** The cached pair list, or a fresh one from the server when forced or nothing is cached. */
+  getStocks(force = false): Promise<Pair[]> {
+    if (!force && this.stocks.length > 0) {
+      this.events.publish('stocks', this.stocks);
+      return Promise.resolve(this.stocks);
+    }
+    if (!force && this.pending) return this.pending;
+    const load = this.load().finally(() => {
+      if (this.pending === load) this.pending = undefined;
+    });
+    this.pending = load;
+    return load;
+  }
+
+  private async load(): Promise<Pair[]> {
+    const response = await firstValueFrom(
+      this.http.get<Pair[]>(actionUrl(this.apiEndpoint, 'getStocks'), { observe: 'response' }),
+    );
+    const list = response.body;
+    if (!Array.isArray(list)) throw new Error('The pair list is not a list');
+    this.stocks = list;
+    this.events.publish('stocks', list);
+    const interval = nextInterval(response.headers.get('NextInterval'));
+    if (interval !== undefined) this.events.publish('intervalUpdate', interval);
+    return list;
+  }
+
+  private restore(): void {
+    this.storage.get(STORAGE_KEY).then(
+      (text) => {
+        if (this.stocks.length > 0 || !text) return;
+        let stored: unknown;
+        try {
+          stored = JSON.parse(text);
+        } catch {
+          return;
+        }
+        if (!Array.isArray(stored)) return;
+        this.stocks = stored as Pair[];
+        this.events.publish('stocks', this.stocks);
+      },
+      (error: unknown) => console.warn('Could not read the stored pair list', error),
+    );
+  }
+}

@@ -1,0 +1,62 @@
+/**
+ * The trader's account as `getTraderSession` answers it. The game server sends every number as
+ * text; the balance becomes a number when a `Balance` response header sets it. Fields the app
+ * does not read stay in the record as they came.
+ */
+export interface TraderSession {
+  id?: string | number;
+  balance?: string | number;
+  follower_count?: string | number;
+  user_id?: string;
+  fname?: string;
+  lname?: string;
+  profile_image?: string;
+  broker_id?: string;
+  broker_name?: string;
+  win_trade_count?: string;
+  lose_trade_count?: string;
+  trade_count?: string;
+}
+
+/**
+ * One trade, with the same fields for the trader's live trades, a single own trade, closed-trade
+ * lists and public trades (which add the owner's fields). Numbers arrive as text and are parsed
+ * where they are compared or formatted.
+ */
+export interface Trade {
+  id: string;
+  pair_id: string;
+  pair_name: string;
+  action: 'buy' | 'sell' | string;
+  entry_rate: string;
+  /** Latest rate applied (the closing rate once closed); may be empty. */
+  last_rate: string;
+  /** Result in dollars: zero or more is a profit. */
+  balance: string;
+  /** Empty or "0" when none. */
+  take_profit?: string;
+  /** Empty or "0" when none. */
+  stop_loss?: string;
+  leverage: string;
+  /** "1" while the trade is live. */
+  is_opened: string;
+  /** UTC time the trade was opened. */
+  ts: string;
+  /** UTC time the last rate was applied (when it closed, for a closed trade). */
+  last_rate_update_ts: string;
+  likes?: string;
+  trader_id?: string;
+  fname?: string;
+  lname?: string;
+  profile_image?: string;
+  broker_id?: string;
+  broker_name?: string;
+  trader_balance?: string;
+  win_trade_count?: string;
+  lose_trade_count?: string;
+}
+
+/** A trade id as a whole number, so "42" and 42 name the same trade. */
+export function tradeKey(id: string | number): number {
+  return parseInt(String(id), 10);
+}

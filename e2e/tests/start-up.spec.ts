@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test';
+import { admin, baseUrl } from './env';
+
+test.describe('start-up', () => {
+  test('shows the home screen with a new trader balance, after fetching the trader session', async ({
+    page,
+  }) => {
+    const actions: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/web-action.php') actions.push(url.searchParams.get('action') ?? '');
+    });
+    await page.goto(baseUrl() + '/');
+    await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
+    expect(actions).toContain('getTraderSession');
+    expect(actions).toContain('getSession');
+    expect(actions).toContain('getLiveTrades');
+    // The session fetch starts once the platform is ready, after the home screen exists.
+    expect(actions.indexOf('getSession')).toBeGreaterThanOrEqual(0);
+  });
+
+  test('the side menu offers sign-up and its eight entries', async ({ page }) => {
+    await page.goto(baseUrl() + '/');
+    await page.locator('app-home ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect(menu.getByText('Unlock all features')).toBeVisible();
+    await expect(menu.getByRole('button', { name: 'Sign up' })).toBeVisible();
+    await expect(menu.locator('.menu-entries ion-item')).toHaveText([
+      'History',
+      'Dashboard',
+      'Leaderboard',
+      'Chat',
+      'Tutorials',
+      'Rate Us',
+      'Follow us on Facebook',
+      'Follow us on Twitter',
+    ]);
+  });
+
+  test('a link to a path the app does not know still starts the app', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(baseUrl() + '/no/such/place');
+    await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
+    await expect(page).toHaveURL(baseUrl() + '/');
+    expect(page.context().pages()).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('a banner set by the operator appears in the footer without leaving the screen', async ({
+    page,
+  }) => {
+    await page.goto(baseUrl() + '/');
+    await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
+    await expect(page.locator('app-home ion-footer.banner')).toHaveCount(0);
+    const image = `${baseUrl()}/favicon.ico`;
+    admin('banner', image, 'https://example.com/offer');
+    try {
+      // The next answer of the game server carries the banner; a resume makes the app ask.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect(page.locator('app-home ion-footer.banner img')).toHaveAttribute('src', image, {
+        timeout: 30_000,
+      });
+    } finally {
+      admin('banner', 'clear');
+    }
+  });
+});

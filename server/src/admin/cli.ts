@@ -1,0 +1,167 @@
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../config.js';
+import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
+import { seedIfEmpty } from '../db/seed.js';
+import { Notices } from '../notices/notices.js';
+import { queuePrice } from '../market/commands.js';
+import { createAccount, listOutbox } from '../identity/accounts.js';
+import { ensureUserTrader } from '../actions/caller.js';
+import { findOrCreateUser } from '../actions/users.js';
+
+const USAGE = `Operator commands for a Tradewyn server (they work on the running server's database:
+the same DATA_DIR or DATABASE_URL as the server).
+
+  npm run admin -- banner <image-url> <link-url>   show a banner in the app's home screen footer
+  npm run admin -- banner clear                    remove the banner
+  npm run admin -- notify [--user <email|id>] --type alert --title <t> --message <m>
+                          [--button <text>] [--link <url>]
+  npm run admin -- notify [--user <email|id>] --type ad-popup --title <t> --description <d>
+                          [--image <url>] [--button <text>] [--link <url>]
+                                                   an instruction the app carries out once
+                                                   (every user and device, or one user)
+  npm run admin -- price <PAIR> <rate>             move a pair there at the next tick (EURUSD 1.2345)
+  npm run admin -- user create <email> <password> [--fname <f>] [--lname <l>]
+                                                   a signed-up user who has not chosen a broker
+  npm run admin -- mails                           the sign-in service's outbox (reset codes)
+`;
+
+class UsageError extends Error {}
+
+const HTTP_URL = /^https?:\/\/[^\s]+$/;
+
+function requireUrl(value: string | undefined, what: string): string {
+  if (!value || !HTTP_URL.test(value)) throw new UsageError(`${what} must be an http(s) address`);
+  return value;
+}
+
+async function findUserId(db: Db, who: string): Promise<number> {
+  const byId = /^\d+$/.test(who);
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(byId ? 'id' : 'email', '=', byId ? Number(who) : who.toLowerCase())
+    .executeTakeFirst();
+  if (!row) throw new UsageError(`No user ${who}`);
+  return row.id;
+}
+
+async function notify(db: Db, args: string[]): Promise<string> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      user: { type: 'string' },
+      type: { type: 'string' },
+      title: { type: 'string' },
+      message: { type: 'string' },
+      description: { type: 'string' },
+      image: { type: 'string' },
+      button: { type: 'string' },
+      link: { type: 'string' },
+    },
+  });
+  if (values.type !== 'alert' && values.type !== 'ad-popup') {
+    throw new UsageError('--type must be alert or ad-popup');
+  }
+  const payload: Record<string, string> = { type: values.type };
+  for (const key of ['title', 'message', 'description'] as const) {
+    if (values[key]) payload[key] = values[key];
+  }
+  if (values.button) payload.buttonText = values.button;
+  if (values.link) payload.link = requireUrl(values.link, '--link');
+  if (values.image) payload.image = requireUrl(values.image, '--image');
+  if (values.type === 'alert' && !payload.message) throw new UsageError('an alert needs --message');
+  if (!payload.title && !payload.message && !payload.description) {
+    throw new UsageError('give at least --title, --message or --description');
+  }
+  const userId = values.user ? await findUserId(db, values.user) : null;
+  const id = await new Notices(db).addInstruction(payload, userId);
+  return `Instruction ${id} queued for ${userId === null ? 'every user and device' : `user ${userId}`}.`;
+}
+
+async function createUser(db: Db, args: string[]): Promise<string> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { fname: { type: 'string' }, lname: { type: 'string' } },
+  });
+  const [email, password] = positionals;
+  if (!email || !password) throw new UsageError('user create needs an e-mail and a password');
+  const now = Date.now();
+  const account = await createAccount(db, { email, password }, now);
+  const user = await findOrCreateUser(
+    db,
+    {
+      firebaseUid: account.localId,
+      email: account.email,
+      fname: values.fname ?? '',
+      lname: values.lname ?? '',
+      verified: false,
+    },
+    now,
+  );
+  const trader = await ensureUserTrader(db, user.id, undefined);
+  return `User ${user.id} (${account.email}) created with trader ${trader.id}, no broker chosen.`;
+}
+
+export async function run(argv: string[], db: Db): Promise<string> {
+  const [command, ...rest] = argv;
+  switch (command) {
+    case 'banner': {
+      const notices = new Notices(db);
+      if (rest[0] === 'clear') {
+        await notices.setBanner(undefined);
+        return 'Banner removed.';
+      }
+      const image = requireUrl(rest[0], 'The banner image');
+      const url = requireUrl(rest[1], 'The banner link');
+      await notices.setBanner({ image, url });
+      return 'Banner set; apps show it with their next request.';
+    }
+    case 'notify':
+      return notify(db, rest);
+    case 'price': {
+      const [symbol, rate] = rest;
+      if (!symbol || !rate)
+        throw new UsageError('price needs a pair and a rate, e.g. EURUSD 1.2345');
+      await queuePrice(db, symbol, rate, Date.now());
+      return `${symbol.toUpperCase()} moves to ${rate} at the next tick.`;
+    }
+    case 'user':
+      if (rest[0] !== 'create') throw new UsageError('user takes the subcommand create');
+      return createUser(db, rest.slice(1));
+    case 'mails': {
+      const mails = await listOutbox(db);
+      if (mails.length === 0) return 'The outbox is empty.';
+      return mails
+        .map(
+          (m) =>
+            `${new Date(m.createdAt).toISOString()}  ${m.requestType}  to ${m.email}  code ${m.oobCode}${m.usedAt ? '  (used)' : ''}`,
+        )
+        .join('\n');
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      return USAGE;
+    default:
+      throw new UsageError(`Unknown command ${command}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    await migrateToLatest(db);
+    await seedIfEmpty(db);
+    process.stdout.write((await run(process.argv.slice(2), db)) + '\n');
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`${message}\n${error instanceof UsageError ? '\n' + USAGE : ''}`);
+    process.exitCode = 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await main();

@@ -1,0 +1,18 @@
+import { cpus } from 'node:os';
+import { benchHttp } from './http.js';
+import { benchTriggers } from './triggers.js';
+import { figuresTable } from './figures.js';
+
+// Benchmarks, never part of the tests: each figure is set against a baseline of the same run.
+const only = process.argv[2];
+const out: string[] = [
+  `Run on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, ${cpus().length} cores.`,
+  '',
+];
+if (!only || only === 'triggers') {
+  out.push(figuresTable('Price tick: stop-loss / take-profit check', await benchTriggers()));
+}
+if (!only || only === 'http') {
+  out.push(figuresTable('Game server over loopback', await benchHttp()));
+}
+process.stdout.write(out.join('\n') + '\n');

@@ -1,0 +1,205 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/database.js';
+import { queuePrice } from '../market/commands.js';
+import { dialects } from './dialects.js';
+
+const MAIN = join(import.meta.dirname, '../../dist/main.js');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+}
+
+async function startServer(env: Record<string, string>): Promise<Running> {
+  const ports = {
+    GAME_PORT: await freePort(),
+    LINK_PORT: await freePort(),
+    CONTENT_PORT: await freePort(),
+    IDENTITY_PORT: await freePort(),
+  };
+  const child = spawn(process.execPath, [MAIN], {
+    env: {
+      ...process.env,
+      ...env,
+      ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
+      LOG_LEVEL: 'error',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const base = `http://127.0.0.1:${ports.GAME_PORT}/web-action.php`;
+  for (let i = 0; i < 200; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
+    try {
+      const res = await fetch(`${base}?action=getStocks`);
+      if (res.ok) return { child, base };
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`server did not start: ${output}`);
+}
+
+async function get(base: string, device: string, params: Record<string, string | number>) {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  const res = await fetch(`${base}?${query}`, { headers: { deviceId: device } });
+  return { status: res.status, body: (await res.json()) as unknown };
+}
+
+/**
+ * Kills the server with SIGKILL while trades open, close and trigger, restarts it on the same
+ * database, and checks that money is consistent: every balance is 10000 plus its closed results
+ * plus its resets, no open trade sits beyond a crossed level, and nothing closed twice.
+ */
+describe.each(dialects())('a server killed mid-trading, on %s', (dialect) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tradewyn-crash-'));
+  const env: Record<string, string> = {
+    DATA_DIR: dataDir,
+    TICK_MS: '20',
+    RATE_INTERVAL_MS: '100',
+    BACKFILL_RECORDS: '50',
+    AUTH_SECRET: 'crash-test-secret',
+  };
+  if (dialect === 'postgres') {
+    const schema = `crash_${process.pid}_${Date.now().toString(36)}`;
+    env.DATABASE_URL = `${process.env.TEST_DATABASE_URL}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    env.CRASH_SCHEMA = schema;
+  }
+  let running: Running | undefined;
+  let db: Db | undefined;
+  afterAll(async () => {
+    running?.child.kill('SIGKILL');
+    await db?.destroy();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every balance equal to its history after a restart', async () => {
+    if (dialect === 'postgres') {
+      // The schema must exist before the server connects with it on its search path.
+      const setup = await openDatabase({
+        databaseUrl: process.env.TEST_DATABASE_URL,
+        pgSchema: env.CRASH_SCHEMA,
+      });
+      await setup.destroy();
+    }
+    db = await openDatabase(
+      dialect === 'postgres' ? { databaseUrl: env.DATABASE_URL } : { dataDir },
+    );
+    const devices = Array.from({ length: 6 }, (_, i) => `crash-device-${i}`);
+
+    for (let round = 0; round < 3; round++) {
+      running = await startServer(env);
+      const { base } = running;
+      const stocks = (await get(base, devices[0]!, { action: 'getStocks' })).body as {
+        pair_id: string;
+        close: string;
+        pair_name: string;
+      }[];
+      const deadline = Date.now() + 1500 + round * 300;
+      let i = 0;
+      while (Date.now() < deadline) {
+        const device = devices[i % devices.length]!;
+        const pair = stocks[i % 4]!;
+        const rate = Number(pair.close);
+        const buy = i % 2 === 0;
+        // Tight levels so that price moves trigger them.
+        const near = (f: number) => (rate * f).toFixed(pair.pair_name.includes('JPY') ? 3 : 5);
+        const work: Promise<unknown>[] = [
+          get(base, device, {
+            action: 'openTrade',
+            pairId: pair.pair_id,
+            tradeAction: buy ? 'buy' : 'sell',
+            stopLoss: near(buy ? 0.998 : 1.002),
+            takeProfit: near(buy ? 1.002 : 0.998),
+            leverage: 10000,
+          }),
+        ];
+        if (i % 3 === 0) {
+          const live = (await get(base, device, { action: 'getLiveTrades' })).body as {
+            id: string;
+          }[];
+          if (live[0]) work.push(get(base, device, { action: 'closeTrade', trade_id: live[0].id }));
+        }
+        if (i % 5 === 0) {
+          const symbol = pair.pair_name.replace('/', '');
+          work.push(queuePrice(db, symbol, near(i % 10 === 0 ? 1.004 : 0.996), Date.now()));
+        }
+        if (i % 7 === 0) work.push(get(base, device, { action: 'resetBalance' }));
+        await Promise.all(work);
+        i++;
+      }
+      // No grace: the process dies wherever it is.
+      running.child.kill('SIGKILL');
+      await new Promise((r) => running!.child.once('exit', r));
+    }
+
+    running = await startServer(env);
+    // Let a few ticks run so that any level crossed at the current price has fired.
+    await new Promise((r) => setTimeout(r, 300));
+
+    const traders = await db.selectFrom('traders').select(['id', 'balance_cents']).execute();
+    expect(traders.length).toBeGreaterThan(0);
+    for (const trader of traders) {
+      const closed = await db
+        .selectFrom('trades')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('result_cents'), eb.lit(0)).as('sum'))
+        .where('trader_id', '=', trader.id)
+        .where('is_opened', '=', 0)
+        .executeTakeFirstOrThrow();
+      const resets = await db
+        .selectFrom('balance_adjustments')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('sum'))
+        .where('trader_id', '=', trader.id)
+        .executeTakeFirstOrThrow();
+      expect(Number(trader.balance_cents)).toBe(
+        1_000_000 + Number(closed.sum) + Number(resets.sum),
+      );
+    }
+    const closedRows = await db
+      .selectFrom('trades')
+      .selectAll()
+      .where('is_opened', '=', 0)
+      .execute();
+    expect(closedRows.length).toBeGreaterThan(0);
+    for (const row of closedRows) {
+      expect(row.close_reason).toBeTruthy();
+      expect(row.result_cents).not.toBeNull();
+    }
+
+    for (const device of devices) {
+      const live = (await get(running.base, device, { action: 'getLiveTrades' })).body as {
+        action: string;
+        last_rate: string;
+        stop_loss: string;
+        take_profit: string;
+      }[];
+      for (const t of live) {
+        const last = Number(t.last_rate);
+        const [low, high] =
+          t.action === 'buy' ? [t.stop_loss, t.take_profit] : [t.take_profit, t.stop_loss];
+        if (low) expect(last).toBeGreaterThan(Number(low));
+        if (high) expect(last).toBeLessThan(Number(high));
+      }
+    }
+  }, 120_000);
+});

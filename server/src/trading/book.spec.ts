@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest';
+import type { PriceUpdate } from '../market/types.js';
+import { TradeBook, type OpenTrade } from './book.js';
+import { resultCents } from './units.js';
+
+const EURUSD = 1;
+const GBPUSD = 2;
+const USDJPY = 3;
+
+let nextId = 1;
+function trade(fields: Partial<OpenTrade> & { traderId: number }): OpenTrade {
+  return {
+    id: nextId++,
+    pairId: EURUSD,
+    action: 'buy',
+    entry: 108_450,
+    leverage: 5000,
+    stopLoss: null,
+    takeProfit: null,
+    ...fields,
+  };
+}
+
+function at(pairId: number, low: number, high = low, close = high): PriceUpdate {
+  return { pairId, low, high, close, ts: 1_000 };
+}
+
+/** A seeded generator so a failing walk can be replayed. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+describe('stop-loss and take-profit selection', () => {
+  it.each([
+    // name, action, stop-loss, take-profit, update low, high, expected reason, closing level
+    ['buy take-profit reached', 'buy', null, 108_600, 108_600, 108_600, 'take_profit', 108_600],
+    ['buy take-profit not reached', 'buy', null, 108_600, 108_599, 108_599, null, 0],
+    ['buy stop-loss reached', 'buy', 108_300, null, 108_300, 108_300, 'stop_loss', 108_300],
+    ['buy stop-loss gapped through', 'buy', 108_300, null, 108_000, 108_000, 'stop_loss', 108_300],
+    ['sell take-profit reached', 'sell', null, 108_300, 108_250, 108_250, 'take_profit', 108_300],
+    ['sell stop-loss reached', 'sell', 108_600, null, 108_700, 108_700, 'stop_loss', 108_600],
+    ['sell stop-loss not reached', 'sell', 108_600, null, 108_599, 108_599, null, 0],
+    ['buy with both in one range', 'buy', 108_300, 108_600, 108_200, 108_700, 'stop_loss', 108_300],
+    [
+      'sell with both in one range',
+      'sell',
+      108_600,
+      108_300,
+      108_200,
+      108_700,
+      'stop_loss',
+      108_600,
+    ],
+  ] as const)('%s', (_name, action, stopLoss, takeProfit, low, high, reason, level) => {
+    const book = new TradeBook(() => 108_450);
+    book.openAccount(7, 1_000_000);
+    const t = trade({ traderId: 7, action, stopLoss, takeProfit });
+    book.add(t);
+    const crossings = book.move([at(EURUSD, low, high)]);
+    if (reason === null) {
+      expect(crossings).toEqual([]);
+    } else {
+      expect(crossings).toEqual([
+        { trade: expect.objectContaining({ id: t.id }), reason, level, ts: 1_000 },
+      ]);
+      // Until the engine removes it, a taken level does not fire twice.
+      expect(book.move([at(EURUSD, low, high)])).toEqual([]);
+    }
+  });
+
+  it('skips trades closed otherwise and keeps the heap order after compacting', () => {
+    const book = new TradeBook(() => 108_450);
+    book.openAccount(1, 1_000_000);
+    const trades = Array.from({ length: 3000 }, (_, i) =>
+      trade({ traderId: 1, stopLoss: 100_000 + i, takeProfit: 110_000 + i }),
+    );
+    trades.forEach((t) => book.add(t));
+    // Remove five of every six, enough to make both heaps rebuild.
+    trades.filter((_, i) => i % 6 !== 0).forEach((t) => book.remove(t.id));
+    expect(book.openCount).toBe(500);
+
+    const falls = book.move([at(EURUSD, 101_500)]);
+    const expected = trades.filter((t, i) => i % 6 === 0 && t.stopLoss! >= 101_500);
+    expect(falls.map((c) => c.trade.id).sort((a, b) => a - b)).toEqual(expected.map((t) => t.id));
+    expect(falls.every((c) => c.reason === 'stop_loss')).toBe(true);
+  });
+
+  it('fires restored levels again on the next update', () => {
+    const book = new TradeBook(() => 108_450);
+    book.openAccount(1, 1_000_000);
+    book.add(trade({ traderId: 1, takeProfit: 108_500 }));
+    const first = book.move([at(EURUSD, 108_500)]);
+    book.restore(first);
+    expect(book.move([at(EURUSD, 108_510)])).toHaveLength(1);
+  });
+});
+
+describe('stop-out schedule', () => {
+  const start: Record<number, number> = {
+    [EURUSD]: 108_450,
+    [GBPUSD]: 127_120,
+    [USDJPY]: 14_985_000,
+  };
+  const step: Record<number, number> = { [EURUSD]: 40, [GBPUSD]: 60, [USDJPY]: 4_000 };
+
+  it('finds exactly the traders whose equity reached zero, on every update of a random walk', () => {
+    const rnd = random(20260101);
+    const prices = { ...start };
+    const book = new TradeBook((pairId) => prices[pairId]);
+    const cash = new Map<number, number>();
+    const open = new Map<number, OpenTrade[]>();
+    const pairs = [EURUSD, GBPUSD, USDJPY];
+    const addTrade = (traderId: number) => {
+      const pairId = pairs[Math.floor(rnd() * pairs.length)]!;
+      const t = trade({
+        traderId,
+        pairId,
+        action: rnd() < 0.5 ? 'buy' : 'sell',
+        entry: prices[pairId]!,
+        // Odd leverages make results round, which the schedule must allow for.
+        leverage: rnd() < 0.2 ? 1500 : 1000 * (1 + Math.floor(rnd() * 10)),
+      });
+      book.add(t);
+      open.get(traderId)!.push(t);
+    };
+    for (let traderId = 1; traderId <= 60; traderId++) {
+      cash.set(traderId, 1_000 + Math.floor(rnd() * 300_000));
+      open.set(traderId, []);
+      book.openAccount(traderId, cash.get(traderId)!);
+      for (let k = 0, n = 1 + Math.floor(rnd() * 4); k < n; k++) addTrade(traderId);
+    }
+    const equity = (traderId: number) =>
+      open
+        .get(traderId)!
+        .reduce(
+          (sum, t) => sum + resultCents(t.action, t.entry, prices[t.pairId]!, t.leverage),
+          cash.get(traderId)!,
+        );
+
+    let stoppedOut = 0;
+    for (let tick = 0; tick < 3000; tick++) {
+      const updates = pairs.map((pairId) => {
+        prices[pairId]! += Math.round((rnd() * 2 - 1) * step[pairId]!);
+        return at(pairId, prices[pairId]!);
+      });
+      book.move(updates);
+      const expected = [...open.keys()].filter((id) => equity(id) <= 0);
+      const got = book.stopOuts().sort((a, b) => a - b);
+      expect(got, `tick ${tick}`).toEqual(expected);
+      for (const traderId of got) {
+        for (const t of open.get(traderId)!) book.remove(t.id);
+        open.delete(traderId);
+        stoppedOut++;
+      }
+      // Now and then a surviving trader opens another trade or gets more cash.
+      if (tick % 97 === 0 && open.size > 0) {
+        const ids = [...open.keys()];
+        const id = ids[Math.floor(rnd() * ids.length)]!;
+        if (rnd() < 0.5) addTrade(id);
+        else {
+          cash.set(id, cash.get(id)! + 50_000);
+          book.setCash(id, cash.get(id)!);
+        }
+      }
+    }
+    expect(stoppedOut).toBeGreaterThan(20);
+    expect(book.openCount).toBe([...open.values()].reduce((n, list) => n + list.length, 0));
+  });
+
+  it('leaves traders with wide margins alone while prices wobble', () => {
+    const prices = { ...start };
+    const book = new TradeBook((pairId) => prices[pairId]);
+    for (let traderId = 1; traderId <= 100; traderId++) {
+      book.openAccount(traderId, 1_000_000);
+      book.add(trade({ traderId, action: traderId % 2 ? 'buy' : 'sell', leverage: 10_000 }));
+    }
+    book.move([at(EURUSD, 108_450)]);
+    expect(book.stopOuts()).toEqual([]);
+    const afterFirstCheck = book.checks;
+    for (let tick = 0; tick < 1000; tick++) {
+      book.move([at(EURUSD, 108_450 + (tick % 2 ? 3 : -3))]);
+      expect(book.stopOuts()).toEqual([]);
+    }
+    expect(afterFirstCheck).toBe(100);
+    expect(book.checks).toBe(100);
+  });
+});

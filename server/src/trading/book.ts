@@ -1,0 +1,444 @@
+import type { PriceUpdate } from '../market/types.js';
+import { NumberHeap } from './heap.js';
+import type { Side } from './rules.js';
+import { resultCents } from './units.js';
+
+/**
+ * The in-memory book of open trades: which trades a price update fires, and which traders a
+ * price update may have stopped out. It never touches the database; the engine writes what the
+ * book selects and tells the book what it wrote.
+ *
+ * Stop-loss and take-profit. Per pair two heaps of levels: `falls` holds the levels that fire
+ * when the price falls to or below them (a buy's stop-loss, a sell's take-profit), largest
+ * first; `rises` the levels that fire when it rises to or above them (a buy's take-profit, a
+ * sell's stop-loss), smallest first. An update looks at the top of each heap and pops only what
+ * its low/high range crossed, so an update that crosses nothing costs O(1) however many trades
+ * are open, and one that crosses k costs O(k log n). A trade closed otherwise leaves its entries
+ * behind; they are skipped when they surface, and a heap that is more than half stale is
+ * rebuilt.
+ *
+ * Stop-out. A trader is stopped out when cash + Σ rounded results ≤ 0, judged at the closing
+ * prices of each update. Each rounded result lies within half a cent of the exact one, so
+ * equity can only reach 0 while the exact sum S = cash + Σ side × (price − entry) × leverage
+ * (kept in thousandths of a cent) is at most 500 × n for n open trades. When prices move, S
+ * changes by Σ over pairs of net × move, where net is the trader's signed leverage on the pair:
+ * only a pair moving against the trader's net position on it can lower S. After an exact check
+ * we know the slack s = S − 500n. Each pair with exposure gets a distance d, the slack shared in
+ * proportion to the pair's price (so each distance is the same fraction of its rate, and a JPY
+ * pair's is as wide as its moves), with Σ |net| × d ≤ s. As long as no pair has moved d or more
+ * against the trader since the check, S has fallen by less than s and the trader cannot have
+ * reached 0. So each such pair gets one edge, at price − d for a net buyer or price + d for a
+ * net seller, in a heap of the same shape as the level heaps (`riskLow`, `riskHigh`), and the
+ * trader is checked exactly again only when a closing price reaches one of its edges. Exact,
+ * never misses, and nearly free while margins are wide: a trader whose exposure is on one pair
+ * has its edge at its stop-out price; others are looked at about once per (d / typical move)²
+ * updates. Traders whose trades or cash changed are checked exactly on the next update.
+ */
+
+export type LevelReason = 'stop_loss' | 'take_profit';
+
+export interface OpenTrade {
+  readonly id: number;
+  readonly traderId: number;
+  readonly pairId: number;
+  readonly action: Side;
+  /** Rates in units of 0.00001. */
+  readonly entry: number;
+  readonly leverage: number;
+  readonly stopLoss: number | null;
+  readonly takeProfit: number | null;
+}
+
+/** A level an update crossed; the trade closes at `level`. */
+export interface Crossing {
+  trade: OpenTrade;
+  reason: LevelReason;
+  level: number;
+  ts: number;
+}
+
+interface Entry extends OpenTrade {
+  readonly book: PairBook;
+  /** Whether the level's heap entry is still queued (not yet popped). */
+  slQueued: boolean;
+  tpQueued: boolean;
+}
+
+interface Account {
+  readonly id: number;
+  /** Cash balance in cents, as in the database. */
+  cash: number;
+  readonly trades: Set<Entry>;
+  /** Stamp of the account's current edge entries (0: none); entries with another are stale. */
+  stamp: number;
+  /** The edges queued with the current stamp, as pair id × 2 + (0: low, 1: high). */
+  scheduled: number[];
+}
+
+interface PairBook {
+  readonly id: number;
+  /** Keys are negated levels, so the largest level comes first. */
+  readonly falls: NumberHeap;
+  readonly rises: NumberHeap;
+  /** Stop-out edges below the price (negated, largest first) and above it, valued by stamp. */
+  readonly riskLow: NumberHeap;
+  readonly riskHigh: NumberHeap;
+  fallsStale: number;
+  risesStale: number;
+  /** Stale entries of riskLow and riskHigh. */
+  riskStale: [number, number];
+  /** The last price the book used or was told, in units. */
+  price: number | undefined;
+}
+
+const STOP_LOSS = 0;
+const TAKE_PROFIT = 1;
+const LOW = 0;
+const HIGH = 1;
+/** Stale entries tolerated before a heap is rebuilt (and never more than half the heap). */
+const COMPACT_AFTER = 1024;
+/** Thousandths of a cent: one rounded result lies within half a cent of the exact one. */
+const HALF_CENT = 500;
+
+export class TradeBook {
+  private readonly trades = new Map<number, Entry>();
+  private readonly accounts = new Map<number, Account>();
+  private readonly books = new Map<number, PairBook>();
+  /** Traders to check exactly at the next update. */
+  private readonly dirty = new Set<number>();
+  /** Pairs whose price moved since the last stop-out check. */
+  private readonly moved = new Set<PairBook>();
+  /** Scratch lists of an account's pairs and net leverage on each, reused by every check. */
+  private readonly netBooks: PairBook[] = [];
+  private readonly nets: number[] = [];
+  /** The account each live edge stamp belongs to. */
+  private readonly stamps = new Map<number, Account>();
+  private lastStamp = 0;
+  /** Exact equity checks made so far (a measure of how lazy the stop-out schedule is). */
+  checks = 0;
+
+  /** `currentPrice` is asked for a pair's price until the book has been told one. */
+  constructor(private readonly currentPrice: (pairId: number) => number | undefined) {}
+
+  get openCount(): number {
+    return this.trades.size;
+  }
+
+  get(tradeId: number): OpenTrade | undefined {
+    return this.trades.get(tradeId);
+  }
+
+  tradesOf(traderId: number): OpenTrade[] {
+    const account = this.accounts.get(traderId);
+    return account ? [...account.trades] : [];
+  }
+
+  /** Cash of a trader with open trades; undefined for others (the book does not hold them). */
+  cashOf(traderId: number): number | undefined {
+    return this.accounts.get(traderId)?.cash;
+  }
+
+  /** The price the book judges the pair at: the last update's close. */
+  price(pairId: number): number | undefined {
+    const book = this.pairBook(pairId);
+    book.price ??= this.currentPrice(pairId);
+    return book.price;
+  }
+
+  /** Records a trader's cash (from the database) before their trade is added. */
+  openAccount(traderId: number, cash: number): void {
+    const account = this.accounts.get(traderId);
+    if (account) account.cash = cash;
+    else
+      this.accounts.set(traderId, {
+        id: traderId,
+        cash,
+        trades: new Set(),
+        stamp: 0,
+        scheduled: [],
+      });
+    this.dirty.add(traderId);
+  }
+
+  /** Updates the cash of a trader the book holds; others are ignored. */
+  setCash(traderId: number, cash: number): void {
+    const account = this.accounts.get(traderId);
+    if (!account) return;
+    account.cash = cash;
+    this.dirty.add(traderId);
+  }
+
+  /** Asks for an exact check of the trader at the next update. */
+  recheck(traderId: number): void {
+    if (this.accounts.has(traderId)) this.dirty.add(traderId);
+  }
+
+  add(trade: OpenTrade): void {
+    const account = this.accounts.get(trade.traderId);
+    if (!account) throw new Error(`trader ${trade.traderId} has no account in the book`);
+    if (this.trades.has(trade.id)) return;
+    const entry: Entry = {
+      ...trade,
+      book: this.pairBook(trade.pairId),
+      slQueued: false,
+      tpQueued: false,
+    };
+    this.trades.set(trade.id, entry);
+    account.trades.add(entry);
+    this.queueLevels(entry);
+    this.dirty.add(trade.traderId);
+  }
+
+  /** Forgets a closed trade. A trader left without open trades leaves the book. */
+  remove(tradeId: number): OpenTrade | undefined {
+    const entry = this.trades.get(tradeId);
+    if (!entry) return undefined;
+    this.trades.delete(tradeId);
+    const book = this.pairBook(entry.pairId);
+    if (entry.slQueued) {
+      entry.slQueued = false;
+      if (this.fallsOnStopLoss(entry)) book.fallsStale++;
+      else book.risesStale++;
+    }
+    if (entry.tpQueued) {
+      entry.tpQueued = false;
+      if (this.fallsOnStopLoss(entry)) book.risesStale++;
+      else book.fallsStale++;
+    }
+    this.compactLevels(book);
+    const account = this.accounts.get(entry.traderId);
+    if (account) {
+      account.trades.delete(entry);
+      if (account.trades.size === 0) {
+        this.unschedule(account);
+        this.accounts.delete(account.id);
+        this.dirty.delete(account.id);
+      } else {
+        this.dirty.add(account.id);
+      }
+    }
+    return entry;
+  }
+
+  /**
+   * Applies price updates in order: moves the pairs' prices and takes out the levels each
+   * update's range crossed. A trade whose stop-loss and take-profit are both crossed by one range
+   * closes at its stop-loss (we cannot know which came first; assume the worse).
+   * The crossed trades stay in the book until the engine removes them, or puts their levels back
+   * with `restore` when it could not close them.
+   */
+  move(updates: readonly PriceUpdate[]): Crossing[] {
+    const crossings: Crossing[] = [];
+    for (const update of updates) {
+      const book = this.pairBook(update.pairId);
+      book.price = update.close;
+      this.moved.add(book);
+      if (book.falls.peekKey() > -update.low && book.rises.peekKey() > update.high) continue;
+
+      const hit = new Map<Entry, number>();
+      while (book.falls.peekKey() <= -update.low) this.take(book, book.falls.pop(), 'falls', hit);
+      while (book.rises.peekKey() <= update.high) this.take(book, book.rises.pop(), 'rises', hit);
+      for (const [entry, kinds] of hit) {
+        const stopLoss = (kinds & (1 << STOP_LOSS)) !== 0;
+        crossings.push({
+          trade: entry,
+          reason: stopLoss ? 'stop_loss' : 'take_profit',
+          level: (stopLoss ? entry.stopLoss : entry.takeProfit)!,
+          ts: update.ts,
+        });
+      }
+    }
+    return crossings;
+  }
+
+  /** Queues again the levels of crossed trades that could not be closed. */
+  restore(crossings: readonly Crossing[]): void {
+    for (const { trade } of crossings) {
+      const entry = this.trades.get(trade.id);
+      if (entry) this.queueLevels(entry);
+    }
+  }
+
+  /**
+   * The traders to stop out after the last update: the ones whose edge a closing price reached and
+   * the ones whose account changed, each checked exactly at the book's prices. Everyone else
+   * checked is queued again. A trader returned here is not queued; the engine closes their trades
+   * or calls `recheck` when it could not.
+   */
+  stopOuts(): number[] {
+    const due = new Set(this.dirty);
+    this.dirty.clear();
+    for (const book of this.moved) {
+      const price = book.price!;
+      while (book.riskLow.peekKey() <= -price) this.takeEdge(book, LOW, due);
+      while (book.riskHigh.peekKey() <= price) this.takeEdge(book, HIGH, due);
+    }
+    this.moved.clear();
+    const out: number[] = [];
+    for (const traderId of due) {
+      const account = this.accounts.get(traderId);
+      if (!account) continue;
+      const verdict = this.assess(account);
+      if (verdict === 'out') out.push(traderId);
+      else if (verdict === 'unpriced') this.dirty.add(traderId);
+    }
+    return out;
+  }
+
+  /** Exact equity at the book's prices; queues the account for its next check unless it is out. */
+  private assess(account: Account): 'out' | 'safe' | 'unpriced' {
+    this.checks++;
+    let equity = account.cash;
+    let exact = account.cash * 1000;
+    const { netBooks, nets } = this;
+    let pairs = 0;
+    for (const trade of account.trades) {
+      const book = trade.book;
+      const price = (book.price ??= this.currentPrice(book.id));
+      if (price === undefined) return 'unpriced';
+      const signed = trade.action === 'buy' ? trade.leverage : -trade.leverage;
+      exact += (price - trade.entry) * signed;
+      equity += resultCents(trade.action, trade.entry, price, trade.leverage);
+      let j = 0;
+      while (j < pairs && netBooks[j] !== book) j++;
+      if (j === pairs) {
+        netBooks[pairs] = book;
+        nets[pairs++] = 0;
+      }
+      nets[j]! += signed;
+    }
+    this.unschedule(account);
+    if (equity <= 0) return 'out';
+    const slack = exact - HALF_CENT * account.trades.size;
+    if (slack <= 0) {
+      // Rounding alone could tip it: look again after any move of any of its pairs.
+      for (let j = 0; j < pairs; j++) {
+        this.edge(account, netBooks[j]!, LOW, 1);
+        this.edge(account, netBooks[j]!, HIGH, 1);
+      }
+      return 'safe';
+    }
+    let weighted = 0;
+    for (let j = 0; j < pairs; j++) weighted += Math.abs(nets[j]!) * netBooks[j]!.price!;
+    if (weighted === 0) return 'safe'; // fully hedged: no move changes the exact sum
+    // d = ⌊s × price / Σ |net| × price⌋, one less for the floating-point error of the product.
+    const share = slack / weighted;
+    let tight = false;
+    for (let j = 0; j < pairs; j++) {
+      if (nets[j] !== 0 && Math.floor(share * netBooks[j]!.price!) - 1 < 1) tight = true;
+    }
+    for (let j = 0; j < pairs; j++) {
+      const n = nets[j]!;
+      if (n === 0) continue;
+      const book = netBooks[j]!;
+      const distance = tight ? 1 : Math.floor(share * book.price!) - 1;
+      this.edge(account, book, n > 0 ? LOW : HIGH, distance);
+    }
+    return 'safe';
+  }
+
+  /** Queues an edge `distance` below (LOW) or above (HIGH) the price the check just used. */
+  private edge(account: Account, book: PairBook, side: typeof LOW | typeof HIGH, distance: number) {
+    const price = book.price!;
+    if (account.stamp === 0) {
+      account.stamp = ++this.lastStamp;
+      this.stamps.set(account.stamp, account);
+    }
+    if (side === LOW) book.riskLow.push(-(price - distance), account.stamp);
+    else book.riskHigh.push(price + distance, account.stamp);
+    account.scheduled.push(book.id * 2 + side);
+  }
+
+  private takeEdge(book: PairBook, side: typeof LOW | typeof HIGH, due: Set<number>): void {
+    const account = this.stamps.get((side === LOW ? book.riskLow : book.riskHigh).pop());
+    if (!account) {
+      book.riskStale[side]--;
+      return;
+    }
+    const code = book.id * 2 + side;
+    account.scheduled = account.scheduled.filter((c) => c !== code);
+    due.add(account.id);
+  }
+
+  private unschedule(account: Account): void {
+    if (account.stamp === 0) return;
+    this.stamps.delete(account.stamp);
+    account.stamp = 0;
+    for (const code of account.scheduled) {
+      const book = this.pairBook(Math.floor(code / 2));
+      const side = code % 2;
+      const heap = side === LOW ? book.riskLow : book.riskHigh;
+      if (++book.riskStale[side]! > COMPACT_AFTER && book.riskStale[side]! * 2 > heap.size) {
+        heap.retain((stamp) => this.stamps.has(stamp));
+        book.riskStale[side] = 0;
+      }
+    }
+    account.scheduled = [];
+  }
+
+  /** Whether a trade's stop-loss sits in `falls` (a buy) rather than `rises` (a sell). */
+  private fallsOnStopLoss(trade: OpenTrade): boolean {
+    return trade.action === 'buy';
+  }
+
+  private queueLevels(entry: Entry): void {
+    const book = this.pairBook(entry.pairId);
+    const buy = entry.action === 'buy';
+    if (entry.stopLoss !== null && !entry.slQueued) {
+      const value = entry.id * 2 + STOP_LOSS;
+      if (buy) book.falls.push(-entry.stopLoss, value);
+      else book.rises.push(entry.stopLoss, value);
+      entry.slQueued = true;
+    }
+    if (entry.takeProfit !== null && !entry.tpQueued) {
+      const value = entry.id * 2 + TAKE_PROFIT;
+      if (buy) book.rises.push(entry.takeProfit, value);
+      else book.falls.push(-entry.takeProfit, value);
+      entry.tpQueued = true;
+    }
+  }
+
+  private take(book: PairBook, value: number, heap: 'falls' | 'rises', hit: Map<Entry, number>) {
+    const entry = this.trades.get(Math.floor(value / 2));
+    if (!entry) {
+      if (heap === 'falls') book.fallsStale--;
+      else book.risesStale--;
+      return;
+    }
+    const kind = value % 2;
+    if (kind === STOP_LOSS) entry.slQueued = false;
+    else entry.tpQueued = false;
+    hit.set(entry, (hit.get(entry) ?? 0) | (1 << kind));
+  }
+
+  private compactLevels(book: PairBook): void {
+    const open = (value: number) => this.trades.has(Math.floor(value / 2));
+    if (book.fallsStale > COMPACT_AFTER && book.fallsStale * 2 > book.falls.size) {
+      book.falls.retain(open);
+      book.fallsStale = 0;
+    }
+    if (book.risesStale > COMPACT_AFTER && book.risesStale * 2 > book.rises.size) {
+      book.rises.retain(open);
+      book.risesStale = 0;
+    }
+  }
+
+  private pairBook(pairId: number): PairBook {
+    let book = this.books.get(pairId);
+    if (!book) {
+      book = {
+        id: pairId,
+        falls: new NumberHeap(),
+        rises: new NumberHeap(),
+        riskLow: new NumberHeap(),
+        riskHigh: new NumberHeap(),
+        fallsStale: 0,
+        risesStale: 0,
+        riskStale: [0, 0],
+        price: undefined,
+      };
+      this.books.set(pairId, book);
+    }
+    return book;
+  }
+}

@@ -1,0 +1,254 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { migrateToLatest, type Db } from '../db/database.js';
+import { seedIfEmpty } from '../db/seed.js';
+import { utcText } from '../db/time.js';
+import type { PairInfo, PriceSource } from '../market/types.js';
+import { dialects, freshDatabase } from '../test/dialects.js';
+import { TradingEngine } from './engine.js';
+import { resultCents, STARTING_BALANCE_CENTS } from './units.js';
+
+const EURUSD = 1;
+const USDJPY = 3;
+const BASE: Record<number, number> = { [EURUSD]: 108_450, [USDJPY]: 14_985_000 };
+
+class FakeMarket implements PriceSource {
+  readonly prices = new Map<number, number>();
+  constructor(private readonly list: PairInfo[]) {}
+  pair(pairId: number): PairInfo | undefined {
+    return this.list.find((p) => p.id === pairId);
+  }
+  price(pairId: number): number | undefined {
+    return this.prices.get(pairId);
+  }
+}
+
+describe.each(dialects())('trading engine on %s', (dialect) => {
+  let db: Db;
+  let market: FakeMarket;
+  let engine: TradingEngine;
+  let clock = Date.parse('2026-12-01T12:00:00Z');
+  const now = () => clock;
+
+  /** The market moves: the price is set, then the engine hears of the range. */
+  const move = (pairId: number, low: number, high = low, on = engine) => {
+    market.prices.set(pairId, high);
+    return on.onPrices([{ pairId, low, high, close: high, ts: clock }]);
+  };
+  const newTrader = async (balance = STARTING_BALANCE_CENTS) => {
+    const row = await db
+      .insertInto('traders')
+      .values({
+        user_id: null,
+        device_id: null,
+        balance_cents: balance,
+        profile_image: null,
+        created_at: utcText(clock),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  };
+  const balance = async (traderId: number) =>
+    Number(
+      (
+        await db
+          .selectFrom('traders')
+          .select('balance_cents')
+          .where('id', '=', traderId)
+          .executeTakeFirstOrThrow()
+      ).balance_cents,
+    );
+  const tradeRow = (id: number) =>
+    db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+  beforeAll(async () => {
+    db = await freshDatabase(dialect);
+    await migrateToLatest(db);
+    await seedIfEmpty(db);
+    const pairs = await db.selectFrom('pairs').selectAll().execute();
+    market = new FakeMarket(
+      pairs.map((p) => ({ id: p.id, name: p.name, symbol: p.symbol, digits: p.digits })),
+    );
+    engine = new TradingEngine({ db, market, now });
+    await engine.load();
+  });
+  afterAll(() => db.destroy());
+  beforeEach(async () => {
+    clock += 60_000;
+    for (const [pairId, units] of Object.entries(BASE)) await move(Number(pairId), units);
+  });
+
+  it.each([
+    ['buy', EURUSD, 5000, 108_461, 55, '0.55'],
+    ['sell', EURUSD, 5000, 108_461, -55, '-0.55'],
+    ['buy', USDJPY, 3000, 14_935_000, -150_000, '-1500.00'],
+    ['sell', USDJPY, 3000, 14_935_000, 150_000, '1500.00'],
+  ] as const)(
+    'pays a %s on pair %d at %d the exact result',
+    async (action, pairId, leverage, last, cents, text) => {
+      const trader = await newTrader();
+      const count = engine.liveTradeCount();
+      const opened = await engine.openTrade(trader, { pairId, action, leverage });
+      expect(engine.liveTradeCount()).toBe(count + 1);
+      await move(pairId, last);
+      const closed = await engine.closeTrade(trader, Number(opened.id));
+      expect(closed).toMatchObject({ is_opened: '0', balance: text });
+      expect(await tradeRow(Number(opened.id))).toMatchObject({
+        result_cents: cents,
+        last_rate: last,
+        close_reason: 'trader',
+        last_rate_update_ts: utcText(clock),
+      });
+      expect(await balance(trader)).toBe(STARTING_BALANCE_CENTS + cents);
+      expect(engine.liveTradeCount()).toBe(count);
+    },
+  );
+
+  it.each([
+    // action, stop-loss, take-profit, update low, high, reason, level
+    ['buy', 108_300, 108_600, 108_650, 108_650, 'take_profit', 108_600],
+    ['buy', 108_300, 108_600, 108_100, 108_100, 'stop_loss', 108_300],
+    ['sell', 108_600, 108_300, 108_250, 108_250, 'take_profit', 108_300],
+    ['sell', 108_600, 108_300, 108_700, 108_700, 'stop_loss', 108_600],
+    ['buy', 108_300, 108_600, 108_200, 108_700, 'stop_loss', 108_300],
+  ] as const)(
+    'closes a %s with levels %d/%d crossed by %d-%d as %s at the level',
+    async (action, stopLoss, takeProfit, low, high, reason, level) => {
+      const trader = await newTrader();
+      const { id } = await engine.openTrade(trader, {
+        pairId: EURUSD,
+        action,
+        stopLoss,
+        takeProfit,
+        leverage: 2000,
+      });
+      await move(EURUSD, low, high);
+      const cents = resultCents(action, 108_450, level, 2000);
+      expect(await tradeRow(Number(id))).toMatchObject({
+        is_opened: 0,
+        close_reason: reason,
+        last_rate: level,
+        result_cents: cents,
+      });
+      expect(await balance(trader)).toBe(STARTING_BALANCE_CENTS + cents);
+      expect((await engine.liveTrades(trader)).length).toBe(0);
+    },
+  );
+
+  it.each([
+    ['the trader', 'trader', 108_600],
+    ['the level', 'take_profit', 108_500],
+  ] as const)('closes and pays once when %s comes first', async (first, reason, rate) => {
+    const trader = await newTrader();
+    const { id } = await engine.openTrade(trader, {
+      pairId: EURUSD,
+      action: 'buy',
+      takeProfit: 108_500,
+    });
+    const close = () => engine.closeTrade(trader, Number(id));
+    const cross = () => move(EURUSD, 108_600);
+    await Promise.all(first === 'the trader' ? [close(), cross()] : [cross(), close()]);
+    const again = await close();
+    expect(again).toMatchObject({ is_opened: '0' });
+    const row = await tradeRow(Number(id));
+    expect(row).toMatchObject({ close_reason: reason, last_rate: rate });
+    expect(await balance(trader)).toBe(STARTING_BALANCE_CENTS + row.result_cents!);
+  });
+
+  it('does not pay a trade another engine closed first', async () => {
+    const trader = await newTrader();
+    const { id } = await engine.openTrade(trader, {
+      pairId: EURUSD,
+      action: 'buy',
+      stopLoss: 108_000,
+    });
+    const other = new TradingEngine({ db, market, now });
+    await other.load();
+    await engine.closeTrade(trader, Number(id));
+    const paid = await balance(trader);
+    await move(EURUSD, 107_900, 107_900, other);
+    expect(await balance(trader)).toBe(paid);
+    expect((await tradeRow(Number(id))).close_reason).toBe('trader');
+    expect(other.liveTradeCount()).toBe(engine.liveTradeCount());
+  });
+
+  it('stops out every trade of a trader when equity reaches zero, and nobody else', async () => {
+    const trader = await newTrader(100_000);
+    const rich = await newTrader();
+    const a = await engine.openTrade(trader, { pairId: EURUSD, action: 'buy', leverage: 10_000 });
+    const b = await engine.openTrade(trader, { pairId: EURUSD, action: 'buy', leverage: 10_000 });
+    const c = await engine.openTrade(rich, { pairId: EURUSD, action: 'buy', leverage: 10_000 });
+    // Equity = 1000.00 + 2 × (price − 1.08450) × 10000: zero at 1.03450.
+    await move(EURUSD, 103_500);
+    expect((await engine.liveTrades(trader)).length).toBe(2);
+    await move(EURUSD, 103_450);
+    for (const { id } of [a, b]) {
+      expect(await tradeRow(Number(id))).toMatchObject({
+        is_opened: 0,
+        close_reason: 'stop_out',
+        last_rate: 103_450,
+        result_cents: -50_000,
+      });
+    }
+    expect(await balance(trader)).toBe(0);
+    expect((await tradeRow(Number(c.id))).is_opened).toBe(1);
+    await engine.closeTrade(rich, Number(c.id));
+  });
+
+  it('refuses a reset while the balance is above zero', async () => {
+    const trader = await newTrader(1);
+    await expect(engine.resetBalance(trader)).rejects.toMatchObject({
+      statusCode: 400,
+      desc: 'Your balance can only be reset once it has reached zero',
+    });
+    expect(await balance(trader)).toBe(1);
+  });
+
+  it.each([0, -350])(
+    'restores the starting balance from %d cents with a ledger row',
+    async (cents) => {
+      const trader = await newTrader(cents);
+      expect(await engine.resetBalance(trader)).toBe(STARTING_BALANCE_CENTS);
+      expect(await balance(trader)).toBe(STARTING_BALANCE_CENTS);
+      const ledger = await db
+        .selectFrom('balance_adjustments')
+        .selectAll()
+        .where('trader_id', '=', trader)
+        .execute();
+      expect(ledger).toMatchObject([
+        { amount_cents: STARTING_BALANCE_CENTS - cents, reason: 'reset' },
+      ]);
+    },
+  );
+
+  it('carries on after a restart: same count, levels and stop-outs fire on the next update', async () => {
+    const trader = await newTrader();
+    const thin = await newTrader(1_000);
+    const tp = await engine.openTrade(trader, {
+      pairId: USDJPY,
+      action: 'sell',
+      takeProfit: 14_900_000,
+    });
+    await engine.openTrade(trader, { pairId: EURUSD, action: 'buy' });
+    const risky = await engine.openTrade(thin, { pairId: EURUSD, action: 'buy', leverage: 10_000 });
+
+    const restarted = new TradingEngine({ db, market, now });
+    await restarted.load();
+    expect(restarted.liveTradeCount()).toBe(engine.liveTradeCount());
+
+    await move(USDJPY, 14_899_000, 14_899_000, restarted);
+    expect(await tradeRow(Number(tp.id))).toMatchObject({
+      is_opened: 0,
+      close_reason: 'take_profit',
+      last_rate: 14_900_000,
+    });
+    // 10.00 of cash and 10000 leverage: 0.00100 down uses it up.
+    await move(EURUSD, 108_350, 108_350, restarted);
+    expect(await tradeRow(Number(risky.id))).toMatchObject({
+      is_opened: 0,
+      close_reason: 'stop_out',
+    });
+    expect(await balance(thin)).toBe(0);
+    expect(restarted.liveTradeCount()).toBe(engine.liveTradeCount() - 2);
+  });
+});

@@ -1,0 +1,45 @@
+import { unitsToText } from './units.js';
+
+export type Side = 'buy' | 'sell';
+
+export const LEVERAGE = { min: 1000, max: 10000, step: 1000, default: 5000 } as const;
+
+/** Stop-loss and take-profit levels lie at most this fraction of the rate away from it. */
+export const LEVEL_RANGE_PERCENT = 10;
+
+/** Why a leverage is refused, or undefined when it is allowed. */
+export function leverageProblem(leverage: number): string | undefined {
+  const ok =
+    Number.isInteger(leverage) &&
+    leverage >= LEVERAGE.min &&
+    leverage <= LEVERAGE.max &&
+    leverage % LEVERAGE.step === 0;
+  return ok
+    ? undefined
+    : `Leverage must be between ${LEVERAGE.min} and ${LEVERAGE.max} in steps of ${LEVERAGE.step}`;
+}
+
+/**
+ * Why a stop-loss or take-profit level is refused for a trade opening at `rate`, or undefined.
+ * A buy's stop-loss lies below the rate and its take-profit above; a sell's the other way round;
+ * neither may equal the rate or lie more than 10 % from it.
+ */
+export function levelProblem(
+  kind: 'stopLoss' | 'takeProfit',
+  action: Side,
+  level: number,
+  rate: number,
+  digits: number,
+): string | undefined {
+  const name = kind === 'stopLoss' ? 'stop loss' : 'take profit';
+  const below = (kind === 'stopLoss') === (action === 'buy');
+  const rateText = unitsToText(rate, digits);
+  if (below ? level >= rate : level <= rate) {
+    return `The ${name} of a ${action} must be ${below ? 'below' : 'above'} the current rate of ${rateText}`;
+  }
+  // The new-trade screen writes its far bound as rate × 0.9 or × 1.1 rounded to 0.00001.
+  if (Math.abs(level - rate) > Math.round((rate * LEVEL_RANGE_PERCENT) / 100)) {
+    return `The ${name} must be within ${LEVEL_RANGE_PERCENT}% of the current rate of ${rateText}`;
+  }
+  return undefined;
+}

@@ -1,0 +1,142 @@
+import type { DbOrTx, Tx } from '../db/database.js';
+import { utcText } from '../db/time.js';
+import type { OpenTrade } from './book.js';
+import { resultCents } from './units.js';
+import type { TradeWithPair } from './view.js';
+
+export type CloseReason = 'trader' | 'stop_loss' | 'take_profit' | 'stop_out';
+
+export interface Close {
+  trade: OpenTrade;
+  /** The rate the trade closes at, in units. */
+  rate: number;
+  reason: CloseReason;
+  /** Epoch ms of the close. */
+  ts: number;
+}
+
+export interface CloseOutcome {
+  /** The trades this write closed, with their results; the others were closed already. */
+  closed: { close: Close; resultCents: number }[];
+  /** The cash balance of every trader touched, after the write. */
+  balances: Map<number, number>;
+}
+
+/**
+ * Closes trades and pays their results, in the caller's transaction. Each close is conditional
+ * on the trade still being open, and only a close that changed the row moves the balance, so a
+ * trade is paid exactly once whoever closes it first.
+ */
+export async function writeCloses(tx: Tx, closes: readonly Close[]): Promise<CloseOutcome> {
+  const closed: CloseOutcome['closed'] = [];
+  const totals = new Map<number, number>();
+  for (const close of closes) {
+    const { trade } = close;
+    const cents = resultCents(trade.action, trade.entry, close.rate, trade.leverage);
+    const updated = await tx
+      .updateTable('trades')
+      .set({
+        is_opened: 0,
+        last_rate: close.rate,
+        last_rate_update_ts: utcText(close.ts),
+        result_cents: cents,
+        close_reason: close.reason,
+      })
+      .where('id', '=', trade.id)
+      .where('is_opened', '=', 1)
+      .executeTakeFirst();
+    const changed = Number(updated.numUpdatedRows) === 1;
+    if (changed) closed.push({ close, resultCents: cents });
+    totals.set(trade.traderId, (totals.get(trade.traderId) ?? 0) + (changed ? cents : 0));
+  }
+  const balances = new Map<number, number>();
+  for (const [traderId, cents] of totals) {
+    const row = await tx
+      .updateTable('traders')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
+      .where('id', '=', traderId)
+      .returning('balance_cents')
+      .executeTakeFirst();
+    if (row) balances.set(traderId, Number(row.balance_cents));
+  }
+  return { closed, balances };
+}
+
+const tradeColumns = [
+  'trades.id',
+  'trades.trader_id',
+  'trades.pair_id',
+  'trades.action',
+  'trades.entry_rate',
+  'trades.last_rate',
+  'trades.stop_loss',
+  'trades.take_profit',
+  'trades.leverage',
+  'trades.result_cents',
+  'trades.is_opened',
+  'trades.ts',
+  'trades.last_rate_update_ts',
+  'trades.close_reason',
+  'trades.likes',
+] as const;
+
+function withPair(db: DbOrTx) {
+  return db
+    .selectFrom('trades')
+    .innerJoin('pairs', 'pairs.id', 'trades.pair_id')
+    .select(tradeColumns)
+    .select(['pairs.name as pair_name', 'pairs.digits']);
+}
+
+export function findTrade(db: DbOrTx, tradeId: number): Promise<TradeWithPair | undefined> {
+  return withPair(db).where('trades.id', '=', tradeId).executeTakeFirst();
+}
+
+/** A trader's open trades, newest first. */
+export function openTradesOf(db: DbOrTx, traderId: number): Promise<TradeWithPair[]> {
+  return withPair(db)
+    .where('trades.trader_id', '=', traderId)
+    .where('trades.is_opened', '=', 1)
+    .orderBy('trades.id', 'desc')
+    .execute();
+}
+
+/** A page of a trader's closed trades, latest close first. */
+export function closedTradesOf(
+  db: DbOrTx,
+  traderId: number,
+  page: number,
+  limit: number,
+): Promise<TradeWithPair[]> {
+  return withPair(db)
+    .where('trades.trader_id', '=', traderId)
+    .where('trades.is_opened', '=', 0)
+    .orderBy('trades.last_rate_update_ts', 'desc')
+    .orderBy('trades.id', 'desc')
+    .limit(limit)
+    .offset(page * limit)
+    .execute();
+}
+
+/** Open trades with their traders' cash, in id order, a chunk at a time from `afterId`. */
+export function openTradesChunk(db: DbOrTx, afterId: number, size: number) {
+  return db
+    .selectFrom('trades')
+    .innerJoin('traders', 'traders.id', 'trades.trader_id')
+    .select([
+      'trades.id',
+      'trades.trader_id',
+      'trades.pair_id',
+      'trades.action',
+      'trades.entry_rate',
+      'trades.stop_loss',
+      'trades.take_profit',
+      'trades.leverage',
+      'traders.balance_cents',
+    ])
+    .where('trades.is_opened', '=', 1)
+    .where('trades.id', '>', afterId)
+    .orderBy('trades.id')
+    .limit(size)
+    .execute();
+}

@@ -53,14 +53,22 @@ test.describe('start-up', () => {
     await page.goto(baseUrl() + '/');
     await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
     await expect(page.locator('app-home ion-footer.banner')).toHaveCount(0);
-    const image = `${baseUrl()}/favicon.ico`;
+    const image = `${baseUrl()}/favicon.svg`;
     admin('banner', image, 'https://example.com/offer');
     try {
-      // The next answer of the game server carries the banner; a resume makes the app ask.
-      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-      await expect(page.locator('app-home ion-footer.banner img')).toHaveAttribute('src', image, {
-        timeout: 30_000,
-      });
+      // The game server's answers carry the banner; each return to the foreground makes the app
+      // ask for its session again, as a trader coming back to the app does.
+      const banner = page.locator('app-home ion-footer.banner img');
+      await expect
+        .poll(
+          async () => {
+            await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+            return banner.getAttribute('src', { timeout: 500 }).catch(() => null);
+          },
+          { timeout: 30_000, intervals: [1000] },
+        )
+        .toBe(image);
+      await expect(page).toHaveURL(baseUrl() + '/');
     } finally {
       admin('banner', 'clear');
     }

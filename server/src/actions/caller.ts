@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { Trader, User } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
 import { utcText } from '../db/time.js';
 import { unauthorized } from '../http/errors.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
@@ -17,6 +18,26 @@ function present(value: string | undefined): string | undefined {
 }
 
 /** The shape of a device id the servers accept. */
+// The lookups every request makes, compiled once.
+const userOfSession = prepared((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null),
+);
+const traderOfUser = prepared((db, userId: number) =>
+  db.selectFrom('traders').selectAll().where('user_id', '=', userId),
+);
+const traderOfDevice = prepared((db, deviceId: string) =>
+  db
+    .selectFrom('traders')
+    .selectAll()
+    .where('device_id', '=', deviceId)
+    .where('user_id', 'is', null),
+);
+
 export const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
 /**
@@ -87,35 +108,18 @@ export class Caller {
 
   private async findUser(): Promise<User | undefined> {
     if (!this.token || this.token.length > 256) return undefined;
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .where('sessions.token_hash', '=', hashToken(this.token))
-      .where('sessions.revoked_at', 'is', null)
-      .executeTakeFirst();
+    const [row] = await userOfSession(this.db, hashToken(this.token));
     return row;
   }
 
   private async findTrader(): Promise<Trader | undefined> {
     if (this.token) {
       const user = await this.user();
-      if (user) {
-        return this.db
-          .selectFrom('traders')
-          .selectAll()
-          .where('user_id', '=', user.id)
-          .executeTakeFirst();
-      }
+      if (user) return (await traderOfUser(this.db, user.id))[0];
       // A stale token falls back to the device, like a signed-out app.
     }
     if (!this.deviceId) return undefined;
-    return this.db
-      .selectFrom('traders')
-      .selectAll()
-      .where('device_id', '=', this.deviceId)
-      .where('user_id', 'is', null)
-      .executeTakeFirst();
+    return (await traderOfDevice(this.db, this.deviceId))[0];
   }
 
   private async createTrader(): Promise<Trader | undefined> {

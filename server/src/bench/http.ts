@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import Fastify from 'fastify';
 import { loadConfig } from '../config.js';
@@ -11,13 +13,23 @@ import type { BenchFigure } from './figures.js';
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = 16;
 
+const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+const run = promisify(execFile);
+
+/** Load from a separate process, so that the load generator does not share the server's thread. */
+async function load(url: string, headers: Record<string, string>, seconds: number) {
+  const args = [AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(seconds)];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 16 << 20 });
+  return JSON.parse(stdout) as { requests: { average: number }; non2xx: number; errors: number };
+}
+
 async function requestsPerSecond(
   url: string,
   headers: Record<string, string> = {},
 ): Promise<number> {
-  // A short warm-up, then the measured run.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  await load(url, headers, 1); // warm-up
+  const result = await load(url, headers, DURATION_S);
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }

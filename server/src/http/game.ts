@@ -23,6 +23,8 @@ export interface GameServerOptions {
   services: Services;
   actions: ActionTable;
   logger?: boolean;
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
   /** Origins allowed besides the server's own (the Capacitor and dev-server origins by default). */
   extraOrigins?: string[];
 }
@@ -44,7 +46,12 @@ function headerText(request: FastifyRequest, name: string): string | undefined {
 export async function buildGameServer(options: GameServerOptions): Promise<FastifyInstance> {
   const { services, actions } = options;
   const app = Fastify({
-    logger: options.logger ? loggerOptions(services.config.logLevel) : false,
+    logger: options.logger
+      ? {
+          ...loggerOptions(services.config.logLevel),
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
+      : false,
     routerOptions: {
       maxParamLength: 256,
       // Query strings are parsed by parseQuery with its own limits.
@@ -121,12 +128,9 @@ async function pushHeaders(services: Services, caller: Caller, reply: FastifyRep
   reply.header('LiveTradeCount', String(services.engine.liveTradeCount()));
   const trader = await caller.trader();
   if (trader) {
-    const fresh = await services.db
-      .selectFrom('traders')
-      .select('balance_cents')
-      .where('id', '=', trader.id)
-      .executeTakeFirst();
-    if (fresh) reply.header('Balance', centsToText(fresh.balance_cents));
+    // The row read for this request, unless the engine has moved the balance since start.
+    const cents = services.engine.cashOf(trader.id) ?? trader.balance_cents;
+    reply.header('Balance', centsToText(cents));
   }
   const banner = await services.notices.bannerHeader();
   if (banner) reply.header('listbanner', banner);

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { Insertable } from 'kysely';
 import type { RatesTable } from '../db/schema.js';
 import { parseUtcText, utcText } from '../db/time.js';
@@ -75,6 +76,17 @@ interface PairState {
  * `open` the price at that instant, `close` the price at its end, and the ticks in between set
  * `high` and `low`. The record in progress is kept in memory until its interval ends.
  */
+/** The candle poll's query, compiled once: every chart asks it every interval. */
+const ratesAfterQuery = prepared((db: Db, pairId: number, afterId: number, limit: number) =>
+  db
+    .selectFrom('rates')
+    .select(['id', 'ts', 'open', 'high', 'low', 'close'])
+    .where('pair_id', '=', pairId)
+    .where('id', '>', afterId)
+    .orderBy('id', 'desc')
+    .limit(limit),
+);
+
 export class Market implements PriceSource {
   private states: PairState[] = [];
   private list: PairInfo[] = [];
@@ -241,14 +253,12 @@ export class Market implements PriceSource {
     const state = this.byId.get(pairId);
     if (!state) return [];
     const digits = state.info.digits;
-    const rows = await this.options.db
-      .selectFrom('rates')
-      .select(['id', 'ts', 'open', 'high', 'low', 'close'])
-      .where('pair_id', '=', pairId)
-      .where('id', '>', latestRateId)
-      .orderBy('id', 'desc')
-      .limit(Math.max(0, Math.min(limit, MAX_RATE_RECORDS)))
-      .execute();
+    const rows = await ratesAfterQuery(
+      this.options.db,
+      pairId,
+      latestRateId,
+      Math.max(0, Math.min(limit, MAX_RATE_RECORDS)),
+    );
     return rows.map((r) => ({
       id: String(r.id),
       ts: r.ts,

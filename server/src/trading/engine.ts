@@ -38,6 +38,9 @@ export type TradeView = Record<string, string>;
 const MAX_ID = 2 ** 31 - 1;
 const LOAD_CHUNK = 20_000;
 
+const LIVE_ROWS_MS = 1000;
+const LIVE_ROWS_MAX = 10_000;
+
 /**
  * The only code that changes money. Opens and closes trades, fires stop-loss and take-profit
  * levels and stops out traders whose equity is used up. Every piece of money-changing work runs
@@ -47,6 +50,10 @@ const LOAD_CHUNK = 20_000;
 export class TradingEngine {
   private book: TradeBook;
   private readonly lock = new Mutex();
+  /** Cash balances this engine has written, by trader: newer than any row read before. */
+  private readonly cash = new Map<number, number>();
+  /** Each polling trader's open trades as last read, until they change or grow old. */
+  private readonly live = new Map<number, { rows: TradeWithPair[]; at: number }>();
 
   constructor(private readonly options: EngineOptions) {
     this.book = this.newBook();
@@ -147,6 +154,7 @@ export class TradingEngine {
         .executeTakeFirstOrThrow();
       this.book.openAccount(traderId, cash);
       this.book.add(openTradeOf(row));
+      this.live.delete(traderId);
       return tradeRecord({ ...row, pair_name: pair.name, digits: pair.digits }, rate, opened);
     });
   }
@@ -211,14 +219,33 @@ export class TradingEngine {
         return STARTING_BALANCE_CENTS;
       });
       this.book.setCash(traderId, balance);
+      this.cash.set(traderId, balance);
       return balance;
     });
   }
 
-  /** The trader's open trades at the current rates, newest first. */
+  /**
+   * The trader's open trades at the current rates, newest first. The rows are kept for a second
+   * between opens and closes (the trade screens poll them), so only likes may lag that long;
+   * rates and results are always the current ones.
+   */
   async liveTrades(traderId: number): Promise<TradeView[]> {
-    const rows = await openTradesOf(this.options.db, traderId);
-    return rows.map((row) => this.view(row));
+    const now = this.options.now();
+    let cached = this.live.get(traderId);
+    if (!cached || now - cached.at >= LIVE_ROWS_MS) {
+      if (this.live.size >= LIVE_ROWS_MAX) this.live.clear();
+      cached = { rows: await openTradesOf(this.options.db, traderId), at: now };
+      this.live.set(traderId, cached);
+    }
+    return cached.rows.map((row) => this.view(row));
+  }
+
+  /**
+   * The trader's cash balance when this engine has changed it since start; undefined otherwise,
+   * when the stored balance is the current one (every change of money goes through here).
+   */
+  cashOf(traderId: number): number | undefined {
+    return this.cash.get(traderId);
   }
 
   /** A page (zero-based) of the trader's closed trades, latest close first. */
@@ -274,8 +301,14 @@ export class TradingEngine {
   private async close(closes: Close[]): Promise<void> {
     const outcome = await this.options.db.transaction().execute((tx) => writeCloses(tx, closes));
     // A trade the write did not change was closed elsewhere: it leaves the book all the same.
-    for (const { trade } of closes) this.book.remove(trade.id);
-    for (const [traderId, cash] of outcome.balances) this.book.setCash(traderId, cash);
+    for (const { trade } of closes) {
+      this.book.remove(trade.id);
+      this.live.delete(trade.traderId);
+    }
+    for (const [traderId, cash] of outcome.balances) {
+      this.book.setCash(traderId, cash);
+      this.cash.set(traderId, cash);
+    }
   }
 }
 

@@ -1,4 +1,5 @@
-import type { DbOrTx, Tx } from '../db/database.js';
+import type { Db, DbOrTx, Tx } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import { utcText } from '../db/time.js';
 import type { OpenTrade } from './book.js';
 import { resultCents } from './units.js';
@@ -92,14 +93,13 @@ export function findTrade(db: DbOrTx, tradeId: number): Promise<TradeWithPair | 
   return withPair(db).where('trades.id', '=', tradeId).executeTakeFirst();
 }
 
-/** A trader's open trades, newest first. */
-export function openTradesOf(db: DbOrTx, traderId: number): Promise<TradeWithPair[]> {
-  return withPair(db)
+/** A trader's open trades, newest first (asked on every poll of the trade screens). */
+export const openTradesOf = prepared((db: Db, traderId: number) =>
+  withPair(db)
     .where('trades.trader_id', '=', traderId)
     .where('trades.is_opened', '=', 1)
-    .orderBy('trades.id', 'desc')
-    .execute();
-}
+    .orderBy('trades.id', 'desc'),
+) as (db: Db, traderId: number) => Promise<TradeWithPair[]>;
 
 /** A page of a trader's closed trades, latest close first. */
 export function closedTradesOf(

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../db/database.js';
+import { migrateToLatest } from '../db/database.js';
+import { seedIfEmpty } from '../db/seed.js';
+import { dialects, freshDatabase } from '../test/dialects.js';
+import { run } from './cli.js';
+
+describe.each(dialects())('operator commands on %s', (dialect) => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await freshDatabase(dialect);
+    await migrateToLatest(db);
+    await seedIfEmpty(db);
+  });
+  afterAll(() => db.destroy());
+
+  it('sets and clears the banner', async () => {
+    await run(['banner', 'https://cdn.example/b.png', 'https://example.com/offer'], db);
+    const row = await db.selectFrom('server_settings').selectAll().executeTakeFirstOrThrow();
+    expect(JSON.parse(row.value)).toEqual({
+      image: 'https://cdn.example/b.png',
+      url: 'https://example.com/offer',
+    });
+    await run(['banner', 'clear'], db);
+    expect(await db.selectFrom('server_settings').selectAll().execute()).toEqual([]);
+  });
+
+  it('queues an alert for everyone and a price for the market', async () => {
+    await run(['notify', '--type', 'alert', '--title', 'Hello', '--message', 'Markets open'], db);
+    const [note] = await db.selectFrom('notifications').selectAll().execute();
+    expect(note?.user_id).toBeNull();
+    expect(JSON.parse(note!.payload)).toEqual({
+      type: 'alert',
+      title: 'Hello',
+      message: 'Markets open',
+    });
+
+    await run(['price', 'eurusd', '1.2345'], db);
+    const [command] = await db.selectFrom('market_commands').selectAll().execute();
+    expect(command).toMatchObject({ pair_id: 1, price: 123450, applied_at: null });
+  });
+
+  it('creates a user without a broker, with a trader', async () => {
+    const out = await run(
+      ['user', 'create', 'Nora@Example.com', 'secret-77', '--fname', 'Nora'],
+      db,
+    );
+    expect(out).toContain('no broker chosen');
+    const user = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', 'nora@example.com')
+      .executeTakeFirstOrThrow();
+    expect(user).toMatchObject({ fname: 'Nora', broker_id: null });
+    const trader = await db
+      .selectFrom('traders')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    expect(trader?.balance_cents).toBe(1_000_000);
+    expect(await run(['mails'], db)).toBe('The outbox is empty.');
+  });
+
+  it.each([
+    [['launch']],
+    [['banner', 'javascript:alert(1)', 'https://x.example']],
+    [['notify', '--type', 'siren', '--message', 'x']],
+    [['price', 'XXXYYY', '1.2']],
+    [['user', 'create', 'only@example.com']],
+  ])('refuses %j and changes nothing', async (argv) => {
+    const before = await db.selectFrom('market_commands').select('id').execute();
+    await expect(run(argv, db)).rejects.toThrow();
+    expect(await db.selectFrom('market_commands').select('id').execute()).toEqual(before);
+  });
+});

@@ -1,0 +1,49 @@
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildGameServer } from './game.js';
+import { gameActions } from '../actions/index.js';
+import { redactUrl } from './redact.js';
+import { startTestServers, type TestServers } from '../test/harness.js';
+
+describe('log redaction', () => {
+  it.each([
+    ['/web-action.php?action=getSession&token=abc123&deviceId=d', 'token=[redacted]'],
+    ['/web-action.php?id_token=eyJ.x.y&action=signUpWithFirebase', 'id_token=[redacted]'],
+    ['/x?password=hunter2&next=1', 'password=[redacted]&next=1'],
+    ['/web-action.php?action=fbLoginWithAccessToken&at=EAAB', 'at=[redacted]'],
+  ])('redacts the secrets of %s', (url, expected) => {
+    const redacted = redactUrl(url);
+    expect(redacted).toContain(expected);
+    expect(redacted).not.toMatch(/abc123|eyJ|hunter2|EAAB/);
+  });
+
+  describe('in the game server log', () => {
+    let servers: TestServers;
+    const lines: string[] = [];
+    beforeAll(async () => {
+      servers = await startTestServers('sqlite');
+    });
+    afterAll(() => servers.close());
+
+    it('writes no token, password or ID token into any line', async () => {
+      const stream = new PassThrough();
+      stream.on('data', (chunk) => lines.push(String(chunk)));
+      const game = await buildGameServer({
+        services: servers.services,
+        actions: gameActions,
+        logger: true,
+        logStream: stream,
+      });
+      await game.inject({
+        method: 'GET',
+        url: '/web-action.php?action=getSession&token=query-secret-1&password=pw-secret-2&id_token=id-secret-3',
+        headers: { token: 'header-secret-4', deviceId: 'log-device' },
+      });
+      await game.inject({ method: 'GET', url: '/web-action.php?action=nope&token=query-secret-5' });
+      await game.close();
+      const log = lines.join('');
+      expect(log).toContain('getSession');
+      expect(log).not.toMatch(/secret-\d/);
+    });
+  });
+});

@@ -21,7 +21,10 @@ export interface DeepLinkMatch {
   params: Record<string, string>;
 }
 
-/** The route an address's path matches, with the path's named parts as parameters. */
+/**
+ * The route an address's path matches, with the path's named parts (percent-escapes decoded) as
+ * parameters.
+ */
 export function matchDeepLink(
   url: string,
   routes: DeepLinkRoute[],
@@ -43,7 +46,12 @@ export function matchDeepLink(
       const part = parts[i] ?? '';
       if (piece.startsWith(':')) {
         if (part === '') return false;
-        params[piece.slice(1)] = decodeURIComponent(part);
+        // A part with a broken escape cannot be read, so the route does not match.
+        try {
+          params[piece.slice(1)] = decodeURIComponent(part);
+        } catch {
+          return false;
+        }
         return true;
       }
       return piece === part;

@@ -55,7 +55,15 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
       root: config.appDistDir,
       index: false,
       wildcard: false,
-      globIgnore: ['index.html'],
+      // The build writes .br and .gz copies; browsers that accept them get those.
+      preCompressed: true,
+      globIgnore: ['index.html', '**/*.br', '**/*.gz'],
+      // File names carry a content hash: a browser may keep them.
+      setHeaders: (res, path) => {
+        if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
     });
   }
   const index = built ? readFileSync(indexFile, 'utf8') : undefined;

@@ -1,0 +1,67 @@
+// Starts the built servers on free ports with a temporary data directory and a fast market;
+// used by the browser tests and the app-start benchmark.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const ROOT = join(import.meta.dirname, '..');
+
+/** @returns {Promise<number>} */
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * @returns {Promise<{ env: Record<string, string>, base: string, stop: () => Promise<void> }>}
+ */
+export async function startServers() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tradewyn-e2e-'));
+  /** @type {Record<string, string>} */
+  const env = {
+    DATA_DIR: dataDir,
+    GAME_PORT: String(await freePort()),
+    LINK_PORT: String(await freePort()),
+    CONTENT_PORT: String(await freePort()),
+    IDENTITY_PORT: String(await freePort()),
+    RATE_INTERVAL_MS: '1000',
+    TICK_MS: '250',
+    BACKFILL_RECORDS: '600',
+    AUTH_SECRET: 'e2e-secret',
+    LOG_LEVEL: 'warn',
+  };
+  const child = spawn(process.execPath, [join(ROOT, 'server/dist/main.js')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const base = `http://127.0.0.1:${env.GAME_PORT}`;
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    if (child.exitCode === null) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`the servers stopped:\n${output}`);
+    const up = await fetch(`${base}/web-action.php?action=getStocks`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { env, base, stop };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await stop();
+  throw new Error(`the servers did not start:\n${output}`);
+}

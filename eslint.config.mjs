@@ -27,7 +27,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', '*.mjs'],
+    files: ['server/**/*.ts', 'e2e/**/*.{ts,mjs}', 'app/scripts/**/*.mjs', 'app/*.ts', '*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -2,6 +2,7 @@
 // TBT of the built app on its mobile profile, driving the system's Chromium. A bare page served
 // by the same server is measured in the same run as the baseline.
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -55,8 +56,23 @@ async function measure(url, port) {
   return { lcp: median(lcp), tbt: median(tbt) };
 }
 
+/** A bare page with one heading, served from this process: the baseline of a page load. */
+async function barePage() {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(
+      '<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width"><title>Bare</title></head><body><h1>Tradewyn</h1></body></html>',
+    );
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
 const js = initialScripts();
 const servers = await startServers();
+const bare = await barePage();
 const flags = [
   '--headless=new',
   '--disable-gpu',
@@ -66,8 +82,7 @@ const flags = [
 if (process.getuid?.() === 0) flags.push('--no-sandbox');
 const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
 try {
-  // The game server answers this path with a small JSON error page: the baseline.
-  const baseline = await measure(`${servers.base}/web-action.php`, chrome.port);
+  const baseline = await measure(bare.url, chrome.port);
   const app = await measure(`${servers.base}/`, chrome.port);
   const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
   const ms = (n) => `${Math.round(n)} ms`;
@@ -92,5 +107,6 @@ try {
   process.stdout.write(lines.join('\n') + '\n');
 } finally {
   await chrome.kill();
+  bare.close();
   await servers.stop();
 }

@@ -102,7 +102,7 @@ export class AppRoot implements OnInit {
     this.nav.attach(this.rootNav);
     // The home screen shows at once, under the splash screen.
     const home = await this.nav.load('home');
-    await this.rootNav.setRoot(home);
+    await this.rootNav.setRoot(home, undefined, { animated: false });
     await this.device.ready();
     this.platformReady();
   }

@@ -4,6 +4,11 @@ import { isScreen, type ScreenName } from './screens';
 
 /** As if every screen of the routes existed. */
 const every = (screen: string): screen is ScreenName => true;
+/** As if only these screens existed. */
+const only =
+  (...names: string[]) =>
+  (screen: string): screen is ScreenName =>
+    names.includes(screen);
 
 describe('matchDeepLink', () => {
   it.each([
@@ -36,8 +41,8 @@ describe('matchDeepLink', () => {
     { url: '/settings/profile', available: every, match: undefined },
     { url: '/', available: every, match: undefined },
     // Screens the app does not have yet match nothing.
-    { url: '/trade/EURUSD/buy/42', available: isScreen, match: undefined },
-    { url: '/dashboard/7', available: isScreen, match: undefined },
+    { url: '/trade/EURUSD/buy/42', available: only('home'), match: undefined },
+    { url: '/leaderboard', available: only('home', 'trade-info'), match: undefined },
     // A part with a broken escape cannot be read.
     { url: '/home/%E0%A4%A', available: every, match: undefined },
   ])('$url', ({ url, available, match }) => {

@@ -30,7 +30,7 @@ import { SETTINGS } from '../../app/settings';
 import { numberAbbreviation } from '../../components/number-abbreviation';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
-import { LOCAL_STORE } from '../../platform/storage';
+import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
 import { Events } from '../../services/events';
 import type { TraderSession } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
@@ -38,6 +38,32 @@ import { UserService } from '../../services/user.service';
 import { availableTabs, HOME_TABS, tabIndex, type HomeTab } from './home-tabs';
 
 export const LIVE_TRADE_COUNT_KEY = 'liveTradeCountUpdate';
+
+/**
+ * Keeps a live-trade count from the server for the next start and gives the "public" tab's
+ * badge for it (none for 0). A store that refuses does not stop the badge.
+ */
+export function liveTradeBadge(store: LocalStore, count: number): string | undefined {
+  try {
+    store.setItem(LIVE_TRADE_COUNT_KEY, String(count));
+  } catch {
+    /* the badge still follows the count */
+  }
+  return numberAbbreviation(count);
+}
+
+/**
+ * The badge of the count kept at the last run, written from the kept text (so a kept "0" shows
+ * "0"); none when nothing is kept or the store cannot be read.
+ */
+export function storedLiveTradeBadge(store: LocalStore): string | undefined {
+  try {
+    const stored = store.getItem(LIVE_TRADE_COUNT_KEY);
+    return stored === null ? undefined : numberAbbreviation(stored);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * The root screen: the balance and "Real Money" in the header, the swipeable tabs of the main
@@ -110,21 +136,10 @@ export class HomePage implements OnInit, OnDestroy {
         this.trader = session as TraderSession | undefined;
       }),
       this.events.subscribe('liveTradeCountUpdate', (count) => {
-        try {
-          this.localStore.setItem(LIVE_TRADE_COUNT_KEY, String(count));
-        } catch {
-          /* the badge still follows the count */
-        }
-        this.setBadge('public', numberAbbreviation(count as number));
+        this.setBadge('public', liveTradeBadge(this.localStore, count as number));
       }),
     );
-    let stored: string | null = null;
-    try {
-      stored = this.localStore.getItem(LIVE_TRADE_COUNT_KEY);
-    } catch {
-      stored = null;
-    }
-    if (stored !== null) this.setBadge('public', numberAbbreviation(stored));
+    this.setBadge('public', storedLiveTradeBadge(this.localStore));
     void this.loadTab(this.selected);
   }
 

@@ -1,0 +1,283 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import {
+  IonNav,
+  MenuController,
+  provideIonicAngular,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SYSTEM_UI, type DeviceService, type SystemUi } from '../platform/device';
+import { Events } from '../services/events';
+import {
+  API,
+  deferred,
+  provideSessionFakes,
+  sessionFakes,
+  settle,
+  type SessionFakes,
+} from '../services/testing/session-fakes';
+import type { TraderSession } from '../services/trade';
+import { TraderService } from '../services/trader.service';
+import { UserService } from '../services/user.service';
+import { AppRoot } from './app-root';
+import type { MenuEntry } from './menu';
+import { NavService } from './navigation.service';
+import { SETTINGS } from './settings';
+
+@Component({ template: '' })
+class StubScreen {}
+
+/** The root stack as AppRoot uses it: screens load by name and are pushed with their inputs. */
+class FakeRootNav {
+  readonly pushed: [string, Record<string, unknown> | undefined][] = [];
+  attach = vi.fn();
+  load = vi.fn(async () => StubScreen);
+  async push(name: string, params?: Record<string, unknown>) {
+    this.pushed.push([name, params]);
+  }
+}
+
+class FakeTraderService {
+  traderInfo: TraderSession | undefined = undefined;
+  getSession = vi.fn(async () => ({}) as TraderSession);
+  getActiveTrades = vi.fn(async () => undefined);
+}
+
+class FakeSystemUi implements SystemUi {
+  statusBarDefault = vi.fn(async () => undefined);
+  statusBarLight = vi.fn(async () => undefined);
+  hideSplash = vi.fn(async () => undefined);
+}
+
+interface Shell {
+  fixture: ComponentFixture<AppRoot>;
+  root: AppRoot;
+  element: HTMLElement;
+  fakes: SessionFakes;
+  user: UserService;
+  trader: FakeTraderService;
+  nav: FakeRootNav;
+  events: Events;
+  /** Lets the platform report ready; start-up waits for it. */
+  platformReady: () => void;
+  resume: () => void;
+  deepLink: (url: string) => Promise<void>;
+}
+
+/** AppRoot over a real user session service whose network calls are replaced by spies. */
+function createShell({ native = true } = {}): Shell {
+  const fakes = sessionFakes();
+  fakes.device.native = native;
+  const ready = deferred<void>();
+  fakes.device.readyGate = ready.promise;
+  let onResume: () => void = () => undefined;
+  let onDeepLink: (url: string) => void = () => undefined;
+  // Through the device interface, which hands the callbacks over.
+  const device: DeviceService = fakes.device;
+  device.onResume = (callback) => {
+    onResume = callback;
+    return () => undefined;
+  };
+  device.onDeepLink = (callback) => {
+    onDeepLink = callback;
+    return () => undefined;
+  };
+
+  const trader = new FakeTraderService();
+  const nav = new FakeRootNav();
+  TestBed.configureTestingModule({
+    imports: [AppRoot],
+    providers: [
+      provideIonicAngular(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...provideSessionFakes(fakes),
+      { provide: NavService, useValue: nav },
+      { provide: TraderService, useValue: trader },
+      { provide: SYSTEM_UI, useValue: new FakeSystemUi() },
+      { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+      { provide: ToastController, useValue: { create: vi.fn() } },
+    ],
+  });
+  const user = TestBed.inject(UserService);
+  vi.spyOn(user, 'getSession').mockResolvedValue({});
+  vi.spyOn(user, 'install').mockResolvedValue({} as Awaited<ReturnType<UserService['install']>>);
+  vi.spyOn(IonNav.prototype, 'setRoot').mockResolvedValue(true);
+
+  const fixture = TestBed.createComponent(AppRoot);
+  fixture.detectChanges();
+  return {
+    fixture,
+    root: fixture.componentInstance,
+    element: fixture.nativeElement as HTMLElement,
+    fakes,
+    user,
+    trader,
+    nav,
+    events: TestBed.inject(Events),
+    platformReady: () => ready.resolve(),
+    resume: () => onResume(),
+    deepLink: async (url) => {
+      onDeepLink(url);
+      await settle();
+    },
+  };
+}
+
+async function startedShell(options?: { native?: boolean }): Promise<Shell> {
+  const shell = createShell(options);
+  shell.platformReady();
+  await settle();
+  return shell;
+}
+
+const dashboard = (root: AppRoot) =>
+  (root as unknown as { pages: MenuEntry[] }).pages.find((p) => p.title === 'Dashboard');
+
+describe('AppRoot', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the home screen at once and starts the session only once the platform is ready', async () => {
+    const shell = createShell();
+    const init = vi.spyOn(shell.user, 'init');
+    const setIds = vi.spyOn(shell.user, 'setOneSignalId');
+    await settle();
+
+    expect(shell.nav.load).toHaveBeenCalledWith('home');
+    expect(IonNav.prototype.setRoot).toHaveBeenCalledWith(StubScreen);
+    expect(init).not.toHaveBeenCalled();
+    expect(shell.trader.getSession).not.toHaveBeenCalled();
+
+    shell.platformReady();
+    await settle();
+    const settings = TestBed.inject(SETTINGS);
+    expect(init).toHaveBeenCalledWith(API);
+    expect(setIds).toHaveBeenCalledWith(settings.pushAppId, settings.pushSenderId);
+    expect(shell.user.install).toHaveBeenCalledTimes(1);
+    // `init` starts the first session fetch.
+    expect(shell.user.getSession).toHaveBeenCalledTimes(1);
+    expect(shell.trader.getSession).toHaveBeenCalledWith(true);
+    expect(shell.trader.getActiveTrades).toHaveBeenCalledTimes(1);
+  });
+
+  it('only logs a failed device registration and goes on starting', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const shell = createShell();
+    const failure = new Error('Device registration needs a device');
+    vi.mocked(shell.user.install).mockRejectedValue(failure);
+    shell.platformReady();
+    await settle();
+
+    expect(debug).toHaveBeenCalledWith('device not registered', failure);
+    expect(shell.trader.getSession).toHaveBeenCalledWith(true);
+    expect(shell.trader.getActiveTrades).toHaveBeenCalled();
+  });
+
+  it('points the Dashboard entry at each announced trader; before any it has no trader id', async () => {
+    const shell = await startedShell();
+    expect(dashboard(shell.root)?.params?.['traderId']).toBeUndefined();
+
+    shell.events.publish('trader:session', { id: '17', balance: 100 });
+    expect(dashboard(shell.root)?.params).toEqual({ traderId: '17' });
+    shell.events.publish('trader:session', { id: '18' });
+    expect(dashboard(shell.root)?.params).toEqual({ traderId: '18' });
+  });
+
+  it('force-fetches the trader session on each user-session announcement', async () => {
+    const shell = await startedShell();
+    shell.trader.getSession.mockClear();
+    shell.events.publish('user:session', { token: 't-1', id: 3 });
+    expect(shell.trader.getSession).toHaveBeenCalledWith(true);
+  });
+
+  it('refetches the user session on every resume, signed out too', async () => {
+    const shell = await startedShell();
+    expect(shell.user.activeSession.token).toBeUndefined();
+    vi.mocked(shell.user.getSession).mockClear();
+
+    shell.resume();
+    shell.resume();
+    expect(shell.user.getSession).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { native: true, data: { token: 'push-token' }, adopted: 'push-token' },
+    { native: true, data: { campaign: 'weekly' }, adopted: undefined },
+    { native: true, data: { token: '' }, adopted: undefined },
+    { native: true, data: undefined, adopted: undefined },
+    { native: false, data: { token: 'push-token' }, adopted: undefined },
+  ])(
+    'an opened notification with $data on a device $native adopts $adopted',
+    async ({ native, data, adopted }) => {
+      const shell = await startedShell({ native });
+      const setToken = vi.spyOn(shell.user, 'setToken');
+      const getSession = vi.mocked(shell.user.getSession);
+      getSession.mockClear();
+
+      shell.events.publish('one:notification', { additionalData: data });
+      await settle();
+
+      if (adopted) {
+        expect(setToken).toHaveBeenCalledWith(adopted);
+        expect(getSession).toHaveBeenCalledTimes(1);
+        expect(setToken.mock.invocationCallOrder[0]).toBeLessThan(
+          getSession.mock.invocationCallOrder[0],
+        );
+      } else {
+        expect(setToken).not.toHaveBeenCalled();
+        expect(getSession).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it('opens a matching deep link as its screen and counts it', async () => {
+    const shell = await startedShell();
+    const track = vi.spyOn(shell.fakes.analytics, 'trackEvent');
+    const url = 'https://tradewyn.test/home/public';
+    await shell.deepLink(url);
+
+    expect(shell.nav.pushed).toEqual([['home', { tab: 'public' }]]);
+    expect(track).toHaveBeenCalledWith('deeplink', 'open', url);
+    expect(shell.fakes.browser.opened).toEqual([]);
+  });
+
+  it.each([
+    { url: 'https://news.example/weekly', opened: ['https://news.example/weekly'] },
+    { url: `${location.origin}/no/such/screen`, opened: [] },
+    { url: 'tradewyn://settings', opened: [] },
+  ])('an unmatched deep link $url opens in the in-app browser: $opened', async ({ url, opened }) => {
+    const shell = await startedShell();
+    const openInApp = vi.spyOn(shell.fakes.browser, 'openInApp');
+    await shell.deepLink(url);
+
+    expect(shell.nav.pushed).toEqual([]);
+    expect(shell.fakes.browser.opened).toEqual(opened);
+    if (opened.length) expect(openInApp).toHaveBeenCalledWith(url, { showAddressBar: true });
+  });
+
+  it('shows the session in the menu and switches the header at once on logout', async () => {
+    const shell = await startedShell();
+    const header = () => shell.element.querySelector('.menu-header')?.textContent ?? '';
+    const logoutItem = () =>
+      [...shell.element.querySelectorAll('ion-footer ion-item')].find((item) =>
+        item.textContent?.includes('Logout'),
+      ) as HTMLElement | undefined;
+
+    expect(header()).toContain('Unlock all features');
+    expect(logoutItem()).toBeUndefined();
+
+    shell.user.activeSession = { token: 't-1', email: 'ann@example.com', fname: 'Ann', lname: 'Lee' };
+    shell.fixture.detectChanges();
+    expect(header()).toContain('ann@example.com');
+    expect(header()).toContain('Ann Lee');
+    expect(header()).not.toContain('Unlock all features');
+
+    logoutItem()?.click();
+    shell.fixture.detectChanges();
+    expect(header()).toContain('Unlock all features');
+    expect(logoutItem()).toBeUndefined();
+  });
+});

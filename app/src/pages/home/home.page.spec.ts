@@ -1,0 +1,277 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/standalone';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppModule } from '../../app/app-module';
+import { NavService } from '../../app/navigation.service';
+import type { ScreenName } from '../../app/screens';
+import { SETTINGS } from '../../app/settings';
+import { localSettings } from '../../environments/local-settings';
+import { ANALYTICS } from '../../platform/analytics';
+import { BROWSER } from '../../platform/browser';
+import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
+import { Events } from '../../services/events';
+import {
+  deferred,
+  FakeAnalytics,
+  FakeBrowser,
+  settle,
+} from '../../services/testing/session-fakes';
+import type { TraderSession } from '../../services/trade';
+import { TraderService } from '../../services/trader.service';
+import type { ListBanner, UserSession } from '../../services/user.service';
+import { UserService } from '../../services/user.service';
+import { availableTabs, HOME_TABS, tabIndex } from './home-tabs';
+import {
+  HomePage,
+  LIVE_TRADE_COUNT_KEY,
+  liveTradeBadge,
+  storedLiveTradeBadge,
+} from './home.page';
+
+class MemoryStore implements LocalStore {
+  readonly values = new Map<string, string>();
+  broken = false;
+  getItem(key: string) {
+    if (this.broken) throw new Error('storage disabled');
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    if (this.broken) throw new Error('storage disabled');
+    this.values.set(key, value);
+  }
+  removeItem(key: string) {
+    this.values.delete(key);
+  }
+}
+
+interface ToastOptions {
+  message: string;
+  buttons: { text: string; role?: string }[];
+}
+
+/** Toasts that the test closes; each records its options and whether it was presented. */
+class FakeToasts {
+  readonly shown: (ToastOptions & { close: () => void })[] = [];
+  async create(options: ToastOptions) {
+    const closed = deferred<void>();
+    return {
+      onDidDismiss: () => closed.promise,
+      present: async () => void this.shown.push({ ...options, close: () => closed.resolve() }),
+    };
+  }
+}
+
+class FakeUserService {
+  readonly listBanner: ListBanner = {};
+  activeSession: UserSession = {};
+  readonly firstFetch = deferred<UserSession>();
+  withUser = () => this.firstFetch.promise;
+}
+
+class FakeTraderService {
+  traderInfo: TraderSession | undefined = {};
+  getSession = vi.fn(async (): Promise<TraderSession> => ({}));
+}
+
+class FakeHomeNav {
+  load = vi.fn();
+  push = vi.fn();
+  modal = vi.fn();
+}
+
+interface Home {
+  fixture: ComponentFixture<HomePage>;
+  page: HomePage;
+  element: HTMLElement;
+  events: Events;
+  store: MemoryStore;
+  toasts: FakeToasts;
+  trader: FakeTraderService;
+  user: FakeUserService;
+  nav: FakeHomeNav;
+}
+
+function createHome(store = new MemoryStore()): Home {
+  const toasts = new FakeToasts();
+  const trader = new FakeTraderService();
+  const user = new FakeUserService();
+  const nav = new FakeHomeNav();
+  TestBed.configureTestingModule({
+    imports: [HomePage],
+    providers: [
+      { provide: SETTINGS, useValue: localSettings },
+      { provide: NavService, useValue: nav },
+      { provide: ToastController, useValue: toasts },
+      { provide: BROWSER, useValue: new FakeBrowser() },
+      { provide: ANALYTICS, useValue: new FakeAnalytics() },
+      { provide: LOCAL_STORE, useValue: store },
+      { provide: TraderService, useValue: trader },
+      { provide: UserService, useValue: user },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    element: fixture.nativeElement as HTMLElement,
+    events: TestBed.inject(Events),
+    store,
+    toasts,
+    trader,
+    user,
+    nav,
+  };
+}
+
+const balanceTitle = (home: Home) => {
+  home.fixture.detectChanges();
+  return home.element.querySelector('ion-title.balance')?.textContent?.trim();
+};
+
+describe('HomePage', () => {
+  const sharedTrader = AppModule.trader;
+  afterEach(() => {
+    AppModule.trader = sharedTrader;
+  });
+
+  it.each([
+    { trader: { balance: 0 }, title: undefined },
+    { trader: {}, title: undefined },
+    { trader: undefined, title: undefined },
+    { trader: { balance: '0' }, title: '0' },
+    { trader: { balance: 999.96 }, title: '1K' },
+    { trader: { balance: 10234.5 }, title: '10.2K' },
+    { trader: { balance: -2500 }, title: '-2.5K' },
+    { trader: { balance: '-12.5' }, title: '-12.5' },
+  ])('the shared trader $trader shows the balance title $title', ({ trader, title }) => {
+    AppModule.trader = trader as TraderSession | undefined;
+    expect(balanceTitle(createHome())).toBe(title);
+  });
+
+  it('follows announced traders and in-place balance changes', () => {
+    AppModule.trader = undefined;
+    const home = createHome();
+    const announced: TraderSession = { id: 3, balance: 500 };
+    home.events.publish('trader:session', announced);
+    expect(balanceTitle(home)).toBe('500');
+
+    announced.balance = '1500';
+    expect(balanceTitle(home)).toBe('1.5K');
+  });
+
+  it('shows the footer banner once the shared banner record gets an address', () => {
+    const home = createHome();
+    expect(home.element.querySelector('ion-footer.banner')).toBeNull();
+
+    Object.assign(home.user.listBanner, { url: 'https://ads.test/go', image: 'https://ads.test/b.png' });
+    home.fixture.detectChanges();
+    expect(home.element.querySelector('ion-footer.banner img')?.getAttribute('src')).toBe(
+      'https://ads.test/b.png',
+    );
+  });
+
+  it('keeps each announced live-trade count in the local store', () => {
+    const home = createHome();
+    home.events.publish('liveTradeCountUpdate', 12);
+    expect(home.store.values.get(LIVE_TRADE_COUNT_KEY)).toBe('12');
+    home.events.publish('liveTradeCountUpdate', 0);
+    expect(home.store.values.get(LIVE_TRADE_COUNT_KEY)).toBe('0');
+  });
+
+  it.each([
+    { label: 'no trader', known: {}, fails: true, toasts: 1 },
+    { label: 'no trader record', known: undefined, fails: true, toasts: 1 },
+    { label: 'a known trader', known: { id: '5', balance: 100 }, fails: true, toasts: 0 },
+    { label: 'a loaded trader', known: {}, fails: false, toasts: 0 },
+  ])('on entry with $label a failed load ($fails) shows $toasts toasts', async (row) => {
+    const home = createHome();
+    home.trader.traderInfo = row.known;
+    if (row.fails) home.trader.getSession.mockRejectedValue(new Error('offline'));
+    home.page.ionViewDidEnter();
+    await settle();
+
+    expect(home.trader.getSession).toHaveBeenCalledWith();
+    expect(home.toasts.shown.map(({ message, buttons }) => ({ message, buttons }))).toEqual(
+      Array.from({ length: row.toasts }, () => ({
+        message: 'Connection Error',
+        buttons: [{ text: 'Reconnect', role: 'cancel' }],
+      })),
+    );
+  });
+
+  it('asks for the trader again each time the Connection Error toast is closed', async () => {
+    const home = createHome();
+    home.trader.getSession.mockRejectedValue(new Error('offline'));
+    home.page.ionViewDidEnter();
+    await settle();
+
+    home.toasts.shown[0].close();
+    await settle();
+    expect(home.trader.getSession).toHaveBeenCalledTimes(2);
+    expect(home.toasts.shown).toHaveLength(2);
+
+    home.trader.getSession.mockResolvedValue({ id: '5' });
+    home.toasts.shown[1].close();
+    await settle();
+    expect(home.trader.getSession).toHaveBeenCalledTimes(3);
+    expect(home.toasts.shown).toHaveLength(2);
+  });
+
+  it('does not ask for a broker before the first session fetch, nor open a missing screen', async () => {
+    const home = createHome();
+    home.user.activeSession = { token: 't-1' };
+    home.page.ionViewDidEnter();
+    await settle();
+    expect(home.nav.modal).not.toHaveBeenCalled();
+
+    home.user.firstFetch.resolve(home.user.activeSession);
+    await settle();
+    expect(home.nav.modal).not.toHaveBeenCalled();
+  });
+});
+
+describe('live-trade badge', () => {
+  it('hides a count of 0 from the server but shows a kept "0" at the next start', () => {
+    const store = new MemoryStore();
+    expect(storedLiveTradeBadge(store)).toBeUndefined();
+    expect(liveTradeBadge(store, 1500)).toBe('1.5K');
+    expect(storedLiveTradeBadge(store)).toBe('1.5K');
+
+    expect(liveTradeBadge(store, 0)).toBeUndefined();
+    expect(store.values.get(LIVE_TRADE_COUNT_KEY)).toBe('0');
+    expect(storedLiveTradeBadge(store)).toBe('0');
+  });
+
+  it('follows the count, and leaves the badge empty, when the store refuses', () => {
+    const store = new MemoryStore();
+    store.broken = true;
+    expect(liveTradeBadge(store, 7)).toBe('7');
+    expect(storedLiveTradeBadge(store)).toBeUndefined();
+  });
+});
+
+describe('home tabs', () => {
+  const only =
+    (...names: string[]) =>
+    (name: string): name is ScreenName =>
+      names.includes(name);
+
+  it('keeps the tabs whose screens exist, as copies each home screen may badge', () => {
+    const tabs = availableTabs(HOME_TABS, only('trade', 'public-feed', 'achievements'));
+    expect(tabs.map((tab) => tab.id)).toEqual(['trade', 'public', 'achievements']);
+
+    tabs[1].badge = '3';
+    expect(HOME_TABS[1].badge).toBeUndefined();
+  });
+
+  it.each([
+    { id: 'achievements', at: 4 },
+    { id: 'trade', at: 0 },
+    { id: 'settings', at: undefined },
+    { id: '', at: undefined },
+    { id: undefined, at: undefined },
+  ])('the tab "$id" is at $at', ({ id, at }) => {
+    expect(tabIndex(HOME_TABS, id)).toBe(at);
+  });
+});

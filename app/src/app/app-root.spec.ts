@@ -8,7 +8,7 @@ import {
   provideIonicAngular,
   ToastController,
 } from '@ionic/angular/standalone';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_UI, type DeviceService, type SystemUi } from '../platform/device';
 import { Events } from '../services/events';
 import {
@@ -138,6 +138,8 @@ const dashboard = (root: AppRoot) =>
   (root as unknown as { pages: MenuEntry[] }).pages.find((p) => p.title === 'Dashboard');
 
 describe('AppRoot', () => {
+  // Start-up logs its steps to the debug console.
+  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it('shows the home screen at once and starts the session only once the platform is ready', async () => {
@@ -147,7 +149,7 @@ describe('AppRoot', () => {
     await settle();
 
     expect(shell.nav.load).toHaveBeenCalledWith('home');
-    expect(IonNav.prototype.setRoot).toHaveBeenCalledWith(StubScreen);
+    expect(vi.mocked(IonNav.prototype.setRoot).mock.calls[0]?.[0]).toBe(StubScreen);
     expect(init).not.toHaveBeenCalled();
     expect(shell.trader.getSession).not.toHaveBeenCalled();
 
@@ -164,7 +166,7 @@ describe('AppRoot', () => {
   });
 
   it('only logs a failed device registration and goes on starting', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const debug = vi.mocked(console.debug);
     const shell = createShell();
     const failure = new Error('Device registration needs a device');
     vi.mocked(shell.user.install).mockRejectedValue(failure);
@@ -248,7 +250,7 @@ describe('AppRoot', () => {
     { url: 'https://news.example/weekly', opened: ['https://news.example/weekly'] },
     { url: `${location.origin}/no/such/screen`, opened: [] },
     { url: 'tradewyn://settings', opened: [] },
-  ])('an unmatched deep link $url opens in the in-app browser: $opened', async ({ url, opened }) => {
+  ])('an unmatched deep link $url opens $opened in the in-app browser', async ({ url, opened }) => {
     const shell = await startedShell();
     const openInApp = vi.spyOn(shell.fakes.browser, 'openInApp');
     await shell.deepLink(url);
@@ -269,7 +271,12 @@ describe('AppRoot', () => {
     expect(header()).toContain('Unlock all features');
     expect(logoutItem()).toBeUndefined();
 
-    shell.user.activeSession = { token: 't-1', email: 'ann@example.com', fname: 'Ann', lname: 'Lee' };
+    shell.user.activeSession = {
+      token: 't-1',
+      email: 'ann@example.com',
+      fname: 'Ann',
+      lname: 'Lee',
+    };
     shell.fixture.detectChanges();
     expect(header()).toContain('ann@example.com');
     expect(header()).toContain('Ann Lee');

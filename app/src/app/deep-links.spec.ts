@@ -3,7 +3,7 @@ import { DEEP_LINK_ROUTES, matchDeepLink } from './deep-links';
 import { isScreen, type ScreenName } from './screens';
 
 /** As if every screen of the routes existed. */
-const every = (screen: string): screen is ScreenName => true;
+const every = (_screen: string): _screen is ScreenName => true;
 /** As if only these screens existed. */
 const only =
   (...names: string[]) =>

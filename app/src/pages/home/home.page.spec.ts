@@ -10,23 +10,13 @@ import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
 import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
 import { Events } from '../../services/events';
-import {
-  deferred,
-  FakeAnalytics,
-  FakeBrowser,
-  settle,
-} from '../../services/testing/session-fakes';
+import { deferred, FakeAnalytics, FakeBrowser, settle } from '../../services/testing/session-fakes';
 import type { TraderSession } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import type { ListBanner, UserSession } from '../../services/user.service';
 import { UserService } from '../../services/user.service';
 import { availableTabs, HOME_TABS, tabIndex } from './home-tabs';
-import {
-  HomePage,
-  LIVE_TRADE_COUNT_KEY,
-  liveTradeBadge,
-  storedLiveTradeBadge,
-} from './home.page';
+import { HomePage, LIVE_TRADE_COUNT_KEY, liveTradeBadge, storedLiveTradeBadge } from './home.page';
 
 class MemoryStore implements LocalStore {
   readonly values = new Map<string, string>();
@@ -164,7 +154,10 @@ describe('HomePage', () => {
     const home = createHome();
     expect(home.element.querySelector('ion-footer.banner')).toBeNull();
 
-    Object.assign(home.user.listBanner, { url: 'https://ads.test/go', image: 'https://ads.test/b.png' });
+    Object.assign(home.user.listBanner, {
+      url: 'https://ads.test/go',
+      image: 'https://ads.test/b.png',
+    });
     home.fixture.detectChanges();
     expect(home.element.querySelector('ion-footer.banner img')?.getAttribute('src')).toBe(
       'https://ads.test/b.png',

@@ -27,7 +27,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.{ts,mjs}', 'app/scripts/**/*.mjs', 'app/*.ts', '*.mjs'],
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.{ts,mjs}',
+      'app/scripts/**/*.mjs',
+      'app/bench/**/*.mjs',
+      'app/*.ts',
+      '*.mjs',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -38,6 +38,24 @@ export class NavService {
     await nav.push(component, params);
   }
 
+  /**
+   * Pushes a screen and then takes the one it covered off the stack, so that going back from
+   * the new screen skips that one.
+   */
+  async replaceTop(name: string, params?: Record<string, unknown>): Promise<void> {
+    const [nav, component] = await Promise.all([this.root(), this.load(name)]);
+    const covered = await nav.getActive();
+    await nav.push(component, params);
+    for (let index = 0; ; index++) {
+      const view = await nav.getByIndex(index);
+      if (!view) return;
+      if (view === covered) {
+        await nav.removeIndex(index);
+        return;
+      }
+    }
+  }
+
   async pop(): Promise<void> {
     await (await this.root()).pop();
   }

@@ -30,8 +30,10 @@ export class RecordingAnalytics implements AnalyticsService {
     return this.record('trackView', name);
   }
 
-  trackEvent(category: string, action: string, label?: string): Promise<void> {
-    return this.record('trackEvent', category, action, label);
+  trackEvent(category: string, action: string, label?: string, value?: number): Promise<void> {
+    return value === undefined
+      ? this.record('trackEvent', category, action, label)
+      : this.record('trackEvent', category, action, label, value);
   }
 
   setUserId(id: string): Promise<void> {

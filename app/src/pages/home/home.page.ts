@@ -1,5 +1,19 @@
-import { NgComponentOutlet } from '@angular/common';
-import { Component, inject, Input, type OnDestroy, type OnInit, type Type } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  inject,
+  Input,
+  QueryList,
+  ViewChild,
+  ViewChildren,
+  ViewContainerRef,
+  type AfterViewInit,
+  type ComponentRef,
+  type OnDestroy,
+  type OnInit,
+  type Type,
+} from '@angular/core';
 import {
   IonBadge,
   IonButton,
@@ -23,11 +37,13 @@ import {
   trendingUpOutline,
   trophyOutline,
 } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element/bundle';
 import { AppModule } from '../../app/app-module';
 import { NavService } from '../../app/navigation.service';
 import { isScreen } from '../../app/screens';
 import { SETTINGS } from '../../app/settings';
 import { numberAbbreviation } from '../../components/number-abbreviation';
+import { registerSwiperElements } from '../../components/swiper-elements';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
 import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
@@ -35,7 +51,16 @@ import { Events } from '../../services/events';
 import type { TraderSession } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { UserService } from '../../services/user.service';
-import { availableTabs, HOME_TABS, tabIndex, type HomeTab } from './home-tabs';
+import {
+  availableTabs,
+  HOME_TABS,
+  TAB_SCREEN_EXISTS,
+  tabIndex,
+  type HomeTab,
+  type TabScreen,
+} from './home-tabs';
+
+registerSwiperElements();
 
 export const LIVE_TRADE_COUNT_KEY = 'liveTradeCountUpdate';
 
@@ -73,7 +98,6 @@ export function storedLiveTradeBadge(store: LocalStore): string | undefined {
   selector: 'app-home',
   standalone: true,
   imports: [
-    NgComponentOutlet,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -85,10 +109,11 @@ export function storedLiveTradeBadge(store: LocalStore): string | undefined {
     IonFooter,
     IonBadge,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
-export class HomePage implements OnInit, OnDestroy {
+export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   static readonly segment = 'home';
 
   private readonly settings = inject(SETTINGS);
@@ -107,10 +132,21 @@ export class HomePage implements OnInit, OnDestroy {
   protected trader: TraderSession | undefined = AppModule.trader;
   protected readonly bottomBanner = this.user.listBanner;
   protected readonly realMoneyButtonLink = `${this.settings.linkEndpoint}?action=realMoneyButton`;
-  protected readonly pages: HomeTab[] = availableTabs(HOME_TABS, isScreen);
+  protected readonly pages: HomeTab[] = availableTabs(HOME_TABS, inject(TAB_SCREEN_EXISTS));
   protected selected = 0;
-  /** The loaded root screen of each tab, by tab id. */
-  protected readonly screens = new Map<string, Type<unknown>>();
+
+  @ViewChild('tabSlider') private slider: ElementRef<SwiperContainer> | undefined;
+  /** One place per tab, in tab order, where the tab's root screen is created. */
+  @ViewChildren('tabSlot', { read: ViewContainerRef })
+  private slots: QueryList<ViewContainerRef> | undefined;
+  /** The created root screen of each tab, by tab id. */
+  private readonly screens = new Map<string, ComponentRef<TabScreen>>();
+  private readonly loading = new Set<string>();
+  /** Whether the home screen is in view (between its did-enter and its will-leave). */
+  private entered = false;
+  /** The tab screen last told it is shown. */
+  private shownScreen: TabScreen | undefined;
+  private destroyed = false;
   private readonly unsubscribe: (() => void)[] = [];
   private askingBroker = false;
 
@@ -140,10 +176,19 @@ export class HomePage implements OnInit, OnDestroy {
       }),
     );
     this.setBadge('public', storedLiveTradeBadge(this.localStore));
-    void this.loadTab(this.selected);
+  }
+
+  ngAfterViewInit(): void {
+    const slider = this.slider?.nativeElement;
+    if (slider && typeof slider.initialize === 'function') {
+      Object.assign(slider, { slidesPerView: 1, initialSlide: this.selected, speed: 250 });
+      slider.initialize();
+    }
+    this.loadAround(this.selected);
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
@@ -152,7 +197,15 @@ export class HomePage implements OnInit, OnDestroy {
     this.ensureTrader();
     const at = tabIndex(this.pages, this.tab);
     if (at !== undefined) this.select(at);
+    this.entered = true;
+    this.showSelectedTab();
     void this.user.withUser().then((session) => this.askForBroker(session));
+  }
+
+  /** Another screen covers this one, or it is closed: the tab screen is no longer seen. */
+  ionViewWillLeave(): void {
+    this.entered = false;
+    this.showSelectedTab();
   }
 
   protected get balanceText(): string | undefined {
@@ -161,10 +214,17 @@ export class HomePage implements OnInit, OnDestroy {
     return numberAbbreviation(balance);
   }
 
+  /** A tab button: slides to its tab. */
   protected select(index: number): void {
     if (index < 0 || index >= this.pages.length) return;
-    this.selected = index;
-    void this.loadTab(index);
+    this.setSelected(index);
+    this.slider?.nativeElement.swiper?.slideTo(index);
+  }
+
+  /** The content was swiped (or slid) to another tab. */
+  protected onSlideChange(): void {
+    const index = this.slider?.nativeElement.swiper?.activeIndex;
+    if (index !== undefined && index !== this.selected) this.setSelected(index);
   }
 
   protected onTabSelect(): void {
@@ -185,11 +245,48 @@ export class HomePage implements OnInit, OnDestroy {
     if (tab) tab.badge = badge;
   }
 
+  private setSelected(index: number): void {
+    this.selected = index;
+    this.loadAround(index);
+    this.showSelectedTab();
+  }
+
+  /** The selected tab's screen, and its neighbours', so that a swipe shows them at once. */
+  private loadAround(index: number): void {
+    for (const at of [index, index - 1, index + 1]) void this.loadTab(at);
+  }
+
   private async loadTab(index: number): Promise<void> {
     const tab = this.pages[index];
-    if (!tab || this.screens.has(tab.id)) return;
-    const component = await this.nav.load(tab.pageName);
-    this.screens.set(tab.id, component);
+    if (!tab || this.screens.has(tab.id) || this.loading.has(tab.id)) return;
+    this.loading.add(tab.id);
+    try {
+      const component = await this.nav.load(tab.pageName);
+      const slot = this.slots?.get(index);
+      if (!component || !slot || this.destroyed) return;
+      this.screens.set(tab.id, slot.createComponent(component as Type<TabScreen>));
+    } catch (error) {
+      console.warn(`Could not load the ${tab.id} tab`, error);
+    } finally {
+      this.loading.delete(tab.id);
+    }
+    this.showSelectedTab();
+  }
+
+  /**
+   * Tells the tab screens what is seen: the selected tab's screen while the home screen is in
+   * view, none otherwise. The one no longer seen hears it leave before the next hears it enter.
+   */
+  private showSelectedTab(): void {
+    const tab = this.pages[this.selected];
+    const seen = this.entered && tab ? this.screens.get(tab.id)?.instance : undefined;
+    const hidden = this.shownScreen;
+    if (seen === hidden) return;
+    this.shownScreen = seen;
+    hidden?.ionViewWillLeave?.();
+    hidden?.ionViewDidLeave?.();
+    seen?.ionViewWillEnter?.();
+    seen?.ionViewDidEnter?.();
   }
 
   private ensureTrader(): void {

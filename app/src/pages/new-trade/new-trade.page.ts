@@ -1,7 +1,213 @@
-// Placeholder until this screen lands; replaced wholesale.
-import { Component } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, Input, inject } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCheckbox,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonNote,
+  IonRange,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { checkmark } from 'ionicons/icons';
+import { NavService } from '../../app/navigation.service';
+import { ANALYTICS } from '../../platform/analytics';
+import { TraderService } from '../../services/trader.service';
+import {
+  LEVERAGE,
+  capitalizeWords,
+  gainText,
+  levelBounds,
+  levelText,
+  lossText,
+  rateUnits,
+  type Bounds,
+  type LevelBounds,
+  type TradeAction,
+} from './trade-levels';
 
-@Component({ selector: 'app-new-trade', standalone: true, template: '' })
+const NOT_EXECUTED = 'Your trade was not executed, please try again';
+
+/** The reason the game server gave for refusing a request, if it gave one. */
+export function refusalReason(error: unknown): string | undefined {
+  if (!(error instanceof HttpErrorResponse)) return undefined;
+  const body: unknown = error.error;
+  const desc = body && typeof body === 'object' ? (body as { desc?: unknown }).desc : undefined;
+  return typeof desc === 'string' && desc.trim() !== '' ? desc : undefined;
+}
+
+/** One optional level: whether its slider is shown and the level chosen on it, if any. */
+interface Level {
+  enabled: boolean;
+  /** In units of 0.00001; unset until the knob is first moved. */
+  units: number | undefined;
+}
+
+/**
+ * Sets up a buy or sell trade on one pair: the leverage, and optionally take-profit and
+ * stop-loss levels on sliders bounded around the current rate, with what the trade would gain
+ * or lose there. The checkmark opens the trade and returns to the chart.
+ */
+@Component({
+  selector: 'app-new-trade',
+  templateUrl: './new-trade.page.html',
+  styleUrl: './new-trade.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonRange,
+    IonCheckbox,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+  ],
+})
 export class NewTradePage {
   static readonly segment = 'new-trade';
+
+  private readonly trader = inject(TraderService);
+  private readonly nav = inject(NavService);
+  private readonly alerts = inject(AlertController);
+  private readonly loading = inject(LoadingController);
+  private readonly analytics = inject(ANALYTICS);
+
+  @Input() pairId: number | string = '';
+  @Input() pairName = '';
+  @Input() action: TradeAction = 'buy';
+  /** The pair's rate as the chart passed it. */
+  @Input() currRate: number | string = 0;
+
+  protected leverage: number = LEVERAGE.initial;
+  protected readonly takeProfit: Level = { enabled: false, units: undefined };
+  protected readonly stopLoss: Level = { enabled: false, units: undefined };
+  private opening = false;
+
+  constructor() {
+    addIcons({ checkmark });
+  }
+
+  // A getter rather than a field holding the import: the unit-test runner's module transform
+  // leaves an imported name that is a class field's whole value unresolved.
+  protected get leverageRange(): typeof LEVERAGE {
+    return LEVERAGE;
+  }
+
+  protected get title(): string {
+    return capitalizeWords(`${this.action} ${this.pairName}`);
+  }
+
+  protected get bounds(): LevelBounds {
+    return levelBounds(this.action, this.currRate);
+  }
+
+  /** What the trade gains at its take-profit level, while one goes with it. */
+  protected get gain(): string | undefined {
+    const units = this.chosenUnits(this.takeProfit);
+    return units === undefined ? undefined : gainText(this.currRate, units, this.leverage);
+  }
+
+  /** What the trade loses at its stop-loss level, while one goes with it. */
+  protected get loss(): string | undefined {
+    const units = this.chosenUnits(this.stopLoss);
+    return units === undefined ? undefined : lossText(this.currRate, units, this.leverage);
+  }
+
+  /** A slider's end as text with 5 decimals. */
+  protected boundText(units: number): string {
+    return levelText(units);
+  }
+
+  /** The level that goes with the trade, as text. */
+  protected chosen(level: Level): string | undefined {
+    const units = this.chosenUnits(level);
+    return units === undefined ? undefined : levelText(units);
+  }
+
+  /** Where a slider's knob stands: at the chosen level, or at the end nearest the rate. */
+  protected knob(level: Level, bounds: Bounds): number {
+    if (level.units !== undefined) return level.units;
+    const rate = rateUnits(this.currRate);
+    return Math.abs(bounds.min - rate) <= Math.abs(bounds.max - rate) ? bounds.min : bounds.max;
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView('NewTrade').catch(() => undefined);
+  }
+
+  protected setLeverage(value: unknown): void {
+    if (typeof value === 'number') this.leverage = value;
+  }
+
+  protected setLevel(level: Level, value: unknown): void {
+    if (typeof value === 'number') level.units = Math.round(value);
+  }
+
+  protected toggle(level: Level, checked: boolean): void {
+    level.enabled = checked;
+  }
+
+  /** A level goes with the trade only while its checkbox is ticked and a level is chosen. */
+  private chosenUnits(level: Level): number | undefined {
+    return level.enabled ? level.units : undefined;
+  }
+
+  protected async open(): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    const indicator = await this.loading.create({ message: 'Opening trade...' });
+    await indicator.present();
+    try {
+      try {
+        await this.trader.openTrade(
+          this.pairId,
+          this.action,
+          this.leverage,
+          this.chosen(this.takeProfit),
+          this.chosen(this.stopLoss),
+        );
+      } catch (error) {
+        await indicator.dismiss();
+        await this.alert(refusalReason(error) ?? NOT_EXECUTED, 'Error');
+        return;
+      }
+      this.analytics
+        .trackEvent('NewTrade', this.action, String(this.pairId), this.leverage)
+        .catch(() => undefined);
+      try {
+        await this.trader.getActiveTrades();
+      } catch {
+        await indicator.dismiss();
+        await this.alert('Connection Error');
+        return;
+      }
+      await indicator.dismiss();
+      await this.nav.pop();
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  private async alert(message: string, header?: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
 }

@@ -1,7 +1,116 @@
-// Placeholder until this screen lands; replaced wholesale.
-import { Component } from '@angular/core';
+import { Component, Input, inject, type OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { shareSocial } from 'ionicons/icons';
+import { NavService } from '../../app/navigation.service';
+import { isScreen } from '../../app/screens';
+import { SETTINGS } from '../../app/settings';
+import { convertUTCDateToLocalDate } from '../../components/dates';
+import { FollowButtonComponent } from '../../components/follow-button.component';
+import { LikeButtonComponent } from '../../components/like-button.component';
+import { LoadingStateDirective } from '../../components/loading-state.directive';
+import { avatarOf, ownerName } from '../../components/public-trade/trade-card';
+import { loadTrade, TradeFactsComponent } from '../../components/trade-facts';
+import { TradeShareDirective } from '../../components/trade-share.directive';
+import { ANALYTICS } from '../../platform/analytics';
+import type { Trade } from '../../services/trade';
 
-@Component({ selector: 'app-trade-info', standalone: true, template: '' })
-export class TradeInfoPage {
+/**
+ * Any public trade with its owner: picture, name and date, like, share and follow, the way to
+ * the owner's portfolio, and the trade's facts. Trade lists hand the trade over; shared links
+ * hand over only its id, and the trade is then loaded from the public trades.
+ */
+@Component({
+  selector: 'app-trade-info',
+  templateUrl: './trade-info.page.html',
+  styleUrl: './trade-info.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    LoadingStateDirective,
+    TradeFactsComponent,
+    TradeShareDirective,
+    LikeButtonComponent,
+    FollowButtonComponent,
+  ],
+})
+export class TradeInfoPage implements OnInit {
   static readonly segment = 'trade-info';
+
+  private readonly nav = inject(NavService);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly endpoint = inject(SETTINGS).apiEndpoint;
+
+  /** A trade already in hand; when given nothing is loaded. */
+  @Input() trade: Trade | undefined;
+  /** The id of a public trade to load when no trade is handed over. */
+  @Input() tradeId: string | number | undefined;
+  /** Passed by the shared link beside the id; the trade itself says both. */
+  @Input() pairName: string | undefined;
+  @Input() action: string | undefined;
+
+  /** The load, which the spinner follows; it always settles, so the spinner always stops. */
+  protected pending: Promise<void> | undefined;
+  /** The portfolio screen arrives later; until then its button is not shown. */
+  protected readonly hasPortfolio = isScreen('portfolio');
+  /** The id the screen view names: the handed-over trade's, else the handed-over id. */
+  private viewedId: string | number | undefined;
+
+  constructor() {
+    addIcons({ shareSocial });
+  }
+
+  ngOnInit(): void {
+    this.viewedId = this.trade ? this.trade.id : this.tradeId;
+    if (this.trade) return;
+    if (this.tradeId === undefined || this.tradeId === null || this.tradeId === '') return;
+    this.pending = loadTrade(this.endpoint, 'public_trades', this.tradeId).then((trade) => {
+      this.trade = trade;
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView(`TradeInfo/${this.viewedId}`).catch(() => undefined);
+  }
+
+  protected get ownerId(): string | undefined {
+    return this.trade?.trader_id || undefined;
+  }
+
+  protected get name(): string {
+    return ownerName(this.trade);
+  }
+
+  protected get avatar(): string {
+    return avatarOf(this.trade);
+  }
+
+  protected get date(): string | undefined {
+    return convertUTCDateToLocalDate(this.trade?.ts);
+  }
+
+  protected openPortfolio(): void {
+    const traderId = this.ownerId;
+    if (!traderId || !isScreen('portfolio')) return;
+    this.nav.push('portfolio', { traderId }).catch((error: unknown) => {
+      console.warn('Could not open the portfolio', error);
+    });
+  }
 }

@@ -1,7 +1,75 @@
-// Placeholder until this screen lands; replaced wholesale.
-import { Component } from '@angular/core';
+import { Component, Input, inject, type OnInit } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, shareSocial } from 'ionicons/icons';
+import { NavService } from '../../app/navigation.service';
+import { SETTINGS } from '../../app/settings';
+import { LoadingStateDirective } from '../../components/loading-state.directive';
+import { loadTrade, TradeFactsComponent } from '../../components/trade-facts';
+import { TradeShareDirective } from '../../components/trade-share.directive';
+import { ANALYTICS } from '../../platform/analytics';
+import type { Trade } from '../../services/trade';
 
-@Component({ selector: 'app-trade-results', standalone: true, template: '' })
-export class TradeResultsPage {
+/**
+ * The outcome of one of the trader's own trades, shown as a centred modal card whenever a live
+ * trade has closed: its facts, and a share button once the trade has loaded.
+ */
+@Component({
+  selector: 'app-trade-results',
+  templateUrl: './trade-results.page.html',
+  styleUrl: './trade-results.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSpinner,
+    LoadingStateDirective,
+    TradeFactsComponent,
+    TradeShareDirective,
+  ],
+})
+export class TradeResultsPage implements OnInit {
   static readonly segment = 'trade-results';
+
+  private readonly nav = inject(NavService);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly endpoint = inject(SETTINGS).apiEndpoint;
+
+  /** Set by the modal's parameters. */
+  @Input() tradeId: string | number | undefined;
+
+  /** Empty until loaded; stays empty when the load fails. */
+  protected trade: Trade | undefined;
+  /** The load, which the spinner follows; it always settles, so the spinner always stops. */
+  protected pending: Promise<void> | undefined;
+
+  constructor() {
+    addIcons({ arrowBack, shareSocial });
+  }
+
+  ngOnInit(): void {
+    if (this.tradeId === undefined || this.tradeId === null || this.tradeId === '') return;
+    this.pending = loadTrade(this.endpoint, 'trades', this.tradeId).then((trade) => {
+      this.trade = trade;
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.trackView(`TradeResults/${this.tradeId}`).catch(() => undefined);
+  }
+
+  protected close(): void {
+    this.nav.dismissModal().catch(() => false);
+  }
 }

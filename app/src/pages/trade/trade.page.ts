@@ -1,7 +1,252 @@
-// Placeholder until this screen lands; replaced wholesale.
-import { Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  inject,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  ToastController,
+  type RefresherCustomEvent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { add, people } from 'ionicons/icons';
+import { AppModule } from '../../app/app-module';
+import { NavService } from '../../app/navigation.service';
+import { isScreen } from '../../app/screens';
+import { SETTINGS } from '../../app/settings';
+import { InviteButtonDirective } from '../../components/invite-button.directive';
+import { MyActiveTradeComponent } from '../../components/public-trade';
+import { registerSwiperElements } from '../../components/swiper-elements';
+import { ANALYTICS } from '../../platform/analytics';
+import { Events } from '../../services/events';
+import { StocksService, type Pair } from '../../services/stocks.service';
+import { isSuccess, TableList } from '../../services/table';
+import type { Trade } from '../../services/trade';
+import { TraderService } from '../../services/trader.service';
+import type { TabScreen } from '../home/home-tabs';
+import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
 
-@Component({ selector: 'app-trade', standalone: true, template: '' })
-export class TradePage {
+registerSwiperElements();
+
+/** Milliseconds between pair-list polls until the server names its own pace. */
+export const DEFAULT_POLL_MS = 20000;
+
+/** One row of the traders' sentiment: `insight` is markup written on the server. */
+export interface Insight {
+  id?: string;
+  pair_id?: string;
+  pair_name?: string;
+  insight: string;
+}
+
+/**
+ * The home screen's first tab: the traders' sentiment, the trader's live trades and the ways to
+ * open a trade. While shown it polls the pair list at the server's pace, hangs each live trade on
+ * its pair, and reloads the live trades with every poll while there are some, so a trade the
+ * server closes is noticed here. It hears "shown" and "hidden" from the home screen (see
+ * `TabScreen`).
+ */
+@Component({
+  selector: 'app-trade',
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    MyActiveTradeComponent,
+    InviteButtonDirective,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './trade.page.html',
+  styleUrl: './trade.page.scss',
+})
+export class TradePage implements OnInit, OnDestroy, TabScreen {
   static readonly segment = 'trade';
+
+  private readonly stocks = inject(StocksService);
+  private readonly traders = inject(TraderService);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavService);
+  private readonly toasts = inject(ToastController);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly settings = inject(SETTINGS);
+
+  /** The last pair list, each pair with the trader's live trade on it. */
+  protected pairList: Pair[] = [];
+  protected activeTrades: Trade[] = AppModule.activeTrades;
+  protected insights: Insight[] = [];
+  /** The invite and history screens arrive later; until then their buttons are left out. */
+  protected readonly canInvite = isScreen('select-contacts');
+  protected readonly canOpenHistory = isScreen('closed-trades');
+
+  /** Milliseconds between polls; the server may set another pace ("intervalUpdate"). */
+  private period = DEFAULT_POLL_MS;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private shown = false;
+  private destroyed = false;
+  /** The connection-error toast while it is up. */
+  private errorToast: Promise<HTMLIonToastElement> | undefined;
+  private readonly insightList = TableList.create<Insight>(
+    this.settings.apiEndpoint,
+    'trade_insights',
+  ).setCommand('view');
+  private readonly unsubscribe: (() => void)[] = [];
+
+  constructor() {
+    addIcons({ add, people });
+  }
+
+  ngOnInit(): void {
+    this.poll();
+    this.unsubscribe.push(
+      this.events.subscribe('activeTrades', (trades) => {
+        this.activeTrades = (trades as Trade[] | undefined) ?? [];
+        attachActiveTrades(this.pairList, this.activeTrades);
+      }),
+      this.events.subscribe('intervalUpdate', (period) => this.setPeriod(period as number)),
+      this.insightList.events.subscribe('list:update', (list) => {
+        this.insights = list as Insight[];
+      }),
+    );
+    this.insightList.refresh();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopTimer();
+    for (const off of this.unsubscribe.splice(0)) off();
+    this.errorToast?.then((toast) => toast.dismiss()).catch(() => undefined);
+  }
+
+  /** The screen has appeared: poll now and then at the current pace. */
+  ionViewDidEnter(): void {
+    this.shown = true;
+    this.startTimer();
+    this.poll();
+    this.analytics.trackView('Trade').catch(() => undefined);
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    this.stopTimer();
+  }
+
+  /** Pull-to-refresh: reloads the insights; the spinner stops with the answer, whatever it is. */
+  protected refreshInsights(event: RefresherCustomEvent): void {
+    this.insightList.refresh().then(
+      (answer) => {
+        void event.target.complete();
+        if (!isSuccess(answer)) void this.insightsFailed();
+      },
+      () => {
+        void event.target.complete();
+        void this.insightsFailed();
+      },
+    );
+  }
+
+  protected openPicker(): void {
+    this.open('select-currency', {
+      pairList: this.pairList,
+      onSelect: (pair: Pair) => this.choose(pair),
+    });
+  }
+
+  /** A live trade's card opens its pair's chart; before the pair list is known, nothing. */
+  protected openTradeChart(trade: Trade): void {
+    const pair = pairOfTrade(this.pairList, trade);
+    if (pair) this.open('chart', chartParams(pair));
+  }
+
+  protected openHistory(): void {
+    if (this.canOpenHistory) this.open('closed-trades');
+  }
+
+  /** The picker's choice: the chart takes the picker's place, so back leads home. */
+  private choose(pair: Pair): void {
+    this.nav.replaceTop('chart', chartParams(pair)).catch((error: unknown) => {
+      console.warn('Could not open the chart', error);
+    });
+  }
+
+  private open(screen: string, params?: Record<string, unknown>): void {
+    this.nav.push(screen, params).catch((error: unknown) => {
+      console.warn(`Could not open ${screen}`, error);
+    });
+  }
+
+  private poll(): void {
+    this.stocks.getStocks(true).then(
+      (pairs) => {
+        if (this.destroyed) return;
+        this.pairList = pairs;
+        AppModule.assets = pairs;
+        attachActiveTrades(pairs, this.activeTrades);
+        if (this.activeTrades.length > 0) this.traders.getActiveTrades().catch(() => undefined);
+      },
+      () => this.stockFeedError(),
+    );
+  }
+
+  /** A new pace from the server; a pace that is not a positive number of milliseconds is ignored. */
+  private setPeriod(period: number): void {
+    if (!(typeof period === 'number' && period > 0)) return;
+    this.period = period;
+    if (this.shown) this.startTimer();
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.timer = setInterval(() => this.poll(), this.period);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** One retry toast at a time; closing it polls again. */
+  private stockFeedError(): void {
+    if (this.errorToast || this.destroyed) return;
+    const toast = this.toasts.create({
+      message: 'Stock feed connection error',
+      buttons: [{ text: 'Retry', role: 'cancel' }],
+    });
+    this.errorToast = toast;
+    toast
+      .then(async (shown) => {
+        void shown.onDidDismiss().then(() => {
+          this.errorToast = undefined;
+          if (!this.destroyed) this.poll();
+        });
+        await shown.present();
+      })
+      .catch((error: unknown) => {
+        this.errorToast = undefined;
+        console.warn('Could not show the connection error', error);
+      });
+  }
+
+  private async insightsFailed(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: "Traders' sentiment could not be refreshed",
+      duration: 2000,
+    });
+    await toast.present();
+  }
 }

@@ -1,0 +1,134 @@
+// Chart redraw: the time of one `updateChart` after a poll that adds one candle, with a short
+// and with a long history held, on the system's Chromium at 4x CPU throttling. The drawing code
+// runs alone in a small page (bundled here with esbuild); the shortest history is the baseline.
+import { execFileSync } from 'node:child_process';
+import { cpus } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const HELD = [2510, 20000, 50000];
+const WARM_UP = 20;
+const TIMED = Number(process.env.BENCH_POLLS || 60);
+const THROTTLE = 4;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function format(value) {
+  if (Math.abs(value) >= 100) return value.toFixed(0);
+  if (Math.abs(value) >= 1) return value.toFixed(2);
+  return value.toPrecision(3);
+}
+
+/** A Markdown table of figures, in the layout of the server's benchmarks. */
+function figuresTable(title, figures) {
+  const rows = figures.map(
+    (f) =>
+      `| ${f.name} | ${format(f.value)} ${f.unit} | ${f.goal ?? ''} | ${
+        f.pass === undefined ? '' : f.pass ? 'met' : 'NOT met'
+      } |`,
+  );
+  return [
+    `### ${title}`,
+    '',
+    '| measure | figure | goal | |',
+    '|---|---|---|---|',
+    ...rows,
+    '',
+  ].join('\n');
+}
+
+const bundle = await build({
+  entryPoints: [join(HERE, 'chart-harness.ts')],
+  bundle: true,
+  write: false,
+  format: 'iife',
+  target: 'es2022',
+  logLevel: 'warning',
+});
+const page = `<!doctype html><html><head><meta charset="utf-8"></head><body>
+<script>${bundle.outputFiles[0].text.replace(/<\/script/g, '<\\/script')}</script></body></html>`;
+
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+try {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+  const tab = await context.newPage();
+  // Served cross-origin isolated, so that the page's clock is fine-grained.
+  await tab.route('http://localhost:8999/**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      headers: {
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      },
+      body: page,
+    }),
+  );
+  await tab.goto('http://localhost:8999/');
+  const cdp = await context.newCDPSession(tab);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+  // One untimed pass first, so that the first history measured does not pay for the warm-up.
+  await tab.evaluate(([n, warmUp]) => globalThis.chartBench.run(n, warmUp, 0), [HELD[0], WARM_UP]);
+  const results = new Map();
+  for (const held of HELD) {
+    results.set(
+      held,
+      await tab.evaluate(
+        ([n, warmUp, timed]) => globalThis.chartBench.run(n, warmUp, timed),
+        [held, WARM_UP, TIMED],
+      ),
+    );
+  }
+  const poll = (held) => median(results.get(held).polls);
+  const base = poll(HELD[0]);
+  const longest = poll(HELD[HELD.length - 1]);
+  const drawn = new Set(HELD.map((held) => results.get(held).drawn));
+  const figures = [
+    ...HELD.map((held) => ({
+      name: `updateChart after a one-candle poll, ${held} candles held (median of ${TIMED})`,
+      value: poll(held),
+      unit: 'ms',
+      ...(held === HELD[HELD.length - 1] ? { goal: '≤ 10 ms', pass: poll(held) <= 10 } : {}),
+    })),
+    {
+      name: `t(${HELD[HELD.length - 1]}) / t(${HELD[0]})`,
+      value: longest / base,
+      unit: '×',
+      goal: '≤ 1.5',
+      pass: longest / base <= 1.5,
+    },
+    ...HELD.map((held) => ({
+      name: `first draw, grouping all ${held} candles`,
+      value: results.get(held).first,
+      unit: 'ms',
+    })),
+  ];
+  const isolated = await tab.evaluate(() => globalThis.crossOriginIsolated);
+  process.stdout.write(
+    [
+      `Run on ${new Date().toISOString().slice(0, 10)}, Node ${process.version}, ${cpus().length} cores, ` +
+        `Chromium ${browser.version()}, CPU throttled ${THROTTLE}×` +
+        `${isolated ? '' : ' (coarse page clock)'}` +
+        `${drawn.size === 1 ? '' : `; drawn elements differ: ${[...drawn].join(', ')}`}.`,
+      '',
+      figuresTable(
+        'Candlestick chart redraw (one-minute candles, 5-minute periods, active trade)',
+        figures,
+      ),
+    ].join('\n') + '\n',
+  );
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,50 @@
+import { Component, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { star } from 'ionicons/icons';
+import { FollowerService } from '../services/follower.service';
+
+/**
+ * Follows or unfollows a trader: `<button follow-button [traderId]="id"></button>`,
+ * labelled "Follow" or "Unfollow", dimmed while not following, and hidden on the signed-in
+ * trader's own trades. The tap stops here, so the card holding the button does not open.
+ */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on a native button
+  selector: '[follow-button]',
+  imports: [IonIcon],
+  template: `<ion-icon name="star" aria-hidden="true"></ion-icon
+    >{{ following ? 'Unfollow' : 'Follow' }}`,
+  styleUrl: './social-button.scss',
+  host: {
+    type: 'button',
+    '(click)': 'onTap($event)',
+    '[class.inactive]': '!following',
+    '[style.display]': "isMe ? 'none' : null",
+  },
+})
+export class FollowButtonComponent {
+  readonly traderId = input.required<string | number | undefined>();
+
+  private readonly followers = inject(FollowerService);
+
+  constructor() {
+    addIcons({ star });
+  }
+
+  /** Hidden on one's own trades; follows each trader session the service takes. */
+  protected get isMe(): boolean {
+    return this.followers.isMe(this.traderId());
+  }
+
+  protected get following(): boolean {
+    return this.followers.isFollowing(this.traderId());
+  }
+
+  protected onTap(event: Event): void {
+    event.stopPropagation();
+    const id = this.traderId();
+    if (id === undefined || id === '') return;
+    void this.followers.toggleFollow(id);
+  }
+}

@@ -1,0 +1,118 @@
+import { Component, viewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Candle } from '../../services/rate-feed';
+import type { Trade } from '../../services/trade';
+import { ForexChart } from './forex-chart.component';
+
+const START = Date.UTC(2026, 0, 5, 12, 0, 0);
+
+/** One-minute candles, newest first, the oldest at 12:01 UTC. */
+function candles(count: number): Candle[] {
+  return Array.from({ length: count }, (_, i) => {
+    const price = 1.08 + 0.0001 * Math.sin(i / 7);
+    return {
+      id: i + 1,
+      ts: new Date(START + (i + 1) * 60000).toISOString().replace('T', ' ').slice(0, 19),
+      open: price,
+      high: price + 0.0002,
+      low: price - 0.0002,
+      close: price + 0.00005,
+    };
+  }).reverse();
+}
+
+@Component({
+  imports: [ForexChart],
+  template: `<div
+    forexChart
+    [rateFeed]="candles"
+    [activeTrade]="trade"
+    chartType="Candle"
+    [minGroup]="minGroup"
+  ></div>`,
+})
+class HostComponent {
+  readonly chart = viewChild.required(ForexChart);
+  candles = candles(150);
+  trade: Trade | undefined;
+  minGroup: number | string = 5;
+}
+
+describe('ForexChart', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // jsdom lays nothing out: give every block a phone-sized box.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(500);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('draws nothing before its first set-up, then the window and the trade levels', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    const host = fixture.componentInstance;
+    const element: HTMLElement = fixture.nativeElement;
+    fixture.detectChanges();
+    host.trade = { entry_rate: '1.08', stop_loss: '1.075', take_profit: '0' } as Trade;
+    fixture.detectChanges();
+    host.chart().updateChart();
+    expect(element.querySelector('svg')).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(100);
+    fixture.detectChanges();
+    const svg = element.querySelector('svg') as SVGSVGElement;
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['375', '500']);
+    // 150 minutes in five-minute periods: 30 periods, of which the newest 20 show.
+    expect(svg.querySelectorAll('.bodies rect').length).toBe(20);
+    expect(svg.querySelectorAll('.wicks line').length).toBe(20);
+    expect([...svg.querySelectorAll('.level')].map((level) => level.getAttribute('class'))).toEqual(
+      ['level entry', 'level stopLoss'],
+    );
+    expect(svg.querySelector('.level.entry text')?.textContent).toBe('Entry: 1.08');
+    expect(element.querySelector('ion-range')?.classList.contains('hidden')).toBe(false);
+    const labels = [...element.querySelectorAll('.slider-date')].map((label) => label.textContent);
+    expect(labels).toHaveLength(2);
+
+    // The feed grows in place; the host asks for a redraw.
+    host.candles.unshift({
+      ...host.candles[0],
+      id: 151,
+      ts: '2026-01-05 14:31:00',
+      open: 1.09,
+      close: 1.07,
+    });
+    host.chart().updateChart();
+    expect(svg.querySelectorAll('.bodies rect').length).toBe(20);
+    expect(svg.querySelector('.rate-marker text')?.textContent).toBe('1.07');
+
+    host.trade = undefined;
+    host.minGroup = '30';
+    fixture.detectChanges();
+    expect(svg.querySelectorAll('.bodies rect').length).toBe(6);
+    expect(svg.querySelectorAll('.level').length).toBe(0);
+    expect(element.querySelector('ion-range')?.classList.contains('hidden')).toBe(true);
+
+    // An empty list changes nothing: the drawing and the slider's labels stay.
+    const shown = [...element.querySelectorAll('.slider-date')].map((label) => label.textContent);
+    host.candles = [];
+    fixture.detectChanges();
+    expect(svg.querySelectorAll('.bodies rect').length).toBe(6);
+    expect([...element.querySelectorAll('.slider-date')].map((label) => label.textContent)).toEqual(
+      shown,
+    );
+  });
+
+  it('rebuilds the surface at the new size when the window is resized', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(100);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(414);
+    window.dispatchEvent(new Event('resize'));
+    const svgs = (fixture.nativeElement as HTMLElement).querySelectorAll('svg');
+    expect([svgs.length, svgs[0].getAttribute('width')]).toEqual([1, '414']);
+    expect(svgs[0].querySelectorAll('.bodies rect').length).toBe(20);
+  });
+});

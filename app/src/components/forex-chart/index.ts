@@ -1,0 +1,1 @@
+export { ForexChart } from './forex-chart.component';

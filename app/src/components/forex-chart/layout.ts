@@ -1,0 +1,344 @@
+import { tickIncrement, ticks } from 'd3-array';
+import { scaleLinear, scalePoint } from 'd3-scale';
+import type { Candle } from '../../services/rate-feed';
+import type { Trade } from '../../services/trade';
+import { utcToLocal } from '../dates';
+import type { CandleGroup } from './grouping';
+
+/** Periods visible at once. */
+export const MAX_POINTS = 20;
+/** The slot basis for candle widths is the plot width less twice this. */
+export const CANDLE_MARGIN = 50;
+/** Between the surface's edge and the plot, in px. */
+export const MARGIN = { top: 20, right: 65, bottom: 20, left: 0 } as const;
+/** Share of the block's height taken by the chart area, then by the slider row. */
+export const CHART_AREA_SHARE = 0.85;
+export const SLIDER_ROW_SHARE = 0.1;
+
+export const COLOURS = {
+  rising: '#53ac97',
+  falling: '#f95286',
+  entry: '#f95286',
+  stopLoss: '#e44d4d',
+  takeProfitLine: '#37a96e',
+  takeProfitBox: '#50b37e',
+  marker: '#160e24',
+  line: '#160E23',
+  area: '#4F507E',
+  labelText: '#ffffff',
+  axisText: '#000000',
+} as const;
+
+export type ChartType = 'Candle' | 'Line' | 'Mixed' | string;
+
+/** The plot's size inside a chart area of the given size (never negative). */
+export function plotSize(areaWidth: number, areaHeight: number): { width: number; height: number } {
+  return {
+    width: Math.max(0, areaWidth - MARGIN.left - MARGIN.right),
+    height: Math.max(0, areaHeight - MARGIN.top - MARGIN.bottom),
+  };
+}
+
+/** The slider's lower end for a number of periods; its upper end is 0. */
+export function cursorMin(groupCount: number): number {
+  return MAX_POINTS + 1 - groupCount;
+}
+
+/** The slider position the window uses: `cursorPoint` kept inside the slider's current range. */
+export function clampCursor(cursorPoint: number, groupCount: number): number {
+  const low = Math.min(0, cursorMin(groupCount));
+  const point = Number.isFinite(cursorPoint) ? Math.round(cursorPoint) : 0;
+  return Math.min(0, Math.max(low, point));
+}
+
+/**
+ * The visible periods (oldest first) for a slider position: all of them up to `MAX_POINTS`,
+ * else `MAX_POINTS` of them ending `-cursor` periods before the newest. The oldest period is
+ * never shown once there are more than `MAX_POINTS`, which keeps the slider hidden at 21.
+ */
+export function visibleWindow(groups: readonly CandleGroup[], cursorPoint: number): CandleGroup[] {
+  const g = groups.length;
+  if (g <= MAX_POINTS) return groups.slice();
+  const c = clampCursor(cursorPoint, g);
+  return groups.slice(g - MAX_POINTS + c, g + c);
+}
+
+/** The trade levels the chart draws; a stop-loss or take-profit not above zero is not set. */
+export interface TradeLevels {
+  entry?: number;
+  stopLoss?: number;
+  takeProfit?: number;
+}
+
+function positive(text: string | undefined): number | undefined {
+  const value = parseFloat(text ?? '');
+  return value > 0 ? value : undefined;
+}
+
+export function tradeLevels(trade: Trade | null | undefined): TradeLevels {
+  if (!trade) return {};
+  const entry = parseFloat(trade.entry_rate);
+  return {
+    entry: Number.isFinite(entry) ? entry : undefined,
+    stopLoss: positive(trade.stop_loss),
+    takeProfit: positive(trade.take_profit),
+  };
+}
+
+/**
+ * The value domain over every candle held, not just the window: the highest high and lowest
+ * low for candles, the highest and lowest close otherwise, widened to the trade's levels, then
+ * padded by a sixth of the span on each side so the data fills the middle three quarters of
+ * the plot. Each period carries its own extremes, so this costs one pass over the periods.
+ */
+export function valueDomain(
+  groups: readonly CandleGroup[],
+  chartType: ChartType,
+  levels: TradeLevels,
+): [number, number] {
+  let hi = -Infinity;
+  let lo = Infinity;
+  const candles = chartType === 'Candle';
+  for (const group of groups) {
+    const top = candles ? group.high : group.maxClose;
+    const bottom = candles ? group.low : group.minClose;
+    if (top > hi) hi = top;
+    if (bottom < lo) lo = bottom;
+  }
+  for (const level of [levels.entry, levels.stopLoss, levels.takeProfit]) {
+    if (level === undefined) continue;
+    hi = Math.max(hi, level);
+    lo = Math.min(lo, level);
+  }
+  const pad = (hi - lo) / 6;
+  return [lo - pad, hi + pad];
+}
+
+export interface Tick {
+  value: number;
+  label: string;
+}
+
+/** About ten ticks at round values, each label with the decimals the tick step needs. */
+export function valueTicks(lo: number, hi: number, count = 10): Tick[] {
+  // A range of zero width (all values equal) has the one value as its only tick.
+  if (!(hi > lo)) return Number.isFinite(lo) ? [{ value: lo, label: rateText(lo) }] : [];
+  const values = ticks(lo, hi, count);
+  const step = tickIncrement(lo, hi, count);
+  // A negative increment is the inverse of a step below 1 (-200 for 0.005).
+  const decimals = step < 0 ? Math.ceil(Math.log10(-step) - 1e-9) : 0;
+  return values.map((value) => ({ value, label: value.toFixed(decimals) }));
+}
+
+/** A date-time label "YYYY-MM-DD HH:MM" of a UTC server time, shifted by an offset in minutes. */
+export function dateLabel(serverTime: string, offsetMinutes: number): string {
+  const shifted = new Date(utcToLocal(serverTime).getTime() + offsetMinutes * 60000);
+  if (Number.isNaN(shifted.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${shifted.getUTCFullYear()}-${two(shifted.getUTCMonth() + 1)}-${two(shifted.getUTCDate())} ` +
+    `${two(shifted.getUTCHours())}:${two(shifted.getUTCMinutes())}`
+  );
+}
+
+/** A server time as a label in the device's local time. */
+export function localDateLabel(serverTime: string): string {
+  const offset = -utcToLocal(serverTime).getTimezoneOffset();
+  return dateLabel(serverTime, Number.isNaN(offset) ? 0 : offset);
+}
+
+/** A rate as the shortest decimal text that reads back as the same number. */
+export function rateText(rate: number): string {
+  return String(rate);
+}
+
+/**
+ * Horizontal positions of times: the window's dates at equal steps across [0, width], half a
+ * step in from each edge. A time between two dates lies between their positions in proportion;
+ * a time before the first date or after the last takes that date's position, so the newest rate
+ * sits at the right end of the visible series.
+ */
+export function timeScale(dates: readonly number[], width: number): (time: number) => number {
+  const point = scalePoint<number>().domain(dates).range([0, width]).padding(0.5);
+  return (time) => {
+    const n = dates.length;
+    if (n === 0) return width / 2;
+    if (time <= dates[0]) return point(dates[0]) as number;
+    if (time >= dates[n - 1]) return point(dates[n - 1]) as number;
+    let hi = 1;
+    while (dates[hi] < time) hi++;
+    const a = dates[hi - 1];
+    const b = dates[hi];
+    const xa = point(a) as number;
+    return xa + ((point(b) as number) - xa) * ((time - a) / (b - a));
+  };
+}
+
+export interface CandleShape {
+  /** The body: left edge, top, width and height. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The wick: its x and its two ends. */
+  wickX: number;
+  wickTop: number;
+  wickBottom: number;
+  colour: string;
+}
+
+/** Bodies 0.7 of a slot wide, centred on their period; wicks a tenth of a slot left of centre. */
+export function candleShapes(
+  window: readonly CandleGroup[],
+  x: (time: number) => number,
+  y: (value: number) => number,
+  width: number,
+): CandleShape[] {
+  const s = Math.max(0, (width - 2 * CANDLE_MARGIN) / window.length);
+  const b = 0.7 * s;
+  return window.map((group) => {
+    const cx = x(group.date);
+    const top = y(Math.max(group.open, group.close));
+    const height = y(Math.min(group.open, group.close)) - top;
+    return {
+      x: cx - b / 2,
+      y: top,
+      width: b,
+      height: height === 0 ? 1 : height,
+      wickX: cx + 0.25 * s - b / 2,
+      wickTop: y(group.high),
+      wickBottom: y(group.low),
+      colour: group.open > group.close ? COLOURS.falling : COLOURS.rising,
+    };
+  });
+}
+
+/** A text in a filled box. */
+export interface LabelBox {
+  box: { x: number; y: number; width: number; height: number };
+  text: string;
+  textX: number;
+  textY: number;
+  fill: string;
+}
+
+export interface LevelShape {
+  kind: 'entry' | 'stopLoss' | 'takeProfit';
+  y: number;
+  stroke: string;
+  label: LabelBox;
+}
+
+/** The dashed levels of the active trade, entry first, each with its label box. */
+export function levelShapes(
+  trade: Trade | null | undefined,
+  levels: TradeLevels,
+  y: (value: number) => number,
+): LevelShape[] {
+  const shapes: LevelShape[] = [];
+  if (!trade) return shapes;
+  const box = (
+    text: string,
+    left: number,
+    top: number,
+    textX: number,
+    textY: number,
+    fill: string,
+  ) => ({ box: { x: left, y: top, width: 7 * text.length, height: 20 }, text, textX, textY, fill });
+  if (levels.entry !== undefined && Number.isFinite(y(levels.entry))) {
+    const at = y(levels.entry);
+    const text = `Entry: ${trade.entry_rate}`;
+    shapes.push({
+      kind: 'entry',
+      y: at,
+      stroke: COLOURS.entry,
+      label: box(text, 10, at - 14, 20, at, COLOURS.entry),
+    });
+  }
+  if (levels.stopLoss !== undefined) {
+    const at = y(levels.stopLoss);
+    const text = `SL : ${trade.stop_loss}`;
+    shapes.push({
+      kind: 'stopLoss',
+      y: at,
+      stroke: COLOURS.stopLoss,
+      label: box(text, 100, at - 10, 105, at + 5, COLOURS.stopLoss),
+    });
+  }
+  if (levels.takeProfit !== undefined) {
+    const at = y(levels.takeProfit);
+    const text = `TP : ${trade.take_profit}`;
+    shapes.push({
+      kind: 'takeProfit',
+      y: at,
+      stroke: COLOURS.takeProfitLine,
+      label: box(text, 100, at - 10, 105, at + 5, COLOURS.takeProfitBox),
+    });
+  }
+  return shapes;
+}
+
+/** The current rate's box, ending 60 px right of the plot over the value axis's labels. */
+export function rateMarker(close: number, y: (value: number) => number, width: number): LabelBox {
+  const text = rateText(close);
+  const w = 7.5 * text.length;
+  const left = width + 60 - w;
+  const at = y(close);
+  return {
+    box: { x: left, y: at - 14, width: w, height: 20 },
+    text,
+    textX: left + 5,
+    textY: at,
+    fill: COLOURS.marker,
+  };
+}
+
+/** Everything one redraw puts on the plot, in plot coordinates. */
+export interface ChartScene {
+  width: number;
+  height: number;
+  ticks: { y: number; label: string }[];
+  candles: CandleShape[];
+  /** The line's points; empty when the type draws no line. */
+  line: [number, number][];
+  dot?: { x: number; y: number };
+  levels: LevelShape[];
+  marker: LabelBox;
+}
+
+export interface SceneInput {
+  width: number;
+  height: number;
+  /** Every period of the candles held, oldest first: the vertical range spans them all. */
+  groups: readonly CandleGroup[];
+  window: readonly CandleGroup[];
+  newest: Candle;
+  newestTime: number;
+  chartType: ChartType;
+  activeTrade: Trade | null | undefined;
+}
+
+/** Lays out one redraw of the visible periods. */
+export function chartScene(input: SceneInput): ChartScene {
+  const { width, height, window, newest, chartType, activeTrade } = input;
+  const levels = tradeLevels(activeTrade);
+  const [lo, hi] = valueDomain(input.groups, chartType, levels);
+  const yScale = scaleLinear().domain([lo, hi]).range([height, 0]);
+  const y = (value: number) => yScale(value);
+  const x = timeScale(
+    window.map((group) => group.date),
+    width,
+  );
+  const drawsCandles = chartType === 'Candle' || chartType === 'Mixed';
+  const drawsLine = chartType === 'Line' || chartType === 'Mixed';
+  return {
+    width,
+    height,
+    ticks: valueTicks(lo, hi).map((tick) => ({ y: y(tick.value), label: tick.label })),
+    candles: drawsCandles ? candleShapes(window, x, y, width) : [],
+    line: drawsLine ? window.map((group) => [x(group.date), y(group.close)]) : [],
+    dot: drawsLine ? { x: x(input.newestTime) - 10, y: y(newest.close) + 1 } : undefined,
+    levels: levelShapes(activeTrade, levels, y),
+    marker: rateMarker(newest.close, y, width),
+  };
+}

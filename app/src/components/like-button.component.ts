@@ -1,0 +1,64 @@
+import { Component, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { thumbsUp } from 'ionicons/icons';
+import { LikeService } from '../services/like.service';
+import type { Trade } from '../services/trade';
+import { UserService } from '../services/user.service';
+
+/**
+ * The trade's like count after a tap: one more for a like, one less (never below 0) for an
+ * unlike.
+ */
+export function likesAfterTap(likes: string | number | undefined, liked: boolean): number {
+  const count = Number.parseInt(String(likes ?? ''), 10) || 0;
+  return liked ? Math.max(count - 1, 0) : count + 1;
+}
+
+/**
+ * Likes or unlikes its trade: `<button like-button [trade]="t">{{ count }}</button>`.
+ * Hidden while nobody is signed in, dimmed while the trade is not liked. The tap stops here, so
+ * the card holding the button does not open, and the trade's own count moves at once (and stays
+ * moved even when the server refuses).
+ */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on a native button
+  selector: '[like-button]',
+  imports: [IonIcon],
+  template: `<ion-icon name="thumbs-up" aria-hidden="true"></ion-icon><ng-content></ng-content>`,
+  styleUrl: './social-button.scss',
+  host: {
+    type: 'button',
+    '(click)': 'onTap($event)',
+    '[class.inactive]': '!liked',
+    '[style.display]': "signedIn ? null : 'none'",
+    '[attr.aria-pressed]': 'liked',
+  },
+})
+export class LikeButtonComponent {
+  readonly trade = input.required<Trade>();
+
+  private readonly likes = inject(LikeService);
+  private readonly user = inject(UserService);
+
+  constructor() {
+    addIcons({ thumbsUp });
+  }
+
+  protected get signedIn(): boolean {
+    const id = this.user.activeSession.id;
+    return id !== undefined && id !== null && id !== '';
+  }
+
+  protected get liked(): boolean {
+    return this.likes.isLiked(this.trade().id);
+  }
+
+  protected onTap(event: Event): void {
+    event.stopPropagation();
+    const trade = this.trade();
+    const liked = this.liked;
+    trade.likes = String(likesAfterTap(trade.likes, liked));
+    void (liked ? this.likes.unLike(trade.id) : this.likes.like(trade.id));
+  }
+}

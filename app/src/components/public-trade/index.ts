@@ -1,0 +1,2 @@
+export { MyActiveTradeComponent } from './my-active-trade.component';
+export { PublicTradeComponent } from './public-trade.component';

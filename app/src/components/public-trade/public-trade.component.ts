@@ -1,0 +1,109 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonBadge, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { shareSocial } from 'ionicons/icons';
+import { NavService } from '../../app/navigation.service';
+import { isScreen } from '../../app/screens';
+import { SETTINGS } from '../../app/settings';
+import { ANALYTICS } from '../../platform/analytics';
+import { BROWSER } from '../../platform/browser';
+import type { Trade } from '../../services/trade';
+import { TraderService } from '../../services/trader.service';
+import { convertUTCDateToLocalDate } from '../dates';
+import { FollowButtonComponent } from '../follow-button.component';
+import { LikeButtonComponent } from '../like-button.component';
+import { TradeShareDirective } from '../trade-share.directive';
+import {
+  avatarOf,
+  brokerPageUrl,
+  ownerName,
+  tradeCells,
+  winBadge,
+  type TradeCells,
+} from './trade-card';
+
+/**
+ * One public trade as a card: `<article publicTrade [trade]="t"></article>` (on a plain element:
+ * the card is a component itself, so it cannot sit on ion-card). The header (the
+ * owner's picture with their win percentage, name, the trade's time and broker) opens the
+ * owner's portfolio, the row of figures opens the trade's details, and the bottom row holds
+ * like, share and follow.
+ */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on the card element
+  selector: '[publicTrade]',
+  imports: [IonBadge, IonIcon, LikeButtonComponent, FollowButtonComponent, TradeShareDirective],
+  templateUrl: './public-trade.component.html',
+  styleUrl: './public-trade.component.scss',
+  host: {
+    class: 'public-trade',
+    'animate.enter': 'card-enter',
+    'animate.leave': 'card-leave',
+  },
+})
+export class PublicTradeComponent {
+  @Input({ required: true }) trade!: Trade;
+
+  private readonly nav = inject(NavService);
+  private readonly traders = inject(TraderService);
+  private readonly browser = inject(BROWSER);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly settings = inject(SETTINGS);
+
+  constructor() {
+    addIcons({ shareSocial });
+  }
+
+  protected get cells(): TradeCells {
+    return tradeCells(this.trade);
+  }
+
+  protected get name(): string {
+    return ownerName(this.trade);
+  }
+
+  protected get avatar(): string {
+    return avatarOf(this.trade);
+  }
+
+  protected get badge(): ReturnType<typeof winBadge> {
+    return winBadge(this.traders.getTraderWinPercentage(this.trade));
+  }
+
+  protected get date(): string | undefined {
+    return convertUTCDateToLocalDate(this.trade.ts);
+  }
+
+  protected get likes(): number {
+    return Number.parseInt(String(this.trade.likes ?? ''), 10) || 0;
+  }
+
+  /** The portfolio screen arrives later; until then the header opens nothing. */
+  protected get canOpenPortfolio(): boolean {
+    return isScreen('portfolio') && !!this.trade.trader_id;
+  }
+
+  protected openPortfolio(): void {
+    if (!this.canOpenPortfolio) return;
+    this.nav.push('portfolio', { traderId: this.trade.trader_id }).catch((error: unknown) => {
+      console.warn('Could not open the portfolio', error);
+    });
+  }
+
+  protected openBroker(event: Event): void {
+    event.stopPropagation();
+    const trade = this.trade;
+    this.browser
+      .openSystem(brokerPageUrl(this.settings.linkEndpoint, trade.broker_id))
+      .catch((error: unknown) => console.warn('Could not open the broker page', error));
+    this.analytics
+      .trackEvent('brokers', 'traded-with-click', trade.broker_name)
+      .catch(() => undefined);
+  }
+
+  protected openInfo(): void {
+    this.nav.push('trade-info', { trade: this.trade }).catch((error: unknown) => {
+      console.warn('Could not open the trade', error);
+    });
+  }
+}

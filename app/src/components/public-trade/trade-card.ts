@@ -1,0 +1,69 @@
+import type { Trade } from '../../services/trade';
+
+/** Longest owner name a card shows. */
+export const NAME_LENGTH = 15;
+
+/** The owner's name, first and last, cut after its 15th character. */
+export function ownerName(trade: Pick<Trade, 'fname' | 'lname'> | undefined): string {
+  if (!trade) return '';
+  const full = `${trade.fname ?? ''} ${trade.lname ?? ''}`;
+  // By characters, not UTF-16 units, so a name is never cut inside a letter.
+  return Array.from(full).slice(0, NAME_LENGTH).join('');
+}
+
+/** The win-percentage badge: green from 50 up, pink-red below. */
+export function winBadge(percent: number): { text: string; color: 'success' | 'danger' } {
+  return { text: `${percent}%`, color: percent >= 50 ? 'success' : 'danger' };
+}
+
+/** The link server's address that sends the browser on to a broker's page. */
+export function brokerPageUrl(linkEndpoint: string, brokerId: string | number | undefined): string {
+  return `${linkEndpoint}?action=redirectToBrokerPageWithId&broker_id=${encodeURIComponent(
+    String(brokerId ?? ''),
+  )}`;
+}
+
+/** A decimal text as the cards write it: read as a number, so "1.10250" reads 1.1025. */
+function asNumber(text: string | undefined): string {
+  const value = Number.parseFloat(text ?? '');
+  return Number.isNaN(value) ? '' : String(value);
+}
+
+/** The four cells of a trade card's row. */
+export interface TradeCells {
+  /** "Buy" or "Sell", over the pair's name. */
+  action: string;
+  pair: string;
+  entry: string;
+  /** "Live" while open, else "Close"; over the last rate (the entry rate when none). */
+  live: boolean;
+  last: string;
+  balance: string;
+  /** Zero or more is a profit. */
+  profit: boolean;
+}
+
+export function tradeCells(trade: Trade): TradeCells {
+  const action = String(trade.action ?? '');
+  const balance = Number.parseFloat(trade.balance ?? '');
+  const last =
+    trade.last_rate === '' || trade.last_rate == null ? trade.entry_rate : trade.last_rate;
+  return {
+    action: action.charAt(0).toUpperCase() + action.slice(1),
+    pair: trade.pair_name ?? '',
+    entry: asNumber(trade.entry_rate),
+    live: String(trade.is_opened) === '1',
+    last: asNumber(last),
+    balance: asNumber(trade.balance),
+    profit: balance >= 0,
+  };
+}
+
+/** The picture shown for a trader without one of their own. */
+export const DEFAULT_AVATAR = 'default-avatar.svg';
+
+/** The trader's picture, or the neutral default when there is none. */
+export function avatarOf(trade: Pick<Trade, 'profile_image'> | undefined): string {
+  const image = trade?.profile_image?.trim();
+  return image ? image : DEFAULT_AVATAR;
+}

@@ -1,0 +1,361 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, Injector, input } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { AppModule } from '../../app/app-module';
+import { NavService } from '../../app/navigation.service';
+import { SETTINGS, type Settings } from '../../app/settings';
+import { ForexChart } from '../../components/forex-chart';
+import { localSettings } from '../../environments/local-settings';
+import { ANALYTICS } from '../../platform/analytics';
+import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
+import { AppInjector } from '../../services/app-injector';
+import { Events } from '../../services/events';
+import { RateFeed, type Candle } from '../../services/rate-feed';
+import { ENDPOINT, FakeAnalytics, settle } from '../../services/testing/session-fakes';
+import type { Trade } from '../../services/trade';
+import { TraderService } from '../../services/trader.service';
+import { ChartPage } from './chart.page';
+
+/** Stands in for the chart: takes the same inputs and records its redraws. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- stands in for the chart
+  selector: '[forexChart]',
+  template: '',
+  providers: [{ provide: ForexChart, useExisting: StubChart }],
+})
+class StubChart {
+  readonly rateFeed = input<readonly Candle[] | null | undefined>([]);
+  readonly activeTrade = input<Trade | null | undefined>(undefined);
+  readonly chartType = input<string>('Candle');
+  readonly minGroup = input<number | string>(5);
+  readonly updateChart = vi.fn();
+}
+
+class MemoryStore implements LocalStore {
+  readonly values = new Map<string, string>();
+  broken = false;
+  getItem(key: string) {
+    if (this.broken) throw new Error('storage disabled');
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    if (this.broken) throw new Error('storage disabled');
+    this.values.set(key, value);
+  }
+  removeItem(key: string) {
+    this.values.delete(key);
+  }
+}
+
+class FakeLoading {
+  readonly log: string[] = [];
+  async create({ message }: { message: string }) {
+    return {
+      present: async () => void this.log.push(`show ${message}`),
+      dismiss: async () => void this.log.push(`hide ${message}`),
+    };
+  }
+}
+
+class FakeAlerts {
+  readonly shown: { header?: string; message: string }[] = [];
+  async create({ header, message }: { header?: string; message: string }) {
+    return { present: async () => void this.shown.push({ header, message }) };
+  }
+}
+
+function trade(fields: Partial<Trade>): Trade {
+  return {
+    id: '41',
+    pair_id: '7',
+    pair_name: 'EUR/USD',
+    action: 'buy',
+    entry_rate: '1.08450',
+    last_rate: '1.08600',
+    balance: '12.50',
+    stop_loss: '0',
+    take_profit: '0',
+    leverage: '5000',
+    is_opened: '1',
+    ts: '2026-06-15 10:00:00',
+    last_rate_update_ts: '2026-06-15 10:05:00',
+    ...fields,
+  };
+}
+
+function rate(id: number, close: string) {
+  return { id: String(id), ts: '2026-06-15 10:00:00', open: close, high: close, low: close, close };
+}
+
+describe('ChartPage', () => {
+  let fixture: ComponentFixture<ChartPage>;
+  let page: ChartPage;
+  let element: HTMLElement;
+  let http: HttpTestingController;
+  let events: Events;
+  let store: MemoryStore;
+  let loading: FakeLoading;
+  let alerts: FakeAlerts;
+  let analytics: FakeAnalytics;
+  let trader: { getActiveTrades: ReturnType<typeof vi.fn>; closeTrade: ReturnType<typeof vi.fn> };
+  let nav: { push: ReturnType<typeof vi.fn> };
+
+  function open(trades: Trade[] = [], stored: Record<string, string> = {}) {
+    store = new MemoryStore();
+    for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
+    loading = new FakeLoading();
+    alerts = new FakeAlerts();
+    analytics = new FakeAnalytics();
+    trader = {
+      getActiveTrades: vi.fn(async () => undefined),
+      closeTrade: vi.fn(async () => undefined),
+    };
+    nav = { push: vi.fn(async () => undefined) };
+    AppModule.activeTrades = trades;
+    const settings: Settings = { ...localSettings, apiEndpoint: ENDPOINT };
+    TestBed.configureTestingModule({
+      imports: [ChartPage],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: settings },
+        { provide: LOCAL_STORE, useValue: store },
+        { provide: ANALYTICS, useValue: analytics },
+        { provide: TraderService, useValue: trader },
+        { provide: NavService, useValue: nav },
+        { provide: LoadingController, useValue: loading },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
+    TestBed.overrideComponent(ChartPage, {
+      remove: { imports: [ForexChart] },
+      add: { imports: [StubChart] },
+    });
+    AppInjector.set(TestBed.inject(Injector));
+    http = TestBed.inject(HttpTestingController);
+    events = TestBed.inject(Events);
+    fixture = TestBed.createComponent(ChartPage);
+    fixture.componentRef.setInput('pairId', 7);
+    fixture.componentRef.setInput('pairName', 'EUR/USD');
+    fixture.componentRef.setInput('latest', '1.08450');
+    fixture.detectChanges();
+    page = fixture.componentInstance;
+    element = fixture.nativeElement as HTMLElement;
+  }
+
+  afterEach(() => {
+    AppModule.activeTrades = [];
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const chart = () =>
+    fixture.debugElement.query(By.directive(StubChart)).componentInstance as StubChart;
+  const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
+  const footer = () => ({
+    buy: text('ion-footer .buy'),
+    sell: text('ion-footer .sell'),
+    title: text('ion-footer .trade-title'),
+    state: text('ion-footer .trade-state')?.replace(/\s+/g, ' '),
+    close: text('ion-footer .close'),
+  });
+
+  /** Answers the outstanding candle poll. */
+  async function answer(records: ReturnType<typeof rate>[]) {
+    const request = http.expectOne((r) => r.urlWithParams.includes('action=getPairRates'));
+    request.flush(records, { status: 202, statusText: 'Accepted' });
+    await settle();
+    fixture.detectChanges();
+    return request.request.urlWithParams;
+  }
+
+  const NONE = { buy: 'Buy', sell: 'Sell', title: undefined, state: undefined, close: undefined };
+
+  it.each([
+    { name: 'no live trade', trades: [], shown: NONE, drawn: undefined },
+    {
+      name: 'a live buy on the pair',
+      trades: [trade({})],
+      shown: {
+        buy: undefined,
+        sell: undefined,
+        title: 'Buy Entry: 1.08450',
+        state: '1.08600 12.5$',
+        close: 'Close',
+      },
+      drawn: '41',
+    },
+    {
+      name: 'a live trade on another pair only',
+      trades: [trade({ pair_id: '8' })],
+      shown: NONE,
+      drawn: undefined,
+    },
+    {
+      name: 'two live trades on the pair: the later one',
+      trades: [
+        trade({}),
+        trade({ id: '42', action: 'sell', entry_rate: '1.08500', last_rate: '', balance: '-3.25' }),
+      ],
+      shown: {
+        buy: undefined,
+        sell: undefined,
+        title: 'Sell Entry: 1.08500',
+        state: '1.08500 -3.25$',
+        close: 'Close',
+      },
+      drawn: '42',
+    },
+  ])('shows at once, before any candle: $name', ({ trades, shown, drawn }) => {
+    open(trades);
+    expect(footer()).toEqual(shown);
+    expect(chart().activeTrade()?.id).toBe(drawn);
+  });
+
+  it('colours the balance by its sign and follows the live-trade list', () => {
+    open([trade({ balance: '-0.01' })]);
+    expect(element.querySelector('ion-footer .balance')?.classList).toContain('negative');
+
+    events.publish('activeTrades', []);
+    fixture.detectChanges();
+    expect(footer()).toEqual(NONE);
+    expect(chart().activeTrade()).toBeUndefined();
+
+    events.publish('activeTrades', [trade({ pair_id: '8' }), trade({ balance: '0' })]);
+    fixture.detectChanges();
+    expect(footer().state).toBe('1.08600 0$');
+    expect(element.querySelector('ion-footer .balance')?.classList).toContain('positive');
+  });
+
+  it.each<{ stored: Record<string, string>; chartType: string; minGroup: number }>([
+    { stored: { chartType: 'Line', minGroup: '10' }, chartType: 'Line', minGroup: 10 },
+    { stored: { chartType: 'Candle', minGroup: '30' }, chartType: 'Candle', minGroup: 30 },
+    { stored: { chartType: '', minGroup: '0' }, chartType: 'Candle', minGroup: 5 },
+    { stored: { minGroup: 'abc' }, chartType: 'Candle', minGroup: 5 },
+    { stored: {}, chartType: 'Candle', minGroup: 5 },
+  ])('opens with the stored preferences $stored', ({ stored, chartType, minGroup }) => {
+    open([], stored);
+    expect([chart().chartType(), chart().minGroup()]).toEqual([chartType, minGroup]);
+  });
+
+  it('stores both preferences when either select changes, and a store that refuses is ignored', () => {
+    open();
+    const [period, type] = [...element.querySelectorAll('ion-select')];
+    period.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 10 } }));
+    fixture.detectChanges();
+    expect(Object.fromEntries(store.values)).toEqual({ chartType: 'Candle', minGroup: '10' });
+    type.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Line' } }));
+    fixture.detectChanges();
+    expect(Object.fromEntries(store.values)).toEqual({ chartType: 'Line', minGroup: '10' });
+    expect([chart().chartType(), chart().minGroup()]).toEqual(['Line', 10]);
+
+    store.broken = true;
+    period.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 30 } }));
+    fixture.detectChanges();
+    expect(chart().minGroup()).toBe(30);
+  });
+
+  it('polls only while shown and redraws the chart after every poll', async () => {
+    vi.useFakeTimers();
+    open();
+    http.expectNone(() => true);
+
+    const views = vi.spyOn(analytics, 'trackView');
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    fixture.detectChanges();
+    expect(views).toHaveBeenCalledExactlyOnceWith('Chart/7');
+    expect(element.querySelector('.loading')?.hasAttribute('hidden')).toBe(false);
+    expect(await answer([rate(906, '1.0861'), rate(905, '1.08605')])).toContain('pair_id=7');
+    expect(chart().updateChart).toHaveBeenCalledOnce();
+    expect(
+      chart()
+        .rateFeed()
+        ?.map((c) => c.id),
+    ).toEqual([906, 905]);
+    expect(text('.newest-close')).toBe('1.0861');
+    expect(element.querySelector('.loading')?.hasAttribute('hidden')).toBe(true);
+    expect(trader.getActiveTrades).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(10000);
+    await answer([rate(907, '1.0862')]);
+    expect(chart().updateChart).toHaveBeenCalledTimes(2);
+    expect(chart().rateFeed()?.length).toBe(3);
+
+    page.ionViewWillLeave();
+    vi.advanceTimersByTime(60000);
+    http.expectNone(() => true);
+
+    page.ionViewWillEnter();
+    expect(await answer([])).toContain('latest_rate_id=907');
+    expect(text('.newest-close')).toBe('1.0862');
+    page.ngOnDestroy();
+    vi.advanceTimersByTime(60000);
+    http.expectNone(() => true);
+  });
+
+  it('reloads the live trades after each poll while a trade on the pair is open', async () => {
+    const stop = vi.spyOn(RateFeed.prototype, 'stop');
+    open([trade({})]);
+    page.ionViewWillEnter();
+    await answer([rate(906, '1.0861')]);
+    expect(trader.getActiveTrades).toHaveBeenCalledOnce();
+
+    page.ionViewWillLeave();
+    expect(stop).toHaveBeenCalled();
+    events.publish('activeTrades', []);
+    page.ionViewWillEnter();
+    await answer([rate(907, '1.0862')]);
+    expect(trader.getActiveTrades).toHaveBeenCalledOnce();
+  });
+
+  it('shows an empty footer after a poll without candles and no trade', async () => {
+    open();
+    page.ionViewWillEnter();
+    await answer([]);
+    expect(footer()).toEqual({ ...NONE, buy: undefined, sell: undefined });
+    expect(text('.newest-close')).toBeUndefined();
+  });
+
+  it.each(['buy', 'sell'])(
+    '%s opens the new-trade screen with the rate the chart opened with',
+    async (action) => {
+      open();
+      page.ionViewWillEnter();
+      await answer([rate(906, '1.0999')]);
+      (element.querySelector(`ion-footer .${action}`) as HTMLElement).click();
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('new-trade', {
+        pairId: 7,
+        pairName: 'EUR/USD',
+        action,
+        currRate: '1.08450',
+      });
+    },
+  );
+
+  it('closes the trade behind "Closing..."; the next live-trade list brings Buy and Sell back', async () => {
+    open([trade({})]);
+    trader.closeTrade.mockImplementation(async () => events.publish('activeTrades', []));
+    (element.querySelector('ion-footer .close') as HTMLElement).click();
+    await settle();
+    fixture.detectChanges();
+    expect(trader.closeTrade).toHaveBeenCalledExactlyOnceWith('41');
+    expect(loading.log).toEqual(['show Closing...', 'hide Closing...']);
+    expect(alerts.shown).toEqual([]);
+    expect(footer()).toEqual(NONE);
+  });
+
+  it('keeps the trade shown when the close fails', async () => {
+    open([trade({})]);
+    trader.closeTrade.mockRejectedValue(new Error('offline'));
+    (element.querySelector('ion-footer .close') as HTMLElement).click();
+    await settle();
+    fixture.detectChanges();
+    expect(alerts.shown).toEqual([{ header: 'Error', message: 'Trade not closed successfully' }]);
+    expect(loading.log).toEqual(['show Closing...', 'hide Closing...']);
+    expect(footer().close).toBe('Close');
+  });
+});

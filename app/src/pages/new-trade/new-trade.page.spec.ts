@@ -1,0 +1,219 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { NavService } from '../../app/navigation.service';
+import { ANALYTICS } from '../../platform/analytics';
+import { deferred, FakeAnalytics, settle } from '../../services/testing/session-fakes';
+import { TraderService } from '../../services/trader.service';
+import { NewTradePage } from './new-trade.page';
+
+class FakeLoading {
+  readonly log: string[] = [];
+  async create({ message }: { message: string }) {
+    return {
+      present: async () => void this.log.push(`show ${message}`),
+      dismiss: async () => void this.log.push(`hide ${message}`),
+    };
+  }
+}
+
+class FakeAlerts {
+  readonly shown: { header?: string; message: string }[] = [];
+  async create({ header, message }: { header?: string; message: string }) {
+    return { present: async () => void this.shown.push({ header, message }) };
+  }
+}
+
+class FakeTrader {
+  openTrade = vi.fn(async (..._args: unknown[]): Promise<unknown> => ({ status: 1 }));
+  getActiveTrades = vi.fn(async () => undefined);
+}
+
+describe('NewTradePage', () => {
+  let fixture: ComponentFixture<NewTradePage>;
+  let element: HTMLElement;
+  let trader: FakeTrader;
+  let alerts: FakeAlerts;
+  let loading: FakeLoading;
+  let analytics: FakeAnalytics;
+  let nav: { pop: ReturnType<typeof vi.fn> };
+
+  function show(action: 'buy' | 'sell', currRate: number | string) {
+    trader = new FakeTrader();
+    alerts = new FakeAlerts();
+    loading = new FakeLoading();
+    analytics = new FakeAnalytics();
+    nav = { pop: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      imports: [NewTradePage],
+      providers: [
+        { provide: TraderService, useValue: trader },
+        { provide: NavService, useValue: nav },
+        { provide: AlertController, useValue: alerts },
+        { provide: LoadingController, useValue: loading },
+        { provide: ANALYTICS, useValue: analytics },
+      ],
+    });
+    fixture = TestBed.createComponent(NewTradePage);
+    fixture.componentRef.setInput('pairId', 7);
+    fixture.componentRef.setInput('pairName', 'EUR/USD');
+    fixture.componentRef.setInput('action', action);
+    fixture.componentRef.setInput('currRate', currRate);
+    fixture.detectChanges();
+    element = fixture.nativeElement as HTMLElement;
+  }
+
+  const card = (name: string) => element.querySelector(`ion-card.${name}`) as HTMLElement;
+  const range = (name: string) => card(name).querySelector('ion-range') as HTMLElement | null;
+
+  function emit(target: Element, type: string, detail: unknown) {
+    target.dispatchEvent(new CustomEvent(type, { detail }));
+    fixture.detectChanges();
+  }
+  const tick = (name: string, checked: boolean) =>
+    emit(card(name).querySelector('ion-checkbox')!, 'ionChange', { checked });
+  const slide = (name: string, value: number) => emit(range(name)!, 'ionInput', { value });
+
+  async function submit() {
+    (element.querySelector('ion-fab-button') as HTMLElement).click();
+    await settle(20);
+    fixture.detectChanges();
+  }
+
+  it('titles the screen and bounds the sliders around the rate, shown only while ticked', () => {
+    show('sell', '110.5');
+    expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('Sell EUR/USD');
+    const leverage = range('leverage') as HTMLElement & Record<string, unknown>;
+    expect([leverage['min'], leverage['max'], leverage['step'], leverage['value']]).toEqual([
+      1000, 10000, 1000, 5000,
+    ]);
+    expect(range('take-profit')).toBeNull();
+
+    tick('take-profit', true);
+    tick('stop-loss', true);
+    const ends = (name: string) =>
+      [...card(name).querySelectorAll('ion-range .bound')].map((e) => e.textContent?.trim());
+    expect(ends('take-profit')).toEqual(['99.45000', '110.48895']);
+    expect(ends('stop-loss')).toEqual(['110.51105', '121.55000']);
+    const tp = range('take-profit') as HTMLElement & { min: number; max: number; step: number };
+    expect([tp.min, tp.max, tp.step]).toEqual([9945000, 11048895, 1]);
+
+    tick('take-profit', false);
+    expect(range('take-profit')).toBeNull();
+  });
+
+  it('shows the gain and loss at the chosen levels and follows the leverage', () => {
+    show('buy', 1.2);
+    tick('take-profit', true);
+    tick('stop-loss', true);
+    const title = (name: string) => card(name).querySelector('.level-title')?.textContent;
+    expect(title('stop-loss')).not.toContain('$');
+
+    slide('stop-loss', 110000);
+    slide('take-profit', 132000);
+    expect(title('stop-loss')).toContain('-$500.00');
+    expect(title('stop-loss')).toContain('1.10000');
+    expect(card('stop-loss').querySelector('.negative')?.textContent).toBe('-$500.00');
+    expect(title('take-profit')).toContain('+$600.00');
+
+    slide('leverage', 10000);
+    expect(card('leverage').querySelector('.value')?.textContent).toBe('10000');
+    expect(card('take-profit').querySelector('.positive')?.textContent).toBe('+$1.20K');
+  });
+
+  it.each([
+    { name: 'no level chosen', steps: [], sent: [5000, undefined, undefined] },
+    {
+      name: 'both levels chosen and the leverage moved',
+      steps: [
+        ['tick', 'take-profit'],
+        ['tick', 'stop-loss'],
+        ['slide', 'take-profit', 125000],
+        ['slide', 'stop-loss', 110000],
+        ['slide', 'leverage', 8000],
+      ],
+      sent: [8000, '1.25000', '1.10000'],
+    },
+    {
+      name: 'a stop-loss chosen, then its checkbox cleared',
+      steps: [
+        ['tick', 'stop-loss'],
+        ['slide', 'stop-loss', 110000],
+        ['untick', 'stop-loss'],
+      ],
+      sent: [5000, undefined, undefined],
+    },
+    {
+      name: 'a checkbox ticked but its knob never moved',
+      steps: [['tick', 'take-profit']],
+      sent: [5000, undefined, undefined],
+    },
+  ] as { name: string; steps: [string, string, number?][]; sent: unknown[] }[])(
+    'sends the leverage, and the levels only while ticked: $name',
+    async ({ steps, sent }) => {
+      show('buy', 1.2);
+      for (const [step, name, value] of steps) {
+        if (step === 'slide') slide(name, value!);
+        else tick(name, step === 'tick');
+      }
+      await submit();
+      expect(trader.openTrade).toHaveBeenCalledExactlyOnceWith(7, 'buy', ...sent);
+    },
+  );
+
+  it('opens, reloads the live trades, then goes back to the chart', async () => {
+    show('buy', 1.2);
+    const trades = deferred<undefined>();
+    trader.getActiveTrades.mockReturnValue(trades.promise);
+    const events = vi.spyOn(analytics, 'trackEvent');
+    await submit();
+    expect(loading.log).toEqual(['show Opening trade...']);
+    expect(events).toHaveBeenCalledWith('NewTrade', 'buy', '7', 5000);
+    expect(nav.pop).not.toHaveBeenCalled();
+
+    trades.resolve(undefined);
+    await settle(20);
+    expect(loading.log).toEqual(['show Opening trade...', 'hide Opening trade...']);
+    expect(nav.pop).toHaveBeenCalledOnce();
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('stays when the live trades cannot be reloaded after the open', async () => {
+    show('buy', 1.2);
+    trader.getActiveTrades.mockRejectedValue(new Error('offline'));
+    await submit();
+    expect(alerts.shown).toEqual([{ header: undefined, message: 'Connection Error' }]);
+    expect(loading.log.at(-1)).toBe('hide Opening trade...');
+    expect(nav.pop).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    {
+      name: 'a refusal shows the reason the server gave',
+      error: new HttpErrorResponse({
+        status: 400,
+        error: { status: 0, desc: 'The balance is used up' },
+      }),
+      message: 'The balance is used up',
+    },
+    {
+      name: 'any other failure shows the general message',
+      error: new HttpErrorResponse({ status: 0, error: new ProgressEvent('error') }),
+      message: 'Your trade was not executed, please try again',
+    },
+  ])('$name and keeps the chosen values', async ({ error, message }) => {
+    show('buy', 1.2);
+    tick('stop-loss', true);
+    slide('stop-loss', 110000);
+    slide('leverage', 3000);
+    trader.openTrade.mockRejectedValueOnce(error);
+    await submit();
+    expect(alerts.shown).toEqual([{ header: 'Error', message }]);
+    expect(loading.log).toEqual(['show Opening trade...', 'hide Opening trade...']);
+    expect(trader.getActiveTrades).not.toHaveBeenCalled();
+    expect(nav.pop).not.toHaveBeenCalled();
+
+    await submit();
+    expect(trader.openTrade).toHaveBeenLastCalledWith(7, 'buy', 3000, undefined, '1.10000');
+  });
+});

@@ -1,0 +1,72 @@
+import {
+  capitalizeWords,
+  gainText,
+  levelBounds,
+  levelText,
+  lossText,
+  rateUnits,
+  shortAmount,
+  type TradeAction,
+} from './trade-levels';
+
+describe('levelBounds', () => {
+  const text = (action: TradeAction, rate: number | string) => {
+    const { stopLoss, takeProfit } = levelBounds(action, rate);
+    return [stopLoss.min, stopLoss.max, takeProfit.min, takeProfit.max].map(levelText);
+  };
+
+  it.each<[TradeAction, number | string, string[]]>([
+    ['buy', 1.2, ['1.08000', '1.19988', '1.20012', '1.32000']],
+    ['sell', 1.2, ['1.20012', '1.32000', '1.08000', '1.19988']],
+    ['buy', 110.5, ['99.45000', '110.48895', '110.51105', '121.55000']],
+    ['sell', 110.5, ['110.51105', '121.55000', '99.45000', '110.48895']],
+    ['buy', '1.08453', ['0.97608', '1.08442', '1.08464', '1.19298']],
+    // r × 0.9 and r × 1.1 fall exactly on a half: rounded up, not by the float's error.
+    ['buy', 1.00125, ['0.90113', '1.00115', '1.00135', '1.10138']],
+  ])('%s at %s: stop-loss %j, take-profit after it', (action, rate, bounds) => {
+    expect(text(action, rate)).toEqual(bounds);
+  });
+
+  it('works on the level × 100000 in whole units', () => {
+    expect(levelBounds('buy', '1.2')).toEqual({
+      stopLoss: { min: 108000, max: 119988 },
+      takeProfit: { min: 120012, max: 132000 },
+    });
+  });
+});
+
+describe('estimates', () => {
+  it.each([
+    // rate, level, leverage, gain, loss
+    [1.2, 1.1, 5000, '+$500.00', '-$500.00'],
+    [1.2, 1.32, 10000, '+$1.20K', '-$1.20K'],
+    ['1.08450', '1.08449', 1000, '+$0.01', '-$0.01'],
+    [110.5, 99.45, 5000, '+$55.25K', '-$55.25K'],
+    ['149.850', '164.835', 10000, '+$149.85K', '-$149.85K'],
+  ])('at %s to %s with %i: %s / %s', (rate, level, leverage, gain, loss) => {
+    expect(gainText(rate, rateUnits(level), leverage)).toBe(gain);
+    expect(lossText(rate, rateUnits(level), leverage)).toBe(loss);
+  });
+});
+
+describe('shortAmount', () => {
+  it.each([
+    [1_500_000, '1.50M'],
+    [999_999, '1000.00K'],
+    [999.5, '999.50'],
+    [1000, '1.00K'],
+    [999.99, '999.99'],
+    [1235, '1.24K'],
+    [1_234_565, '1.23M'],
+    [0, '0.00'],
+  ])('%d → %s', (amount, text) => {
+    expect(shortAmount(amount)).toBe(text);
+  });
+});
+
+it.each([
+  ['buy EUR/USD', 'Buy EUR/USD'],
+  ['sell Entry: 1.08450', 'Sell Entry: 1.08450'],
+])('capitalizeWords(%s) = %s', (text, capitalized) => {
+  expect(capitalizeWords(text)).toBe(capitalized);
+});

@@ -1,0 +1,75 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { Injector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppInjector } from '../../services/app-injector';
+import { ENDPOINT, settle, SocialFakes } from '../../services/testing/social-fakes';
+import type { Trade } from '../../services/trade';
+import { TradeResultsPage } from './trade-results.page';
+
+const trade = {
+  id: '42',
+  pair_name: 'EUR/USD',
+  action: 'sell',
+  balance: '-3.5',
+  is_opened: '0',
+  leverage: '1000',
+  ts: '2026-01-01 10:00:00',
+  last_rate_update_ts: '2026-01-01 10:00:30',
+} as Trade;
+
+describe('TradeResultsPage', () => {
+  let fakes: SocialFakes;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    fakes = new SocialFakes();
+    TestBed.configureTestingModule({ imports: [TradeResultsPage], providers: fakes.providers() });
+    AppInjector.set(TestBed.inject(Injector));
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  const open = () => {
+    const fixture = TestBed.createComponent(TradeResultsPage);
+    fixture.componentRef.setInput('tradeId', 42);
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewDidEnter();
+    return { fixture, page: fixture.nativeElement as HTMLElement };
+  };
+
+  it('loads the trade from the own trades and fills in the facts', async () => {
+    const { fixture, page } = open();
+    expect(fakes.views).toEqual(['TradeResults/42']);
+    // The labels stand while the trade loads; the share button waits for the trade.
+    expect(page.textContent).toContain('Trade Results');
+    expect(page.textContent).toContain('Stop Loss');
+    expect(page.querySelector('.share')).toBeNull();
+
+    const request = http.expectOne((r) => r.url.startsWith(ENDPOINT));
+    expect(decodeURIComponent(request.request.url)).toBe(
+      `${ENDPOINT}?action=query_table&filters[id]=42&limit=1&table=trades&command=view`,
+    );
+    request.flush({ status: 1, data: [trade] });
+    await settle();
+    fixture.detectChanges();
+    expect(page.textContent).toContain('30 Seconds');
+    expect(page.querySelector('dd.negative')?.textContent).toContain('-3.5');
+    expect(page.querySelector('.share')).not.toBeNull();
+  });
+
+  it('keeps the labels without values when the load fails, and the arrow closes it', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { fixture, page } = open();
+    http
+      .expectOne((r) => r.url.startsWith(ENDPOINT))
+      .flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await settle();
+    fixture.detectChanges();
+    expect(page.textContent).toContain('Trade Id');
+    expect(page.textContent).not.toContain('#');
+    expect((page.querySelector('.spinner') as HTMLElement).hidden).toBe(true);
+
+    (page.querySelector('.close') as HTMLElement).click();
+    expect(fakes.dismissed).toBe(1);
+  });
+});

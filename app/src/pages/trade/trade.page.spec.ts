@@ -1,0 +1,303 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Injector } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/standalone';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppModule } from '../../app/app-module';
+import { NavService } from '../../app/navigation.service';
+import { SETTINGS } from '../../app/settings';
+import { localSettings } from '../../environments/local-settings';
+import { ANALYTICS } from '../../platform/analytics';
+import { BROWSER } from '../../platform/browser';
+import { AppInjector } from '../../services/app-injector';
+import { Events } from '../../services/events';
+import { StocksService, type Pair } from '../../services/stocks.service';
+import { deferred, FakeAnalytics, FakeBrowser } from '../../services/testing/session-fakes';
+import type { Trade } from '../../services/trade';
+import { TraderService } from '../../services/trader.service';
+import { TradePage } from './trade.page';
+
+const PAIRS: Pair[] = [
+  { pair_id: '1', pair_name: 'EUR/USD', close: '1.08512' },
+  { pair_id: '7', pair_name: 'GBP/USD', close: '1.26430' },
+];
+/** A fresh copy of the pair list, as each answer of the server is. */
+const pairList = () => PAIRS.map((pair) => ({ ...pair }));
+const liveTrade = (id: string, pair_id: string) =>
+  ({ id, pair_id, pair_name: 'GBP/USD', action: 'buy', balance: '2.5' }) as Trade;
+
+class FakeStocks {
+  answer: () => Promise<Pair[]> = async () => pairList();
+  getStocks = vi.fn((_force?: boolean) => this.answer());
+}
+
+class FakeTraders {
+  getActiveTrades = vi.fn(async () => undefined);
+  getTraderWinPercentage = () => 0;
+}
+
+class FakeTradeNav {
+  push = vi.fn(async (_name: string, _params?: Record<string, unknown>) => undefined);
+  replaceTop = vi.fn(async (_name: string, _params?: Record<string, unknown>) => undefined);
+}
+
+/** Toasts the test closes; each records its options. */
+class FakeToasts {
+  readonly shown: { message: string; buttons?: { text: string }[]; close: () => void }[] = [];
+  async create(options: { message: string; buttons?: { text: string }[] }) {
+    const closed = deferred<void>();
+    const close = () => closed.resolve();
+    return {
+      onDidDismiss: () => closed.promise,
+      present: async () => void this.shown.push({ ...options, close }),
+      dismiss: async () => close(),
+    };
+  }
+}
+
+interface Screen {
+  fixture: ComponentFixture<TradePage>;
+  page: TradePage;
+  element: HTMLElement;
+  events: Events;
+  http: HttpTestingController;
+  stocks: FakeStocks;
+  traders: FakeTraders;
+  nav: FakeTradeNav;
+  toasts: FakeToasts;
+}
+
+/** Lets answered promises run their callbacks, under fake timers. */
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('TradePage', () => {
+  const shared = { activeTrades: AppModule.activeTrades, assets: AppModule.assets };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    AppModule.activeTrades = shared.activeTrades;
+    AppModule.assets = shared.assets;
+  });
+
+  function createScreen(activeTrades: Trade[] = [], stocks = new FakeStocks()): Screen {
+    AppModule.activeTrades = activeTrades;
+    const traders = new FakeTraders();
+    const nav = new FakeTradeNav();
+    const toasts = new FakeToasts();
+    TestBed.configureTestingModule({
+      imports: [TradePage],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: localSettings },
+        { provide: StocksService, useValue: stocks },
+        { provide: TraderService, useValue: traders },
+        { provide: NavService, useValue: nav },
+        { provide: ToastController, useValue: toasts },
+        { provide: ANALYTICS, useValue: new FakeAnalytics() },
+        { provide: BROWSER, useValue: new FakeBrowser() },
+      ],
+    });
+    AppInjector.set(TestBed.inject(Injector));
+    const fixture = TestBed.createComponent(TradePage);
+    fixture.detectChanges();
+    return {
+      fixture,
+      page: fixture.componentInstance,
+      element: fixture.nativeElement as HTMLElement,
+      events: TestBed.inject(Events),
+      http: TestBed.inject(HttpTestingController),
+      stocks,
+      traders,
+      nav,
+      toasts,
+    };
+  }
+
+  const insightsRequest = (screen: Screen) =>
+    screen.http.expectOne((req) => req.urlWithParams.includes('table=trade_insights'));
+
+  describe('pair-list poll', () => {
+    it('polls at creation, at once on entry, then every 20 s, and at the pace the server names', async () => {
+      const screen = createScreen();
+      await flush();
+      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(1);
+      expect(screen.stocks.getStocks).toHaveBeenCalledWith(true);
+
+      screen.page.ionViewDidEnter();
+      await flush();
+      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(19999);
+      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(3);
+
+      // A NextInterval of 5 s on an answer sets the pace of the following polls.
+      screen.events.publish('intervalUpdate', 5000);
+      await vi.advanceTimersByTimeAsync(15000);
+      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(6);
+    });
+
+    it('stops while the screen is not shown, takes a new pace then, and polls at once on return', async () => {
+      const screen = createScreen();
+      screen.page.ionViewDidEnter();
+      await flush();
+      screen.page.ionViewWillLeave();
+      screen.events.publish('intervalUpdate', 1000);
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(2);
+
+      screen.page.ionViewDidEnter();
+      await flush();
+      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(3);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(6);
+    });
+
+    it('reloads the live trades with each poll only while the trader has some', async () => {
+      const screen = createScreen();
+      screen.page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(40000);
+      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(4);
+      expect(screen.traders.getActiveTrades).not.toHaveBeenCalled();
+
+      screen.events.publish('activeTrades', [liveTrade('42', '7')]);
+      await vi.advanceTimersByTimeAsync(40000);
+      expect(screen.traders.getActiveTrades).toHaveBeenCalledTimes(2);
+
+      screen.events.publish('activeTrades', []);
+      await vi.advanceTimersByTimeAsync(40000);
+      expect(screen.traders.getActiveTrades).toHaveBeenCalledTimes(2);
+    });
+
+    it('hangs the live trades on the polled pairs and shares the list as the assets', async () => {
+      const screen = createScreen([liveTrade('42', '7')]);
+      await flush();
+      const [eur, gbp] = AppModule.assets;
+      expect(eur.activeTrade).toBeUndefined();
+      expect(gbp.activeTrade?.id).toBe('42');
+
+      screen.events.publish('activeTrades', [liveTrade('43', '1')]);
+      expect(eur.activeTrade?.id).toBe('43');
+      expect(gbp.activeTrade).toBeUndefined();
+    });
+
+    it('shows one retry toast for failures in a row, and polls once when it is closed', async () => {
+      const screen = createScreen();
+      screen.stocks.answer = () => Promise.reject(new Error('offline'));
+      screen.page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(40000);
+      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(4);
+      expect(screen.toasts.shown.map(({ message, buttons }) => ({ message, buttons }))).toEqual([
+        { message: 'Stock feed connection error', buttons: [{ text: 'Retry', role: 'cancel' }] },
+      ]);
+
+      screen.page.ionViewWillLeave();
+      const answered = pairList();
+      screen.stocks.answer = async () => answered;
+      screen.toasts.shown[0].close();
+      await flush();
+      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(5);
+      expect(AppModule.assets).toBe(answered);
+
+      // Once closed, a new failure may raise a new toast.
+      screen.stocks.answer = () => Promise.reject(new Error('offline'));
+      screen.page.ionViewDidEnter();
+      await flush();
+      expect(screen.toasts.shown).toHaveLength(2);
+    });
+  });
+
+  describe('navigation', () => {
+    it('opens the chart of a tapped live trade once its pair is known', async () => {
+      const stocks = new FakeStocks();
+      const firstPoll = deferred<Pair[]>();
+      stocks.answer = () => firstPoll.promise;
+      const screen = createScreen([liveTrade('42', '7')], stocks);
+      const card = screen.element.querySelector<HTMLElement>('[myActiveTrade]')!;
+
+      // The first poll has not answered yet: the list is empty and the tap does nothing.
+      card.click();
+      expect(screen.nav.push).not.toHaveBeenCalled();
+
+      firstPoll.resolve(pairList());
+      await flush();
+      card.click();
+      expect(screen.nav.push).toHaveBeenCalledWith('chart', {
+        pairId: 7,
+        pairName: 'GBP/USD',
+        latest: '1.26430',
+      });
+    });
+
+    it('hands its pair list to the picker, and puts the chosen chart in the picker’s place', async () => {
+      const screen = createScreen();
+      await flush();
+      screen.fixture.detectChanges();
+      const openTrade = [...screen.element.querySelectorAll('ion-button')].find(
+        (button) => button.textContent?.trim() === 'Open Trade',
+      );
+      openTrade!.click();
+
+      const [name, params] = screen.nav.push.mock.calls[0];
+      expect(name).toBe('select-currency');
+      expect(params?.['pairList']).toBe(AppModule.assets);
+      (params?.['onSelect'] as (pair: Pair) => void)(AppModule.assets[0]);
+      expect(screen.nav.replaceTop).toHaveBeenCalledWith('chart', {
+        pairId: 1,
+        pairName: 'EUR/USD',
+        latest: '1.08512',
+      });
+    });
+  });
+
+  describe('insights', () => {
+    it('shows the sentiment cards as sanitised markup, keeping the chip classes', async () => {
+      const screen = createScreen();
+      insightsRequest(screen).flush({
+        status: 1,
+        data: [
+          {
+            id: '1',
+            insight:
+              '<h3>EUR/USD</h3><p><span class="chip positive">60% buy</span>' +
+              '<img src="x" onerror="alert(1)"><script>alert(2)</script></p>',
+          },
+        ],
+      });
+      await flush();
+      screen.fixture.detectChanges();
+
+      const card = screen.element.querySelector('.insight ion-card-content')!;
+      expect(card.querySelector('h3')?.textContent).toBe('EUR/USD');
+      expect(card.querySelector('.chip.positive')?.textContent).toBe('60% buy');
+      expect(card.querySelector('script')).toBeNull();
+      expect(card.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    });
+
+    it.each([
+      { label: 'a refused answer', answer: { status: 0, desc: 'no' }, error: false },
+      { label: 'a network failure', answer: undefined, error: true },
+    ])('ends the pull-to-refresh on $label and keeps the cards', async ({ answer, error }) => {
+      const screen = createScreen();
+      insightsRequest(screen).flush({ status: 1, data: [{ id: '1', insight: '<p>kept</p>' }] });
+      await flush();
+
+      // The refresher is the event's target and is told when to stop spinning.
+      const refresher = screen.element.querySelector('ion-refresher')!;
+      const complete = vi.fn(async () => undefined);
+      Object.assign(refresher, { complete });
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+      const request = insightsRequest(screen);
+      if (error) request.error(new ProgressEvent('offline'));
+      else request.flush(answer!);
+      await flush();
+      screen.fixture.detectChanges();
+
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(screen.element.querySelector('.insight')?.textContent).toContain('kept');
+    });
+  });
+});

@@ -1,0 +1,110 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { admin, baseUrl } from './env';
+
+/** Drags an ion-range's knob to `fraction` of the way along its bar, as a finger would. */
+async function slide(range: Locator, fraction: number): Promise<void> {
+  const bar = await range.locator('.range-bar-container').boundingBox();
+  const knob = await range.locator('.range-knob-handle').first().boundingBox();
+  if (!bar || !knob) throw new Error('the slider is not on screen');
+  const mouse = range.page().mouse;
+  const y = knob.y + knob.height / 2;
+  await mouse.move(knob.x + knob.width / 2, y);
+  await mouse.down();
+  const to = bar.x + bar.width * fraction;
+  const from = knob.x + knob.width / 2;
+  for (let i = 1; i <= 8; i++) await mouse.move(from + ((to - from) * i) / 8, y);
+  await mouse.up();
+}
+
+async function openChart(page: Page, pair: string): Promise<Locator> {
+  await page.locator('app-trade ion-button', { hasText: 'Open Trade' }).click();
+  const picker = page.locator('app-select-currency');
+  await picker.locator('ion-searchbar input').fill(pair.slice(0, 3));
+  await picker.locator('ion-item', { hasText: pair }).first().click();
+  const chart = page.locator('app-chart');
+  await expect(chart.locator('ion-title')).toHaveText(pair);
+  return chart;
+}
+
+/** Opens a buy with a take-profit halfway up its slider; returns the level sent. */
+async function buyWithTakeProfit(page: Page, chart: Locator): Promise<number> {
+  await chart.locator('ion-button.buy').click();
+  const form = page.locator('app-new-trade');
+  await expect(form.getByText('Leverage', { exact: true })).toBeVisible();
+  // The screen slides in; drag again until the knob has followed (as a finger would retry).
+  const leverage = form.locator('ion-card.leverage ion-note');
+  await expect
+    .poll(async () => {
+      await slide(form.locator('ion-card.leverage ion-range'), 0.8);
+      return leverage.textContent();
+    })
+    .toMatch(/^\s*[6-9]000\s*$/);
+  await form.locator('ion-card.take-profit ion-checkbox').click();
+  const estimate = form.locator('ion-card.take-profit .estimate');
+  await expect
+    .poll(async () => {
+      await slide(form.locator('ion-card.take-profit ion-range'), 0.3);
+      return estimate.count();
+    })
+    .toBe(1);
+  const sent = page.waitForRequest((r) => r.url().includes('action=openTrade'));
+  await form.locator('ion-fab-button').click();
+  const url = new URL((await sent).url());
+  expect(url.searchParams.get('tradeAction')).toBe('buy');
+  expect(Number(url.searchParams.get('leverage'))).toBeGreaterThan(5000);
+  const takeProfit = Number(url.searchParams.get('takeProfit'));
+  expect(takeProfit).toBeGreaterThan(0);
+  return takeProfit;
+}
+
+test('a trader opens a trade on the chart, closes it, and sees the server close another', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto(baseUrl() + '/');
+  await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
+
+  const chart = await openChart(page, 'GBP/USD');
+  // The chart draws candles and offers both directions.
+  await expect(chart.locator('[forexChart] svg .bodies rect').first()).toBeAttached();
+  await expect(chart.locator('ion-button.buy')).toBeVisible();
+  await expect(chart.locator('ion-button.sell')).toBeVisible();
+
+  await buyWithTakeProfit(page, chart);
+  await expect(page.getByText('Opening trade...'))
+    .toBeAttached({ timeout: 5000 })
+    .catch(() => {
+      /* the indicator may already be gone on a fast machine */
+    });
+
+  // Back on the chart: the trade's footer and its levels.
+  await expect(chart.locator('.trade-title')).toHaveText(/^Buy Entry: \d/);
+  await expect(chart.locator('.balance')).toHaveText(/\$$/);
+  await expect(chart.locator('[forexChart] svg .level.entry')).toBeAttached();
+  await expect(chart.locator('[forexChart] svg .level.takeProfit')).toBeAttached();
+
+  await chart.locator('ion-button.close').click();
+  const result = page.locator('ion-modal app-trade-results');
+  await expect(result.getByText('Trade Results')).toBeVisible();
+  await expect(result.getByText('Closed', { exact: true })).toBeVisible();
+  await expect(result.getByText('GBP/USD', { exact: true })).toBeVisible();
+  await result.locator('ion-button.close').click();
+  await expect(result).toHaveCount(0);
+  await expect(chart.locator('ion-button.buy')).toBeVisible();
+
+  // A second trade, closed by the server when the price passes its take-profit.
+  const takeProfit = await buyWithTakeProfit(page, chart);
+  await expect(chart.locator('.trade-title')).toHaveText(/^Buy Entry: /);
+  admin('price', 'GBPUSD', (takeProfit * 1.01).toFixed(5));
+  await expect(result.getByText('Trade Results')).toBeVisible({ timeout: 30_000 });
+  await expect(result.getByText('Closed', { exact: true })).toBeVisible();
+  await expect(result.getByText(takeProfit.toFixed(5), { exact: true }).first()).toBeVisible();
+  await result.locator('ion-button.close').click();
+  await expect(chart.locator('ion-button.buy')).toBeVisible();
+
+  // Back from the chart lands on the home screen, not on the picker.
+  await chart.locator('ion-back-button').click();
+  await expect(page.locator('app-chart')).toHaveCount(0);
+  await expect(page.locator('app-select-currency')).toHaveCount(0);
+  await expect(page.locator('app-home ion-title.balance')).toBeVisible();
+});

@@ -7,13 +7,12 @@ import { buildContentServer } from './content-server.js';
 describe('content site', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    // No route reads the database yet.
     app = await buildContentServer({ services: { config: testConfig() } as Services });
     await app.ready();
   });
   afterAll(() => app.close());
 
-  it.each(['/', '/wp-json/wp/v2/broker/?filter[orderby]=meta_value_num', '/wp-json/nothing/here'])(
+  it.each(['/', '/wp-json/wp/v2/brokers/', '/wp-json/nothing/here'])(
     'answers %s with the interface 404 to any origin',
     async (url) => {
       const res = await app.inject({

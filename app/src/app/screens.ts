@@ -15,6 +15,10 @@ export const SCREENS = {
   'trade-results': () =>
     import('../pages/trade-results/trade-results.page').then((m) => m.TradeResultsPage),
   'trade-info': () => import('../pages/trade-info/trade-info.page').then((m) => m.TradeInfoPage),
+  login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  signup: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  'select-broker': () =>
+    import('../pages/select-broker/select-broker.page').then((m) => m.SelectBrokerPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -211,17 +211,26 @@ describe('HomePage', () => {
     expect(home.toasts.shown).toHaveLength(2);
   });
 
-  it('does not ask for a broker before the first session fetch, nor open a missing screen', async () => {
-    const home = createHome();
-    home.user.activeSession = { token: 't-1' };
-    home.page.ionViewDidEnter();
-    await settle();
-    expect(home.nav.modal).not.toHaveBeenCalled();
+  it.each([
+    { session: { token: 't-1' }, asked: [['select-broker']] },
+    { session: { token: 't-1', broker_id: '' }, asked: [['select-broker']] },
+    { session: { token: 't-1', broker_id: 12 }, asked: [] },
+    { session: {}, asked: [] },
+  ])(
+    'asks $session for a broker only once the first session fetch has succeeded',
+    async ({ session, asked }) => {
+      const home = createHome();
+      home.nav.modal.mockResolvedValue({ onDidDismiss: () => new Promise(() => undefined) });
+      home.user.activeSession = session;
+      home.page.ionViewDidEnter();
+      await settle();
+      expect(home.nav.modal).not.toHaveBeenCalled();
 
-    home.user.firstFetch.resolve(home.user.activeSession);
-    await settle();
-    expect(home.nav.modal).not.toHaveBeenCalled();
-  });
+      home.user.firstFetch.resolve(home.user.activeSession);
+      await settle();
+      expect(home.nav.modal.mock.calls).toEqual(asked);
+    },
+  );
 });
 
 describe('live-trade badge', () => {

@@ -1,0 +1,141 @@
+import { Component, inject, type OnDestroy } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logoFacebook, personAdd } from 'ionicons/icons';
+import { NavService } from '../../app/navigation.service';
+import { HOSTED_SIGN_IN } from '../../platform/hosted-sign-in';
+import { Events } from '../../services/events';
+import { UserService } from '../../services/user.service';
+import {
+  emailRules,
+  errorMessage,
+  passwordRules,
+  returnToRootOnSignIn,
+  showsProblem,
+  WaitIndicator,
+} from './sign-in-flow';
+
+const ignore = (): void => undefined;
+
+/**
+ * Signing in with e-mail and password or the social network, and password recovery. The screen
+ * holds no session logic: a session with a token, announced by anyone, takes the stack back to
+ * its root.
+ */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+  ],
+})
+export class LoginPage implements OnDestroy {
+  static readonly segment = 'login';
+
+  private readonly user = inject(UserService);
+  private readonly hosted = inject(HOSTED_SIGN_IN);
+  private readonly nav = inject(NavService);
+  private readonly alerts = inject(AlertController);
+  private readonly wait = new WaitIndicator(inject(LoadingController));
+  private readonly stopListening = returnToRootOnSignIn(inject(Events), this.nav);
+
+  readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: emailRules }),
+    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+  });
+
+  /** The last error to show; empty at first. */
+  loginError = '';
+
+  constructor() {
+    addIcons({ logoFacebook, personAdd });
+  }
+
+  protected get emailProblem(): boolean {
+    return showsProblem(this.form.controls.email, true);
+  }
+
+  protected get passwordProblem(): boolean {
+    return showsProblem(this.form.controls.password);
+  }
+
+  async login(): Promise<void> {
+    const { email, password } = this.form.getRawValue();
+    if (!email) return;
+    this.loginError = '';
+    try {
+      await this.wait.during(() => this.user.signInWithEmail({ email, password }));
+    } catch (error) {
+      this.loginError = errorMessage(error) ?? '';
+    }
+  }
+
+  async loginWithProvider(): Promise<void> {
+    this.loginError = '';
+    try {
+      await this.wait.during(() => this.user.loginWithProvider('facebook'));
+    } catch (error) {
+      this.loginError = errorMessage(error) ?? '';
+    }
+  }
+
+  /** Asks for the address to mail a password reset to; nothing is shown afterwards. */
+  async forgotPass(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Recover Password',
+      inputs: [{ name: 'email', type: 'email', placeholder: 'Email' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Send',
+          handler: (data: { email?: string } | undefined) => {
+            Promise.resolve()
+              .then(() => this.hosted.sendPasswordReset(data?.email ?? ''))
+              .catch(ignore);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected signUp(): void {
+    this.nav.push('signup').catch(ignore);
+  }
+
+  ionViewWillLeave(): void {
+    this.wait.close();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening();
+    this.wait.close();
+  }
+}

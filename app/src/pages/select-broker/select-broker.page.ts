@@ -1,0 +1,177 @@
+import { Component, Input, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonSpinner,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ToastController,
+  type SearchbarCustomEvent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { NavService } from '../../app/navigation.service';
+import { SETTINGS } from '../../app/settings';
+import { DecodeReferencesPipe } from '../../components/character-references';
+import { LoadingStateDirective } from '../../components/loading-state.directive';
+import {
+  BrokerService,
+  filterBrokers,
+  NO_BROKER,
+  TYPED_BROKER_ID,
+  type BrokerOption,
+} from '../../services/broker.service';
+import { isSuccess, TableQuery } from '../../services/table';
+import { UserService } from '../../services/user.service';
+
+const ignore = (): void => undefined;
+
+/**
+ * The broker the user trades with: one of the content site's list, a typed name, or none. With
+ * `onSelect` the choice goes to the caller (the sign-up form); without, it is saved for the
+ * signed-in user at once.
+ */
+@Component({
+  selector: 'app-select-broker',
+  templateUrl: './select-broker.page.html',
+  styleUrl: './select-broker.page.scss',
+  imports: [
+    DecodeReferencesPipe,
+    LoadingStateDirective,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+    IonSpinner,
+  ],
+})
+export class SelectBrokerPage {
+  static readonly segment = 'select-broker';
+
+  private readonly brokers = inject(BrokerService);
+  private readonly user = inject(UserService);
+  private readonly nav = inject(NavService);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly endpoint = inject(SETTINGS).apiEndpoint;
+
+  /** Receives the choice instead of saving it. */
+  @Input() onSelect: ((broker: BrokerOption) => void) | undefined;
+
+  brokerList: BrokerOption[] = [];
+  filteredList: BrokerOption[] = [];
+  searchTerm = '';
+  /** A save is in progress. */
+  loading = false;
+  /** The latest list load, which the spinner follows. */
+  protected listLoad: Promise<unknown> | undefined;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadList();
+  }
+
+  async loadList(): Promise<void> {
+    const load = this.brokers.load();
+    this.listLoad = load;
+    try {
+      this.brokerList = await load;
+    } catch {
+      return; // The spinner stays; the screen can still be closed.
+    }
+    this.filter();
+  }
+
+  filter(): void {
+    this.filteredList = filterBrokers(this.brokerList, this.searchTerm);
+  }
+
+  protected onSearch(event: SearchbarCustomEvent): void {
+    this.searchTerm = event.detail.value ?? '';
+    this.filter();
+  }
+
+  /** Asks for the name of a broker that is not listed. */
+  async otherBroker(): Promise<void> {
+    if (this.loading) return;
+    const alert = await this.alerts.create({
+      header: 'Input Broker Name',
+      inputs: [{ name: 'brokerName', type: 'text', placeholder: 'Broker Name' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Continue',
+          handler: (data: { brokerName?: string } | undefined) => {
+            void this.select({ name: data?.brokerName ?? '', id: TYPED_BROKER_ID });
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  noBroker(): Promise<void> {
+    return this.select({ ...NO_BROKER });
+  }
+
+  async select(broker: BrokerOption): Promise<void> {
+    if (this.loading) return;
+    const onSelect = this.onSelect;
+    if (onSelect) {
+      await this.nav.dismissModal().catch(ignore);
+      onSelect(broker);
+      return;
+    }
+    this.loading = true;
+    let saved = false;
+    try {
+      const answer = await TableQuery.create(this.endpoint)
+        .setParam('action', 'setTraderBroker')
+        .setParam('broker', broker)
+        .get();
+      saved = isSuccess(answer);
+    } catch {
+      saved = false;
+    }
+    this.loading = false;
+    if (!saved) {
+      await this.failed();
+      return;
+    }
+    this.user.activeSession.broker_id = broker.id;
+    await this.nav.dismissModal().catch(ignore);
+  }
+
+  protected closePage(): void {
+    this.nav.dismissModal().catch(ignore);
+  }
+
+  private async failed(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: 'Action failed, please try again',
+      duration: 3000,
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+}

@@ -1,0 +1,153 @@
+import { Component, inject, type OnDestroy } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { logoFacebook } from 'ionicons/icons';
+import { NavService } from '../../app/navigation.service';
+import { DecodeReferencesPipe } from '../../components/character-references';
+import type { BrokerOption } from '../../services/broker.service';
+import { Events } from '../../services/events';
+import { UserService } from '../../services/user.service';
+import {
+  emailRules,
+  errorMessage,
+  nameRules,
+  passwordRules,
+  returnToRootOnSignIn,
+  showsProblem,
+  WaitIndicator,
+} from '../login/sign-in-flow';
+
+const ignore = (): void => undefined;
+
+/**
+ * A new account: names, e-mail, password and the broker the user trades with, chosen on the
+ * broker screen. A session with a token, announced by anyone, takes the stack back to its root.
+ */
+@Component({
+  selector: 'app-signup',
+  templateUrl: './signup.page.html',
+  styleUrl: './signup.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    DecodeReferencesPipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonIcon,
+  ],
+})
+export class SignupPage implements OnDestroy {
+  static readonly segment = 'signup';
+
+  private readonly user = inject(UserService);
+  private readonly nav = inject(NavService);
+  private readonly wait = new WaitIndicator(inject(LoadingController));
+  private readonly stopListening = returnToRootOnSignIn(inject(Events), this.nav);
+
+  readonly form = new FormGroup({
+    fname: new FormControl('', { nonNullable: true, validators: nameRules }),
+    lname: new FormControl('', { nonNullable: true, validators: nameRules }),
+    email: new FormControl('', { nonNullable: true, validators: emailRules }),
+    password: new FormControl('', { nonNullable: true, validators: passwordRules }),
+    selectedBroker: new FormControl<number | null>(null, { validators: Validators.required }),
+    selectedBrokerName: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  /** The last error to show; empty at first. */
+  signupError = '';
+
+  constructor() {
+    addIcons({ logoFacebook });
+  }
+
+  protected problem(field: keyof typeof this.form.controls): boolean {
+    return showsProblem(this.form.controls[field]);
+  }
+
+  /** The broker hint: no broker (or an empty typed name) once the broker screen was closed. */
+  protected get brokerProblem(): boolean {
+    const { selectedBroker, selectedBrokerName } = this.form.controls;
+    return (selectedBroker.invalid || selectedBrokerName.invalid) && selectedBroker.touched;
+  }
+
+  /** Opens the broker screen; its choice fills the broker fields. */
+  async selectBroker(): Promise<void> {
+    const modal = await this.nav.modal('select-broker', {
+      onSelect: (broker: BrokerOption) => this.setBroker(broker),
+    });
+    // Only a closed screen counts as touched, so the hint never shows before a first choice.
+    modal
+      .onDidDismiss()
+      .then(() => this.form.controls.selectedBroker.markAsTouched())
+      .catch(ignore);
+  }
+
+  setBroker(broker: BrokerOption): void {
+    this.form.patchValue({ selectedBroker: broker.id, selectedBrokerName: broker.name });
+  }
+
+  async signup(): Promise<void> {
+    const { email, password, fname, lname, selectedBroker, selectedBrokerName } =
+      this.form.getRawValue();
+    this.signupError = '';
+    try {
+      await this.wait.during(() =>
+        this.user.signUp({
+          email,
+          password,
+          fname,
+          lname,
+          brokerId: selectedBroker ?? '',
+          brokerName: selectedBrokerName,
+        }),
+      );
+    } catch (error) {
+      this.signupError = errorMessage(error) ?? 'Registration Failed, please try again';
+    }
+  }
+
+  async loginWithProvider(): Promise<void> {
+    this.signupError = '';
+    try {
+      await this.wait.during(() => this.user.loginWithProvider('facebook'));
+    } catch (error) {
+      this.signupError = errorMessage(error) ?? '';
+    }
+  }
+
+  protected logIn(): void {
+    this.nav.push('login').catch(ignore);
+  }
+
+  ionViewWillLeave(): void {
+    this.wait.close();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening();
+    this.wait.close();
+  }
+}

@@ -1,0 +1,70 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { SETTINGS } from '../app/settings';
+
+/** One broker the user can say they trade with. */
+export interface BrokerOption {
+  /** The content site's id; `TYPED_BROKER_ID` for a typed name, `NO_BROKER_ID` for none. */
+  id: number;
+  /** Without markup; may still hold HTML character references (decode them for display). */
+  name: string;
+  /** The logo's address (listed brokers only). */
+  thumb?: string;
+}
+
+/** The id of a broker whose name the user typed. */
+export const TYPED_BROKER_ID = -1;
+/** The choice of having no broker. */
+export const NO_BROKER: Readonly<BrokerOption> = { id: -2, name: 'None' };
+
+/** A broker post of the content site, as far as the app reads it. */
+export interface BrokerPost {
+  id: number | string;
+  title?: { rendered?: string };
+  acf?: { logo?: { url?: string } | false | null } | false | null;
+}
+
+/** The content site's broker posts, the most traded first. */
+export const BROKER_LIST_PATH =
+  '/wp-json/wp/v2/broker/?filter[orderby]=meta_value_num&filter[meta_key]=traders&filter[order]=DESC';
+
+/** Removes every markup tag: anything from "<" to the next ">". */
+export function stripTags(text: string): string {
+  return text.replace(/<[^>]*>/g, '');
+}
+
+export function brokerOption(post: BrokerPost): BrokerOption {
+  const logo = post.acf ? post.acf.logo : undefined;
+  const option: BrokerOption = {
+    id: parseInt(String(post.id), 10),
+    name: stripTags(post.title?.rendered ?? ''),
+  };
+  if (logo && typeof logo.url === 'string') option.thumb = logo.url;
+  return option;
+}
+
+/**
+ * The brokers whose name holds the term, letter case aside; an empty term keeps the whole list
+ * (as a new list).
+ */
+export function filterBrokers(list: readonly BrokerOption[], term: string): BrokerOption[] {
+  const wanted = term.toLowerCase();
+  if (!wanted) return [...list];
+  return list.filter((broker) => broker.name.toLowerCase().includes(wanted));
+}
+
+/** The content site's broker list. */
+@Injectable({ providedIn: 'root' })
+export class BrokerService {
+  private readonly http = inject(HttpClient);
+  private readonly contentBase = inject(SETTINGS).contentBase;
+
+  /** Fetches the list (every call fetches again), in the server's order. */
+  async load(): Promise<BrokerOption[]> {
+    const posts = await firstValueFrom(
+      this.http.get<BrokerPost[]>(this.contentBase + BROKER_LIST_PATH),
+    );
+    return (Array.isArray(posts) ? posts : []).map(brokerOption);
+  }
+}

@@ -4,6 +4,7 @@
 // cannot share one element). Import `MyActiveTradeComponent` from 'components/public-trade'.
 import { Component } from '@angular/core';
 import { PublicTradeComponent } from './public-trade.component';
+import { TradeCellsComponent } from './trade-cells.component';
 
 /**
  * The trader's own live trade as a compact card: only the row of figures of the public card
@@ -13,6 +14,7 @@ import { PublicTradeComponent } from './public-trade.component';
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on the card element
   selector: '[myActiveTrade]',
+  imports: [TradeCellsComponent],
   templateUrl: './my-active-trade.component.html',
   styleUrl: './public-trade.component.scss',
   host: { class: 'my-active-trade' },

@@ -12,6 +12,7 @@ import { TraderService } from '../../services/trader.service';
 import { convertUTCDateToLocalDate } from '../dates';
 import { FollowButtonComponent } from '../follow-button.component';
 import { LikeButtonComponent } from '../like-button.component';
+import { TradeCellsComponent } from './trade-cells.component';
 import { TradeShareDirective } from '../trade-share.directive';
 import {
   avatarOf,
@@ -32,7 +33,14 @@ import {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on the card element
   selector: '[publicTrade]',
-  imports: [IonBadge, IonIcon, LikeButtonComponent, FollowButtonComponent, TradeShareDirective],
+  imports: [
+    IonBadge,
+    IonIcon,
+    LikeButtonComponent,
+    FollowButtonComponent,
+    TradeShareDirective,
+    TradeCellsComponent,
+  ],
   templateUrl: './public-trade.component.html',
   styleUrl: './public-trade.component.scss',
   host: {

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/database.js';
+import type { Services } from '../../services.js';
+import type { SignInLimiter } from '../limiter.js';
+import type { TokenSettings } from '../tokens.js';
+
+/** What every endpoint of the sign-in service works with. */
+export interface IdentityContext {
+  services: Services;
+  db: Db;
+  settings: TokenSettings;
+  limiter: SignInLimiter;
+  now(): number;
+}
+
+/** One endpoint (or a few that belong together), registered on the service's app. */
+export type IdentityRoutes = (app: FastifyInstance, ctx: IdentityContext) => void;

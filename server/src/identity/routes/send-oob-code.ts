@@ -1,0 +1,25 @@
+import { z } from 'zod';
+import { findAccountByEmail } from '../accounts.js';
+import { issueOobCode } from '../outbox.js';
+import { ACCOUNTS, read, refuse, requireEmail, text } from '../protocol.js';
+import type { IdentityRoutes } from './context.js';
+
+const SendOobBody = z.object({ requestType: text(64), email: text(1024) });
+
+/** accounts:sendOobCode — a password reset mail, which lands in the outbox. */
+export const sendOobCodeRoutes: IdentityRoutes = (app, ctx) => {
+  app.post(`${ACCOUNTS}sendOobCode`, async (request) => {
+    const body = read(SendOobBody, request.body);
+    if (!body.requestType) throw refuse('MISSING_REQ_TYPE');
+    if (body.requestType !== 'PASSWORD_RESET') {
+      throw refuse('INVALID_REQ_TYPE : Only password reset mails are sent');
+    }
+    const email = requireEmail(body.email);
+    // An unknown address gets the same answer and nothing is recorded.
+    const account = await findAccountByEmail(ctx.db, email);
+    if (account && !account.disabled) {
+      await issueOobCode(ctx.db, account, 'PASSWORD_RESET', ctx.now());
+    }
+    return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+  });
+};

@@ -1,0 +1,51 @@
+import { z } from 'zod';
+import { findAccountByEmail } from '../accounts.js';
+import { spendOneHash, verifyPassword } from '../passwords.js';
+import {
+  ACCOUNTS,
+  BODY_LIMIT,
+  read,
+  refuse,
+  requireEmail,
+  requirePassword,
+  text,
+} from '../protocol.js';
+import { startSession } from '../tokens.js';
+import type { IdentityRoutes } from './context.js';
+
+const SignInBody = z.object({ email: text(1024), password: text(BODY_LIMIT) });
+
+/** accounts:signInWithPassword — within the limits on failed sign-ins. */
+export const signInRoutes: IdentityRoutes = (app, ctx) => {
+  app.post(`${ACCOUNTS}signInWithPassword`, async (request) => {
+    const body = read(SignInBody, request.body);
+    const email = requireEmail(body.email);
+    const password = requirePassword(body.password);
+    const client = request.ip;
+    const { limiter } = ctx;
+    if (limiter.blocked(email, client, ctx.now())) {
+      throw refuse(
+        'TOO_MANY_ATTEMPTS_TRY_LATER : Too many failed sign-ins, please try again later',
+      );
+    }
+    // Counted as failed until proven otherwise, so parallel guesses cannot slip past the limit.
+    limiter.failed(email, client, ctx.now());
+    const account = await findAccountByEmail(ctx.db, email);
+    let matches = false;
+    if (account) matches = await verifyPassword(password, account.password_hash);
+    else await spendOneHash(password);
+    // The same answer whether the address is unknown or the password wrong.
+    if (!account || !matches) throw refuse('INVALID_LOGIN_CREDENTIALS');
+    limiter.succeeded(email, client, ctx.now());
+    if (account.disabled) throw refuse('USER_DISABLED');
+    const session = await startSession(ctx.db, account, ctx.now(), ctx.settings);
+    return {
+      kind: 'identitytoolkit#VerifyPasswordResponse',
+      localId: account.local_id,
+      email: account.email,
+      displayName: account.display_name ?? '',
+      registered: true,
+      ...session,
+    };
+  });
+};

@@ -1,0 +1,53 @@
+import { z } from 'zod';
+import { AccountError, createAccount, findAccount } from '../accounts.js';
+import {
+  ACCOUNTS,
+  BODY_LIMIT,
+  read,
+  refuse,
+  requireEmail,
+  requirePassword,
+  text,
+} from '../protocol.js';
+import { startSession } from '../tokens.js';
+import type { IdentityRoutes } from './context.js';
+
+const SignUpBody = z.object({
+  email: text(1024),
+  password: text(BODY_LIMIT),
+  displayName: text(256),
+});
+
+/** accounts:signUp — a new e-mail and password account, signed in at once. */
+export const signUpRoutes: IdentityRoutes = (app, ctx) => {
+  app.post(`${ACCOUNTS}signUp`, async (request) => {
+    const body = read(SignUpBody, request.body);
+    const email = requireEmail(body.email);
+    const password = requirePassword(body.password);
+    let created: { localId: string };
+    try {
+      created = await createAccount(
+        ctx.db,
+        { email, password, displayName: body.displayName },
+        ctx.now(),
+      );
+    } catch (error) {
+      if (error instanceof AccountError) {
+        throw refuse(
+          error.code === 'WEAK_PASSWORD' ? `WEAK_PASSWORD : ${error.message}` : error.code,
+        );
+      }
+      throw error;
+    }
+    const account = await findAccount(ctx.db, created.localId);
+    if (!account) throw new Error('the new account is missing');
+    const session = await startSession(ctx.db, account, ctx.now(), ctx.settings);
+    return {
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      localId: account.local_id,
+      email: account.email,
+      ...(account.display_name ? { displayName: account.display_name } : {}),
+      ...session,
+    };
+  });
+};

@@ -19,13 +19,21 @@ const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toStr
 describe.each(dialects())('identity service on %s', (dialect) => {
   let servers: TestServers;
   let identity: FastifyInstance;
-  const windowMs = 60_000;
+  /** The holds the service asked for, in milliseconds. */
+  const held: number[] = [];
 
   beforeAll(async () => {
     servers = await startTestServers(dialect);
     identity = await buildIdentityServer({
       services: servers.services,
-      limits: { perEmail: 2, perClient: 3, windowMs },
+      limits: {
+        perPair: { free: 2, baseDelayMs: 1000, maxDelayMs: 1000, forgetMs: 60_000 },
+        perClient: { free: 3, baseDelayMs: 1000, maxDelayMs: 1000, forgetMs: 60_000 },
+        perAccount: { free: 2, baseDelayMs: 1000, maxDelayMs: 1000, forgetMs: 60_000 },
+      },
+      wait: async (ms) => {
+        held.push(ms);
+      },
     });
     await identity.ready();
     await createAccount(
@@ -91,32 +99,34 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     }
   });
 
-  it('limits failed sign-ins per address and per client, and a success clears the address', async () => {
-    // Per address, from any client: a success in between starts the count again.
-    expect(message(await signIn('ann@example.com', 'wrong-1', '10.0.0.1'))).toBe(
-      'INVALID_LOGIN_CREDENTIALS',
-    );
-    expect((await signIn('ann@example.com', 'secret1', '10.0.0.1')).statusCode).toBe(200);
-    for (const attempt of ['wrong-2', 'wrong-3']) {
+  it('refuses a guessing address, not the owner, and holds sign-ins to an account under attack', async () => {
+    const tooMany = /^TOO_MANY_ATTEMPTS_TRY_LATER : /;
+    // One address guessing one account: its budget of two, then it must wait.
+    for (const attempt of ['wrong-1', 'wrong-2']) {
       expect(message(await signIn('ann@example.com', attempt, '10.0.0.2'))).toBe(
         'INVALID_LOGIN_CREDENTIALS',
       );
     }
-    const blocked = await signIn('ann@example.com', 'secret1', '10.0.0.3');
-    expect(message(blocked)).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+    expect(message(await signIn('ann@example.com', 'secret1', '10.0.0.2'))).toMatch(tooMany);
+    // The owner from another address gets in; the account's failures only hold the attempt.
+    held.length = 0;
+    expect((await signIn('ann@example.com', 'secret1', '10.0.0.3')).statusCode).toBe(200);
+    expect(held).toEqual([1000]);
+    held.length = 0;
+    expect((await signIn('ann@example.com', 'secret1', '10.0.0.3')).statusCode).toBe(200);
+    expect(held).toEqual([]);
 
-    // Per client, across addresses.
+    // One address across accounts.
     for (const who of ['x1', 'x2', 'x3']) {
       expect(message(await signIn(`${who}@example.com`, 'secret1', '10.0.0.9'))).toBe(
         'INVALID_LOGIN_CREDENTIALS',
       );
     }
-    expect(message(await signIn('x4@example.com', 'secret1', '10.0.0.9'))).toMatch(
-      /^TOO_MANY_ATTEMPTS_TRY_LATER/,
-    );
+    expect(message(await signIn('ann@example.com', 'secret1', '10.0.0.9'))).toMatch(tooMany);
 
-    servers.clock.advance(windowMs);
-    expect((await signIn('ann@example.com', 'secret1', '10.0.0.3')).statusCode).toBe(200);
+    servers.clock.advance(1000);
+    expect((await signIn('ann@example.com', 'secret1', '10.0.0.2')).statusCode).toBe(200);
+    expect((await signIn('ann@example.com', 'secret1', '10.0.0.9')).statusCode).toBe(200);
   });
 
   // prettier-ignore

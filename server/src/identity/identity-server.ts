@@ -27,6 +27,8 @@ export interface IdentityServerOptions {
   logger?: boolean;
   /** Failed sign-in limits; tests pass small ones. */
   limits?: Partial<SignInLimits>;
+  /** How sign-ins are held; tests pass one that only records. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 /** Headers the SDK sends with every request; browsers ask before sending them. */
@@ -107,6 +109,7 @@ export async function buildIdentityServer(
     },
     limiter: new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMITS, ...options.limits }),
     now: () => services.now(),
+    wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
 
   const app = Fastify({

@@ -1,108 +1,199 @@
-/** How many failed sign-ins are allowed, per address and per client, within one window. */
-export interface SignInLimits {
-  perEmail: number;
-  perClient: number;
-  windowMs: number;
+/*
+ * Limits on attempts, kept in memory per key (a client address, an account's e-mail address, or
+ * both). Each key has a budget of free attempts; past it every further attempt waits longer than
+ * the one before (base, 2·base, 4·base … up to a ceiling), counted from the last counted attempt.
+ * A key is forgotten once it has been quiet for `forgetMs`.
+ *
+ * Sign-ins count failures on three keys:
+ *  - the client address against one account: an attacker guessing one account from one address
+ *    is refused (TOO_MANY_ATTEMPTS_TRY_LATER) while it has to wait;
+ *  - the client address across all accounts: one address spraying many accounts is refused
+ *    the same way;
+ *  - the account from everywhere: this one never refuses. A sign-in from an address that has not
+ *    signed in to the account before is held for the account's wait, then checked as usual, so
+ *    guesses from many addresses are slowed while the owner, from any address, still gets in.
+ * A successful sign-in clears that address's failures against the account, and takes them back
+ * from the address's and the account's counts: they were the owner's typing errors.
+ */
+
+/** Free attempts, then waits that double from `baseDelayMs` up to `maxDelayMs`. */
+export interface Budget {
+  free: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** A key quiet this long starts again with its whole budget. */
+  forgetMs: number;
 }
+
+export interface SignInLimits {
+  /** Failures of one client address against one account. */
+  perPair: Budget;
+  /** Failures of one client address across all accounts. */
+  perClient: Budget;
+  /** Failures against one account from every address; holds, never refuses. */
+  perAccount: Budget;
+  /** How long an address that signed in to an account skips that account's hold. */
+  knownForMs: number;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
-  perEmail: 5,
-  perClient: 20,
-  windowMs: 15 * 60 * 1000,
+  perPair: { free: 5, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
+  perClient: { free: 20, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
+  perAccount: { free: 10, baseDelayMs: 1000, maxDelayMs: 8000, forgetMs: DAY },
+  knownForMs: 30 * DAY,
 };
 
-/** Most keys remembered by one counter; beyond this the oldest windows are forgotten first. */
+/** Most keys remembered by one counter; beyond this the least recently counted go first. */
 const MAX_KEYS = 50_000;
 
-interface Window {
-  startMs: number;
-  failures: number;
+interface Entry {
+  count: number;
+  lastMs: number;
 }
 
-/** Failures per key in fixed windows that open at a key's first failure. In memory only. */
-class FailureCounter {
-  private readonly windows = new Map<string, Window>();
+/** The wait after `count` attempts under the budget. */
+export function delayAfter(budget: Budget, count: number): number {
+  if (count < budget.free) return 0;
+  const doublings = Math.min(count - budget.free, 40);
+  return Math.min(budget.baseDelayMs * 2 ** doublings, budget.maxDelayMs);
+}
 
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
+/** Attempts per key under one budget. */
+export class AttemptCounter {
+  private readonly entries = new Map<string, Entry>();
 
-  private current(key: string, nowMs: number): Window | undefined {
-    const window = this.windows.get(key);
-    if (window && nowMs - window.startMs >= this.windowMs) {
-      this.windows.delete(key);
+  constructor(readonly budget: Budget) {}
+
+  private current(key: string, nowMs: number): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (entry && nowMs - entry.lastMs >= this.budget.forgetMs) {
+      this.entries.delete(key);
       return undefined;
     }
-    return window;
+    return entry;
   }
 
-  blocked(key: string, nowMs: number): boolean {
-    return (this.current(key, nowMs)?.failures ?? 0) >= this.limit;
+  count(key: string, nowMs: number): number {
+    return this.current(key, nowMs)?.count ?? 0;
   }
 
-  fail(key: string, nowMs: number): void {
-    const window = this.current(key, nowMs);
-    if (window) {
-      window.failures++;
-      return;
-    }
-    this.windows.set(key, { startMs: nowMs, failures: 1 });
-    if (this.windows.size > MAX_KEYS) this.prune(nowMs);
+  /** Milliseconds until the key may try again; 0 when it may now. */
+  waitMs(key: string, nowMs: number): number {
+    const entry = this.current(key, nowMs);
+    if (!entry) return 0;
+    return Math.max(0, entry.lastMs + delayAfter(this.budget, entry.count) - nowMs);
+  }
+
+  add(key: string, nowMs: number): void {
+    const entry = this.current(key, nowMs);
+    // Re-inserted so that the map stays ordered from least to most recently counted.
+    this.entries.delete(key);
+    this.entries.set(key, { count: (entry?.count ?? 0) + 1, lastMs: nowMs });
+    if (this.entries.size > MAX_KEYS) this.prune(nowMs);
+  }
+
+  /** Takes back `n` attempts of the key (never below none). */
+  remove(key: string, n: number, nowMs: number): void {
+    const entry = this.current(key, nowMs);
+    if (!entry) return;
+    entry.count -= n;
+    if (entry.count <= 0) this.entries.delete(key);
   }
 
   clear(key: string): void {
-    this.windows.delete(key);
-  }
-
-  /** Takes back one failure counted ahead of an attempt that succeeded. */
-  undo(key: string, nowMs: number): void {
-    const window = this.current(key, nowMs);
-    if (window && --window.failures <= 0) this.windows.delete(key);
+    this.entries.delete(key);
   }
 
   private prune(nowMs: number): void {
-    for (const [key, window] of this.windows) {
-      if (nowMs - window.startMs >= this.windowMs) this.windows.delete(key);
+    for (const [key, entry] of this.entries) {
+      if (nowMs - entry.lastMs >= this.budget.forgetMs) this.entries.delete(key);
     }
-    // Windows are kept in the order they opened: drop the oldest until there is room.
-    for (const key of this.windows.keys()) {
-      if (this.windows.size <= MAX_KEYS) break;
-      this.windows.delete(key);
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= MAX_KEYS) break;
+      this.entries.delete(key);
     }
   }
 }
 
-/** Failed sign-ins counted per address and per client address; either limit blocks. */
+/** Remembered keys with a lifetime, bounded like the counters. */
+class KnownSet {
+  private readonly since = new Map<string, number>();
+
+  constructor(private readonly lifetimeMs: number) {}
+
+  has(key: string, nowMs: number): boolean {
+    const at = this.since.get(key);
+    if (at === undefined) return false;
+    if (nowMs - at < this.lifetimeMs) return true;
+    this.since.delete(key);
+    return false;
+  }
+
+  add(key: string, nowMs: number): void {
+    this.since.delete(key);
+    this.since.set(key, nowMs);
+    if (this.since.size > MAX_KEYS) {
+      for (const old of this.since.keys()) {
+        if (this.since.size <= MAX_KEYS) break;
+        this.since.delete(old);
+      }
+    }
+  }
+}
+
+export type SignInAttempt =
+  | { refused: true; retryAfterMs: number }
+  | {
+      refused: false;
+      /** How long to hold the attempt before checking its password. */
+      holdMs: number;
+      /** The password was right: the attempt's failure, counted ahead, is taken back. */
+      succeeded(nowMs: number): void;
+    };
+
 export class SignInLimiter {
-  private readonly byEmail: FailureCounter;
-  private readonly byClient: FailureCounter;
+  private readonly pairs: AttemptCounter;
+  private readonly clients: AttemptCounter;
+  private readonly accounts: AttemptCounter;
+  private readonly known: KnownSet;
 
   constructor(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS) {
-    this.byEmail = new FailureCounter(limits.perEmail, limits.windowMs);
-    this.byClient = new FailureCounter(limits.perClient, limits.windowMs);
-  }
-
-  blocked(email: string, client: string, nowMs: number): boolean {
-    return this.byEmail.blocked(email, nowMs) || this.byClient.blocked(client, nowMs);
-  }
-
-  failed(email: string, client: string, nowMs: number): void {
-    this.byEmail.fail(email, nowMs);
-    this.byClient.fail(client, nowMs);
+    this.pairs = new AttemptCounter(limits.perPair);
+    this.clients = new AttemptCounter(limits.perClient);
+    this.accounts = new AttemptCounter(limits.perAccount);
+    this.known = new KnownSet(limits.knownForMs);
   }
 
   /**
-   * An attempt counted as failed ahead (failed() before checking) succeeded: the address's
-   * count is cleared and the client's one failure taken back.
+   * Decides an attempt before its password is checked. An attempt let through is counted as a
+   * failure at once, so parallel guesses cannot slip past the budgets; succeeded() undoes that.
    */
-  succeeded(email: string, client: string, nowMs: number): void {
-    this.byEmail.clear(email);
-    this.byClient.undo(client, nowMs);
+  attempt(email: string, client: string, nowMs: number): SignInAttempt {
+    const pair = `${client} ${email}`;
+    const wait = Math.max(this.pairs.waitMs(pair, nowMs), this.clients.waitMs(client, nowMs));
+    if (wait > 0) return { refused: true, retryAfterMs: wait };
+    const holdMs = this.known.has(pair, nowMs) ? 0 : this.accounts.waitMs(email, nowMs);
+    this.pairs.add(pair, nowMs);
+    this.clients.add(client, nowMs);
+    this.accounts.add(email, nowMs);
+    return {
+      refused: false,
+      holdMs,
+      succeeded: (doneMs) => {
+        const failures = this.pairs.count(pair, doneMs);
+        this.pairs.clear(pair);
+        this.clients.remove(client, failures, doneMs);
+        this.accounts.remove(email, failures, doneMs);
+        this.known.add(pair, doneMs);
+      },
+    };
   }
 
-  /** A password reset proves the mailbox: the address's count is cleared. */
+  /** A password reset proves the mailbox: the account's count is cleared. */
   cleared(email: string): void {
-    this.byEmail.clear(email);
+    this.accounts.clear(email);
   }
 }

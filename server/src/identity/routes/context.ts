@@ -11,6 +11,8 @@ export interface IdentityContext {
   settings: TokenSettings;
   limiter: SignInLimiter;
   now(): number;
+  /** Resolves after `ms` milliseconds; tests pass one that only records. */
+  wait(ms: number): Promise<void>;
 }
 
 /** One endpoint (or a few that belong together), registered on the service's app. */

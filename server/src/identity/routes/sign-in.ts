@@ -21,22 +21,20 @@ export const signInRoutes: IdentityRoutes = (app, ctx) => {
     const body = read(SignInBody, request.body);
     const email = requireEmail(body.email);
     const password = requirePassword(body.password);
-    const client = request.ip;
-    const { limiter } = ctx;
-    if (limiter.blocked(email, client, ctx.now())) {
+    const attempt = ctx.limiter.attempt(email, request.ip, ctx.now());
+    if (attempt.refused) {
       throw refuse(
         'TOO_MANY_ATTEMPTS_TRY_LATER : Too many failed sign-ins, please try again later',
       );
     }
-    // Counted as failed until proven otherwise, so parallel guesses cannot slip past the limit.
-    limiter.failed(email, client, ctx.now());
+    if (attempt.holdMs > 0) await ctx.wait(attempt.holdMs);
     const account = await findAccountByEmail(ctx.db, email);
     let matches = false;
     if (account) matches = await verifyPassword(password, account.password_hash);
     else await spendOneHash(password);
     // The same answer whether the address is unknown or the password wrong.
     if (!account || !matches) throw refuse('INVALID_LOGIN_CREDENTIALS');
-    limiter.succeeded(email, client, ctx.now());
+    attempt.succeeded(ctx.now());
     if (account.disabled) throw refuse('USER_DISABLED');
     const session = await startSession(ctx.db, account, ctx.now(), ctx.settings);
     return {

@@ -3,7 +3,12 @@ import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import type { Db, DbOrTx } from '../db/database.js';
 import type { IdentityAccountsTable } from '../db/schema.js';
-import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.js';
+import {
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  passwordHasher,
+  type PasswordHasher,
+} from './passwords.js';
 
 export { listOutbox, type OutboxMail } from './outbox.js';
 
@@ -72,12 +77,14 @@ export function findAccountByEmail(db: DbOrTx, email: string): Promise<Account |
 
 /**
  * Creates an e-mail and password account. Refuses a malformed or taken address and a password
- * of fewer than six characters with an AccountError.
+ * of fewer than six characters with an AccountError. The password is hashed before the address
+ * is looked up, so a taken address is refused no sooner than a new one is created.
  */
 export async function createAccount(
   db: Db,
   input: { email: string; password: string; displayName?: string | undefined },
   nowMs: number,
+  hasher: PasswordHasher = passwordHasher,
 ): Promise<{ localId: string; email: string }> {
   const email = normalizeEmail(input.email);
   if (!email)
@@ -86,9 +93,8 @@ export async function createAccount(
   if (weak) throw new AccountError('WEAK_PASSWORD', weak);
   const taken = () =>
     new AccountError('EMAIL_EXISTS', `The address ${email} is already registered`);
+  const passwordHash = await hasher.hash(input.password);
   if (await findAccountByEmail(db, email)) throw taken();
-
-  const passwordHash = await hashPassword(input.password);
   const localId = newLocalId();
   try {
     await db

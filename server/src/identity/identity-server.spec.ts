@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 import { createAccount } from './accounts.js';
 import { buildIdentityServer } from './identity-server.js';
 import { signJwt } from './jwt.js';
+import { PasswordHasher } from './passwords.js';
+import { WorkQueue } from './work-queue.js';
 
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
 const SIGN_IN = '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k';
@@ -127,6 +129,36 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     servers.clock.advance(1000);
     expect((await signIn('ann@example.com', 'secret1', '10.0.0.2')).statusCode).toBe(200);
     expect((await signIn('ann@example.com', 'secret1', '10.0.0.9')).statusCode).toBe(200);
+  });
+
+  it('refuses while password hashing is at its bound, and hashes even for a taken address', async () => {
+    const queue = new WorkQueue(1, 0);
+    const hasher = new PasswordHasher(queue, { N: 2 ** 10, r: 8, p: 1 });
+    const busy = await buildIdentityServer({ services: servers.services, hasher });
+    let release!: () => void;
+    const blocker = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    const attempts: [string, object][] = [
+      [SIGN_IN, { email: 'ann@example.com', password: 'secret1' }],
+      [SIGN_UP, { email: 'new@example.com', password: 'secret1' }],
+    ];
+    for (const [url, payload] of attempts) {
+      const res = await busy.inject({ method: 'POST', url, payload });
+      expect(res.statusCode).toBe(400);
+      expect(message(res)).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+    }
+    release();
+    await blocker;
+
+    // A taken address costs one hash, like a new sign-up, before it is refused.
+    const hash = vi.spyOn(hasher, 'hash');
+    const taken = await busy.inject({
+      method: 'POST',
+      url: SIGN_UP,
+      payload: { email: 'ANN@example.com', password: 'another1' },
+    });
+    expect(message(taken)).toBe('EMAIL_EXISTS');
+    expect(hash).toHaveBeenCalledTimes(1);
+    await busy.close();
   });
 
   // prettier-ignore

@@ -4,6 +4,7 @@ import type { ZodError } from 'zod';
 import type { Services } from '../services.js';
 import { loggerOptions } from '../http/redact.js';
 import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './limiter.js';
+import { passwordHasher, type PasswordHasher } from './passwords.js';
 import { BODY_LIMIT, errorBody, IdentityError, refuse } from './protocol.js';
 import type { IdentityContext, IdentityRoutes } from './routes/context.js';
 import { lookupRoutes } from './routes/lookup.js';
@@ -14,6 +15,7 @@ import { sendOobCodeRoutes } from './routes/send-oob-code.js';
 import { signInRoutes } from './routes/sign-in.js';
 import { signUpRoutes } from './routes/sign-up.js';
 import { tokenRoutes } from './routes/token.js';
+import { QueueFull } from './work-queue.js';
 
 /**
  * The sign-in service: the REST protocol that the hosted sign-in SDK speaks once it is pointed
@@ -27,6 +29,8 @@ export interface IdentityServerOptions {
   logger?: boolean;
   /** Failed sign-in limits; tests pass small ones. */
   limits?: Partial<SignInLimits>;
+  /** Password hashing; the process's shared hasher unless a test passes its own. */
+  hasher?: PasswordHasher;
   /** How sign-ins are held; tests pass one that only records. */
   wait?: (ms: number) => Promise<void>;
 }
@@ -52,25 +56,33 @@ const ROUTES: IdentityRoutes[] = [
   outboxRoutes,
 ];
 
+/** The answer while password hashing is at its bound. */
+const BUSY = 'TOO_MANY_ATTEMPTS_TRY_LATER : The service is busy, please try again in a moment';
+
 function handleErrors(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | IdentityError | ZodError, request, reply) => {
-    if (error instanceof IdentityError) {
-      return reply.code(error.statusCode).send(errorBody(error.statusCode, error.code));
-    }
-    const status = (error as FastifyError).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      const code = (error as FastifyError).code;
-      const message =
-        code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? 'PAYLOAD_TOO_LARGE'
-          : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? 'UNSUPPORTED_MEDIA_TYPE'
-            : 'INVALID_ARGUMENT';
-      return reply.code(status).send(errorBody(status, message));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(errorBody(500, 'INTERNAL_ERROR'));
-  });
+  app.setErrorHandler(
+    (error: FastifyError | IdentityError | QueueFull | ZodError, request, reply) => {
+      if (error instanceof IdentityError) {
+        return reply.code(error.statusCode).send(errorBody(error.statusCode, error.code));
+      }
+      if (error instanceof QueueFull) {
+        return reply.code(400).send(errorBody(400, BUSY));
+      }
+      const status = (error as FastifyError).statusCode;
+      if (typeof status === 'number' && status >= 400 && status < 500) {
+        const code = (error as FastifyError).code;
+        const message =
+          code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+            ? 'PAYLOAD_TOO_LARGE'
+            : code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+              ? 'UNSUPPORTED_MEDIA_TYPE'
+              : 'INVALID_ARGUMENT';
+        return reply.code(status).send(errorBody(status, message));
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(errorBody(500, 'INTERNAL_ERROR'));
+    },
+  );
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(errorBody(404, 'NOT_FOUND')));
 }
 
@@ -107,6 +119,7 @@ export async function buildIdentityServer(
       secret: services.config.authSecret,
       projectId: services.config.identityProjectId,
     },
+    hasher: options.hasher ?? passwordHasher,
     limiter: new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMITS, ...options.limits }),
     now: () => services.now(),
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),

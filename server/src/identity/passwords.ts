@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { WorkQueue } from './work-queue.js';
 
 /** Shortest password an account may have. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -84,3 +85,38 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export async function spendOneHash(password: string): Promise<void> {
   await derive(password, randomBytes(SALT_LENGTH), SCRYPT_COST);
 }
+
+/** Hashes running at once in this process. */
+export const HASH_CONCURRENCY = 2;
+/** Hashes waiting for a turn; one more is refused. */
+export const HASH_QUEUE_LENGTH = 32;
+
+/**
+ * Password hashing through a queue of its own. scrypt runs on Node's worker pool, which the
+ * whole process shares (four threads unless UV_THREADPOOL_SIZE says otherwise; file reads of the
+ * game server's static files use it too) and each hash holds 128 MiB while it runs. So at most
+ * two hashes run at once and a bounded number wait; beyond that the work is refused with
+ * QueueFull, which the sign-in service answers as "too many attempts, try later".
+ */
+export class PasswordHasher {
+  constructor(
+    readonly queue = new WorkQueue(HASH_CONCURRENCY, HASH_QUEUE_LENGTH),
+    private readonly cost = SCRYPT_COST,
+  ) {}
+
+  hash(password: string): Promise<string> {
+    return this.queue.run(() => hashPassword(password, this.cost));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.queue.run(() => verifyPassword(password, stored));
+  }
+
+  /** The time of one verification, for answers that must not be faster than one. */
+  spendOne(password: string): Promise<void> {
+    return this.queue.run(() => spendOneHash(password));
+  }
+}
+
+/** The process's hasher: the sign-in service and the operator commands share it. */
+export const passwordHasher = new PasswordHasher();

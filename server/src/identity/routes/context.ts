@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import type { Services } from '../../services.js';
 import type { SignInLimiter } from '../limiter.js';
+import type { PasswordHasher } from '../passwords.js';
 import type { TokenSettings } from '../tokens.js';
 
 /** What every endpoint of the sign-in service works with. */
@@ -10,6 +11,7 @@ export interface IdentityContext {
   db: Db;
   settings: TokenSettings;
   limiter: SignInLimiter;
+  hasher: PasswordHasher;
   now(): number;
   /** Resolves after `ms` milliseconds; tests pass one that only records. */
   wait(ms: number): Promise<void>;

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { findAccount, passwordProblem, replacePassword } from '../accounts.js';
 import { checkOobCode, useOobCode } from '../outbox.js';
-import { hashPassword } from '../passwords.js';
 import { ACCOUNTS, BODY_LIMIT, read, refuse, text } from '../protocol.js';
 import type { IdentityRoutes } from './context.js';
 
@@ -29,7 +28,7 @@ export const resetPasswordRoutes: IdentityRoutes = (app, ctx) => {
     const account = await findAccount(ctx.db, check.row.local_id);
     if (!account) throw refuse('INVALID_OOB_CODE');
     if (account.disabled) throw refuse('USER_DISABLED');
-    const passwordHash = await hashPassword(body.newPassword);
+    const passwordHash = await ctx.hasher.hash(body.newPassword);
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await useOobCode(trx, check.row, ctx.now()))) throw refuse('INVALID_OOB_CODE');
       await replacePassword(trx, account.local_id, passwordHash, ctx.now());

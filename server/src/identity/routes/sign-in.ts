@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { findAccountByEmail } from '../accounts.js';
-import { spendOneHash, verifyPassword } from '../passwords.js';
 import {
   ACCOUNTS,
   BODY_LIMIT,
@@ -30,8 +29,8 @@ export const signInRoutes: IdentityRoutes = (app, ctx) => {
     if (attempt.holdMs > 0) await ctx.wait(attempt.holdMs);
     const account = await findAccountByEmail(ctx.db, email);
     let matches = false;
-    if (account) matches = await verifyPassword(password, account.password_hash);
-    else await spendOneHash(password);
+    if (account) matches = await ctx.hasher.verify(password, account.password_hash);
+    else await ctx.hasher.spendOne(password);
     // The same answer whether the address is unknown or the password wrong.
     if (!account || !matches) throw refuse('INVALID_LOGIN_CREDENTIALS');
     attempt.succeeded(ctx.now());

@@ -30,6 +30,7 @@ export const signUpRoutes: IdentityRoutes = (app, ctx) => {
         ctx.db,
         { email, password, displayName: body.displayName },
         ctx.now(),
+        ctx.hasher,
       );
     } catch (error) {
       if (error instanceof AccountError) {

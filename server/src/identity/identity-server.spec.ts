@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { createAccount } from './accounts.js';
+import { createAccount, listOutbox } from './accounts.js';
 import { buildIdentityServer } from './identity-server.js';
 import { signJwt } from './jwt.js';
 import { PasswordHasher } from './passwords.js';
@@ -15,6 +15,14 @@ const SEND_OOB = '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k'
 const RESET = '/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=k';
 const TOKEN = '/securetoken.googleapis.com/v1/token?key=k';
 const FORM = 'application/x-www-form-urlencoded';
+
+/** Free requests, then a wait of a minute. */
+const budget = (free: number) => ({
+  free,
+  baseDelayMs: 60_000,
+  maxDelayMs: 60_000,
+  forgetMs: 3_600_000,
+});
 
 const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 
@@ -32,6 +40,8 @@ describe.each(dialects())('identity service on %s', (dialect) => {
         perPair: { free: 2, baseDelayMs: 1000, maxDelayMs: 1000, forgetMs: 60_000 },
         perClient: { free: 3, baseDelayMs: 1000, maxDelayMs: 1000, forgetMs: 60_000 },
         perAccount: { free: 2, baseDelayMs: 1000, maxDelayMs: 1000, forgetMs: 60_000 },
+        signUp: { perClient: budget(3), perAccount: budget(2) },
+        resetMail: { perClient: budget(3), perAccount: budget(2) },
       },
       wait: async (ms) => {
         held.push(ms);
@@ -41,6 +51,11 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     await createAccount(
       servers.services.db,
       { email: 'ann@example.com', password: 'secret1', displayName: 'Ann' },
+      servers.clock.now(),
+    );
+    await createAccount(
+      servers.services.db,
+      { email: 'rae@example.com', password: 'secret1' },
       servers.clock.now(),
     );
   });
@@ -129,6 +144,57 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     servers.clock.advance(1000);
     expect((await signIn('ann@example.com', 'secret1', '10.0.0.2')).statusCode).toBe(200);
     expect((await signIn('ann@example.com', 'secret1', '10.0.0.9')).statusCode).toBe(200);
+  });
+
+  // Each row: requests in order as [client, address, expected answer]; then, a minute later, the
+  // first request again goes through.
+  // prettier-ignore
+  it.each<[string, string, [string, string, string][]]>([
+    ['sign-ups from one address', SIGN_UP, [
+      ['10.1.0.1', 'su1@example.com', 'ok'],
+      ['10.1.0.1', 'su2@example.com', 'ok'],
+      ['10.1.0.1', 'su3@example.com', 'ok'],
+      ['10.1.0.1', 'su4@example.com', 'TOO_MANY_ATTEMPTS_TRY_LATER'],
+      ['10.1.0.2', 'su4@example.com', 'ok'],
+    ]],
+    ['sign-ups for one e-mail address', SIGN_UP, [
+      ['10.1.1.1', 'twice@example.com', 'ok'],
+      ['10.1.1.2', 'twice@example.com', 'EMAIL_EXISTS'],
+      ['10.1.1.3', 'Twice@Example.com', 'TOO_MANY_ATTEMPTS_TRY_LATER'],
+      ['10.1.1.3', 'other@example.com', 'ok'],
+    ]],
+    ['reset mails to one e-mail address, known or not', SEND_OOB, [
+      ['10.1.2.1', 'rae@example.com', 'ok'],
+      ['10.1.2.2', 'rae@example.com', 'ok'],
+      ['10.1.2.3', 'RAE@example.com', 'TOO_MANY_ATTEMPTS_TRY_LATER'],
+      ['10.1.2.1', 'nobody@example.com', 'ok'],
+      ['10.1.2.2', 'nobody@example.com', 'ok'],
+      ['10.1.2.3', 'nobody@example.com', 'TOO_MANY_ATTEMPTS_TRY_LATER'],
+    ]],
+    ['reset mails from one address', SEND_OOB, [
+      ['10.1.3.1', 'r1@example.com', 'ok'],
+      ['10.1.3.1', 'r2@example.com', 'ok'],
+      ['10.1.3.1', 'r3@example.com', 'ok'],
+      ['10.1.3.1', 'r4@example.com', 'TOO_MANY_ATTEMPTS_TRY_LATER'],
+    ]],
+  ])('limits %s', async (_name, url, requests) => {
+    const send = ([client, email]: [string, string, string]) =>
+      post(url, { email, password: 'secret1', requestType: 'PASSWORD_RESET' }, client);
+    const answer = (res: Awaited<ReturnType<typeof send>>) =>
+      res.statusCode === 200 ? 'ok' : message(res)!.split(' : ')[0];
+    const outboxBefore = (await listOutbox(servers.services.db)).length;
+    const answers = [];
+    for (const request of requests) answers.push(answer(await send(request)));
+    expect(answers).toEqual(requests.map((r) => r[2]));
+    // Refused reset mails never reach the outbox.
+    const mails = (await listOutbox(servers.services.db)).length - outboxBefore;
+    const sent = requests.filter(([, email, answer]) => email === 'rae@example.com' && answer === 'ok');
+    expect(mails).toBe(url === SEND_OOB ? sent.length : 0);
+    servers.clock.advance(60_000);
+    const [client, email] = requests.at(-1)!;
+    expect(answer(await send([client, email, '']))).not.toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
+    // The codes sent here expire before the next test reads the outbox.
+    servers.clock.advance(60 * 60 * 1000);
   });
 
   it('refuses while password hashing is at its bound, and hashes even for a taken address', async () => {

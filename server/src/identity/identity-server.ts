@@ -3,7 +3,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ZodError } from 'zod';
 import type { Services } from '../services.js';
 import { loggerOptions } from '../http/redact.js';
-import { DEFAULT_SIGN_IN_LIMITS, SignInLimiter, type SignInLimits } from './limiter.js';
+import {
+  DEFAULT_IDENTITY_LIMITS,
+  RequestLimiter,
+  SignInLimiter,
+  type IdentityLimits,
+} from './limiter.js';
 import { passwordHasher, type PasswordHasher } from './passwords.js';
 import { BODY_LIMIT, errorBody, IdentityError, refuse } from './protocol.js';
 import type { IdentityContext, IdentityRoutes } from './routes/context.js';
@@ -27,8 +32,8 @@ import { QueueFull } from './work-queue.js';
 export interface IdentityServerOptions {
   services: Services;
   logger?: boolean;
-  /** Failed sign-in limits; tests pass small ones. */
-  limits?: Partial<SignInLimits>;
+  /** Limits on sign-ins, sign-ups and reset mails; tests pass small ones. */
+  limits?: Partial<IdentityLimits>;
   /** Password hashing; the process's shared hasher unless a test passes its own. */
   hasher?: PasswordHasher;
   /** How sign-ins are held; tests pass one that only records. */
@@ -112,6 +117,7 @@ export async function buildIdentityServer(
   options: IdentityServerOptions,
 ): Promise<FastifyInstance> {
   const { services } = options;
+  const limits = { ...DEFAULT_IDENTITY_LIMITS, ...options.limits };
   const ctx: IdentityContext = {
     services,
     db: services.db,
@@ -120,7 +126,9 @@ export async function buildIdentityServer(
       projectId: services.config.identityProjectId,
     },
     hasher: options.hasher ?? passwordHasher,
-    limiter: new SignInLimiter({ ...DEFAULT_SIGN_IN_LIMITS, ...options.limits }),
+    limiter: new SignInLimiter(limits),
+    signUps: new RequestLimiter(limits.signUp),
+    resetMails: new RequestLimiter(limits.resetMail),
     now: () => services.now(),
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };

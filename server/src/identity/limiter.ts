@@ -14,6 +14,9 @@
  *    guesses from many addresses are slowed while the owner, from any address, still gets in.
  * A successful sign-in clears that address's failures against the account, and takes them back
  * from the address's and the account's counts: they were the owner's typing errors.
+ *
+ * Sign-ups and reset mails count every request, per client address and per e-mail address
+ * (whether or not an account has it, so a refusal tells nothing about the address).
  */
 
 /** Free attempts, then waits that double from `baseDelayMs` up to `maxDelayMs`. */
@@ -39,11 +42,35 @@ export interface SignInLimits {
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
+/** Requests of one kind, counted per client address and per e-mail address. */
+export interface RequestBudgets {
+  perClient: Budget;
+  perAccount: Budget;
+}
+
+export interface IdentityLimits extends SignInLimits {
+  signUp: RequestBudgets;
+  resetMail: RequestBudgets;
+}
+
+const HOURLY = (free: number): Budget => ({
+  free,
+  baseDelayMs: MINUTE,
+  maxDelayMs: 60 * MINUTE,
+  forgetMs: DAY,
+});
+
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perPair: { free: 5, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
   perClient: { free: 20, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
   perAccount: { free: 10, baseDelayMs: 1000, maxDelayMs: 8000, forgetMs: DAY },
   knownForMs: 30 * DAY,
+};
+
+export const DEFAULT_IDENTITY_LIMITS: IdentityLimits = {
+  ...DEFAULT_SIGN_IN_LIMITS,
+  signUp: { perClient: HOURLY(10), perAccount: HOURLY(3) },
+  resetMail: { perClient: HOURLY(10), perAccount: HOURLY(3) },
 };
 
 /** Most keys remembered by one counter; beyond this the least recently counted go first. */
@@ -195,5 +222,26 @@ export class SignInLimiter {
   /** A password reset proves the mailbox: the account's count is cleared. */
   cleared(email: string): void {
     this.accounts.clear(email);
+  }
+}
+
+/** Requests that count whatever their outcome: sign-ups, reset mails. */
+export class RequestLimiter {
+  private readonly clients: AttemptCounter;
+  private readonly accounts: AttemptCounter;
+
+  constructor(budgets: RequestBudgets) {
+    this.clients = new AttemptCounter(budgets.perClient);
+    this.accounts = new AttemptCounter(budgets.perAccount);
+  }
+
+  /** Counts the request and says whether it may go ahead; a refused request is not counted. */
+  allow(email: string, client: string, nowMs: number): boolean {
+    if (this.clients.waitMs(client, nowMs) > 0 || this.accounts.waitMs(email, nowMs) > 0) {
+      return false;
+    }
+    this.clients.add(client, nowMs);
+    this.accounts.add(email, nowMs);
+    return true;
   }
 }

@@ -73,3 +73,7 @@ export function userInfo(account: Account) {
 
 /** Where the protocol's account endpoints live. */
 export const ACCOUNTS = '/identitytoolkit.googleapis.com/v1/accounts::';
+
+/** The refusal of a request over one of the service's limits. */
+export const tooMany = () =>
+  refuse('TOO_MANY_ATTEMPTS_TRY_LATER : Too many attempts, please try again later');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import type { Services } from '../../services.js';
-import type { SignInLimiter } from '../limiter.js';
+import type { RequestLimiter, SignInLimiter } from '../limiter.js';
 import type { PasswordHasher } from '../passwords.js';
 import type { TokenSettings } from '../tokens.js';
 
@@ -11,6 +11,8 @@ export interface IdentityContext {
   db: Db;
   settings: TokenSettings;
   limiter: SignInLimiter;
+  signUps: RequestLimiter;
+  resetMails: RequestLimiter;
   hasher: PasswordHasher;
   now(): number;
   /** Resolves after `ms` milliseconds; tests pass one that only records. */

@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { findAccountByEmail } from '../accounts.js';
 import { issueOobCode } from '../outbox.js';
-import { ACCOUNTS, read, refuse, requireEmail, text } from '../protocol.js';
+import { ACCOUNTS, read, refuse, requireEmail, text, tooMany } from '../protocol.js';
 import type { IdentityRoutes } from './context.js';
 
 const SendOobBody = z.object({ requestType: text(64), email: text(1024) });
 
-/** accounts:sendOobCode — a password reset mail, which lands in the outbox. */
+/** accounts:sendOobCode — a password reset mail, which lands in the outbox; within limits. */
 export const sendOobCodeRoutes: IdentityRoutes = (app, ctx) => {
   app.post(`${ACCOUNTS}sendOobCode`, async (request) => {
     const body = read(SendOobBody, request.body);
@@ -15,6 +15,7 @@ export const sendOobCodeRoutes: IdentityRoutes = (app, ctx) => {
       throw refuse('INVALID_REQ_TYPE : Only password reset mails are sent');
     }
     const email = requireEmail(body.email);
+    if (!ctx.resetMails.allow(email, request.ip, ctx.now())) throw tooMany();
     // An unknown address gets the same answer and nothing is recorded.
     const account = await findAccountByEmail(ctx.db, email);
     if (account && !account.disabled) {

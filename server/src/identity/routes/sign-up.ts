@@ -8,6 +8,7 @@ import {
   requireEmail,
   requirePassword,
   text,
+  tooMany,
 } from '../protocol.js';
 import { startSession } from '../tokens.js';
 import type { IdentityRoutes } from './context.js';
@@ -18,12 +19,13 @@ const SignUpBody = z.object({
   displayName: text(256),
 });
 
-/** accounts:signUp — a new e-mail and password account, signed in at once. */
+/** accounts:signUp — a new e-mail and password account, signed in at once; within limits. */
 export const signUpRoutes: IdentityRoutes = (app, ctx) => {
   app.post(`${ACCOUNTS}signUp`, async (request) => {
     const body = read(SignUpBody, request.body);
     const email = requireEmail(body.email);
     const password = requirePassword(body.password);
+    if (!ctx.signUps.allow(email, request.ip, ctx.now())) throw tooMany();
     let created: { localId: string };
     try {
       created = await createAccount(

@@ -18,6 +18,8 @@ export interface Config {
   authSecret: string;
   /** Project id the sign-in service and the app agree on. */
   identityProjectId: string;
+  /** Whether the sign-in service lists its outbox (the open reset codes) to this machine. */
+  identityOutbox: boolean;
   /** Rate records made per pair on a first start, so charts open full. */
   backfillRecords: number;
   /** Rate history older than this is pruned. */
@@ -39,6 +41,19 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
     throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
+  throw new Error(`${name} must be on or off (1 or 0), got "${raw}"`);
+}
+
+/** True for a bind address that only this machine can reach. */
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 /** Reads AUTH_SECRET, or the secret generated once into the data directory. */
@@ -70,6 +85,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     marketSeed: int(env, 'MARKET_SEED', 20260101),
     authSecret: authSecret(env, dataDir),
     identityProjectId: env.IDENTITY_PROJECT_ID || 'tradewyn-local',
+    // Its codes reset any password: listed only while the servers are bound to this machine,
+    // unless the setting says otherwise.
+    identityOutbox: flag(env, 'IDENTITY_OUTBOX', isLoopbackHost(host)),
     backfillRecords: int(env, 'BACKFILL_RECORDS', 5200),
     rateRetentionDays: int(env, 'RATE_RETENTION_DAYS', 7, 1),
     corsOrigins: (env.CORS_ORIGINS || '')

@@ -280,6 +280,16 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     expect(local.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('has no outbox when the configuration turns it off', async () => {
+    const config = { ...servers.services.config, identityOutbox: false };
+    const closed = await buildIdentityServer({ services: { ...servers.services, config } });
+    const url = `/emulator/v1/projects/${config.identityProjectId}/oobCodes`;
+    const res = await closed.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(message(res)).toBe('NOT_FOUND');
+    await closed.close();
+  });
+
   it('answers the preflight for the SDK headers from any origin', async () => {
     const res = await identity.inject({
       method: 'OPTIONS',

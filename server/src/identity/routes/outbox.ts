@@ -18,10 +18,12 @@ function appBase(services: Services): string {
 type OutboxRequest = FastifyRequest<{ Params: { project: string } }>;
 
 /**
- * The outbox: the open reset codes. Its codes let anyone reset any password, so it answers only
- * on this machine and carries no CORS headers: a web page cannot read it.
+ * The outbox: the open reset codes. Its codes let anyone reset any password, so it exists only
+ * when the configuration asks for it (the local default), answers only on this machine and
+ * carries no CORS headers: a web page cannot read it.
  */
 export const outboxRoutes: IdentityRoutes = (app, ctx) => {
+  if (!ctx.services.config.identityOutbox) return;
   app.get(
     '/emulator/v1/projects/:project/oobCodes',
     { config: { cors: false } },

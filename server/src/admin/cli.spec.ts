@@ -3,6 +3,8 @@ import type { Db } from '../db/database.js';
 import { migrateToLatest } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
+import { findAccountByEmail } from '../identity/accounts.js';
+import { startSession } from '../identity/tokens.js';
 import { run } from './cli.js';
 
 describe.each(dialects())('operator commands on %s', (dialect) => {
@@ -61,12 +63,40 @@ describe.each(dialects())('operator commands on %s', (dialect) => {
     expect(await run(['mails'], db)).toBe('The outbox is empty.');
   });
 
+  it('disables an account, ending its sign-ins and telling the hook, and enables it again', async () => {
+    const nora = (await findAccountByEmail(db, 'nora@example.com'))!;
+    const settings = { secret: 'cli-test-secret', projectId: 'tradewyn-local' };
+    await startSession(db, nora, Date.now(), settings);
+    const told: [string, string, boolean][] = [];
+    const hooks = {
+      onAccountRevoked: async (localId: string, reason: string, tx: { isTransaction: boolean }) => {
+        told.push([localId, reason, tx.isTransaction]);
+      },
+    };
+    expect(await run(['user', 'disable', 'NORA@example.com'], db, hooks)).toContain('disabled');
+    expect(told).toEqual([[nora.local_id, 'disabled', true]]);
+    expect(await findAccountByEmail(db, 'nora@example.com')).toMatchObject({ disabled: 1 });
+    const tokens = await db
+      .selectFrom('identity_refresh_tokens')
+      .select('revoked_at_ms')
+      .where('local_id', '=', nora.local_id)
+      .execute();
+    expect(tokens).toHaveLength(1);
+    expect(tokens[0]!.revoked_at_ms).not.toBeNull();
+
+    await run(['user', 'enable', 'nora@example.com'], db, hooks);
+    expect(told).toHaveLength(1);
+    expect(await findAccountByEmail(db, 'nora@example.com')).toMatchObject({ disabled: 0 });
+  });
+
   it.each([
     [['launch']],
     [['banner', 'javascript:alert(1)', 'https://x.example']],
     [['notify', '--type', 'siren', '--message', 'x']],
     [['price', 'XXXYYY', '1.2']],
     [['user', 'create', 'only@example.com']],
+    [['user', 'disable', 'nobody@example.com']],
+    [['user', 'remove', 'nora@example.com']],
   ])('refuses %j and changes nothing', async (argv) => {
     const before = await db.selectFrom('market_commands').select('id').execute();
     await expect(run(argv, db)).rejects.toThrow();

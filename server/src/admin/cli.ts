@@ -4,7 +4,13 @@ import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { Notices } from '../notices/notices.js';
 import { queuePrice } from '../market/commands.js';
-import { createAccount, listOutbox } from '../identity/accounts.js';
+import {
+  createAccount,
+  findAccountByEmail,
+  listOutbox,
+  setAccountDisabled,
+  type AccountRevoked,
+} from '../identity/accounts.js';
 import { ensureUserTrader } from '../actions/caller.js';
 import { findOrCreateUser } from '../actions/users.js';
 
@@ -22,6 +28,8 @@ the same DATA_DIR or DATABASE_URL as the server).
   npm run admin -- price <PAIR> <rate>             move a pair there at the next tick (EURUSD 1.2345)
   npm run admin -- user create <email> <password> [--fname <f>] [--lname <l>]
                                                    a signed-up user who has not chosen a broker
+  npm run admin -- user disable <email>            end the account's sign-ins and refuse new ones
+  npm run admin -- user enable <email>             let a disabled account sign in again
   npm run admin -- mails                           the sign-in service's outbox (reset codes)
 `;
 
@@ -103,7 +111,28 @@ async function createUser(db: Db, args: string[]): Promise<string> {
   return `User ${user.id} (${account.email}) created with trader ${trader.id}, no broker chosen.`;
 }
 
-export async function run(argv: string[], db: Db): Promise<string> {
+async function disableUser(
+  db: Db,
+  email: string | undefined,
+  disabled: boolean,
+  onRevoked: AccountRevoked | undefined,
+): Promise<string> {
+  if (!email) throw new UsageError(`user ${disabled ? 'disable' : 'enable'} needs an e-mail`);
+  const account = await findAccountByEmail(db, email);
+  if (!account) throw new UsageError(`No account ${email}`);
+  await setAccountDisabled(db, account.local_id, disabled, Date.now(), onRevoked);
+  return disabled
+    ? `Account ${account.email} disabled; its sign-ins have ended.`
+    : `Account ${account.email} enabled.`;
+}
+
+/** What the commands tell the rest of the system about. */
+export interface CommandHooks {
+  /** An account was disabled: its sessions elsewhere should end. */
+  onAccountRevoked?: AccountRevoked;
+}
+
+export async function run(argv: string[], db: Db, hooks: CommandHooks = {}): Promise<string> {
   const [command, ...rest] = argv;
   switch (command) {
     case 'banner': {
@@ -127,8 +156,15 @@ export async function run(argv: string[], db: Db): Promise<string> {
       return `${symbol.toUpperCase()} moves to ${rate} at the next tick.`;
     }
     case 'user':
-      if (rest[0] !== 'create') throw new UsageError('user takes the subcommand create');
-      return createUser(db, rest.slice(1));
+      switch (rest[0]) {
+        case 'create':
+          return createUser(db, rest.slice(1));
+        case 'disable':
+        case 'enable':
+          return disableUser(db, rest[1], rest[0] === 'disable', hooks.onAccountRevoked);
+        default:
+          throw new UsageError('user takes the subcommand create, disable or enable');
+      }
     case 'mails': {
       const mails = await listOutbox(db);
       if (mails.length === 0) return 'The outbox is empty.';

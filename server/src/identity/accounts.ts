@@ -128,6 +128,51 @@ export async function recordSignIn(db: DbOrTx, localId: string, nowMs: number): 
     .execute();
 }
 
+/** Why an account's earlier sign-ins end. */
+export type RevokeReason = 'password-reset' | 'disabled';
+
+/**
+ * Told when an account's password was replaced or the account disabled, inside the transaction
+ * that made the change: what other servers built on the account's earlier sign-ins (the game
+ * server's sessions) should end with them. A failure rolls the change back.
+ */
+export type AccountRevoked = (localId: string, reason: RevokeReason, tx: DbOrTx) => Promise<void>;
+
+/**
+ * Disables or enables an account. Disabling ends its sign-ins like a password reset: refresh
+ * tokens are revoked, earlier ID tokens refused and `onRevoked` told. False for an unknown id.
+ */
+export async function setAccountDisabled(
+  db: Db,
+  localId: string,
+  disabled: boolean,
+  nowMs: number,
+  onRevoked?: AccountRevoked,
+): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const changed = await tx
+      .updateTable('identity_accounts')
+      .set(disabled ? { disabled: 1, valid_since: epochSeconds(nowMs) } : { disabled: 0 })
+      .where('local_id', '=', localId)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return false;
+    if (disabled) {
+      await revokeRefreshTokens(tx, localId, nowMs);
+      await onRevoked?.(localId, 'disabled', tx);
+    }
+    return true;
+  });
+}
+
+async function revokeRefreshTokens(db: DbOrTx, localId: string, nowMs: number): Promise<void> {
+  await db
+    .updateTable('identity_refresh_tokens')
+    .set({ revoked_at_ms: nowMs })
+    .where('local_id', '=', localId)
+    .where('revoked_at_ms', 'is', null)
+    .execute();
+}
+
 /**
  * Sets a new password hash. Every refresh token of the account is revoked and ID tokens issued
  * before this second stop being accepted.
@@ -143,10 +188,5 @@ export async function replacePassword(
     .set({ password_hash: passwordHash, valid_since: epochSeconds(nowMs) })
     .where('local_id', '=', localId)
     .execute();
-  await db
-    .updateTable('identity_refresh_tokens')
-    .set({ revoked_at_ms: nowMs })
-    .where('local_id', '=', localId)
-    .where('revoked_at_ms', 'is', null)
-    .execute();
+  await revokeRefreshTokens(db, localId, nowMs);
 }

@@ -280,6 +280,42 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     expect(local.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('tells the revocation hook of a reset inside its transaction; a failing hook undoes it', async () => {
+    const db = servers.services.db;
+    const told: [string, string, boolean][] = [];
+    let fail = true;
+    const hooked = await buildIdentityServer({
+      services: servers.services,
+      onAccountRevoked: async (localId, reason, tx) => {
+        if (fail) throw new Error('the game sessions could not be ended');
+        told.push([localId, reason, tx.isTransaction]);
+      },
+    });
+    const { localId } = await createAccount(
+      db,
+      { email: 'hook@example.com', password: 'secret1' },
+      servers.clock.now(),
+    );
+    const reset = async () => {
+      const mails = await listOutbox(db);
+      const oobCode = mails.find((m) => m.email === 'hook@example.com' && !m.usedAt)?.oobCode;
+      const payload = { oobCode, newPassword: 'secret2' };
+      return hooked.inject({ method: 'POST', url: RESET, payload });
+    };
+    await hooked.inject({
+      method: 'POST',
+      url: SEND_OOB,
+      payload: { requestType: 'PASSWORD_RESET', email: 'hook@example.com' },
+    });
+    expect((await reset()).statusCode).toBe(500);
+    expect((await signIn('hook@example.com', 'secret1')).statusCode).toBe(200);
+    fail = false;
+    expect((await reset()).statusCode).toBe(200);
+    expect(told).toEqual([[localId, 'password-reset', true]]);
+    expect((await signIn('hook@example.com', 'secret2')).statusCode).toBe(200);
+    await hooked.close();
+  });
+
   it('has no outbox when the configuration turns it off', async () => {
     const config = { ...servers.services.config, identityOutbox: false };
     const closed = await buildIdentityServer({ services: { ...servers.services, config } });

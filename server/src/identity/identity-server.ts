@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ZodError } from 'zod';
 import type { Services } from '../services.js';
 import { loggerOptions } from '../http/redact.js';
+import type { AccountRevoked } from './accounts.js';
 import {
   DEFAULT_IDENTITY_LIMITS,
   RequestLimiter,
@@ -34,6 +35,11 @@ export interface IdentityServerOptions {
   logger?: boolean;
   /** Limits on sign-ins, sign-ups and reset mails; tests pass small ones. */
   limits?: Partial<IdentityLimits>;
+  /**
+   * Told, inside the transaction, when a password reset ends an account's earlier sign-ins, so
+   * that the game server's sessions of that user end too.
+   */
+  onAccountRevoked?: AccountRevoked;
   /** Password hashing; the process's shared hasher unless a test passes its own. */
   hasher?: PasswordHasher;
   /** How sign-ins are held; tests pass one that only records. */
@@ -130,6 +136,7 @@ export async function buildIdentityServer(
     signUps: new RequestLimiter(limits.signUp),
     resetMails: new RequestLimiter(limits.resetMail),
     now: () => services.now(),
+    onAccountRevoked: options.onAccountRevoked,
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import type { Services } from '../../services.js';
+import type { AccountRevoked } from '../accounts.js';
 import type { RequestLimiter, SignInLimiter } from '../limiter.js';
 import type { PasswordHasher } from '../passwords.js';
 import type { TokenSettings } from '../tokens.js';
@@ -15,6 +16,8 @@ export interface IdentityContext {
   resetMails: RequestLimiter;
   hasher: PasswordHasher;
   now(): number;
+  /** Told when a password reset ends an account's earlier sign-ins. */
+  onAccountRevoked: AccountRevoked | undefined;
   /** Resolves after `ms` milliseconds; tests pass one that only records. */
   wait(ms: number): Promise<void>;
 }

@@ -32,6 +32,7 @@ export const resetPasswordRoutes: IdentityRoutes = (app, ctx) => {
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await useOobCode(trx, check.row, ctx.now()))) throw refuse('INVALID_OOB_CODE');
       await replacePassword(trx, account.local_id, passwordHash, ctx.now());
+      await ctx.onAccountRevoked?.(account.local_id, 'password-reset', trx);
     });
     ctx.limiter.cleared(account.email);
     return answer;

@@ -1,0 +1,91 @@
+import { utcText } from '../../db/time.js';
+import { ApiError, badRequest } from '../../http/errors.js';
+import { queryView, required, type TableContext, type TableDef, write } from '../types.js';
+import { flag, id, only } from '../values.js';
+import { filter, ref, WHOLE_LIST } from './shared.js';
+
+async function existingTrader(ctx: TableContext, traderId: number): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('traders')
+    .select('id')
+    .where('id', '=', traderId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+function ownFollowerId(given: number | undefined, own: number): number {
+  if (given !== undefined && given !== own) {
+    throw new ApiError(403, 'You can only follow and unfollow traders as yourself');
+  }
+  return own;
+}
+
+/**
+ * Who follows whom. A trader reads the rows they are part of and writes only rows in which
+ * they are the follower.
+ */
+export const followersTable: TableDef = {
+  view: queryView<{
+    id: number;
+    follower_id: number;
+    trader_id: number;
+    active: number;
+    ts: string;
+  }>({
+    columns: ['id', 'follower_id', 'trader_id', 'active', 'ts'],
+    filters: {
+      active: filter('followers.active', flag, ['=']),
+      follower_id: filter('followers.follower_id', id, ['=', 'in']),
+      trader_id: filter('followers.trader_id', id, ['=', 'in']),
+    },
+    orders: { id: ref('followers.id'), ts: ref('followers.ts') },
+    defaultOrder: { column: 'id', direction: 'desc' },
+    pageSize: WHOLE_LIST,
+    async rows(ctx) {
+      const own = (await ctx.caller.requireTrader()).id;
+      return ctx.db
+        .selectFrom('followers')
+        .select(['id', 'follower_id', 'trader_id', 'active', 'ts'])
+        .where((eb) => eb.or([eb('follower_id', '=', own), eb('trader_id', '=', own)]));
+    },
+    records: (_ctx, rows) =>
+      rows.map((r) => ({
+        id: String(r.id),
+        follower_id: String(r.follower_id),
+        trader_id: String(r.trader_id),
+        active: String(r.active),
+        ts: r.ts,
+      })),
+  }),
+  // Following while already following keeps the one active row (a unique index guards it).
+  add: write({
+    attrs: { follower_id: id, trader_id: required(id) },
+    async run(ctx, { attrs }) {
+      const own = ownFollowerId(attrs.follower_id, (await ctx.caller.requireTrader()).id);
+      if (attrs.trader_id === own) throw badRequest('You cannot follow yourself');
+      if (!(await existingTrader(ctx, attrs.trader_id))) {
+        throw badRequest(`Trader ${attrs.trader_id} does not exist`);
+      }
+      await ctx.db
+        .insertInto('followers')
+        .values({ follower_id: own, trader_id: attrs.trader_id, active: 1, ts: utcText(ctx.now) })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
+  }),
+  // Unfollowing keeps the row with active 0; a later follow adds a new row.
+  update: write({
+    filters: { active: flag, follower_id: id, trader_id: required(id) },
+    attrs: { active: required(only(0)) },
+    async run(ctx, { filters, attrs }) {
+      const own = ownFollowerId(filters.follower_id, (await ctx.caller.requireTrader()).id);
+      let q = ctx.db
+        .updateTable('followers')
+        .set({ active: attrs.active })
+        .where('follower_id', '=', own)
+        .where('trader_id', '=', filters.trader_id);
+      if (filters.active !== undefined) q = q.where('active', '=', filters.active);
+      await q.execute();
+    },
+  }),
+};

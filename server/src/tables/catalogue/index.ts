@@ -1,0 +1,22 @@
+import type { TableDef } from '../types.js';
+import { tradesTable } from './trades.js';
+import { publicTradesTable } from './public-trades.js';
+import { publicTradersTable } from './public-traders.js';
+import { tradeInsightsTable } from './trade-insights.js';
+import { tradeLikesTable } from './trade-likes.js';
+import { followersTable } from './followers.js';
+
+/*
+ * Every table query_table knows, one file each: per table the commands it allows, the columns it
+ * answers, the filters and orders it accepts and how each maps to SQL, and its read and write
+ * rules (whose rows a caller may see or change). Nothing reaches SQL that is not named here.
+ */
+
+export const catalogue: Record<string, TableDef> = {
+  trades: tradesTable,
+  public_trades: publicTradesTable,
+  public_traders: publicTradersTable,
+  trade_insights: tradeInsightsTable,
+  trade_likes: tradeLikesTable,
+  followers: followersTable,
+};

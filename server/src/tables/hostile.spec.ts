@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { utcText } from '../db/time.js';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { addDeviceTrader, addTrade, addUser, table, type UserFixture } from './fixtures.js';
+import { addDeviceTrader, addTrade, addUser, table, type UserFixture } from '../test/fixtures.js';
 
 const PT = 'table=public_trades&command=view';
 const LIKE = 'table=trade_likes';

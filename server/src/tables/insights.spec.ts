@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { addDeviceTrader, addTrade, view } from './fixtures.js';
+import { addDeviceTrader, addTrade, view } from '../test/fixtures.js';
 import { tradeInsights } from './insights.js';
 
 const DAY = 86_400_000;

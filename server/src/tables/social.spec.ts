@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { addDeviceTrader, addTrade, addUser, table, view, type UserFixture } from './fixtures.js';
+import {
+  addDeviceTrader,
+  addTrade,
+  addUser,
+  table,
+  view,
+  type UserFixture,
+} from '../test/fixtures.js';
 
 describe.each(dialects())('likes and follows on %s', (dialect) => {
   let servers: TestServers;

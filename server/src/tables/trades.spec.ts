@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { utcText } from '../db/time.js';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { addDeviceTrader, addTrade, addUser, view, type UserFixture } from './fixtures.js';
+import { addDeviceTrader, addTrade, addUser, view, type UserFixture } from '../test/fixtures.js';
 
 const HOUR = 3_600_000;
 

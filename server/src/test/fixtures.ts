@@ -2,7 +2,7 @@
 import { hashToken } from '../actions/caller.js';
 import type { Db } from '../db/database.js';
 import { utcText } from '../db/time.js';
-import type { TestServers } from '../test/harness.js';
+import type { TestServers } from './harness.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
 
 export interface UserFixture {

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /**
  * The database, one interface per table.
@@ -224,6 +224,4 @@ export type User = Selectable<UsersTable>;
 export type Trader = Selectable<TradersTable>;
 export type TradeRow = Selectable<TradesTable>;
 export type NewTrade = Insertable<TradesTable>;
-export type TradeUpdate = Updateable<TradesTable>;
-export type Pair = Selectable<PairsTable>;
 export type Rate = Selectable<RatesTable>;

@@ -28,7 +28,7 @@ export function signJwt(claims: object, secret: string): string {
  * The claims of a JWT signed with `secret` by HS256 and not expired; undefined otherwise.
  * Any other algorithm, "none" included, is refused.
  */
-export function verifyJwt<T extends { exp?: number }>(
+function verifyJwt<T extends { exp?: number }>(
   token: string,
   secret: string,
   nowSeconds = Math.floor(Date.now() / 1000),

@@ -60,7 +60,7 @@ const HOURLY = (free: number): Budget => ({
   forgetMs: DAY,
 });
 
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perPair: { free: 5, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
   perClient: { free: 20, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
   perAccount: { free: 10, baseDelayMs: 1000, maxDelayMs: 8000, forgetMs: DAY },
@@ -82,14 +82,14 @@ interface Entry {
 }
 
 /** The wait after `count` attempts under the budget. */
-export function delayAfter(budget: Budget, count: number): number {
+function delayAfter(budget: Budget, count: number): number {
   if (count < budget.free) return 0;
   const doublings = Math.min(count - budget.free, 40);
   return Math.min(budget.baseDelayMs * 2 ** doublings, budget.maxDelayMs);
 }
 
 /** Attempts per key under one budget. */
-export class AttemptCounter {
+class AttemptCounter {
   private readonly entries = new Map<string, Entry>();
 
   constructor(readonly budget: Budget) {}

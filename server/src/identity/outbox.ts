@@ -12,7 +12,7 @@ export type OobRequestType = 'PASSWORD_RESET';
 export type OobCodeRow = Selectable<IdentityOobCodesTable>;
 
 /** A code can be used for one hour after it was issued. */
-export const OOB_CODE_LIFETIME_MS = 60 * 60 * 1000;
+const OOB_CODE_LIFETIME_MS = 60 * 60 * 1000;
 
 export interface OutboxMail {
   email: string;

@@ -87,9 +87,9 @@ export async function spendOneHash(password: string): Promise<void> {
 }
 
 /** Hashes running at once in this process. */
-export const HASH_CONCURRENCY = 2;
+const HASH_CONCURRENCY = 2;
 /** Hashes waiting for a turn; one more is refused. */
-export const HASH_QUEUE_LENGTH = 32;
+const HASH_QUEUE_LENGTH = 32;
 
 /**
  * Password hashing through a queue of its own. scrypt runs on Node's worker pool, which the

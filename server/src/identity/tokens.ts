@@ -22,7 +22,7 @@ export interface SignedIn {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-export function issueIdToken(
+function issueIdToken(
   account: Account,
   authTimeS: number,
   nowMs: number,

@@ -4,7 +4,7 @@ import type { PairInfo } from '../market/types.js';
 import type { Answer } from './types.js';
 
 /** How far back "most traded" looks. */
-export const RECENT_DAYS = 7;
+const RECENT_DAYS = 7;
 /** Pairs named in the most-traded row, and pairs offered when nothing is open. */
 const TOP_PAIRS = 3;
 
@@ -39,7 +39,7 @@ interface Sentiment {
 }
 
 /** Buyers' share in whole percent; the sellers' share is the rest, so the two add up to 100. */
-export function buyShare(buys: number, sells: number): number {
+function buyShare(buys: number, sells: number): number {
   const total = buys + sells;
   return total === 0 ? 0 : Math.round((100 * buys) / total);
 }

@@ -2,10 +2,10 @@ import { z } from 'zod';
 import { badRequest } from '../http/errors.js';
 import type { QueryRecord, QueryValue } from '../http/query.js';
 
-export const COMMANDS = ['view', 'add', 'update', 'delete'] as const;
+const COMMANDS = ['view', 'add', 'update', 'delete'] as const;
 export type Command = (typeof COMMANDS)[number];
 
-export const FILTER_OPS = ['=', '!=', '<', '>', '<=', '>=', 'in'] as const;
+const FILTER_OPS = ['=', '!=', '<', '>', '<=', '>=', 'in'] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
 
 export type Direction = 'asc' | 'desc';
@@ -38,7 +38,7 @@ export interface TableRequest {
   attrs: Record<string, string>;
 }
 
-export const MAX_PAGE = 10_000;
+const MAX_PAGE = 10_000;
 const MAX_ORDER_TERMS = 3;
 const MAX_IN_VALUES = 100;
 
@@ -110,7 +110,7 @@ function textRecord(
 const OP_ALIASES: Record<string, FilterOp> = { '<>': '!=', '==': '=' };
 
 /** Splits a filter name into its column and operator: "pair_id in", "id >=", "action". */
-export function filterKey(key: string): { column: string; op: FilterOp } {
+function filterKey(key: string): { column: string; op: FilterOp } {
   // The column is the longest run of word characters, so "pair_idin" is a column, not "pair_id in".
   const match = /^\s*([A-Za-z_]\w*)(.*)$/s.exec(key);
   if (!match) throw badRequest(`Column ${shown(key)} cannot be filtered`);

@@ -203,17 +203,27 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     const busy = await buildIdentityServer({ services: servers.services, hasher });
     let release!: () => void;
     const blocker = queue.run(() => new Promise<void>((resolve) => (release = resolve)));
+    // More than any budget allows: refusals for a busy service count against nobody.
     const attempts: [string, object][] = [
-      [SIGN_IN, { email: 'ann@example.com', password: 'secret1' }],
-      [SIGN_UP, { email: 'new@example.com', password: 'secret1' }],
+      ...Array.from({ length: 6 }, (): [string, object] => [
+        SIGN_IN,
+        { email: 'ann@example.com', password: 'secret1' },
+      ]),
+      ...Array.from({ length: 11 }, (_, i): [string, object] => [
+        SIGN_UP,
+        { email: `busy${i}@example.com`, password: 'secret1' },
+      ]),
     ];
     for (const [url, payload] of attempts) {
       const res = await busy.inject({ method: 'POST', url, payload });
       expect(res.statusCode).toBe(400);
-      expect(message(res)).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : /);
+      expect(message(res)).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER : The service is busy/);
     }
     release();
     await blocker;
+    for (const [url, payload] of [attempts[0]!, attempts.at(-1)!]) {
+      expect((await busy.inject({ method: 'POST', url, payload })).statusCode).toBe(200);
+    }
 
     // A taken address costs one hash, like a new sign-up, before it is refused.
     const hash = vi.spyOn(hasher, 'hash');

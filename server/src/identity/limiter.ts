@@ -179,6 +179,8 @@ export type SignInAttempt =
       holdMs: number;
       /** The password was right: the attempt's failure, counted ahead, is taken back. */
       succeeded(nowMs: number): void;
+      /** The password could not be checked (the service was busy): the attempt does not count. */
+      withdrawn(nowMs: number): void;
     };
 
 export class SignInLimiter {
@@ -216,6 +218,11 @@ export class SignInLimiter {
         this.accounts.remove(email, failures, doneMs);
         this.known.add(pair, doneMs);
       },
+      withdrawn: (doneMs) => {
+        this.pairs.remove(pair, 1, doneMs);
+        this.clients.remove(client, 1, doneMs);
+        this.accounts.remove(email, 1, doneMs);
+      },
     };
   }
 
@@ -243,5 +250,11 @@ export class RequestLimiter {
     this.clients.add(client, nowMs);
     this.accounts.add(email, nowMs);
     return true;
+  }
+
+  /** Takes back a request allowed but not carried out (the service was busy). */
+  takeBack(email: string, client: string, nowMs: number): void {
+    this.clients.remove(client, 1, nowMs);
+    this.accounts.remove(email, 1, nowMs);
   }
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { findAccountByEmail } from '../accounts.js';
+import { findAccountByEmail, type Account } from '../accounts.js';
 import {
   ACCOUNTS,
   BODY_LIMIT,
@@ -10,9 +10,23 @@ import {
   text,
 } from '../protocol.js';
 import { startSession } from '../tokens.js';
-import type { IdentityRoutes } from './context.js';
+import type { IdentityContext, IdentityRoutes } from './context.js';
 
 const SignInBody = z.object({ email: text(1024), password: text(BODY_LIMIT) });
+
+/** The account of the address when the password is its own; as slow for an unknown address. */
+async function matchingAccount(
+  ctx: IdentityContext,
+  email: string,
+  password: string,
+): Promise<Account | undefined> {
+  const account = await findAccountByEmail(ctx.db, email);
+  if (!account) {
+    await ctx.hasher.spendOne(password);
+    return undefined;
+  }
+  return (await ctx.hasher.verify(password, account.password_hash)) ? account : undefined;
+}
 
 /** accounts:signInWithPassword — within the limits on failed sign-ins. */
 export const signInRoutes: IdentityRoutes = (app, ctx) => {
@@ -27,12 +41,13 @@ export const signInRoutes: IdentityRoutes = (app, ctx) => {
       );
     }
     if (attempt.holdMs > 0) await ctx.wait(attempt.holdMs);
-    const account = await findAccountByEmail(ctx.db, email);
-    let matches = false;
-    if (account) matches = await ctx.hasher.verify(password, account.password_hash);
-    else await ctx.hasher.spendOne(password);
+    const account = await matchingAccount(ctx, email, password).catch((error: unknown) => {
+      // Not judged (hashing at its bound, the database away): it is no failed guess.
+      attempt.withdrawn(ctx.now());
+      throw error;
+    });
     // The same answer whether the address is unknown or the password wrong.
-    if (!account || !matches) throw refuse('INVALID_LOGIN_CREDENTIALS');
+    if (!account) throw refuse('INVALID_LOGIN_CREDENTIALS');
     attempt.succeeded(ctx.now());
     if (account.disabled) throw refuse('USER_DISABLED');
     const session = await startSession(ctx.db, account, ctx.now(), ctx.settings);

@@ -11,6 +11,7 @@ import {
   tooMany,
 } from '../protocol.js';
 import { startSession } from '../tokens.js';
+import { QueueFull } from '../work-queue.js';
 import type { IdentityRoutes } from './context.js';
 
 const SignUpBody = z.object({
@@ -35,6 +36,7 @@ export const signUpRoutes: IdentityRoutes = (app, ctx) => {
         ctx.hasher,
       );
     } catch (error) {
+      if (error instanceof QueueFull) ctx.signUps.takeBack(email, request.ip, ctx.now());
       if (error instanceof AccountError) {
         throw refuse(
           error.code === 'WEAK_PASSWORD' ? `WEAK_PASSWORD : ${error.message}` : error.code,

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import type { DbOrTx } from '../db/database.js';
 import type { DevicesTable } from '../db/schema.js';
 import { utcText } from '../db/time.js';
-import { DEVICE_ID } from './caller.js';
+import { DEVICE_ID } from '../accounts/caller.js';
 import { defineAction, type ActionTable } from './registry.js';
 
 type DeviceFields = Partial<Omit<DevicesTable, 'device_id' | 'created_at'>>;

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { QueryRecord } from '../http/query.js';
-import type { Caller } from './caller.js';
+import type { Caller } from '../accounts/caller.js';
 import type { Services } from '../services.js';
 
 /** What a handler gets besides its parsed parameters. */

@@ -6,7 +6,7 @@ import { startTestServers, type TestServers } from '../test/harness.js';
 import { gameActions } from './index.js';
 import { makeSessionActions } from './session.js';
 import type { SocialLoginProvider } from './social-login.js';
-import { revokeSessions } from './users.js';
+import { revokeSessions } from '../accounts/users.js';
 
 const REFUSED = 'We could not verify your sign-in, please sign in again';
 

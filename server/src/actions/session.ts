@@ -4,8 +4,7 @@ import type { Db } from '../db/database.js';
 import { ApiError, badRequest, unauthorized } from '../http/errors.js';
 import { verifyIdToken, type IdTokenClaims } from '../identity/jwt.js';
 import { resolveBroker } from './brokers.js';
-import { ensureUserTrader } from './caller.js';
-import { deviceActions } from './devices.js';
+import { ensureUserTrader } from '../accounts/caller.js';
 import { defineAction, type ActionTable } from './registry.js';
 import { noSocialLogin, type SocialLoginProvider } from './social-login.js';
 import {
@@ -15,7 +14,7 @@ import {
   touchSession,
   userSessionRecord,
   type BrokerChoice,
-} from './users.js';
+} from '../accounts/users.js';
 
 const SIGN_IN_REFUSED = 'We could not verify your sign-in, please sign in again';
 
@@ -96,8 +95,6 @@ export interface SessionActionOptions {
 export function makeSessionActions(options: SessionActionOptions = {}): ActionTable {
   const socialLogin = options.socialLogin ?? noSocialLogin;
   return {
-    ...deviceActions,
-
     /** The session of the token, or the guest answer when it identifies nobody. */
     getSession: defineAction(getSessionParams, async (ctx) => {
       const user = await ctx.caller.user();

@@ -5,8 +5,8 @@ import { seedIfEmpty } from '../db/seed.js';
 import { Notices } from '../notices/notices.js';
 import { queuePrice } from '../market/commands.js';
 import { createAccount, listOutbox } from '../identity/accounts.js';
-import { ensureUserTrader } from '../actions/caller.js';
-import { findOrCreateUser } from '../actions/users.js';
+import { ensureUserTrader } from '../accounts/caller.js';
+import { findOrCreateUser } from '../accounts/users.js';
 
 const USAGE = `Operator commands for a Tradewyn server (they work on the running server's database:
 the same DATA_DIR or DATABASE_URL as the server).

@@ -1,7 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { z } from 'zod';
-import { Caller } from '../actions/caller.js';
+import { Caller } from '../accounts/caller.js';
 import type { ActionContext, ActionTable } from '../actions/registry.js';
 import type { Services } from '../services.js';
 import { centsToText } from '../trading/units.js';
@@ -139,5 +138,3 @@ async function pushHeaders(services: Services, caller: Caller, reply: FastifyRep
   const instruction = await services.notices.takeInstruction(recipient, user?.id);
   if (instruction) reply.header('actionrequired', instruction);
 }
-
-export const zInt = (min: number, max: number) => z.coerce.number().int().min(min).max(max);

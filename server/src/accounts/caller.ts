@@ -4,20 +4,13 @@ import type { Trader, User } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
 import { utcText } from '../db/time.js';
 import { unauthorized } from '../http/errors.js';
+import { absent } from '../http/params.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** The app sends the text "null" where it has no value. */
-function present(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  const v = value.trim();
-  return v === '' || v === 'null' || v === 'undefined' ? undefined : v;
-}
-
-/** The shape of a device id the servers accept. */
 // The lookups every request makes, compiled once.
 const userOfSession = prepared((db, tokenHash: string) =>
   db
@@ -56,8 +49,8 @@ export class Caller {
     token: string | undefined,
     deviceId: string | undefined,
   ) {
-    this.currentToken = present(token);
-    const device = present(deviceId);
+    this.currentToken = absent(token);
+    const device = absent(deviceId);
     this.deviceId = device && DEVICE_ID.test(device) ? device : undefined;
   }
 

@@ -3,6 +3,7 @@ import type { DbOrTx } from '../db/database.js';
 import type { DevicesTable } from '../db/schema.js';
 import { utcText } from '../db/time.js';
 import { DEVICE_ID } from '../accounts/caller.js';
+import { count, optionalText as text } from '../http/params.js';
 import { defineAction, type ActionTable } from './registry.js';
 
 type DeviceFields = Partial<Omit<DevicesTable, 'device_id' | 'created_at'>>;
@@ -28,22 +29,6 @@ export async function upsertDevice(
     )
     .execute();
 }
-
-/** The app sends an empty text or "null" for a value it does not have. */
-const blank = (v: string | undefined) =>
-  v === undefined || v === '' || v === 'null' ? undefined : v;
-
-const text = (max: number, what: string) =>
-  z.string().trim().max(max, `${what} is too long`).optional().transform(blank);
-
-const count = (what: string) =>
-  z
-    .string()
-    .trim()
-    .optional()
-    .transform(blank)
-    .refine((v) => v === undefined || /^\d{1,6}$/.test(v), `${what} must be a whole number`)
-    .transform((v) => (v === undefined ? undefined : Number(v)));
 
 const deviceId = z.string().trim().regex(DEVICE_ID, 'not a device id');
 

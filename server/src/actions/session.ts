@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { ApiError, badRequest, unauthorized } from '../http/errors.js';
+import { optionalText } from '../http/params.js';
 import { verifyIdToken, type IdTokenClaims } from '../identity/jwt.js';
 import { resolveBroker } from './brokers.js';
 import { ensureUserTrader } from '../accounts/caller.js';
@@ -17,13 +18,6 @@ import {
 } from '../accounts/users.js';
 
 const SIGN_IN_REFUSED = 'We could not verify your sign-in, please sign in again';
-
-/** The app sends the text "null" for a value it does not have. */
-const blank = (v: string | undefined) =>
-  v === undefined || v === '' || v === 'null' ? undefined : v;
-
-const optionalText = (max: number, what: string) =>
-  z.string().trim().max(max, `${what} is too long`).optional().transform(blank);
 
 const getSessionParams = z.object({
   token: z.string().max(1024, 'the token is too long').optional(),

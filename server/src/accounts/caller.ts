@@ -149,6 +149,24 @@ export async function ensureUserTrader(
   userId: number,
   deviceId: string | undefined,
 ): Promise<Trader> {
+  // Parallel first sign-ins race to make the trader; the unique user_id lets one win, and the
+  // others find the winner's row when they look again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await makeUserTrader(db, userId, deviceId);
+    } catch (error) {
+      if (attempt >= 3 || !isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
+/** A unique index refused a row (PostgreSQL 23505, SQLite SQLITE_CONSTRAINT_UNIQUE). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function makeUserTrader(db: Db, userId: number, deviceId: string | undefined): Promise<Trader> {
   return db.transaction().execute(async (tx) => {
     const own = await tx
       .selectFrom('traders')

@@ -3,7 +3,12 @@ import type { DbOrTx } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
 import { brokerPageAddress, brokerRedirectParams, contentSiteBase } from '../link/redirects.js';
 import { defineAction, type ActionTable } from './registry.js';
-import { NO_BROKER_ID, TYPED_BROKER_ID, setUserBroker, type BrokerChoice } from '../accounts/users.js';
+import {
+  NO_BROKER_ID,
+  TYPED_BROKER_ID,
+  setUserBroker,
+  type BrokerChoice,
+} from '../accounts/users.js';
 
 const HTTP_ADDRESS = /^https?:\/\/[^\s<>"']+$/i;
 

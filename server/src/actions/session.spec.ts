@@ -238,6 +238,34 @@ describe.each(dialects())('sessions on %s', (dialect) => {
     }
   });
 
+  it('answers 20 parallel first sign-ins of one account alike, with one user and one trader', async () => {
+    await account('uid-race', 'race@example.com');
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        signUp(
+          {
+            firebase_id: 'uid-race',
+            email: 'race@example.com',
+            fname: 'Rae',
+            id_token: idToken('uid-race', 'race@example.com'),
+          },
+          i % 2 ? `race-phone-${i}` : undefined,
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    const ids = new Set(answers.map((a) => a.json().session.id));
+    expect(ids.size).toBe(1);
+    const userId = Number([...ids][0]);
+    const traders = await db()
+      .selectFrom('traders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .execute();
+    expect(traders).toHaveLength(1);
+    expect(new Set(answers.map((a) => a.headers.balance))).toEqual(new Set(['10000.00']));
+  });
+
   it('hands a device trader with trades to the user who signs up on it', async () => {
     const device = 'phone-adopt-1';
     const anonymous = await servers.action({ action: 'getTraderSession', device_id: device });

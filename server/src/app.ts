@@ -6,6 +6,7 @@ import { Market } from './market/market.js';
 import { TradingEngine } from './trading/engine.js';
 import { Notices } from './notices/notices.js';
 import type { Services } from './services.js';
+import { pruneSessions } from './accounts/users.js';
 import { buildGameServer } from './http/game.js';
 import { gameActions } from './actions/index.js';
 import { buildLinkServer } from './link/link-server.js';
@@ -41,7 +42,22 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   await engine.load();
   await market.init();
   const notices = new Notices(db, now);
+  await pruneSessions(db, now(), config.sessionIdleDays);
   return { config, db, market, engine, notices, now };
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Work the running server does on its own besides the market: pruning ended sessions. */
+export function startHousekeeping(servers: Servers): () => void {
+  const { services } = servers;
+  const timer = setInterval(() => {
+    pruneSessions(services.db, services.now(), services.config.sessionIdleDays).catch(
+      (error: unknown) => servers.game.log.error({ err: error }, 'pruning sessions failed'),
+    );
+  }, HOUR_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 export interface Servers {

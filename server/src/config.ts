@@ -22,6 +22,8 @@ export interface Config {
   backfillRecords: number;
   /** Rate history older than this is pruned. */
   rateRetentionDays: number;
+  /** A game session unused for this long has ended and is pruned. */
+  sessionIdleDays: number;
   /** Extra origins the game server accepts for CORS, besides its own and the Capacitor ones. */
   corsOrigins: string[];
   /** Where the built app lives (served by the game server at /). */
@@ -72,6 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     identityProjectId: env.IDENTITY_PROJECT_ID || 'tradewyn-local',
     backfillRecords: int(env, 'BACKFILL_RECORDS', 5200),
     rateRetentionDays: int(env, 'RATE_RETENTION_DAYS', 7, 1),
+    sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 90, 1),
     corsOrigins: (env.CORS_ORIGINS || '')
       .split(',')
       .map((s) => s.trim())

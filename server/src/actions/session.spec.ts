@@ -229,7 +229,8 @@ describe.each(dialects())('sessions on %s', (dialect) => {
       .where('user_id', '=', user.id)
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    expect(used.last_used_at).toBe('2026-12-01 12:01:00');
+    // A minute after the sign-in: last use is noted at most once an hour.
+    expect(used.last_used_at).toBe('2026-12-01 12:00:00');
 
     await revokeSessions(db(), user.id, servers.clock.now());
     for (const token of [session.token, again.json().session.token]) {

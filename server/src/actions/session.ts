@@ -12,7 +12,6 @@ import {
   GUEST_SESSION,
   createSession,
   findOrCreateUser,
-  touchSession,
   userSessionRecord,
   type BrokerChoice,
 } from '../accounts/users.js';
@@ -94,7 +93,6 @@ export function makeSessionActions(options: SessionActionOptions = {}): ActionTa
       const user = await ctx.caller.user();
       const token = ctx.caller.token;
       if (!user || !token) return { ...GUEST_SESSION };
-      await touchSession(ctx.services.db, token, ctx.services.now());
       return userSessionRecord(user, token);
     }),
 

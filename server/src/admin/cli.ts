@@ -4,9 +4,9 @@ import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { Notices } from '../notices/notices.js';
 import { queuePrice } from '../market/commands.js';
-import { createAccount, listOutbox } from '../identity/accounts.js';
+import { createAccount, findAccountByEmail, listOutbox } from '../identity/accounts.js';
 import { ensureUserTrader } from '../accounts/caller.js';
-import { findOrCreateUser } from '../accounts/users.js';
+import { findOrCreateUser, revokeAccountSessions } from '../accounts/users.js';
 
 const USAGE = `Operator commands for a Tradewyn server (they work on the running server's database:
 the same DATA_DIR or DATABASE_URL as the server).
@@ -22,6 +22,8 @@ the same DATA_DIR or DATABASE_URL as the server).
   npm run admin -- price <PAIR> <rate>             move a pair there at the next tick (EURUSD 1.2345)
   npm run admin -- user create <email> <password> [--fname <f>] [--lname <l>]
                                                    a signed-up user who has not chosen a broker
+  npm run admin -- user disable <email>            refuse the account's sign-ins and end its
+                                                   game sessions
   npm run admin -- mails                           the sign-in service's outbox (reset codes)
 `;
 
@@ -103,6 +105,24 @@ async function createUser(db: Db, args: string[]): Promise<string> {
   return `User ${user.id} (${account.email}) created with trader ${trader.id}, no broker chosen.`;
 }
 
+/** Disables a sign-in account: no more sign-ins or token refreshes, and its game sessions end. */
+async function disableUser(db: Db, args: string[]): Promise<string> {
+  const [email] = args;
+  if (!email) throw new UsageError('user disable needs an e-mail');
+  const account = await findAccountByEmail(db, email);
+  if (!account) throw new UsageError(`No sign-in account ${email}`);
+  const now = Date.now();
+  const ended = await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('identity_accounts')
+      .set({ disabled: 1 })
+      .where('local_id', '=', account.local_id)
+      .execute();
+    return revokeAccountSessions(trx, account.local_id, now);
+  });
+  return `Account ${account.email} disabled; ${ended} game session${ended === 1 ? '' : 's'} ended.`;
+}
+
 export async function run(argv: string[], db: Db): Promise<string> {
   const [command, ...rest] = argv;
   switch (command) {
@@ -127,8 +147,9 @@ export async function run(argv: string[], db: Db): Promise<string> {
       return `${symbol.toUpperCase()} moves to ${rate} at the next tick.`;
     }
     case 'user':
-      if (rest[0] !== 'create') throw new UsageError('user takes the subcommand create');
-      return createUser(db, rest.slice(1));
+      if (rest[0] === 'create') return createUser(db, rest.slice(1));
+      if (rest[0] === 'disable') return disableUser(db, rest.slice(1));
+      throw new UsageError('user takes the subcommand create or disable');
     case 'mails': {
       const mails = await listOutbox(db);
       if (mails.length === 0) return 'The outbox is empty.';

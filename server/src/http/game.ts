@@ -93,10 +93,12 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
         : typeof query.deviceId === 'string'
           ? query.deviceId
           : undefined;
+    const deviceHeader = headerText(request, 'deviceId');
     const caller = new Caller(
       services.db,
       headerText(request, 'token') || tokenParam,
-      headerText(request, 'deviceId') || deviceParam,
+      deviceHeader || deviceParam,
+      { now: services.now, sessionIdleDays: services.config.sessionIdleDays, deviceHeader },
     );
 
     // With the input in each issue, a wrong value is told apart from a missing one.

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { z, ZodError, type ZodType } from 'zod';
 import type { Services } from '../services.js';
+import { revokeAccountSessions } from '../accounts/users.js';
 import { loggerOptions } from '../http/redact.js';
 import {
   AccountError,
@@ -305,6 +306,8 @@ export async function buildIdentityServer(
     await db.transaction().execute(async (trx) => {
       if (!(await useOobCode(trx, check.row, now()))) throw refuse('INVALID_OOB_CODE');
       await replacePassword(trx, account.local_id, passwordHash, now());
+      // The game sessions of the account end with the old password.
+      await revokeAccountSessions(trx, account.local_id, now());
     });
     limiter.cleared(account.email);
     return answer;

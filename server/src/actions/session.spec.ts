@@ -305,6 +305,13 @@ describe.each(dialects())('sessions on %s', (dialect) => {
     // The answer's pushed headers already belong to the new session.
     expect(res.headers.balance).toBe('10000.00');
     const { token } = res.json().session;
+    // The device is the user's now: only their session changes its record.
+    const phone = await db()
+      .selectFrom('devices')
+      .select('user_id')
+      .where('device_id', '=', device)
+      .executeTakeFirst();
+    expect(phone?.user_id).toBe(Number(res.json().session.id));
 
     const own = await servers.action({ action: 'getTraderSession', token, device_id: device });
     expect(own.json()).toMatchObject({

@@ -6,6 +6,7 @@ import { optionalText } from '../http/params.js';
 import { verifyIdToken, type IdTokenClaims } from '../identity/jwt.js';
 import { resolveBroker } from './brokers.js';
 import { ensureUserTrader } from '../accounts/caller.js';
+import { bindDevice } from './devices.js';
 import { defineAction, type ActionTable } from './registry.js';
 import { noSocialLogin, type SocialLoginProvider } from './social-login.js';
 import {
@@ -133,6 +134,7 @@ export function makeSessionActions(options: SessionActionOptions = {}): ActionTa
       );
       await ensureUserTrader(db, user.id, ctx.caller.deviceId);
       const token = await createSession(db, user.id, now);
+      if (ctx.caller.deviceId) await bindDevice(db, ctx.caller.deviceId, user.id, now);
       ctx.caller.signedIn(token);
       return { status: 1, session: userSessionRecord(user, token) };
     }),
@@ -162,6 +164,7 @@ export function makeSessionActions(options: SessionActionOptions = {}): ActionTa
         );
         await ensureUserTrader(db, user.id, ctx.caller.deviceId);
         const token = await createSession(db, user.id, now);
+        if (ctx.caller.deviceId) await bindDevice(db, ctx.caller.deviceId, user.id, now);
         ctx.caller.signedIn(token);
         return { status: 1, data: { token } };
       },

@@ -26,12 +26,43 @@ export interface Config {
   sessionIdleDays: number;
   /** Extra origins the game server accepts for CORS, besides its own and the Capacitor ones. */
   corsOrigins: string[];
+  /**
+   * Public addresses of the servers (behind a proxy, under a domain): every address handed to a
+   * client is built from these when set, never from the request's Host.
+   */
+  publicUrls: { game?: string; link?: string; content?: string; identity?: string };
+  /** Host names besides this machine's own under which requests may name the servers. */
+  publicHostNames: string[];
   /** Where the built app lives (served by the game server at /). */
   appDistDir: string;
   /** Link-server redirect targets. */
   links: { tutorials: string; rateUs: string; realMoneyButton: string };
   logLevel: string;
 }
+
+/** A public address setting: an http(s) address, kept without a trailing slash. */
+function publicUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error(
+      `${name} must be an http(s) address such as https://trade.example.com, got "${raw}"`,
+    );
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`${name} must be an http(s) address without query, got "${raw}"`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+const list = (value: string | undefined) =>
+  (value || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -58,7 +89,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data');
   const host = env.HOST || '127.0.0.1';
   const contentPort = int(env, 'CONTENT_PORT', 8102);
-  const contentBase = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${contentPort}`;
+  const publicUrls = {
+    game: publicUrl(env, 'PUBLIC_GAME_URL'),
+    link: publicUrl(env, 'PUBLIC_LINK_URL'),
+    content: publicUrl(env, 'PUBLIC_CONTENT_URL'),
+    identity: publicUrl(env, 'PUBLIC_IDENTITY_URL'),
+  };
+  const contentBase =
+    publicUrls.content ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${contentPort}`;
   return {
     host,
     gamePort: int(env, 'GAME_PORT', 8100),
@@ -75,10 +113,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     backfillRecords: int(env, 'BACKFILL_RECORDS', 5200),
     rateRetentionDays: int(env, 'RATE_RETENTION_DAYS', 7, 1),
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 90, 1),
-    corsOrigins: (env.CORS_ORIGINS || '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGINS),
+    publicUrls: Object.fromEntries(
+      Object.entries(publicUrls).filter(([, v]) => v !== undefined),
+    ) as Config['publicUrls'],
+    publicHostNames: list(env.PUBLIC_HOST_NAMES).map((n) => n.toLowerCase()),
     appDistDir: resolve(
       env.APP_DIST_DIR || join(import.meta.dirname, '../../app/dist/app/browser'),
     ),

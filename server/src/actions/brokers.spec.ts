@@ -8,7 +8,8 @@ describe.each(dialects())('brokers on %s', (dialect) => {
   let token: string;
   let userId: number;
   beforeAll(async () => {
-    servers = await startTestServers(dialect);
+    // Requests in this file name the servers under a host name of the machine's own.
+    servers = await startTestServers(dialect, { publicHostNames: ['trade.example'] });
     const user = await findOrCreateUser(
       servers.services.db,
       {

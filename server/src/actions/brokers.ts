@@ -85,7 +85,7 @@ export const brokerActions: ActionTable = {
 
   /** Sends the browser to a listed broker's page on the content site. */
   redirectToBrokerPageWithId: defineAction(brokerRedirectParams, async (ctx, { broker_id }) => {
-    const base = contentSiteBase(ctx.services.config, ctx.request ?? {});
+    const base = contentSiteBase(ctx.services.config, ctx.request ?? { headers: {} });
     const address = await brokerPageAddress(ctx.services.db, broker_id, base);
     ctx.status(302);
     ctx.header('Location', address);

@@ -13,8 +13,8 @@ export interface ActionContext {
   header(name: string, value: string): void;
   /** Sets the HTTP status of a successful answer (getPairRates answers 202). */
   status(code: number): void;
-  /** Host name and scheme the request came to, for answers that name sibling servers. */
-  request?: { hostname: string; protocol: string };
+  /** Host header and scheme the request came to, for answers that name sibling servers. */
+  request?: { headers: { host?: string | undefined }; protocol: string };
 }
 
 export interface Action<P = unknown> {

@@ -38,7 +38,12 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     now,
     onPrices: async (updates) => ref.engine?.onPrices(updates),
   });
-  const engine = (ref.engine = new TradingEngine({ db, market, now }));
+  const engine = (ref.engine = new TradingEngine({
+    db,
+    market,
+    now,
+    maxOpenTrades: config.maxOpenTrades,
+  }));
   await engine.load();
   await market.init();
   const notices = new Notices(db, now);

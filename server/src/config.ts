@@ -24,6 +24,8 @@ export interface Config {
   rateRetentionDays: number;
   /** A game session unused for this long has ended and is pruned. */
   sessionIdleDays: number;
+  /** Most open trades one trader may hold. */
+  maxOpenTrades: number;
   /** Extra origins the game server accepts for CORS, besides its own and the Capacitor ones. */
   corsOrigins: string[];
   /**
@@ -113,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     backfillRecords: int(env, 'BACKFILL_RECORDS', 5200),
     rateRetentionDays: int(env, 'RATE_RETENTION_DAYS', 7, 1),
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 90, 1),
+    maxOpenTrades: int(env, 'MAX_OPEN_TRADES', 50, 1),
     corsOrigins: list(env.CORS_ORIGINS),
     publicUrls: Object.fromEntries(
       Object.entries(publicUrls).filter(([, v]) => v !== undefined),

@@ -88,6 +88,26 @@ describe.each(dialects())('hostile parameters on %s', (dialect) => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it.each([
+    ['signUp', { email: 'nul@example.com', password: 'secret1', displayName: 'a\u0000b' }],
+    ['signUp', { email: 'n\u0000ul@example.com', password: 'secret1' }],
+    ['signInWithPassword', { email: 'n\u0000ul@example.com', password: 'secret1' }],
+    ['sendOobCode', { requestType: 'PASSWORD_RESET', email: 'n\u001ful@example.com' }],
+  ])('refuses a control character sent to %s with a 400', async (endpoint, payload) => {
+    const res = await servers.identity.inject({
+      method: 'POST',
+      url: `/identitytoolkit.googleapis.com/v1/accounts:${endpoint}?key=k`,
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.message).toMatch(/^INVALID_ARGUMENT/);
+    const accounts = await servers.services.db
+      .selectFrom('identity_accounts')
+      .select('email')
+      .execute();
+    expect(accounts.map((a) => a.email)).not.toContain('nul@example.com');
+  });
+
   it('still reads plain digits, with spaces around them and leading zeros', async () => {
     const res = await servers.action(
       'action=openTrade&pairId=%201%20&tradeAction=buy&leverage=05000',

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { z, ZodError, type ZodType } from 'zod';
 import type { Services } from '../services.js';
 import { revokeAccountSessions } from '../accounts/users.js';
+import { hasControlCharacter } from '../http/params.js';
 import { loggerOptions } from '../http/redact.js';
 import {
   AccountError,
@@ -76,15 +77,22 @@ function read<T>(schema: ZodType<T>, body: unknown): T {
 }
 
 const text = (max: number) => z.string().max(max).optional();
+/** A text that is stored or looked up: no control characters (PostgreSQL refuses NUL). */
+const storedText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((v) => !hasControlCharacter(v))
+    .optional();
 
 const SignUpBody = z.object({
-  email: text(1024),
+  email: storedText(1024),
   password: text(BODY_LIMIT),
-  displayName: text(256),
+  displayName: storedText(256),
 });
-const SignInBody = z.object({ email: text(1024), password: text(BODY_LIMIT) });
+const SignInBody = z.object({ email: storedText(1024), password: text(BODY_LIMIT) });
 const LookupBody = z.object({ idToken: text(BODY_LIMIT) });
-const SendOobBody = z.object({ requestType: text(64), email: text(1024) });
+const SendOobBody = z.object({ requestType: text(64), email: storedText(1024) });
 const ResetBody = z.object({ oobCode: text(256), newPassword: text(BODY_LIMIT) });
 const TokenBody = z.object({ grant_type: text(64), refresh_token: text(BODY_LIMIT) });
 

@@ -6,11 +6,13 @@ import { Market } from './market/market.js';
 import { TradingEngine } from './trading/engine.js';
 import { Notices } from './notices/notices.js';
 import type { Services } from './services.js';
+import { pruneSessions } from './accounts/users.js';
 import { buildGameServer } from './http/game.js';
 import { gameActions } from './actions/index.js';
 import { buildLinkServer } from './link/link-server.js';
 import { buildContentServer } from './content/content-server.js';
 import { buildIdentityServer } from './identity/identity-server.js';
+import { revokeAccountSessions } from './accounts/users.js';
 
 export interface BuildOptions {
   config: Config;
@@ -37,11 +39,31 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     now,
     onPrices: async (updates) => ref.engine?.onPrices(updates),
   });
-  const engine = (ref.engine = new TradingEngine({ db, market, now }));
+  const engine = (ref.engine = new TradingEngine({
+    db,
+    market,
+    now,
+    maxOpenTrades: config.maxOpenTrades,
+  }));
   await engine.load();
   await market.init();
   const notices = new Notices(db, now);
+  await pruneSessions(db, now(), config.sessionIdleDays);
   return { config, db, market, engine, notices, now };
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Work the running server does on its own besides the market: pruning ended sessions. */
+export function startHousekeeping(servers: Servers): () => void {
+  const { services } = servers;
+  const timer = setInterval(() => {
+    pruneSessions(services.db, services.now(), services.config.sessionIdleDays).catch(
+      (error: unknown) => servers.game.log.error({ err: error }, 'pruning sessions failed'),
+    );
+  }, HOUR_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 export interface Servers {
@@ -65,7 +87,14 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
     }),
     buildLinkServer({ services, logger }),
     buildContentServer({ services, logger }),
-    buildIdentityServer({ services, logger }),
+    buildIdentityServer({
+      services,
+      logger,
+      // A password reset or a disabled account ends the user's game sessions with it.
+      onAccountRevoked: async (localId, _reason, tx) => {
+        await revokeAccountSessions(tx, localId, services.now());
+      },
+    }),
   ]);
   return { services, game, link, content, identity };
 }

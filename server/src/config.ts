@@ -24,14 +24,49 @@ export interface Config {
   backfillRecords: number;
   /** Rate history older than this is pruned. */
   rateRetentionDays: number;
+  /** A game session unused for this long has ended and is pruned. */
+  sessionIdleDays: number;
+  /** Most open trades one trader may hold. */
+  maxOpenTrades: number;
   /** Extra origins the game server accepts for CORS, besides its own and the Capacitor ones. */
   corsOrigins: string[];
+  /**
+   * Public addresses of the servers (behind a proxy, under a domain): every address handed to a
+   * client is built from these when set, never from the request's Host.
+   */
+  publicUrls: { game?: string; link?: string; content?: string; identity?: string };
+  /** Host names besides this machine's own under which requests may name the servers. */
+  publicHostNames: string[];
   /** Where the built app lives (served by the game server at /). */
   appDistDir: string;
   /** Link-server redirect targets. */
   links: { tutorials: string; rateUs: string; realMoneyButton: string };
   logLevel: string;
 }
+
+/** A public address setting: an http(s) address, kept without a trailing slash. */
+function publicUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error(
+      `${name} must be an http(s) address such as https://trade.example.com, got "${raw}"`,
+    );
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`${name} must be an http(s) address without query, got "${raw}"`);
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+const list = (value: string | undefined) =>
+  (value || '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
@@ -71,7 +106,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data');
   const host = env.HOST || '127.0.0.1';
   const contentPort = int(env, 'CONTENT_PORT', 8102);
-  const contentBase = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${contentPort}`;
+  const publicUrls = {
+    game: publicUrl(env, 'PUBLIC_GAME_URL'),
+    link: publicUrl(env, 'PUBLIC_LINK_URL'),
+    content: publicUrl(env, 'PUBLIC_CONTENT_URL'),
+    identity: publicUrl(env, 'PUBLIC_IDENTITY_URL'),
+  };
+  const contentBase =
+    publicUrls.content ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${contentPort}`;
   return {
     host,
     gamePort: int(env, 'GAME_PORT', 8100),
@@ -85,15 +127,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     marketSeed: int(env, 'MARKET_SEED', 20260101),
     authSecret: authSecret(env, dataDir),
     identityProjectId: env.IDENTITY_PROJECT_ID || 'tradewyn-local',
-    // Its codes reset any password: listed only while the servers are bound to this machine,
+    // Its codes reset any password: listed only while the servers are bound to this machine and
+    // not published under a public address (a proxy on this machine would let anyone in),
     // unless the setting says otherwise.
-    identityOutbox: flag(env, 'IDENTITY_OUTBOX', isLoopbackHost(host)),
+    identityOutbox: flag(
+      env,
+      'IDENTITY_OUTBOX',
+      isLoopbackHost(host) && Object.values(publicUrls).every((v) => v === undefined),
+    ),
     backfillRecords: int(env, 'BACKFILL_RECORDS', 5200),
     rateRetentionDays: int(env, 'RATE_RETENTION_DAYS', 7, 1),
-    corsOrigins: (env.CORS_ORIGINS || '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 90, 1),
+    maxOpenTrades: int(env, 'MAX_OPEN_TRADES', 50, 1),
+    corsOrigins: list(env.CORS_ORIGINS),
+    publicUrls: Object.fromEntries(
+      Object.entries(publicUrls).filter(([, v]) => v !== undefined),
+    ) as Config['publicUrls'],
+    publicHostNames: list(env.PUBLIC_HOST_NAMES).map((n) => n.toLowerCase()),
     appDistDir: resolve(
       env.APP_DIST_DIR || join(import.meta.dirname, '../../app/dist/app/browser'),
     ),

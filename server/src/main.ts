@@ -1,5 +1,5 @@
 import { loadConfig } from './config.js';
-import { buildServers, closeServers } from './app.js';
+import { buildServers, closeServers, startHousekeeping } from './app.js';
 
 const config = loadConfig();
 const servers = await buildServers({ config, logger: true });
@@ -11,6 +11,7 @@ await Promise.all([
   servers.identity.listen({ host, port: config.identityPort }),
 ]);
 servers.services.market.start();
+startHousekeeping(servers);
 
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
 const database = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;

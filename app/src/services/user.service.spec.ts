@@ -316,6 +316,15 @@ describe('UserService', () => {
       },
     );
 
+    it('sends the session token with the device requests while signed in', async () => {
+      fakes.device.kind = 'android';
+      fakes.storage.values.set('token', 'tok/1');
+      await start().install();
+      await settle();
+      expect(fakes.nativeHttp.urls).toHaveLength(2);
+      for (const url of fakes.nativeHttp.urls) expect(url.endsWith('&token=tok%2F1')).toBe(true);
+    });
+
     it.each(['{"status":0}', '{"result":"0"}', 'not json'])(
       'fails and starts no push when registration answers %s',
       async (answer) => {

@@ -88,6 +88,13 @@ export const PAGE_ADDRESS = new InjectionToken<string>('page address', {
   factory: () => (typeof location === 'undefined' ? '' : location.href),
 });
 
+/**
+ * The session token as a parameter of the native client's device requests, which carry no
+ * headers: once a user has signed in on a device, the game server changes the device's record
+ * only for that user's session. Left out while signed out.
+ */
+const nativeToken = (token: string | undefined) => token || undefined;
+
 /** Storage keys of the device's key-value store. */
 export const TOKEN_KEY = 'token';
 export const SESSION_KEY = 'session';
@@ -355,12 +362,13 @@ export class UserService {
     const platform = this.device.platform();
     if (platform !== 'android' && platform !== 'ios') return new Promise<never>(() => undefined);
 
-    const [uniqueId, model, osVersion, languageCode, appVersion] = await Promise.all([
+    const [uniqueId, model, osVersion, languageCode, appVersion, token] = await Promise.all([
       this.deviceId(),
       this.device.model(),
       this.device.osVersion(),
       this.device.languageCode(),
       this.device.appVersion(),
+      this.getToken(),
     ]);
     const { width, height } = this.device.screenSize();
     const description: DeviceDescription = {
@@ -383,6 +391,7 @@ export class UserService {
             country: languageCode,
             device_type: model,
             app_vs: appVersion,
+            token: nativeToken(token),
           })
         : actionUrl(this.apiEndpoint, 'ACT_REGISTER_IOS_DEVICE', {
             deviceId: uniqueId,
@@ -392,6 +401,7 @@ export class UserService {
             modelName: model,
             language: languageCode,
             app_vs: appVersion,
+            token: nativeToken(token),
           });
 
     const answer: unknown = JSON.parse(await this.nativeHttp.get(url));
@@ -421,6 +431,7 @@ export class UserService {
         device_id: device.uniqueId,
         onesignal_id: pushId,
         device_type: device.platform,
+        token: nativeToken(await this.getToken()),
       }),
     );
   }

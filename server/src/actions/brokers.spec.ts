@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { createSession, findOrCreateUser } from './users.js';
+import { createSession, findOrCreateUser } from '../accounts/users.js';
 
 describe.each(dialects())('brokers on %s', (dialect) => {
   let servers: TestServers;
   let token: string;
   let userId: number;
   beforeAll(async () => {
-    servers = await startTestServers(dialect);
+    // Requests in this file name the servers under a host name of the machine's own.
+    servers = await startTestServers(dialect, { publicHostNames: ['trade.example'] });
     const user = await findOrCreateUser(
       servers.services.db,
       {

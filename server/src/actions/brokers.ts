@@ -3,7 +3,12 @@ import type { DbOrTx } from '../db/database.js';
 import { badRequest } from '../http/errors.js';
 import { brokerPageAddress, brokerRedirectParams, contentSiteBase } from '../link/redirects.js';
 import { defineAction, type ActionTable } from './registry.js';
-import { NO_BROKER_ID, TYPED_BROKER_ID, setUserBroker, type BrokerChoice } from './users.js';
+import {
+  NO_BROKER_ID,
+  TYPED_BROKER_ID,
+  setUserBroker,
+  type BrokerChoice,
+} from '../accounts/users.js';
 
 const HTTP_ADDRESS = /^https?:\/\/[^\s<>"']+$/i;
 
@@ -80,7 +85,7 @@ export const brokerActions: ActionTable = {
 
   /** Sends the browser to a listed broker's page on the content site. */
   redirectToBrokerPageWithId: defineAction(brokerRedirectParams, async (ctx, { broker_id }) => {
-    const base = contentSiteBase(ctx.services.config, ctx.request ?? {});
+    const base = contentSiteBase(ctx.services.config, ctx.request ?? { headers: {} });
     const address = await brokerPageAddress(ctx.services.db, broker_id, base);
     ctx.status(302);
     ctx.header('Location', address);

@@ -2,48 +2,86 @@ import { z } from 'zod';
 import type { DbOrTx } from '../db/database.js';
 import type { DevicesTable } from '../db/schema.js';
 import { utcText } from '../db/time.js';
-import { DEVICE_ID } from './caller.js';
-import { defineAction, type ActionTable } from './registry.js';
+import { DEVICE_ID } from '../accounts/caller.js';
+import { count, optionalText as text } from '../http/params.js';
+import { ApiError } from '../http/errors.js';
+import { defineAction, type ActionContext, type ActionTable } from './registry.js';
 
 type DeviceFields = Partial<Omit<DevicesTable, 'device_id' | 'created_at'>>;
 
-/** Creates the device's row or updates the fields given; fields left undefined stay. */
-export async function upsertDevice(
+/** A user signed in on the device: from now on their session is needed to change its record. */
+export async function bindDevice(
+  db: DbOrTx,
+  deviceId: string,
+  userId: number,
+  nowMs: number,
+): Promise<void> {
+  await writeDevice(db, deviceId, { user_id: userId }, nowMs, undefined);
+}
+
+/**
+ * Creates or updates the device's row. With `writer`, an existing row that belongs to another
+ * user (or to a user, for a writer without a session) is left alone; answers whether the row was
+ * written.
+ */
+async function writeDevice(
   db: DbOrTx,
   deviceId: string,
   fields: DeviceFields,
   nowMs: number,
-): Promise<void> {
+  writer: { userId: number | undefined } | undefined,
+): Promise<boolean> {
   const given = Object.fromEntries(
     Object.entries(fields).filter(([, v]) => v !== undefined),
   ) as DeviceFields;
   const insert = { device_id: deviceId, created_at: utcText(nowMs), ...given };
-  await db
+  const result = await db
     .insertInto('devices')
     .values(insert)
-    .onConflict((oc) =>
-      Object.keys(given).length
-        ? oc.column('device_id').doUpdateSet(given)
-        : oc.column('device_id').doNothing(),
-    )
-    .execute();
+    .onConflict((oc) => {
+      const update = oc
+        .column('device_id')
+        .doUpdateSet(Object.keys(given).length ? given : { device_id: deviceId });
+      if (!writer) return update;
+      const { userId } = writer;
+      return update.where((eb) =>
+        userId === undefined
+          ? eb('devices.user_id', 'is', null)
+          : eb.or([eb('devices.user_id', 'is', null), eb('devices.user_id', '=', userId)]),
+      );
+    })
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-/** The app sends an empty text or "null" for a value it does not have. */
-const blank = (v: string | undefined) =>
-  v === undefined || v === '' || v === 'null' ? undefined : v;
-
-const text = (max: number, what: string) =>
-  z.string().trim().max(max, `${what} is too long`).optional().transform(blank);
-
-const count = (what: string) =>
-  z
-    .string()
-    .trim()
-    .optional()
-    .transform(blank)
-    .refine((v) => v === undefined || /^\d{1,6}$/.test(v), `${what} must be a whole number`)
-    .transform((v) => (v === undefined ? undefined : Number(v)));
+/**
+ * Writes what a device action sends about the device named in its parameters. The request must
+ * come from that device: when it carries a `deviceId` header (every request of the app's web
+ * view does; its native client sends none), the header names the same device. Once a user has
+ * signed in on the device, only that user's session (the `token` header or parameter) changes
+ * it; a session on a device nobody owns makes it the session's user's.
+ */
+async function writeFromDevice(
+  ctx: ActionContext,
+  deviceId: string,
+  fields: DeviceFields,
+): Promise<void> {
+  const header = ctx.caller.deviceHeader;
+  if (header !== undefined && header !== deviceId) {
+    throw new ApiError(403, 'This request comes from another device');
+  }
+  const user = await ctx.caller.user();
+  const written = await writeDevice(
+    ctx.services.db,
+    deviceId,
+    user ? { ...fields, user_id: user.id } : fields,
+    ctx.services.now(),
+    { userId: user?.id },
+  );
+  if (!written) {
+    throw new ApiError(403, 'Please sign in on this device to change its registration');
+  }
+}
 
 const deviceId = z.string().trim().regex(DEVICE_ID, 'not a device id');
 
@@ -83,49 +121,37 @@ const pushIdParams = z.object({
 export const deviceActions: ActionTable = {
   registerAndroidDevice: defineAction(androidParams, async (ctx, p) => {
     const now = ctx.services.now();
-    await upsertDevice(
-      ctx.services.db,
-      p.device_id,
-      {
-        platform: 'android',
-        os_vs: p.os_vs,
-        model: p.device_type,
-        country: p.country,
-        app_vs: p.app_vs,
-        registered_at: utcText(now),
-      },
-      now,
-    );
+    await writeFromDevice(ctx, p.device_id, {
+      platform: 'android',
+      os_vs: p.os_vs,
+      model: p.device_type,
+      country: p.country,
+      app_vs: p.app_vs,
+      registered_at: utcText(now),
+    });
     return { status: 1, result: 1 };
   }),
 
   ACT_REGISTER_IOS_DEVICE: defineAction(iosParams, async (ctx, p) => {
     const now = ctx.services.now();
-    await upsertDevice(
-      ctx.services.db,
-      p.deviceId,
-      {
-        platform: 'ios',
-        model: p.modelName,
-        country: p.countryCode,
-        language: p.language,
-        app_vs: p.app_vs,
-        screen_width: p.screenWidth,
-        screen_height: p.screenHeight,
-        registered_at: utcText(now),
-      },
-      now,
-    );
+    await writeFromDevice(ctx, p.deviceId, {
+      platform: 'ios',
+      model: p.modelName,
+      country: p.countryCode,
+      language: p.language,
+      app_vs: p.app_vs,
+      screen_width: p.screenWidth,
+      screen_height: p.screenHeight,
+      registered_at: utcText(now),
+    });
     return { status: 1, result: 1 };
   }),
 
   setOnesignalId: defineAction(pushIdParams, async (ctx, p) => {
-    await upsertDevice(
-      ctx.services.db,
-      p.device_id,
-      { onesignal_id: p.onesignal_id, platform: p.device_type },
-      ctx.services.now(),
-    );
+    await writeFromDevice(ctx, p.device_id, {
+      onesignal_id: p.onesignal_id,
+      platform: p.device_type,
+    });
     return { status: 1 };
   }),
 };

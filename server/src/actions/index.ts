@@ -5,10 +5,12 @@ import { tradeActions } from './trades.js';
 import { marketActions } from './market.js';
 import { tableActions } from './tables.js';
 import { brokerActions } from './brokers.js';
+import { deviceActions } from './devices.js';
 
 /** The one table of every action of the game server. */
 export const gameActions: ActionTable = {
   ...sessionActions,
+  ...deviceActions,
   ...traderActions,
   ...tradeActions,
   ...marketActions,

@@ -1,30 +1,22 @@
 import { z } from 'zod';
 import { badRequest } from '../http/errors.js';
+import { wholeNumber, wholeNumberOr } from '../http/params.js';
 import { MAX_RATE_RECORDS } from '../market/market.js';
 import { defineAction, type ActionTable } from './registry.js';
 
 /** Largest id the database holds (4-byte integer columns). */
 const MAX_ID = 2_147_483_647;
 
-/** A whole number written in digits, "0", "905"; larger than MAX_ID counts as MAX_ID. */
-const whole = z
-  .string()
-  .trim()
-  .regex(/^\d+$/, 'must be a whole number')
-  .transform((v) => Math.min(Number(v), MAX_ID));
-
-/** An optional parameter; the app writes "null" where it has no value. */
-const optionalWhole = z.preprocess(
-  (v) => (v === '' || v === 'null' || v === 'undefined' ? undefined : v),
-  whole.optional(),
-);
-
+// Ids larger than any the database holds count as the largest: they name nothing newer.
 const pairRatesParams = z.object({
-  pair_id: whole,
-  latest_rate_id: optionalWhole.transform((v) => v ?? 0),
-  limit: optionalWhole
-    .refine((v) => v === undefined || v >= 1, 'must be at least 1')
-    .transform((v) => Math.min(v ?? MAX_RATE_RECORDS, MAX_RATE_RECORDS)),
+  pair_id: wholeNumber('The pair id', { max: MAX_ID, clamp: true }),
+  latest_rate_id: wholeNumberOr(0, 'The latest rate id', { max: MAX_ID, clamp: true }),
+  limit: wholeNumberOr(MAX_RATE_RECORDS, 'The limit', {
+    min: 1,
+    max: MAX_RATE_RECORDS,
+    clamp: true,
+    message: 'The limit must be a whole number of at least 1',
+  }),
 });
 
 export const marketActions: ActionTable = {

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { QueryRecord } from '../http/query.js';
-import type { Caller } from './caller.js';
+import type { Caller } from '../accounts/caller.js';
 import type { Services } from '../services.js';
 
 /** What a handler gets besides its parsed parameters. */
@@ -13,8 +13,8 @@ export interface ActionContext {
   header(name: string, value: string): void;
   /** Sets the HTTP status of a successful answer (getPairRates answers 202). */
   status(code: number): void;
-  /** Host name and scheme the request came to, for answers that name sibling servers. */
-  request?: { hostname: string; protocol: string };
+  /** Host header and scheme the request came to, for answers that name sibling servers. */
+  request?: { headers: { host?: string | undefined }; protocol: string };
 }
 
 export interface Action<P = unknown> {

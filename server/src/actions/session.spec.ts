@@ -6,7 +6,7 @@ import { startTestServers, type TestServers } from '../test/harness.js';
 import { gameActions } from './index.js';
 import { makeSessionActions } from './session.js';
 import type { SocialLoginProvider } from './social-login.js';
-import { revokeSessions } from './users.js';
+import { revokeSessions } from '../accounts/users.js';
 
 const REFUSED = 'We could not verify your sign-in, please sign in again';
 
@@ -229,13 +229,42 @@ describe.each(dialects())('sessions on %s', (dialect) => {
       .where('user_id', '=', user.id)
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    expect(used.last_used_at).toBe('2026-12-01 12:01:00');
+    // A minute after the sign-in: last use is noted at most once an hour.
+    expect(used.last_used_at).toBe('2026-12-01 12:00:00');
 
     await revokeSessions(db(), user.id, servers.clock.now());
     for (const token of [session.token, again.json().session.token]) {
       const res = await servers.action({ action: 'getSession' }, { token });
       expect(res.json()).toEqual({ token: '', status: 'guest' });
     }
+  });
+
+  it('answers 20 parallel first sign-ins of one account alike, with one user and one trader', async () => {
+    await account('uid-race', 'race@example.com');
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        signUp(
+          {
+            firebase_id: 'uid-race',
+            email: 'race@example.com',
+            fname: 'Rae',
+            id_token: idToken('uid-race', 'race@example.com'),
+          },
+          i % 2 ? `race-phone-${i}` : undefined,
+        ),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+    const ids = new Set(answers.map((a) => a.json().session.id));
+    expect(ids.size).toBe(1);
+    const userId = Number([...ids][0]);
+    const traders = await db()
+      .selectFrom('traders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .execute();
+    expect(traders).toHaveLength(1);
+    expect(new Set(answers.map((a) => a.headers.balance))).toEqual(new Set(['10000.00']));
   });
 
   it('hands a device trader with trades to the user who signs up on it', async () => {
@@ -276,6 +305,13 @@ describe.each(dialects())('sessions on %s', (dialect) => {
     // The answer's pushed headers already belong to the new session.
     expect(res.headers.balance).toBe('10000.00');
     const { token } = res.json().session;
+    // The device is the user's now: only their session changes its record.
+    const phone = await db()
+      .selectFrom('devices')
+      .select('user_id')
+      .where('device_id', '=', device)
+      .executeTakeFirst();
+    expect(phone?.user_id).toBe(Number(res.json().session.id));
 
     const own = await servers.action({ action: 'getTraderSession', token, device_id: device });
     expect(own.json()).toMatchObject({

@@ -2,29 +2,22 @@ import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { ApiError, badRequest, unauthorized } from '../http/errors.js';
+import { optionalText } from '../http/params.js';
 import { verifyIdToken, type IdTokenClaims } from '../identity/jwt.js';
 import { resolveBroker } from './brokers.js';
-import { ensureUserTrader } from './caller.js';
-import { deviceActions } from './devices.js';
+import { ensureUserTrader } from '../accounts/caller.js';
+import { bindDevice } from './devices.js';
 import { defineAction, type ActionTable } from './registry.js';
 import { noSocialLogin, type SocialLoginProvider } from './social-login.js';
 import {
   GUEST_SESSION,
   createSession,
   findOrCreateUser,
-  touchSession,
   userSessionRecord,
   type BrokerChoice,
-} from './users.js';
+} from '../accounts/users.js';
 
 const SIGN_IN_REFUSED = 'We could not verify your sign-in, please sign in again';
-
-/** The app sends the text "null" for a value it does not have. */
-const blank = (v: string | undefined) =>
-  v === undefined || v === '' || v === 'null' ? undefined : v;
-
-const optionalText = (max: number, what: string) =>
-  z.string().trim().max(max, `${what} is too long`).optional().transform(blank);
 
 const getSessionParams = z.object({
   token: z.string().max(1024, 'the token is too long').optional(),
@@ -96,14 +89,11 @@ export interface SessionActionOptions {
 export function makeSessionActions(options: SessionActionOptions = {}): ActionTable {
   const socialLogin = options.socialLogin ?? noSocialLogin;
   return {
-    ...deviceActions,
-
     /** The session of the token, or the guest answer when it identifies nobody. */
     getSession: defineAction(getSessionParams, async (ctx) => {
       const user = await ctx.caller.user();
       const token = ctx.caller.token;
       if (!user || !token) return { ...GUEST_SESSION };
-      await touchSession(ctx.services.db, token, ctx.services.now());
       return userSessionRecord(user, token);
     }),
 
@@ -144,6 +134,7 @@ export function makeSessionActions(options: SessionActionOptions = {}): ActionTa
       );
       await ensureUserTrader(db, user.id, ctx.caller.deviceId);
       const token = await createSession(db, user.id, now);
+      if (ctx.caller.deviceId) await bindDevice(db, ctx.caller.deviceId, user.id, now);
       ctx.caller.signedIn(token);
       return { status: 1, session: userSessionRecord(user, token) };
     }),
@@ -173,6 +164,7 @@ export function makeSessionActions(options: SessionActionOptions = {}): ActionTa
         );
         await ensureUserTrader(db, user.id, ctx.caller.deviceId);
         const token = await createSession(db, user.id, now);
+        if (ctx.caller.deviceId) await bindDevice(db, ctx.caller.deviceId, user.id, now);
         ctx.caller.signedIn(token);
         return { status: 1, data: { token } };
       },

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { ensureUserTrader } from './caller.js';
-import { createSession, findOrCreateUser } from './users.js';
+import { ensureUserTrader } from '../accounts/caller.js';
+import { createSession, findOrCreateUser } from '../accounts/users.js';
 
 describe.each(dialects())('trader account on %s', (dialect) => {
   let servers: TestServers;

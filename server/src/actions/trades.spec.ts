@@ -94,8 +94,38 @@ describe.each(dialects())('trade actions on %s', (dialect) => {
     },
   );
 
+  it('lets 50 parallel opens with $100 left take only the margin there is', async () => {
+    await as('dev-thin')({ action: 'getTraderSession' });
+    await servers.services.db
+      .updateTable('traders')
+      .set({ balance_cents: 10_000 })
+      .where('device_id', '=', 'dev-thin')
+      .execute();
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => open('dev-thin', { leverage: 10_000 })),
+    );
+    // Each needs 1.08450 × 10000 × 0.1 % = 10.85: nine fit in 100.00.
+    const opened = answers.filter((a) => a.statusCode === 200);
+    expect(opened).toHaveLength(9);
+    for (const refused of answers.filter((a) => a.statusCode !== 200)) {
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().desc).toBe(
+        'This trade needs $10.85 of free balance and you have $2.35: lower the leverage or close a trade',
+      );
+    }
+    // A fall of 0.00120 stops the nine out at 100.00 − 9 × 12.00, not at −900.
+    await servers.services.engine.onPrices([
+      { pairId: EURUSD, low: 108_330, high: 108_450, close: 108_330, ts: servers.clock.now() },
+    ]);
+    const after = await as('dev-thin')({ action: 'getTraderSession' });
+    expect(after.json().balance).toBe('-8.00');
+    expect((await as('dev-thin')({ action: 'getLiveTrades' })).json()).toEqual([]);
+  });
+
   it('refuses to trade on an empty balance until it is reset', async () => {
-    await open('dev-broke');
+    // A reset needs the trades closed as well as the balance used up.
+    const first = (await open('dev-broke')).json().trade;
+    await as('dev-broke')({ action: 'closeTrade', trade_id: first.id });
     const trader = await servers.services.db
       .updateTable('traders')
       .set({ balance_cents: 0 })

@@ -1,31 +1,12 @@
 import { z } from 'zod';
+import { absent, digitsValue, wholeNumber, wholeNumberOr } from '../http/params.js';
 import { centsToText, rateToUnits } from '../trading/units.js';
 import { defineAction, type ActionTable } from './registry.js';
 
 const CLOSED_PAGE_SIZE = 20;
 
-/** An optional text parameter: absent and "" both mean not sent. */
-const text = () =>
-  z
-    .string()
-    .optional()
-    .transform((value) => (value === undefined || value.trim() === '' ? undefined : value.trim()));
-
-/** A whole-number parameter; `fallback` makes it optional. */
-function wholeNumber(what: string, range: { min?: number; max?: number; fallback?: number } = {}) {
-  const { min = -Infinity, max = Infinity, fallback } = range;
-  const base = fallback === undefined ? z.string().transform((v) => v.trim()) : text();
-  return base.transform((value, ctx): number => {
-    if (value === undefined) return fallback!;
-    const n = Number(value);
-    if (!Number.isSafeInteger(n) || n < min || n > max) {
-      const bounds = Number.isFinite(max) ? ` from ${min} to ${max}` : '';
-      ctx.addIssue({ code: 'custom', message: `${what} must be a whole number${bounds}` });
-      return z.NEVER;
-    }
-    return n;
-  });
-}
+/** An optional text parameter: absent, "" and "null" all mean not sent. */
+const text = () => z.string().optional().transform(absent);
 
 /** A stop-loss or take-profit level as a decimal text, in units; "0" or "" means none. */
 const level = (what: string) =>
@@ -53,7 +34,9 @@ export const tradeActions: ActionTable = {
       stopLoss: level('The stop loss'),
       takeProfit: level('The take profit'),
       // Checked against the allowed steps by the engine, which words the refusal.
-      leverage: text().transform((value) => (value === undefined ? undefined : Number(value))),
+      leverage: text().transform((value) =>
+        value === undefined ? undefined : (digitsValue(value) ?? Number.NaN),
+      ),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
@@ -86,8 +69,8 @@ export const tradeActions: ActionTable = {
   // A list action of the table protocol: `table` (empty) and `command` ("list") are ignored.
   getClosedTrades: defineAction(
     z.object({
-      page: wholeNumber('The page', { min: 0, max: 100_000, fallback: 0 }),
-      limit: wholeNumber('The page size', { min: 1, max: 100, fallback: CLOSED_PAGE_SIZE }),
+      page: wholeNumberOr(0, 'The page', { min: 0, max: 100_000 }),
+      limit: wholeNumberOr(CLOSED_PAGE_SIZE, 'The page size', { min: 1, max: 100 }),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.trader();

@@ -11,8 +11,8 @@ import {
   setAccountDisabled,
   type AccountRevoked,
 } from '../identity/accounts.js';
-import { ensureUserTrader } from '../actions/caller.js';
-import { findOrCreateUser } from '../actions/users.js';
+import { ensureUserTrader } from '../accounts/caller.js';
+import { findOrCreateUser, revokeAccountSessions } from '../accounts/users.js';
 
 const USAGE = `Operator commands for a Tradewyn server (they work on the running server's database:
 the same DATA_DIR or DATABASE_URL as the server).
@@ -132,7 +132,18 @@ export interface CommandHooks {
   onAccountRevoked?: AccountRevoked;
 }
 
-export async function run(argv: string[], db: Db, hooks: CommandHooks = {}): Promise<string> {
+/** Disabling an account also ends its game sessions, in the same transaction. */
+const GAME_SESSIONS_END: CommandHooks = {
+  onAccountRevoked: async (localId, _reason, tx) => {
+    await revokeAccountSessions(tx, localId, Date.now());
+  },
+};
+
+export async function run(
+  argv: string[],
+  db: Db,
+  hooks: CommandHooks = GAME_SESSIONS_END,
+): Promise<string> {
   const [command, ...rest] = argv;
   switch (command) {
     case 'banner': {

@@ -51,7 +51,11 @@ function orderOf(filter: QueryValue | undefined): 'asc' | 'desc' {
 export async function brokerRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, config } = services;
 
-  const list = async (request: { url: string; hostname: string; protocol: string }) => {
+  const list = async (request: {
+    url: string;
+    headers: { host?: string | undefined };
+    protocol: string;
+  }) => {
     const direction = orderOf(parseQuery(queryOf(request.url)).filter);
     const base = contentSiteBase(config, request);
     const rows = await db

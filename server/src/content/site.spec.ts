@@ -8,7 +8,8 @@ const SEEDED_DESC = [101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 111, 112]
 describe.each(dialects())('content site on %s', (dialect) => {
   let servers: TestServers;
   beforeAll(async () => {
-    servers = await startTestServers(dialect);
+    // Requests in this file name the servers under a host name of the machine's own.
+    servers = await startTestServers(dialect, { publicHostNames: ['content.example'] });
     // Ties with 112 on traders, and a name whose text needs escaping once decoded.
     await servers.services.db
       .insertInto('brokers')

@@ -68,6 +68,8 @@ export interface DevicesTable {
   onesignal_id: string | null;
   registered_at: string | null;
   created_at: string;
+  /** The user who last signed in on the device; then only their session changes the record. */
+  user_id: number | null;
 }
 
 export interface TradersTable {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { serverBase, type ServerName } from './public-address.js';
 
 const NOT_BUILT = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tradewyn</title>
@@ -14,22 +15,20 @@ const NOT_BUILT = `<!doctype html>
 </body></html>
 `;
 
-const HOST_NAME = /^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]{2,45}\]$/;
-
-/** The addresses of the running servers, under the host name the browser used. */
+/**
+ * The addresses of the running servers: the configured public ones, else under the host name
+ * the browser used when it names this machine (see public-address.ts).
+ */
 export function runtimeSettings(config: Config, request: FastifyRequest): Record<string, string> {
-  const hostHeader = request.headers.host ?? '';
-  const hostname = hostHeader.replace(/:\d+$/, '');
-  const host = HOST_NAME.test(hostname) ? hostname : '127.0.0.1';
-  const scheme = request.protocol === 'https' ? 'https' : 'http';
-  const at = (port: number) => `${scheme}://${host}:${port}`;
-  const api = at(config.gamePort);
+  const address = { host: request.headers.host, protocol: request.protocol };
+  const at = (server: ServerName) => serverBase(config, server, address);
+  const api = at('game');
   return {
     api,
     apiEndpoint: `${api}/web-action.php`,
-    linkEndpoint: `${at(config.linkPort)}/web-action.php`,
-    contentBase: at(config.contentPort),
-    identityBase: at(config.identityPort),
+    linkEndpoint: `${at('link')}/web-action.php`,
+    contentBase: at('content'),
+    identityBase: at('identity'),
     identityProjectId: config.identityProjectId,
     publicWebBase: api,
   };

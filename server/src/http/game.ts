@@ -1,11 +1,12 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { Caller } from '../actions/caller.js';
+import { Caller } from '../accounts/caller.js';
 import type { ActionContext, ActionTable } from '../actions/registry.js';
 import type { Services } from '../services.js';
 import { centsToText } from '../trading/units.js';
 import { badRequest, installErrorHandler, describeZodError } from './errors.js';
 import { parseQuery, queryOf, single } from './query.js';
+import { gameServerOrigins, normalOrigin } from './public-address.js';
 import { loggerOptions } from './redact.js';
 import { serveApp } from './app-files.js';
 
@@ -59,19 +60,18 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
   });
   installErrorHandler(app, { notFound: false });
 
-  const allowed = new Set([...DEFAULT_APP_ORIGINS, ...(options.extraOrigins ?? [])]);
+  // Origins compare by scheme, host and port, in the form browsers send them.
+  const allowed = new Set(
+    [...DEFAULT_APP_ORIGINS, ...(options.extraOrigins ?? []), ...gameServerOrigins(services.config)]
+      .map(normalOrigin)
+      .filter((o): o is string => o !== undefined),
+  );
   await app.register(cors, {
     origin: (origin, cb) => {
-      // Same-origin requests carry no Origin header, or the server's own host.
-      if (!origin || allowed.has(origin)) return cb(null, true);
-      try {
-        const url = new URL(origin);
-        const ownPort = String(services.config.gamePort);
-        if ((url.port || '80') === ownPort) return cb(null, true);
-      } catch {
-        /* not a URL: refused below */
-      }
-      cb(null, false);
+      // Same-origin requests carry no Origin header, or the server's own origin.
+      if (!origin) return cb(null, true);
+      const normal = normalOrigin(origin);
+      cb(null, normal !== undefined && allowed.has(normal));
     },
     methods: ['GET', 'HEAD', 'OPTIONS'],
     allowedHeaders: ['token', 'deviceId', 'Content-Type', 'Accept'],
@@ -93,10 +93,12 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
         : typeof query.deviceId === 'string'
           ? query.deviceId
           : undefined;
+    const deviceHeader = headerText(request, 'deviceId');
     const caller = new Caller(
       services.db,
       headerText(request, 'token') || tokenParam,
-      headerText(request, 'deviceId') || deviceParam,
+      deviceHeader || deviceParam,
+      { now: services.now, sessionIdleDays: services.config.sessionIdleDays, deviceHeader },
     );
 
     // With the input in each issue, a wrong value is told apart from a missing one.
@@ -110,7 +112,7 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
       query,
       header: (n, v) => void reply.header(n, v),
       status: (code) => void (status = code),
-      request: { hostname: request.hostname, protocol: request.protocol },
+      request: { headers: { host: request.headers.host }, protocol: request.protocol },
     };
     const body = await action.handle(ctx, parsed.data as never);
     await pushHeaders(services, caller, reply);

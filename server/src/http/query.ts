@@ -1,5 +1,6 @@
 import qs from 'qs';
 import { badRequest } from './errors.js';
+import { hasControlCharacter } from './params.js';
 
 export const QUERY_LIMITS = {
   /** Longest query string accepted, in characters. */
@@ -17,19 +18,25 @@ export const QUERY_LIMITS = {
 export type QueryValue = string | QueryValue[] | { [key: string]: QueryValue };
 export type QueryRecord = Record<string, QueryValue>;
 
-function checkValues(value: unknown): void {
+function checkValues(value: unknown, name: string): void {
   if (typeof value === 'string') {
     if (value.length > QUERY_LIMITS.maxValueLength)
       throw badRequest('A parameter value is too long');
+    if (hasControlCharacter(value)) {
+      throw badRequest(`Parameter ${shownName(name)} holds a control character`);
+    }
   } else if (Array.isArray(value)) {
-    value.forEach(checkValues);
+    value.forEach((inner, i) => checkValues(inner, `${name}[${i}]`));
   } else if (value && typeof value === 'object') {
     for (const [key, inner] of Object.entries(value)) {
       if (key.length > 128) throw badRequest('A parameter name is too long');
-      checkValues(inner);
+      if (hasControlCharacter(key)) throw badRequest('A parameter name holds a control character');
+      checkValues(inner, name ? `${name}[${key}]` : key);
     }
   }
 }
+
+const shownName = (name: string) => (name.length > 64 ? `${name.slice(0, 64)}…` : name);
 
 /**
  * Parses a query string into nested records: filters[id]=1, values[]=x, contacts[0][email]=…
@@ -52,7 +59,7 @@ export function parseQuery(raw: string): QueryRecord {
   } catch {
     throw badRequest('The request has too many or too deeply nested parameters');
   }
-  checkValues(parsed);
+  checkValues(parsed, '');
   return parsed;
 }
 

@@ -1,4 +1,5 @@
 import { z, type ZodType } from 'zod';
+import { hasControlCharacter } from '../http/params.js';
 import { normalizeEmail, type Account } from './accounts.js';
 
 /** Largest request body accepted. */
@@ -36,6 +37,13 @@ export function read<T>(schema: ZodType<T>, body: unknown): T {
 
 /** An optional text field of at most `max` characters. */
 export const text = (max: number) => z.string().max(max).optional();
+/** A text that is stored or looked up: no control characters (PostgreSQL refuses NUL). */
+export const storedText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((v) => !hasControlCharacter(v))
+    .optional();
 
 export function requireEmail(raw: string | undefined): string {
   if (raw === undefined || raw.trim() === '') throw refuse('MISSING_EMAIL');

@@ -6,6 +6,7 @@ describe.each(dialects())('link server on %s', (dialect) => {
   let servers: TestServers;
   beforeAll(async () => {
     servers = await startTestServers(dialect, {
+      publicHostNames: ['links.example'],
       links: {
         tutorials: 'https://learn.tradewyn.example/tutorials',
         rateUs: 'https://tradewyn.example/rate',

@@ -2,23 +2,18 @@ import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { DbOrTx } from '../db/database.js';
 import { ApiError } from '../http/errors.js';
-
-const HOST_NAME = /^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]{2,45}\]$/;
+import { serverBase } from '../http/public-address.js';
 
 /**
- * The content site's address as the browser reaches it: the host name the request came to,
- * on the content site's port. A host name of an unexpected shape falls back to the configured
- * host.
+ * The content site's address as the browser reaches it: its public address when configured,
+ * else under the host name the request came to when that names this machine or a configured
+ * name, else under the listening address.
  */
 export function contentSiteBase(
   config: Config,
-  request: { hostname?: string | undefined; protocol?: string | undefined },
+  request: { headers: { host?: string | undefined }; protocol?: string | undefined },
 ): string {
-  const fallback = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  const given = request.hostname ?? '';
-  const host = HOST_NAME.test(given) ? given : fallback;
-  const scheme = request.protocol === 'https' ? 'https' : 'http';
-  return `${scheme}://${host}:${config.contentPort}`;
+  return serverBase(config, 'content', { host: request.headers.host, protocol: request.protocol });
 }
 
 /** Parameters of a redirect to a broker's page. */

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { badRequest } from '../http/errors.js';
+import { optionalWholeNumber } from '../http/params.js';
 import type { QueryRecord, QueryValue } from '../http/query.js';
 
 const COMMANDS = ['view', 'add', 'update', 'delete'] as const;
@@ -48,17 +49,8 @@ export function shown(name: string): string {
 }
 
 /** An optional whole number; an empty value counts as not sent. */
-function wholeNumber(min: number, max: number, message: string) {
-  return z.preprocess(
-    (v) => (v === '' ? undefined : v),
-    z.coerce
-      .number({ error: message })
-      .int({ error: message })
-      .min(min, { error: message })
-      .max(max, { error: message })
-      .optional(),
-  );
-}
+const wholeNumber = (min: number, max: number, message: string) =>
+  optionalWholeNumber('', { min, max, message });
 
 /** A name parameter; an empty one counts as not sent. */
 function name(message: string) {

@@ -1,5 +1,5 @@
 import type { Expression, SelectQueryBuilder } from 'kysely';
-import type { Caller } from '../actions/caller.js';
+import type { Caller } from '../accounts/caller.js';
 import type { Db } from '../db/database.js';
 import type { QueryRecord } from '../http/query.js';
 import type { Services } from '../services.js';

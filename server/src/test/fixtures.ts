@@ -1,5 +1,5 @@
 // Test fixtures of the table suites: rows written straight into the database.
-import { hashToken } from '../actions/caller.js';
+import { hashToken } from '../accounts/caller.js';
 import type { Db } from '../db/database.js';
 import { utcText } from '../db/time.js';
 import type { TestServers } from './harness.js';

@@ -195,13 +195,90 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
     await engine.closeTrade(rich, Number(c.id));
   });
 
+  it('counts the margin and the losses of open trades against a new one', async () => {
+    const trader = await newTrader(3_000);
+    // 10.85 of margin leaves 19.15 free, enough for a second trade.
+    const first = await engine.openTrade(trader, {
+      pairId: EURUSD,
+      action: 'buy',
+      leverage: 10_000,
+    });
+    // Down 0.00100: 10.00 lost, 9.15 free.
+    await move(EURUSD, 108_350);
+    await expect(
+      engine.openTrade(trader, { pairId: EURUSD, action: 'sell', leverage: 10_000 }),
+    ).rejects.toMatchObject({
+      statusCode: 400,
+      desc: 'This trade needs $10.84 of free balance and you have $9.15: lower the leverage or close a trade',
+    });
+    // A gain not yet taken does not count: back up 0.00200, still 19.15 free.
+    await move(EURUSD, 108_550);
+    const second = await engine.openTrade(trader, {
+      pairId: EURUSD,
+      action: 'sell',
+      leverage: 5_000,
+    });
+    // A JPY pair's size is its rate × leverage: 149.850 × 1000 needs 149.85.
+    await expect(
+      engine.openTrade(trader, { pairId: USDJPY, action: 'buy', leverage: 1_000 }),
+    ).rejects.toMatchObject({ statusCode: 400 });
+    for (const { id } of [first, second]) await engine.closeTrade(trader, Number(id));
+  });
+
+  it('holds at most the configured number of open trades per trader', async () => {
+    const small = new TradingEngine({ db, market, now, maxOpenTrades: 2 });
+    await small.load();
+    const trader = await newTrader();
+    const ids = await Promise.all(
+      [1, 2, 3].map(() =>
+        small.openTrade(trader, { pairId: EURUSD, action: 'buy' }).then(
+          (t) => String(t.id),
+          (e: { desc: string }) => e.desc,
+        ),
+      ),
+    );
+    expect(ids.filter((id) => /^\d+$/.test(id))).toHaveLength(2);
+    expect(ids).toContain(
+      'You have 2 open trades, the most one trader may hold: close one to open another',
+    );
+    for (const t of await small.liveTrades(trader)) await small.closeTrade(trader, Number(t.id));
+  });
+
+  it.each([
+    ['99 cents and no open trade', 99, false, true],
+    ['a negative balance and no open trade', -90_000, false, true],
+    ['a negative balance with an open trade in profit', -500, true, false],
+    ['1.00 and no open trade', 100, false, false],
+  ])('resets %s: %s', async (_name, cents, withTrade, allowed) => {
+    const trader = await newTrader(10_000);
+    if (withTrade)
+      await engine.openTrade(trader, { pairId: EURUSD, action: 'buy', leverage: 1_000 });
+    await db
+      .updateTable('traders')
+      .set({ balance_cents: cents })
+      .where('id', '=', trader)
+      .execute();
+    const reset = engine.resetBalance(trader);
+    if (allowed) await expect(reset).resolves.toBe(STARTING_BALANCE_CENTS);
+    else await expect(reset).rejects.toMatchObject({ statusCode: 400 });
+    expect(await balance(trader)).toBe(allowed ? STARTING_BALANCE_CENTS : cents);
+    if (withTrade) {
+      await expect(engine.resetBalance(trader)).rejects.toMatchObject({
+        desc: 'Close your open trades before you reset your balance',
+      });
+      for (const t of await engine.liveTrades(trader))
+        await engine.closeTrade(trader, Number(t.id));
+    }
+  });
+
   it('refuses a reset while the balance is above zero', async () => {
-    const trader = await newTrader(1);
+    // 1.00 is the least the app shows as more than zero.
+    const trader = await newTrader(100);
     await expect(engine.resetBalance(trader)).rejects.toMatchObject({
       statusCode: 400,
       desc: 'Your balance can only be reset once it has reached zero',
     });
-    expect(await balance(trader)).toBe(1);
+    expect(await balance(trader)).toBe(100);
   });
 
   it.each([0, -350])(
@@ -223,7 +300,7 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
 
   it('carries on after a restart: same count, levels and stop-outs fire on the next update', async () => {
     const trader = await newTrader();
-    const thin = await newTrader(1_000);
+    const thin = await newTrader(1_100);
     const tp = await engine.openTrade(trader, {
       pairId: USDJPY,
       action: 'sell',
@@ -242,8 +319,8 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
       close_reason: 'take_profit',
       last_rate: 14_900_000,
     });
-    // 10.00 of cash and 10000 leverage: 0.00100 down uses it up.
-    await move(EURUSD, 108_350, 108_350, restarted);
+    // 11.00 of cash and 10000 leverage: 0.00110 down uses it up.
+    await move(EURUSD, 108_340, 108_340, restarted);
     expect(await tradeRow(Number(risky.id))).toMatchObject({
       is_opened: 0,
       close_reason: 'stop_out',

@@ -4,7 +4,14 @@ import { badRequest } from '../http/errors.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
-import { LEVERAGE, leverageProblem, levelProblem, type Side } from './rules.js';
+import {
+  LEVERAGE,
+  USED_UP_BELOW_CENTS,
+  leverageProblem,
+  levelProblem,
+  marginCents,
+  type Side,
+} from './rules.js';
 import {
   closedTradesOf,
   findTrade,
@@ -13,14 +20,18 @@ import {
   writeCloses,
   type Close,
 } from './store.js';
-import { STARTING_BALANCE_CENTS } from './units.js';
+import { STARTING_BALANCE_CENTS, centsToText, resultCents } from './units.js';
 import { tradeRecord, type TradeWithPair } from './view.js';
 
 export interface EngineOptions {
   db: Db;
   market: PriceSource;
   now: () => number;
+  /** Most open trades one trader may hold (50 when absent). */
+  maxOpenTrades?: number;
 }
+
+export const DEFAULT_MAX_OPEN_TRADES = 50;
 
 export interface OpenTradeInput {
   pairId: number;
@@ -131,6 +142,22 @@ export class TradingEngine {
       if (!trader) throw badRequest('Your trading account was not found');
       const cash = Number(trader.balance_cents);
       if (cash <= 0) throw badRequest('Your balance is empty: reset it to open a new trade');
+      // Checked under the lock, so parallel opens of one trader each see the ones before.
+      const held = this.book.tradesOf(traderId);
+      const most = this.options.maxOpenTrades ?? DEFAULT_MAX_OPEN_TRADES;
+      if (held.length >= most) {
+        throw badRequest(
+          `You have ${held.length} open trades, the most one trader may hold: close one to open another`,
+        );
+      }
+      const margin = marginCents(rate, leverage);
+      const free = this.freeBalance(cash, held);
+      if (margin > free) {
+        throw badRequest(
+          `This trade needs $${centsToText(margin)} of free balance and you have ` +
+            `$${centsToText(Math.max(0, free))}: lower the leverage or close a trade`,
+        );
+      }
 
       const opened = now();
       const row = await db
@@ -183,7 +210,26 @@ export class TradingEngine {
     });
   }
 
-  /** Restores the starting balance of a trader whose balance is used up; refuses otherwise. */
+  /**
+   * Cash less the margin of the open trades and their losses at the current prices; gains not
+   * yet taken do not count.
+   */
+  private freeBalance(cash: number, trades: readonly OpenTrade[]): number {
+    let free = cash;
+    for (const t of trades) {
+      free -= marginCents(t.entry, t.leverage);
+      const price = this.currentPrice(t.pairId);
+      if (price !== undefined)
+        free -= Math.max(0, -resultCents(t.action, t.entry, price, t.leverage));
+    }
+    return free;
+  }
+
+  /**
+   * Restores the starting balance of a trader whose balance is used up (below 1.00, which the app
+   * shows as zero) and who holds no open trade; refuses otherwise, so a reset never wipes a
+   * loss while gains wait in open trades.
+   */
   async resetBalance(traderId: number): Promise<number> {
     const { db, now } = this.options;
     return this.lock.run(async () => {
@@ -195,8 +241,11 @@ export class TradingEngine {
           .executeTakeFirst();
         if (!trader) throw badRequest('Your trading account was not found');
         const before = Number(trader.balance_cents);
-        if (before > 0) {
+        if (before >= USED_UP_BELOW_CENTS) {
           throw badRequest('Your balance can only be reset once it has reached zero');
+        }
+        if (this.book.tradesOf(traderId).length > 0) {
+          throw badRequest('Close your open trades before you reset your balance');
         }
         const updated = await tx
           .updateTable('traders')

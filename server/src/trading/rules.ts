@@ -7,6 +7,25 @@ export const LEVERAGE = { min: 1000, max: 10000, step: 1000, default: 5000 } as 
 /** Stop-loss and take-profit levels lie at most this fraction of the rate away from it. */
 export const LEVEL_RANGE_PERCENT = 10;
 
+/**
+ * The margin of a trade: what a move of 0.1 % against it costs. A trade's result is
+ * (last − entry) × leverage, so its size is rate × leverage and a relative move m of the rate
+ * moves the result by m × rate × leverage. At this rate the cheapest trade (the smallest
+ * leverage on the pair with the lowest rate) needs less than 1.00 at any rate the market reaches,
+ * so a trader who cannot open a trade has a balance the app shows as zero, and may reset it.
+ */
+export const MARGIN_PER_MILLE = 1;
+
+/** The margin in cents of a trade at `rate` (units of 0.00001) and `leverage`, rounded up. */
+export function marginCents(rate: number, leverage: number): number {
+  // rate × leverage is in units of 1e-5 dollars = 1e-3 cents; a per-mille of it in cents is
+  // rate × leverage × MARGIN_PER_MILLE / 1e6.
+  return Math.ceil((rate * leverage * MARGIN_PER_MILLE) / 1_000_000);
+}
+
+/** A balance below this (in cents) is used up: the app shows it as zero and offers a reset. */
+export const USED_UP_BELOW_CENTS = 100;
+
 /** Why a leverage is refused, or undefined when it is allowed. */
 export function leverageProblem(leverage: number): string | undefined {
   const ok =

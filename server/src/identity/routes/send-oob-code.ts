@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { findAccountByEmail } from '../accounts.js';
 import { issueOobCode } from '../outbox.js';
-import { ACCOUNTS, read, refuse, requireEmail, text, tooMany } from '../protocol.js';
+import { ACCOUNTS, read, refuse, requireEmail, storedText, text, tooMany } from '../protocol.js';
 import type { IdentityRoutes } from './context.js';
 
-const SendOobBody = z.object({ requestType: text(64), email: text(1024) });
+const SendOobBody = z.object({ requestType: text(64), email: storedText(1024) });
 
 /** accounts:sendOobCode — a password reset mail, which lands in the outbox; within limits. */
 export const sendOobCodeRoutes: IdentityRoutes = (app, ctx) => {

@@ -7,12 +7,13 @@ import {
   refuse,
   requireEmail,
   requirePassword,
+  storedText,
   text,
 } from '../protocol.js';
 import { startSession } from '../tokens.js';
 import type { IdentityContext, IdentityRoutes } from './context.js';
 
-const SignInBody = z.object({ email: text(1024), password: text(BODY_LIMIT) });
+const SignInBody = z.object({ email: storedText(1024), password: text(BODY_LIMIT) });
 
 /** The account of the address when the password is its own; as slow for an unknown address. */
 async function matchingAccount(

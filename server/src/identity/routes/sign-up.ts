@@ -7,6 +7,7 @@ import {
   refuse,
   requireEmail,
   requirePassword,
+  storedText,
   text,
   tooMany,
 } from '../protocol.js';
@@ -15,9 +16,9 @@ import { QueueFull } from '../work-queue.js';
 import type { IdentityRoutes } from './context.js';
 
 const SignUpBody = z.object({
-  email: text(1024),
+  email: storedText(1024),
   password: text(BODY_LIMIT),
-  displayName: text(256),
+  displayName: storedText(256),
 });
 
 /** accounts:signUp — a new e-mail and password account, signed in at once; within limits. */

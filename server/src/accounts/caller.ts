@@ -1,31 +1,24 @@
-import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { Trader, User } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
-import { utcText } from '../db/time.js';
+import { parseUtcText, utcText } from '../db/time.js';
 import { unauthorized } from '../http/errors.js';
+import { absent } from '../http/params.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
+import { SESSION_TOUCH_MS, hashToken, sessionCutoff, touchSession } from './users.js';
 
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+export { hashToken };
 
-/** The app sends the text "null" where it has no value. */
-function present(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  const v = value.trim();
-  return v === '' || v === 'null' || v === 'undefined' ? undefined : v;
-}
-
-/** The shape of a device id the servers accept. */
 // The lookups every request makes, compiled once.
-const userOfSession = prepared((db, tokenHash: string) =>
+const userOfSession = prepared((db, tokenHash: string, usedSince: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_used_at as session_used_at'])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.revoked_at', 'is', null),
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.last_used_at', '>=', usedSince),
 );
 const traderOfUser = prepared((db, userId: number) =>
   db.selectFrom('traders').selectAll().where('user_id', '=', userId),
@@ -40,6 +33,14 @@ const traderOfDevice = prepared((db, deviceId: string) =>
 
 export const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
+export interface CallerOptions {
+  now: () => number;
+  /** Sessions unused for this many days have ended. */
+  sessionIdleDays: number;
+  /** The `deviceId` header as sent, when the request carried one. */
+  deviceHeader?: string | undefined;
+}
+
 /**
  * Who sends a request. A valid session token names a user (and through it their trader);
  * without one, a device id names the device's anonymous trader. A trader that belongs to a user
@@ -51,14 +52,19 @@ export class Caller {
   private userLookup: Promise<User | undefined> | undefined;
   private traderLookup: Promise<Trader | undefined> | undefined;
 
+  /** The device id of the `deviceId` header; undefined when the request carried none. */
+  readonly deviceHeader: string | undefined;
+
   constructor(
     private readonly db: Db,
     token: string | undefined,
     deviceId: string | undefined,
+    private readonly options: CallerOptions,
   ) {
-    this.currentToken = present(token);
-    const device = present(deviceId);
+    this.currentToken = absent(token);
+    const device = absent(deviceId);
     this.deviceId = device && DEVICE_ID.test(device) ? device : undefined;
+    this.deviceHeader = absent(options.deviceHeader);
   }
 
   get token(): string | undefined {
@@ -71,7 +77,7 @@ export class Caller {
     this.reset();
   }
 
-  /** The user of a valid, unrevoked session token. */
+  /** The user of a valid session token: not revoked, and used within the idle period. */
   user(): Promise<User | undefined> {
     this.userLookup ??= this.findUser();
     return this.userLookup;
@@ -108,8 +114,15 @@ export class Caller {
 
   private async findUser(): Promise<User | undefined> {
     if (!this.token || this.token.length > 256) return undefined;
-    const [row] = await userOfSession(this.db, hashToken(this.token));
-    return row;
+    const now = this.options.now();
+    const cutoff = sessionCutoff(now, this.options.sessionIdleDays);
+    const [row] = await userOfSession(this.db, hashToken(this.token), cutoff);
+    if (!row) return undefined;
+    const { session_id: sessionId, session_used_at: usedAt, ...user } = row;
+    if (now - parseUtcText(usedAt) >= SESSION_TOUCH_MS) {
+      await touchSession(this.db, sessionId, now);
+    }
+    return user;
   }
 
   private async findTrader(): Promise<Trader | undefined> {
@@ -156,6 +169,24 @@ export async function ensureUserTrader(
   userId: number,
   deviceId: string | undefined,
 ): Promise<Trader> {
+  // Parallel first sign-ins race to make the trader; the unique user_id lets one win, and the
+  // others find the winner's row when they look again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await makeUserTrader(db, userId, deviceId);
+    } catch (error) {
+      if (attempt >= 3 || !isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
+/** A unique index refused a row (PostgreSQL 23505, SQLite SQLITE_CONSTRAINT_UNIQUE). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function makeUserTrader(db: Db, userId: number, deviceId: string | undefined): Promise<Trader> {
   return db.transaction().execute(async (tx) => {
     const own = await tx
       .selectFrom('traders')

@@ -1,8 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { DbOrTx } from '../db/database.js';
 import type { User } from '../db/schema.js';
 import { utcText } from '../db/time.js';
-import { hashToken } from './caller.js';
+
+/** Sessions are found by the sha-256 of their token; the token itself is never stored. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
 
 /** The broker id of a user who declared they have no broker. */
 export const NO_BROKER_ID = -2;
@@ -118,14 +122,39 @@ export async function createSession(db: DbOrTx, userId: number, nowMs: number): 
   return token;
 }
 
+/** A session's last use is written at most this often, so a busy session costs no writes. */
+export const SESSION_TOUCH_MS = 3_600_000;
+
 /** Records that a session was used. */
-export async function touchSession(db: DbOrTx, token: string, nowMs: number): Promise<void> {
+export async function touchSession(db: DbOrTx, sessionId: number, nowMs: number): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ last_used_at: utcText(nowMs) })
-    .where('token_hash', '=', hashToken(token))
+    .where('id', '=', sessionId)
     .where('revoked_at', 'is', null)
     .execute();
+}
+
+/** The oldest last use of a session that has not ended by disuse, as stored. */
+export function sessionCutoff(nowMs: number, idleDays: number): string {
+  return utcText(nowMs - idleDays * 86_400_000);
+}
+
+/**
+ * Deletes the sessions that have ended: revoked ones and those unused for `idleDays`. Answers
+ * how many went.
+ */
+export async function pruneSessions(db: DbOrTx, nowMs: number, idleDays: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('revoked_at', 'is not', null),
+        eb('last_used_at', '<', sessionCutoff(nowMs, idleDays)),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** Ends every open session of the user; their tokens identify nobody from then on. */
@@ -141,6 +170,23 @@ export async function revokeSessions(
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+/**
+ * Ends the game sessions of the user of a sign-in account (after its password was reset or the
+ * account was disabled). Answers how many ended; an account that never signed in has none.
+ */
+export async function revokeAccountSessions(
+  db: DbOrTx,
+  firebaseUid: string,
+  nowMs: number,
+): Promise<number> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('firebase_uid', '=', firebaseUid)
+    .executeTakeFirst();
+  return user ? revokeSessions(db, user.id, nowMs) : 0;
 }
 
 /** The session record the app keeps, every field as text. */

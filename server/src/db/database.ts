@@ -70,6 +70,14 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  return sqliteDatabase(sqlite);
+}
+
+/** What Kysely uses of a better-sqlite3 handle (tests wrap one to make writes fail). */
+export type SqliteHandle = Pick<SQLite.Database, 'prepare' | 'close' | 'inTransaction'>;
+
+/** Kysely over an open SQLite handle. */
+export function sqliteDatabase(sqlite: SqliteHandle): Db {
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
@@ -81,10 +89,16 @@ const STATEMENT_CACHE_SIZE = 256;
  * The SQLite handle Kysely uses, keeping prepared statements by their SQL: preparing costs
  * about as much as running a small query, and the same queries come back on every request.
  */
-function withStatementCache(sqlite: SQLite.Database) {
+function withStatementCache(sqlite: SqliteHandle) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    // Kysely reads this after a failed statement: SQLite rolls a transaction back by itself on
+    // some errors (a full disk, I/O), and then the error is the transaction's end; rolling back
+    // again would fail with "no transaction is active" and hide the error that mattered.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(sql: string): SQLite.Statement {
       let statement = cache.get(sql);
       if (statement) {

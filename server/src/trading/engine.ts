@@ -1,15 +1,18 @@
 import type { Db } from '../db/database.js';
-import { utcText } from '../db/time.js';
+import { parseUtcText, utcText } from '../db/time.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { badRequest } from '../http/errors.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
-import { TradeBook, type Crossing, type OpenTrade } from './book.js';
+import { TradeBook, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
 import { LEVERAGE, leverageProblem, levelProblem, type Side } from './rules.js';
 import {
   closedTradesOf,
   findTrade,
+  firstRateAfter,
   openTradesChunk,
   openTradesOf,
+  ratesChunk,
   writeCloses,
   type Close,
 } from './store.js';
@@ -37,6 +40,7 @@ export type TradeView = Record<string, string>;
 /** Ids are 32-bit in both databases; anything else cannot name a trade. */
 const MAX_ID = 2 ** 31 - 1;
 const LOAD_CHUNK = 20_000;
+const REPLAY_CHUNK = 20_000;
 
 const LIVE_ROWS_MS = 1000;
 const LIVE_ROWS_MAX = 10_000;
@@ -54,15 +58,26 @@ export class TradingEngine {
   private readonly cash = new Map<number, number>();
   /** Each polling trader's open trades as last read, until they change or grow old. */
   private readonly live = new Map<number, { rows: TradeWithPair[]; at: number }>();
+  /**
+   * Closes that are due (a level was crossed, a stop-out judged) but not written yet because a
+   * write failed, by trade id. They keep the rate and time they were due at and are written
+   * before anything else, on every update and on a trader's close, until a write succeeds.
+   */
+  private readonly due = new Map<number, Close>();
 
   constructor(private readonly options: EngineOptions) {
     this.book = this.newBook();
   }
 
-  /** Rebuilds the book of open trades from the database (at start, before any price arrives). */
+  /**
+   * Rebuilds the book of open trades from the database (at start, before any price arrives),
+   * and closes at its level every open trade whose level a stored rate record after its
+   * opening crossed: a close that failed to be written before a restart is not lost.
+   */
   async load(): Promise<void> {
     await this.lock.run(async () => {
       const book = this.newBook();
+      const opened: { trade: OpenTrade; at: number }[] = [];
       let after = 0;
       for (;;) {
         const rows = await openTradesChunk(this.options.db, after, LOAD_CHUNK);
@@ -70,13 +85,63 @@ export class TradingEngine {
           if (book.cashOf(row.trader_id) === undefined) {
             book.openAccount(row.trader_id, Number(row.balance_cents));
           }
-          book.add(openTradeOf(row));
+          const trade = openTradeOf(row);
+          book.add(trade);
+          if (trade.stopLoss !== null || trade.takeProfit !== null) {
+            opened.push({ trade, at: parseUtcText(row.ts) });
+          }
         }
         if (rows.length < LOAD_CHUNK) break;
         after = rows[rows.length - 1]!.id;
       }
       this.book = book;
+      this.due.clear();
+      for (const close of await this.crossedInStoredRates(opened))
+        this.due.set(close.trade.id, close);
+      try {
+        await this.writeDue();
+      } catch (error) {
+        // They stay due and are written with the first price update that can write.
+        if (!isDatabaseUnavailable(error)) throw error;
+      }
     });
+  }
+
+  /**
+   * The levels that stored rate records crossed after their trades opened, replayed in record
+   * order through a book of their own. A record counts for a trade when it begins after the
+   * second the trade opened in, so no price from before the opening fires a level. Reads every
+   * record since the oldest open trade with a level (at most the retention period).
+   */
+  private async crossedInStoredRates(opened: { trade: OpenTrade; at: number }[]): Promise<Close[]> {
+    const { db } = this.options;
+    if (opened.length === 0) return [];
+    opened.sort((a, b) => a.at - b.at);
+    const first = await firstRateAfter(db, utcText(opened[0]!.at));
+    if (first === undefined) return [];
+    const replay = new TradeBook(() => undefined);
+    const closes: Close[] = [];
+    let next = 0;
+    let after = first - 1;
+    for (;;) {
+      const rows = await ratesChunk(db, after, REPLAY_CHUNK);
+      for (const row of rows) {
+        const ts = parseUtcText(row.ts);
+        for (; next < opened.length && opened[next]!.at < ts; next++) {
+          const { trade } = opened[next]!;
+          if (replay.cashOf(trade.traderId) === undefined) replay.openAccount(trade.traderId, 0);
+          replay.add(trade);
+        }
+        const update = { pairId: row.pair_id, low: row.low, high: row.high, close: row.close, ts };
+        for (const c of replay.move([update])) {
+          closes.push({ trade: c.trade, rate: c.level, reason: c.reason, ts: c.ts });
+          replay.remove(c.trade.id);
+        }
+      }
+      if (rows.length < REPLAY_CHUNK) break;
+      after = rows[rows.length - 1]!.id;
+    }
+    return closes;
   }
 
   /** Open trades of all traders. */
@@ -87,19 +152,33 @@ export class TradingEngine {
   /**
    * Takes price updates in order: closes the trades whose levels they crossed, then stops out
    * the traders whose equity they used up. Updates are handled in runs with one update per pair
-   * (a tick, or one rate record of each pair), and equity is judged after each run. When a write
-   * fails, the book keeps what could not be closed and tries again on the next update; the error
-   * is passed on.
+   * (a tick, or one rate record of each pair), and equity is judged after each run. A close
+   * that cannot be written stays due at its rate and is written first on the next update; the
+   * error is passed on.
    */
   async onPrices(updates: readonly PriceUpdate[]): Promise<void> {
-    if (updates.length === 0) return;
+    if (updates.length === 0 && this.due.size === 0) return;
     await this.lock.run(async () => {
+      let failure: { error: unknown } | undefined;
+      const write = async () => {
+        if (failure || this.due.size === 0) return;
+        try {
+          await this.writeDue();
+        } catch (error) {
+          failure = { error };
+        }
+      };
+      await write();
       for (const run of runs(updates)) {
-        const crossings = this.book.move(run);
-        if (crossings.length > 0) await this.closeCrossings(crossings);
+        for (const c of this.book.move(run)) {
+          this.markDue({ trade: c.trade, rate: c.level, reason: c.reason, ts: c.ts });
+        }
+        await write();
         const out = this.book.stopOuts();
-        if (out.length > 0) await this.stopOut(out, Math.max(...run.map((u) => u.ts)));
+        if (out.length > 0) this.stopOut(out, Math.max(...run.map((u) => u.ts)));
+        await write();
       }
+      if (failure) throw failure.error;
     });
   }
 
@@ -173,10 +252,15 @@ export class TradingEngine {
       const row = await findTrade(db, tradeId);
       if (!row || row.trader_id !== traderId) throw badRequest('This trade was not found');
       if (row.is_opened === 1) {
-        const rate = this.currentPrice(row.pair_id);
-        if (rate === undefined) throw badRequest(`There is no rate for ${row.pair_name} right now`);
-        const trade = this.book.get(row.id) ?? openTradeOf(row);
-        await this.close([{ trade, rate, reason: 'trader', ts: now() }]);
+        // A trade already due closes as it fell due, and every other due close goes with it.
+        if (!this.due.has(row.id)) {
+          const rate = this.currentPrice(row.pair_id);
+          if (rate === undefined)
+            throw badRequest(`There is no rate for ${row.pair_name} right now`);
+          const trade = this.book.get(row.id) ?? openTradeOf(row);
+          this.markDue({ trade, rate, reason: 'trader', ts: now() });
+        }
+        await this.writeDue();
       }
       const final = (await findTrade(db, tradeId)) ?? row;
       return this.view(final);
@@ -266,35 +350,31 @@ export class TradingEngine {
     return new TradeBook((pairId) => this.options.market.price(pairId));
   }
 
-  private async closeCrossings(crossings: Crossing[]): Promise<void> {
-    const closes = crossings.map((c) => ({
-      trade: c.trade,
-      rate: c.level,
-      reason: c.reason,
-      ts: c.ts,
-    }));
-    try {
-      await this.close(closes);
-    } catch (error) {
-      this.book.restore(crossings);
-      throw error;
+  /** Keeps the first close that fell due for a trade. */
+  private markDue(close: Close): void {
+    if (!this.due.has(close.trade.id)) this.due.set(close.trade.id, close);
+  }
+
+  /**
+   * Makes due the closes of every open trade of the traders at the book's prices. A trader with
+   * a close already due is judged again once it is written, at the prices of then.
+   */
+  private stopOut(traderIds: number[], ts: number): void {
+    for (const traderId of traderIds) {
+      const trades = this.book.tradesOf(traderId);
+      if (trades.some((t) => this.due.has(t.id))) {
+        this.book.recheck(traderId);
+        continue;
+      }
+      for (const trade of trades) {
+        this.markDue({ trade, rate: this.book.price(trade.pairId)!, reason: 'stop_out', ts });
+      }
     }
   }
 
-  /** Closes every open trade of the traders at the book's prices. */
-  private async stopOut(traderIds: number[], ts: number): Promise<void> {
-    const closes: Close[] = [];
-    for (const traderId of traderIds) {
-      for (const trade of this.book.tradesOf(traderId)) {
-        closes.push({ trade, rate: this.book.price(trade.pairId)!, reason: 'stop_out', ts });
-      }
-    }
-    try {
-      await this.close(closes);
-    } catch (error) {
-      for (const traderId of traderIds) this.book.recheck(traderId);
-      throw error;
-    }
+  /** Writes every due close; on failure they all stay due. */
+  private async writeDue(): Promise<void> {
+    if (this.due.size > 0) await this.close([...this.due.values()]);
   }
 
   /** Writes closes in one transaction, then brings the book in line with what was written. */
@@ -303,6 +383,7 @@ export class TradingEngine {
     // A trade the write did not change was closed elsewhere: it leaves the book all the same.
     for (const { trade } of closes) {
       this.book.remove(trade.id);
+      this.due.delete(trade.id);
       this.live.delete(trade.traderId);
     }
     for (const [traderId, cash] of outcome.balances) {

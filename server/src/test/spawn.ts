@@ -62,3 +62,21 @@ export async function get(base: string, device: string, params: Record<string, s
   const res = await fetch(`${base}?${query}`, { headers: { deviceId: device } });
   return { status: res.status, body: (await res.json()) as unknown };
 }
+
+/** Runs the server until it exits by itself (within `ms`), with what it wrote. */
+export async function runToExit(
+  env: Record<string, string>,
+  ms = 20_000,
+): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, [MAIN], {
+    env: { ...process.env, ...env, LOG_LEVEL: 'error' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const timer = setTimeout(() => child.kill('SIGKILL'), ms);
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  clearTimeout(timer);
+  return { code, output };
+}

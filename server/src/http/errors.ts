@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 import { describeDatabaseError, isDatabaseUnavailable } from '../db/unavailable.js';
+import { TradeRefusal } from '../trading/refusal.js';
 
 /** A refusal with a message fit to show to a trader: {"status":0,"desc":"…"}. */
 export class ApiError extends Error {
@@ -40,6 +41,9 @@ export function installErrorHandler(
   app.setErrorHandler((error: FastifyError | ApiError | ZodError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ status: 0, desc: error.desc });
+    }
+    if (error instanceof TradeRefusal) {
+      return reply.code(400).send({ status: 0, desc: error.message });
     }
     if (error instanceof ZodError) {
       return reply.code(400).send({ status: 0, desc: describeZodError(error) });

@@ -201,8 +201,8 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
   it('refuses a reset while the balance is above zero', async () => {
     const trader = await newTrader(1);
     await expect(engine.resetBalance(trader)).rejects.toMatchObject({
-      statusCode: 400,
-      desc: 'Your balance can only be reset once it has reached zero',
+      name: 'TradeRefusal',
+      message: 'Your balance can only be reset once it has reached zero',
     });
     expect(await balance(trader)).toBe(1);
   });

@@ -1,10 +1,10 @@
 import type { Db } from '../db/database.js';
 import { parseUtcText, utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
-import { badRequest } from '../http/errors.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
+import { refuse } from './refusal.js';
 import { LEVERAGE, leverageProblem, levelProblem, type Side } from './rules.js';
 import {
   closedTradesOf,
@@ -185,31 +185,31 @@ export class TradingEngine {
   async openTrade(traderId: number, input: OpenTradeInput): Promise<TradeView> {
     const { market, db, now } = this.options;
     const pair = Number.isSafeInteger(input.pairId) ? market.pair(input.pairId) : undefined;
-    if (!pair) throw badRequest('This currency pair is not available');
+    if (!pair) throw refuse('This currency pair is not available');
     if (input.action !== 'buy' && input.action !== 'sell') {
-      throw badRequest('A trade is either a buy or a sell');
+      throw refuse('A trade is either a buy or a sell');
     }
     const leverage = input.leverage ?? LEVERAGE.default;
     const leverageRefusal = leverageProblem(leverage);
-    if (leverageRefusal) throw badRequest(leverageRefusal);
+    if (leverageRefusal) throw refuse(leverageRefusal);
 
     return this.lock.run(async () => {
       const rate = market.price(pair.id);
-      if (rate === undefined) throw badRequest(`There is no rate for ${pair.name} right now`);
+      if (rate === undefined) throw refuse(`There is no rate for ${pair.name} right now`);
       for (const kind of ['stopLoss', 'takeProfit'] as const) {
         const level = input[kind];
         if (level === undefined) continue;
         const refusal = levelProblem(kind, input.action, level, rate, pair.digits);
-        if (refusal) throw badRequest(refusal);
+        if (refusal) throw refuse(refusal);
       }
       const trader = await db
         .selectFrom('traders')
         .select('balance_cents')
         .where('id', '=', traderId)
         .executeTakeFirst();
-      if (!trader) throw badRequest('Your trading account was not found');
+      if (!trader) throw refuse('Your trading account was not found');
       const cash = Number(trader.balance_cents);
-      if (cash <= 0) throw badRequest('Your balance is empty: reset it to open a new trade');
+      if (cash <= 0) throw refuse('Your balance is empty: reset it to open a new trade');
 
       const opened = now();
       const row = await db
@@ -246,17 +246,16 @@ export class TradingEngine {
   async closeTrade(traderId: number, tradeId: number): Promise<TradeView> {
     const { db, now } = this.options;
     if (!Number.isSafeInteger(tradeId) || tradeId < 1 || tradeId > MAX_ID) {
-      throw badRequest('This trade was not found');
+      throw refuse('This trade was not found');
     }
     return this.lock.run(async () => {
       const row = await findTrade(db, tradeId);
-      if (!row || row.trader_id !== traderId) throw badRequest('This trade was not found');
+      if (!row || row.trader_id !== traderId) throw refuse('This trade was not found');
       if (row.is_opened === 1) {
         // A trade already due closes as it fell due, and every other due close goes with it.
         if (!this.due.has(row.id)) {
           const rate = this.currentPrice(row.pair_id);
-          if (rate === undefined)
-            throw badRequest(`There is no rate for ${row.pair_name} right now`);
+          if (rate === undefined) throw refuse(`There is no rate for ${row.pair_name} right now`);
           const trade = this.book.get(row.id) ?? openTradeOf(row);
           this.markDue({ trade, rate, reason: 'trader', ts: now() });
         }
@@ -277,10 +276,10 @@ export class TradingEngine {
           .select('balance_cents')
           .where('id', '=', traderId)
           .executeTakeFirst();
-        if (!trader) throw badRequest('Your trading account was not found');
+        if (!trader) throw refuse('Your trading account was not found');
         const before = Number(trader.balance_cents);
         if (before > 0) {
-          throw badRequest('Your balance can only be reset once it has reached zero');
+          throw refuse('Your balance can only be reset once it has reached zero');
         }
         const updated = await tx
           .updateTable('traders')
@@ -289,7 +288,7 @@ export class TradingEngine {
           .where('balance_cents', '=', before)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) {
-          throw badRequest('Your balance changed meanwhile, please try again');
+          throw refuse('Your balance changed meanwhile, please try again');
         }
         await tx
           .insertInto('balance_adjustments')

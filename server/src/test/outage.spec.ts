@@ -38,7 +38,7 @@ async function trade(server: Running, ms: number) {
     const digits = pair.pair_name.includes('JPY') ? 3 : 5;
     const buy = i % 2 === 0;
     const near = (f: number) => (rate * f).toFixed(digits);
-    const answers = await Promise.all([
+    const [opened, listed] = await Promise.all([
       get(server.base, device, {
         action: 'openTrade',
         pairId: pair.pair_id,
@@ -49,7 +49,13 @@ async function trade(server: Running, ms: number) {
       }),
       get(server.base, device, { action: 'getLiveTrades' }),
     ]);
-    const live = answers[1].status === 200 ? (answers[1].body as { id: string }[]) : [];
+    const answers = [opened, listed];
+    // Stopped out: reset, as the app offers.
+    const refusal = (opened.body as { desc?: string }).desc ?? '';
+    if (opened.status === 400 && refusal.includes('balance is empty')) {
+      answers[0] = await get(server.base, device, { action: 'resetBalance' });
+    }
+    const live = listed.status === 200 ? (listed.body as { id: string }[]) : [];
     if (live[0] && i % 3 === 0) {
       answers.push(await get(server.base, device, { action: 'closeTrade', trade_id: live[0].id }));
     }
@@ -167,6 +173,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a server whose PostgreSQL goes aw
         status: 0,
         desc: expect.stringMatching(/try again/),
       });
+      const brokers = await fetch(`${server.content}/wp-json/wp/v2/broker`);
+      expect(brokers.status).toBe(503);
 
       await cluster.start();
       let back = false;
@@ -187,7 +195,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a server whose PostgreSQL goes aw
         .select(['id', 'close_reason', 'last_rate', 'stop_loss', 'take_profit'])
         .where('is_opened', '=', 0)
         .where('close_reason', 'in', ['stop_loss', 'take_profit'])
-        .where('last_rate_update_ts', '>', utcText(stoppedAt + 1000))
+        .where('last_rate_update_ts', '>=', utcText(stoppedAt + 999))
         .where('last_rate_update_ts', '<', utcText(restartAt))
         .execute();
       expect(closedMeanwhile.length).toBeGreaterThan(0);

@@ -19,6 +19,8 @@ export async function freePort(): Promise<number> {
 export interface Running {
   child: ChildProcess;
   base: string;
+  /** Root of the content site. */
+  content: string;
   /** Everything the process wrote so far. */
   output(): string;
 }
@@ -47,7 +49,10 @@ export async function startServer(env: Record<string, string>): Promise<Running>
     if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
     try {
       const res = await fetch(`${base}?action=getStocks`);
-      if (res.ok) return { child, base, output: () => output };
+      if (res.ok) {
+        const content = `http://127.0.0.1:${ports.CONTENT_PORT}`;
+        return { child, base, content, output: () => output };
+      }
     } catch {
       /* not listening yet */
     }

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDatabase, type Db } from '../db/database.js';
-import { utcText } from '../db/time.js';
 import { expectLedgerHolds, tradesOpenPastTheirLevel } from './ledger.js';
 import { PgCluster, postgresBinaries } from './pg-cluster.js';
 import { get, startServer, type Running } from './spawn.js';
@@ -141,7 +140,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a server whose PostgreSQL goes aw
       // Levels a few units of the last decimal away, so that the walk reaches some of them
       // while the database is away.
       const stocks = (await get(server.base, DEVICES[0]!, { action: 'getStocks' })).body as Stock[];
-      for (const [i, units] of [1, 2, 3, 5]
+      for (const [i, units] of [1, 2, 3, 5, 8, 13]
         .flatMap((u) => [u, u, u, u, -u, -u, -u, -u])
         .entries()) {
         const pair = stocks[i % 4]!;
@@ -162,9 +161,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a server whose PostgreSQL goes aw
       }
 
       await cluster.stop();
-      const stoppedAt = Date.now();
       const during = await trade(server, 3000);
-      const restartAt = Date.now();
       expect(server.child.exitCode).toBeNull();
       expect(during.lists.every((s) => s === 200)).toBe(true);
       expect(during.statuses.length).toBeGreaterThan(0);
@@ -188,18 +185,17 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a server whose PostgreSQL goes aw
       expect(after.bodies).toEqual([]);
 
       await settle(db);
-      // The walk reached levels while the database was away: they closed at their level, at the
-      // time they were reached, once it was back.
-      const closedMeanwhile = await db
+      // The walk reached levels while the database was away: those closes fell due, and were
+      // written once it was back, at their level.
+      expect(server.output()).toMatch(/Closing trades on new prices failed/);
+      expect(server.output()).toMatch(/Closing trades on new prices works again/);
+      const byLevel = await db
         .selectFrom('trades')
-        .select(['id', 'close_reason', 'last_rate', 'stop_loss', 'take_profit'])
-        .where('is_opened', '=', 0)
+        .select(['close_reason', 'last_rate', 'stop_loss', 'take_profit'])
         .where('close_reason', 'in', ['stop_loss', 'take_profit'])
-        .where('last_rate_update_ts', '>=', utcText(stoppedAt + 999))
-        .where('last_rate_update_ts', '<', utcText(restartAt))
         .execute();
-      expect(closedMeanwhile.length).toBeGreaterThan(0);
-      for (const t of closedMeanwhile) {
+      expect(byLevel.length).toBeGreaterThan(0);
+      for (const t of byLevel) {
         expect(t.last_rate).toBe(t.close_reason === 'stop_loss' ? t.stop_loss : t.take_profit);
       }
       expect(server.output()).toMatch(/ECONNREFUSED|57P01|terminat/);

@@ -95,6 +95,16 @@ describe('writes failing on SQLite', () => {
     expect(await balance()).toBe(cash - 500);
   });
 
+  it('forgets a close the trader asked for while writes failed: it answered 503', async () => {
+    const opened = await act({ action: 'openTrade', pairId: EURUSD, tradeAction: 'sell' });
+    const id = (opened.json() as { trade: { id: string } }).trade.id;
+    disk.full = true;
+    expect((await act({ action: 'closeTrade', trade_id: id })).statusCode).toBe(503);
+    disk.full = false;
+    await servers.services.market.tick();
+    expect((await trade(id)).is_opened).toBe(1);
+  });
+
   it('writes the rate records of the intervals that failed once writes work again', async () => {
     const { clock } = servers;
     const { market, config } = servers.services;

@@ -253,13 +253,15 @@ export class TradingEngine {
       if (!row || row.trader_id !== traderId) throw refuse('This trade was not found');
       if (row.is_opened === 1) {
         // A trade already due closes as it fell due, and every other due close goes with it.
+        // The trader's own close is not kept when the write fails: they are told to try again.
+        const closes = [...this.due.values()];
         if (!this.due.has(row.id)) {
           const rate = this.currentPrice(row.pair_id);
           if (rate === undefined) throw refuse(`There is no rate for ${row.pair_name} right now`);
           const trade = this.book.get(row.id) ?? openTradeOf(row);
-          this.markDue({ trade, rate, reason: 'trader', ts: now() });
+          closes.push({ trade, rate, reason: 'trader', ts: now() });
         }
-        await this.writeDue();
+        await this.close(closes);
       }
       const final = (await findTrade(db, tradeId)) ?? row;
       return this.view(final);

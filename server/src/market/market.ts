@@ -182,7 +182,7 @@ export class Market implements PriceSource {
     await this.fill(from, current, gapped);
     this.beginRecord(begin);
     this.priceTs = now;
-    await this.prune(now);
+    await this.pruneOrLog(now);
   }
 
   /** Ticks on timers until stop(); a tick never overlaps the one before. */
@@ -326,14 +326,17 @@ export class Market implements PriceSource {
 
     if (now >= this.recordStart + this.interval) this.finishRecord();
     await this.flush();
-    if (now - this.lastPruneMs >= PRUNE_EVERY_MS) {
-      try {
-        await this.prune(now);
-        this.failures.prune.succeeded();
-      } catch (error) {
-        this.lastPruneMs = now;
-        this.failures.prune.failed(error);
-      }
+    if (now - this.lastPruneMs >= PRUNE_EVERY_MS) await this.pruneOrLog(now);
+  }
+
+  /** Prunes; a failure is logged and the next attempt is an hour later. */
+  private async pruneOrLog(now: number): Promise<void> {
+    try {
+      await this.prune(now);
+      this.failures.prune.succeeded();
+    } catch (error) {
+      this.lastPruneMs = now;
+      this.failures.prune.failed(error);
     }
   }
 

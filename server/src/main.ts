@@ -1,8 +1,22 @@
-import { loadConfig } from './config.js';
-import { buildServers, closeServers, startHousekeeping } from './app.js';
+import { resolve } from 'node:path';
+import { loadConfig, type Config } from './config.js';
+import { buildServers, closeServers, startHousekeeping, type Servers } from './app.js';
+import { startupProblem } from './startup.js';
 
-const config = loadConfig();
-const servers = await buildServers({ config, logger: true });
+let config: Config | undefined;
+let servers: Servers;
+try {
+  config = loadConfig();
+  servers = await buildServers({ config, logger: true });
+} catch (error) {
+  const problem = startupProblem(error, {
+    dataDir: config?.dataDir ?? resolve(process.env.DATA_DIR || './data'),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+  });
+  if (!problem) throw error;
+  process.stderr.write(`Tradewyn cannot start: ${problem}\n`);
+  process.exit(1);
+}
 const { host } = config;
 await Promise.all([
   servers.game.listen({ host, port: config.gamePort }),

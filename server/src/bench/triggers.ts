@@ -287,6 +287,101 @@ async function engineWithWrites(pairs: BenchPair[], rnd: () => number) {
   }
 }
 
+/** Rate records of a week at the default interval, every pair: what a start-up may replay. */
+const REPLAY_DAYS = 7;
+const REPLAY_INTERVAL_MS = 10_000;
+const REPLAY_TRADES = 10_000;
+
+/**
+ * engine.load() on an in-memory SQLite holding a week of rate records of every pair and
+ * REPLAY_TRADES open trades with levels opened at its start, none of them reached: the whole
+ * week is replayed. Measured against the same load with no history.
+ */
+async function loadWithHistory(pairs: BenchPair[]) {
+  const db = await openDatabase({ sqliteFile: ':memory:' });
+  try {
+    await migrateToLatest(db);
+    await seedIfEmpty(db);
+    const end = Date.parse('2026-12-01T12:00:00Z');
+    const start = end - REPLAY_DAYS * 86_400_000;
+    const created = utcText(start - 1000);
+    await db
+      .insertInto('traders')
+      .values({
+        id: 1,
+        user_id: null,
+        device_id: 'bench-replay',
+        balance_cents: 1_000_000,
+        profile_image: null,
+        created_at: created,
+      })
+      .execute();
+    for (let first = 0; first < REPLAY_TRADES; first += 500) {
+      const rows: NewTrade[] = [];
+      for (let i = first; i < Math.min(first + 500, REPLAY_TRADES); i++) {
+        const pair = pairs[i % pairs.length]!;
+        rows.push({
+          trader_id: 1,
+          pair_id: pair.info.id,
+          action: i % 2 ? 'buy' : 'sell',
+          entry_rate: pair.price,
+          last_rate: null,
+          stop_loss: i % 2 ? pair.price - 1000 * pair.step : pair.price + 1000 * pair.step,
+          take_profit: i % 2 ? pair.price + 1000 * pair.step : pair.price - 1000 * pair.step,
+          leverage: 1000,
+          result_cents: null,
+          is_opened: 1,
+          ts: created,
+          last_rate_update_ts: null,
+          close_reason: null,
+        });
+      }
+      await db.insertInto('trades').values(rows).execute();
+    }
+    const engine = new TradingEngine({ db, market: new BenchMarket(pairs), now: () => end });
+    let began = process.hrtime.bigint();
+    await engine.load();
+    const emptyMs = micros(began) / 1000;
+
+    const batch: {
+      pair_id: number;
+      ts: string;
+      open: number;
+      high: number;
+      low: number;
+      close: number;
+    }[] = [];
+    let records = 0;
+    for (let ts = start; ts < end; ts += REPLAY_INTERVAL_MS) {
+      for (const pair of pairs) {
+        const p = pair.price;
+        batch.push({
+          pair_id: pair.info.id,
+          ts: utcText(ts),
+          open: p,
+          high: p + pair.step,
+          low: p - pair.step,
+          close: p,
+        });
+      }
+      if (batch.length >= 280) {
+        records += batch.length;
+        await db.insertInto('rates').values(batch.splice(0)).execute();
+      }
+    }
+    records += batch.length;
+    if (batch.length > 0) await db.insertInto('rates').values(batch).execute();
+
+    began = process.hrtime.bigint();
+    await engine.load();
+    const replayMs = micros(began) / 1000;
+    if (engine.liveTradeCount() !== REPLAY_TRADES) throw new Error('the replay closed a trade');
+    return { emptyMs, replayMs, records };
+  } finally {
+    await db.destroy();
+  }
+}
+
 /**
  * One price tick (every pair) against the stop-loss / take-profit index and the stop-out
  * schedule. Quiet ticks and the selection of crossed trades are measured on the in-memory book
@@ -386,6 +481,20 @@ export async function benchTriggers(): Promise<BenchFigure[]> {
     {
       name: `onPrices closing ${CROSSED} of ${label} trades, writes included, mean`,
       value: writes.mean / 1000,
+      unit: 'ms',
+    },
+  );
+  const replay = await loadWithHistory(seedPairs());
+  const records = replay.records.toLocaleString('en-US');
+  figures.push(
+    {
+      name: `start-up load of ${REPLAY_TRADES.toLocaleString('en-US')} open trades with levels, no history`,
+      value: replay.emptyMs,
+      unit: 'ms',
+    },
+    {
+      name: `the same, replaying ${REPLAY_DAYS} days of rate records (${records}) for crossed levels`,
+      value: replay.replayMs,
       unit: 'ms',
     },
   );

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { describeDatabaseError, isDatabaseUnavailable } from '../db/unavailable.js';
 import { ApiError } from '../http/errors.js';
 import { loggerOptions } from '../http/redact.js';
 import type { Services } from '../services.js';
@@ -37,6 +38,13 @@ export async function buildContentServer(options: {
       return reply
         .code(error.statusCode)
         .send(restError(error.statusCode, 'rest_invalid_param', error.desc));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, `database unavailable: ${describeDatabaseError(error)}`);
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send(restError(503, 'rest_unavailable', 'Please try again in a moment'));
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

@@ -13,6 +13,7 @@ import {
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { FailureLog } from './unavailable.js';
 
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -32,7 +33,16 @@ export interface OpenOptions {
   dataDir?: string;
   /** PostgreSQL schema to use (created when missing); tests use one schema per file. */
   pgSchema?: string;
+  /**
+   * Where errors of PostgreSQL connections go that no query is waiting for (the server shut
+   * down, a connection terminated while idle). They end that connection only; the pool opens
+   * new ones when the server is back. Default: the console, at most a line per half minute.
+   */
+  onConnectionError?: (error: Error) => void;
 }
+
+/** How long a query waits for a PostgreSQL connection before it fails. */
+const CONNECT_TIMEOUT_MS = 5000;
 
 export function dialectOf(db: Db): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
@@ -47,8 +57,14 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // Without a listener, an error on a connection that no query holds ends the process.
+    const lost = new FailureLog('A PostgreSQL connection', (line) => console.error(line));
+    const onError = options.onConnectionError ?? ((error: Error) => lost.failed(error));
+    pool.on('error', onError);
+    pool.on('connect', (client) => client.on('error', onError));
     if (schema) {
       const client = await pool.connect();
       try {
@@ -70,6 +86,14 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  return sqliteDatabase(sqlite);
+}
+
+/** What Kysely uses of a better-sqlite3 handle (tests wrap one to make writes fail). */
+export type SqliteHandle = Pick<SQLite.Database, 'prepare' | 'close' | 'inTransaction'>;
+
+/** Kysely over an open SQLite handle. */
+export function sqliteDatabase(sqlite: SqliteHandle): Db {
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
@@ -81,10 +105,16 @@ const STATEMENT_CACHE_SIZE = 256;
  * The SQLite handle Kysely uses, keeping prepared statements by their SQL: preparing costs
  * about as much as running a small query, and the same queries come back on every request.
  */
-function withStatementCache(sqlite: SQLite.Database) {
+function withStatementCache(sqlite: SqliteHandle) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
+    // Kysely reads this after a failed statement: SQLite rolls a transaction back by itself on
+    // some errors (a full disk, I/O), and then the error is the transaction's end; rolling back
+    // again would fail with "no transaction is active" and hide the error that mattered.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
     prepare(sql: string): SQLite.Statement {
       let statement = cache.get(sql);
       if (statement) {

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
+import { describeDatabaseError, isDatabaseUnavailable } from '../db/unavailable.js';
+import { TradeRefusal } from '../trading/refusal.js';
 
 /** A refusal with a message fit to show to a trader: {"status":0,"desc":"…"}. */
 export class ApiError extends Error {
@@ -40,8 +42,19 @@ export function installErrorHandler(
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ status: 0, desc: error.desc });
     }
+    if (error instanceof TradeRefusal) {
+      return reply.code(400).send({ status: 0, desc: error.message });
+    }
     if (error instanceof ZodError) {
       return reply.code(400).send({ status: 0, desc: describeZodError(error) });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // The database is away or cannot write: nothing was changed, and asking again helps.
+      request.log.warn({ err: error }, `database unavailable: ${describeDatabaseError(error)}`);
+      return reply.code(503).header('Retry-After', '5').send({
+        status: 0,
+        desc: 'Our server cannot reach its data right now, please try again in a moment',
+      });
     }
     const status = (error as FastifyError).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {

@@ -4,6 +4,7 @@ import { Caller } from '../accounts/caller.js';
 import type { ActionContext, ActionTable } from '../actions/registry.js';
 import type { Services } from '../services.js';
 import { centsToText } from '../trading/units.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { badRequest, installErrorHandler, describeZodError } from './errors.js';
 import { parseQuery, queryOf, single } from './query.js';
 import { gameServerOrigins, normalOrigin } from './public-address.js';
@@ -124,19 +125,27 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
   return app;
 }
 
-/** Balance, LiveTradeCount, listbanner and actionrequired, on every action answer. */
+/**
+ * Balance, LiveTradeCount, listbanner and actionrequired, on every action answer. The ones that
+ * need the database are left out while it is unavailable, so that an answer made without it
+ * (the pair list) still goes out.
+ */
 async function pushHeaders(services: Services, caller: Caller, reply: FastifyReply): Promise<void> {
   reply.header('LiveTradeCount', String(services.engine.liveTradeCount()));
-  const trader = await caller.trader();
-  if (trader) {
-    // The row read for this request, unless the engine has moved the balance since start.
-    const cents = services.engine.cashOf(trader.id) ?? trader.balance_cents;
-    reply.header('Balance', centsToText(cents));
+  try {
+    const trader = await caller.trader();
+    if (trader) {
+      // The row read for this request, unless the engine has moved the balance since start.
+      const cents = services.engine.cashOf(trader.id) ?? trader.balance_cents;
+      reply.header('Balance', centsToText(cents));
+    }
+    const banner = await services.notices.bannerHeader();
+    if (banner) reply.header('listbanner', banner);
+    const user = await caller.user();
+    const recipient = user ? `u:${user.id}` : caller.deviceId ? `d:${caller.deviceId}` : undefined;
+    const instruction = await services.notices.takeInstruction(recipient, user?.id);
+    if (instruction) reply.header('actionrequired', instruction);
+  } catch (error) {
+    if (!isDatabaseUnavailable(error)) throw error;
   }
-  const banner = await services.notices.bannerHeader();
-  if (banner) reply.header('listbanner', banner);
-  const user = await caller.user();
-  const recipient = user ? `u:${user.id}` : caller.deviceId ? `d:${caller.deviceId}` : undefined;
-  const instruction = await services.notices.takeInstruction(recipient, user?.id);
-  if (instruction) reply.header('actionrequired', instruction);
 }

@@ -4,6 +4,7 @@ import { prepared } from '../db/prepared.js';
 import type { Insertable } from 'kysely';
 import type { RatesTable } from '../db/schema.js';
 import { parseUtcText, utcText } from '../db/time.js';
+import { FailureLog, isDatabaseUnavailable } from '../db/unavailable.js';
 import { roundToDigits, unitsToText } from '../trading/units.js';
 import type { PairInfo, PriceSource, PriceUpdate } from './types.js';
 import { PairWalk, seededRng, type Rng } from './walk.js';
@@ -12,10 +13,14 @@ export interface MarketOptions {
   db: Db;
   config: Config;
   now: () => number;
-  /** Told of every price change, in time order; awaited before the market moves on. */
+  /**
+   * Told of every price change, in time order; awaited before the market moves on. When it
+   * fails during a tick the market goes on all the same (the engine keeps what it could not
+   * close for the next update) and the failure is logged.
+   */
   onPrices: (updates: PriceUpdate[]) => Promise<void>;
-  /** Where failures of timer-driven ticks go (default: the console). */
-  onError?: (error: unknown) => void;
+  /** Where failures of ticks go, one line each, not more than one a half minute per kind (default: the console). */
+  log?: (line: string, error?: unknown) => void;
 }
 
 /** One entry of the pair list, prices as texts with the pair's decimals. */
@@ -100,6 +105,8 @@ export class Market implements PriceSource {
   private chain: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
   private running = false;
+  /** The kinds of background work that fail while the database is away, logged apart. */
+  private readonly failures: Record<'write' | 'commands' | 'prices' | 'prune', FailureLog>;
 
   private readonly interval: number;
   private readonly tickStep: number;
@@ -111,6 +118,20 @@ export class Market implements PriceSource {
     this.tickStep = Math.min(config.tickMs, config.rateIntervalMs);
     // Generated records take as many steps as live ones, but at least a few so they look real.
     this.candleSteps = Math.min(30, Math.max(4, Math.round(this.interval / this.tickStep)));
+    // A database that is away needs its one line; anything else its stack as well.
+    const log =
+      options.log ??
+      ((line: string, error?: unknown) =>
+        error === undefined || isDatabaseUnavailable(error)
+          ? console.error(line)
+          : console.error(line, error));
+    const failures = (what: string) => new FailureLog(what, log, options.now);
+    this.failures = {
+      write: failures('Writing rate records'),
+      commands: failures('Reading operator prices'),
+      prices: failures('Closing trades on new prices'),
+      prune: failures('Pruning old rate records'),
+    };
   }
 
   /**
@@ -161,7 +182,7 @@ export class Market implements PriceSource {
     await this.fill(from, current, gapped);
     this.beginRecord(begin);
     this.priceTs = now;
-    await this.prune(now);
+    await this.pruneOrLog(now);
   }
 
   /** Ticks on timers until stop(); a tick never overlaps the one before. */
@@ -282,7 +303,14 @@ export class Market implements PriceSource {
       this.beginRecord(slot);
     }
 
-    const commands = await this.takeCommands(now);
+    let commands = new Map<number, number>();
+    try {
+      commands = await this.takeCommands(now);
+      this.failures.commands.succeeded();
+    } catch (error) {
+      // Pending operator prices stay pending; the market moves on its own meanwhile.
+      this.failures.commands.failed(error);
+    }
     const updates: PriceUpdate[] = [];
     for (const state of this.states) {
       const commanded = commands.get(state.info.id);
@@ -294,11 +322,32 @@ export class Market implements PriceSource {
       updates.push({ pairId: state.info.id, low: price, high: price, close: price, ts: now });
     }
     this.priceTs = now;
-    await this.options.onPrices(updates);
+    await this.tell(updates);
 
     if (now >= this.recordStart + this.interval) this.finishRecord();
     await this.flush();
-    if (now - this.lastPruneMs >= PRUNE_EVERY_MS) await this.prune(now);
+    if (now - this.lastPruneMs >= PRUNE_EVERY_MS) await this.pruneOrLog(now);
+  }
+
+  /** Prunes; a failure is logged and the next attempt is an hour later. */
+  private async pruneOrLog(now: number): Promise<void> {
+    try {
+      await this.prune(now);
+      this.failures.prune.succeeded();
+    } catch (error) {
+      this.lastPruneMs = now;
+      this.failures.prune.failed(error);
+    }
+  }
+
+  /** Tells onPrices; a failure is logged and the market goes on. */
+  private async tell(updates: PriceUpdate[]): Promise<void> {
+    try {
+      await this.options.onPrices(updates);
+      this.failures.prices.succeeded();
+    } catch (error) {
+      this.failures.prices.failed(error);
+    }
   }
 
   /** Pending operator prices, the newest per pair, marked applied. */
@@ -356,26 +405,34 @@ export class Market implements PriceSource {
       this.stocksCache = undefined;
       if (updates.length > 0) {
         this.priceTs = start;
-        await this.options.onPrices(updates);
+        await this.tell(updates);
       }
       if (this.unsaved.length >= FLUSH_ROWS) await this.flush();
     }
     await this.flush();
   }
 
-  /** Writes the finished records; rows that fail to write are kept for the next attempt. */
+  /**
+   * Writes the finished records. Rows that fail to be written stay in memory, in order, and are
+   * written with the next attempt (every tick), so history has no hole after a failure.
+   */
   private async flush(): Promise<void> {
-    while (this.unsaved.length > 0) {
-      const batch = this.unsaved.slice(0, FLUSH_ROWS);
-      await this.options.db.transaction().execute(async (tx) => {
-        for (let i = 0; i < batch.length; i += INSERT_ROWS) {
-          await tx
-            .insertInto('rates')
-            .values(batch.slice(i, i + INSERT_ROWS))
-            .execute();
-        }
-      });
-      this.unsaved.splice(0, batch.length);
+    try {
+      while (this.unsaved.length > 0) {
+        const batch = this.unsaved.slice(0, FLUSH_ROWS);
+        await this.options.db.transaction().execute(async (tx) => {
+          for (let i = 0; i < batch.length; i += INSERT_ROWS) {
+            await tx
+              .insertInto('rates')
+              .values(batch.slice(i, i + INSERT_ROWS))
+              .execute();
+          }
+        });
+        this.unsaved.splice(0, batch.length);
+      }
+      this.failures.write.succeeded();
+    } catch (error) {
+      this.failures.write.failed(error);
     }
   }
 
@@ -465,7 +522,9 @@ export class Market implements PriceSource {
       () => {
         this.timer = undefined;
         void this.tick()
-          .catch((error: unknown) => (this.options.onError ?? console.error)(error))
+          .catch((error: unknown) =>
+            (this.options.log ?? console.error)('A market tick failed', error),
+          )
           .finally(() => this.schedule());
       },
       Math.max(0, due - now) + TIMER_SLACK_MS,

@@ -79,11 +79,18 @@ export class Notices {
       const key = `${candidate.id}|${recipient}`;
       if (this.delivered.has(key)) continue;
       this.delivered.add(key);
-      const inserted = await this.db
-        .insertInto('notification_receipts')
-        .values({ notification_id: candidate.id, recipient, delivered_at: utcText(this.now()) })
-        .onConflict((oc) => oc.columns(['notification_id', 'recipient']).doNothing())
-        .executeTakeFirst();
+      let inserted;
+      try {
+        inserted = await this.db
+          .insertInto('notification_receipts')
+          .values({ notification_id: candidate.id, recipient, delivered_at: utcText(this.now()) })
+          .onConflict((oc) => oc.columns(['notification_id', 'recipient']).doNothing())
+          .executeTakeFirst();
+      } catch (error) {
+        // Not handed out: a later request delivers it.
+        this.delivered.delete(key);
+        throw error;
+      }
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return candidate.payload;
     }
     return undefined;

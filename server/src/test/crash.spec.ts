@@ -1,70 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.js';
 import { queuePrice } from '../market/commands.js';
 import { dialects } from './dialects.js';
-
-const MAIN = join(import.meta.dirname, '../../dist/main.js');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-}
-
-async function startServer(env: Record<string, string>): Promise<Running> {
-  const ports = {
-    GAME_PORT: await freePort(),
-    LINK_PORT: await freePort(),
-    CONTENT_PORT: await freePort(),
-    IDENTITY_PORT: await freePort(),
-  };
-  const child = spawn(process.execPath, [MAIN], {
-    env: {
-      ...process.env,
-      ...env,
-      ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
-      LOG_LEVEL: 'error',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const base = `http://127.0.0.1:${ports.GAME_PORT}/web-action.php`;
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
-    try {
-      const res = await fetch(`${base}?action=getStocks`);
-      if (res.ok) return { child, base };
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`server did not start: ${output}`);
-}
-
-async function get(base: string, device: string, params: Record<string, string | number>) {
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
-  const res = await fetch(`${base}?${query}`, { headers: { deviceId: device } });
-  return { status: res.status, body: (await res.json()) as unknown };
-}
+import { expectLedgerHolds, tradesOpenPastTheirLevel } from './ledger.js';
+import { get, startServer, type Running } from './spawn.js';
 
 /**
  * Kills the server with SIGKILL while trades open, close and trigger, restarts it on the same
@@ -157,24 +99,8 @@ describe.each(dialects())('a server killed mid-trading, on %s', (dialect) => {
     // Let a few ticks run so that any level crossed at the current price has fired.
     await new Promise((r) => setTimeout(r, 300));
 
-    const traders = await db.selectFrom('traders').select(['id', 'balance_cents']).execute();
-    expect(traders.length).toBeGreaterThan(0);
-    for (const trader of traders) {
-      const closed = await db
-        .selectFrom('trades')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('result_cents'), eb.lit(0)).as('sum'))
-        .where('trader_id', '=', trader.id)
-        .where('is_opened', '=', 0)
-        .executeTakeFirstOrThrow();
-      const resets = await db
-        .selectFrom('balance_adjustments')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('sum'))
-        .where('trader_id', '=', trader.id)
-        .executeTakeFirstOrThrow();
-      expect(Number(trader.balance_cents)).toBe(
-        1_000_000 + Number(closed.sum) + Number(resets.sum),
-      );
-    }
+    await expectLedgerHolds(db);
+    expect(await tradesOpenPastTheirLevel(db)).toEqual([]);
     const closedRows = await db
       .selectFrom('trades')
       .selectAll()

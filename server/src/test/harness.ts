@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import type { Config } from '../config.js';
-import type { Dialect } from '../db/database.js';
+import type { Db, Dialect } from '../db/database.js';
 import { buildServers, closeServers, type Servers } from '../app.js';
 import { freshDatabase, testConfig } from './dialects.js';
 
@@ -30,9 +30,11 @@ export interface TestServers extends Servers {
 export async function startTestServers(
   dialect: Dialect,
   overrides: Partial<Config> = {},
+  /** A database of the dialect to use instead of a fresh one. */
+  given?: Db,
 ): Promise<TestServers> {
   const clock = new ManualClock();
-  const db = await freshDatabase(dialect);
+  const db = given ?? (await freshDatabase(dialect));
   const config = testConfig({ backfillRecords: 60, ...overrides });
   const servers = await buildServers({ config, db, now: clock.now });
   await Promise.all([

@@ -5,7 +5,10 @@ import { utcText } from '../db/time.js';
 import type { PairInfo, PriceSource } from '../market/types.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
 import { TradingEngine } from './engine.js';
+import { LEVERAGE } from './rules.js';
 import { resultCents, STARTING_BALANCE_CENTS } from './units.js';
+
+const LEVERAGE_DEFAULT = LEVERAGE.default;
 
 const EURUSD = 1;
 const USDJPY = 3;
@@ -208,8 +211,9 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
     await expect(
       engine.openTrade(trader, { pairId: EURUSD, action: 'sell', leverage: 10_000 }),
     ).rejects.toMatchObject({
-      statusCode: 400,
-      desc: 'This trade needs $10.84 of free balance and you have $9.15: lower the leverage or close a trade',
+      name: 'TradeRefusal',
+      message:
+        'This trade needs $10.84 of free balance and you have $9.15: lower the leverage or close a trade',
     });
     // A gain not yet taken does not count: back up 0.00200, still 19.15 free.
     await move(EURUSD, 108_550);
@@ -221,7 +225,7 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
     // A JPY pair's size is its rate × leverage: 149.850 × 1000 needs 149.85.
     await expect(
       engine.openTrade(trader, { pairId: USDJPY, action: 'buy', leverage: 1_000 }),
-    ).rejects.toMatchObject({ statusCode: 400 });
+    ).rejects.toMatchObject({ name: 'TradeRefusal' });
     for (const { id } of [first, second]) await engine.closeTrade(trader, Number(id));
   });
 
@@ -233,7 +237,7 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
       [1, 2, 3].map(() =>
         small.openTrade(trader, { pairId: EURUSD, action: 'buy' }).then(
           (t) => String(t.id),
-          (e: { desc: string }) => e.desc,
+          (e: Error) => e.message,
         ),
       ),
     );
@@ -260,11 +264,11 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
       .execute();
     const reset = engine.resetBalance(trader);
     if (allowed) await expect(reset).resolves.toBe(STARTING_BALANCE_CENTS);
-    else await expect(reset).rejects.toMatchObject({ statusCode: 400 });
+    else await expect(reset).rejects.toMatchObject({ name: 'TradeRefusal' });
     expect(await balance(trader)).toBe(allowed ? STARTING_BALANCE_CENTS : cents);
     if (withTrade) {
       await expect(engine.resetBalance(trader)).rejects.toMatchObject({
-        desc: 'Close your open trades before you reset your balance',
+        message: 'Close your open trades before you reset your balance',
       });
       for (const t of await engine.liveTrades(trader))
         await engine.closeTrade(trader, Number(t.id));
@@ -275,8 +279,8 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
     // 1.00 is the least the app shows as more than zero.
     const trader = await newTrader(100);
     await expect(engine.resetBalance(trader)).rejects.toMatchObject({
-      statusCode: 400,
-      desc: 'Your balance can only be reset once it has reached zero',
+      name: 'TradeRefusal',
+      message: 'Your balance can only be reset once it has reached zero',
     });
     expect(await balance(trader)).toBe(100);
   });
@@ -328,4 +332,81 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
     expect(await balance(thin)).toBe(0);
     expect(restarted.liveTradeCount()).toBe(engine.liveTradeCount() - 2);
   });
+  it.each([
+    [
+      'a buy whose stop-loss a record reached',
+      'buy',
+      { stopLoss: 108_400 },
+      [
+        [108_420, 108_470],
+        [108_399, 108_430],
+      ],
+      ['stop_loss', 108_400],
+    ],
+    [
+      'a sell whose stop-loss a record reached',
+      'sell',
+      { stopLoss: 108_500 },
+      [[108_440, 108_500]],
+      ['stop_loss', 108_500],
+    ],
+    [
+      'a buy whose take-profit a record reached',
+      'buy',
+      { takeProfit: 108_500 },
+      [[108_440, 108_510]],
+      ['take_profit', 108_500],
+    ],
+    [
+      'a sell whose take-profit a record reached',
+      'sell',
+      { takeProfit: 108_400 },
+      [[108_380, 108_460]],
+      ['take_profit', 108_400],
+    ],
+    [
+      'both levels in one record',
+      'buy',
+      { stopLoss: 108_400, takeProfit: 108_500 },
+      [[108_390, 108_510]],
+      ['stop_loss', 108_400],
+    ],
+    [
+      'records that reach no level',
+      'buy',
+      { stopLoss: 108_400, takeProfit: 108_500 },
+      [[108_401, 108_499]],
+      undefined,
+    ],
+  ] as const)(
+    'closes at start-up, at its level, %s after the trade opened',
+    async (_, action, levels, records, closed) => {
+      const trader = await newTrader();
+      // Records that began before the opening, in the second of the opening included, reach
+      // both levels: they must not count.
+      const before = [clock - 10_000, clock].map((ms) => ({ ms, low: 108_000, high: 109_000 }));
+      const opened = await engine.openTrade(trader, { pairId: EURUSD, action, ...levels });
+      const after = records.map(([low, high], i) => ({ ms: clock + (i + 1) * 1000, low, high }));
+      for (const { ms, low, high } of [...before, ...after]) {
+        await db
+          .insertInto('rates')
+          .values({ pair_id: EURUSD, ts: utcText(ms), open: low, high, low, close: high })
+          .execute();
+      }
+      const restarted = new TradingEngine({ db, market, now });
+      await restarted.load();
+      const row = await tradeRow(Number(opened.id));
+      if (!closed) {
+        expect(row.is_opened).toBe(1);
+        return;
+      }
+      const [reason, rate] = closed;
+      expect(row).toMatchObject({ is_opened: 0, close_reason: reason, last_rate: rate });
+      expect(await balance(trader)).toBe(
+        STARTING_BALANCE_CENTS + resultCents(action, BASE[EURUSD]!, rate, LEVERAGE_DEFAULT),
+      );
+      const open = await db.selectFrom('trades').select('id').where('is_opened', '=', 1).execute();
+      expect(restarted.liveTradeCount()).toBe(open.length);
+    },
+  );
 });

@@ -1,9 +1,10 @@
 import type { Db } from '../db/database.js';
-import { utcText } from '../db/time.js';
-import { badRequest } from '../http/errors.js';
+import { parseUtcText, utcText } from '../db/time.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
-import { TradeBook, type Crossing, type OpenTrade } from './book.js';
+import { TradeBook, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
+import { refuse } from './refusal.js';
 import {
   LEVERAGE,
   USED_UP_BELOW_CENTS,
@@ -15,8 +16,10 @@ import {
 import {
   closedTradesOf,
   findTrade,
+  firstRateAfter,
   openTradesChunk,
   openTradesOf,
+  ratesChunk,
   writeCloses,
   type Close,
 } from './store.js';
@@ -48,6 +51,7 @@ export type TradeView = Record<string, string>;
 /** Ids are 32-bit in both databases; anything else cannot name a trade. */
 const MAX_ID = 2 ** 31 - 1;
 const LOAD_CHUNK = 20_000;
+const REPLAY_CHUNK = 20_000;
 
 const LIVE_ROWS_MS = 1000;
 const LIVE_ROWS_MAX = 10_000;
@@ -65,15 +69,26 @@ export class TradingEngine {
   private readonly cash = new Map<number, number>();
   /** Each polling trader's open trades as last read, until they change or grow old. */
   private readonly live = new Map<number, { rows: TradeWithPair[]; at: number }>();
+  /**
+   * Closes that are due (a level was crossed, a stop-out judged) but not written yet because a
+   * write failed, by trade id. They keep the rate and time they were due at and are written
+   * before anything else, on every update and on a trader's close, until a write succeeds.
+   */
+  private readonly due = new Map<number, Close>();
 
   constructor(private readonly options: EngineOptions) {
     this.book = this.newBook();
   }
 
-  /** Rebuilds the book of open trades from the database (at start, before any price arrives). */
+  /**
+   * Rebuilds the book of open trades from the database (at start, before any price arrives),
+   * and closes at its level every open trade whose level a stored rate record after its
+   * opening crossed: a close that failed to be written before a restart is not lost.
+   */
   async load(): Promise<void> {
     await this.lock.run(async () => {
       const book = this.newBook();
+      const opened: { trade: OpenTrade; at: number }[] = [];
       let after = 0;
       for (;;) {
         const rows = await openTradesChunk(this.options.db, after, LOAD_CHUNK);
@@ -81,13 +96,63 @@ export class TradingEngine {
           if (book.cashOf(row.trader_id) === undefined) {
             book.openAccount(row.trader_id, Number(row.balance_cents));
           }
-          book.add(openTradeOf(row));
+          const trade = openTradeOf(row);
+          book.add(trade);
+          if (trade.stopLoss !== null || trade.takeProfit !== null) {
+            opened.push({ trade, at: parseUtcText(row.ts) });
+          }
         }
         if (rows.length < LOAD_CHUNK) break;
         after = rows[rows.length - 1]!.id;
       }
       this.book = book;
+      this.due.clear();
+      for (const close of await this.crossedInStoredRates(opened))
+        this.due.set(close.trade.id, close);
+      try {
+        await this.writeDue();
+      } catch (error) {
+        // They stay due and are written with the first price update that can write.
+        if (!isDatabaseUnavailable(error)) throw error;
+      }
     });
+  }
+
+  /**
+   * The levels that stored rate records crossed after their trades opened, replayed in record
+   * order through a book of their own. A record counts for a trade when it begins after the
+   * second the trade opened in, so no price from before the opening fires a level. Reads every
+   * record since the oldest open trade with a level (at most the retention period).
+   */
+  private async crossedInStoredRates(opened: { trade: OpenTrade; at: number }[]): Promise<Close[]> {
+    const { db } = this.options;
+    if (opened.length === 0) return [];
+    opened.sort((a, b) => a.at - b.at);
+    const first = await firstRateAfter(db, utcText(opened[0]!.at));
+    if (first === undefined) return [];
+    const replay = new TradeBook(() => undefined);
+    const closes: Close[] = [];
+    let next = 0;
+    let after = first - 1;
+    for (;;) {
+      const rows = await ratesChunk(db, after, REPLAY_CHUNK);
+      for (const row of rows) {
+        const ts = parseUtcText(row.ts);
+        for (; next < opened.length && opened[next]!.at < ts; next++) {
+          const { trade } = opened[next]!;
+          if (replay.cashOf(trade.traderId) === undefined) replay.openAccount(trade.traderId, 0);
+          replay.add(trade);
+        }
+        const update = { pairId: row.pair_id, low: row.low, high: row.high, close: row.close, ts };
+        for (const c of replay.move([update])) {
+          closes.push({ trade: c.trade, rate: c.level, reason: c.reason, ts: c.ts });
+          replay.remove(c.trade.id);
+        }
+      }
+      if (rows.length < REPLAY_CHUNK) break;
+      after = rows[rows.length - 1]!.id;
+    }
+    return closes;
   }
 
   /** Open trades of all traders. */
@@ -98,62 +163,76 @@ export class TradingEngine {
   /**
    * Takes price updates in order: closes the trades whose levels they crossed, then stops out
    * the traders whose equity they used up. Updates are handled in runs with one update per pair
-   * (a tick, or one rate record of each pair), and equity is judged after each run. When a write
-   * fails, the book keeps what could not be closed and tries again on the next update; the error
-   * is passed on.
+   * (a tick, or one rate record of each pair), and equity is judged after each run. A close
+   * that cannot be written stays due at its rate and is written first on the next update; the
+   * error is passed on.
    */
   async onPrices(updates: readonly PriceUpdate[]): Promise<void> {
-    if (updates.length === 0) return;
+    if (updates.length === 0 && this.due.size === 0) return;
     await this.lock.run(async () => {
+      let failure: { error: unknown } | undefined;
+      const write = async () => {
+        if (failure || this.due.size === 0) return;
+        try {
+          await this.writeDue();
+        } catch (error) {
+          failure = { error };
+        }
+      };
+      await write();
       for (const run of runs(updates)) {
-        const crossings = this.book.move(run);
-        if (crossings.length > 0) await this.closeCrossings(crossings);
+        for (const c of this.book.move(run)) {
+          this.markDue({ trade: c.trade, rate: c.level, reason: c.reason, ts: c.ts });
+        }
+        await write();
         const out = this.book.stopOuts();
-        if (out.length > 0) await this.stopOut(out, Math.max(...run.map((u) => u.ts)));
+        if (out.length > 0) this.stopOut(out, Math.max(...run.map((u) => u.ts)));
+        await write();
       }
+      if (failure) throw failure.error;
     });
   }
 
   async openTrade(traderId: number, input: OpenTradeInput): Promise<TradeView> {
     const { market, db, now } = this.options;
     const pair = Number.isSafeInteger(input.pairId) ? market.pair(input.pairId) : undefined;
-    if (!pair) throw badRequest('This currency pair is not available');
+    if (!pair) throw refuse('This currency pair is not available');
     if (input.action !== 'buy' && input.action !== 'sell') {
-      throw badRequest('A trade is either a buy or a sell');
+      throw refuse('A trade is either a buy or a sell');
     }
     const leverage = input.leverage ?? LEVERAGE.default;
     const leverageRefusal = leverageProblem(leverage);
-    if (leverageRefusal) throw badRequest(leverageRefusal);
+    if (leverageRefusal) throw refuse(leverageRefusal);
 
     return this.lock.run(async () => {
       const rate = market.price(pair.id);
-      if (rate === undefined) throw badRequest(`There is no rate for ${pair.name} right now`);
+      if (rate === undefined) throw refuse(`There is no rate for ${pair.name} right now`);
       for (const kind of ['stopLoss', 'takeProfit'] as const) {
         const level = input[kind];
         if (level === undefined) continue;
         const refusal = levelProblem(kind, input.action, level, rate, pair.digits);
-        if (refusal) throw badRequest(refusal);
+        if (refusal) throw refuse(refusal);
       }
       const trader = await db
         .selectFrom('traders')
         .select('balance_cents')
         .where('id', '=', traderId)
         .executeTakeFirst();
-      if (!trader) throw badRequest('Your trading account was not found');
+      if (!trader) throw refuse('Your trading account was not found');
       const cash = Number(trader.balance_cents);
-      if (cash <= 0) throw badRequest('Your balance is empty: reset it to open a new trade');
+      if (cash <= 0) throw refuse('Your balance is empty: reset it to open a new trade');
       // Checked under the lock, so parallel opens of one trader each see the ones before.
       const held = this.book.tradesOf(traderId);
       const most = this.options.maxOpenTrades ?? DEFAULT_MAX_OPEN_TRADES;
       if (held.length >= most) {
-        throw badRequest(
+        throw refuse(
           `You have ${held.length} open trades, the most one trader may hold: close one to open another`,
         );
       }
       const margin = marginCents(rate, leverage);
       const free = this.freeBalance(cash, held);
       if (margin > free) {
-        throw badRequest(
+        throw refuse(
           `This trade needs $${centsToText(margin)} of free balance and you have ` +
             `$${centsToText(Math.max(0, free))}: lower the leverage or close a trade`,
         );
@@ -194,16 +273,22 @@ export class TradingEngine {
   async closeTrade(traderId: number, tradeId: number): Promise<TradeView> {
     const { db, now } = this.options;
     if (!Number.isSafeInteger(tradeId) || tradeId < 1 || tradeId > MAX_ID) {
-      throw badRequest('This trade was not found');
+      throw refuse('This trade was not found');
     }
     return this.lock.run(async () => {
       const row = await findTrade(db, tradeId);
-      if (!row || row.trader_id !== traderId) throw badRequest('This trade was not found');
+      if (!row || row.trader_id !== traderId) throw refuse('This trade was not found');
       if (row.is_opened === 1) {
-        const rate = this.currentPrice(row.pair_id);
-        if (rate === undefined) throw badRequest(`There is no rate for ${row.pair_name} right now`);
-        const trade = this.book.get(row.id) ?? openTradeOf(row);
-        await this.close([{ trade, rate, reason: 'trader', ts: now() }]);
+        // A trade already due closes as it fell due, and every other due close goes with it.
+        // The trader's own close is not kept when the write fails: they are told to try again.
+        const closes = [...this.due.values()];
+        if (!this.due.has(row.id)) {
+          const rate = this.currentPrice(row.pair_id);
+          if (rate === undefined) throw refuse(`There is no rate for ${row.pair_name} right now`);
+          const trade = this.book.get(row.id) ?? openTradeOf(row);
+          closes.push({ trade, rate, reason: 'trader', ts: now() });
+        }
+        await this.close(closes);
       }
       const final = (await findTrade(db, tradeId)) ?? row;
       return this.view(final);
@@ -239,13 +324,13 @@ export class TradingEngine {
           .select('balance_cents')
           .where('id', '=', traderId)
           .executeTakeFirst();
-        if (!trader) throw badRequest('Your trading account was not found');
+        if (!trader) throw refuse('Your trading account was not found');
         const before = Number(trader.balance_cents);
         if (before >= USED_UP_BELOW_CENTS) {
-          throw badRequest('Your balance can only be reset once it has reached zero');
+          throw refuse('Your balance can only be reset once it has reached zero');
         }
         if (this.book.tradesOf(traderId).length > 0) {
-          throw badRequest('Close your open trades before you reset your balance');
+          throw refuse('Close your open trades before you reset your balance');
         }
         const updated = await tx
           .updateTable('traders')
@@ -254,7 +339,7 @@ export class TradingEngine {
           .where('balance_cents', '=', before)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) {
-          throw badRequest('Your balance changed meanwhile, please try again');
+          throw refuse('Your balance changed meanwhile, please try again');
         }
         await tx
           .insertInto('balance_adjustments')
@@ -315,35 +400,31 @@ export class TradingEngine {
     return new TradeBook((pairId) => this.options.market.price(pairId));
   }
 
-  private async closeCrossings(crossings: Crossing[]): Promise<void> {
-    const closes = crossings.map((c) => ({
-      trade: c.trade,
-      rate: c.level,
-      reason: c.reason,
-      ts: c.ts,
-    }));
-    try {
-      await this.close(closes);
-    } catch (error) {
-      this.book.restore(crossings);
-      throw error;
+  /** Keeps the first close that fell due for a trade. */
+  private markDue(close: Close): void {
+    if (!this.due.has(close.trade.id)) this.due.set(close.trade.id, close);
+  }
+
+  /**
+   * Makes due the closes of every open trade of the traders at the book's prices. A trader with
+   * a close already due is judged again once it is written, at the prices of then.
+   */
+  private stopOut(traderIds: number[], ts: number): void {
+    for (const traderId of traderIds) {
+      const trades = this.book.tradesOf(traderId);
+      if (trades.some((t) => this.due.has(t.id))) {
+        this.book.recheck(traderId);
+        continue;
+      }
+      for (const trade of trades) {
+        this.markDue({ trade, rate: this.book.price(trade.pairId)!, reason: 'stop_out', ts });
+      }
     }
   }
 
-  /** Closes every open trade of the traders at the book's prices. */
-  private async stopOut(traderIds: number[], ts: number): Promise<void> {
-    const closes: Close[] = [];
-    for (const traderId of traderIds) {
-      for (const trade of this.book.tradesOf(traderId)) {
-        closes.push({ trade, rate: this.book.price(trade.pairId)!, reason: 'stop_out', ts });
-      }
-    }
-    try {
-      await this.close(closes);
-    } catch (error) {
-      for (const traderId of traderIds) this.book.recheck(traderId);
-      throw error;
-    }
+  /** Writes every due close; on failure they all stay due. */
+  private async writeDue(): Promise<void> {
+    if (this.due.size > 0) await this.close([...this.due.values()]);
   }
 
   /** Writes closes in one transaction, then brings the book in line with what was written. */
@@ -352,6 +433,7 @@ export class TradingEngine {
     // A trade the write did not change was closed elsewhere: it leaves the book all the same.
     for (const { trade } of closes) {
       this.book.remove(trade.id);
+      this.due.delete(trade.id);
       this.live.delete(trade.traderId);
     }
     for (const [traderId, cash] of outcome.balances) {

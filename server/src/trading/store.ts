@@ -132,11 +132,33 @@ export function openTradesChunk(db: DbOrTx, afterId: number, size: number) {
       'trades.stop_loss',
       'trades.take_profit',
       'trades.leverage',
+      'trades.ts',
       'traders.balance_cents',
     ])
     .where('trades.is_opened', '=', 1)
     .where('trades.id', '>', afterId)
     .orderBy('trades.id')
+    .limit(size)
+    .execute();
+}
+
+/** Id of the first rate record that begins after `ts` (an instant as stored), if any. */
+export async function firstRateAfter(db: DbOrTx, ts: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('rates')
+    .select((eb) => eb.fn.min('id').as('id'))
+    .where('ts', '>', ts)
+    .executeTakeFirst();
+  return row?.id == null ? undefined : Number(row.id);
+}
+
+/** Rate records of every pair in id order, a chunk at a time from `afterId`. */
+export function ratesChunk(db: DbOrTx, afterId: number, size: number) {
+  return db
+    .selectFrom('rates')
+    .select(['id', 'pair_id', 'ts', 'low', 'high', 'close'])
+    .where('id', '>', afterId)
+    .orderBy('id')
     .limit(size)
     .execute();
 }

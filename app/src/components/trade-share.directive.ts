@@ -1,5 +1,5 @@
 import { Directive, inject, input } from '@angular/core';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { ANALYTICS } from '../platform/analytics';
 import { SHARE, type ShareRequest } from '../platform/share';
 import type { Trade } from '../services/trade';

@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppInjector } from './app-injector';
 import { MAX_CANDLES, RateFeed, type Candle } from './rate-feed';
+import { ENDPOINT } from './testing/session-fakes';
 
 const rate = (id: number) => ({
   id: String(id),
@@ -27,9 +26,8 @@ describe('RateFeed', () => {
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideHttpClientTesting()],
     });
-    AppInjector.set(TestBed.inject(Injector));
     http = TestBed.inject(HttpTestingController);
-    feed = new RateFeed(7);
+    feed = new RateFeed(TestBed.inject(HttpClient), ENDPOINT, 7);
     updates = [];
     feed.events.subscribe('feed:update', (list) => {
       updates.push((list as Candle[]).map((c) => c.id));

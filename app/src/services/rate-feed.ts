@@ -1,7 +1,5 @@
-import { HttpClient, type HttpResponse } from '@angular/common/http';
+import type { HttpClient, HttpResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { SETTINGS } from '../app/settings';
-import { AppInjector } from './app-injector';
 import { Events } from './events';
 import { nextInterval } from './stocks.service';
 import { actionUrl } from './web-action';
@@ -53,13 +51,16 @@ export function toCandle(record: RateRecord): Candle {
  * of the current generation schedules the next poll. An earlier poll still outstanding (after a
  * quick stop and start, or `next` while waiting) adds its candles but schedules nothing.
  */
+/** A feed's own topic: the whole candle list after each answered poll. */
+export interface FeedTopics {
+  'feed:update': [candles: Candle[]];
+}
+
 export class RateFeed {
-  readonly events = new Events();
+  readonly events = new Events<FeedTopics>();
   /** Every candle received, newest first, at most `MAX_CANDLES`. */
   readonly pairRates: Candle[] = [];
 
-  private readonly http: HttpClient;
-  private readonly endpoint: string;
   private readonly held = new Set<number>();
   private latestRateId = 0;
   private stopped = false;
@@ -67,14 +68,13 @@ export class RateFeed {
   private generation = 0;
 
   constructor(
+    private readonly http: HttpClient,
+    /** The game server's action endpoint. */
+    private readonly endpoint: string,
     readonly pairId: string | number,
     /** Milliseconds between an answer and the next poll; the server's `NextInterval` sets it. */
     public interval = 10000,
-  ) {
-    const injector = AppInjector.get();
-    this.http = injector.get(HttpClient);
-    this.endpoint = injector.get(SETTINGS).apiEndpoint;
-  }
+  ) {}
 
   /** Resumes polling: polls at once. Settles when that poll has been handled; never fails. */
   start(): Promise<void> {

@@ -6,9 +6,12 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import * as overlays from '../app/overlays';
+import { OVERLAYS, Presenter } from '../app/presenter';
+import { BROWSER } from '../platform/browser';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavService } from '../app/navigation.service';
-import { SETTINGS } from '../app/settings';
+import { NavService } from '../core/navigation.service';
+import { SETTINGS } from '../core/settings';
 import { localSettings } from '../environments/local-settings';
 import { ANALYTICS } from '../platform/analytics';
 import { DEVICE } from '../platform/device';
@@ -77,6 +80,8 @@ describe('TraderService', () => {
           },
         },
         { provide: ANALYTICS, useValue: analytics },
+        { provide: BROWSER, useValue: { openSystem: async () => undefined } },
+        { provide: OVERLAYS, useValue: async () => overlays },
         {
           provide: AlertController,
           useValue: {
@@ -107,11 +112,13 @@ describe('TraderService', () => {
       ],
     });
     events = TestBed.inject(Events);
-    for (const topic of ['trader:session', 'activeTrades', 'liveTradeCountUpdate']) {
+    for (const topic of ['trader:session', 'activeTrades', 'liveTradeCountUpdate'] as const) {
       published[topic] = [];
-      events.subscribe(topic, (payload) => published[topic].push(payload));
+      events.subscribe(topic, (payload: unknown) => published[topic]?.push(payload));
     }
     service = TestBed.inject(TraderService);
+    // The shell presents what the service announces.
+    TestBed.inject(Presenter).start();
     http = TestBed.inject(HttpTestingController);
     await settle();
   };
@@ -346,12 +353,20 @@ describe('TraderService', () => {
       { case: 'a failure', status: 500, result: undefined },
     ])('shows "Resetting..." until $case arrives', async ({ status, result }) => {
       await create();
-      const done = service.resetBalance();
+      // The reset that follows the zero-balance dialog.
+      service.traderInfo = { balance: 0 };
+      service.checkZeroBalance();
+      await settle();
+      alerts[0]?.close('cancel');
       await settle();
       expect(loading).toEqual(['create Resetting...', 'present']);
       sent('resetBalance').flush(result ?? null, { status, statusText: 'answer' });
-      expect(await done).toEqual(result);
+      await settle();
       expect(loading).toEqual(['create Resetting...', 'present', 'dismiss']);
+
+      const done = service.resetBalance();
+      sent('resetBalance').flush(result ?? null, { status, statusText: 'answer' });
+      expect(await done).toEqual(result);
     });
 
     it('publishes a live-trade count of 0', async () => {

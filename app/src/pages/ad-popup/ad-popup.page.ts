@@ -6,7 +6,7 @@ import {
   IonCardHeader,
   IonCardTitle,
 } from '@ionic/angular/standalone';
-import { NavService } from '../../app/navigation.service';
+import { NavService } from '../../core/navigation.service';
 import { BROWSER } from '../../platform/browser';
 import type { ActionRequired } from '../../services/user.service';
 

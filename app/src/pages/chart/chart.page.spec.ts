@@ -1,17 +1,16 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, Injector, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
-import { AppModule } from '../../app/app-module';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS, type Settings } from '../../app/settings';
+import { TraderStore } from '../../services/trader.store';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS, type Settings } from '../../core/settings';
 import { ForexChart } from '../../components/forex-chart';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
-import { AppInjector } from '../../services/app-injector';
 import { Events } from '../../services/events';
 import { RateFeed, type Candle } from '../../services/rate-feed';
 import { ENDPOINT, FakeAnalytics, settle } from '../../services/testing/session-fakes';
@@ -114,7 +113,6 @@ describe('ChartPage', () => {
       closeTrade: vi.fn(async () => undefined),
     };
     nav = { push: vi.fn(async () => undefined) };
-    AppModule.activeTrades = trades;
     const settings: Settings = { ...localSettings, apiEndpoint: ENDPOINT };
     TestBed.configureTestingModule({
       imports: [ChartPage],
@@ -134,7 +132,7 @@ describe('ChartPage', () => {
       remove: { imports: [ForexChart] },
       add: { imports: [StubChart] },
     });
-    AppInjector.set(TestBed.inject(Injector));
+    TestBed.inject(TraderStore).setLiveTrades(trades);
     http = TestBed.inject(HttpTestingController);
     events = TestBed.inject(Events);
     fixture = TestBed.createComponent(ChartPage);
@@ -147,7 +145,6 @@ describe('ChartPage', () => {
   }
 
   afterEach(() => {
-    AppModule.activeTrades = [];
     vi.useRealTimers();
     vi.restoreAllMocks();
   });

@@ -1,10 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/standalone';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppModule } from '../../app/app-module';
-import { NavService } from '../../app/navigation.service';
-import type { ScreenName } from '../../app/screens';
-import { SETTINGS } from '../../app/settings';
+import { describe, expect, it, vi } from 'vitest';
+import { BannerStore } from '../../services/banner.store';
+import { TraderStore } from '../../services/trader.store';
+import { NavService } from '../../core/navigation.service';
+import type { ScreenName } from '../../core/screens';
+import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
@@ -120,11 +121,6 @@ const balanceTitle = (home: Home) => {
 };
 
 describe('HomePage', () => {
-  const sharedTrader = AppModule.trader;
-  afterEach(() => {
-    AppModule.trader = sharedTrader;
-  });
-
   it.each([
     { trader: { balance: 0 }, title: undefined },
     { trader: {}, title: undefined },
@@ -135,15 +131,16 @@ describe('HomePage', () => {
     { trader: { balance: -2500 }, title: '-2.5K' },
     { trader: { balance: '-12.5' }, title: '-12.5' },
   ])('the shared trader $trader shows the balance title $title', ({ trader, title }) => {
-    AppModule.trader = trader as TraderSession | undefined;
-    expect(balanceTitle(createHome())).toBe(title);
+    const home = createHome();
+    TestBed.inject(TraderStore).setSession(trader);
+    expect(balanceTitle(home)).toBe(title);
   });
 
-  it('follows announced traders and in-place balance changes', () => {
-    AppModule.trader = undefined;
+  it('follows the stored trader and in-place balance changes', () => {
     const home = createHome();
+    TestBed.inject(TraderStore).setSession(undefined);
     const announced: TraderSession = { id: 3, balance: 500 };
-    home.events.publish('trader:session', announced);
+    TestBed.inject(TraderStore).setSession(announced);
     expect(balanceTitle(home)).toBe('500');
 
     announced.balance = '1500';
@@ -154,7 +151,7 @@ describe('HomePage', () => {
     const home = createHome();
     expect(home.element.querySelector('ion-footer.banner')).toBeNull();
 
-    Object.assign(home.user.listBanner, {
+    Object.assign(TestBed.inject(BannerStore).banner(), {
       url: 'https://ads.test/go',
       image: 'https://ads.test/b.png',
     });
@@ -212,8 +209,8 @@ describe('HomePage', () => {
   });
 
   it.each([
-    { session: { token: 't-1' }, asked: [['select-broker']] },
-    { session: { token: 't-1', broker_id: '' }, asked: [['select-broker']] },
+    { session: { token: 't-1' }, asked: [['select-broker', {}]] },
+    { session: { token: 't-1', broker_id: '' }, asked: [['select-broker', {}]] },
     { session: { token: 't-1', broker_id: 12 }, asked: [] },
     { session: {}, asked: [] },
   ])(

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
-import { NavService } from '../../app/navigation.service';
+import { NavService } from '../../core/navigation.service';
 import { FacebookSocialLogin } from '../../platform/facebook-login';
 import { SOCIAL_LOGIN } from '../../platform/hosted-sign-in';
 import { Events } from '../../services/events';

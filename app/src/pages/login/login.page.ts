@@ -17,7 +17,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logoFacebook, personAdd } from 'ionicons/icons';
-import { NavService } from '../../app/navigation.service';
+import { NavService } from '../../core/navigation.service';
 import { HOSTED_SIGN_IN } from '../../platform/hosted-sign-in';
 import { Events } from '../../services/events';
 import { UserService } from '../../services/user.service';

@@ -1,12 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injector } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular/standalone';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
-import { AppInjector } from '../../services/app-injector';
 import {
   BROKER_LIST_PATH,
   type BrokerOption,
@@ -49,7 +47,6 @@ describe('SelectBrokerPage', () => {
         { provide: AlertController, useValue: alerts },
       ],
     });
-    AppInjector.set(TestBed.inject(Injector));
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(SelectBrokerPage);
     if (onSelect) fixture.componentRef.setInput('onSelect', onSelect);

@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import { Component, Input, inject } from '@angular/core';
 import {
   AlertController,
@@ -19,8 +20,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS } from '../../core/settings';
 import { DecodeReferencesPipe } from '../../components/character-references';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import {
@@ -70,6 +71,7 @@ export class SelectBrokerPage {
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly http = inject(HttpClient);
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
 
   /** Receives the choice instead of saving it. */
@@ -145,7 +147,7 @@ export class SelectBrokerPage {
     this.loading = true;
     let saved = false;
     try {
-      const answer = await TableQuery.create(this.endpoint)
+      const answer = await TableQuery.create(this.http, this.endpoint)
         .setParam('action', 'setTraderBroker')
         .setParam('broker', broker)
         .get();

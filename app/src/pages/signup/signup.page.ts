@@ -17,7 +17,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
-import { NavService } from '../../app/navigation.service';
+import { NavService } from '../../core/navigation.service';
 import { DecodeReferencesPipe } from '../../components/character-references';
 import type { BrokerOption } from '../../services/broker.service';
 import { Events } from '../../services/events';

@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import { Component, Input, inject, type OnInit } from '@angular/core';
 import {
   IonButton,
@@ -10,8 +11,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS } from '../../core/settings';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import { loadTrade, TradeFactsComponent } from '../../components/trade-facts';
 import { TradeShareDirective } from '../../components/trade-share.directive';
@@ -44,6 +45,7 @@ export class TradeResultsPage implements OnInit {
 
   private readonly nav = inject(NavService);
   private readonly analytics = inject(ANALYTICS);
+  private readonly http = inject(HttpClient);
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
 
   /** Set by the modal's parameters. */
@@ -60,7 +62,7 @@ export class TradeResultsPage implements OnInit {
 
   ngOnInit(): void {
     if (this.tradeId === undefined || this.tradeId === null || this.tradeId === '') return;
-    this.pending = loadTrade(this.endpoint, 'trades', this.tradeId).then((trade) => {
+    this.pending = loadTrade(this.http, this.endpoint, 'trades', this.tradeId).then((trade) => {
       this.trade = trade;
     });
   }

@@ -1,16 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injector } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/standalone';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppModule } from '../../app/app-module';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS } from '../../app/settings';
+import { TraderStore } from '../../services/trader.store';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
-import { AppInjector } from '../../services/app-injector';
 import { Events } from '../../services/events';
 import { StocksService, type Pair } from '../../services/stocks.service';
 import { deferred, FakeAnalytics, FakeBrowser } from '../../services/testing/session-fakes';
@@ -71,18 +69,17 @@ interface Screen {
 /** Lets answered promises run their callbacks, under fake timers. */
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-describe('TradePage', () => {
-  const shared = { activeTrades: AppModule.activeTrades, assets: AppModule.assets };
+/** The pair list the screen shows (and hands to the picker). */
+const shownPairs = (screen: Screen): Pair[] =>
+  (screen.page as unknown as { pairList: Pair[] }).pairList;
 
+describe('TradePage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
-    AppModule.activeTrades = shared.activeTrades;
-    AppModule.assets = shared.assets;
   });
 
   function createScreen(activeTrades: Trade[] = [], stocks = new FakeStocks()): Screen {
-    AppModule.activeTrades = activeTrades;
     const traders = new FakeTraders();
     const nav = new FakeTradeNav();
     const toasts = new FakeToasts();
@@ -100,7 +97,7 @@ describe('TradePage', () => {
         { provide: BROWSER, useValue: new FakeBrowser() },
       ],
     });
-    AppInjector.set(TestBed.inject(Injector));
+    TestBed.inject(TraderStore).setLiveTrades(activeTrades);
     const fixture = TestBed.createComponent(TradePage);
     fixture.detectChanges();
     return {
@@ -172,10 +169,10 @@ describe('TradePage', () => {
       expect(screen.traders.getActiveTrades).toHaveBeenCalledTimes(2);
     });
 
-    it('hangs the live trades on the polled pairs and shares the list as the assets', async () => {
+    it('hangs the live trades on the polled pairs and keeps the polled list', async () => {
       const screen = createScreen([liveTrade('42', '7')]);
       await flush();
-      const [eur, gbp] = AppModule.assets;
+      const [eur, gbp] = shownPairs(screen);
       expect(eur.activeTrade).toBeUndefined();
       expect(gbp.activeTrade?.id).toBe('42');
 
@@ -200,7 +197,7 @@ describe('TradePage', () => {
       screen.toasts.shown[0].close();
       await flush();
       expect(screen.stocks.getStocks).toHaveBeenCalledTimes(5);
-      expect(AppModule.assets).toBe(answered);
+      expect(shownPairs(screen)).toBe(answered);
 
       // Once closed, a new failure may raise a new toast.
       screen.stocks.answer = () => Promise.reject(new Error('offline'));
@@ -243,8 +240,8 @@ describe('TradePage', () => {
 
       const [name, params] = screen.nav.push.mock.calls[0];
       expect(name).toBe('select-currency');
-      expect(params?.['pairList']).toBe(AppModule.assets);
-      (params?.['onSelect'] as (pair: Pair) => void)(AppModule.assets[0]);
+      expect(params?.['pairList']).toBe(shownPairs(screen));
+      (params?.['onSelect'] as (pair: Pair) => void)(shownPairs(screen)[0]);
       expect(screen.nav.replaceTop).toHaveBeenCalledWith('chart', {
         pairId: 1,
         pairName: 'EUR/USD',

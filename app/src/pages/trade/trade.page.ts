@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -20,10 +21,9 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
-import { AppModule } from '../../app/app-module';
-import { NavService } from '../../app/navigation.service';
-import { isScreen } from '../../app/screens';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { isScreen, type ParamsArg, type ScreenName } from '../../core/screens';
+import { SETTINGS } from '../../core/settings';
 import { InviteButtonDirective } from '../../components/invite-button.directive';
 import { MyActiveTradeComponent } from '../../components/public-trade';
 import { registerSwiperElements } from '../../components/swiper-elements';
@@ -33,6 +33,7 @@ import { StocksService, type Pair } from '../../services/stocks.service';
 import { isSuccess, TableList } from '../../services/table';
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
+import { TraderStore } from '../../services/trader.store';
 import type { TabScreen } from '../home/home-tabs';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
 
@@ -88,7 +89,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
 
   /** The last pair list, each pair with the trader's live trade on it. */
   protected pairList: Pair[] = [];
-  protected activeTrades: Trade[] = AppModule.activeTrades;
+  protected activeTrades: Trade[] = inject(TraderStore).liveTrades();
   protected insights: Insight[] = [];
   /** The invite and history screens arrive later; until then their buttons are left out. */
   protected readonly canInvite = isScreen('select-contacts');
@@ -102,6 +103,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   /** The connection-error toast while it is up. */
   private errorToast: Promise<HTMLIonToastElement> | undefined;
   private readonly insightList = TableList.create<Insight>(
+    inject(HttpClient),
     this.settings.apiEndpoint,
     'trade_insights',
   ).setCommand('view');
@@ -115,12 +117,12 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.poll();
     this.unsubscribe.push(
       this.events.subscribe('activeTrades', (trades) => {
-        this.activeTrades = (trades as Trade[] | undefined) ?? [];
+        this.activeTrades = trades;
         attachActiveTrades(this.pairList, this.activeTrades);
       }),
-      this.events.subscribe('intervalUpdate', (period) => this.setPeriod(period as number)),
+      this.events.subscribe('intervalUpdate', (period) => this.setPeriod(period)),
       this.insightList.events.subscribe('list:update', (list) => {
-        this.insights = list as Insight[];
+        this.insights = list;
       }),
     );
     this.insightList.refresh();
@@ -184,8 +186,8 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     });
   }
 
-  private open(screen: string, params?: Record<string, unknown>): void {
-    this.nav.push(screen, params).catch((error: unknown) => {
+  private open<K extends ScreenName>(screen: K, ...params: ParamsArg<K>): void {
+    this.nav.push(screen, ...params).catch((error: unknown) => {
       console.warn(`Could not open ${screen}`, error);
     });
   }
@@ -195,7 +197,6 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
       (pairs) => {
         if (this.destroyed) return;
         this.pairList = pairs;
-        AppModule.assets = pairs;
         attachActiveTrades(pairs, this.activeTrades);
         if (this.activeTrades.length > 0) this.traders.getActiveTrades().catch(() => undefined);
       },

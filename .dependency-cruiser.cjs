@@ -62,6 +62,6 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: ['node_modules', '\\.angular', 'dist'] },
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: 'app/tsconfig.json' },
+    tsConfig: { fileName: `${__dirname}/app/tsconfig.app.json` },
   },
 };

@@ -232,7 +232,7 @@ describe('AppRoot', () => {
         expect(setToken).toHaveBeenCalledWith(adopted);
         expect(getSession).toHaveBeenCalledTimes(1);
         expect(setToken.mock.invocationCallOrder[0]).toBeLessThan(
-          getSession.mock.invocationCallOrder[0],
+          getSession.mock.invocationCallOrder[0]!,
         );
       } else {
         expect(setToken).not.toHaveBeenCalled();

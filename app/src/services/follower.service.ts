@@ -32,9 +32,7 @@ export class FollowerService {
     const held = inject(TraderService).traderInfo;
     if (hasId(held)) this.sessionChanged(held);
     // The payload is absent after a first start with nothing stored.
-    this.events.subscribe('trader:session', (session) =>
-      this.sessionChanged(session as TraderSession | undefined),
-    );
+    this.events.subscribe('trader:session', (session) => this.sessionChanged(session));
   }
 
   /** Replaces the list with the server's; a failed load keeps the previous one. */

@@ -29,7 +29,7 @@ export class LikeService {
     if (hasId(this.user.activeSession)) void this.loadLikes();
     this.events.subscribe('user:session', (session) => {
       // Nobody signed in likes nothing; the server would refuse the load anyway.
-      if (hasId(session as UserSession)) void this.loadLikes();
+      if (hasId(session)) void this.loadLikes();
       else this.likedTrades = [];
     });
   }

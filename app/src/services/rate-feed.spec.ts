@@ -44,7 +44,7 @@ describe('RateFeed', () => {
   const poll = () => {
     const sent = polls();
     expect(sent).toHaveLength(1);
-    return sent[0];
+    return sent[0]!;
   };
   const query = (url: string) => Object.fromEntries(new URL(url).searchParams);
   const latestRateId = (url: string) => new URL(url).searchParams.get('latest_rate_id');
@@ -60,13 +60,13 @@ describe('RateFeed', () => {
   it('asks for the rates after the newest one held', async () => {
     const done = feed.start();
     const first = poll();
-    expect(query(first.request.url)).toEqual({
+    expect(query(first!.request.url)).toEqual({
       action: 'getPairRates',
       pair_id: '7',
       latest_rate_id: '0',
       limit: '2510',
     });
-    first.flush(rates(905, 904, 903), { status: 202, statusText: 'Accepted' });
+    first!.flush(rates(905, 904, 903), { status: 202, statusText: 'Accepted' });
     await done;
 
     await vi.advanceTimersByTimeAsync(10000);
@@ -153,16 +153,16 @@ describe('RateFeed', () => {
       const secondDone = feed.start();
       const [older, newer] = polls();
       const inOrder = order === 'older first' ? [older, newer] : [newer, older];
-      inOrder[0].flush(rates(2, 1), { status: 202, statusText: 'Accepted' });
-      inOrder[1].flush(rates(3, 2, 1), { status: 202, statusText: 'Accepted' });
+      inOrder[0]!.flush(rates(2, 1), { status: 202, statusText: 'Accepted' });
+      inOrder[1]!.flush(rates(3, 2, 1), { status: 202, statusText: 'Accepted' });
       await Promise.all([firstDone, secondDone]);
       expect(feed.pairRates.map((c) => c.id)).toEqual([3, 2, 1]);
 
       for (const id of [4, 5]) {
         await vi.advanceTimersByTimeAsync(10000);
         const next = poll();
-        expect(latestRateId(next.request.url)).toBe(String(id - 1));
-        next.flush(rates(id), { status: 202, statusText: 'Accepted' });
+        expect(latestRateId(next!.request.url)).toBe(String(id - 1));
+        next!.flush(rates(id), { status: 202, statusText: 'Accepted' });
         await vi.advanceTimersByTimeAsync(0);
       }
     },
@@ -182,7 +182,7 @@ describe('RateFeed', () => {
     void feed.start();
     await answer(rates(...ids));
     expect(feed.pairRates).toHaveLength(MAX_CANDLES);
-    expect(feed.pairRates[0].id).toBe(MAX_CANDLES + 5);
+    expect(feed.pairRates[0]!.id).toBe(MAX_CANDLES + 5);
     expect(feed.pairRates.at(-1)?.id).toBe(6);
 
     await vi.advanceTimersByTimeAsync(10000);

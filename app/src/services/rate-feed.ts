@@ -126,7 +126,9 @@ export class RateFeed {
   /** Adds an answer's records (newest first) that are not held yet, keeping the list ordered. */
   private add(records: RateRecord[]): void {
     for (let i = records.length - 1; i >= 0; i--) {
-      const candle = toCandle(records[i]);
+      const record = records[i];
+      if (!record) continue;
+      const candle = toCandle(record);
       if (!Number.isFinite(candle.id) || this.held.has(candle.id)) continue;
       this.held.add(candle.id);
       this.pairRates.push(candle);
@@ -136,9 +138,8 @@ export class RateFeed {
       for (const dropped of this.pairRates.splice(MAX_CANDLES)) this.held.delete(dropped.id);
     }
     // The newest held id, so an earlier answer arriving late cannot move the request backwards.
-    if (this.pairRates.length > 0) {
-      this.latestRateId = Math.max(this.latestRateId, this.pairRates[0].id);
-    }
+    const newest = this.pairRates[0];
+    if (newest) this.latestRateId = Math.max(this.latestRateId, newest.id);
   }
 
   private cancelTimer(): void {

@@ -151,7 +151,7 @@ describe('SessionInterceptor', () => {
     expect(refetch.request.headers.get('token')).toBe('tok-2');
     refetch.flush({ token: 'tok-2', id: '7' });
 
-    fakes.alerts.shown[0].buttons[0].handler?.();
+    fakes.alerts.shown[0]!.buttons[0]!.handler?.();
     expect(fakes.browser.opened).toEqual([]);
   });
 
@@ -160,7 +160,7 @@ describe('SessionInterceptor', () => {
       actionrequired: '{"type":"alert","title":"Go","buttonText":"Open","link":"http://go/x"}',
     });
     await settle();
-    fakes.alerts.shown[0].buttons[0].handler?.();
+    fakes.alerts.shown[0]!.buttons[0]!.handler?.();
     expect(fakes.browser.opened).toEqual(['http://go/x']);
   });
 

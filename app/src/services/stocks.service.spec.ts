@@ -32,7 +32,7 @@ describe('StocksService', () => {
     const events = TestBed.inject(Events);
     for (const topic of ['stocks', 'intervalUpdate']) {
       published[topic] = [];
-      events.subscribe(topic, (payload) => published[topic].push(payload));
+      events.subscribe(topic, (payload) => published[topic]!.push(payload));
     }
     return {
       service: TestBed.inject(StocksService),

@@ -80,8 +80,8 @@ describe('table protocol', () => {
         .setParam('filters', { trader_id: 7 });
       const added: Row[][] = [];
       const updated: Row[][] = [];
-      list.events.subscribe('list:add', (rows) => added.push([...(rows as Row[])]));
-      list.events.subscribe('list:update', (rows) => updated.push(rows as Row[]));
+      list.events.subscribe('list:add', (rows) => added.push([...rows]));
+      list.events.subscribe('list:update', (rows) => updated.push(rows));
       return { list, added, updated };
     }
 

@@ -156,7 +156,7 @@ describe('TraderService', () => {
       request.flush({ id: '5', balance: '100.00' });
       await settle();
       expect(service.traderInfo).toEqual({ id: '5', balance: '100.00' });
-      expect(published['trader:session'].at(-1)).toBe(service.traderInfo);
+      expect(published['trader:session']!.at(-1)).toBe(service.traderInfo);
       expect(JSON.parse(stored.get('traderSession') ?? '{}')).toEqual({
         id: '5',
         balance: '100.00',
@@ -214,7 +214,7 @@ describe('TraderService', () => {
       expect(show).not.toHaveBeenCalled();
       await load(after.map(trade));
       expect(show.mock.calls.map(([id]) => id)).toEqual(shown);
-      expect(published['activeTrades'].at(-1)).toEqual(after.map(trade));
+      expect(published['activeTrades']!.at(-1)).toEqual(after.map(trade));
       expect(service.liveTrades).toEqual(after.map(trade));
     });
 
@@ -236,7 +236,7 @@ describe('TraderService', () => {
           expect(new URL(request.request.url).searchParams.get('trade_id')).toBe('7');
           request.flush({ status: 1 });
           await done;
-          expect(published['activeTrades'].at(-1)).toEqual([trade(8)]);
+          expect(published['activeTrades']!.at(-1)).toEqual([trade(8)]);
         }
       }
       expect(show.mock.calls.map(([id]) => Number(id))).toEqual([7]);
@@ -305,12 +305,12 @@ describe('TraderService', () => {
       service.traderInfo = { balance: 0 };
       service.checkZeroBalance();
       await settle();
-      expect(alerts[0].options.header).toBe('Zero Balance');
-      expect(alerts[0].options.message).toBe(
+      expect(alerts[0]!.options.header).toBe('Zero Balance');
+      expect(alerts[0]!.options.message).toBe(
         'We wish to help you improve your Forex trading skills\n' +
           'Please share our application in order to restore your trading balance',
       );
-      expect(alerts[0].options.buttons?.map((b) => [b.text, b.role])).toEqual([
+      expect(alerts[0]!.options.buttons?.map((b) => [b.text, b.role])).toEqual([
         ['Not Now', 'cancel'],
         ['Share', 'share'],
       ]);
@@ -328,7 +328,7 @@ describe('TraderService', () => {
       service.traderInfo = { balance: -1 };
       service.checkZeroBalance();
       await settle();
-      alerts[0].close(role);
+      alerts[0]!.close(role);
       await settle();
       if (completes !== undefined) {
         expect(shares).toEqual([

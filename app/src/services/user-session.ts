@@ -87,7 +87,7 @@ export const SESSION_KEY = 'session';
 export function queryToken(address: string): string | undefined {
   const match = /[?&]token=([^&#]*)/.exec(address);
   if (!match) return undefined;
-  const raw = match[1].replace(/\+/g, ' ');
+  const raw = (match[1] ?? '').replace(/\+/g, ' ');
   try {
     return decodeURIComponent(raw);
   } catch {

@@ -241,16 +241,16 @@ describe('ChartPage', () => {
   it('stores both preferences when either select changes, and a store that refuses is ignored', () => {
     open();
     const [period, type] = [...element.querySelectorAll('ion-select')];
-    period.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 10 } }));
+    period!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 10 } }));
     fixture.detectChanges();
     expect(Object.fromEntries(store.values)).toEqual({ chartType: 'Candle', minGroup: '10' });
-    type.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Line' } }));
+    type!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Line' } }));
     fixture.detectChanges();
     expect(Object.fromEntries(store.values)).toEqual({ chartType: 'Line', minGroup: '10' });
     expect([chart().chartType(), chart().minGroup()]).toEqual(['Line', 10]);
 
     store.broken = true;
-    period.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 30 } }));
+    period!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 30 } }));
     fixture.detectChanges();
     expect(chart().minGroup()).toBe(30);
   });

@@ -73,7 +73,7 @@ async function createHome(load: (name: string) => Promise<unknown>) {
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const tapTab = (index: number) => {
-    element.querySelectorAll<HTMLElement>('button.tab')[index].click();
+    element.querySelectorAll<HTMLElement>('button.tab')[index]!.click();
     fixture.detectChanges();
   };
   return { fixture, page: fixture.componentInstance, element, tapTab };

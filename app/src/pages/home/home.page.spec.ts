@@ -196,13 +196,13 @@ describe('HomePage', () => {
     home.page.ionViewDidEnter();
     await settle();
 
-    home.toasts.shown[0].close();
+    home.toasts.shown[0]!.close();
     await settle();
     expect(home.trader.getSession).toHaveBeenCalledTimes(2);
     expect(home.toasts.shown).toHaveLength(2);
 
     home.trader.getSession.mockResolvedValue({ id: '5' });
-    home.toasts.shown[1].close();
+    home.toasts.shown[1]!.close();
     await settle();
     expect(home.trader.getSession).toHaveBeenCalledTimes(3);
     expect(home.toasts.shown).toHaveLength(2);
@@ -260,8 +260,8 @@ describe('home tabs', () => {
     const tabs = availableTabs(HOME_TABS, only('trade', 'public-feed', 'achievements'));
     expect(tabs.map((tab) => tab.id)).toEqual(['trade', 'public', 'achievements']);
 
-    tabs[1].badge = '3';
-    expect(HOME_TABS[1].badge).toBeUndefined();
+    tabs[1]!.badge = '3';
+    expect(HOME_TABS[1]!.badge).toBeUndefined();
   });
 
   it.each([

@@ -140,9 +140,9 @@ describe('LoginPage', () => {
 
     expect(alerts.shown).toHaveLength(1);
     const [alert] = alerts.shown;
-    expect(alert.header).toBe('Recover Password');
-    expect(alert.inputs).toEqual([{ name: 'email', type: 'email', placeholder: 'Email' }]);
-    expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Send']);
+    expect(alert!.header).toBe('Recover Password');
+    expect(alert!.inputs).toEqual([{ name: 'email', type: 'email', placeholder: 'Email' }]);
+    expect(alert!.buttons.map((b) => b.text)).toEqual(['Cancel', 'Send']);
 
     alerts.tap('Send', { email: 'ann@example.com' });
     await settle();

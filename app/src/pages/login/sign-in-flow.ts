@@ -72,7 +72,6 @@ export class WaitIndicator {
  */
 export function returnToRootOnSignIn(events: Events, nav: NavService): () => void {
   return events.subscribe('user:session', (session) => {
-    const token = (session as { token?: unknown } | null | undefined)?.token;
-    if (typeof token === 'string' && token) nav.popToRoot().catch(ignore);
+    if (session.token) nav.popToRoot().catch(ignore);
   });
 }

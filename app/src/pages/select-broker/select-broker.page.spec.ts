@@ -73,7 +73,7 @@ describe('SelectBrokerPage', () => {
   it('lists the brokers in the server order with their references decoded, then the two choices', async () => {
     await open();
     expect(shownNames()).toEqual(['Alpha FX', 'Smith & Jones’s Markets', 'Zeta Trade']);
-    expect(fixture.componentInstance.brokerList[1].name).toBe('Smith &amp; Jones&#8217;s Markets');
+    expect(fixture.componentInstance.brokerList[1]!.name).toBe('Smith &amp; Jones&#8217;s Markets');
     expect(page.querySelector('ion-item.other')?.textContent).toContain('Other Broker?');
     expect(page.querySelector('ion-item.none')?.textContent).toContain('I do not have a broker');
     expect((page.querySelector('.list-spinner') as HTMLElement).hidden).toBe(true);
@@ -159,11 +159,11 @@ describe('SelectBrokerPage', () => {
     (page.querySelector('ion-item.other') as HTMLElement).click();
     await settle();
     const [alert] = alerts.shown;
-    expect(alert.header).toBe('Input Broker Name');
-    expect(alert.inputs).toEqual([
+    expect(alert!.header).toBe('Input Broker Name');
+    expect(alert!.inputs).toEqual([
       { name: 'brokerName', type: 'text', placeholder: 'Broker Name' },
     ]);
-    expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Continue']);
+    expect(alert!.buttons.map((b) => b.text)).toEqual(['Cancel', 'Continue']);
     alerts.tap('Continue', { brokerName: typed });
     await settle();
     expect(chosen).toEqual([broker]);
@@ -208,7 +208,7 @@ describe('SelectBrokerPage', () => {
     fixture.detectChanges();
 
     expect(toasts.shown.map((t) => t.message)).toEqual(['Action failed, please try again']);
-    expect(toasts.shown[0].buttons?.length).toBe(1);
+    expect(toasts.shown[0]!.buttons?.length).toBe(1);
     expect(fixture.componentInstance.loading).toBe(false);
     expect(page.querySelector('ion-list.dimmed')).toBeNull();
     expect(user.activeSession.broker_id).toBeUndefined();

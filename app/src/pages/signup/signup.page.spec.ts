@@ -70,7 +70,7 @@ describe('SignupPage', () => {
     (page.querySelector('ion-item.broker') as HTMLElement).click();
     await settle();
     expect(nav.modals.map(([name]) => name)).toEqual(['select-broker']);
-    return nav.modals[0][1]!['onSelect'] as (broker: BrokerOption) => void;
+    return nav.modals[0]![1]!['onSelect'] as (broker: BrokerOption) => void;
   }
 
   it.each([

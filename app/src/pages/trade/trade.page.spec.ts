@@ -1,3 +1,4 @@
+import type { ScreenName, ScreenParams } from '../../core/screens';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
@@ -36,8 +37,8 @@ class FakeTraders {
 }
 
 class FakeTradeNav {
-  push = vi.fn(async (_name: string, _params?: Record<string, unknown>) => undefined);
-  replaceTop = vi.fn(async (_name: string, _params?: Record<string, unknown>) => undefined);
+  push = vi.fn(async (_name: ScreenName, _params?: ScreenParams[ScreenName]) => undefined);
+  replaceTop = vi.fn(async (_name: ScreenName, _params?: ScreenParams[ScreenName]) => undefined);
 }
 
 /** Toasts the test closes; each records its options. */
@@ -173,12 +174,12 @@ describe('TradePage', () => {
       const screen = createScreen([liveTrade('42', '7')]);
       await flush();
       const [eur, gbp] = shownPairs(screen);
-      expect(eur.activeTrade).toBeUndefined();
-      expect(gbp.activeTrade?.id).toBe('42');
+      expect(eur!.activeTrade).toBeUndefined();
+      expect(gbp!.activeTrade?.id).toBe('42');
 
       screen.events.publish('activeTrades', [liveTrade('43', '1')]);
-      expect(eur.activeTrade?.id).toBe('43');
-      expect(gbp.activeTrade).toBeUndefined();
+      expect(eur!.activeTrade?.id).toBe('43');
+      expect(gbp!.activeTrade).toBeUndefined();
     });
 
     it('shows one retry toast for failures in a row, and polls once when it is closed', async () => {
@@ -194,7 +195,7 @@ describe('TradePage', () => {
       screen.page.ionViewWillLeave();
       const answered = pairList();
       screen.stocks.answer = async () => answered;
-      screen.toasts.shown[0].close();
+      screen.toasts.shown[0]!.close();
       await flush();
       expect(screen.stocks.getStocks).toHaveBeenCalledTimes(5);
       expect(shownPairs(screen)).toBe(answered);
@@ -238,10 +239,11 @@ describe('TradePage', () => {
       );
       openTrade!.click();
 
-      const [name, params] = screen.nav.push.mock.calls[0];
+      const [name, params] = screen.nav.push.mock.calls[0] ?? [];
       expect(name).toBe('select-currency');
-      expect(params?.['pairList']).toBe(shownPairs(screen));
-      (params?.['onSelect'] as (pair: Pair) => void)(shownPairs(screen)[0]);
+      if (!params || !('pairList' in params)) throw new Error('the picker got no pair list');
+      expect(params.pairList).toBe(shownPairs(screen));
+      params.onSelect(shownPairs(screen)[0]!);
       expect(screen.nav.replaceTop).toHaveBeenCalledWith('chart', {
         pairId: 1,
         pairName: 'EUR/USD',

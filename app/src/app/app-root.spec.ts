@@ -45,8 +45,8 @@ class FakeRootNav {
 
 class FakeTraderService {
   traderInfo: TraderSession | undefined = undefined;
-  getSession = vi.fn(async () => ({}) as TraderSession);
-  refreshSession = vi.fn(async () => ({}) as TraderSession);
+  getSession = vi.fn(async () => ({}));
+  refreshSession = vi.fn(async () => ({}));
   getActiveTrades = vi.fn(async () => undefined);
 }
 

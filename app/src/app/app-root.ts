@@ -99,7 +99,11 @@ export class AppRoot implements OnInit {
     });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.start().catch(reportingAs('starting the app'));
+  }
+
+  private async start(): Promise<void> {
     this.nav.attach(this.rootNav);
     this.presenter.start();
     // Analytics failures are not recorded with analytics itself.

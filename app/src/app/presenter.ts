@@ -31,15 +31,15 @@ export class Presenter {
 
   /** Starts following the services' announcements; called once at start. */
   start(): void {
-    this.events.subscribe('trade:closed', (tradeId) =>
-      this.showTradeResult(tradeId).catch(reportingAs('showing a trade result')),
-    );
-    this.events.subscribe('balance:zero', () =>
-      this.offerBalanceReset().catch(reportingAs('offering a balance reset')),
-    );
-    this.events.subscribe('server:action', (action) =>
-      this.showServerAction(action).catch(reportingAs('showing a server message')),
-    );
+    this.events.subscribe('trade:closed', (tradeId) => {
+      this.showTradeResult(tradeId).catch(reportingAs('showing a trade result'));
+    });
+    this.events.subscribe('balance:zero', () => {
+      this.offerBalanceReset().catch(reportingAs('offering a balance reset'));
+    });
+    this.events.subscribe('server:action', (action) => {
+      this.showServerAction(action).catch(reportingAs('showing a server message'));
+    });
   }
 
   /** A two-second notice that a part of the app is not built yet. */

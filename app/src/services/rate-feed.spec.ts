@@ -2,7 +2,7 @@ import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_CANDLES, RateFeed, type Candle } from './rate-feed';
+import { MAX_CANDLES, RateFeed } from './rate-feed';
 import { ENDPOINT } from './testing/session-fakes';
 
 const rate = (id: number) => ({
@@ -30,7 +30,7 @@ describe('RateFeed', () => {
     feed = new RateFeed(TestBed.inject(HttpClient), ENDPOINT, 7);
     updates = [];
     feed.events.subscribe('feed:update', (list) => {
-      updates.push((list as Candle[]).map((c) => c.id));
+      updates.push(list.map((c) => c.id));
     });
   });
 
@@ -51,7 +51,7 @@ describe('RateFeed', () => {
   /** Answers the one outstanding poll and lets the feed handle it. */
   const answer = async (
     body: ReturnType<typeof rates> | null,
-    { status = 202, headers = {} as Record<string, string> } = {},
+    { status = 202, headers = {} } = {},
   ) => {
     poll().flush(body, { status, statusText: 'answer', headers });
     await vi.advanceTimersByTimeAsync(0);
@@ -60,13 +60,13 @@ describe('RateFeed', () => {
   it('asks for the rates after the newest one held', async () => {
     const done = feed.start();
     const first = poll();
-    expect(query(first!.request.url)).toEqual({
+    expect(query(first.request.url)).toEqual({
       action: 'getPairRates',
       pair_id: '7',
       latest_rate_id: '0',
       limit: '2510',
     });
-    first!.flush(rates(905, 904, 903), { status: 202, statusText: 'Accepted' });
+    first.flush(rates(905, 904, 903), { status: 202, statusText: 'Accepted' });
     await done;
 
     await vi.advanceTimersByTimeAsync(10000);
@@ -161,8 +161,8 @@ describe('RateFeed', () => {
       for (const id of [4, 5]) {
         await vi.advanceTimersByTimeAsync(10000);
         const next = poll();
-        expect(latestRateId(next!.request.url)).toBe(String(id - 1));
-        next!.flush(rates(id), { status: 202, statusText: 'Accepted' });
+        expect(latestRateId(next.request.url)).toBe(String(id - 1));
+        next.flush(rates(id), { status: 202, statusText: 'Accepted' });
         await vi.advanceTimersByTimeAsync(0);
       }
     },

@@ -193,7 +193,7 @@ export class TableList<T extends object = Record<string, unknown>> {
     if (!isSuccess(response) || !Array.isArray(response.data) || response.data.length === 0) {
       return;
     }
-    const rows = response.data.map((row) => ({ ...row }) as T);
+    const rows = response.data.map((row) => ({ ...row }));
     this.modelList.push(...rows);
     this.events.publish('list:add', rows);
   }

@@ -1,3 +1,4 @@
+import type { Mock } from 'vitest';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, input } from '@angular/core';
@@ -99,7 +100,10 @@ describe('ChartPage', () => {
   let loading: FakeLoading;
   let alerts: FakeAlerts;
   let analytics: FakeAnalytics;
-  let trader: { getActiveTrades: ReturnType<typeof vi.fn>; closeTrade: ReturnType<typeof vi.fn> };
+  let trader: {
+    getActiveTrades: Mock<() => Promise<void>>;
+    closeTrade: Mock<(id: string | number) => Promise<void>>;
+  };
   let nav: { push: ReturnType<typeof vi.fn> };
 
   function open(trades: Trade[] = [], stored: Record<string, string> = {}) {
@@ -110,7 +114,7 @@ describe('ChartPage', () => {
     analytics = new FakeAnalytics();
     trader = {
       getActiveTrades: vi.fn(async () => undefined),
-      closeTrade: vi.fn(async () => undefined),
+      closeTrade: vi.fn(async (_id: string | number) => undefined),
     };
     nav = { push: vi.fn(async () => undefined) };
     const settings: Settings = { ...localSettings, apiEndpoint: ENDPOINT };
@@ -335,7 +339,9 @@ describe('ChartPage', () => {
 
   it('closes the trade behind "Closing..."; the next live-trade list brings Buy and Sell back', async () => {
     open([trade({})]);
-    trader.closeTrade.mockImplementation(async () => events.publish('activeTrades', []));
+    trader.closeTrade.mockImplementation(async () => {
+      events.publish('activeTrades', []);
+    });
     (element.querySelector('ion-footer .close') as HTMLElement).click();
     await settle();
     fixture.detectChanges();

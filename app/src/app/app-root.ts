@@ -160,12 +160,13 @@ export class AppRoot implements OnInit {
     );
     const native = this.device.isNative();
     this.events.subscribe('user:session', (session) => {
-      // Analytics calls never stop the app; their failures are not reported.
+      // Analytics calls never stop the app; their failures are ignored.
       if (native && session.id !== undefined)
         this.analytics.setUserId(String(session.id)).catch(() => undefined);
     });
     if (native) {
       this.events.subscribe('one:notification', (event) => this.onNotification(event));
+      // Analytics calls never stop the app; their failures are ignored.
       this.device
         .appVersion()
         .then((version) => this.analytics.setAppVersion(version))
@@ -192,7 +193,7 @@ export class AppRoot implements OnInit {
     const match = matchDeepLink(url, DEEP_LINK_ROUTES, isScreen);
     if (match) {
       await this.nav.open(match);
-      // Analytics calls never stop the app; their failures are not reported.
+      // Analytics calls never stop the app; their failures are ignored.
       this.analytics.trackEvent('deeplink', 'open', url).catch(() => undefined);
       return;
     }
@@ -219,7 +220,7 @@ export class AppRoot implements OnInit {
     } else if (page.externalLink) {
       await this.browser.openSystem(page.externalLink);
     }
-    // Analytics calls never stop the app; their failures are not reported.
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView(page.title).catch(() => undefined);
   }
 

@@ -36,10 +36,12 @@ export class TradeShareDirective {
   }
 
   private async shareTrade(trade: Trade): Promise<void> {
+    // A share sheet that fails is a share that did not complete.
     const shared = await this.share
       .share(tradeShare(this.settings.publicWebBase, trade))
       .catch(() => false);
     if (shared) {
+      // Analytics calls never stop the app; their failures are ignored.
       await this.analytics.trackEvent('share', 'trade', String(trade.id)).catch(() => undefined);
     }
   }

@@ -101,6 +101,7 @@ export class FollowerService {
   }
 
   private track(action: string, id: string): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackEvent('followers', action, id).catch(() => undefined);
   }
 }

@@ -85,6 +85,7 @@ export class LikeService {
   }
 
   private track(action: string, id: string): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackEvent('likes', action, id).catch(() => undefined);
   }
 }

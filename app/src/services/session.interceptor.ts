@@ -10,7 +10,6 @@ import { type Observable, from, switchMap, tap } from 'rxjs';
 import { BannerStore } from './banner.store';
 import { Events } from './events';
 import { isGameServerUrl } from './game-server-url';
-import { reportFailure } from '../core/report-failure';
 import { isRecord } from './quietly';
 import { UserService } from './user.service';
 import type { ActionRequired } from './user-session';
@@ -108,7 +107,8 @@ export class SessionInterceptor implements HttpInterceptor {
       this.user
         .setToken(action.token)
         .then(() => this.user.getSession())
-        .catch((error: unknown) => reportFailure('adopting a pushed session token', error));
+        // Failures of adopting a pushed token are ignored; the response goes on regardless.
+        .catch(() => undefined);
     }
     if (action.type === 'alert' || action.type === 'ad-popup') {
       this.events.publish('server:action', action);

@@ -282,6 +282,7 @@ export class TraderService {
   }
 
   private track(category: string, action: string, label: string): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackEvent(category, action, label).catch(() => undefined);
   }
 

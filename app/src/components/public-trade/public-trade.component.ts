@@ -105,6 +105,7 @@ export class PublicTradeComponent {
     this.browser
       .openSystem(brokerPageUrl(this.settings.linkEndpoint, trade.broker_id))
       .catch((error: unknown) => console.warn('Could not open the broker page', error));
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics
       .trackEvent('brokers', 'traded-with-click', trade.broker_name)
       .catch(() => undefined);

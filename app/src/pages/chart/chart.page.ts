@@ -136,6 +136,7 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView(`Chart/${this.pairId}`).catch(() => undefined);
   }
 
@@ -209,6 +210,7 @@ export class ChartPage implements OnInit, OnDestroy {
     this.newest = rates[0];
     // The list grew in place, so the chart's input did not change: it is told to redraw.
     this.chart?.updateChart();
+    // A failed live-trade reload is ignored: the footer keeps the last values.
     if (this.activeTrade) this.trader.getActiveTrades().catch(() => undefined);
   }
 

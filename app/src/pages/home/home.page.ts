@@ -236,7 +236,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   protected openUrl(url: string): void {
     void this.browser.openSystem(url);
-    // Analytics calls never stop the app; their failures are not reported.
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackEvent('link', 'open', url).catch(() => undefined);
   }
 

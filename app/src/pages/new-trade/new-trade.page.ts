@@ -150,6 +150,7 @@ export class NewTradePage {
   }
 
   ionViewDidEnter(): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView('NewTrade').catch(() => undefined);
   }
 
@@ -189,6 +190,7 @@ export class NewTradePage {
         await this.alert(refusalReason(error) ?? NOT_EXECUTED, 'Error');
         return;
       }
+      // Analytics calls never stop the app; their failures are ignored.
       this.analytics
         .trackEvent('NewTrade', this.action, String(this.pairId), this.leverage)
         .catch(() => undefined);

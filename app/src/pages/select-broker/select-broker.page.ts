@@ -33,8 +33,7 @@ import {
 } from '../../services/broker.service';
 import { isSuccess, TableQuery } from '../../services/table';
 import { UserService } from '../../services/user.service';
-
-const ignore = (): void => undefined;
+import { reportingAs } from '../../core/report-failure';
 
 /**
  * The broker the user trades with: one of the content site's list, a typed name, or none. With
@@ -140,7 +139,7 @@ export class SelectBrokerPage {
     if (this.loading) return;
     const onSelect = this.onSelect;
     if (onSelect) {
-      await this.nav.dismissModal().catch(ignore);
+      await this.nav.dismissModal().catch(reportingAs('closing the broker choice'));
       onSelect(broker);
       return;
     }
@@ -161,11 +160,11 @@ export class SelectBrokerPage {
       return;
     }
     this.user.activeSession.broker_id = broker.id;
-    await this.nav.dismissModal().catch(ignore);
+    await this.nav.dismissModal().catch(reportingAs('closing the broker choice'));
   }
 
   protected closePage(): void {
-    this.nav.dismissModal().catch(ignore);
+    this.nav.dismissModal().catch(reportingAs('closing the broker choice'));
   }
 
   private async failed(): Promise<void> {

@@ -91,6 +91,7 @@ export class TradeInfoPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView(`TradeInfo/${this.viewedId}`).catch(() => undefined);
   }
 

@@ -18,6 +18,7 @@ import { loadTrade, TradeFactsComponent } from '../../components/trade-facts';
 import { TradeShareDirective } from '../../components/trade-share.directive';
 import { ANALYTICS } from '../../platform/analytics';
 import type { Trade } from '../../services/trade';
+import { reportingAs } from '../../core/report-failure';
 
 /**
  * The outcome of one of the trader's own trades, shown as a centred modal card whenever a live
@@ -68,10 +69,11 @@ export class TradeResultsPage implements OnInit {
   }
 
   ionViewDidEnter(): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView(`TradeResults/${this.tradeId}`).catch(() => undefined);
   }
 
   protected close(): void {
-    this.nav.dismissModal().catch(() => false);
+    this.nav.dismissModal().catch(reportingAs('closing the trade result'));
   }
 }

@@ -36,6 +36,7 @@ import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
 import type { TabScreen } from '../home/home-tabs';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
+import { reportingAs } from '../../core/report-failure';
 
 registerSwiperElements();
 
@@ -132,7 +133,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.destroyed = true;
     this.stopTimer();
     for (const off of this.unsubscribe.splice(0)) off();
-    this.errorToast?.then((toast) => toast.dismiss()).catch(() => undefined);
+    this.errorToast?.then((toast) => toast.dismiss()).catch(reportingAs('closing the feed error'));
   }
 
   /** The screen has appeared: poll now and then at the current pace. */
@@ -140,6 +141,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.shown = true;
     this.startTimer();
     this.poll();
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView('Trade').catch(() => undefined);
   }
 
@@ -198,6 +200,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
         if (this.destroyed) return;
         this.pairList = pairs;
         attachActiveTrades(pairs, this.activeTrades);
+        // A failed live-trade refresh is ignored: the next poll tries again.
         if (this.activeTrades.length > 0) this.traders.getActiveTrades().catch(() => undefined);
       },
       () => this.stockFeedError(),

@@ -74,6 +74,18 @@ describe('StocksService', () => {
     expect(service.stocks).toEqual([pairs[0]]);
   });
 
+  it('shares a load on its way with forced callers too, and forces a new one after it', async () => {
+    const { service, http } = create();
+    const first = service.getStocks(true);
+    const second = service.getStocks(true);
+    stocksRequest(http).flush(pairs);
+    expect(await second).toBe(await first);
+
+    const after = service.getStocks(true);
+    stocksRequest(http).flush([pairs[1]]);
+    expect(await after).toEqual([pairs[1]]);
+  });
+
   it.each([
     { header: '15000', announced: [15000] },
     { header: undefined, announced: [] },

@@ -194,6 +194,64 @@ describe('TraderService', () => {
     });
   });
 
+  describe('following the user and the trader', () => {
+    const requests = (action: string) =>
+      http.match((req) => new URL(req.url).searchParams.get('action') === action);
+
+    it('fetches the trader session once per user token, however often that user is announced', async () => {
+      await create();
+      events.publish('user:session', { token: 'tok-1' });
+      events.publish('user:session', { token: 'tok-1', id: 3 });
+      const refreshed = service.refreshSession('tok-1');
+      await settle();
+      const first = requests('getTraderSession');
+      expect(first).toHaveLength(1);
+      first[0]!.flush({ id: '5' });
+      expect(await refreshed).toEqual({ id: '5' });
+
+      events.publish('user:session', { token: 'tok-1' });
+      await settle();
+      expect(requests('getTraderSession')).toHaveLength(0);
+
+      // Signed out: another user, so another trader session.
+      events.publish('user:session', {});
+      await settle();
+      requests('getTraderSession')[0]!.flush({ id: '5' });
+      await settle();
+      expect(requests('getTraderSession')).toHaveLength(0);
+    });
+
+    it('asks again for a user whose trader session could not be fetched', async () => {
+      await create();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      events.publish('user:session', { token: 'tok-1' });
+      await settle();
+      requests('getTraderSession')[0]!.flush(null, { status: 500, statusText: 'down' });
+      await settle();
+      events.publish('user:session', { token: 'tok-1' });
+      await settle();
+      expect(requests('getTraderSession')).toHaveLength(1);
+    });
+
+    it.each([
+      { case: 'only the first trader', ids: ['5'], reloads: 0 },
+      { case: 'the same trader again', ids: ['5', '5'], reloads: 0 },
+      { case: 'the same trader by number', ids: ['5', 5], reloads: 0 },
+      { case: 'another trader', ids: ['5', '6'], reloads: 1 },
+      { case: 'two other traders', ids: ['5', '6', '7'], reloads: 2 },
+      { case: 'a session without id in between', ids: ['5', undefined, '5'], reloads: 0 },
+    ])('reloads the live trades $reloads time(s) for $case', async ({ ids, reloads }) => {
+      await create();
+      for (const id of ids) {
+        events.publish('trader:session', id === undefined ? {} : { id });
+        await settle();
+      }
+      const sentLoads = requests('getLiveTrades');
+      expect(sentLoads).toHaveLength(reloads);
+      for (const load of sentLoads) load.flush([]);
+    });
+  });
+
   describe('live trades', () => {
     const load = async (list: Trade[]) => {
       const done = service.getActiveTrades();

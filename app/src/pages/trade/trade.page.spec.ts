@@ -26,7 +26,7 @@ const pairList = () => PAIRS.map((pair) => ({ ...pair }));
 const liveTrade = (id: string, pair_id: string) =>
   ({ id, pair_id, pair_name: 'GBP/USD', action: 'buy', balance: '2.5' }) as Trade;
 
-class FakeStocks {
+class FakePairSource {
   answer: () => Promise<Pair[]> = async () => pairList();
   getStocks = vi.fn((_force?: boolean) => this.answer());
 }
@@ -61,7 +61,7 @@ interface Screen {
   element: HTMLElement;
   events: Events;
   http: HttpTestingController;
-  stocks: FakeStocks;
+  pairSource: FakePairSource;
   traders: FakeTraders;
   nav: FakeTradeNav;
   toasts: FakeToasts;
@@ -80,7 +80,7 @@ describe('TradePage', () => {
     vi.useRealTimers();
   });
 
-  function createScreen(activeTrades: Trade[] = [], stocks = new FakeStocks()): Screen {
+  function createScreen(activeTrades: Trade[] = [], pairSource = new FakePairSource()): Screen {
     const traders = new FakeTraders();
     const nav = new FakeTradeNav();
     const toasts = new FakeToasts();
@@ -90,7 +90,7 @@ describe('TradePage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: SETTINGS, useValue: localSettings },
-        { provide: StocksService, useValue: stocks },
+        { provide: StocksService, useValue: pairSource },
         { provide: TraderService, useValue: traders },
         { provide: NavService, useValue: nav },
         { provide: ToastController, useValue: toasts },
@@ -107,7 +107,7 @@ describe('TradePage', () => {
       element: fixture.nativeElement as HTMLElement,
       events: TestBed.inject(Events),
       http: TestBed.inject(HttpTestingController),
-      stocks,
+      pairSource,
       traders,
       nav,
       toasts,
@@ -121,21 +121,21 @@ describe('TradePage', () => {
     it('polls at creation, at once on entry, then every 20 s, and at the pace the server names', async () => {
       const screen = createScreen();
       await flush();
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(1);
-      expect(screen.stocks.getStocks).toHaveBeenCalledWith(true);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(1);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledWith(true);
 
       screen.page.ionViewDidEnter();
       await flush();
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(2);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(2);
       await vi.advanceTimersByTimeAsync(19999);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(2);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(2);
       await vi.advanceTimersByTimeAsync(1);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(3);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(3);
 
       // A NextInterval of 5 s on an answer sets the pace of the following polls.
       screen.events.publish('intervalUpdate', 5000);
       await vi.advanceTimersByTimeAsync(15000);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(6);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(6);
     });
 
     it('stops while the screen is not shown, takes a new pace then, and polls at once on return', async () => {
@@ -145,20 +145,20 @@ describe('TradePage', () => {
       screen.page.ionViewWillLeave();
       screen.events.publish('intervalUpdate', 1000);
       await vi.advanceTimersByTimeAsync(60000);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(2);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(2);
 
       screen.page.ionViewDidEnter();
       await flush();
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(3);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(3);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(6);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(6);
     });
 
     it('reloads the live trades with each poll only while the trader has some', async () => {
       const screen = createScreen();
       screen.page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(40000);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(4);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(4);
       expect(screen.traders.getActiveTrades).not.toHaveBeenCalled();
 
       screen.events.publish('activeTrades', [liveTrade('42', '7')]);
@@ -184,24 +184,24 @@ describe('TradePage', () => {
 
     it('shows one retry toast for failures in a row, and polls once when it is closed', async () => {
       const screen = createScreen();
-      screen.stocks.answer = () => Promise.reject(new Error('offline'));
+      screen.pairSource.answer = () => Promise.reject(new Error('offline'));
       screen.page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(40000);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(4);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(4);
       expect(screen.toasts.shown.map(({ message, buttons }) => ({ message, buttons }))).toEqual([
         { message: 'Stock feed connection error', buttons: [{ text: 'Retry', role: 'cancel' }] },
       ]);
 
       screen.page.ionViewWillLeave();
       const answered = pairList();
-      screen.stocks.answer = async () => answered;
+      screen.pairSource.answer = async () => answered;
       screen.toasts.shown[0]!.close();
       await flush();
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(5);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(5);
       expect(shownPairs(screen)).toBe(answered);
 
       // Once closed, a new failure may raise a new toast.
-      screen.stocks.answer = () => Promise.reject(new Error('offline'));
+      screen.pairSource.answer = () => Promise.reject(new Error('offline'));
       screen.page.ionViewDidEnter();
       await flush();
       expect(screen.toasts.shown).toHaveLength(2);
@@ -210,10 +210,10 @@ describe('TradePage', () => {
 
   describe('navigation', () => {
     it('opens the chart of a tapped live trade once its pair is known', async () => {
-      const stocks = new FakeStocks();
+      const pairSource = new FakePairSource();
       const firstPoll = deferred<Pair[]>();
-      stocks.answer = () => firstPoll.promise;
-      const screen = createScreen([liveTrade('42', '7')], stocks);
+      pairSource.answer = () => firstPoll.promise;
+      const screen = createScreen([liveTrade('42', '7')], pairSource);
       const card = screen.element.querySelector<HTMLElement>('[myActiveTrade]')!;
 
       // The first poll has not answered yet: the list is empty and the tap does nothing.

@@ -80,7 +80,7 @@ export interface Insight {
 export class TradePage implements OnInit, OnDestroy, TabScreen {
   static readonly segment = 'trade';
 
-  private readonly stocks = inject(StocksService);
+  private readonly pairSource = inject(StocksService);
   private readonly traders = inject(TraderService);
   private readonly events = inject(Events);
   private readonly nav = inject(NavService);
@@ -195,7 +195,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   }
 
   private poll(): void {
-    this.stocks.getStocks(true).then(
+    this.pairSource.getStocks(true).then(
       (pairs) => {
         if (this.destroyed) return;
         this.pairList = pairs;
@@ -203,7 +203,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
         // A failed live-trade refresh is ignored: the next poll tries again.
         if (this.activeTrades.length > 0) this.traders.getActiveTrades().catch(() => undefined);
       },
-      () => this.stockFeedError(),
+      () => this.pairFeedError(),
     );
   }
 
@@ -225,7 +225,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   }
 
   /** One retry toast at a time; closing it polls again. */
-  private stockFeedError(): void {
+  private pairFeedError(): void {
     if (this.errorToast || this.destroyed) return;
     const toast = this.toasts.create({
       message: 'Stock feed connection error',

@@ -11,8 +11,3 @@ export function quietly(call: () => Promise<unknown> | unknown): void {
     /* ignored by design, see above */
   }
 }
-
-/** A record (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

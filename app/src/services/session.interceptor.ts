@@ -10,7 +10,7 @@ import { type Observable, from, switchMap, tap } from 'rxjs';
 import { BannerStore } from './banner.store';
 import { Events } from './events';
 import { isGameServerUrl } from './game-server-url';
-import { isRecord } from './quietly';
+import { isRecord } from './record';
 import { UserService } from './user.service';
 import type { ActionRequired } from './user-session';
 

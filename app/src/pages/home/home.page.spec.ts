@@ -2,6 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/standalone';
 import { describe, expect, it, vi } from 'vitest';
 import { BannerStore } from '../../services/banner.store';
+import { SessionStore } from '../../services/session.store';
 import { TraderStore } from '../../services/trader.store';
 import { NavService } from '../../core/navigation.service';
 import type { ScreenName } from '../../core/screens';
@@ -176,7 +177,7 @@ describe('HomePage', () => {
     { label: 'a loaded trader', known: {}, fails: false, toasts: 0 },
   ])('on entry with $label a failed load ($fails) shows $toasts toasts', async (row) => {
     const home = createHome();
-    home.trader.traderInfo = row.known;
+    TestBed.inject(TraderStore).setSession(row.known);
     if (row.fails) home.trader.getSession.mockRejectedValue(new Error('offline'));
     home.page.ionViewDidEnter();
     await settle();
@@ -219,6 +220,7 @@ describe('HomePage', () => {
       const home = createHome();
       home.nav.modal.mockResolvedValue({ onDidDismiss: () => new Promise(() => undefined) });
       home.user.activeSession = session;
+      TestBed.inject(SessionStore).set(session);
       home.page.ionViewDidEnter();
       await settle();
       expect(home.nav.modal).not.toHaveBeenCalled();

@@ -48,6 +48,7 @@ import { BROWSER } from '../../platform/browser';
 import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
 import { Events } from '../../services/events';
 import { BannerStore } from '../../services/banner.store';
+import { SessionStore } from '../../services/session.store';
 import type { TraderSession } from '../../services/trade';
 import { TraderStore } from '../../services/trader.store';
 import { TraderService } from '../../services/trader.service';
@@ -131,6 +132,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   @Input() tab: string | undefined;
 
   private readonly traders = inject(TraderStore);
+  private readonly sessions = inject(SessionStore);
   protected readonly bottomBanner = inject(BannerStore).banner();
   protected readonly realMoneyButtonLink = `${this.settings.linkEndpoint}?action=realMoneyButton`;
   protected readonly pages: HomeTab[] = availableTabs(HOME_TABS, inject(TAB_SCREEN_EXISTS));
@@ -295,7 +297,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   private ensureTrader(): void {
     this.traderService.getSession().catch(async () => {
-      if (this.traderService.traderInfo?.id) return;
+      // With a trader already known the failure is silent and the held balance stays.
+      if (this.traders.session()?.id) return;
       const toast = await this.toasts.create({
         message: 'Connection Error',
         buttons: [{ text: 'Reconnect', role: 'cancel' }],
@@ -307,7 +310,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   /** A signed-in user who has not chosen a broker is asked to choose one. */
   private async askForBroker(session: { token?: string; broker_id?: unknown }): Promise<void> {
-    const current = this.user.activeSession ?? session;
+    const current = this.sessions.session() ?? session;
     if (
       !current?.token ||
       (current.broker_id !== undefined && current.broker_id !== null && current.broker_id !== '')

@@ -19,6 +19,16 @@ module.exports = {
       },
     },
     {
+      name: 'only-start-up-imports-the-shell',
+      severity: 'error',
+      comment: 'The shell sits on top: screens and services reach it through events and core.',
+      from: {
+        path: '^app/src/',
+        pathNot: ['^app/src/app/', '^app/src/main\\.ts$', '\\.spec\\.ts$'],
+      },
+      to: { path: layer('app') },
+    },
+    {
       name: 'core-is-below-all',
       severity: 'error',
       from: { path: layer('core') },

@@ -77,7 +77,7 @@ export class AppRoot implements OnInit {
   private readonly systemUi = inject(SYSTEM_UI);
   private readonly analytics = inject(ANALYTICS);
   private readonly browser = inject(BROWSER);
-  protected readonly user = inject(UserService);
+  private readonly user = inject(UserService);
   private readonly traderService = inject(TraderService);
 
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;

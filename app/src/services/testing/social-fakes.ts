@@ -1,3 +1,4 @@
+import { SessionStore } from '../session.store';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
@@ -44,6 +45,15 @@ export class SocialFakes {
       provideHttpClientTesting(),
       { provide: SETTINGS, useValue: localSettings },
       { provide: UserService, useValue: this.user },
+      {
+        // The store holds the fake user's session as it is when first asked for.
+        provide: SessionStore,
+        useFactory: () => {
+          const store = new SessionStore();
+          store.set(this.user.activeSession);
+          return store;
+        },
+      },
       { provide: TraderService, useValue: this.trader },
       { provide: ANALYTICS, useValue: this.analytics },
       { provide: BROWSER, useValue: this.browser },

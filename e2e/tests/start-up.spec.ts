@@ -19,6 +19,31 @@ test.describe('start-up', () => {
     expect(actions.indexOf('getSession')).toBeGreaterThanOrEqual(0);
   });
 
+  test('a fresh page load asks for each start-up answer once', async ({ page }) => {
+    const counts = new Map<string, number>();
+    // The pair list is polled at the server's pace, which may be short: only the requests sent
+    // before its first answer belong to the start.
+    let pairsAnswered = false;
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname !== '/web-action.php') return;
+      const action = url.searchParams.get('action') ?? '';
+      if (action === 'getStocks' && pairsAnswered) return;
+      counts.set(action, (counts.get(action) ?? 0) + 1);
+    });
+    page.on('response', (response) => {
+      if (new URL(response.url()).searchParams.get('action') === 'getStocks') pairsAnswered = true;
+    });
+    await page.goto(baseUrl() + '/');
+    await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
+    // Long enough for every request the start sends.
+    await page.waitForTimeout(3000);
+    const once = ['getSession', 'getTraderSession', 'getLiveTrades', 'getStocks'];
+    expect(Object.fromEntries(once.map((action) => [action, counts.get(action) ?? 0]))).toEqual(
+      Object.fromEntries(once.map((action) => [action, 1])),
+    );
+  });
+
   test('the side menu offers sign-up and its eight entries', async ({ page }) => {
     await page.goto(baseUrl() + '/');
     await page.locator('app-home ion-menu-button').click();

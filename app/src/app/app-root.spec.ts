@@ -24,8 +24,8 @@ import { TraderService } from '../services/trader.service';
 import { UserService } from '../services/user.service';
 import { AppRoot } from './app-root';
 import type { MenuEntry } from './menu';
-import { NavService } from './navigation.service';
-import { SETTINGS } from './settings';
+import { NavService } from '../core/navigation.service';
+import { SETTINGS } from '../core/settings';
 
 @Component({ template: '' })
 class StubScreen {}
@@ -38,11 +38,15 @@ class FakeRootNav {
   async push(name: string, params?: Record<string, unknown>) {
     this.pushed.push([name, params]);
   }
+  async open(target: { screen: string; params: Record<string, unknown> }) {
+    this.pushed.push([target.screen, target.params]);
+  }
 }
 
 class FakeTraderService {
   traderInfo: TraderSession | undefined = undefined;
-  getSession = vi.fn(async () => ({}) as TraderSession);
+  getSession = vi.fn(async () => ({}));
+  refreshSession = vi.fn(async () => ({}));
   getActiveTrades = vi.fn(async () => undefined);
 }
 
@@ -161,8 +165,9 @@ describe('AppRoot', () => {
     expect(shell.user.install).toHaveBeenCalledTimes(1);
     // `init` starts the first session fetch.
     expect(shell.user.getSession).toHaveBeenCalledTimes(1);
-    expect(shell.trader.getSession).toHaveBeenCalledWith(true);
-    expect(shell.trader.getActiveTrades).toHaveBeenCalledTimes(1);
+    // The trader session once for this user; the live trades were asked for at start.
+    expect(shell.trader.refreshSession).toHaveBeenCalledTimes(1);
+    expect(shell.trader.getActiveTrades).not.toHaveBeenCalled();
   });
 
   it('only logs a failed device registration and goes on starting', async () => {
@@ -174,25 +179,26 @@ describe('AppRoot', () => {
     await settle();
 
     expect(debug).toHaveBeenCalledWith('device not registered', failure);
-    expect(shell.trader.getSession).toHaveBeenCalledWith(true);
-    expect(shell.trader.getActiveTrades).toHaveBeenCalled();
+    expect(shell.trader.refreshSession).toHaveBeenCalledTimes(1);
   });
 
   it('points the Dashboard entry at each announced trader; before any it has no trader id', async () => {
     const shell = await startedShell();
-    expect(dashboard(shell.root)?.params?.['traderId']).toBeUndefined();
+    expect(dashboard(shell.root)?.screen).toEqual({ screen: 'dashboard', params: {} });
 
     shell.events.publish('trader:session', { id: '17', balance: 100 });
-    expect(dashboard(shell.root)?.params).toEqual({ traderId: '17' });
+    expect(dashboard(shell.root)?.screen?.params).toEqual({ traderId: '17' });
     shell.events.publish('trader:session', { id: '18' });
-    expect(dashboard(shell.root)?.params).toEqual({ traderId: '18' });
+    expect(dashboard(shell.root)?.screen?.params).toEqual({ traderId: '18' });
   });
 
-  it('force-fetches the trader session on each user-session announcement', async () => {
+  it('leaves following the user session to the trader service', async () => {
     const shell = await startedShell();
     shell.trader.getSession.mockClear();
+    shell.trader.refreshSession.mockClear();
     shell.events.publish('user:session', { token: 't-1', id: 3 });
-    expect(shell.trader.getSession).toHaveBeenCalledWith(true);
+    expect(shell.trader.getSession).not.toHaveBeenCalled();
+    expect(shell.trader.refreshSession).not.toHaveBeenCalled();
   });
 
   it('refetches the user session on every resume, signed out too', async () => {
@@ -226,7 +232,7 @@ describe('AppRoot', () => {
         expect(setToken).toHaveBeenCalledWith(adopted);
         expect(getSession).toHaveBeenCalledTimes(1);
         expect(setToken.mock.invocationCallOrder[0]).toBeLessThan(
-          getSession.mock.invocationCallOrder[0],
+          getSession.mock.invocationCallOrder[0]!,
         );
       } else {
         expect(setToken).not.toHaveBeenCalled();

@@ -13,7 +13,6 @@ import {
   IonMenuToggle,
   IonNav,
   MenuController,
-  ToastController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
@@ -31,16 +30,18 @@ import {
 import { ANALYTICS } from '../platform/analytics';
 import { BROWSER } from '../platform/browser';
 import { DEVICE, SYSTEM_UI } from '../platform/device';
+import { NavService } from '../core/navigation.service';
+import { recordFailuresWith, reportingAs } from '../core/report-failure';
+import { isScreen } from '../core/screens';
+import { SETTINGS } from '../core/settings';
 import type { OpenedNotification } from '../platform/push';
 import { Events } from '../services/events';
-import type { TraderSession } from '../services/trade';
+import { SessionStore } from '../services/session.store';
 import { TraderService } from '../services/trader.service';
 import { UserService, type UserSession } from '../services/user.service';
 import { DEEP_LINK_ROUTES, isHttpAddress, matchDeepLink } from './deep-links';
 import { menuEntries, type MenuEntry } from './menu';
-import { NavService } from './navigation.service';
-import { isScreen } from './screens';
-import { SETTINGS } from './settings';
+import { Presenter } from './presenter';
 
 export const STATUS_BAR_COLOR = '#212a5d';
 
@@ -70,18 +71,18 @@ export class AppRoot implements OnInit {
   private readonly events = inject(Events);
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
-  private readonly toasts = inject(ToastController);
+  private readonly presenter = inject(Presenter);
+  private readonly sessions = inject(SessionStore);
   private readonly device = inject(DEVICE);
   private readonly systemUi = inject(SYSTEM_UI);
   private readonly analytics = inject(ANALYTICS);
   private readonly browser = inject(BROWSER);
-  protected readonly user = inject(UserService);
+  private readonly user = inject(UserService);
   private readonly traderService = inject(TraderService);
 
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
 
   protected readonly pages: MenuEntry[] = menuEntries(this.settings);
-  protected trader: TraderSession | undefined;
 
   constructor() {
     addIcons({
@@ -98,8 +99,17 @@ export class AppRoot implements OnInit {
     });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    this.start().catch(reportingAs('starting the app'));
+  }
+
+  private async start(): Promise<void> {
     this.nav.attach(this.rootNav);
+    this.presenter.start();
+    // Analytics failures are not recorded with analytics itself.
+    recordFailuresWith((context, message) => {
+      this.analytics.trackEvent('failure', context, message).catch(() => undefined);
+    });
     // The home screen shows at once, under the splash screen.
     const home = await this.nav.load('home');
     await this.rootNav.setRoot(home, undefined, { animated: false });
@@ -108,54 +118,55 @@ export class AppRoot implements OnInit {
   }
 
   protected get session(): UserSession {
-    return this.user.activeSession;
+    return this.sessions.session();
   }
 
   protected get signedIn(): boolean {
-    return !!this.user.activeSession?.token;
+    return this.sessions.signedIn();
   }
 
   private platformReady(): void {
-    this.systemUi.statusBarDefault().catch(() => undefined);
-    this.systemUi.hideSplash().catch(() => undefined);
-    this.device.onDeepLink((url) => void this.openDeepLink(url));
+    this.systemUi.statusBarDefault().catch(reportingAs('styling the status bar'));
+    this.systemUi.hideSplash().catch(reportingAs('hiding the splash screen'));
+    this.device.onDeepLink((url) => {
+      this.openDeepLink(url).catch(reportingAs(`opening the link ${url}`));
+    });
 
-    this.systemUi.statusBarLight(STATUS_BAR_COLOR).catch(() => undefined);
-    this.systemUi.hideSplash().catch(() => undefined);
+    this.systemUi.statusBarLight(STATUS_BAR_COLOR).catch(reportingAs('styling the status bar'));
+    this.systemUi.hideSplash().catch(reportingAs('hiding the splash screen'));
     this.user
       .init(this.settings.api)
       .setOneSignalId(this.settings.pushAppId, this.settings.pushSenderId)
       .install()
       .then(
         (device) => console.debug('device registered', device),
-        (error) => console.debug('device not registered', error),
+        (error: unknown) => console.debug('device not registered', error),
       );
-    this.events.subscribe('user:session', () => {
-      this.traderService.getSession(true).catch(() => undefined);
-    });
+    // Each new user session reloads the trader session: the trader service follows
+    // "user:session" itself, once per user.
     this.events.subscribe('trader:session', (session) => {
-      this.trader = session as TraderSession | undefined;
-      const dashboard = this.pages.find((p) => p.component === 'dashboard');
-      if (dashboard) dashboard.params = { traderId: this.trader?.id };
+      const dashboard = this.pages.find((p) => p.screen?.screen === 'dashboard');
+      if (dashboard) dashboard.screen = { screen: 'dashboard', params: { traderId: session?.id } };
     });
-    this.traderService.getSession(true).catch(() => undefined);
-    this.traderService.getActiveTrades().catch(() => undefined);
+    // The home screen shows a failure of the first load and offers a retry; the live trades
+    // were asked for at start.
+    this.traderService.refreshSession().catch(() => undefined);
     this.device.onResume(() => {
-      this.user.getSession().catch(() => undefined);
+      this.user.getSession().catch(reportingAs('fetching the user session on resume'));
     });
     this.analytics.start(this.settings.analyticsId).then(
       () => console.debug('analytics started'),
-      (error) => console.debug('analytics not started', error),
+      (error: unknown) => console.debug('analytics not started', error),
     );
     const native = this.device.isNative();
     this.events.subscribe('user:session', (session) => {
-      const id = (session as UserSession | undefined)?.id;
-      if (native && id !== undefined) this.analytics.setUserId(String(id)).catch(() => undefined);
+      // Analytics calls never stop the app; their failures are ignored.
+      if (native && session.id !== undefined)
+        this.analytics.setUserId(String(session.id)).catch(() => undefined);
     });
     if (native) {
-      this.events.subscribe('one:notification', (event) =>
-        this.onNotification(event as OpenedNotification),
-      );
+      this.events.subscribe('one:notification', (event) => this.onNotification(event));
+      // Analytics calls never stop the app; their failures are ignored.
       this.device
         .appVersion()
         .then((version) => this.analytics.setAppVersion(version))
@@ -170,7 +181,7 @@ export class AppRoot implements OnInit {
     this.user
       .setToken(token)
       .then(() => this.user.getSession())
-      .catch(() => undefined);
+      .catch(reportingAs('signing in from a notification'));
   }
 
   /**
@@ -181,7 +192,8 @@ export class AppRoot implements OnInit {
   async openDeepLink(url: string): Promise<void> {
     const match = matchDeepLink(url, DEEP_LINK_ROUTES, isScreen);
     if (match) {
-      await this.nav.push(match.screen, match.params);
+      await this.nav.open(match);
+      // Analytics calls never stop the app; their failures are ignored.
       this.analytics.trackEvent('deeplink', 'open', url).catch(() => undefined);
       return;
     }
@@ -196,30 +208,23 @@ export class AppRoot implements OnInit {
   protected async signUp(): Promise<void> {
     await this.menu.close();
     if (isScreen('signup')) await this.nav.push('signup');
-    else await this.notYet();
+    else await this.presenter.notYet();
   }
 
   protected async openPage(page: MenuEntry): Promise<void> {
     if (page.inAppLink) {
       await this.browser.openInApp(page.inAppLink);
-    } else if (page.component) {
-      if (isScreen(page.component)) await this.nav.push(page.component, page.params);
-      else await this.notYet();
+    } else if (page.screen) {
+      if (isScreen(page.screen.screen)) await this.nav.open(page.screen);
+      else await this.presenter.notYet();
     } else if (page.externalLink) {
       await this.browser.openSystem(page.externalLink);
     }
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView(page.title).catch(() => undefined);
   }
 
   protected logout(): void {
-    this.user.logout().catch(() => undefined);
-  }
-
-  private async notYet(): Promise<void> {
-    const toast = await this.toasts.create({
-      message: 'This part of the app is not available yet',
-      duration: 2000,
-    });
-    await toast.present();
+    this.user.logout().catch(reportingAs('signing out'));
   }
 }

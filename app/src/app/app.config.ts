@@ -1,7 +1,6 @@
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import {
   type ApplicationConfig,
-  Injector,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -11,19 +10,20 @@ import { provideIonicAngular } from '@ionic/angular/standalone';
 import { providePlatform } from '../platform';
 import { SessionInterceptor } from '../services/session.interceptor';
 import { BalanceInterceptor } from '../services/balance.interceptor';
-import { Events } from '../services/events';
 import { StocksService } from '../services/stocks.service';
 import { TraderService } from '../services/trader.service';
 import { UserService } from '../services/user.service';
-import { AppModule } from './app-module';
 
-/** The long-lived services, created once at start in this order, then the shared state. */
+/**
+ * The long-lived services, created once at start in this order (each starts restoring what it
+ * stored), then the first request for the live trades: the only one of the start.
+ */
 function createServices(): void {
-  const injector = inject(Injector);
   inject(UserService);
   inject(StocksService);
   const trader = inject(TraderService);
-  AppModule.init(injector, inject(Events), trader);
+  // The screens that show the live trades report a failed load and offer a retry.
+  trader.getActiveTrades().catch((error: unknown) => console.warn('No live trades yet', error));
 }
 
 export const appConfig: ApplicationConfig = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEEP_LINK_ROUTES, matchDeepLink } from './deep-links';
-import { isScreen, type ScreenName } from './screens';
+import { isScreen, type ScreenName } from '../core/screens';
 
 /** As if every screen of the routes existed. */
 const every = (_screen: string): _screen is ScreenName => true;

@@ -1,11 +1,11 @@
-import type { Settings } from './settings';
+import type { ScreenTarget } from '../core/screens';
+import type { Settings } from '../core/settings';
 
 /** A side-menu entry: exactly one of a screen, an in-app link or an external link. */
 export interface MenuEntry {
   title: string;
   icon: string;
-  component?: string;
-  params?: Record<string, unknown>;
+  screen?: ScreenTarget;
   inAppLink?: string;
   externalLink?: string;
 }
@@ -13,9 +13,9 @@ export interface MenuEntry {
 /** The side menu's entries, in order. */
 export function menuEntries(settings: Settings): MenuEntry[] {
   return [
-    { title: 'History', icon: 'file-tray', component: 'closed-trades' },
-    { title: 'Dashboard', icon: 'speedometer', component: 'dashboard', params: {} },
-    { title: 'Leaderboard', icon: 'podium', component: 'leaderboard' },
+    { title: 'History', icon: 'file-tray', screen: { screen: 'closed-trades', params: {} } },
+    { title: 'Dashboard', icon: 'speedometer', screen: { screen: 'dashboard', params: {} } },
+    { title: 'Leaderboard', icon: 'podium', screen: { screen: 'leaderboard', params: {} } },
     { title: 'Chat', icon: 'text', inAppLink: settings.chatPage },
     {
       title: 'Tutorials',

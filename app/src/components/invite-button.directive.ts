@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { NavService } from '../app/navigation.service';
+import { NavService } from '../core/navigation.service';
 
 /** A button that opens the invite screen (contacts to invite) on the root stack. */
 @Directive({

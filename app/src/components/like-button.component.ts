@@ -4,7 +4,7 @@ import { addIcons } from 'ionicons';
 import { thumbsUp } from 'ionicons/icons';
 import { LikeService } from '../services/like.service';
 import type { Trade } from '../services/trade';
-import { UserService } from '../services/user.service';
+import { SessionStore } from '../services/session.store';
 
 /**
  * The trade's like count after a tap: one more for a like, one less (never below 0) for an
@@ -39,14 +39,14 @@ export class LikeButtonComponent {
   readonly trade = input.required<Trade>();
 
   private readonly likes = inject(LikeService);
-  private readonly user = inject(UserService);
+  private readonly sessions = inject(SessionStore);
 
   constructor() {
     addIcons({ thumbsUp });
   }
 
   protected get signedIn(): boolean {
-    const id = this.user.activeSession.id;
+    const id = this.sessions.session().id;
     return id !== undefined && id !== null && id !== '';
   }
 

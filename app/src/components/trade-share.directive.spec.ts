@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { localSettings } from '../environments/local-settings';
 import { ANALYTICS } from '../platform/analytics';
 import { SHARE } from '../platform/share';

@@ -1,5 +1,5 @@
 import { Directive, inject, input } from '@angular/core';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { ANALYTICS } from '../platform/analytics';
 import { SHARE, type ShareRequest } from '../platform/share';
 import type { Trade } from '../services/trade';
@@ -36,10 +36,12 @@ export class TradeShareDirective {
   }
 
   private async shareTrade(trade: Trade): Promise<void> {
+    // A share sheet that fails is a share that did not complete.
     const shared = await this.share
       .share(tradeShare(this.settings.publicWebBase, trade))
       .catch(() => false);
     if (shared) {
+      // Analytics calls never stop the app; their failures are ignored.
       await this.analytics.trackEvent('share', 'trade', String(trade.id)).catch(() => undefined);
     }
   }

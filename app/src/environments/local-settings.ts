@@ -1,4 +1,4 @@
-import type { Settings } from '../app/settings';
+import type { Settings } from '../core/settings';
 
 const api = 'http://127.0.0.1:8100';
 

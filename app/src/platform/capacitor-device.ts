@@ -162,6 +162,7 @@ export class CapacitorDevice implements DeviceService {
   private listen(handle: Promise<{ remove(): Promise<void> }>): () => void {
     const listening = handle.catch((error: unknown) => console.warn('device:', error));
     return () => {
+      // A listener that cannot be removed was never added (the failure is logged above).
       listening.then((h) => h?.remove()).catch(() => undefined);
     };
   }

@@ -1,9 +1,8 @@
-import type { HttpResponse } from '@capacitor/core';
 import { CapacitorNativeHttp, NativeHttpError } from './capacitor-http';
 
 const answering = (status: number, data: unknown) =>
   new CapacitorNativeHttp({
-    get: async ({ url }) => ({ status, data, url, headers: {} }) as HttpResponse,
+    get: async ({ url }) => ({ status, data, url, headers: {} }),
   });
 
 describe('CapacitorNativeHttp', () => {

@@ -1,6 +1,6 @@
 import type * as FirebaseApp from 'firebase/app';
 import type * as FirebaseAuth from 'firebase/auth';
-import type { HostedSignInSettings } from '../app/settings';
+import type { HostedSignInSettings } from '../core/settings';
 import type { HostedSignIn, HostedUser } from './hosted-sign-in';
 import { toSignInError } from './sign-in-errors';
 

@@ -10,7 +10,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { environment } from '../environments/environment';
 import { ANALYTICS } from './analytics';
 import { BROWSER } from './browser';

@@ -1,4 +1,4 @@
-import type { HostedSignInSettings } from '../app/settings';
+import type { HostedSignInSettings } from '../core/settings';
 import { FirebaseSignIn, type FirebaseModules } from './firebase-sign-in';
 import { GENERAL_SIGN_IN_ERROR, SignInError, signInErrorMessage } from './sign-in-errors';
 

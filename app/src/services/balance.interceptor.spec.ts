@@ -8,7 +8,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { localSettings } from '../environments/local-settings';
 import { BalanceInterceptor } from './balance.interceptor';
 import { TraderService } from './trader.service';

@@ -7,7 +7,7 @@ import {
 } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { type Observable, tap } from 'rxjs';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { isGameServerUrl } from './game-server-url';
 import { TraderService } from './trader.service';
 

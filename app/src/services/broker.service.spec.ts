@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { localSettings } from '../environments/local-settings';
 import { BrokerService, filterBrokers, stripTags } from './broker.service';
 

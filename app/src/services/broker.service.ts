@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 
 /** One broker the user can say they trade with. */
 export interface BrokerOption {

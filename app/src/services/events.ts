@@ -1,36 +1,70 @@
 import { Injectable } from '@angular/core';
+import type { OpenedNotification } from '../platform/push';
+import type { Pair } from './stocks.service';
+import type { Trade, TraderSession } from './trade';
+import type { ActionRequired, ListBanner, UserSession } from './user-session';
 
-export type Handler = (...args: unknown[]) => void;
+/** The app's shared topics and what each one carries. */
+export interface AppTopics {
+  /** The user session service has its game server address: the first session fetch starts. */
+  init: [];
+  /** A new user session, or the empty session after signing out. */
+  'user:session': [session: UserSession];
+  /** A new trader session; absent on a first start with nothing stored. */
+  'trader:session': [session: TraderSession | undefined];
+  /** The trader's live trades after a reload or a close. */
+  activeTrades: [trades: Trade[]];
+  /** The server's `LiveTradeCount` header. */
+  liveTradeCountUpdate: [count: number];
+  /** A pair list, loaded or restored. */
+  stocks: [pairs: Pair[]];
+  /** The pair list's polling pace from `NextInterval`, in milliseconds. */
+  intervalUpdate: [milliseconds: number];
+  /** The banner record after a `listbanner` header changed it in place. */
+  'banner:update': [banner: ListBanner];
+  /** The user opened a push notification. */
+  'one:notification': [notification: OpenedNotification];
+  /** The push service has started. */
+  'onesignal:init': [empty: Record<string, never>];
+  /** A trade left the live list; its result is shown once. */
+  'trade:closed': [tradeId: string | number];
+  /** The balance fell to zero: the shell offers a reset. */
+  'balance:zero': [];
+  /** The game server asked, in an `actionrequired` header, for an alert or an ad popup. */
+  'server:action': [action: ActionRequired];
+}
+
+type Handler<Args extends unknown[]> = (...args: Args) => void;
 
 /**
- * A tiny publish/subscribe bus with named topics. Handlers run synchronously during `publish`,
- * in subscription order. The app has one shared instance; paged lists and rate feeds make
- * their own with `new Events()`.
+ * A tiny publish/subscribe bus with named topics, each with one payload type. Handlers run
+ * synchronously during `publish`, in subscription order. The app has one shared instance over
+ * `AppTopics`; paged lists and rate feeds make their own with `new Events<TheirTopics>()`.
  */
 @Injectable({ providedIn: 'root' })
-export class Events {
-  private readonly topics = new Map<string, Handler[]>();
+export class Events<T extends { [K in keyof T]: unknown[] } = AppTopics> {
+  private readonly topics: { [K in keyof T]?: Handler<T[K]>[] } = {};
 
-  subscribe(topic: string, handler: Handler): () => void {
-    const list = this.topics.get(topic) ?? [];
+  subscribe<K extends keyof T>(topic: K, handler: Handler<T[K]>): () => void {
+    const list = this.topics[topic] ?? [];
     list.push(handler);
-    this.topics.set(topic, list);
+    this.topics[topic] = list;
     return () => this.unsubscribe(topic, handler);
   }
 
-  unsubscribe(topic: string, handler?: Handler): void {
-    const list = this.topics.get(topic);
+  unsubscribe<K extends keyof T>(topic: K, handler?: Handler<T[K]>): void {
+    const list = this.topics[topic];
     if (!list) return;
     if (!handler) {
-      this.topics.delete(topic);
+      delete this.topics[topic];
       return;
     }
     const at = list.indexOf(handler);
     if (at >= 0) list.splice(at, 1);
   }
 
-  publish(topic: string, ...args: unknown[]): void {
+  publish<K extends keyof T>(topic: K, ...args: T[K]): void {
     // A copy, so that handlers that unsubscribe while running do not skip their neighbours.
-    for (const handler of [...(this.topics.get(topic) ?? [])]) handler(...args);
+    for (const handler of [...(this.topics[topic] ?? [])]) handler(...args);
   }
 }

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { ANALYTICS } from '../platform/analytics';
 import { Events } from './events';
 import { idList, idParam, sendChange } from './social-request';
@@ -32,9 +32,7 @@ export class FollowerService {
     const held = inject(TraderService).traderInfo;
     if (hasId(held)) this.sessionChanged(held);
     // The payload is absent after a first start with nothing stored.
-    this.events.subscribe('trader:session', (session) =>
-      this.sessionChanged(session as TraderSession | undefined),
-    );
+    this.events.subscribe('trader:session', (session) => this.sessionChanged(session));
   }
 
   /** Replaces the list with the server's; a failed load keeps the previous one. */
@@ -103,6 +101,7 @@ export class FollowerService {
   }
 
   private track(action: string, id: string): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackEvent('followers', action, id).catch(() => undefined);
   }
 }

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { ANALYTICS } from '../platform/analytics';
 import { Events } from './events';
 import { idList, idParam, sendChange } from './social-request';
@@ -29,7 +29,7 @@ export class LikeService {
     if (hasId(this.user.activeSession)) void this.loadLikes();
     this.events.subscribe('user:session', (session) => {
       // Nobody signed in likes nothing; the server would refuse the load anyway.
-      if (hasId(session as UserSession)) void this.loadLikes();
+      if (hasId(session)) void this.loadLikes();
       else this.likedTrades = [];
     });
   }
@@ -85,6 +85,7 @@ export class LikeService {
   }
 
   private track(action: string, id: string): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackEvent('likes', action, id).catch(() => undefined);
   }
 }

@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppInjector } from './app-injector';
-import { MAX_CANDLES, RateFeed, type Candle } from './rate-feed';
+import { MAX_CANDLES, RateFeed } from './rate-feed';
+import { ENDPOINT } from './testing/session-fakes';
 
 const rate = (id: number) => ({
   id: String(id),
@@ -27,12 +26,11 @@ describe('RateFeed', () => {
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideHttpClientTesting()],
     });
-    AppInjector.set(TestBed.inject(Injector));
     http = TestBed.inject(HttpTestingController);
-    feed = new RateFeed(7);
+    feed = new RateFeed(TestBed.inject(HttpClient), ENDPOINT, 7);
     updates = [];
     feed.events.subscribe('feed:update', (list) => {
-      updates.push((list as Candle[]).map((c) => c.id));
+      updates.push(list.map((c) => c.id));
     });
   });
 
@@ -46,14 +44,14 @@ describe('RateFeed', () => {
   const poll = () => {
     const sent = polls();
     expect(sent).toHaveLength(1);
-    return sent[0];
+    return sent[0]!;
   };
   const query = (url: string) => Object.fromEntries(new URL(url).searchParams);
   const latestRateId = (url: string) => new URL(url).searchParams.get('latest_rate_id');
   /** Answers the one outstanding poll and lets the feed handle it. */
   const answer = async (
     body: ReturnType<typeof rates> | null,
-    { status = 202, headers = {} as Record<string, string> } = {},
+    { status = 202, headers = {} } = {},
   ) => {
     poll().flush(body, { status, statusText: 'answer', headers });
     await vi.advanceTimersByTimeAsync(0);
@@ -155,8 +153,8 @@ describe('RateFeed', () => {
       const secondDone = feed.start();
       const [older, newer] = polls();
       const inOrder = order === 'older first' ? [older, newer] : [newer, older];
-      inOrder[0].flush(rates(2, 1), { status: 202, statusText: 'Accepted' });
-      inOrder[1].flush(rates(3, 2, 1), { status: 202, statusText: 'Accepted' });
+      inOrder[0]!.flush(rates(2, 1), { status: 202, statusText: 'Accepted' });
+      inOrder[1]!.flush(rates(3, 2, 1), { status: 202, statusText: 'Accepted' });
       await Promise.all([firstDone, secondDone]);
       expect(feed.pairRates.map((c) => c.id)).toEqual([3, 2, 1]);
 
@@ -184,7 +182,7 @@ describe('RateFeed', () => {
     void feed.start();
     await answer(rates(...ids));
     expect(feed.pairRates).toHaveLength(MAX_CANDLES);
-    expect(feed.pairRates[0].id).toBe(MAX_CANDLES + 5);
+    expect(feed.pairRates[0]!.id).toBe(MAX_CANDLES + 5);
     expect(feed.pairRates.at(-1)?.id).toBe(6);
 
     await vi.advanceTimersByTimeAsync(10000);

@@ -1,7 +1,5 @@
-import { HttpClient, type HttpResponse } from '@angular/common/http';
+import type { HttpClient, HttpResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { SETTINGS } from '../app/settings';
-import { AppInjector } from './app-injector';
 import { Events } from './events';
 import { nextInterval } from './stocks.service';
 import { actionUrl } from './web-action';
@@ -53,13 +51,16 @@ export function toCandle(record: RateRecord): Candle {
  * of the current generation schedules the next poll. An earlier poll still outstanding (after a
  * quick stop and start, or `next` while waiting) adds its candles but schedules nothing.
  */
+/** A feed's own topic: the whole candle list after each answered poll. */
+export interface FeedTopics {
+  'feed:update': [candles: Candle[]];
+}
+
 export class RateFeed {
-  readonly events = new Events();
+  readonly events = new Events<FeedTopics>();
   /** Every candle received, newest first, at most `MAX_CANDLES`. */
   readonly pairRates: Candle[] = [];
 
-  private readonly http: HttpClient;
-  private readonly endpoint: string;
   private readonly held = new Set<number>();
   private latestRateId = 0;
   private stopped = false;
@@ -67,14 +68,13 @@ export class RateFeed {
   private generation = 0;
 
   constructor(
+    private readonly http: HttpClient,
+    /** The game server's action endpoint. */
+    private readonly endpoint: string,
     readonly pairId: string | number,
     /** Milliseconds between an answer and the next poll; the server's `NextInterval` sets it. */
     public interval = 10000,
-  ) {
-    const injector = AppInjector.get();
-    this.http = injector.get(HttpClient);
-    this.endpoint = injector.get(SETTINGS).apiEndpoint;
-  }
+  ) {}
 
   /** Resumes polling: polls at once. Settles when that poll has been handled; never fails. */
   start(): Promise<void> {
@@ -126,7 +126,9 @@ export class RateFeed {
   /** Adds an answer's records (newest first) that are not held yet, keeping the list ordered. */
   private add(records: RateRecord[]): void {
     for (let i = records.length - 1; i >= 0; i--) {
-      const candle = toCandle(records[i]);
+      const record = records[i];
+      if (!record) continue;
+      const candle = toCandle(record);
       if (!Number.isFinite(candle.id) || this.held.has(candle.id)) continue;
       this.held.add(candle.id);
       this.pairRates.push(candle);
@@ -136,9 +138,8 @@ export class RateFeed {
       for (const dropped of this.pairRates.splice(MAX_CANDLES)) this.held.delete(dropped.id);
     }
     // The newest held id, so an earlier answer arriving late cannot move the request backwards.
-    if (this.pairRates.length > 0) {
-      this.latestRateId = Math.max(this.latestRateId, this.pairRates[0].id);
-    }
+    const newest = this.pairRates[0];
+    if (newest) this.latestRateId = Math.max(this.latestRateId, newest.id);
   }
 
   private cancelTimer(): void {

@@ -1,3 +1,6 @@
+import * as overlays from '../app/overlays';
+import { OVERLAYS, Presenter } from '../app/presenter';
+import { BannerStore } from './banner.store';
 import {
   HTTP_INTERCEPTORS,
   HttpClient,
@@ -36,11 +39,14 @@ describe('SessionInterceptor', () => {
         provideHttpClientTesting(),
         { provide: HTTP_INTERCEPTORS, useClass: SessionInterceptor, multi: true },
         ...provideSessionFakes(fakes),
+        { provide: OVERLAYS, useValue: async () => overlays },
       ],
     });
     http = TestBed.inject(HttpTestingController);
     client = TestBed.inject(HttpClient);
     user = TestBed.inject(UserService).init(API);
+    // The shell presents the alerts and ad popups the interceptor announces.
+    TestBed.inject(Presenter).start();
     await settle();
     http.expectOne(() => true).flush({}); // the first session fetch
     user.activeSession = { token: 'tok-1' };
@@ -89,12 +95,12 @@ describe('SessionInterceptor', () => {
   });
 
   it('updates the shared banner record in place and announces it', async () => {
-    const banner = user.listBanner;
+    const banner = TestBed.inject(BannerStore).banner();
     const { body } = await exchange(`${ENDPOINT}?action=getStocks`, {
       listbanner: '{"image":"http://img/b.png","url":"http://go/b"}',
     });
     expect(body).toEqual({ ok: 1 });
-    expect(user.listBanner).toBe(banner);
+    expect(TestBed.inject(BannerStore).banner()).toBe(banner);
     expect(banner).toEqual({ image: 'http://img/b.png', url: 'http://go/b' });
     expect(published).toEqual([['banner:update', banner]]);
   });
@@ -115,7 +121,7 @@ describe('SessionInterceptor', () => {
       actionrequired: '{"token":"stolen","type":"alert","title":"Hi","link":"http://evil"}',
     });
     await settle();
-    expect(user.listBanner).toEqual({});
+    expect(TestBed.inject(BannerStore).banner()).toEqual({});
     expect(user.activeSession.token).toBe('tok-1');
     expect(fakes.alerts.shown).toEqual([]);
   });
@@ -145,7 +151,7 @@ describe('SessionInterceptor', () => {
     expect(refetch.request.headers.get('token')).toBe('tok-2');
     refetch.flush({ token: 'tok-2', id: '7' });
 
-    fakes.alerts.shown[0].buttons[0].handler?.();
+    fakes.alerts.shown[0]!.buttons[0]!.handler?.();
     expect(fakes.browser.opened).toEqual([]);
   });
 
@@ -154,7 +160,7 @@ describe('SessionInterceptor', () => {
       actionrequired: '{"type":"alert","title":"Go","buttonText":"Open","link":"http://go/x"}',
     });
     await settle();
-    fakes.alerts.shown[0].buttons[0].handler?.();
+    fakes.alerts.shown[0]!.buttons[0]!.handler?.();
     expect(fakes.browser.opened).toEqual(['http://go/x']);
   });
 

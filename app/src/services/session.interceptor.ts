@@ -6,35 +6,52 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
 import { type Observable, from, switchMap, tap } from 'rxjs';
-import { BROWSER } from '../platform/browser';
+import { BannerStore } from './banner.store';
 import { Events } from './events';
 import { isGameServerUrl } from './game-server-url';
-import { type ActionRequired, UserService } from './user.service';
+import { isRecord } from './record';
+import { UserService } from './user.service';
+import type { ActionRequired } from './user-session';
 
+/** A header's JSON record; undefined for anything else (unreadable JSON is ignored). */
 function parseRecord(text: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
+    return isRecord(value) ? value : undefined;
   } catch {
     return undefined;
   }
+}
+
+const optionalText = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/** The `actionrequired` record with its text members; members of other kinds are left out. */
+function actionRequired(record: Record<string, unknown>): ActionRequired {
+  return {
+    token: optionalText(record['token']),
+    type: optionalText(record['type']),
+    title: optionalText(record['title']),
+    message: optionalText(record['message']),
+    buttonText: optionalText(record['buttonText']),
+    link: optionalText(record['link']),
+    image: optionalText(record['image']),
+    description: optionalText(record['description']),
+  };
 }
 
 /**
  * Identifies the device and the session to the game server (`deviceId` and `token` request
  * headers) and carries out what the game server pushes in its response headers: the home
  * screen's banner (`listbanner`) and instructions (`actionrequired`: a new token, an alert or an
- * ad popup). Requests to other hosts get no headers, and their responses push nothing.
+ * ad popup). Requests to other hosts get no headers, and their responses push nothing. Alerts and
+ * ad popups are announced on "server:action" for the shell to show.
  */
 @Injectable()
 export class SessionInterceptor implements HttpInterceptor {
   private readonly user = inject(UserService);
-  private readonly alerts = inject(AlertController);
-  private readonly browser = inject(BROWSER);
+  private readonly banner = inject(BannerStore);
   private readonly events = inject(Events);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
@@ -72,43 +89,29 @@ export class SessionInterceptor implements HttpInterceptor {
       const parsed = parseRecord(banner);
       if (parsed) {
         // In place: the home screen holds this very record.
-        this.user.listBanner.image = parsed['image'] as string | undefined;
-        this.user.listBanner.url = parsed['url'] as string | undefined;
-        this.events.publish('banner:update', this.user.listBanner);
+        const updated = this.banner.apply(
+          optionalText(parsed['image']),
+          optionalText(parsed['url']),
+        );
+        this.events.publish('banner:update', updated);
       }
     }
 
     const instruction = response.headers.get('actionrequired');
     if (!instruction) return;
-    const action = parseRecord(instruction) as ActionRequired | undefined;
-    if (!action) return;
+    const record = parseRecord(instruction);
+    if (!record) return;
+    const action = actionRequired(record);
 
-    if (typeof action.token === 'string' && action.token) {
+    if (action.token) {
       this.user
         .setToken(action.token)
         .then(() => this.user.getSession())
+        // Failures of adopting a pushed token are ignored; the response goes on regardless.
         .catch(() => undefined);
     }
-    if (action.type === 'alert') {
-      this.showAlert(action).catch(() => undefined);
-    } else if (action.type === 'ad-popup') {
-      this.user.showAdPopup(action).catch(() => undefined);
+    if (action.type === 'alert' || action.type === 'ad-popup') {
+      this.events.publish('server:action', action);
     }
-  }
-
-  private async showAlert(action: ActionRequired): Promise<void> {
-    const alert = await this.alerts.create({
-      header: action.title,
-      message: action.message,
-      buttons: [
-        {
-          text: action.buttonText || 'OK',
-          handler: () => {
-            if (action.link) this.browser.openSystem(action.link).catch(() => undefined);
-          },
-        },
-      ],
-    });
-    await alert.present();
   }
 }

@@ -32,7 +32,7 @@ describe('StocksService', () => {
     const events = TestBed.inject(Events);
     for (const topic of ['stocks', 'intervalUpdate']) {
       published[topic] = [];
-      events.subscribe(topic, (payload) => published[topic].push(payload));
+      events.subscribe(topic, (payload) => published[topic]!.push(payload));
     }
     return {
       service: TestBed.inject(StocksService),
@@ -50,7 +50,7 @@ describe('StocksService', () => {
     published = {};
   });
 
-  const stocksRequest = (http: HttpTestingController) =>
+  const pairListRequest = (http: HttpTestingController) =>
     http.expectOne((req) => req.url.endsWith('/web-action.php?action=getStocks'));
 
   it('loads the list once, then answers from the cache unless forced', async () => {
@@ -58,7 +58,7 @@ describe('StocksService', () => {
     const first = service.getStocks();
     // A caller arriving before the answer shares the request.
     const second = service.getStocks();
-    stocksRequest(http).flush(pairs);
+    pairListRequest(http).flush(pairs);
     expect(await first).toEqual(pairs);
     expect(await second).toEqual(pairs);
     await settle();
@@ -69,9 +69,21 @@ describe('StocksService', () => {
     expect(published['stocks']).toHaveLength(2);
 
     const forced = service.getStocks(true);
-    stocksRequest(http).flush([pairs[0]]);
+    pairListRequest(http).flush([pairs[0]]);
     expect(await forced).toEqual([pairs[0]]);
     expect(service.stocks).toEqual([pairs[0]]);
+  });
+
+  it('shares a load on its way with forced callers too, and forces a new one after it', async () => {
+    const { service, http } = create();
+    const first = service.getStocks(true);
+    const second = service.getStocks(true);
+    pairListRequest(http).flush(pairs);
+    expect(await second).toBe(await first);
+
+    const after = service.getStocks(true);
+    pairListRequest(http).flush([pairs[1]]);
+    expect(await after).toEqual([pairs[1]]);
   });
 
   it.each([
@@ -81,7 +93,7 @@ describe('StocksService', () => {
   ])('NextInterval $header announces $announced', async ({ header, announced }) => {
     const { service, http } = create();
     const loaded = service.getStocks(true);
-    stocksRequest(http).flush(pairs, { headers: header ? { NextInterval: header } : {} });
+    pairListRequest(http).flush(pairs, { headers: header ? { NextInterval: header } : {} });
     await loaded;
     expect(published['intervalUpdate']).toEqual(announced);
   });
@@ -91,7 +103,7 @@ describe('StocksService', () => {
     const { service, http } = create();
     await settle();
     const loaded = service.getStocks(true);
-    stocksRequest(http).flush(null, { status: 500, statusText: 'Server Error' });
+    pairListRequest(http).flush(null, { status: 500, statusText: 'Server Error' });
     await expect(loaded).rejects.toBeTruthy();
     expect(service.stocks).toEqual(pairs);
   });

@@ -1,9 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { Events } from './events';
+import { PairStore } from './pair.store';
 import type { Trade } from './trade';
 import { actionUrl } from './web-action';
 
@@ -18,6 +19,16 @@ export interface Pair {
 }
 
 const STORAGE_KEY = 'stocks';
+
+/** A stored pair: a record with an id and a name. */
+function isPair(value: unknown): value is Pair {
+  if (typeof value !== 'object' || value === null) return false;
+  const id: unknown = Reflect.get(value, 'pair_id');
+  return (
+    (typeof id === 'string' || typeof id === 'number') &&
+    typeof Reflect.get(value, 'pair_name') === 'string'
+  );
+}
 
 /** The milliseconds of a `NextInterval` header, when it holds a whole number. */
 export function nextInterval(header: string | null): number | undefined {
@@ -43,7 +54,12 @@ export class StocksService {
   /** The link server's action endpoint (redirects opened in a browser). */
   readonly linkEndpoint = this.settings.linkEndpoint;
 
-  stocks: Pair[] = [];
+  private readonly store = inject(PairStore);
+
+  /** The pair list as last loaded or restored (the pair store's). */
+  get stocks(): Pair[] {
+    return this.store.pairs();
+  }
 
   /** A load that unforced callers share until it answers. */
   private pending: Promise<Pair[]> | undefined;
@@ -63,7 +79,8 @@ export class StocksService {
       this.events.publish('stocks', this.stocks);
       return Promise.resolve(this.stocks);
     }
-    if (!force && this.pending) return this.pending;
+    // A load on its way is shared, forced or not: its answer is as fresh as a new one.
+    if (this.pending) return this.pending;
     const load = this.load().finally(() => {
       if (this.pending === load) this.pending = undefined;
     });
@@ -77,7 +94,7 @@ export class StocksService {
     );
     const list = response.body;
     if (!Array.isArray(list)) throw new Error('The pair list is not a list');
-    this.stocks = list;
+    this.store.set(list);
     this.events.publish('stocks', list);
     const interval = nextInterval(response.headers.get('NextInterval'));
     if (interval !== undefined) this.events.publish('intervalUpdate', interval);
@@ -95,8 +112,9 @@ export class StocksService {
           return;
         }
         if (!Array.isArray(stored)) return;
-        this.stocks = stored as Pair[];
-        this.events.publish('stocks', this.stocks);
+        const pairs = stored.filter(isPair);
+        this.store.set(pairs);
+        this.events.publish('stocks', pairs);
       },
       (error: unknown) => console.warn('Could not read the stored pair list', error),
     );

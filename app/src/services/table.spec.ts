@@ -1,8 +1,6 @@
-import { provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppInjector } from './app-injector';
 import { TableList, TableQuery, type TableResponse } from './table';
 import { ENDPOINT, settle } from './testing/session-fakes';
 
@@ -13,7 +11,6 @@ describe('table protocol', () => {
     TestBed.configureTestingModule({
       providers: [provideHttpClient(withInterceptorsFromDi()), provideHttpClientTesting()],
     });
-    AppInjector.set(TestBed.inject(Injector));
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -28,7 +25,7 @@ describe('table protocol', () => {
 
   describe('TableQuery', () => {
     it('sends action twice and empty table and command when it has neither', async () => {
-      const answer = TableQuery.create(ENDPOINT)
+      const answer = TableQuery.create(TestBed.inject(HttpClient), ENDPOINT)
         .setParam('action', 'setTraderBroker')
         .setParam('broker', { name: 'My Broker', id: -1 })
         .get();
@@ -41,7 +38,7 @@ describe('table protocol', () => {
     });
 
     it('sends nothing until someone waits, then one request for every waiter', async () => {
-      const answer = TableQuery.create(ENDPOINT, 'trades')
+      const answer = TableQuery.create(TestBed.inject(HttpClient), ENDPOINT, 'trades')
         .setParam('filters', { id: 5 })
         .setParam('limit', 1)
         .get('view');
@@ -61,7 +58,7 @@ describe('table protocol', () => {
     });
 
     it('fails every waiter when the request fails', async () => {
-      const answer = TableQuery.create(ENDPOINT, 'trades').get('view');
+      const answer = TableQuery.create(TestBed.inject(HttpClient), ENDPOINT, 'trades').get('view');
       const outcomes = Promise.allSettled([answer.then(), answer.then()]);
       http.expectOne(() => true).flush('oops', { status: 500, statusText: 'Server Error' });
       expect((await outcomes).map((o) => o.status)).toEqual(['rejected', 'rejected']);
@@ -76,15 +73,15 @@ describe('table protocol', () => {
     });
 
     function publicTrades() {
-      const list = TableList.create<Row>(ENDPOINT, 'public_trades')
+      const list = TableList.create<Row>(TestBed.inject(HttpClient), ENDPOINT, 'public_trades')
         .setCommand('view')
         .setParam('limit', 10)
         .setParam('orderBy', { id: 'DESC' })
         .setParam('filters', { trader_id: 7 });
       const added: Row[][] = [];
       const updated: Row[][] = [];
-      list.events.subscribe('list:add', (rows) => added.push([...(rows as Row[])]));
-      list.events.subscribe('list:update', (rows) => updated.push(rows as Row[]));
+      list.events.subscribe('list:add', (rows) => added.push([...rows]));
+      list.events.subscribe('list:update', (rows) => updated.push(rows));
       return { list, added, updated };
     }
 
@@ -195,7 +192,10 @@ describe('table protocol', () => {
     });
 
     it('merges parameters into the record, or replaces the record with the very object given', () => {
-      const list = TableList.create(ENDPOINT, 'public_trades').setParam('limit', 10);
+      const list = TableList.create(TestBed.inject(HttpClient), ENDPOINT, 'public_trades').setParam(
+        'limit',
+        10,
+      );
       list.setParams({ filters: { pair_id: 1 } }, true);
       expect(list.queryParams).toEqual({ limit: 10, filters: { pair_id: 1 } });
 

@@ -1,6 +1,5 @@
 import { HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
-import { AppInjector } from './app-injector';
 import { Events } from './events';
 import { tableRequestUrl } from './web-action';
 
@@ -58,12 +57,13 @@ export class TableQuery<T = unknown> {
   params: Record<string, unknown> = {};
 
   constructor(
+    private readonly http: HttpClient,
     readonly apiUrl: string,
     readonly model = '',
   ) {}
 
-  static create<T = unknown>(endpoint: string, table = ''): TableQuery<T> {
-    return new TableQuery<T>(endpoint, table);
+  static create<T = unknown>(http: HttpClient, endpoint: string, table = ''): TableQuery<T> {
+    return new TableQuery<T>(http, endpoint, table);
   }
 
   /** Sets one member; a new one goes to the end. */
@@ -87,10 +87,14 @@ export class TableQuery<T = unknown> {
     this.params['table'] = this.model;
     this.params['command'] = command;
     const url = tableRequestUrl(this.apiUrl, this.params);
-    return new SharedAnswer(() =>
-      firstValueFrom(AppInjector.get().get(HttpClient).get<TableResponse<T>>(url)),
-    );
+    return new SharedAnswer(() => firstValueFrom(this.http.get<TableResponse<T>>(url)));
   }
+}
+
+/** A list's own topics: the rows just appended, and the whole list after a refresh. */
+export interface ListTopics<T> {
+  'list:add': [rows: T[]];
+  'list:update': [list: T[]];
 }
 
 /**
@@ -100,7 +104,7 @@ export class TableQuery<T = unknown> {
  * refresh).
  */
 export class TableList<T extends object = Record<string, unknown>> {
-  readonly events = new Events();
+  readonly events = new Events<ListTopics<T>>();
   queryParams: Record<string, unknown> = {};
   /** The last page asked for by `next`. */
   pageNumber = 0;
@@ -108,15 +112,17 @@ export class TableList<T extends object = Record<string, unknown>> {
   private readonly modelList: T[] = [];
 
   constructor(
+    private readonly http: HttpClient,
     readonly restUrl: string,
     readonly model = '',
   ) {}
 
   static create<T extends object = Record<string, unknown>>(
+    http: HttpClient,
     endpoint: string,
     table = '',
   ): TableList<T> {
-    return new TableList<T>(endpoint, table);
+    return new TableList<T>(http, endpoint, table);
   }
 
   getList(): T[] {
@@ -150,7 +156,7 @@ export class TableList<T extends object = Record<string, unknown>> {
    */
   page(n: number): SharedAnswer<TableResponse<T>> {
     this.queryParams['page'] = n;
-    const answer = new TableQuery<T>(this.restUrl, this.model)
+    const answer = new TableQuery<T>(this.http, this.restUrl, this.model)
       .setParams(this.queryParams)
       .get(this.command);
     answer.then(
@@ -187,7 +193,7 @@ export class TableList<T extends object = Record<string, unknown>> {
     if (!isSuccess(response) || !Array.isArray(response.data) || response.data.length === 0) {
       return;
     }
-    const rows = response.data.map((row) => ({ ...row }) as T);
+    const rows = response.data.map((row) => ({ ...row }));
     this.modelList.push(...rows);
     this.events.publish('list:add', rows);
   }

@@ -60,3 +60,10 @@ export interface Trade {
 export function tradeKey(id: string | number): number {
   return parseInt(String(id), 10);
 }
+
+/**
+ * The public-trade filter record, sent as a table request's `filters`: each key is a column
+ * name, alone for equality or followed by " in" for membership in a parenthesised,
+ * comma-separated list ("pair_id in": "(3,7)"). An absent key does not filter.
+ */
+export type TradeFilters = Record<string, string | number>;

@@ -6,9 +6,12 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import * as overlays from '../app/overlays';
+import { OVERLAYS, Presenter } from '../app/presenter';
+import { BROWSER } from '../platform/browser';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavService } from '../app/navigation.service';
-import { SETTINGS } from '../app/settings';
+import { NavService } from '../core/navigation.service';
+import { SETTINGS } from '../core/settings';
 import { localSettings } from '../environments/local-settings';
 import { ANALYTICS } from '../platform/analytics';
 import { DEVICE } from '../platform/device';
@@ -77,6 +80,8 @@ describe('TraderService', () => {
           },
         },
         { provide: ANALYTICS, useValue: analytics },
+        { provide: BROWSER, useValue: { openSystem: async () => undefined } },
+        { provide: OVERLAYS, useValue: async () => overlays },
         {
           provide: AlertController,
           useValue: {
@@ -107,11 +112,13 @@ describe('TraderService', () => {
       ],
     });
     events = TestBed.inject(Events);
-    for (const topic of ['trader:session', 'activeTrades', 'liveTradeCountUpdate']) {
+    for (const topic of ['trader:session', 'activeTrades', 'liveTradeCountUpdate'] as const) {
       published[topic] = [];
-      events.subscribe(topic, (payload) => published[topic].push(payload));
+      events.subscribe(topic, (payload: unknown) => published[topic]?.push(payload));
     }
     service = TestBed.inject(TraderService);
+    // The shell presents what the service announces.
+    TestBed.inject(Presenter).start();
     http = TestBed.inject(HttpTestingController);
     await settle();
   };
@@ -149,7 +156,7 @@ describe('TraderService', () => {
       request.flush({ id: '5', balance: '100.00' });
       await settle();
       expect(service.traderInfo).toEqual({ id: '5', balance: '100.00' });
-      expect(published['trader:session'].at(-1)).toBe(service.traderInfo);
+      expect(published['trader:session']!.at(-1)).toBe(service.traderInfo);
       expect(JSON.parse(stored.get('traderSession') ?? '{}')).toEqual({
         id: '5',
         balance: '100.00',
@@ -187,6 +194,64 @@ describe('TraderService', () => {
     });
   });
 
+  describe('following the user and the trader', () => {
+    const requests = (action: string) =>
+      http.match((req) => new URL(req.url).searchParams.get('action') === action);
+
+    it('fetches the trader session once per user token, however often that user is announced', async () => {
+      await create();
+      events.publish('user:session', { token: 'tok-1' });
+      events.publish('user:session', { token: 'tok-1', id: 3 });
+      const refreshed = service.refreshSession('tok-1');
+      await settle();
+      const first = requests('getTraderSession');
+      expect(first).toHaveLength(1);
+      first[0]!.flush({ id: '5' });
+      expect(await refreshed).toEqual({ id: '5' });
+
+      events.publish('user:session', { token: 'tok-1' });
+      await settle();
+      expect(requests('getTraderSession')).toHaveLength(0);
+
+      // Signed out: another user, so another trader session.
+      events.publish('user:session', {});
+      await settle();
+      requests('getTraderSession')[0]!.flush({ id: '5' });
+      await settle();
+      expect(requests('getTraderSession')).toHaveLength(0);
+    });
+
+    it('asks again for a user whose trader session could not be fetched', async () => {
+      await create();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      events.publish('user:session', { token: 'tok-1' });
+      await settle();
+      requests('getTraderSession')[0]!.flush(null, { status: 500, statusText: 'down' });
+      await settle();
+      events.publish('user:session', { token: 'tok-1' });
+      await settle();
+      expect(requests('getTraderSession')).toHaveLength(1);
+    });
+
+    it.each([
+      { case: 'only the first trader', ids: ['5'], reloads: 0 },
+      { case: 'the same trader again', ids: ['5', '5'], reloads: 0 },
+      { case: 'the same trader by number', ids: ['5', 5], reloads: 0 },
+      { case: 'another trader', ids: ['5', '6'], reloads: 1 },
+      { case: 'two other traders', ids: ['5', '6', '7'], reloads: 2 },
+      { case: 'a session without id in between', ids: ['5', undefined, '5'], reloads: 0 },
+    ])('reloads the live trades $reloads time(s) for $case', async ({ ids, reloads }) => {
+      await create();
+      for (const id of ids) {
+        events.publish('trader:session', id === undefined ? {} : { id });
+        await settle();
+      }
+      const sentLoads = requests('getLiveTrades');
+      expect(sentLoads).toHaveLength(reloads);
+      for (const load of sentLoads) load.flush([]);
+    });
+  });
+
   describe('live trades', () => {
     const load = async (list: Trade[]) => {
       const done = service.getActiveTrades();
@@ -207,7 +272,7 @@ describe('TraderService', () => {
       expect(show).not.toHaveBeenCalled();
       await load(after.map(trade));
       expect(show.mock.calls.map(([id]) => id)).toEqual(shown);
-      expect(published['activeTrades'].at(-1)).toEqual(after.map(trade));
+      expect(published['activeTrades']!.at(-1)).toEqual(after.map(trade));
       expect(service.liveTrades).toEqual(after.map(trade));
     });
 
@@ -229,7 +294,7 @@ describe('TraderService', () => {
           expect(new URL(request.request.url).searchParams.get('trade_id')).toBe('7');
           request.flush({ status: 1 });
           await done;
-          expect(published['activeTrades'].at(-1)).toEqual([trade(8)]);
+          expect(published['activeTrades']!.at(-1)).toEqual([trade(8)]);
         }
       }
       expect(show.mock.calls.map(([id]) => Number(id))).toEqual([7]);
@@ -298,12 +363,12 @@ describe('TraderService', () => {
       service.traderInfo = { balance: 0 };
       service.checkZeroBalance();
       await settle();
-      expect(alerts[0].options.header).toBe('Zero Balance');
-      expect(alerts[0].options.message).toBe(
+      expect(alerts[0]!.options.header).toBe('Zero Balance');
+      expect(alerts[0]!.options.message).toBe(
         'We wish to help you improve your Forex trading skills\n' +
           'Please share our application in order to restore your trading balance',
       );
-      expect(alerts[0].options.buttons?.map((b) => [b.text, b.role])).toEqual([
+      expect(alerts[0]!.options.buttons?.map((b) => [b.text, b.role])).toEqual([
         ['Not Now', 'cancel'],
         ['Share', 'share'],
       ]);
@@ -321,7 +386,7 @@ describe('TraderService', () => {
       service.traderInfo = { balance: -1 };
       service.checkZeroBalance();
       await settle();
-      alerts[0].close(role);
+      alerts[0]!.close(role);
       await settle();
       if (completes !== undefined) {
         expect(shares).toEqual([
@@ -346,12 +411,20 @@ describe('TraderService', () => {
       { case: 'a failure', status: 500, result: undefined },
     ])('shows "Resetting..." until $case arrives', async ({ status, result }) => {
       await create();
-      const done = service.resetBalance();
+      // The reset that follows the zero-balance dialog.
+      service.traderInfo = { balance: 0 };
+      service.checkZeroBalance();
+      await settle();
+      alerts[0]?.close('cancel');
       await settle();
       expect(loading).toEqual(['create Resetting...', 'present']);
       sent('resetBalance').flush(result ?? null, { status, statusText: 'answer' });
-      expect(await done).toEqual(result);
+      await settle();
       expect(loading).toEqual(['create Resetting...', 'present', 'dismiss']);
+
+      const done = service.resetBalance();
+      sent('resetBalance').flush(result ?? null, { status, statusText: 'answer' });
+      expect(await done).toEqual(result);
     });
 
     it('publishes a live-trade count of 0', async () => {

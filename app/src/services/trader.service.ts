@@ -1,23 +1,18 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
-import { NavService } from '../app/navigation.service';
-import { isScreen } from '../app/screens';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { ANALYTICS } from '../platform/analytics';
 import { DEVICE } from '../platform/device';
 import { SHARE, type ShareRequest } from '../platform/share';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { Events } from './events';
 import { tradeKey, type Trade, type TraderSession } from './trade';
+import { TraderStore } from './trader.store';
 import { UserService } from './user.service';
 import { actionUrl, type ActionValue } from './web-action';
 
 const STORAGE_KEY = 'traderSession';
-
-/** The page that shows one closed trade's outcome. */
-const TRADE_RESULTS: string = 'trade-results';
 
 /** The owner's share of winning trades, 0 to 100, rounded up; 0 without any trades. */
 export function winPercentage(record: {
@@ -51,8 +46,9 @@ export function closedTrades(previous: Trade[], current: Trade[]): Trade[] {
 
 /**
  * The trader's account as the game server sees it: the trader session, the live trades and the
- * balance. Opens and closes trades, shows the result of each trade that leaves the live list,
- * offers a balance reset when the money has run out, and shares portfolios.
+ * balance, held in the trader store. Opens and closes trades, announces each trade that leaves
+ * the live list ("trade:closed") and a balance that has run out ("balance:zero") for the shell to
+ * show, and shares portfolios.
  */
 @Injectable({ providedIn: 'root' })
 export class TraderService {
@@ -62,33 +58,25 @@ export class TraderService {
   private readonly device = inject(DEVICE);
   private readonly shareSheet = inject(SHARE);
   private readonly analytics = inject(ANALYTICS);
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
-  private readonly nav = inject(NavService);
   private readonly user = inject(UserService);
   private readonly settings = inject(SETTINGS);
+  private readonly store = inject(TraderStore);
 
   /** The game server's action endpoint. */
   readonly api = this.settings.apiEndpoint;
 
-  /**
-   * The trader session, one shared record whose balance the `Balance` header changes in place.
-   * Empty until storage or the server answers; absent after a first start with nothing stored.
-   */
-  traderInfo: TraderSession | undefined = {};
-  /** The live trades of the last answer. */
-  liveTrades: Trade[] = [];
-  /** The last `LiveTradeCount` header. */
-  liveTradeCount = 0;
-
-  /** Trades whose result has been shown in this run; each is shown once. */
+  /** Trades whose result has been announced in this run; each is announced once. */
   private readonly resultsShown = new Set<number>();
   /** A session fetch that unforced callers share while the session is absent. */
   private pendingSession: Promise<TraderSession> | undefined;
+  /** The user token the last session fetch was started for. */
+  private sessionFetchedFor: string | undefined;
+  /** The id of the last trader session announced with one. */
+  private knownTraderId: string | undefined;
 
   constructor() {
-    this.events.subscribe('user:session', () => {
-      this.getSession(true).catch((error: unknown) =>
+    this.events.subscribe('user:session', (session) => {
+      this.refreshSession(session.token ?? '').catch((error: unknown) =>
         console.warn('Could not load the trader session', error),
       );
     });
@@ -97,36 +85,67 @@ export class TraderService {
       this.storage
         .set(STORAGE_KEY, JSON.stringify(session))
         .catch((error: unknown) => console.warn('Could not store the trader session', error));
+      this.followIdentity(session);
     });
     this.restore();
+  }
+
+  /**
+   * The trader session, one shared record whose balance the `Balance` header changes in place.
+   * Empty until storage or the server answers; absent after a first start with nothing stored.
+   */
+  get traderInfo(): TraderSession | undefined {
+    return this.store.session();
+  }
+
+  set traderInfo(session: TraderSession | undefined) {
+    this.store.setSession(session);
+  }
+
+  /** The live trades of the last answer. */
+  get liveTrades(): Trade[] {
+    return this.store.liveTrades();
+  }
+
+  /** The last `LiveTradeCount` header. */
+  get liveTradeCount(): number {
+    return this.store.liveTradeCount();
   }
 
   /** The held session, or a fresh one from the server when forced or when none is held. */
   getSession(force = false): Promise<TraderSession> {
     if (!force && this.traderInfo) return Promise.resolve(this.traderInfo);
     if (!force && this.pendingSession) return this.pendingSession;
-    const fetch = this.fetchSession().finally(() => {
-      if (this.pendingSession === fetch) this.pendingSession = undefined;
-    });
-    this.pendingSession = fetch;
-    return fetch;
+    return this.fetchFor(this.user.activeSession?.token ?? '');
   }
 
-  /** Reloads the live trades and shows the result of each trade that has left the list. */
+  /**
+   * Fetches the trader session unless one was already fetched (or is on its way) for this user
+   * token: a user session announced again for the same user is the same trader.
+   */
+  refreshSession(userToken = this.user.activeSession?.token ?? ''): Promise<TraderSession> {
+    if (this.sessionFetchedFor === userToken) {
+      return this.pendingSession ?? Promise.resolve(this.traderInfo ?? {});
+    }
+    return this.fetchFor(userToken);
+  }
+
+  /** Reloads the live trades and announces each trade that has left the list. */
   async getActiveTrades(): Promise<void> {
     const trades = await this.action<Trade[] | null>('getLiveTrades');
     if (!Array.isArray(trades)) throw new Error('The live trades are not a list');
     for (const trade of closedTrades(this.liveTrades, trades)) this.tradeClosed(trade.id);
-    this.liveTrades = trades;
+    this.store.setLiveTrades(trades);
     this.events.publish('activeTrades', trades);
   }
 
   async closeTrade(tradeId: string | number): Promise<void> {
     await this.action('closeTrade', { trade_id: tradeId });
     const key = tradeKey(tradeId);
-    this.liveTrades = this.liveTrades.filter((trade) => tradeKey(trade.id) !== key);
+    const remaining = this.liveTrades.filter((trade) => tradeKey(trade.id) !== key);
+    this.store.setLiveTrades(remaining);
     this.tradeClosed(tradeId);
-    this.events.publish('activeTrades', this.liveTrades);
+    this.events.publish('activeTrades', remaining);
   }
 
   /** Opens a trade; levels and leverage are sent only when set. */
@@ -147,48 +166,47 @@ export class TraderService {
     });
   }
 
-  /** Presents the result page of one trade as a centred modal. */
+  /** Asks for the result page of one trade; the shell presents it as a centred modal. */
   showTradeResult(tradeId: string | number): void {
-    this.presentResult(tradeId).catch((error: unknown) =>
-      console.warn('Could not show the trade result', error),
-    );
+    this.events.publish('trade:closed', tradeId);
   }
 
-  /** Takes a new balance; raises the zero-balance dialog when it falls to zero or below. */
+  /** Takes a new balance; announces "balance:zero" when it falls to zero or below. */
   setBalance(balance: number): void {
-    const held = this.traderInfo?.balance;
-    const crossed =
-      balance <= 0 && (held === undefined || held === null || held === '' || Number(held) > 0);
-    this.traderInfo ??= {};
-    this.traderInfo.balance = balance;
-    if (crossed) this.checkZeroBalance();
+    if (this.store.setBalance(balance)) this.checkZeroBalance();
   }
 
   setActiveTradeCount(count: number): void {
-    this.liveTradeCount = count;
+    this.store.setLiveTradeCount(count);
     this.events.publish('liveTradeCountUpdate', count);
   }
 
-  /** Offers a share in exchange for a fresh balance when the whole dollars are gone. */
+  /** When the whole dollars are gone, the shell offers a share in exchange for a fresh balance. */
   checkZeroBalance(): void {
     if (!(Math.trunc(Number(this.traderInfo?.balance)) <= 0)) return;
-    this.zeroBalanceDialog().catch((error: unknown) =>
-      console.warn('Could not show the zero-balance dialog', error),
-    );
+    this.events.publish('balance:zero');
   }
 
-  /** Restores the trading balance; the new balance arrives in the answer's `Balance` header. */
+  /**
+   * Restores the trading balance; the new balance arrives in the answer's `Balance` header.
+   * Answers the server's answer, or undefined when the request failed.
+   */
   async resetBalance(): Promise<unknown> {
-    const indicator = await this.loading.create({ message: 'Resetting...' });
-    await indicator.present();
     try {
       return await this.action('resetBalance');
     } catch (error) {
       console.warn('Could not reset the balance', error);
       return undefined;
-    } finally {
-      await indicator.dismiss();
     }
+  }
+
+  /** The share that earns a fresh balance; answers whether it completed. */
+  shareForBalance(): Promise<boolean> {
+    return this.share({
+      message: 'Follow profitable traders & Trade Forex For FREE with Tradewyn',
+      subject: 'Tradewyn',
+      url: this.settings.facebookPage,
+    });
   }
 
   async sharePortfolio(traderId: string | number, name: string): Promise<void> {
@@ -203,8 +221,22 @@ export class TraderService {
     return winPercentage(record);
   }
 
+  private fetchFor(userToken: string): Promise<TraderSession> {
+    this.sessionFetchedFor = userToken;
+    const fetch = this.fetchSession().finally(() => {
+      if (this.pendingSession === fetch) this.pendingSession = undefined;
+    });
+    // A failed fetch is tried again by the next announcement of the same user.
+    fetch.catch(() => {
+      if (this.sessionFetchedFor === userToken) this.sessionFetchedFor = undefined;
+    });
+    this.pendingSession = fetch;
+    return fetch;
+  }
+
   private async fetchSession(): Promise<TraderSession> {
     const [deviceId, token] = await Promise.all([
+      // Without a device id or a token the server is asked with "null" and "" instead.
       this.device.uniqueId().catch(() => undefined),
       this.user.getToken().catch(() => undefined),
     ]);
@@ -214,12 +246,29 @@ export class TraderService {
       token: token || '',
     });
     const session: TraderSession = answer && typeof answer === 'object' ? answer : {};
-    this.traderInfo = session;
+    this.store.setSession(session);
     this.events.publish('trader:session', session);
     return session;
   }
 
-  /** A trade has left the live list: its result is shown, once per run. */
+  /**
+   * The live trades belong to one trader: when a session names another trader than the one
+   * known, they are loaded again for it. The first trader known needs no reload, the live trades
+   * asked at start are already its.
+   */
+  private followIdentity(session: TraderSession): void {
+    if (session.id === undefined || session.id === null || session.id === '') return;
+    const id = String(session.id);
+    const changed = this.knownTraderId !== undefined && this.knownTraderId !== id;
+    this.knownTraderId = id;
+    if (changed) {
+      this.getActiveTrades().catch((error: unknown) =>
+        console.warn('Could not load the live trades', error),
+      );
+    }
+  }
+
+  /** A trade has left the live list: its result is announced, once per run. */
   private tradeClosed(tradeId: string | number): void {
     const key = tradeKey(tradeId);
     if (this.resultsShown.has(key)) return;
@@ -227,47 +276,13 @@ export class TraderService {
     this.showTradeResult(tradeId);
   }
 
-  private async presentResult(tradeId: string | number): Promise<void> {
-    // The result page registers itself in the screen registry; until it does there is nothing
-    // to open.
-    if (!isScreen(TRADE_RESULTS)) {
-      console.warn(`No result page to show trade ${tradeId}`);
-      return;
-    }
-    await this.nav.modal(TRADE_RESULTS, { tradeId }, { centered: true });
-  }
-
-  private async zeroBalanceDialog(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Zero Balance',
-      message:
-        'We wish to help you improve your Forex trading skills\n' +
-        'Please share our application in order to restore your trading balance',
-      cssClass: 'multiline-alert',
-      buttons: [
-        { text: 'Not Now', role: 'cancel' },
-        { text: 'Share', role: 'share' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    // Dismissing the alert in any other way counts as "Not Now".
-    if (role === 'share') {
-      const shared = await this.share({
-        message: 'Follow profitable traders & Trade Forex For FREE with Tradewyn',
-        subject: 'Tradewyn',
-        url: this.settings.facebookPage,
-      });
-      if (!shared) return;
-    }
-    await this.resetBalance();
-  }
-
   private share(request: ShareRequest): Promise<boolean> {
+    // A share sheet that fails counts as a share that did not complete.
     return this.shareSheet.share(request).catch(() => false);
   }
 
   private track(category: string, action: string, label: string): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackEvent(category, action, label).catch(() => undefined);
   }
 
@@ -283,14 +298,15 @@ export class TraderService {
     this.storage.get(STORAGE_KEY).then(
       (text) => {
         if (this.traderInfo?.id) return;
-        let stored: TraderSession | undefined;
+        let stored: unknown;
         try {
-          stored = text ? ((JSON.parse(text) as TraderSession | null) ?? undefined) : undefined;
+          stored = text ? JSON.parse(text) : undefined;
         } catch {
           return;
         }
-        this.traderInfo = stored;
-        this.events.publish('trader:session', stored);
+        const session = isTraderSession(stored) ? stored : undefined;
+        this.store.setSession(session);
+        this.events.publish('trader:session', session);
       },
       (error: unknown) => console.warn('Could not read the stored trader session', error),
     );
@@ -299,4 +315,9 @@ export class TraderService {
 
 function isSet(value: number | string | undefined): value is number | string {
   return value !== undefined && value !== null && value !== '';
+}
+
+/** A stored trader session: a record (its fields are read where they are used). */
+function isTraderSession(value: unknown): value is TraderSession {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,143 +1,40 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { NavService } from '../app/navigation.service';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from '../core/settings';
 import { ANALYTICS } from '../platform/analytics';
 import { DEVICE } from '../platform/device';
 import { HOSTED_SIGN_IN, SOCIAL_LOGIN, type HostedUser } from '../platform/hosted-sign-in';
 import { NATIVE_HTTP } from '../platform/native-http';
-import { PUSH } from '../platform/push';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { DeviceRegistration } from './device-registration';
 import { Events } from './events';
+import { quietly } from './quietly';
+import { isRecord } from './record';
+import { SessionStore } from './session.store';
+import { SessionToken } from './session-token';
 import { isSuccess } from './table';
+import {
+  PAGE_ADDRESS,
+  SESSION_KEY,
+  queryToken,
+  type DeviceDescription,
+  type FirebaseSignInAnswer,
+  type SignInProfile,
+  type SignUpForm,
+  type UserSession,
+} from './user-session';
 import { actionUrl, parameterMapUrl, type ActionValue } from './web-action';
 
-/** The user's session as the game server hands it out; `{}` stands for nobody signed in. */
-export interface UserSession {
-  /** Non-empty while signed in; sent as the `token` header. */
-  token?: string;
-  id?: number | string;
-  email?: string;
-  fname?: string;
-  lname?: string;
-  /** Absent or empty until the user has chosen a broker. */
-  broker_id?: number | string;
-  status?: string;
-  [field: string]: unknown;
-}
-
-/** The home screen's banner, pushed in the `listbanner` header. */
-export interface ListBanner {
-  image?: string;
-  url?: string;
-}
-
-/** An instruction pushed in the `actionrequired` header. */
-export interface ActionRequired {
-  /** A new session token to adopt. */
-  token?: string;
-  /** "alert" or "ad-popup"; anything else shows nothing. */
-  type?: string;
-  title?: string;
-  message?: string;
-  buttonText?: string;
-  link?: string;
-  image?: string;
-  description?: string;
-}
-
-export interface SignUpForm {
-  email: string;
-  password: string;
-  fname: string;
-  lname: string;
-  brokerId: number | string;
-  brokerName: string;
-}
-
-/** The names and broker a new account starts with; a plain sign-in has none. */
-export interface SignInProfile {
-  fname?: string;
-  lname?: string;
-  brokerId?: number | string;
-  brokerName?: string;
-}
-
-/** The device as registered with the game server. */
-export interface DeviceDescription {
-  uniqueId: string | undefined;
-  platform: 'android' | 'ios';
-  model: string;
-  osVersion: string;
-  languageCode: string;
-  screenWidth: number;
-  screenHeight: number;
-  appVersion: string;
-}
-
-/** The answer of `signUpWithFirebase`. */
-export interface FirebaseSignInAnswer {
-  session?: UserSession;
-  [field: string]: unknown;
-}
-
-/** The app's own page address (read once, for a `token` query parameter). */
-export const PAGE_ADDRESS = new InjectionToken<string>('page address', {
-  providedIn: 'root',
-  factory: () => (typeof location === 'undefined' ? '' : location.href),
-});
-
-/**
- * The session token as a parameter of the native client's device requests, which carry no
- * headers: once a user has signed in on a device, the game server changes the device's record
- * only for that user's session. Left out while signed out.
- */
-const nativeToken = (token: string | undefined) => token || undefined;
-
-/** Storage keys of the device's key-value store. */
-export const TOKEN_KEY = 'token';
-export const SESSION_KEY = 'session';
+export * from './user-session';
 
 const FACEBOOK_PERMISSIONS = ['public_profile', 'user_friends', 'email'];
 
-const ignore = (): void => undefined;
-
 /**
- * The `token` query parameter of an address: the first `token=` after "?" or "&", up to the next
- * "&" or "#", "+" read as a space and percent-escapes decoded. A value with a broken escape is
- * taken as written.
- */
-export function queryToken(address: string): string | undefined {
-  const match = /[?&]token=([^&#]*)/.exec(address);
-  if (!match) return undefined;
-  const raw = match[1].replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
-}
-
-/** A record (not null, not a list). */
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Runs a call whose failure (thrown or rejected) does not matter. */
-function quietly(call: () => Promise<unknown> | unknown): void {
-  try {
-    const result = call();
-    if (result instanceof Promise) result.catch(ignore);
-  } catch {
-    /* ignored */
-  }
-}
-
-/**
- * Who the user is: the game server's session and its token, restored at start, obtained by
- * signing in and dropped by signing out; the device registration and the push start-up that
- * follows it; and the shared banner record the session interceptor fills.
+ * Who the user is: the game server's session, restored at start, obtained by signing in and
+ * dropped by signing out, kept in the session store. The token lives in `SessionToken`, the
+ * device and push registration in `DeviceRegistration`; their operations are offered here too,
+ * as the one entry point of the session.
  */
 @Injectable({ providedIn: 'root' })
 export class UserService {
@@ -147,28 +44,21 @@ export class UserService {
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly device = inject(DEVICE);
   private readonly nativeHttp = inject(NATIVE_HTTP);
-  private readonly push = inject(PUSH);
   private readonly analytics = inject(ANALYTICS);
   private readonly hosted = inject(HOSTED_SIGN_IN);
   private readonly social = inject(SOCIAL_LOGIN);
-  private readonly nav = inject(NavService);
   private readonly pageAddress = inject(PAGE_ADDRESS);
+  private readonly store = inject(SessionStore);
+  private readonly tokens = inject(SessionToken);
+  private readonly registration = inject(DeviceRegistration);
 
-  /** The current session; `{}` when nobody is signed in. */
-  activeSession: UserSession = {};
   /**
    * The game server base address. `init` sets it; until then it is the configured one, so that
    * requests sent before `init` are recognised as game-server requests too.
    */
   apiUrl: string = this.settings.api;
-  oneSignalId: string = this.settings.pushAppId;
-  gSenderId: string = this.settings.pushSenderId;
   /** The first session fetch of this run; it starts when "init" is announced. */
   readonly firstSessionPromise: Promise<UserSession>;
-  /** The banner shown on the home screen; one record for the whole run, updated in place. */
-  readonly listBanner: ListBanner = {};
-
-  private deviceIdAnswer: Promise<string | undefined> | undefined;
 
   constructor() {
     this.restoreStoredSession();
@@ -183,9 +73,26 @@ export class UserService {
       });
     });
     // Nobody may be waiting on a failed first fetch; that is not an error of its own.
-    this.firstSessionPromise.catch(ignore);
+    this.firstSessionPromise.catch(() => undefined);
 
     this.events.subscribe('user:session', (session) => this.sessionAnnounced(session));
+  }
+
+  /** The current session; `{}` when nobody is signed in. */
+  get activeSession(): UserSession {
+    return this.store.session();
+  }
+
+  set activeSession(session: UserSession) {
+    this.store.set(session);
+  }
+
+  get oneSignalId(): string {
+    return this.registration.oneSignalId;
+  }
+
+  get gSenderId(): string {
+    return this.registration.gSenderId;
   }
 
   private get apiEndpoint(): string {
@@ -200,37 +107,23 @@ export class UserService {
   }
 
   setOneSignalId(appId: string, senderId: string): this {
-    this.oneSignalId = appId;
-    this.gSenderId = senderId;
+    this.registration.setPushIds(appId, senderId);
     return this;
   }
 
   /** The device's unique id, asked once; undefined when it has none or cannot tell. */
   deviceId(): Promise<string | undefined> {
-    this.deviceIdAnswer ??= Promise.resolve()
-      .then(() => this.device.uniqueId())
-      .catch(() => undefined);
-    return this.deviceIdAnswer;
+    return this.registration.deviceId();
   }
 
   /** The session's token when it holds one, else the stored one (undefined when none). */
-  async getToken(): Promise<string | undefined> {
-    if (this.activeSession.token) return this.activeSession.token;
-    try {
-      return (await this.storage.get(TOKEN_KEY)) ?? undefined;
-    } catch {
-      return undefined;
-    }
+  getToken(): Promise<string | undefined> {
+    return this.tokens.get();
   }
 
   /** Sets the session's token at once and stores it; completes when stored (or refused). */
-  async setToken(token: string): Promise<void> {
-    this.activeSession.token = token;
-    try {
-      await this.storage.set(TOKEN_KEY, token);
-    } catch {
-      /* the token still holds for this run */
-    }
+  setToken(token: string): Promise<void> {
+    return this.tokens.set(token);
   }
 
   /**
@@ -245,15 +138,18 @@ export class UserService {
     });
     const answer = await firstValueFrom(this.http.get<unknown>(url));
     if (!isRecord(answer) || Object.keys(answer).length === 0) return this.activeSession;
-    this.activeSession = answer as UserSession;
-    this.events.publish('user:session', this.activeSession);
-    return this.activeSession;
+    this.adopt(answer);
+    return answer;
   }
 
   /** The current session once the first session fetch of this run has succeeded; else never. */
   withUser(): Promise<UserSession> {
     return new Promise((resolve) => {
-      this.firstSessionPromise.then(() => resolve(this.activeSession), ignore);
+      // A failed first fetch leaves the waiters waiting: that is this call's promise.
+      this.firstSessionPromise.then(
+        () => resolve(this.activeSession),
+        () => undefined,
+      );
     });
   }
 
@@ -287,8 +183,7 @@ export class UserService {
     const session = isRecord(answer) ? answer.session : undefined;
     if (!isRecord(session)) return undefined;
     await this.setToken(typeof session.token === 'string' ? session.token : '');
-    this.activeSession = session;
-    this.events.publish('user:session', session);
+    this.adopt(session);
     return session;
   }
 
@@ -340,15 +235,15 @@ export class UserService {
 
   /** Signs out here and at the hosted service; the game server is not told. */
   async logout(): Promise<void> {
+    // Errors of the hosted service and of storage are ignored: the user is signed out here.
     const hostedOut = Promise.resolve()
       .then(() => this.hosted.signOut())
-      .catch(ignore);
+      .catch(() => undefined);
     const tokenCleared = this.setToken('');
     const sessionCleared = Promise.resolve()
       .then(() => this.storage.remove(SESSION_KEY))
-      .catch(ignore);
-    this.activeSession = {};
-    this.events.publish('user:session', this.activeSession);
+      .catch(() => undefined);
+    this.adopt({});
     await Promise.all([hostedOut, tokenCleared, sessionCleared]);
   }
 
@@ -357,83 +252,14 @@ export class UserService {
    * platform is ready (without waiting for it). Fails at once off a device; on a device platform
    * other than Android and iOS it never completes.
    */
-  async install(): Promise<DeviceDescription> {
-    if (!this.device.isNative()) throw new Error('Device registration needs a device');
-    const platform = this.device.platform();
-    if (platform !== 'android' && platform !== 'ios') return new Promise<never>(() => undefined);
-
-    const [uniqueId, model, osVersion, languageCode, appVersion, token] = await Promise.all([
-      this.deviceId(),
-      this.device.model(),
-      this.device.osVersion(),
-      this.device.languageCode(),
-      this.device.appVersion(),
-      this.getToken(),
-    ]);
-    const { width, height } = this.device.screenSize();
-    const description: DeviceDescription = {
-      uniqueId,
-      platform,
-      model,
-      osVersion,
-      languageCode,
-      screenWidth: width,
-      screenHeight: height,
-      appVersion,
-    };
-    const url =
-      platform === 'android'
-        ? actionUrl(this.apiEndpoint, 'registerAndroidDevice', {
-            device_id: uniqueId,
-            os_vs: osVersion,
-            mobile_number: '',
-            accounts: '',
-            country: languageCode,
-            device_type: model,
-            app_vs: appVersion,
-            token: nativeToken(token),
-          })
-        : actionUrl(this.apiEndpoint, 'ACT_REGISTER_IOS_DEVICE', {
-            deviceId: uniqueId,
-            countryCode: languageCode,
-            screenWidth: width,
-            screenHeight: height,
-            modelName: model,
-            language: languageCode,
-            app_vs: appVersion,
-            token: nativeToken(token),
-          });
-
-    const answer: unknown = JSON.parse(await this.nativeHttp.get(url));
-    const registered =
-      isSuccess(answer) ||
-      (isRecord(answer) && (answer['result'] === 1 || answer['result'] === '1'));
-    if (!registered) throw new Error(`Device registration refused: ${url}`);
-
-    quietly(() => this.device.ready().then(() => this.startPush(description)));
-    return description;
+  install(): Promise<DeviceDescription> {
+    return this.registration.install(this.apiEndpoint);
   }
 
-  /** Presents the ad popup as a centred card. */
-  async showAdPopup(ad: ActionRequired): Promise<void> {
-    await this.nav.modal('ad-popup', { ad }, { centered: true });
-  }
-
-  private async startPush(device: DeviceDescription): Promise<void> {
-    await this.push.start(this.oneSignalId, this.gSenderId, (event) =>
-      this.events.publish('one:notification', event),
-    );
-    this.events.publish('onesignal:init', {});
-    const pushId = await this.push.userId();
-    if (!pushId || !device.uniqueId) return;
-    await this.nativeHttp.get(
-      actionUrl(this.apiEndpoint, 'setOnesignalId', {
-        device_id: device.uniqueId,
-        onesignal_id: pushId,
-        device_type: device.platform,
-        token: nativeToken(await this.getToken()),
-      }),
-    );
+  /** The new session is held and announced. */
+  private adopt(session: UserSession): void {
+    this.store.set(session);
+    this.events.publish('user:session', session);
   }
 
   private restoreStoredSession(): void {
@@ -449,19 +275,15 @@ export class UserService {
         }
         // A token that arrived first (query parameter, fetch, sign-in) wins over the stored one.
         if (!isRecord(stored) || this.activeSession.token) return;
-        this.activeSession = stored as UserSession;
-        this.events.publish('user:session', this.activeSession);
+        this.adopt(stored);
       })
-      .catch(ignore);
+      // Storage errors are ignored: the app starts signed out.
+      .catch(() => undefined);
   }
 
-  private sessionAnnounced(value: unknown): void {
-    if (!isRecord(value) || !value['token']) return;
-    const session = value as UserSession;
-    const email = typeof session.email === 'string' ? session.email : '';
-    // The token is a secret and stays out of the push service's tags.
-    quietly(() => this.push.syncHashedEmail(email));
-    quietly(() => this.push.setTags({ email }));
+  private sessionAnnounced(session: UserSession): void {
+    if (!session.token) return;
+    this.registration.tagSession(session);
     quietly(() => this.storage.set(SESSION_KEY, JSON.stringify(session)));
     quietly(() => this.analytics.setCustomDimension(2, String(session.status ?? '')));
   }

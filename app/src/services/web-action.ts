@@ -73,7 +73,7 @@ function collectPairs(name: string, value: unknown, pairs: string[]): void {
   } else if (Array.isArray(value)) {
     value.forEach((element, index) => collectPairs(`${name}[${index}]`, element, pairs));
   } else if (typeof value === 'object') {
-    for (const [inner, element] of Object.entries(value as object)) {
+    for (const [inner, element] of Object.entries(value)) {
       collectPairs(`${name}[${inner}]`, element, pairs);
     }
   } else if (

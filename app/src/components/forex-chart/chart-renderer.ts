@@ -94,11 +94,12 @@ export class ChartRenderer {
    */
   update(inputs: ChartInputs): SliderState | undefined {
     const list = inputs.rateFeed;
-    if (!this.plot || !list || list.length === 0) return undefined;
-    const newest = list[0];
+    const newest = list?.[0];
+    const oldest = list?.[list.length - 1];
+    if (!this.plot || !list || !newest || !oldest) return undefined;
     const slider = {
       cursorMin: 0,
-      cursorMinDate: localDateLabel(list[list.length - 1].ts),
+      cursorMinDate: localDateLabel(oldest.ts),
       cursorMaxDate: localDateLabel(newest.ts),
     };
     this.clear();

@@ -78,7 +78,7 @@ describe('ForexChart', () => {
 
     // The feed grows in place; the host asks for a redraw.
     host.candles.unshift({
-      ...host.candles[0],
+      ...host.candles[0]!,
       id: 151,
       ts: '2026-01-05 14:31:00',
       open: 1.09,
@@ -112,7 +112,7 @@ describe('ForexChart', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(414);
     window.dispatchEvent(new Event('resize'));
     const svgs = (fixture.nativeElement as HTMLElement).querySelectorAll('svg');
-    expect([svgs.length, svgs[0].getAttribute('width')]).toEqual([1, '414']);
-    expect(svgs[0].querySelectorAll('.bodies rect').length).toBe(20);
+    expect([svgs.length, svgs[0]!.getAttribute('width')]).toEqual([1, '414']);
+    expect(svgs[0]!.querySelectorAll('.bodies rect').length).toBe(20);
   });
 });

@@ -88,7 +88,7 @@ describe('groupCandles', () => {
   ])('$minutes-minute periods of $at', ({ minutes, at, periods }) => {
     const groups = groupCandles(feed(at), minutes);
     expect(groups.map((g) => [g.date, g.count])).toEqual(
-      periods.map(([first, count]) => [dateOf(first), count]),
+      periods.map(([first, count]) => [dateOf(first!), count]),
     );
   });
 
@@ -115,7 +115,7 @@ describe('groupCandles', () => {
 
   it('leaves candles with unreadable times out of every period', () => {
     const list = feed([1, 2, 7]);
-    list[1] = { ...list[1], ts: 'soon' };
+    list[1] = { ...list[1]!, ts: 'soon' };
     expect(groupCandles(list, 5).map((g) => g.count)).toEqual([1, 1]);
   });
 
@@ -173,11 +173,11 @@ describe('CandleGrouping', () => {
     { change: 'a candle removed from the middle', apply: (list) => (list.splice(2, 1), list) },
     {
       change: 'the newest candle replaced',
-      apply: (list) => ((list[0] = { ...list[0], close: 9 }), list),
+      apply: (list) => ((list[0] = { ...list[0]!, close: 9 }), list),
     },
     {
       change: 'the oldest candle replaced',
-      apply: (list) => ((list[list.length - 1] = { ...list[list.length - 1], low: 0 }), list),
+      apply: (list) => ((list[list.length - 1] = { ...list[list.length - 1]!, low: 0 }), list),
     },
     {
       change: 'a new candle older than the newest period',

@@ -97,11 +97,12 @@ function addNewer(group: CandleGroup, candle: Candle): void {
 export function groupCandles(list: readonly Candle[], minutes: number): CandleGroup[] {
   const byKey = new Map<number, CandleGroup>();
   for (let i = list.length - 1; i >= 0; i--) {
-    const key = periodKey(candleTime(list[i]), minutes);
+    const candle = list[i]!;
+    const key = periodKey(candleTime(candle), minutes);
     if (!Number.isFinite(key)) continue;
     const group = byKey.get(key);
-    if (group) addNewer(group, list[i]);
-    else byKey.set(key, startGroup(key, list[i]));
+    if (group) addNewer(group, candle);
+    else byKey.set(key, startGroup(key, candle));
   }
   return [...byKey.values()].sort((a, b) => a.key - b.key);
 }
@@ -155,11 +156,12 @@ export class CandleGrouping {
     const groups: CandleGroup[] = [];
     this.ordered = true;
     for (let i = list.length - 1; i >= 0; i--) {
-      const key = periodKey(candleTime(list[i]), minutes);
+      const candle = list[i]!;
+      const key = periodKey(candleTime(candle), minutes);
       const last = groups[groups.length - 1];
-      if (last && key === last.key) addNewer(last, list[i]);
+      if (last && key === last.key) addNewer(last, candle);
       else if (Number.isFinite(key) && (!last || key > last.key)) {
-        groups.push(startGroup(key, list[i]));
+        groups.push(startGroup(key, candle));
       } else {
         this.ordered = false;
         break;
@@ -179,18 +181,21 @@ export class CandleGrouping {
       return false;
     }
     // The new candles must continue the periods in order; checked before anything changes.
-    let previous = this.groups[this.groups.length - 1].key;
+    const newestGroup = this.groups[this.groups.length - 1];
+    if (!newestGroup) return false;
+    let previous = newestGroup.key;
     for (let i = added - 1; i >= 0; i--) {
-      const key = periodKey(candleTime(list[i]), this.minutes);
+      const key = periodKey(candleTime(list[i]!), this.minutes);
       if (!(key >= previous)) return false;
       previous = key;
     }
     this.dropOldest(list, dropped);
     for (let i = added - 1; i >= 0; i--) {
-      const key = periodKey(candleTime(list[i]), this.minutes);
+      const candle = list[i]!;
+      const key = periodKey(candleTime(candle), this.minutes);
       const last = this.groups[this.groups.length - 1];
-      if (key === last.key) addNewer(last, list[i]);
-      else this.groups.push(startGroup(key, list[i]));
+      if (last && key === last.key) addNewer(last, candle);
+      else this.groups.push(startGroup(key, candle));
     }
     return true;
   }
@@ -200,6 +205,7 @@ export class CandleGrouping {
     let emptied = 0;
     while (count > 0) {
       const group = this.groups[emptied];
+      if (!group) break;
       if (group.count <= count) {
         count -= group.count;
         emptied++;
@@ -209,7 +215,8 @@ export class CandleGrouping {
       group.count -= count;
       count = 0;
       const n = list.length;
-      const oldest = list[n - 1];
+      // The list still holds the group's remaining candles, the oldest of them last.
+      const oldest = list[n - 1]!;
       group.date = candleTime(oldest);
       group.open = oldest.open;
       group.high = oldest.high;
@@ -217,10 +224,11 @@ export class CandleGrouping {
       group.maxClose = oldest.close;
       group.minClose = oldest.close;
       for (let i = n - group.count; i < n - 1; i++) {
-        if (list[i].high > group.high) group.high = list[i].high;
-        if (list[i].low < group.low) group.low = list[i].low;
-        if (list[i].close > group.maxClose) group.maxClose = list[i].close;
-        if (list[i].close < group.minClose) group.minClose = list[i].close;
+        const candle = list[i]!;
+        if (candle.high > group.high) group.high = candle.high;
+        if (candle.low < group.low) group.low = candle.low;
+        if (candle.close > group.maxClose) group.maxClose = candle.close;
+        if (candle.close < group.minClose) group.minClose = candle.close;
       }
     }
     if (emptied > 0) this.groups.splice(0, emptied);
@@ -232,6 +240,6 @@ export class CandleGrouping {
     this.newest = list[0];
     const kept = Math.min(n, OLD_END_KEPT);
     this.oldEnd.length = kept;
-    for (let j = 0; j < kept; j++) this.oldEnd[j] = list[n - 1 - j];
+    for (let j = 0; j < kept; j++) this.oldEnd[j] = list[n - 1 - j]!;
   }
 }

@@ -51,7 +51,7 @@ describe('visible window and slider', () => {
     { g: 30, cursor: 4, first: 10, last: 29, min: -9 },
   ])('$g periods at $cursor show $first to $last', ({ g, cursor, first, last, min }) => {
     const window = visibleWindow(periods(g), cursor);
-    expect([window[0].key, window[window.length - 1].key, window.length]).toEqual([
+    expect([window[0]!.key, window[window.length - 1]!.key, window.length]).toEqual([
       first,
       last,
       last - first + 1,

@@ -162,13 +162,16 @@ export function timeScale(dates: readonly number[], width: number): (time: numbe
   const point = scalePoint<number>().domain(dates).range([0, width]).padding(0.5);
   return (time) => {
     const n = dates.length;
-    if (n === 0) return width / 2;
-    if (time <= dates[0]) return point(dates[0]) as number;
-    if (time >= dates[n - 1]) return point(dates[n - 1]) as number;
+    const first = dates[0];
+    const last = dates[n - 1];
+    if (first === undefined || last === undefined) return width / 2;
+    if (time <= first) return point(first) as number;
+    if (time >= last) return point(last) as number;
+    // first < time < last: the dates around it exist.
     let hi = 1;
-    while (dates[hi] < time) hi++;
-    const a = dates[hi - 1];
-    const b = dates[hi];
+    while (dates[hi]! < time) hi++;
+    const a = dates[hi - 1]!;
+    const b = dates[hi]!;
     const xa = point(a) as number;
     return xa + ((point(b) as number) - xa) * ((time - a) / (b - a));
   };

@@ -2,9 +2,9 @@ import { Component, Input, inject } from '@angular/core';
 import { IonBadge, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
-import { NavService } from '../../app/navigation.service';
-import { isScreen } from '../../app/screens';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { isScreen } from '../../core/screens';
+import { SETTINGS } from '../../core/settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
 import type { Trade } from '../../services/trade';
@@ -92,8 +92,9 @@ export class PublicTradeComponent {
   }
 
   protected openPortfolio(): void {
-    if (!this.canOpenPortfolio) return;
-    this.nav.push('portfolio', { traderId: this.trade.trader_id }).catch((error: unknown) => {
+    const traderId = this.trade.trader_id;
+    if (!isScreen('portfolio') || !traderId) return;
+    this.nav.push('portfolio', { traderId }).catch((error: unknown) => {
       console.warn('Could not open the portfolio', error);
     });
   }
@@ -104,6 +105,7 @@ export class PublicTradeComponent {
     this.browser
       .openSystem(brokerPageUrl(this.settings.linkEndpoint, trade.broker_id))
       .catch((error: unknown) => console.warn('Could not open the broker page', error));
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics
       .trackEvent('brokers', 'traded-with-click', trade.broker_name)
       .catch(() => undefined);

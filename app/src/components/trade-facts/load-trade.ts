@@ -1,3 +1,4 @@
+import type { HttpClient } from '@angular/common/http';
 import { TableQuery, isSuccess } from '../../services/table';
 import type { Trade } from '../../services/trade';
 
@@ -7,12 +8,13 @@ import type { Trade } from '../../services/trade';
  * failed request.
  */
 export async function loadTrade(
+  http: HttpClient,
   endpoint: string,
   table: 'trades' | 'public_trades',
   tradeId: string | number,
 ): Promise<Trade | undefined> {
   try {
-    const answer = await TableQuery.create<Trade>(endpoint, table)
+    const answer = await TableQuery.create<Trade>(http, endpoint, table)
       .setParams({ filters: { id: tradeId }, limit: 1 })
       .get('view');
     return isSuccess(answer) && Array.isArray(answer.data) ? answer.data[0] : undefined;

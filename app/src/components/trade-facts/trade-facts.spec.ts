@@ -51,6 +51,6 @@ describe('tradeFacts', () => {
     ['Duration', { last_rate_update_ts: '2026-01-01 10:01:00' }, '1 Minutes', undefined],
     ['Duration', { last_rate_update_ts: '2026-01-01 10:01:01' }, '2 Minutes', undefined],
   ])('%s of %o reads %s', (label, fields, value, tone) => {
-    expect(fact({ ...closed, ...fields } as Trade, label)).toEqual({ label, value, tone });
+    expect(fact({ ...closed, ...fields }, label)).toEqual({ label, value, tone });
   });
 });

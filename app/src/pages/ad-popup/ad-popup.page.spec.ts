@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavService } from '../../app/navigation.service';
+import { NavService } from '../../core/navigation.service';
 import { BROWSER } from '../../platform/browser';
 import { FakeBrowser, FakeNav } from '../../services/testing/session-fakes';
 import type { ActionRequired } from '../../services/user.service';

@@ -6,9 +6,10 @@ import {
   IonCardHeader,
   IonCardTitle,
 } from '@ionic/angular/standalone';
-import { NavService } from '../../app/navigation.service';
+import { NavService } from '../../core/navigation.service';
 import { BROWSER } from '../../platform/browser';
 import type { ActionRequired } from '../../services/user.service';
+import { reportingAs } from '../../core/report-failure';
 
 /**
  * An advertisement the game server pushes, shown as a centred card over the dimmed screen.
@@ -30,7 +31,7 @@ export class AdPopupPage {
   @Input() ad: ActionRequired = {};
 
   protected async open(): Promise<void> {
-    if (this.ad.link) this.browser.openSystem(this.ad.link).catch(() => undefined);
-    await this.nav.dismissModal().catch(() => false);
+    if (this.ad.link) this.browser.openSystem(this.ad.link).catch(reportingAs('opening the ad'));
+    await this.nav.dismissModal().catch(reportingAs('closing the ad'));
   }
 }

@@ -1,17 +1,17 @@
+import type { Mock } from 'vitest';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, Injector, input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
-import { AppModule } from '../../app/app-module';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS, type Settings } from '../../app/settings';
+import { TraderStore } from '../../services/trader.store';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS, type Settings } from '../../core/settings';
 import { ForexChart } from '../../components/forex-chart';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
-import { AppInjector } from '../../services/app-injector';
 import { Events } from '../../services/events';
 import { RateFeed, type Candle } from '../../services/rate-feed';
 import { ENDPOINT, FakeAnalytics, settle } from '../../services/testing/session-fakes';
@@ -100,7 +100,10 @@ describe('ChartPage', () => {
   let loading: FakeLoading;
   let alerts: FakeAlerts;
   let analytics: FakeAnalytics;
-  let trader: { getActiveTrades: ReturnType<typeof vi.fn>; closeTrade: ReturnType<typeof vi.fn> };
+  let trader: {
+    getActiveTrades: Mock<() => Promise<void>>;
+    closeTrade: Mock<(id: string | number) => Promise<void>>;
+  };
   let nav: { push: ReturnType<typeof vi.fn> };
 
   function open(trades: Trade[] = [], stored: Record<string, string> = {}) {
@@ -111,10 +114,9 @@ describe('ChartPage', () => {
     analytics = new FakeAnalytics();
     trader = {
       getActiveTrades: vi.fn(async () => undefined),
-      closeTrade: vi.fn(async () => undefined),
+      closeTrade: vi.fn(async (_id: string | number) => undefined),
     };
     nav = { push: vi.fn(async () => undefined) };
-    AppModule.activeTrades = trades;
     const settings: Settings = { ...localSettings, apiEndpoint: ENDPOINT };
     TestBed.configureTestingModule({
       imports: [ChartPage],
@@ -134,7 +136,7 @@ describe('ChartPage', () => {
       remove: { imports: [ForexChart] },
       add: { imports: [StubChart] },
     });
-    AppInjector.set(TestBed.inject(Injector));
+    TestBed.inject(TraderStore).setLiveTrades(trades);
     http = TestBed.inject(HttpTestingController);
     events = TestBed.inject(Events);
     fixture = TestBed.createComponent(ChartPage);
@@ -147,7 +149,6 @@ describe('ChartPage', () => {
   }
 
   afterEach(() => {
-    AppModule.activeTrades = [];
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
@@ -244,16 +245,16 @@ describe('ChartPage', () => {
   it('stores both preferences when either select changes, and a store that refuses is ignored', () => {
     open();
     const [period, type] = [...element.querySelectorAll('ion-select')];
-    period.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 10 } }));
+    period!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 10 } }));
     fixture.detectChanges();
     expect(Object.fromEntries(store.values)).toEqual({ chartType: 'Candle', minGroup: '10' });
-    type.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Line' } }));
+    type!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'Line' } }));
     fixture.detectChanges();
     expect(Object.fromEntries(store.values)).toEqual({ chartType: 'Line', minGroup: '10' });
     expect([chart().chartType(), chart().minGroup()]).toEqual(['Line', 10]);
 
     store.broken = true;
-    period.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 30 } }));
+    period!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 30 } }));
     fixture.detectChanges();
     expect(chart().minGroup()).toBe(30);
   });
@@ -338,7 +339,9 @@ describe('ChartPage', () => {
 
   it('closes the trade behind "Closing..."; the next live-trade list brings Buy and Sell back', async () => {
     open([trade({})]);
-    trader.closeTrade.mockImplementation(async () => events.publish('activeTrades', []));
+    trader.closeTrade.mockImplementation(async () => {
+      events.publish('activeTrades', []);
+    });
     (element.querySelector('ion-footer .close') as HTMLElement).click();
     await settle();
     fixture.detectChanges();

@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import { Component, Input, ViewChild, inject, type OnDestroy, type OnInit } from '@angular/core';
 import {
   AlertController,
@@ -19,8 +20,9 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { trendingDown, trendingUp } from 'ionicons/icons';
-import { AppModule } from '../../app/app-module';
-import { NavService } from '../../app/navigation.service';
+import { SETTINGS } from '../../core/settings';
+import { TraderStore } from '../../services/trader.store';
+import { NavService } from '../../core/navigation.service';
 import { ForexChart } from '../../components/forex-chart';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import { ANALYTICS } from '../../platform/analytics';
@@ -77,6 +79,9 @@ export class ChartPage implements OnInit, OnDestroy {
   static readonly segment = 'chart';
 
   private readonly events = inject(Events);
+  private readonly http = inject(HttpClient);
+  private readonly endpoint = inject(SETTINGS).apiEndpoint;
+  private readonly traderStore = inject(TraderStore);
   private readonly trader = inject(TraderService);
   private readonly nav = inject(NavService);
   private readonly store = inject(LOCAL_STORE);
@@ -102,7 +107,7 @@ export class ChartPage implements OnInit, OnDestroy {
   protected activeTrade: Trade | undefined;
   /** The first poll, for the loading indicator. */
   protected firstLoad: Promise<void> | undefined;
-  private activeTrades: readonly Trade[] = AppModule.activeTrades;
+  private activeTrades: readonly Trade[] = this.traderStore.liveTrades();
   private feed: RateFeed | undefined;
   private readonly unsubscribe: (() => void)[] = [];
 
@@ -111,13 +116,13 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const feed = new RateFeed(this.pairId);
+    const feed = new RateFeed(this.http, this.endpoint, this.pairId);
     this.feed = feed;
     this.rates = feed.pairRates;
     this.unsubscribe.push(
-      feed.events.subscribe('feed:update', (rates) => this.feedUpdated(rates as Candle[])),
+      feed.events.subscribe('feed:update', (rates) => this.feedUpdated(rates)),
       this.events.subscribe('activeTrades', (trades) => {
-        this.activeTrades = (trades as Trade[] | undefined) ?? [];
+        this.activeTrades = trades;
         this.checkActiveTrade();
       }),
     );
@@ -131,6 +136,7 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView(`Chart/${this.pairId}`).catch(() => undefined);
   }
 
@@ -204,6 +210,7 @@ export class ChartPage implements OnInit, OnDestroy {
     this.newest = rates[0];
     // The list grew in place, so the chart's input did not change: it is told to redraw.
     this.chart?.updateChart();
+    // A failed live-trade reload is ignored: the footer keeps the last values.
     if (this.activeTrade) this.trader.getActiveTrades().catch(() => undefined);
   }
 

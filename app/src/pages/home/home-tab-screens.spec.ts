@@ -2,8 +2,8 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/standalone';
 import { describe, expect, it, vi } from 'vitest';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
@@ -73,7 +73,7 @@ async function createHome(load: (name: string) => Promise<unknown>) {
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
   const tapTab = (index: number) => {
-    element.querySelectorAll<HTMLElement>('button.tab')[index].click();
+    element.querySelectorAll<HTMLElement>('button.tab')[index]!.click();
     fixture.detectChanges();
   };
   return { fixture, page: fixture.componentInstance, element, tapTab };

@@ -1,12 +1,12 @@
 import { InjectionToken } from '@angular/core';
-import { isScreen } from '../../app/screens';
+import { isScreen, type ScreenName } from '../../core/screens';
 
 /** A tab of the home screen. */
 export interface HomeTab {
   id: string;
   icon: string;
   /** The tab's root screen. */
-  pageName: string;
+  pageName: ScreenName;
   title: string;
   badge?: string;
 }

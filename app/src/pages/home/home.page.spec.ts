@@ -1,10 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/standalone';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppModule } from '../../app/app-module';
-import { NavService } from '../../app/navigation.service';
-import type { ScreenName } from '../../app/screens';
-import { SETTINGS } from '../../app/settings';
+import { describe, expect, it, vi } from 'vitest';
+import { BannerStore } from '../../services/banner.store';
+import { SessionStore } from '../../services/session.store';
+import { TraderStore } from '../../services/trader.store';
+import { NavService } from '../../core/navigation.service';
+import type { ScreenName } from '../../core/screens';
+import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
@@ -120,11 +122,6 @@ const balanceTitle = (home: Home) => {
 };
 
 describe('HomePage', () => {
-  const sharedTrader = AppModule.trader;
-  afterEach(() => {
-    AppModule.trader = sharedTrader;
-  });
-
   it.each([
     { trader: { balance: 0 }, title: undefined },
     { trader: {}, title: undefined },
@@ -135,15 +132,16 @@ describe('HomePage', () => {
     { trader: { balance: -2500 }, title: '-2.5K' },
     { trader: { balance: '-12.5' }, title: '-12.5' },
   ])('the shared trader $trader shows the balance title $title', ({ trader, title }) => {
-    AppModule.trader = trader as TraderSession | undefined;
-    expect(balanceTitle(createHome())).toBe(title);
+    const home = createHome();
+    TestBed.inject(TraderStore).setSession(trader);
+    expect(balanceTitle(home)).toBe(title);
   });
 
-  it('follows announced traders and in-place balance changes', () => {
-    AppModule.trader = undefined;
+  it('follows the stored trader and in-place balance changes', () => {
     const home = createHome();
+    TestBed.inject(TraderStore).setSession(undefined);
     const announced: TraderSession = { id: 3, balance: 500 };
-    home.events.publish('trader:session', announced);
+    TestBed.inject(TraderStore).setSession(announced);
     expect(balanceTitle(home)).toBe('500');
 
     announced.balance = '1500';
@@ -154,7 +152,7 @@ describe('HomePage', () => {
     const home = createHome();
     expect(home.element.querySelector('ion-footer.banner')).toBeNull();
 
-    Object.assign(home.user.listBanner, {
+    Object.assign(TestBed.inject(BannerStore).banner(), {
       url: 'https://ads.test/go',
       image: 'https://ads.test/b.png',
     });
@@ -179,7 +177,7 @@ describe('HomePage', () => {
     { label: 'a loaded trader', known: {}, fails: false, toasts: 0 },
   ])('on entry with $label a failed load ($fails) shows $toasts toasts', async (row) => {
     const home = createHome();
-    home.trader.traderInfo = row.known;
+    TestBed.inject(TraderStore).setSession(row.known);
     if (row.fails) home.trader.getSession.mockRejectedValue(new Error('offline'));
     home.page.ionViewDidEnter();
     await settle();
@@ -199,21 +197,21 @@ describe('HomePage', () => {
     home.page.ionViewDidEnter();
     await settle();
 
-    home.toasts.shown[0].close();
+    home.toasts.shown[0]!.close();
     await settle();
     expect(home.trader.getSession).toHaveBeenCalledTimes(2);
     expect(home.toasts.shown).toHaveLength(2);
 
     home.trader.getSession.mockResolvedValue({ id: '5' });
-    home.toasts.shown[1].close();
+    home.toasts.shown[1]!.close();
     await settle();
     expect(home.trader.getSession).toHaveBeenCalledTimes(3);
     expect(home.toasts.shown).toHaveLength(2);
   });
 
   it.each([
-    { session: { token: 't-1' }, asked: [['select-broker']] },
-    { session: { token: 't-1', broker_id: '' }, asked: [['select-broker']] },
+    { session: { token: 't-1' }, asked: [['select-broker', {}]] },
+    { session: { token: 't-1', broker_id: '' }, asked: [['select-broker', {}]] },
     { session: { token: 't-1', broker_id: 12 }, asked: [] },
     { session: {}, asked: [] },
   ])(
@@ -222,6 +220,7 @@ describe('HomePage', () => {
       const home = createHome();
       home.nav.modal.mockResolvedValue({ onDidDismiss: () => new Promise(() => undefined) });
       home.user.activeSession = session;
+      TestBed.inject(SessionStore).set(session);
       home.page.ionViewDidEnter();
       await settle();
       expect(home.nav.modal).not.toHaveBeenCalled();
@@ -263,8 +262,8 @@ describe('home tabs', () => {
     const tabs = availableTabs(HOME_TABS, only('trade', 'public-feed', 'achievements'));
     expect(tabs.map((tab) => tab.id)).toEqual(['trade', 'public', 'achievements']);
 
-    tabs[1].badge = '3';
-    expect(HOME_TABS[1].badge).toBeUndefined();
+    tabs[1]!.badge = '3';
+    expect(HOME_TABS[1]!.badge).toBeUndefined();
   });
 
   it.each([

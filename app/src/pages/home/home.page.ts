@@ -38,17 +38,19 @@ import {
   trophyOutline,
 } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element/bundle';
-import { AppModule } from '../../app/app-module';
-import { NavService } from '../../app/navigation.service';
-import { isScreen } from '../../app/screens';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { isScreen } from '../../core/screens';
+import { SETTINGS } from '../../core/settings';
 import { numberAbbreviation } from '../../components/number-abbreviation';
 import { registerSwiperElements } from '../../components/swiper-elements';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
 import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
 import { Events } from '../../services/events';
+import { BannerStore } from '../../services/banner.store';
+import { SessionStore } from '../../services/session.store';
 import type { TraderSession } from '../../services/trade';
+import { TraderStore } from '../../services/trader.store';
 import { TraderService } from '../../services/trader.service';
 import { UserService } from '../../services/user.service';
 import {
@@ -129,8 +131,9 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   /** The id of the tab to select on entry (from the "/home/:tab" link). */
   @Input() tab: string | undefined;
 
-  protected trader: TraderSession | undefined = AppModule.trader;
-  protected readonly bottomBanner = this.user.listBanner;
+  private readonly traders = inject(TraderStore);
+  private readonly sessions = inject(SessionStore);
+  protected readonly bottomBanner = inject(BannerStore).banner();
   protected readonly realMoneyButtonLink = `${this.settings.linkEndpoint}?action=realMoneyButton`;
   protected readonly pages: HomeTab[] = availableTabs(HOME_TABS, inject(TAB_SCREEN_EXISTS));
   protected selected = 0;
@@ -168,11 +171,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
         // The footer resizes the content; Ionic recomputes the layout on resize.
         setTimeout(() => window.dispatchEvent(new Event('resize')));
       }),
-      this.events.subscribe('trader:session', (session) => {
-        this.trader = session as TraderSession | undefined;
-      }),
       this.events.subscribe('liveTradeCountUpdate', (count) => {
-        this.setBadge('public', liveTradeBadge(this.localStore, count as number));
+        this.setBadge('public', liveTradeBadge(this.localStore, count));
       }),
     );
     this.setBadge('public', storedLiveTradeBadge(this.localStore));
@@ -208,6 +208,11 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.showSelectedTab();
   }
 
+  /** The trader session: the store's record, whose balance the `Balance` header changes. */
+  protected get trader(): TraderSession | undefined {
+    return this.traders.session();
+  }
+
   protected get balanceText(): string | undefined {
     const balance = this.trader?.balance;
     if (balance === undefined || balance === null || (balance as unknown) === 0) return undefined;
@@ -233,6 +238,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   protected openUrl(url: string): void {
     void this.browser.openSystem(url);
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackEvent('link', 'open', url).catch(() => undefined);
   }
 
@@ -291,19 +297,20 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   private ensureTrader(): void {
     this.traderService.getSession().catch(async () => {
-      if (this.traderService.traderInfo?.id) return;
+      // With a trader already known the failure is silent and the held balance stays.
+      if (this.traders.session()?.id) return;
       const toast = await this.toasts.create({
         message: 'Connection Error',
         buttons: [{ text: 'Reconnect', role: 'cancel' }],
       });
-      toast.onDidDismiss().then(() => this.ensureTrader());
+      void toast.onDidDismiss().then(() => this.ensureTrader());
       await toast.present();
     });
   }
 
   /** A signed-in user who has not chosen a broker is asked to choose one. */
   private async askForBroker(session: { token?: string; broker_id?: unknown }): Promise<void> {
-    const current = this.user.activeSession ?? session;
+    const current = this.sessions.session() ?? session;
     if (
       !current?.token ||
       (current.broker_id !== undefined && current.broker_id !== null && current.broker_id !== '')
@@ -312,7 +319,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     if (!isScreen('select-broker') || this.askingBroker) return;
     this.askingBroker = true;
     try {
-      const modal = await this.nav.modal('select-broker');
+      const modal = await this.nav.modal('select-broker', {});
       await modal.onDidDismiss();
     } finally {
       this.askingBroker = false;

@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
-import { NavService } from '../../app/navigation.service';
+import { NavService } from '../../core/navigation.service';
 import { FacebookSocialLogin } from '../../platform/facebook-login';
 import { SOCIAL_LOGIN } from '../../platform/hosted-sign-in';
 import { Events } from '../../services/events';
@@ -140,9 +140,9 @@ describe('LoginPage', () => {
 
     expect(alerts.shown).toHaveLength(1);
     const [alert] = alerts.shown;
-    expect(alert.header).toBe('Recover Password');
-    expect(alert.inputs).toEqual([{ name: 'email', type: 'email', placeholder: 'Email' }]);
-    expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Send']);
+    expect(alert!.header).toBe('Recover Password');
+    expect(alert!.inputs).toEqual([{ name: 'email', type: 'email', placeholder: 'Email' }]);
+    expect(alert!.buttons.map((b) => b.text)).toEqual(['Cancel', 'Send']);
 
     alerts.tap('Send', { email: 'ann@example.com' });
     await settle();

@@ -17,7 +17,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logoFacebook, personAdd } from 'ionicons/icons';
-import { NavService } from '../../app/navigation.service';
+import { NavService } from '../../core/navigation.service';
 import { HOSTED_SIGN_IN } from '../../platform/hosted-sign-in';
 import { Events } from '../../services/events';
 import { UserService } from '../../services/user.service';
@@ -29,6 +29,7 @@ import {
   showsProblem,
   WaitIndicator,
 } from './sign-in-flow';
+import { reportingAs } from '../../core/report-failure';
 
 const ignore = (): void => undefined;
 
@@ -118,6 +119,7 @@ export class LoginPage implements OnDestroy {
           handler: (data: { email?: string } | undefined) => {
             Promise.resolve()
               .then(() => this.hosted.sendPasswordReset(data?.email ?? ''))
+              // Nothing is shown after a reset request, whatever its outcome.
               .catch(ignore);
           },
         },
@@ -127,7 +129,7 @@ export class LoginPage implements OnDestroy {
   }
 
   protected signUp(): void {
-    this.nav.push('signup').catch(ignore);
+    this.nav.push('signup').catch(reportingAs('opening the sign-up screen'));
   }
 
   ionViewWillLeave(): void {

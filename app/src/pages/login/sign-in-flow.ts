@@ -1,12 +1,11 @@
 import type { AbstractControl, ValidatorFn } from '@angular/forms';
 import { Validators } from '@angular/forms';
 import type { LoadingController } from '@ionic/angular/standalone';
-import type { NavService } from '../../app/navigation.service';
+import type { NavService } from '../../core/navigation.service';
 import type { Events } from '../../services/events';
+import { reportingAs } from '../../core/report-failure';
 
 /** What the login and sign-up screens share: rules, the wait indicator, the way back. */
-
-const ignore = (): void => undefined;
 
 /** Name and domain with a dot, no spaces; on top of Angular's own e-mail rule. */
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -62,7 +61,7 @@ export class WaitIndicator {
 
   private dismiss(indicator: HTMLIonLoadingElement): void {
     if (this.current === indicator) this.current = undefined;
-    indicator.dismiss().catch(ignore);
+    indicator.dismiss().catch(reportingAs('hiding the sign-in indicator'));
   }
 }
 
@@ -72,7 +71,6 @@ export class WaitIndicator {
  */
 export function returnToRootOnSignIn(events: Events, nav: NavService): () => void {
   return events.subscribe('user:session', (session) => {
-    const token = (session as { token?: unknown } | null | undefined)?.token;
-    if (typeof token === 'string' && token) nav.popToRoot().catch(ignore);
+    if (session.token) nav.popToRoot().catch(reportingAs('returning to the home screen'));
   });
 }

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
-import { NavService } from '../../app/navigation.service';
+import { NavService } from '../../core/navigation.service';
 import { ANALYTICS } from '../../platform/analytics';
 import { deferred, FakeAnalytics, settle } from '../../services/testing/session-fakes';
 import { TraderService } from '../../services/trader.service';

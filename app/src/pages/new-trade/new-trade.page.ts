@@ -21,7 +21,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
-import { NavService } from '../../app/navigation.service';
+import { NavService } from '../../core/navigation.service';
 import { ANALYTICS } from '../../platform/analytics';
 import { TraderService } from '../../services/trader.service';
 import {
@@ -150,6 +150,7 @@ export class NewTradePage {
   }
 
   ionViewDidEnter(): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView('NewTrade').catch(() => undefined);
   }
 
@@ -189,6 +190,7 @@ export class NewTradePage {
         await this.alert(refusalReason(error) ?? NOT_EXECUTED, 'Error');
         return;
       }
+      // Analytics calls never stop the app; their failures are ignored.
       this.analytics
         .trackEvent('NewTrade', this.action, String(this.pairId), this.leverage)
         .catch(() => undefined);

@@ -1,12 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injector } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, ToastController } from '@ionic/angular/standalone';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
-import { AppInjector } from '../../services/app-injector';
 import {
   BROKER_LIST_PATH,
   type BrokerOption,
@@ -49,7 +47,6 @@ describe('SelectBrokerPage', () => {
         { provide: AlertController, useValue: alerts },
       ],
     });
-    AppInjector.set(TestBed.inject(Injector));
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(SelectBrokerPage);
     if (onSelect) fixture.componentRef.setInput('onSelect', onSelect);
@@ -76,7 +73,7 @@ describe('SelectBrokerPage', () => {
   it('lists the brokers in the server order with their references decoded, then the two choices', async () => {
     await open();
     expect(shownNames()).toEqual(['Alpha FX', 'Smith & Jones’s Markets', 'Zeta Trade']);
-    expect(fixture.componentInstance.brokerList[1].name).toBe('Smith &amp; Jones&#8217;s Markets');
+    expect(fixture.componentInstance.brokerList[1]!.name).toBe('Smith &amp; Jones&#8217;s Markets');
     expect(page.querySelector('ion-item.other')?.textContent).toContain('Other Broker?');
     expect(page.querySelector('ion-item.none')?.textContent).toContain('I do not have a broker');
     expect((page.querySelector('.list-spinner') as HTMLElement).hidden).toBe(true);
@@ -162,11 +159,11 @@ describe('SelectBrokerPage', () => {
     (page.querySelector('ion-item.other') as HTMLElement).click();
     await settle();
     const [alert] = alerts.shown;
-    expect(alert.header).toBe('Input Broker Name');
-    expect(alert.inputs).toEqual([
+    expect(alert!.header).toBe('Input Broker Name');
+    expect(alert!.inputs).toEqual([
       { name: 'brokerName', type: 'text', placeholder: 'Broker Name' },
     ]);
-    expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Continue']);
+    expect(alert!.buttons.map((b) => b.text)).toEqual(['Cancel', 'Continue']);
     alerts.tap('Continue', { brokerName: typed });
     await settle();
     expect(chosen).toEqual([broker]);
@@ -211,7 +208,7 @@ describe('SelectBrokerPage', () => {
     fixture.detectChanges();
 
     expect(toasts.shown.map((t) => t.message)).toEqual(['Action failed, please try again']);
-    expect(toasts.shown[0].buttons?.length).toBe(1);
+    expect(toasts.shown[0]!.buttons?.length).toBe(1);
     expect(fixture.componentInstance.loading).toBe(false);
     expect(page.querySelector('ion-list.dimmed')).toBeNull();
     expect(user.activeSession.broker_id).toBeUndefined();

@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import { Component, Input, inject } from '@angular/core';
 import {
   AlertController,
@@ -19,8 +20,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS } from '../../core/settings';
 import { DecodeReferencesPipe } from '../../components/character-references';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import {
@@ -32,8 +33,7 @@ import {
 } from '../../services/broker.service';
 import { isSuccess, TableQuery } from '../../services/table';
 import { UserService } from '../../services/user.service';
-
-const ignore = (): void => undefined;
+import { reportingAs } from '../../core/report-failure';
 
 /**
  * The broker the user trades with: one of the content site's list, a typed name, or none. With
@@ -70,6 +70,7 @@ export class SelectBrokerPage {
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly http = inject(HttpClient);
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
 
   /** Receives the choice instead of saving it. */
@@ -138,14 +139,14 @@ export class SelectBrokerPage {
     if (this.loading) return;
     const onSelect = this.onSelect;
     if (onSelect) {
-      await this.nav.dismissModal().catch(ignore);
+      await this.nav.dismissModal().catch(reportingAs('closing the broker choice'));
       onSelect(broker);
       return;
     }
     this.loading = true;
     let saved = false;
     try {
-      const answer = await TableQuery.create(this.endpoint)
+      const answer = await TableQuery.create(this.http, this.endpoint)
         .setParam('action', 'setTraderBroker')
         .setParam('broker', broker)
         .get();
@@ -159,11 +160,11 @@ export class SelectBrokerPage {
       return;
     }
     this.user.activeSession.broker_id = broker.id;
-    await this.nav.dismissModal().catch(ignore);
+    await this.nav.dismissModal().catch(reportingAs('closing the broker choice'));
   }
 
   protected closePage(): void {
-    this.nav.dismissModal().catch(ignore);
+    this.nav.dismissModal().catch(reportingAs('closing the broker choice'));
   }
 
   private async failed(): Promise<void> {

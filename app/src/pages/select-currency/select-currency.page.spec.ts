@@ -92,13 +92,13 @@ describe('SelectCurrencyPage', () => {
   it('counts each choice across visits before handing the pair over', () => {
     const store = new MemoryStore();
     const first = openPicker(store, pairs());
-    first.rows()[1].click();
+    first.rows()[1]!.click();
     expect(first.onSelect).toHaveBeenCalledWith(expect.objectContaining({ pair_id: '2' }));
     expect(JSON.parse(store.values.get(PAIR_USAGE_KEY)!)).toEqual({ 2: 1 });
 
     const second = openPicker(store, pairs());
     expect(second.names()[0]).toBe('GBP/USD');
-    second.rows()[0].click();
+    second.rows()[0]!.click();
     expect(JSON.parse(store.values.get(PAIR_USAGE_KEY)!)).toEqual({ 2: 2 });
   });
 
@@ -106,7 +106,7 @@ describe('SelectCurrencyPage', () => {
     const store = new MemoryStore();
     store.refuses = true;
     const picker = openPicker(store, pairs());
-    picker.rows()[0].click();
+    picker.rows()[0]!.click();
     expect(picker.onSelect).toHaveBeenCalledTimes(1);
   });
 
@@ -115,15 +115,15 @@ describe('SelectCurrencyPage', () => {
     { balance: '0', text: '0$', colour: 'positive' },
   ])('shows a live trade balance of $balance as $text in the $colour colour', (row) => {
     const list = pairs();
-    list[0].activeTrade = { id: '9', pair_id: '1', balance: row.balance } as Trade;
+    list[0]!.activeTrade = { id: '9', pair_id: '1', balance: row.balance } as Trade;
     const picker = openPicker(new MemoryStore(), list);
 
     const [withTrade, without] = picker.rows();
-    const balance = withTrade.querySelector('.balance')!;
+    const balance = withTrade!.querySelector('.balance')!;
     expect(balance.textContent?.trim()).toBe(row.text);
     expect(balance.classList.contains(row.colour)).toBe(true);
-    expect(withTrade.querySelector('.rate')?.textContent).toBe('1.08512');
-    expect(without.querySelector('.balance')).toBeNull();
+    expect(withTrade!.querySelector('.rate')?.textContent).toBe('1.08512');
+    expect(without!.querySelector('.balance')).toBeNull();
   });
 });
 

@@ -1,11 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injector } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS } from '../../app/settings';
-import { AppInjector } from '../../services/app-injector';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS } from '../../core/settings';
 import { BROKER_LIST_PATH, type BrokerOption } from '../../services/broker.service';
 import { Events } from '../../services/events';
 import {
@@ -55,7 +53,6 @@ describe('SignupPage', () => {
         { provide: ToastController, useValue: new FakeToasts() },
       ],
     });
-    AppInjector.set(TestBed.inject(Injector));
     fixture = TestBed.createComponent(SignupPage);
     fixture.detectChanges();
     page = fixture.nativeElement as HTMLElement;
@@ -73,7 +70,7 @@ describe('SignupPage', () => {
     (page.querySelector('ion-item.broker') as HTMLElement).click();
     await settle();
     expect(nav.modals.map(([name]) => name)).toEqual(['select-broker']);
-    return nav.modals[0][1]!['onSelect'] as (broker: BrokerOption) => void;
+    return nav.modals[0]![1]!['onSelect'] as (broker: BrokerOption) => void;
   }
 
   it.each([

@@ -17,7 +17,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
-import { NavService } from '../../app/navigation.service';
+import { NavService } from '../../core/navigation.service';
 import { DecodeReferencesPipe } from '../../components/character-references';
 import type { BrokerOption } from '../../services/broker.service';
 import { Events } from '../../services/events';
@@ -31,8 +31,7 @@ import {
   showsProblem,
   WaitIndicator,
 } from '../login/sign-in-flow';
-
-const ignore = (): void => undefined;
+import { reportingAs } from '../../core/report-failure';
 
 /**
  * A new account: names, e-mail, password and the broker the user trades with, chosen on the
@@ -102,7 +101,7 @@ export class SignupPage implements OnDestroy {
     modal
       .onDidDismiss()
       .then(() => this.form.controls.selectedBroker.markAsTouched())
-      .catch(ignore);
+      .catch(reportingAs('following the broker choice'));
   }
 
   setBroker(broker: BrokerOption): void {
@@ -139,7 +138,7 @@ export class SignupPage implements OnDestroy {
   }
 
   protected logIn(): void {
-    this.nav.push('login').catch(ignore);
+    this.nav.push('login').catch(reportingAs('opening the login screen'));
   }
 
   ionViewWillLeave(): void {

@@ -1,8 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppInjector } from '../../services/app-injector';
 import { ENDPOINT, settle, SocialFakes } from '../../services/testing/social-fakes';
 import type { Trade } from '../../services/trade';
 import { TradeInfoPage } from './trade-info.page';
@@ -29,7 +27,6 @@ describe('TradeInfoPage', () => {
 
   const open = (inputs: Record<string, unknown>) => {
     TestBed.configureTestingModule({ imports: [TradeInfoPage], providers: fakes.providers() });
-    AppInjector.set(TestBed.inject(Injector));
     http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(TradeInfoPage);
     for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);

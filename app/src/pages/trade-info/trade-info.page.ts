@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import { Component, Input, inject, type OnInit } from '@angular/core';
 import {
   IonBackButton,
@@ -12,9 +13,9 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
-import { NavService } from '../../app/navigation.service';
-import { isScreen } from '../../app/screens';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { isScreen } from '../../core/screens';
+import { SETTINGS } from '../../core/settings';
 import { convertUTCDateToLocalDate } from '../../components/dates';
 import { FollowButtonComponent } from '../../components/follow-button.component';
 import { LikeButtonComponent } from '../../components/like-button.component';
@@ -56,6 +57,7 @@ export class TradeInfoPage implements OnInit {
 
   private readonly nav = inject(NavService);
   private readonly analytics = inject(ANALYTICS);
+  private readonly http = inject(HttpClient);
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
 
   /** A trade already in hand; when given nothing is loaded. */
@@ -81,12 +83,15 @@ export class TradeInfoPage implements OnInit {
     this.viewedId = this.trade ? this.trade.id : this.tradeId;
     if (this.trade) return;
     if (this.tradeId === undefined || this.tradeId === null || this.tradeId === '') return;
-    this.pending = loadTrade(this.endpoint, 'public_trades', this.tradeId).then((trade) => {
-      this.trade = trade;
-    });
+    this.pending = loadTrade(this.http, this.endpoint, 'public_trades', this.tradeId).then(
+      (trade) => {
+        this.trade = trade;
+      },
+    );
   }
 
   ionViewDidEnter(): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView(`TradeInfo/${this.viewedId}`).catch(() => undefined);
   }
 

@@ -1,8 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppInjector } from '../../services/app-injector';
 import { ENDPOINT, settle, SocialFakes } from '../../services/testing/social-fakes';
 import type { Trade } from '../../services/trade';
 import { TradeResultsPage } from './trade-results.page';
@@ -25,7 +23,6 @@ describe('TradeResultsPage', () => {
   beforeEach(() => {
     fakes = new SocialFakes();
     TestBed.configureTestingModule({ imports: [TradeResultsPage], providers: fakes.providers() });
-    AppInjector.set(TestBed.inject(Injector));
     http = TestBed.inject(HttpTestingController);
   });
 

@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import { Component, Input, inject, type OnInit } from '@angular/core';
 import {
   IonButton,
@@ -10,13 +11,14 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS } from '../../core/settings';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import { loadTrade, TradeFactsComponent } from '../../components/trade-facts';
 import { TradeShareDirective } from '../../components/trade-share.directive';
 import { ANALYTICS } from '../../platform/analytics';
 import type { Trade } from '../../services/trade';
+import { reportingAs } from '../../core/report-failure';
 
 /**
  * The outcome of one of the trader's own trades, shown as a centred modal card whenever a live
@@ -44,6 +46,7 @@ export class TradeResultsPage implements OnInit {
 
   private readonly nav = inject(NavService);
   private readonly analytics = inject(ANALYTICS);
+  private readonly http = inject(HttpClient);
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
 
   /** Set by the modal's parameters. */
@@ -60,16 +63,17 @@ export class TradeResultsPage implements OnInit {
 
   ngOnInit(): void {
     if (this.tradeId === undefined || this.tradeId === null || this.tradeId === '') return;
-    this.pending = loadTrade(this.endpoint, 'trades', this.tradeId).then((trade) => {
+    this.pending = loadTrade(this.http, this.endpoint, 'trades', this.tradeId).then((trade) => {
       this.trade = trade;
     });
   }
 
   ionViewDidEnter(): void {
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView(`TradeResults/${this.tradeId}`).catch(() => undefined);
   }
 
   protected close(): void {
-    this.nav.dismissModal().catch(() => false);
+    this.nav.dismissModal().catch(reportingAs('closing the trade result'));
   }
 }

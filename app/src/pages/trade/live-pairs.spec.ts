@@ -23,7 +23,7 @@ describe('live trades on their pairs', () => {
     attachActiveTrades(pairs, [trade('10', '1'), trade('11', '2')]);
     attachActiveTrades(pairs, [trade('11', '2')]);
     expect(pairs[0]).not.toHaveProperty('activeTrade');
-    expect(pairs[1].activeTrade?.id).toBe('11');
+    expect(pairs[1]!.activeTrade?.id).toBe('11');
   });
 
   it('finds the pair of a trade, or none before the list has it', () => {

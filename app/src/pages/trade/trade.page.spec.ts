@@ -1,16 +1,15 @@
+import type { ScreenName, ScreenParams } from '../../core/screens';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Injector } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/standalone';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppModule } from '../../app/app-module';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS } from '../../app/settings';
+import { TraderStore } from '../../services/trader.store';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
-import { AppInjector } from '../../services/app-injector';
 import { Events } from '../../services/events';
 import { StocksService, type Pair } from '../../services/stocks.service';
 import { deferred, FakeAnalytics, FakeBrowser } from '../../services/testing/session-fakes';
@@ -27,7 +26,7 @@ const pairList = () => PAIRS.map((pair) => ({ ...pair }));
 const liveTrade = (id: string, pair_id: string) =>
   ({ id, pair_id, pair_name: 'GBP/USD', action: 'buy', balance: '2.5' }) as Trade;
 
-class FakeStocks {
+class FakePairSource {
   answer: () => Promise<Pair[]> = async () => pairList();
   getStocks = vi.fn((_force?: boolean) => this.answer());
 }
@@ -38,8 +37,8 @@ class FakeTraders {
 }
 
 class FakeTradeNav {
-  push = vi.fn(async (_name: string, _params?: Record<string, unknown>) => undefined);
-  replaceTop = vi.fn(async (_name: string, _params?: Record<string, unknown>) => undefined);
+  push = vi.fn(async (_name: ScreenName, _params?: ScreenParams[ScreenName]) => undefined);
+  replaceTop = vi.fn(async (_name: ScreenName, _params?: ScreenParams[ScreenName]) => undefined);
 }
 
 /** Toasts the test closes; each records its options. */
@@ -62,7 +61,7 @@ interface Screen {
   element: HTMLElement;
   events: Events;
   http: HttpTestingController;
-  stocks: FakeStocks;
+  pairSource: FakePairSource;
   traders: FakeTraders;
   nav: FakeTradeNav;
   toasts: FakeToasts;
@@ -71,18 +70,17 @@ interface Screen {
 /** Lets answered promises run their callbacks, under fake timers. */
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-describe('TradePage', () => {
-  const shared = { activeTrades: AppModule.activeTrades, assets: AppModule.assets };
+/** The pair list the screen shows (and hands to the picker). */
+const shownPairs = (screen: Screen): Pair[] =>
+  (screen.page as unknown as { pairList: Pair[] }).pairList;
 
+describe('TradePage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
-    AppModule.activeTrades = shared.activeTrades;
-    AppModule.assets = shared.assets;
   });
 
-  function createScreen(activeTrades: Trade[] = [], stocks = new FakeStocks()): Screen {
-    AppModule.activeTrades = activeTrades;
+  function createScreen(activeTrades: Trade[] = [], pairSource = new FakePairSource()): Screen {
     const traders = new FakeTraders();
     const nav = new FakeTradeNav();
     const toasts = new FakeToasts();
@@ -92,7 +90,7 @@ describe('TradePage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: SETTINGS, useValue: localSettings },
-        { provide: StocksService, useValue: stocks },
+        { provide: StocksService, useValue: pairSource },
         { provide: TraderService, useValue: traders },
         { provide: NavService, useValue: nav },
         { provide: ToastController, useValue: toasts },
@@ -100,7 +98,7 @@ describe('TradePage', () => {
         { provide: BROWSER, useValue: new FakeBrowser() },
       ],
     });
-    AppInjector.set(TestBed.inject(Injector));
+    TestBed.inject(TraderStore).setLiveTrades(activeTrades);
     const fixture = TestBed.createComponent(TradePage);
     fixture.detectChanges();
     return {
@@ -109,7 +107,7 @@ describe('TradePage', () => {
       element: fixture.nativeElement as HTMLElement,
       events: TestBed.inject(Events),
       http: TestBed.inject(HttpTestingController),
-      stocks,
+      pairSource,
       traders,
       nav,
       toasts,
@@ -123,21 +121,21 @@ describe('TradePage', () => {
     it('polls at creation, at once on entry, then every 20 s, and at the pace the server names', async () => {
       const screen = createScreen();
       await flush();
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(1);
-      expect(screen.stocks.getStocks).toHaveBeenCalledWith(true);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(1);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledWith(true);
 
       screen.page.ionViewDidEnter();
       await flush();
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(2);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(2);
       await vi.advanceTimersByTimeAsync(19999);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(2);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(2);
       await vi.advanceTimersByTimeAsync(1);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(3);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(3);
 
       // A NextInterval of 5 s on an answer sets the pace of the following polls.
       screen.events.publish('intervalUpdate', 5000);
       await vi.advanceTimersByTimeAsync(15000);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(6);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(6);
     });
 
     it('stops while the screen is not shown, takes a new pace then, and polls at once on return', async () => {
@@ -147,20 +145,20 @@ describe('TradePage', () => {
       screen.page.ionViewWillLeave();
       screen.events.publish('intervalUpdate', 1000);
       await vi.advanceTimersByTimeAsync(60000);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(2);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(2);
 
       screen.page.ionViewDidEnter();
       await flush();
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(3);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(3);
       await vi.advanceTimersByTimeAsync(3000);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(6);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(6);
     });
 
     it('reloads the live trades with each poll only while the trader has some', async () => {
       const screen = createScreen();
       screen.page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(40000);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(4);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(4);
       expect(screen.traders.getActiveTrades).not.toHaveBeenCalled();
 
       screen.events.publish('activeTrades', [liveTrade('42', '7')]);
@@ -172,38 +170,38 @@ describe('TradePage', () => {
       expect(screen.traders.getActiveTrades).toHaveBeenCalledTimes(2);
     });
 
-    it('hangs the live trades on the polled pairs and shares the list as the assets', async () => {
+    it('hangs the live trades on the polled pairs and keeps the polled list', async () => {
       const screen = createScreen([liveTrade('42', '7')]);
       await flush();
-      const [eur, gbp] = AppModule.assets;
-      expect(eur.activeTrade).toBeUndefined();
-      expect(gbp.activeTrade?.id).toBe('42');
+      const [eur, gbp] = shownPairs(screen);
+      expect(eur!.activeTrade).toBeUndefined();
+      expect(gbp!.activeTrade?.id).toBe('42');
 
       screen.events.publish('activeTrades', [liveTrade('43', '1')]);
-      expect(eur.activeTrade?.id).toBe('43');
-      expect(gbp.activeTrade).toBeUndefined();
+      expect(eur!.activeTrade?.id).toBe('43');
+      expect(gbp!.activeTrade).toBeUndefined();
     });
 
     it('shows one retry toast for failures in a row, and polls once when it is closed', async () => {
       const screen = createScreen();
-      screen.stocks.answer = () => Promise.reject(new Error('offline'));
+      screen.pairSource.answer = () => Promise.reject(new Error('offline'));
       screen.page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(40000);
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(4);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(4);
       expect(screen.toasts.shown.map(({ message, buttons }) => ({ message, buttons }))).toEqual([
         { message: 'Stock feed connection error', buttons: [{ text: 'Retry', role: 'cancel' }] },
       ]);
 
       screen.page.ionViewWillLeave();
       const answered = pairList();
-      screen.stocks.answer = async () => answered;
-      screen.toasts.shown[0].close();
+      screen.pairSource.answer = async () => answered;
+      screen.toasts.shown[0]!.close();
       await flush();
-      expect(screen.stocks.getStocks).toHaveBeenCalledTimes(5);
-      expect(AppModule.assets).toBe(answered);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(5);
+      expect(shownPairs(screen)).toBe(answered);
 
       // Once closed, a new failure may raise a new toast.
-      screen.stocks.answer = () => Promise.reject(new Error('offline'));
+      screen.pairSource.answer = () => Promise.reject(new Error('offline'));
       screen.page.ionViewDidEnter();
       await flush();
       expect(screen.toasts.shown).toHaveLength(2);
@@ -212,10 +210,10 @@ describe('TradePage', () => {
 
   describe('navigation', () => {
     it('opens the chart of a tapped live trade once its pair is known', async () => {
-      const stocks = new FakeStocks();
+      const pairSource = new FakePairSource();
       const firstPoll = deferred<Pair[]>();
-      stocks.answer = () => firstPoll.promise;
-      const screen = createScreen([liveTrade('42', '7')], stocks);
+      pairSource.answer = () => firstPoll.promise;
+      const screen = createScreen([liveTrade('42', '7')], pairSource);
       const card = screen.element.querySelector<HTMLElement>('[myActiveTrade]')!;
 
       // The first poll has not answered yet: the list is empty and the tap does nothing.
@@ -241,10 +239,11 @@ describe('TradePage', () => {
       );
       openTrade!.click();
 
-      const [name, params] = screen.nav.push.mock.calls[0];
+      const [name, params] = screen.nav.push.mock.calls[0] ?? [];
       expect(name).toBe('select-currency');
-      expect(params?.['pairList']).toBe(AppModule.assets);
-      (params?.['onSelect'] as (pair: Pair) => void)(AppModule.assets[0]);
+      if (!params || !('pairList' in params)) throw new Error('the picker got no pair list');
+      expect(params.pairList).toBe(shownPairs(screen));
+      params.onSelect(shownPairs(screen)[0]!);
       expect(screen.nav.replaceTop).toHaveBeenCalledWith('chart', {
         pairId: 1,
         pairName: 'EUR/USD',

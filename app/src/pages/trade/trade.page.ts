@@ -1,3 +1,4 @@
+import { HttpClient } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -20,10 +21,9 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
-import { AppModule } from '../../app/app-module';
-import { NavService } from '../../app/navigation.service';
-import { isScreen } from '../../app/screens';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { isScreen, type ParamsArg, type ScreenName } from '../../core/screens';
+import { SETTINGS } from '../../core/settings';
 import { InviteButtonDirective } from '../../components/invite-button.directive';
 import { MyActiveTradeComponent } from '../../components/public-trade';
 import { registerSwiperElements } from '../../components/swiper-elements';
@@ -33,8 +33,10 @@ import { StocksService, type Pair } from '../../services/stocks.service';
 import { isSuccess, TableList } from '../../services/table';
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
+import { TraderStore } from '../../services/trader.store';
 import type { TabScreen } from '../home/home-tabs';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
+import { reportingAs } from '../../core/report-failure';
 
 registerSwiperElements();
 
@@ -78,7 +80,7 @@ export interface Insight {
 export class TradePage implements OnInit, OnDestroy, TabScreen {
   static readonly segment = 'trade';
 
-  private readonly stocks = inject(StocksService);
+  private readonly pairSource = inject(StocksService);
   private readonly traders = inject(TraderService);
   private readonly events = inject(Events);
   private readonly nav = inject(NavService);
@@ -88,7 +90,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
 
   /** The last pair list, each pair with the trader's live trade on it. */
   protected pairList: Pair[] = [];
-  protected activeTrades: Trade[] = AppModule.activeTrades;
+  protected activeTrades: Trade[] = inject(TraderStore).liveTrades();
   protected insights: Insight[] = [];
   /** The invite and history screens arrive later; until then their buttons are left out. */
   protected readonly canInvite = isScreen('select-contacts');
@@ -102,6 +104,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   /** The connection-error toast while it is up. */
   private errorToast: Promise<HTMLIonToastElement> | undefined;
   private readonly insightList = TableList.create<Insight>(
+    inject(HttpClient),
     this.settings.apiEndpoint,
     'trade_insights',
   ).setCommand('view');
@@ -115,12 +118,12 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.poll();
     this.unsubscribe.push(
       this.events.subscribe('activeTrades', (trades) => {
-        this.activeTrades = (trades as Trade[] | undefined) ?? [];
+        this.activeTrades = trades;
         attachActiveTrades(this.pairList, this.activeTrades);
       }),
-      this.events.subscribe('intervalUpdate', (period) => this.setPeriod(period as number)),
+      this.events.subscribe('intervalUpdate', (period) => this.setPeriod(period)),
       this.insightList.events.subscribe('list:update', (list) => {
-        this.insights = list as Insight[];
+        this.insights = list;
       }),
     );
     this.insightList.refresh();
@@ -130,7 +133,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.destroyed = true;
     this.stopTimer();
     for (const off of this.unsubscribe.splice(0)) off();
-    this.errorToast?.then((toast) => toast.dismiss()).catch(() => undefined);
+    this.errorToast?.then((toast) => toast.dismiss()).catch(reportingAs('closing the feed error'));
   }
 
   /** The screen has appeared: poll now and then at the current pace. */
@@ -138,6 +141,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.shown = true;
     this.startTimer();
     this.poll();
+    // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView('Trade').catch(() => undefined);
   }
 
@@ -184,22 +188,22 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     });
   }
 
-  private open(screen: string, params?: Record<string, unknown>): void {
-    this.nav.push(screen, params).catch((error: unknown) => {
+  private open<K extends ScreenName>(screen: K, ...params: ParamsArg<K>): void {
+    this.nav.push(screen, ...params).catch((error: unknown) => {
       console.warn(`Could not open ${screen}`, error);
     });
   }
 
   private poll(): void {
-    this.stocks.getStocks(true).then(
+    this.pairSource.getStocks(true).then(
       (pairs) => {
         if (this.destroyed) return;
         this.pairList = pairs;
-        AppModule.assets = pairs;
         attachActiveTrades(pairs, this.activeTrades);
+        // A failed live-trade refresh is ignored: the next poll tries again.
         if (this.activeTrades.length > 0) this.traders.getActiveTrades().catch(() => undefined);
       },
-      () => this.stockFeedError(),
+      () => this.pairFeedError(),
     );
   }
 
@@ -221,7 +225,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   }
 
   /** One retry toast at a time; closing it polls again. */
-  private stockFeedError(): void {
+  private pairFeedError(): void {
     if (this.errorToast || this.destroyed) return;
     const toast = this.toasts.create({
       message: 'Stock feed connection error',

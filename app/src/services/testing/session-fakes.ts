@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS, type Settings } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS, type Settings } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS, type AnalyticsService } from '../../platform/analytics';
 import { BROWSER, type BrowserService } from '../../platform/browser';

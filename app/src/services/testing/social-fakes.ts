@@ -1,8 +1,9 @@
+import { SessionStore } from '../session.store';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { NavService } from '../../app/navigation.service';
-import { SETTINGS } from '../../app/settings';
+import { NavService } from '../../core/navigation.service';
+import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
@@ -44,6 +45,15 @@ export class SocialFakes {
       provideHttpClientTesting(),
       { provide: SETTINGS, useValue: localSettings },
       { provide: UserService, useValue: this.user },
+      {
+        // The store holds the fake user's session as it is when first asked for.
+        provide: SessionStore,
+        useFactory: () => {
+          const store = new SessionStore();
+          store.set(this.user.activeSession);
+          return store;
+        },
+      },
       { provide: TraderService, useValue: this.trader },
       { provide: ANALYTICS, useValue: this.analytics },
       { provide: BROWSER, useValue: this.browser },

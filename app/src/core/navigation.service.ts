@@ -1,6 +1,12 @@
 import { Injectable, inject, type Type } from '@angular/core';
 import { ModalController, type IonNav } from '@ionic/angular/standalone';
-import { isScreen, SCREENS } from './screens';
+import {
+  screenLoader,
+  type ParamsArg,
+  type ScreenName,
+  type ScreenParams,
+  type ScreenTarget,
+} from './screens';
 
 export interface ModalOptions {
   /** A centred card sized to its content over the dimmed screen (at least 250 px wide). */
@@ -9,7 +15,8 @@ export interface ModalOptions {
 
 /**
  * Opens screens: pushes them on the root stack with their parameters as component inputs, and
- * presents modal pages. Screens are loaded on demand through the screen registry.
+ * presents modal pages. Screens are loaded on demand through the screen registry; each screen's
+ * parameters are checked against its entry in `ScreenParams`.
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
@@ -27,13 +34,23 @@ export class NavService {
     return this.nav ? Promise.resolve(this.nav) : new Promise((r) => this.waiting.push(r));
   }
 
-  /** Loads a screen by its segment; a name the registry does not know is refused. */
-  load(name: string): Promise<Type<unknown>> {
-    if (!isScreen(name)) return Promise.reject(new Error(`unknown screen ${name}`));
-    return SCREENS[name]();
+  /** Loads a screen by its segment; a screen this build does not have is refused. */
+  load(name: ScreenName): Promise<Type<unknown>> {
+    const loader = screenLoader(name);
+    if (!loader) return Promise.reject(new Error(`unknown screen ${name}`));
+    return loader();
   }
 
-  async push(name: string, params?: Record<string, unknown>): Promise<void> {
+  push<K extends ScreenName>(name: K, ...[params]: ParamsArg<K>): Promise<void> {
+    return this.pushScreen(name, params);
+  }
+
+  /** Pushes a screen named together with its parameters (a menu entry's, a link's). */
+  open(target: ScreenTarget): Promise<void> {
+    return this.pushScreen(target.screen, target.params);
+  }
+
+  private async pushScreen(name: ScreenName, params: object | undefined): Promise<void> {
     const [nav, component] = await Promise.all([this.root(), this.load(name)]);
     await nav.push(component, params);
   }
@@ -42,7 +59,7 @@ export class NavService {
    * Pushes a screen and then takes the one it covered off the stack, so that going back from
    * the new screen skips that one.
    */
-  async replaceTop(name: string, params?: Record<string, unknown>): Promise<void> {
+  async replaceTop<K extends ScreenName>(name: K, ...[params]: ParamsArg<K>): Promise<void> {
     const [nav, component] = await Promise.all([this.root(), this.load(name)]);
     const covered = await nav.getActive();
     await nav.push(component, params);
@@ -65,9 +82,9 @@ export class NavService {
   }
 
   /** Presents a screen as a modal page; resolves with the presented modal. */
-  async modal(
-    name: string,
-    params?: Record<string, unknown>,
+  async modal<K extends ScreenName>(
+    name: K,
+    params: ScreenParams[K],
     options: ModalOptions = {},
   ): Promise<HTMLIonModalElement> {
     const component = await this.load(name);

@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/standalone';
+import { describe, expect, it, vi } from 'vitest';
+import { NavService } from '../core/navigation.service';
+import { BROWSER } from '../platform/browser';
+import { Events } from '../services/events';
+import { TraderService } from '../services/trader.service';
+import * as overlays from './overlays';
+import { OVERLAYS, Presenter } from './presenter';
+
+function start() {
+  const load = vi.fn(async () => overlays);
+  const toasts: unknown[] = [];
+  const nav = { modal: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: OVERLAYS, useValue: load },
+      { provide: NavService, useValue: nav },
+      { provide: BROWSER, useValue: { openSystem: async () => undefined } },
+      { provide: TraderService, useValue: {} },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (options: unknown) => ({ present: async () => void toasts.push(options) }),
+        },
+      },
+    ],
+  });
+  const presenter = TestBed.inject(Presenter);
+  presenter.start();
+  return { presenter, load, toasts, nav, events: TestBed.inject(Events) };
+}
+
+describe('Presenter', () => {
+  it('loads the overlay code on first use only, and once', async () => {
+    const shell = start();
+    expect(shell.load).not.toHaveBeenCalled();
+    await shell.presenter.notYet();
+    await shell.presenter.notYet();
+    expect(shell.load).toHaveBeenCalledTimes(1);
+    expect(shell.toasts).toEqual([
+      { message: 'This part of the app is not available yet', duration: 2000 },
+      { message: 'This part of the app is not available yet', duration: 2000 },
+    ]);
+  });
+
+  it('shows a closed trade as the centred result card, without loading the overlays', async () => {
+    const shell = start();
+    shell.events.publish('trade:closed', 42);
+    await Promise.resolve();
+    expect(shell.nav.modal).toHaveBeenCalledWith(
+      'trade-results',
+      { tradeId: 42 },
+      { centered: true },
+    );
+    expect(shell.load).not.toHaveBeenCalled();
+  });
+});

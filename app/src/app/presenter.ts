@@ -1,0 +1,112 @@
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { NavService } from '../core/navigation.service';
+import { reportFailure, reportingAs } from '../core/report-failure';
+import { isScreen } from '../core/screens';
+import { BROWSER } from '../platform/browser';
+import { Events } from '../services/events';
+import { TraderService } from '../services/trader.service';
+import type { ActionRequired } from '../services/user-session';
+
+export type Overlays = typeof import('./overlays');
+
+/** Loads the overlay code; tests hand over the module itself. */
+export const OVERLAYS = new InjectionToken<() => Promise<Overlays>>('overlay code', {
+  providedIn: 'root',
+  factory: () => () => import('./overlays'),
+});
+
+/**
+ * Shows what the services announce: a closed trade's result, the zero-balance offer, the game
+ * server's alerts and ad popups, and the shell's own short notices. The overlay code loads on
+ * first use.
+ */
+@Injectable({ providedIn: 'root' })
+export class Presenter {
+  private readonly injector = inject(Injector);
+  private readonly events = inject(Events);
+  private readonly nav = inject(NavService);
+  private readonly browser = inject(BROWSER);
+  private readonly loadOverlays = inject(OVERLAYS);
+  private overlayCode: Promise<Overlays> | undefined;
+
+  /** Starts following the services' announcements; called once at start. */
+  start(): void {
+    this.events.subscribe('trade:closed', (tradeId) => {
+      this.showTradeResult(tradeId).catch(reportingAs('showing a trade result'));
+    });
+    this.events.subscribe('balance:zero', () => {
+      this.offerBalanceReset().catch(reportingAs('offering a balance reset'));
+    });
+    this.events.subscribe('server:action', (action) => {
+      this.showServerAction(action).catch(reportingAs('showing a server message'));
+    });
+  }
+
+  /** A two-second notice that a part of the app is not built yet. */
+  async notYet(): Promise<void> {
+    const overlays = await this.overlays();
+    await overlays.presentToast(this.injector, {
+      message: 'This part of the app is not available yet',
+      duration: 2000,
+    });
+  }
+
+  private overlays(): Promise<Overlays> {
+    this.overlayCode ??= this.loadOverlays();
+    return this.overlayCode;
+  }
+
+  private async showTradeResult(tradeId: string | number): Promise<void> {
+    // Until the result page is built there is nothing to open.
+    if (!isScreen('trade-results')) {
+      console.warn(`No result page to show trade ${tradeId}`);
+      return;
+    }
+    await this.nav.modal('trade-results', { tradeId }, { centered: true });
+  }
+
+  /** Offers a share in exchange for a fresh balance. */
+  private async offerBalanceReset(): Promise<void> {
+    const overlays = await this.overlays();
+    const alert = await overlays.presentAlert(this.injector, {
+      header: 'Zero Balance',
+      message:
+        'We wish to help you improve your Forex trading skills\n' +
+        'Please share our application in order to restore your trading balance',
+      cssClass: 'multiline-alert',
+      buttons: [
+        { text: 'Not Now', role: 'cancel' },
+        { text: 'Share', role: 'share' },
+      ],
+    });
+    const { role } = await alert.onDidDismiss();
+    // Dismissing the alert in any other way counts as "Not Now".
+    const trader = this.injector.get(TraderService);
+    if (role === 'share' && !(await trader.shareForBalance())) return;
+    await overlays.withLoading(this.injector, 'Resetting...', () => trader.resetBalance());
+  }
+
+  private async showServerAction(action: ActionRequired): Promise<void> {
+    if (action.type === 'ad-popup') {
+      await this.nav.modal('ad-popup', { ad: action }, { centered: true });
+      return;
+    }
+    const overlays = await this.overlays();
+    await overlays.presentAlert(this.injector, {
+      header: action.title,
+      message: action.message,
+      buttons: [
+        {
+          text: action.buttonText || 'OK',
+          handler: () => {
+            if (action.link) {
+              this.browser
+                .openSystem(action.link)
+                .catch((error: unknown) => reportFailure('opening a server link', error));
+            }
+          },
+        },
+      ],
+    });
+  }
+}

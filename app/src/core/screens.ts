@@ -1,0 +1,103 @@
+import type { Type } from '@angular/core';
+import type { BrokerOption } from '../services/broker.service';
+import type { Pair } from '../services/stocks.service';
+import type { ActionRequired } from '../services/user.service';
+import type { Trade, TradeFilters } from '../services/trade';
+
+/** A screen that takes no parameters. */
+export type NoParams = Record<string, never>;
+
+/**
+ * Every screen of the app by its segment, with the parameters it is opened with (they become
+ * the screen's inputs). Screens that are not built yet are named here already, so that what
+ * opens them is checked now; they have no registry entry until they exist.
+ */
+export interface ScreenParams {
+  home: { tab?: string };
+  'ad-popup': { ad: ActionRequired };
+  trade: NoParams;
+  'select-currency': { pairList: Pair[]; onSelect: (pair: Pair) => void };
+  'new-trade': {
+    pairId: number | string;
+    pairName: string;
+    action: 'buy' | 'sell';
+    currRate: number | string;
+  };
+  chart: { pairId: number | string; pairName: string; latest: number | string };
+  'trade-results': { tradeId: number | string };
+  /** A trade record, or the three parts of a "/trade/…" link. */
+  'trade-info': { trade: Trade } | { pairName: string; action: string; tradeId: string };
+  login: NoParams;
+  signup: NoParams;
+  'select-broker': { onSelect?: (broker: BrokerOption) => void };
+  'closed-trades': NoParams;
+  'trade-filters': {
+    filters?: TradeFilters;
+    orderBy?: string;
+    onResult: (filters: TradeFilters, orderBy: string | undefined) => void;
+  };
+  /** A feed category's decoded query and title, or a filter record and order choice. */
+  'public-trades':
+    | { query: Record<string, unknown>; title: string }
+    | { tradeFilters: TradeFilters; orderBy?: string };
+  'public-feed': NoParams;
+  leaderboard: NoParams;
+  portfolio: { traderId: number | string };
+  /** Without a trader id before the first trader session has arrived. */
+  dashboard: { traderId?: number | string };
+  achievements: NoParams;
+  'select-contacts': NoParams;
+  'academy-categories': NoParams;
+  academy: { category: string };
+  article: { postId: number | string };
+  brokers: NoParams;
+}
+
+export type ScreenName = keyof ScreenParams;
+
+/** The arguments after a screen's name: optional when every parameter is. */
+export type ParamsArg<K extends ScreenName> =
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  {} extends ScreenParams[K] ? [params?: ScreenParams[K]] : [params: ScreenParams[K]];
+
+/** A screen with its parameters, as a menu entry or a link names what it opens. */
+export type ScreenTarget = {
+  [K in ScreenName]: { screen: K; params: ScreenParams[K] };
+}[ScreenName];
+
+type Loader = () => Promise<Type<unknown>>;
+
+/**
+ * The lazy screen registry: every built screen by its segment. Nothing else imports a page
+ * class, so each screen loads on demand. A screen named in `ScreenParams` without an entry here
+ * is not available yet.
+ */
+export const SCREENS = {
+  home: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  'ad-popup': () => import('../pages/ad-popup/ad-popup.page').then((m) => m.AdPopupPage),
+  trade: () => import('../pages/trade/trade.page').then((m) => m.TradePage),
+  'select-currency': () =>
+    import('../pages/select-currency/select-currency.page').then((m) => m.SelectCurrencyPage),
+  'new-trade': () => import('../pages/new-trade/new-trade.page').then((m) => m.NewTradePage),
+  chart: () => import('../pages/chart/chart.page').then((m) => m.ChartPage),
+  'trade-results': () =>
+    import('../pages/trade-results/trade-results.page').then((m) => m.TradeResultsPage),
+  'trade-info': () => import('../pages/trade-info/trade-info.page').then((m) => m.TradeInfoPage),
+  login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  signup: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  'select-broker': () =>
+    import('../pages/select-broker/select-broker.page').then((m) => m.SelectBrokerPage),
+} satisfies { [K in ScreenName]?: Loader };
+
+/** The screens this build has. */
+export type BuiltScreen = keyof typeof SCREENS;
+
+/** Whether this build has the screen. */
+export function isScreen(name: string): name is BuiltScreen {
+  return Object.hasOwn(SCREENS, name);
+}
+
+/** The loader of a built screen; undefined for a screen not built yet. */
+export function screenLoader(name: ScreenName): Loader | undefined {
+  return isScreen(name) ? SCREENS[name] : undefined;
+}

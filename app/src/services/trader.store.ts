@@ -1,0 +1,51 @@
+import { Injectable, signal } from '@angular/core';
+import type { Trade, TraderSession } from './trade';
+
+/**
+ * The trader's account: the trader session, its live trades and the live-trade count. The trader
+ * service and the balance headers write it; screens read it.
+ *
+ * The session is one record for the whole time it is held: a `Balance` header changes its
+ * balance in place (`setBalance`), so every screen that holds the record shows the new balance.
+ * The store owns that change and announces it through its signal.
+ */
+@Injectable({ providedIn: 'root' })
+export class TraderStore {
+  // Every write notifies, also a write of the same record changed in place.
+  private readonly heldSession = signal<TraderSession | undefined>({}, { equal: () => false });
+  private readonly heldTrades = signal<Trade[]>([]);
+  private readonly heldCount = signal(0);
+
+  /** Empty until storage or the server answers; absent after a first start with nothing stored. */
+  readonly session = this.heldSession.asReadonly();
+  /** The live trades of the last answer. */
+  readonly liveTrades = this.heldTrades.asReadonly();
+  /** The last `LiveTradeCount` header. */
+  readonly liveTradeCount = this.heldCount.asReadonly();
+
+  setSession(session: TraderSession | undefined): void {
+    this.heldSession.set(session);
+  }
+
+  setLiveTrades(trades: Trade[]): void {
+    this.heldTrades.set(trades);
+  }
+
+  setLiveTradeCount(count: number): void {
+    this.heldCount.set(count);
+  }
+
+  /**
+   * Writes a new balance into the held session (making one when none is held). Answers whether
+   * the balance has just run out: it is zero or below and was not before (or was unknown).
+   */
+  setBalance(balance: number): boolean {
+    const session = this.heldSession() ?? {};
+    const held = session.balance;
+    const ranOut =
+      balance <= 0 && (held === undefined || held === null || held === '' || Number(held) > 0);
+    session.balance = balance;
+    this.heldSession.set(session);
+    return ranOut;
+  }
+}

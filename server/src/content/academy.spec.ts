@@ -90,7 +90,11 @@ describe('academy interface', () => {
       expect(res.headers['x-wp-total']).toBe(String(academy.lessons.length));
       pages.push(ids(res.json()));
     }
-    expect(pages.slice(0, 3).every((p) => p.length === 10)).toBe(true);
+    const total = academy.lessons.length;
+    expect(total).toBeGreaterThan(20);
+    expect(pages.map((p) => p.length)).toEqual(
+      [0, 1, 2, 3].map((i) => Math.max(0, Math.min(10, total - i * 10))),
+    );
     expect(pages.flat()).toEqual(lessonIds().slice(0, 40));
     const past = await get(`/wp-json/wp/v2/ht_kb/?per_page=10&page=99`);
     expect(past.statusCode).toBe(200);

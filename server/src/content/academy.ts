@@ -272,7 +272,8 @@ ${next ? `<p class="next">Next: <a href="${escapeHtml(articlePath(next))}">${esc
       const category = name ? categoryNamed(name) : undefined;
       if (!category) return notFound(reply, 'Category');
       if (category === root) return reply.headers(HTML_HEADERS).send(indexPage);
-      const body = `<p>${escapeHtml(category.description)}</p>\n${lessonList(lessonsOf(category))}\n<p><a href="/academy/">All categories</a></p>`;
+      const picture = `<img class="avatar" src="${escapeHtml(categoryThumbPath(category))}" alt="" width="72" height="72">`;
+      const body = `${picture}\n<p>${escapeHtml(category.description)}</p>\n${lessonList(lessonsOf(category))}\n<p><a href="/academy/">All categories</a></p>`;
       return reply.headers(HTML_HEADERS).send(academyPage(category.name, body));
     };
     app.get('/article-categories/*', categoryPage);
@@ -290,6 +291,10 @@ a { color: #2457c5; }
 .thumb { width: 100%; height: auto; border-radius: 8px; }
 .lessons span { color: #5b6475; font-size: 0.95rem; }
 .next { border-top: 1px solid #e1e5ee; padding-top: 1rem; }
+.avatar { border-radius: 50%; }
+table { border-collapse: collapse; width: 100%; font-size: 0.85rem; margin: 1rem 0; }
+th, td { border-bottom: 1px solid #e1e5ee; padding: 0.35rem 0.3rem; text-align: left; vertical-align: top; }
+blockquote { border-left: 4px solid #c9d3e6; margin: 1rem 0; padding: 0 1rem; color: #3b4456; }
 </style>`;
   return htmlPage(title, `${style}\n${bodyHtml}`);
 }

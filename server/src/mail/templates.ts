@@ -9,7 +9,8 @@ export interface MailContent {
 
 /** Names typed by people go into headers and lines: one line, trimmed, bounded. */
 function oneLine(text: string, max = 100): string {
-  const flat = text.replace(/[\s\u0000-\u001f\u007f]+/g, ' ').trim();
+  // Control characters never reach here (the query layer refuses them); spaces fold to one.
+  const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
 }
 

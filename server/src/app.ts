@@ -5,6 +5,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { Market } from './market/market.js';
 import { TradingEngine } from './trading/engine.js';
 import { Notices } from './notices/notices.js';
+import { Mailer } from './mail/index.js';
 import type { Services } from './services.js';
 import { pruneSessions } from './accounts/users.js';
 import { buildGameServer } from './http/game.js';
@@ -48,15 +49,27 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   await engine.load();
   await market.init();
   const notices = new Notices(db, now);
+  const mail = new Mailer({
+    db,
+    now,
+    smtpUrl: config.smtpUrl,
+    from: config.mailFrom,
+    attempts: config.mailAttempts,
+    retryMs: config.mailRetryMs,
+  });
   await pruneSessions(db, now(), config.sessionIdleDays);
-  return { config, db, market, engine, notices, now };
+  return { config, db, market, engine, notices, mail, now };
 }
 
 const HOUR_MS = 3_600_000;
 
-/** Work the running server does on its own besides the market: pruning ended sessions. */
-export function startHousekeeping(servers: Servers): () => void {
+/**
+ * Work the running server does on its own besides the market: pruning ended sessions, and
+ * sending the queued mails when an SMTP server is set.
+ */
+export async function startHousekeeping(servers: Servers): Promise<() => void> {
   const { services } = servers;
+  await services.mail.start();
   const timer = setInterval(() => {
     pruneSessions(services.db, services.now(), services.config.sessionIdleDays).catch(
       (error: unknown) => servers.game.log.error({ err: error }, 'pruning sessions failed'),
@@ -96,12 +109,14 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
       },
     }),
   ]);
+  services.mail.log = game.log;
   return { services, game, link, content, identity };
 }
 
 /** Stops the market and closes servers and database. */
 export async function closeServers(servers: Servers): Promise<void> {
   await servers.services.market.stop();
+  await servers.services.mail.stop();
   await Promise.all([
     servers.game.close(),
     servers.link.close(),

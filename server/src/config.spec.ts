@@ -19,6 +19,26 @@ describe('configuration', () => {
     expect(loadConfig({ ...base, ...env }).identityOutbox).toBe(listed);
   });
 
+  it.each<[Record<string, string>, Partial<ReturnType<typeof loadConfig>>]>([
+    [{}, { smtpUrl: undefined, invitationBonusCents: 50_000, invitesPerDay: 200 }],
+    [
+      { SMTP_URL: ' smtps://u:p@mail.example.com:465 ' },
+      { smtpUrl: 'smtps://u:p@mail.example.com:465' },
+    ],
+    [{ INVITATION_BONUS: '250' }, { invitationBonusCents: 25_000 }],
+  ])('reads the mail and invitation settings %j', (env, expected) => {
+    expect(loadConfig({ ...base, ...env })).toMatchObject(expected);
+  });
+
+  it.each(['http://mail.example.com', 'mail.example.com:25', 'smtp://'])(
+    'refuses SMTP_URL %s without repeating it',
+    (url) => {
+      const withSecret = url.replace('//', '//user:s3cret@');
+      expect(() => loadConfig({ ...base, SMTP_URL: withSecret })).toThrow(/^SMTP_URL must be/);
+      expect(() => loadConfig({ ...base, SMTP_URL: withSecret })).not.toThrow(/s3cret/);
+    },
+  );
+
   it('refuses a setting that is neither on nor off', () => {
     expect(() => loadConfig({ ...base, IDENTITY_OUTBOX: 'maybe' })).toThrow(/IDENTITY_OUTBOX/);
   });

@@ -41,7 +41,43 @@ export interface Config {
   appDistDir: string;
   /** Link-server redirect targets. */
   links: { tutorials: string; rateUs: string; realMoneyButton: string };
+  /** smtp:// or smtps:// address of the server that sends mails; none keeps them in the outbox. */
+  smtpUrl: string | undefined;
+  /** Sender of every mail. */
+  mailFrom: string;
+  /** Attempts to send one mail before it is marked failed. */
+  mailAttempts: number;
+  /** Wait before the second attempt; each further attempt waits twice as long. */
+  mailRetryMs: number;
+  /** Most addresses one trader may invite in a day (UTC). */
+  invitesPerDay: number;
+  /** Credited to the inviter when an invited address signs up, in cents. */
+  invitationBonusCents: number;
   logLevel: string;
+}
+
+/** An SMTP address setting: smtp:// or smtps://, with a host. */
+function smtpUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.SMTP_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
+    // The address may hold a password: it is not repeated in the message.
+    throw new Error(
+      'SMTP_URL must be an address such as smtp://user:password@mail.example.com:587',
+    );
+  }
+  return raw;
+}
+
+/** A whole number of dollars, as cents. */
+function dollars(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  return int(env, name, fallback) * 100;
 }
 
 /** A public address setting: an http(s) address, kept without a trailing slash. */
@@ -152,6 +188,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       rateUs: env.LINK_RATE_US || `${contentBase}/rate-us`,
       realMoneyButton: env.LINK_REAL_MONEY || `${contentBase}/real-money`,
     },
+    smtpUrl: smtpUrl(env),
+    mailFrom: env.MAIL_FROM?.trim() || 'Tradewyn <no-reply@tradewyn.local>',
+    mailAttempts: int(env, 'MAIL_ATTEMPTS', 5, 1),
+    mailRetryMs: int(env, 'MAIL_RETRY_MS', 60_000, 10),
+    invitesPerDay: int(env, 'INVITES_PER_DAY', 200, 1),
+    invitationBonusCents: dollars(env, 'INVITATION_BONUS', 500),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

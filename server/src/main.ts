@@ -25,7 +25,7 @@ await Promise.all([
   servers.identity.listen({ host, port: config.identityPort }),
 ]);
 servers.services.market.start();
-startHousekeeping(servers);
+await startHousekeeping(servers);
 
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
 const database = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;

@@ -3,6 +3,7 @@ import type { Db } from './db/database.js';
 import type { Market } from './market/market.js';
 import type { TradingEngine } from './trading/engine.js';
 import type { Notices } from './notices/notices.js';
+import type { Mailer } from './mail/index.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -11,6 +12,8 @@ export interface Services {
   market: Market;
   engine: TradingEngine;
   notices: Notices;
+  /** Every mail goes through it: to the outbox, or out through SMTP. */
+  mail: Mailer;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now: () => number;
 }

@@ -6,11 +6,13 @@ import { marketActions } from './market.js';
 import { tableActions } from './tables.js';
 import { brokerActions } from './brokers.js';
 import { deviceActions } from './devices.js';
+import { invitationActions } from './invitations.js';
 
 /** The one table of every action of the game server. */
 export const gameActions: ActionTable = {
   ...sessionActions,
   ...deviceActions,
+  ...invitationActions,
   ...traderActions,
   ...tradeActions,
   ...marketActions,

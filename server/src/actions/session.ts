@@ -7,6 +7,7 @@ import { verifyIdToken, type IdTokenClaims } from '../identity/jwt.js';
 import { resolveBroker } from './brokers.js';
 import { ensureUserTrader } from '../accounts/caller.js';
 import { bindDevice } from './devices.js';
+import { creditInvitationBonus } from '../invitations/index.js';
 import { defineAction, type ActionTable } from './registry.js';
 import { noSocialLogin, type SocialLoginProvider } from './social-login.js';
 import {
@@ -133,6 +134,7 @@ export function makeSessionActions(options: SessionActionOptions = {}): ActionTa
         now,
       );
       await ensureUserTrader(db, user.id, ctx.caller.deviceId);
+      await creditInvitationBonus(ctx.services, user);
       const token = await createSession(db, user.id, now);
       if (ctx.caller.deviceId) await bindDevice(db, ctx.caller.deviceId, user.id, now);
       ctx.caller.signedIn(token);
@@ -163,6 +165,7 @@ export function makeSessionActions(options: SessionActionOptions = {}): ActionTa
           now,
         );
         await ensureUserTrader(db, user.id, ctx.caller.deviceId);
+        await creditInvitationBonus(ctx.services, user);
         const token = await createSession(db, user.id, now);
         if (ctx.caller.deviceId) await bindDevice(db, ctx.caller.deviceId, user.id, now);
         ctx.caller.signedIn(token);

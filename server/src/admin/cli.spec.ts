@@ -6,6 +6,7 @@ import { dialects, freshDatabase } from '../test/dialects.js';
 import { findAccountByEmail } from '../identity/accounts.js';
 import { startSession } from '../identity/tokens.js';
 import { run } from './cli.js';
+import { Mailer, passwordResetMail } from '../mail/index.js';
 
 describe.each(dialects())('operator commands on %s', (dialect) => {
   let db: Db;
@@ -61,6 +62,43 @@ describe.each(dialects())('operator commands on %s', (dialect) => {
       .executeTakeFirst();
     expect(trader?.balance_cents).toBe(1_000_000);
     expect(await run(['mails'], db)).toBe('The outbox is empty.');
+  });
+
+  it('lists every mail with its state and the link it carries', async () => {
+    const at = Date.parse('2026-12-01T12:00:00Z');
+    const mailer = new Mailer({
+      db,
+      now: () => at,
+      smtpUrl: undefined,
+      from: 'x@y.test',
+      attempts: 1,
+      retryMs: 10,
+    });
+    await mailer.queue(
+      db,
+      'password_reset',
+      'nora@example.com',
+      passwordResetMail({ link: 'http://127.0.0.1:8100/r?oobCode=abc' }),
+    );
+    const id = await mailer.queue(
+      db,
+      'invitation',
+      'pia@example.com',
+      passwordResetMail({ link: 'http://127.0.0.1:8100/' }),
+    );
+    await db
+      .updateTable('mails')
+      .set({ state: 'failed', attempts: 5, last_error: '550 no such user' })
+      .where('id', '=', id)
+      .execute();
+    expect(await run(['mails'], db)).toBe(
+      [
+        '2026-12-01T12:00:00.000Z  password_reset  to nora@example.com  outbox  "Reset your Tradewyn password"',
+        '    http://127.0.0.1:8100/r?oobCode=abc',
+        '2026-12-01T12:00:00.000Z  invitation  to pia@example.com  failed after 5 attempts: 550 no such user  "Reset your Tradewyn password"',
+        '    http://127.0.0.1:8100/',
+      ].join('\n'),
+    );
   });
 
   it('disables an account, ending its sign-ins and telling the hook, and enables it again', async () => {

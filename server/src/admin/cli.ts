@@ -4,10 +4,10 @@ import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { Notices } from '../notices/notices.js';
 import { queuePrice } from '../market/commands.js';
+import { describeMails, listMails } from '../mail/index.js';
 import {
   createAccount,
   findAccountByEmail,
-  listOutbox,
   setAccountDisabled,
   type AccountRevoked,
 } from '../identity/accounts.js';
@@ -30,7 +30,7 @@ the same DATA_DIR or DATABASE_URL as the server).
                                                    a signed-up user who has not chosen a broker
   npm run admin -- user disable <email>            end the account's sign-ins and refuse new ones
   npm run admin -- user enable <email>             let a disabled account sign in again
-  npm run admin -- mails                           the sign-in service's outbox (reset codes)
+  npm run admin -- mails                           every mail (reset mails, invitations) and its state
 `;
 
 class UsageError extends Error {}
@@ -176,16 +176,8 @@ export async function run(
         default:
           throw new UsageError('user takes the subcommand create, disable or enable');
       }
-    case 'mails': {
-      const mails = await listOutbox(db);
-      if (mails.length === 0) return 'The outbox is empty.';
-      return mails
-        .map(
-          (m) =>
-            `${new Date(m.createdAt).toISOString()}  ${m.requestType}  to ${m.email}  code ${m.oobCode}${m.usedAt ? '  (used)' : ''}`,
-        )
-        .join('\n');
-    }
+    case 'mails':
+      return describeMails(await listMails(db));
     case undefined:
     case 'help':
     case '--help':

@@ -22,7 +22,7 @@ export interface BrokerPost {
 }
 
 /** A stored address resolved against the content site; anything but http(s) is dropped. */
-function absolute(address: string, base: string): string {
+export function absolute(address: string, base: string): string {
   try {
     const url = new URL(address, base);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';

@@ -7,12 +7,18 @@ import type { Services } from '../services.js';
 import { academyRoutes } from './academy.js';
 import { brokerRoutes } from './brokers.js';
 import { pageRoutes } from './pages.js';
+import { brokerWidgetRoutes } from './broker-widget.js';
 
 /** A group of routes of the content site's JSON interface (broker posts, articles …). */
 export type ContentRoutes = (app: FastifyInstance, services: Services) => void | Promise<void>;
 
 /** The route groups the content site serves; add new groups here. */
-export const contentRoutes: ContentRoutes[] = [brokerRoutes, pageRoutes, academyRoutes];
+export const contentRoutes: ContentRoutes[] = [
+  brokerRoutes,
+  pageRoutes,
+  academyRoutes,
+  brokerWidgetRoutes,
+];
 
 /** An error in the shape of the content site's JSON interface. */
 export function restError(status: number, code: string, message: string) {

@@ -26,6 +26,8 @@ export interface Database {
   identity_accounts: IdentityAccountsTable;
   identity_refresh_tokens: IdentityRefreshTokensTable;
   identity_oob_codes: IdentityOobCodesTable;
+  mails: MailsTable;
+  invitations: InvitationsTable;
 }
 
 export interface UsersTable {
@@ -187,6 +189,10 @@ export interface BrokersTable {
   logo: string;
   page_url: string;
   traders: number;
+  /** The broker widget's figures; null for a broker the seed gives none. Rating in tenths. */
+  rating_tenths: number | null;
+  popularity: number | null;
+  comment_count: number | null;
 }
 
 export interface IdentityAccountsTable {
@@ -211,7 +217,7 @@ export interface IdentityRefreshTokensTable {
   revoked_at_ms: number | null;
 }
 
-/** Out-of-band codes; the reset mails that would carry them form the outbox. */
+/** Out-of-band codes; each reset code travels in a mail of the mail component. */
 export interface IdentityOobCodesTable {
   code: string;
   local_id: string;
@@ -220,6 +226,40 @@ export interface IdentityOobCodesTable {
   created_at_ms: number;
   expires_at_ms: number;
   used_at_ms: number | null;
+}
+
+/**
+ * Every mail the servers send. `state`: "outbox" (kept for the operator, no SMTP server is set),
+ * "pending" (to be sent, again at `next_attempt_at_ms` after a failure), "sending", "sent" or
+ * "failed" (given up after the last attempt).
+ */
+export interface MailsTable {
+  id: Generated<number>;
+  kind: string;
+  to_address: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  state: string;
+  attempts: Generated<number>;
+  last_error: string | null;
+  created_at_ms: number;
+  next_attempt_at_ms: number | null;
+  sent_at_ms: number | null;
+}
+
+/** One address a user invited; the first invitation of an address that signs up is credited. */
+export interface InvitationsTable {
+  id: Generated<number>;
+  inviter_user_id: number;
+  inviter_trader_id: number;
+  /** Lower-cased address. */
+  email: string;
+  display_name: Generated<string>;
+  created_at_ms: number;
+  mail_id: number | null;
+  signed_up_user_id: number | null;
+  credited_at_ms: number | null;
 }
 
 export type User = Selectable<UsersTable>;

@@ -19,7 +19,14 @@ export interface SeedBroker {
   name: string;
   slug: string;
   traders: number;
+  /** The broker widget's figures: rating out of 5 with one decimal, popularity in percent. */
+  rate: string;
+  popularity: number;
+  comments: number;
 }
+
+/** A rating such as "4.5" in tenths. */
+const tenths = (rate: string) => Math.round(Number(rate) * 10);
 
 export function readSeed<T>(file: string): T {
   return JSON.parse(readFileSync(join(SEED_DIR, file), 'utf8')) as T;
@@ -63,8 +70,34 @@ export async function seedIfEmpty(db: Db): Promise<void> {
           logo: `/broker-logos/${b.slug}.svg`,
           page_url: `/brokers/${b.slug}`,
           traders: b.traders,
+          rating_tenths: tenths(b.rate),
+          popularity: b.popularity,
+          comment_count: b.comments,
         })),
       )
       .execute();
+  } else {
+    // Brokers seeded before the widget's figures existed get them from the same seed.
+    const missing = await db
+      .selectFrom('brokers')
+      .select('id')
+      .where('rating_tenths', 'is', null)
+      .execute();
+    if (missing.length > 0) {
+      const seed = new Map(readSeed<SeedBroker[]>('brokers.json').map((b) => [b.id, b]));
+      for (const { id } of missing) {
+        const b = seed.get(Number(id));
+        if (!b) continue;
+        await db
+          .updateTable('brokers')
+          .set({
+            rating_tenths: tenths(b.rate),
+            popularity: b.popularity,
+            comment_count: b.comments,
+          })
+          .where('id', '=', id)
+          .execute();
+      }
+    }
   }
 }

@@ -7,9 +7,9 @@ import {
   createAccount,
   findAccount,
   findAccountByEmail,
-  listOutbox,
+  listOobCodes,
 } from './accounts.js';
-import { issueOobCode } from './outbox.js';
+import { issueOobCode } from './oob-codes.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 
 describe.each(dialects())('account store on %s', (dialect) => {
@@ -51,10 +51,10 @@ describe.each(dialects())('account store on %s', (dialect) => {
     expect(error).toMatchObject({ code, message: expect.stringMatching(text) });
   });
 
-  it('lists the outbox with every mail, used or not', async () => {
+  it('lists every reset code, used or not', async () => {
     const zoe = (await findAccountByEmail(db, 'zoe@example.com'))!;
     const code = await issueOobCode(db, zoe, 'PASSWORD_RESET', now + 5);
-    expect(await listOutbox(db)).toEqual([
+    expect(await listOobCodes(db)).toEqual([
       {
         email: 'zoe@example.com',
         requestType: 'PASSWORD_RESET',

@@ -10,7 +10,7 @@ import {
   type PasswordHasher,
 } from './passwords.js';
 
-export { listOutbox, type OutboxMail } from './outbox.js';
+export { listOobCodes, type OobCodeRecord } from './oob-codes.js';
 
 export type Account = Selectable<IdentityAccountsTable>;
 

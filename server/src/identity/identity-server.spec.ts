@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { createAccount, listOutbox } from './accounts.js';
+import { createAccount, listOobCodes } from './accounts.js';
 import { buildIdentityServer } from './identity-server.js';
 import { signJwt } from './jwt.js';
 import { PasswordHasher } from './passwords.js';
 import { WorkQueue } from './work-queue.js';
+import { listMails } from '../mail/index.js';
 
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
 const SIGN_IN = '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k';
@@ -182,12 +183,14 @@ describe.each(dialects())('identity service on %s', (dialect) => {
       post(url, { email, password: 'secret1', requestType: 'PASSWORD_RESET' }, client);
     const answer = (res: Awaited<ReturnType<typeof send>>) =>
       res.statusCode === 200 ? 'ok' : message(res)!.split(' : ')[0];
-    const outboxBefore = (await listOutbox(servers.services.db)).length;
+    const resetMails = async () =>
+      (await listMails(servers.services.db)).filter((m) => m.kind === 'password_reset').length;
+    const outboxBefore = await resetMails();
     const answers = [];
     for (const request of requests) answers.push(answer(await send(request)));
     expect(answers).toEqual(requests.map((r) => r[2]));
     // Refused reset mails never reach the outbox.
-    const mails = (await listOutbox(servers.services.db)).length - outboxBefore;
+    const mails = (await resetMails()) - outboxBefore;
     const sent = requests.filter(([, email, answer]) => email === 'rae@example.com' && answer === 'ok');
     expect(mails).toBe(url === SEND_OOB ? sent.length : 0);
     servers.clock.advance(60_000);
@@ -307,7 +310,7 @@ describe.each(dialects())('identity service on %s', (dialect) => {
       servers.clock.now(),
     );
     const reset = async () => {
-      const mails = await listOutbox(db);
+      const mails = await listOobCodes(db);
       const oobCode = mails.find((m) => m.email === 'hook@example.com' && !m.usedAt)?.oobCode;
       const payload = { oobCode, newPassword: 'secret2' };
       return hooked.inject({ method: 'POST', url: RESET, payload });

@@ -26,7 +26,7 @@ import { QueueFull } from './work-queue.js';
 /**
  * The sign-in service: the REST protocol that the hosted sign-in SDK speaks once it is pointed
  * at a local host. Accounts sign up and in with e-mail and password, receive an ID token (HS256,
- * one hour) and a refresh token, and reset passwords through codes that land in an outbox.
+ * one hour) and a refresh token, and reset passwords through codes sent in a mail.
  * Each endpoint lives in its own module under routes/.
  */
 

@@ -15,7 +15,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { findAccount, listOutbox } from './accounts.js';
+import { findAccount, listOobCodes } from './accounts.js';
 import { verifyIdToken } from './jwt.js';
 
 /** The code the SDK rejects with, for an operation expected to fail. */
@@ -108,9 +108,9 @@ describe.each(dialects())('the sign-in SDK against the identity service on %s', 
 
   it('resets a password through the outbox; old password and old sessions stop working', async () => {
     const before = auth.currentUser!;
-    const mails = (await listOutbox(servers.services.db)).length;
+    const mails = (await listOobCodes(servers.services.db)).length;
     await sendPasswordResetEmail(auth, 'nobody@example.com');
-    expect(await listOutbox(servers.services.db)).toHaveLength(mails);
+    expect(await listOobCodes(servers.services.db)).toHaveLength(mails);
 
     await sendPasswordResetEmail(auth, email);
     const code = (await openCodes()).find((c) => c.email === stored);

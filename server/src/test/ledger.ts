@@ -1,9 +1,18 @@
 import { expect } from 'vitest';
 import type { Db } from '../db/database.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
+import { INVITATION_BONUS } from '../invitations/index.js';
 
-/** Every balance is the starting balance plus its closed results plus its resets. */
+/** The kinds of balance change besides trade results: resets and invitation bonuses. */
+const ADJUSTMENT_KINDS = ['reset', INVITATION_BONUS];
+
+/**
+ * Every balance is the starting balance plus its closed results plus its adjustments (resets
+ * and invitation bonuses), and no adjustment is of another kind.
+ */
 export async function expectLedgerHolds(db: Db): Promise<void> {
+  const kinds = await db.selectFrom('balance_adjustments').select('reason').distinct().execute();
+  for (const { reason } of kinds) expect(ADJUSTMENT_KINDS).toContain(reason);
   const traders = await db.selectFrom('traders').select(['id', 'balance_cents']).execute();
   expect(traders.length).toBeGreaterThan(0);
   for (const trader of traders) {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Db, Tx } from '../db/database.js';
 import { parseUtcText, utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
@@ -355,6 +355,42 @@ export class TradingEngine {
       this.book.setCash(traderId, balance);
       this.cash.set(traderId, balance);
       return balance;
+    });
+  }
+
+  /**
+   * Adds money that is no trade result (an invitation bonus) to a trader's balance, with a
+   * ledger row of its kind, in one transaction. `claim` runs first in that transaction and says
+   * whether the credit is due; when it answers false nothing changes. Answers whether it was
+   * credited.
+   */
+  async credit(
+    traderId: number,
+    amountCents: number,
+    reason: string,
+    claim: (tx: Tx) => Promise<boolean>,
+  ): Promise<boolean> {
+    const { db, now } = this.options;
+    return this.lock.run(async () => {
+      const balance = await db.transaction().execute(async (tx) => {
+        if (!(await claim(tx))) return undefined;
+        const row = await tx
+          .updateTable('traders')
+          .set((eb) => ({ balance_cents: eb('balance_cents', '+', amountCents) }))
+          .where('id', '=', traderId)
+          .returning('balance_cents')
+          .executeTakeFirst();
+        if (!row) throw new Error(`trader ${traderId} to credit was not found`);
+        await tx
+          .insertInto('balance_adjustments')
+          .values({ trader_id: traderId, amount_cents: amountCents, reason, ts: utcText(now()) })
+          .execute();
+        return Number(row.balance_cents);
+      });
+      if (balance === undefined) return false;
+      this.book.setCash(traderId, balance);
+      this.cash.set(traderId, balance);
+      return true;
     });
   }
 

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Services } from '../../services.js';
-import { openOobCodes } from '../outbox.js';
+import { openOobCodes, resetLink } from '../oob-codes.js';
 import { refuse } from '../protocol.js';
 import type { IdentityRoutes } from './context.js';
 
@@ -8,17 +7,10 @@ function isLoopback(address: string): boolean {
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
 }
 
-/** Where a reset mail's link would lead: the app, which the game server serves at every path. */
-function appBase(services: Services): string {
-  const { host, gamePort } = services.config;
-  const name = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  return `http://${name.includes(':') ? `[${name}]` : name}:${gamePort}`;
-}
-
 type OutboxRequest = FastifyRequest<{ Params: { project: string } }>;
 
 /**
- * The outbox: the open reset codes. Its codes let anyone reset any password, so it exists only
+ * The open reset codes, as the sign-in SDK's local tools read them. Its codes let anyone reset any password, so it exists only
  * when the configuration asks for it (the local default), answers only on this machine and
  * carries no CORS headers: a web page cannot read it.
  */
@@ -30,13 +22,12 @@ export const outboxRoutes: IdentityRoutes = (app, ctx) => {
     async (request: OutboxRequest) => {
       if (!isLoopback(request.ip)) throw refuse('PERMISSION_DENIED', 403);
       if (request.params.project !== ctx.settings.projectId) return { oobCodes: [] };
-      const base = appBase(ctx.services);
       const rows = await openOobCodes(ctx.db, ctx.now());
       return {
         oobCodes: rows.map((r) => ({
           email: r.email,
           oobCode: r.code,
-          oobLink: `${base}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(r.code)}&lang=en`,
+          oobLink: resetLink(ctx.services.config, r.code),
           requestType: r.request_type,
         })),
       };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { findAccount, passwordProblem, replacePassword } from '../accounts.js';
-import { checkOobCode, useOobCode } from '../outbox.js';
+import { checkOobCode, useOobCode } from '../oob-codes.js';
 import { ACCOUNTS, BODY_LIMIT, read, refuse, text } from '../protocol.js';
 import type { IdentityRoutes } from './context.js';
 

@@ -1,12 +1,16 @@
 import { z } from 'zod';
 import { findAccountByEmail } from '../accounts.js';
-import { issueOobCode } from '../outbox.js';
+import { issueOobCode, resetLink } from '../oob-codes.js';
+import { passwordResetMail } from '../../mail/index.js';
 import { ACCOUNTS, read, refuse, requireEmail, storedText, text, tooMany } from '../protocol.js';
 import type { IdentityRoutes } from './context.js';
 
 const SendOobBody = z.object({ requestType: text(64), email: storedText(1024) });
 
-/** accounts:sendOobCode — a password reset mail, which lands in the outbox; within limits. */
+/**
+ * accounts:sendOobCode — a password reset mail through the mail component (the outbox, or SMTP);
+ * within limits.
+ */
 export const sendOobCodeRoutes: IdentityRoutes = (app, ctx) => {
   app.post(`${ACCOUNTS}sendOobCode`, async (request) => {
     const body = read(SendOobBody, request.body);
@@ -19,7 +23,13 @@ export const sendOobCodeRoutes: IdentityRoutes = (app, ctx) => {
     // An unknown address gets the same answer and nothing is recorded.
     const account = await findAccountByEmail(ctx.db, email);
     if (account && !account.disabled) {
-      await issueOobCode(ctx.db, account, 'PASSWORD_RESET', ctx.now());
+      const { mail, config } = ctx.services;
+      await ctx.db.transaction().execute(async (tx) => {
+        const code = await issueOobCode(tx, account, 'PASSWORD_RESET', ctx.now());
+        const content = passwordResetMail({ link: resetLink(config, code) });
+        await mail.queue(tx, 'password_reset', account.email, content);
+      });
+      mail.wake();
     }
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
   });

@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db, DbOrTx } from '../db/database.js';
 import type { IdentityOobCodesTable } from '../db/schema.js';
+import type { Config } from '../config.js';
+import { serverBase } from '../http/public-address.js';
 
 /**
- * Out-of-band codes. Mails are never sent: each code stands for the mail that would carry it,
- * and the codes together form the outbox that operators and tests read.
+ * Out-of-band codes. Each code travels in a mail of the mail component (the link of
+ * `resetLink`); the open codes are also listed by the oobCodes endpoint on this machine.
  */
 
 export type OobRequestType = 'PASSWORD_RESET';
@@ -14,7 +16,7 @@ export type OobCodeRow = Selectable<IdentityOobCodesTable>;
 /** A code can be used for one hour after it was issued. */
 const OOB_CODE_LIFETIME_MS = 60 * 60 * 1000;
 
-export interface OutboxMail {
+export interface OobCodeRecord {
   email: string;
   requestType: string;
   oobCode: string;
@@ -24,7 +26,7 @@ export interface OutboxMail {
   usedAt: number | null;
 }
 
-/** Issues a new single-use code for the account: the mail that would carry it joins the outbox. */
+/** Issues a new single-use code for the account; the caller sends it in a mail. */
 export async function issueOobCode(
   db: DbOrTx,
   account: { local_id: string; email: string },
@@ -96,8 +98,17 @@ export function openOobCodes(db: Db, nowMs: number): Promise<OobCodeRow[]> {
     .execute();
 }
 
-/** Every mail ever put in the outbox, oldest first. */
-export async function listOutbox(db: Db): Promise<OutboxMail[]> {
+/**
+ * Where a reset mail's link leads: the app, which the game server serves at every path, under
+ * its public address (never under a Host a request named).
+ */
+export function resetLink(config: Config, code: string): string {
+  const base = serverBase(config, 'game', {});
+  return `${base}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}&lang=en`;
+}
+
+/** Every code ever issued, oldest first, used or not. */
+export async function listOobCodes(db: Db): Promise<OobCodeRecord[]> {
   const rows = await db
     .selectFrom('identity_oob_codes')
     .selectAll()

@@ -1,0 +1,33 @@
+import { z } from 'zod';
+import { inviteContacts } from '../invitations/index.js';
+import { defineAction, type ActionTable } from './registry.js';
+
+/**
+ * Most contacts one request may carry. A request is one GET whose query must stay within the
+ * query limits (200 parameters, 16 KiB, 100 list elements) and the HTTP server's header size;
+ * the app sends a larger selection in several requests of at most this many.
+ */
+export const CONTACTS_PER_REQUEST = 50;
+
+const contact = z.object(
+  {
+    displayName: z.string().max(500, 'the name is too long').optional(),
+    email: z.string('each contact needs an e-mail address').max(320, 'the address is too long'),
+  },
+  'each contact needs a name and an e-mail address',
+);
+
+/** contacts[0][displayName]=…&contacts[0][email]=…; the query parser makes it a list in index order. */
+const contactsParam = z
+  .array(contact, 'contacts must be a list of contacts')
+  .min(1, 'Please select at least one contact')
+  .max(CONTACTS_PER_REQUEST, `send at most ${CONTACTS_PER_REQUEST} contacts in one request`);
+
+export const invitationActions: ActionTable = {
+  /** Invites the signed-in user's chosen contacts by mail; see invitations/invite.ts. */
+  inviteFriends: defineAction(z.object({ contacts: contactsParam }), async (ctx, { contacts }) => {
+    const user = await ctx.caller.requireUser();
+    const trader = await ctx.caller.requireTrader();
+    return inviteContacts(ctx.services, { user, traderId: trader.id }, contacts);
+  }),
+};

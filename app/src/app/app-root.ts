@@ -1,33 +1,4 @@
-import { Component, inject, type OnInit, ViewChild } from '@angular/core';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  MenuController,
-  ToastController,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import {
-  bookmark,
-  exit,
-  fileTray,
-  lockOpen,
-  logoFacebook,
-  logoTwitter,
-  podium,
-  speedometer,
-  starHalf,
-  text,
-} from 'ionicons/icons';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnInit, ViewChild } from '@angular/core';
 import { ANALYTICS } from '../platform/analytics';
 import { BROWSER } from '../platform/browser';
 import { DEVICE, SYSTEM_UI } from '../platform/device';
@@ -41,6 +12,11 @@ import { menuEntries, type MenuEntry } from './menu';
 import { NavService } from './navigation.service';
 import { isScreen } from './screens';
 import { SETTINGS } from './settings';
+import { MenuController, ToastController } from '../ionic/overlays';
+import { IonNav } from '../ionic/ion-nav';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+
+defineApp();
 
 export const STATUS_BAR_COLOR = '#212a5d';
 
@@ -48,20 +24,8 @@ export const STATUS_BAR_COLOR = '#212a5d';
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonButton,
-    IonFooter,
-    IonMenuToggle,
-    IonNav,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonNav],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
@@ -82,24 +46,18 @@ export class AppRoot implements OnInit {
 
   protected readonly pages: MenuEntry[] = menuEntries(this.settings);
   protected trader: TraderSession | undefined;
-
-  constructor() {
-    addIcons({
-      lockOpen,
-      fileTray,
-      speedometer,
-      podium,
-      text,
-      bookmark,
-      starHalf,
-      logoFacebook,
-      logoTwitter,
-      exit,
-    });
-  }
+  protected menuReady = false;
 
   async ngOnInit(): Promise<void> {
     this.nav.attach(this.rootNav);
+    // The side menu is closed at start: its elements load beside the home screen, and the menu
+    // is made once they are defined, so that its elements start with their inputs set.
+    import('./menu-elements')
+      .then((elements) => {
+        elements.defineMenuElements();
+        this.menuReady = true;
+      })
+      .catch((error: unknown) => console.warn('Could not load the menu', error));
     // The home screen shows at once, under the splash screen.
     const home = await this.nav.load('home');
     await this.rootNav.setRoot(home, undefined, { animated: false });

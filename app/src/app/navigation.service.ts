@@ -1,6 +1,7 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { ModalController, type IonNav } from '@ionic/angular/standalone';
 import { isScreen, SCREENS } from './screens';
+import { ModalController } from '../ionic/overlays';
+import type { IonNav } from '../ionic/ion-nav';
 
 export interface ModalOptions {
   /** A centred card sized to its content over the dimmed screen (at least 250 px wide). */

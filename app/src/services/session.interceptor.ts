@@ -6,12 +6,12 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
 import { type Observable, from, switchMap, tap } from 'rxjs';
 import { BROWSER } from '../platform/browser';
 import { Events } from './events';
 import { isGameServerUrl } from './game-server-url';
 import { type ActionRequired, UserService } from './user.service';
+import { AlertController } from '../ionic/overlays';
 
 function parseRecord(text: string): Record<string, unknown> | undefined {
   try {

@@ -5,7 +5,6 @@ import {
   type TestRequest,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavService } from '../app/navigation.service';
 import { SETTINGS } from '../app/settings';
@@ -18,6 +17,7 @@ import { Events } from './events';
 import type { Trade, TraderSession } from './trade';
 import { TraderService, winPercentage } from './trader.service';
 import { UserService } from './user.service';
+import { AlertController, LoadingController } from '../ionic/overlays';
 
 type OpenArgs = Parameters<TraderService['openTrade']>;
 

@@ -1,6 +1,5 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { firstValueFrom } from 'rxjs';
 import { NavService } from '../app/navigation.service';
 import { isScreen } from '../app/screens';
@@ -13,6 +12,7 @@ import { Events } from './events';
 import { tradeKey, type Trade, type TraderSession } from './trade';
 import { UserService } from './user.service';
 import { actionUrl, type ActionValue } from './web-action';
+import { AlertController, LoadingController } from '../ionic/overlays';
 
 const STORAGE_KEY = 'traderSession';
 

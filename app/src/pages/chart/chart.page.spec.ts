@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component, Injector, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { AppModule } from '../../app/app-module';
 import { NavService } from '../../app/navigation.service';
 import { SETTINGS, type Settings } from '../../app/settings';
@@ -18,6 +17,7 @@ import { ENDPOINT, FakeAnalytics, settle } from '../../services/testing/session-
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { ChartPage } from './chart.page';
+import { AlertController, LoadingController } from '../../ionic/overlays';
 
 /** Stands in for the chart: takes the same inputs and records its redraws. */
 @Component({

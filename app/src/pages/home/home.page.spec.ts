@@ -1,5 +1,4 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppModule } from '../../app/app-module';
 import { NavService } from '../../app/navigation.service';
@@ -17,6 +16,7 @@ import type { ListBanner, UserSession } from '../../services/user.service';
 import { UserService } from '../../services/user.service';
 import { availableTabs, HOME_TABS, tabIndex } from './home-tabs';
 import { HomePage, LIVE_TRADE_COUNT_KEY, liveTradeBadge, storedLiveTradeBadge } from './home.page';
+import { ToastController } from '../../ionic/overlays';
 
 class MemoryStore implements LocalStore {
   readonly values = new Map<string, string>();

@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Injector } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular/standalone';
 import { NavService } from '../../app/navigation.service';
 import { SETTINGS } from '../../app/settings';
 import { localSettings } from '../../environments/local-settings';
@@ -16,6 +15,7 @@ import { settle } from '../../services/testing/session-fakes';
 import { FakeInputAlerts, FakeSignInNav, FakeToasts } from '../../services/testing/sign-in-fakes';
 import { UserService, type UserSession } from '../../services/user.service';
 import { SelectBrokerPage } from './select-broker.page';
+import { AlertController, ToastController } from '../../ionic/overlays';
 
 const posts: BrokerPost[] = [
   { id: '12', title: { rendered: 'Alpha <b>FX</b>' }, acf: { logo: { url: 'http://img/a.png' } } },

@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Injector } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { NavService } from '../../app/navigation.service';
 import { SETTINGS } from '../../app/settings';
 import { AppInjector } from '../../services/app-injector';
@@ -24,6 +23,7 @@ import {
 } from '../../services/testing/sign-in-fakes';
 import { SelectBrokerPage } from '../select-broker/select-broker.page';
 import { SignupPage } from './signup.page';
+import { AlertController, LoadingController, ToastController } from '../../ionic/overlays';
 
 const complete = {
   'First Name': 'Ann',

@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Injector } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppModule } from '../../app/app-module';
 import { NavService } from '../../app/navigation.service';
@@ -17,6 +16,7 @@ import { deferred, FakeAnalytics, FakeBrowser } from '../../services/testing/ses
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { TradePage } from './trade.page';
+import { ToastController } from '../../ionic/overlays';
 
 const PAIRS: Pair[] = [
   { pair_id: '1', pair_name: 'EUR/USD', close: '1.08512' },

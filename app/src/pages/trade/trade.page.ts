@@ -5,19 +5,6 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  ToastController,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
 import { AppModule } from '../../app/app-module';
@@ -35,6 +22,28 @@ import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import type { TabScreen } from '../home/home-tabs';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
+import { ToastController } from '../../ionic/overlays';
+import type { RefresherCustomEvent } from '@ionic/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineButton();
+defineCard();
+defineCardContent();
+defineContent();
+defineFab();
+defineFabButton();
+defineIcon();
+defineRefresher();
+defineRefresherContent();
 
 registerSwiperElements();
 
@@ -58,19 +67,7 @@ export interface Insight {
  */
 @Component({
   selector: 'app-trade',
-  imports: [
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonCard,
-    IonCardContent,
-    IonButton,
-    IonIcon,
-    IonFab,
-    IonFabButton,
-    MyActiveTradeComponent,
-    InviteButtonDirective,
-  ],
+  imports: [MyActiveTradeComponent, InviteButtonDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trade.page.html',
   styleUrl: './trade.page.scss',

@@ -50,7 +50,10 @@ export class AppRoot implements OnInit {
 
   async ngOnInit(): Promise<void> {
     this.nav.attach(this.rootNav);
-    // The side menu is closed at start: its elements load beside the home screen, and the menu
+    // The home screen shows at once, under the splash screen.
+    const home = await this.nav.load('home');
+    await this.rootNav.setRoot(home, undefined, { animated: false });
+    // The side menu is closed at start: its elements load after the home screen's, and the menu
     // is made once they are defined, so that its elements start with their inputs set.
     import('./menu-elements')
       .then((elements) => {
@@ -58,9 +61,6 @@ export class AppRoot implements OnInit {
         this.menuReady = true;
       })
       .catch((error: unknown) => console.warn('Could not load the menu', error));
-    // The home screen shows at once, under the splash screen.
-    const home = await this.nav.load('home');
-    await this.rootNav.setRoot(home, undefined, { animated: false });
     await this.device.ready();
     this.platformReady();
   }

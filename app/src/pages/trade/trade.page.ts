@@ -31,8 +31,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 
 // The Ionic elements this screen shows, defined with its code.
 defineButton();
@@ -42,8 +40,11 @@ defineContent();
 defineFab();
 defineFabButton();
 defineIcon();
-defineRefresher();
-defineRefresherContent();
+// Pull-to-refresh is not needed for the first look: it loads just after.
+void import('./refresher-elements').then(
+  (elements) => elements.defineRefresherElements(),
+  (error: unknown) => console.warn('Could not load pull-to-refresh', error),
+);
 
 registerSwiperElements();
 

@@ -63,6 +63,25 @@ export default tseslint.config(
       // Directive and attribute names are the app's own vocabulary (tradeShare, loadingState,
       // like-button …), shared with its screens' markup, so they carry no prefix.
       '@angular-eslint/directive-selector': 'off',
+      // One module holds all of Ionic's Angular bindings, so whatever element any screen takes
+      // from it loads at start. Each file defines the Ionic elements it shows from
+      // `@ionic/core/components/<element>.js`; the overlays and the stack come from `src/ionic/`.
+      // Swiper's full bundle likewise carries every module and effect.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@ionic/angular', message: 'Define the element from @ionic/core/components.' },
+            {
+              name: '@ionic/angular/standalone',
+              message: 'Define the element from @ionic/core/components; overlays: src/ionic/.',
+            },
+            { name: '@ionic/angular/common', message: 'Use src/ionic/.' },
+            { name: '@ionic/core/components/index.js', message: 'Import @ionic/core/components.' },
+            { name: 'swiper/element/bundle', message: 'Register only the Swiper modules used.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,11 +1,10 @@
-// The chart's drawing code alone, for the benchmark page: a feed of one-minute candles that
-// grows at each poll as the rate feed's does, and the redraw the component runs after it.
+// The chart's poll, for the benchmark page: the rate feed's handling of an answer with one new
+// record (its own code, on records as the server sends them), the redraw the component runs
+// after it, and the browser's style, layout and paint of that frame.
 import { ChartRenderer, type ChartInputs } from '../src/components/forex-chart/chart-renderer';
-import type { Candle } from '../src/services/rate-feed';
+import { addCandles, type Candle, type RateRecord } from '../src/services/candles';
 import type { Trade } from '../src/services/trade';
 
-/** The most candles the feed keeps. */
-const FEED_CAP = 50000;
 const MINUTE = 60000;
 
 /** A small seeded generator, so every run draws the same market. */
@@ -20,7 +19,7 @@ function random(seed: number): () => number {
 const round5 = (value: number) => Math.round(value * 1e5) / 1e5;
 const utcText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
-/** A random walk around 1.08 of one-minute candles. */
+/** A random walk around 1.08 of one-minute rate records. */
 class Market {
   private readonly next = random(7);
   private id = 0;
@@ -28,27 +27,51 @@ class Market {
 
   constructor(private time: number) {}
 
-  candle(): Candle {
+  record(): RateRecord {
     const open = this.close;
     const close = round5(open + (this.next() - 0.5) * 0.0004);
     this.close = close;
     this.time += MINUTE;
     return {
-      id: ++this.id,
+      id: String(++this.id),
       ts: utcText(this.time),
-      open,
-      high: round5(Math.max(open, close) + this.next() * 0.0002),
-      low: round5(Math.min(open, close) - this.next() * 0.0002),
-      close,
+      open: String(open),
+      high: String(round5(Math.max(open, close) + this.next() * 0.0002)),
+      low: String(round5(Math.min(open, close) - this.next() * 0.0002)),
+      close: String(close),
     };
   }
 }
 
-/** What the feed does with one answer: add the new candles, newest first, keep the newest. */
-function poll(list: Candle[], added: Candle): void {
-  list.push(added);
-  list.sort((a, b) => b.id - a.id);
-  if (list.length > FEED_CAP) list.splice(FEED_CAP);
+/** Milliseconds of each part of one poll. */
+interface PollTimes {
+  /** The feed taking in the answer. */
+  feed: number;
+  /** The chart's redraw. */
+  redraw: number;
+  /** From the poll's answer to the frame painted with it: the above, style, layout, paint. */
+  painted: number;
+}
+
+/**
+ * Runs a poll at the start of a frame, as an answer arriving then would, and times it until
+ * that frame is painted: a task queued in the frame's callbacks runs once the frame's style,
+ * layout and paint are done.
+ */
+function timedPoll(feed: () => void, redraw: () => void): Promise<PollTimes> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const start = performance.now();
+      feed();
+      const fed = performance.now();
+      redraw();
+      const drawn = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () =>
+        resolve({ feed: fed - start, redraw: drawn - fed, painted: performance.now() - start });
+      channel.port2.postMessage(undefined);
+    });
+  });
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -56,9 +79,9 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
 export interface RunResult {
   /** The first redraw, which groups the whole history. */
   first: number;
-  /** One redraw after each timed poll. */
-  polls: number[];
-  /** Periods and drawn elements of the last redraw, to check the work is the same. */
+  /** Each timed poll. */
+  polls: PollTimes[];
+  /** Drawn elements after the last redraw, to check the work is the same. */
   drawn: number;
 }
 
@@ -69,9 +92,13 @@ async function run(held: number, warmUp: number, timed: number): Promise<RunResu
   const renderer = new ChartRenderer();
   renderer.setup(area);
   const market = new Market(Date.UTC(2026, 0, 1) - held * MINUTE);
+  const history: RateRecord[] = [];
+  for (let i = 0; i < held; i++) history.push(market.record());
+  // An answer holds the newest first.
+  history.reverse();
   const list: Candle[] = [];
-  for (let i = 0; i < held; i++) list.push(market.candle());
-  list.reverse();
+  const ids = new Set<number>();
+  addCandles(list, ids, history);
   const trade = {
     entry_rate: String(list[0].close),
     stop_loss: String(round5(list[0].close - 0.0015)),
@@ -84,18 +111,18 @@ async function run(held: number, warmUp: number, timed: number): Promise<RunResu
     minGroup: 5,
     cursorPoint: 0,
   };
-  let start = performance.now();
+  const start = performance.now();
   renderer.update(inputs);
   const first = performance.now() - start;
   await frame();
-  const polls: number[] = [];
+  const polls: PollTimes[] = [];
   for (let i = 0; i < warmUp + timed; i++) {
-    poll(list, market.candle());
-    start = performance.now();
-    renderer.update(inputs);
-    const time = performance.now() - start;
-    if (i >= warmUp) polls.push(time);
-    await frame();
+    const answer = [market.record()];
+    const times = await timedPoll(
+      () => addCandles(list, ids, answer),
+      () => renderer.update(inputs),
+    );
+    if (i >= warmUp) polls.push(times);
   }
   const drawn = area.querySelectorAll('svg *').length;
   renderer.destroy();

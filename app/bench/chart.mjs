@@ -1,6 +1,8 @@
-// Chart redraw: the time of one `updateChart` after a poll that adds one candle, with a short
-// and with a long history held, on the system's Chromium at 4x CPU throttling. The drawing code
-// runs alone in a small page (bundled here with esbuild); the shortest history is the baseline.
+// Chart poll: from an answer with one new candle to the frame painted with it (the rate feed
+// taking it in, the chart's redraw, and the browser's style, layout and paint), with a short
+// and with a long history held, on the system's Chromium at 4x CPU throttling. The feed's and
+// the chart's own code run in a small page (bundled here with esbuild); the shortest history is
+// the baseline, and the histories take turns over several rounds.
 import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -12,6 +14,7 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 const HELD = [2510, 20000, 50000];
 const WARM_UP = 20;
 const TIMED = Number(process.env.BENCH_POLLS || 60);
+const ROUNDS = 3;
 const THROTTLE = 4;
 
 function chromiumPath() {
@@ -75,32 +78,41 @@ try {
       body: page,
     }),
   );
+  const errors = [];
+  tab.on('pageerror', (error) => errors.push(error));
   await tab.goto('http://localhost:8999/');
+  if (errors.length > 0) throw errors[0];
   const cdp = await context.newCDPSession(tab);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
   // One untimed pass first, so that the first history measured does not pay for the warm-up.
   await tab.evaluate(([n, warmUp]) => globalThis.chartBench.run(n, warmUp, 0), [HELD[0], WARM_UP]);
-  const results = new Map();
-  for (const held of HELD) {
-    results.set(
-      held,
-      await tab.evaluate(
+  const results = new Map(HELD.map((held) => [held, { first: [], polls: [], drawn: new Set() }]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const held of HELD) {
+      const result = await tab.evaluate(
         ([n, warmUp, timed]) => globalThis.chartBench.run(n, warmUp, timed),
-        [held, WARM_UP, TIMED],
-      ),
-    );
+        [held, WARM_UP, Math.ceil(TIMED / ROUNDS)],
+      );
+      const entry = results.get(held);
+      entry.first.push(result.first);
+      entry.polls.push(...result.polls);
+      entry.drawn.add(result.drawn);
+    }
   }
-  const poll = (held) => median(results.get(held).polls);
-  const base = poll(HELD[0]);
-  const longest = poll(HELD[HELD.length - 1]);
-  const drawn = new Set(HELD.map((held) => results.get(held).drawn));
+  const part = (held, key) => median(results.get(held).polls.map((poll) => poll[key]));
+  const polls = results.get(HELD[0]).polls.length;
+  const base = part(HELD[0], 'painted');
+  const longest = part(HELD[HELD.length - 1], 'painted');
+  const drawn = new Set(HELD.flatMap((held) => [...results.get(held).drawn]));
   const figures = [
     ...HELD.map((held) => ({
-      name: `updateChart after a one-candle poll, ${held} candles held (median of ${TIMED})`,
-      value: poll(held),
+      name: `poll to painted frame, ${held} candles held (median of ${polls})`,
+      value: part(held, 'painted'),
       unit: 'ms',
-      ...(held === HELD[HELD.length - 1] ? { goal: '≤ 10 ms', pass: poll(held) <= 10 } : {}),
+      ...(held === HELD[HELD.length - 1]
+        ? { goal: '≤ 10 ms', pass: part(held, 'painted') <= 10 }
+        : {}),
     })),
     {
       name: `t(${HELD[HELD.length - 1]}) / t(${HELD[0]})`,
@@ -109,9 +121,13 @@ try {
       goal: '≤ 1.5',
       pass: longest / base <= 1.5,
     },
+    ...HELD.flatMap((held) => [
+      { name: `of it the feed, ${held} candles held`, value: part(held, 'feed'), unit: 'ms' },
+      { name: `of it the redraw, ${held} candles held`, value: part(held, 'redraw'), unit: 'ms' },
+    ]),
     ...HELD.map((held) => ({
       name: `first draw, grouping all ${held} candles`,
-      value: results.get(held).first,
+      value: median(results.get(held).first),
       unit: 'ms',
     })),
   ];
@@ -124,7 +140,7 @@ try {
         `${drawn.size === 1 ? '' : `; drawn elements differ: ${[...drawn].join(', ')}`}.`,
       '',
       figuresTable(
-        'Candlestick chart redraw (one-minute candles, 5-minute periods, active trade)',
+        'Candlestick chart poll (one-minute candles, 5-minute periods, active trade)',
         figures,
       ),
     ].join('\n') + '\n',

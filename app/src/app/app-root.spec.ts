@@ -2,12 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import {
-  IonNav,
-  MenuController,
-  provideIonicAngular,
-  ToastController,
-} from '@ionic/angular/standalone';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_UI, type DeviceService, type SystemUi } from '../platform/device';
 import { Events } from '../services/events';
@@ -25,6 +19,9 @@ import { UserService } from '../services/user.service';
 import { AppRoot } from './app-root';
 import type { MenuEntry } from './menu';
 import { NavService } from '../core/navigation.service';
+import { MenuController, ToastController } from '../ionic/overlays';
+import { IonNav } from '../ionic/ion-nav';
+import { provideIonic } from '../ionic/provide-ionic';
 import { SETTINGS } from '../core/settings';
 
 @Component({ template: '' })
@@ -95,7 +92,7 @@ function createShell({ native = true } = {}): Shell {
   TestBed.configureTestingModule({
     imports: [AppRoot],
     providers: [
-      provideIonicAngular(),
+      provideIonic(),
       provideHttpClient(),
       provideHttpClientTesting(),
       ...provideSessionFakes(fakes),
@@ -274,7 +271,11 @@ describe('AppRoot', () => {
         item.textContent?.includes('Logout'),
       ) as HTMLElement | undefined;
 
-    expect(header()).toContain('Unlock all features');
+    // The menu is made once its elements have loaded.
+    await vi.waitFor(() => {
+      shell.fixture.detectChanges();
+      expect(header()).toContain('Unlock all features');
+    });
     expect(logoutItem()).toBeUndefined();
 
     shell.user.activeSession = {

@@ -1,32 +1,5 @@
-import { Component, inject, type OnInit, ViewChild } from '@angular/core';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  MenuController,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import {
-  bookmark,
-  exit,
-  fileTray,
-  lockOpen,
-  logoFacebook,
-  logoTwitter,
-  podium,
-  speedometer,
-  starHalf,
-  text,
-} from 'ionicons/icons';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnInit, ViewChild } from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { ANALYTICS } from '../platform/analytics';
 import { BROWSER } from '../platform/browser';
 import { DEVICE, SYSTEM_UI } from '../platform/device';
@@ -42,6 +15,10 @@ import { UserService, type UserSession } from '../services/user.service';
 import { DEEP_LINK_ROUTES, isHttpAddress, matchDeepLink } from './deep-links';
 import { menuEntries, type MenuEntry } from './menu';
 import { Presenter } from './presenter';
+import { MenuController } from '../ionic/overlays';
+import { IonNav } from '../ionic/ion-nav';
+
+defineApp();
 
 export const STATUS_BAR_COLOR = '#212a5d';
 
@@ -49,20 +26,8 @@ export const STATUS_BAR_COLOR = '#212a5d';
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [
-    IonApp,
-    IonMenu,
-    IonHeader,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonButton,
-    IonFooter,
-    IonMenuToggle,
-    IonNav,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonNav],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
@@ -84,20 +49,7 @@ export class AppRoot implements OnInit {
 
   protected readonly pages: MenuEntry[] = menuEntries(this.settings);
 
-  constructor() {
-    addIcons({
-      lockOpen,
-      fileTray,
-      speedometer,
-      podium,
-      text,
-      bookmark,
-      starHalf,
-      logoFacebook,
-      logoTwitter,
-      exit,
-    });
-  }
+  protected menuReady = false;
 
   ngOnInit(): void {
     this.start().catch(reportingAs('starting the app'));
@@ -113,6 +65,14 @@ export class AppRoot implements OnInit {
     // The home screen shows at once, under the splash screen.
     const home = await this.nav.load('home');
     await this.rootNav.setRoot(home, undefined, { animated: false });
+    // The side menu is closed at start: its elements load after the home screen's, and the menu
+    // is made once they are defined, so that its elements start with their inputs set.
+    import('./menu-elements')
+      .then((elements) => {
+        elements.defineMenuElements();
+        this.menuReady = true;
+      })
+      .catch((error: unknown) => console.warn('Could not load the menu', error));
     await this.device.ready();
     this.platformReady();
   }

@@ -6,13 +6,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { providePlatform } from '../platform';
 import { SessionInterceptor } from '../services/session.interceptor';
 import { BalanceInterceptor } from '../services/balance.interceptor';
 import { StocksService } from '../services/stocks.service';
 import { TraderService } from '../services/trader.service';
 import { UserService } from '../services/user.service';
+import { provideIonic } from '../ionic/provide-ionic';
 
 /**
  * The long-lived services, created once at start in this order (each starts restoring what it
@@ -30,7 +30,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular(),
+    provideIonic(),
     provideHttpClient(withInterceptorsFromDi()),
     // Requests pass the session interceptor first, then the balance interceptor.
     { provide: HTTP_INTERCEPTORS, useClass: SessionInterceptor, multi: true },

@@ -1,11 +1,6 @@
 import type { Injector } from '@angular/core';
-import {
-  AlertController,
-  LoadingController,
-  ToastController,
-  type AlertOptions,
-  type ToastOptions,
-} from '@ionic/angular/standalone';
+import type { AlertOptions, ToastOptions } from '@ionic/core';
+import { AlertController, LoadingController, ToastController } from '../ionic/overlays';
 
 /*
  * Ionic's alert, toast and loading overlays. The shell's presenter loads this module on first

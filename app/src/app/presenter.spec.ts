@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
 import { describe, expect, it, vi } from 'vitest';
 import { NavService } from '../core/navigation.service';
+import { ToastController } from '../ionic/overlays';
 import { BROWSER } from '../platform/browser';
 import { Events } from '../services/events';
 import { TraderService } from '../services/trader.service';

@@ -1,8 +1,11 @@
-import { Component, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { FollowerService } from '../services/follower.service';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+
+// The Ionic elements this component shows, defined with its code.
+defineIcon();
 
 /**
  * Follows or unfollows a trader: `<button follow-button [traderId]="id"></button>`,
@@ -12,7 +15,8 @@ import { FollowerService } from '../services/follower.service';
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on a native button
   selector: '[follow-button]',
-  imports: [IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [],
   template: `<ion-icon name="star" aria-hidden="true"></ion-icon
     >{{ following ? 'Unfollow' : 'Follow' }}`,
   styleUrl: './social-button.scss',

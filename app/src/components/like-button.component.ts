@@ -1,10 +1,13 @@
-import { Component, inject, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { thumbsUp } from 'ionicons/icons';
 import { LikeService } from '../services/like.service';
 import type { Trade } from '../services/trade';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { SessionStore } from '../services/session.store';
+
+// The Ionic elements this component shows, defined with its code.
+defineIcon();
 
 /**
  * The trade's like count after a tap: one more for a like, one less (never below 0) for an
@@ -24,7 +27,8 @@ export function likesAfterTap(likes: string | number | undefined, liked: boolean
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on a native button
   selector: '[like-button]',
-  imports: [IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [],
   template: `<ion-icon name="thumbs-up" aria-hidden="true"></ion-icon><ng-content></ng-content>`,
   styleUrl: './social-button.scss',
   host: {

@@ -1,5 +1,4 @@
 import { Injectable, inject, type Type } from '@angular/core';
-import { ModalController, type IonNav } from '@ionic/angular/standalone';
 import {
   screenLoader,
   type ParamsArg,
@@ -7,6 +6,8 @@ import {
   type ScreenParams,
   type ScreenTarget,
 } from './screens';
+import { ModalController } from '../ionic/overlays';
+import type { IonNav } from '../ionic/ion-nav';
 
 export interface ModalOptions {
   /** A centred card sized to its content over the dimmed screen (at least 250 px wide). */

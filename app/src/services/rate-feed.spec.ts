@@ -2,7 +2,7 @@ import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_CANDLES, RateFeed } from './rate-feed';
+import { addCandles, MAX_CANDLES, RateFeed, type Candle } from './rate-feed';
 import { ENDPOINT } from './testing/session-fakes';
 
 const rate = (id: number) => ({
@@ -189,5 +189,50 @@ describe('RateFeed', () => {
     await answer(rates(MAX_CANDLES + 6));
     expect(feed.pairRates).toHaveLength(MAX_CANDLES);
     expect(feed.pairRates.at(-1)?.id).toBe(7);
+  });
+});
+
+describe('addCandles', () => {
+  it.each([
+    {
+      name: 'newer ones go in front',
+      held: [5, 4, 2],
+      answer: [8, 7, 6],
+      after: [8, 7, 6, 5, 4, 2],
+    },
+    { name: 'a late one goes to its place', held: [9, 7, 3], answer: [8], after: [9, 8, 7, 3] },
+    { name: 'the oldest of all goes last', held: [9, 7], answer: [1], after: [9, 7, 1] },
+    {
+      name: 'newer and late ones in one answer, out of order',
+      held: [10, 6, 2],
+      answer: [12, 4, 11, 8],
+      after: [12, 11, 10, 8, 6, 4, 2],
+    },
+    { name: 'ids held already are left out', held: [5, 3], answer: [6, 5, 3, 6], after: [6, 5, 3] },
+    { name: 'into an empty list', held: [], answer: [3, 1, 2], after: [3, 2, 1] },
+    {
+      name: 'beyond the cap the oldest go',
+      held: [6, 5, 4],
+      answer: [8, 7],
+      after: [8, 7, 6, 5],
+      cap: 4,
+    },
+  ])('$name', ({ held, answer, after, cap }) => {
+    const list: Candle[] = held.map((id) => ({ id }) as Candle);
+    const ids = new Set(held);
+    addCandles(list, ids, rates(...answer), cap);
+    expect(list.map((candle) => candle.id)).toEqual(after);
+    expect([...ids].sort((a, b) => b - a)).toEqual(after);
+  });
+
+  it('puts a long answer in front of a long list in order', () => {
+    const list: Candle[] = Array.from({ length: 30000 }, (_, i) => ({ id: 30000 - i }) as Candle);
+    const ids = new Set(list.map((candle) => candle.id));
+    addCandles(list, ids, rates(...Array.from({ length: 25000 }, (_, i) => 55000 - i)));
+    expect(list).toHaveLength(MAX_CANDLES);
+    expect(list.every((candle, i) => i === 0 || (list[i - 1]?.id ?? Infinity) > candle.id)).toBe(
+      true,
+    );
+    expect([list[0]?.id, list.at(-1)?.id]).toEqual([55000, 5001]);
   });
 });

@@ -2,44 +2,13 @@ import type { HttpClient, HttpResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { Events } from './events';
 import { nextInterval } from './stocks.service';
+import { addCandles, type Candle, type RateRecord } from './candles';
 import { actionUrl } from './web-action';
 
-/** One open/high/low/close rate of a pair. */
-export interface Candle {
-  id: number;
-  /** UTC time of the rate, as the server wrote it. */
-  ts: string;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-}
-
-/** A rate record as the server sends it: prices as decimal text. */
-interface RateRecord {
-  id: string | number;
-  ts: string;
-  open: string;
-  high: string;
-  low: string;
-  close: string;
-}
+export { addCandles, MAX_CANDLES, toCandle, type Candle, type RateRecord } from './candles';
 
 /** The most rates one answer may hold. */
 export const RATE_LIMIT = 2510;
-/** The most candles a feed keeps; a chart shows only the newest ones. */
-export const MAX_CANDLES = 50000;
-
-export function toCandle(record: RateRecord): Candle {
-  return {
-    id: Number(record.id),
-    ts: record.ts,
-    open: parseFloat(record.open),
-    high: parseFloat(record.high),
-    low: parseFloat(record.low),
-    close: parseFloat(record.close),
-  };
-}
 
 /**
  * Polls one pair's candles at the server's pace and announces the growing list, newest first,
@@ -123,20 +92,9 @@ export class RateFeed {
     }
   }
 
-  /** Adds an answer's records (newest first) that are not held yet, keeping the list ordered. */
+  /** Adds an answer's records that are not held yet, keeping the list ordered. */
   private add(records: RateRecord[]): void {
-    for (let i = records.length - 1; i >= 0; i--) {
-      const record = records[i];
-      if (!record) continue;
-      const candle = toCandle(record);
-      if (!Number.isFinite(candle.id) || this.held.has(candle.id)) continue;
-      this.held.add(candle.id);
-      this.pairRates.push(candle);
-    }
-    this.pairRates.sort((a, b) => b.id - a.id);
-    if (this.pairRates.length > MAX_CANDLES) {
-      for (const dropped of this.pairRates.splice(MAX_CANDLES)) this.held.delete(dropped.id);
-    }
+    addCandles(this.pairRates, this.held, records);
     // The newest held id, so an earlier answer arriving late cannot move the request backwards.
     const newest = this.pairRates[0];
     if (newest) this.latestRateId = Math.max(this.latestRateId, newest.id);

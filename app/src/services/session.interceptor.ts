@@ -10,8 +10,8 @@ import { type Observable, from, switchMap, tap } from 'rxjs';
 import { BannerStore } from './banner.store';
 import { Events } from './events';
 import { isGameServerUrl } from './game-server-url';
-import { isRecord } from './record';
 import { UserService } from './user.service';
+import { isRecord } from './record';
 import type { ActionRequired } from './user-session';
 
 /** A header's JSON record; undefined for anything else (unreadable JSON is ignored). */

@@ -5,7 +5,6 @@ import {
   type TestRequest,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import * as overlays from '../app/overlays';
 import { OVERLAYS, Presenter } from '../app/presenter';
 import { BROWSER } from '../platform/browser';
@@ -21,6 +20,7 @@ import { Events } from './events';
 import type { Trade, TraderSession } from './trade';
 import { TraderService, winPercentage } from './trader.service';
 import { UserService } from './user.service';
+import { AlertController, LoadingController } from '../ionic/overlays';
 
 type OpenArgs = Parameters<TraderService['openTrade']>;
 

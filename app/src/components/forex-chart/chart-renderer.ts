@@ -33,19 +33,31 @@ export interface SliderState {
 
 type Group = Selection<SVGGElement, unknown, null, undefined>;
 
+/** The surface's layers, made once per surface and kept in this order (later ones on top). */
+interface Layers {
+  axis: Group;
+  bodies: Group;
+  wicks: Group;
+  series: Group;
+  levels: Group;
+  marker: Group;
+}
+
 let surfaces = 0;
 
 const LABEL_FONTS = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
 
 /**
  * Draws the chart into a chart area with D3: `setup` builds the surface at the area's size,
- * `update` replaces everything on it with the visible window of the candle list. Keeps the
- * periods between redraws, so a redraw after the feed has grown costs the same however long
- * the history is.
+ * `update` brings it to the visible window of the candle list. The surface's nodes are kept
+ * and updated in place (a redraw after a poll changes attributes, and adds or removes nodes
+ * only where the window's periods or the trade's levels changed), and the periods are kept
+ * between redraws, so a redraw after the feed has grown costs the same however long the
+ * history is.
  */
 export class ChartRenderer {
   private readonly grouping = new CandleGrouping();
-  private plot: Group | undefined;
+  private layers: Layers | undefined;
   private gradientId = '';
   private width = 0;
   private height = 0;
@@ -85,7 +97,19 @@ export class ChartRenderer {
       .attr('offset', '100%')
       .attr('stop-color', COLOURS.area)
       .attr('stop-opacity', 0);
-    this.plot = svg.append('g').attr('transform', `translate(${MARGIN.left},${MARGIN.top})`);
+    const plot = svg.append('g').attr('transform', `translate(${MARGIN.left},${MARGIN.top})`);
+    this.layers = {
+      axis: plot
+        .append('g')
+        .attr('class', 'value-axis')
+        .attr('font-size', 10)
+        .attr('fill', COLOURS.axisText),
+      bodies: plot.append('g').attr('class', 'bodies'),
+      wicks: plot.append('g').attr('class', 'wicks'),
+      series: plot.append('g').attr('class', 'series'),
+      levels: plot.append('g').attr('class', 'levels'),
+      marker: plot.append('g').attr('class', 'rate-marker'),
+    };
   }
 
   /**
@@ -96,17 +120,19 @@ export class ChartRenderer {
     const list = inputs.rateFeed;
     const newest = list?.[0];
     const oldest = list?.[list.length - 1];
-    if (!this.plot || !list || !newest || !oldest) return undefined;
+    if (!this.layers || !list || !newest || !oldest) return undefined;
     const slider = {
       cursorMin: 0,
       cursorMinDate: localDateLabel(oldest.ts),
       cursorMaxDate: localDateLabel(newest.ts),
     };
-    this.clear();
     this.grouping.update(list, groupMinutes(inputs.minGroup));
     const groups = this.grouping.groups;
     slider.cursorMin = cursorMin(groups.length);
-    if (groups.length === 0) return slider;
+    if (groups.length === 0) {
+      this.clear();
+      return slider;
+    }
     this.draw(
       chartScene({
         width: this.width,
@@ -125,12 +151,15 @@ export class ChartRenderer {
   /** Stops the pulse; the surface goes with the chart area. */
   destroy(): void {
     this.stopPulse();
-    this.plot = undefined;
+    this.layers = undefined;
   }
 
+  /** Leaves the surface empty. */
   private clear(): void {
     this.stopPulse();
-    this.plot?.selectChildren().remove();
+    const layers = this.layers;
+    if (!layers) return;
+    for (const layer of Object.values(layers)) layer.selectChildren().remove();
   }
 
   private stopPulse(): void {
@@ -139,29 +168,22 @@ export class ChartRenderer {
   }
 
   private draw(scene: ChartScene): void {
-    const plot = this.plot as Group;
+    const layers = this.layers as Layers;
 
-    const axis = plot
-      .append('g')
-      .attr('class', 'value-axis')
-      .attr('transform', `translate(${scene.width},0)`)
-      .attr('font-size', 10)
-      .attr('fill', COLOURS.axisText);
-    const ticks = axis
-      .selectAll('g')
+    layers.axis.attr('transform', `translate(${scene.width},0)`);
+    const ticks = layers.axis
+      .selectAll<SVGGElement, ChartScene['ticks'][number]>('g')
       .data(scene.ticks)
-      .join('g')
+      .join((enter) => {
+        const tick = enter.append('g');
+        tick.append('line').attr('x2', 6).attr('stroke', COLOURS.axisText);
+        tick.append('text').attr('x', 9).attr('dy', '0.32em');
+        return tick;
+      })
       .attr('transform', (tick) => `translate(0,${tick.y})`);
-    ticks.append('line').attr('x2', 6).attr('stroke', COLOURS.axisText);
-    ticks
-      .append('text')
-      .attr('x', 9)
-      .attr('dy', '0.32em')
-      .text((tick) => tick.label);
+    ticks.select('text').text((tick) => tick.label);
 
-    plot
-      .append('g')
-      .attr('class', 'bodies')
+    layers.bodies
       .selectAll('rect')
       .data(scene.candles)
       .join('rect')
@@ -170,9 +192,7 @@ export class ChartRenderer {
       .attr('width', (c) => c.width)
       .attr('height', (c) => c.height)
       .attr('fill', (c) => c.colour);
-    plot
-      .append('g')
-      .attr('class', 'wicks')
+    layers.wicks
       .selectAll('line')
       .data(scene.candles)
       .join('line')
@@ -182,72 +202,94 @@ export class ChartRenderer {
       .attr('y2', (c) => c.wickBottom)
       .attr('stroke', (c) => c.colour);
 
-    if (scene.line.length > 0) {
-      plot
-        .append('path')
-        .attr('class', 'area')
-        .attr('d', area().y0(scene.height)(scene.line))
-        .attr('fill', `url(#${this.gradientId})`);
-      plot
-        .append('path')
-        .attr('class', 'line')
-        .attr('d', line()(scene.line))
-        .attr('fill', 'none')
-        .attr('stroke', COLOURS.line)
-        .attr('stroke-width', 1.5)
-        .attr('stroke-linejoin', 'round')
-        .attr('stroke-linecap', 'round');
-    }
-    if (scene.dot) {
-      const dot = plot
-        .append('circle')
-        .attr('class', 'pulse')
-        .attr('cx', scene.dot.x)
-        .attr('cy', scene.dot.y)
-        .attr('r', 3)
-        .attr('fill', COLOURS.line);
-      const element = dot.node() as SVGCircleElement;
-      // Where the platform cannot animate the dot stays still.
-      if (typeof element.animate === 'function') {
-        this.pulse = element.animate([{ opacity: 1 }, { opacity: 0.1 }], {
-          duration: 700,
-          delay: 10,
-          easing: 'ease-in-out',
-          direction: 'alternate',
-          iterations: Infinity,
-        });
-      }
-    }
+    const series = scene.line.length > 0 ? [scene.line] : [];
+    layers.series
+      .selectAll('path.area')
+      .data(series)
+      .join((enter) => enter.append('path').attr('class', 'area'))
+      .attr('d', (points) => area().y0(scene.height)(points))
+      .attr('fill', `url(#${this.gradientId})`);
+    layers.series
+      .selectAll('path.line')
+      .data(series)
+      .join((enter) =>
+        enter
+          .append('path')
+          .attr('class', 'line')
+          .attr('fill', 'none')
+          .attr('stroke', COLOURS.line)
+          .attr('stroke-width', 1.5)
+          .attr('stroke-linejoin', 'round')
+          .attr('stroke-linecap', 'round'),
+      )
+      .attr('d', (points) => linePath(points));
+    const dot = layers.series
+      .selectAll<SVGCircleElement, { x: number; y: number }>('circle.pulse')
+      .data(scene.dot ? [scene.dot] : [])
+      .join((enter) =>
+        enter.append('circle').attr('class', 'pulse').attr('r', 3).attr('fill', COLOURS.line),
+      )
+      .attr('cx', (d) => d.x)
+      .attr('cy', (d) => d.y);
+    this.restartPulse(dot.node() ?? undefined);
 
-    for (const level of scene.levels) {
-      const group = plot.append('g').attr('class', `level ${level.kind}`);
-      group
-        .append('line')
-        .attr('x1', 0)
-        .attr('x2', scene.width)
-        .attr('y1', level.y)
-        .attr('y2', level.y)
-        .attr('stroke', level.stroke)
-        .attr('stroke-dasharray', '5,5');
-      this.label(group, level.label);
-    }
-    this.label(plot.append('g').attr('class', 'rate-marker'), scene.marker);
+    const levels = layers.levels
+      .selectAll<SVGGElement, ChartScene['levels'][number]>('g.level')
+      .data(scene.levels, (level) => level.kind)
+      .join((enter) => {
+        const group = enter.append('g');
+        group.append('line').attr('x1', 0).attr('stroke-dasharray', '5,5');
+        appendLabel(group);
+        return group;
+      })
+      .attr('class', (level) => `level ${level.kind}`);
+    levels
+      .select('line')
+      .attr('x2', scene.width)
+      .attr('y1', (level) => level.y)
+      .attr('y2', (level) => level.y)
+      .attr('stroke', (level) => level.stroke);
+    levels.each(function (level) {
+      updateLabel(select(this), level.label);
+    });
+
+    if (layers.marker.select('rect').empty()) appendLabel(layers.marker);
+    updateLabel(layers.marker, scene.marker);
   }
 
-  private label(group: Group, label: LabelBox): void {
-    group
-      .append('rect')
-      .attr('x', label.box.x)
-      .attr('y', label.box.y)
-      .attr('width', label.box.width)
-      .attr('height', label.box.height)
-      .attr('fill', label.fill);
-    group
-      .append('text')
-      .attr('x', label.textX)
-      .attr('y', label.textY)
-      .attr('fill', COLOURS.labelText)
-      .attr('font-size', 12)
-      .text(label.text);
+  /** The newest close's dot pulses, starting over at each redraw. */
+  private restartPulse(dot: SVGCircleElement | undefined): void {
+    this.stopPulse();
+    // Where the platform cannot animate the dot stays still.
+    if (!dot || typeof dot.animate !== 'function') return;
+    this.pulse = dot.animate([{ opacity: 1 }, { opacity: 0.1 }], {
+      duration: 700,
+      delay: 10,
+      easing: 'ease-in-out',
+      direction: 'alternate',
+      iterations: Infinity,
+    });
   }
+}
+
+const linePath = line();
+
+/** A label's box and text, filled in by `updateLabel`. */
+function appendLabel<T>(group: Selection<SVGGElement, T, null | SVGGElement, unknown>): void {
+  group.append('rect');
+  group.append('text').attr('fill', COLOURS.labelText).attr('font-size', 12);
+}
+
+function updateLabel<T>(
+  group: Selection<SVGGElement, T, null | SVGGElement, unknown>,
+  label: LabelBox,
+): void {
+  group
+    .select('rect')
+    .attr('x', label.box.x)
+    .attr('y', label.box.y)
+    .attr('width', label.box.width)
+    .attr('height', label.box.height)
+    .attr('fill', label.fill);
+  group.select('text').attr('x', label.textX).attr('y', label.textY).text(label.text);
 }

@@ -105,6 +105,43 @@ describe('ForexChart', () => {
     );
   });
 
+  it('updates the drawn nodes in place after a poll, adding and removing only what changed', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    const host = fixture.componentInstance;
+    host.trade = { entry_rate: '1.08', stop_loss: '1.075', take_profit: '0' } as Trade;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(100);
+    const svg = (fixture.nativeElement as HTMLElement).querySelector('svg') as SVGSVGElement;
+    const nodes = () => [
+      ...svg.querySelectorAll('.bodies rect, .wicks line, .level, .rate-marker *'),
+    ];
+    const before = nodes();
+
+    // A candle in a new period: the window moves on by one period, with as many nodes.
+    const [newest] = host.candles;
+    if (!newest) throw new Error('the chart holds no candle');
+    host.candles.unshift({
+      ...newest,
+      id: 151,
+      ts: '2026-01-05 14:31:00',
+      close: 1.0712,
+    });
+    host.chart().updateChart();
+    expect(nodes()).toEqual(before);
+    expect(nodes().every((node, i) => node === before[i])).toBe(true);
+    expect(svg.querySelector('.rate-marker text')?.textContent).toBe('1.0712');
+
+    host.trade = { entry_rate: '1.08', stop_loss: '0', take_profit: '1.09' } as Trade;
+    fixture.detectChanges();
+    const levels = [...svg.querySelectorAll('.level')];
+    expect(levels.map((level) => level.getAttribute('class'))).toEqual([
+      'level entry',
+      'level takeProfit',
+    ]);
+    expect(levels[0]).toBe(before.find((node) => node.matches('.level.entry')));
+    expect(svg.querySelector('.level.takeProfit text')?.textContent).toContain('1.09');
+  });
+
   it('rebuilds the surface at the new size when the window is resized', async () => {
     const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   input,
@@ -7,12 +8,15 @@ import {
   type OnChanges,
   type OnDestroy,
 } from '@angular/core';
-import { IonRange } from '@ionic/angular/standalone';
-import type { RangeCustomEvent } from '@ionic/angular/standalone';
 import type { Candle } from '../../services/rate-feed';
 import type { Trade } from '../../services/trade';
 import { ChartRenderer } from './chart-renderer';
 import { MAX_POINTS, type ChartType } from './layout';
+import type { RangeCustomEvent } from '@ionic/core';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+
+// The Ionic elements this component shows, defined with its code.
+defineRange();
 
 /** Delay between the component's initialisation and its first drawing, in ms. */
 const FIRST_DRAW_DELAY = 100;
@@ -27,7 +31,8 @@ const FIRST_DRAW_DELAY = 100;
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- placed on the block it fills
   selector: '[forexChart]',
-  imports: [IonRange],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [],
   templateUrl: './forex-chart.component.html',
   styleUrl: './forex-chart.component.scss',
   host: { '(window:resize)': 'onResize()' },

@@ -1,5 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
-import { IonBadge, IonIcon } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
@@ -22,6 +21,12 @@ import {
   winBadge,
   type TradeCells,
 } from './trade-card';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+
+// The Ionic elements this component shows, defined with its code.
+defineBadge();
+defineIcon();
 
 /**
  * One public trade as a card: `<article publicTrade [trade]="t"></article>` (on a plain element:
@@ -33,14 +38,8 @@ import {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on the card element
   selector: '[publicTrade]',
-  imports: [
-    IonBadge,
-    IonIcon,
-    LikeButtonComponent,
-    FollowButtonComponent,
-    TradeShareDirective,
-    TradeCellsComponent,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [LikeButtonComponent, FollowButtonComponent, TradeShareDirective, TradeCellsComponent],
   templateUrl: './public-trade.component.html',
   styleUrl: './public-trade.component.scss',
   host: {

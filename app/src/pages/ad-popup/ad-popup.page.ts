@@ -1,15 +1,20 @@
-import { Component, Input, inject } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject } from '@angular/core';
 import { NavService } from '../../core/navigation.service';
 import { BROWSER } from '../../platform/browser';
 import type { ActionRequired } from '../../services/user.service';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { reportingAs } from '../../core/report-failure';
+
+// The Ionic elements this screen shows, defined with its code.
+defineButton();
+defineCard();
+defineCardContent();
+defineCardHeader();
+defineCardTitle();
 
 /**
  * An advertisement the game server pushes, shown as a centred card over the dimmed screen.
@@ -19,7 +24,8 @@ import { reportingAs } from '../../core/report-failure';
   selector: 'app-ad-popup',
   templateUrl: './ad-popup.page.html',
   styleUrl: './ad-popup.page.scss',
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [],
 })
 export class AdPopupPage {
   static readonly segment = 'ad-popup';

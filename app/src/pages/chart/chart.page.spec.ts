@@ -4,10 +4,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
-import { TraderStore } from '../../services/trader.store';
 import { NavService } from '../../core/navigation.service';
 import { SETTINGS, type Settings } from '../../core/settings';
+import { TraderStore } from '../../services/trader.store';
 import { ForexChart } from '../../components/forex-chart';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
@@ -18,6 +17,7 @@ import { ENDPOINT, FakeAnalytics, settle } from '../../services/testing/session-
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { ChartPage } from './chart.page';
+import { AlertController, LoadingController } from '../../ionic/overlays';
 
 /** Stands in for the chart: takes the same inputs and records its redraws. */
 @Component({

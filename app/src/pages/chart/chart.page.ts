@@ -1,23 +1,13 @@
 import { HttpClient } from '@angular/common/http';
-import { Component, Input, ViewChild, inject, type OnDestroy, type OnInit } from '@angular/core';
 import {
-  AlertController,
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular/standalone';
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Input,
+  ViewChild,
+  inject,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { trendingDown, trendingUp } from 'ionicons/icons';
 import { SETTINGS } from '../../core/settings';
@@ -38,6 +28,37 @@ import {
   tradeBalance,
   tradeTitle,
 } from './chart-state';
+import { AlertController, LoadingController } from '../../ionic/overlays';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineBackButton();
+defineButton();
+defineButtons();
+defineContent();
+defineFooter();
+defineHeader();
+defineIcon();
+defineItem();
+defineLabel();
+defineSelect();
+defineSelectOption();
+defineSpinner();
+defineTitle();
+defineToolbar();
 
 /** The grouping periods offered, in minutes, and the chart types. */
 const GROUPINGS = [
@@ -56,24 +77,8 @@ const CHART_KINDS = ['Line', 'Candle'] as const;
   selector: 'app-chart',
   templateUrl: './chart.page.html',
   styleUrl: './chart.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonButton,
-    IonSelect,
-    IonSelectOption,
-    IonContent,
-    IonSpinner,
-    IonFooter,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    ForexChart,
-    LoadingStateDirective,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ForexChart, LoadingStateDirective],
 })
 export class ChartPage implements OnInit, OnDestroy {
   static readonly segment = 'chart';

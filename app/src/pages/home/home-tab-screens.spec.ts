@@ -1,6 +1,5 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
 import { describe, expect, it, vi } from 'vitest';
 import { NavService } from '../../core/navigation.service';
 import { SETTINGS } from '../../core/settings';
@@ -14,6 +13,7 @@ import { TraderService } from '../../services/trader.service';
 import { UserService } from '../../services/user.service';
 import { TAB_SCREEN_EXISTS, type TabScreen } from './home-tabs';
 import { HomePage } from './home.page';
+import { ToastController } from '../../ionic/overlays';
 
 /** What every tab screen heard, in order, as "<tab> <hook>". */
 const heard: string[] = [];

@@ -1,12 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
 import { describe, expect, it, vi } from 'vitest';
-import { BannerStore } from '../../services/banner.store';
-import { SessionStore } from '../../services/session.store';
-import { TraderStore } from '../../services/trader.store';
 import { NavService } from '../../core/navigation.service';
 import type { ScreenName } from '../../core/screens';
 import { SETTINGS } from '../../core/settings';
+import { BannerStore } from '../../services/banner.store';
+import { SessionStore } from '../../services/session.store';
+import { TraderStore } from '../../services/trader.store';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
@@ -19,6 +18,7 @@ import type { ListBanner, UserSession } from '../../services/user.service';
 import { UserService } from '../../services/user.service';
 import { availableTabs, HOME_TABS, tabIndex } from './home-tabs';
 import { HomePage, LIVE_TRADE_COUNT_KEY, liveTradeBadge, storedLiveTradeBadge } from './home.page';
+import { ToastController } from '../../ionic/overlays';
 
 class MemoryStore implements LocalStore {
   readonly values = new Map<string, string>();

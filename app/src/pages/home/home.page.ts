@@ -14,19 +14,6 @@ import {
   type OnInit,
   type Type,
 } from '@angular/core';
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  ToastController,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
   globe,
@@ -37,7 +24,7 @@ import {
   trendingUpOutline,
   trophyOutline,
 } from 'ionicons/icons';
-import type { SwiperContainer } from 'swiper/element/bundle';
+import type { SwiperContainer } from 'swiper/element';
 import { NavService } from '../../core/navigation.service';
 import { isScreen } from '../../core/screens';
 import { SETTINGS } from '../../core/settings';
@@ -61,6 +48,29 @@ import {
   type HomeTab,
   type TabScreen,
 } from './home-tabs';
+import { ToastController } from '../../ionic/overlays';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineBadge();
+defineButton();
+defineButtons();
+defineContent();
+defineFooter();
+defineHeader();
+defineIcon();
+defineMenuButton();
+defineTitle();
+defineToolbar();
 
 registerSwiperElements();
 
@@ -99,18 +109,7 @@ export function storedLiveTradeBadge(store: LocalStore): string | undefined {
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonIcon,
-    IonButton,
-    IonContent,
-    IonFooter,
-    IonBadge,
-  ],
+  imports: [],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { NavService } from '../../core/navigation.service';
 import { FacebookSocialLogin } from '../../platform/facebook-login';
 import { SOCIAL_LOGIN } from '../../platform/hosted-sign-in';
@@ -19,6 +18,7 @@ import {
   typeInto,
 } from '../../services/testing/sign-in-fakes';
 import { LoginPage } from './login.page';
+import { AlertController, LoadingController } from '../../ionic/overlays';
 
 describe('LoginPage', () => {
   let fakes: SessionFakes;

@@ -1,20 +1,5 @@
-import { Component, inject, type OnDestroy } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnDestroy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logoFacebook, personAdd } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
@@ -29,7 +14,33 @@ import {
   showsProblem,
   WaitIndicator,
 } from './sign-in-flow';
+import { AlertController, LoadingController } from '../../ionic/overlays';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { IonInputValueAccessor } from '../../ionic/input-value-accessor';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { reportingAs } from '../../core/report-failure';
+
+// The Ionic elements this screen shows, defined with its code.
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineInput();
+defineItem();
+defineList();
+defineMenuButton();
+defineTitle();
+defineToolbar();
 
 const ignore = (): void => undefined;
 
@@ -42,20 +53,8 @@ const ignore = (): void => undefined;
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
-    IonIcon,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ReactiveFormsModule, IonInputValueAccessor],
 })
 export class LoginPage implements OnDestroy {
   static readonly segment = 'login';

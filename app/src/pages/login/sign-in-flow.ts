@@ -1,8 +1,8 @@
 import type { AbstractControl, ValidatorFn } from '@angular/forms';
 import { Validators } from '@angular/forms';
-import type { LoadingController } from '@ionic/angular/standalone';
 import type { NavService } from '../../core/navigation.service';
 import type { Events } from '../../services/events';
+import { LoadingController } from '../../ionic/overlays';
 import { reportingAs } from '../../core/report-failure';
 
 /** What the login and sign-up screens share: rules, the wait indicator, the way back. */

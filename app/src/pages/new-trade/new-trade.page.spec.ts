@@ -1,11 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
 import { NavService } from '../../core/navigation.service';
 import { ANALYTICS } from '../../platform/analytics';
 import { deferred, FakeAnalytics, settle } from '../../services/testing/session-fakes';
 import { TraderService } from '../../services/trader.service';
 import { NewTradePage } from './new-trade.page';
+import { AlertController, LoadingController } from '../../ionic/overlays';
 
 class FakeLoading {
   readonly log: string[] = [];

@@ -1,24 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, Input, inject } from '@angular/core';
-import {
-  AlertController,
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonCheckbox,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonNote,
-  IonRange,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
@@ -36,6 +17,39 @@ import {
   type LevelBounds,
   type TradeAction,
 } from './trade-levels';
+import { AlertController, LoadingController } from '../../ionic/overlays';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineBackButton();
+defineButtons();
+defineCard();
+defineCheckbox();
+defineContent();
+defineFab();
+defineFabButton();
+defineHeader();
+defineIcon();
+defineItem();
+defineLabel();
+defineNote();
+defineRange();
+defineTitle();
+defineToolbar();
 
 const NOT_EXECUTED = 'Your trade was not executed, please try again';
 
@@ -63,23 +77,8 @@ interface Level {
   selector: 'app-new-trade',
   templateUrl: './new-trade.page.html',
   styleUrl: './new-trade.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonCard,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonRange,
-    IonCheckbox,
-    IonIcon,
-    IonFab,
-    IonFabButton,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [],
 })
 export class NewTradePage {
   static readonly segment = 'new-trade';

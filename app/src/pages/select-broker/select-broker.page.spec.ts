@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, ToastController } from '@ionic/angular/standalone';
 import { NavService } from '../../core/navigation.service';
 import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
@@ -14,6 +13,7 @@ import { settle } from '../../services/testing/session-fakes';
 import { FakeInputAlerts, FakeSignInNav, FakeToasts } from '../../services/testing/sign-in-fakes';
 import { UserService, type UserSession } from '../../services/user.service';
 import { SelectBrokerPage } from './select-broker.page';
+import { AlertController, ToastController } from '../../ionic/overlays';
 
 const posts: BrokerPost[] = [
   { id: '12', title: { rendered: 'Alpha <b>FX</b>' }, acf: { logo: { url: 'http://img/a.png' } } },

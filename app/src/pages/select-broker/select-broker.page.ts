@@ -1,23 +1,5 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { Component, Input, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonSpinner,
-  IonThumbnail,
-  IonTitle,
-  IonToolbar,
-  ToastController,
-  type SearchbarCustomEvent,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
@@ -34,6 +16,36 @@ import {
 import { isSuccess, TableQuery } from '../../services/table';
 import { UserService } from '../../services/user.service';
 import { reportingAs } from '../../core/report-failure';
+import { AlertController, ToastController } from '../../ionic/overlays';
+import type { SearchbarCustomEvent } from '@ionic/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineItem();
+defineLabel();
+defineList();
+defineSearchbar();
+defineSpinner();
+defineThumbnail();
+defineTitle();
+defineToolbar();
 
 /**
  * The broker the user trades with: one of the content site's list, a typed name, or none. With
@@ -44,23 +56,8 @@ import { reportingAs } from '../../core/report-failure';
   selector: 'app-select-broker',
   templateUrl: './select-broker.page.html',
   styleUrl: './select-broker.page.scss',
-  imports: [
-    DecodeReferencesPipe,
-    LoadingStateDirective,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSearchbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonThumbnail,
-    IonSpinner,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [DecodeReferencesPipe, LoadingStateDirective],
 })
 export class SelectBrokerPage {
   static readonly segment = 'select-broker';

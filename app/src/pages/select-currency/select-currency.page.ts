@@ -1,23 +1,33 @@
-import { Component, inject, Input, type OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonToolbar,
-  type SearchbarCustomEvent,
-} from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, Input, type OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline } from 'ionicons/icons';
 import { LOCAL_STORE } from '../../platform/storage';
 import type { Pair } from '../../services/stocks.service';
 import { FadeOnChangeDirective } from './fade-on-change.directive';
 import { countChoice, filterPairs, readPairUsage, sortByUsage, type PairUsage } from './pair-usage';
+import type { SearchbarCustomEvent } from '@ionic/core';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineBackButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineItem();
+defineLabel();
+defineList();
+defineSearchbar();
+defineToolbar();
 
 /**
  * The currency picker: the pairs the trade screen handed over, the ones chosen most often on this
@@ -26,19 +36,8 @@ import { countChoice, filterPairs, readPairUsage, sortByUsage, type PairUsage } 
  */
 @Component({
   selector: 'app-select-currency',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonSearchbar,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonIcon,
-    FadeOnChangeDirective,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [FadeOnChangeDirective],
   templateUrl: './select-currency.page.html',
   styleUrl: './select-currency.page.scss',
 })

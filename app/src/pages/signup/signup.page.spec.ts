@@ -1,7 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
 import { NavService } from '../../core/navigation.service';
 import { SETTINGS } from '../../core/settings';
 import { BROKER_LIST_PATH, type BrokerOption } from '../../services/broker.service';
@@ -22,6 +21,7 @@ import {
 } from '../../services/testing/sign-in-fakes';
 import { SelectBrokerPage } from '../select-broker/select-broker.page';
 import { SignupPage } from './signup.page';
+import { AlertController, LoadingController, ToastController } from '../../ionic/overlays';
 
 const complete = {
   'First Name': 'Ann',

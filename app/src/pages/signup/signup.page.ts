@@ -1,20 +1,5 @@
-import { Component, inject, type OnDestroy } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnDestroy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
@@ -32,6 +17,34 @@ import {
   WaitIndicator,
 } from '../login/sign-in-flow';
 import { reportingAs } from '../../core/report-failure';
+import { LoadingController } from '../../ionic/overlays';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { IonInputValueAccessor } from '../../ionic/input-value-accessor';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineInput();
+defineItem();
+defineLabel();
+defineList();
+defineNote();
+defineTitle();
+defineToolbar();
 
 /**
  * A new account: names, e-mail, password and the broker the user trades with, chosen on the
@@ -41,22 +54,8 @@ import { reportingAs } from '../../core/report-failure';
   selector: 'app-signup',
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    DecodeReferencesPipe,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonNote,
-    IonInput,
-    IonIcon,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ReactiveFormsModule, IonInputValueAccessor, DecodeReferencesPipe],
 })
 export class SignupPage implements OnDestroy {
   static readonly segment = 'signup';

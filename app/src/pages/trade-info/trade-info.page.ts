@@ -1,16 +1,5 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnInit } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { Component, Input, inject, type OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
@@ -25,6 +14,26 @@ import { loadTrade, TradeFactsComponent } from '../../components/trade-facts';
 import { TradeShareDirective } from '../../components/trade-share.directive';
 import { ANALYTICS } from '../../platform/analytics';
 import type { Trade } from '../../services/trade';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineBackButton();
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineSpinner();
+defineTitle();
+defineToolbar();
 
 /**
  * Any public trade with its owner: picture, name and date, like, share and follow, the way to
@@ -35,16 +44,8 @@ import type { Trade } from '../../services/trade';
   selector: 'app-trade-info',
   templateUrl: './trade-info.page.html',
   styleUrl: './trade-info.page.scss',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonSpinner,
     LoadingStateDirective,
     TradeFactsComponent,
     TradeShareDirective,

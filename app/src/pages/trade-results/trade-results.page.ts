@@ -1,14 +1,5 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnInit } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { Component, Input, inject, type OnInit } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
@@ -18,7 +9,23 @@ import { loadTrade, TradeFactsComponent } from '../../components/trade-facts';
 import { TradeShareDirective } from '../../components/trade-share.directive';
 import { ANALYTICS } from '../../platform/analytics';
 import type { Trade } from '../../services/trade';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { reportingAs } from '../../core/report-failure';
+
+// The Ionic elements this screen shows, defined with its code.
+defineButton();
+defineButtons();
+defineHeader();
+defineIcon();
+defineSpinner();
+defineTitle();
+defineToolbar();
 
 /**
  * The outcome of one of the trader's own trades, shown as a centred modal card whenever a live
@@ -28,18 +35,8 @@ import { reportingAs } from '../../core/report-failure';
   selector: 'app-trade-results',
   templateUrl: './trade-results.page.html',
   styleUrl: './trade-results.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonSpinner,
-    LoadingStateDirective,
-    TradeFactsComponent,
-    TradeShareDirective,
-  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [LoadingStateDirective, TradeFactsComponent, TradeShareDirective],
 })
 export class TradeResultsPage implements OnInit {
   static readonly segment = 'trade-results';

@@ -2,7 +2,6 @@ import type { ScreenName, ScreenParams } from '../../core/screens';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TraderStore } from '../../services/trader.store';
 import { NavService } from '../../core/navigation.service';
@@ -16,6 +15,7 @@ import { deferred, FakeAnalytics, FakeBrowser } from '../../services/testing/ses
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { TradePage } from './trade.page';
+import { ToastController } from '../../ionic/overlays';
 
 const PAIRS: Pair[] = [
   { pair_id: '1', pair_name: 'EUR/USD', close: '1.08512' },

@@ -6,19 +6,6 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  ToastController,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
@@ -37,6 +24,29 @@ import { TraderStore } from '../../services/trader.store';
 import type { TabScreen } from '../home/home-tabs';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
 import { reportingAs } from '../../core/report-failure';
+import { ToastController } from '../../ionic/overlays';
+import type { RefresherCustomEvent } from '@ionic/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineButton();
+defineCard();
+defineCardContent();
+defineContent();
+defineFab();
+defineFabButton();
+defineIcon();
+// Pull-to-refresh is not needed for the first look: it loads just after.
+void import('./refresher-elements').then(
+  (elements) => elements.defineRefresherElements(),
+  (error: unknown) => console.warn('Could not load pull-to-refresh', error),
+);
 
 registerSwiperElements();
 
@@ -60,19 +70,7 @@ export interface Insight {
  */
 @Component({
   selector: 'app-trade',
-  imports: [
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonCard,
-    IonCardContent,
-    IonButton,
-    IonIcon,
-    IonFab,
-    IonFabButton,
-    MyActiveTradeComponent,
-    InviteButtonDirective,
-  ],
+  imports: [MyActiveTradeComponent, InviteButtonDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trade.page.html',
   styleUrl: './trade.page.scss',

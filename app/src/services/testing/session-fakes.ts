@@ -1,5 +1,4 @@
 import type { Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
 import { NavService } from '../../core/navigation.service';
 import { SETTINGS, type Settings } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
@@ -17,6 +16,7 @@ import { NATIVE_HTTP, type NativeHttp } from '../../platform/native-http';
 import { PUSH, type OpenedNotification, type PushService } from '../../platform/push';
 import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../../platform/storage';
 import { PAGE_ADDRESS } from '../user.service';
+import { AlertController } from '../../ionic/overlays';
 
 /** Fakes of the device services the session layer uses; each records what it was asked. */
 

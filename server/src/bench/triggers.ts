@@ -7,6 +7,8 @@ import { TradeBook } from '../trading/book.js';
 import { TradingEngine } from '../trading/engine.js';
 import { rateToUnits, roundToDigits } from '../trading/units.js';
 import type { BenchFigure } from './figures.js';
+import { DEFAULT_SPREAD_PIPS } from '../config.js';
+import { pairInfos } from '../market/pairs.js';
 
 const TICKS = Number(process.env.BENCH_TICKS || 2000);
 const CROSSED = 1000;
@@ -36,10 +38,20 @@ function seededRandom(seed: number): () => number {
 }
 
 function seedPairs(): BenchPair[] {
-  return readSeed<SeedPair[]>('pairs.json').map((p) => {
+  const seed = readSeed<SeedPair[]>('pairs.json');
+  const infos = pairInfos(
+    seed.map((p) => ({
+      id: p.id,
+      name: p.name,
+      symbol: p.name.replace('/', ''),
+      digits: p.digits,
+    })),
+    DEFAULT_SPREAD_PIPS,
+  );
+  return seed.map((p, i) => {
     const price = rateToUnits(p.rate)!;
     return {
-      info: { id: p.id, name: p.name, symbol: p.name.replace('/', ''), digits: p.digits },
+      info: infos[i]!,
       price,
       step: Math.max(1, Math.round((price * p.dailyVolatility) / Math.sqrt(86_400 / TICK_SECONDS))),
     };
@@ -98,7 +110,11 @@ function* trades(pairs: BenchPair[], count: number, rnd: () => number): Generato
 
 function buildBook(pairs: BenchPair[], count: number, rnd: () => number): TradeBook {
   const prices = new Map(pairs.map((p) => [p.info.id, p.price]));
-  const book = new TradeBook((pairId) => prices.get(pairId));
+  const infos = new Map(pairs.map((p) => [p.info.id, p.info]));
+  const book = new TradeBook(
+    (pairId) => prices.get(pairId),
+    (pairId) => infos.get(pairId),
+  );
   for (const t of trades(pairs, count, rnd)) {
     if (book.cashOf(t.traderId) === undefined) book.openAccount(t.traderId, 1_000_000);
     book.add(t);

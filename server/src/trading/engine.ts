@@ -4,12 +4,12 @@ import { badRequest } from '../http/errors.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
+import { closeFill, liveResult, marginCents, openFill, resultAt } from './pricing.js';
 import {
   LEVERAGE,
   USED_UP_BELOW_CENTS,
   leverageProblem,
   levelProblem,
-  marginCents,
   type Side,
 } from './rules.js';
 import {
@@ -19,8 +19,9 @@ import {
   openTradesOf,
   writeCloses,
   type Close,
+  type CloseReason,
 } from './store.js';
-import { STARTING_BALANCE_CENTS, centsToText, resultCents } from './units.js';
+import { STARTING_BALANCE_CENTS, centsToText } from './units.js';
 import { tradeRecord, type TradeWithPair } from './view.js';
 
 export interface EngineOptions {
@@ -150,7 +151,8 @@ export class TradingEngine {
           `You have ${held.length} open trades, the most one trader may hold: close one to open another`,
         );
       }
-      const margin = marginCents(rate, leverage);
+      const margin = marginCents(rate, leverage, pair, (id) => this.currentPrice(id));
+      if (margin === undefined) throw badRequest(`There is no rate for ${pair.name} right now`);
       const free = this.freeBalance(cash, held);
       if (margin > free) {
         throw badRequest(
@@ -160,13 +162,15 @@ export class TradingEngine {
       }
 
       const opened = now();
+      // The market's rate is the mid: a buy fills at the ask, a sell at the bid.
+      const entry = openFill(input.action, rate, pair);
       const row = await db
         .insertInto('trades')
         .values({
           trader_id: traderId,
           pair_id: pair.id,
           action: input.action,
-          entry_rate: rate,
+          entry_rate: entry,
           last_rate: null,
           stop_loss: input.stopLoss ?? null,
           take_profit: input.takeProfit ?? null,
@@ -182,7 +186,12 @@ export class TradingEngine {
       this.book.openAccount(traderId, cash);
       this.book.add(openTradeOf(row));
       this.live.delete(traderId);
-      return tradeRecord({ ...row, pair_name: pair.name, digits: pair.digits }, rate, opened);
+      return tradeRecord(
+        { ...row, pair_name: pair.name, digits: pair.digits },
+        pair,
+        (id) => this.currentPrice(id),
+        opened,
+      );
     });
   }
 
@@ -200,10 +209,14 @@ export class TradingEngine {
       const row = await findTrade(db, tradeId);
       if (!row || row.trader_id !== traderId) throw badRequest('This trade was not found');
       if (row.is_opened === 1) {
-        const rate = this.currentPrice(row.pair_id);
-        if (rate === undefined) throw badRequest(`There is no rate for ${row.pair_name} right now`);
         const trade = this.book.get(row.id) ?? openTradeOf(row);
-        await this.close([{ trade, rate, reason: 'trader', ts: now() }]);
+        const mid = this.currentPrice(row.pair_id);
+        const close =
+          mid === undefined
+            ? undefined
+            : this.closeAt(trade, mid, 'trader', now(), (id) => this.currentPrice(id));
+        if (!close) throw badRequest(`There is no rate for ${row.pair_name} right now`);
+        await this.close([close]);
       }
       const final = (await findTrade(db, tradeId)) ?? row;
       return this.view(final);
@@ -215,12 +228,14 @@ export class TradingEngine {
    * yet taken do not count.
    */
   private freeBalance(cash: number, trades: readonly OpenTrade[]): number {
+    const mid = (id: number) => this.currentPrice(id);
     let free = cash;
     for (const t of trades) {
-      free -= marginCents(t.entry, t.leverage);
-      const price = this.currentPrice(t.pairId);
-      if (price !== undefined)
-        free -= Math.max(0, -resultCents(t.action, t.entry, price, t.leverage));
+      const pair = this.options.market.pair(t.pairId);
+      if (!pair) continue;
+      free -= marginCents(t.entry, t.leverage, pair, mid) ?? 0;
+      const live = liveResult(t, pair, mid);
+      if (live) free -= Math.max(0, -live.cents);
     }
     return free;
   }
@@ -304,7 +319,29 @@ export class TradingEngine {
   }
 
   private view(row: TradeWithPair): TradeView {
-    return tradeRecord(row, this.currentPrice(row.pair_id), this.options.now());
+    const pair = this.options.market.pair(row.pair_id);
+    return tradeRecord(row, pair, (id) => this.currentPrice(id), this.options.now());
+  }
+
+  /**
+   * The close of a trade at the mid `mid` (a buy at the bid, a sell at the ask), or at `fill`
+   * when given (a level), paid at the conversion rates `rates` gives; undefined when a rate is
+   * missing.
+   */
+  private closeAt(
+    trade: OpenTrade,
+    mid: number | undefined,
+    reason: CloseReason,
+    ts: number,
+    rates: (pairId: number) => number | undefined,
+    fill?: number,
+  ): Close | undefined {
+    const pair = this.options.market.pair(trade.pairId);
+    if (!pair) return undefined;
+    const rate = fill ?? (mid === undefined ? undefined : closeFill(trade.action, mid, pair));
+    if (rate === undefined) return undefined;
+    const cents = resultAt(trade, rate, pair, rates);
+    return cents === undefined ? undefined : { trade, rate, cents, reason, ts };
   }
 
   private currentPrice(pairId: number): number | undefined {
@@ -312,16 +349,24 @@ export class TradingEngine {
   }
 
   private newBook(): TradeBook {
-    return new TradeBook((pairId) => this.options.market.price(pairId));
+    const { market } = this.options;
+    return new TradeBook(
+      (pairId) => market.price(pairId),
+      (pairId) => market.pair(pairId),
+    );
   }
 
+  /** Closes crossed trades at their levels; one that cannot be priced waits for the next update. */
   private async closeCrossings(crossings: Crossing[]): Promise<void> {
-    const closes = crossings.map((c) => ({
-      trade: c.trade,
-      rate: c.level,
-      reason: c.reason,
-      ts: c.ts,
-    }));
+    const rates = (id: number) => this.book.price(id);
+    const closes: Close[] = [];
+    const unpriced: Crossing[] = [];
+    for (const c of crossings) {
+      const close = this.closeAt(c.trade, undefined, c.reason, c.ts, rates, c.level);
+      if (close) closes.push(close);
+      else unpriced.push(c);
+    }
+    this.book.restore(unpriced);
     try {
       await this.close(closes);
     } catch (error) {
@@ -332,10 +377,13 @@ export class TradingEngine {
 
   /** Closes every open trade of the traders at the book's prices. */
   private async stopOut(traderIds: number[], ts: number): Promise<void> {
+    const rates = (id: number) => this.book.price(id);
     const closes: Close[] = [];
     for (const traderId of traderIds) {
       for (const trade of this.book.tradesOf(traderId)) {
-        closes.push({ trade, rate: this.book.price(trade.pairId)!, reason: 'stop_out', ts });
+        // The book judged the trader at these prices, so every one of them is known.
+        const close = this.closeAt(trade, this.book.price(trade.pairId), 'stop_out', ts, rates);
+        if (close) closes.push(close);
       }
     }
     try {

@@ -9,6 +9,7 @@ import { rateToUnits, roundToDigits } from '../trading/units.js';
 import type { BenchFigure } from './figures.js';
 import { DEFAULT_SPREAD_PIPS } from '../config.js';
 import { pairInfos } from '../market/pairs.js';
+import { bidOffset } from '../trading/pricing.js';
 
 const TICKS = Number(process.env.BENCH_TICKS || 2000);
 const CROSSED = 1000;
@@ -193,7 +194,8 @@ function crossedTicks(book: TradeBook, pairs: BenchPair[]) {
   const samples: number[] = [];
   for (let i = -WARM_UP_TICKS / 10; i < CROSSED_SAMPLES; i++) {
     const start = process.hrtime.bigint();
-    const crossed = book.move(at(base + 5));
+    // A buy's take-profit fires on the bid: lift the mid past the levels by the half-spread too.
+    const crossed = book.move(at(base + 5 + bidOffset(pair.info)));
     book.stopOuts();
     if (i >= 0) samples.push(micros(start));
     if (crossed.length !== CROSSED) throw new Error(`crossed ${crossed.length}, not ${CROSSED}`);
@@ -289,7 +291,8 @@ async function engineWithWrites(pairs: BenchPair[], rnd: () => number) {
     const samples: number[] = [];
     for (let g = 0; g < 5; g++) {
       const before = engine.liveTradeCount();
-      const price = base + 10 * (g + 1);
+      // The group's take-profits fire when the bid, half a spread under the mid, reaches them.
+      const price = base + 10 * (g + 1) + bidOffset(pair.info);
       const start = process.hrtime.bigint();
       await engine.onPrices([
         { pairId: pair.info.id, low: price, high: price, close: price, ts: 0 },

@@ -116,8 +116,12 @@ function buildBook(pairs: BenchPair[], count: number, rnd: () => number): TradeB
     (pairId) => prices.get(pairId),
     (pairId) => infos.get(pairId),
   );
+  // Cash from 10.00 to 10000.00: with results in dollars a pip is worth about a dollar at the
+  // largest leverage, so only thin accounts come near a stop-out and give the schedule work.
   for (const t of trades(pairs, count, rnd)) {
-    if (book.cashOf(t.traderId) === undefined) book.openAccount(t.traderId, 1_000_000);
+    if (book.cashOf(t.traderId) === undefined) {
+      book.openAccount(t.traderId, 1_000 + Math.floor(rnd() * 999_000));
+    }
     book.add(t);
   }
   book.stopOuts(); // the first exact check of everyone, as after a start

@@ -140,6 +140,17 @@ describe('NewTradePage', () => {
     expect(card('leverage').querySelector('.pip-value')?.textContent).toBe('1 pip = $1.00');
   });
 
+  it('colours an estimate by its sign: a take-profit inside the spread still loses', () => {
+    // A pair near 0.61 with 1.8 pips: the nearest take-profit, 0.61006, is under the ask 0.61009.
+    show('buy', '0.61000', [{ ...stocks[0]!, close: '0.61000', spread: '1.8' }]);
+    tick('take-profit', true);
+    const tp = range('take-profit') as HTMLElement & { min: number };
+    slide('take-profit', tp.min);
+    const estimate = card('take-profit').querySelector('.estimate');
+    expect(estimate?.textContent?.trim()).toBe('-$0.15');
+    expect(estimate?.classList).toContain('negative');
+  });
+
   it('shows no estimate while the pair list lacks the pair’s spread', () => {
     show('buy', 1.2, [{ pair_id: '7', pair_name: 'EUR/USD', close: '1.20000' }]);
     tick('take-profit', true);

@@ -108,3 +108,42 @@ test('a trader opens a trade on the chart, closes it, and sees the server close 
   await expect(page.locator('app-select-currency')).toHaveCount(0);
   await expect(page.locator('app-home ion-title.balance')).toBeVisible();
 });
+
+test('a USD/JPY trade shows its rates, pips and reason on the result screen', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.goto(baseUrl() + '/');
+  await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
+  const chart = await openChart(page, 'USD/JPY');
+  await chart.locator('ion-button.buy').click();
+  const form = page.locator('app-new-trade');
+  // At the starting leverage of 5000 a pip of USD/JPY is 50 yen, about a third of a dollar.
+  await expect(form.locator('.pip-value')).toHaveText(/^1 pip = \$0\.3\d$/);
+  await form.locator('ion-fab-button').click();
+
+  await expect(chart.locator('.trade-title')).toHaveText(/^Buy Entry: \d+\.\d{3}$/);
+  await expect(chart.locator('.trade-state .pips')).toHaveText(/^\([+-]?\d+\.\d pips\)$/);
+  await chart.locator('ion-button.close').click();
+
+  const result = page.locator('ion-modal app-trade-results');
+  const fact = (label: string) =>
+    result.locator('.fact', { has: page.locator('dt', { hasText: label }) }).locator('dd');
+  await expect(fact('Reason')).toHaveText('Closed by you');
+  await expect(fact('Asset')).toHaveText('USD/JPY');
+  const entry = (await fact('Entry Rate').textContent())!.trim();
+  const closing = (await fact('Closing Rate').textContent())!.trim();
+  expect(entry).toMatch(/^\d+\.\d{3}$/);
+  expect(closing).toMatch(/^\d+\.\d{3}$/);
+  // A buy opens at the ask and closes at the bid, pips of 0.01 yen in its favour.
+  const tenths = Math.round((Number(closing) - Number(entry)) * 1000);
+  const pips = `${tenths < 0 ? '-' : tenths > 0 ? '+' : ''}${Math.abs(tenths / 10).toFixed(1)} pips`;
+  await expect(fact('Pips')).toHaveText(pips);
+  // The result is in dollars: yen ÷ the mid at the close (the bid + 0.6 pips).
+  const leverage = Number(await fact('Leverage').textContent());
+  const yen = (Number(closing) - Number(entry)) * leverage;
+  const dollars = yen / (Number(closing) + 0.006);
+  const balance = Number(await fact('Balance ($)').textContent());
+  expect(Math.abs(balance - dollars)).toBeLessThanOrEqual(0.005 + 1e-9);
+  await expect(fact('Duration')).toHaveText(/^\d+ (Seconds|Minutes)$/);
+  await result.locator('ion-button.close').click();
+  await expect(result).toHaveCount(0);
+});

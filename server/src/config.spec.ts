@@ -39,6 +39,15 @@ describe('configuration', () => {
     },
   );
 
+  it('reads spreads by pair over the defaults', () => {
+    const { spreadPips } = loadConfig({ ...base, SPREAD_PIPS: 'eurusd=0.8, USD/JPY=2' });
+    expect(spreadPips).toMatchObject({ EURUSD: 0.8, USDJPY: 2, GBPUSD: 1.4 });
+  });
+
+  it.each(['EURUSD', 'EURUSD=1.25', 'EURUSD=-1', 'EURO=1'])('refuses SPREAD_PIPS=%s', (value) => {
+    expect(() => loadConfig({ ...base, SPREAD_PIPS: value })).toThrow(/SPREAD_PIPS/);
+  });
+
   it('refuses a setting that is neither on nor off', () => {
     expect(() => loadConfig({ ...base, IDENTITY_OUTBOX: 'maybe' })).toThrow(/IDENTITY_OUTBOX/);
   });

@@ -28,6 +28,8 @@ export interface Config {
   sessionIdleDays: number;
   /** Most open trades one trader may hold. */
   maxOpenTrades: number;
+  /** Each pair's bid–ask spread in pips, by symbol ("EURUSD"); pairs not named get 2.0. */
+  spreadPips: Record<string, number>;
   /** Extra origins the game server accepts for CORS, besides its own and the Capacitor ones. */
   corsOrigins: string[];
   /**
@@ -122,6 +124,42 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`${name} must be on or off (1 or 0), got "${raw}"`);
 }
 
+/** Typical spreads in pips: majors near one pip, crosses two to three. */
+export const DEFAULT_SPREAD_PIPS: Readonly<Record<string, number>> = {
+  EURUSD: 1.0,
+  GBPUSD: 1.4,
+  USDJPY: 1.2,
+  USDCHF: 1.5,
+  AUDUSD: 1.3,
+  USDCAD: 1.6,
+  NZDUSD: 1.8,
+  EURGBP: 2.0,
+  EURJPY: 2.2,
+  GBPJPY: 3.0,
+  EURCHF: 2.0,
+  AUDJPY: 2.5,
+  EURAUD: 2.8,
+  GBPCHF: 3.0,
+};
+
+/** The spread of a pair not in the defaults or the setting. */
+export const FALLBACK_SPREAD_PIPS = 2.0;
+
+/** SPREAD_PIPS: "EURUSD=0.8,USDJPY=1.0" over the defaults; pips with at most one decimal. */
+function spreads(env: NodeJS.ProcessEnv): Record<string, number> {
+  const result: Record<string, number> = { ...DEFAULT_SPREAD_PIPS };
+  for (const item of list(env.SPREAD_PIPS)) {
+    const match = /^([A-Za-z]{3})\/?([A-Za-z]{3})=(\d{1,3}(?:\.\d)?)$/.exec(item);
+    if (!match) {
+      throw new Error(
+        `SPREAD_PIPS must list pairs and pips such as EURUSD=1.0,USDJPY=1.2, got "${item}"`,
+      );
+    }
+    result[`${match[1]}${match[2]}`.toUpperCase()] = Number(match[3]);
+  }
+  return result;
+}
+
 /** True for a bind address that only this machine can reach. */
 function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
@@ -175,6 +213,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateRetentionDays: int(env, 'RATE_RETENTION_DAYS', 7, 1),
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 90, 1),
     maxOpenTrades: int(env, 'MAX_OPEN_TRADES', 50, 1),
+    spreadPips: spreads(env),
     corsOrigins: list(env.CORS_ORIGINS),
     publicUrls: Object.fromEntries(
       Object.entries(publicUrls).filter(([, v]) => v !== undefined),

@@ -12,8 +12,18 @@ import { actionUrl } from './web-action';
 export interface Pair {
   pair_id: string | number;
   pair_name: string;
-  /** Latest rate, decimal text. */
+  /** Latest rate (the mid), decimal text. */
   close: string;
+  /** Decimals of the pair's rates: "5", or "3" for JPY pairs. */
+  digits?: string;
+  /** Where a sell opens (the bid) and a buy opens (the ask), decimal texts. */
+  bid?: string;
+  ask?: string;
+  /** The spread in pips, "1.2". */
+  spread?: string;
+  /** How a result in the quote currency becomes dollars, by the mid of `usd_pair_id`. */
+  usd_conversion?: string;
+  usd_pair_id?: string;
   /** Not sent by the server: the trade screen attaches the trader's live trade on this pair. */
   activeTrade?: Trade;
 }

@@ -33,6 +33,13 @@ export interface Trade {
   last_rate: string;
   /** Result in dollars: zero or more is a profit. */
   balance: string;
+  /** The move from entry to last rate in the trade's favour, in pips: "+13.8", "-1.2". */
+  pips?: string;
+  /**
+   * Why a closed trade closed: "trader", "take_profit", "stop_loss" or "stop_out"; empty while
+   * open and for trades closed before the reason was kept.
+   */
+  close_reason?: string;
   /** Empty or "0" when none. */
   take_profit?: string;
   /** Empty or "0" when none. */
@@ -67,3 +74,9 @@ export function tradeKey(id: string | number): number {
  * comma-separated list ("pair_id in": "(3,7)"). An absent key does not filter.
  */
 export type TradeFilters = Record<string, string | number>;
+
+/** A trade's move in pips as the live footer and card write it: "+13.8 pips"; or undefined. */
+export function pipsLabel(trade: Pick<Trade, 'pips'>): string | undefined {
+  const pips = trade.pips?.trim();
+  return pips ? `${pips} pips` : undefined;
+}

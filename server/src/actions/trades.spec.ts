@@ -104,21 +104,23 @@ describe.each(dialects())('trade actions on %s', (dialect) => {
     const answers = await Promise.all(
       Array.from({ length: 50 }, () => open('dev-thin', { leverage: 10_000 })),
     );
-    // Each needs 1.08450 × 10000 × 0.1 % = 10.85: nine fit in 100.00.
+    // Each needs 1.08450 × 10000 × 0.1 % = 10.85 and starts 1.00 down by its spread: eight fit
+    // in 100.00 and leave 5.20.
     const opened = answers.filter((a) => a.statusCode === 200);
-    expect(opened).toHaveLength(9);
+    expect(opened).toHaveLength(8);
     for (const refused of answers.filter((a) => a.statusCode !== 200)) {
       expect(refused.statusCode).toBe(400);
       expect(refused.json().desc).toBe(
-        'This trade needs $10.85 of free balance and you have $2.35: lower the leverage or close a trade',
+        'This trade needs $10.85 of free balance and you have $5.20: lower the leverage or close a trade',
       );
     }
-    // A fall of 0.00120 stops the nine out at 100.00 − 9 × 12.00, not at −900.
+    // A fall of 0.00120 of the mid stops the eight out at 100.00 − 8 × 13.00 (their bid is 0.00130
+    // under the ask they opened at), not further down.
     await servers.services.engine.onPrices([
       { pairId: EURUSD, low: 108_330, high: 108_450, close: 108_330, ts: servers.clock.now() },
     ]);
     const after = await as('dev-thin')({ action: 'getTraderSession' });
-    expect(after.json().balance).toBe('-8.00');
+    expect(after.json().balance).toBe('-4.00');
     expect((await as('dev-thin')({ action: 'getLiveTrades' })).json()).toEqual([]);
   });
 
@@ -163,11 +165,14 @@ describe.each(dialects())('trade actions on %s', (dialect) => {
         pair_id: '1',
         pair_name: 'EUR/USD',
         action: 'buy',
-        entry_rate: '1.08450',
+        // A buy opens at the ask, half a pip over the mid, and would close at the bid.
+        entry_rate: '1.08455',
+        last_rate: '1.08445',
         stop_loss: '0.97605',
         take_profit: '1.19295',
         leverage: '5000',
-        balance: '0.00',
+        balance: '-0.50',
+        pips: '-1.0',
         is_opened: '1',
         ts: utcText(servers.clock.now()),
       }),
@@ -183,13 +188,13 @@ describe.each(dialects())('trade actions on %s', (dialect) => {
     expect(live.json()).toEqual([
       expect.objectContaining({
         id: second.json().trade.id,
-        last_rate: '1.08550',
-        balance: '-5.00',
+        last_rate: '1.08555',
+        balance: '-5.50',
       }),
       expect.objectContaining({
         id: first.json().trade.id,
-        last_rate: '1.08550',
-        balance: '5.00',
+        last_rate: '1.08545',
+        balance: '4.50',
         last_rate_update_ts: utcText(servers.clock.now()),
       }),
     ]);
@@ -211,12 +216,18 @@ describe.each(dialects())('trade actions on %s', (dialect) => {
     const closed = await as('dev-closer')({ action: 'closeTrade', trade_id: trade.id });
     expect(closed.json()).toMatchObject({
       status: 1,
-      trade: { is_opened: '0', last_rate: '1.08400', balance: '-5.00' },
+      trade: {
+        is_opened: '0',
+        last_rate: '1.08395',
+        balance: '-6.00',
+        pips: '-6.0',
+        close_reason: 'trader',
+      },
     });
-    expect(closed.headers.balance).toBe('9995.00');
+    expect(closed.headers.balance).toBe('9994.00');
     const again = await as('dev-closer')({ action: 'closeTrade', trade_id: trade.id });
     expect(again.statusCode).toBe(200);
-    expect(again.headers.balance).toBe('9995.00');
+    expect(again.headers.balance).toBe('9994.00');
   });
 
   it('pages closed trades latest first, 20 to a page unless a limit is sent', async () => {

@@ -7,6 +7,9 @@ import { TradeBook } from '../trading/book.js';
 import { TradingEngine } from '../trading/engine.js';
 import { rateToUnits, roundToDigits } from '../trading/units.js';
 import type { BenchFigure } from './figures.js';
+import { DEFAULT_SPREAD_PIPS } from '../config.js';
+import { pairInfos } from '../market/pairs.js';
+import { bidOffset } from '../trading/pricing.js';
 
 const TICKS = Number(process.env.BENCH_TICKS || 2000);
 const CROSSED = 1000;
@@ -36,10 +39,20 @@ function seededRandom(seed: number): () => number {
 }
 
 function seedPairs(): BenchPair[] {
-  return readSeed<SeedPair[]>('pairs.json').map((p) => {
+  const seed = readSeed<SeedPair[]>('pairs.json');
+  const infos = pairInfos(
+    seed.map((p) => ({
+      id: p.id,
+      name: p.name,
+      symbol: p.name.replace('/', ''),
+      digits: p.digits,
+    })),
+    DEFAULT_SPREAD_PIPS,
+  );
+  return seed.map((p, i) => {
     const price = rateToUnits(p.rate)!;
     return {
-      info: { id: p.id, name: p.name, symbol: p.name.replace('/', ''), digits: p.digits },
+      info: infos[i]!,
       price,
       step: Math.max(1, Math.round((price * p.dailyVolatility) / Math.sqrt(86_400 / TICK_SECONDS))),
     };
@@ -98,9 +111,17 @@ function* trades(pairs: BenchPair[], count: number, rnd: () => number): Generato
 
 function buildBook(pairs: BenchPair[], count: number, rnd: () => number): TradeBook {
   const prices = new Map(pairs.map((p) => [p.info.id, p.price]));
-  const book = new TradeBook((pairId) => prices.get(pairId));
+  const infos = new Map(pairs.map((p) => [p.info.id, p.info]));
+  const book = new TradeBook(
+    (pairId) => prices.get(pairId),
+    (pairId) => infos.get(pairId),
+  );
+  // Cash from 10.00 to 10000.00: with results in dollars a pip is worth about a dollar at the
+  // largest leverage, so only thin accounts come near a stop-out and give the schedule work.
   for (const t of trades(pairs, count, rnd)) {
-    if (book.cashOf(t.traderId) === undefined) book.openAccount(t.traderId, 1_000_000);
+    if (book.cashOf(t.traderId) === undefined) {
+      book.openAccount(t.traderId, 1_000 + Math.floor(rnd() * 999_000));
+    }
     book.add(t);
   }
   book.stopOuts(); // the first exact check of everyone, as after a start
@@ -177,7 +198,8 @@ function crossedTicks(book: TradeBook, pairs: BenchPair[]) {
   const samples: number[] = [];
   for (let i = -WARM_UP_TICKS / 10; i < CROSSED_SAMPLES; i++) {
     const start = process.hrtime.bigint();
-    const crossed = book.move(at(base + 5));
+    // A buy's take-profit fires on the bid: lift the mid past the levels by the half-spread too.
+    const crossed = book.move(at(base + 5 + bidOffset(pair.info)));
     book.stopOuts();
     if (i >= 0) samples.push(micros(start));
     if (crossed.length !== CROSSED) throw new Error(`crossed ${crossed.length}, not ${CROSSED}`);
@@ -273,7 +295,8 @@ async function engineWithWrites(pairs: BenchPair[], rnd: () => number) {
     const samples: number[] = [];
     for (let g = 0; g < 5; g++) {
       const before = engine.liveTradeCount();
-      const price = base + 10 * (g + 1);
+      // The group's take-profits fire when the bid, half a spread under the mid, reaches them.
+      const price = base + 10 * (g + 1) + bidOffset(pair.info);
       const start = process.hrtime.bigint();
       await engine.onPrices([
         { pairId: pair.info.id, low: price, high: price, close: price, ts: 0 },

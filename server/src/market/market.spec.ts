@@ -220,7 +220,18 @@ describe.each(dialects())('market on %s', (dialect) => {
       pair_name: 'USD/JPY',
       close: '150.123',
       high: '150.123',
+      // 1.2 pips around the mid; results are divided by the pair's own rate.
+      bid: '150.117',
+      ask: '150.129',
+      spread: '1.2',
+      pip: '0.01',
+      usd_conversion: 'divide',
+      usd_pair_id: '3',
     });
+    const byName = new Map(market.stocks().map((s) => [s.pair_name, s]));
+    expect(byName.get('EUR/USD')).toMatchObject({ pip: '0.0001', usd_conversion: 'none' });
+    expect(byName.get('EUR/GBP')).toMatchObject({ usd_conversion: 'multiply', usd_pair_id: '2' });
+    expect(byName.get('GBP/JPY')).toMatchObject({ usd_conversion: 'divide', usd_pair_id: '3' });
     await expect(market.applyPrice(99, 1)).rejects.toThrow('Unknown currency pair');
   });
 

@@ -6,6 +6,8 @@ import type { RatesTable } from '../db/schema.js';
 import { parseUtcText, utcText } from '../db/time.js';
 import { FailureLog, isDatabaseUnavailable } from '../db/unavailable.js';
 import { roundToDigits, unitsToText } from '../trading/units.js';
+import { ask, bid, pipUnits, type Conversion } from '../trading/pricing.js';
+import { pairInfos } from './pairs.js';
 import type { PairInfo, PriceSource, PriceUpdate } from './types.js';
 import { PairWalk, seededRng, type Rng } from './walk.js';
 
@@ -29,13 +31,36 @@ export interface StockRecord {
   pair_name: string;
   symbol: string;
   digits: string;
-  /** Open, high and low of the record in progress; close is the current price. */
+  /** Open, high and low of the record in progress; close is the current (mid) price. */
   open: string;
   high: string;
   low: string;
   close: string;
+  /** Where a sell opens and a buy closes now, and where a buy opens and a sell closes. */
+  bid: string;
+  ask: string;
+  /** The spread in pips ("1.2") and the size of a pip ("0.0001", "0.01"). */
+  spread: string;
+  pip: string;
+  /**
+   * How a result in the quote currency becomes dollars: "none" (X/USD), "divide" by the mid of
+   * `usd_pair_id` (USD/X: the pair itself; X/Q: USD/Q) or "multiply" by it (X/Q: Q/USD).
+   */
+  usd_conversion: 'none' | 'divide' | 'multiply';
+  usd_pair_id: string;
   /** Time of the current price. */
   ts: string;
+}
+
+function conversionFields(pairId: number, c: Conversion) {
+  switch (c.kind) {
+    case 'usd':
+      return { usd_conversion: 'none', usd_pair_id: '' } as const;
+    case 'self':
+      return { usd_conversion: 'divide', usd_pair_id: String(pairId) } as const;
+    default:
+      return { usd_conversion: c.kind, usd_pair_id: String(c.pairId) } as const;
+  }
 }
 
 /** One persisted rate record, prices as texts with the pair's decimals. */
@@ -143,8 +168,9 @@ export class Market implements PriceSource {
     const { db, config } = this.options;
     const rows = await db.selectFrom('pairs').selectAll().orderBy('id').execute();
     if (rows.length === 0) throw new Error('The market has no currency pairs: seed the database');
-    this.states = rows.map((r) => {
-      const info = { id: r.id, name: r.name, symbol: r.symbol, digits: r.digits };
+    const infos = pairInfos(rows, config.spreadPips);
+    this.states = rows.map((r, i) => {
+      const info = infos[i]!;
       const walk = new PairWalk({
         startRate: r.start_rate,
         volatilityPpm: r.volatility_ppm,
@@ -252,16 +278,23 @@ export class Market implements PriceSource {
     if (!this.stocksCache) {
       const ts = utcText(this.priceTs);
       this.stocksCache = this.states.map((s) => {
-        const d = s.info.digits;
+        const { info } = s;
+        const d = info.digits;
+        const pip = pipUnits(d);
         return {
-          pair_id: String(s.info.id),
-          pair_name: s.info.name,
-          symbol: s.info.symbol,
+          pair_id: String(info.id),
+          pair_name: info.name,
+          symbol: info.symbol,
           digits: String(d),
           open: unitsToText(s.open, d),
           high: unitsToText(s.high, d),
           low: unitsToText(s.low, d),
           close: unitsToText(s.walk.price, d),
+          bid: unitsToText(bid(s.walk.price, info), d),
+          ask: unitsToText(ask(s.walk.price, info), d),
+          spread: (info.spread / pip).toFixed(1),
+          pip: unitsToText(pip, d - 1),
+          ...conversionFields(info.id, info.conversion),
           ts,
         };
       });

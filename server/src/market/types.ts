@@ -1,5 +1,7 @@
-/** A pair as the market and the engine know it. */
-export interface PairInfo {
+import type { PairTerms } from '../trading/pricing.js';
+
+/** A pair as the market and the engine know it, with its spread and conversion to dollars. */
+export interface PairInfo extends PairTerms {
   id: number;
   /** "EUR/USD" */
   name: string;

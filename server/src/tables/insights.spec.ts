@@ -58,7 +58,7 @@ describe.each(dialects())('trade_insights on %s', (dialect) => {
     const name = `<img src=x onerror="alert('x')">&`;
     const rows = await tradeInsights(
       servers.services.db,
-      [{ id: 1, name, symbol: 'X', digits: 5 }],
+      [{ id: 1, name, symbol: 'X', digits: 5, spread: 10, conversion: { kind: 'usd' } }],
       servers.clock.ms,
     );
     expect(rows[0]!.pair_name).toBe(name);

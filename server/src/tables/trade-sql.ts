@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { DbOrTx } from '../db/database.js';
 import type { PairInfo, PriceSource } from '../market/types.js';
+import { ask, bid, closeFill, conversionRate } from '../trading/pricing.js';
 import { centsToText } from '../trading/units.js';
 import type { TradeWithPair } from '../trading/view.js';
 import type { Answer } from './types.js';
@@ -10,26 +11,58 @@ export type Prices = PriceSource & { pairs(): PairInfo[] };
 
 const ref = sql.ref;
 
-/** Each trade row's pair price now, in units; the entry rate for a pair the market has no price of. */
-function currentRate(market: Prices): RawBuilder<number> {
+/**
+ * Rounds n ÷ d to the nearest whole number, halves away from zero, for d > 0; both dialects
+ * divide 64-bit integers truncating towards zero, so (2n ± d) ÷ 2d does it.
+ */
+function roundDivSql(n: RawBuilder<unknown>, d: number): RawBuilder<number> {
+  const divisor = sql.lit(d);
+  return sql<number>`((2 * ${n} + (case when ${n} < 0 then -1 else 1 end) * ${divisor}) / (2 * ${divisor}))`;
+}
+
+/**
+ * An open trade's result now, in cents, as liveResult computes it: closed at the bid (a buy) or
+ * the ask (a sell) of its pair's mid, converted to dollars (pricing.ts). One case per pair; a
+ * trade on a pair the market has no price for shows 0.
+ */
+function openResultSql(market: Prices): RawBuilder<number> {
   const whens = market.pairs().flatMap((p) => {
-    const price = market.price(p.id);
-    return price === undefined ? [] : [sql`when ${ref('trades.pair_id')} = ${p.id} then ${price}`];
+    const mid = market.price(p.id);
+    if (mid === undefined) return [];
+    const rate = conversionRate('buy', closeFill('buy', mid, p), p, (id) => market.price(id));
+    if (rate === undefined) return [];
+    const buyFill = bid(mid, p);
+    const sellFill = ask(mid, p);
+    const quote = sql`(cast(case when ${ref('trades.action')} = ${'buy'} then ${sql.lit(buyFill)} - ${ref('trades.entry_rate')} else ${ref('trades.entry_rate')} - ${sql.lit(sellFill)} end as bigint) * ${ref('trades.leverage')})`;
+    let cents: RawBuilder<number>;
+    switch (p.conversion.kind) {
+      case 'usd':
+        cents = roundDivSql(quote, 1000);
+        break;
+      case 'self': {
+        // ÷ the mid, the same for a buy's bid and a sell's ask.
+        cents = roundDivSql(sql`(${quote} * 100)`, mid);
+        break;
+      }
+      case 'divide':
+        cents = roundDivSql(sql`(${quote} * 100)`, rate);
+        break;
+      case 'multiply':
+        cents = roundDivSql(sql`(${quote} * ${sql.lit(rate)})`, 100_000_000);
+        break;
+    }
+    return [sql`when ${ref('trades.pair_id')} = ${sql.lit(p.id)} then ${cents}`];
   });
-  if (whens.length === 0) return sql<number>`${ref('trades.entry_rate')}`;
-  return sql<number>`(case ${sql.join(whens, sql` `)} else ${ref('trades.entry_rate')} end)`;
+  if (whens.length === 0) return sql<number>`0`;
+  return sql<number>`(case ${sql.join(whens, sql` `)} else 0 end)`;
 }
 
 /**
  * A trade's result in cents, as its record shows it: the stored result once closed, the result at
- * the current price while open, rounded like resultCents (halves away from zero). Integer
- * arithmetic in 64 bits on both dialects: the difference in units times the leverage is in units
- * of 0.00001 dollars, a thousand of them to the cent.
+ * the current price while open. Integer arithmetic in 64 bits on both dialects.
  */
 export function resultCentsSql(market: Prices): RawBuilder<number> {
-  const scaled = sql`(cast(${currentRate(market)} - ${ref('trades.entry_rate')} as bigint) * ${ref('trades.leverage')} * (case when ${ref('trades.action')} = ${'buy'} then 1 else -1 end))`;
-  const open = sql`((${scaled} + (case when ${scaled} < 0 then -500 else 500 end)) / 1000)`;
-  return sql<number>`(case when ${ref('trades.is_opened')} = 1 then ${open} else coalesce(${ref('trades.result_cents')}, 0) end)`;
+  return sql<number>`(case when ${ref('trades.is_opened')} = 1 then ${openResultSql(market)} else coalesce(${ref('trades.result_cents')}, 0) end)`;
 }
 
 /** 1 when the trade's result is zero or more, else 0. */

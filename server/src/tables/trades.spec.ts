@@ -46,7 +46,8 @@ describe.each(dialects())('trade tables on %s', (dialect) => {
       likes: 5,
       at: now - 4 * HOUR,
     });
-    // Open: +1.00 and −100.00 at the prices set above.
+    // Open: +0.91 (a buy closes at the bid, 0.9 pip under the mid) and −0.71 (a sell closes at
+    // the ask, 150.106: 10.6 yen lost at 1000 = 0.71 dollars at 150.100) at the prices above.
     t[3] = await addTrade(db, {
       traderId: bob.traderId,
       pairId: 7,
@@ -97,8 +98,10 @@ describe.each(dialects())('trade tables on %s', (dialect) => {
         pair_name: 'USD/JPY',
         action: 'sell',
         entry_rate: '150.000',
-        last_rate: '150.100',
-        balance: '-100.00',
+        last_rate: '150.106',
+        balance: '-0.71',
+        pips: '-10.6',
+        close_reason: '',
         is_opened: '1',
         last_rate_update_ts: utcText(servers.clock.ms),
       });
@@ -129,8 +132,8 @@ describe.each(dialects())('trade tables on %s', (dialect) => {
         profile_image: '',
         win_trade_count: '0',
         lose_trade_count: '0',
-        last_rate: '0.61100',
-        balance: '1.00',
+        last_rate: '0.61091',
+        balance: '0.91',
       });
       // A closed result of 0.00 counts as a win.
       expect(byId.get(t[4]!)).toMatchObject({
@@ -155,10 +158,10 @@ describe.each(dialects())('trade tables on %s', (dialect) => {
       ['is_profit 0', 'filters[is_profit]=0', [4, 2]],
       ['closed buys', 'filters[is_opened]=0&filters[action]=buy', [5, 1]],
       ['ids above', 'filters[id >]=T3', [5, 4]],
-      ['balance, best first', 'orderBy[balance]=DESC', [1, 3, 5, 2, 4]],
+      ['balance, best first', 'orderBy[balance]=DESC', [1, 3, 5, 4, 2]],
       ['likes, ties newest first', 'orderBy[likes]=DESC', [2, 1, 5, 4, 3]],
       ['time, oldest first', 'orderBy[ts]=ASC', [1, 2, 3, 4, 5]],
-      ['losers by balance', 'filters[is_profit]=0&orderBy[balance]=ASC', [4, 2]],
+      ['losers by balance', 'filters[is_profit]=0&orderBy[balance]=ASC', [2, 4]],
     ])('filters and orders: %s', async (_name, query, expected) => {
       const q = query.replace('T3', String(t[3]));
       const rows = await view(servers, `table=public_trades&${q}`);
@@ -179,7 +182,8 @@ describe.each(dialects())('trade tables on %s', (dialect) => {
         const rows = await view(servers, 'table=public_trades&filters[is_profit]=1');
         expect(ids(rows)).toEqual([t[5], t[4], t[1]]);
         const sorted = await view(servers, 'table=public_trades&orderBy[balance]=DESC');
-        expect(sorted.map((r) => r.balance)).toEqual(['100.00', '5.00', '0.00', '-1.00', '-2.50']);
+        // The sell of USD/JPY closes at an ask of 149.906: 9.4 yen ahead, 0.63 dollars.
+        expect(sorted.map((r) => r.balance)).toEqual(['5.00', '0.63', '0.00', '-1.09', '-2.50']);
       } finally {
         await market.applyPrice(7, 61_100);
         await market.applyPrice(3, 15_010_000);
@@ -255,24 +259,25 @@ describe.each(dialects())('open-trade results in SQL on %s', (dialect) => {
     servers = await startTestServers(dialect);
     const { db, market } = servers.services;
     const { traderId } = await addDeviceTrader(db, 'device-rounding');
-    await market.applyPrice(11, 94_999);
-    // One unit down at leverage 499 is −0.00499 $ (shown 0.00), at 500 it is −0.005 $ (−0.01).
+    // EUR/USD: the bid is half a pip under the mid, 0.94999. One unit down at leverage 499 is
+    // −0.00499 $ (shown 0.00), at 500 it is −0.005 $ (−0.01).
+    await market.applyPrice(1, 95_004);
     const small = await addTrade(db, {
       traderId,
-      pairId: 11,
+      pairId: 1,
       action: 'buy',
       entry: 95_000,
       leverage: 499,
     });
     const half = await addTrade(db, {
       traderId,
-      pairId: 11,
+      pairId: 1,
       action: 'buy',
       entry: 95_000,
       leverage: 500,
     });
     const q = (f: string) =>
-      view(servers, `table=public_trades&filters[pair_id]=11&${f}`).then((rows) =>
+      view(servers, `table=public_trades&filters[pair_id]=1&${f}`).then((rows) =>
         rows.map((r) => [Number(r.id), r.balance]),
       );
     expect(await q('filters[is_profit]=1')).toEqual([[small, '0.00']]);
@@ -281,5 +286,39 @@ describe.each(dialects())('open-trade results in SQL on %s', (dialect) => {
       [half, '-0.01'],
       [small, '0.00'],
     ]);
+
+    // Every kind of conversion, near zero and far from it: SQL and record agree on each.
+    const kinds = [3, 8, 10, 11, 12]; // USD/JPY, EUR/GBP (× GBP/USD), GBP/JPY, EUR/CHF, AUD/JPY
+    const prices = new Map(kinds.map((p) => [p, market.price(p)!]));
+    for (const pairId of kinds) {
+      const mid = prices.get(pairId)!;
+      for (const [action, offset, leverage] of [
+        ['buy', 0, 1000],
+        ['sell', 0, 7000],
+        ['buy', -Math.round(mid / 2000), 3000],
+        ['sell', -Math.round(mid / 3000), 9000],
+      ] as const) {
+        await addTrade(db, { traderId, pairId, action, entry: mid + offset, leverage });
+      }
+    }
+    const all = await view(servers, `table=public_trades&filters[trader_id]=${traderId}&limit=100`);
+    const balance = new Map(all.map((r) => [Number(r.id), Number(r.balance)]));
+    const winners = await view(
+      servers,
+      `table=public_trades&filters[trader_id]=${traderId}&filters[is_profit]=1&limit=100`,
+    );
+    expect(winners.map((r) => Number(r.id)).sort((a, b) => a - b)).toEqual(
+      [...balance]
+        .filter(([, b]) => b >= 0)
+        .map(([id]) => id)
+        .sort((a, b) => a - b),
+    );
+    const ordered = await view(
+      servers,
+      `table=public_trades&filters[trader_id]=${traderId}&orderBy[balance]=ASC&limit=100`,
+    );
+    const shown = ordered.map((r) => Number(r.balance));
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    expect(new Set(shown).size).toBeGreaterThan(10);
   });
 });

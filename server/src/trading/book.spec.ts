@@ -1,11 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import type { PriceUpdate } from '../market/types.js';
 import { TradeBook, type OpenTrade } from './book.js';
-import { resultCents } from './units.js';
+import { liveResult, openFill, spreadUnits, type PairTerms } from './pricing.js';
 
 const EURUSD = 1;
 const GBPUSD = 2;
 const USDJPY = 3;
+const EURGBP = 8;
+const GBPJPY = 10;
+
+/** Pairs without a spread: levels fire where the mid reaches them. */
+const flat = (): PairTerms => ({ id: EURUSD, digits: 5, spread: 0, conversion: { kind: 'usd' } });
+
+/** The pairs with realistic spreads and every kind of conversion. */
+const TERMS: Record<number, PairTerms> = {
+  [EURUSD]: { id: EURUSD, digits: 5, spread: spreadUnits(1.0, 5), conversion: { kind: 'usd' } },
+  [GBPUSD]: { id: GBPUSD, digits: 5, spread: spreadUnits(1.4, 5), conversion: { kind: 'usd' } },
+  [USDJPY]: { id: USDJPY, digits: 3, spread: spreadUnits(1.2, 3), conversion: { kind: 'self' } },
+  [EURGBP]: {
+    id: EURGBP,
+    digits: 5,
+    spread: spreadUnits(2.0, 5),
+    conversion: { kind: 'multiply', pairId: GBPUSD },
+  },
+  [GBPJPY]: {
+    id: GBPJPY,
+    digits: 3,
+    spread: spreadUnits(3.0, 3),
+    conversion: { kind: 'divide', pairId: USDJPY },
+  },
+};
+const spreads = (pairId: number) => TERMS[pairId];
 
 let nextId = 1;
 function trade(fields: Partial<OpenTrade> & { traderId: number }): OpenTrade {
@@ -58,7 +83,7 @@ describe('stop-loss and take-profit selection', () => {
       108_600,
     ],
   ] as const)('%s', (_name, action, stopLoss, takeProfit, low, high, reason, level) => {
-    const book = new TradeBook(() => 108_450);
+    const book = new TradeBook(() => 108_450, flat);
     book.openAccount(7, 1_000_000);
     const t = trade({ traderId: 7, action, stopLoss, takeProfit });
     book.add(t);
@@ -75,7 +100,7 @@ describe('stop-loss and take-profit selection', () => {
   });
 
   it('skips trades closed otherwise and keeps the heap order after compacting', () => {
-    const book = new TradeBook(() => 108_450);
+    const book = new TradeBook(() => 108_450, flat);
     book.openAccount(1, 1_000_000);
     const trades = Array.from({ length: 3000 }, (_, i) =>
       trade({ traderId: 1, stopLoss: 100_000 + i, takeProfit: 110_000 + i }),
@@ -91,8 +116,28 @@ describe('stop-loss and take-profit selection', () => {
     expect(falls.every((c) => c.reason === 'stop_loss')).toBe(true);
   });
 
+  it.each([
+    // action, level kind, level, mid of the update, fires: EUR/USD with 1.0 pip, bid = mid − 0.5
+    ['buy', 'stopLoss', 108_300, 108_306, false], // bid 1.08301
+    ['buy', 'stopLoss', 108_300, 108_305, true], // bid 1.08300, the mid still above the level
+    ['buy', 'takeProfit', 108_600, 108_600, false], // the mid reached it, the bid 1.08595 not
+    ['buy', 'takeProfit', 108_600, 108_605, true],
+    ['sell', 'stopLoss', 108_600, 108_594, false], // ask 1.08599
+    ['sell', 'stopLoss', 108_600, 108_595, true], // ask 1.08600, the mid still below the level
+    ['sell', 'takeProfit', 108_300, 108_300, false], // ask 1.08305
+    ['sell', 'takeProfit', 108_300, 108_295, true],
+  ] as const)('a %s %s at %d with the mid at %d fires: %s', (action, kind, level, mid, fires) => {
+    const book = new TradeBook(() => 108_450, spreads);
+    book.openAccount(7, 1_000_000);
+    book.add(trade({ traderId: 7, action, [kind]: level }));
+    const crossings = book.move([at(EURUSD, mid)]);
+    expect(crossings.map((c) => [c.reason, c.level])).toEqual(
+      fires ? [[kind === 'stopLoss' ? 'stop_loss' : 'take_profit', level]] : [],
+    );
+  });
+
   it('fires restored levels again on the next update', () => {
-    const book = new TradeBook(() => 108_450);
+    const book = new TradeBook(() => 108_450, flat);
     book.openAccount(1, 1_000_000);
     book.add(trade({ traderId: 1, takeProfit: 108_500 }));
     const first = book.move([at(EURUSD, 108_500)]);
@@ -106,23 +151,32 @@ describe('stop-out schedule', () => {
     [EURUSD]: 108_450,
     [GBPUSD]: 127_120,
     [USDJPY]: 14_985_000,
+    [EURGBP]: 85_310,
+    [GBPJPY]: 19_048_000,
   };
-  const step: Record<number, number> = { [EURUSD]: 40, [GBPUSD]: 60, [USDJPY]: 4_000 };
+  const step: Record<number, number> = {
+    [EURUSD]: 40,
+    [GBPUSD]: 60,
+    [USDJPY]: 4_000,
+    [EURGBP]: 30,
+    [GBPJPY]: 6_000,
+  };
 
   it('finds exactly the traders whose equity reached zero, on every update of a random walk', () => {
     const rnd = random(20260101);
     const prices = { ...start };
-    const book = new TradeBook((pairId) => prices[pairId]);
+    const book = new TradeBook((pairId) => prices[pairId], spreads);
     const cash = new Map<number, number>();
     const open = new Map<number, OpenTrade[]>();
-    const pairs = [EURUSD, GBPUSD, USDJPY];
+    const pairs = [EURUSD, GBPUSD, USDJPY, EURGBP, GBPJPY];
     const addTrade = (traderId: number) => {
       const pairId = pairs[Math.floor(rnd() * pairs.length)]!;
+      const action = rnd() < 0.5 ? 'buy' : 'sell';
       const t = trade({
         traderId,
         pairId,
-        action: rnd() < 0.5 ? 'buy' : 'sell',
-        entry: prices[pairId]!,
+        action,
+        entry: openFill(action, prices[pairId]!, TERMS[pairId]!),
         // Odd leverages make results round, which the schedule must allow for.
         leverage: rnd() < 0.2 ? 1500 : 1000 * (1 + Math.floor(rnd() * 10)),
       });
@@ -130,7 +184,7 @@ describe('stop-out schedule', () => {
       open.get(traderId)!.push(t);
     };
     for (let traderId = 1; traderId <= 60; traderId++) {
-      cash.set(traderId, 1_000 + Math.floor(rnd() * 300_000));
+      cash.set(traderId, 1_000 + Math.floor(rnd() * 10_000));
       open.set(traderId, []);
       book.openAccount(traderId, cash.get(traderId)!);
       for (let k = 0, n = 1 + Math.floor(rnd() * 4); k < n; k++) addTrade(traderId);
@@ -139,7 +193,7 @@ describe('stop-out schedule', () => {
       open
         .get(traderId)!
         .reduce(
-          (sum, t) => sum + resultCents(t.action, t.entry, prices[t.pairId]!, t.leverage),
+          (sum, t) => sum + liveResult(t, TERMS[t.pairId]!, (id) => prices[id])!.cents,
           cash.get(traderId)!,
         );
 
@@ -173,9 +227,34 @@ describe('stop-out schedule', () => {
     expect(book.openCount).toBe([...open.values()].reduce((n, list) => n + list.length, 0));
   });
 
+  it('stops out a cross trade when only its conversion rate moves', () => {
+    const prices = { ...start };
+    const book = new TradeBook((pairId) => prices[pairId], spreads);
+    book.openAccount(1, 70_000);
+    const t = trade({ traderId: 1, pairId: EURGBP, entry: 85_320, leverage: 10_000 });
+    book.add(t);
+    // 0.05330 down at the bid: 533 pounds lost, 677.55 dollars at 1.27120, 22.45 left.
+    prices[EURGBP] = 80_000;
+    book.move([at(EURGBP, 80_000)]);
+    expect(book.stopOuts()).toEqual([]);
+    // The pound rises, the loss in dollars with it, until the 700.00 are gone near 1.31332.
+    for (let rate = 127_120; rate < 135_000; rate += 5) {
+      prices[GBPUSD] = rate;
+      book.move([at(GBPUSD, rate)]);
+      const equity = 70_000 + liveResult(t, TERMS[EURGBP]!, (id) => prices[id])!.cents;
+      const out = book.stopOuts();
+      expect(out, `GBP/USD at ${rate}`).toEqual(equity <= 0 ? [1] : []);
+      if (out.length > 0) {
+        expect(rate).toBe(131_335);
+        return;
+      }
+    }
+    throw new Error('never stopped out');
+  });
+
   it('leaves traders with wide margins alone while prices wobble', () => {
     const prices = { ...start };
-    const book = new TradeBook((pairId) => prices[pairId]);
+    const book = new TradeBook((pairId) => prices[pairId], spreads);
     for (let traderId = 1; traderId <= 100; traderId++) {
       book.openAccount(traderId, 1_000_000);
       book.add(trade({ traderId, action: traderId % 2 ? 'buy' : 'sell', leverage: 10_000 }));

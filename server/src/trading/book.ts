@@ -1,7 +1,14 @@
 import type { PriceUpdate } from '../market/types.js';
 import { NumberHeap } from './heap.js';
 import type { Side } from './rules.js';
-import { resultCents } from './units.js';
+import {
+  bidOffset,
+  closeFill,
+  conversionRate,
+  quoteResult,
+  quoteToCents,
+  type PairTerms,
+} from './pricing.js';
 
 /**
  * The in-memory book of open trades: which trades a price update fires, and which traders a
@@ -17,22 +24,32 @@ import { resultCents } from './units.js';
  * behind; they are skipped when they surface, and a heap that is more than half stale is
  * rebuilt.
  *
+ * Levels trigger on the price the trade would close at: a buy's on the bid, a sell's on the ask.
+ * The heaps are keyed on the mid the updates carry, so each level is queued shifted by its
+ * pair's spread (a buy's stop-loss at 1.08300 with a bid half a pip under the mid fires when the
+ * mid falls to 1.08305); a crossed trade still closes at its level.
+ *
  * Stop-out. A trader is stopped out when cash + Σ rounded results ≤ 0, judged at the closing
- * prices of each update. Each rounded result lies within half a cent of the exact one, so
- * equity can only reach 0 while the exact sum S = cash + Σ side × (price − entry) × leverage
- * (kept in thousandths of a cent) is at most 500 × n for n open trades. When prices move, S
- * changes by Σ over pairs of net × move, where net is the trader's signed leverage on the pair:
- * only a pair moving against the trader's net position on it can lower S. After an exact check
- * we know the slack s = S − 500n. Each pair with exposure gets a distance d, the slack shared in
- * proportion to the pair's price (so each distance is the same fraction of its rate, and a JPY
- * pair's is as wide as its moves), with Σ |net| × d ≤ s. As long as no pair has moved d or more
- * against the trader since the check, S has fallen by less than s and the trader cannot have
- * reached 0. So each such pair gets one edge, at price − d for a net buyer or price + d for a
- * net seller, in a heap of the same shape as the level heaps (`riskLow`, `riskHigh`), and the
- * trader is checked exactly again only when a closing price reaches one of its edges. Exact,
- * never misses, and nearly free while margins are wide: a trader whose exposure is on one pair
- * has its edge at its stop-out price; others are looked at about once per (d / typical move)²
- * updates. Traders whose trades or cash changed are checked exactly on the next update.
+ * prices of each update, each result in dollars (see pricing.ts). Each rounded result lies within
+ * half a cent of the exact one, so equity can only reach 0 while the exact sum S (in thousandths
+ * of a cent) is at most 500 × n for n open trades. After an exact check we know the slack
+ * s = S − 500n, and we bound how far S can fall while every pair the trader depends on stays
+ * within a fraction δ of the price the check used:
+ * - on X/USD pairs S moves by Σ over pairs of net × move, where net is the trader's signed
+ *   leverage on the pair, so only a pair moving against the net position can lower it, by less
+ *   than |net| × δ × price;
+ * - a USD/X trade's dollar result is monotonic in its pair's price, and falls by at most
+ *   δ/(1−δ) × leverage × entry ÷ price (thousandths of a cent) on a move against it;
+ * - a cross's result is its quote result × the conversion rate k: with its pair within δ on the
+ *   side against it and the conversion pair within δ either way, it falls by at most
+ *   δ/(1−δ) × k × (leverage × price + |quote result|).
+ * With W the sum of those weights, δ = s ÷ (W + s) keeps the fall below s. Each pair gets an
+ * edge δ × price away on each side that can hurt (both sides of a conversion pair), in a heap of
+ * the same shape as the level heaps (`riskLow`, `riskHigh`), and the trader is checked exactly
+ * again only when a closing price reaches one of its edges. Exact, never misses, and nearly free
+ * while margins are wide: a trader whose exposure is one X/USD pair has its edge at its stop-out
+ * price; others are looked at about once per (δ / typical relative move)² updates. Traders whose
+ * trades or cash changed are checked exactly on the next update.
  */
 
 export type LevelReason = 'stop_loss' | 'take_profit';
@@ -59,6 +76,10 @@ export interface Crossing {
 
 interface Entry extends OpenTrade {
   readonly book: PairBook;
+  readonly terms: PairTerms;
+  /** The mids at which the stop-loss and take-profit fire (the levels shifted by the spread). */
+  readonly slKey: number | null;
+  readonly tpKey: number | null;
   /** Whether the level's heap entry is still queued (not yet popped). */
   slQueued: boolean;
   tpQueued: boolean;
@@ -111,14 +132,22 @@ export class TradeBook {
   /** Scratch lists of an account's pairs and net leverage on each, reused by every check. */
   private readonly netBooks: PairBook[] = [];
   private readonly nets: number[] = [];
+  /** Scratch: the edge sides (1 low, 2 high) each pair of the account being checked needs. */
+  private readonly sides = new Map<PairBook, number>();
   /** The account each live edge stamp belongs to. */
   private readonly stamps = new Map<number, Account>();
   private lastStamp = 0;
   /** Exact equity checks made so far (a measure of how lazy the stop-out schedule is). */
   checks = 0;
 
-  /** `currentPrice` is asked for a pair's price until the book has been told one. */
-  constructor(private readonly currentPrice: (pairId: number) => number | undefined) {}
+  /**
+   * `currentPrice` is asked for a pair's price until the book has been told one; `terms` gives a
+   * pair's spread and conversion (known for every pair a trade is added on).
+   */
+  constructor(
+    private readonly currentPrice: (pairId: number) => number | undefined,
+    private readonly terms: (pairId: number) => PairTerms | undefined,
+  ) {}
 
   get openCount(): number {
     return this.trades.size;
@@ -177,9 +206,16 @@ export class TradeBook {
     const account = this.accounts.get(trade.traderId);
     if (!account) throw new Error(`trader ${trade.traderId} has no account in the book`);
     if (this.trades.has(trade.id)) return;
+    const terms = this.terms(trade.pairId);
+    if (!terms) throw new Error(`pair ${trade.pairId} of trade ${trade.id} is not traded`);
+    // A buy's levels are on the bid, `off` under the mid; a sell's on the ask, above it.
+    const off = trade.action === 'buy' ? bidOffset(terms) : bidOffset(terms) - terms.spread;
     const entry: Entry = {
       ...trade,
       book: this.pairBook(trade.pairId),
+      terms,
+      slKey: trade.stopLoss === null ? null : trade.stopLoss + off,
+      tpKey: trade.takeProfit === null ? null : trade.takeProfit + off,
       slQueued: false,
       tpQueued: false,
     };
@@ -290,51 +326,96 @@ export class TradeBook {
     this.checks++;
     let equity = account.cash;
     let exact = account.cash * 1000;
-    const { netBooks, nets } = this;
+    const { netBooks, nets, sides } = this;
+    sides.clear();
+    const need = (book: PairBook, side: number) => sides.set(book, (sides.get(book) ?? 0) | side);
+    const mid = (pairId: number) => this.priceOf(this.pairBook(pairId));
     let pairs = 0;
+    /** Weights of the bound: X/USD nets (× δ) and the other trades (× δ/(1−δ)). */
+    let nonlinear = 0;
     for (const trade of account.trades) {
-      const book = trade.book;
-      const price = (book.price ??= this.currentPrice(book.id));
+      const { book, terms } = trade;
+      const price = this.priceOf(book);
       if (price === undefined) return 'unpriced';
-      const signed = trade.action === 'buy' ? trade.leverage : -trade.leverage;
-      exact += (price - trade.entry) * signed;
-      equity += resultCents(trade.action, trade.entry, price, trade.leverage);
-      let j = 0;
-      while (j < pairs && netBooks[j] !== book) j++;
-      if (j === pairs) {
-        netBooks[pairs] = book;
-        nets[pairs++] = 0;
+      const fill = closeFill(trade.action, price, terms);
+      const rate = conversionRate(trade.action, fill, terms, mid);
+      if (rate === undefined) return 'unpriced';
+      const quote = quoteResult(trade.action, trade.entry, fill, trade.leverage);
+      equity += quoteToCents(quote, terms.conversion, rate);
+      const buy = trade.action === 'buy';
+      const hurt = buy ? 1 : 2;
+      switch (terms.conversion.kind) {
+        case 'usd': {
+          exact += quote;
+          let j = 0;
+          while (j < pairs && netBooks[j] !== book) j++;
+          if (j === pairs) {
+            netBooks[pairs] = book;
+            nets[pairs++] = 0;
+          }
+          nets[j]! += buy ? trade.leverage : -trade.leverage;
+          break;
+        }
+        case 'self': {
+          // Thousandths of a cent: quote ÷ (rate ÷ 1e5).
+          exact += (quote * 100_000) / rate;
+          // The result is side × leverage × 1e5 × (1 − e ÷ price), e the entry moved by the
+          // half-spread of the close (price − fill).
+          const e = trade.entry + price - fill;
+          nonlinear += (trade.leverage * 100_000 * e) / price;
+          need(book, hurt);
+          break;
+        }
+        default: {
+          const k = terms.conversion.kind === 'multiply' ? rate / 100_000 : 100_000 / rate;
+          exact += quote * k;
+          nonlinear += k * (trade.leverage * price + Math.abs(quote));
+          need(book, hurt);
+          need(this.pairBook(terms.conversion.pairId), 3);
+        }
       }
-      nets[j]! += signed;
     }
     this.unschedule(account);
     if (equity <= 0) return 'out';
-    const slack = exact - HALF_CENT * account.trades.size;
-    if (slack <= 0) {
-      // Rounding alone could tip it: look again after any move of any of its pairs.
-      for (let j = 0; j < pairs; j++) {
-        this.edge(account, netBooks[j]!, LOW, 1);
-        this.edge(account, netBooks[j]!, HIGH, 1);
-      }
-      return 'safe';
-    }
-    let weighted = 0;
-    for (let j = 0; j < pairs; j++) weighted += Math.abs(nets[j]!) * netBooks[j]!.price!;
-    if (weighted === 0) return 'safe'; // fully hedged: no move changes the exact sum
-    // d = ⌊s × price / Σ |net| × price⌋, one less for the floating-point error of the product.
-    const share = slack / weighted;
-    let tight = false;
-    for (let j = 0; j < pairs; j++) {
-      if (nets[j] !== 0 && Math.floor(share * netBooks[j]!.price!) - 1 < 1) tight = true;
-    }
+    let linear = 0;
     for (let j = 0; j < pairs; j++) {
       const n = nets[j]!;
       if (n === 0) continue;
-      const book = netBooks[j]!;
-      const distance = tight ? 1 : Math.floor(share * book.price!) - 1;
-      this.edge(account, book, n > 0 ? LOW : HIGH, distance);
+      linear += Math.abs(n) * netBooks[j]!.price!;
+      need(netBooks[j]!, n > 0 ? 1 : 2);
+    }
+    // One more thousandth of a cent per trade for the floating-point error of the sums.
+    const slack = exact - (HALF_CENT + 1) * account.trades.size;
+    if (slack <= 0) {
+      // Rounding alone could tip it: look again after any move of any of its pairs.
+      for (const trade of account.trades) {
+        need(trade.book, 3);
+        const c = trade.terms.conversion;
+        if (c.kind === 'multiply' || c.kind === 'divide') need(this.pairBook(c.pairId), 3);
+      }
+      for (const book of sides.keys()) {
+        this.edge(account, book, LOW, 1);
+        this.edge(account, book, HIGH, 1);
+      }
+      return 'safe';
+    }
+    if (sides.size === 0) return 'safe'; // fully hedged on X/USD pairs: no move changes S
+    const weights = linear + nonlinear;
+    const delta = nonlinear > 0 ? slack / (weights + slack) : slack / weights;
+    let tight = false;
+    for (const book of sides.keys()) {
+      if (Math.floor(delta * book.price!) - 1 < 1) tight = true;
+    }
+    for (const [book, side] of sides) {
+      const distance = tight ? 1 : Math.floor(delta * book.price!) - 1;
+      if (side & 1) this.edge(account, book, LOW, distance);
+      if (side & 2) this.edge(account, book, HIGH, distance);
     }
     return 'safe';
+  }
+
+  private priceOf(book: PairBook): number | undefined {
+    return (book.price ??= this.currentPrice(book.id));
   }
 
   /** Queues an edge `distance` below (LOW) or above (HIGH) the price the check just used. */
@@ -384,16 +465,16 @@ export class TradeBook {
   private queueLevels(entry: Entry): void {
     const book = this.pairBook(entry.pairId);
     const buy = entry.action === 'buy';
-    if (entry.stopLoss !== null && !entry.slQueued) {
+    if (entry.slKey !== null && !entry.slQueued) {
       const value = entry.id * 2 + STOP_LOSS;
-      if (buy) book.falls.push(-entry.stopLoss, value);
-      else book.rises.push(entry.stopLoss, value);
+      if (buy) book.falls.push(-entry.slKey, value);
+      else book.rises.push(entry.slKey, value);
       entry.slQueued = true;
     }
-    if (entry.takeProfit !== null && !entry.tpQueued) {
+    if (entry.tpKey !== null && !entry.tpQueued) {
       const value = entry.id * 2 + TAKE_PROFIT;
-      if (buy) book.rises.push(entry.takeProfit, value);
-      else book.falls.push(-entry.takeProfit, value);
+      if (buy) book.rises.push(entry.tpKey, value);
+      else book.falls.push(-entry.tpKey, value);
       entry.tpQueued = true;
     }
   }

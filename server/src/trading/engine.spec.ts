@@ -5,14 +5,24 @@ import { utcText } from '../db/time.js';
 import type { PairInfo, PriceSource } from '../market/types.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
 import { TradingEngine } from './engine.js';
+import { DEFAULT_SPREAD_PIPS } from '../config.js';
+import { pairInfos } from '../market/pairs.js';
+import { quoteResult, quoteToCents } from './pricing.js';
 import { LEVERAGE } from './rules.js';
-import { resultCents, STARTING_BALANCE_CENTS } from './units.js';
+import { STARTING_BALANCE_CENTS } from './units.js';
 
 const LEVERAGE_DEFAULT = LEVERAGE.default;
 
 const EURUSD = 1;
+const GBPUSD = 2;
 const USDJPY = 3;
-const BASE: Record<number, number> = { [EURUSD]: 108_450, [USDJPY]: 14_985_000 };
+const EURGBP = 8;
+const BASE: Record<number, number> = {
+  [EURUSD]: 108_450,
+  [GBPUSD]: 127_120,
+  [USDJPY]: 14_985_000,
+  [EURGBP]: 85_310,
+};
 
 class FakeMarket implements PriceSource {
   readonly prices = new Map<number, number>();
@@ -69,9 +79,7 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
     await migrateToLatest(db);
     await seedIfEmpty(db);
     const pairs = await db.selectFrom('pairs').selectAll().execute();
-    market = new FakeMarket(
-      pairs.map((p) => ({ id: p.id, name: p.name, symbol: p.symbol, digits: p.digits })),
-    );
+    market = new FakeMarket(pairInfos(pairs, DEFAULT_SPREAD_PIPS));
     engine = new TradingEngine({ db, market, now });
     await engine.load();
   });
@@ -82,21 +90,28 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
   });
 
   it.each([
-    ['buy', EURUSD, 5000, 108_461, 55, '0.55'],
-    ['sell', EURUSD, 5000, 108_461, -55, '-0.55'],
-    ['buy', USDJPY, 3000, 14_935_000, -150_000, '-1500.00'],
-    ['sell', USDJPY, 3000, 14_935_000, 150_000, '1500.00'],
+    // action, pair, leverage, mid at the close, entry and closing fill, cents
+    ['buy', EURUSD, 5000, 108_461, 108_455, 108_456, 5, '0.05'],
+    ['sell', EURUSD, 5000, 108_461, 108_445, 108_466, -105, '-1.05'],
+    // 0.512 yen × 3000 = 1536 yen ÷ 149.350.
+    ['buy', USDJPY, 3000, 14_935_000, 14_985_600, 14_934_400, -1028, '-10.28'],
+    ['sell', USDJPY, 3000, 14_935_000, 14_984_400, 14_935_600, 980, '9.80'],
+    // 0.00170 × 5000 = 8.50 pounds × 1.27120.
+    ['buy', EURGBP, 5000, 85_500, 85_320, 85_490, 1081, '10.81'],
   ] as const)(
-    'pays a %s on pair %d at %d the exact result',
-    async (action, pairId, leverage, last, cents, text) => {
+    'pays a %s on pair %d at %d closed at mid %d the exact result in dollars',
+    async (action, pairId, leverage, mid, entry, last, cents, text) => {
       const trader = await newTrader();
       const count = engine.liveTradeCount();
       const opened = await engine.openTrade(trader, { pairId, action, leverage });
       expect(engine.liveTradeCount()).toBe(count + 1);
-      await move(pairId, last);
+      await move(pairId, mid);
+      const live = await engine.liveTrades(trader);
+      expect(live[0]).toMatchObject({ balance: text, close_reason: '' });
       const closed = await engine.closeTrade(trader, Number(opened.id));
-      expect(closed).toMatchObject({ is_opened: '0', balance: text });
+      expect(closed).toMatchObject({ is_opened: '0', balance: text, close_reason: 'trader' });
       expect(await tradeRow(Number(opened.id))).toMatchObject({
+        entry_rate: entry,
         result_cents: cents,
         last_rate: last,
         close_reason: 'trader',
@@ -126,7 +141,9 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
         leverage: 2000,
       });
       await move(EURUSD, low, high);
-      const cents = resultCents(action, 108_450, level, 2000);
+      // A buy opened at the ask, a sell at the bid, half a pip from 1.08450.
+      const entry = action === 'buy' ? 108_455 : 108_445;
+      const cents = quoteToCents(quoteResult(action, entry, level, 2000), { kind: 'usd' }, 1);
       expect(await tradeRow(Number(id))).toMatchObject({
         is_opened: 0,
         close_reason: reason,
@@ -139,7 +156,7 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
   );
 
   it.each([
-    ['the trader', 'trader', 108_600],
+    ['the trader', 'trader', 108_595], // the bid of 1.08600
     ['the level', 'take_profit', 108_500],
   ] as const)('closes and pays once when %s comes first', async (first, reason, rate) => {
     const trader = await newTrader();
@@ -181,15 +198,16 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
     const a = await engine.openTrade(trader, { pairId: EURUSD, action: 'buy', leverage: 10_000 });
     const b = await engine.openTrade(trader, { pairId: EURUSD, action: 'buy', leverage: 10_000 });
     const c = await engine.openTrade(rich, { pairId: EURUSD, action: 'buy', leverage: 10_000 });
-    // Equity = 1000.00 + 2 × (price − 1.08450) × 10000: zero at 1.03450.
-    await move(EURUSD, 103_500);
+    // Both opened at the ask, 1.08455. Equity = 1000.00 + 2 × (bid − 1.08455) × 10000: zero at
+    // a bid of 1.03455, a mid of 1.03460; a mid of 1.03465 leaves 1.00.
+    await move(EURUSD, 103_465);
     expect((await engine.liveTrades(trader)).length).toBe(2);
-    await move(EURUSD, 103_450);
+    await move(EURUSD, 103_460);
     for (const { id } of [a, b]) {
       expect(await tradeRow(Number(id))).toMatchObject({
         is_opened: 0,
         close_reason: 'stop_out',
-        last_rate: 103_450,
+        last_rate: 103_455,
         result_cents: -50_000,
       });
     }
@@ -206,14 +224,14 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
       action: 'buy',
       leverage: 10_000,
     });
-    // Down 0.00100: 10.00 lost, 9.15 free.
+    // Down 0.00100 at the mid: the bid is 0.00110 under the ask it opened at, 11.00 lost, 8.15 free.
     await move(EURUSD, 108_350);
     await expect(
       engine.openTrade(trader, { pairId: EURUSD, action: 'sell', leverage: 10_000 }),
     ).rejects.toMatchObject({
       name: 'TradeRefusal',
       message:
-        'This trade needs $10.84 of free balance and you have $9.15: lower the leverage or close a trade',
+        'This trade needs $10.84 of free balance and you have $8.15: lower the leverage or close a trade',
     });
     // A gain not yet taken does not count: back up 0.00200, still 19.15 free.
     await move(EURUSD, 108_550);
@@ -222,11 +240,29 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
       action: 'sell',
       leverage: 5_000,
     });
-    // A JPY pair's size is its rate × leverage: 149.850 × 1000 needs 149.85.
+    // A USD/JPY trade's size is its leverage in dollars: 1000 needs 1.00, not 149.85.
+    const third = await engine.openTrade(trader, {
+      pairId: USDJPY,
+      action: 'buy',
+      leverage: 1_000,
+    });
+    // An EUR/GBP trade's is 0.85310 × 10000 pounds = 10844.61 dollars: 10.85 of 12.14 free,
+    // and it starts 2.54 down by its spread.
+    const fourth = await engine.openTrade(trader, {
+      pairId: EURGBP,
+      action: 'buy',
+      leverage: 10_000,
+    });
     await expect(
       engine.openTrade(trader, { pairId: USDJPY, action: 'buy', leverage: 1_000 }),
-    ).rejects.toMatchObject({ name: 'TradeRefusal' });
-    for (const { id } of [first, second]) await engine.closeTrade(trader, Number(id));
+    ).rejects.toMatchObject({
+      name: 'TradeRefusal',
+      message:
+        'This trade needs $1.00 of free balance and you have $0.00: lower the leverage or close a trade',
+    });
+    for (const { id } of [first, second, third, fourth]) {
+      await engine.closeTrade(trader, Number(id));
+    }
   });
 
   it('holds at most the configured number of open trades per trader', async () => {
@@ -323,8 +359,8 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
       close_reason: 'take_profit',
       last_rate: 14_900_000,
     });
-    // 11.00 of cash and 10000 leverage: 0.00110 down uses it up.
-    await move(EURUSD, 108_340, 108_340, restarted);
+    // 11.00 of cash and 10000 leverage: a bid 0.00110 under the ask of 1.08455 uses it up.
+    await move(EURUSD, 108_350, 108_350, restarted);
     expect(await tradeRow(Number(risky.id))).toMatchObject({
       is_opened: 0,
       close_reason: 'stop_out',
@@ -386,7 +422,14 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
       // both levels: they must not count.
       const before = [clock - 10_000, clock].map((ms) => ({ ms, low: 108_000, high: 109_000 }));
       const opened = await engine.openTrade(trader, { pairId: EURUSD, action, ...levels });
-      const after = records.map(([low, high], i) => ({ ms: clock + (i + 1) * 1000, low, high }));
+      // The records are mid prices; the cases give the price the trade closes at (a buy's bid,
+      // a sell's ask), half of EUR/USD's one-pip spread away from the mid.
+      const toMid = action === 'buy' ? 5 : -5;
+      const after = records.map(([low, high], i) => ({
+        ms: clock + (i + 1) * 1000,
+        low: low + toMid,
+        high: high + toMid,
+      }));
       for (const { ms, low, high } of [...before, ...after]) {
         await db
           .insertInto('rates')
@@ -402,9 +445,14 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
       }
       const [reason, rate] = closed;
       expect(row).toMatchObject({ is_opened: 0, close_reason: reason, last_rate: rate });
-      expect(await balance(trader)).toBe(
-        STARTING_BALANCE_CENTS + resultCents(action, BASE[EURUSD]!, rate, LEVERAGE_DEFAULT),
+      // A buy opens at the ask, as far above the mid as its bid is below it; a sell the other way.
+      const entry = BASE[EURUSD]! + toMid;
+      const cents = quoteToCents(
+        quoteResult(action, entry, rate, LEVERAGE_DEFAULT),
+        { kind: 'usd' },
+        1,
       );
+      expect(await balance(trader)).toBe(STARTING_BALANCE_CENTS + cents);
       const open = await db.selectFrom('trades').select('id').where('is_opened', '=', 1).execute();
       expect(restarted.liveTradeCount()).toBe(open.length);
     },

@@ -2,15 +2,15 @@ import type { Db, Tx } from '../db/database.js';
 import { parseUtcText, utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
-import { TradeBook, type OpenTrade } from './book.js';
+import { TradeBook, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
 import { refuse } from './refusal.js';
+import { closeFill, liveResult, marginCents, openFill, resultAt } from './pricing.js';
 import {
   LEVERAGE,
   USED_UP_BELOW_CENTS,
   leverageProblem,
   levelProblem,
-  marginCents,
   type Side,
 } from './rules.js';
 import {
@@ -22,8 +22,9 @@ import {
   ratesChunk,
   writeCloses,
   type Close,
+  type CloseReason,
 } from './store.js';
-import { STARTING_BALANCE_CENTS, centsToText, resultCents } from './units.js';
+import { STARTING_BALANCE_CENTS, centsToText } from './units.js';
 import { tradeRecord, type TradeWithPair } from './view.js';
 
 export interface EngineOptions {
@@ -130,7 +131,14 @@ export class TradingEngine {
     opened.sort((a, b) => a.at - b.at);
     const first = await firstRateAfter(db, utcText(opened[0]!.at));
     if (first === undefined) return [];
-    const replay = new TradeBook(() => undefined);
+    const { market } = this.options;
+    const replay = new TradeBook(
+      () => undefined,
+      (pairId) => market.pair(pairId),
+    );
+    // Results convert at the replayed closes of the time, or today's price before the first.
+    const replayed = new Map<number, number>();
+    const rates = (pairId: number) => replayed.get(pairId) ?? this.currentPrice(pairId);
     const closes: Close[] = [];
     let next = 0;
     let after = first - 1;
@@ -144,8 +152,10 @@ export class TradingEngine {
           replay.add(trade);
         }
         const update = { pairId: row.pair_id, low: row.low, high: row.high, close: row.close, ts };
+        replayed.set(row.pair_id, row.close);
         for (const c of replay.move([update])) {
-          closes.push({ trade: c.trade, rate: c.level, reason: c.reason, ts: c.ts });
+          const close = this.closeAt(c.trade, undefined, c.reason, c.ts, rates, c.level);
+          if (close) closes.push(close);
           replay.remove(c.trade.id);
         }
       }
@@ -181,9 +191,7 @@ export class TradingEngine {
       };
       await write();
       for (const run of runs(updates)) {
-        for (const c of this.book.move(run)) {
-          this.markDue({ trade: c.trade, rate: c.level, reason: c.reason, ts: c.ts });
-        }
+        this.crossed(this.book.move(run));
         await write();
         const out = this.book.stopOuts();
         if (out.length > 0) this.stopOut(out, Math.max(...run.map((u) => u.ts)));
@@ -229,7 +237,8 @@ export class TradingEngine {
           `You have ${held.length} open trades, the most one trader may hold: close one to open another`,
         );
       }
-      const margin = marginCents(rate, leverage);
+      const margin = marginCents(rate, leverage, pair, (id) => this.currentPrice(id));
+      if (margin === undefined) throw refuse(`There is no rate for ${pair.name} right now`);
       const free = this.freeBalance(cash, held);
       if (margin > free) {
         throw refuse(
@@ -239,13 +248,15 @@ export class TradingEngine {
       }
 
       const opened = now();
+      // The market's rate is the mid: a buy fills at the ask, a sell at the bid.
+      const entry = openFill(input.action, rate, pair);
       const row = await db
         .insertInto('trades')
         .values({
           trader_id: traderId,
           pair_id: pair.id,
           action: input.action,
-          entry_rate: rate,
+          entry_rate: entry,
           last_rate: null,
           stop_loss: input.stopLoss ?? null,
           take_profit: input.takeProfit ?? null,
@@ -261,7 +272,12 @@ export class TradingEngine {
       this.book.openAccount(traderId, cash);
       this.book.add(openTradeOf(row));
       this.live.delete(traderId);
-      return tradeRecord({ ...row, pair_name: pair.name, digits: pair.digits }, rate, opened);
+      return tradeRecord(
+        { ...row, pair_name: pair.name, digits: pair.digits },
+        pair,
+        (id) => this.currentPrice(id),
+        opened,
+      );
     });
   }
 
@@ -283,10 +299,14 @@ export class TradingEngine {
         // The trader's own close is not kept when the write fails: they are told to try again.
         const closes = [...this.due.values()];
         if (!this.due.has(row.id)) {
-          const rate = this.currentPrice(row.pair_id);
-          if (rate === undefined) throw refuse(`There is no rate for ${row.pair_name} right now`);
           const trade = this.book.get(row.id) ?? openTradeOf(row);
-          closes.push({ trade, rate, reason: 'trader', ts: now() });
+          const mid = this.currentPrice(row.pair_id);
+          const close =
+            mid === undefined
+              ? undefined
+              : this.closeAt(trade, mid, 'trader', now(), (id) => this.currentPrice(id));
+          if (!close) throw refuse(`There is no rate for ${row.pair_name} right now`);
+          closes.push(close);
         }
         await this.close(closes);
       }
@@ -300,12 +320,14 @@ export class TradingEngine {
    * yet taken do not count.
    */
   private freeBalance(cash: number, trades: readonly OpenTrade[]): number {
+    const mid = (id: number) => this.currentPrice(id);
     let free = cash;
     for (const t of trades) {
-      free -= marginCents(t.entry, t.leverage);
-      const price = this.currentPrice(t.pairId);
-      if (price !== undefined)
-        free -= Math.max(0, -resultCents(t.action, t.entry, price, t.leverage));
+      const pair = this.options.market.pair(t.pairId);
+      if (!pair) continue;
+      free -= marginCents(t.entry, t.leverage, pair, mid) ?? 0;
+      const live = liveResult(t, pair, mid);
+      if (live) free -= Math.max(0, -live.cents);
     }
     return free;
   }
@@ -425,7 +447,29 @@ export class TradingEngine {
   }
 
   private view(row: TradeWithPair): TradeView {
-    return tradeRecord(row, this.currentPrice(row.pair_id), this.options.now());
+    const pair = this.options.market.pair(row.pair_id);
+    return tradeRecord(row, pair, (id) => this.currentPrice(id), this.options.now());
+  }
+
+  /**
+   * The close of a trade at the mid `mid` (a buy at the bid, a sell at the ask), or at `fill`
+   * when given (a level), paid at the conversion rates `rates` gives; undefined when a rate is
+   * missing.
+   */
+  private closeAt(
+    trade: OpenTrade,
+    mid: number | undefined,
+    reason: CloseReason,
+    ts: number,
+    rates: (pairId: number) => number | undefined,
+    fill?: number,
+  ): Close | undefined {
+    const pair = this.options.market.pair(trade.pairId);
+    if (!pair) return undefined;
+    const rate = fill ?? (mid === undefined ? undefined : closeFill(trade.action, mid, pair));
+    if (rate === undefined) return undefined;
+    const cents = resultAt(trade, rate, pair, rates);
+    return cents === undefined ? undefined : { trade, rate, cents, reason, ts };
   }
 
   private currentPrice(pairId: number): number | undefined {
@@ -433,7 +477,11 @@ export class TradingEngine {
   }
 
   private newBook(): TradeBook {
-    return new TradeBook((pairId) => this.options.market.price(pairId));
+    const { market } = this.options;
+    return new TradeBook(
+      (pairId) => market.price(pairId),
+      (pairId) => market.pair(pairId),
+    );
   }
 
   /** Keeps the first close that fell due for a trade. */
@@ -442,10 +490,26 @@ export class TradingEngine {
   }
 
   /**
+   * Makes due the closes of crossed trades at their levels; one that cannot be priced (a
+   * conversion rate is missing) goes back to the book and waits for the next update.
+   */
+  private crossed(crossings: Crossing[]): void {
+    const rates = (id: number) => this.book.price(id);
+    const unpriced: Crossing[] = [];
+    for (const c of crossings) {
+      const close = this.closeAt(c.trade, undefined, c.reason, c.ts, rates, c.level);
+      if (close) this.markDue(close);
+      else unpriced.push(c);
+    }
+    if (unpriced.length > 0) this.book.restore(unpriced);
+  }
+
+  /**
    * Makes due the closes of every open trade of the traders at the book's prices. A trader with
    * a close already due is judged again once it is written, at the prices of then.
    */
   private stopOut(traderIds: number[], ts: number): void {
+    const rates = (id: number) => this.book.price(id);
     for (const traderId of traderIds) {
       const trades = this.book.tradesOf(traderId);
       if (trades.some((t) => this.due.has(t.id))) {
@@ -453,7 +517,9 @@ export class TradingEngine {
         continue;
       }
       for (const trade of trades) {
-        this.markDue({ trade, rate: this.book.price(trade.pairId)!, reason: 'stop_out', ts });
+        // The book judged the trader at these prices, so every one of them is known.
+        const close = this.closeAt(trade, this.book.price(trade.pairId), 'stop_out', ts, rates);
+        if (close) this.markDue(close);
       }
     }
   }

@@ -8,20 +8,14 @@ export const LEVERAGE = { min: 1000, max: 10000, step: 1000, default: 5000 } as 
 export const LEVEL_RANGE_PERCENT = 10;
 
 /**
- * The margin of a trade: what a move of 0.1 % against it costs. A trade's result is
- * (last − entry) × leverage, so its size is rate × leverage and a relative move m of the rate
- * moves the result by m × rate × leverage. At this rate the cheapest trade (the smallest
- * leverage on the pair with the lowest rate) needs less than 1.00 at any rate the market reaches,
- * so a trader who cannot open a trade has a balance the app shows as zero, and may reset it.
+ * The margin of a trade: what a move of 0.1 % against it costs, in dollars. A trade's size is
+ * rate × leverage of its quote currency, which is `leverage` units of its base currency; so the
+ * margin is 0.1 % of leverage × the base currency's value in dollars (pricing.ts converts it).
+ * At this rate the cheapest trade (the smallest leverage on the pair whose base currency is worth
+ * least, NZD or AUD) needs less than 1.00 while that currency is worth less than a dollar, so a
+ * trader who cannot open a trade has a balance the app shows as zero, and may reset it.
  */
 export const MARGIN_PER_MILLE = 1;
-
-/** The margin in cents of a trade at `rate` (units of 0.00001) and `leverage`, rounded up. */
-export function marginCents(rate: number, leverage: number): number {
-  // rate × leverage is in units of 1e-5 dollars = 1e-3 cents; a per-mille of it in cents is
-  // rate × leverage × MARGIN_PER_MILLE / 1e6.
-  return Math.ceil((rate * leverage * MARGIN_PER_MILLE) / 1_000_000);
-}
 
 /** A balance below this (in cents) is used up: the app shows it as zero and offers a reset. */
 export const USED_UP_BELOW_CENTS = 100;

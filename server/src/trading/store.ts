@@ -2,15 +2,16 @@ import type { Db, DbOrTx, Tx } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import { utcText } from '../db/time.js';
 import type { OpenTrade } from './book.js';
-import { resultCents } from './units.js';
 import type { TradeWithPair } from './view.js';
 
 export type CloseReason = 'trader' | 'stop_loss' | 'take_profit' | 'stop_out';
 
 export interface Close {
   trade: OpenTrade;
-  /** The rate the trade closes at, in units. */
+  /** The rate the trade closes at (its fill: a buy's bid, a sell's ask), in units. */
   rate: number;
+  /** What the close pays, in cents (converted to dollars at the close). */
+  cents: number;
   reason: CloseReason;
   /** Epoch ms of the close. */
   ts: number;
@@ -32,8 +33,7 @@ export async function writeCloses(tx: Tx, closes: readonly Close[]): Promise<Clo
   const closed: CloseOutcome['closed'] = [];
   const totals = new Map<number, number>();
   for (const close of closes) {
-    const { trade } = close;
-    const cents = resultCents(trade.action, trade.entry, close.rate, trade.leverage);
+    const { trade, cents } = close;
     const updated = await tx
       .updateTable('trades')
       .set({

@@ -23,23 +23,6 @@ export function roundToDigits(units: number, digits: number): number {
   return Math.round(units / step) * step;
 }
 
-/**
- * A trade's result in cents: (last − entry) × leverage for a buy, (entry − last) × leverage for a
- * sell, rounded to the cent, halves away from zero.
- */
-export function resultCents(
-  action: 'buy' | 'sell',
-  entryUnits: number,
-  lastUnits: number,
-  leverage: number,
-): number {
-  const diff = action === 'buy' ? lastUnits - entryUnits : entryUnits - lastUnits;
-  // diff × leverage is in units of 1e-5 dollars; a cent is 1000 of them.
-  const scaled = diff * leverage;
-  const magnitude = Math.floor((Math.abs(scaled) + 500) / 1000);
-  return scaled < 0 ? -magnitude : magnitude;
-}
-
 export function centsToText(cents: number): string {
   const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(cents);

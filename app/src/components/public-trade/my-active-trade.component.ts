@@ -4,12 +4,15 @@
 // cannot share one element). Import `MyActiveTradeComponent` from 'components/public-trade'.
 import { Component } from '@angular/core';
 import { PublicTradeComponent } from './public-trade.component';
+import { pipsLabel } from '../../services/trade';
+import { tradeCells, type TradeCells } from './trade-card';
 import { TradeCellsComponent } from './trade-cells.component';
 
 /**
  * The trader's own live trade as a compact card: only the row of figures of the public card
- * (action and pair, entry, live or closing rate, balance), full width without margins, with no
- * tap handling of its own; the screen holding it decides what a tap opens.
+ * (action and pair, entry, live or closing rate, balance in dollars and the move in pips), full
+ * width without margins, with no tap handling of its own; the screen holding it decides what a
+ * tap opens.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on the card element
@@ -19,4 +22,8 @@ import { TradeCellsComponent } from './trade-cells.component';
   styleUrl: './public-trade.component.scss',
   host: { class: 'my-active-trade' },
 })
-export class MyActiveTradeComponent extends PublicTradeComponent {}
+export class MyActiveTradeComponent extends PublicTradeComponent {
+  protected override get cells(): TradeCells {
+    return { ...tradeCells(this.trade), pips: pipsLabel(this.trade) };
+  }
+}

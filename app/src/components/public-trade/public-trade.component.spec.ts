@@ -133,6 +133,13 @@ describe('trade cards', () => {
     expect(compact.textContent).toContain('1.1025');
   });
 
+  it('shows the running pips on the live-trade card only', async () => {
+    const { root, card } = await show({ pips: '+13.8' });
+    const compact = root.querySelector('[myActiveTrade]') as HTMLElement;
+    expect(compact.querySelector('.pips')?.textContent?.trim()).toBe('+13.8 pips');
+    expect(card.querySelector('.pips')).toBeNull();
+  });
+
   it('shows no broker label without a broker name', async () => {
     const { card } = await show({ broker_name: '' });
     expect(card.querySelector('.broker')).toBeNull();

@@ -41,6 +41,8 @@ export interface TradeCells {
   balance: string;
   /** Zero or more is a profit. */
   profit: boolean;
+  /** The move in pips ("+13.8 pips"), on the cards that show it. */
+  pips?: string;
 }
 
 export function tradeCells(trade: Trade): TradeCells {

@@ -1,6 +1,6 @@
 import { Component, Input } from '@angular/core';
 import type { Trade } from '../../services/trade';
-import { tradeFacts, type TradeFact } from './trade-facts';
+import { tradeFacts, type Closer, type TradeFact } from './trade-facts';
 
 /** The grid of a trade's facts, label on the left and value on the right. */
 @Component({
@@ -54,8 +54,10 @@ import { tradeFacts, type TradeFact } from './trade-facts';
 export class TradeFactsComponent {
   /** The trade, or nothing while it loads. */
   @Input() trade: Trade | undefined;
+  /** Whose screen it is: the trader's own result ("Closed by you") or anyone's trade. */
+  @Input() closer: Closer = 'you';
 
   protected get facts(): TradeFact[] {
-    return tradeFacts(this.trade);
+    return tradeFacts(this.trade, this.closer);
   }
 }

@@ -6,6 +6,10 @@ const closed = {
   id: '42',
   pair_name: 'EUR/USD',
   action: 'sell',
+  entry_rate: '1.10995',
+  last_rate: '1.10870',
+  pips: '+12.5',
+  close_reason: 'take_profit',
   balance: '12.5',
   take_profit: '1.12000',
   stop_loss: '1.09000',
@@ -24,18 +28,47 @@ describe('tradeFacts', () => {
       { label: 'Trade Id', value: '#42', tone: undefined },
       { label: 'Asset', value: 'EUR/USD', tone: undefined },
       { label: 'Action', value: 'sell', tone: undefined },
+      { label: 'Entry Rate', value: '1.10995', tone: undefined },
+      { label: 'Closing Rate', value: '1.10870', tone: undefined },
+      { label: 'Pips', value: '+12.5 pips', tone: 'positive' },
       { label: 'Duration', value: '59 Seconds', tone: undefined },
       { label: 'Balance ($)', value: '12.5', tone: 'positive' },
       { label: 'Take Profit', value: '1.12000', tone: 'positive' },
       { label: 'Stop Loss', value: '1.09000', tone: 'negative' },
       { label: 'Leverage', value: '2000', tone: undefined },
       { label: 'Status', value: 'Closed', tone: undefined },
+      { label: 'Reason', value: 'Take profit reached', tone: undefined },
     ]);
+  });
+
+  it.each([
+    ['trader', 'you', 'Closed by you'],
+    ['trader', 'owner', 'Closed by the trader'],
+    ['take_profit', 'owner', 'Take profit reached'],
+    ['stop_loss', 'you', 'Stop loss reached'],
+    ['stop_out', 'you', 'Stopped out'],
+  ] as const)('reads the reason %s on the screen of %s as %s', (reason, closer, words) => {
+    expect(tradeFacts({ ...closed, close_reason: reason }, closer).at(-1)).toEqual({
+      label: 'Reason',
+      value: words,
+      tone: undefined,
+    });
+  });
+
+  it.each([
+    ['an open trade', { is_opened: '1', close_reason: '' }],
+    ['a trade closed before reasons were kept', { close_reason: '' }],
+    ['an unknown reason', { close_reason: 'margin_call' }],
+    ['no reason field', { close_reason: undefined }],
+  ])('shows no reason for %s', (_name, fields) => {
+    expect(fact({ ...closed, ...fields }, 'Reason')).toBeUndefined();
   });
 
   it('keeps the labels and leaves the values empty without a trade', () => {
     const facts = tradeFacts(undefined);
-    expect(facts.map((f) => f.label)).toEqual(tradeFacts(closed).map((f) => f.label));
+    expect(facts.map((f) => f.label)).toEqual(
+      tradeFacts({ ...closed, close_reason: '' }).map((f) => f.label),
+    );
     expect(facts.every((f) => f.value === '' && !f.tone)).toBe(true);
   });
 
@@ -45,6 +78,10 @@ describe('tradeFacts', () => {
     ['Status', { is_opened: '' }, 'Closed', undefined],
     ['Take Profit', { take_profit: '' }, '---', 'positive'],
     ['Stop Loss', { stop_loss: undefined }, '---', 'negative'],
+    ['Closing Rate', { last_rate: '' }, '1.10995', undefined],
+    ['Pips', { pips: '-1.2' }, '-1.2 pips', 'negative'],
+    ['Pips', { pips: '0.0' }, '0.0 pips', 'positive'],
+    ['Pips', { pips: undefined }, '', undefined],
     ['Balance ($)', { balance: '0' }, '0', 'positive'],
     ['Balance ($)', { balance: '-0.01' }, '-0.01', 'negative'],
     ['Duration', { last_rate_update_ts: '2026-01-01 10:00:59' }, '59 Seconds', undefined],

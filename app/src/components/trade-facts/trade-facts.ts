@@ -10,6 +10,29 @@ export interface TradeFact {
 
 type Tone = TradeFact['tone'];
 
+/** Who closed a trade, in words; "you" on the trader's own result screen. */
+export type Closer = 'you' | 'owner';
+
+/** Why a trade closed, in words; undefined while open and for trades closed before it was kept. */
+export function closeReasonText(reason: string | undefined, closer: Closer): string | undefined {
+  switch (reason) {
+    case 'trader':
+      return closer === 'you' ? 'Closed by you' : 'Closed by the trader';
+    case 'take_profit':
+      return 'Take profit reached';
+    case 'stop_loss':
+      return 'Stop loss reached';
+    case 'stop_out':
+      return 'Stopped out';
+    default:
+      return undefined;
+  }
+}
+
+/** A move in pips, "+13.8 pips"; the tone follows its sign. */
+const pipsTone = (t: Trade): Tone =>
+  text(t.pips).startsWith('-') ? 'negative' : text(t.pips) === '' ? undefined : 'positive';
+
 const text = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
 
@@ -21,6 +44,16 @@ const ROWS: { label: string; value: (t: Trade) => string; tone?: (t: Trade) => T
   { label: 'Trade Id', value: (t) => `#${text(t.id)}` },
   { label: 'Asset', value: (t) => text(t.pair_name) },
   { label: 'Action', value: (t) => text(t.action) },
+  { label: 'Entry Rate', value: (t) => text(t.entry_rate) },
+  {
+    label: 'Closing Rate',
+    value: (t) => (text(t.last_rate) === '' ? text(t.entry_rate) : text(t.last_rate)),
+  },
+  {
+    label: 'Pips',
+    value: (t) => (text(t.pips) === '' ? '' : `${text(t.pips)} pips`),
+    tone: pipsTone,
+  },
   { label: 'Duration', value: (t) => tradeDuration(t) },
   {
     label: 'Balance ($)',
@@ -36,9 +69,14 @@ const ROWS: { label: string; value: (t: Trade) => string; tone?: (t: Trade) => T
 /**
  * The facts of one trade, label and value per row. Without a trade every label is there and
  * every value is empty, so the grid keeps its shape while the trade loads (or when it cannot).
+ * A closed trade whose reason is known ends with the row "Reason".
  */
-export function tradeFacts(trade: Trade | undefined): TradeFact[] {
-  return ROWS.map(({ label, value, tone }) =>
+export function tradeFacts(trade: Trade | undefined, closer: Closer = 'you'): TradeFact[] {
+  const rows: TradeFact[] = ROWS.map(({ label, value, tone }) =>
     trade ? { label, value: value(trade), tone: tone?.(trade) } : { label, value: '' },
   );
+  const open = String(trade?.is_opened) === '1';
+  const reason = trade && !open ? closeReasonText(trade.close_reason, closer) : undefined;
+  if (reason) rows.push({ label: 'Reason', value: reason, tone: undefined });
+  return rows;
 }

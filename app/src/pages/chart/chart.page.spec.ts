@@ -229,6 +229,10 @@ describe('ChartPage', () => {
     fixture.detectChanges();
     expect(footer().state).toBe('1.08600 0$');
     expect(element.querySelector('ion-footer .balance')?.classList).toContain('positive');
+
+    events.publish('activeTrades', [trade({ balance: '-1.05', pips: '-2.1' })]);
+    fixture.detectChanges();
+    expect(footer().state).toBe('1.08600 -1.05$ (-2.1 pips)');
   });
 
   it.each<{ stored: Record<string, string>; chartType: string; minGroup: number }>([

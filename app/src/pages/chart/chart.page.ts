@@ -19,7 +19,7 @@ import { ANALYTICS } from '../../platform/analytics';
 import { LOCAL_STORE } from '../../platform/storage';
 import { Events } from '../../services/events';
 import { RateFeed, type Candle } from '../../services/rate-feed';
-import type { Trade } from '../../services/trade';
+import { pipsLabel, type Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import {
   activeTradeOn,
@@ -165,6 +165,10 @@ export class ChartPage implements OnInit, OnDestroy {
 
   protected balance(trade: Trade): string {
     return tradeBalance(trade);
+  }
+
+  protected pips(trade: Trade): string | undefined {
+    return pipsLabel(trade);
   }
 
   protected setMinGroup(value: unknown): void {

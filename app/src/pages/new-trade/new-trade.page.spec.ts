@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavService } from '../../core/navigation.service';
 import { ANALYTICS } from '../../platform/analytics';
+import { StocksService, type Pair } from '../../services/stocks.service';
 import { deferred, FakeAnalytics, settle } from '../../services/testing/session-fakes';
 import { TraderService } from '../../services/trader.service';
 import { NewTradePage } from './new-trade.page';
@@ -38,7 +39,20 @@ describe('NewTradePage', () => {
   let analytics: FakeAnalytics;
   let nav: { pop: ReturnType<typeof vi.fn> };
 
-  function show(action: 'buy' | 'sell', currRate: number | string) {
+  /** The pair list: pair 7 as an X/USD pair with a spread of 1.0 pip. */
+  const stocks: Pair[] = [
+    {
+      pair_id: '7',
+      pair_name: 'EUR/USD',
+      close: '1.20000',
+      digits: '5',
+      spread: '1.0',
+      usd_conversion: 'none',
+      usd_pair_id: '',
+    },
+  ];
+
+  function show(action: 'buy' | 'sell', currRate: number | string, list = stocks) {
     trader = new FakeTrader();
     alerts = new FakeAlerts();
     loading = new FakeLoading();
@@ -48,6 +62,7 @@ describe('NewTradePage', () => {
       imports: [NewTradePage],
       providers: [
         { provide: TraderService, useValue: trader },
+        { provide: StocksService, useValue: { stocks: list } },
         { provide: NavService, useValue: nav },
         { provide: AlertController, useValue: alerts },
         { provide: LoadingController, useValue: loading },
@@ -109,16 +124,40 @@ describe('NewTradePage', () => {
     const title = (name: string) => card(name).querySelector('.level-title')?.textContent;
     expect(title('stop-loss')).not.toContain('$');
 
+    // A buy opens at the ask, 1.20005: 0.10005 down at the stop-loss, 0.11995 up at the
+    // take-profit, at 5000.
     slide('stop-loss', 110000);
     slide('take-profit', 132000);
-    expect(title('stop-loss')).toContain('-$500.00');
+    expect(title('stop-loss')).toContain('-$500.25');
     expect(title('stop-loss')).toContain('1.10000');
-    expect(card('stop-loss').querySelector('.negative')?.textContent).toBe('-$500.00');
-    expect(title('take-profit')).toContain('+$600.00');
+    expect(card('stop-loss').querySelector('.negative')?.textContent).toBe('-$500.25');
+    expect(title('take-profit')).toContain('+$599.75');
+    expect(card('leverage').querySelector('.pip-value')?.textContent).toBe('1 pip = $0.50');
 
     slide('leverage', 10000);
     expect(card('leverage').querySelector('.value')?.textContent).toBe('10000');
     expect(card('take-profit').querySelector('.positive')?.textContent).toBe('+$1.20K');
+    expect(card('leverage').querySelector('.pip-value')?.textContent).toBe('1 pip = $1.00');
+  });
+
+  it('colours an estimate by its sign: a take-profit inside the spread still loses', () => {
+    // A pair near 0.61 with 1.8 pips: the nearest take-profit, 0.61006, is under the ask 0.61009.
+    show('buy', '0.61000', [{ ...stocks[0]!, close: '0.61000', spread: '1.8' }]);
+    tick('take-profit', true);
+    const tp = range('take-profit') as HTMLElement & { min: number };
+    slide('take-profit', tp.min);
+    const estimate = card('take-profit').querySelector('.estimate');
+    expect(estimate?.textContent?.trim()).toBe('-$0.15');
+    expect(estimate?.classList).toContain('negative');
+  });
+
+  it('shows no estimate while the pair list lacks the pair’s spread', () => {
+    show('buy', 1.2, [{ pair_id: '7', pair_name: 'EUR/USD', close: '1.20000' }]);
+    tick('take-profit', true);
+    slide('take-profit', 132000);
+    expect(card('take-profit').querySelector('.level-title')?.textContent).not.toContain('$');
+    expect(card('take-profit').querySelector('.level')?.textContent).toBe('1.32000');
+    expect(card('leverage').querySelector('.pip-value')).toBeNull();
   });
 
   it.each([

@@ -4,19 +4,20 @@ import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
 import { ANALYTICS } from '../../platform/analytics';
+import { StocksService } from '../../services/stocks.service';
 import { TraderService } from '../../services/trader.service';
 import {
   LEVERAGE,
   capitalizeWords,
-  gainText,
   levelBounds,
   levelText,
-  lossText,
   rateUnits,
+  resultText,
   type Bounds,
   type LevelBounds,
   type TradeAction,
 } from './trade-levels';
+import { centsText, estimateCents, listMids, pairTerms, pipValueCents } from './trade-result';
 import { AlertController, LoadingController } from '../../ionic/overlays';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -84,6 +85,7 @@ export class NewTradePage {
   static readonly segment = 'new-trade';
 
   private readonly trader = inject(TraderService);
+  private readonly stocks = inject(StocksService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
@@ -120,14 +122,47 @@ export class NewTradePage {
 
   /** What the trade gains at its take-profit level, while one goes with it. */
   protected get gain(): string | undefined {
-    const units = this.chosenUnits(this.takeProfit);
-    return units === undefined ? undefined : gainText(this.currRate, units, this.leverage);
+    return this.estimate(this.takeProfit);
   }
 
   /** What the trade loses at its stop-loss level, while one goes with it. */
   protected get loss(): string | undefined {
-    const units = this.chosenUnits(this.stopLoss);
-    return units === undefined ? undefined : lossText(this.currRate, units, this.leverage);
+    return this.estimate(this.stopLoss);
+  }
+
+  /** What one pip is worth at the chosen leverage, "$0.50"; unknown without the pair's terms. */
+  protected get pipValue(): string | undefined {
+    const terms = this.terms;
+    if (!terms) return undefined;
+    const mids = listMids(this.stocks.stocks);
+    const cents = pipValueCents(terms, rateUnits(this.currRate), this.leverage, mids);
+    return cents === undefined ? undefined : `$${centsText(cents)}`;
+  }
+
+  /** The pair's spread and conversion, from the pair list. */
+  private get terms() {
+    const pair = this.stocks.stocks.find((p) => String(p.pair_id) === String(this.pairId));
+    return pair ? pairTerms(pair) : undefined;
+  }
+
+  /**
+   * The result of the trade, opened now at the spread around the rate, closing at the level: as
+   * the game server would pay it. None while the pair list does not carry the pair's terms.
+   */
+  private estimate(level: Level): string | undefined {
+    const units = this.chosenUnits(level);
+    const terms = this.terms;
+    if (units === undefined || !terms) return undefined;
+    const mids = listMids(this.stocks.stocks);
+    const cents = estimateCents(
+      terms,
+      this.action,
+      rateUnits(this.currRate),
+      units,
+      this.leverage,
+      mids,
+    );
+    return cents === undefined ? undefined : resultText(cents);
   }
 
   /** A slider's end as text with 5 decimals. */

@@ -1,10 +1,8 @@
 import {
   capitalizeWords,
-  gainText,
   levelBounds,
   levelText,
-  lossText,
-  rateUnits,
+  resultText,
   shortAmount,
   type TradeAction,
 } from './trade-levels';
@@ -37,15 +35,15 @@ describe('levelBounds', () => {
 
 describe('estimates', () => {
   it.each([
-    // rate, level, leverage, gain, loss
-    [1.2, 1.1, 5000, '+$500.00', '-$500.00'],
-    [1.2, 1.32, 10000, '+$1.20K', '-$1.20K'],
-    ['1.08450', '1.08449', 1000, '+$0.01', '-$0.01'],
-    [110.5, 99.45, 5000, '+$55.25K', '-$55.25K'],
-    ['149.850', '164.835', 10000, '+$149.85K', '-$149.85K'],
-  ])('at %s to %s with %i: %s / %s', (rate, level, leverage, gain, loss) => {
-    expect(gainText(rate, rateUnits(level), leverage)).toBe(gain);
-    expect(lossText(rate, rateUnits(level), leverage)).toBe(loss);
+    [50_000, '+$500.00'],
+    [-50_000, '-$500.00'],
+    [120_000, '+$1.20K'],
+    [1, '+$0.01'],
+    [-1, '-$0.01'],
+    [0, '+$0.00'],
+    [-14_985_000, '-$149.85K'],
+  ])('%i cents read %s', (cents, text) => {
+    expect(resultText(cents)).toBe(text);
   });
 });
 

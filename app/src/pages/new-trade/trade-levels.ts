@@ -1,6 +1,6 @@
 /**
  * The numbers of the new-trade screen: the level sliders' bounds, the leverage slider and the
- * dollar estimates. Rates and levels are handled as whole units of 0.00001, the unit the game
+ * form of the dollar estimates (computed in trade-result.ts). Rates and levels are handled as whole units of 0.00001, the unit the game
  * server keeps rates in, so that bounds and estimates are exact.
  */
 
@@ -64,14 +64,6 @@ export function levelText(units: number): string {
   return `${whole}.${rest}`;
 }
 
-/**
- * What a trade at `rate` gains or loses, in whole cents, when it closes at `level`:
- * |rate − level| × leverage, the formula the game server settles trades with.
- */
-export function amountCents(rate: number | string, levelUnits: number, leverage: number): number {
-  return Math.round((Math.abs(rateUnits(rate) - levelUnits) * leverage) / 1000);
-}
-
 /** Hundredths as text with two decimals: 150 → "1.50". */
 function twoDecimals(hundredths: number): string {
   const whole = Math.floor(hundredths / 100);
@@ -90,14 +82,12 @@ export function shortAmount(dollars: number): string {
   return twoDecimals(cents);
 }
 
-/** "+$" and the short form of what the trade gains at its take-profit level. */
-export function gainText(rate: number | string, levelUnits: number, leverage: number): string {
-  return `+$${shortAmount(amountCents(rate, levelUnits, leverage) / 100)}`;
-}
-
-/** "-$" and the short form of what the trade loses at its stop-loss level. */
-export function lossText(rate: number | string, levelUnits: number, leverage: number): string {
-  return `-$${shortAmount(amountCents(rate, levelUnits, leverage) / 100)}`;
+/**
+ * A result in cents as the level rows show it: "+$" or "-$" by its sign and the short form of
+ * its size (a take-profit inside the spread would still lose, and says so).
+ */
+export function resultText(cents: number): string {
+  return `${cents < 0 ? '-' : '+'}$${shortAmount(Math.abs(cents) / 100)}`;
 }
 
 /** Each word with its first letter in upper case: "buy EUR/USD" → "Buy EUR/USD". */

@@ -30,9 +30,11 @@ export const TRADE_COLUMNS = [
   'take_profit',
   'leverage',
   'balance',
+  'pips',
   'is_opened',
   'ts',
   'last_rate_update_ts',
+  'close_reason',
   'likes',
 ] as const;
 
@@ -51,5 +53,7 @@ export const tradeOrders = {
   balance: (ctx: TableContext) => resultCentsSql(ctx.services.market),
 };
 
-export const priced = (ctx: TableContext, row: TradeWithPair) =>
-  tradeRecord(row, ctx.services.market.price(row.pair_id), ctx.now);
+export const priced = (ctx: TableContext, row: TradeWithPair) => {
+  const { market } = ctx.services;
+  return tradeRecord(row, market.pair(row.pair_id), (id) => market.price(id), ctx.now);
+};

@@ -6,11 +6,13 @@ import { marketActions } from './market.js';
 import { tableActions } from './tables.js';
 import { brokerActions } from './brokers.js';
 import { deviceActions } from './devices.js';
+import { rankingActions } from './ranking.js';
 
 /** The one table of every action of the game server. */
 export const gameActions: ActionTable = {
   ...sessionActions,
   ...deviceActions,
+  ...rankingActions,
   ...traderActions,
   ...tradeActions,
   ...marketActions,

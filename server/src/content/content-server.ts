@@ -4,6 +4,7 @@ import { describeDatabaseError, isDatabaseUnavailable } from '../db/unavailable.
 import { ApiError } from '../http/errors.js';
 import { loggerOptions } from '../http/redact.js';
 import type { Services } from '../services.js';
+import { badgeRoutes } from './badges.js';
 import { brokerRoutes } from './brokers.js';
 import { pageRoutes } from './pages.js';
 
@@ -11,7 +12,7 @@ import { pageRoutes } from './pages.js';
 export type ContentRoutes = (app: FastifyInstance, services: Services) => void | Promise<void>;
 
 /** The route groups the content site serves; add new groups here. */
-export const contentRoutes: ContentRoutes[] = [brokerRoutes, pageRoutes];
+export const contentRoutes: ContentRoutes[] = [brokerRoutes, badgeRoutes, pageRoutes];
 
 /** An error in the shape of the content site's JSON interface. */
 export function restError(status: number, code: string, message: string) {

@@ -37,6 +37,26 @@ export async function recordCloses(tx: DbOrTx, closes: readonly ClosedTrade[]): 
         .execute()
     ).map((t) => [t.id, t]),
   );
+  const before = new Map(
+    (
+      await tx
+        .selectFrom('trader_stats')
+        .select(['trader_id', 'last_close_at'])
+        .where('trader_id', 'in', ids)
+        .execute()
+    ).map((s) => [s.trader_id, s.last_close_at]),
+  );
+  // A close no later than one already counted (one that fell due before a restart and is
+  // written after it) does not extend the run of wins at its end: that trader's runs are
+  // worked out again from their trades.
+  const late = new Set(
+    closes
+      .filter((c) => {
+        const last = before.get(c.traderId);
+        return last != null && utcText(c.ts) <= last;
+      })
+      .map((c) => c.traderId),
+  );
   const standings = new Map<number, CloseStanding>();
   // Runs of wins follow the order of closes: by the second of the close, then by trade id.
   const ordered = [...closes].sort(
@@ -152,7 +172,35 @@ export async function recordCloses(tx: DbOrTx, closes: readonly ClosedTrade[]): 
       balanceCents: Number(trader?.balance_cents ?? 0),
     });
   }
+  for (const traderId of late) {
+    const runs = await recountRuns(tx, traderId);
+    standings.get(traderId)!.bestStreak = runs.best;
+  }
   await awardAfterCloses(tx, [...standings.values()]);
+}
+
+/** Sets a trader's runs of wins from their closed trades, in close order (time, then id). */
+async function recountRuns(tx: DbOrTx, traderId: number): Promise<{ best: number }> {
+  const rows = await tx
+    .selectFrom('trades')
+    .select('result_cents')
+    .where('trader_id', '=', traderId)
+    .where('is_opened', '=', 0)
+    .orderBy('last_rate_update_ts')
+    .orderBy('id')
+    .execute();
+  let current = 0;
+  let best = 0;
+  for (const row of rows) {
+    current = Number(row.result_cents) >= 0 ? current + 1 : 0;
+    best = Math.max(best, current);
+  }
+  await tx
+    .updateTable('trader_stats')
+    .set({ current_streak: current, best_streak: best })
+    .where('trader_id', '=', traderId)
+    .execute();
+  return { best };
 }
 
 /**

@@ -67,13 +67,16 @@ export const followersTable: TableDef = {
       if (!(await existingTrader(ctx, attrs.trader_id))) {
         throw badRequest(`Trader ${attrs.trader_id} does not exist`);
       }
-      const added = await ctx.db
-        .insertInto('followers')
-        .values({ follower_id: own, trader_id: attrs.trader_id, active: 1, ts: utcText(ctx.now) })
-        .onConflict((oc) => oc.doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (added) await awardAfterFollow(ctx.db, attrs.trader_id, ctx.now);
+      // The follow and what it earns the followed trader are written together.
+      await ctx.db.transaction().execute(async (tx) => {
+        const added = await tx
+          .insertInto('followers')
+          .values({ follower_id: own, trader_id: attrs.trader_id, active: 1, ts: utcText(ctx.now) })
+          .onConflict((oc) => oc.doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (added) await awardAfterFollow(tx, attrs.trader_id, ctx.now);
+      });
     },
   }),
   // Unfollowing keeps the row with active 0; a later follow adds a new row.

@@ -1,9 +1,13 @@
 import type { DbOrTx } from '../db/database.js';
 import { ACHIEVEMENTS, achievementById, badgePath } from './catalogue.js';
 
-/** The address of an achievement's badge on the content site whose base is given. */
+/**
+ * The address of an achievement's badge on the content site whose base is given. A configured
+ * public address may have a path, which may hold "&" or ","; they are written percent-encoded
+ * so that the boards' lists always split back as written.
+ */
 export function badgeAddress(contentBase: string, slug: string): string {
-  return `${contentBase}${badgePath(slug)}`;
+  return `${contentBase.replace(/&/g, '%26').replace(/,/g, '%2C')}${badgePath(slug)}`;
 }
 
 /**

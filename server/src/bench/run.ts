@@ -1,5 +1,6 @@
 import { cpus } from 'node:os';
 import { benchHttp } from './http.js';
+import { benchRanking } from './ranking.js';
 import { benchTriggers } from './triggers.js';
 import { figuresTable } from './figures.js';
 
@@ -14,5 +15,8 @@ if (!only || only === 'triggers') {
 }
 if (!only || only === 'http') {
   out.push(figuresTable('Game server over loopback', await benchHttp()));
+}
+if (!only || only === 'ranking') {
+  out.push(figuresTable('Boards and dashboard against a primary-key lookup', await benchRanking()));
 }
 process.stdout.write(out.join('\n') + '\n');

@@ -5,6 +5,7 @@ import { ApiError } from '../http/errors.js';
 import { loggerOptions } from '../http/redact.js';
 import type { Services } from '../services.js';
 import { academyRoutes } from './academy.js';
+import { badgeRoutes } from './badges.js';
 import { brokerRoutes } from './brokers.js';
 import { pageRoutes } from './pages.js';
 import { brokerWidgetRoutes } from './broker-widget.js';
@@ -15,6 +16,7 @@ export type ContentRoutes = (app: FastifyInstance, services: Services) => void |
 /** The route groups the content site serves; add new groups here. */
 export const contentRoutes: ContentRoutes[] = [
   brokerRoutes,
+  badgeRoutes,
   pageRoutes,
   academyRoutes,
   brokerWidgetRoutes,

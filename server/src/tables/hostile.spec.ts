@@ -238,6 +238,18 @@ const cases: [string, string, number, string][] = [
     'as yourself',
   ],
   [
+    'a month given twice',
+    'table=daily_stats&command=view&filters[trader_id]=1&month=1&month=2',
+    400,
+    'month must be a whole number from 1 to 12',
+  ],
+  [
+    'a write to the statistics',
+    'table=daily_stats&command=update&filters[trader_id]=1&attrs[profit]=1',
+    400,
+    'Table daily_stats does not allow update',
+  ],
+  [
     'a delete of follows',
     `${FOLLOW}&command=delete&filters[trader_id]=BOB`,
     400,

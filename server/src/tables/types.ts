@@ -15,6 +15,8 @@ export interface TableContext {
   now: number;
   /** The whole parsed query, for parameters of a table's own. */
   query: QueryRecord;
+  /** Base address of the content site as this caller reaches it (badge pictures live there). */
+  contentBase: string;
 }
 
 /** One answered row: every value as text. */

@@ -1,5 +1,6 @@
 import { utcText } from '../../db/time.js';
 import { badRequest } from '../../http/errors.js';
+import { recordLike } from '../../ranking/index.js';
 import { queryView, required, type TableDef, write } from '../types.js';
 import { id } from '../values.js';
 import { filter, ref, WHOLE_LIST } from './shared.js';
@@ -54,6 +55,7 @@ export const tradeLikesTable: TableDef = {
             .set((eb) => ({ likes: eb('likes', '+', 1) }))
             .where('id', '=', trade.id)
             .execute();
+          await recordLike(tx, trade.id, 1, ctx.now);
         }
       });
     },
@@ -76,6 +78,7 @@ export const tradeLikesTable: TableDef = {
             .where('id', '=', filters.trade_id)
             .where('likes', '>', 0)
             .execute();
+          await recordLike(tx, filters.trade_id, -1, ctx.now);
         }
       });
     },

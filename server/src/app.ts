@@ -46,6 +46,9 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     now,
     maxOpenTrades: config.maxOpenTrades,
   }));
+  // The book of open trades needs the pairs' terms; the gap since the last record then reaches
+  // a book that holds every open trade.
+  await market.loadPairs();
   await engine.load();
   await market.init();
   const notices = new Notices(db, now);

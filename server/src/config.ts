@@ -31,6 +31,8 @@ export interface Config {
   /** Link-server redirect targets. */
   links: { tutorials: string; rateUs: string; realMoneyButton: string };
   logLevel: string;
+  /** Simulated traders of the community; 0 turns it off. */
+  communityTraders: number;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -103,5 +105,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       realMoneyButton: env.LINK_REAL_MONEY || `${contentBase}/real-money`,
     },
     logLevel: env.LOG_LEVEL || 'info',
+    communityTraders: int(env, 'COMMUNITY_TRADERS', 40),
   };
 }

@@ -5,6 +5,8 @@ import { seedIfEmpty } from './db/seed.js';
 import { Market } from './market/market.js';
 import { TradingEngine } from './trading/engine.js';
 import { Notices } from './notices/notices.js';
+import { Community } from './community/index.js';
+import { FeedCategories } from './feed/categories.js';
 import type { Services } from './services.js';
 import { buildGameServer } from './http/game.js';
 import { gameActions } from './actions/index.js';
@@ -40,8 +42,15 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   const engine = (ref.engine = new TradingEngine({ db, market, now }));
   await engine.load();
   await market.init();
+  // The community fills in what it would have done over the history the market just made; its
+  // replay changed open trades behind the engine's back, so the engine reads them again.
+  const community = new Community({ db, config, market, engine, now });
+  await community.init();
+  if (await community.catchUp()) await engine.load();
+  const feed = new FeedCategories(db, now);
+  await feed.refresh();
   const notices = new Notices(db, now);
-  return { config, db, market, engine, notices, now };
+  return { config, db, market, engine, notices, community, feed, now };
 }
 
 export interface Servers {
@@ -72,6 +81,8 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
 
 /** Stops the market and closes servers and database. */
 export async function closeServers(servers: Servers): Promise<void> {
+  await servers.services.community.stop();
+  await servers.services.feed.stop();
   await servers.services.market.stop();
   await Promise.all([
     servers.game.close(),

@@ -11,6 +11,8 @@ await Promise.all([
   servers.identity.listen({ host, port: config.identityPort }),
 ]);
 servers.services.market.start();
+servers.services.community.start();
+servers.services.feed.start();
 
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
 const database = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;

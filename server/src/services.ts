@@ -3,6 +3,8 @@ import type { Db } from './db/database.js';
 import type { Market } from './market/market.js';
 import type { TradingEngine } from './trading/engine.js';
 import type { Notices } from './notices/notices.js';
+import type { Community } from './community/index.js';
+import type { FeedCategories } from './feed/categories.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -11,6 +13,9 @@ export interface Services {
   market: Market;
   engine: TradingEngine;
   notices: Notices;
+  /** The simulated traders (none when COMMUNITY_TRADERS is 0). */
+  community: Community;
+  feed: FeedCategories;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now: () => number;
 }

@@ -5,12 +5,13 @@ import { loggerOptions } from '../http/redact.js';
 import type { Services } from '../services.js';
 import { brokerRoutes } from './brokers.js';
 import { pageRoutes } from './pages.js';
+import { avatarRoutes } from '../community/index.js';
 
 /** A group of routes of the content site's JSON interface (broker posts, articles …). */
 export type ContentRoutes = (app: FastifyInstance, services: Services) => void | Promise<void>;
 
 /** The route groups the content site serves; add new groups here. */
-export const contentRoutes: ContentRoutes[] = [brokerRoutes, pageRoutes];
+export const contentRoutes: ContentRoutes[] = [brokerRoutes, pageRoutes, avatarRoutes];
 
 /** An error in the shape of the content site's JSON interface. */
 export function restError(status: number, code: string, message: string) {

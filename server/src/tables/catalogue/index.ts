@@ -5,6 +5,7 @@ import { publicTradersTable } from './public-traders.js';
 import { tradeInsightsTable } from './trade-insights.js';
 import { tradeLikesTable } from './trade-likes.js';
 import { followersTable } from './followers.js';
+import { publicFeedCategoriesTable } from './public-feed-categories.js';
 
 /*
  * Every table query_table knows, one file each: per table the commands it allows, the columns it
@@ -19,4 +20,5 @@ export const catalogue: Record<string, TableDef> = {
   trade_insights: tradeInsightsTable,
   trade_likes: tradeLikesTable,
   followers: followersTable,
+  public_feed_categories: publicFeedCategoriesTable,
 };

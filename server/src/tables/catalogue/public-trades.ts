@@ -24,7 +24,11 @@ export const publicTradesTable: TableDef = {
       'win_trade_count',
       'lose_trade_count',
     ],
-    filters: { ...tradeFilters, trader_id: filter('trades.trader_id', id, ['=', 'in', '!=']) },
+    filters: {
+      ...tradeFilters,
+      trader_id: filter('trades.trader_id', id, ['=', 'in', '!=']),
+      likes: filter('trades.likes', id, ['=', '>', '>=', '<', '<=']),
+    },
     orders: tradeOrders,
     defaultOrder: { column: 'id', direction: 'desc' },
     async rows(ctx) {

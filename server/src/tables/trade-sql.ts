@@ -1,6 +1,7 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/database.js';
 import type { PairInfo, PriceSource } from '../market/types.js';
+import { LEVERAGE } from '../trading/rules.js';
 import { centsToText } from '../trading/units.js';
 import type { TradeWithPair } from '../trading/view.js';
 import type { Answer } from './types.js';
@@ -30,6 +31,51 @@ export function resultCentsSql(market: Prices): RawBuilder<number> {
   const scaled = sql`(cast(${currentRate(market)} - ${ref('trades.entry_rate')} as bigint) * ${ref('trades.leverage')} * (case when ${ref('trades.action')} = ${'buy'} then 1 else -1 end))`;
   const open = sql`((${scaled} + (case when ${scaled} < 0 then -500 else 500 end)) / 1000)`;
   return sql<number>`(case when ${ref('trades.is_opened')} = 1 then ${open} else coalesce(${ref('trades.result_cents')}, 0) end)`;
+}
+
+/**
+ * Open trades on the winning (1) or losing (0) side of the current price, in a form the open
+ * trades' entry index serves. A buy wins at or above its entry and a sell at or below: with a
+ * leverage of at least 1000 a move of one unit is worth at least a cent, so the sign of the
+ * move is the sign of the rounded result.
+ */
+export function openProfitSql(market: Prices, profit: number): Expression<SqlBool> {
+  return openEntryBounds(market, (price, side) => {
+    if (profit === 1)
+      return side === 'buy' ? { at: 'most', rate: price } : { at: 'least', rate: price };
+    return side === 'buy' ? { at: 'least', rate: price + 1 } : { at: 'most', rate: price - 1 };
+  });
+}
+
+/**
+ * Open trades whose result at the current price can be `worst` cents or more, as ranges of the
+ * entry index: a result of r cents needs a move of (1000 r − 500) / leverage units at least,
+ * and the leverage lies within the range the engine allows.
+ */
+export function openResultAtLeastSql(market: Prices, worst: number): Expression<SqlBool> {
+  const needed = 1000 * worst - 500;
+  const leverage = needed > 0 ? LEVERAGE.max : LEVERAGE.min;
+  const move = Math.floor(needed / leverage);
+  return openEntryBounds(market, (price, side) =>
+    side === 'buy' ? { at: 'most', rate: price - move } : { at: 'least', rate: price + move },
+  );
+}
+
+type EntryBound = (price: number, side: 'buy' | 'sell') => { at: 'most' | 'least'; rate: number };
+
+/** One entry range per pair and side, joined by "or"; pairs without a price match nothing. */
+function openEntryBounds(market: Prices, bound: EntryBound): Expression<SqlBool> {
+  const branches = market.pairs().flatMap((p) => {
+    const price = market.price(p.id);
+    if (price === undefined) return [];
+    return (['buy', 'sell'] as const).map((side) => {
+      const { at, rate } = bound(price, side);
+      const op = at === 'most' ? sql`<=` : sql`>=`;
+      return sql`(${ref('trades.pair_id')} = ${sql.lit(p.id)} and ${ref('trades.action')} = ${side} and ${ref('trades.entry_rate')} ${op} ${rate})`;
+    });
+  });
+  if (branches.length === 0) return sql<SqlBool>`1 = 0`;
+  return sql<SqlBool>`(${sql.join(branches, sql` or `)})`;
 }
 
 /** 1 when the trade's result is zero or more, else 0. */

@@ -24,8 +24,19 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // Live trades newest first, and "is_opened in" with the id order.
   await db.schema.createIndex('trades_open_id').on('trades').columns(['is_opened', 'id']).execute();
-  // "pair_id in" with the id order.
-  await db.schema.createIndex('trades_pair_id').on('trades').columns(['pair_id', 'id']).execute();
+  // Live trades by likes.
+  await db.schema
+    .createIndex('trades_open_likes')
+    .on('trades')
+    .columns(['is_opened', 'likes', 'id'])
+    .execute();
+  // Open trades by pair, side and entry: which of them win, or can beat a result, at a price.
+  await db.schema
+    .createIndex('trades_open_entry')
+    .on('trades')
+    .columns(['pair_id', 'action', 'entry_rate'])
+    .where(sql.ref('is_opened'), '=', 1)
+    .execute();
   // Closed trades by result: the balance order and the is_profit filter of closed trades.
   await db.schema
     .createIndex('trades_closed_result')

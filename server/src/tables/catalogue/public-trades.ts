@@ -6,9 +6,71 @@ import {
   traderCounts,
   tradesWithPairs,
 } from '../trade-sql.js';
-import { queryView, type TableDef } from '../types.js';
-import { id } from '../values.js';
-import { filter, priced, TRADE_COLUMNS, tradeFilters, tradeOrders } from './shared.js';
+import { sql, type SqlBool } from 'kysely';
+import { queryView, type FilterDef, type SplitOrder, type TableDef } from '../types.js';
+import { flag, id } from '../values.js';
+import { openProfitSql, openResultAtLeastSql, resultCentsSql } from '../trade-sql.js';
+import { filter, priced, ref, TRADE_COLUMNS, tradeFilters, tradeOrders } from './shared.js';
+
+/*
+ * The lists of the filter modal stay index-served at a million trades (docs/server.md lists
+ * which index serves which filter and order):
+ * - The pair filter is said as `+pair_id`, which no index serves: the planners then walk the id
+ *   or likes index in page order and skip other pairs' rows, instead of sorting every trade of
+ *   the chosen pairs.
+ * - "is_opened in (1,0)" lets every trade through and is left out.
+ * - The result order is served in two parts: closed trades by the index of their stored results,
+ *   open trades (whose result moves with the price) by the entry index, only as far as they
+ *   can beat the closed trades found; the result filter has a form each part's index serves.
+ */
+const pairFilter: FilterDef = {
+  ...filter('trades.pair_id', id, ['=', 'in', '!=']),
+  condition: (_ctx, op, values) => {
+    const plus = sql`+${sql.ref('trades.pair_id')}`;
+    if (op === 'in') return sql<SqlBool>`${plus} in (${sql.join(values.map((v) => sql.lit(v)))})`;
+    return op === '=' || op === '!='
+      ? sql<SqlBool>`${plus} ${sql.raw(op)} ${values[0]}`
+      : undefined;
+  },
+};
+
+const openFilter: FilterDef = {
+  ...tradeFilters.is_opened!,
+  condition: (_ctx, op, values) =>
+    op === 'in' && values.includes(0) && values.includes(1) ? sql<SqlBool>`1 = 1` : undefined,
+};
+
+const profitFilter = (
+  cond: (ctx: Parameters<FilterDef['sql']>[0], value: number) => ReturnType<typeof openProfitSql>,
+): FilterDef => ({
+  ...tradeFilters.is_profit!,
+  type: flag,
+  condition: (ctx, _op, values) => cond(ctx, Number(values[0])),
+});
+
+const resultOrder: SplitOrder = {
+  column: 'is_opened',
+  sql: ref('trades.is_opened'),
+  parts: [
+    {
+      value: 0,
+      key: ref('trades.result_cents'),
+      filters: {
+        is_profit: profitFilter((_ctx, v) =>
+          v === 1
+            ? sql<SqlBool>`${sql.ref('trades.result_cents')} >= 0`
+            : sql<SqlBool>`${sql.ref('trades.result_cents')} < 0`,
+        ),
+      },
+    },
+    {
+      value: 1,
+      key: (ctx) => resultCentsSql(ctx.services.market),
+      filters: { is_profit: profitFilter((ctx, v) => openProfitSql(ctx.services.market, v)) },
+      atLeast: (ctx, worst) => openResultAtLeastSql(ctx.services.market, worst),
+    },
+  ],
+};
 
 /** Every trade, with its owner's public fields. */
 export const publicTradesTable: TableDef = {
@@ -26,10 +88,13 @@ export const publicTradesTable: TableDef = {
     ],
     filters: {
       ...tradeFilters,
+      pair_id: pairFilter,
+      is_opened: openFilter,
       trader_id: filter('trades.trader_id', id, ['=', 'in', '!=']),
       likes: filter('trades.likes', id, ['=', '>', '>=', '<', '<=']),
     },
     orders: tradeOrders,
+    splitOrders: { balance: resultOrder },
     defaultOrder: { column: 'id', direction: 'desc' },
     async rows(ctx) {
       return tradesWithPairs(ctx.db)

@@ -67,11 +67,11 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
     const expected = all
       .filter(keep)
       .sort((a, b) => Number(b.balance) - Number(a.balance) || Number(b.id) - Number(a.id))
-      .map((r) => r.id);
+      .map((r) => r.id!);
     expect(expected.length).toBeGreaterThan(0);
     const got: string[] = [];
     for (let n = 0; n * 7 < expected.length + 7; n++) {
-      got.push(...(await page(filters, n)).map((r) => r.id));
+      got.push(...(await page(filters, n)).map((r) => r.id!));
     }
     expect(got).toEqual(expected);
   });

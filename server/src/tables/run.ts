@@ -181,11 +181,12 @@ async function splitPage(
     let q = request.filters
       .map((term) => condition(partView, term, ctx, request.table))
       .reduce((acc, shape) => shape(acc), base);
-    q = q.where(split.sql(ctx), '=', sql.lit(part.value));
-    if (found.length >= wanted && direction === 'desc' && part.atLeast) {
-      const bound = part.atLeast(ctx, Number(found[wanted - 1]!.split_key));
-      if (bound) q = q.where(bound);
-    }
+    // A bound names the part's rows itself, so that its ranges are the only way in.
+    const bound =
+      found.length >= wanted && direction === 'desc'
+        ? part.atLeast?.(ctx, Number(found[wanted - 1]!.split_key))
+        : undefined;
+    q = bound ? q.where(bound) : q.where(split.sql(ctx), '=', sql.lit(part.value));
     const key = part.key(ctx);
     const rows = await q
       .select(sql`${key}`.as('split_key'))

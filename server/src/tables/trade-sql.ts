@@ -63,7 +63,10 @@ export function openResultAtLeastSql(market: Prices, worst: number): Expression<
 
 type EntryBound = (price: number, side: 'buy' | 'sell') => { at: 'most' | 'least'; rate: number };
 
-/** One entry range per pair and side, joined by "or"; pairs without a price match nothing. */
+/**
+ * One entry range of open trades per pair and side, joined by "or" (each branch names the whole
+ * index prefix, so each is one range of the entry index); pairs without a price match nothing.
+ */
 function openEntryBounds(market: Prices, bound: EntryBound): Expression<SqlBool> {
   const branches = market.pairs().flatMap((p) => {
     const price = market.price(p.id);
@@ -71,7 +74,7 @@ function openEntryBounds(market: Prices, bound: EntryBound): Expression<SqlBool>
     return (['buy', 'sell'] as const).map((side) => {
       const { at, rate } = bound(price, side);
       const op = at === 'most' ? sql`<=` : sql`>=`;
-      return sql`(${ref('trades.pair_id')} = ${sql.lit(p.id)} and ${ref('trades.action')} = ${side} and ${ref('trades.entry_rate')} ${op} ${rate})`;
+      return sql`(${ref('trades.is_opened')} = 1 and ${ref('trades.pair_id')} = ${sql.lit(p.id)} and ${ref('trades.action')} = ${side} and ${ref('trades.entry_rate')} ${op} ${rate})`;
     });
   });
   if (branches.length === 0) return sql<SqlBool>`1 = 0`;

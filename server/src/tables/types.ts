@@ -55,7 +55,10 @@ export interface SplitPart {
   key(ctx: TableContext): Expression<unknown>;
   /** Filters that this part says its own way (one an index serves). */
   filters?: Record<string, FilterDef>;
-  /** Rows whose key can be `worst` or better (for a descending order), as an index can find them. */
+  /**
+   * This part's rows whose key can be `worst` or better (for a descending order), as an index
+   * can find them; it stands for the flag condition too.
+   */
   atLeast?(ctx: TableContext, worst: number): Expression<SqlBool> | undefined;
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -34,15 +34,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('trades_open_entry')
     .on('trades')
-    .columns(['pair_id', 'action', 'entry_rate'])
-    .where(sql.ref('is_opened'), '=', 1)
+    .columns(['is_opened', 'pair_id', 'action', 'entry_rate'])
     .execute();
-  // Closed trades by result: the balance order and the is_profit filter of closed trades.
+  // Closed trades by result: the result order and the result filter of closed trades.
   await db.schema
     .createIndex('trades_closed_result')
     .on('trades')
-    .columns(['result_cents', 'id'])
-    .where(sql.ref('is_opened'), '=', 0)
+    .columns(['is_opened', 'result_cents', 'id'])
     .execute();
   // The trade lists of a trader (the week's top traders, a portfolio) newest first.
   await db.schema

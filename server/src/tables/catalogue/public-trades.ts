@@ -1,15 +1,15 @@
-import type { TradeWithPair } from '../../trading/view.js';
-import {
-  ownerColumns,
-  type OwnerRow,
-  publicTradeFields,
-  traderCounts,
-  tradesWithPairs,
-} from '../trade-sql.js';
+import type { TradeRow } from '../../db/schema.js';
 import { sql, type SqlBool } from 'kysely';
 import { queryView, type FilterDef, type SplitOrder, type TableDef } from '../types.js';
 import { flag, id } from '../values.js';
-import { openProfitSql, openResultAtLeastSql, resultCentsSql } from '../trade-sql.js';
+import {
+  openProfitSql,
+  openResultAtLeastSql,
+  ownerColumns,
+  publicTradeFields,
+  resultCentsSql,
+  traderCounts,
+} from '../trade-sql.js';
 import { filter, priced, ref, TRADE_COLUMNS, tradeFilters, tradeOrders } from './shared.js';
 
 /*
@@ -74,7 +74,7 @@ const resultOrder: SplitOrder = {
 
 /** Every trade, with its owner's public fields. */
 export const publicTradesTable: TableDef = {
-  view: queryView<TradeWithPair & OwnerRow>({
+  view: queryView<TradeRow>({
     columns: [
       ...TRADE_COLUMNS,
       'fname',
@@ -96,21 +96,39 @@ export const publicTradesTable: TableDef = {
     orders: tradeOrders,
     splitOrders: { balance: resultOrder },
     defaultOrder: { column: 'id', direction: 'desc' },
+    // The page is chosen on the trades table alone, so each planner picks the order's index
+    // without a join to weigh; pairs come from the market and owners in one query per page.
     async rows(ctx) {
-      return tradesWithPairs(ctx.db)
-        .innerJoin('traders', 'traders.id', 'trades.trader_id')
-        .leftJoin('users', 'users.id', 'traders.user_id')
-        .select(ownerColumns);
+      return ctx.db.selectFrom('trades').selectAll('trades');
     },
     async records(ctx, rows) {
-      const counts = await traderCounts(
-        ctx.db,
-        rows.map((r) => r.trader_id),
-      );
-      return rows.map((row) => ({
-        ...priced(ctx, row),
-        ...publicTradeFields(row, counts(row.trader_id)),
-      }));
+      const traderIds = [...new Set(rows.map((r) => r.trader_id))];
+      const [counts, owners, pairs] = await Promise.all([
+        traderCounts(ctx.db, traderIds),
+        traderIds.length === 0
+          ? []
+          : ctx.db
+              .selectFrom('traders')
+              .leftJoin('users', 'users.id', 'traders.user_id')
+              .select(['traders.id'])
+              .select(ownerColumns)
+              .where('traders.id', 'in', traderIds)
+              .execute(),
+        ctx.db.selectFrom('pairs').select(['id', 'name', 'digits']).execute(),
+      ]);
+      const ownerOf = new Map(owners.map((o) => [o.id, o]));
+      const pairOf = new Map(pairs.map((p) => [p.id, p]));
+      return rows.map((trade) => {
+        const pair = pairOf.get(trade.pair_id);
+        const row = {
+          ...trade,
+          ...ownerOf.get(trade.trader_id)!,
+          id: trade.id,
+          pair_name: pair?.name ?? '',
+          digits: pair?.digits ?? 5,
+        };
+        return { ...priced(ctx, row), ...publicTradeFields(row, counts(row.trader_id)) };
+      });
     },
   }),
 };

@@ -45,7 +45,7 @@ async function fill(db: Kysely<Database>, postgres: boolean): Promise<void> {
   await sql`update traders set user_id = 1 where id = 1`.execute(db);
   // A trade per n: pair, side, leverage and result from n; the last 5000 are open.
   const series = postgres
-    ? sql`generate_series(1, ${sql.lit(TRADES)}) as g(n)`
+    ? sql`generate_series(1::bigint, ${sql.lit(TRADES)}) as g(n)`
     : sql`(with recursive s(n) as (select 1 union all select n + 1 from s where n < ${sql.lit(TRADES)}) select n from s)`;
   await sql`insert into trades (trader_id, pair_id, action, entry_rate, last_rate, stop_loss,
       take_profit, leverage, result_cents, is_opened, ts, last_rate_update_ts, close_reason, likes)

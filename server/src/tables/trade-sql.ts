@@ -34,47 +34,27 @@ export function resultCentsSql(market: Prices): RawBuilder<number> {
 }
 
 /**
- * Open trades on the winning (1) or losing (0) side of the current price, in a form the open
- * trades' entry index serves. A buy wins at or above its entry and a sell at or below: with a
- * leverage of at least 1000 a move of one unit is worth at least a cent, so the sign of the
- * move is the sign of the rounded result.
- */
-export function openProfitSql(market: Prices, profit: number): Expression<SqlBool> {
-  return openEntryBounds(market, (price, side) => {
-    if (profit === 1)
-      return side === 'buy' ? { at: 'most', rate: price } : { at: 'least', rate: price };
-    return side === 'buy' ? { at: 'least', rate: price + 1 } : { at: 'most', rate: price - 1 };
-  });
-}
-
-/**
  * Open trades whose result at the current price can be `worst` cents or more, as ranges of the
- * entry index: a result of r cents needs a move of (1000 r − 500) / leverage units at least,
- * and the leverage lies within the range the engine allows.
+ * entry index, one per pair, side and leverage of the range the engine allows: a result of r
+ * cents at leverage L needs a move of at least (1000 r − 500) / L units. Pairs without a price
+ * match nothing.
  */
 export function openResultAtLeastSql(market: Prices, worst: number): Expression<SqlBool> {
   const needed = 1000 * worst - 500;
-  const leverage = needed > 0 ? LEVERAGE.max : LEVERAGE.min;
-  const move = Math.floor(needed / leverage);
-  return openEntryBounds(market, (price, side) =>
-    side === 'buy' ? { at: 'most', rate: price - move } : { at: 'least', rate: price + move },
-  );
-}
-
-type EntryBound = (price: number, side: 'buy' | 'sell') => { at: 'most' | 'least'; rate: number };
-
-/**
- * One entry range of open trades per pair and side, joined by "or" (each branch names the whole
- * index prefix, so each is one range of the entry index); pairs without a price match nothing.
- */
-function openEntryBounds(market: Prices, bound: EntryBound): Expression<SqlBool> {
+  const leverages: number[] = [];
+  for (let l = LEVERAGE.min; l <= LEVERAGE.max; l += LEVERAGE.step) leverages.push(l);
   const branches = market.pairs().flatMap((p) => {
     const price = market.price(p.id);
     if (price === undefined) return [];
-    return (['buy', 'sell'] as const).map((side) => {
-      const { at, rate } = bound(price, side);
-      const op = at === 'most' ? sql`<=` : sql`>=`;
-      return sql`(${ref('trades.is_opened')} = 1 and ${ref('trades.pair_id')} = ${sql.lit(p.id)} and ${ref('trades.action')} = ${side} and ${ref('trades.entry_rate')} ${op} ${rate})`;
+    return leverages.flatMap((leverage) => {
+      const move = Math.ceil(needed / leverage);
+      return (['buy', 'sell'] as const).map((side) => {
+        const entry =
+          side === 'buy'
+            ? sql`${ref('trades.entry_rate')} <= ${price - move}`
+            : sql`${ref('trades.entry_rate')} >= ${price + move}`;
+        return sql`(${ref('trades.is_opened')} = 1 and ${ref('trades.pair_id')} = ${sql.lit(p.id)} and ${ref('trades.action')} = ${sql.lit(side)} and ${ref('trades.leverage')} = ${sql.lit(leverage)} and ${entry})`;
+      });
     });
   });
   if (branches.length === 0) return sql<SqlBool>`1 = 0`;

@@ -1,9 +1,8 @@
 import type { TradeRow } from '../../db/schema.js';
-import { sql, type SqlBool } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import { queryView, type FilterDef, type SplitOrder, type TableDef } from '../types.js';
 import { flag, id } from '../values.js';
 import {
-  openProfitSql,
   openResultAtLeastSql,
   ownerColumns,
   publicTradeFields,
@@ -19,9 +18,9 @@ import { filter, priced, ref, TRADE_COLUMNS, tradeFilters, tradeOrders } from '.
  *   or likes index in page order and skip other pairs' rows, instead of sorting every trade of
  *   the chosen pairs.
  * - "is_opened in (1,0)" lets every trade through and is left out.
- * - The result order is served in two parts: closed trades by the index of their stored results,
- *   open trades (whose result moves with the price) by the entry index, only as far as they
- *   can beat the closed trades found; the result filter has a form each part's index serves.
+ * - The result order is served in two parts: closed trades by the index of their stored results
+ *   (the result filter as a range of it), open trades (whose result moves with the price) by
+ *   the entry index, only as far as they can beat the closed trades found.
  */
 const pairFilter: FilterDef = {
   ...filter('trades.pair_id', id, ['=', 'in', '!=']),
@@ -41,7 +40,7 @@ const openFilter: FilterDef = {
 };
 
 const profitFilter = (
-  cond: (ctx: Parameters<FilterDef['sql']>[0], value: number) => ReturnType<typeof openProfitSql>,
+  cond: (ctx: Parameters<FilterDef['sql']>[0], value: number) => Expression<SqlBool>,
 ): FilterDef => ({
   ...tradeFilters.is_profit!,
   type: flag,
@@ -66,7 +65,6 @@ const resultOrder: SplitOrder = {
     {
       value: 1,
       key: (ctx) => resultCentsSql(ctx.services.market),
-      filters: { is_profit: profitFilter((ctx, v) => openProfitSql(ctx.services.market, v)) },
       atLeast: (ctx, worst) => openResultAtLeastSql(ctx.services.market, worst),
     },
   ],

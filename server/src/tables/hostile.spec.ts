@@ -132,7 +132,7 @@ const cases: [string, string, number, string][] = [
     'a word as a likes count',
     `${PT}&filters[likes%20>]=many`,
     400,
-    'Filter likes needs a whole number',
+    'Filter likes > needs a whole number',
   ],
   [
     'a category filtered on its query',

@@ -35,26 +35,23 @@ export function resultCentsSql(market: Prices): RawBuilder<number> {
 
 /**
  * Open trades whose result at the current price can be `worst` cents or more, as ranges of the
- * entry index, one per pair, side and leverage of the range the engine allows: a result of r
- * cents at leverage L needs a move of at least (1000 r − 500) / L units. Pairs without a price
- * match nothing.
+ * entry index, one per pair and side: a result of r cents needs a move of at least
+ * (1000 r − 500) / leverage units, and the leverage lies within the range the engine allows.
+ * (One range per leverage as well reads fewer trades, but its ten times longer condition costs
+ * the planners more than it saves.) Pairs without a price match nothing.
  */
 export function openResultAtLeastSql(market: Prices, worst: number): Expression<SqlBool> {
   const needed = 1000 * worst - 500;
-  const leverages: number[] = [];
-  for (let l = LEVERAGE.min; l <= LEVERAGE.max; l += LEVERAGE.step) leverages.push(l);
+  const move = Math.floor(needed / (needed > 0 ? LEVERAGE.max : LEVERAGE.min));
   const branches = market.pairs().flatMap((p) => {
     const price = market.price(p.id);
     if (price === undefined) return [];
-    return leverages.flatMap((leverage) => {
-      const move = Math.ceil(needed / leverage);
-      return (['buy', 'sell'] as const).map((side) => {
-        const entry =
-          side === 'buy'
-            ? sql`${ref('trades.entry_rate')} <= ${price - move}`
-            : sql`${ref('trades.entry_rate')} >= ${price + move}`;
-        return sql`(${ref('trades.is_opened')} = 1 and ${ref('trades.pair_id')} = ${sql.lit(p.id)} and ${ref('trades.action')} = ${sql.lit(side)} and ${ref('trades.leverage')} = ${sql.lit(leverage)} and ${entry})`;
-      });
+    return (['buy', 'sell'] as const).map((side) => {
+      const entry =
+        side === 'buy'
+          ? sql`${ref('trades.entry_rate')} <= ${price - move}`
+          : sql`${ref('trades.entry_rate')} >= ${price + move}`;
+      return sql`(${ref('trades.is_opened')} = 1 and ${ref('trades.pair_id')} = ${sql.lit(p.id)} and ${ref('trades.action')} = ${sql.lit(side)} and ${entry})`;
     });
   });
   if (branches.length === 0) return sql<SqlBool>`1 = 0`;

@@ -30,11 +30,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('trades')
     .columns(['is_opened', 'likes', 'id'])
     .execute();
-  // Open trades by pair, side, leverage and entry: which of them can beat a result at a price.
+  // Open trades by pair, side and entry: which of them can beat a result at a price.
   await db.schema
     .createIndex('trades_open_entry')
     .on('trades')
-    .columns(['is_opened', 'pair_id', 'action', 'leverage', 'entry_rate'])
+    .columns(['is_opened', 'pair_id', 'action', 'entry_rate'])
     .execute();
   // Closed trades by result: the result order and the result filter of closed trades.
   await db.schema

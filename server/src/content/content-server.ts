@@ -9,6 +9,7 @@ import { badgeRoutes } from './badges.js';
 import { brokerRoutes } from './brokers.js';
 import { pageRoutes } from './pages.js';
 import { brokerWidgetRoutes } from './broker-widget.js';
+import { avatarRoutes } from '../community/index.js';
 
 /** A group of routes of the content site's JSON interface (broker posts, articles …). */
 export type ContentRoutes = (app: FastifyInstance, services: Services) => void | Promise<void>;
@@ -20,6 +21,7 @@ export const contentRoutes: ContentRoutes[] = [
   pageRoutes,
   academyRoutes,
   brokerWidgetRoutes,
+  avatarRoutes,
 ];
 
 /** An error in the shape of the content site's JSON interface. */

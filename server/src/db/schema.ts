@@ -23,6 +23,7 @@ export interface Database {
   notifications: NotificationsTable;
   notification_receipts: NotificationReceiptsTable;
   brokers: BrokersTable;
+  feed_categories: FeedCategoriesTable;
   identity_accounts: IdentityAccountsTable;
   identity_refresh_tokens: IdentityRefreshTokensTable;
   identity_oob_codes: IdentityOobCodesTable;
@@ -50,6 +51,8 @@ export interface UsersTable {
   tmz: number | null;
   status: string;
   created_at: string;
+  /** 1 for an account of the simulated community, 0 for a person. */
+  community: ColumnType<number, number | undefined, number>;
 }
 
 export interface SessionsTable {
@@ -198,6 +201,16 @@ export interface BrokersTable {
   rating_tenths: number | null;
   popularity: number | null;
   comment_count: number | null;
+}
+
+/** The public feed's categories as last computed; each query is a public_trades request. */
+export interface FeedCategoriesTable {
+  id: number;
+  title: string;
+  /** JSON text of the request's parameters (filters, orderBy). */
+  query: string;
+  priority: number;
+  updated_at: string;
 }
 
 export interface IdentityAccountsTable {

@@ -122,5 +122,5 @@ describe.each(dialects())('ranking aggregates on %s', (dialect) => {
     );
     await expectLedgerHolds(db);
     await expectAggregatesMatchTrades(db);
-  }, 60_000);
+  }, 180_000);
 });

@@ -128,6 +128,24 @@ const cases: [string, string, number, string][] = [
     400,
     'Column pair_id cannot be filtered in trade_insights',
   ],
+  [
+    'a word as a likes count',
+    `${PT}&filters[likes%20>]=many`,
+    400,
+    'Filter likes > needs a whole number',
+  ],
+  [
+    'a category filtered on its query',
+    'table=public_feed_categories&command=view&filters[query]=x',
+    400,
+    'Column query cannot be filtered in public_feed_categories',
+  ],
+  [
+    'a category written',
+    'table=public_feed_categories&command=update&filters[id]=1&attrs[title]=x',
+    400,
+    'Table public_feed_categories does not allow update',
+  ],
   // Columns and orders.
   [
     'an unknown column in values',

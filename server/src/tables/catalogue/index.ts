@@ -9,6 +9,7 @@ import { weeklyTraderStatsReportTable } from './weekly-trader-stats-report.js';
 import { publicTradersAchievementsTable } from './public-traders-achievements.js';
 import { dailyStatsTable } from './daily-stats.js';
 import { traderAssetCountTable } from './trader-asset-count.js';
+import { publicFeedCategoriesTable } from './public-feed-categories.js';
 
 /*
  * Every table query_table knows, one file each: per table the commands it allows, the columns it
@@ -27,4 +28,5 @@ export const catalogue: Record<string, TableDef> = {
   public_traders_achievements: publicTradersAchievementsTable,
   daily_stats: dailyStatsTable,
   trader_asset_count: traderAssetCountTable,
+  public_feed_categories: publicFeedCategoriesTable,
 };

@@ -46,6 +46,8 @@ defineToolbar();
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './article.page.html',
   styleUrl: './article.page.scss',
+  // Clicks on links in the body (a tap or Enter on a focused link) reach the page here.
+  host: { '(click)': 'followLink($event)' },
 })
 export class ArticlePage implements OnInit {
   static readonly segment = 'article';

@@ -57,6 +57,23 @@ test.describe('academy, brokers and invitations', () => {
     await opened.close();
   });
 
+  test('a broker list that cannot load says "Connection lost"; "Try Again" fills it', async ({
+    page,
+  }) => {
+    const list = '**/wp-json/broker-widget/v1/list';
+    await page.route(list, (route) => route.abort('internetdisconnected'));
+    await page.goto(baseUrl() + '/');
+    await openTab(page, 'brokers');
+    const toast = page.locator('ion-toast');
+    await expect(toast).toHaveJSProperty('message', 'Connection lost');
+    await expect(page.locator('app-brokers ion-item.broker')).toHaveCount(0);
+
+    await page.unroute(list);
+    await toast.locator('button', { hasText: 'Try Again' }).click();
+    await expect(page.locator('app-brokers ion-item.broker').first()).toBeVisible();
+    await expect(toast).toHaveCount(0);
+  });
+
   test('the invite card states the bonus, and the invite screen explains contacts need the phone app', async ({
     page,
   }) => {

@@ -87,6 +87,15 @@ export const SCREENS = {
   signup: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
   'select-broker': () =>
     import('../pages/select-broker/select-broker.page').then((m) => m.SelectBrokerPage),
+  'select-contacts': () =>
+    import('../pages/select-contacts/select-contacts.page').then((m) => m.SelectContactsPage),
+  'academy-categories': () =>
+    import('../pages/academy-categories/academy-categories.page').then(
+      (m) => m.AcademyCategoriesPage,
+    ),
+  academy: () => import('../pages/academy/academy.page').then((m) => m.AcademyPage),
+  article: () => import('../pages/article/article.page').then((m) => m.ArticlePage),
+  brokers: () => import('../pages/brokers/brokers.page').then((m) => m.BrokersPage),
 } satisfies { [K in ScreenName]?: Loader };
 
 /** The screens this build has. */

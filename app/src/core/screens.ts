@@ -87,6 +87,11 @@ export const SCREENS = {
   signup: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
   'select-broker': () =>
     import('../pages/select-broker/select-broker.page').then((m) => m.SelectBrokerPage),
+  leaderboard: () => import('../pages/leaderboard/leaderboard.page').then((m) => m.LeaderboardPage),
+  portfolio: () => import('../pages/portfolio/portfolio.page').then((m) => m.PortfolioPage),
+  dashboard: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+  achievements: () =>
+    import('../pages/achievements/achievements.page').then((m) => m.AchievementsPage),
 } satisfies { [K in ScreenName]?: Loader };
 
 /** The screens this build has. */

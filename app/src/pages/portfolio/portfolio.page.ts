@@ -85,7 +85,9 @@ export class PortfolioPage implements OnInit {
 
   /** The trader id as a number; undefined when the parameter cannot name a trader. */
   protected id: number | undefined;
-  protected readonly noSuchTrader = NO_SUCH_TRADER;
+  protected get noSuchTrader(): string {
+    return NO_SUCH_TRADER;
+  }
   /** The newest trade after the last reload: the source of everything in the header. */
   protected headerTrade: Trade | undefined;
   protected pending: Promise<unknown> | undefined;

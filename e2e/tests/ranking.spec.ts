@@ -8,7 +8,8 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 async function contrastFaults(page: Page, selector: string): Promise<string[]> {
   await page.addScriptTag({ path: axePath });
   return page.evaluate(async (include) => {
-    const axe = (window as unknown as { axe: { run: Function } }).axe;
+    type Run = (context: object, options: object) => Promise<{ violations: unknown[] }>;
+    const axe = (window as unknown as { axe: { run: Run } }).axe;
     const result = await axe.run(
       { include: [include] },
       { runOnly: { type: 'rule', values: ['color-contrast'] } },

@@ -188,6 +188,9 @@ export class DashboardPage implements OnInit {
     const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
     const picked = typeof value === 'string' ? /^(\d{4})-(\d{2})/.exec(value) : null;
     if (!picked) return;
+    // "Done" confirms the wheels; the popover holding them closes with it.
+    const target = event.target instanceof Element ? event.target : null;
+    void target?.closest<HTMLIonPopoverElement>('ion-popover')?.dismiss();
     this.month = new Date(Number(picked[1]), Number(picked[2]) - 1, 1);
     // The loads report their own failures; the returned answer never fails.
     void this.reload();

@@ -22,9 +22,10 @@ async function freePort() {
 }
 
 /**
+ * @param {Record<string, string>} [overrides] settings that replace the defaults below
  * @returns {Promise<{ env: Record<string, string>, base: string, stop: () => Promise<void> }>}
  */
-export async function startServers() {
+export async function startServers(overrides = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tradewyn-e2e-'));
   /** @type {Record<string, string>} */
   const env = {
@@ -38,6 +39,7 @@ export async function startServers() {
     BACKFILL_RECORDS: '600',
     AUTH_SECRET: 'e2e-secret',
     LOG_LEVEL: 'warn',
+    ...overrides,
   };
   const child = spawn(process.execPath, [join(ROOT, 'server/dist/main.js')], {
     env: { ...process.env, ...env },

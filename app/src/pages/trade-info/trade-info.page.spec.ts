@@ -43,7 +43,7 @@ describe('TradeInfoPage', () => {
     fakes = new SocialFakes();
   });
 
-  it('shows a handed-over trade at once, asking the server for nothing about it', () => {
+  it('shows a handed-over trade at once, asking the server for nothing about it', async () => {
     const { page } = open({ trade });
     likesLoad();
     http.verify();
@@ -52,8 +52,13 @@ describe('TradeInfoPage', () => {
     expect(page.querySelector('.avatar')?.getAttribute('src')).toBe('https://img.test/max.png');
     expect(page.querySelector('app-trade-facts')?.textContent).toContain('#42');
     expect(page.querySelector('[like-button]')?.textContent).toContain('Like');
-    // The portfolio screen is not there yet, so neither is its button.
-    expect(page.textContent).not.toContain('Portfolio');
+    // "Portfolio" opens the owner's.
+    const portfolio = Array.from(page.querySelectorAll('ion-button')).find((b) =>
+      b.textContent?.includes('Portfolio'),
+    ) as HTMLElement;
+    portfolio.click();
+    await settle();
+    expect(fakes.pushed).toEqual([['portfolio', { traderId: '5' }]]);
   });
 
   it('loads a trade handed over by id from the public trades', async () => {

@@ -263,6 +263,27 @@ describe('ChartPage', () => {
     expect(chart().minGroup()).toBe(30);
   });
 
+  it('keeps its spinner through a first poll without an answer, and says when it reconnects', async () => {
+    vi.useFakeTimers();
+    open();
+    page.ionViewWillEnter();
+    const fail = async () => {
+      http
+        .expectOne((r) => r.urlWithParams.includes('action=getPairRates'))
+        .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      fixture.detectChanges();
+    };
+    await fail();
+    expect(element.querySelector('.loading')).not.toBeNull();
+    expect(text('.reconnecting')).toBe('Reconnecting…');
+    await vi.advanceTimersByTimeAsync(1000);
+    await answer([rate(906, '1.0861')]);
+    expect(element.querySelector('.loading')).toBeNull();
+    expect(element.querySelector('.reconnecting')).toBeNull();
+    page.ngOnDestroy();
+  });
+
   it('polls only while shown and redraws the chart after every poll', async () => {
     vi.useFakeTimers();
     open();
@@ -273,7 +294,7 @@ describe('ChartPage', () => {
     page.ionViewDidEnter();
     fixture.detectChanges();
     expect(views).toHaveBeenCalledExactlyOnceWith('Chart/7');
-    expect(element.querySelector('.loading')?.hasAttribute('hidden')).toBe(false);
+    expect(element.querySelector('.loading')).not.toBeNull();
     expect(await answer([rate(906, '1.0861'), rate(905, '1.08605')])).toContain('pair_id=7');
     expect(chart().updateChart).toHaveBeenCalledOnce();
     expect(
@@ -282,7 +303,7 @@ describe('ChartPage', () => {
         ?.map((c) => c.id),
     ).toEqual([906, 905]);
     expect(text('.newest-close')).toBe('1.0861');
-    expect(element.querySelector('.loading')?.hasAttribute('hidden')).toBe(true);
+    expect(element.querySelector('.loading')).toBeNull();
     expect(trader.getActiveTrades).not.toHaveBeenCalled();
 
     vi.advanceTimersByTime(10000);

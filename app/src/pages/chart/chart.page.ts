@@ -14,7 +14,6 @@ import { SETTINGS } from '../../core/settings';
 import { TraderStore } from '../../services/trader.store';
 import { NavService } from '../../core/navigation.service';
 import { ForexChart } from '../../components/forex-chart';
-import { LoadingStateDirective } from '../../components/loading-state.directive';
 import { ANALYTICS } from '../../platform/analytics';
 import { LOCAL_STORE } from '../../platform/storage';
 import { Events } from '../../services/events';
@@ -78,7 +77,7 @@ const CHART_KINDS = ['Line', 'Candle'] as const;
   templateUrl: './chart.page.html',
   styleUrl: './chart.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ForexChart, LoadingStateDirective],
+  imports: [ForexChart],
 })
 export class ChartPage implements OnInit, OnDestroy {
   static readonly segment = 'chart';
@@ -110,8 +109,10 @@ export class ChartPage implements OnInit, OnDestroy {
   /** The newest candle; an empty record until the first poll, none after a poll without any. */
   protected newest: Partial<Candle> | undefined = {};
   protected activeTrade: Trade | undefined;
-  /** The first poll, for the loading indicator. */
-  protected firstLoad: Promise<void> | undefined;
+  /** Whether the first answer has arrived (a spinner shows until then). */
+  protected loaded = false;
+  /** Whether the last poll got no answer: the feed is retrying. */
+  protected reconnecting = false;
   private activeTrades: readonly Trade[] = this.traderStore.liveTrades();
   private feed: RateFeed | undefined;
   private readonly unsubscribe: (() => void)[] = [];
@@ -126,6 +127,9 @@ export class ChartPage implements OnInit, OnDestroy {
     this.rates = feed.pairRates;
     this.unsubscribe.push(
       feed.events.subscribe('feed:update', (rates) => this.feedUpdated(rates)),
+      feed.events.subscribe('feed:status', (status) => {
+        this.reconnecting = status === 'reconnecting';
+      }),
       this.events.subscribe('activeTrades', (trades) => {
         this.activeTrades = trades;
         this.checkActiveTrade();
@@ -136,8 +140,8 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    const started = this.feed?.start();
-    this.firstLoad ??= started;
+    // The first answer shows itself through "feed:update"; a poll that fails is retried.
+    void this.feed?.start();
   }
 
   ionViewDidEnter(): void {
@@ -215,6 +219,7 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   private feedUpdated(rates: Candle[]): void {
+    this.loaded = true;
     this.rates = rates;
     this.newest = rates[0];
     // The list grew in place, so the chart's input did not change: it is told to redraw.

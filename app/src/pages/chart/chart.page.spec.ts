@@ -184,7 +184,7 @@ describe('ChartPage', () => {
         buy: undefined,
         sell: undefined,
         title: 'Buy Entry: 1.08450',
-        state: '1.08600 12.5$',
+        state: '1.08600 +12.50$',
         close: 'Close',
       },
       drawn: '41',
@@ -227,7 +227,7 @@ describe('ChartPage', () => {
 
     events.publish('activeTrades', [trade({ pair_id: '8' }), trade({ balance: '0' })]);
     fixture.detectChanges();
-    expect(footer().state).toBe('1.08600 0$');
+    expect(footer().state).toBe('1.08600 0.00$');
     expect(element.querySelector('ion-footer .balance')?.classList).toContain('positive');
 
     events.publish('activeTrades', [trade({ balance: '-1.05', pips: '-2.1' })]);
@@ -302,7 +302,7 @@ describe('ChartPage', () => {
         .rateFeed()
         ?.map((c) => c.id),
     ).toEqual([906, 905]);
-    expect(text('.newest-close')).toBe('1.0861');
+    expect(text('.newest-close')).toBe('1.08610');
     expect(element.querySelector('.loading')).toBeNull();
     expect(trader.getActiveTrades).not.toHaveBeenCalled();
 
@@ -317,7 +317,7 @@ describe('ChartPage', () => {
 
     page.ionViewWillEnter();
     expect(await answer([])).toContain('latest_rate_id=907');
-    expect(text('.newest-close')).toBe('1.0862');
+    expect(text('.newest-close')).toBe('1.08620');
     page.ngOnDestroy();
     vi.advanceTimersByTime(60000);
     http.expectNone(() => true);

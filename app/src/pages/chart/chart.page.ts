@@ -14,6 +14,7 @@ import { SETTINGS } from '../../core/settings';
 import { TraderStore } from '../../services/trader.store';
 import { NavService } from '../../core/navigation.service';
 import { ForexChart } from '../../components/forex-chart';
+import { pairDigits, rateText } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { LOCAL_STORE } from '../../platform/storage';
 import { Events } from '../../services/events';
@@ -25,6 +26,7 @@ import {
   readChartPreferences,
   saveChartPreferences,
   tradeBalance,
+  tradeLastRate,
   tradeTitle,
 } from './chart-state';
 import { AlertController, LoadingController } from '../../ionic/overlays';
@@ -158,9 +160,14 @@ export class ChartPage implements OnInit, OnDestroy {
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
-  /** The newest close as the shortest decimal text, once a candle has arrived. */
+  /** The newest close with the pair's decimals, once a candle has arrived. */
   protected get newestClose(): string | undefined {
-    return this.newest?.close === undefined ? undefined : String(this.newest.close);
+    const close = this.newest?.close;
+    return close === undefined ? undefined : rateText(close, pairDigits(this.pairName));
+  }
+
+  protected lastRate(trade: Trade): string {
+    return tradeLastRate(trade);
   }
 
   protected title(trade: Trade): string {

@@ -1,4 +1,4 @@
-import { clampPips, digitsOf, levelAt, pipRange, type LevelKind } from './level-range';
+import { clampPips, levelAt, pipRange, type LevelKind } from './level-range';
 import { type TradeAction } from './trade-levels';
 import { rateText } from './trade-result';
 
@@ -55,13 +55,5 @@ describe('level controls in pips', () => {
     ['abc', undefined],
   ])('clamps the typed %j to %j within 3..500', (typed, pips) => {
     expect(clampPips(typed, { min: 3, max: 500 })).toBe(pips);
-  });
-
-  it.each([
-    ['USD/JPY', 3],
-    ['eur/jpy', 3],
-    ['EUR/USD', 5],
-  ])('%s has %i decimals', (name, digits) => {
-    expect(digitsOf(name)).toBe(digits);
   });
 });

@@ -25,11 +25,6 @@ export interface PipRange {
 const direction = (kind: LevelKind, action: TradeAction): 1 | -1 =>
   (kind === 'takeProfit') === (action === 'buy') ? 1 : -1;
 
-/** The pair's decimals as its name tells them: 3 for yen pairs, else 5. */
-export function digitsOf(pairName: string): number {
-  return /JPY/i.test(pairName) ? 3 : 5;
-}
-
 /** The level `pips` away from where a trade opened now at `mid` (units) opens. */
 export function levelAt(
   kind: LevelKind,

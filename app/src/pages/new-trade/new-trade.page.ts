@@ -3,12 +3,12 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnDestroy } from
 import { addIcons } from 'ionicons';
 import { add, checkmark, remove } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
+import { pairDigits } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { StocksService } from '../../services/stocks.service';
 import { TraderService } from '../../services/trader.service';
 import {
   clampPips,
-  digitsOf,
   LEVEL_PIPS,
   levelAt,
   pipRange,
@@ -173,7 +173,7 @@ export class NewTradePage implements OnDestroy {
 
   /** The decimals and spread the levels are set with; no spread while the list lacks it. */
   private get spreadTerms(): SpreadTerms {
-    return this.terms ?? { digits: digitsOf(this.pairName), spread: 0 };
+    return this.terms ?? { digits: pairDigits(this.pairName), spread: 0 };
   }
 
   protected range(level: Level): PipRange {

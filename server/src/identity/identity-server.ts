@@ -16,6 +16,7 @@ import type { IdentityContext, IdentityRoutes } from './routes/context.js';
 import { lookupRoutes } from './routes/lookup.js';
 import { outboxRoutes } from './routes/outbox.js';
 import { projectRoutes } from './routes/project.js';
+import { resetPageRoutes } from './routes/reset-page.js';
 import { resetPasswordRoutes } from './routes/reset-password.js';
 import { sendOobCodeRoutes } from './routes/send-oob-code.js';
 import { signInRoutes } from './routes/sign-in.js';
@@ -63,6 +64,7 @@ const ROUTES: IdentityRoutes[] = [
   lookupRoutes,
   sendOobCodeRoutes,
   resetPasswordRoutes,
+  resetPageRoutes,
   tokenRoutes,
   outboxRoutes,
 ];

@@ -56,6 +56,8 @@ export interface Config {
   /** Credited to the inviter when an invited address signs up, in cents. */
   invitationBonusCents: number;
   logLevel: string;
+  /** "text": readable lines for a terminal; "json": one JSON object per line. */
+  logFormat: 'text' | 'json';
 }
 
 /** An SMTP address setting: smtp:// or smtps://, with a host. */
@@ -234,5 +236,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     invitesPerDay: int(env, 'INVITES_PER_DAY', 200, 1),
     invitationBonusCents: dollars(env, 'INVITATION_BONUS', 500),
     logLevel: env.LOG_LEVEL || 'info',
+    logFormat: env.LOG_FORMAT?.trim().toLowerCase() === 'json' ? 'json' : 'text',
   };
 }

@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ZodError } from 'zod';
 import type { Services } from '../services.js';
@@ -143,10 +144,14 @@ export async function buildIdentityServer(
   };
 
   const app = Fastify({
-    logger: options.logger ? loggerOptions(services.config.logLevel) : false,
+    logger: options.logger
+      ? loggerOptions(services.config.logLevel, services.config.logFormat)
+      : false,
+    logController: quietRequests(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 128 },
   });
+  logRequestsAtDebug(app);
   handleErrors(app);
   parseBodies(app);
   await app.register(cors, {

@@ -4,7 +4,8 @@ import { startServers } from '../servers.mjs';
 import { baseUrl } from './env';
 
 async function openMenu(page: Page) {
-  await page.locator('ion-menu-button').first().click();
+  // The shown screen's button: the screens under it keep theirs.
+  await page.locator('ion-menu-button').filter({ visible: true }).last().click();
   const menu = page.locator('ion-menu');
   await expect(menu).toBeVisible();
   return menu;
@@ -71,13 +72,14 @@ test('every pushed screen goes back, by its button and by the browser', async ({
   await signup.locator('ion-button.log-in').click();
   const login = page.locator('app-login');
   await expect(login.locator('ion-title')).toHaveText('Log in');
-  expect(new URL(page.url()).pathname).toBe('/login');
+  // The address follows once the screen has slid in.
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
 
   // The browser's back: one screen at a time, the address following.
   await page.goBack();
   await expect(login).toHaveCount(0);
   await expect(signup.locator('ion-title')).toHaveText('Sign up');
-  expect(new URL(page.url()).pathname).toBe('/signup');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/signup');
   // The screen's own back button.
   await signup.locator('ion-back-button').click();
   await expect(signup).toHaveCount(0);
@@ -88,7 +90,7 @@ test('every pushed screen goes back, by its button and by the browser', async ({
   await page.goto(baseUrl() + '/trade/EURUSD/buy/999999');
   const info = page.locator('app-trade-info');
   await expect(info.getByText('This trade does not exist')).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/trade/EURUSD/buy/999999');
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/trade/EURUSD/buy/999999');
   await info.locator('ion-back-button').click();
   await expect(info).toHaveCount(0);
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');

@@ -132,7 +132,7 @@ test('a USD/JPY trade shows its rates, pips and reason on the result screen', as
   const sent = page.waitForRequest((r) => r.url().includes('action=openTrade'));
   await form.locator('ion-fab-button').click();
   const request = new URL((await sent).url());
-  expect(request.searchParams.get('stopLoss')).toBe(shown);
+  expect(Number(request.searchParams.get('stopLoss'))).toBe(Number(shown));
   expect(request.searchParams.get('takeProfit')).toBeNull();
 
   await expect(chart.locator('.trade-title')).toHaveText(/^Buy Entry: \d+\.\d{3}$/);

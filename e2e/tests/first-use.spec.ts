@@ -97,9 +97,11 @@ test('every pushed screen goes back, by its button and by the browser', async ({
 
   // The menu leads home from anywhere.
   await (await openMenu(page)).getByRole('button', { name: 'Sign up' }).click();
-  await expect(signup.locator('ion-title')).toHaveText('Sign up');
+  await signup.locator('ion-button.log-in').click();
+  await expect(login.locator('ion-title')).toHaveText('Log in');
   await (await openMenu(page)).getByRole('button', { name: 'Home' }).click();
-  await expect(signup).toHaveCount(0);
+  await expect(page.locator('app-login, app-signup')).toHaveCount(0);
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 });
 
 test('the main screens keep their texts readable', async ({ page }) => {

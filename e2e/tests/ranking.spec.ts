@@ -25,7 +25,7 @@ async function contrastFaults(page: Page, selector: string): Promise<string[]> {
 let servers: Awaited<ReturnType<typeof startServers>>;
 
 test.beforeAll(async () => {
-  servers = await startServers({ BACKFILL_RECORDS: '5200' });
+  servers = await startServers({ overrides: { BACKFILL_RECORDS: '5200' } });
 });
 
 test.afterAll(async () => {

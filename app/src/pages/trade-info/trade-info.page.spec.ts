@@ -78,17 +78,26 @@ describe('TradeInfoPage', () => {
   });
 
   it.each([
-    { answer: 'status 0', flush: (r: { flush: (b: object) => void }) => r.flush({ status: 0 }) },
+    {
+      answer: 'status 0',
+      flush: (r: { flush: (b: object) => void }) => r.flush({ status: 0 }),
+      says: 'The trade could not be loaded',
+    },
     {
       answer: 'no rows',
       flush: (r: { flush: (b: object) => void }) => r.flush({ status: 1, data: [] }),
+      says: 'This trade does not exist',
     },
-  ])('after $answer shows the title bar only, and stops the spinner', async ({ flush }) => {
-    const { fixture, page } = open({ tradeId: '42' });
-    flush(http.expectOne((r) => r.url.startsWith(ENDPOINT)));
-    await settle();
-    fixture.detectChanges();
-    expect(page.querySelector('.owner-bar, app-trade-facts')).toBeNull();
-    expect((page.querySelector('.spinner') as HTMLElement).hidden).toBe(true);
-  });
+  ])(
+    'after $answer says "$says" under the title bar, and stops the spinner',
+    async ({ flush, says }) => {
+      const { fixture, page } = open({ tradeId: '42' });
+      flush(http.expectOne((r) => r.url.startsWith(ENDPOINT)));
+      await settle();
+      fixture.detectChanges();
+      expect(page.querySelector('.owner-bar, app-trade-facts')).toBeNull();
+      expect((page.querySelector('.spinner') as HTMLElement).hidden).toBe(true);
+      expect(page.querySelector('.problem')?.textContent?.trim()).toBe(says);
+    },
+  );
 });

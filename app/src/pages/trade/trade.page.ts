@@ -139,13 +139,27 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
       this.events.subscribe('activeTrades', (trades) => {
         this.activeTrades = trades;
         attachActiveTrades(this.pairList, this.activeTrades);
+        // A trade opened or closed changes the sentiment: ask again, so it counts it.
+        const key = trades.map((t: Trade) => String(t.id)).join(',');
+        if (key !== this.tradeKey) {
+          this.tradeKey = key;
+          this.reloadInsights();
+        }
       }),
       this.events.subscribe('intervalUpdate', (period) => this.setPeriod(period)),
       this.insightList.events.subscribe('list:update', (list) => {
         this.insights = list;
       }),
     );
-    this.insightList.refresh();
+    this.reloadInsights();
+  }
+
+  /** The live trades' ids the insights were last asked for with. */
+  private tradeKey: string | undefined;
+
+  private reloadInsights(): void {
+    // A failed reload keeps the cards shown; pull-to-refresh says so when asked.
+    this.insightList.refresh().catch(() => undefined);
   }
 
   ngOnDestroy(): void {

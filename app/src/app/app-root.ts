@@ -3,6 +3,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { ANALYTICS } from '../platform/analytics';
 import { BROWSER } from '../platform/browser';
 import { DEVICE, SYSTEM_UI } from '../platform/device';
+import { FirstScreen } from '../core/first-screen';
 import { NavService } from '../core/navigation.service';
 import { recordFailuresWith, reportingAs } from '../core/report-failure';
 import { isScreen } from '../core/screens';
@@ -44,6 +45,7 @@ export class AppRoot implements OnInit {
   private readonly browser = inject(BROWSER);
   private readonly user = inject(UserService);
   private readonly traderService = inject(TraderService);
+  private readonly firstScreen = inject(FirstScreen);
 
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
 
@@ -65,9 +67,12 @@ export class AppRoot implements OnInit {
     // The home screen shows at once, under the splash screen.
     const home = await this.nav.load('home');
     await this.rootNav.setRoot(home, undefined, { animated: false });
-    // The side menu is closed at start: its elements load after the home screen's, and the menu
-    // is made once they are defined, so that its elements start with their inputs set.
-    import('./menu-elements')
+    // The side menu is closed at start: its elements load once the first screen has painted,
+    // and the menu is made once they are defined, so that its elements start with their inputs
+    // set.
+    this.firstScreen
+      .painted()
+      .then(() => import('./menu-elements'))
       .then((elements) => {
         elements.defineMenuElements();
         this.menuReady = true;
@@ -94,10 +99,13 @@ export class AppRoot implements OnInit {
 
     this.systemUi.statusBarLight(STATUS_BAR_COLOR).catch(reportingAs('styling the status bar'));
     this.systemUi.hideSplash().catch(reportingAs('hiding the splash screen'));
-    this.user
+    const user = this.user
       .init(this.settings.api)
-      .setOneSignalId(this.settings.pushAppId, this.settings.pushSenderId)
-      .install()
+      .setOneSignalId(this.settings.pushAppId, this.settings.pushSenderId);
+    // Registering the device and starting analytics wait until the first screen has painted.
+    this.firstScreen
+      .painted()
+      .then(() => user.install())
       .then(
         (device) => console.debug('device registered', device),
         (error: unknown) => console.debug('device not registered', error),
@@ -114,7 +122,10 @@ export class AppRoot implements OnInit {
     this.device.onResume(() => {
       this.user.getSession().catch(reportingAs('fetching the user session on resume'));
     });
-    this.analytics.start(this.settings.analyticsId).then(
+    this.firstScreen
+      .painted()
+      .then(() => this.analytics.start(this.settings.analyticsId))
+      .then(
       () => console.debug('analytics started'),
       (error: unknown) => console.debug('analytics not started', error),
     );

@@ -25,6 +25,7 @@ import {
   trophyOutline,
 } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
+import { FirstScreen } from '../../core/first-screen';
 import { NavService } from '../../core/navigation.service';
 import { isScreen } from '../../core/screens';
 import { SETTINGS } from '../../core/settings';
@@ -126,6 +127,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly localStore = inject(LOCAL_STORE);
   private readonly traderService = inject(TraderService);
   private readonly user = inject(UserService);
+  private readonly firstScreen = inject(FirstScreen);
 
   /** The id of the tab to select on entry (from the "/home/:tab" link). */
   @Input() tab: string | undefined;
@@ -184,6 +186,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       slider.initialize();
     }
     this.loadAround(this.selected);
+    if (this.pages.length === 0) this.firstScreen.shown();
   }
 
   ngOnDestroy(): void {
@@ -274,6 +277,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       console.warn(`Could not load the ${tab.id} tab`, error);
     } finally {
       this.loading.delete(tab.id);
+      if (index === this.selected) this.firstScreen.shown();
     }
     this.showSelectedTab();
   }

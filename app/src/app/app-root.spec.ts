@@ -102,7 +102,10 @@ function createShell({ native = true } = {}): Shell {
       { provide: SYSTEM_UI, useValue: new FakeSystemUi() },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       // The home screen here is a stub: its first screen counts as painted at once.
-      { provide: FirstScreen, useValue: { shown: () => undefined, painted: async () => undefined } },
+      {
+        provide: FirstScreen,
+        useValue: { shown: () => undefined, painted: async () => undefined },
+      },
       { provide: ToastController, useValue: { create: vi.fn() } },
     ],
   });

@@ -126,9 +126,9 @@ export class AppRoot implements OnInit {
       .painted()
       .then(() => this.analytics.start(this.settings.analyticsId))
       .then(
-      () => console.debug('analytics started'),
-      (error: unknown) => console.debug('analytics not started', error),
-    );
+        () => console.debug('analytics started'),
+        (error: unknown) => console.debug('analytics not started', error),
+      );
     const native = this.device.isNative();
     this.events.subscribe('user:session', (session) => {
       // Analytics calls never stop the app; their failures are ignored.

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnInit, ViewChild } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { ANALYTICS } from '../platform/analytics';
@@ -46,6 +47,7 @@ export class AppRoot implements OnInit {
   private readonly user = inject(UserService);
   private readonly traderService = inject(TraderService);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly document = inject(DOCUMENT);
 
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
 
@@ -64,9 +66,16 @@ export class AppRoot implements OnInit {
     recordFailuresWith((context, message) => {
       this.analytics.trackEvent('failure', context, message).catch(() => undefined);
     });
-    // The home screen shows at once, under the splash screen.
-    const home = await this.nav.load('home');
-    await this.rootNav.setRoot(home, undefined, { animated: false });
+    // The home screen shows at once, under the splash screen; the start-up frame of index.html
+    // stays over it until its first tab has painted.
+    void this.firstScreen.painted().then(() => this.hideStartFrame());
+    try {
+      const home = await this.nav.load('home');
+      await this.rootNav.setRoot(home, undefined, { animated: false });
+    } catch (error) {
+      this.hideStartFrame();
+      throw error;
+    }
     // The side menu is closed at start: its elements load once the first screen has painted,
     // and the menu is made once they are defined, so that its elements start with their inputs
     // set.
@@ -80,6 +89,12 @@ export class AppRoot implements OnInit {
       .catch((error: unknown) => console.warn('Could not load the menu', error));
     await this.device.ready();
     this.platformReady();
+  }
+
+  /** Hides index.html's start-up frame (kept in the page, so that tools can still name it). */
+  private hideStartFrame(): void {
+    const frame = this.document.getElementById('app-shell');
+    if (frame) frame.style.display = 'none';
   }
 
   protected get session(): UserSession {

@@ -6,8 +6,17 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const DIST = join(import.meta.dirname, '../dist/app');
-/** The modules of the first screen: the home screen and the screen of its first tab. */
-const FIRST_SCREEN = ['src/pages/home/home.page.ts', 'src/pages/trade/trade.page.ts'];
+/**
+ * The modules of the first screen: the home screen and the screen of its first tab, and the
+ * browser forms of the device plugins the start reads before it (the stored session and the
+ * device id), which Capacitor imports on their first call.
+ */
+const FIRST_SCREEN = [
+  'src/pages/home/home.page.ts',
+  'src/pages/trade/trade.page.ts',
+  '@capacitor/preferences/dist/esm/web.js',
+  '@capacitor/device/dist/esm/web.js',
+];
 
 const { outputs } = JSON.parse(readFileSync(join(DIST, 'stats.json'), 'utf8'));
 const indexPath = join(DIST, 'browser/index.html');
@@ -36,7 +45,11 @@ const loadedAtStart = closure(
 );
 const firstScreen = FIRST_SCREEN.map((module) => {
   const file = Object.keys(outputs).find(
-    (name) => name.endsWith('.js') && outputs[name].inputs[module] !== undefined,
+    (name) =>
+      name.endsWith('.js') &&
+      Object.keys(outputs[name].inputs).some(
+        (input) => input === module || input.endsWith(`node_modules/${module}`),
+      ),
   );
   if (!file) throw new Error(`no chunk holds ${module}: update FIRST_SCREEN`);
   return file;

@@ -129,14 +129,73 @@ async function lighthouseRun(url, port) {
     onlyCategories: ['performance'],
   });
   const audits = result?.lhr.audits ?? {};
+  const element = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
   return {
     fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
     tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+    lcpElement: element
+      ? { label: element.nodeLabel, selector: element.selector, rect: element.boundingRect }
+      : undefined,
   };
 }
 
+/**
+ * Whether the largest paint was the app's own content: once the home screen is usable, an
+ * element of the app shows the same text in the same place. A paint of index.html's start-up
+ * frame counts only if the app then shows exactly what it drew.
+ */
+async function shownByApp(browser, url, element) {
+  if (!element) return false;
+  let rect = element.rect;
+  if (!rect || rect.width === 0) {
+    // A frame hidden by the time Lighthouse looked: where the page draws it before its scripts.
+    const still = await browser.newContext({
+      javaScriptEnabled: false,
+      viewport: { width: 412, height: 915 },
+    });
+    try {
+      const page = await still.newPage();
+      await page.goto(url);
+      const box = await page.locator(element.selector).first().boundingBox({ timeout: 5000 });
+      if (!box) return false;
+      rect = { left: box.x, top: box.y, width: box.width, height: box.height };
+    } catch {
+      return false;
+    } finally {
+      await still.close();
+    }
+  }
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    await page.goto(url);
+    await page.locator(USABLE[0]).filter({ hasText: /\d/ }).waitFor({ timeout: 30_000 });
+    return await page.evaluate(
+      ({ label, rect }) => {
+        // Runs in the page.
+        const close = (a, b) => Math.abs(a - b) <= 1;
+        // eslint-disable-next-line no-undef
+        return [...document.querySelectorAll('app-root *')].some((node) => {
+          if (node.textContent?.trim() !== label) return false;
+          const box = node.getBoundingClientRect();
+          return (
+            close(box.left, rect.left) &&
+            close(box.top, rect.top) &&
+            close(box.width, rect.width) &&
+            close(box.height, rect.height)
+          );
+        });
+      },
+      { label: element.label, rect },
+    );
+  } finally {
+    await page.close();
+  }
+}
+
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const within = (values, goal) =>
+  `${values.filter((v) => v <= goal).length} of ${values.length} rounds within`;
 const spread = (values) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
 
 /** A bare page with one heading, served from this process: the baseline of a page load. */
@@ -173,6 +232,14 @@ async function main() {
       runs.bare.push(await lighthouseRun(bare.url, chrome.port));
       runs.app.push(await lighthouseRun(`${servers.base}/`, chrome.port));
     }
+    const elements = new Map(
+      runs.app.map((run) => [JSON.stringify(run.lcpElement), run.lcpElement]),
+    );
+    const ownContent = [];
+    for (const element of elements.values()) {
+      ownContent.push(await shownByApp(browser, `${servers.base}/`, element));
+    }
+    const lcpIsContent = ownContent.every(Boolean);
     const pick = (list, key) => list.map((run) => run[key]);
     const evaluated = median(pick(scripts, 'evaluatedBytes'));
     const received = median(pick(scripts, 'receivedBytes'));
@@ -202,14 +269,24 @@ async function main() {
       ],
       ['FCP, app', ms(pick(runs.app, 'fcp')), '', undefined],
       ['LCP, bare page (baseline)', ms(pick(runs.bare, 'lcp')), '', undefined],
-      ['LCP, app', ms(lcp), '<= 2500 ms', median(lcp) <= 2500],
+      [
+        `LCP, app (element: ${[...elements.values()].map((e) => e?.label ?? 'none').join(', ')}; ${lcpIsContent ? 'the app shows it there' : 'NOT what the app shows there'})`,
+        `${ms(lcp)}, ${within(lcp, 2500)}`,
+        '<= 2500 ms in every round',
+        lcpIsContent && Math.max(...lcp) <= 2500,
+      ],
       [
         'LCP, app / baseline',
         (median(lcp) / median(pick(runs.bare, 'lcp'))).toFixed(2),
         '',
         undefined,
       ],
-      ['TBT, app', ms(tbt), '<= 200 ms', median(tbt) <= 200],
+      [
+        'TBT, app',
+        `${ms(tbt)}, ${within(tbt, 200)}`,
+        '<= 200 ms in every round',
+        Math.max(...tbt) <= 200,
+      ],
     ];
     const lines = [
       `### App start (Lighthouse mobile profile, median and range of ${RUNS} rounds)`,

@@ -18,6 +18,7 @@ import { TraderService } from '../services/trader.service';
 import { UserService } from '../services/user.service';
 import { AppRoot } from './app-root';
 import type { MenuEntry } from './menu';
+import { FirstScreen } from '../core/first-screen';
 import { NavService } from '../core/navigation.service';
 import { MenuController, ToastController } from '../ionic/overlays';
 import { IonNav } from '../ionic/ion-nav';
@@ -100,6 +101,11 @@ function createShell({ native = true } = {}): Shell {
       { provide: TraderService, useValue: trader },
       { provide: SYSTEM_UI, useValue: new FakeSystemUi() },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
+      // The home screen here is a stub: its first screen counts as painted at once.
+      {
+        provide: FirstScreen,
+        useValue: { shown: () => undefined, painted: async () => undefined },
+      },
       { provide: ToastController, useValue: { create: vi.fn() } },
     ],
   });

@@ -1,8 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnInit, ViewChild } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { ANALYTICS } from '../platform/analytics';
 import { BROWSER } from '../platform/browser';
 import { DEVICE, SYSTEM_UI } from '../platform/device';
+import { FirstScreen } from '../core/first-screen';
 import { NavService } from '../core/navigation.service';
 import { recordFailuresWith, reportingAs } from '../core/report-failure';
 import { isScreen } from '../core/screens';
@@ -45,6 +47,8 @@ export class AppRoot implements OnInit {
   private readonly browser = inject(BROWSER);
   private readonly user = inject(UserService);
   private readonly traderService = inject(TraderService);
+  private readonly firstScreen = inject(FirstScreen);
+  private readonly document = inject(DOCUMENT);
 
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
 
@@ -63,17 +67,27 @@ export class AppRoot implements OnInit {
     recordFailuresWith((context, message) => {
       this.analytics.trackEvent('failure', context, message).catch(() => undefined);
     });
-    // The home screen shows at once, under the splash screen.
-    const home = await this.nav.load('home');
-    await this.rootNav.setRoot(home, undefined, { animated: false });
+    // The home screen shows at once, under the splash screen; the start-up frame of index.html
+    // stays over it until its first tab has painted.
+    void this.firstScreen.painted().then(() => this.hideStartFrame());
+    try {
+      const home = await this.nav.load('home');
+      await this.rootNav.setRoot(home, undefined, { animated: false });
+    } catch (error) {
+      this.hideStartFrame();
+      throw error;
+    }
     // In a browser the address and the back button follow the screens; on a phone the hardware
     // back button goes back in the web view's history, so it follows them too.
     if (typeof window !== 'undefined' && typeof history !== 'undefined') {
       new HistorySync(this.rootNav, history, window).start();
     }
-    // The side menu is closed at start: its elements load after the home screen's, and the menu
-    // is made once they are defined, so that its elements start with their inputs set.
-    import('./menu-elements')
+    // The side menu is closed at start: its elements load once the first screen has painted,
+    // and the menu is made once they are defined, so that its elements start with their inputs
+    // set.
+    this.firstScreen
+      .painted()
+      .then(() => import('./menu-elements'))
       .then((elements) => {
         elements.defineMenuElements();
         this.menuReady = true;
@@ -81,6 +95,12 @@ export class AppRoot implements OnInit {
       .catch((error: unknown) => console.warn('Could not load the menu', error));
     await this.device.ready();
     this.platformReady();
+  }
+
+  /** Hides index.html's start-up frame (kept in the page, so that tools can still name it). */
+  private hideStartFrame(): void {
+    const frame = this.document.getElementById('app-shell');
+    if (frame) frame.style.display = 'none';
   }
 
   protected get session(): UserSession {
@@ -100,10 +120,13 @@ export class AppRoot implements OnInit {
 
     this.systemUi.statusBarLight(STATUS_BAR_COLOR).catch(reportingAs('styling the status bar'));
     this.systemUi.hideSplash().catch(reportingAs('hiding the splash screen'));
-    this.user
+    const user = this.user
       .init(this.settings.api)
-      .setOneSignalId(this.settings.pushAppId, this.settings.pushSenderId)
-      .install()
+      .setOneSignalId(this.settings.pushAppId, this.settings.pushSenderId);
+    // Registering the device and starting analytics wait until the first screen has painted.
+    this.firstScreen
+      .painted()
+      .then(() => user.install())
       .then(
         (device) => console.debug('device registered', device),
         (error: unknown) => console.debug('device not registered', error),
@@ -120,10 +143,13 @@ export class AppRoot implements OnInit {
     this.device.onResume(() => {
       this.user.getSession().catch(reportingAs('fetching the user session on resume'));
     });
-    this.analytics.start(this.settings.analyticsId).then(
-      () => console.debug('analytics started'),
-      (error: unknown) => console.debug('analytics not started', error),
-    );
+    this.firstScreen
+      .painted()
+      .then(() => this.analytics.start(this.settings.analyticsId))
+      .then(
+        () => console.debug('analytics started'),
+        (error: unknown) => console.debug('analytics not started', error),
+      );
     const native = this.device.isNative();
     this.events.subscribe('user:session', (session) => {
       // Analytics calls never stop the app; their failures are ignored.

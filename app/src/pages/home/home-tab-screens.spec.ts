@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
+import { FirstScreen } from '../../core/first-screen';
 import { NavService } from '../../core/navigation.service';
 import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
@@ -118,6 +119,29 @@ describe('HomePage tab screens', () => {
     trade.resolve(SCREENS['trade']);
     await settle();
     expect(heard).toEqual(['trade will enter', 'trade did enter']);
+  });
+
+  it.each([
+    {
+      outcome: 'is created',
+      settle: (tab: ReturnType<typeof deferred<unknown>>) => tab.resolve(SCREENS['trade']),
+    },
+    {
+      outcome: 'fails to load',
+      settle: (tab: ReturnType<typeof deferred<unknown>>) => tab.reject(new Error('offline')),
+    },
+  ])('reports the first screen shown once the selected tab $outcome', async ({ settle: end }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const shown = vi.spyOn(FirstScreen.prototype, 'shown');
+    const trade = deferred<unknown>();
+    await createHome((name) => (name === 'trade' ? trade.promise : Promise.resolve(SCREENS[name])));
+    // Its neighbour is there, the selected tab not yet.
+    expect(shown).not.toHaveBeenCalled();
+
+    end(trade);
+    await settle();
+    expect(shown).toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 
   it('selects the tab named on entry, and leaves unknown names alone', async () => {

@@ -25,6 +25,7 @@ import {
   trophyOutline,
 } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
+import { FirstScreen } from '../../core/first-screen';
 import { NavService } from '../../core/navigation.service';
 import { isScreen } from '../../core/screens';
 import { SETTINGS } from '../../core/settings';
@@ -103,6 +104,19 @@ export function storedLiveTradeBadge(store: LocalStore): string | undefined {
 }
 
 /**
+ * Resolves once a created tab screen has rendered its view and its Ionic content has drawn
+ * itself (Ionic marks a drawn element "hydrated"), or after a second should it never be marked.
+ */
+async function rendered(screen: ComponentRef<unknown>): Promise<void> {
+  screen.changeDetectorRef.detectChanges();
+  const content = (screen.location.nativeElement as HTMLElement).querySelector('ion-content');
+  const start = Date.now();
+  while (content && !content.classList.contains('hydrated') && Date.now() - start < 1000) {
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+}
+
+/**
  * The root screen: the balance and "Real Money" in the header, the swipeable tabs of the main
  * sections, and the server's banner in the footer.
  */
@@ -126,6 +140,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly localStore = inject(LOCAL_STORE);
   private readonly traderService = inject(TraderService);
   private readonly user = inject(UserService);
+  private readonly firstScreen = inject(FirstScreen);
 
   /** The id of the tab to select on entry (from the "/home/:tab" link). */
   @Input() tab: string | undefined;
@@ -184,6 +199,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       slider.initialize();
     }
     this.loadAround(this.selected);
+    if (this.pages.length === 0) this.firstScreen.shown();
   }
 
   ngOnDestroy(): void {
@@ -269,11 +285,14 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       const component = await this.nav.load(tab.pageName);
       const slot = this.slots?.get(index);
       if (!component || !slot || this.destroyed) return;
-      this.screens.set(tab.id, slot.createComponent(component as Type<TabScreen>));
+      const screen = slot.createComponent(component as Type<TabScreen>);
+      this.screens.set(tab.id, screen);
+      if (index === this.selected) await rendered(screen);
     } catch (error) {
       console.warn(`Could not load the ${tab.id} tab`, error);
     } finally {
       this.loading.delete(tab.id);
+      if (index === this.selected) this.firstScreen.shown();
     }
     this.showSelectedTab();
   }

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, people } from 'ionicons/icons';
+import { FirstScreen } from '../../core/first-screen';
 import { NavService } from '../../core/navigation.service';
 import { isScreen, type ParamsArg, type ScreenName } from '../../core/screens';
 import { SETTINGS } from '../../core/settings';
@@ -43,13 +44,23 @@ defineContent();
 defineFab();
 defineFabButton();
 defineIcon();
-// Pull-to-refresh is not needed for the first look: it loads just after.
-void import('./refresher-elements').then(
-  (elements) => elements.defineRefresherElements(),
-  (error: unknown) => console.warn('Could not load pull-to-refresh', error),
-);
 
 registerSwiperElements();
+
+let refresherRequested = false;
+
+/** Pull-to-refresh is not needed for the first look: it loads once the first screen painted. */
+function loadRefresher(firstScreen: FirstScreen): void {
+  if (refresherRequested) return;
+  refresherRequested = true;
+  firstScreen
+    .painted()
+    .then(() => import('./refresher-elements'))
+    .then(
+      (elements) => elements.defineRefresherElements(),
+      (error: unknown) => console.warn('Could not load pull-to-refresh', error),
+    );
+}
 
 /** Milliseconds between pair-list polls until the server names its own pace. */
 export const DEFAULT_POLL_MS = 20000;
@@ -131,6 +142,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
 
   constructor() {
     addIcons({ add, people });
+    loadRefresher(inject(FirstScreen));
   }
 
   ngOnInit(): void {

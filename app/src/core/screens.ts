@@ -87,6 +87,8 @@ export const SCREENS = {
   signup: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
   'select-broker': () =>
     import('../pages/select-broker/select-broker.page').then((m) => m.SelectBrokerPage),
+  'closed-trades': () =>
+    import('../pages/closed-trades/closed-trades.page').then((m) => m.ClosedTradesPage),
 } satisfies { [K in ScreenName]?: Loader };
 
 /** The screens this build has. */

@@ -89,6 +89,8 @@ export const SCREENS = {
     import('../pages/select-broker/select-broker.page').then((m) => m.SelectBrokerPage),
   'closed-trades': () =>
     import('../pages/closed-trades/closed-trades.page').then((m) => m.ClosedTradesPage),
+  'trade-filters': () =>
+    import('../pages/trade-filters/trade-filters.page').then((m) => m.TradeFiltersPage),
 } satisfies { [K in ScreenName]?: Loader };
 
 /** The screens this build has. */

@@ -91,6 +91,8 @@ export const SCREENS = {
     import('../pages/closed-trades/closed-trades.page').then((m) => m.ClosedTradesPage),
   'trade-filters': () =>
     import('../pages/trade-filters/trade-filters.page').then((m) => m.TradeFiltersPage),
+  'public-trades': () =>
+    import('../pages/public-trades/public-trades.page').then((m) => m.PublicTradesPage),
 } satisfies { [K in ScreenName]?: Loader };
 
 /** The screens this build has. */

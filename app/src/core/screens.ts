@@ -93,6 +93,8 @@ export const SCREENS = {
     import('../pages/trade-filters/trade-filters.page').then((m) => m.TradeFiltersPage),
   'public-trades': () =>
     import('../pages/public-trades/public-trades.page').then((m) => m.PublicTradesPage),
+  'public-feed': () =>
+    import('../pages/public-feed/public-feed.page').then((m) => m.PublicFeedPage),
 } satisfies { [K in ScreenName]?: Loader };
 
 /** The screens this build has. */

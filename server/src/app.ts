@@ -6,6 +6,8 @@ import { Market } from './market/market.js';
 import { TradingEngine } from './trading/engine.js';
 import { Notices } from './notices/notices.js';
 import { Mailer } from './mail/index.js';
+import { Community } from './community/index.js';
+import { FeedCategories } from './feed/categories.js';
 import type { Services } from './services.js';
 import { pruneSessions } from './accounts/users.js';
 import { buildGameServer } from './http/game.js';
@@ -46,8 +48,18 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     now,
     maxOpenTrades: config.maxOpenTrades,
   }));
+  // The book of open trades needs the pairs' terms; the gap since the last record then reaches
+  // a book that holds every open trade.
+  await market.loadPairs();
   await engine.load();
   await market.init();
+  // The community fills in what it would have done over the history the market just made; its
+  // replay changed open trades behind the engine's back, so the engine reads them again.
+  const community = new Community({ db, config, market, engine, now });
+  await community.init();
+  if (await community.catchUp()) await engine.load();
+  const feed = new FeedCategories(db, now);
+  await feed.refresh();
   const notices = new Notices(db, now);
   const mail = new Mailer({
     db,
@@ -58,7 +70,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     retryMs: config.mailRetryMs,
   });
   await pruneSessions(db, now(), config.sessionIdleDays);
-  return { config, db, market, engine, notices, mail, now };
+  return { config, db, market, engine, notices, mail, community, feed, now };
 }
 
 const HOUR_MS = 3_600_000;
@@ -115,6 +127,8 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
 
 /** Stops the market and closes servers and database. */
 export async function closeServers(servers: Servers): Promise<void> {
+  await servers.services.community.stop();
+  await servers.services.feed.stop();
   await servers.services.market.stop();
   await servers.services.mail.stop();
   await Promise.all([

@@ -56,6 +56,8 @@ export interface Config {
   /** Credited to the inviter when an invited address signs up, in cents. */
   invitationBonusCents: number;
   logLevel: string;
+  /** Simulated traders of the community; 0 turns it off. */
+  communityTraders: number;
 }
 
 /** An SMTP address setting: smtp:// or smtps://, with a host. */
@@ -234,5 +236,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     invitesPerDay: int(env, 'INVITES_PER_DAY', 200, 1),
     invitationBonusCents: dollars(env, 'INVITATION_BONUS', 500),
     logLevel: env.LOG_LEVEL || 'info',
+    communityTraders: int(env, 'COMMUNITY_TRADERS', 40),
   };
 }

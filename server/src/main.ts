@@ -26,6 +26,8 @@ await Promise.all([
 ]);
 servers.services.market.start();
 await startHousekeeping(servers);
+servers.services.community.start();
+servers.services.feed.start();
 
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
 const database = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;

@@ -4,6 +4,8 @@ import type { Market } from './market/market.js';
 import type { TradingEngine } from './trading/engine.js';
 import type { Notices } from './notices/notices.js';
 import type { Mailer } from './mail/index.js';
+import type { Community } from './community/index.js';
+import type { FeedCategories } from './feed/categories.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -14,6 +16,9 @@ export interface Services {
   notices: Notices;
   /** Every mail goes through it: to the outbox, or out through SMTP. */
   mail: Mailer;
+  /** The simulated traders (none when COMMUNITY_TRADERS is 0). */
+  community: Community;
+  feed: FeedCategories;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now: () => number;
 }

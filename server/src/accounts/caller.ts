@@ -4,6 +4,7 @@ import { prepared } from '../db/prepared.js';
 import { parseUtcText, utcText } from '../db/time.js';
 import { unauthorized } from '../http/errors.js';
 import { absent } from '../http/params.js';
+import { listTrader } from '../ranking/index.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
 import { SESSION_TOUCH_MS, hashToken, sessionCutoff, touchSession } from './users.js';
 
@@ -215,6 +216,7 @@ function makeUserTrader(db: Db, userId: number, deviceId: string | undefined): P
             .where('id', '=', anonymous.id)
             .where('user_id', 'is', null)
             .execute();
+          await listTrader(tx, anonymous.id);
           return { ...anonymous, user_id: userId, device_id: null };
         }
       }

@@ -7,12 +7,14 @@ import { tableActions } from './tables.js';
 import { brokerActions } from './brokers.js';
 import { deviceActions } from './devices.js';
 import { invitationActions } from './invitations.js';
+import { rankingActions } from './ranking.js';
 
 /** The one table of every action of the game server. */
 export const gameActions: ActionTable = {
   ...sessionActions,
   ...deviceActions,
   ...invitationActions,
+  ...rankingActions,
   ...traderActions,
   ...tradeActions,
   ...marketActions,

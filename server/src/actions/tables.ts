@@ -1,3 +1,4 @@
+import { contentSiteBase } from '../link/redirects.js';
 import { catalogue, queryTable, tableParams } from '../tables/index.js';
 import { defineAction, type ActionTable } from './registry.js';
 
@@ -12,6 +13,7 @@ export const tableActions: ActionTable = {
         caller: ctx.caller,
         now: ctx.services.now(),
         query: ctx.query,
+        contentBase: contentSiteBase(ctx.services.config, ctx.request ?? { headers: {} }),
       },
       params,
     ),

@@ -24,12 +24,13 @@ async function load(url: string, headers: Record<string, string>, seconds: numbe
   return JSON.parse(stdout) as { requests: { average: number }; non2xx: number; errors: number };
 }
 
-async function requestsPerSecond(
+export async function requestsPerSecond(
   url: string,
   headers: Record<string, string> = {},
+  seconds = DURATION_S,
 ): Promise<number> {
   await load(url, headers, 1); // warm-up
-  const result = await load(url, headers, DURATION_S);
+  const result = await load(url, headers, seconds);
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }

@@ -1,6 +1,9 @@
 import { cpus } from 'node:os';
 import { benchHttp } from './http.js';
+import { benchRanking } from './ranking.js';
 import { benchTriggers } from './triggers.js';
+import { benchFeed } from './feed.js';
+import { benchPlans } from './plans.js';
 import { figuresTable } from './figures.js';
 
 // Benchmarks, never part of the tests: each figure is set against a baseline of the same run.
@@ -15,4 +18,11 @@ if (!only || only === 'triggers') {
 if (!only || only === 'http') {
   out.push(figuresTable('Game server over loopback', await benchHttp()));
 }
+if (!only || only === 'ranking') {
+  out.push(figuresTable('Boards and dashboard against a primary-key lookup', await benchRanking()));
+}
+if (!only || only === 'feed') {
+  out.push(figuresTable('Public trade pages at a million trades', await benchFeed()));
+}
+if (only === 'plans') out.push(await benchPlans());
 process.stdout.write(out.join('\n') + '\n');

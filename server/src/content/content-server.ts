@@ -5,9 +5,11 @@ import { ApiError } from '../http/errors.js';
 import { loggerOptions } from '../http/redact.js';
 import type { Services } from '../services.js';
 import { academyRoutes } from './academy.js';
+import { badgeRoutes } from './badges.js';
 import { brokerRoutes } from './brokers.js';
 import { pageRoutes } from './pages.js';
 import { brokerWidgetRoutes } from './broker-widget.js';
+import { avatarRoutes } from '../community/index.js';
 
 /** A group of routes of the content site's JSON interface (broker posts, articles …). */
 export type ContentRoutes = (app: FastifyInstance, services: Services) => void | Promise<void>;
@@ -15,9 +17,11 @@ export type ContentRoutes = (app: FastifyInstance, services: Services) => void |
 /** The route groups the content site serves; add new groups here. */
 export const contentRoutes: ContentRoutes[] = [
   brokerRoutes,
+  badgeRoutes,
   pageRoutes,
   academyRoutes,
   brokerWidgetRoutes,
+  avatarRoutes,
 ];
 
 /** An error in the shape of the content site's JSON interface. */

@@ -23,11 +23,17 @@ export interface Database {
   notifications: NotificationsTable;
   notification_receipts: NotificationReceiptsTable;
   brokers: BrokersTable;
+  feed_categories: FeedCategoriesTable;
   identity_accounts: IdentityAccountsTable;
   identity_refresh_tokens: IdentityRefreshTokensTable;
   identity_oob_codes: IdentityOobCodesTable;
   mails: MailsTable;
   invitations: InvitationsTable;
+  trader_stats: TraderStatsTable;
+  trader_weeks: TraderWeeksTable;
+  trader_days: TraderDaysTable;
+  trader_pairs: TraderPairsTable;
+  trader_achievements: TraderAchievementsTable;
 }
 
 export interface UsersTable {
@@ -45,6 +51,8 @@ export interface UsersTable {
   tmz: number | null;
   status: string;
   created_at: string;
+  /** 1 for an account of the simulated community, 0 for a person. */
+  community: ColumnType<number, number | undefined, number>;
 }
 
 export interface SessionsTable {
@@ -195,6 +203,16 @@ export interface BrokersTable {
   comment_count: number | null;
 }
 
+/** The public feed's categories as last computed; each query is a public_trades request. */
+export interface FeedCategoriesTable {
+  id: number;
+  title: string;
+  /** JSON text of the request's parameters (filters, orderBy). */
+  query: string;
+  priority: number;
+  updated_at: string;
+}
+
 export interface IdentityAccountsTable {
   local_id: string;
   /** Lower-cased address. */
@@ -260,6 +278,77 @@ export interface InvitationsTable {
   mail_id: number | null;
   signed_up_user_id: number | null;
   credited_at_ms: number | null;
+}
+
+/**
+ * One trader's standing, kept current by every close in the close's own transaction, so the
+ * boards and achievements never add up trades. Wins are closes with a result of zero or more.
+ */
+export interface TraderStatsTable {
+  trader_id: number;
+  /** 1 when the trader is on the boards: they belong to an account and have closed a trade. */
+  listed: Generated<number>;
+  closed_count: Generated<number>;
+  win_count: Generated<number>;
+  lose_count: Generated<number>;
+  /** Sum of every closed result: the money gained over the start, whatever the resets. */
+  result_cents: Generated<number>;
+  /** Sum of the positive results, and of the negative ones (zero or below). */
+  profit_cents: Generated<number>;
+  loss_cents: Generated<number>;
+  /** The best single result; null before the first close. */
+  best_result_cents: number | null;
+  take_profit_count: Generated<number>;
+  stop_loss_count: Generated<number>;
+  /** Wins in a row up to the latest close, and the longest such run. */
+  current_streak: Generated<number>;
+  best_streak: Generated<number>;
+  /** Pairs with at least one closed trade. */
+  pair_count: Generated<number>;
+  /** Likes on the trader's trades now (each like counted while it stands). */
+  likes_received: Generated<number>;
+  last_close_at: string | null;
+}
+
+/** A trader's closes of one week, which begins on Monday 00:00 UTC (`week_start` its date). */
+export interface TraderWeeksTable {
+  week_start: string;
+  trader_id: number;
+  listed: number;
+  closed_count: number;
+  win_count: number;
+  lose_count: number;
+  result_cents: number;
+  last_close_at: string;
+}
+
+/** A trader's closes of one UTC day ("YYYY-MM-DD"). */
+export interface TraderDaysTable {
+  trader_id: number;
+  day: string;
+  trade_count: number;
+  win_count: number;
+  lose_count: number;
+  profit_cents: number;
+  loss_cents: number;
+}
+
+/** A trader's closes on one pair. */
+export interface TraderPairsTable {
+  trader_id: number;
+  pair_id: number;
+  trade_count: number;
+  win_count: number;
+  lose_count: number;
+  profit_cents: number;
+  loss_cents: number;
+}
+
+/** An achievement a trader has earned, once, with the time it was earned. */
+export interface TraderAchievementsTable {
+  trader_id: number;
+  achievement_id: number;
+  earned_at: string;
 }
 
 export type User = Selectable<UsersTable>;

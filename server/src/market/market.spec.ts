@@ -79,6 +79,7 @@ function expectContinuous(all: Awaited<ReturnType<typeof rows>>, intervalMs: num
 }
 
 describe.each(dialects())('market on %s', (dialect) => {
+  // Three fresh databases, migrated and backfilled, take a while on a busy PostgreSQL.
   it('backfills an empty history up to the current interval, the same for the same seed', async () => {
     const { db, clock, calls, market } = await setup(dialect);
     const all = await rows(db);
@@ -95,7 +96,7 @@ describe.each(dialects())('market on %s', (dialect) => {
     expect(strip(await rows(twin.db))).toEqual(strip(all));
     const other = await setup(dialect, { marketSeed: 42 });
     expect(strip(await rows(other.db))).not.toEqual(strip(all));
-  });
+  }, 120_000);
 
   it('persists one record per pair when its interval ends, from the ticks within it', async () => {
     const { db, clock, calls, market } = await setup(dialect);

@@ -160,11 +160,11 @@ export class Market implements PriceSource {
   }
 
   /**
-   * Loads the pairs and brings the history up to now: a backfill on an empty history, else the
-   * gap since the last record (at most the retention period), told to onPrices record by
-   * record. Prunes old history. Starts no timer.
+   * Loads the pairs and their terms (digits, spread, conversion) without touching the history,
+   * so that the trading engine can rebuild its book of open trades before the gap since the
+   * last record is told to it. `init` loads them when nothing did.
    */
-  async init(): Promise<void> {
+  async loadPairs(): Promise<void> {
     const { db, config } = this.options;
     const rows = await db.selectFrom('pairs').selectAll().orderBy('id').execute();
     if (rows.length === 0) throw new Error('The market has no currency pairs: seed the database');
@@ -183,6 +183,16 @@ export class Market implements PriceSource {
     this.list = this.states.map((s) => s.info);
     this.byId = new Map(this.states.map((s) => [s.info.id, s]));
     this.bySymbol = new Map(this.states.map((s) => [s.info.symbol, s]));
+  }
+
+  /**
+   * Loads the pairs and brings the history up to now: a backfill on an empty history, else the
+   * gap since the last record (at most the retention period), told to onPrices record by
+   * record. Prunes old history. Starts no timer.
+   */
+  async init(): Promise<void> {
+    const { config } = this.options;
+    if (this.states.length === 0) await this.loadPairs();
 
     const now = this.options.now();
     const current = Math.floor(now / this.interval) * this.interval;

@@ -128,6 +128,24 @@ const cases: [string, string, number, string][] = [
     400,
     'Column pair_id cannot be filtered in trade_insights',
   ],
+  [
+    'a word as a likes count',
+    `${PT}&filters[likes%20>]=many`,
+    400,
+    'Filter likes > needs a whole number',
+  ],
+  [
+    'a category filtered on its query',
+    'table=public_feed_categories&command=view&filters[query]=x',
+    400,
+    'Column query cannot be filtered in public_feed_categories',
+  ],
+  [
+    'a category written',
+    'table=public_feed_categories&command=update&filters[id]=1&attrs[title]=x',
+    400,
+    'Table public_feed_categories does not allow update',
+  ],
   // Columns and orders.
   [
     'an unknown column in values',
@@ -236,6 +254,18 @@ const cases: [string, string, number, string][] = [
     `${FOLLOW}&command=add&attrs[follower_id]=BOB&attrs[trader_id]=ANN`,
     403,
     'as yourself',
+  ],
+  [
+    'a month given twice',
+    'table=daily_stats&command=view&filters[trader_id]=1&month=1&month=2',
+    400,
+    'month must be a whole number from 1 to 12',
+  ],
+  [
+    'a write to the statistics',
+    'table=daily_stats&command=update&filters[trader_id]=1&attrs[profit]=1',
+    400,
+    'Table daily_stats does not allow update',
   ],
   [
     'a delete of follows',

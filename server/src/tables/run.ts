@@ -15,6 +15,7 @@ import type {
   PageSize,
   QueryView,
   RowQuery,
+  SplitOrder,
   TableContext,
   TableDef,
   View,
@@ -115,6 +116,7 @@ function condition(
     throw badRequest(`Operator ${term.op} is not allowed on ${term.column}`);
   }
   const expr = def.sql(ctx);
+  const own = (values: (string | number)[]) => def.condition?.(ctx, term.op, values);
   if (term.op === 'in') {
     const values = inList(term.raw, term.key).map((text) => {
       const v = def.type.parse(text);
@@ -127,11 +129,76 @@ function condition(
     });
     // An empty list matches nothing.
     if (values.length === 0) return (q) => q.where(sql<SqlBool>`1 = 0`);
+    const special = own(values);
+    if (special) return (q) => q.where(special);
     return (q) => q.where(expr, 'in', values);
   }
   const value = def.type.parse(term.raw);
   if (value === undefined) throw badRequest(`Filter ${shown(term.key)} needs ${def.type.expects}`);
+  const special = own([value]);
+  if (special) return (q) => q.where(special);
   return (q) => q.where(expr, term.op, value);
+}
+
+/** Whether the request's filters on a flag column let a row with this value through. */
+function admits(view: QueryView<unknown>, terms: FilterTerm[], column: string, value: number) {
+  const def = view.filters[column];
+  return terms
+    .filter((t) => t.column === column)
+    .every((t) => {
+      const values = t.op === 'in' ? inList(t.raw, t.key) : [t.raw];
+      const parsed = values.map((v) => def?.type.parse(v));
+      if (t.op === 'in' || t.op === '=') return parsed.includes(value);
+      if (t.op === '!=') return parsed[0] !== value;
+      return true;
+    });
+}
+
+/**
+ * A page of a split order: each admitted part asked for the first offset + limit rows in its
+ * own order, later parts bounded by the key the page must beat, merged by key then by the
+ * default order.
+ */
+async function splitPage(
+  view: QueryView<Record<string, unknown>>,
+  split: SplitOrder,
+  direction: 'asc' | 'desc',
+  ctx: TableContext,
+  request: TableRequest,
+  base: RowQuery<Record<string, unknown>>,
+  page: { limit: number; offset: number },
+): Promise<Record<string, unknown>[]> {
+  const wanted = page.offset + page.limit;
+  const tie = view.defaultOrder;
+  const found: Record<string, unknown>[] = [];
+  const sign = direction === 'desc' ? -1 : 1;
+  const compare = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+    sign * (Number(a.split_key) - Number(b.split_key)) ||
+    (tie.direction === 'desc' ? -1 : 1) * (Number(a[tie.column]) - Number(b[tie.column]));
+  for (const part of split.parts) {
+    if (!admits(view, request.filters, split.column, part.value)) continue;
+    const partView = { ...view, filters: { ...view.filters, ...part.filters } };
+    let q = request.filters
+      .map((term) => condition(partView, term, ctx, request.table))
+      .reduce((acc, shape) => shape(acc), base);
+    // A bound names the part's rows itself, so that its ranges are the only way in.
+    const bound =
+      found.length >= wanted && direction === 'desc'
+        ? part.atLeast?.(ctx, Number(found[wanted - 1]!.split_key))
+        : undefined;
+    q = bound ? q.where(bound) : q.where(split.sql(ctx), '=', sql.lit(part.value));
+    const key = part.key(ctx);
+    const rows = await q
+      .select(sql`${key}`.as('split_key'))
+      .orderBy(key, direction)
+      .orderBy(view.orders[tie.column]!(ctx), tie.direction)
+      .limit(wanted)
+      .execute();
+    found.push(...rows);
+    found.sort(compare);
+    found.length = Math.min(found.length, wanted);
+  }
+  return found.slice(page.offset, page.offset + page.limit);
 }
 
 async function queried(
@@ -151,6 +218,15 @@ async function queried(
   }
   const base = await view.rows(ctx);
   if (!base) return [];
+  const [first] = orders;
+  const split =
+    first && has(view.splitOrders ?? {}, first.column)
+      ? view.splitOrders![first.column]
+      : undefined;
+  if (split && orders.length === 2 && orders[1]!.column === view.defaultOrder.column) {
+    const rows = await splitPage(view, split, first!.direction, ctx, request, base, page);
+    return view.records(ctx, rows);
+  }
   let q = shapes.reduce((acc, shape) => shape(acc), base);
   for (const order of orders) q = q.orderBy(view.orders[order.column]!(ctx), order.direction);
   const rows = await q.limit(page.limit).offset(page.offset).execute();

@@ -1,7 +1,8 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/database.js';
 import type { PairInfo, PriceSource } from '../market/types.js';
-import { ask, bid, closeFill, conversionRate } from '../trading/pricing.js';
+import { ask, bid, closeFill, conversionRate, quoteToCents } from '../trading/pricing.js';
+import { LEVERAGE } from '../trading/rules.js';
 import { centsToText } from '../trading/units.js';
 import type { TradeWithPair } from '../trading/view.js';
 import type { Answer } from './types.js';
@@ -63,6 +64,43 @@ function openResultSql(market: Prices): RawBuilder<number> {
  */
 export function resultCentsSql(market: Prices): RawBuilder<number> {
   return sql<number>`(case when ${ref('trades.is_opened')} = 1 then ${openResultSql(market)} else coalesce(${ref('trades.result_cents')}, 0) end)`;
+}
+
+/**
+ * Open trades whose result at the current price can be `worst` cents or more, as ranges of the
+ * entry index, one per pair and side. A trade's result is its move in units (a buy's bid, a
+ * sell's ask, against its entry) × its leverage × what one unit pays in cents on that pair
+ * (pricing.ts), rounded to the cent; the leverage lies within the range the engine allows. The
+ * ranges are taken a little wide (the mid in place of the fill, 1 % on what a unit pays), so
+ * they hold every trade that qualifies; the exact order is applied to what they hold. (One range
+ * per leverage as well reads fewer trades, but its ten times longer condition costs the
+ * planners more than it saves.) Pairs without a price match nothing.
+ */
+export function openResultAtLeastSql(market: Prices, worst: number): Expression<SqlBool> {
+  const needed = worst - 0.5;
+  const branches = market.pairs().flatMap((p) => {
+    const mid = market.price(p.id);
+    if (mid === undefined) return [];
+    const rate = conversionRate('buy', closeFill('buy', mid, p), p, (id) => market.price(id));
+    if (rate === undefined) return [];
+    // Cents that one unit of move pays at leverage 1.
+    const perUnit = quoteToCents(1e9, p.conversion, rate) / 1e9;
+    if (!(perUnit > 0)) return [];
+    const units =
+      needed > 0
+        ? needed / (1.01 * perUnit * LEVERAGE.max)
+        : (1.01 * needed) / (perUnit * LEVERAGE.min);
+    const move = Math.floor(units);
+    return (['buy', 'sell'] as const).map((side) => {
+      const entry =
+        side === 'buy'
+          ? sql`${ref('trades.entry_rate')} <= ${mid - move}`
+          : sql`${ref('trades.entry_rate')} >= ${mid + move}`;
+      return sql`(${ref('trades.is_opened')} = 1 and ${ref('trades.pair_id')} = ${sql.lit(p.id)} and ${ref('trades.action')} = ${sql.lit(side)} and ${entry})`;
+    });
+  });
+  if (branches.length === 0) return sql<SqlBool>`1 = 0`;
+  return sql<SqlBool>`(${sql.join(branches, sql` or `)})`;
 }
 
 /** 1 when the trade's result is zero or more, else 0. */

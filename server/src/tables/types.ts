@@ -1,4 +1,4 @@
-import type { Expression, SelectQueryBuilder } from 'kysely';
+import type { Expression, SelectQueryBuilder, SqlBool } from 'kysely';
 import type { Caller } from '../accounts/caller.js';
 import type { Db } from '../db/database.js';
 import type { QueryRecord } from '../http/query.js';
@@ -15,6 +15,8 @@ export interface TableContext {
   now: number;
   /** The whole parsed query, for parameters of a table's own. */
   query: QueryRecord;
+  /** Base address of the content site as this caller reaches it (badge pictures live there). */
+  contentBase: string;
 }
 
 /** One answered row: every value as text. */
@@ -25,6 +27,41 @@ export interface FilterDef {
   sql(ctx: TableContext): Expression<unknown>;
   type: ValueType;
   ops: readonly FilterOp[];
+  /**
+   * The condition itself, when `sql op value` is not the best way to say it (a form an index
+   * can serve, or none at all); undefined falls back to the comparison.
+   */
+  condition?(
+    ctx: TableContext,
+    op: FilterOp,
+    values: readonly (string | number)[],
+  ): Expression<SqlBool> | undefined;
+}
+
+/**
+ * An order served in parts, each by an index of its own: the rows of each value of a flag
+ * column, ordered by that part's own expression, merged by their keys. A part whose value the
+ * request's filters exclude is not asked; a later part may bound its rows by the key the page
+ * must beat (the last key of the rows found so far), so an index skips what cannot make the page.
+ */
+export interface SplitOrder {
+  /** The filter name of the flag column, and its SQL. */
+  column: string;
+  sql(ctx: TableContext): Expression<unknown>;
+  parts: readonly SplitPart[];
+}
+
+export interface SplitPart {
+  value: number;
+  /** The order key of this part's rows, a number. */
+  key(ctx: TableContext): Expression<unknown>;
+  /** Filters that this part says its own way (one an index serves). */
+  filters?: Record<string, FilterDef>;
+  /**
+   * This part's rows whose key can be `worst` or better (for a descending order), as an index
+   * can find them; it stands for the flag condition too.
+   */
+  atLeast?(ctx: TableContext, worst: number): Expression<SqlBool> | undefined;
 }
 
 /** Page sizes of a table: `limit` when none is sent, and the largest allowed. */
@@ -50,6 +87,8 @@ export interface QueryView<R> {
   orders: Record<string, (ctx: TableContext) => Expression<unknown>>;
   /** Used when no order is sent, and after any sent order so pages never overlap: a unique column. */
   defaultOrder: OrderTerm;
+  /** Orders served in parts when they come first and only the default order follows. */
+  splitOrders?: Record<string, SplitOrder>;
   pageSize?: PageSize;
   /** The read rule: the rows this caller may see, or undefined when the caller sees none. */
   rows(ctx: TableContext): Promise<RowQuery<R> | undefined>;

@@ -6,12 +6,14 @@ import { openDatabase, type Db } from '../db/database.js';
 import { queuePrice } from '../market/commands.js';
 import { dialects } from './dialects.js';
 import { expectLedgerHolds, tradesOpenPastTheirLevel } from './ledger.js';
+import { expectAggregatesMatchTrades } from './ranking-ledger.js';
 import { get, startServer, type Running } from './spawn.js';
 
 /**
  * Kills the server with SIGKILL while trades open, close and trigger, restarts it on the same
  * database, and checks that money is consistent: every balance is 10000 plus its closed results
- * plus its resets, no open trade sits beyond a crossed level, and nothing closed twice.
+ * plus its resets, the ranking aggregates equal the trades, no open trade sits beyond a crossed
+ * level, and nothing closed twice.
  */
 describe.each(dialects())('a server killed mid-trading, on %s', (dialect) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tradewyn-crash-'));
@@ -100,6 +102,7 @@ describe.each(dialects())('a server killed mid-trading, on %s', (dialect) => {
     await new Promise((r) => setTimeout(r, 300));
 
     await expectLedgerHolds(db);
+    await expectAggregatesMatchTrades(db);
     expect(await tradesOpenPastTheirLevel(db)).toEqual([]);
     const closedRows = await db
       .selectFrom('trades')

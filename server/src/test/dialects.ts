@@ -28,5 +28,6 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     TICK_MS: '1000',
     APP_DIST_DIR: '/nonexistent/app',
   });
-  return { ...base, ...overrides };
+  // No simulated community unless a test asks for one.
+  return { ...base, communityTraders: 0, ...overrides };
 }

@@ -88,11 +88,12 @@ describe('writes failing on SQLite', () => {
       is_opened: 0,
       close_reason: 'stop_loss',
       last_rate: 108_400,
-      result_cents: -500,
+      // Opened at the ask, 1.08455: 0.00055 down at leverage 10000.
+      result_cents: -550,
     });
-    expect(await balance()).toBe(cash - 500);
+    expect(await balance()).toBe(cash - 550);
     await market.tick();
-    expect(await balance()).toBe(cash - 500);
+    expect(await balance()).toBe(cash - 550);
   });
 
   it('forgets a close the trader asked for while writes failed: it answered 503', async () => {

@@ -2,6 +2,9 @@ import { expect } from 'vitest';
 import type { Db } from '../db/database.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
 import { INVITATION_BONUS } from '../invitations/index.js';
+import { DEFAULT_SPREAD_PIPS } from '../config.js';
+import { pairInfos } from '../market/pairs.js';
+import { ask, bid } from '../trading/pricing.js';
 
 /** The kinds of balance change besides trade results: resets and invitation bonuses. */
 const ADJUSTMENT_KINDS = ['reset', INVITATION_BONUS];
@@ -35,28 +38,54 @@ export async function expectLedgerHolds(db: Db): Promise<void> {
 
 /**
  * Open trades with a level that a stored rate record reached after the trade opened (a record
- * that began in a later second than the opening): there should be none.
+ * that began in a later second than the opening): there should be none. Records hold mid
+ * prices; a trade closes on its own side of the spread (a buy at the bid, a sell at the ask),
+ * with the pairs' spreads as the servers under test price them (`spreadPips`, the defaults
+ * unless a test sets them).
  */
-export async function tradesOpenPastTheirLevel(db: Db) {
-  return db
+export async function tradesOpenPastTheirLevel(
+  db: Db,
+  spreadPips: Readonly<Record<string, number>> = DEFAULT_SPREAD_PIPS,
+) {
+  const terms = new Map(
+    pairInfos(await db.selectFrom('pairs').selectAll().execute(), spreadPips).map((p) => [p.id, p]),
+  );
+  // Every record whose mid reached a level: a superset, judged below at the fill prices.
+  const reached = await db
     .selectFrom('trades as t')
-    .select(['t.id', 't.action', 't.stop_loss', 't.take_profit', 't.ts'])
+    .innerJoin('rates as r', (join) =>
+      join.onRef('r.pair_id', '=', 't.pair_id').onRef('r.ts', '>', 't.ts'),
+    )
+    .select(['t.id', 't.pair_id', 't.action', 't.stop_loss', 't.take_profit', 't.ts'])
+    .select(['r.low', 'r.high'])
     .where('t.is_opened', '=', 1)
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('rates as r')
-          .select('r.id')
-          .whereRef('r.pair_id', '=', 't.pair_id')
-          .whereRef('r.ts', '>', 't.ts')
-          .where(({ or, and, eb }) =>
-            or([
-              and([eb('t.action', '=', 'buy'), eb('r.low', '<=', eb.ref('t.stop_loss'))]),
-              and([eb('t.action', '=', 'buy'), eb('r.high', '>=', eb.ref('t.take_profit'))]),
-              and([eb('t.action', '=', 'sell'), eb('r.high', '>=', eb.ref('t.stop_loss'))]),
-              and([eb('t.action', '=', 'sell'), eb('r.low', '<=', eb.ref('t.take_profit'))]),
-            ]),
-          ),
-      ),
+    .where(({ or, and, eb }) =>
+      or([
+        and([eb('t.action', '=', 'buy'), eb('r.low', '<=', eb.ref('t.stop_loss'))]),
+        and([eb('t.action', '=', 'buy'), eb('r.high', '>=', eb.ref('t.take_profit'))]),
+        and([eb('t.action', '=', 'sell'), eb('r.high', '>=', eb.ref('t.stop_loss'))]),
+        and([eb('t.action', '=', 'sell'), eb('r.low', '<=', eb.ref('t.take_profit'))]),
+      ]),
     )
     .execute();
+  const past = new Map<number, (typeof reached)[number]>();
+  for (const row of reached) {
+    const pair = terms.get(row.pair_id);
+    if (!pair) continue;
+    const fill = (mid: number) => (row.action === 'buy' ? bid(mid, pair) : ask(mid, pair));
+    const sl = row.stop_loss || null;
+    const tp = row.take_profit || null;
+    const crossed =
+      row.action === 'buy'
+        ? (sl !== null && fill(row.low) <= sl) || (tp !== null && fill(row.high) >= tp)
+        : (sl !== null && fill(row.high) >= sl) || (tp !== null && fill(row.low) <= tp);
+    if (crossed) past.set(row.id, row);
+  }
+  return [...past.values()].map(({ id, action, stop_loss, take_profit, ts }) => ({
+    id,
+    action,
+    stop_loss,
+    take_profit,
+    ts,
+  }));
 }

@@ -35,6 +35,8 @@ export async function startServer(env: Record<string, string>): Promise<Running>
   const child = spawn(process.execPath, [MAIN], {
     env: {
       ...process.env,
+      // No simulated community unless the test asks for one: its first start replays history.
+      COMMUNITY_TRADERS: '0',
       ...env,
       ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
       LOG_LEVEL: 'error',
@@ -74,7 +76,7 @@ export async function runToExit(
   ms = 20_000,
 ): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, ...env, LOG_LEVEL: 'error' },
+    env: { ...process.env, COMMUNITY_TRADERS: '0', ...env, LOG_LEVEL: 'error' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,5 +1,6 @@
 import type { Db, DbOrTx, Tx } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
+import { recordCloses } from '../ranking/index.js';
 import { utcText } from '../db/time.js';
 import type { OpenTrade } from './book.js';
 import type { TradeWithPair } from './view.js';
@@ -60,6 +61,18 @@ export async function writeCloses(tx: Tx, closes: readonly Close[]): Promise<Clo
       .executeTakeFirst();
     if (row) balances.set(traderId, Number(row.balance_cents));
   }
+  // The boards, statistics and achievements move with the money, in the same transaction.
+  await recordCloses(
+    tx,
+    closed.map(({ close, resultCents }) => ({
+      tradeId: close.trade.id,
+      traderId: close.trade.traderId,
+      pairId: close.trade.pairId,
+      resultCents,
+      reason: close.reason,
+      ts: close.ts,
+    })),
+  );
   return { closed, balances };
 }
 

@@ -1,11 +1,15 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_initial.js';
 import * as m0002 from './0002_sessions_devices.js';
+import * as m0005 from './0005_public_feed.js';
+import * as m0007 from './0007_ranking.js';
 import * as m0008 from './0008_mail_invitations.js';
 
 /** Every migration, by name; names sort in the order they run. Migrations are frozen once landed. */
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_sessions_devices': m0002,
+  '0005_public_feed': m0005,
+  '0007_ranking': m0007,
   '0008_mail_invitations': m0008,
 };

@@ -1,5 +1,5 @@
-import { utcText } from '../../db/time.js';
 import { ApiError, badRequest } from '../../http/errors.js';
+import { followTrader } from '../../social/writes.js';
 import { queryView, required, type TableContext, type TableDef, write } from '../types.js';
 import { flag, id, only } from '../values.js';
 import { filter, ref, WHOLE_LIST } from './shared.js';
@@ -66,11 +66,7 @@ export const followersTable: TableDef = {
       if (!(await existingTrader(ctx, attrs.trader_id))) {
         throw badRequest(`Trader ${attrs.trader_id} does not exist`);
       }
-      await ctx.db
-        .insertInto('followers')
-        .values({ follower_id: own, trader_id: attrs.trader_id, active: 1, ts: utcText(ctx.now) })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+      await followTrader(ctx.db, own, attrs.trader_id, ctx.now);
     },
   }),
   // Unfollowing keeps the row with active 0; a later follow adds a new row.

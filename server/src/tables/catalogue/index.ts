@@ -5,6 +5,11 @@ import { publicTradersTable } from './public-traders.js';
 import { tradeInsightsTable } from './trade-insights.js';
 import { tradeLikesTable } from './trade-likes.js';
 import { followersTable } from './followers.js';
+import { weeklyTraderStatsReportTable } from './weekly-trader-stats-report.js';
+import { publicTradersAchievementsTable } from './public-traders-achievements.js';
+import { dailyStatsTable } from './daily-stats.js';
+import { traderAssetCountTable } from './trader-asset-count.js';
+import { publicFeedCategoriesTable } from './public-feed-categories.js';
 
 /*
  * Every table query_table knows, one file each: per table the commands it allows, the columns it
@@ -19,4 +24,9 @@ export const catalogue: Record<string, TableDef> = {
   trade_insights: tradeInsightsTable,
   trade_likes: tradeLikesTable,
   followers: followersTable,
+  weekly_trader_stats_report: weeklyTraderStatsReportTable,
+  public_traders_achievements: publicTradersAchievementsTable,
+  daily_stats: dailyStatsTable,
+  trader_asset_count: traderAssetCountTable,
+  public_feed_categories: publicFeedCategoriesTable,
 };

@@ -1,18 +1,78 @@
-import type { TradeWithPair } from '../../trading/view.js';
+import type { TradeRow } from '../../db/schema.js';
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { queryView, type FilterDef, type SplitOrder, type TableDef } from '../types.js';
+import { flag, id } from '../values.js';
 import {
+  openResultAtLeastSql,
   ownerColumns,
-  type OwnerRow,
   publicTradeFields,
+  resultCentsSql,
   traderCounts,
-  tradesWithPairs,
 } from '../trade-sql.js';
-import { queryView, type TableDef } from '../types.js';
-import { id } from '../values.js';
-import { filter, priced, TRADE_COLUMNS, tradeFilters, tradeOrders } from './shared.js';
+import { filter, priced, ref, TRADE_COLUMNS, tradeFilters, tradeOrders } from './shared.js';
+
+/*
+ * The lists of the filter modal stay index-served at a million trades (docs/server.md lists
+ * which index serves which filter and order):
+ * - The pair filter is said as `+pair_id`, which no index serves: the planners then walk the id
+ *   or likes index in page order and skip other pairs' rows, instead of sorting every trade of
+ *   the chosen pairs.
+ * - "is_opened in (1,0)" lets every trade through and is left out.
+ * - The result order is served in two parts: closed trades by the index of their stored results
+ *   (the result filter as a range of it), open trades (whose result moves with the price) by
+ *   the entry index, only as far as they can beat the closed trades found.
+ */
+const pairFilter: FilterDef = {
+  ...filter('trades.pair_id', id, ['=', 'in', '!=']),
+  condition: (_ctx, op, values) => {
+    const plus = sql`+${sql.ref('trades.pair_id')}`;
+    if (op === 'in') return sql<SqlBool>`${plus} in (${sql.join(values.map((v) => sql.lit(v)))})`;
+    return op === '=' || op === '!='
+      ? sql<SqlBool>`${plus} ${sql.raw(op)} ${values[0]}`
+      : undefined;
+  },
+};
+
+const openFilter: FilterDef = {
+  ...tradeFilters.is_opened!,
+  condition: (_ctx, op, values) =>
+    op === 'in' && values.includes(0) && values.includes(1) ? sql<SqlBool>`1 = 1` : undefined,
+};
+
+const profitFilter = (
+  cond: (ctx: Parameters<FilterDef['sql']>[0], value: number) => Expression<SqlBool>,
+): FilterDef => ({
+  ...tradeFilters.is_profit!,
+  type: flag,
+  condition: (ctx, _op, values) => cond(ctx, Number(values[0])),
+});
+
+const resultOrder: SplitOrder = {
+  column: 'is_opened',
+  sql: ref('trades.is_opened'),
+  parts: [
+    {
+      value: 0,
+      key: ref('trades.result_cents'),
+      filters: {
+        is_profit: profitFilter((_ctx, v) =>
+          v === 1
+            ? sql<SqlBool>`${sql.ref('trades.result_cents')} >= 0`
+            : sql<SqlBool>`${sql.ref('trades.result_cents')} < 0`,
+        ),
+      },
+    },
+    {
+      value: 1,
+      key: (ctx) => resultCentsSql(ctx.services.market),
+      atLeast: (ctx, worst) => openResultAtLeastSql(ctx.services.market, worst),
+    },
+  ],
+};
 
 /** Every trade, with its owner's public fields. */
 export const publicTradesTable: TableDef = {
-  view: queryView<TradeWithPair & OwnerRow>({
+  view: queryView<TradeRow>({
     columns: [
       ...TRADE_COLUMNS,
       'fname',
@@ -24,24 +84,49 @@ export const publicTradesTable: TableDef = {
       'win_trade_count',
       'lose_trade_count',
     ],
-    filters: { ...tradeFilters, trader_id: filter('trades.trader_id', id, ['=', 'in', '!=']) },
+    filters: {
+      ...tradeFilters,
+      pair_id: pairFilter,
+      is_opened: openFilter,
+      trader_id: filter('trades.trader_id', id, ['=', 'in', '!=']),
+      likes: filter('trades.likes', id, ['=', '>', '>=', '<', '<=']),
+    },
     orders: tradeOrders,
+    splitOrders: { balance: resultOrder },
     defaultOrder: { column: 'id', direction: 'desc' },
+    // The page is chosen on the trades table alone, so each planner picks the order's index
+    // without a join to weigh; pairs come from the market and owners in one query per page.
     async rows(ctx) {
-      return tradesWithPairs(ctx.db)
-        .innerJoin('traders', 'traders.id', 'trades.trader_id')
-        .leftJoin('users', 'users.id', 'traders.user_id')
-        .select(ownerColumns);
+      return ctx.db.selectFrom('trades').selectAll('trades');
     },
     async records(ctx, rows) {
-      const counts = await traderCounts(
-        ctx.db,
-        rows.map((r) => r.trader_id),
-      );
-      return rows.map((row) => ({
-        ...priced(ctx, row),
-        ...publicTradeFields(row, counts(row.trader_id)),
-      }));
+      const traderIds = [...new Set(rows.map((r) => r.trader_id))];
+      const [counts, owners, pairs] = await Promise.all([
+        traderCounts(ctx.db, traderIds),
+        traderIds.length === 0
+          ? []
+          : ctx.db
+              .selectFrom('traders')
+              .leftJoin('users', 'users.id', 'traders.user_id')
+              .select(['traders.id'])
+              .select(ownerColumns)
+              .where('traders.id', 'in', traderIds)
+              .execute(),
+        ctx.db.selectFrom('pairs').select(['id', 'name', 'digits']).execute(),
+      ]);
+      const ownerOf = new Map(owners.map((o) => [o.id, o]));
+      const pairOf = new Map(pairs.map((p) => [p.id, p]));
+      return rows.map((trade) => {
+        const pair = pairOf.get(trade.pair_id);
+        const row = {
+          ...trade,
+          ...ownerOf.get(trade.trader_id)!,
+          id: trade.id,
+          pair_name: pair?.name ?? '',
+          digits: pair?.digits ?? 5,
+        };
+        return { ...priced(ctx, row), ...publicTradeFields(row, counts(row.trader_id)) };
+      });
     },
   }),
 };

@@ -1,5 +1,5 @@
-import { utcText } from '../../db/time.js';
 import { badRequest } from '../../http/errors.js';
+import { likeTrade, unlikeTrade } from '../../social/writes.js';
 import { queryView, required, type TableDef, write } from '../types.js';
 import { id } from '../values.js';
 import { filter, ref, WHOLE_LIST } from './shared.js';
@@ -35,49 +35,16 @@ export const tradeLikesTable: TableDef = {
     attrs: { trade_id: required(id) },
     async run(ctx, { attrs }) {
       const user = await ctx.caller.requireUser();
-      await ctx.db.transaction().execute(async (tx) => {
-        const trade = await tx
-          .selectFrom('trades')
-          .select('id')
-          .where('id', '=', attrs.trade_id)
-          .executeTakeFirst();
-        if (!trade) throw badRequest(`Trade ${attrs.trade_id} does not exist`);
-        const added = await tx
-          .insertInto('trade_likes')
-          .values({ trade_id: trade.id, user_id: user.id, ts: utcText(ctx.now) })
-          .onConflict((oc) => oc.columns(['trade_id', 'user_id']).doNothing())
-          .returning('id')
-          .executeTakeFirst();
-        if (added) {
-          await tx
-            .updateTable('trades')
-            .set((eb) => ({ likes: eb('likes', '+', 1) }))
-            .where('id', '=', trade.id)
-            .execute();
-        }
-      });
+      if (!(await likeTrade(ctx.db, attrs.trade_id, user.id, ctx.now))) {
+        throw badRequest(`Trade ${attrs.trade_id} does not exist`);
+      }
     },
   }),
   delete: write({
     filters: { trade_id: required(id) },
     async run(ctx, { filters }) {
       const user = await ctx.caller.requireUser();
-      await ctx.db.transaction().execute(async (tx) => {
-        const removed = await tx
-          .deleteFrom('trade_likes')
-          .where('trade_id', '=', filters.trade_id)
-          .where('user_id', '=', user.id)
-          .returning('id')
-          .executeTakeFirst();
-        if (removed) {
-          await tx
-            .updateTable('trades')
-            .set((eb) => ({ likes: eb('likes', '-', 1) }))
-            .where('id', '=', filters.trade_id)
-            .where('likes', '>', 0)
-            .execute();
-        }
-      });
+      await unlikeTrade(ctx.db, filters.trade_id, user.id, ctx.now);
     },
   }),
 };

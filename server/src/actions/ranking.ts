@@ -1,0 +1,28 @@
+import { z } from 'zod';
+import { optionalWholeNumber } from '../http/params.js';
+import { contentSiteBase } from '../link/redirects.js';
+import { achievementList } from '../ranking/index.js';
+import { defineAction, type ActionTable } from './registry.js';
+
+const PAGE = { default: 50, max: 100 };
+
+const listParams = z.object({
+  page: optionalWholeNumber('page', { min: 0, max: 10_000 }),
+  limit: optionalWholeNumber('limit', { min: 1, max: PAGE.max }),
+});
+
+/**
+ * getAchievements: the whole catalogue in the table protocol's form, a page at a time (50 by
+ * default, all of it today), with `achieved` "1" for what the caller's trader has earned. A
+ * caller without a trader sees nothing achieved; no trader is made for them.
+ */
+export const rankingActions: ActionTable = {
+  getAchievements: defineAction(listParams, async (ctx, params) => {
+    const trader = await ctx.caller.trader();
+    const base = contentSiteBase(ctx.services.config, ctx.request ?? { headers: {} });
+    const all = await achievementList(ctx.services.db, base, trader?.id);
+    const limit = params.limit ?? PAGE.default;
+    const from = (params.page ?? 0) * limit;
+    return { status: 1, data: all.slice(from, from + limit), desc: '' };
+  }),
+};

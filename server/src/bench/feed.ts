@@ -1,0 +1,242 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { stringify } from 'qs';
+import { sql } from 'kysely';
+import { hashToken } from '../accounts/caller.js';
+import { buildServers, closeServers } from '../app.js';
+import { loadConfig } from '../config.js';
+import type { Db } from '../db/database.js';
+import { utcText } from '../db/time.js';
+import { seededRng } from '../market/walk.js';
+import type { BenchFigure } from './figures.js';
+
+const TRADES = Number(process.env.BENCH_TRADES || 1_000_000);
+const TRADERS = 20_000;
+/** Open trades among them: a few per active trader. */
+const OPEN = 5_000;
+const SECONDS = Number(process.env.BENCH_SECONDS || 2);
+const ROUNDS = 2;
+const GOAL = 5;
+/** Indexes dropped for a run that shows the method can fail (BENCH_FEED_INDEXES=off). */
+const FEED_INDEXES = [
+  'trades_open_id',
+  'trades_open_likes',
+  'trades_open_entry',
+  'trades_closed_result',
+  'trades_trader_id',
+];
+
+const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+const run = promisify(execFile);
+
+/** Requests per second of one URL, loaded from a separate process. */
+async function rps(url: string, headers: Record<string, string>, seconds: number) {
+  const args = [AUTOCANNON, '-j', '-c', '8', '-d', String(seconds)];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 16 << 20 });
+  const result = JSON.parse(stdout) as {
+    requests: { average: number };
+    non2xx: number;
+    errors: number;
+  };
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  return result.requests.average;
+}
+
+/** A million trades of twenty thousand traders, written in bulk (a fixture, not trading). */
+async function fill(db: Db): Promise<number> {
+  const rng = seededRng(42);
+  const now = Date.now();
+  const created = utcText(now);
+  const users = Array.from({ length: TRADERS }, (_, i) => ({
+    firebase_uid: `bench-${i}`,
+    email: `bench${i}@example.com`,
+    fname: `Bench${i}`,
+    lname: 'Trader',
+    broker_id: 101,
+    broker_name: 'Northwind Capital',
+    broker_thumb: null,
+    verified: 1,
+    tmz: 0,
+    status: 'active',
+    created_at: created,
+  }));
+  const userIds: number[] = [];
+  for (let i = 0; i < users.length; i += 500) {
+    const rows = await db
+      .insertInto('users')
+      .values(users.slice(i, i + 500))
+      .returning('id')
+      .execute();
+    userIds.push(...rows.map((r) => r.id));
+  }
+  const traderIds: number[] = [];
+  for (let i = 0; i < userIds.length; i += 500) {
+    const rows = await db
+      .insertInto('traders')
+      .values(
+        userIds.slice(i, i + 500).map((id) => ({
+          user_id: id,
+          device_id: null,
+          balance_cents: 1_000_000,
+          profile_image: null,
+          created_at: created,
+        })),
+      )
+      .returning('id')
+      .execute();
+    traderIds.push(...rows.map((r) => r.id));
+  }
+  const pairs = await db.selectFrom('pairs').select(['id', 'start_rate']).execute();
+  const span = 90 * 86_400_000;
+  await db.transaction().execute(async (tx) => {
+    for (let i = 0; i < TRADES; i += 1000) {
+      const batch = [];
+      for (let j = i; j < Math.min(TRADES, i + 1000); j++) {
+        const pair = pairs[Math.floor(rng() * pairs.length)]!;
+        const open = j >= TRADES - OPEN;
+        const entry = Math.round(pair.start_rate * (0.97 + rng() * 0.06));
+        const move = Math.round(entry * (rng() - 0.5) * 0.01);
+        const leverage = (1 + Math.floor(rng() * 10)) * 1000;
+        const at = now - span + Math.floor((span * j) / TRADES);
+        // Likes are rare and skewed: most trades have none.
+        const likes = rng() < 0.1 ? Math.floor(1 / (rng() + 0.02)) : 0;
+        batch.push({
+          trader_id: traderIds[Math.floor(rng() * traderIds.length)]!,
+          pair_id: pair.id,
+          action: rng() < 0.5 ? ('buy' as const) : ('sell' as const),
+          entry_rate: entry,
+          last_rate: open ? null : entry + move,
+          stop_loss: null,
+          take_profit: null,
+          leverage,
+          result_cents: open ? null : Math.round((move * leverage) / 1000),
+          is_opened: open ? 1 : 0,
+          ts: utcText(at),
+          last_rate_update_ts: open ? null : utcText(at + 3_600_000),
+          close_reason: open ? null : 'trader',
+          likes,
+        });
+      }
+      await tx.insertInto('trades').values(batch).execute();
+    }
+  });
+  const token = 'bench-session-token';
+  await db
+    .insertInto('sessions')
+    .values({
+      user_id: userIds[0]!,
+      token_hash: hashToken(token),
+      created_at: created,
+      last_used_at: created,
+      revoked_at: null,
+    })
+    .execute();
+  return TRADES;
+}
+
+/** The pages the filter modal builds: each filter with each order, and a pair with a result. */
+export function feedPages(): { name: string; query: Record<string, unknown> }[] {
+  const filters: [string, Record<string, string>][] = [
+    ['no filter', {}],
+    ['pair_id in (3)', { 'pair_id in': '(3)' }],
+    ['pair_id in (3,7)', { 'pair_id in': '(3,7)' }],
+    ['is_profit 1', { is_profit: '1' }],
+    ['is_profit 0', { is_profit: '0' }],
+    ['is_opened in (1)', { 'is_opened in': '(1)' }],
+    ['is_opened in (1,0)', { 'is_opened in': '(1,0)' }],
+    ['action sell', { action: 'sell' }],
+  ];
+  const orders = ['id', 'balance', 'likes'];
+  const list = filters.flatMap(([name, f]) =>
+    orders.map((o) => ({
+      name: `${name}, ${o} DESC`,
+      query: { filters: f, orderBy: { [o]: 'DESC' } },
+    })),
+  );
+  list.push({
+    name: 'pair_id in (3) + is_profit 1, id DESC',
+    query: { filters: { 'pair_id in': '(3)', is_profit: '1' }, orderBy: { id: 'DESC' } },
+  });
+  return list;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/**
+ * Requests per second of public_trades pages of 20 over a million trades, each against the
+ * primary-key lookup of one public trade in the same rounds, on the server as `npm start` runs it.
+ */
+export async function benchFeed(): Promise<BenchFigure[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tradewyn-bench-feed-'));
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', COMMUNITY_TRADERS: '0' });
+  let servers = await buildServers({ config, logger: false });
+  try {
+    const count = await fill(servers.services.db);
+    if (process.env.BENCH_FEED_INDEXES === 'off') {
+      for (const name of FEED_INDEXES) await servers.services.db.schema.dropIndex(name).execute();
+    }
+    await sql`analyze`.execute(servers.services.db);
+    // Started again on the filled database, as a server finds it.
+    await closeServers(servers);
+    servers = await buildServers({ config, logger: false });
+    servers.services.market.start();
+    await servers.game.listen({ host: '127.0.0.1', port: 0 });
+    const port = (servers.game.server.address() as AddressInfo).port;
+    const base = `http://127.0.0.1:${port}/web-action.php?action=query_table&`;
+    const headers = { token: 'bench-session-token' };
+    const url = (query: Record<string, unknown>) =>
+      base + stringify({ ...query, table: 'public_trades', command: 'view' });
+    const pk = url({ filters: { id: String(Math.floor(count / 2)) }, limit: 1 });
+    const subjects = feedPages().map((p) => ({
+      ...p,
+      url: url({ ...p.query, limit: 20, page: 0 }),
+    }));
+    for (const s of subjects) {
+      const res = await fetch(s.url, { headers });
+      const body = (await res.json()) as { data?: unknown[] };
+      if (!res.ok || !body.data?.length) throw new Error(`${s.name}: no rows (${res.status})`);
+    }
+
+    const pkRuns: number[] = [];
+    const ratios = new Map<string, number[]>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const s of subjects) {
+        const base = await rps(pk, headers, SECONDS);
+        const page = await rps(s.url, headers, SECONDS);
+        pkRuns.push(base);
+        ratios.set(s.name, [...(ratios.get(s.name) ?? []), base / page]);
+      }
+    }
+    const figures: BenchFigure[] = [
+      { name: `trades in the database`, value: count, unit: 'trades' },
+      { name: 'primary-key lookup (limit 1), median', value: median(pkRuns), unit: 'req/s' },
+      {
+        name: 'primary-key lookup, spread (max / min)',
+        value: Math.max(...pkRuns) / Math.min(...pkRuns),
+        unit: 'ratio',
+      },
+    ];
+    for (const s of subjects) {
+      const r = ratios.get(s.name)!;
+      figures.push({
+        name: `page of 20, ${s.name}: lookup / page`,
+        value: median(r),
+        unit: `× (${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)})`,
+        goal: `<= ${GOAL}`,
+        pass: Math.max(...r) <= GOAL,
+      });
+    }
+    return figures;
+  } finally {
+    await closeServers(servers);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

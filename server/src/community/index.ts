@@ -1,0 +1,2 @@
+export { Community, type Member } from './community.js';
+export { avatarRoutes, avatarSvg } from './avatar.js';

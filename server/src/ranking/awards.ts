@@ -1,0 +1,141 @@
+import type { DbOrTx } from '../db/database.js';
+import { utcText } from '../db/time.js';
+import { ACHIEVEMENTS, type Standing, type Trigger } from './catalogue.js';
+
+/** A trader's standing after a batch of closes, with what the weekly rules need. */
+export interface CloseStanding extends Omit<Standing, 'followers' | 'weeklyPlace'> {
+  traderId: number;
+  listed: boolean;
+  week: string;
+  ts: number;
+}
+
+const TOP = 10;
+
+/** The week's top ten with a gain, best first, as the weekly board ranks them. */
+async function weeklyTopTen(db: DbOrTx, week: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('trader_weeks')
+    .select('trader_id')
+    .where('week_start', '=', week)
+    .where('listed', '=', 1)
+    .where('result_cents', '>', 0)
+    .orderBy('result_cents', 'desc')
+    .orderBy('last_close_at', 'asc')
+    .orderBy('trader_id', 'asc')
+    .limit(TOP)
+    .execute();
+  return rows.map((r) => r.trader_id);
+}
+
+/** Writes awards; one already held stays as it was earned. */
+async function award(db: DbOrTx, awards: { traderId: number; id: number; ts: number }[]) {
+  if (awards.length === 0) return;
+  await db
+    .insertInto('trader_achievements')
+    .values(
+      awards.map((a) => ({
+        trader_id: a.traderId,
+        achievement_id: a.id,
+        earned_at: utcText(a.ts),
+      })),
+    )
+    .onConflict((oc) => oc.columns(['trader_id', 'achievement_id']).doNothing())
+    .execute();
+}
+
+/** The achievements of one trigger that a standing has earned. */
+export function earnedBy(trigger: Trigger, standing: Standing): number[] {
+  return ACHIEVEMENTS.filter((a) => a.on === trigger && a.earned(standing)).map((a) => a.id);
+}
+
+const QUIET: Standing = {
+  closedCount: 0,
+  winCount: 0,
+  bestResultCents: null,
+  takeProfitCount: 0,
+  stopLossCount: 0,
+  bestStreak: 0,
+  pairCount: 0,
+  balanceCents: 0,
+  resultCents: 0,
+  likesReceived: 0,
+  followers: 0,
+  weeklyPlace: undefined,
+};
+
+/**
+ * Awards what a batch of closes earned. The week's top ten is judged for everyone in it, not
+ * only for the traders who closed: another trader's loss can lift someone into it.
+ */
+export async function awardAfterCloses(db: DbOrTx, standings: CloseStanding[]): Promise<void> {
+  const awards: { traderId: number; id: number; ts: number }[] = [];
+  const ts = Math.max(...standings.map((s) => s.ts));
+  const places = new Map<number, number>();
+  for (const week of new Set(standings.filter((s) => s.listed).map((s) => s.week))) {
+    const top = await weeklyTopTen(db, week);
+    top.forEach((traderId, i) => {
+      if (!places.has(traderId)) places.set(traderId, i + 1);
+    });
+  }
+  for (const s of standings) {
+    const standing = { ...s, followers: 0, weeklyPlace: places.get(s.traderId) };
+    for (const id of earnedBy('close', standing))
+      awards.push({ traderId: s.traderId, id, ts: s.ts });
+  }
+  for (const [traderId, place] of places) {
+    for (const id of earnedBy('close', { ...QUIET, weeklyPlace: place })) {
+      awards.push({ traderId, id, ts });
+    }
+  }
+  await award(db, awards);
+}
+
+/** Awards what a trader's followers earned, after a follow was written. */
+export async function awardAfterFollow(db: DbOrTx, traderId: number, now: number): Promise<void> {
+  const row = await db
+    .selectFrom('followers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('trader_id', '=', traderId)
+    .where('active', '=', 1)
+    .executeTakeFirstOrThrow();
+  const ids = earnedBy('follow', { ...QUIET, followers: Number(row.n) });
+  await award(
+    db,
+    ids.map((id) => ({ traderId, id, ts: now })),
+  );
+}
+
+/**
+ * Counts a like given (+1) or taken back (−1) on a trade, for its owner, and awards what the
+ * likes earned; in the caller's transaction.
+ */
+export async function recordLike(
+  db: DbOrTx,
+  tradeId: number,
+  delta: 1 | -1,
+  now: number,
+): Promise<void> {
+  const trade = await db
+    .selectFrom('trades')
+    .select('trader_id')
+    .where('id', '=', tradeId)
+    .executeTakeFirst();
+  if (!trade) return;
+  const row = await db
+    .insertInto('trader_stats')
+    .values({ trader_id: trade.trader_id, listed: 0, likes_received: Math.max(0, delta) })
+    .onConflict((oc) =>
+      oc.column('trader_id').doUpdateSet((eb) => ({
+        likes_received: eb('trader_stats.likes_received', '+', delta),
+      })),
+    )
+    .returning('likes_received')
+    .executeTakeFirstOrThrow();
+  if (delta < 0) return;
+  const ids = earnedBy('like', { ...QUIET, likesReceived: Number(row.likes_received) });
+  await award(
+    db,
+    ids.map((id) => ({ traderId: trade.trader_id, id, ts: now })),
+  );
+}

@@ -1,0 +1,69 @@
+import type { DbOrTx } from '../db/database.js';
+import { achievementTexts } from '../ranking/index.js';
+import { centsToText } from '../trading/units.js';
+import { ownerFields, type OwnerRow } from './trade-sql.js';
+import type { Answer, TableContext } from './types.js';
+
+/** What the two boards answer of each ranked trader, in answer order. */
+export const BOARD_COLUMNS = [
+  'id',
+  'fname',
+  'lname',
+  'profile_image',
+  'broker_id',
+  'broker_name',
+  'follower_count',
+  'achievements',
+  'win_trade_count',
+  'lose_trade_count',
+  'trade_count',
+  'balance',
+] as const;
+
+/** One ranked row as a board selects it: the aggregate and its owner's public fields. */
+export interface BoardRow extends OwnerRow {
+  trader_id: number;
+  win_count: number;
+  lose_count: number;
+  closed_count: number;
+  result_cents: number;
+}
+
+/** Active followers of each trader of a page, from the followers' trader index. */
+async function followerCounts(db: DbOrTx, traderIds: number[]): Promise<Map<number, number>> {
+  if (traderIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('followers')
+    .where('trader_id', 'in', traderIds)
+    .where('active', '=', 1)
+    .groupBy('trader_id')
+    .select((eb) => ['trader_id', eb.fn.count<number>('id').as('n')])
+    .execute();
+  return new Map(rows.map((r) => [r.trader_id, Number(r.n)]));
+}
+
+/**
+ * The records of a board page: what it costs depends on the page's 20 traders only (their
+ * followers and achievements), never on how many traders or trades there are.
+ */
+export async function boardRecords(
+  ctx: TableContext,
+  rows: BoardRow[],
+  balanceCents: (row: BoardRow) => number,
+): Promise<Answer[]> {
+  const ids = rows.map((r) => r.trader_id);
+  const [followers, achievements] = await Promise.all([
+    followerCounts(ctx.db, ids),
+    achievementTexts(ctx.db, ctx.contentBase, ids),
+  ]);
+  return rows.map((row) => ({
+    id: String(row.trader_id),
+    ...ownerFields(row.trader_id, row),
+    follower_count: String(followers.get(row.trader_id) ?? 0),
+    achievements: achievements(row.trader_id),
+    win_trade_count: String(row.win_count),
+    lose_trade_count: String(row.lose_count),
+    trade_count: String(row.closed_count),
+    balance: centsToText(balanceCents(row)),
+  }));
+}

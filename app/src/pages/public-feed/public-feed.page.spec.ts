@@ -210,6 +210,12 @@ describe('PublicFeedPage', () => {
     expect(fakes.pushed).toEqual([['public-trades', { tradeFilters: {}, orderBy: '' }]]);
   });
 
+  it('counts its screen view when the home screen shows the tab', async () => {
+    const { fixture } = open();
+    fixture.componentInstance.ionViewDidEnter();
+    expect(fakes.views).toEqual(['PublicFeed']);
+  });
+
   it('shows visitors the feed blurred under the offer, and signing in lifts it', async () => {
     vi.useFakeTimers();
     try {

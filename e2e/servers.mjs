@@ -22,13 +22,19 @@ async function freePort() {
 }
 
 /**
- * @returns {Promise<{ env: Record<string, string>, base: string, stop: () => Promise<void> }>}
+ * Starts the servers, with `overrides` replacing the default settings below. Given the `env` of
+ * an earlier start, starts them again on the same ports and data directory (after `halt`), as a
+ * restart of the machine's servers would.
+ *
+ * `stop` ends them and removes the data; `halt` only ends them, keeping the data for a restart.
+ *
+ * @param {{ env?: Record<string, string>, overrides?: Record<string, string> }} [options]
+ * @returns {Promise<{ env: Record<string, string>, base: string, stop: () => Promise<void>, halt: () => Promise<void> }>}
  */
-export async function startServers() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tradewyn-e2e-'));
+export async function startServers(options = {}) {
   /** @type {Record<string, string>} */
-  const env = {
-    DATA_DIR: dataDir,
+  const env = options.env ?? {
+    DATA_DIR: mkdtempSync(join(tmpdir(), 'tradewyn-e2e-')),
     GAME_PORT: String(await freePort()),
     LINK_PORT: String(await freePort()),
     CONTENT_PORT: String(await freePort()),
@@ -38,7 +44,9 @@ export async function startServers() {
     BACKFILL_RECORDS: '600',
     AUTH_SECRET: 'e2e-secret',
     LOG_LEVEL: 'warn',
+    ...options.overrides,
   };
+  const dataDir = env.DATA_DIR;
   const child = spawn(process.execPath, [join(ROOT, 'server/dist/main.js')], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -47,10 +55,16 @@ export async function startServers() {
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
   const base = `http://127.0.0.1:${env.GAME_PORT}`;
-  const stop = async () => {
+  const halt = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
-    if (child.exitCode === null) child.kill('SIGKILL');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  };
+  const stop = async () => {
+    await halt();
     rmSync(dataDir, { recursive: true, force: true });
   };
   for (let i = 0; i < 300; i++) {
@@ -59,7 +73,7 @@ export async function startServers() {
       (r) => r.ok,
       () => false,
     );
-    if (up) return { env, base, stop };
+    if (up) return { env, base, stop, halt };
     await new Promise((r) => setTimeout(r, 100));
   }
   await stop();

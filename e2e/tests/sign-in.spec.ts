@@ -1,9 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { admin, baseUrl } from './env';
 
-const identity = () => `http://127.0.0.1:${process.env.IDENTITY_PORT}`;
-const projectId = 'tradewyn-local';
-
 async function openMenu(page: Page) {
   await page.locator('ion-menu-button').first().click();
   const menu = page.locator('ion-menu');
@@ -83,25 +80,27 @@ test('a new user signs up without a broker, signs out and back in, and resets th
   await expect(alert.getByText('Recover Password')).toBeVisible();
   await alert.locator('input').fill(email);
   await alert.getByRole('button', { name: 'Send' }).click();
-  let code: string | undefined;
+  await expect(
+    page.getByText('If an account exists for that address, a reset link is on its way'),
+  ).toBeVisible();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  // The mail in the outbox carries the link to the reset page, which takes the password twice.
+  let link: string | undefined;
   await expect
-    .poll(async () => {
-      const res = await fetch(`${identity()}/emulator/v1/projects/${projectId}/oobCodes`);
-      const body = (await res.json()) as { oobCodes: { email: string; oobCode: string }[] };
-      code = body.oobCodes.find((c) => c.email === email)?.oobCode;
-      return code;
+    .poll(() => {
+      const listed = admin('mails');
+      const at = listed.lastIndexOf(email);
+      link = at < 0 ? undefined : /https?:\/\/\S+reset-password\S+/.exec(listed.slice(at))?.[0];
+      return link;
     })
     .toBeTruthy();
-  expect(admin('mails')).toContain(email);
-  const reset = await fetch(
-    `${identity()}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=k`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ oobCode: code, newPassword: 'second-secret' }),
-    },
-  );
-  expect(reset.status).toBe(200);
+  const resetPage = await page.context().newPage();
+  await resetPage.goto(link!);
+  await resetPage.getByLabel('New password', { exact: true }).fill('second-secret');
+  await resetPage.getByLabel('New password again').fill('second-secret');
+  await resetPage.getByRole('button', { name: 'Change password' }).click();
+  await expect(resetPage.getByText('Your password was changed, you can log in now')).toBeVisible();
+  await resetPage.close();
   await logIn(page, email, 'first-secret');
   await expect(page.locator('app-login p.error')).not.toBeEmpty();
   await logIn(page, email, 'second-secret');

@@ -44,13 +44,14 @@ test.describe('start-up', () => {
     );
   });
 
-  test('the side menu offers sign-up and its eight entries', async ({ page }) => {
+  test('the side menu offers sign-up, Home and its eight entries', async ({ page }) => {
     await page.goto(baseUrl() + '/');
     await page.locator('app-home ion-menu-button').click();
     const menu = page.locator('ion-menu');
     await expect(menu.getByText('Unlock all features')).toBeVisible();
     await expect(menu.getByRole('button', { name: 'Sign up' })).toBeVisible();
     await expect(menu.locator('.menu-entries ion-item')).toHaveText([
+      'Home',
       'History',
       'Dashboard',
       'Leaderboard',

@@ -118,7 +118,22 @@ test('a USD/JPY trade shows its rates, pips and reason on the result screen', as
   const form = page.locator('app-new-trade');
   // At the starting leverage of 5000 a pip of USD/JPY is 50 yen, about a third of a dollar.
   await expect(form.locator('.pip-value')).toHaveText(/^1 pip = \$0\.3\d$/);
+  // A ticked stop-loss goes with the trade at the level it shows, untouched.
+  await form.locator('ion-card.stop-loss ion-checkbox').click();
+  await expect(form.locator('ion-card.stop-loss .distance')).toHaveText('20 pips');
+  // Typed further away, so that the market does not reach it before the trade is closed.
+  const typed = form.locator('ion-card.stop-loss ion-input input');
+  await typed.fill('300');
+  await typed.press('Enter');
+  await typed.blur();
+  await expect(form.locator('ion-card.stop-loss .distance')).toHaveText('300 pips');
+  const shown = (await form.locator('ion-card.stop-loss .level').textContent())!.trim();
+  expect(shown).toMatch(/^\d+\.\d{3}$/);
+  const sent = page.waitForRequest((r) => r.url().includes('action=openTrade'));
   await form.locator('ion-fab-button').click();
+  const request = new URL((await sent).url());
+  expect(Number(request.searchParams.get('stopLoss'))).toBe(Number(shown));
+  expect(request.searchParams.get('takeProfit')).toBeNull();
 
   await expect(chart.locator('.trade-title')).toHaveText(/^Buy Entry: \d+\.\d{3}$/);
   await expect(chart.locator('.trade-state .pips')).toHaveText(/^\([+-]?\d+\.\d pips\)$/);

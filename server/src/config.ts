@@ -58,6 +58,8 @@ export interface Config {
   logLevel: string;
   /** Simulated traders of the community; 0 turns it off. */
   communityTraders: number;
+  /** "text": readable lines for a terminal; "json": one JSON object per line. */
+  logFormat: 'text' | 'json';
 }
 
 /** An SMTP address setting: smtp:// or smtps://, with a host. */
@@ -237,5 +239,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     invitationBonusCents: dollars(env, 'INVITATION_BONUS', 500),
     logLevel: env.LOG_LEVEL || 'info',
     communityTraders: int(env, 'COMMUNITY_TRADERS', 40),
+    logFormat: env.LOG_FORMAT?.trim().toLowerCase() === 'json' ? 'json' : 'text',
   };
 }

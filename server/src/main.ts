@@ -30,15 +30,18 @@ servers.services.community.start();
 servers.services.feed.start();
 
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
-const database = config.databaseUrl ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
+const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`;
+// Last, so that the address is what the terminal shows once the servers are up.
 process.stdout.write(
   [
     '',
-    `Tradewyn is running (${database}).`,
-    `  Open the app:   http://${shown}:${config.gamePort}/`,
+    `Tradewyn is running. Data: ${database}.`,
     `  Link server:    http://${shown}:${config.linkPort}/web-action.php`,
     `  Content site:   http://${shown}:${config.contentPort}/`,
     `  Sign-in:        http://${shown}:${config.identityPort}/`,
+    `Stop the servers with Ctrl+C. Request lines are logged with LOG_LEVEL=debug.`,
+    '',
+    `  Open the app:   http://${shown}:${config.gamePort}/`,
     '',
   ].join('\n') + '\n',
 );

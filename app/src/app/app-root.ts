@@ -13,6 +13,7 @@ import { SessionStore } from '../services/session.store';
 import { TraderService } from '../services/trader.service';
 import { UserService, type UserSession } from '../services/user.service';
 import { DEEP_LINK_ROUTES, isHttpAddress, matchDeepLink } from './deep-links';
+import { HistorySync } from './history-sync';
 import { menuEntries, type MenuEntry } from './menu';
 import { Presenter } from './presenter';
 import { MenuController } from '../ionic/overlays';
@@ -65,6 +66,11 @@ export class AppRoot implements OnInit {
     // The home screen shows at once, under the splash screen.
     const home = await this.nav.load('home');
     await this.rootNav.setRoot(home, undefined, { animated: false });
+    // In a browser the address and the back button follow the screens; on a phone the hardware
+    // back button goes back in the web view's history, so it follows them too.
+    if (typeof window !== 'undefined' && typeof history !== 'undefined') {
+      new HistorySync(this.rootNav, history, window).start();
+    }
     // The side menu is closed at start: its elements load after the home screen's, and the menu
     // is made once they are defined, so that its elements start with their inputs set.
     import('./menu-elements')
@@ -159,7 +165,8 @@ export class AppRoot implements OnInit {
     }
     if (!isHttpAddress(url)) return;
     if (typeof location !== 'undefined' && new URL(url).origin === location.origin) {
-      history.replaceState(null, '', '/');
+      // The entry keeps what the history sync wrote into it.
+      history.replaceState(history.state, '', '/');
       return;
     }
     await this.browser.openInApp(url, { showAddressBar: true });
@@ -172,7 +179,9 @@ export class AppRoot implements OnInit {
   }
 
   protected async openPage(page: MenuEntry): Promise<void> {
-    if (page.inAppLink) {
+    if (page.home) {
+      await this.nav.popToRoot();
+    } else if (page.inAppLink) {
       await this.browser.openInApp(page.inAppLink);
     } else if (page.screen) {
       if (isScreen(page.screen.screen)) await this.nav.open(page.screen);

@@ -13,6 +13,7 @@ import {
   bookmark,
   exit,
   fileTray,
+  home,
   lockOpen,
   logoFacebook,
   logoTwitter,
@@ -27,6 +28,7 @@ export function defineMenuElements(): void {
   addIcons({
     lockOpen,
     fileTray,
+    home,
     speedometer,
     podium,
     text,

@@ -1,18 +1,21 @@
 import type { ScreenTarget } from '../core/screens';
 import type { Settings } from '../core/settings';
 
-/** A side-menu entry: exactly one of a screen, an in-app link or an external link. */
+/** A side-menu entry: exactly one of the root, a screen, an in-app link or an external link. */
 export interface MenuEntry {
   title: string;
   icon: string;
   screen?: ScreenTarget;
   inAppLink?: string;
   externalLink?: string;
+  /** The root screen: the stack goes back to it. */
+  home?: true;
 }
 
 /** The side menu's entries, in order. */
 export function menuEntries(settings: Settings): MenuEntry[] {
   return [
+    { title: 'Home', icon: 'home', home: true },
     { title: 'History', icon: 'file-tray', screen: { screen: 'closed-trades', params: {} } },
     { title: 'Dashboard', icon: 'speedometer', screen: { screen: 'dashboard', params: {} } },
     { title: 'Leaderboard', icon: 'podium', screen: { screen: 'leaderboard', params: {} } },

@@ -5,6 +5,7 @@ import { SETTINGS } from '../core/settings';
 import { localSettings } from '../environments/local-settings';
 import { ANALYTICS } from '../platform/analytics';
 import { SHARE } from '../platform/share';
+import { ToastController } from '../ionic/overlays';
 import type { Trade } from '../services/trade';
 import { TradeShareDirective, tradeShare } from './trade-share.directive';
 
@@ -36,14 +37,24 @@ describe('tradeShare', () => {
   });
 
   it.each([
-    { completes: true, tracked: [['share', 'trade', '42']] },
-    { completes: false, tracked: [] },
-  ])('a click shares the trade, not the row; completed $completes', async (row) => {
-    const share = vi.fn(async () => row.completes);
+    { outcome: 'shared', tracked: [['share', 'trade', '42']], toasts: [] },
+    { outcome: 'copied', tracked: [['share', 'trade', '42']], toasts: ['Link copied'] },
+    { outcome: 'none', tracked: [], toasts: [] },
+  ])('a click shares the trade, not the row; $outcome', async (row) => {
+    const share = vi.fn(async () => row.outcome);
     const trackEvent = vi.fn(async () => undefined);
+    const toasts: string[] = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: SHARE, useValue: { share } },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async ({ message }: { message: string }) => ({
+              present: async () => void toasts.push(message),
+            }),
+          },
+        },
         { provide: ANALYTICS, useValue: { trackEvent } },
         {
           provide: SETTINGS,
@@ -60,5 +71,6 @@ describe('tradeShare', () => {
     expect(fixture.componentInstance.rowClicks).toBe(0);
     expect(share).toHaveBeenCalledWith(tradeShare('https://tradewyn.test', trade));
     expect(trackEvent.mock.calls).toEqual(row.tracked);
+    expect(toasts).toEqual(row.toasts);
   });
 });

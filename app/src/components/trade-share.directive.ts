@@ -1,7 +1,9 @@
 import { Directive, inject, input } from '@angular/core';
 import { SETTINGS } from '../core/settings';
 import { ANALYTICS } from '../platform/analytics';
-import { SHARE, type ShareRequest } from '../platform/share';
+import { SHARE, type ShareOutcome, type ShareRequest } from '../platform/share';
+import { ToastController } from '../ionic/overlays';
+import { reportingAs } from '../core/report-failure';
 import type { Trade } from '../services/trade';
 
 /** What sharing one trade sends: the pair without its slash, and the trade's public link. */
@@ -29,18 +31,23 @@ export class TradeShareDirective {
   private readonly share = inject(SHARE);
   private readonly analytics = inject(ANALYTICS);
   private readonly settings = inject(SETTINGS);
+  private readonly toasts = inject(ToastController);
 
   protected onClick(event: Event): void {
     event.stopPropagation();
-    void this.shareTrade(this.tradeShare());
+    this.shareTrade(this.tradeShare()).catch(reportingAs('sharing a trade'));
   }
 
   private async shareTrade(trade: Trade): Promise<void> {
     // A share sheet that fails is a share that did not complete.
-    const shared = await this.share
+    const outcome = await this.share
       .share(tradeShare(this.settings.publicWebBase, trade))
-      .catch(() => false);
-    if (shared) {
+      .catch((): ShareOutcome => 'none');
+    if (outcome === 'copied') {
+      const toast = await this.toasts.create({ message: 'Link copied', duration: 2000 });
+      await toast.present();
+    }
+    if (outcome !== 'none') {
       // Analytics calls never stop the app; their failures are ignored.
       await this.analytics.trackEvent('share', 'trade', String(trade.id)).catch(() => undefined);
     }

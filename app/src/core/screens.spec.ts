@@ -26,8 +26,8 @@ describe('screen parameters', () => {
 
   it.each([
     { name: 'chart' as const, built: true },
-    { name: 'portfolio' as const, built: false },
-    { name: 'leaderboard' as const, built: false },
+    { name: 'portfolio' as const, built: true },
+    { name: 'leaderboard' as const, built: true },
   ])('$name is built: $built', ({ name, built }) => {
     expect(isScreen(name)).toBe(built);
     expect(screenLoader(name) !== undefined).toBe(built);

@@ -95,6 +95,20 @@ export const SCREENS = {
     import('../pages/public-trades/public-trades.page').then((m) => m.PublicTradesPage),
   'public-feed': () =>
     import('../pages/public-feed/public-feed.page').then((m) => m.PublicFeedPage),
+  'select-contacts': () =>
+    import('../pages/select-contacts/select-contacts.page').then((m) => m.SelectContactsPage),
+  'academy-categories': () =>
+    import('../pages/academy-categories/academy-categories.page').then(
+      (m) => m.AcademyCategoriesPage,
+    ),
+  academy: () => import('../pages/academy/academy.page').then((m) => m.AcademyPage),
+  article: () => import('../pages/article/article.page').then((m) => m.ArticlePage),
+  brokers: () => import('../pages/brokers/brokers.page').then((m) => m.BrokersPage),
+  leaderboard: () => import('../pages/leaderboard/leaderboard.page').then((m) => m.LeaderboardPage),
+  portfolio: () => import('../pages/portfolio/portfolio.page').then((m) => m.PortfolioPage),
+  dashboard: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+  achievements: () =>
+    import('../pages/achievements/achievements.page').then((m) => m.AchievementsPage),
 } satisfies { [K in ScreenName]?: Loader };
 
 /** The screens this build has. */

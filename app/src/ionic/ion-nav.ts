@@ -67,4 +67,18 @@ export class IonNav {
   canGoBack(...args: Parameters<Nav['canGoBack']>): ReturnType<Nav['canGoBack']> {
     return this.el.canGoBack(...args);
   }
+
+  getLength(): Promise<number> {
+    return this.el.getLength();
+  }
+
+  popTo(...args: Parameters<Nav['popTo']>): ReturnType<Nav['popTo']> {
+    return this.el.popTo(...args);
+  }
+
+  /** Calls `listener` after every change of the shown screen; returns the way to stop. */
+  onDidChange(listener: () => void): () => void {
+    this.el.addEventListener('ionNavDidChange', listener);
+    return () => this.el.removeEventListener('ionNavDidChange', listener);
+  }
 }

@@ -11,6 +11,10 @@ export type FacebookPlugin = Pick<FacebookLoginPlugin, 'getCurrentAccessToken' |
 export class FacebookSocialLogin implements SocialLogin {
   constructor(private readonly plugin: FacebookPlugin | undefined) {}
 
+  get available(): boolean {
+    return this.plugin !== undefined;
+  }
+
   async currentAccessToken(): Promise<string | undefined> {
     if (!this.plugin) return undefined;
     try {

@@ -25,6 +25,8 @@ export const HOSTED_SIGN_IN = new InjectionToken<HostedSignIn>('hosted sign-in')
 
 /** The social-network login, which yields an access token. */
 export interface SocialLogin {
+  /** Whether this build can sign in through the social network at all. */
+  readonly available: boolean;
   currentAccessToken(): Promise<string | undefined>;
   login(permissions: string[]): Promise<{ status: string; accessToken?: string }>;
 }

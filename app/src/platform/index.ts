@@ -15,12 +15,14 @@ import { environment } from '../environments/environment';
 import { ANALYTICS } from './analytics';
 import { BROWSER } from './browser';
 import { CapacitorBrowser } from './capacitor-browser';
+import { CapacitorContacts } from './capacitor-contacts';
 import { CapacitorDevice } from './capacitor-device';
 import { CapacitorNativeHttp } from './capacitor-http';
 import { BrowserPush, CapacitorPush } from './capacitor-push';
 import { CapacitorShare } from './capacitor-share';
 import { CapacitorStorage } from './capacitor-storage';
 import { BrowserSystemUi, CapacitorSystemUi } from './capacitor-system-ui';
+import { CONTACTS } from './contacts';
 import { DEVICE, SYSTEM_UI } from './device';
 import { FacebookSocialLogin } from './facebook-login';
 import { FirebaseSignIn } from './firebase-sign-in';
@@ -34,6 +36,7 @@ import { KEY_VALUE_STORAGE, LOCAL_STORE } from './storage';
 
 export * from './analytics';
 export * from './browser';
+export * from './contacts';
 export * from './device';
 export * from './hosted-sign-in';
 export * from './native-http';
@@ -68,6 +71,13 @@ export function providePlatform(): Provider[] {
     { provide: NATIVE_HTTP, useFactory: () => new CapacitorNativeHttp(CapacitorHttp) },
     { provide: SHARE, useFactory: () => new CapacitorShare(Share) },
     { provide: BROWSER, useFactory: () => new CapacitorBrowser(native, Browser, window) },
+    {
+      provide: CONTACTS,
+      useFactory: () =>
+        new CapacitorContacts(native, () =>
+          import('@capacitor-community/contacts').then((m) => m.Contacts),
+        ),
+    },
     {
       provide: PUSH,
       useFactory: () => (native ? new CapacitorPush(PushNotifications) : new BrowserPush()),

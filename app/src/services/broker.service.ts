@@ -68,3 +68,42 @@ export class BrokerService {
     return (Array.isArray(posts) ? posts : []).map(brokerOption);
   }
 }
+
+/** One broker of the content site's widget list, as the brokers screen shows it. */
+export interface BrokerListing {
+  logo?: string;
+  /** The name as markup text: character references may be in it (decode them to show). */
+  post_title: string;
+  rate?: string | number;
+  /** In percent. */
+  popularity?: string | number;
+  comment_count?: string | number;
+  /** Address of the broker's page. */
+  link?: string;
+}
+
+/** The most popular brokers, in the order to show. */
+export const BROKER_WIDGET_PATH = '/wp-json/broker-widget/v1/list';
+
+/** The content site's page of all brokers. */
+export const BROKER_OVERVIEW_PATH = '/forex-brokers';
+
+/** The content site's widget list of brokers. */
+@Injectable({ providedIn: 'root' })
+export class BrokerListingService {
+  private readonly http = inject(HttpClient);
+  private readonly contentBase = inject(SETTINGS).contentBase;
+
+  /** Fails when the site cannot be reached or does not answer a list. */
+  async load(): Promise<BrokerListing[]> {
+    const answer = await firstValueFrom(
+      this.http.get<unknown>(this.contentBase + BROKER_WIDGET_PATH),
+    );
+    if (!Array.isArray(answer)) throw new Error('the broker list is not a list');
+    return answer as BrokerListing[];
+  }
+
+  overviewUrl(): string {
+    return this.contentBase + BROKER_OVERVIEW_PATH;
+  }
+}

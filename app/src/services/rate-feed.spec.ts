@@ -2,7 +2,14 @@ import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addCandles, MAX_CANDLES, RateFeed, type Candle } from './rate-feed';
+import {
+  addCandles,
+  MAX_CANDLES,
+  RateFeed,
+  RETRY_FIRST,
+  RETRY_MAX,
+  type Candle,
+} from './rate-feed';
 import { ENDPOINT } from './testing/session-fakes';
 
 const rate = (id: number) => ({
@@ -119,6 +126,51 @@ describe('RateFeed', () => {
     await done;
     await vi.advanceTimersByTimeAsync(60000);
     expect(updates).toEqual([]);
+    expect(polls()).toHaveLength(0);
+  });
+
+  it('retries a poll that got no answer after growing pauses, and resumes at the server pace', async () => {
+    const statuses: string[] = [];
+    feed.events.subscribe('feed:status', (status) => statuses.push(status));
+    void feed.start();
+    await answer(rates(1), { headers: { NextInterval: '5000' } });
+    // The server goes away: each poll fails at the transport, the pause doubles up to its cap.
+    const fail = async () => {
+      poll().error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    for (const pause of [5000, 1000, 2000, 4000, 8000, 16000, RETRY_MAX, RETRY_MAX]) {
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(polls()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await fail();
+    }
+    expect(updates).toHaveLength(1);
+    expect(statuses).toEqual(['reconnecting']);
+    // It answers again: the list grows from where it was and the server's pace holds.
+    await vi.advanceTimersByTimeAsync(RETRY_MAX);
+    const again = poll();
+    expect(latestRateId(again.request.url)).toBe('1');
+    again.flush(rates(2), { status: 202, statusText: 'answer' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statuses).toEqual(['reconnecting', 'connected']);
+    expect(updates.at(-1)).toEqual([2, 1]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(polls()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls()).toHaveLength(1);
+  });
+
+  it('retries a first poll that got no answer, and stops retrying when stopped', async () => {
+    void feed.start();
+    poll().error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST);
+    await answer(rates(3));
+    expect(updates).toEqual([[3]]);
+    await vi.advanceTimersByTimeAsync(10000);
+    feed.stop();
+    poll().error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await vi.advanceTimersByTimeAsync(60000);
     expect(polls()).toHaveLength(0);
   });
 

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '@angular/common/http';
+import { HttpErrorResponse, type HttpClient, type HttpResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { Events } from './events';
 import { nextInterval } from './stocks.service';
@@ -13,16 +13,31 @@ export const RATE_LIMIT = 2510;
 /**
  * Polls one pair's candles at the server's pace and announces the growing list, newest first,
  * on its own bus as "feed:update". Each poll asks only for the rates after the newest one held.
- * Polling goes on while the server answers 202; any other answer or a failure ends it until
- * `start` or `next` is called again.
+ * Polling goes on while the server answers 202; any other answer ends it until `start` or
+ * `next` is called again. A poll that gets no answer at all (the server is down, the network is
+ * gone) is retried after a growing pause, from `RETRY_FIRST` doubling up to `RETRY_MAX`, and the
+ * feed says it is reconnecting ("feed:status") until the server answers again.
  *
  * There is one polling chain at a time: every poll opens a new generation, and only the answer
  * of the current generation schedules the next poll. An earlier poll still outstanding (after a
  * quick stop and start, or `next` while waiting) adds its candles but schedules nothing.
  */
-/** A feed's own topic: the whole candle list after each answered poll. */
+/** Pauses before retrying a poll that got no answer: the first, and the most it grows to. */
+export const RETRY_FIRST = 1000;
+export const RETRY_MAX = 30000;
+
+/** Whether the feed's last poll reached the server. */
+export type FeedStatus = 'connected' | 'reconnecting';
+
+/** The pause before retry number `attempt` (1 for the first) after polls without an answer. */
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_MAX, RETRY_FIRST * 2 ** Math.max(0, attempt - 1));
+}
+
+/** A feed's own topics: the whole candle list after each answered poll, and its connection. */
 export interface FeedTopics {
   'feed:update': [candles: Candle[]];
+  'feed:status': [status: FeedStatus];
 }
 
 export class RateFeed {
@@ -35,6 +50,9 @@ export class RateFeed {
   private stopped = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private generation = 0;
+  /** Polls in a row that got no answer. */
+  private failures = 0;
+  private statusNow: FeedStatus = 'connected';
 
   constructor(
     private readonly http: HttpClient,
@@ -54,6 +72,11 @@ export class RateFeed {
   /** Polls at once. Settles when the poll has been handled; never fails. */
   next(): Promise<void> {
     return this.poll();
+  }
+
+  /** Whether the last poll reached the server. */
+  get status(): FeedStatus {
+    return this.statusNow;
   }
 
   /** Schedules nothing more. A poll already sent is still applied when it answers. */
@@ -77,19 +100,41 @@ export class RateFeed {
           { observe: 'response' },
         ),
       );
-    } catch {
+    } catch (error) {
+      // An error status is the server's answer and ends the polling; no answer at all is retried.
+      if (generation !== this.generation) return;
+      if (!(error instanceof HttpErrorResponse) || error.status !== 0) {
+        this.failures = 0;
+        this.setStatus('connected');
+        return;
+      }
+      this.failures++;
+      this.setStatus('reconnecting');
+      if (!this.stopped) this.schedule(retryDelay(this.failures));
       return;
+    }
+    if (generation === this.generation) {
+      this.failures = 0;
+      this.setStatus('connected');
     }
     if (response.status !== 202) return;
     this.interval = nextInterval(response.headers.get('NextInterval')) ?? this.interval;
     this.add(Array.isArray(response.body) ? response.body : []);
     this.events.publish('feed:update', this.pairRates);
-    if (!this.stopped && generation === this.generation) {
-      this.timer = setTimeout(() => {
-        this.timer = undefined;
-        void this.poll();
-      }, this.interval);
-    }
+    if (!this.stopped && generation === this.generation) this.schedule(this.interval);
+  }
+
+  private schedule(delay: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.poll();
+    }, delay);
+  }
+
+  private setStatus(status: FeedStatus): void {
+    if (status === this.statusNow) return;
+    this.statusNow = status;
+    this.events.publish('feed:status', status);
   }
 
   /** Adds an answer's records that are not held yet, keeping the list ordered. */

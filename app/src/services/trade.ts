@@ -16,6 +16,8 @@ export interface TraderSession {
   win_trade_count?: string;
   lose_trade_count?: string;
   trade_count?: string;
+  /** Dollars credited to the trader for each invited friend who signs up. */
+  invitation_bonus?: string;
 }
 
 /**

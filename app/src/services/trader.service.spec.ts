@@ -75,7 +75,7 @@ describe('TraderService', () => {
           useValue: {
             share: (request: ShareRequest) => {
               shares.push(request);
-              return shareResult();
+              return shareResult().then((done) => (done ? 'shared' : 'none'));
             },
           },
         },

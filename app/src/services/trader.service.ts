@@ -276,9 +276,13 @@ export class TraderService {
     this.showTradeResult(tradeId);
   }
 
+  /** Whether the link went out: shared through the sheet, or copied where there is none. */
   private share(request: ShareRequest): Promise<boolean> {
     // A share sheet that fails counts as a share that did not complete.
-    return this.shareSheet.share(request).catch(() => false);
+    return this.shareSheet.share(request).then(
+      (outcome) => outcome !== 'none',
+      () => false,
+    );
   }
 
   private track(category: string, action: string, label: string): void {

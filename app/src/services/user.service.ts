@@ -208,6 +208,11 @@ export class UserService {
     });
   }
 
+  /** Whether a social-network login can be offered on this build. */
+  get socialLoginAvailable(): boolean {
+    return this.social.available;
+  }
+
   /** Social-network login (the only provider is "facebook"), then the game session. */
   async loginWithProvider(provider = 'facebook'): Promise<UserSession> {
     if (provider !== 'facebook') throw new Error(`Unknown login provider ${provider}`);

@@ -72,6 +72,7 @@ describe.each(dialects())('trader account on %s', (dialect) => {
       win_trade_count: '0',
       lose_trade_count: '0',
       trade_count: '0',
+      invitation_bonus: '500.00',
     });
     expect(first.headers.balance).toBe('10000.00');
     const again = await servers.action(
@@ -138,7 +139,18 @@ describe.each(dialects())('trader account on %s', (dialect) => {
       win_trade_count: '2',
       lose_trade_count: '1',
       trade_count: '4',
+      invitation_bonus: '500.00',
     });
+  });
+
+  it('states the configured invitation bonus, which the invite card shows', async () => {
+    const other = await startTestServers(dialect, { invitationBonusCents: 125_050 });
+    try {
+      const res = await other.action({ action: 'getTraderSession', device_id: 'bonus-1' });
+      expect(res.json().invitation_bonus).toBe('1250.50');
+    } finally {
+      await other.close();
+    }
   });
 
   it('refuses an unknown device type', async () => {

@@ -19,12 +19,15 @@ export interface TraderSessionRecord {
   win_trade_count: string;
   lose_trade_count: string;
   trade_count: string;
+  /** Dollars credited when someone this trader invited signs up (the invite card states it). */
+  invitation_bonus: string;
 }
 
 /** The account record of a trader, with its owner's names and its trade counts. */
 export async function traderSessionRecord(
   db: DbOrTx,
   trader: Trader,
+  invitationBonusCents: number,
 ): Promise<TraderSessionRecord> {
   const [fresh, owner, followers, trades] = await Promise.all([
     db.selectFrom('traders').selectAll().where('id', '=', trader.id).executeTakeFirst(),
@@ -71,6 +74,7 @@ export async function traderSessionRecord(
     win_trade_count: String(Number(trades.won)),
     lose_trade_count: String(Number(trades.lost)),
     trade_count: String(Number(trades.all)),
+    invitation_bonus: centsToText(invitationBonusCents),
   };
 }
 
@@ -86,6 +90,6 @@ export const traderActions: ActionTable = {
   /** The caller's trader account; a device's first call makes its anonymous trader. */
   getTraderSession: defineAction(getTraderSessionParams, async (ctx) => {
     const trader = await ctx.caller.requireTrader();
-    return traderSessionRecord(ctx.services.db, trader);
+    return traderSessionRecord(ctx.services.db, trader, ctx.services.config.invitationBonusCents);
   }),
 };

@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describeDatabaseError, isDatabaseUnavailable } from '../db/unavailable.js';
 import { ApiError } from '../http/errors.js';
@@ -40,8 +41,12 @@ export async function buildContentServer(options: {
 }): Promise<FastifyInstance> {
   const { services } = options;
   const app = Fastify({
-    logger: options.logger ? loggerOptions(services.config.logLevel) : false,
+    logger: options.logger
+      ? loggerOptions(services.config.logLevel, services.config.logFormat)
+      : false,
+    logController: quietRequests(),
   });
+  logRequestsAtDebug(app);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'], maxAge: 600 });
 
   app.setErrorHandler((error, request, reply) => {

@@ -141,6 +141,10 @@ export async function migrateToLatest(db: Db): Promise<void> {
     db,
     provider: { getMigrations: async () => migrations },
     ...(schema ? { migrationTableSchema: schema } : {}),
+    // Work on several branches adds migrations side by side, and a database may already hold a
+    // later-numbered one when an earlier-numbered one arrives; each stands alone, so a missing
+    // one runs whatever its place in the order.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

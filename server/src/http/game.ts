@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import { logRequestsAtDebug, quietRequests } from './logging.js';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Caller } from '../accounts/caller.js';
 import type { ActionContext, ActionTable } from '../actions/registry.js';
@@ -49,16 +50,18 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
   const app = Fastify({
     logger: options.logger
       ? {
-          ...loggerOptions(services.config.logLevel),
+          ...loggerOptions(services.config.logLevel, services.config.logFormat),
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
+    logController: quietRequests(),
     routerOptions: {
       maxParamLength: 256,
       // Query strings are parsed by parseQuery with its own limits.
       querystringParser: () => ({}),
     },
   });
+  logRequestsAtDebug(app);
   installErrorHandler(app, { notFound: false });
 
   // Origins compare by scheme, host and port, in the form browsers send them.

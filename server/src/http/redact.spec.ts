@@ -28,8 +28,10 @@ describe('log redaction', () => {
     it('writes no token, password or ID token into any line', async () => {
       const stream = new PassThrough();
       stream.on('data', (chunk) => lines.push(String(chunk)));
+      // Requests are logged at debug only.
+      const config = { ...servers.services.config, logLevel: 'debug' };
       const game = await buildGameServer({
-        services: servers.services,
+        services: { ...servers.services, config },
         actions: gameActions,
         logger: true,
         logStream: stream,

@@ -1,3 +1,5 @@
+import { readableLog } from './logging.js';
+
 /** Names whose values never reach a log line, in headers, bodies or query strings. */
 export const SECRET_NAMES = [
   'token',
@@ -19,9 +21,10 @@ export function redactUrl(url: string): string {
 }
 
 /** Fastify logger options: request lines carry redacted URLs and no secret headers. */
-export function loggerOptions(level: string) {
+export function loggerOptions(level: string, format: 'text' | 'json' = 'json') {
   return {
     level,
+    ...(format === 'text' ? { stream: readableLog() } : {}),
     redact: {
       paths: [
         'req.headers.token',

@@ -8,6 +8,7 @@ import { signJwt } from './jwt.js';
 import { PasswordHasher } from './passwords.js';
 import { WorkQueue } from './work-queue.js';
 import { listMails } from '../mail/index.js';
+import { linkOf } from '../mail/outbox.js';
 
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
 const SIGN_IN = '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k';
@@ -278,6 +279,43 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     servers.clock.advance(60 * 60 * 1000);
     const res = await post(RESET, { oobCode: codes[0].oobCode, newPassword: 'secret99' });
     expect(message(res)).toBe('EXPIRED_OOB_CODE');
+  });
+
+  it('takes a new password twice on the page the reset mail links to', async () => {
+    const before = (await listMails(servers.services.db)).length;
+    await post(SEND_OOB, { requestType: 'PASSWORD_RESET', email: 'rae@example.com' });
+    const mail = (await listMails(servers.services.db)).slice(before).at(-1)!;
+    const link = new URL(linkOf(mail)!);
+    expect(`${link.origin}${link.pathname}`).toBe(
+      `${servers.services.config.publicUrls.identity ?? link.origin}/reset-password`,
+    );
+    const code = link.searchParams.get('oobCode')!;
+
+    const shown = await identity.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['content-type']).toContain('text/html');
+    expect(shown.body).toContain(`name="oobCode" value="${code}"`);
+
+    const submit = (password: string, again: string) =>
+      identity.inject({
+        method: 'POST',
+        url: '/reset-password',
+        payload: new URLSearchParams({ oobCode: code, password, again }).toString(),
+        headers: { 'content-type': FORM },
+      });
+    // prettier-ignore
+    const tries: [string, string, number, string][] = [
+      ['secret77', 'secret78', 400, 'The two passwords differ'],
+      ['12345', '12345', 400, 'Password should be at least 6 characters.'],
+      ['secret77', 'secret77', 200, 'Your password was changed, you can log in now'],
+      ['secret88', 'secret88', 400, 'This reset link is no longer valid'],
+    ];
+    for (const [password, again, status, words] of tries) {
+      const res = await submit(password, again);
+      expect([res.statusCode, res.body.includes(words)]).toEqual([status, true]);
+    }
+    expect((await signIn('rae@example.com', 'secret77')).statusCode).toBe(200);
+    expect((await signIn('rae@example.com', 'secret1')).statusCode).toBe(400);
   });
 
   it('shows the outbox only on this machine and never to a web page', async () => {

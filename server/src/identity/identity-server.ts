@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ZodError } from 'zod';
 import type { Services } from '../services.js';
@@ -16,6 +17,7 @@ import type { IdentityContext, IdentityRoutes } from './routes/context.js';
 import { lookupRoutes } from './routes/lookup.js';
 import { outboxRoutes } from './routes/outbox.js';
 import { projectRoutes } from './routes/project.js';
+import { resetPageRoutes } from './routes/reset-page.js';
 import { resetPasswordRoutes } from './routes/reset-password.js';
 import { sendOobCodeRoutes } from './routes/send-oob-code.js';
 import { signInRoutes } from './routes/sign-in.js';
@@ -63,6 +65,7 @@ const ROUTES: IdentityRoutes[] = [
   lookupRoutes,
   sendOobCodeRoutes,
   resetPasswordRoutes,
+  resetPageRoutes,
   tokenRoutes,
   outboxRoutes,
 ];
@@ -141,10 +144,14 @@ export async function buildIdentityServer(
   };
 
   const app = Fastify({
-    logger: options.logger ? loggerOptions(services.config.logLevel) : false,
+    logger: options.logger
+      ? loggerOptions(services.config.logLevel, services.config.logFormat)
+      : false,
+    logController: quietRequests(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 128 },
   });
+  logRequestsAtDebug(app);
   handleErrors(app);
   parseBodies(app);
   await app.register(cors, {

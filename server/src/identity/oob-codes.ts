@@ -98,13 +98,16 @@ export function openOobCodes(db: Db, nowMs: number): Promise<OobCodeRow[]> {
     .execute();
 }
 
+/** The path of the sign-in service's own page that takes a reset code and a new password. */
+export const RESET_PAGE = '/reset-password';
+
 /**
- * Where a reset mail's link leads: the app, which the game server serves at every path, under
- * its public address (never under a Host a request named).
+ * Where a reset mail's link leads: the sign-in service's reset page under its public address
+ * (never under a Host a request named).
  */
 export function resetLink(config: Config, code: string): string {
-  const base = serverBase(config, 'game', {});
-  return `${base}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(code)}&lang=en`;
+  const base = serverBase(config, 'identity', {});
+  return `${base}${RESET_PAGE}?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
 }
 
 /** Every code ever issued, oldest first, used or not. */

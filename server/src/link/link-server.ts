@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
 import type { Config } from '../config.js';
 import type { Services } from '../services.js';
 import { ApiError, badRequest, describeZodError, installErrorHandler } from '../http/errors.js';
@@ -37,9 +38,13 @@ export async function buildLinkServer(options: {
 }): Promise<FastifyInstance> {
   const { services } = options;
   const app = Fastify({
-    logger: options.logger ? loggerOptions(services.config.logLevel) : false,
+    logger: options.logger
+      ? loggerOptions(services.config.logLevel, services.config.logFormat)
+      : false,
+    logController: quietRequests(),
     routerOptions: { querystringParser: () => ({}) },
   });
+  logRequestsAtDebug(app);
   installErrorHandler(app);
 
   app.get('/web-action.php', async (request, reply) => {

@@ -8,6 +8,7 @@ import {
   chartScene,
   cursorMin,
   dateLabel,
+  labelBox,
   levelShapes,
   plotSize,
   rateMarker,
@@ -150,7 +151,7 @@ describe('timeScale', () => {
 });
 
 describe('candleShapes', () => {
-  it('draws bodies 0.7 of a slot wide and wicks a tenth of a slot left of centre', () => {
+  it('draws bodies 0.7 of a slot wide with the wick through their middle', () => {
     const window = [
       group(100, 110, 130, 100, 120),
       group(200, 120, 125, 115, 120),
@@ -170,7 +171,7 @@ describe('candleShapes', () => {
         y: 280,
         width: 70,
         height: 10,
-        wickX: 90,
+        wickX: 100,
         wickTop: 270,
         wickBottom: 300,
         colour: COLOURS.rising,
@@ -181,7 +182,7 @@ describe('candleShapes', () => {
         y: 280,
         width: 70,
         height: 1,
-        wickX: 190,
+        wickX: 200,
         wickTop: 275,
         wickBottom: 285,
         colour: COLOURS.rising,
@@ -191,7 +192,7 @@ describe('candleShapes', () => {
         y: 280,
         width: 70,
         height: 25,
-        wickX: 290,
+        wickX: 300,
         wickTop: 279,
         wickBottom: 310,
         colour: COLOURS.falling,
@@ -211,7 +212,7 @@ describe('labels', () => {
     expect(dateLabel(ts, offset)).toBe(label);
   });
 
-  it('boxes the levels at their places, 7 px per character, skipping those not set', () => {
+  it('boxes the levels at their places, padded around their text, skipping those not set', () => {
     const y = (v: number) => 500 - v;
     const active = trade({ entry_rate: '105.5', stop_loss: '101', take_profit: '110' });
     expect(levelShapes(active, tradeLevels(active), y)).toEqual([
@@ -220,10 +221,10 @@ describe('labels', () => {
         y: 394.5,
         stroke: COLOURS.entry,
         label: {
-          box: { x: 10, y: 380.5, width: 84, height: 20 },
+          box: { x: 4, y: 384.5, width: 99, height: 20 },
           text: 'Entry: 105.5',
-          textX: 20,
-          textY: 394.5,
+          textX: 10,
+          textY: 398.5,
           fill: COLOURS.entry,
         },
       },
@@ -232,10 +233,10 @@ describe('labels', () => {
         y: 399,
         stroke: COLOURS.stopLoss,
         label: {
-          box: { x: 100, y: 389, width: 56, height: 20 },
+          box: { x: 100, y: 389, width: 70, height: 20 },
           text: 'SL : 101',
-          textX: 105,
-          textY: 404,
+          textX: 106,
+          textY: 403,
           fill: COLOURS.stopLoss,
         },
       },
@@ -244,10 +245,10 @@ describe('labels', () => {
         y: 390,
         stroke: COLOURS.takeProfitLine,
         label: {
-          box: { x: 100, y: 380, width: 56, height: 20 },
+          box: { x: 100, y: 380, width: 70, height: 20 },
           text: 'TP : 110',
-          textX: 105,
-          textY: 395,
+          textX: 106,
+          textY: 394,
           fill: COLOURS.takeProfitBox,
         },
       },
@@ -257,15 +258,27 @@ describe('labels', () => {
     expect(levelShapes(undefined, {}, y)).toEqual([]);
   });
 
-  it('writes the current rate in its shortest form, ending 60 px right of the plot', () => {
+  it('writes the current rate in its shortest form, at the right edge of the surface', () => {
     expect(rateMarker(1.0845, () => 100, 310)).toEqual({
-      box: { x: 325, y: 86, width: 45, height: 20 },
+      box: { x: 319, y: 90, width: 56, height: 20 },
       text: '1.0845',
-      textX: 330,
-      textY: 100,
+      textX: 325,
+      textY: 104,
       fill: COLOURS.marker,
     });
     expect(rateMarker(1.1, () => 100, 310).text).toBe('1.1');
+  });
+
+  it.each([
+    ['far above the plot', -500, -20],
+    ['far below it', 900, 390],
+    ['inside it', 200, 190],
+  ])('keeps a label %s inside the surface', (_, at, top) => {
+    const box = labelBox('Entry: 1.08450', 4, at, { width: 300, height: 400 }, '#000').box;
+    expect(box.y).toBe(top);
+    const marker = rateMarker(1.0845, () => at, 300, 400).box;
+    expect(marker.y).toBe(top);
+    expect(marker.x + marker.width).toBe(365);
   });
 });
 
@@ -313,14 +326,14 @@ describe('chartScene', () => {
     expect(drawn.levels.map((level) => [level.kind, level.y])).toEqual([['entry', 50]]);
   });
 
-  it('places everything at mid-height when all closes are equal, the dot by the last point', () => {
+  it('places everything at mid-height when all closes are equal, the dot on the last point', () => {
     const flat = [group(t0, 106, 107, 105, 106), group(t0 + 300000, 106, 108, 104, 106)];
     const drawn = scene(flat, 'Line');
     expect(drawn.line).toEqual([
       [75, 200],
       [225, 200],
     ]);
-    expect(drawn.dot).toEqual({ x: 215, y: 201 });
-    expect(drawn.marker.textY).toBe(200);
+    expect(drawn.dot).toEqual({ x: 225, y: 200 });
+    expect(drawn.marker.box.y + drawn.marker.box.height / 2).toBe(200);
   });
 });

@@ -16,12 +16,12 @@ export const CHART_AREA_SHARE = 0.85;
 export const SLIDER_ROW_SHARE = 0.1;
 
 export const COLOURS = {
-  rising: '#53ac97',
-  falling: '#f95286',
-  entry: '#f95286',
-  stopLoss: '#e44d4d',
-  takeProfitLine: '#37a96e',
-  takeProfitBox: '#50b37e',
+  rising: '#1f7a64',
+  falling: '#c8245a',
+  entry: '#4a5070',
+  stopLoss: '#c62828',
+  takeProfitLine: '#1f7a64',
+  takeProfitBox: '#1b6b58',
   marker: '#160e24',
   line: '#160E23',
   area: '#4F507E',
@@ -190,7 +190,7 @@ export interface CandleShape {
   colour: string;
 }
 
-/** Bodies 0.7 of a slot wide, centred on their period; wicks a tenth of a slot left of centre. */
+/** Bodies 0.7 of a slot wide, centred on their period, with the wick through their middle. */
 export function candleShapes(
   window: readonly CandleGroup[],
   x: (time: number) => number,
@@ -208,7 +208,7 @@ export function candleShapes(
       y: top,
       width: b,
       height: height === 0 ? 1 : height,
-      wickX: cx + 0.25 * s - b / 2,
+      wickX: cx,
       wickTop: y(group.high),
       wickBottom: y(group.low),
       colour: group.open > group.close ? COLOURS.falling : COLOURS.rising,
@@ -237,63 +237,78 @@ export function levelShapes(
   trade: Trade | null | undefined,
   levels: TradeLevels,
   y: (value: number) => number,
+  plot: { width: number; height: number } = { width: Infinity, height: Infinity },
 ): LevelShape[] {
   const shapes: LevelShape[] = [];
   if (!trade) return shapes;
-  const box = (
-    text: string,
-    left: number,
-    top: number,
-    textX: number,
-    textY: number,
-    fill: string,
-  ) => ({ box: { x: left, y: top, width: 7 * text.length, height: 20 }, text, textX, textY, fill });
   if (levels.entry !== undefined && Number.isFinite(y(levels.entry))) {
     const at = y(levels.entry);
-    const text = `Entry: ${trade.entry_rate}`;
     shapes.push({
       kind: 'entry',
       y: at,
       stroke: COLOURS.entry,
-      label: box(text, 10, at - 14, 20, at, COLOURS.entry),
+      label: labelBox(`Entry: ${trade.entry_rate}`, 4, at, plot, COLOURS.entry),
     });
   }
   if (levels.stopLoss !== undefined) {
     const at = y(levels.stopLoss);
-    const text = `SL : ${trade.stop_loss}`;
     shapes.push({
       kind: 'stopLoss',
       y: at,
       stroke: COLOURS.stopLoss,
-      label: box(text, 100, at - 10, 105, at + 5, COLOURS.stopLoss),
+      label: labelBox(`SL : ${trade.stop_loss}`, 100, at, plot, COLOURS.stopLoss),
     });
   }
   if (levels.takeProfit !== undefined) {
     const at = y(levels.takeProfit);
-    const text = `TP : ${trade.take_profit}`;
     shapes.push({
       kind: 'takeProfit',
       y: at,
       stroke: COLOURS.takeProfitLine,
-      label: box(text, 100, at - 10, 105, at + 5, COLOURS.takeProfitBox),
+      label: labelBox(`TP : ${trade.take_profit}`, 100, at, plot, COLOURS.takeProfitBox),
     });
   }
   return shapes;
 }
 
-/** The current rate's box, ending 60 px right of the plot over the value axis's labels. */
-export function rateMarker(close: number, y: (value: number) => number, width: number): LabelBox {
-  const text = rateText(close);
-  const w = 7.5 * text.length;
-  const left = width + 60 - w;
-  const at = y(close);
+/** Room a label's characters take at 12 px, and the box's padding on each side. */
+const CHAR_WIDTH = 7.2;
+const LABEL_PAD = 6;
+const LABEL_HEIGHT = 20;
+
+/**
+ * A label box centred on the height `at`, starting at `left`, its text padded inside it; kept
+ * wholly inside the surface (the plot and its right margin), so that no label leaves it.
+ */
+export function labelBox(
+  text: string,
+  left: number,
+  at: number,
+  plot: { width: number; height: number },
+  fill: string,
+): LabelBox {
+  const width = Math.ceil(CHAR_WIDTH * text.length) + 2 * LABEL_PAD;
+  const right = plot.width + MARGIN.right;
+  const x = Math.max(0, Math.min(left, right - width));
+  const y = Math.max(-MARGIN.top, Math.min(at - LABEL_HEIGHT / 2, plot.height - LABEL_HEIGHT / 2));
+  // The text's baseline sits a third of the way up from the box's bottom.
   return {
-    box: { x: left, y: at - 14, width: w, height: 20 },
+    box: { x, y, width, height: LABEL_HEIGHT },
     text,
-    textX: left + 5,
-    textY: at,
-    fill: COLOURS.marker,
+    textX: x + LABEL_PAD,
+    textY: y + 14,
+    fill,
   };
+}
+
+/** The current rate's box, at the right edge of the surface over the value axis's labels. */
+export function rateMarker(
+  close: number,
+  y: (value: number) => number,
+  width: number,
+  height = Infinity,
+): LabelBox {
+  return labelBox(rateText(close), Infinity, y(close), { width, height }, COLOURS.marker);
 }
 
 /** Everything one redraw puts on the plot, in plot coordinates. */
@@ -321,6 +336,15 @@ export interface SceneInput {
   activeTrade: Trade | null | undefined;
 }
 
+function lineEnd(
+  window: readonly CandleGroup[],
+  x: (time: number) => number,
+  y: (value: number) => number,
+): { x: number; y: number } | undefined {
+  const last = window[window.length - 1];
+  return last ? { x: x(last.date), y: y(last.close) } : undefined;
+}
+
 /** Lays out one redraw of the visible periods. */
 export function chartScene(input: SceneInput): ChartScene {
   const { width, height, window, newest, chartType, activeTrade } = input;
@@ -340,8 +364,9 @@ export function chartScene(input: SceneInput): ChartScene {
     ticks: valueTicks(lo, hi).map((tick) => ({ y: y(tick.value), label: tick.label })),
     candles: drawsCandles ? candleShapes(window, x, y, width) : [],
     line: drawsLine ? window.map((group) => [x(group.date), y(group.close)]) : [],
-    dot: drawsLine ? { x: x(input.newestTime) - 10, y: y(newest.close) + 1 } : undefined,
-    levels: levelShapes(activeTrade, levels, y),
-    marker: rateMarker(newest.close, y, width),
+    // The pulse sits on the line's end: the newest period's close.
+    dot: drawsLine ? lineEnd(window, x, y) : undefined,
+    levels: levelShapes(activeTrade, levels, y, { width, height }),
+    marker: rateMarker(newest.close, y, width, height),
   };
 }

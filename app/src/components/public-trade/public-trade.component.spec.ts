@@ -57,19 +57,30 @@ describe('trade card values', () => {
   });
 
   it.each([
-    [{}, { action: 'Buy', entry: '1.1025', live: true, last: '1.103', balance: '5', profit: true }],
+    [
+      {},
+      {
+        action: 'Buy',
+        entry: '1.10250',
+        live: true,
+        last: '1.10300',
+        balance: '+5.00',
+        profit: true,
+      },
+    ],
     [
       { action: 'sell', is_opened: '0', last_rate: '', balance: '-0.01' },
       {
         action: 'Sell',
-        entry: '1.1025',
+        entry: '1.10250',
         live: false,
-        last: '1.1025',
+        last: '1.10250',
         balance: '-0.01',
         profit: false,
       },
     ],
-    [{ balance: '0' }, { balance: '0', profit: true }],
+    [{ balance: '0' }, { balance: '0.00', profit: true }],
+    [{ pair_name: 'USD/JPY', entry_rate: '150.9295' }, { entry: '150.930' }],
   ])('the row of %o', (fields, cells) => {
     expect(tradeCells(trade(fields))).toMatchObject(cells);
   });

@@ -1,3 +1,4 @@
+import { actionText, moneyText, pairDigits, rateText } from '../number-format';
 import type { Trade } from '../../services/trade';
 
 /** Longest owner name a card shows. */
@@ -23,12 +24,6 @@ export function brokerPageUrl(linkEndpoint: string, brokerId: string | number | 
   )}`;
 }
 
-/** A decimal text as the cards write it: read as a number, so "1.10250" reads 1.1025. */
-function asNumber(text: string | undefined): string {
-  const value = Number.parseFloat(text ?? '');
-  return Number.isNaN(value) ? '' : String(value);
-}
-
 /** The four cells of a trade card's row. */
 export interface TradeCells {
   /** "Buy" or "Sell", over the pair's name. */
@@ -47,16 +42,17 @@ export interface TradeCells {
 
 export function tradeCells(trade: Trade): TradeCells {
   const action = String(trade.action ?? '');
+  const digits = pairDigits(trade.pair_name);
   const balance = Number.parseFloat(trade.balance ?? '');
   const last =
     trade.last_rate === '' || trade.last_rate == null ? trade.entry_rate : trade.last_rate;
   return {
-    action: action.charAt(0).toUpperCase() + action.slice(1),
+    action: actionText(action),
     pair: trade.pair_name ?? '',
-    entry: asNumber(trade.entry_rate),
+    entry: rateText(trade.entry_rate, digits),
     live: String(trade.is_opened) === '1',
-    last: asNumber(last),
-    balance: asNumber(trade.balance),
+    last: rateText(last, digits),
+    balance: moneyText(trade.balance) ?? '',
     profit: balance >= 0,
   };
 }

@@ -13,13 +13,29 @@ export async function loadTrade(
   table: 'trades' | 'public_trades',
   tradeId: string | number,
 ): Promise<Trade | undefined> {
+  const found = await lookUpTrade(http, endpoint, table, tradeId);
+  return typeof found === 'string' ? undefined : found;
+}
+
+/**
+ * The trade, or why there is none: "missing" when the server answered without it, "failed"
+ * when the question did not get an answer it could read.
+ */
+export async function lookUpTrade(
+  http: HttpClient,
+  endpoint: string,
+  table: 'trades' | 'public_trades',
+  tradeId: string | number,
+): Promise<Trade | 'missing' | 'failed'> {
   try {
     const answer = await TableQuery.create<Trade>(http, endpoint, table)
       .setParams({ filters: { id: tradeId }, limit: 1 })
       .get('view');
-    return isSuccess(answer) && Array.isArray(answer.data) ? answer.data[0] : undefined;
+    if (!isSuccess(answer)) return 'failed';
+    const trade = Array.isArray(answer.data) ? answer.data[0] : undefined;
+    return trade ?? 'missing';
   } catch (error) {
     console.warn(`Could not load trade ${tradeId}`, error);
-    return undefined;
+    return 'failed';
   }
 }

@@ -1,5 +1,6 @@
 import type { Trade } from '../../services/trade';
 import { tradeDuration } from '../dates';
+import { actionText, moneyText, pairDigits, rateText } from '../number-format';
 
 /** One row of the facts grid; `tone` colours the value. */
 export interface TradeFact {
@@ -36,18 +37,21 @@ const pipsTone = (t: Trade): Tone =>
 const text = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
 
+/** A rate with the trade's pair's decimals. */
+const rate = (t: Trade, value: unknown): string => rateText(value, pairDigits(t.pair_name));
+
 /** A take-profit or stop-loss level, or "---" when the trade has none. */
-const level = (value: string | null | undefined): string =>
-  text(value).trim() === '' ? '---' : text(value);
+const level = (t: Trade, value: string | null | undefined): string =>
+  text(value).trim() === '' ? '---' : rate(t, value);
 
 const ROWS: { label: string; value: (t: Trade) => string; tone?: (t: Trade) => Tone }[] = [
   { label: 'Trade Id', value: (t) => `#${text(t.id)}` },
   { label: 'Asset', value: (t) => text(t.pair_name) },
-  { label: 'Action', value: (t) => text(t.action) },
-  { label: 'Entry Rate', value: (t) => text(t.entry_rate) },
+  { label: 'Action', value: (t) => actionText(t.action) },
+  { label: 'Entry Rate', value: (t) => rate(t, t.entry_rate) },
   {
     label: 'Closing Rate',
-    value: (t) => (text(t.last_rate) === '' ? text(t.entry_rate) : text(t.last_rate)),
+    value: (t) => rate(t, text(t.last_rate) === '' ? t.entry_rate : t.last_rate),
   },
   {
     label: 'Pips',
@@ -57,11 +61,11 @@ const ROWS: { label: string; value: (t: Trade) => string; tone?: (t: Trade) => T
   { label: 'Duration', value: (t) => tradeDuration(t) },
   {
     label: 'Balance ($)',
-    value: (t) => text(t.balance),
+    value: (t) => moneyText(t.balance) ?? text(t.balance),
     tone: (t) => (Number.parseFloat(text(t.balance)) >= 0 ? 'positive' : 'negative'),
   },
-  { label: 'Take Profit', value: (t) => level(t.take_profit), tone: () => 'positive' },
-  { label: 'Stop Loss', value: (t) => level(t.stop_loss), tone: () => 'negative' },
+  { label: 'Take Profit', value: (t) => level(t, t.take_profit), tone: () => 'positive' },
+  { label: 'Stop Loss', value: (t) => level(t, t.stop_loss), tone: () => 'negative' },
   { label: 'Leverage', value: (t) => text(t.leverage) },
   { label: 'Status', value: (t) => (String(t.is_opened) === '1' ? 'Open' : 'Closed') },
 ];

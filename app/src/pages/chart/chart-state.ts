@@ -1,3 +1,4 @@
+import { actionText, moneyText, pairDigits, rateText } from '../../components/number-format';
 import type { LocalStore } from '../../platform/storage';
 import type { Trade } from '../../services/trade';
 
@@ -50,13 +51,17 @@ export function activeTradeOn(
   return found;
 }
 
-/** "Buy Entry: 1.08450". */
+/** "Buy Entry: 1.08450", the rate with the pair's decimals. */
 export function tradeTitle(trade: Trade): string {
-  const action = String(trade.action);
-  return `${action.charAt(0).toUpperCase()}${action.slice(1)} Entry: ${trade.entry_rate}`;
+  return `${actionText(trade.action)} Entry: ${rateText(trade.entry_rate, pairDigits(trade.pair_name))}`;
 }
 
-/** The trade's result read as a number, followed by "$": "12.50" → "12.5$". */
+/** The trade's result with two decimals and its sign, followed by "$": "12.5" → "+12.50$". */
 export function tradeBalance(trade: Trade): string {
-  return `${parseFloat(trade.balance)}$`;
+  return `${moneyText(trade.balance) ?? ''}$`;
+}
+
+/** The trade's last rate (its entry before any) with the pair's decimals. */
+export function tradeLastRate(trade: Trade): string {
+  return rateText(trade.last_rate || trade.entry_rate, pairDigits(trade.pair_name));
 }

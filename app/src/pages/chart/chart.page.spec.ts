@@ -184,7 +184,7 @@ describe('ChartPage', () => {
         buy: undefined,
         sell: undefined,
         title: 'Buy Entry: 1.08450',
-        state: '1.08600 12.5$',
+        state: '1.08600 +12.50$',
         close: 'Close',
       },
       drawn: '41',
@@ -227,7 +227,7 @@ describe('ChartPage', () => {
 
     events.publish('activeTrades', [trade({ pair_id: '8' }), trade({ balance: '0' })]);
     fixture.detectChanges();
-    expect(footer().state).toBe('1.08600 0$');
+    expect(footer().state).toBe('1.08600 0.00$');
     expect(element.querySelector('ion-footer .balance')?.classList).toContain('positive');
 
     events.publish('activeTrades', [trade({ balance: '-1.05', pips: '-2.1' })]);
@@ -263,6 +263,27 @@ describe('ChartPage', () => {
     expect(chart().minGroup()).toBe(30);
   });
 
+  it('keeps its spinner through a first poll without an answer, and says when it reconnects', async () => {
+    vi.useFakeTimers();
+    open();
+    page.ionViewWillEnter();
+    const fail = async () => {
+      http
+        .expectOne((r) => r.urlWithParams.includes('action=getPairRates'))
+        .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      fixture.detectChanges();
+    };
+    await fail();
+    expect(element.querySelector('.loading')).not.toBeNull();
+    expect(text('.reconnecting')).toBe('Reconnecting…');
+    await vi.advanceTimersByTimeAsync(1000);
+    await answer([rate(906, '1.0861')]);
+    expect(element.querySelector('.loading')).toBeNull();
+    expect(element.querySelector('.reconnecting')).toBeNull();
+    page.ngOnDestroy();
+  });
+
   it('polls only while shown and redraws the chart after every poll', async () => {
     vi.useFakeTimers();
     open();
@@ -273,7 +294,7 @@ describe('ChartPage', () => {
     page.ionViewDidEnter();
     fixture.detectChanges();
     expect(views).toHaveBeenCalledExactlyOnceWith('Chart/7');
-    expect(element.querySelector('.loading')?.hasAttribute('hidden')).toBe(false);
+    expect(element.querySelector('.loading')).not.toBeNull();
     expect(await answer([rate(906, '1.0861'), rate(905, '1.08605')])).toContain('pair_id=7');
     expect(chart().updateChart).toHaveBeenCalledOnce();
     expect(
@@ -281,8 +302,8 @@ describe('ChartPage', () => {
         .rateFeed()
         ?.map((c) => c.id),
     ).toEqual([906, 905]);
-    expect(text('.newest-close')).toBe('1.0861');
-    expect(element.querySelector('.loading')?.hasAttribute('hidden')).toBe(true);
+    expect(text('.newest-close')).toBe('1.08610');
+    expect(element.querySelector('.loading')).toBeNull();
     expect(trader.getActiveTrades).not.toHaveBeenCalled();
 
     vi.advanceTimersByTime(10000);
@@ -296,7 +317,7 @@ describe('ChartPage', () => {
 
     page.ionViewWillEnter();
     expect(await answer([])).toContain('latest_rate_id=907');
-    expect(text('.newest-close')).toBe('1.0862');
+    expect(text('.newest-close')).toBe('1.08620');
     page.ngOnDestroy();
     vi.advanceTimersByTime(60000);
     http.expectNone(() => true);

@@ -14,7 +14,7 @@ import { SETTINGS } from '../../core/settings';
 import { TraderStore } from '../../services/trader.store';
 import { NavService } from '../../core/navigation.service';
 import { ForexChart } from '../../components/forex-chart';
-import { LoadingStateDirective } from '../../components/loading-state.directive';
+import { pairDigits, rateText } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { LOCAL_STORE } from '../../platform/storage';
 import { Events } from '../../services/events';
@@ -26,6 +26,7 @@ import {
   readChartPreferences,
   saveChartPreferences,
   tradeBalance,
+  tradeLastRate,
   tradeTitle,
 } from './chart-state';
 import { AlertController, LoadingController } from '../../ionic/overlays';
@@ -78,7 +79,7 @@ const CHART_KINDS = ['Line', 'Candle'] as const;
   templateUrl: './chart.page.html',
   styleUrl: './chart.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ForexChart, LoadingStateDirective],
+  imports: [ForexChart],
 })
 export class ChartPage implements OnInit, OnDestroy {
   static readonly segment = 'chart';
@@ -110,8 +111,10 @@ export class ChartPage implements OnInit, OnDestroy {
   /** The newest candle; an empty record until the first poll, none after a poll without any. */
   protected newest: Partial<Candle> | undefined = {};
   protected activeTrade: Trade | undefined;
-  /** The first poll, for the loading indicator. */
-  protected firstLoad: Promise<void> | undefined;
+  /** Whether the first answer has arrived (a spinner shows until then). */
+  protected loaded = false;
+  /** Whether the last poll got no answer: the feed is retrying. */
+  protected reconnecting = false;
   private activeTrades: readonly Trade[] = this.traderStore.liveTrades();
   private feed: RateFeed | undefined;
   private readonly unsubscribe: (() => void)[] = [];
@@ -126,6 +129,9 @@ export class ChartPage implements OnInit, OnDestroy {
     this.rates = feed.pairRates;
     this.unsubscribe.push(
       feed.events.subscribe('feed:update', (rates) => this.feedUpdated(rates)),
+      feed.events.subscribe('feed:status', (status) => {
+        this.reconnecting = status === 'reconnecting';
+      }),
       this.events.subscribe('activeTrades', (trades) => {
         this.activeTrades = trades;
         this.checkActiveTrade();
@@ -136,8 +142,8 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    const started = this.feed?.start();
-    this.firstLoad ??= started;
+    // The first answer shows itself through "feed:update"; a poll that fails is retried.
+    void this.feed?.start();
   }
 
   ionViewDidEnter(): void {
@@ -154,9 +160,14 @@ export class ChartPage implements OnInit, OnDestroy {
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
-  /** The newest close as the shortest decimal text, once a candle has arrived. */
+  /** The newest close with the pair's decimals, once a candle has arrived. */
   protected get newestClose(): string | undefined {
-    return this.newest?.close === undefined ? undefined : String(this.newest.close);
+    const close = this.newest?.close;
+    return close === undefined ? undefined : rateText(close, pairDigits(this.pairName));
+  }
+
+  protected lastRate(trade: Trade): string {
+    return tradeLastRate(trade);
   }
 
   protected title(trade: Trade): string {
@@ -215,6 +226,7 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   private feedUpdated(rates: Candle[]): void {
+    this.loaded = true;
     this.rates = rates;
     this.newest = rates[0];
     // The list grew in place, so the chart's input did not change: it is told to redraw.

@@ -17,7 +17,7 @@ import {
   FakeSignInNav,
   typeInto,
 } from '../../services/testing/sign-in-fakes';
-import { LoginPage } from './login.page';
+import { LoginPage, RESET_SENT } from './login.page';
 import { AlertController, LoadingController } from '../../ionic/overlays';
 
 describe('LoginPage', () => {
@@ -96,11 +96,11 @@ describe('LoginPage', () => {
     expect(nav.poppedToRoot).toBe(0);
   });
 
-  it('without a configured social login fails cleanly and stays usable', async () => {
+  it('offers no social login where it cannot work, and a call anyway fails cleanly', async () => {
     open(new FacebookSocialLogin(undefined));
-    const facebook = page.querySelector('ion-button.facebook') as HTMLElement;
-    facebook.click();
-    await settle();
+    expect(page.querySelector('ion-button.facebook')).toBeNull();
+    const login = fixture.componentInstance;
+    await login.loginWithProvider();
     fixture.detectChanges();
 
     expect(errorLine()).toBe('Facebook login is only available in the phone app');
@@ -108,11 +108,20 @@ describe('LoginPage', () => {
     expect(loadings.openCount).toBe(0);
 
     // A second try works the same way: nothing was left half-open.
-    facebook.click();
-    await settle();
+    await login.loginWithProvider();
     expect(loadings.created).toHaveLength(2);
     expect(loadings.openCount).toBe(0);
     expect(nav.poppedToRoot).toBe(0);
+  });
+
+  it('clears the error line when the form is edited', async () => {
+    open();
+    fixture.componentInstance.loginError = 'The password is invalid.';
+    fixture.detectChanges();
+    expect(errorLine()).toBe('The password is invalid.');
+    typeInto(page, 'Password', 'another1');
+    fixture.detectChanges();
+    expect(errorLine()).toBe('');
   });
 
   it.each([
@@ -132,21 +141,31 @@ describe('LoginPage', () => {
     expect(nav.poppedToRoot).toBe(0);
   });
 
-  it('"Forgot password?" mails a reset to the typed address and shows nothing after', async () => {
-    open();
-    const reset = vi.spyOn(fakes.hosted, 'sendPasswordReset');
-    (page.querySelector('ion-button.forgot') as HTMLElement).click();
-    await settle();
+  it.each([
+    { outcome: 'sent', fails: false },
+    { outcome: 'refused', fails: true },
+  ])(
+    '"Forgot password?" starts from the typed address, mails a reset, and says the same when $outcome',
+    async ({ fails }) => {
+      open();
+      const reset = vi.spyOn(fakes.hosted, 'sendPasswordReset');
+      if (fails) reset.mockRejectedValueOnce(new Error('no such user'));
+      typeInto(page, 'Email', 'ann@example.com');
+      (page.querySelector('ion-button.forgot') as HTMLElement).click();
+      await settle();
 
-    expect(alerts.shown).toHaveLength(1);
-    const [alert] = alerts.shown;
-    expect(alert!.header).toBe('Recover Password');
-    expect(alert!.inputs).toEqual([{ name: 'email', type: 'email', placeholder: 'Email' }]);
-    expect(alert!.buttons.map((b) => b.text)).toEqual(['Cancel', 'Send']);
+      expect(alerts.shown).toHaveLength(1);
+      const [alert] = alerts.shown;
+      expect(alert!.header).toBe('Recover Password');
+      expect(alert!.inputs).toEqual([
+        expect.objectContaining({ name: 'email', type: 'email', value: 'ann@example.com' }),
+      ]);
+      expect(alert!.buttons.map((b) => b.text)).toEqual(['Cancel', 'Send']);
 
-    alerts.tap('Send', { email: 'ann@example.com' });
-    await settle();
-    expect(reset.mock.calls).toEqual([['ann@example.com']]);
-    expect(alerts.shown).toHaveLength(1);
-  });
+      alerts.tap('Send', { email: 'ann@example.com' });
+      await settle();
+      expect(reset.mock.calls).toEqual([['ann@example.com']]);
+      expect(alerts.shown.map((a) => a.message)).toEqual([undefined, RESET_SENT]);
+    },
+  );
 });

@@ -9,12 +9,14 @@ import { UserService } from '../../services/user.service';
 import {
   emailRules,
   errorMessage,
+  fieldProblem,
   passwordRules,
   returnToRootOnSignIn,
   showsProblem,
   WaitIndicator,
 } from './sign-in-flow';
 import { AlertController, LoadingController } from '../../ionic/overlays';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -30,6 +32,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { reportingAs } from '../../core/report-failure';
 
 // The Ionic elements this screen shows, defined with its code.
+defineBackButton();
 defineButton();
 defineButtons();
 defineContent();
@@ -43,6 +46,8 @@ defineTitle();
 defineToolbar();
 
 const ignore = (): void => undefined;
+
+export const RESET_SENT = 'If an account exists for that address, a reset link is on its way';
 
 /**
  * Signing in with e-mail and password or the social network, and password recovery. The screen
@@ -78,12 +83,27 @@ export class LoginPage implements OnDestroy {
     addIcons({ logoFacebook, personAdd });
   }
 
+  /** Whether the social-network login is offered: only where it can work. */
+  protected readonly socialLogin = this.user.socialLoginAvailable;
+  // An error line belongs to the attempt that caused it: editing the form clears it.
+  private readonly clearError = this.form.valueChanges.subscribe(() => {
+    this.loginError = '';
+  });
+
   protected get emailProblem(): boolean {
     return showsProblem(this.form.controls.email, true);
   }
 
   protected get passwordProblem(): boolean {
     return showsProblem(this.form.controls.password);
+  }
+
+  protected get emailHint(): string | undefined {
+    return this.emailProblem ? fieldProblem('email', this.form.controls.email) : undefined;
+  }
+
+  protected get passwordHint(): string | undefined {
+    return this.passwordProblem ? fieldProblem('password', this.form.controls.password) : undefined;
   }
 
   async login(): Promise<void> {
@@ -106,11 +126,23 @@ export class LoginPage implements OnDestroy {
     }
   }
 
-  /** Asks for the address to mail a password reset to; nothing is shown afterwards. */
+  /**
+   * Asks for the address to mail a password reset to, starting from the one typed in the form.
+   * What follows reads the same whether or not the address has an account, so the answer tells
+   * nobody which addresses are registered.
+   */
   async forgotPass(): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Recover Password',
-      inputs: [{ name: 'email', type: 'email', placeholder: 'Email' }],
+      inputs: [
+        {
+          name: 'email',
+          type: 'email',
+          placeholder: 'Email',
+          value: this.form.controls.email.value,
+          attributes: { autocomplete: 'email', 'aria-label': 'Email' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
@@ -118,11 +150,22 @@ export class LoginPage implements OnDestroy {
           handler: (data: { email?: string } | undefined) => {
             Promise.resolve()
               .then(() => this.hosted.sendPasswordReset(data?.email ?? ''))
-              // Nothing is shown after a reset request, whatever its outcome.
-              .catch(ignore);
+              // The outcome is not told apart: a failure for an unknown address reads the same.
+              .catch(ignore)
+              .then(() => this.resetSent())
+              .catch(reportingAs('confirming the reset request'));
           },
         },
       ],
+    });
+    await alert.present();
+  }
+
+  private async resetSent(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Recover Password',
+      message: RESET_SENT,
+      buttons: ['OK'],
     });
     await alert.present();
   }
@@ -136,6 +179,7 @@ export class LoginPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.clearError.unsubscribe();
     this.stopListening();
     this.wait.close();
   }

@@ -16,7 +16,27 @@ export const emailRules: ValidatorFn[] = [
   Validators.pattern(EMAIL_SHAPE),
 ];
 export const passwordRules: ValidatorFn[] = [Validators.required, Validators.minLength(6)];
-export const nameRules: ValidatorFn[] = [Validators.required, Validators.minLength(3)];
+/** A name holds at least one letter, in any script: "Al", "Xu" and "Ó" are names. */
+export const nameRules: ValidatorFn[] = [Validators.required, Validators.pattern(/\p{L}/u)];
+
+/** Why a field breaks its rules, in words; undefined while it keeps them. */
+export function fieldProblem(
+  field: 'name' | 'email' | 'password',
+  control: AbstractControl,
+): string | undefined {
+  const errors = control.errors;
+  if (!errors) return undefined;
+  if (errors['required']) {
+    return {
+      name: 'Please enter a name',
+      email: 'Please enter your e-mail address',
+      password: 'Please enter a password',
+    }[field];
+  }
+  if (field === 'name') return 'A name needs at least one letter';
+  if (field === 'email') return 'It should be a valid email';
+  return 'It should be at least 6 characters';
+}
 
 /** A row is marked once its field breaks a rule and has been touched (or, if asked, changed). */
 export function showsProblem(control: AbstractControl, orChanged = false): boolean {

@@ -88,6 +88,8 @@ describe('NewTradePage', () => {
   const tick = (name: string, checked: boolean) =>
     emit(card(name).querySelector('ion-checkbox')!, 'ionChange', { checked });
   const slide = (name: string, value: number) => emit(range(name)!, 'ionInput', { value });
+  const facts = (name: string) =>
+    [...card(name).querySelectorAll('.level-facts span')].map((e) => e.textContent?.trim());
 
   async function submit() {
     (element.querySelector('ion-fab-button') as HTMLElement).click();
@@ -95,8 +97,8 @@ describe('NewTradePage', () => {
     fixture.detectChanges();
   }
 
-  it('titles the screen and bounds the sliders around the rate, shown only while ticked', () => {
-    show('sell', '110.5');
+  it('titles the screen and sets the levels in pips from the opening rate, only while ticked', () => {
+    show('sell', '1.2');
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('Sell EUR/USD');
     const leverage = range('leverage') as HTMLElement & Record<string, unknown>;
     expect([leverage['min'], leverage['max'], leverage['step'], leverage['value']]).toEqual([
@@ -108,55 +110,74 @@ describe('NewTradePage', () => {
     tick('stop-loss', true);
     const ends = (name: string) =>
       [...card(name).querySelectorAll('ion-range .bound')].map((e) => e.textContent?.trim());
-    expect(ends('take-profit')).toEqual(['99.45000', '110.48895']);
-    expect(ends('stop-loss')).toEqual(['110.51105', '121.55000']);
-    const tp = range('take-profit') as HTMLElement & { min: number; max: number; step: number };
-    expect([tp.min, tp.max, tp.step]).toEqual([9945000, 11048895, 1]);
+    // A stop-loss has to clear the spread of 1.0 pip, so its nearest is 2 pips.
+    expect(ends('take-profit')).toEqual(['1', '500 pips']);
+    expect(ends('stop-loss')).toEqual(['2', '500 pips']);
+    const tp = range('take-profit') as HTMLElement & Record<string, unknown>;
+    expect([tp['min'], tp['max'], tp['step'], tp['value']]).toEqual([1, 500, 1, 20]);
+    // A sell opens at the bid, 1.19995: 20 pips under it, and over it.
+    expect(facts('take-profit')).toEqual(['1.19795', '20 pips', '+$10.00']);
+    expect(facts('stop-loss')).toEqual(['1.20195', '20 pips', '-$10.00']);
 
     tick('take-profit', false);
     expect(range('take-profit')).toBeNull();
   });
 
-  it('shows the gain and loss at the chosen levels and follows the leverage', () => {
+  it('shows the level, its distance and the result, and follows the leverage and the rate', () => {
     show('buy', 1.2);
     tick('take-profit', true);
     tick('stop-loss', true);
-    const title = (name: string) => card(name).querySelector('.level-title')?.textContent;
-    expect(title('stop-loss')).not.toContain('$');
-
-    // A buy opens at the ask, 1.20005: 0.10005 down at the stop-loss, 0.11995 up at the
-    // take-profit, at 5000.
-    slide('stop-loss', 110000);
-    slide('take-profit', 132000);
-    expect(title('stop-loss')).toContain('-$500.25');
-    expect(title('stop-loss')).toContain('1.10000');
-    expect(card('stop-loss').querySelector('.negative')?.textContent).toBe('-$500.25');
-    expect(title('take-profit')).toContain('+$599.75');
+    // A buy opens at the ask, 1.20005.
+    slide('stop-loss', 100);
+    slide('take-profit', 200);
+    expect(facts('stop-loss')).toEqual(['1.19005', '100 pips', '-$50.00']);
+    expect(card('stop-loss').querySelector('.negative')?.textContent).toBe('-$50.00');
+    expect(facts('take-profit')).toEqual(['1.22005', '200 pips', '+$100.00']);
     expect(card('leverage').querySelector('.pip-value')?.textContent).toBe('1 pip = $0.50');
 
     slide('leverage', 10000);
     expect(card('leverage').querySelector('.value')?.textContent).toBe('10000');
-    expect(card('take-profit').querySelector('.positive')?.textContent).toBe('+$1.20K');
+    expect(card('take-profit').querySelector('.positive')?.textContent).toBe('+$200.00');
     expect(card('leverage').querySelector('.pip-value')?.textContent).toBe('1 pip = $1.00');
+
+    // The pair list reloads with a newer rate: the levels move with it, their distance stays.
+    stocks[0]!.close = '1.21000';
+    fixture.detectChanges();
+    expect(facts('take-profit')).toEqual(['1.23005', '200 pips', '+$200.00']);
+    stocks[0]!.close = '1.20000';
   });
 
-  it('colours an estimate by its sign: a take-profit inside the spread still loses', () => {
-    // A pair near 0.61 with 1.8 pips: the nearest take-profit, 0.61006, is under the ask 0.61009.
+  it('steps one pip, takes a typed distance, and keeps it inside the range', () => {
+    // A pair near 0.61 with 1.8 pips: the nearest stop-loss clears the spread at 2 pips.
     show('buy', '0.61000', [{ ...stocks[0]!, close: '0.61000', spread: '1.8' }]);
-    tick('take-profit', true);
-    const tp = range('take-profit') as HTMLElement & { min: number };
-    slide('take-profit', tp.min);
-    const estimate = card('take-profit').querySelector('.estimate');
-    expect(estimate?.textContent?.trim()).toBe('-$0.15');
-    expect(estimate?.classList).toContain('negative');
+    tick('stop-loss', true);
+    const press = (name: string, button: string) => {
+      (card(name).querySelector(`ion-button.${button}`) as HTMLElement).click();
+      fixture.detectChanges();
+    };
+    const type = (name: string, value: string) =>
+      emit(card(name).querySelector('ion-input')!, 'ionChange', { value });
+    press('stop-loss', 'plus');
+    press('stop-loss', 'plus');
+    press('stop-loss', 'minus');
+    expect(facts('stop-loss')[1]).toBe('21 pips');
+    type('stop-loss', '1');
+    expect(facts('stop-loss')[1]).toBe('2 pips');
+    const minus = card('stop-loss').querySelector('ion-button.minus') as HTMLElement & {
+      disabled: boolean;
+    };
+    expect(minus.disabled).toBe(true);
+    type('stop-loss', 'x');
+    expect(facts('stop-loss')[1]).toBe('2 pips');
+    type('stop-loss', '7000');
+    expect(facts('stop-loss')[1]).toBe('500 pips');
   });
 
   it('shows no estimate while the pair list lacks the pair’s spread', () => {
     show('buy', 1.2, [{ pair_id: '7', pair_name: 'EUR/USD', close: '1.20000' }]);
     tick('take-profit', true);
-    slide('take-profit', 132000);
-    expect(card('take-profit').querySelector('.level-title')?.textContent).not.toContain('$');
-    expect(card('take-profit').querySelector('.level')?.textContent).toBe('1.32000');
+    slide('take-profit', 200);
+    expect(facts('take-profit')).toEqual(['1.22000', '200 pips']);
     expect(card('leverage').querySelector('.pip-value')).toBeNull();
   });
 
@@ -167,17 +188,17 @@ describe('NewTradePage', () => {
       steps: [
         ['tick', 'take-profit'],
         ['tick', 'stop-loss'],
-        ['slide', 'take-profit', 125000],
-        ['slide', 'stop-loss', 110000],
+        ['slide', 'take-profit', 50],
+        ['slide', 'stop-loss', 30],
         ['slide', 'leverage', 8000],
       ],
-      sent: [8000, '1.25000', '1.10000'],
+      sent: [8000, '1.20505', '1.19705'],
     },
     {
       name: 'a stop-loss chosen, then its checkbox cleared',
       steps: [
         ['tick', 'stop-loss'],
-        ['slide', 'stop-loss', 110000],
+        ['slide', 'stop-loss', 30],
         ['untick', 'stop-loss'],
       ],
       sent: [5000, undefined, undefined],
@@ -185,7 +206,7 @@ describe('NewTradePage', () => {
     {
       name: 'a checkbox ticked but its knob never moved',
       steps: [['tick', 'take-profit']],
-      sent: [5000, undefined, undefined],
+      sent: [5000, '1.20205', undefined],
     },
   ] as { name: string; steps: [string, string, number?][]; sent: unknown[] }[])(
     'sends the leverage, and the levels only while ticked: $name',
@@ -243,7 +264,7 @@ describe('NewTradePage', () => {
   ])('$name and keeps the chosen values', async ({ error, message }) => {
     show('buy', 1.2);
     tick('stop-loss', true);
-    slide('stop-loss', 110000);
+    slide('stop-loss', 100);
     slide('leverage', 3000);
     trader.openTrade.mockRejectedValueOnce(error);
     await submit();
@@ -253,6 +274,6 @@ describe('NewTradePage', () => {
     expect(nav.pop).not.toHaveBeenCalled();
 
     await submit();
-    expect(trader.openTrade).toHaveBeenLastCalledWith(7, 'buy', 3000, undefined, '1.10000');
+    expect(trader.openTrade).toHaveBeenLastCalledWith(7, 'buy', 3000, undefined, '1.19005');
   });
 });

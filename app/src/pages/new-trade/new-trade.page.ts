@@ -1,25 +1,42 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnDestroy } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { checkmark } from 'ionicons/icons';
+import { add, checkmark, remove } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
+import { pairDigits } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { StocksService } from '../../services/stocks.service';
 import { TraderService } from '../../services/trader.service';
 import {
+  clampPips,
+  LEVEL_PIPS,
+  levelAt,
+  pipRange,
+  type LevelKind,
+  type PipRange,
+} from './level-range';
+import {
   LEVERAGE,
   capitalizeWords,
-  levelBounds,
   levelText,
   rateUnits,
   resultText,
-  type Bounds,
-  type LevelBounds,
   type TradeAction,
 } from './trade-levels';
-import { centsText, estimateCents, listMids, pairTerms, pipValueCents } from './trade-result';
+import {
+  centsText,
+  estimateCents,
+  listMids,
+  pairTerms,
+  pipValueCents,
+  rateText,
+  type PairTerms,
+  type SpreadTerms,
+} from './trade-result';
 import { AlertController, LoadingController } from '../../ionic/overlays';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
@@ -37,6 +54,8 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 
 // The Ionic elements this screen shows, defined with its code.
 defineBackButton();
+defineButton();
+defineInput();
 defineButtons();
 defineCard();
 defineCheckbox();
@@ -62,17 +81,22 @@ export function refusalReason(error: unknown): string | undefined {
   return typeof desc === 'string' && desc.trim() !== '' ? desc : undefined;
 }
 
-/** One optional level: whether its slider is shown and the level chosen on it, if any. */
+/** One optional level: whether it goes with the trade and its distance from the opening rate. */
 interface Level {
+  readonly kind: LevelKind;
   enabled: boolean;
-  /** In units of 0.00001; unset until the knob is first moved. */
-  units: number | undefined;
+  /** Whole pips from where the trade opens, in the level's direction. */
+  pips: number;
 }
+
+/** How often the pair list (and so the live rate the levels follow) is reloaded while shown. */
+const RATE_REFRESH = 10000;
 
 /**
  * Sets up a buy or sell trade on one pair: the leverage, and optionally take-profit and
- * stop-loss levels on sliders bounded around the current rate, with what the trade would gain
- * or lose there. The checkmark opens the trade and returns to the chart.
+ * stop-loss levels set in pips from where the trade opens (slider, − / + steppers and a typed
+ * entry), with the level, its distance and what the trade would gain or lose there. The levels
+ * follow the live rate. The checkmark opens the trade and returns to the chart.
  */
 @Component({
   selector: 'app-new-trade',
@@ -81,7 +105,7 @@ interface Level {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [],
 })
-export class NewTradePage {
+export class NewTradePage implements OnDestroy {
   static readonly segment = 'new-trade';
 
   private readonly trader = inject(TraderService);
@@ -94,16 +118,30 @@ export class NewTradePage {
   @Input() pairId: number | string = '';
   @Input() pairName = '';
   @Input() action: TradeAction = 'buy';
-  /** The pair's rate as the chart passed it. */
+  /** The pair's rate as the chart passed it; the pair list's newer rate takes over. */
   @Input() currRate: number | string = 0;
 
   protected leverage: number = LEVERAGE.initial;
-  protected readonly takeProfit: Level = { enabled: false, units: undefined };
-  protected readonly stopLoss: Level = { enabled: false, units: undefined };
+  protected readonly takeProfit: Level = {
+    kind: 'takeProfit',
+    enabled: false,
+    pips: LEVEL_PIPS.initial,
+  };
+  protected readonly stopLoss: Level = {
+    kind: 'stopLoss',
+    enabled: false,
+    pips: LEVEL_PIPS.initial,
+  };
+  /** The two level cards, in the order shown. */
+  protected readonly levelCards = [
+    { name: 'take-profit', title: 'Take Profit', level: this.takeProfit },
+    { name: 'stop-loss', title: 'Stop Loss', level: this.stopLoss },
+  ] as const;
   private opening = false;
+  private refresh: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
-    addIcons({ checkmark });
+    addIcons({ checkmark, add, remove });
   }
 
   // A getter rather than a field holding the import: the unit-test runner's module transform
@@ -116,18 +154,64 @@ export class NewTradePage {
     return capitalizeWords(`${this.action} ${this.pairName}`);
   }
 
-  protected get bounds(): LevelBounds {
-    return levelBounds(this.action, this.currRate);
+  /** The pair's entry in the pair list, reloaded while this screen is shown. */
+  private get pair() {
+    return this.stocks.stocks.find((p) => String(p.pair_id) === String(this.pairId));
   }
 
-  /** What the trade gains at its take-profit level, while one goes with it. */
-  protected get gain(): string | undefined {
-    return this.estimate(this.takeProfit);
+  /** The live mid in units: the pair list's rate, or the chart's while the list lacks the pair. */
+  private get mid(): number {
+    const listed = this.pair?.close;
+    return rateUnits(listed !== undefined && listed !== '' ? listed : this.currRate);
   }
 
-  /** What the trade loses at its stop-loss level, while one goes with it. */
-  protected get loss(): string | undefined {
-    return this.estimate(this.stopLoss);
+  /** The pair's spread and conversion, from the pair list. */
+  private get terms(): PairTerms | undefined {
+    const pair = this.pair;
+    return pair ? pairTerms(pair) : undefined;
+  }
+
+  /** The decimals and spread the levels are set with; no spread while the list lacks it. */
+  private get spreadTerms(): SpreadTerms {
+    return this.terms ?? { digits: pairDigits(this.pairName), spread: 0 };
+  }
+
+  protected range(level: Level): PipRange {
+    return pipRange(level.kind, this.action, this.mid, this.spreadTerms);
+  }
+
+  /** The level's distance, kept inside the range at the live rate. */
+  protected pipsOf(level: Level): number {
+    const range = this.range(level);
+    return Math.min(range.max, Math.max(range.min, level.pips));
+  }
+
+  private levelUnits(level: Level): number {
+    return levelAt(level.kind, this.action, this.mid, this.pipsOf(level), this.spreadTerms);
+  }
+
+  /** The level as a rate with the pair's decimals. */
+  protected levelRate(level: Level): string {
+    return rateText(this.levelUnits(level), this.spreadTerms.digits);
+  }
+
+  /**
+   * What the trade gains or loses at the level, opened now at the spread around the live rate:
+   * as the game server would pay it. None while the pair list does not carry the pair's terms.
+   */
+  protected estimate(level: Level): string | undefined {
+    const terms = this.terms;
+    if (!terms) return undefined;
+    const mids = listMids(this.stocks.stocks);
+    const cents = estimateCents(
+      terms,
+      this.action,
+      this.mid,
+      this.levelUnits(level),
+      this.leverage,
+      mids,
+    );
+    return cents === undefined ? undefined : resultText(cents);
   }
 
   /** What one pip is worth at the chosen leverage, "$0.50"; unknown without the pair's terms. */
@@ -135,52 +219,16 @@ export class NewTradePage {
     const terms = this.terms;
     if (!terms) return undefined;
     const mids = listMids(this.stocks.stocks);
-    const cents = pipValueCents(terms, rateUnits(this.currRate), this.leverage, mids);
+    const cents = pipValueCents(terms, this.mid, this.leverage, mids);
     return cents === undefined ? undefined : `$${centsText(cents)}`;
   }
 
-  /** The pair's spread and conversion, from the pair list. */
-  private get terms() {
-    const pair = this.stocks.stocks.find((p) => String(p.pair_id) === String(this.pairId));
-    return pair ? pairTerms(pair) : undefined;
-  }
-
-  /**
-   * The result of the trade, opened now at the spread around the rate, closing at the level: as
-   * the game server would pay it. None while the pair list does not carry the pair's terms.
-   */
-  private estimate(level: Level): string | undefined {
-    const units = this.chosenUnits(level);
-    const terms = this.terms;
-    if (units === undefined || !terms) return undefined;
-    const mids = listMids(this.stocks.stocks);
-    const cents = estimateCents(
-      terms,
-      this.action,
-      rateUnits(this.currRate),
-      units,
-      this.leverage,
-      mids,
-    );
-    return cents === undefined ? undefined : resultText(cents);
-  }
-
-  /** A slider's end as text with 5 decimals. */
-  protected boundText(units: number): string {
-    return levelText(units);
-  }
-
-  /** The level that goes with the trade, as text. */
-  protected chosen(level: Level): string | undefined {
-    const units = this.chosenUnits(level);
-    return units === undefined ? undefined : levelText(units);
-  }
-
-  /** Where a slider's knob stands: at the chosen level, or at the end nearest the rate. */
-  protected knob(level: Level, bounds: Bounds): number {
-    if (level.units !== undefined) return level.units;
-    const rate = rateUnits(this.currRate);
-    return Math.abs(bounds.min - rate) <= Math.abs(bounds.max - rate) ? bounds.min : bounds.max;
+  ionViewWillEnter(): void {
+    this.stopRefresh();
+    this.refresh = setInterval(() => {
+      // A failed reload keeps the last rate; the next one tries again.
+      this.stocks.getStocks(true).catch(() => undefined);
+    }, RATE_REFRESH);
   }
 
   ionViewDidEnter(): void {
@@ -188,21 +236,40 @@ export class NewTradePage {
     this.analytics.trackView('NewTrade').catch(() => undefined);
   }
 
+  ionViewWillLeave(): void {
+    this.stopRefresh();
+  }
+
+  ngOnDestroy(): void {
+    this.stopRefresh();
+  }
+
+  private stopRefresh(): void {
+    if (this.refresh !== undefined) clearInterval(this.refresh);
+    this.refresh = undefined;
+  }
+
   protected setLeverage(value: unknown): void {
     if (typeof value === 'number') this.leverage = value;
   }
 
-  protected setLevel(level: Level, value: unknown): void {
-    if (typeof value === 'number') level.units = Math.round(value);
+  /** A slid, typed or stepped distance; anything that is not a number leaves it as it was. */
+  protected setPips(level: Level, value: unknown): void {
+    const pips = clampPips(value, this.range(level));
+    if (pips !== undefined) level.pips = pips;
+  }
+
+  protected step(level: Level, by: 1 | -1): void {
+    this.setPips(level, this.pipsOf(level) + by);
   }
 
   protected toggle(level: Level, checked: boolean): void {
     level.enabled = checked;
   }
 
-  /** A level goes with the trade only while its checkbox is ticked and a level is chosen. */
-  private chosenUnits(level: Level): number | undefined {
-    return level.enabled ? level.units : undefined;
+  /** A ticked level goes with the trade at the value its controls show. */
+  private chosen(level: Level): string | undefined {
+    return level.enabled ? levelText(this.levelUnits(level)) : undefined;
   }
 
   protected async open(): Promise<void> {

@@ -49,16 +49,19 @@ export function pairTerms(pair: Pair): PairTerms | undefined {
   };
 }
 
-const bidOffset = (t: PairTerms): number => {
+/** What the bid and ask need of a pair. */
+export type SpreadTerms = Pick<PairTerms, 'digits' | 'spread'>;
+
+const bidOffset = (t: SpreadTerms): number => {
   const point = pointUnits(t.digits);
   return Math.floor(t.spread / point / 2) * point;
 };
 
-export const bid = (mid: number, t: PairTerms): number => mid - bidOffset(t);
-export const ask = (mid: number, t: PairTerms): number => mid - bidOffset(t) + t.spread;
+export const bid = (mid: number, t: SpreadTerms): number => mid - bidOffset(t);
+export const ask = (mid: number, t: SpreadTerms): number => mid - bidOffset(t) + t.spread;
 
 /** Where a trade opens: a buy at the ask, a sell at the bid. */
-export const openFill = (action: TradeAction, mid: number, t: PairTerms): number =>
+export const openFill = (action: TradeAction, mid: number, t: SpreadTerms): number =>
   action === 'buy' ? ask(mid, t) : bid(mid, t);
 
 /** Where a trade closes: a buy at the bid, a sell at the ask. */

@@ -33,11 +33,19 @@ export function sortByUsage(pairs: Pair[], usage: PairUsage): Pair[] {
   return pairs.sort((a, b) => usageOf(usage, b.pair_id) - usageOf(usage, a.pair_id));
 }
 
-/** The pairs whose name holds the term, ignoring case; a copy of all of them for no term. */
+/** A name or search term reduced to its letters and digits in lower case: "Eur / usd" → "eurusd". */
+export function searchKey(text: string): string {
+  return text.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+}
+
+/**
+ * The pairs whose name holds the term, ignoring case, spaces and slashes (so "eurusd" and
+ * "EUR usd" find EUR/USD); a copy of all of them for no term.
+ */
 export function filterPairs(pairs: readonly Pair[], term: string): Pair[] {
-  const wanted = term.toLowerCase();
+  const wanted = searchKey(term);
   if (!wanted) return [...pairs];
-  return pairs.filter((pair) => String(pair.pair_name).toLowerCase().includes(wanted));
+  return pairs.filter((pair) => searchKey(String(pair.pair_name)).includes(wanted));
 }
 
 /** Counts one more choice of the pair and keeps all counts; a store that refuses is ignored. */

@@ -111,8 +111,9 @@ describe('SelectCurrencyPage', () => {
   });
 
   it.each([
-    { balance: '-12.5', text: '-12.5$', colour: 'negative' },
-    { balance: '0', text: '0$', colour: 'positive' },
+    { balance: '-12.5', text: '-12.50$', colour: 'negative' },
+    { balance: '0', text: '0.00$', colour: 'positive' },
+    { balance: '0.56', text: '+0.56$', colour: 'positive' },
   ])('shows a live trade balance of $balance as $text in the $colour colour', (row) => {
     const list = pairs();
     list[0]!.activeTrade = { id: '9', pair_id: '1', balance: row.balance } as Trade;
@@ -128,6 +129,31 @@ describe('SelectCurrencyPage', () => {
 });
 
 describe('pair filter', () => {
+  it.each([
+    ['eurusd', ['EUR/USD']],
+    ['EURUSD', ['EUR/USD']],
+    [' eur / usd ', ['EUR/USD']],
+    ['Eur usd', ['EUR/USD']],
+    ['usd', ['EUR/USD', 'GBP/USD', 'USD/JPY']],
+    ['dj', ['USD/JPY']],
+    ['xyz', []],
+    [' / ', ['EUR/USD', 'GBP/USD', 'USD/JPY', 'AUD/CAD']],
+  ])('%j finds %j', (term, names) => {
+    expect(filterPairs(pairs(), term).map((p) => p.pair_name)).toEqual(names);
+  });
+
+  it('says so when nothing matches, and nothing before a search', () => {
+    const picker = openPicker(new MemoryStore(), pairs());
+    expect(picker.element.querySelector('.no-match')).toBeNull();
+    picker.search('zzz');
+    expect(picker.element.querySelector('.no-match')?.textContent?.trim()).toBe(
+      'No currency pair matches',
+    );
+    picker.search('eurusd');
+    expect(picker.names()).toEqual(['EUR/USD']);
+    expect(picker.element.querySelector('.no-match')).toBeNull();
+  });
+
   it('gives a copy, so changing the shown list leaves the ordered one alone', () => {
     const list = pairs();
     const shown = filterPairs(list, '');

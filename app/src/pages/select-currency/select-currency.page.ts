@@ -1,3 +1,4 @@
+import { moneyText, pairDigits, rateText } from '../../components/number-format';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, Input, type OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { addCircleOutline } from 'ionicons/icons';
@@ -79,6 +80,14 @@ export class SelectCurrencyPage implements OnInit {
   protected onSearch(event: SearchbarCustomEvent): void {
     this.term = event.detail.value ?? '';
     this.filterCurrencies();
+  }
+
+  protected rate(pair: Pair): string {
+    return rateText(pair.close, pairDigits(pair.pair_name));
+  }
+
+  protected money(balance: unknown): string {
+    return moneyText(balance) ?? '';
   }
 
   protected isProfit(pair: Pair): boolean {

@@ -74,16 +74,31 @@ describe('SignupPage', () => {
   }
 
   it.each([
-    { field: 'First Name', value: '', broken: 'fname' },
-    { field: 'First Name', value: 'Al', broken: 'fname' },
-    { field: 'Last Name', value: '', broken: 'lname' },
-    { field: 'Last Name', value: 'Li', broken: 'lname' },
-    { field: 'Email', value: '', broken: 'email' },
-    { field: 'Email', value: 'ann@example', broken: 'email' },
-    { field: 'Email', value: 'ann example@x.com', broken: 'email' },
-    { field: 'Password', value: '', broken: 'password' },
-    { field: 'Password', value: '12345', broken: 'password' },
-  ])('$field "$value" keeps the form invalid', async ({ field, value, broken }) => {
+    { field: 'First Name', value: '', broken: 'fname', hint: 'Please enter a name' },
+    {
+      field: 'First Name',
+      value: '123',
+      broken: 'fname',
+      hint: 'A name needs at least one letter',
+    },
+    { field: 'Last Name', value: '', broken: 'lname', hint: 'Please enter a name' },
+    { field: 'Last Name', value: ' - ', broken: 'lname', hint: 'A name needs at least one letter' },
+    { field: 'Email', value: '', broken: 'email', hint: 'Please enter your e-mail address' },
+    { field: 'Email', value: 'ann@example', broken: 'email', hint: 'It should be a valid email' },
+    {
+      field: 'Email',
+      value: 'ann example@x.com',
+      broken: 'email',
+      hint: 'It should be a valid email',
+    },
+    { field: 'Password', value: '', broken: 'password', hint: 'Please enter a password' },
+    {
+      field: 'Password',
+      value: '12345',
+      broken: 'password',
+      hint: 'It should be at least 6 characters',
+    },
+  ])('$field "$value" keeps the form invalid: "$hint"', async ({ field, value, broken, hint }) => {
     (await brokerCallback())({ id: 12, name: 'Alpha FX' });
     fill({ ...complete, [field]: value });
 
@@ -94,6 +109,14 @@ describe('SignupPage', () => {
     expect(invalid).toEqual([broken]);
     expect(submitButton().disabled).toBe(true);
     expect(page.querySelectorAll('ion-item.invalid')).toHaveLength(1);
+    expect([...page.querySelectorAll('.hint')].map((e) => e.textContent?.trim())).toEqual([hint]);
+  });
+
+  it.each(['Al', 'Xu', 'Ó', '李', "O'Neil"])('takes "%s" as a name', async (name) => {
+    (await brokerCallback())({ id: 12, name: 'Alpha FX' });
+    fill({ ...complete, 'First Name': name, 'Last Name': name });
+    expect(fixture.componentInstance.form.valid).toBe(true);
+    expect(page.querySelector('.hint')).toBeNull();
   });
 
   it.each([

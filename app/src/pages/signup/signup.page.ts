@@ -10,6 +10,7 @@ import { UserService } from '../../services/user.service';
 import {
   emailRules,
   errorMessage,
+  fieldProblem,
   nameRules,
   passwordRules,
   returnToRootOnSignIn,
@@ -18,6 +19,7 @@ import {
 } from '../login/sign-in-flow';
 import { reportingAs } from '../../core/report-failure';
 import { LoadingController } from '../../ionic/overlays';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -33,6 +35,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 // The Ionic elements this screen shows, defined with its code.
+defineBackButton();
 defineButton();
 defineButtons();
 defineContent();
@@ -81,8 +84,22 @@ export class SignupPage implements OnDestroy {
     addIcons({ logoFacebook });
   }
 
+  /** Whether the social-network login is offered: only where it can work. */
+  protected readonly socialLogin = this.user.socialLoginAvailable;
+  // An error line belongs to the attempt that caused it: editing the form clears it.
+  private readonly clearError = this.form.valueChanges.subscribe(() => {
+    this.signupError = '';
+  });
+
   protected problem(field: keyof typeof this.form.controls): boolean {
     return showsProblem(this.form.controls[field]);
+  }
+
+  /** Why a shown field is refused, in words under it. */
+  protected hint(field: 'fname' | 'lname' | 'email' | 'password'): string | undefined {
+    if (!this.problem(field)) return undefined;
+    const kind = field === 'fname' || field === 'lname' ? 'name' : field;
+    return fieldProblem(kind, this.form.controls[field]);
   }
 
   /** The broker hint: no broker (or an empty typed name) once the broker screen was closed. */
@@ -145,6 +162,7 @@ export class SignupPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.clearError.unsubscribe();
     this.stopListening();
     this.wait.close();
   }

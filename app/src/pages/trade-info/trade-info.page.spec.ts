@@ -43,7 +43,7 @@ describe('TradeInfoPage', () => {
     fakes = new SocialFakes();
   });
 
-  it('shows a handed-over trade at once, asking the server for nothing about it', () => {
+  it('shows a handed-over trade at once, asking the server for nothing about it', async () => {
     const { page } = open({ trade });
     likesLoad();
     http.verify();
@@ -52,8 +52,13 @@ describe('TradeInfoPage', () => {
     expect(page.querySelector('.avatar')?.getAttribute('src')).toBe('https://img.test/max.png');
     expect(page.querySelector('app-trade-facts')?.textContent).toContain('#42');
     expect(page.querySelector('[like-button]')?.textContent).toContain('Like');
-    // The portfolio screen is not there yet, so neither is its button.
-    expect(page.textContent).not.toContain('Portfolio');
+    // "Portfolio" opens the owner's.
+    const portfolio = Array.from(page.querySelectorAll('ion-button')).find((b) =>
+      b.textContent?.includes('Portfolio'),
+    ) as HTMLElement;
+    portfolio.click();
+    await settle();
+    expect(fakes.pushed).toEqual([['portfolio', { traderId: '5' }]]);
   });
 
   it('loads a trade handed over by id from the public trades', async () => {
@@ -73,17 +78,26 @@ describe('TradeInfoPage', () => {
   });
 
   it.each([
-    { answer: 'status 0', flush: (r: { flush: (b: object) => void }) => r.flush({ status: 0 }) },
+    {
+      answer: 'status 0',
+      flush: (r: { flush: (b: object) => void }) => r.flush({ status: 0 }),
+      says: 'The trade could not be loaded',
+    },
     {
       answer: 'no rows',
       flush: (r: { flush: (b: object) => void }) => r.flush({ status: 1, data: [] }),
+      says: 'This trade does not exist',
     },
-  ])('after $answer shows the title bar only, and stops the spinner', async ({ flush }) => {
-    const { fixture, page } = open({ tradeId: '42' });
-    flush(http.expectOne((r) => r.url.startsWith(ENDPOINT)));
-    await settle();
-    fixture.detectChanges();
-    expect(page.querySelector('.owner-bar, app-trade-facts')).toBeNull();
-    expect((page.querySelector('.spinner') as HTMLElement).hidden).toBe(true);
-  });
+  ])(
+    'after $answer says "$says" under the title bar, and stops the spinner',
+    async ({ flush, says }) => {
+      const { fixture, page } = open({ tradeId: '42' });
+      flush(http.expectOne((r) => r.url.startsWith(ENDPOINT)));
+      await settle();
+      fixture.detectChanges();
+      expect(page.querySelector('.owner-bar, app-trade-facts')).toBeNull();
+      expect((page.querySelector('.spinner') as HTMLElement).hidden).toBe(true);
+      expect(page.querySelector('.problem')?.textContent?.trim()).toBe(says);
+    },
+  );
 });

@@ -10,7 +10,7 @@ import { FollowButtonComponent } from '../../components/follow-button.component'
 import { LikeButtonComponent } from '../../components/like-button.component';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import { avatarOf, ownerName } from '../../components/public-trade/trade-card';
-import { loadTrade, TradeFactsComponent } from '../../components/trade-facts';
+import { lookUpTrade, TradeFactsComponent } from '../../components/trade-facts';
 import { TradeShareDirective } from '../../components/trade-share.directive';
 import { ANALYTICS } from '../../platform/analytics';
 import type { Trade } from '../../services/trade';
@@ -34,6 +34,8 @@ defineIcon();
 defineSpinner();
 defineTitle();
 defineToolbar();
+
+const MISSING = 'This trade does not exist';
 
 /**
  * Any public trade with its owner: picture, name and date, like, share and follow, the way to
@@ -69,6 +71,8 @@ export class TradeInfoPage implements OnInit {
   @Input() pairName: string | undefined;
   @Input() action: string | undefined;
 
+  /** Why no trade is shown, once the load has said so. */
+  protected problem: string | undefined;
   /** The load, which the spinner follows; it always settles, so the spinner always stops. */
   protected pending: Promise<void> | undefined;
   /** The portfolio screen arrives later; until then its button is not shown. */
@@ -83,10 +87,15 @@ export class TradeInfoPage implements OnInit {
   ngOnInit(): void {
     this.viewedId = this.trade ? this.trade.id : this.tradeId;
     if (this.trade) return;
-    if (this.tradeId === undefined || this.tradeId === null || this.tradeId === '') return;
-    this.pending = loadTrade(this.http, this.endpoint, 'public_trades', this.tradeId).then(
-      (trade) => {
-        this.trade = trade;
+    if (this.tradeId === undefined || this.tradeId === null || this.tradeId === '') {
+      this.problem = MISSING;
+      return;
+    }
+    this.pending = lookUpTrade(this.http, this.endpoint, 'public_trades', this.tradeId).then(
+      (found) => {
+        if (found === 'missing') this.problem = MISSING;
+        else if (found === 'failed') this.problem = 'The trade could not be loaded';
+        else this.trade = found;
       },
     );
   }

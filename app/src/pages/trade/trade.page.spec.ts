@@ -299,4 +299,26 @@ describe('TradePage', () => {
       expect(screen.element.querySelector('.insight')?.textContent).toContain('kept');
     });
   });
+
+  describe('invite card', () => {
+    it.each([
+      { bonus: undefined, text: 'Invite your friends & get a bonus for each subscriber' },
+      { bonus: '500.00', text: 'Invite your friends & get a $500 bonus for each subscriber' },
+      { bonus: '1250.5', text: 'Invite your friends & get a $1,250.50 bonus for each subscriber' },
+      { bonus: 'n/a', text: 'Invite your friends & get a bonus for each subscriber' },
+    ])('states the bonus $bonus of the trader session', async ({ bonus, text }) => {
+      const screen = createScreen();
+      TestBed.inject(TraderStore).setSession({ id: '3', invitation_bonus: bonus });
+      screen.fixture.detectChanges();
+      expect(screen.element.querySelector('.invite .invite-bonus')?.textContent?.trim()).toBe(text);
+      await flush();
+    });
+
+    it('the Invite button opens the invite screen on the root stack', async () => {
+      const screen = createScreen();
+      (screen.element.querySelector('.invite ion-button[invite-button]') as HTMLElement).click();
+      await flush();
+      expect(screen.nav.push).toHaveBeenCalledWith('select-contacts');
+    });
+  });
 });

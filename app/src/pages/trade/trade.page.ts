@@ -2,6 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  computed,
   inject,
   type OnDestroy,
   type OnInit,
@@ -53,6 +54,22 @@ registerSwiperElements();
 /** Milliseconds between pair-list polls until the server names its own pace. */
 export const DEFAULT_POLL_MS = 20000;
 
+/**
+ * The invite card's sentence, with the bonus the server credits for each friend who signs up
+ * ("$500"); without the amount while the trader session has not said it.
+ */
+export function inviteText(bonus: string | undefined): string {
+  const dollars = Number(bonus);
+  const amount =
+    bonus && bonus.trim() !== '' && Number.isFinite(dollars) && dollars > 0
+      ? ` $${dollars.toLocaleString('en-US', {
+          minimumFractionDigits: Number.isInteger(dollars) ? 0 : 2,
+          maximumFractionDigits: 2,
+        })}`
+      : '';
+  return `Invite your friends & get a${amount} bonus for each subscriber`;
+}
+
 /** One row of the traders' sentiment: `insight` is markup written on the server. */
 export interface Insight {
   id?: string;
@@ -88,7 +105,11 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
 
   /** The last pair list, each pair with the trader's live trade on it. */
   protected pairList: Pair[] = [];
-  protected activeTrades: Trade[] = inject(TraderStore).liveTrades();
+  private readonly traderStore = inject(TraderStore);
+  protected activeTrades: Trade[] = this.traderStore.liveTrades();
+  protected readonly inviteText = computed(() =>
+    inviteText(this.traderStore.session()?.invitation_bonus),
+  );
   protected insights: Insight[] = [];
   /** The invite and history screens arrive later; until then their buttons are left out. */
   protected readonly canInvite = isScreen('select-contacts');
@@ -118,13 +139,27 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
       this.events.subscribe('activeTrades', (trades) => {
         this.activeTrades = trades;
         attachActiveTrades(this.pairList, this.activeTrades);
+        // A trade opened or closed changes the sentiment: ask again, so it counts it.
+        const key = trades.map((t: Trade) => String(t.id)).join(',');
+        if (key !== this.tradeKey) {
+          this.tradeKey = key;
+          this.reloadInsights();
+        }
       }),
       this.events.subscribe('intervalUpdate', (period) => this.setPeriod(period)),
       this.insightList.events.subscribe('list:update', (list) => {
         this.insights = list;
       }),
     );
-    this.insightList.refresh();
+    this.reloadInsights();
+  }
+
+  /** The live trades' ids the insights were last asked for with. */
+  private tradeKey: string | undefined;
+
+  private reloadInsights(): void {
+    // A failed reload keeps the cards shown; pull-to-refresh says so when asked.
+    this.insightList.refresh().catch(() => undefined);
   }
 
   ngOnDestroy(): void {

@@ -154,6 +154,7 @@ export class FakeHostedSignIn implements HostedSignIn {
 }
 
 export class FakeSocialLogin implements SocialLogin {
+  available = true;
   current: string | undefined;
   loginAnswer: { status: string; accessToken?: string } = {
     status: 'connected',

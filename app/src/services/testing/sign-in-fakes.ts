@@ -4,6 +4,7 @@ export interface AlertInputLike {
   name: string;
   type?: string;
   placeholder?: string;
+  value?: string;
 }
 
 export interface AlertButtonWithData {
@@ -14,6 +15,7 @@ export interface AlertButtonWithData {
 
 export interface ShownAlert {
   header?: string;
+  message?: string;
   inputs?: AlertInputLike[];
   buttons: AlertButtonWithData[];
 }

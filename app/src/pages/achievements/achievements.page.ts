@@ -1,0 +1,125 @@
+import { HttpClient } from '@angular/common/http';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, lockClosed, shareSocial } from 'ionicons/icons';
+import { SETTINGS } from '../../core/settings';
+import { LoadingStateDirective } from '../../components/loading-state.directive';
+import { ANALYTICS } from '../../platform/analytics';
+import { SHARE } from '../../platform/share';
+import { TableList } from '../../services/table';
+import { TraderStore } from '../../services/trader.store';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineBadge();
+defineButton();
+defineContent();
+defineIcon();
+defineInfiniteScroll();
+defineInfiniteScrollContent();
+defineRefresher();
+defineRefresherContent();
+defineSpinner();
+
+/** One achievement of the game's catalogue, as the server lists it for the calling trader. */
+export interface Achievement {
+  thumb?: string;
+  title?: string;
+  desc?: string;
+  rank?: string | number;
+  /** "1" (or 1) when the signed-in trader has earned it. */
+  achieved?: string | number;
+}
+
+export const isAchieved = (a: Achievement): boolean => String(a.achieved) === '1';
+
+interface Completable {
+  complete(): void | Promise<void>;
+}
+
+/**
+ * The home screen's achievements tab: every achievement the game offers, in the server's order,
+ * the earned ones marked and shareable.
+ */
+@Component({
+  selector: 'app-achievements',
+  standalone: true,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [LoadingStateDirective],
+  templateUrl: './achievements.page.html',
+  styleUrl: './achievements.page.scss',
+})
+export class AchievementsPage {
+  static readonly segment = 'achievements';
+
+  private readonly settings = inject(SETTINGS);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly shareSheet = inject(SHARE);
+  private readonly traders = inject(TraderStore);
+
+  private readonly list = TableList.create<Achievement>(
+    inject(HttpClient),
+    this.settings.apiEndpoint,
+  ).setParam('action', 'getAchievements');
+
+  protected readonly isAchieved = isAchieved;
+  /** The first page, which the spinner follows. */
+  protected readonly pending: Promise<unknown> = Promise.resolve(this.list.page(0));
+
+  constructor() {
+    addIcons({ checkmarkCircle, lockClosed, shareSocial });
+    // A failed first page leaves the tab empty and the spinner showing, without a message.
+    this.pending.catch(() => undefined);
+  }
+
+  protected get achievements(): Achievement[] {
+    return this.list.getList();
+  }
+
+  /** The signed-in trader's id, which a share links to; nothing is shared before it is known. */
+  protected get traderId(): string | undefined {
+    const id = this.traders.session()?.id;
+    return id === undefined || id === null || id === '' ? undefined : String(id);
+  }
+
+  protected refresh(event: Event): void {
+    const refresher = event.target as unknown as Completable;
+    // A failed reload leaves the list as it was, silently; the indicator ends either way.
+    void Promise.resolve(this.list.refresh())
+      .catch(() => undefined)
+      .finally(() => void refresher.complete());
+  }
+
+  protected more(event: Event): void {
+    const scroll = event.target as unknown as Completable;
+    // A failed or empty page appends nothing, silently; the indicator ends either way.
+    void Promise.resolve(this.list.next())
+      .catch(() => undefined)
+      .finally(() => void scroll.complete());
+  }
+
+  protected async share(achievement: Achievement): Promise<void> {
+    const traderId = this.traderId;
+    if (traderId === undefined) return;
+    const title = achievement.title ?? '';
+    // A share sheet that fails is a share that did not complete.
+    const shared = await this.shareSheet
+      .share({
+        message: `${title} - ${achievement.desc ?? ''}`,
+        subject: title,
+        url: `${this.settings.publicWebBase}/portfolio/${traderId}`,
+      })
+      .catch(() => false);
+    // Analytics calls never stop the app; their failures are ignored.
+    if (shared)
+      await this.analytics.trackEvent('share', 'achievement', title).catch(() => undefined);
+  }
+}

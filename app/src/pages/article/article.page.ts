@@ -1,0 +1,99 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnInit } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import { shareSocial } from 'ionicons/icons';
+import { DecodeReferencesPipe } from '../../components/character-references';
+import { LoadingStateDirective } from '../../components/loading-state.directive';
+import { ANALYTICS } from '../../platform/analytics';
+import { BROWSER } from '../../platform/browser';
+import { SHARE } from '../../platform/share';
+import {
+  AcademyService,
+  articleShare,
+  removeMarkup,
+  type Article,
+} from '../../services/academy.service';
+import { shareAndTrack } from '../academy/academy-share';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineBackButton();
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineRefresher();
+defineRefresherContent();
+defineSpinner();
+defineTitle();
+defineToolbar();
+
+/** One article of the academy. Its body is the content site's markup, sanitised by Angular. */
+@Component({
+  selector: 'app-article',
+  imports: [DecodeReferencesPipe, LoadingStateDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './article.page.html',
+  styleUrl: './article.page.scss',
+  // Clicks on links in the body (a tap or Enter on a focused link) reach the page here.
+  host: { '(click)': 'followLink($event)' },
+})
+export class ArticlePage implements OnInit {
+  static readonly segment = 'article';
+
+  private readonly academy = inject(AcademyService);
+  private readonly share = inject(SHARE);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly browser = inject(BROWSER);
+
+  @Input() postId: number | string | undefined;
+
+  protected article: Article | undefined;
+  protected pending: Promise<unknown> | undefined;
+  protected readonly plain = removeMarkup;
+
+  constructor() {
+    addIcons({ shareSocial });
+  }
+
+  ngOnInit(): void {
+    this.pending = this.load();
+  }
+
+  /** A failed load leaves the screen as it was. */
+  private async load(): Promise<void> {
+    if (this.postId === undefined || this.postId === '') throw new Error('no article id');
+    this.article = await this.academy.article(this.postId);
+  }
+
+  protected refresh(event: RefresherCustomEvent): void {
+    const load = this.load();
+    this.pending = load;
+    load.catch(() => undefined).finally(() => void event.target.complete());
+  }
+
+  /** A link in the body opens in the system browser, never in place of the app. */
+  protected followLink(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!target) return;
+    event.preventDefault();
+    void this.browser.openSystem((target as HTMLAnchorElement).href);
+  }
+
+  protected shareArticle(): void {
+    const article = this.article;
+    if (!article) return;
+    void shareAndTrack(this.share, this.analytics, articleShare(article), 'article', article.link);
+  }
+}

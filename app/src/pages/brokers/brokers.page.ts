@@ -1,0 +1,137 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  inject,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import { chatbubbleOutline } from 'ionicons/icons';
+import { reportingAs } from '../../core/report-failure';
+import { DecodeReferencesPipe } from '../../components/character-references';
+import { LoadingStateDirective } from '../../components/loading-state.directive';
+import { ToastController } from '../../ionic/overlays';
+import { ANALYTICS } from '../../platform/analytics';
+import { BROWSER } from '../../platform/browser';
+import { BrokerListingService, type BrokerListing } from '../../services/broker.service';
+import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineAvatar();
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineItem();
+defineLabel();
+defineList();
+defineRefresher();
+defineRefresherContent();
+defineSpinner();
+defineTitle();
+defineToolbar();
+
+/** A broker's figures as the list writes them: "4.5 ★" and " By 87%". */
+export function ratingText(broker: BrokerListing): { rate: string; popularity: string } {
+  return { rate: `${broker.rate ?? ''} ★`, popularity: ` By ${broker.popularity ?? ''}%` };
+}
+
+/** The brokers tab: the most popular brokers; a tap opens the broker's page. */
+@Component({
+  selector: 'app-brokers',
+  imports: [DecodeReferencesPipe, LoadingStateDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './brokers.page.html',
+  styleUrl: './brokers.page.scss',
+})
+export class BrokersPage implements OnInit, OnDestroy {
+  static readonly segment = 'brokers';
+
+  private readonly listings = inject(BrokerListingService);
+  private readonly browser = inject(BROWSER);
+  private readonly analytics = inject(ANALYTICS);
+  private readonly toasts = inject(ToastController);
+
+  protected brokers: BrokerListing[] = [];
+  /** The load under way, which the spinner follows. */
+  protected pending: Promise<unknown> | undefined;
+  protected readonly figures = ratingText;
+  private errorToast: HTMLIonToastElement | undefined;
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ chatbubbleOutline });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.errorToast?.dismiss().catch(reportingAs('closing the broker list error'));
+  }
+
+  /** Loads the list; a failure keeps the list and offers to try again. */
+  private load(): Promise<void> {
+    const load = this.listings.load();
+    this.pending = load;
+    return load.then(
+      (brokers) => {
+        this.brokers = brokers;
+      },
+      () => this.connectionLost(),
+    );
+  }
+
+  protected refresh(event: RefresherCustomEvent): void {
+    void this.load().finally(() => void event.target.complete());
+  }
+
+  /** A broker's page, when its address is a web address; other links are not followed. */
+  protected open(broker: BrokerListing): void {
+    const link = broker.link ?? '';
+    if (!/^https?:\/\//i.test(link)) return;
+    this.openUrl(link);
+  }
+
+  protected viewMore(): void {
+    this.openUrl(this.listings.overviewUrl());
+  }
+
+  private openUrl(url: string): void {
+    void this.browser.openSystem(url);
+    // Analytics calls never stop the app; their failures are ignored.
+    this.analytics.trackEvent('link', 'open', url).catch(() => undefined);
+  }
+
+  /** One toast at a time; "Try Again" loads the list again. */
+  private async connectionLost(): Promise<void> {
+    if (this.errorToast || this.destroyed) return;
+    const toast = await this.toasts.create({
+      message: 'Connection lost',
+      buttons: [{ text: 'Try Again', role: 'cancel' }],
+    });
+    this.errorToast = toast;
+    void toast.onDidDismiss().then(() => {
+      this.errorToast = undefined;
+      if (!this.destroyed) void this.load();
+    });
+    await toast.present();
+  }
+}

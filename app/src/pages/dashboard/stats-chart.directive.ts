@@ -1,0 +1,134 @@
+import { Directive, ElementRef, effect, inject, input, type OnDestroy } from '@angular/core';
+import {
+  ArcElement,
+  CategoryScale,
+  Chart,
+  DoughnutController,
+  Legend,
+  LinearScale,
+  LineController,
+  LineElement,
+  PointElement,
+  Tooltip,
+  type ChartConfiguration,
+  type Plugin,
+} from 'chart.js';
+import { sliceShare, thousandsTick } from './dashboard-stats';
+
+// Only what the dashboard draws, so the rest of Chart.js stays out of its chunk.
+Chart.register(
+  LineController,
+  LineElement,
+  PointElement,
+  LinearScale,
+  CategoryScale,
+  DoughnutController,
+  ArcElement,
+  Legend,
+  Tooltip,
+);
+
+export const PROFIT_COLOUR = '#45b7cd';
+export const LOSS_COLOUR = '#ff6384';
+
+/** Slice colours: dark, so that the green, white and red share labels read on them. */
+const SLICE_COLOURS = ['#212a5d', '#1d5f6e', '#2e2e38', '#5a2a5d', '#3b4a8f', '#1f5130', '#6b3a1f'];
+/** The share labels of the first three slices; later slices are labelled in white. */
+const LABEL_COLOURS = ['#4cd964', '#ffffff', '#ff3b30'];
+
+/** What one of the dashboard's charts draws. */
+export type StatsChart =
+  | {
+      kind: 'line';
+      labels: string[];
+      series: { label: string; data: (number | string)[]; colour: string }[];
+      /** The y-axis writes thousands as "1k". */
+      thousands?: boolean;
+    }
+  | { kind: 'doughnut'; labels: string[]; data: number[] };
+
+/** Writes each slice's share of the whole on the slice. */
+const sliceShares: Plugin<'doughnut'> = {
+  id: 'sliceShares',
+  afterDatasetsDraw(chart) {
+    const { ctx } = chart;
+    const values = chart.data.datasets[0]?.data ?? [];
+    const arcs = chart.getDatasetMeta(0).data;
+    ctx.save();
+    ctx.font = '600 12px sans-serif';
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    arcs.forEach((arc, i) => {
+      if (!chart.getDataVisibility(i)) return;
+      const { x, y } = (arc as ArcElement).tooltipPosition(false);
+      ctx.fillStyle = LABEL_COLOURS[i] ?? '#ffffff';
+      ctx.fillText(sliceShare(values[i] ?? 0, values), x, y);
+    });
+    ctx.restore();
+  },
+};
+
+/** The Chart.js configuration of one dashboard chart. */
+export function chartConfig(chart: StatsChart): ChartConfiguration {
+  if (chart.kind === 'doughnut') {
+    return {
+      type: 'doughnut',
+      data: {
+        labels: chart.labels,
+        datasets: [
+          {
+            data: chart.data,
+            backgroundColor: chart.data.map((_, i) => SLICE_COLOURS[i % SLICE_COLOURS.length]),
+          },
+        ],
+      },
+      options: { animation: false, plugins: { legend: { display: true } } },
+      plugins: [sliceShares],
+    };
+  }
+  return {
+    type: 'line',
+    data: {
+      labels: chart.labels,
+      datasets: chart.series.map((s) => ({
+        label: s.label,
+        data: s.data as number[],
+        borderColor: s.colour,
+        backgroundColor: s.colour,
+        fill: false,
+      })),
+    },
+    options: {
+      animation: false,
+      plugins: { legend: { display: true } },
+      scales: chart.thousands
+        ? { y: { ticks: { callback: (value) => thousandsTick(value) } } }
+        : undefined,
+    },
+  };
+}
+
+/** Draws a dashboard chart on its canvas, `<canvas [statsChart]="chart">`, and redraws it. */
+@Directive({ selector: 'canvas[statsChart]', standalone: true })
+export class StatsChartDirective implements OnDestroy {
+  readonly statsChart = input.required<StatsChart>();
+
+  private readonly canvas = inject<ElementRef<HTMLCanvasElement>>(ElementRef);
+  private chart: Chart | undefined;
+
+  constructor() {
+    effect(() => this.draw(this.statsChart()));
+  }
+
+  ngOnDestroy(): void {
+    this.chart?.destroy();
+    this.chart = undefined;
+  }
+
+  private draw(chart: StatsChart): void {
+    this.chart?.destroy();
+    // A canvas without a drawing context (a test's DOM) shows nothing.
+    if (!this.canvas.nativeElement.getContext('2d')) return;
+    this.chart = new Chart(this.canvas.nativeElement, chartConfig(chart));
+  }
+}

@@ -1,0 +1,77 @@
+import { ownerName } from '../../components/public-trade/trade-card';
+import { dollarsText, integerOf, totalTrades, winPercentText } from '../../components/trader-stats';
+
+/** One row of either board, as the game server ranks it. Numbers arrive as numbers or text. */
+export interface RankedTrader {
+  id: string | number;
+  fname?: string;
+  lname?: string;
+  profile_image?: string;
+  follower_count?: string | number;
+  broker_id?: string | number | null;
+  broker_name?: string | null;
+  /** "picture&title" items joined by ",". */
+  achievements?: string | null;
+  win_trade_count?: string | number;
+  lose_trade_count?: string | number;
+  balance?: string | number;
+}
+
+/** One achievement on a board card. */
+export interface Badge {
+  thumb: string;
+  title: string;
+}
+
+/** The broker a card names; `linked` only for a listed broker, which has a page to open. */
+export interface CardBroker {
+  id: string;
+  name: string;
+  linked: boolean;
+}
+
+/** What a leaderboard card shows. */
+export interface RankedCard {
+  name: string;
+  followers: string;
+  trades: string;
+  winPercent: string;
+  dollars: string;
+  broker: CardBroker | undefined;
+  badges: Badge[];
+}
+
+/** The achievements text split into its pictures and titles, in stored order. */
+export function badgesOf(achievements: string | null | undefined): Badge[] {
+  if (!achievements) return [];
+  return achievements.split(',').map((item) => {
+    const [thumb = '', title = ''] = item.split('&');
+    return { thumb, title };
+  });
+}
+
+/**
+ * The broker under "Traded with": none without a name or an id; a broker the trader typed in
+ * (id -1, or any id not above 0) is named without a link, since there is no page to open.
+ */
+export function brokerOf(
+  row: Pick<RankedTrader, 'broker_id' | 'broker_name'>,
+): CardBroker | undefined {
+  const name = row.broker_name;
+  const id = row.broker_id;
+  if (!name || id === undefined || id === null || id === '') return undefined;
+  return { id: String(id), name, linked: integerOf(id) > 0 };
+}
+
+export function rankedCard(row: RankedTrader): RankedCard {
+  const trades = totalTrades(row);
+  return {
+    name: ownerName(row),
+    followers: `${row.follower_count ?? 0} Followers `,
+    trades: Number.isNaN(trades) ? '0' : String(trades),
+    winPercent: winPercentText(row),
+    dollars: dollarsText(row.balance),
+    broker: brokerOf(row),
+    badges: badgesOf(row.achievements),
+  };
+}

@@ -90,9 +90,9 @@ describe('PortfolioPage', () => {
     // No closing rate: the entry rate stands in; a result of 0 is drawn as a profit.
     expect(cells(newest!)).toEqual([
       'Sell EUR/USD',
-      'Entry 1.1025',
-      'Close 1.1025',
-      'Balance ($) 0',
+      'Entry 1.10250',
+      'Close 1.10250',
+      'Balance ($) 0.00',
     ]);
     expect(newest!.querySelector('.positive')).not.toBeNull();
     expect(newest!.querySelector('.likes')).toBeNull();

@@ -195,5 +195,5 @@ test("History lists the trader's own trade once it is closed", async ({ page }) 
   await expect(card.locator('.title')).toHaveText('Sell EUR/JPY');
   await expect(card.locator('.date')).toHaveText(/just now|minute/);
   await expect(card.locator('.cell').nth(1).locator('small')).toHaveText('Close');
-  await expect(card.locator('.balance')).toHaveText(/^-?\d+\.\d{2}$/);
+  await expect(card.locator('.balance')).toHaveText(/^[+-]?\d+\.\d{2}$/);
 });

@@ -28,8 +28,15 @@ const trade = (fields: Partial<Trade> = {}): Trade => ({
 
 describe('a history card', () => {
   it.each([
-    [{}, { title: 'Sell EUR/USD', entry: '1.1025', live: false, last: '1.103', balance: '5.00' }],
-    [{ last_rate: '' }, { last: '1.1025' }],
+    [
+      {},
+      { title: 'Sell EUR/USD', entry: '1.10250', live: false, last: '1.10300', balance: '+5.00' },
+    ],
+    [{ last_rate: '' }, { last: '1.10250' }],
+    [
+      { pair_name: 'USD/JPY', entry_rate: '149.5', last_rate: '' },
+      { entry: '149.500', last: '149.500' },
+    ],
     [{ is_opened: '1' }, { live: true }],
     [{ balance: '-3.5' }, { balance: '-3.50', profit: false }],
     [{ balance: '0' }, { balance: '0.00', profit: true }],

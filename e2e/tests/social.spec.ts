@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { admin, baseUrl } from './env';
 
@@ -61,6 +62,17 @@ async function winningTrade(pairName: string): Promise<PairRow> {
     )
     .toBe(true);
   return pair;
+}
+
+/** Every text on the page reaches the WCAG AA contrast against what is behind it. */
+async function expectReadable(page: Page, screen: string) {
+  // Ionic's transitions fade screens in: check once they have settled.
+  await page.waitForTimeout(600);
+  const { violations } = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  const found = violations.flatMap((v) =>
+    v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+  );
+  expect(found, `contrast on ${screen}`).toEqual([]);
 }
 
 async function openPublicTab(page: Page) {
@@ -127,10 +139,12 @@ test("a trader opens a category, and searches one pair's winning trades", async 
   await expect(first.locator('[publicTrade]').first()).toBeVisible();
   const title = (await first.locator('.category-title h2').textContent())!.trim();
   expect(await feed.locator('section.category').count()).toBeGreaterThan(1);
+  await expectReadable(page, 'public feed');
   await first.locator('ion-button.view-all').click();
   const list = page.locator('app-public-trades');
   await expect(list.locator('ion-title')).toHaveText(title);
   await expect(list.locator('[publicTrade]').first()).toBeVisible();
+  await expectReadable(page, 'public trades');
   await list.locator('ion-back-button').click();
   await expect(list).toHaveCount(0);
 
@@ -138,6 +152,7 @@ test("a trader opens a category, and searches one pair's winning trades", async 
   await feed.locator('ion-fab-button.search').click();
   const filters = page.locator('ion-modal app-trade-filters');
   await expect(filters.locator('ion-title')).toHaveText('Filters');
+  await expectReadable(page, 'filters');
   await chooseInSelect(page, 'asset', 'checkbox', pair.pair_name);
   await chooseInSelect(page, 'result', 'radio', 'Profit');
   const sent = page.waitForRequest(
@@ -196,4 +211,5 @@ test("History lists the trader's own trade once it is closed", async ({ page }) 
   await expect(card.locator('.date')).toHaveText(/just now|minute/);
   await expect(card.locator('.cell').nth(1).locator('small')).toHaveText('Close');
   await expect(card.locator('.balance')).toHaveText(/^[+-]?\d+\.\d{2}$/);
+  await expectReadable(page, 'history');
 });

@@ -87,6 +87,14 @@ export const SCREENS = {
   signup: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
   'select-broker': () =>
     import('../pages/select-broker/select-broker.page').then((m) => m.SelectBrokerPage),
+  'closed-trades': () =>
+    import('../pages/closed-trades/closed-trades.page').then((m) => m.ClosedTradesPage),
+  'trade-filters': () =>
+    import('../pages/trade-filters/trade-filters.page').then((m) => m.TradeFiltersPage),
+  'public-trades': () =>
+    import('../pages/public-trades/public-trades.page').then((m) => m.PublicTradesPage),
+  'public-feed': () =>
+    import('../pages/public-feed/public-feed.page').then((m) => m.PublicFeedPage),
   'select-contacts': () =>
     import('../pages/select-contacts/select-contacts.page').then((m) => m.SelectContactsPage),
   'academy-categories': () =>

@@ -24,8 +24,12 @@ function setUp(type = 'email') {
     'ion-input',
   ) as HTMLIonInputElement;
   const item = (fixture.nativeElement as HTMLElement).querySelector('ion-item') as HTMLElement;
+  // Only the form-state classes: Ionic adds its own (ion-focusable) once another test file in
+  // the same worker has defined ion-item.
   const classes = (element: Element) =>
-    [...element.classList].filter((name) => name.startsWith('ion-') || name === 'item-has-value');
+    [...element.classList].filter((name) =>
+      /^(ion-(valid|invalid|touched|untouched|pristine|dirty)|item-has-value)$/.test(name),
+    );
   return { fixture, control: fixture.componentInstance.control, input, item, classes };
 }
 

@@ -1,0 +1,97 @@
+import { HttpClient } from '@angular/common/http';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnInit } from '@angular/core';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core';
+import { addIcons } from 'ionicons';
+import { heartOutline, shareSocial } from 'ionicons/icons';
+import { SETTINGS } from '../../core/settings';
+import { convertUTCDateToLocalDate } from '../../components/dates';
+import { LoadingStateDirective } from '../../components/loading-state.directive';
+import { TradeShareDirective } from '../../components/trade-share.directive';
+import { ListFetches } from '../../services/list-fetches';
+import { TableList } from '../../services/table';
+import type { Trade } from '../../services/trade';
+import { historyCard, type HistoryCard } from './history-card';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+// The Ionic elements this screen shows, defined with its code.
+defineBackButton();
+defineButton();
+defineButtons();
+defineContent();
+defineHeader();
+defineIcon();
+defineInfiniteScroll();
+defineInfiniteScrollContent();
+defineRefresher();
+defineRefresherContent();
+defineSpinner();
+defineTitle();
+defineToolbar();
+
+/**
+ * The signed-in trader's closed trades, in the server's order, page by page: pull to refresh,
+ * scroll down for more. A failed page shows nothing and leaves the list as it was; the next pull
+ * or scroll tries again.
+ */
+@Component({
+  selector: 'app-closed-trades',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [LoadingStateDirective, TradeShareDirective],
+  templateUrl: './closed-trades.page.html',
+  styleUrl: './closed-trades.page.scss',
+})
+export class ClosedTradesPage implements OnInit {
+  static readonly segment = 'closed-trades';
+
+  private readonly list = TableList.create<Trade>(
+    inject(HttpClient),
+    inject(SETTINGS).apiEndpoint,
+    '',
+  ).setParam('action', 'getClosedTrades');
+  private readonly fetches = new ListFetches(this.list);
+
+  /** The list's own rows: a load-more's rows show without a further event. */
+  protected readonly trades = this.list.getList();
+  /** The first page's request, which the spinner follows. */
+  protected firstLoad: Promise<unknown> | undefined;
+
+  constructor() {
+    addIcons({ heartOutline, shareSocial });
+  }
+
+  ngOnInit(): void {
+    this.firstLoad = this.fetches.refresh();
+    // A failed history request shows no message; the spinner stays until a pull succeeds.
+    this.firstLoad.catch(() => undefined);
+  }
+
+  protected card(trade: Trade): HistoryCard {
+    return historyCard(trade);
+  }
+
+  protected date(trade: Trade): string | undefined {
+    return convertUTCDateToLocalDate(trade.ts);
+  }
+
+  protected refresh(event: RefresherCustomEvent): void {
+    const end = () => void event.target.complete();
+    this.fetches.refresh().then(end, end);
+  }
+
+  protected loadMore(event: InfiniteScrollCustomEvent): void {
+    // Resolves at once when a fetch is under way, so two quick gestures send one request.
+    void this.fetches.more().then(() => event.target.complete());
+  }
+}

@@ -1,0 +1,56 @@
+import { ownQuery } from '../../services/public-trades';
+
+/** One row of `public_feed_categories` as the server sends it. */
+export interface FeedCategoryRow {
+  title?: string;
+  /** JSON text of the category's table-request parameters on `public_trades`. */
+  query?: string;
+  priority?: string | number;
+}
+
+/** A category as the feed shows it, its query decoded. */
+export interface FeedCategory {
+  title: string;
+  query: Record<string, unknown>;
+  priority?: string | number;
+  /** Set once the category's block has been visible; never cleared. */
+  inView: boolean;
+}
+
+/**
+ * A category's stored query as a record, or undefined when it is not a JSON object. The members
+ * that would choose another action, table or command are dropped.
+ */
+export function decodeQuery(text: unknown): Record<string, unknown> | undefined {
+  if (typeof text !== 'string') return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return undefined;
+  return ownQuery(decoded as Record<string, unknown>);
+}
+
+/**
+ * The categories of one page in server order, each query decoded. A category whose query cannot
+ * be read is left out on its own; the others still show.
+ */
+export function decodeCategories(rows: readonly FeedCategoryRow[]): FeedCategory[] {
+  const categories: FeedCategory[] = [];
+  for (const row of rows) {
+    const query = decodeQuery(row.query);
+    if (!query) {
+      console.warn('A feed category whose query cannot be read is left out', row.title);
+      continue;
+    }
+    categories.push({
+      title: String(row.title ?? ''),
+      query,
+      priority: row.priority,
+      inView: false,
+    });
+  }
+  return categories;
+}

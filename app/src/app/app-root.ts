@@ -1,5 +1,13 @@
 import { DOCUMENT } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnInit, ViewChild } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  HostListener,
+  inject,
+  type OnInit,
+  ViewChild,
+} from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { ANALYTICS } from '../platform/analytics';
 import { BROWSER } from '../platform/browser';
@@ -55,6 +63,42 @@ export class AppRoot implements OnInit {
   protected readonly pages: MenuEntry[] = menuEntries(this.settings);
 
   protected menuReady = false;
+  private readonly changes = inject(ChangeDetectorRef);
+  private menuLoad: Promise<void> | undefined;
+
+  /** Loads the side menu's elements once and makes the menu. */
+  private loadMenu(): Promise<void> {
+    this.menuLoad ??= import('./menu-elements')
+      .then((elements) => {
+        elements.defineMenuElements();
+        this.menuReady = true;
+        this.changes.detectChanges();
+      })
+      .catch((error: unknown) => {
+        this.menuLoad = undefined;
+        console.warn('Could not load the menu', error);
+      });
+    return this.menuLoad;
+  }
+
+  /**
+   * A tap on a menu button before the menu was made (it waits for the first screen's paint)
+   * loads it at once and opens it, so the tap is not lost.
+   */
+  @HostListener('document:click', ['$event'])
+  protected onEarlyMenuTap(event: Event): void {
+    if (this.menuReady) return;
+    const target = event.target;
+    if (!(target instanceof Element) || !target.closest('ion-menu-button')) return;
+    void this.loadMenu()
+      .then(async () => {
+        const menu = document.querySelector('ion-menu');
+        if (!this.menuReady || !menu) return;
+        await menu.componentOnReady();
+        await this.menu.open();
+      })
+      .catch(reportingAs('opening the menu'));
+  }
 
   ngOnInit(): void {
     this.start().catch(reportingAs('starting the app'));
@@ -85,14 +129,7 @@ export class AppRoot implements OnInit {
     // The side menu is closed at start: its elements load once the first screen has painted,
     // and the menu is made once they are defined, so that its elements start with their inputs
     // set.
-    this.firstScreen
-      .painted()
-      .then(() => import('./menu-elements'))
-      .then((elements) => {
-        elements.defineMenuElements();
-        this.menuReady = true;
-      })
-      .catch((error: unknown) => console.warn('Could not load the menu', error));
+    void this.firstScreen.painted().then(() => this.loadMenu());
     await this.device.ready();
     this.platformReady();
   }

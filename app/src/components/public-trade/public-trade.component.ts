@@ -85,7 +85,7 @@ export class PublicTradeComponent {
     return Number.parseInt(String(this.trade.likes ?? ''), 10) || 0;
   }
 
-  /** The portfolio screen arrives later; until then the header opens nothing. */
+  /** The header opens the owner's portfolio when the build holds that screen. */
   protected get canOpenPortfolio(): boolean {
     return isScreen('portfolio') && !!this.trade.trader_id;
   }

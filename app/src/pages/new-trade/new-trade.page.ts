@@ -15,14 +15,8 @@ import {
   type LevelKind,
   type PipRange,
 } from './level-range';
-import {
-  LEVERAGE,
-  capitalizeWords,
-  levelText,
-  rateUnits,
-  resultText,
-  type TradeAction,
-} from './trade-levels';
+import { LEVERAGE, levelText, rateUnits, resultText, type TradeAction } from './trade-levels';
+import { titleCase } from '../../components/words';
 import {
   centsText,
   estimateCents,
@@ -151,7 +145,7 @@ export class NewTradePage implements OnDestroy {
   }
 
   protected get title(): string {
-    return capitalizeWords(`${this.action} ${this.pairName}`);
+    return titleCase(`${this.action} ${this.pairName}`);
   }
 
   /** The pair's entry in the pair list, reloaded while this screen is shown. */

@@ -1,11 +1,4 @@
-import {
-  capitalizeWords,
-  levelBounds,
-  levelText,
-  resultText,
-  shortAmount,
-  type TradeAction,
-} from './trade-levels';
+import { levelBounds, levelText, resultText, shortAmount, type TradeAction } from './trade-levels';
 
 describe('levelBounds', () => {
   const text = (action: TradeAction, rate: number | string) => {
@@ -60,11 +53,4 @@ describe('shortAmount', () => {
   ])('%d → %s', (amount, text) => {
     expect(shortAmount(amount)).toBe(text);
   });
-});
-
-it.each([
-  ['buy EUR/USD', 'Buy EUR/USD'],
-  ['sell Entry: 1.08450', 'Sell Entry: 1.08450'],
-])('capitalizeWords(%s) = %s', (text, capitalized) => {
-  expect(capitalizeWords(text)).toBe(capitalized);
 });

@@ -89,11 +89,3 @@ export function shortAmount(dollars: number): string {
 export function resultText(cents: number): string {
   return `${cents < 0 ? '-' : '+'}$${shortAmount(Math.abs(cents) / 100)}`;
 }
-
-/** Each word with its first letter in upper case: "buy EUR/USD" → "Buy EUR/USD". */
-export function capitalizeWords(text: string): string {
-  return text.replace(
-    /(^|\s)(\S)/g,
-    (_, space: string, letter: string) => space + letter.toUpperCase(),
-  );
-}

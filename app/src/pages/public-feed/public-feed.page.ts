@@ -83,7 +83,7 @@ export class PublicFeedPage implements OnInit, OnDestroy, TabScreen {
   protected loggedIn = inject(SessionStore).signedIn();
   /** The sign-up offer shows a moment after the tab, not during its creation. */
   protected showBlock = false;
-  /** The leaderboard arrives later; until then its button is left out. */
+  /** The podium button is shown when the build holds the leaderboard. */
   protected readonly hasLeaderboard = isScreen('leaderboard');
 
   private readonly unsubscribe: (() => void)[] = [];

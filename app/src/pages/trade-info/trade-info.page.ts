@@ -75,7 +75,7 @@ export class TradeInfoPage implements OnInit {
   protected problem: string | undefined;
   /** The load, which the spinner follows; it always settles, so the spinner always stops. */
   protected pending: Promise<void> | undefined;
-  /** The portfolio screen arrives later; until then its button is not shown. */
+  /** The "Portfolio" button is shown when the build holds that screen. */
   protected readonly hasPortfolio = isScreen('portfolio');
   /** The id the screen view names: the handed-over trade's, else the handed-over id. */
   private viewedId: string | number | undefined;

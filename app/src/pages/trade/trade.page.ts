@@ -122,7 +122,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     inviteText(this.traderStore.session()?.invitation_bonus),
   );
   protected insights: Insight[] = [];
-  /** The invite and history screens arrive later; until then their buttons are left out. */
+  /** The invite and history buttons are shown when the build holds their screens. */
   protected readonly canInvite = isScreen('select-contacts');
   protected readonly canOpenHistory = isScreen('closed-trades');
 

@@ -2,10 +2,10 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core'
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { FollowerService } from '../services/follower.service';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCommonElements } from '../ionic/common-elements';
 
 // The Ionic elements this component shows, defined with its code.
-defineIcon();
+defineCommonElements();
 
 /**
  * Follows or unfollows a trader: `<button follow-button [traderId]="id"></button>`,

@@ -3,11 +3,11 @@ import { addIcons } from 'ionicons';
 import { thumbsUp } from 'ionicons/icons';
 import { LikeService } from '../services/like.service';
 import type { Trade } from '../services/trade';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { SessionStore } from '../services/session.store';
+import { defineCommonElements } from '../ionic/common-elements';
 
 // The Ionic elements this component shows, defined with its code.
-defineIcon();
+defineCommonElements();
 
 /**
  * The trade's like count after a tap: one more for a like, one less (never below 0) for an

@@ -3,17 +3,13 @@ import { addIcons } from 'ionicons';
 import { barChart, eye, flash, notifications } from 'ionicons/icons';
 import { NavService } from '../core/navigation.service';
 import { reportingAs } from '../core/report-failure';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCommonElements } from '../ionic/common-elements';
 
 // The Ionic elements this component shows, defined with its code.
-defineButton();
-defineCard();
-defineIcon();
+defineCommonElements();
 defineItem();
 defineLabel();
 defineList();

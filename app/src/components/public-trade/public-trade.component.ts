@@ -21,12 +21,10 @@ import {
   winBadge,
   type TradeCells,
 } from './trade-card';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this component shows, defined with its code.
-defineBadge();
-defineIcon();
+defineCommonElements();
 
 /**
  * One public trade as a card: `<article publicTrade [trade]="t"></article>` (on a plain element:

@@ -8,21 +8,15 @@ import { ANALYTICS } from '../../platform/analytics';
 import { SHARE } from '../../platform/share';
 import { TableList } from '../../services/table';
 import { TraderStore } from '../../services/trader.store';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this screen shows, defined with its code.
-defineBadge();
-defineButton();
-defineContent();
-defineIcon();
+defineCommonElements();
 defineInfiniteScroll();
 defineInfiniteScrollContent();
 defineRefresher();

@@ -2,17 +2,13 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject } from '@angular/core'
 import { NavService } from '../../core/navigation.service';
 import { BROWSER } from '../../platform/browser';
 import type { ActionRequired } from '../../services/user.service';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { reportingAs } from '../../core/report-failure';
+import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this screen shows, defined with its code.
-defineButton();
-defineCard();
-defineCardContent();
+defineCommonElements();
 defineCardHeader();
 defineCardTitle();
 

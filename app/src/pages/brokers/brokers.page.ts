@@ -16,35 +16,23 @@ import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
 import { BrokerListingService, type BrokerListing } from '../../services/broker.service';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this screen shows, defined with its code.
 defineAvatar();
-defineButton();
-defineButtons();
-defineContent();
-defineHeader();
-defineIcon();
+defineCommonElements();
 defineItem();
 defineLabel();
 defineList();
 defineRefresher();
 defineRefresherContent();
 defineSpinner();
-defineTitle();
-defineToolbar();
 
 /** A broker's figures as the list writes them: "4.5 ★" and " By 87%". */
 export function ratingText(broker: BrokerListing): { rate: string; popularity: string } {

@@ -12,33 +12,21 @@ import { TableList } from '../../services/table';
 import type { Trade } from '../../services/trade';
 import { historyCard, type HistoryCard } from './history-card';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this screen shows, defined with its code.
 defineBackButton();
-defineButton();
-defineButtons();
-defineContent();
-defineHeader();
-defineIcon();
+defineCommonElements();
 defineInfiniteScroll();
 defineInfiniteScrollContent();
 defineRefresher();
 defineRefresherContent();
 defineSpinner();
-defineTitle();
-defineToolbar();
 
 /**
  * The signed-in trader's closed trades, in the server's order, page by page: pull to refresh,

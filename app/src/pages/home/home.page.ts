@@ -30,7 +30,8 @@ import { NavService } from '../../core/navigation.service';
 import { isScreen } from '../../core/screens';
 import { SETTINGS } from '../../core/settings';
 import { numberAbbreviation } from '../../components/number-abbreviation';
-import { registerSwiperElements } from '../../components/swiper-elements';
+import { loadSwiperElements } from '../../components/swiper-elements';
+import { reportingAs } from '../../core/report-failure';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
 import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
@@ -50,30 +51,10 @@ import {
   type TabScreen,
 } from './home-tabs';
 import { ToastController } from '../../ionic/overlays';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this screen shows, defined with its code.
-defineBadge();
-defineButton();
-defineButtons();
-defineContent();
-defineFooter();
-defineHeader();
-defineIcon();
-defineMenuButton();
-defineTitle();
-defineToolbar();
-
-registerSwiperElements();
+defineCommonElements();
 
 export const LIVE_TRADE_COUNT_KEY = 'liveTradeCountUpdate';
 
@@ -193,13 +174,25 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    const slider = this.slider?.nativeElement;
-    if (slider && typeof slider.initialize === 'function') {
-      Object.assign(slider, { slidesPerView: 1, initialSlide: this.selected, speed: 250 });
-      slider.initialize();
-    }
-    this.loadAround(this.selected);
+    // Until Swiper is defined the styles show the selected tab's slide alone; the tabs become
+    // swipeable once its code, which the first look does not need, has loaded after the paint.
+    void this.firstScreen
+      .painted()
+      .then(() => loadSwiperElements())
+      .then(() => this.startSlider())
+      .catch(reportingAs('loading the tab slider'));
+    // The first look needs the selected tab only; its neighbours (made so that a swipe shows
+    // them at once) are fetched and created once it has painted.
+    void this.loadTab(this.selected);
+    void this.firstScreen.painted().then(() => this.loadAround(this.selected));
     if (this.pages.length === 0) this.firstScreen.shown();
+  }
+
+  private startSlider(): void {
+    const slider = this.slider?.nativeElement;
+    if (this.destroyed || !slider || typeof slider.initialize !== 'function') return;
+    Object.assign(slider, { slidesPerView: 1, initialSlide: this.selected, speed: 250 });
+    slider.initialize();
   }
 
   ngOnDestroy(): void {

@@ -15,11 +15,6 @@ import { TraderService } from '../../services/trader.service';
 import { ToastController } from '../../ionic/overlays';
 import { rankedCard, type Badge, type CardBroker, type RankedTrader } from './ranked-trader';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -28,16 +23,11 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this screen shows, defined with its code.
 defineBackButton();
-defineButton();
-defineButtons();
-defineContent();
-defineHeader();
-defineIcon();
+defineCommonElements();
 defineInfiniteScroll();
 defineInfiniteScrollContent();
 defineLabel();
@@ -46,8 +36,6 @@ defineRefresherContent();
 defineSegment();
 defineSegmentButton();
 defineSpinner();
-defineTitle();
-defineToolbar();
 
 export const WEEKLY = 'weekly_trader_stats_report';
 export const ALLTIME = 'public_traders_achievements';

@@ -9,12 +9,14 @@ import {
 } from '@angular/core';
 import { SETTINGS } from '../../core/settings';
 import { PublicTradeComponent } from '../../components/public-trade';
-import { registerSwiperElements } from '../../components/swiper-elements';
+import { loadSwiperElements } from '../../components/swiper-elements';
+import { reportingAs } from '../../core/report-failure';
 import { ownQuery, PUBLIC_TRADES } from '../../services/public-trades';
 import { TableList } from '../../services/table';
 import type { Trade } from '../../services/trade';
 
-registerSwiperElements();
+// The strips slide once Swiper is defined; until then each shows its first cards in place.
+loadSwiperElements().catch(reportingAs('loading the sliders'));
 
 /** Trades per strip: the first page only. */
 export const STRIP_SIZE = 10;
@@ -46,6 +48,15 @@ export const STRIP_SIZE = 10;
     :host {
       display: block;
       min-height: 190px;
+    }
+    /* Until Swiper is defined: the first cards in a row, at the strip's width. */
+    .strip:not(:defined) {
+      display: flex;
+      overflow: hidden;
+    }
+    .strip:not(:defined) swiper-slide {
+      display: block;
+      flex: 0 0 calc(100% / 1.1);
     }
     .placeholder {
       height: 190px;

@@ -18,34 +18,22 @@ import { UserService } from '../../services/user.service';
 import { reportingAs } from '../../core/report-failure';
 import { AlertController, ToastController } from '../../ionic/overlays';
 import type { SearchbarCustomEvent } from '@ionic/core';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this screen shows, defined with its code.
-defineButton();
-defineButtons();
-defineContent();
-defineHeader();
-defineIcon();
+defineCommonElements();
 defineItem();
 defineLabel();
 defineList();
 defineSearchbar();
 defineSpinner();
 defineThumbnail();
-defineTitle();
-defineToolbar();
 
 /**
  * The broker the user trades with: one of the content site's list, a typed name, or none. With

@@ -8,27 +8,19 @@ import { FadeOnChangeDirective } from './fade-on-change.directive';
 import { countChoice, filterPairs, readPairUsage, sortByUsage, type PairUsage } from './pair-usage';
 import type { SearchbarCustomEvent } from '@ionic/core';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this screen shows, defined with its code.
 defineBackButton();
-defineButtons();
-defineContent();
-defineHeader();
-defineIcon();
+defineCommonElements();
 defineItem();
 defineLabel();
 defineList();
 defineSearchbar();
-defineToolbar();
 
 /**
  * The currency picker: the pairs the trade screen handed over, the ones chosen most often on this

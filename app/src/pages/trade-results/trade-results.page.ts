@@ -9,23 +9,13 @@ import { loadTrade, TradeFactsComponent } from '../../components/trade-facts';
 import { TradeShareDirective } from '../../components/trade-share.directive';
 import { ANALYTICS } from '../../platform/analytics';
 import type { Trade } from '../../services/trade';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { reportingAs } from '../../core/report-failure';
+import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this screen shows, defined with its code.
-defineButton();
-defineButtons();
-defineHeader();
-defineIcon();
+defineCommonElements();
 defineSpinner();
-defineTitle();
-defineToolbar();
 
 /**
  * The outcome of one of the trader's own trades, shown as a centred modal card whenever a live

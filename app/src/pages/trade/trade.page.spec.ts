@@ -14,7 +14,7 @@ import { StocksService, type Pair } from '../../services/stocks.service';
 import { deferred, FakeAnalytics, FakeBrowser } from '../../services/testing/session-fakes';
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
-import { TradePage } from './trade.page';
+import { inviteText, TradePage } from './trade.page';
 import { ToastController } from '../../ionic/overlays';
 
 const PAIRS: Pair[] = [
@@ -73,6 +73,24 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 /** The pair list the screen shows (and hands to the picker). */
 const shownPairs = (screen: Screen): Pair[] =>
   (screen.page as unknown as { pairList: Pair[] }).pairList;
+
+describe('inviteText', () => {
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['0', ''],
+    ['-5', ''],
+    ['lots', ''],
+    ['500', ' $500'],
+    ['1250', ' $1,250'],
+    ['7.5', ' $7.50'],
+    ['1234567.891', ' $1,234,567.89'],
+  ])('bonus %j reads "Invite your friends & get a%s bonus…"', (bonus, amount) => {
+    expect(inviteText(bonus)).toBe(
+      `Invite your friends & get a${amount} bonus for each subscriber`,
+    );
+  });
+});
 
 describe('TradePage', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -13,9 +13,10 @@ import { FirstScreen } from '../../core/first-screen';
 import { NavService } from '../../core/navigation.service';
 import { isScreen, type ParamsArg, type ScreenName } from '../../core/screens';
 import { SETTINGS } from '../../core/settings';
+import { moneyText } from '../../components/number-format';
 import { InviteButtonDirective } from '../../components/invite-button.directive';
 import { MyActiveTradeComponent } from '../../components/public-trade';
-import { registerSwiperElements } from '../../components/swiper-elements';
+import { loadSwiperElements } from '../../components/swiper-elements';
 import { ANALYTICS } from '../../platform/analytics';
 import { Events } from '../../services/events';
 import { StocksService, type Pair } from '../../services/stocks.service';
@@ -28,24 +29,10 @@ import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
 import { reportingAs } from '../../core/report-failure';
 import { ToastController } from '../../ionic/overlays';
 import type { RefresherCustomEvent } from '@ionic/core';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
-import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this screen shows, defined with its code.
-defineButton();
-defineCard();
-defineCardContent();
-defineContent();
-defineFab();
-defineFabButton();
-defineIcon();
-
-registerSwiperElements();
+defineCommonElements();
 
 let refresherRequested = false;
 
@@ -73,12 +60,22 @@ export function inviteText(bonus: string | undefined): string {
   const dollars = Number(bonus);
   const amount =
     bonus && bonus.trim() !== '' && Number.isFinite(dollars) && dollars > 0
-      ? ` $${dollars.toLocaleString('en-US', {
-          minimumFractionDigits: Number.isInteger(dollars) ? 0 : 2,
-          maximumFractionDigits: 2,
-        })}`
+      ? ` $${dollarAmount(dollars)}`
       : '';
   return `Invite your friends & get a${amount} bonus for each subscriber`;
+}
+
+/**
+ * A dollar amount in the way of en-US: thousands grouped with commas, whole amounts without
+ * decimals, others with two ("500", "1,250", "7.50"). Written out rather than through
+ * `toLocaleString`, whose first call loads the number formats and cost the start some 50 ms on a
+ * slow phone.
+ */
+function dollarAmount(dollars: number): string {
+  const text = Number.isInteger(dollars) ? String(dollars) : (moneyText(dollars, false) ?? '');
+  const [whole = '', decimals] = text.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return decimals === undefined ? grouped : `${grouped}.${decimals}`;
 }
 
 /** One row of the traders' sentiment: `insight` is markup written on the server. */
@@ -142,7 +139,14 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
 
   constructor() {
     addIcons({ add, people });
-    loadRefresher(inject(FirstScreen));
+    const firstScreen = inject(FirstScreen);
+    loadRefresher(firstScreen);
+    // The insights show in a row by this screen's styles until Swiper, loaded after the first
+    // paint, makes the row swipeable.
+    firstScreen
+      .painted()
+      .then(() => loadSwiperElements())
+      .catch(reportingAs('loading the insight slider'));
   }
 
   ngOnInit(): void {

@@ -24,10 +24,10 @@ function onFirstUse(load: () => Promise<{ defineCustomElement: () => void }>): (
   };
 }
 
-const defineAlert = onFirstUse(() => import('@ionic/core/components/ion-alert.js'));
-const defineLoading = onFirstUse(() => import('@ionic/core/components/ion-loading.js'));
-const defineToast = onFirstUse(() => import('@ionic/core/components/ion-toast.js'));
-const defineModal = onFirstUse(() => import('@ionic/core/components/ion-modal.js'));
+const defineAlert = onFirstUse(() => import('./overlay-alert'));
+const defineLoading = onFirstUse(() => import('./overlay-loading'));
+const defineToast = onFirstUse(() => import('./overlay-toast'));
+const defineModal = onFirstUse(() => import('./overlay-modal'));
 
 /** Ionic's alerts; the alert element's code loads with the first one. */
 @Injectable({ providedIn: 'root' })

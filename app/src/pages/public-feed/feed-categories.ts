@@ -13,8 +13,10 @@ export interface FeedCategory {
   title: string;
   query: Record<string, unknown>;
   priority?: string | number;
-  /** Set once the category's block has been visible; never cleared. */
+  /** Set once the category's block has been visible while the tab was shown; never cleared. */
   inView: boolean;
+  /** Set once the page has laid the block out in view, whether or not the tab was shown. */
+  reached?: boolean;
 }
 
 /**

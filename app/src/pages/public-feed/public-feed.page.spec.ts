@@ -94,7 +94,19 @@ describe('PublicFeedPage', () => {
       await render();
     };
     const blocks = () => [...element.querySelectorAll('section.category')] as HTMLElement[];
-    return { http, fixture, element, render, categoriesRequest, tradeRequests, show, blocks };
+    /** The home screen shows the tab. */
+    const enter = () => fixture.componentInstance.ionViewDidEnter();
+    return {
+      http,
+      fixture,
+      element,
+      render,
+      categoriesRequest,
+      tradeRequests,
+      show,
+      blocks,
+      enter,
+    };
   }
 
   beforeEach(() => {
@@ -120,7 +132,8 @@ describe('PublicFeedPage', () => {
   });
 
   it('asks for a strip only once its block shows, once, with its own copy of the query', async () => {
-    const { categoriesRequest, render, tradeRequests, show, fixture } = open();
+    const { categoriesRequest, render, tradeRequests, show, fixture, enter } = open();
+    enter();
     await settle();
     categoriesRequest().flush({ status: 1, data: CATEGORIES });
     await render();
@@ -140,8 +153,46 @@ describe('PublicFeedPage', () => {
     expect(cats[0]!.query).toEqual({ filters: { 'is_opened in': '(1)' }, orderBy: { id: 'DESC' } });
   });
 
+  it('starts the strips of blocks reached out of sight when the tab is first shown', async () => {
+    const { categoriesRequest, render, tradeRequests, show, enter } = open();
+    await settle();
+    categoriesRequest().flush({ status: 1, data: CATEGORIES });
+    await render();
+    await show(0);
+    await show(2);
+    expect(tradeRequests()).toEqual([]);
+    enter();
+    await render();
+    expect(tradeRequests().map((url) => decodeURIComponent(url).includes('likes'))).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  it('a refresh watches the new blocks again, so the shown ones get their strips back', async () => {
+    const { categoriesRequest, render, tradeRequests, show, fixture, http, enter } = open();
+    enter();
+    await settle();
+    categoriesRequest().flush({ status: 1, data: CATEGORIES });
+    await render();
+    await show(0);
+    tradeRequests();
+    const page = fixture.componentInstance as unknown as { refresh(e: unknown): void };
+    page.refresh({ target: { complete: async () => undefined } });
+    await settle();
+    http
+      .expectOne((r) => r.url.includes('public_feed_categories'))
+      .flush({ status: 1, data: CATEGORIES });
+    await render();
+    expect(watched).toHaveLength(6);
+    expect(watched.slice(0, 3).every((w) => w.stopped)).toBe(true);
+    await show(3);
+    expect(tradeRequests()).toHaveLength(1);
+  });
+
   it('keeps a strip whose request fails empty at its height, without a placeholder', async () => {
-    const { categoriesRequest, render, show, http, blocks } = open();
+    const { categoriesRequest, render, show, http, blocks, enter } = open();
+    enter();
     await settle();
     categoriesRequest().flush({ status: 1, data: CATEGORIES.slice(0, 1) });
     await render();
@@ -169,7 +220,8 @@ describe('PublicFeedPage', () => {
   });
 
   it('appends the next page of categories and keeps the strips already shown', async () => {
-    const { categoriesRequest, render, show, fixture, http, tradeRequests } = open();
+    const { categoriesRequest, render, show, fixture, http, tradeRequests, enter } = open();
+    enter();
     await settle();
     categoriesRequest().flush({ status: 1, data: CATEGORIES.slice(0, 1) });
     await render();

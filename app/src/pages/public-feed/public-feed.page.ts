@@ -82,6 +82,12 @@ export class PublicFeedPage implements OnInit, OnDestroy, TabScreen {
   private blockTimer: ReturnType<typeof setTimeout> | undefined;
   /** Set while a refresh is under way: its rows replace the list instead of adding to it. */
   private refreshing = false;
+  /**
+   * Whether the home screen has shown this tab. It is made beside the selected tab so that a
+   * swipe finds it drawn, and while it waits out of sight its strips do not load: a block
+   * reached then starts its strip when the tab is first shown.
+   */
+  private tabShown = false;
 
   constructor() {
     addIcons({ podium, search });
@@ -109,6 +115,10 @@ export class PublicFeedPage implements OnInit, OnDestroy, TabScreen {
   }
 
   ionViewDidEnter(): void {
+    if (!this.tabShown) {
+      this.tabShown = true;
+      for (const cat of this.cats) if (cat.reached) cat.inView = true;
+    }
     // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView('PublicFeed').catch(() => undefined);
   }
@@ -122,7 +132,8 @@ export class PublicFeedPage implements OnInit, OnDestroy, TabScreen {
   }
 
   protected onCatInView(cat: FeedCategory): void {
-    cat.inView = true;
+    cat.reached = true;
+    if (this.tabShown) cat.inView = true;
   }
 
   protected viewMore(cat: FeedCategory): void {

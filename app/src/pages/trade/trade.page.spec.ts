@@ -98,7 +98,10 @@ describe('TradePage', () => {
     vi.useRealTimers();
   });
 
-  function createScreen(activeTrades: Trade[] = [], pairSource = new FakePairSource()): Screen {
+  async function createScreen(
+    activeTrades: Trade[] = [],
+    pairSource = new FakePairSource(),
+  ): Promise<Screen> {
     const traders = new FakeTraders();
     const nav = new FakeTradeNav();
     const toasts = new FakeToasts();
@@ -116,6 +119,8 @@ describe('TradePage', () => {
         { provide: BROWSER, useValue: new FakeBrowser() },
       ],
     });
+    // The live trade cards are a deferred block: their code is resolved first.
+    await TestBed.compileComponents();
     TestBed.inject(TraderStore).setLiveTrades(activeTrades);
     const fixture = TestBed.createComponent(TradePage);
     fixture.detectChanges();
@@ -137,7 +142,7 @@ describe('TradePage', () => {
 
   describe('pair-list poll', () => {
     it('polls at creation, at once on entry, then every 20 s, and at the pace the server names', async () => {
-      const screen = createScreen();
+      const screen = await createScreen();
       await flush();
       expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(1);
       expect(screen.pairSource.getStocks).toHaveBeenCalledWith(true);
@@ -157,7 +162,7 @@ describe('TradePage', () => {
     });
 
     it('stops while the screen is not shown, takes a new pace then, and polls at once on return', async () => {
-      const screen = createScreen();
+      const screen = await createScreen();
       screen.page.ionViewDidEnter();
       await flush();
       screen.page.ionViewWillLeave();
@@ -173,7 +178,7 @@ describe('TradePage', () => {
     });
 
     it('reloads the live trades with each poll only while the trader has some', async () => {
-      const screen = createScreen();
+      const screen = await createScreen();
       screen.page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(40000);
       expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(4);
@@ -189,7 +194,7 @@ describe('TradePage', () => {
     });
 
     it('hangs the live trades on the polled pairs and keeps the polled list', async () => {
-      const screen = createScreen([liveTrade('42', '7')]);
+      const screen = await createScreen([liveTrade('42', '7')]);
       await flush();
       const [eur, gbp] = shownPairs(screen);
       expect(eur!.activeTrade).toBeUndefined();
@@ -201,7 +206,7 @@ describe('TradePage', () => {
     });
 
     it('shows one retry toast for failures in a row, and polls once when it is closed', async () => {
-      const screen = createScreen();
+      const screen = await createScreen();
       screen.pairSource.answer = () => Promise.reject(new Error('offline'));
       screen.page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(40000);
@@ -231,7 +236,7 @@ describe('TradePage', () => {
       const pairSource = new FakePairSource();
       const firstPoll = deferred<Pair[]>();
       pairSource.answer = () => firstPoll.promise;
-      const screen = createScreen([liveTrade('42', '7')], pairSource);
+      const screen = await createScreen([liveTrade('42', '7')], pairSource);
       const card = screen.element.querySelector<HTMLElement>('[myActiveTrade]')!;
 
       // The first poll has not answered yet: the list is empty and the tap does nothing.
@@ -249,7 +254,7 @@ describe('TradePage', () => {
     });
 
     it('hands its pair list to the picker, and puts the chosen chart in the picker’s place', async () => {
-      const screen = createScreen();
+      const screen = await createScreen();
       await flush();
       screen.fixture.detectChanges();
       const openTrade = [...screen.element.querySelectorAll('ion-button')].find(
@@ -272,7 +277,7 @@ describe('TradePage', () => {
 
   describe('insights', () => {
     it('shows the sentiment cards as sanitised markup, keeping the chip classes', async () => {
-      const screen = createScreen();
+      const screen = await createScreen();
       insightsRequest(screen).flush({
         status: 1,
         data: [
@@ -298,7 +303,7 @@ describe('TradePage', () => {
       { label: 'a refused answer', answer: { status: 0, desc: 'no' }, error: false },
       { label: 'a network failure', answer: undefined, error: true },
     ])('ends the pull-to-refresh on $label and keeps the cards', async ({ answer, error }) => {
-      const screen = createScreen();
+      const screen = await createScreen();
       insightsRequest(screen).flush({ status: 1, data: [{ id: '1', insight: '<p>kept</p>' }] });
       await flush();
 
@@ -325,7 +330,7 @@ describe('TradePage', () => {
       { bonus: '1250.5', text: 'Invite your friends & get a $1,250.50 bonus for each subscriber' },
       { bonus: 'n/a', text: 'Invite your friends & get a bonus for each subscriber' },
     ])('states the bonus $bonus of the trader session', async ({ bonus, text }) => {
-      const screen = createScreen();
+      const screen = await createScreen();
       TestBed.inject(TraderStore).setSession({ id: '3', invitation_bonus: bonus });
       screen.fixture.detectChanges();
       expect(screen.element.querySelector('.invite .invite-bonus')?.textContent?.trim()).toBe(text);
@@ -333,7 +338,7 @@ describe('TradePage', () => {
     });
 
     it('the Invite button opens the invite screen on the root stack', async () => {
-      const screen = createScreen();
+      const screen = await createScreen();
       (screen.element.querySelector('.invite ion-button[invite-button]') as HTMLElement).click();
       await flush();
       expect(screen.nav.push).toHaveBeenCalledWith('select-contacts');

@@ -13,7 +13,6 @@ import { FirstScreen } from '../../core/first-screen';
 import { NavService } from '../../core/navigation.service';
 import { isScreen, type ParamsArg, type ScreenName } from '../../core/screens';
 import { SETTINGS } from '../../core/settings';
-import { moneyText } from '../../components/number-format';
 import { InviteButtonDirective } from '../../components/invite-button.directive';
 import { MyActiveTradeComponent } from '../../components/public-trade';
 import { loadSwiperElements } from '../../components/swiper-elements';
@@ -72,7 +71,10 @@ export function inviteText(bonus: string | undefined): string {
  * slow phone.
  */
 function dollarAmount(dollars: number): string {
-  const text = Number.isInteger(dollars) ? String(dollars) : (moneyText(dollars, false) ?? '');
+  // Cents through the shortest text first, so that 7.005 is taken as written.
+  const text = Number.isInteger(dollars)
+    ? String(dollars)
+    : (Math.round(Number(`${dollars}e2`)) / 100).toFixed(2);
   const [whole = '', decimals] = text.split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return decimals === undefined ? grouped : `${grouped}.${decimals}`;

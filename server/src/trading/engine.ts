@@ -171,6 +171,14 @@ export class TradingEngine {
   }
 
   /**
+   * Every open trade, with a stamp that differs whenever the set may have changed (an open, a
+   * close, a reload): what is computed from the trades can be kept while the stamp is the same.
+   */
+  openTrades(): { stamp: readonly [object, number]; trades: Iterable<OpenTrade> } {
+    return { stamp: [this.book, this.book.changes], trades: this.book.all() };
+  }
+
+  /**
    * Takes price updates in order: closes the trades whose levels they crossed, then stops out
    * the traders whose equity they used up. Updates are handled in runs with one update per pair
    * (a tick, or one rate record of each pair), and equity is judged after each run. A close

@@ -9,6 +9,7 @@ import {
   resultCentsSql,
   traderCounts,
 } from '../trade-sql.js';
+import { firstOpen, openFilter, openResults } from '../open-results.js';
 import { filter, priced, ref, TRADE_COLUMNS, tradeFilters, tradeOrders } from './shared.js';
 
 /*
@@ -19,8 +20,10 @@ import { filter, priced, ref, TRADE_COLUMNS, tradeFilters, tradeOrders } from '.
  *   the chosen pairs.
  * - "is_opened in (1,0)" lets every trade through and is left out.
  * - The result order is served in two parts: closed trades by the index of their stored results
- *   (the result filter as a range of it), open trades (whose result moves with the price) by
- *   the entry index, only as far as they can beat the closed trades found.
+ *   (the result filter as a range of it), open trades (whose result moves with the price) from
+ *   the engine's open trades, kept ordered by their current result in memory; with a likes
+ *   filter, which only the database knows, by the entry index, only as far as they can beat
+ *   the closed trades found.
  */
 const pairFilter: FilterDef = {
   ...filter('trades.pair_id', id, ['=', 'in', '!=']),
@@ -33,7 +36,7 @@ const pairFilter: FilterDef = {
   },
 };
 
-const openFilter: FilterDef = {
+const openedFilter: FilterDef = {
   ...tradeFilters.is_opened!,
   condition: (_ctx, op, values) =>
     op === 'in' && values.includes(0) && values.includes(1) ? sql<SqlBool>`1 = 1` : undefined,
@@ -46,6 +49,14 @@ const profitFilter = (
   type: flag,
   condition: (ctx, _op, values) => cond(ctx, Number(values[0])),
 });
+
+const publicTradeFilters: Record<string, FilterDef> = {
+  ...tradeFilters,
+  pair_id: pairFilter,
+  is_opened: openedFilter,
+  trader_id: filter('trades.trader_id', id, ['=', 'in', '!=']),
+  likes: filter('trades.likes', id, ['=', '>', '>=', '<', '<=']),
+};
 
 const resultOrder: SplitOrder = {
   column: 'is_opened',
@@ -66,6 +77,14 @@ const resultOrder: SplitOrder = {
       value: 1,
       key: (ctx) => resultCentsSql(ctx.services.market),
       atLeast: (ctx, worst) => openResultAtLeastSql(ctx.services.market, worst),
+      // The engine holds every open trade: they are ordered in memory unless a filter needs a
+      // column only the database has (likes).
+      kept: (ctx, terms, direction, wanted) => {
+        const pass = openFilter(publicTradeFilters, terms);
+        if (!pass) return undefined;
+        const ordered = openResults(ctx.services.engine, ctx.services.market, direction);
+        return firstOpen(ordered, pass, wanted).map((r) => ({ id: r.id, key: r.cents }));
+      },
     },
   ],
 };
@@ -84,13 +103,7 @@ export const publicTradesTable: TableDef = {
       'win_trade_count',
       'lose_trade_count',
     ],
-    filters: {
-      ...tradeFilters,
-      pair_id: pairFilter,
-      is_opened: openFilter,
-      trader_id: filter('trades.trader_id', id, ['=', 'in', '!=']),
-      likes: filter('trades.likes', id, ['=', '>', '>=', '<', '<=']),
-    },
+    filters: publicTradeFilters,
     orders: tradeOrders,
     splitOrders: { balance: resultOrder },
     defaultOrder: { column: 'id', direction: 'desc' },

@@ -22,6 +22,7 @@ import type { BenchFigure } from './figures.js';
  *   process on the one database, the load spread over them by connection (one autocannon per
  *   node), so no load balancer stands in between. More than one node needs PostgreSQL.
  * - BENCH_CPU_PROF: a directory for a CPU profile of the (first) node (node --cpu-prof).
+ * - BENCH_ONLY: measure only the actions whose names contain this text (a profile of one).
  */
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
@@ -29,6 +30,7 @@ const CONNECTIONS = 50;
 const NODES = (process.env.BENCH_NODES || '1').split(',').map((n) => Number(n.trim()));
 const DATABASE_URL = process.env.BENCH_DATABASE_URL || undefined;
 const PROFILE_DIR = process.env.BENCH_CPU_PROF || undefined;
+const ONLY = process.env.BENCH_ONLY || '';
 
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 const MAIN = join(import.meta.dirname, '../main.js');
@@ -196,7 +198,7 @@ async function subjects(base: string, env: Record<string, string>) {
         'public_trades, page of 20',
         '?action=query_table&table=public_trades&command=view&limit=20&page=0',
       ],
-    ] as [string, string][],
+    ].filter(([name]) => name!.includes(ONLY)) as [string, string][],
   };
 }
 

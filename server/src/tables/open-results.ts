@@ -1,3 +1,4 @@
+import type { Db } from '../db/database.js';
 import type { OpenTrade } from '../trading/book.js';
 import type { TradingEngine } from '../trading/engine.js';
 import { liveResult } from '../trading/pricing.js';
@@ -133,4 +134,66 @@ export function firstOpen(
     if (pass(r)) out.push(r);
   }
   return out;
+}
+
+interface KeptCounts {
+  stamp: readonly [object, number];
+  counts: Map<number, { wins: number; losses: number }>;
+}
+
+const keptCounts = new WeakMap<TradingEngine, KeptCounts>();
+/** Traders whose counts are kept at most; past it the next change starts afresh. */
+const MAX_KEPT_COUNTS = 50_000;
+
+/**
+ * Per trader: closed trades won (result ≥ 0) and lost. They change only when one of the
+ * trader's trades opens or closes, all of which the engine does, so they are kept until its
+ * open trades next change; the traders not kept are counted in one grouped query.
+ */
+export async function closedCounts(
+  db: Db,
+  engine: TradingEngine,
+  traderIds: readonly number[],
+): Promise<Map<number, { wins: number; losses: number }>> {
+  const { stamp } = engine.openTrades();
+  let k = keptCounts.get(engine);
+  if (!k || k.stamp[0] !== stamp[0] || k.stamp[1] !== stamp[1] || k.counts.size > MAX_KEPT_COUNTS) {
+    k = { stamp, counts: new Map() };
+    keptCounts.set(engine, k);
+  }
+  const missing = traderIds.filter((id) => !k.counts.has(id));
+  if (missing.length > 0) {
+    const rows = await db
+      .selectFrom('trades')
+      .where('trader_id', 'in', missing)
+      .groupBy('trader_id')
+      .select((eb) => [
+        'trader_id',
+        eb.fn
+          .count<number>('id')
+          .filterWhere((w) => w.and([w('is_opened', '=', 0), w('result_cents', '>=', 0)]))
+          .as('wins'),
+        eb.fn
+          .count<number>('id')
+          .filterWhere((w) => w.and([w('is_opened', '=', 0), w('result_cents', '<', 0)]))
+          .as('losses'),
+      ])
+      .execute();
+    // Read before a change that came while the query ran, they are not kept.
+    const now = engine.openTrades().stamp;
+    const current = now[0] === stamp[0] && now[1] === stamp[1];
+    const found = new Map<number, { wins: number; losses: number }>();
+    for (const id of missing) found.set(id, { wins: 0, losses: 0 });
+    for (const r of rows)
+      found.set(r.trader_id, { wins: Number(r.wins), losses: Number(r.losses) });
+    for (const [id, c] of found) if (current) k.counts.set(id, c);
+    const all = new Map(
+      traderIds.flatMap((id) => {
+        const c = k.counts.get(id) ?? found.get(id);
+        return c ? [[id, c] as const] : [];
+      }),
+    );
+    return all;
+  }
+  return new Map(traderIds.map((id) => [id, k.counts.get(id)!] as const));
 }

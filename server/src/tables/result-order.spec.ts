@@ -123,7 +123,7 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
     expect(first).toContain('0');
   });
 
-  it('serves no stale page: opens, closes and price moves show at once', async () => {
+  it('serves no stale page: opens, closes, price moves and counts show at once', async () => {
     const { engine, market } = servers.services;
     const check = async () => {
       const got = await paged({}, 'DESC', 20);
@@ -142,9 +142,12 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
     await market.applyPrice(3, 14_900_000);
     expect((await check()).indexOf(trade.id!)).toBeLessThan(opened.indexOf(trade.id!));
 
+    const [live] = await query({ id: trade.id! }, { balance: 'DESC' });
+    expect(live).toMatchObject({ is_opened: '1', win_trade_count: '0', lose_trade_count: '0' });
     await engine.closeTrade(opener, Number(trade.id));
     const [closed] = await query({ id: trade.id! }, { balance: 'DESC' });
-    expect(closed).toMatchObject({ is_opened: '0' });
+    // The owner's kept counts follow the close.
+    expect(closed).toMatchObject({ is_opened: '0', win_trade_count: '1', lose_trade_count: '0' });
     await check();
     // Closed, it keeps its stored result while the price moves on.
     await market.applyPrice(3, 15_100_000);

@@ -2,15 +2,11 @@ import type { TradeRow } from '../../db/schema.js';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { queryView, type FilterDef, type SplitOrder, type TableDef } from '../types.js';
 import { flag, id } from '../values.js';
-import {
-  openResultAtLeastSql,
-  ownerColumns,
-  publicTradeFields,
-  resultCentsSql,
-  traderCounts,
-} from '../trade-sql.js';
-import { firstOpen, openFilter, openResults } from '../open-results.js';
-import { filter, priced, ref, TRADE_COLUMNS, tradeFilters, tradeOrders } from './shared.js';
+import { openResultAtLeastSql, ownerColumns, ownerFields, resultCentsSql } from '../trade-sql.js';
+import { closedCounts, firstOpen, openFilter, openResults } from '../open-results.js';
+import { filter, ref, TRADE_COLUMNS, tradeFilters, tradeOrders } from './shared.js';
+import { tradeRecord, type TradeWithPair } from '../../trading/view.js';
+import { centsToText } from '../../trading/units.js';
 
 /*
  * The lists of the filter modal stay index-served at a million trades (docs/server.md lists
@@ -114,8 +110,8 @@ export const publicTradesTable: TableDef = {
     },
     async records(ctx, rows) {
       const traderIds = [...new Set(rows.map((r) => r.trader_id))];
-      const [counts, owners, pairs] = await Promise.all([
-        traderCounts(ctx.db, traderIds),
+      const [counts, owners] = await Promise.all([
+        closedCounts(ctx.db, ctx.services.engine, traderIds),
         traderIds.length === 0
           ? []
           : ctx.db
@@ -125,20 +121,24 @@ export const publicTradesTable: TableDef = {
               .select(ownerColumns)
               .where('traders.id', 'in', traderIds)
               .execute(),
-        ctx.db.selectFrom('pairs').select(['id', 'name', 'digits']).execute(),
       ]);
       const ownerOf = new Map(owners.map((o) => [o.id, o]));
-      const pairOf = new Map(pairs.map((p) => [p.id, p]));
+      const { market } = ctx.services;
+      const mid = (pairId: number) => market.price(pairId);
+      // Each record is built once, in answer order: the trade's fields, then its owner's.
       return rows.map((trade) => {
-        const pair = pairOf.get(trade.pair_id);
-        const row = {
-          ...trade,
-          ...ownerOf.get(trade.trader_id)!,
-          id: trade.id,
-          pair_name: pair?.name ?? '',
-          digits: pair?.digits ?? 5,
-        };
-        return { ...priced(ctx, row), ...publicTradeFields(row, counts(row.trader_id)) };
+        const pair = market.pair(trade.pair_id);
+        const row = trade as TradeWithPair;
+        row.pair_name = pair?.name ?? '';
+        row.digits = pair?.digits ?? 5;
+        const record = tradeRecord(row, pair, mid, ctx.now);
+        const owner = ownerOf.get(trade.trader_id)!;
+        const c = counts.get(trade.trader_id);
+        Object.assign(record, ownerFields(trade.trader_id, owner));
+        record.trader_balance = centsToText(owner.owner_balance_cents);
+        record.win_trade_count = String(c?.wins ?? 0);
+        record.lose_trade_count = String(c?.losses ?? 0);
+        return record;
       });
     },
   }),

@@ -40,6 +40,8 @@ const run = promisify(execFile);
 interface Node {
   child: ChildProcess;
   base: string;
+  /** Bytes the process has written to its standard output and error so far. */
+  logged(): number;
 }
 
 /** Processor time a process has used so far, in milliseconds (user + system). */
@@ -83,11 +85,16 @@ async function startNode(env: Record<string, string>, profile: boolean): Promise
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (d) => (output = (output + d).slice(-20_000)));
-  child.stderr?.on('data', (d) => (output = (output + d).slice(-20_000)));
+  let bytes = 0;
+  const keep = (d: Buffer) => {
+    bytes += d.length;
+    output = (output + d).slice(-20_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   const base = `http://127.0.0.1:${ports.GAME_PORT}/web-action.php`;
   await waitFor(`${base}?action=getStocks`, child, () => output);
-  return { child, base };
+  return { child, base, logged: () => bytes };
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -227,6 +234,8 @@ export async function benchHttp(): Promise<BenchFigure[]> {
     // A warm-up of each, then rounds of the bare route followed by each action.
     await load([bareUrl], {}, 1, [bare.pid!]);
     for (const [, path] of paths) await load([first.base + path], headers, 1, [first.child.pid!]);
+    const loggedBefore = first.logged();
+    let requests = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const b = await load([bareUrl], {}, SECONDS, [bare.pid!]);
       bareRuns.push(b);
@@ -234,6 +243,7 @@ export async function benchHttp(): Promise<BenchFigure[]> {
         const s = await load([first.base + path], headers, SECONDS, [first.child.pid!]);
         runs.get(name)!.push(s);
         ratios.get(name)!.push(s.rps / b.rps);
+        requests += s.rps * SECONDS;
       }
     }
     const figures: BenchFigure[] = [
@@ -271,6 +281,11 @@ export async function benchHttp(): Promise<BenchFigure[]> {
         },
       );
     }
+    figures.push({
+      name: `log written by the node over about ${Math.round(requests)} requests`,
+      value: first.logged() - loggedBefore,
+      unit: 'bytes',
+    });
     await stop(first.child);
 
     const counts = NODES.filter((n) => n > 1);

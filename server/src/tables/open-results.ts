@@ -155,7 +155,8 @@ export async function closedCounts(
   engine: TradingEngine,
   traderIds: readonly number[],
 ): Promise<Map<number, { wins: number; losses: number }>> {
-  const { stamp } = engine.openTrades();
+  const { stamp, complete } = engine.openTrades();
+  if (!complete) keptCounts.delete(engine);
   let k = keptCounts.get(engine);
   if (!k || k.stamp[0] !== stamp[0] || k.stamp[1] !== stamp[1] || k.counts.size > MAX_KEPT_COUNTS) {
     k = { stamp, counts: new Map() };
@@ -179,9 +180,9 @@ export async function closedCounts(
           .as('losses'),
       ])
       .execute();
-    // Read before a change that came while the query ran, they are not kept.
+    // Counts read while a trade changed serve this page only; they are not kept.
     const now = engine.openTrades().stamp;
-    const current = now[0] === stamp[0] && now[1] === stamp[1];
+    const current = complete && now[0] === stamp[0] && now[1] === stamp[1];
     const found = new Map<number, { wins: number; losses: number }>();
     for (const id of missing) found.set(id, { wins: 0, losses: 0 });
     for (const r of rows)

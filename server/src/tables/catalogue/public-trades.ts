@@ -77,7 +77,7 @@ const resultOrder: SplitOrder = {
       // column only the database has (likes).
       kept: (ctx, terms, direction, wanted) => {
         const pass = openFilter(publicTradeFilters, terms);
-        if (!pass) return undefined;
+        if (!pass || !ctx.services.engine.openTrades().complete) return undefined;
         const ordered = openResults(ctx.services.engine, ctx.services.market, direction);
         return firstOpen(ordered, pass, wanted).map((r) => ({ id: r.id, key: r.cents }));
       },

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
-import type { Trader } from '../db/schema.js';
+import type { Trader, User } from '../db/schema.js';
 import { centsToText } from '../trading/units.js';
 import { defineAction, type ActionTable } from './registry.js';
 
@@ -57,15 +57,20 @@ const tradeCounts = prepared((db, traderId: number) =>
 
 /**
  * The account record of a trader, with its owner's names and its trade counts. `trader` is the
- * row as this request read it.
+ * row as this request read it, and `user` the signed-in user when this request has read one.
  */
 export async function traderSessionRecord(
   db: Db,
   trader: Trader,
   invitationBonusCents: number,
+  user?: Pick<User, 'id' | 'fname' | 'lname' | 'broker_id' | 'broker_name'>,
 ): Promise<TraderSessionRecord> {
   const [owners, followerRows, tradeRows] = await Promise.all([
-    trader.user_id === null ? [] : ownerOf(db, trader.user_id),
+    trader.user_id === null
+      ? []
+      : user?.id === trader.user_id
+        ? [user]
+        : ownerOf(db, trader.user_id),
     followerCount(db, trader.id),
     tradeCounts(db, trader.id),
   ]);
@@ -102,6 +107,7 @@ export const traderActions: ActionTable = {
   /** The caller's trader account; a device's first call makes its anonymous trader. */
   getTraderSession: defineAction(getTraderSessionParams, async (ctx) => {
     const trader = await ctx.caller.requireTrader();
-    return traderSessionRecord(ctx.services.db, trader, ctx.services.config.invitationBonusCents);
+    const { db, config } = ctx.services;
+    return traderSessionRecord(db, trader, config.invitationBonusCents, await ctx.caller.user());
   }),
 };

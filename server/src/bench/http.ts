@@ -68,6 +68,17 @@ async function waitFor(url: string, child: ChildProcess, output: () => string): 
 
 /** The built server as `npm start` runs it, on its own ports; only the data's place is set. */
 async function startNode(env: Record<string, string>, profile: boolean): Promise<Node> {
+  // A free port can be taken by another program before the server listens on it: try again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startNodeOnce(env, profile);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startNodeOnce(env: Record<string, string>, profile: boolean): Promise<Node> {
   const ports = {
     GAME_PORT: await freePort(),
     LINK_PORT: await freePort(),

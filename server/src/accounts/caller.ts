@@ -10,13 +10,22 @@ import { SESSION_TOUCH_MS, hashToken, sessionCutoff, touchSession } from './user
 
 export { hashToken };
 
-// The lookups every request makes, compiled once.
+// The lookups every request makes, compiled once. The session's lookup reads the user's
+// trader too, which nearly every answer needs (its Balance header).
 const userOfSession = prepared((db, tokenHash: string, usedSince: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('traders', 'traders.user_id', 'users.id')
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.last_used_at as session_used_at'])
+    .select([
+      'traders.id as trader_id',
+      'traders.device_id as trader_device_id',
+      'traders.balance_cents as trader_balance_cents',
+      'traders.profile_image as trader_profile_image',
+      'traders.created_at as trader_created_at',
+    ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
     .where('sessions.last_used_at', '>=', usedSince),
@@ -52,6 +61,8 @@ export class Caller {
   readonly deviceId: string | undefined;
   private userLookup: Promise<User | undefined> | undefined;
   private traderLookup: Promise<Trader | undefined> | undefined;
+  /** The signed-in user's trader as the session's lookup read it. */
+  private userTrader: Trader | undefined;
 
   /** The device id of the `deviceId` header; undefined when the request carried none. */
   readonly deviceHeader: string | undefined;
@@ -111,6 +122,7 @@ export class Caller {
   reset(): void {
     this.userLookup = undefined;
     this.traderLookup = undefined;
+    this.userTrader = undefined;
   }
 
   private async findUser(): Promise<User | undefined> {
@@ -119,7 +131,26 @@ export class Caller {
     const cutoff = sessionCutoff(now, this.options.sessionIdleDays);
     const [row] = await userOfSession(this.db, hashToken(this.token), cutoff);
     if (!row) return undefined;
-    const { session_id: sessionId, session_used_at: usedAt, ...user } = row;
+    const {
+      session_id: sessionId,
+      session_used_at: usedAt,
+      trader_id: traderId,
+      trader_device_id: traderDeviceId,
+      trader_balance_cents: balanceCents,
+      trader_profile_image: profileImage,
+      trader_created_at: traderCreatedAt,
+      ...user
+    } = row;
+    if (traderId !== null) {
+      this.userTrader = {
+        id: traderId,
+        user_id: user.id,
+        device_id: traderDeviceId,
+        balance_cents: Number(balanceCents),
+        profile_image: profileImage,
+        created_at: traderCreatedAt!,
+      };
+    }
     if (now - parseUtcText(usedAt) >= SESSION_TOUCH_MS) {
       await touchSession(this.db, sessionId, now);
     }
@@ -129,7 +160,7 @@ export class Caller {
   private async findTrader(): Promise<Trader | undefined> {
     if (this.token) {
       const user = await this.user();
-      if (user) return (await traderOfUser(this.db, user.id))[0];
+      if (user) return this.userTrader ?? (await traderOfUser(this.db, user.id))[0];
       // A stale token falls back to the device, like a signed-out app.
     }
     if (!this.deviceId) return undefined;

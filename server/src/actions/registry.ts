@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import { z } from 'zod';
 import type { QueryRecord } from '../http/query.js';
 import type { Caller } from '../accounts/caller.js';
 import type { Services } from '../services.js';
@@ -20,6 +20,8 @@ export interface ActionContext {
 export interface Action<P = unknown> {
   /** Validates and converts the query; unknown parameters are stripped, not refused. */
   params: z.ZodType<P>;
+  /** True when the action takes no parameters: there is nothing to validate. */
+  noParams?: boolean;
   handle(ctx: ActionContext, params: P): unknown;
 }
 
@@ -29,5 +31,6 @@ export function defineAction<S extends z.ZodType>(
   params: S,
   handle: (ctx: ActionContext, params: z.output<S>) => unknown,
 ): Action<never> {
-  return { params, handle } as unknown as Action<never>;
+  const noParams = params instanceof z.ZodObject && Object.keys(params.shape).length === 0;
+  return { params, handle, noParams } as unknown as Action<never>;
 }

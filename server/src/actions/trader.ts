@@ -1,6 +1,7 @@
 import { z } from 'zod';
-import type { DbOrTx } from '../db/database.js';
-import type { Trader } from '../db/schema.js';
+import type { Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
+import type { Trader, User } from '../db/schema.js';
 import { centsToText } from '../trading/units.js';
 import { defineAction, type ActionTable } from './registry.js';
 
@@ -23,44 +24,60 @@ export interface TraderSessionRecord {
   invitation_bonus: string;
 }
 
-/** The account record of a trader, with its owner's names and its trade counts. */
+// The account's queries, compiled once.
+const ownerOf = prepared((db, userId: number) =>
+  db
+    .selectFrom('users')
+    .select(['fname', 'lname', 'broker_id', 'broker_name'])
+    .where('id', '=', userId),
+);
+const followerCount = prepared((db, traderId: number) =>
+  db
+    .selectFrom('followers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('trader_id', '=', traderId)
+    .where('active', '=', 1),
+);
+const tradeCounts = prepared((db, traderId: number) =>
+  db
+    .selectFrom('trades')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('all'),
+      eb.fn
+        .countAll<number>()
+        .filterWhere((w) => w.and([w('is_opened', '!=', 1), w('result_cents', '>=', 0)]))
+        .as('won'),
+      eb.fn
+        .countAll<number>()
+        .filterWhere((w) => w.and([w('is_opened', '!=', 1), w('result_cents', '<', 0)]))
+        .as('lost'),
+    ])
+    .where('trader_id', '=', traderId),
+);
+
+/**
+ * The account record of a trader, with its owner's names and its trade counts. `trader` is the
+ * row as this request read it, and `user` the signed-in user when this request has read one.
+ */
 export async function traderSessionRecord(
-  db: DbOrTx,
+  db: Db,
   trader: Trader,
   invitationBonusCents: number,
+  user?: Pick<User, 'id' | 'fname' | 'lname' | 'broker_id' | 'broker_name'>,
 ): Promise<TraderSessionRecord> {
-  const [fresh, owner, followers, trades] = await Promise.all([
-    db.selectFrom('traders').selectAll().where('id', '=', trader.id).executeTakeFirst(),
+  const [owners, followerRows, tradeRows] = await Promise.all([
     trader.user_id === null
-      ? undefined
-      : db
-          .selectFrom('users')
-          .select(['fname', 'lname', 'broker_id', 'broker_name'])
-          .where('id', '=', trader.user_id)
-          .executeTakeFirst(),
-    db
-      .selectFrom('followers')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('trader_id', '=', trader.id)
-      .where('active', '=', 1)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('trades')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('all'),
-        eb.fn
-          .countAll<number>()
-          .filterWhere((w) => w.and([w('is_opened', '!=', 1), w('result_cents', '>=', 0)]))
-          .as('won'),
-        eb.fn
-          .countAll<number>()
-          .filterWhere((w) => w.and([w('is_opened', '!=', 1), w('result_cents', '<', 0)]))
-          .as('lost'),
-      ])
-      .where('trader_id', '=', trader.id)
-      .executeTakeFirstOrThrow(),
+      ? []
+      : user?.id === trader.user_id
+        ? [user]
+        : ownerOf(db, trader.user_id),
+    followerCount(db, trader.id),
+    tradeCounts(db, trader.id),
   ]);
-  const current = fresh ?? trader;
+  const owner = owners[0];
+  const followers = followerRows[0] ?? { n: 0 };
+  const trades = tradeRows[0] ?? { all: 0, won: 0, lost: 0 };
+  const current = trader;
   return {
     id: String(current.id),
     balance: centsToText(current.balance_cents),
@@ -90,6 +107,7 @@ export const traderActions: ActionTable = {
   /** The caller's trader account; a device's first call makes its anonymous trader. */
   getTraderSession: defineAction(getTraderSessionParams, async (ctx) => {
     const trader = await ctx.caller.requireTrader();
-    return traderSessionRecord(ctx.services.db, trader, ctx.services.config.invitationBonusCents);
+    const { db, config } = ctx.services;
+    return traderSessionRecord(db, trader, config.invitationBonusCents, await ctx.caller.user());
   }),
 };

@@ -27,7 +27,7 @@ const FEED_INDEXES = [
   'trades_open_id',
   'trades_open_likes',
   'trades_open_entry',
-  'trades_closed_result',
+  'trades_closed_result_pair',
   'trades_trader_id',
 ];
 

@@ -1,100 +1,380 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFile } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
-import type { AddressInfo } from 'node:net';
-import Fastify from 'fastify';
-import { loadConfig } from '../config.js';
-import { buildServers, closeServers } from '../app.js';
+import { sql } from 'kysely';
+import { openDatabase } from '../db/database.js';
+import { addUser } from '../test/fixtures.js';
+import { freePort } from '../test/spawn.js';
 import type { BenchFigure } from './figures.js';
 
-const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
-const CONNECTIONS = 16;
+/*
+ * The game server over loopback as `npm start` runs it: the built server in its own process with
+ * the shipped defaults (market and community running, logs at the default level), against a bare
+ * Fastify route in a process of its own, measured in the same rounds. Settings:
+ * - BENCH_SECONDS (3), BENCH_ROUNDS (3): the length of one sample and how many rounds of
+ *   samples, the bare route and each action in turn in every round.
+ * - BENCH_DATABASE_URL: a PostgreSQL server to run the nodes on (a schema of their own, dropped
+ *   at the end); SQLite in a temporary directory otherwise.
+ * - BENCH_NODES (1): node counts to measure the reads on, like "1,2,4"; each node is its own
+ *   process on the one database, the load spread over them by connection (one autocannon per
+ *   node), so no load balancer stands in between. More than one node needs PostgreSQL.
+ * - BENCH_CPU_PROF: a directory for a CPU profile of the (first) node (node --cpu-prof).
+ * - BENCH_ONLY: measure only the actions whose names contain this text (a profile of one).
+ */
+const SECONDS = Number(process.env.BENCH_SECONDS || 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const CONNECTIONS = 50;
+const NODES = (process.env.BENCH_NODES || '1').split(',').map((n) => Number(n.trim()));
+const DATABASE_URL = process.env.BENCH_DATABASE_URL || undefined;
+const PROFILE_DIR = process.env.BENCH_CPU_PROF || undefined;
+const ONLY = process.env.BENCH_ONLY || '';
 
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+const MAIN = join(import.meta.dirname, '../main.js');
+const BARE = join(import.meta.dirname, 'bare.js');
 const run = promisify(execFile);
 
-/** Load from a separate process, so that the load generator does not share the server's thread. */
-async function load(url: string, headers: Record<string, string>, seconds: number) {
-  const args = [AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(seconds)];
-  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
-  const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 16 << 20 });
-  return JSON.parse(stdout) as { requests: { average: number }; non2xx: number; errors: number };
+interface Node {
+  child: ChildProcess;
+  base: string;
+  /** Bytes the process has written to its standard output and error so far. */
+  logged(): number;
 }
 
+/** Processor time a process has used so far, in milliseconds (user + system). */
+function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+async function waitFor(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${output()}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill('SIGKILL');
+  throw new Error(`server did not start: ${output()}`);
+}
+
+/** The built server as `npm start` runs it, on its own ports; only the data's place is set. */
+async function startNode(env: Record<string, string>, profile: boolean): Promise<Node> {
+  // A free port can be taken by another program before the server listens on it: try again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startNodeOnce(env, profile);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startNodeOnce(env: Record<string, string>, profile: boolean): Promise<Node> {
+  const ports = {
+    GAME_PORT: await freePort(),
+    LINK_PORT: await freePort(),
+    CONTENT_PORT: await freePort(),
+    IDENTITY_PORT: await freePort(),
+  };
+  const { LOG_LEVEL: _l, COMMUNITY_TRADERS: _c, DATABASE_URL: _d, ...inherited } = process.env;
+  const args = profile ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR!, MAIN] : [MAIN];
+  const child = spawn(process.execPath, args, {
+    env: {
+      ...inherited,
+      ...env,
+      ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let bytes = 0;
+  const keep = (d: Buffer) => {
+    bytes += d.length;
+    output = (output + d).slice(-20_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  const base = `http://127.0.0.1:${ports.GAME_PORT}/web-action.php`;
+  await waitFor(`${base}?action=getStocks`, child, () => output);
+  return { child, base, logged: () => bytes };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
+}
+
+interface Sample {
+  rps: number;
+  /** Server processor time per request, µs (all nodes together). */
+  cpuUs: number;
+}
+
+/** Loads the same path on every node at once, the connections shared out, from other processes. */
+async function load(
+  urls: string[],
+  headers: Record<string, string>,
+  seconds: number,
+  pids: number[],
+): Promise<Sample> {
+  const per = Math.max(1, Math.round(CONNECTIONS / urls.length));
+  const cpuBefore = pids.map(cpuMs);
+  const results = await Promise.all(
+    urls.map(async (url) => {
+      const args = [AUTOCANNON, '-j', '-c', String(per), '-d', String(seconds)];
+      for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+      const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 16 << 20 });
+      return JSON.parse(stdout) as {
+        requests: { total: number };
+        duration: number;
+        non2xx: number;
+        errors: number;
+      };
+    }),
+  );
+  const cpu = pids.map((pid, i) => cpuMs(pid) - cpuBefore[i]!).reduce((a, b) => a + b, 0);
+  let total = 0;
+  let rps = 0;
+  for (const [i, r] of results.entries()) {
+    if (r.non2xx > 0 || r.errors > 0) {
+      throw new Error(`${urls[i]}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+    }
+    total += r.requests.total;
+    rps += r.requests.total / r.duration;
+  }
+  return { rps, cpuUs: (cpu * 1000) / total };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const range = (xs: number[], digits = 0) =>
+  `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
+
+/** A database for the nodes: a PostgreSQL schema of its own, or a SQLite file. */
+async function database(
+  dir: string,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  if (!DATABASE_URL) {
+    return { env: { DATA_DIR: dir }, drop: async () => {} };
+  }
+  const schema = `bench_${Date.now().toString(36)}`;
+  const db = await openDatabase({ databaseUrl: DATABASE_URL, pgSchema: schema });
+  await db.destroy();
+  const url = new URL(DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    env: { DATA_DIR: dir, DATABASE_URL: url.toString() },
+    drop: async () => {
+      const admin = await openDatabase({ databaseUrl: DATABASE_URL });
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+/** What the app's screens poll, for a signed-in trader with five open trades. */
+async function subjects(base: string, env: Record<string, string>) {
+  const db = await openDatabase({ databaseUrl: env.DATABASE_URL, dataDir: env.DATA_DIR! });
+  let user;
+  try {
+    user = await addUser(db, {}, { balanceCents: 10_000_000 });
+  } finally {
+    await db.destroy();
+  }
+  const headers = { token: user.token };
+  for (let i = 0; i < 5; i++) {
+    const res = await fetch(`${base}?action=openTrade&pairId=${(i % 3) + 1}&tradeAction=buy`, {
+      headers,
+    });
+    if (!res.ok) throw new Error(`openTrade failed: ${await res.text()}`);
+  }
+  const rates = (await (
+    await fetch(`${base}?action=getPairRates&pair_id=1&latest_rate_id=0&limit=1`)
+  ).json()) as { id: string }[];
+  const newest = Number(rates[0]?.id ?? 0);
+  return {
+    headers,
+    paths: [
+      ['getTraderSession', '?action=getTraderSession'],
+      ['getLiveTrades (5 open trades)', '?action=getLiveTrades'],
+      [
+        'getPairRates, incremental (1 new record)',
+        `?action=getPairRates&pair_id=1&latest_rate_id=${newest - 1}&limit=2510`,
+      ],
+      [
+        'public_trades, page of 20',
+        '?action=query_table&table=public_trades&command=view&limit=20&page=0',
+      ],
+    ].filter(([name]) => name!.includes(ONLY)) as [string, string][],
+  };
+}
+
+/**
+ * Requests per second and server processor time per request of the hot actions against a bare
+ * Fastify route, interleaved over several rounds; then, when asked, the reads on several nodes.
+ */
+export async function benchHttp(): Promise<BenchFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'tradewyn-bench-http-'));
+  const data = await database(dir);
+  const children: ChildProcess[] = [];
+  try {
+    if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true });
+    const barePort = await freePort();
+    const bare = spawn(process.execPath, [BARE, String(barePort)], { stdio: 'ignore' });
+    children.push(bare);
+    const bareUrl = `http://127.0.0.1:${barePort}/bare`;
+    await waitFor(bareUrl, bare, () => '');
+    const first = await startNode(data.env, PROFILE_DIR !== undefined);
+    children.push(first.child);
+    const { headers, paths } = await subjects(first.base, data.env);
+
+    const bareRuns: Sample[] = [];
+    const runs = new Map<string, Sample[]>(paths.map(([name]) => [name, []]));
+    const ratios = new Map<string, number[]>(paths.map(([name]) => [name, []]));
+    // A warm-up of each, then rounds of the bare route followed by each action.
+    await load([bareUrl], {}, 1, [bare.pid!]);
+    for (const [, path] of paths) await load([first.base + path], headers, 1, [first.child.pid!]);
+    const loggedBefore = first.logged();
+    let requests = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const b = await load([bareUrl], {}, SECONDS, [bare.pid!]);
+      bareRuns.push(b);
+      for (const [name, path] of paths) {
+        const s = await load([first.base + path], headers, SECONDS, [first.child.pid!]);
+        runs.get(name)!.push(s);
+        ratios.get(name)!.push(s.rps / b.rps);
+        requests += s.rps * SECONDS;
+      }
+    }
+    const figures: BenchFigure[] = [
+      {
+        name: `bare Fastify route (rounds ${range(bareRuns.map((s) => s.rps))})`,
+        value: median(bareRuns.map((s) => s.rps)),
+        unit: 'req/s',
+      },
+      {
+        name: 'bare Fastify route, server CPU per request',
+        value: median(bareRuns.map((s) => s.cpuUs)),
+        unit: 'µs',
+      },
+    ];
+    for (const [name] of paths) {
+      const s = runs.get(name)!;
+      const r = ratios.get(name)!;
+      figures.push(
+        {
+          name: `${name} (rounds ${range(s.map((x) => x.rps))})`,
+          value: median(s.map((x) => x.rps)),
+          unit: 'req/s',
+        },
+        {
+          name: `${name}, server CPU per request`,
+          value: median(s.map((x) => x.cpuUs)),
+          unit: 'µs',
+        },
+        {
+          name: `${name} / bare route (rounds ${range(r, 3)})`,
+          value: median(r),
+          unit: 'ratio',
+          goal: '>= 0.5',
+          pass: median(r) >= 0.5,
+        },
+      );
+    }
+    figures.push({
+      name: `log written by the node over about ${Math.round(requests)} requests`,
+      value: first.logged() - loggedBefore,
+      unit: 'bytes',
+    });
+    await stop(first.child);
+
+    const counts = NODES.filter((n) => n > 1);
+    if (counts.length > 0) {
+      if (!DATABASE_URL) throw new Error('BENCH_NODES above 1 needs BENCH_DATABASE_URL');
+      figures.push(...(await benchNodes([1, ...counts], data.env, headers, paths)));
+    }
+    return figures;
+  } finally {
+    for (const child of children) await stop(child);
+    await data.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The reads on 1, 2, 4… nodes of one database, each count in its own rounds. */
+async function benchNodes(
+  counts: number[],
+  env: Record<string, string>,
+  headers: Record<string, string>,
+  paths: [string, string][],
+): Promise<BenchFigure[]> {
+  const reads = paths.filter(([name]) => !name.startsWith('getTraderSession'));
+  const totals = new Map<number, number>();
+  const figures: BenchFigure[] = [];
+  for (const count of counts) {
+    const nodes: Node[] = [];
+    try {
+      for (let i = 0; i < count; i++) nodes.push(await startNode(env, false));
+      const pids = nodes.map((n) => n.child.pid!);
+      let sum = 0;
+      for (const [name, path] of reads) {
+        const urls = nodes.map((n) => n.base + path);
+        await load(urls, headers, 1, pids);
+        const samples: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          samples.push((await load(urls, headers, SECONDS, pids)).rps);
+        }
+        sum += median(samples);
+        figures.push({
+          name: `${count} node(s): ${name} (rounds ${range(samples)})`,
+          value: median(samples),
+          unit: 'req/s',
+        });
+      }
+      totals.set(count, sum);
+    } finally {
+      for (const n of nodes) await stop(n.child);
+    }
+  }
+  const one = totals.get(1)!;
+  for (const count of counts.filter((c) => c > 1)) {
+    figures.push({
+      name: `reads on ${count} nodes / 1 node (sum of the medians)`,
+      value: totals.get(count)! / one,
+      unit: 'ratio',
+      ...(count === 4 ? { goal: '>= 3', pass: totals.get(count)! / one >= 3 } : {}),
+    });
+  }
+  return figures;
+}
+
+/** Requests per second of one URL after a second's warm-up, 16 connections from another process. */
 export async function requestsPerSecond(
   url: string,
-  headers: Record<string, string> = {},
-  seconds = DURATION_S,
+  headers: Record<string, string>,
+  seconds: number,
 ): Promise<number> {
-  await load(url, headers, 1); // warm-up
-  const result = await load(url, headers, seconds);
+  const once = async (s: number) => {
+    const args = [AUTOCANNON, '-j', '-c', '16', '-d', String(s)];
+    for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+    const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 16 << 20 });
+    return JSON.parse(stdout) as { requests: { average: number }; non2xx: number; errors: number };
+  };
+  await once(1);
+  const result = await once(seconds);
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   }
   return result.requests.average;
-}
-
-/**
- * Requests per second of getLiveTrades and of an incremental getPairRates over loopback, each
- * against a bare Fastify route measured in the same run.
- */
-export async function benchHttp(): Promise<BenchFigure[]> {
-  const bare = Fastify();
-  bare.get('/bare', async () => ({ status: 1, data: [] }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const barePort = (bare.server.address() as AddressInfo).port;
-  const bareRps = await requestsPerSecond(`http://127.0.0.1:${barePort}/bare`);
-  await bare.close();
-
-  const dataDir = mkdtempSync(join(tmpdir(), 'tradewyn-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, BACKFILL_RECORDS: '5200', LOG_LEVEL: 'warn' });
-  const servers = await buildServers({ config, logger: false });
-  try {
-    await servers.game.listen({ host: '127.0.0.1', port: 0 });
-    const port = (servers.game.server.address() as AddressInfo).port;
-    const base = `http://127.0.0.1:${port}/web-action.php`;
-    const headers = { deviceId: 'bench-device' };
-    // A trader with a few open trades, as a trader who watches the trade screen has.
-    for (let i = 0; i < 5; i++) {
-      const res = await fetch(`${base}?action=openTrade&pairId=${(i % 3) + 1}&tradeAction=buy`, {
-        headers,
-      });
-      if (!res.ok) throw new Error(`openTrade failed: ${await res.text()}`);
-    }
-    const rates = (await (
-      await fetch(`${base}?action=getPairRates&pair_id=1&latest_rate_id=0&limit=1`)
-    ).json()) as { id: string }[];
-    const newest = Number(rates[0]?.id ?? 0);
-
-    const liveRps = await requestsPerSecond(`${base}?action=getLiveTrades`, headers);
-    const ratesRps = await requestsPerSecond(
-      `${base}?action=getPairRates&pair_id=1&latest_rate_id=${newest - 1}&limit=2510`,
-      headers,
-    );
-    return [
-      { name: 'bare Fastify route', value: bareRps, unit: 'req/s' },
-      { name: 'getLiveTrades (5 open trades)', value: liveRps, unit: 'req/s' },
-      {
-        name: 'getLiveTrades / bare route',
-        value: liveRps / bareRps,
-        unit: 'ratio',
-        goal: '>= 0.5',
-        pass: liveRps / bareRps >= 0.5,
-      },
-      { name: 'getPairRates, incremental (1 new record)', value: ratesRps, unit: 'req/s' },
-      {
-        name: 'getPairRates / bare route',
-        value: ratesRps / bareRps,
-        unit: 'ratio',
-        goal: '>= 0.5',
-        pass: ratesRps / bareRps >= 0.5,
-      },
-    ];
-  } finally {
-    await closeServers(servers);
-    rmSync(dataDir, { recursive: true, force: true });
-  }
 }

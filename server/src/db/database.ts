@@ -92,11 +92,20 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
 /** What Kysely uses of a better-sqlite3 handle (tests wrap one to make writes fail). */
 export type SqliteHandle = Pick<SQLite.Database, 'prepare' | 'close' | 'inTransaction'>;
 
+/** The statement source under each SQLite Kysely, for the hot paths' reads (prepared.ts). */
+const sqliteHandles = new WeakMap<Db, ReturnType<typeof withStatementCache>>();
+
+/** The SQLite handle (with its statement cache) under a Kysely; undefined on PostgreSQL. */
+export function sqliteHandleOf(db: Db): ReturnType<typeof withStatementCache> | undefined {
+  return sqliteHandles.get(db);
+}
+
 /** Kysely over an open SQLite handle. */
 export function sqliteDatabase(sqlite: SqliteHandle): Db {
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  const handle = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
+  sqliteHandles.set(db, handle);
+  return db;
 }
 
 const STATEMENT_CACHE_SIZE = 256;

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './database.js';
+import { sqliteHandleOf, type Db } from './database.js';
 
 const HOLE = '\u0000hole:';
 
@@ -32,6 +32,14 @@ export function prepared<A extends unknown[], R>(
       const slot = slots[i] ?? -1;
       return slot >= 0 ? args[slot] : p;
     });
+    // On SQLite a read outside a transaction runs on the statement itself: Kysely's way to it
+    // (its connection lock, executor and promises) costs more than the read. Inside one it
+    // waits for the connection like any query, so it never sees a transaction's own writes.
+    const sqlite = sqliteHandleOf(db);
+    if (sqlite && !sqlite.inTransaction) {
+      const statement = sqlite.prepare(query.sql);
+      if (statement.reader) return statement.all(parameters as unknown[]) as R[];
+    }
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };

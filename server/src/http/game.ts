@@ -106,8 +106,12 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
     );
 
     // With the input in each issue, a wrong value is told apart from a missing one.
-    const parsed = action.params.safeParse(query, { reportInput: true });
-    if (!parsed.success) throw badRequest(describeZodError(parsed.error));
+    let params: unknown = {};
+    if (!action.noParams) {
+      const parsed = action.params.safeParse(query, { reportInput: true });
+      if (!parsed.success) throw badRequest(describeZodError(parsed.error));
+      params = parsed.data;
+    }
 
     let status = 200;
     const ctx: ActionContext = {
@@ -118,7 +122,7 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
       status: (code) => void (status = code),
       request: { headers: { host: request.headers.host }, protocol: request.protocol },
     };
-    const body = await action.handle(ctx, parsed.data as never);
+    const body = await action.handle(ctx, params as never);
     await pushHeaders(services, caller, reply);
     reply.code(status).header('Cache-Control', 'no-store');
     return body === undefined ? { status: 1 } : body;

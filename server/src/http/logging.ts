@@ -54,6 +54,9 @@ export function readableLog(out: { write(text: string): unknown } = process.stdo
  * start-up, warnings and errors. (Fastify's own request lines are turned off.)
  */
 export function logRequestsAtDebug(app: FastifyInstance): void {
+  // Above debug the hook would cost every request for lines that are never written.
+  const log = app.log as { isLevelEnabled?: (level: string) => boolean };
+  if (!log.isLevelEnabled?.('debug')) return;
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug(
       { req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },

@@ -6,21 +6,31 @@ import { addTrade, addUser, view } from '../test/fixtures.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 
 /*
- * The result order is served in parts (closed trades by their stored result, open ones by their
- * entry at the current price); its pages must be those of one plain sort of every trade.
+ * The result order is served in parts (closed trades by their stored result, open ones kept
+ * ordered in memory by the engine's trades at the current prices, or by their entry in the
+ * database under a likes filter); its pages must be those of the plain query, one sort of
+ * every matching trade. The plain query is asked for by a third order term (time, which the
+ * fixture makes follow the id), which the split does not serve.
  */
 describe.each(dialects())('public trades by result, on %s', (dialect) => {
   let servers: TestServers;
   let headers: Record<string, string>;
+  let opener: number;
+  /** Filters name the second trader as OTHER. */
+  let otherId: number;
 
   beforeAll(async () => {
     servers = await startTestServers(dialect);
-    const { db, market } = servers.services;
+    const { db, market, engine } = servers.services;
     await market.applyPrice(1, 108_000);
     await market.applyPrice(3, 15_000_000);
     const user = await addUser(db);
+    const other = await addUser(db);
+    opener = (await addUser(db)).traderId;
+    otherId = other.traderId;
     headers = user.headers;
     const rng = seededRng(3);
+    const start = Date.parse('2026-11-01T00:00:00Z');
     // Open trades around the price (winners, losers, results of exactly 0) among closed ones
     // whose results are in the same range, ties included.
     for (let i = 0; i < 60; i++) {
@@ -31,48 +41,118 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
       const open = rng() < 0.45;
       const result = Math.round((rng() - 0.5) * 40) * 50;
       await addTrade(db, {
-        traderId: user.traderId,
+        traderId: i % 4 === 0 ? other.traderId : user.traderId,
         pairId,
         action: rng() < 0.5 ? 'buy' : 'sell',
         entry: i % 13 === 0 ? price : entry,
         leverage,
+        likes: i % 5 === 0 ? 2 : 0,
+        at: start + i * 60_000,
         ...(open ? {} : { closed: { resultCents: result, lastRate: entry } }),
       });
     }
+    // Live trades of the same terms: equal results, ordered by id alone.
+    for (const [pairId, action, entry] of [
+      [1, 'buy', 108_000],
+      [1, 'buy', 108_000],
+      [3, 'sell', 15_001_000],
+      [1, 'buy', 108_000],
+      [3, 'sell', 15_001_000],
+    ] as const) {
+      await addTrade(db, { traderId: user.traderId, pairId, action, entry, at: start + 3_600_000 });
+    }
+    // Written by the fixture, not opened through the engine: it reads them as at a start.
+    await engine.load();
   });
   afterAll(() => servers?.close());
 
-  const page = (filters: Record<string, string>, n: number, limit = 7) =>
-    view(
-      servers,
-      stringify({ filters, orderBy: { balance: 'DESC' }, limit, page: n, table: 'public_trades' }),
-      headers,
-    );
+  const ids = (rows: Record<string, string>[]) => rows.map((r) => r.id!);
+  const query = (filters: Record<string, string>, orderBy: Record<string, string>, more = {}) =>
+    view(servers, stringify({ filters, orderBy, table: 'public_trades', ...more }), headers);
+
+  /** Every page of `limit` of the split order, joined. */
+  async function paged(filters: Record<string, string>, direction: string, limit: number) {
+    const got: string[] = [];
+    for (let n = 0; ; n++) {
+      const rows = await query(filters, { balance: direction }, { limit, page: n });
+      got.push(...ids(rows));
+      if (rows.length < limit) return got;
+    }
+  }
+  const plain = async (filters: Record<string, string>, direction: string) =>
+    ids(await query(filters, { balance: direction, ts: 'DESC' }, { limit: 100 }));
 
   // prettier-ignore
-  const cases: [string, Record<string, string>, (r: Record<string, string>) => boolean][] = [
-    ['no filter', {}, () => true],
-    ['winners', { is_profit: '1' }, (r) => Number(r.balance) >= 0],
-    ['losers', { is_profit: '0' }, (r) => Number(r.balance) < 0],
-    ['live only', { 'is_opened in': '(1)' }, (r) => r.is_opened === '1'],
-    ['closed only', { is_opened: '0' }, (r) => r.is_opened === '0'],
-    ['live and closed', { 'is_opened in': '(1,0)' }, () => true],
-    ['one pair', { 'pair_id in': '(3)' }, (r) => r.pair_id === '3'],
-    ['sells that won', { action: 'sell', is_profit: '1' }, (r) => r.action === 'sell' && Number(r.balance) >= 0],
-    ['live losers of a pair', { 'is_opened in': '(1)', is_profit: '0', pair_id: '1' }, (r) => r.is_opened === '1' && Number(r.balance) < 0 && r.pair_id === '1'],
+  const filters: [string, Record<string, string>][] = [
+    ['no filter', {}],
+    ['one pair', { 'pair_id in': '(3)' }],
+    ['two pairs', { 'pair_id in': '(1,3)' }],
+    ['winners', { is_profit: '1' }],
+    ['losers', { is_profit: '0' }],
+    ['live only', { 'is_opened in': '(1)' }],
+    ['live and closed', { 'is_opened in': '(1,0)' }],
+    ['closed only', { is_opened: '0' }],
+    ['sells', { action: 'sell' }],
+    ['one pair that won', { 'pair_id in': '(3)', is_profit: '1' }],
+    ['live losers of a pair', { 'is_opened in': '(1)', is_profit: '0', pair_id: '1' }],
+    ['one trader', { trader_id: 'OTHER' }],
+    ['ids below', { 'id <': '40' }],
+    ['liked (the database orders the live ones)', { 'likes >': '0' }],
   ];
+  const cases = filters.flatMap(([name, f]) =>
+    (['DESC', 'ASC'] as const).map((d) => [`${name}, ${d}`, f, d] as const),
+  );
 
-  it.each(cases)('pages %s as one sort of all trades would', async (_name, filters, keep) => {
-    const all = await view(servers, stringify({ limit: 100, table: 'public_trades' }), headers);
-    const expected = all
-      .filter(keep)
-      .sort((a, b) => Number(b.balance) - Number(a.balance) || Number(b.id) - Number(a.id))
-      .map((r) => r.id!);
+  it.each(cases)('pages %s as the plain query does', async (_name, given, direction) => {
+    const f = Object.fromEntries(
+      Object.entries(given).map(([k, v]) => [k, v === 'OTHER' ? String(otherId) : v]),
+    );
+    const expected = await plain(f, direction);
     expect(expected.length).toBeGreaterThan(0);
-    const got: string[] = [];
-    for (let n = 0; n * 7 < expected.length + 7; n++) {
-      got.push(...(await page(filters, n)).map((r) => r.id!));
-    }
-    expect(got).toEqual(expected);
+    // Pages of 7 cross the boundary between live and closed trades at several offsets.
+    expect(await paged(f, direction, 7)).toEqual(expected);
+    expect(await paged(f, direction, 20)).toEqual(expected);
+  });
+
+  it('has ties among live and closed trades, and both kinds on the first page', async () => {
+    const rows = await query({}, { balance: 'DESC' }, { limit: 100 });
+    const balances = rows.map((r) => r.balance);
+    expect(new Set(balances).size).toBeLessThan(balances.length);
+    const first = rows.slice(0, 20).map((r) => r.is_opened);
+    expect(first).toContain('1');
+    expect(first).toContain('0');
+  });
+
+  it('serves no stale page: opens, closes, price moves and counts show at once', async () => {
+    const { engine, market } = servers.services;
+    const check = async () => {
+      const got = await paged({}, 'DESC', 20);
+      expect(got).toEqual(await plain({}, 'DESC'));
+      return got;
+    };
+    const before = await check();
+    await market.applyPrice(1, 108_150);
+    const moved = await check();
+    expect(moved).not.toEqual(before);
+
+    const trade = await engine.openTrade(opener, { pairId: 3, action: 'sell', leverage: 1000 });
+    const opened = await check();
+    expect(opened).toContain(trade.id);
+    // The sell gains as the price falls, and climbs the page.
+    await market.applyPrice(3, 14_900_000);
+    expect((await check()).indexOf(trade.id!)).toBeLessThan(opened.indexOf(trade.id!));
+
+    const [live] = await query({ id: trade.id! }, { balance: 'DESC' });
+    expect(live).toMatchObject({ is_opened: '1', win_trade_count: '0', lose_trade_count: '0' });
+    await engine.closeTrade(opener, Number(trade.id));
+    const [closed] = await query({ id: trade.id! }, { balance: 'DESC' });
+    // The owner's kept counts follow the close.
+    expect(closed).toMatchObject({ is_opened: '0', win_trade_count: '1', lose_trade_count: '0' });
+    await check();
+    // Closed, it keeps its stored result while the price moves on.
+    await market.applyPrice(3, 15_100_000);
+    await check();
+    const [after] = await query({ id: trade.id! }, { balance: 'DESC' });
+    expect(after!.balance).toBe(closed!.balance);
   });
 });

@@ -175,8 +175,20 @@ async function splitPage(
   const compare = (a: Record<string, unknown>, b: Record<string, unknown>) =>
     sign * (Number(a.split_key) - Number(b.split_key)) ||
     (tie.direction === 'desc' ? -1 : 1) * (Number(a[tie.column]) - Number(b[tie.column]));
+  /** Rows found in memory, by id: read from the database once they make the page. */
+  const kept = new Set<number>();
   for (const part of split.parts) {
     if (!admits(view, request.filters, split.column, part.value)) continue;
+    const inMemory = part.kept?.(ctx, request.filters, direction, wanted);
+    if (inMemory) {
+      for (const { id, key } of inMemory) {
+        kept.add(id);
+        found.push({ [tie.column]: id, split_key: key });
+      }
+      found.sort(compare);
+      found.length = Math.min(found.length, wanted);
+      continue;
+    }
     const partView = { ...view, filters: { ...view.filters, ...part.filters } };
     let q = request.filters
       .map((term) => condition(partView, term, ctx, request.table))
@@ -198,7 +210,18 @@ async function splitPage(
     found.sort(compare);
     found.length = Math.min(found.length, wanted);
   }
-  return found.slice(page.offset, page.offset + page.limit);
+  const rows = found.slice(page.offset, page.offset + page.limit);
+  const ids = rows.filter((r) => kept.has(Number(r[tie.column]))).map((r) => r[tie.column]);
+  if (ids.length === 0) return rows;
+  const read = await base.where(view.orders[tie.column]!(ctx), 'in', ids).execute();
+  const byId = new Map(read.map((r) => [Number(r[tie.column]), r]));
+  // A kept row the database no longer has (deleted in between) leaves the page.
+  return rows.flatMap((r) => {
+    const id = Number(r[tie.column]);
+    if (!kept.has(id)) return [r];
+    const row = byId.get(id);
+    return row ? [{ ...row, split_key: r.split_key }] : [];
+  });
 }
 
 async function queried(

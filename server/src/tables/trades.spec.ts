@@ -71,6 +71,8 @@ describe.each(dialects())('trade tables on %s', (dialect) => {
       likes: 1,
       at: now - HOUR,
     });
+    // Trades written by the fixture, not opened through the engine: it reads them as at a start.
+    await servers.services.engine.load();
     await db
       .insertInto('followers')
       .values([
@@ -276,6 +278,7 @@ describe.each(dialects())('open-trade results in SQL on %s', (dialect) => {
       entry: 95_000,
       leverage: 500,
     });
+    await servers.services.engine.load();
     const q = (f: string) =>
       view(servers, `table=public_trades&filters[pair_id]=1&${f}`).then((rows) =>
         rows.map((r) => [Number(r.id), r.balance]),
@@ -301,6 +304,7 @@ describe.each(dialects())('open-trade results in SQL on %s', (dialect) => {
         await addTrade(db, { traderId, pairId, action, entry: mid + offset, leverage });
       }
     }
+    await servers.services.engine.load();
     const all = await view(servers, `table=public_trades&filters[trader_id]=${traderId}&limit=100`);
     const balance = new Map(all.map((r) => [Number(r.id), Number(r.balance)]));
     const winners = await view(

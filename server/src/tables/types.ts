@@ -3,7 +3,7 @@ import type { Caller } from '../accounts/caller.js';
 import type { Db } from '../db/database.js';
 import type { QueryRecord } from '../http/query.js';
 import type { Services } from '../services.js';
-import type { FilterOp, OrderTerm } from './request.js';
+import type { FilterOp, FilterTerm, OrderTerm } from './request.js';
 import type { ValueType } from './values.js';
 
 /** What a table's rules and queries see of a request. */
@@ -62,6 +62,17 @@ export interface SplitPart {
    * can find them; it stands for the flag condition too.
    */
   atLeast?(ctx: TableContext, worst: number): Expression<SqlBool> | undefined;
+  /**
+   * This part's first `wanted` rows in the order, from what the server keeps in memory: each
+   * row's id (the default order's column) and key, as its query would find them; undefined when
+   * the request's filters need the database.
+   */
+  kept?(
+    ctx: TableContext,
+    terms: readonly FilterTerm[],
+    direction: 'asc' | 'desc',
+    wanted: number,
+  ): { id: number; key: number }[] | undefined;
 }
 
 /** Page sizes of a table: `limit` when none is sent, and the largest allowed. */

@@ -139,6 +139,8 @@ export class TradeBook {
   private lastStamp = 0;
   /** Exact equity checks made so far (a measure of how lazy the stop-out schedule is). */
   checks = 0;
+  /** Counts every add and remove: the set of open trades is unchanged while it stays the same. */
+  changes = 0;
 
   /**
    * `currentPrice` is asked for a pair's price until the book has been told one; `terms` gives a
@@ -155,6 +157,11 @@ export class TradeBook {
 
   get(tradeId: number): OpenTrade | undefined {
     return this.trades.get(tradeId);
+  }
+
+  /** Every open trade the book holds, in no particular order. */
+  all(): IterableIterator<OpenTrade> {
+    return this.trades.values();
   }
 
   tradesOf(traderId: number): OpenTrade[] {
@@ -220,6 +227,7 @@ export class TradeBook {
       tpQueued: false,
     };
     this.trades.set(trade.id, entry);
+    this.changes++;
     account.trades.add(entry);
     this.queueLevels(entry);
     this.dirty.add(trade.traderId);
@@ -230,6 +238,7 @@ export class TradeBook {
     const entry = this.trades.get(tradeId);
     if (!entry) return undefined;
     this.trades.delete(tradeId);
+    this.changes++;
     const book = this.pairBook(entry.pairId);
     if (entry.slQueued) {
       entry.slQueued = false;

@@ -76,6 +76,8 @@ export class TradingEngine {
    * before anything else, on every update and on a trader's close, until a write succeeds.
    */
   private readonly due = new Map<number, Close>();
+  /** Whether the book has been loaded from the database and so holds every open trade. */
+  private loaded = false;
 
   constructor(private readonly options: EngineOptions) {
     this.book = this.newBook();
@@ -107,6 +109,7 @@ export class TradingEngine {
         after = rows[rows.length - 1]!.id;
       }
       this.book = book;
+      this.loaded = true;
       this.due.clear();
       for (const close of await this.crossedInStoredRates(opened))
         this.due.set(close.trade.id, close);
@@ -168,6 +171,24 @@ export class TradingEngine {
   /** Open trades of all traders. */
   liveTradeCount(): number {
     return this.book.openCount;
+  }
+
+  /**
+   * Every open trade, with a stamp that differs whenever the set may have changed (an open, a
+   * close, a reload): what is computed from the trades can be kept while the stamp is the same.
+   * `complete` is false until the book has been loaded from the database, and whenever it may
+   * not hold every open trade; readers then ask the database.
+   */
+  openTrades(): {
+    stamp: readonly [object, number];
+    trades: Iterable<OpenTrade>;
+    complete: boolean;
+  } {
+    return {
+      stamp: [this.book, this.book.changes],
+      trades: this.book.all(),
+      complete: this.loaded,
+    };
   }
 
   /**

@@ -2,14 +2,11 @@ import type { TradeRow } from '../../db/schema.js';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { queryView, type FilterDef, type SplitOrder, type TableDef } from '../types.js';
 import { flag, id } from '../values.js';
-import {
-  openResultAtLeastSql,
-  ownerColumns,
-  publicTradeFields,
-  resultCentsSql,
-  traderCounts,
-} from '../trade-sql.js';
-import { filter, priced, ref, TRADE_COLUMNS, tradeFilters, tradeOrders } from './shared.js';
+import { openResultAtLeastSql, ownerColumns, ownerFields, resultCentsSql } from '../trade-sql.js';
+import { closedCounts, firstOpen, openFilter, openResults } from '../open-results.js';
+import { filter, ref, TRADE_COLUMNS, tradeFilters, tradeOrders } from './shared.js';
+import { tradeRecord, type TradeWithPair } from '../../trading/view.js';
+import { centsToText } from '../../trading/units.js';
 
 /*
  * The lists of the filter modal stay index-served at a million trades (docs/server.md lists
@@ -19,8 +16,10 @@ import { filter, priced, ref, TRADE_COLUMNS, tradeFilters, tradeOrders } from '.
  *   the chosen pairs.
  * - "is_opened in (1,0)" lets every trade through and is left out.
  * - The result order is served in two parts: closed trades by the index of their stored results
- *   (the result filter as a range of it), open trades (whose result moves with the price) by
- *   the entry index, only as far as they can beat the closed trades found.
+ *   (the result filter as a range of it), open trades (whose result moves with the price) from
+ *   the engine's open trades, kept ordered by their current result in memory; with a likes
+ *   filter, which only the database knows, by the entry index, only as far as they can beat
+ *   the closed trades found.
  */
 const pairFilter: FilterDef = {
   ...filter('trades.pair_id', id, ['=', 'in', '!=']),
@@ -33,7 +32,7 @@ const pairFilter: FilterDef = {
   },
 };
 
-const openFilter: FilterDef = {
+const openedFilter: FilterDef = {
   ...tradeFilters.is_opened!,
   condition: (_ctx, op, values) =>
     op === 'in' && values.includes(0) && values.includes(1) ? sql<SqlBool>`1 = 1` : undefined,
@@ -46,6 +45,14 @@ const profitFilter = (
   type: flag,
   condition: (ctx, _op, values) => cond(ctx, Number(values[0])),
 });
+
+const publicTradeFilters: Record<string, FilterDef> = {
+  ...tradeFilters,
+  pair_id: pairFilter,
+  is_opened: openedFilter,
+  trader_id: filter('trades.trader_id', id, ['=', 'in', '!=']),
+  likes: filter('trades.likes', id, ['=', '>', '>=', '<', '<=']),
+};
 
 const resultOrder: SplitOrder = {
   column: 'is_opened',
@@ -66,6 +73,14 @@ const resultOrder: SplitOrder = {
       value: 1,
       key: (ctx) => resultCentsSql(ctx.services.market),
       atLeast: (ctx, worst) => openResultAtLeastSql(ctx.services.market, worst),
+      // The engine holds every open trade: they are ordered in memory unless a filter needs a
+      // column only the database has (likes).
+      kept: (ctx, terms, direction, wanted) => {
+        const pass = openFilter(publicTradeFilters, terms);
+        if (!pass || !ctx.services.engine.openTrades().complete) return undefined;
+        const ordered = openResults(ctx.services.engine, ctx.services.market, direction);
+        return firstOpen(ordered, pass, wanted).map((r) => ({ id: r.id, key: r.cents }));
+      },
     },
   ],
 };
@@ -84,13 +99,7 @@ export const publicTradesTable: TableDef = {
       'win_trade_count',
       'lose_trade_count',
     ],
-    filters: {
-      ...tradeFilters,
-      pair_id: pairFilter,
-      is_opened: openFilter,
-      trader_id: filter('trades.trader_id', id, ['=', 'in', '!=']),
-      likes: filter('trades.likes', id, ['=', '>', '>=', '<', '<=']),
-    },
+    filters: publicTradeFilters,
     orders: tradeOrders,
     splitOrders: { balance: resultOrder },
     defaultOrder: { column: 'id', direction: 'desc' },
@@ -101,8 +110,8 @@ export const publicTradesTable: TableDef = {
     },
     async records(ctx, rows) {
       const traderIds = [...new Set(rows.map((r) => r.trader_id))];
-      const [counts, owners, pairs] = await Promise.all([
-        traderCounts(ctx.db, traderIds),
+      const [counts, owners] = await Promise.all([
+        closedCounts(ctx.db, ctx.services.engine, traderIds),
         traderIds.length === 0
           ? []
           : ctx.db
@@ -112,20 +121,24 @@ export const publicTradesTable: TableDef = {
               .select(ownerColumns)
               .where('traders.id', 'in', traderIds)
               .execute(),
-        ctx.db.selectFrom('pairs').select(['id', 'name', 'digits']).execute(),
       ]);
       const ownerOf = new Map(owners.map((o) => [o.id, o]));
-      const pairOf = new Map(pairs.map((p) => [p.id, p]));
+      const { market } = ctx.services;
+      const mid = (pairId: number) => market.price(pairId);
+      // Each record is built once, in answer order: the trade's fields, then its owner's.
       return rows.map((trade) => {
-        const pair = pairOf.get(trade.pair_id);
-        const row = {
-          ...trade,
-          ...ownerOf.get(trade.trader_id)!,
-          id: trade.id,
-          pair_name: pair?.name ?? '',
-          digits: pair?.digits ?? 5,
-        };
-        return { ...priced(ctx, row), ...publicTradeFields(row, counts(row.trader_id)) };
+        const pair = market.pair(trade.pair_id);
+        const row = trade as TradeWithPair;
+        row.pair_name = pair?.name ?? '';
+        row.digits = pair?.digits ?? 5;
+        const record = tradeRecord(row, pair, mid, ctx.now);
+        const owner = ownerOf.get(trade.trader_id)!;
+        const c = counts.get(trade.trader_id);
+        Object.assign(record, ownerFields(trade.trader_id, owner));
+        record.trader_balance = centsToText(owner.owner_balance_cents);
+        record.win_trade_count = String(c?.wins ?? 0);
+        record.lose_trade_count = String(c?.losses ?? 0);
+        return record;
       });
     },
   }),

@@ -73,6 +73,16 @@ export interface RateRecord {
   close: string;
 }
 
+/**
+ * The prices a leader announces after every change, for the nodes that follow it: the time of
+ * the prices, the start of the record in progress, and per pair [id, open, high, low, close].
+ */
+export interface TickSnapshot {
+  ts: number;
+  record: number;
+  pairs: [number, number, number, number, number][];
+}
+
 /** The most records one rates answer holds. */
 export const MAX_RATE_RECORDS = 2510;
 
@@ -130,6 +140,11 @@ export class Market implements PriceSource {
   private chain: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
   private running = false;
+  /**
+   * Told of the prices after every tick, operator price and filled gap, on a leader of several
+   * nodes (unset on a single node).
+   */
+  publish: ((snapshot: TickSnapshot) => void) | undefined;
   /** The kinds of background work that fail while the database is away, logged apart. */
   private readonly failures: Record<'write' | 'commands' | 'prices' | 'prune', FailureLog>;
 
@@ -218,6 +233,7 @@ export class Market implements PriceSource {
     await this.fill(from, current, gapped);
     this.beginRecord(begin);
     this.priceTs = now;
+    this.announce();
     await this.pruneOrLog(now);
   }
 
@@ -254,8 +270,67 @@ export class Market implements PriceSource {
       const price = state.walk.set(units);
       this.record(state, price);
       this.priceTs = now;
+      this.announce();
       await this.options.onPrices([{ pairId, low: price, high: price, close: price, ts: now }]);
     });
+  }
+
+  /** The current prices and the record in progress, as a leader announces them. */
+  snapshot(): TickSnapshot {
+    return {
+      ts: this.priceTs,
+      record: this.recordStart,
+      pairs: this.states.map((s) => [s.info.id, s.open, s.high, s.low, s.walk.price]),
+    };
+  }
+
+  /**
+   * Takes the prices a leader announced (on a node that follows; it ticks no market of its
+   * own). An announcement older than the prices held is ignored: they arrive over more than
+   * one connection when the leader changes.
+   */
+  follow(snapshot: TickSnapshot): void {
+    if (snapshot.ts < this.priceTs) return;
+    for (const [id, open, high, low, close] of snapshot.pairs) {
+      const state = this.byId.get(id);
+      if (!state) continue;
+      state.walk.set(close);
+      state.open = open;
+      state.high = high;
+      state.low = low;
+    }
+    this.recordStart = snapshot.record;
+    this.priceTs = snapshot.ts;
+    this.stocksCache = undefined;
+  }
+
+  /**
+   * Takes the prices of the newest stored records (on a node that follows, before it hears
+   * the leader, or after it lost the leader's announcements for a while). Records not written
+   * yet are dropped: writing them is the leader's work.
+   */
+  async followStored(): Promise<void> {
+    if (this.states.length === 0) await this.loadPairs();
+    this.unsaved = [];
+    const last = await this.lastRecords();
+    let newest = 0;
+    for (const state of this.states) {
+      const record = last.get(state.info.id);
+      if (!record) continue;
+      const price = state.walk.set(record.close);
+      state.open = state.high = state.low = price;
+      newest = Math.max(newest, parseUtcText(record.ts));
+    }
+    if (newest > 0) {
+      // ts holds whole seconds: the record in progress is the next interval after the newest.
+      this.recordStart = Math.ceil((newest + 1000) / this.interval) * this.interval;
+      this.priceTs = Math.max(this.priceTs, this.recordStart);
+    }
+    this.stocksCache = undefined;
+  }
+
+  private announce(): void {
+    this.publish?.(this.snapshot());
   }
 
   /** The pairs in pair order. */
@@ -368,6 +443,7 @@ export class Market implements PriceSource {
     await this.tell(updates);
 
     if (now >= this.recordStart + this.interval) this.finishRecord();
+    this.announce();
     await this.flush();
     if (now - this.lastPruneMs >= PRUNE_EVERY_MS) await this.pruneOrLog(now);
   }

@@ -4,6 +4,7 @@ import * as m0002 from './0002_sessions_devices.js';
 import * as m0005 from './0005_public_feed.js';
 import * as m0007 from './0007_ranking.js';
 import * as m0008 from './0008_mail_invitations.js';
+import * as m0011 from './0011_shared_limits.js';
 
 /** Every migration, by name; names sort in the order they run. Migrations are frozen once landed. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0005_public_feed': m0005,
   '0007_ranking': m0007,
   '0008_mail_invitations': m0008,
+  '0011_shared_limits': m0011,
 };

@@ -11,6 +11,12 @@ export interface Config {
   identityPort: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Most connections one node opens to PostgreSQL for its queries (two more: lease, listener). */
+  dbPoolSize: number;
+  /** How often a node that does not lead tries to take the leader's lock (PostgreSQL). */
+  leaderRetryMs: number;
+  /** How often the leader checks its lock's connection; one not answering in time ends it. */
+  leaderCheckMs: number;
   rateIntervalMs: number;
   tickMs: number;
   marketSeed: number;
@@ -200,6 +206,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     identityPort: int(env, 'IDENTITY_PORT', 8103),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 2),
+    leaderRetryMs: int(env, 'LEADER_RETRY_MS', 1000, 10),
+    leaderCheckMs: int(env, 'LEADER_CHECK_MS', 1000, 10),
     rateIntervalMs: int(env, 'RATE_INTERVAL_MS', 10000, 50),
     tickMs: int(env, 'TICK_MS', 1000, 10),
     marketSeed: int(env, 'MARKET_SEED', 20260101),

@@ -62,6 +62,11 @@ export class Lease {
     this.drop('the node is stopping');
   }
 
+  /** Gives up the lock now (the leader could not do its work); tries again after `retryMs`. */
+  resign(reason: string): void {
+    this.drop(reason);
+  }
+
   /**
    * Sends a notification on the lock's connection: it reaches the other nodes only while this
    * node leads, in the order sent. Answers whether it was sent.
@@ -132,7 +137,6 @@ export class Lease {
       connectionString: this.options.databaseUrl,
       connectionTimeoutMillis: Math.max(this.options.checkMs, 1000),
       keepAlive: true,
-      application_name: 'tradewyn-lease',
     });
     const lost = (reason: string) => {
       if (this.client === client) this.drop(reason);

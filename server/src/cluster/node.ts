@@ -80,7 +80,9 @@ export class ClusterNode {
 
   async start(): Promise<void> {
     const { db, market, engine } = this.services;
-    const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(db);
+    const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(
+      db,
+    );
     const schema = rows[0]?.name;
     if (!schema) throw new Error('The schema in the search path of DATABASE_URL does not exist');
     this.channels = channelsOf(schema);

@@ -128,7 +128,8 @@ export class SharedSignInLimiter implements SignInGate {
         .select('since_ms')
         .where('key', '=', pairKey)
         .executeTakeFirst();
-      const isKnown = known !== undefined && nowMs - Number(known.since_ms) < this.limits.knownForMs;
+      const isKnown =
+        known !== undefined && nowMs - Number(known.since_ms) < this.limits.knownForMs;
       const holdMs = isKnown ? 0 : waitMs(accountSlot.budget, account, nowMs);
       for (const c of counts) add(c, nowMs);
       return { refused: false as const, holdMs };
@@ -210,6 +211,12 @@ export async function pruneLimits(db: Db, nowMs: number): Promise<void> {
     limits.resetMail.perAccount,
   ];
   const forgetMs = Math.max(...budgets.map((b) => b.forgetMs));
-  await db.deleteFrom('limit_counts').where('last_ms', '<', nowMs - forgetMs).execute();
-  await db.deleteFrom('limit_known').where('since_ms', '<', nowMs - limits.knownForMs).execute();
+  await db
+    .deleteFrom('limit_counts')
+    .where('last_ms', '<', nowMs - forgetMs)
+    .execute();
+  await db
+    .deleteFrom('limit_known')
+    .where('since_ms', '<', nowMs - limits.knownForMs)
+    .execute();
 }

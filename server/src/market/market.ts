@@ -244,6 +244,11 @@ export class Market implements PriceSource {
     this.schedule();
   }
 
+  /** Whether it ticks on timers (between start() and stop()). */
+  get isRunning(): boolean {
+    return this.running;
+  }
+
   /** Clears the timers and waits for a tick in progress. */
   async stop(): Promise<void> {
     this.running = false;

@@ -120,6 +120,7 @@ export class ClusterNode {
   private async lead(generation: number): Promise<void> {
     const { engine, market, community, feed, mail } = this.services;
     const current = () => generation === this.generation && !this.stopped;
+    const began = Date.now();
     await engine.lead();
     if (!current()) return;
     await market.init();
@@ -139,7 +140,11 @@ export class ClusterNode {
       this.mailStarted = true;
       await mail.start();
     }
-    if (!current()) this.halt();
+    if (!current()) {
+      this.halt();
+      return;
+    }
+    this.options.say(`This node has taken over in ${Date.now() - began} ms`);
   }
 
   /** Stops the leader's work at once (timers), before anything else runs. */

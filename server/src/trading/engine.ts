@@ -486,10 +486,7 @@ export class TradingEngine {
     const { db, now, shared } = this.options;
     return this.lock.run(async () => {
       const balance = await db.transaction().execute(async (tx) => {
-        const read = tx
-          .selectFrom('traders')
-          .select('balance_cents')
-          .where('id', '=', traderId);
+        const read = tx.selectFrom('traders').select('balance_cents').where('id', '=', traderId);
         const trader = await (shared ? read.forUpdate() : read).executeTakeFirst();
         if (!trader) throw refuse('Your trading account was not found');
         const before = Number(trader.balance_cents);
@@ -696,7 +693,10 @@ export class TradingEngine {
     }
     if (outcome.closed.length > 0) {
       this.onChange?.(
-        outcome.closed.map(({ close }) => ({ trade: close.trade.id, trader: close.trade.traderId })),
+        outcome.closed.map(({ close }) => ({
+          trade: close.trade.id,
+          trader: close.trade.traderId,
+        })),
       );
     }
   }

@@ -126,7 +126,13 @@ export class ClusterNode {
     await market.init();
     if (!current()) return;
     await community.init();
-    if ((await community.catchUp()) && current()) await engine.load();
+    await community.catchUp();
+    if (!current()) return;
+    // Trades opened elsewhere during the fill were not taken in (the fill's records are older
+    // than they are), and the community's replay changed trades behind the engine's back: the
+    // book is read again, from here on with every announced trade.
+    engine.adopting = true;
+    await engine.load();
     if (!current()) return;
     market.start();
     community.start();
@@ -151,6 +157,7 @@ export class ClusterNode {
   private halt(): void {
     const { engine, market, community, feed } = this.services;
     engine.follow();
+    market.fence();
     void market.stop();
     void community.stop();
     void feed.stop();

@@ -140,6 +140,10 @@ export class Market implements PriceSource {
   private chain: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
   private running = false;
+  /** Set once a leader lost its lease: it writes nothing more until init() again. */
+  private fenced = false;
+  /** Announcements taken so far. */
+  private followed = 0;
   /**
    * Told of the prices after every tick, operator price and filled gap, on a leader of several
    * nodes (unset on a single node).
@@ -207,6 +211,7 @@ export class Market implements PriceSource {
    */
   async init(): Promise<void> {
     const { config } = this.options;
+    this.fenced = false;
     if (this.states.length === 0) await this.loadPairs();
 
     const now = this.options.now();
@@ -242,6 +247,18 @@ export class Market implements PriceSource {
     if (this.running) return;
     this.running = true;
     this.schedule();
+  }
+
+  /**
+   * Stops ticking at once and writes nothing more, not even the records not written yet: this
+   * node lost the lease, and the next leader writes them. A tick under way ends without effect.
+   */
+  fence(): void {
+    this.fenced = true;
+    this.running = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.unsaved = [];
   }
 
   /** Whether it ticks on timers (between start() and stop()). */
@@ -291,11 +308,10 @@ export class Market implements PriceSource {
 
   /**
    * Takes the prices a leader announced (on a node that follows; it ticks no market of its
-   * own). An announcement older than the prices held is ignored: they arrive over more than
-   * one connection when the leader changes.
+   * own). They arrive in the order sent, over the leader's one lock connection.
    */
   follow(snapshot: TickSnapshot): void {
-    if (snapshot.ts < this.priceTs) return;
+    this.followed++;
     for (const [id, open, high, low, close] of snapshot.pairs) {
       const state = this.byId.get(id);
       if (!state) continue;
@@ -317,7 +333,10 @@ export class Market implements PriceSource {
   async followStored(): Promise<void> {
     if (this.states.length === 0) await this.loadPairs();
     this.unsaved = [];
+    const followed = this.followed;
     const last = await this.lastRecords();
+    // The leader's announcement that arrived meanwhile is newer than any stored record.
+    if (this.followed !== followed) return;
     let newest = 0;
     for (const state of this.states) {
       const record = last.get(state.info.id);
@@ -414,6 +433,7 @@ export class Market implements PriceSource {
   }
 
   private async runTick(): Promise<void> {
+    if (this.fenced) return;
     const now = this.options.now();
     const slot = Math.ceil(now / this.interval) * this.interval - this.interval;
     if (slot > this.recordStart) {
@@ -428,6 +448,7 @@ export class Market implements PriceSource {
 
     let commands = new Map<number, number>();
     try {
+      if (this.fenced) return;
       commands = await this.takeCommands(now);
       this.failures.commands.succeeded();
     } catch (error) {
@@ -542,7 +563,7 @@ export class Market implements PriceSource {
    */
   private async flush(): Promise<void> {
     try {
-      while (this.unsaved.length > 0) {
+      while (this.unsaved.length > 0 && !this.fenced) {
         const batch = this.unsaved.slice(0, FLUSH_ROWS);
         await this.options.db.transaction().execute(async (tx) => {
           for (let i = 0; i < batch.length; i += INSERT_ROWS) {

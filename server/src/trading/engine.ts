@@ -100,6 +100,12 @@ export class TradingEngine {
   private leading: boolean;
   /** The ticks of the last half minute, on a leader of several nodes. */
   private recent: PriceUpdate[] = [];
+  /**
+   * Whether a leader takes in the trades other nodes announce: not while it fills the market's
+   * gap at a take-over, whose records are older than those trades (it reads the book again
+   * after).
+   */
+  adopting = true;
   /** Told of every open, close and balance change, on one of several nodes. */
   onChange: ((notices: TradeNotice[]) => void) | undefined;
 
@@ -116,6 +122,7 @@ export class TradingEngine {
   /** Starts firing levels and stop-outs on a node that now leads: the book is read anew. */
   async lead(): Promise<void> {
     this.leading = true;
+    this.adopting = false;
     await this.load();
   }
 
@@ -145,11 +152,12 @@ export class TradingEngine {
         .executeTakeFirst();
       if (notice.trade !== undefined) {
         const row = await findTrade(db, notice.trade);
-        if (row && row.is_opened === 1 && trader && !this.book.get(row.id)) {
-          await this.adopt(openTradeOf(row), Number(trader.balance_cents), notice.opened);
-        } else if (row && row.is_opened !== 1) {
+        if (row && row.is_opened !== 1) {
           this.book.remove(row.id);
           this.due.delete(row.id);
+        } else if (row && trader && this.adopting && !this.book.get(row.id)) {
+          // While a take-over fills the gap, new trades wait for the book to be read again.
+          await this.adopt(openTradeOf(row), Number(trader.balance_cents), notice.opened);
         }
       }
       if (trader) this.book.setCash(notice.trader, Number(trader.balance_cents));

@@ -28,7 +28,8 @@ describe.skipIf(!base)('the leader lease on PostgreSQL', () => {
 
   afterEach(async () => {
     await Promise.all(leases.splice(0).map((l) => l.stop()));
-    await admin.query(`drop schema if exists ${schema} cascade`);
+    // The schema stays, as every test schema does: dropping it races with other suites' reads
+    // of the catalogue.
     await admin.end();
   });
 
@@ -41,10 +42,10 @@ describe.skipIf(!base)('the leader lease on PostgreSQL', () => {
     events = [];
   }
 
-  function candidate(name: string): Candidate {
+  function candidate(name: string, retryMs = 50): Candidate {
     const lease = new Lease({
       databaseUrl: url,
-      retryMs: 50,
+      retryMs,
       checkMs: 200,
       onGained: () => events.push(`${name} leads`),
       onLost: () => events.push(`${name} stopped`),
@@ -85,7 +86,8 @@ describe.skipIf(!base)('the leader lease on PostgreSQL', () => {
 
   it('stops a leader whose connection is ended before another takes over', async () => {
     await setUp();
-    const a = candidate('a');
+    // a tries again only after b has had many chances.
+    const a = candidate('a', 1500);
     await until('a to lead', () => a.lease.isLeader);
     const b = candidate('b');
     const pid = await holder();
@@ -97,7 +99,7 @@ describe.skipIf(!base)('the leader lease on PostgreSQL', () => {
     expect(a.lease.isLeader).toBe(false);
     expect(await a.lease.notify('nobody', 'x')).toBe(false);
     // a tries again and finds the lock held.
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 1800));
     expect(a.lease.isLeader).toBe(false);
     expect(events).toHaveLength(3);
   });

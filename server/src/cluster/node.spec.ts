@@ -37,19 +37,18 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
 
   afterAll(async () => {
     await Promise.all(nodes.map((n) => closeServers(n.servers).catch(() => undefined)));
-    const db = await admin;
-    await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
-    await db.destroy();
+    // The schema stays, as every test schema does.
+    await (await admin).destroy();
   });
 
-  async function node(name: string): Promise<Node> {
+  async function node(name: string, leaderRetryMs: number): Promise<Node> {
     const config = testConfig({
       databaseUrl: url,
       dbPoolSize: 3,
       tickMs: 50,
       rateIntervalMs: 250,
       backfillRecords: 20,
-      leaderRetryMs: 50,
+      leaderRetryMs,
       leaderCheckMs: 300,
     });
     const servers = await buildServers({ config, cluster: true });
@@ -82,11 +81,13 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
 
   it('leads with one, follows its prices and trades, and fails over', async () => {
     await admin;
-    // Started together: the migrations and the seed run once.
-    const [a, b] = await Promise.all([node('a'), node('b')]);
-    await Promise.all([startNode(a.servers), startNode(b.servers)]);
-    await until('a leader', () => a.cluster.isLeader || b.cluster.isLeader);
-    const [leader, follower] = a.cluster.isLeader ? [a, b] : [b, a];
+    // Built together: the migrations and the seed run once. The first leads; the second tries
+    // far more often, so that it takes over before the first tries again.
+    const [leader, follower] = await Promise.all([node('a', 2000), node('b', 50)]);
+    await startNode(leader.servers);
+    await until('the first node to lead', () => leader.cluster.isLeader);
+    await startNode(follower.servers);
+    await new Promise((r) => setTimeout(r, 200));
     expect(follower.cluster.isLeader).toBe(false);
     expect(follower.servers.services.market.isRunning).toBe(false);
 
@@ -144,7 +145,7 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
       () => follower.servers.services.engine.liveTradeCount() === 0,
     );
     // The old leader tries again and finds the lock taken.
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 2200));
     expect(leader.cluster.isLeader).toBe(false);
   }, 30_000);
 });

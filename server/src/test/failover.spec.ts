@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
 import { openDatabase, type Db } from '../db/database.js';
 import { expectLedgerHolds, tradesOpenPastTheirLevel } from './ledger.js';
 import { get, startServer, type Running } from './spawn.js';
@@ -73,10 +72,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
 
   afterAll(async () => {
     for (const n of nodes) n.server.child.kill('SIGKILL');
-    if (db) {
-      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db).catch(() => undefined);
-      await db.destroy();
-    }
+    // The schema stays, as every test schema does: dropping it races with other suites' reads
+    // of the catalogue.
+    await db?.destroy();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 

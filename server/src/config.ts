@@ -45,6 +45,11 @@ export interface Config {
   publicUrls: { game?: string; link?: string; content?: string; identity?: string };
   /** Host names besides this machine's own under which requests may name the servers. */
   publicHostNames: string[];
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front of the nodes: the sign-in service
+   * takes a request's client address from their X-Forwarded-For.
+   */
+  trustedProxies: string[];
   /** Where the built app lives (served by the game server at /). */
   appDistDir: string;
   /** Link-server redirect targets. */
@@ -232,6 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       Object.entries(publicUrls).filter(([, v]) => v !== undefined),
     ) as Config['publicUrls'],
     publicHostNames: list(env.PUBLIC_HOST_NAMES).map((n) => n.toLowerCase()),
+    trustedProxies: list(env.TRUSTED_PROXIES),
     appDistDir: resolve(
       env.APP_DIST_DIR || join(import.meta.dirname, '../../app/dist/app/browser'),
     ),

@@ -161,6 +161,9 @@ export async function buildIdentityServer(
     logController: quietRequests(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 128 },
+    // Behind load balancers every request comes from them: the limits count the client
+    // address they forward, and only theirs is believed.
+    trustProxy: services.config.trustedProxies.length > 0 ? services.config.trustedProxies : false,
   });
   logRequestsAtDebug(app);
   handleErrors(app);

@@ -38,12 +38,20 @@ export class Lease {
   private stopped = true;
   private timer: NodeJS.Timeout | undefined;
   private attempt: Promise<void> | undefined;
+  /** When the lock's connection last answered while this node held the lock. */
+  private confirmedAt = 0;
 
   constructor(private readonly options: LeaseOptions) {}
 
-  /** Whether this node holds the lock now. */
+  /**
+   * Whether this node holds the lock now: it took it, and its connection answered within the
+   * last two checks. The server ends a connection silent for three, so a leader that was
+   * frozen or cut off stops counting as one before another node can take the lock, even
+   * before it has heard that its connection is gone (after a pause, timers run before the
+   * socket's news).
+   */
   get isLeader(): boolean {
-    return this.leading;
+    return this.leading && Date.now() - this.confirmedAt < 2 * this.options.checkMs;
   }
 
   /** Tries to take the lock now and every `retryMs` while another node holds it. */
@@ -73,7 +81,7 @@ export class Lease {
    */
   async notify(channel: string, payload: string): Promise<boolean> {
     const client = this.client;
-    if (!this.leading || !client) return false;
+    if (!this.isLeader || !client) return false;
     try {
       await client.query('select pg_notify($1, $2)', [channel, payload]);
       return true;
@@ -103,6 +111,7 @@ export class Lease {
         [LOCK_CLASS],
       );
       if (rows[0]?.ok && this.client === client && !this.stopped) {
+        this.confirmedAt = Date.now();
         this.leading = true;
         this.options.onGained();
       }
@@ -124,6 +133,7 @@ export class Lease {
     });
     try {
       await Promise.race([client.query('select 1'), late]);
+      if (this.client === client) this.confirmedAt = Date.now();
     } catch (error) {
       this.drop(`its lock connection failed: ${(error as Error).message}`);
     } finally {

@@ -79,13 +79,14 @@ export class ClusterNode {
   }
 
   async start(): Promise<void> {
-    const { db, market, engine } = this.services;
+    const { db, market, engine, community } = this.services;
     const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(
       db,
     );
     const schema = rows[0]?.name;
     if (!schema) throw new Error('The schema in the search path of DATABASE_URL does not exist');
     this.channels = channelsOf(schema);
+    market.leads = community.leads = () => this.lease.isLeader;
     market.publish = (snapshot: TickSnapshot) => {
       void this.lease.notify(this.channels.ticks, JSON.stringify(snapshot));
     };

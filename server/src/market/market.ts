@@ -145,6 +145,12 @@ export class Market implements PriceSource {
   /** Announcements taken so far. */
   private followed = 0;
   /**
+   * Asked before every tick and write on a node of several: whether it still leads. A tick
+   * when it does not (not sure yet, or no longer) is skipped and filled in later like a missed
+   * one.
+   */
+  leads: (() => boolean) | undefined;
+  /**
    * Told of the prices after every tick, operator price and filled gap, on a leader of several
    * nodes (unset on a single node).
    */
@@ -432,8 +438,13 @@ export class Market implements PriceSource {
     }));
   }
 
+  /** Whether this market may change prices and write: not when fenced or not sure it leads. */
+  private mayWrite(): boolean {
+    return !this.fenced && (this.leads?.() ?? true);
+  }
+
   private async runTick(): Promise<void> {
-    if (this.fenced) return;
+    if (!this.mayWrite()) return;
     const now = this.options.now();
     const slot = Math.ceil(now / this.interval) * this.interval - this.interval;
     if (slot > this.recordStart) {
@@ -448,7 +459,7 @@ export class Market implements PriceSource {
 
     let commands = new Map<number, number>();
     try {
-      if (this.fenced) return;
+      if (!this.mayWrite()) return;
       commands = await this.takeCommands(now);
       this.failures.commands.succeeded();
     } catch (error) {
@@ -563,7 +574,7 @@ export class Market implements PriceSource {
    */
   private async flush(): Promise<void> {
     try {
-      while (this.unsaved.length > 0 && !this.fenced) {
+      while (this.unsaved.length > 0 && this.mayWrite()) {
         const batch = this.unsaved.slice(0, FLUSH_ROWS);
         await this.options.db.transaction().execute(async (tx) => {
           for (let i = 0; i < batch.length; i += INSERT_ROWS) {

@@ -29,6 +29,8 @@ interface Node {
   name: string;
   server: Running;
   killed: boolean;
+  /** Stopped with SIGSTOP: alive, but answers nothing. */
+  frozen: boolean;
 }
 
 /** The node's last word on leading: true once it said it leads, false once it said it stopped. */
@@ -60,7 +62,8 @@ async function until<T>(
 /**
  * Three nodes of the built server on one PostgreSQL schema, traded on round-robin by several
  * traders while an operator moves a price through their levels, and the leader is killed with
- * SIGKILL twice (each time started again as a new node). Afterwards nothing is lost or doubled.
+ * SIGKILL twice (each time a new node starts) and then frozen with SIGSTOP until another node
+ * has taken over. Afterwards nothing is lost or doubled.
  */
 describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', () => {
   const base = process.env.TEST_DATABASE_URL!;
@@ -87,17 +90,18 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
       AUTH_SECRET: 'failover-test-secret',
       DB_POOL_SIZE: '4',
       TICK_MS: '100',
-      RATE_INTERVAL_MS: '500',
+      // Records of whole seconds: two records of one pair with one time are one too many.
+      RATE_INTERVAL_MS: '1000',
       BACKFILL_RECORDS: '40',
       LEADER_RETRY_MS: '200',
       LEADER_CHECK_MS: '500',
     });
-    const node = { name, server, killed: false };
+    const node = { name, server, killed: false, frozen: false };
     nodes.push(node);
     return node;
   }
 
-  const live = () => nodes.filter((n) => !n.killed);
+  const live = () => nodes.filter((n) => !n.killed && !n.frozen);
 
   /** A request to a node that may be killed meanwhile: undefined when it is gone. */
   async function ask(node: Node, device: string, params: Record<string, string | number>) {
@@ -172,21 +176,25 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
     });
   }
 
-  /** Kills the leader with SIGKILL; answers how long until another node led. */
-  async function killLeader(): Promise<number> {
+  /**
+   * Kills the leader with SIGKILL, or freezes it with SIGSTOP as if it were cut off from the
+   * database; answers the leader and how long until another node had taken over.
+   */
+  async function stopLeader(signal: 'SIGKILL' | 'SIGSTOP'): Promise<{ leader: Node; ms: number }> {
     const leader = await until('a leader', () => live().find(saysItLeads), FAIL_OVER_MS);
-    const killedAt = Date.now();
-    leader.killed = true;
-    leader.server.child.kill('SIGKILL');
+    const stoppedAt = Date.now();
+    if (signal === 'SIGKILL') leader.killed = true;
+    else leader.frozen = true;
+    leader.server.child.kill(signal);
     const next = await until(
-      `another node to lead within ${FAIL_OVER_MS} ms of killing ${leader.name}`,
-      () => live().find((n) => saysItLeads(n) && (ledSince(n) ?? 0) >= killedAt - 50),
+      `another node to lead within ${FAIL_OVER_MS} ms of ${signal} to ${leader.name}`,
+      () => live().find((n) => saysItLeads(n) && (ledSince(n) ?? 0) >= stoppedAt - 50),
       FAIL_OVER_MS,
     );
-    return ledSince(next)! - killedAt;
+    return { leader, ms: ledSince(next)! - stoppedAt };
   }
 
-  it('survives the leader killed twice with nothing lost or doubled', async () => {
+  it('survives the leader killed twice and frozen once with nothing lost or doubled', async () => {
     db = await openDatabase({ databaseUrl: base, pgSchema: schema });
     // The first node makes the schema; the others start together.
     await startNode('n1');
@@ -197,17 +205,30 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
     let done = false;
     const traders = Promise.all([0, 1, 2].map((w) => trade(() => done, w)));
     const failOvers: number[] = [];
+    let cutOff = 0;
     try {
       let nth = 4;
       for (const step of [1, 2]) {
         await sleep(1500);
         await movePrice(1.004);
         await sleep(1000);
-        failOvers.push(await killLeader());
+        failOvers.push((await stopLeader('SIGKILL')).ms);
         await movePrice(0.996);
         await startNode(`n${nth++}`);
         await sleep(step === 1 ? 1000 : 2000);
       }
+      // A leader frozen while its market ticks: when it wakes it must not tick, write or
+      // announce again, but see that it no longer leads.
+      const frozen = await stopLeader('SIGSTOP');
+      cutOff = frozen.ms;
+      frozen.leader.server.child.kill('SIGCONT');
+      frozen.leader.frozen = false;
+      await until(
+        `${frozen.leader.name} to stop leading once awake`,
+        () => !saysItLeads(frozen.leader),
+        3000,
+      );
+      await sleep(1000);
     } finally {
       done = true;
     }
@@ -223,8 +244,10 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
     expect(Number(before.n)).toBeGreaterThan(0);
     await movePrice(1.004);
     await sleep(1500);
-    process.stdout.write(`fail-over times (ms): ${failOvers.join(', ')}\n`);
-    expect(failOvers.every((ms) => ms <= FAIL_OVER_MS)).toBe(true);
+    process.stdout.write(
+      `fail-over times (ms): killed ${failOvers.join(', ')}; frozen ${cutOff}\n`,
+    );
+    expect([...failOvers, cutOff].every((ms) => ms <= FAIL_OVER_MS)).toBe(true);
     expect(statuses.length).toBeGreaterThan(50);
     expect(statuses.filter((s) => s !== 200 && s !== 400)).toEqual([]);
     expect(live().filter(saysItLeads)).toHaveLength(1);
@@ -277,6 +300,13 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
 
     // Nothing lost or doubled.
     await sleep(500);
+    const doubled = await db
+      .selectFrom('rates')
+      .select(['pair_id', 'ts'])
+      .groupBy(['pair_id', 'ts'])
+      .having((eb) => eb.fn.countAll(), '>', 1)
+      .execute();
+    expect(doubled).toEqual([]);
     await expectLedgerHolds(db);
     expect(await tradesOpenPastTheirLevel(db)).toEqual([]);
     const closed = await db

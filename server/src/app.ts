@@ -42,6 +42,8 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
       databaseUrl: config.databaseUrl,
       dataDir: config.dataDir,
       poolSize: config.dbPoolSize,
+      // As long as the server waits for a silent leader's lock connection.
+      idleInTransactionMs: Math.max(3 * config.leaderCheckMs, 1000),
     }));
   const shared = options.cluster === true && dialectOf(db) === 'postgres';
   await oneAtATime(db, async () => {

@@ -36,6 +36,12 @@ export interface OpenOptions {
   /** Most PostgreSQL connections of the pool (10 when absent). */
   poolSize?: number;
   /**
+   * PostgreSQL ends a transaction of this pool that waits this long for its next statement,
+   * releasing its locks (none when absent). Several nodes share rows: a node frozen or cut off
+   * in the middle of a transaction must not hold the others' opens and closes for long.
+   */
+  idleInTransactionMs?: number;
+  /**
    * Where errors of PostgreSQL connections go that no query is waiting for (the server shut
    * down, a connection terminated while idle). They end that connection only; the pool opens
    * new ones when the server is back. Default: the console, at most a line per half minute.
@@ -66,7 +72,16 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     const lost = new FailureLog('A PostgreSQL connection', (line) => console.error(line));
     const onError = options.onConnectionError ?? ((error: Error) => lost.failed(error));
     pool.on('error', onError);
-    pool.on('connect', (client) => client.on('error', onError));
+    const idle = options.idleInTransactionMs;
+    pool.on('connect', (client) => {
+      client.on('error', onError);
+      // Sent first: a connection runs its queries in order.
+      if (idle !== undefined) {
+        client
+          .query(`set idle_in_transaction_session_timeout = ${Math.floor(idle)}`)
+          .catch(onError);
+      }
+    });
     if (schema) {
       const client = await pool.connect();
       try {

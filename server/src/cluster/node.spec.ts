@@ -8,11 +8,16 @@ import { ClusterNode } from './node.js';
 
 const base = process.env.TEST_DATABASE_URL;
 
-/** Waits for `done` for at most `ms`, failing with `what`. */
+/** What the nodes said and logged, for a failure's message. */
+const said: string[] = [];
+
+/** Waits for `done` for at most `ms`, failing with `what` and what the nodes said. */
 async function until(what: string, done: () => boolean | Promise<boolean>, ms = 8000) {
   const deadline = Date.now() + ms;
   while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}; the nodes said:\n${said.join('\n')}`);
+    }
     await new Promise((r) => setTimeout(r, 20));
   }
 }
@@ -49,7 +54,7 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
       rateIntervalMs: 250,
       backfillRecords: 20,
       leaderRetryMs,
-      leaderCheckMs: 300,
+      leaderCheckMs: 1000,
     });
     const servers = await buildServers({ config, cluster: true });
     const { market, engine } = servers.services;
@@ -59,8 +64,9 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
       retryMs: config.leaderRetryMs,
       checkMs: config.leaderCheckMs,
       jobs: async () => () => undefined,
-      log: () => undefined,
+      log: (line, error) => said.push(`${name}: ${line} ${error ?? ''}`),
       say: (line) => {
+        said.push(`${name}: ${line}`);
         if (/no longer leads/.test(line)) {
           atLoss.push({ marketRunning: market.isRunning, openInBook: engine.liveTradeCount() });
         }

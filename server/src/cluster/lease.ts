@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { FailureLog } from '../db/unavailable.js';
 
 /**
  * Leadership among the nodes that share one PostgreSQL schema: the node whose connection holds
@@ -40,8 +41,12 @@ export class Lease {
   private attempt: Promise<void> | undefined;
   /** When the lock's connection last answered while this node held the lock. */
   private confirmedAt = 0;
+  /** Tries that fail while the database is away: one line, then one a half minute. */
+  private readonly tries: FailureLog;
 
-  constructor(private readonly options: LeaseOptions) {}
+  constructor(private readonly options: LeaseOptions) {
+    this.tries = new FailureLog("Taking the leader's lock", (line) => options.log?.(line));
+  }
 
   /**
    * Whether this node holds the lock now: it took it, and its connection answered within the
@@ -110,13 +115,14 @@ export class Lease {
         'select pg_try_advisory_lock($1, hashtext(current_schema())) as ok',
         [LOCK_CLASS],
       );
+      this.tries.succeeded();
       if (rows[0]?.ok && this.client === client && !this.stopped) {
         this.confirmedAt = Date.now();
         this.leading = true;
         this.options.onGained();
       }
     } catch (error) {
-      this.options.log?.(`Taking the leader's lock failed: ${(error as Error).message}`);
+      this.tries.failed(error);
       this.drop('its connection failed');
     }
   }

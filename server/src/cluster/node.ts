@@ -4,6 +4,7 @@ import pg from 'pg';
 import type { Services } from '../services.js';
 import type { TickSnapshot } from '../market/market.js';
 import type { TradeNotice } from '../trading/engine.js';
+import { FailureLog } from '../db/unavailable.js';
 import { Lease } from './lease.js';
 
 /**
@@ -57,6 +58,8 @@ export class ClusterNode {
   private stopJobs: (() => void) | undefined;
   private mailStarted = false;
   private stopped = false;
+  /** Attempts to listen that fail while the database is away: one line, then one a half minute. */
+  private readonly listening: FailureLog;
   /** Tells this node's own announcements from the others'. */
   private readonly id = randomBytes(6).toString('hex');
 
@@ -64,6 +67,7 @@ export class ClusterNode {
     private readonly services: Services,
     private readonly options: ClusterOptions,
   ) {
+    this.listening = new FailureLog('Listening for the other nodes', (line) => options.log(line));
     this.lease = new Lease({
       databaseUrl: options.databaseUrl,
       retryMs: options.retryMs,
@@ -220,12 +224,13 @@ export class ClusterNode {
       await client.query(`listen "${this.channels.ticks}"`);
       await client.query(`listen "${this.channels.trades}"`);
     } catch (error) {
-      this.options.log('Listening for the other nodes failed; trying again', error);
+      this.listening.failed(error);
       if (this.listener === client) this.listener = undefined;
       client.end().catch(() => undefined);
       this.relisten();
       return;
     }
+    this.listening.succeeded();
     // Announcements may have been missed while not listening: read what they would have said.
     if (this.lease.isLeader) await this.services.engine.load().catch(() => undefined);
     else await this.services.market.followStored().catch(() => undefined);

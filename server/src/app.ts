@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
-import { migrateToLatest, openDatabase, type Db } from './db/database.js';
+import { dialectOf, migrateToLatest, oneAtATime, openDatabase, type Db } from './db/database.js';
+import { ClusterNode } from './cluster/node.js';
+import { pruneLimits } from './identity/shared-limiter.js';
 import { seedIfEmpty } from './db/seed.js';
 import { Market } from './market/market.js';
 import { TradingEngine } from './trading/engine.js';
@@ -19,6 +21,11 @@ import { revokeAccountSessions } from './accounts/users.js';
 
 export interface BuildOptions {
   config: Config;
+  /**
+   * One of several nodes on the PostgreSQL database: the market, the trigger engine and the
+   * community are only made ready here; the node that takes the lease runs them (startNode).
+   */
+  cluster?: boolean;
   /** An open database; when absent one is opened from the config. */
   db?: Db;
   now?: () => number;
@@ -31,9 +38,18 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   const now = options.now ?? Date.now;
   const db =
     options.db ??
-    (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
-  await migrateToLatest(db);
-  await seedIfEmpty(db);
+    (await openDatabase({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir,
+      poolSize: config.dbPoolSize,
+      // As long as the server waits for a silent leader's lock connection.
+      idleInTransactionMs: Math.max(3 * config.leaderCheckMs, 1000),
+    }));
+  const shared = options.cluster === true && dialectOf(db) === 'postgres';
+  await oneAtATime(db, async () => {
+    await migrateToLatest(db);
+    await seedIfEmpty(db);
+  });
   // The market tells the engine of every price; the engine reads the market's current prices.
   const ref: { engine?: TradingEngine } = {};
   const market = new Market({
@@ -47,19 +63,16 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     market,
     now,
     maxOpenTrades: config.maxOpenTrades,
+    shared,
   }));
-  // The book of open trades needs the pairs' terms; the gap since the last record then reaches
-  // a book that holds every open trade.
-  await market.loadPairs();
-  await engine.load();
-  await market.init();
-  // The community fills in what it would have done over the history the market just made; its
-  // replay changed open trades behind the engine's back, so the engine reads them again.
   const community = new Community({ db, config, market, engine, now });
-  await community.init();
-  if (await community.catchUp()) await engine.load();
   const feed = new FeedCategories(db, now);
-  await feed.refresh();
+  if (shared) {
+    // A follower until it leads: its prices are the newest stored ones until it hears a tick.
+    await market.followStored();
+  } else {
+    await prepareAlone({ market, engine, community, feed });
+  }
   const notices = new Notices(db, now);
   const mail = new Mailer({
     db,
@@ -73,6 +86,21 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   return { config, db, market, engine, notices, mail, community, feed, now };
 }
 
+/** Brings the work done once up to now, on the only node. */
+async function prepareAlone(parts: Pick<Services, 'market' | 'engine' | 'community' | 'feed'>) {
+  const { market, engine, community, feed } = parts;
+  // The book of open trades needs the pairs' terms; the gap since the last record then reaches
+  // a book that holds every open trade.
+  await market.loadPairs();
+  await engine.load();
+  await market.init();
+  // The community fills in what it would have done over the history the market just made; its
+  // replay changed open trades behind the engine's back, so the engine reads them again.
+  await community.init();
+  if (await community.catchUp()) await engine.load();
+  await feed.refresh();
+}
+
 const HOUR_MS = 3_600_000;
 
 /**
@@ -80,19 +108,48 @@ const HOUR_MS = 3_600_000;
  * sending the queued mails when an SMTP server is set.
  */
 export async function startHousekeeping(servers: Servers): Promise<() => void> {
+  await servers.services.mail.start();
+  return startPruning(servers);
+}
+
+/** Prunes ended sessions every hour, and on PostgreSQL the sign-in counts gone quiet. */
+function startPruning(servers: Servers): () => void {
   const { services } = servers;
-  await services.mail.start();
   const timer = setInterval(() => {
     pruneSessions(services.db, services.now(), services.config.sessionIdleDays).catch(
       (error: unknown) => servers.game.log.error({ err: error }, 'pruning sessions failed'),
     );
+    if (dialectOf(services.db) === 'postgres') {
+      pruneLimits(services.db, services.now()).catch((error: unknown) =>
+        servers.game.log.error({ err: error }, 'pruning sign-in counts failed'),
+      );
+    }
   }, HOUR_MS);
   timer.unref();
   return () => clearInterval(timer);
 }
 
+/**
+ * Starts the work besides answering requests: on SQLite (one node) the market, the
+ * housekeeping, the community and the feed; on PostgreSQL this node's part in the cluster,
+ * which runs them while it leads.
+ */
+export async function startNode(servers: Servers): Promise<void> {
+  const { services } = servers;
+  if (servers.cluster) {
+    await servers.cluster.start();
+    return;
+  }
+  services.market.start();
+  await startHousekeeping(servers);
+  services.community.start();
+  services.feed.start();
+}
+
 export interface Servers {
   services: Services;
+  /** This node's part among several on PostgreSQL (when built with `cluster`). */
+  cluster?: ClusterNode;
   game: FastifyInstance;
   link: FastifyInstance;
   content: FastifyInstance;
@@ -122,11 +179,26 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
     }),
   ]);
   services.mail.log = game.log;
-  return { services, game, link, content, identity };
+  const servers: Servers = { services, game, link, content, identity };
+  const { config } = services;
+  if (services.engine.isShared && config.databaseUrl) {
+    servers.cluster = new ClusterNode(services, {
+      databaseUrl: config.databaseUrl,
+      retryMs: config.leaderRetryMs,
+      checkMs: config.leaderCheckMs,
+      jobs: async () => startPruning(servers),
+      log: (line, error) =>
+        error === undefined ? game.log.warn(line) : game.log.error({ err: error }, line),
+      // Which node leads is what an operator looks for first: it is always written.
+      say: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
+    });
+  }
+  return servers;
 }
 
 /** Stops the market and closes servers and database. */
 export async function closeServers(servers: Servers): Promise<void> {
+  await servers.cluster?.stop();
   await servers.services.community.stop();
   await servers.services.feed.stop();
   await servers.services.market.stop();

@@ -11,6 +11,12 @@ export interface Config {
   identityPort: number;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Most connections one node opens to PostgreSQL for its queries (two more: lease, listener). */
+  dbPoolSize: number;
+  /** How often a node that does not lead tries to take the leader's lock (PostgreSQL). */
+  leaderRetryMs: number;
+  /** How often the leader checks its lock's connection; one not answering in time ends it. */
+  leaderCheckMs: number;
   rateIntervalMs: number;
   tickMs: number;
   marketSeed: number;
@@ -39,6 +45,11 @@ export interface Config {
   publicUrls: { game?: string; link?: string; content?: string; identity?: string };
   /** Host names besides this machine's own under which requests may name the servers. */
   publicHostNames: string[];
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front of the nodes: the sign-in service
+   * takes a request's client address from their X-Forwarded-For.
+   */
+  trustedProxies: string[];
   /** Where the built app lives (served by the game server at /). */
   appDistDir: string;
   /** Link-server redirect targets. */
@@ -200,6 +211,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     identityPort: int(env, 'IDENTITY_PORT', 8103),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 2),
+    leaderRetryMs: int(env, 'LEADER_RETRY_MS', 1000, 10),
+    leaderCheckMs: int(env, 'LEADER_CHECK_MS', 1000, 10),
     rateIntervalMs: int(env, 'RATE_INTERVAL_MS', 10000, 50),
     tickMs: int(env, 'TICK_MS', 1000, 10),
     marketSeed: int(env, 'MARKET_SEED', 20260101),
@@ -223,6 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       Object.entries(publicUrls).filter(([, v]) => v !== undefined),
     ) as Config['publicUrls'],
     publicHostNames: list(env.PUBLIC_HOST_NAMES).map((n) => n.toLowerCase()),
+    trustedProxies: list(env.TRUSTED_PROXIES),
     appDistDir: resolve(
       env.APP_DIST_DIR || join(import.meta.dirname, '../../app/dist/app/browser'),
     ),

@@ -1,13 +1,14 @@
 import { resolve } from 'node:path';
 import { loadConfig, type Config } from './config.js';
-import { buildServers, closeServers, startHousekeeping, type Servers } from './app.js';
+import { buildServers, closeServers, startNode, type Servers } from './app.js';
 import { startupProblem } from './startup.js';
 
 let config: Config | undefined;
 let servers: Servers;
 try {
   config = loadConfig();
-  servers = await buildServers({ config, logger: true });
+  // On PostgreSQL every node is one of several alike: the one that takes the lease leads.
+  servers = await buildServers({ config, logger: true, cluster: true });
 } catch (error) {
   const problem = startupProblem(error, {
     dataDir: config?.dataDir ?? resolve(process.env.DATA_DIR || './data'),
@@ -24,10 +25,7 @@ await Promise.all([
   servers.content.listen({ host, port: config.contentPort }),
   servers.identity.listen({ host, port: config.identityPort }),
 ]);
-servers.services.market.start();
-await startHousekeeping(servers);
-servers.services.community.start();
-servers.services.feed.start();
+await startNode(servers);
 
 const shown = host === '0.0.0.0' ? '127.0.0.1' : host;
 const database = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`;

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
-import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
+import { migrateToLatest, oneAtATime, openDatabase, type Db } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { Notices } from '../notices/notices.js';
 import { queuePrice } from '../market/commands.js';
@@ -191,8 +191,11 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    await migrateToLatest(db);
-    await seedIfEmpty(db);
+    // Nodes may be starting meanwhile: migrations and the seed run one at a time.
+    await oneAtATime(db, async () => {
+      await migrateToLatest(db);
+      await seedIfEmpty(db);
+    });
     process.stdout.write((await run(process.argv.slice(2), db)) + '\n');
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

@@ -85,6 +85,8 @@ export class Community {
   private lastStep: number | undefined;
   private timer: NodeJS.Timeout | undefined;
   private running = false;
+  /** Asked before every step on a node of several: whether it still leads. */
+  leads: (() => boolean) | undefined;
   private chain: Promise<unknown> = Promise.resolve();
   private readonly interval: number;
 
@@ -275,6 +277,8 @@ export class Community {
    */
   tick(): Promise<void> {
     const run = this.chain.then(async () => {
+      // On a node of several, only while it leads: another node may act for this step.
+      if (this.leads && !this.leads()) return;
       const step = Math.floor(this.options.now() / this.interval) * this.interval;
       if (this.lastStep !== undefined && step <= this.lastStep) return;
       // Saved first: a step cut short by a crash is not acted on twice.

@@ -33,6 +33,14 @@ export interface OpenOptions {
   dataDir?: string;
   /** PostgreSQL schema to use (created when missing); tests use one schema per file. */
   pgSchema?: string;
+  /** Most PostgreSQL connections of the pool (10 when absent). */
+  poolSize?: number;
+  /**
+   * PostgreSQL ends a transaction of this pool that waits this long for its next statement,
+   * releasing its locks (none when absent). Several nodes share rows: a node frozen or cut off
+   * in the middle of a transaction must not hold the others' opens and closes for long.
+   */
+  idleInTransactionMs?: number;
   /**
    * Where errors of PostgreSQL connections go that no query is waiting for (the server shut
    * down, a connection terminated while idle). They end that connection only; the pool opens
@@ -56,7 +64,7 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     }
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.poolSize ?? 10,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
@@ -64,7 +72,16 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
     const lost = new FailureLog('A PostgreSQL connection', (line) => console.error(line));
     const onError = options.onConnectionError ?? ((error: Error) => lost.failed(error));
     pool.on('error', onError);
-    pool.on('connect', (client) => client.on('error', onError));
+    const idle = options.idleInTransactionMs;
+    pool.on('connect', (client) => {
+      client.on('error', onError);
+      // Sent first: a connection runs its queries in order.
+      if (idle !== undefined) {
+        client
+          .query(`set idle_in_transaction_session_timeout = ${Math.floor(idle)}`)
+          .catch(onError);
+      }
+    });
     if (schema) {
       const client = await pool.connect();
       try {
@@ -137,6 +154,23 @@ function withStatementCache(sqlite: SqliteHandle) {
       return statement;
     },
   };
+}
+
+/**
+ * Runs `work` while holding a lock that every node of the schema takes for the same work, so
+ * that nodes starting together migrate and seed one after another (PostgreSQL; on SQLite it
+ * just runs).
+ */
+export async function oneAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work();
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(21592, hashtext(current_schema()))`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(21592, hashtext(current_schema()))`.execute(connection);
+    }
+  });
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -34,6 +34,25 @@ export interface Database {
   trader_days: TraderDaysTable;
   trader_pairs: TraderPairsTable;
   trader_achievements: TraderAchievementsTable;
+  limit_counts: LimitCountsTable;
+  limit_known: LimitKnownTable;
+}
+
+/**
+ * Attempts counted by the sign-in service's limits, per budget ("sign_in_pair", …) and key,
+ * when several nodes share them (PostgreSQL).
+ */
+export interface LimitCountsTable {
+  name: string;
+  key: string;
+  count: number;
+  last_ms: number;
+}
+
+/** Client address and account pairs that signed in, since when (PostgreSQL). */
+export interface LimitKnownTable {
+  key: string;
+  since_ms: number;
 }
 
 export interface UsersTable {

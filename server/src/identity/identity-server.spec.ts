@@ -201,6 +201,36 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     servers.clock.advance(60 * 60 * 1000);
   });
 
+  it.each([
+    ['counts the address a trusted load balancer forwards', ['127.0.0.1'], 200],
+    ['ignores forwarded addresses from anyone else', [], 400],
+  ])('%s', async (_name, trustedProxies, ownerStatus) => {
+    const email = `proxied-${trustedProxies.length}@example.com`;
+    await createAccount(servers.services.db, { email, password: 'secret1' }, servers.clock.now());
+    const behind = await buildIdentityServer({
+      services: { ...servers.services, config: { ...servers.services.config, trustedProxies } },
+      limits: {
+        perPair: { free: 2, baseDelayMs: 60_000, maxDelayMs: 60_000, forgetMs: 600_000 },
+      },
+      wait: async () => undefined,
+    });
+    try {
+      const from = (client: string, password: string) =>
+        behind.inject({
+          method: 'POST',
+          url: SIGN_IN,
+          payload: { email, password },
+          headers: { 'x-forwarded-for': client },
+        });
+      for (const _ of [1, 2]) await from('203.0.113.7', 'wrong1');
+      expect(message(await from('203.0.113.7', 'secret1'))).toMatch(/^TOO_MANY_ATTEMPTS/);
+      // The owner behind the same load balancer, from an address of their own.
+      expect((await from('198.51.100.9', 'secret1')).statusCode).toBe(ownerStatus);
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('refuses while password hashing is at its bound, and hashes even for a taken address', async () => {
     const queue = new WorkQueue(1, 0);
     const hasher = new PasswordHasher(queue, { N: 2 ** 10, r: 8, p: 1 });

@@ -11,6 +11,8 @@ import {
   SignInLimiter,
   type IdentityLimits,
 } from './limiter.js';
+import { SharedRequestLimiter, SharedSignInLimiter } from './shared-limiter.js';
+import { dialectOf } from '../db/database.js';
 import { passwordHasher, type PasswordHasher } from './passwords.js';
 import { BODY_LIMIT, errorBody, IdentityError, refuse } from './protocol.js';
 import type { IdentityContext, IdentityRoutes } from './routes/context.js';
@@ -135,9 +137,18 @@ export async function buildIdentityServer(
       projectId: services.config.identityProjectId,
     },
     hasher: options.hasher ?? passwordHasher,
-    limiter: new SignInLimiter(limits),
-    signUps: new RequestLimiter(limits.signUp),
-    resetMails: new RequestLimiter(limits.resetMail),
+    // On PostgreSQL several nodes may answer sign-ins: they count in the database.
+    ...(dialectOf(services.db) === 'postgres'
+      ? {
+          limiter: new SharedSignInLimiter(services.db, limits),
+          signUps: new SharedRequestLimiter(services.db, 'sign_up', limits.signUp),
+          resetMails: new SharedRequestLimiter(services.db, 'reset_mail', limits.resetMail),
+        }
+      : {
+          limiter: new SignInLimiter(limits),
+          signUps: new RequestLimiter(limits.signUp),
+          resetMails: new RequestLimiter(limits.resetMail),
+        }),
     now: () => services.now(),
     onAccountRevoked: options.onAccountRevoked,
     wait: options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
@@ -150,6 +161,9 @@ export async function buildIdentityServer(
     logController: quietRequests(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 128 },
+    // Behind load balancers every request comes from them: the limits count the client
+    // address they forward, and only theirs is believed.
+    trustProxy: services.config.trustedProxies.length > 0 ? services.config.trustedProxies : false,
   });
   logRequestsAtDebug(app);
   handleErrors(app);

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { SignInLimiter, type SignInLimits } from './limiter.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { migrateToLatest, type Db } from '../db/database.js';
+import { freshDatabase } from '../test/dialects.js';
+import { SignInLimiter, type SignInGate, type SignInLimits } from './limiter.js';
+import { SharedSignInLimiter } from './shared-limiter.js';
 
 const LIMITS: SignInLimits = {
   perPair: { free: 2, baseDelayMs: 1000, maxDelayMs: 4000, forgetMs: 60_000 },
@@ -11,20 +14,50 @@ const LIMITS: SignInLimits = {
 /** [time in ms, client address, account, whether the password is right, expected outcome] */
 type Step = [number, string, string, 'right' | 'wrong', string];
 
+/**
+ * Where the limits are kept: in the process, or in PostgreSQL, where the steps go round-robin
+ * to three limiters as to three nodes, which must count as one.
+ */
+const stores: [string, () => Promise<SignInGate[]>][] = [
+  ['in memory', async () => [new SignInLimiter(LIMITS)]],
+];
+const opened: Db[] = [];
+if (process.env.TEST_DATABASE_URL) {
+  stores.push([
+    'in PostgreSQL, shared by three nodes',
+    async () => {
+      const db = await freshDatabase('postgres');
+      opened.push(db);
+      await migrateToLatest(db);
+      return [1, 2, 3].map(() => new SharedSignInLimiter(db, LIMITS));
+    },
+  ]);
+}
+afterAll(async () => {
+  await Promise.all(opened.map((db) => db.destroy()));
+});
+
 /** Runs the steps; an outcome is ok, fail or refused, with " after <ms>" when it was held. */
-function outcomes(steps: Step[]): string[] {
-  const limiter = new SignInLimiter(LIMITS);
-  return steps.map(([at, client, email, password]) => {
-    const attempt = limiter.attempt(email, client, at);
-    if (attempt.refused) return 'refused';
+async function outcomes(nodes: SignInGate[], steps: Step[]): Promise<string[]> {
+  const results: string[] = [];
+  for (const [i, [at, client, email, password]] of steps.entries()) {
+    const attempt = await nodes[i % nodes.length]!.attempt(email, client, at);
+    if (attempt.refused) {
+      results.push('refused');
+      continue;
+    }
     const held = attempt.holdMs > 0 ? ` after ${attempt.holdMs}` : '';
-    if (password === 'wrong') return `fail${held}`;
-    attempt.succeeded(at);
-    return `ok${held}`;
-  });
+    if (password === 'wrong') {
+      results.push(`fail${held}`);
+      continue;
+    }
+    await attempt.succeeded(at);
+    results.push(`ok${held}`);
+  }
+  return results;
 }
 
-describe('sign-in limits', () => {
+describe.each(stores)('sign-in limits kept %s', (_store, make) => {
   // prettier-ignore
   it.each<[string, Step[]]>([
     ['an attacker on one account from one address waits longer after each failure', [
@@ -87,17 +120,25 @@ describe('sign-in limits', () => {
       [60_000, 'A', 'ann', 'wrong', 'fail'],
       [60_000, 'A', 'ann', 'wrong', 'refused'],
     ]],
-  ])('%s', (_name, steps) => {
-    expect(outcomes(steps)).toEqual(steps.map((step) => step[4]));
+  ])('%s', async (_name, steps) => {
+    expect(await outcomes(await make(), steps)).toEqual(steps.map((step) => step[4]));
   });
 
-  it('clears the account limit after a password reset', () => {
-    const limiter = new SignInLimiter(LIMITS);
-    for (const client of ['A', 'B', 'C', 'D']) limiter.attempt('ann', client, 0);
-    const before = limiter.attempt('ann', 'E', 0);
+  it('clears the account limit after a password reset', async () => {
+    const [limiter] = (await make()) as [SignInGate];
+    for (const client of ['A', 'B', 'C', 'D']) await limiter.attempt('ann', client, 0);
+    const before = await limiter.attempt('ann', 'E', 0);
     expect(before.refused === false && before.holdMs).toBe(2000);
-    limiter.cleared('ann');
-    const after = limiter.attempt('ann', 'F', 0);
+    await limiter.cleared('ann');
+    const after = await limiter.attempt('ann', 'F', 0);
     expect(after.refused === false && after.holdMs).toBe(0);
+  });
+
+  it('lets no more parallel guesses through than the budget allows', async () => {
+    const nodes = await make();
+    const attempts = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => nodes[i % nodes.length]!.attempt('ann', 'A', 0)),
+    );
+    expect(attempts.filter((a) => !a.refused)).toHaveLength(LIMITS.perPair.free);
   });
 });

@@ -60,7 +60,7 @@ const HOURLY = (free: number): Budget => ({
   forgetMs: DAY,
 });
 
-const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perPair: { free: 5, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
   perClient: { free: 20, baseDelayMs: 1000, maxDelayMs: 15 * MINUTE, forgetMs: DAY },
   perAccount: { free: 10, baseDelayMs: 1000, maxDelayMs: 8000, forgetMs: DAY },
@@ -82,7 +82,7 @@ interface Entry {
 }
 
 /** The wait after `count` attempts under the budget. */
-function delayAfter(budget: Budget, count: number): number {
+export function delayAfter(budget: Budget, count: number): number {
   if (count < budget.free) return 0;
   const doublings = Math.min(count - budget.free, 40);
   return Math.min(budget.baseDelayMs * 2 ** doublings, budget.maxDelayMs);
@@ -178,12 +178,27 @@ export type SignInAttempt =
       /** How long to hold the attempt before checking its password. */
       holdMs: number;
       /** The password was right: the attempt's failure, counted ahead, is taken back. */
-      succeeded(nowMs: number): void;
+      succeeded(nowMs: number): void | Promise<void>;
       /** The password could not be checked (the service was busy): the attempt does not count. */
-      withdrawn(nowMs: number): void;
+      withdrawn(nowMs: number): void | Promise<void>;
     };
 
-export class SignInLimiter {
+/**
+ * The limits on sign-ins, kept in this process (SignInLimiter) or in the database for every
+ * node that shares it (SharedSignInLimiter).
+ */
+export interface SignInGate {
+  attempt(email: string, client: string, nowMs: number): SignInAttempt | Promise<SignInAttempt>;
+  cleared(email: string): void | Promise<void>;
+}
+
+/** The limits on requests of one kind, in this process or in the database. */
+export interface RequestGate {
+  allow(email: string, client: string, nowMs: number): boolean | Promise<boolean>;
+  takeBack(email: string, client: string, nowMs: number): void | Promise<void>;
+}
+
+export class SignInLimiter implements SignInGate {
   private readonly pairs: AttemptCounter;
   private readonly clients: AttemptCounter;
   private readonly accounts: AttemptCounter;
@@ -233,7 +248,7 @@ export class SignInLimiter {
 }
 
 /** Requests that count whatever their outcome: sign-ups, reset mails. */
-export class RequestLimiter {
+export class RequestLimiter implements RequestGate {
   private readonly clients: AttemptCounter;
   private readonly accounts: AttemptCounter;
 

@@ -73,6 +73,16 @@ export interface RateRecord {
   close: string;
 }
 
+/**
+ * The prices a leader announces after every change, for the nodes that follow it: the time of
+ * the prices, the start of the record in progress, and per pair [id, open, high, low, close].
+ */
+export interface TickSnapshot {
+  ts: number;
+  record: number;
+  pairs: [number, number, number, number, number][];
+}
+
 /** The most records one rates answer holds. */
 export const MAX_RATE_RECORDS = 2510;
 
@@ -130,6 +140,21 @@ export class Market implements PriceSource {
   private chain: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
   private running = false;
+  /** Set once a leader lost its lease: it writes nothing more until init() again. */
+  private fenced = false;
+  /** Announcements taken so far. */
+  private followed = 0;
+  /**
+   * Asked before every tick and write on a node of several: whether it still leads. A tick
+   * when it does not (not sure yet, or no longer) is skipped and filled in later like a missed
+   * one.
+   */
+  leads: (() => boolean) | undefined;
+  /**
+   * Told of the prices after every tick, operator price and filled gap, on a leader of several
+   * nodes (unset on a single node).
+   */
+  publish: ((snapshot: TickSnapshot) => void) | undefined;
   /** The kinds of background work that fail while the database is away, logged apart. */
   private readonly failures: Record<'write' | 'commands' | 'prices' | 'prune', FailureLog>;
 
@@ -192,6 +217,7 @@ export class Market implements PriceSource {
    */
   async init(): Promise<void> {
     const { config } = this.options;
+    this.fenced = false;
     if (this.states.length === 0) await this.loadPairs();
 
     const now = this.options.now();
@@ -218,6 +244,7 @@ export class Market implements PriceSource {
     await this.fill(from, current, gapped);
     this.beginRecord(begin);
     this.priceTs = now;
+    this.announce();
     await this.pruneOrLog(now);
   }
 
@@ -226,6 +253,23 @@ export class Market implements PriceSource {
     if (this.running) return;
     this.running = true;
     this.schedule();
+  }
+
+  /**
+   * Stops ticking at once and writes nothing more, not even the records not written yet: this
+   * node lost the lease, and the next leader writes them. A tick under way ends without effect.
+   */
+  fence(): void {
+    this.fenced = true;
+    this.running = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.unsaved = [];
+  }
+
+  /** Whether it ticks on timers (between start() and stop()). */
+  get isRunning(): boolean {
+    return this.running;
   }
 
   /** Clears the timers and waits for a tick in progress. */
@@ -254,8 +298,69 @@ export class Market implements PriceSource {
       const price = state.walk.set(units);
       this.record(state, price);
       this.priceTs = now;
+      this.announce();
       await this.options.onPrices([{ pairId, low: price, high: price, close: price, ts: now }]);
     });
+  }
+
+  /** The current prices and the record in progress, as a leader announces them. */
+  snapshot(): TickSnapshot {
+    return {
+      ts: this.priceTs,
+      record: this.recordStart,
+      pairs: this.states.map((s) => [s.info.id, s.open, s.high, s.low, s.walk.price]),
+    };
+  }
+
+  /**
+   * Takes the prices a leader announced (on a node that follows; it ticks no market of its
+   * own). They arrive in the order sent, over the leader's one lock connection.
+   */
+  follow(snapshot: TickSnapshot): void {
+    this.followed++;
+    for (const [id, open, high, low, close] of snapshot.pairs) {
+      const state = this.byId.get(id);
+      if (!state) continue;
+      state.walk.set(close);
+      state.open = open;
+      state.high = high;
+      state.low = low;
+    }
+    this.recordStart = snapshot.record;
+    this.priceTs = snapshot.ts;
+    this.stocksCache = undefined;
+  }
+
+  /**
+   * Takes the prices of the newest stored records (on a node that follows, before it hears
+   * the leader, or after it lost the leader's announcements for a while). Records not written
+   * yet are dropped: writing them is the leader's work.
+   */
+  async followStored(): Promise<void> {
+    if (this.states.length === 0) await this.loadPairs();
+    this.unsaved = [];
+    const followed = this.followed;
+    const last = await this.lastRecords();
+    // The leader's announcement that arrived meanwhile is newer than any stored record.
+    if (this.followed !== followed) return;
+    let newest = 0;
+    for (const state of this.states) {
+      const record = last.get(state.info.id);
+      if (!record) continue;
+      const price = state.walk.set(record.close);
+      state.open = state.high = state.low = price;
+      newest = Math.max(newest, parseUtcText(record.ts));
+    }
+    if (newest > 0) {
+      // ts holds whole seconds: the record in progress is the next interval after the newest.
+      this.recordStart = Math.ceil((newest + 1000) / this.interval) * this.interval;
+      this.priceTs = Math.max(this.priceTs, this.recordStart);
+    }
+    this.stocksCache = undefined;
+  }
+
+  private announce(): void {
+    this.publish?.(this.snapshot());
   }
 
   /** The pairs in pair order. */
@@ -333,7 +438,13 @@ export class Market implements PriceSource {
     }));
   }
 
+  /** Whether this market may change prices and write: not when fenced or not sure it leads. */
+  private mayWrite(): boolean {
+    return !this.fenced && (this.leads?.() ?? true);
+  }
+
   private async runTick(): Promise<void> {
+    if (!this.mayWrite()) return;
     const now = this.options.now();
     const slot = Math.ceil(now / this.interval) * this.interval - this.interval;
     if (slot > this.recordStart) {
@@ -348,6 +459,7 @@ export class Market implements PriceSource {
 
     let commands = new Map<number, number>();
     try {
+      if (!this.mayWrite()) return;
       commands = await this.takeCommands(now);
       this.failures.commands.succeeded();
     } catch (error) {
@@ -368,6 +480,7 @@ export class Market implements PriceSource {
     await this.tell(updates);
 
     if (now >= this.recordStart + this.interval) this.finishRecord();
+    this.announce();
     await this.flush();
     if (now - this.lastPruneMs >= PRUNE_EVERY_MS) await this.pruneOrLog(now);
   }
@@ -461,7 +574,7 @@ export class Market implements PriceSource {
    */
   private async flush(): Promise<void> {
     try {
-      while (this.unsaved.length > 0) {
+      while (this.unsaved.length > 0 && this.mayWrite()) {
         const batch = this.unsaved.slice(0, FLUSH_ROWS);
         await this.options.db.transaction().execute(async (tx) => {
           for (let i = 0; i < batch.length; i += INSERT_ROWS) {

@@ -191,10 +191,11 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a server whose PostgreSQL goes aw
       expect(after.bodies).toEqual([]);
 
       await settle(db);
-      // The walk reached levels while the database was away: those closes fell due, and were
-      // written once it was back, at their level.
-      expect(server.output()).toMatch(/Closing trades on new prices failed/);
-      expect(server.output()).toMatch(/Closing trades on new prices works again/);
+      // Without its database the node lost the leader's lock and stopped its market; back, it
+      // took the lock again and filled the gap, closing at their level the trades whose level
+      // the filled records crossed.
+      expect(server.output()).toMatch(/no longer leads: its lock connection/);
+      expect(server.output()).toMatch(/no longer leads[^]*This node leads/);
       const byLevel = await db
         .selectFrom('trades')
         .select(['close_reason', 'last_rate', 'stop_loss', 'take_profit'])

@@ -21,6 +21,8 @@ export interface Running {
   base: string;
   /** Root of the content site. */
   content: string;
+  /** Root of the sign-in service. */
+  identity: string;
   /** Everything the process wrote so far. */
   output(): string;
 }
@@ -53,7 +55,8 @@ export async function startServer(env: Record<string, string>): Promise<Running>
       const res = await fetch(`${base}?action=getStocks`);
       if (res.ok) {
         const content = `http://127.0.0.1:${ports.CONTENT_PORT}`;
-        return { child, base, content, output: () => output };
+        const identity = `http://127.0.0.1:${ports.IDENTITY_PORT}`;
+        return { child, base, content, identity, output: () => output };
       }
     } catch {
       /* not listening yet */

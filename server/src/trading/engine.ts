@@ -1,4 +1,4 @@
-import type { Db, Tx } from '../db/database.js';
+import type { Db, DbOrTx, Tx } from '../db/database.js';
 import { parseUtcText, utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
@@ -19,6 +19,7 @@ import {
   firstRateAfter,
   openTradesChunk,
   openTradesOf,
+  openTradesOfTrader,
   ratesChunk,
   writeCloses,
   type Close,
@@ -33,9 +34,28 @@ export interface EngineOptions {
   now: () => number;
   /** Most open trades one trader may hold (50 when absent). */
   maxOpenTrades?: number;
+  /**
+   * One of several nodes on one database: opens and resets read the trader's open trades from
+   * the database under a lock on the trader's row, balances are always read from the database,
+   * and the book of open trades is kept only while this node leads (see lead()).
+   */
+  shared?: boolean;
+}
+
+/**
+ * A change of a trade or a balance that the other nodes must hear of: the trade (when one),
+ * its trader, and for a new trade the instant it opened.
+ */
+export interface TradeNotice {
+  trade?: number;
+  trader: number;
+  opened?: number;
 }
 
 export const DEFAULT_MAX_OPEN_TRADES = 50;
+
+/** How long a leader keeps its recent ticks, to replay them over a trade another node opened. */
+const RECENT_TICKS_MS = 30_000;
 
 export interface OpenTradeInput {
   pairId: number;
@@ -78,9 +98,108 @@ export class TradingEngine {
   private readonly due = new Map<number, Close>();
   /** Whether the book has been loaded from the database and so holds every open trade. */
   private loaded = false;
+  /** Whether this engine fires levels and stop-outs: always on a single node. */
+  private leading: boolean;
+  /** The ticks of the last half minute, on a leader of several nodes. */
+  private recent: PriceUpdate[] = [];
+  /**
+   * Whether a leader takes in the trades other nodes announce: not while it fills the market's
+   * gap at a take-over, whose records are older than those trades (it reads the book again
+   * after).
+   */
+  adopting = true;
+  /** Told of every open, close and balance change, on one of several nodes. */
+  onChange: ((notices: TradeNotice[]) => void) | undefined;
 
   constructor(private readonly options: EngineOptions) {
     this.book = this.newBook();
+    this.leading = !options.shared;
+  }
+
+  /** Whether this is one of several nodes on one database. */
+  get isShared(): boolean {
+    return this.options.shared === true;
+  }
+
+  /** Starts firing levels and stop-outs on a node that now leads: the book is read anew. */
+  async lead(): Promise<void> {
+    this.leading = true;
+    this.adopting = false;
+    await this.load();
+  }
+
+  /** Stops firing levels on a node that no longer leads, and forgets its book. */
+  follow(): void {
+    this.leading = false;
+    this.loaded = false;
+    this.book = this.newBook();
+    this.due.clear();
+    this.recent = [];
+  }
+
+  /**
+   * Hears of a change another node made. A follower forgets the trader's cached open trades; a
+   * leader adds a new trade to its book (closing it at once when a tick since its opening
+   * crossed a level), drops a closed one, and reads the trader's balance again.
+   */
+  async heard(notice: TradeNotice): Promise<void> {
+    this.live.delete(notice.trader);
+    if (!this.leading) return;
+    const { db } = this.options;
+    await this.lock.run(async () => {
+      if (!this.leading) return;
+      const trader = await db
+        .selectFrom('traders')
+        .select('balance_cents')
+        .where('id', '=', notice.trader)
+        .executeTakeFirst();
+      if (notice.trade !== undefined) {
+        const row = await findTrade(db, notice.trade);
+        if (row && row.is_opened !== 1) {
+          this.book.remove(row.id);
+          this.due.delete(row.id);
+        } else if (row && trader && this.adopting && !this.book.get(row.id)) {
+          // While a take-over fills the gap, new trades wait for the book to be read again.
+          await this.adopt(openTradeOf(row), Number(trader.balance_cents), notice.opened);
+        }
+      }
+      if (trader) this.book.setCash(notice.trader, Number(trader.balance_cents));
+    });
+  }
+
+  /**
+   * Takes a trade opened elsewhere into the book. The ticks since it opened pass over it first,
+   * so a level crossed between its opening and this notice closes it at that level.
+   */
+  private async adopt(trade: OpenTrade, cash: number, openedMs: number | undefined): Promise<void> {
+    const { market } = this.options;
+    const since = openedMs === undefined ? [] : this.recent.filter((u) => u.ts > openedMs);
+    if (since.length > 0 && (trade.stopLoss !== null || trade.takeProfit !== null)) {
+      const replay = new TradeBook(
+        () => undefined,
+        (pairId) => market.pair(pairId),
+      );
+      replay.openAccount(trade.traderId, 0);
+      replay.add(trade);
+      const rates = (id: number) => this.currentPrice(id);
+      for (const run of runs(since.filter((u) => u.pairId === trade.pairId))) {
+        const [c] = replay.move(run);
+        if (!c) continue;
+        const close = this.closeAt(c.trade, undefined, c.reason, c.ts, rates, c.level);
+        if (close) {
+          this.due.set(trade.id, close);
+          try {
+            await this.writeDue();
+          } catch (error) {
+            // It stays due and is written with the next tick that can write.
+            if (!isDatabaseUnavailable(error)) throw error;
+          }
+          return;
+        }
+      }
+    }
+    this.book.openAccount(trade.traderId, cash);
+    this.book.add(trade);
   }
 
   /**
@@ -187,7 +306,9 @@ export class TradingEngine {
     return {
       stamp: [this.book, this.book.changes],
       trades: this.book.all(),
-      complete: this.loaded,
+      // Only a leader holds every open trade, and not while a take-over leaves out the trades
+      // other nodes open (it reads the book again after).
+      complete: this.loaded && this.leading && this.adopting,
     };
   }
 
@@ -199,6 +320,8 @@ export class TradingEngine {
    * error is passed on.
    */
   async onPrices(updates: readonly PriceUpdate[]): Promise<void> {
+    if (!this.leading) return;
+    if (this.options.shared && updates.length > 0) this.remember(updates);
     if (updates.length === 0 && this.due.size === 0) return;
     await this.lock.run(async () => {
       let failure: { error: unknown } | undefined;
@@ -222,6 +345,15 @@ export class TradingEngine {
     });
   }
 
+  /** Keeps the ticks of the last half minute (not the records a gap is filled with). */
+  private remember(updates: readonly PriceUpdate[]): void {
+    const newest = Math.max(...updates.map((u) => u.ts));
+    if (newest < this.options.now() - RECENT_TICKS_MS) return;
+    this.recent.push(...updates);
+    const from = this.recent.findIndex((u) => u.ts >= newest - RECENT_TICKS_MS);
+    if (from > 0) this.recent.splice(0, from);
+  }
+
   async openTrade(traderId: number, input: OpenTradeInput): Promise<TradeView> {
     const { market, db, now } = this.options;
     const pair = Number.isSafeInteger(input.pairId) ? market.pair(input.pairId) : undefined;
@@ -242,57 +374,81 @@ export class TradingEngine {
         const refusal = levelProblem(kind, input.action, level, rate, pair.digits);
         if (refusal) throw refuse(refusal);
       }
-      const trader = await db
-        .selectFrom('traders')
-        .select('balance_cents')
-        .where('id', '=', traderId)
-        .executeTakeFirst();
-      if (!trader) throw refuse('Your trading account was not found');
-      const cash = Number(trader.balance_cents);
-      if (cash <= 0) throw refuse('Your balance is empty: reset it to open a new trade');
-      // Checked under the lock, so parallel opens of one trader each see the ones before.
-      const held = this.book.tradesOf(traderId);
-      const most = this.options.maxOpenTrades ?? DEFAULT_MAX_OPEN_TRADES;
-      if (held.length >= most) {
-        throw refuse(
-          `You have ${held.length} open trades, the most one trader may hold: close one to open another`,
-        );
-      }
-      const margin = marginCents(rate, leverage, pair, (id) => this.currentPrice(id));
-      if (margin === undefined) throw refuse(`There is no rate for ${pair.name} right now`);
-      const free = this.freeBalance(cash, held);
-      if (margin > free) {
-        throw refuse(
-          `This trade needs $${centsToText(margin)} of free balance and you have ` +
-            `$${centsToText(Math.max(0, free))}: lower the leverage or close a trade`,
-        );
-      }
-
       const opened = now();
-      // The market's rate is the mid: a buy fills at the ask, a sell at the bid.
-      const entry = openFill(input.action, rate, pair);
-      const row = await db
-        .insertInto('trades')
-        .values({
-          trader_id: traderId,
-          pair_id: pair.id,
-          action: input.action,
-          entry_rate: entry,
-          last_rate: null,
-          stop_loss: input.stopLoss ?? null,
-          take_profit: input.takeProfit ?? null,
-          leverage,
-          result_cents: null,
-          is_opened: 1,
-          ts: utcText(opened),
-          last_rate_update_ts: null,
-          close_reason: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      this.book.openAccount(traderId, cash);
-      this.book.add(openTradeOf(row));
+      const admit = (cash: number, held: readonly OpenTrade[]) => {
+        if (cash <= 0) throw refuse('Your balance is empty: reset it to open a new trade');
+        const most = this.options.maxOpenTrades ?? DEFAULT_MAX_OPEN_TRADES;
+        if (held.length >= most) {
+          throw refuse(
+            `You have ${held.length} open trades, the most one trader may hold: close one to open another`,
+          );
+        }
+        const margin = marginCents(rate, leverage, pair, (id) => this.currentPrice(id));
+        if (margin === undefined) throw refuse(`There is no rate for ${pair.name} right now`);
+        const free = this.freeBalance(cash, held);
+        if (margin > free) {
+          throw refuse(
+            `This trade needs $${centsToText(margin)} of free balance and you have ` +
+              `$${centsToText(Math.max(0, free))}: lower the leverage or close a trade`,
+          );
+        }
+      };
+      const insert = (tx: DbOrTx) =>
+        tx
+          .insertInto('trades')
+          .values({
+            trader_id: traderId,
+            pair_id: pair.id,
+            action: input.action,
+            // The market's rate is the mid: a buy fills at the ask, a sell at the bid.
+            entry_rate: openFill(input.action, rate, pair),
+            last_rate: null,
+            stop_loss: input.stopLoss ?? null,
+            take_profit: input.takeProfit ?? null,
+            leverage,
+            result_cents: null,
+            is_opened: 1,
+            ts: utcText(opened),
+            last_rate_update_ts: null,
+            close_reason: null,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      let row;
+      let cash;
+      if (this.options.shared) {
+        // Opens of one trader on several nodes queue on the trader's row, so each sees the
+        // ones before it.
+        ({ row, cash } = await db.transaction().execute(async (tx) => {
+          const trader = await tx
+            .selectFrom('traders')
+            .select('balance_cents')
+            .where('id', '=', traderId)
+            .forUpdate()
+            .executeTakeFirst();
+          if (!trader) throw refuse('Your trading account was not found');
+          const cash = Number(trader.balance_cents);
+          admit(cash, (await openTradesOfTrader(tx, traderId)).map(openTradeOf));
+          return { row: await insert(tx), cash };
+        }));
+      } else {
+        const trader = await db
+          .selectFrom('traders')
+          .select('balance_cents')
+          .where('id', '=', traderId)
+          .executeTakeFirst();
+        if (!trader) throw refuse('Your trading account was not found');
+        cash = Number(trader.balance_cents);
+        // Checked under the lock, so parallel opens of one trader each see the ones before.
+        admit(cash, this.book.tradesOf(traderId));
+        row = await insert(db);
+      }
+      if (this.leading) {
+        this.book.openAccount(traderId, cash);
+        this.book.add(openTradeOf(row));
+      }
       this.live.delete(traderId);
+      this.onChange?.([{ trade: row.id, trader: traderId, opened }]);
       return tradeRecord(
         { ...row, pair_name: pair.name, digits: pair.digits },
         pair,
@@ -359,20 +515,20 @@ export class TradingEngine {
    * loss while gains wait in open trades.
    */
   async resetBalance(traderId: number): Promise<number> {
-    const { db, now } = this.options;
+    const { db, now, shared } = this.options;
     return this.lock.run(async () => {
       const balance = await db.transaction().execute(async (tx) => {
-        const trader = await tx
-          .selectFrom('traders')
-          .select('balance_cents')
-          .where('id', '=', traderId)
-          .executeTakeFirst();
+        const read = tx.selectFrom('traders').select('balance_cents').where('id', '=', traderId);
+        const trader = await (shared ? read.forUpdate() : read).executeTakeFirst();
         if (!trader) throw refuse('Your trading account was not found');
         const before = Number(trader.balance_cents);
         if (before >= USED_UP_BELOW_CENTS) {
           throw refuse('Your balance can only be reset once it has reached zero');
         }
-        if (this.book.tradesOf(traderId).length > 0) {
+        const held = shared
+          ? (await openTradesOfTrader(tx, traderId)).length
+          : this.book.tradesOf(traderId).length;
+        if (held > 0) {
           throw refuse('Close your open trades before you reset your balance');
         }
         const updated = await tx
@@ -397,6 +553,7 @@ export class TradingEngine {
       });
       this.book.setCash(traderId, balance);
       this.cash.set(traderId, balance);
+      this.onChange?.([{ trader: traderId }]);
       return balance;
     });
   }
@@ -433,6 +590,7 @@ export class TradingEngine {
       if (balance === undefined) return false;
       this.book.setCash(traderId, balance);
       this.cash.set(traderId, balance);
+      this.onChange?.([{ trader: traderId }]);
       return true;
     });
   }
@@ -458,6 +616,8 @@ export class TradingEngine {
    * when the stored balance is the current one (every change of money goes through here).
    */
   cashOf(traderId: number): number | undefined {
+    // Other nodes change balances too: the stored one is the current one.
+    if (this.options.shared) return undefined;
     return this.cash.get(traderId);
   }
 
@@ -561,7 +721,15 @@ export class TradingEngine {
     }
     for (const [traderId, cash] of outcome.balances) {
       this.book.setCash(traderId, cash);
-      this.cash.set(traderId, cash);
+      if (!this.options.shared) this.cash.set(traderId, cash);
+    }
+    if (outcome.closed.length > 0) {
+      this.onChange?.(
+        outcome.closed.map(({ close }) => ({
+          trade: close.trade.id,
+          trader: close.trade.traderId,
+        })),
+      );
     }
   }
 }

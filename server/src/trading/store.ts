@@ -175,3 +175,22 @@ export function ratesChunk(db: DbOrTx, afterId: number, size: number) {
     .limit(size)
     .execute();
 }
+
+/** A trader's open trades as the book holds them, read in the caller's transaction. */
+export function openTradesOfTrader(db: DbOrTx, traderId: number) {
+  return db
+    .selectFrom('trades')
+    .select([
+      'id',
+      'trader_id',
+      'pair_id',
+      'action',
+      'entry_rate',
+      'stop_loss',
+      'take_profit',
+      'leverage',
+    ])
+    .where('trader_id', '=', traderId)
+    .where('is_opened', '=', 1)
+    .execute();
+}

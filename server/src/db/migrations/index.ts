@@ -5,6 +5,7 @@ import * as m0005 from './0005_public_feed.js';
 import * as m0007 from './0007_ranking.js';
 import * as m0008 from './0008_mail_invitations.js';
 import * as m0009 from './0009_closed_results_by_pair.js';
+import * as m0011 from './0011_shared_limits.js';
 
 /** Every migration, by name; names sort in the order they run. Migrations are frozen once landed. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0007_ranking': m0007,
   '0008_mail_invitations': m0008,
   '0009_closed_results_by_pair': m0009,
+  '0011_shared_limits': m0011,
 };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import type { Services } from '../../services.js';
 import type { AccountRevoked } from '../accounts.js';
-import type { RequestLimiter, SignInLimiter } from '../limiter.js';
+import type { RequestGate, SignInGate } from '../limiter.js';
 import type { PasswordHasher } from '../passwords.js';
 import type { TokenSettings } from '../tokens.js';
 
@@ -11,9 +11,9 @@ export interface IdentityContext {
   services: Services;
   db: Db;
   settings: TokenSettings;
-  limiter: SignInLimiter;
-  signUps: RequestLimiter;
-  resetMails: RequestLimiter;
+  limiter: SignInGate;
+  signUps: RequestGate;
+  resetMails: RequestGate;
   hasher: PasswordHasher;
   now(): number;
   /** Told when a password reset ends an account's earlier sign-ins. */

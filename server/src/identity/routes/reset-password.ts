@@ -54,6 +54,6 @@ export async function resetWithCode(
     return true;
   });
   if (!used) return 'INVALID_OOB_CODE';
-  ctx.limiter.cleared(account.email);
+  await ctx.limiter.cleared(account.email);
   return undefined;
 }

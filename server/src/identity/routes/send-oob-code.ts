@@ -19,7 +19,7 @@ export const sendOobCodeRoutes: IdentityRoutes = (app, ctx) => {
       throw refuse('INVALID_REQ_TYPE : Only password reset mails are sent');
     }
     const email = requireEmail(body.email);
-    if (!ctx.resetMails.allow(email, request.ip, ctx.now())) throw tooMany();
+    if (!(await ctx.resetMails.allow(email, request.ip, ctx.now()))) throw tooMany();
     // An unknown address gets the same answer and nothing is recorded.
     const account = await findAccountByEmail(ctx.db, email);
     if (account && !account.disabled) {

@@ -35,21 +35,21 @@ export const signInRoutes: IdentityRoutes = (app, ctx) => {
     const body = read(SignInBody, request.body);
     const email = requireEmail(body.email);
     const password = requirePassword(body.password);
-    const attempt = ctx.limiter.attempt(email, request.ip, ctx.now());
+    const attempt = await ctx.limiter.attempt(email, request.ip, ctx.now());
     if (attempt.refused) {
       throw refuse(
         'TOO_MANY_ATTEMPTS_TRY_LATER : Too many failed sign-ins, please try again later',
       );
     }
     if (attempt.holdMs > 0) await ctx.wait(attempt.holdMs);
-    const account = await matchingAccount(ctx, email, password).catch((error: unknown) => {
+    const account = await matchingAccount(ctx, email, password).catch(async (error: unknown) => {
       // Not judged (hashing at its bound, the database away): it is no failed guess.
-      attempt.withdrawn(ctx.now());
+      await Promise.resolve(attempt.withdrawn(ctx.now())).catch(() => undefined);
       throw error;
     });
     // The same answer whether the address is unknown or the password wrong.
     if (!account) throw refuse('INVALID_LOGIN_CREDENTIALS');
-    attempt.succeeded(ctx.now());
+    await attempt.succeeded(ctx.now());
     if (account.disabled) throw refuse('USER_DISABLED');
     const session = await startSession(ctx.db, account, ctx.now(), ctx.settings);
     return {

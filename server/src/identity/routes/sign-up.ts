@@ -27,7 +27,7 @@ export const signUpRoutes: IdentityRoutes = (app, ctx) => {
     const body = read(SignUpBody, request.body);
     const email = requireEmail(body.email);
     const password = requirePassword(body.password);
-    if (!ctx.signUps.allow(email, request.ip, ctx.now())) throw tooMany();
+    if (!(await ctx.signUps.allow(email, request.ip, ctx.now()))) throw tooMany();
     let created: { localId: string };
     try {
       created = await createAccount(
@@ -37,7 +37,7 @@ export const signUpRoutes: IdentityRoutes = (app, ctx) => {
         ctx.hasher,
       );
     } catch (error) {
-      if (error instanceof QueueFull) ctx.signUps.takeBack(email, request.ip, ctx.now());
+      if (error instanceof QueueFull) await ctx.signUps.takeBack(email, request.ip, ctx.now());
       if (error instanceof AccountError) {
         throw refuse(
           error.code === 'WEAK_PASSWORD' ? `WEAK_PASSWORD : ${error.message}` : error.code,

@@ -1,0 +1,157 @@
+import { randomBytes } from 'node:crypto';
+import { afterAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { buildServers, closeServers, startNode, type Servers } from '../app.js';
+import { openDatabase } from '../db/database.js';
+import { testConfig } from '../test/dialects.js';
+import { ClusterNode } from './node.js';
+
+const base = process.env.TEST_DATABASE_URL;
+
+/** What the nodes said and logged, for a failure's message. */
+const said: string[] = [];
+
+/** Waits for `done` for at most `ms`, failing with `what` and what the nodes said. */
+async function until(what: string, done: () => boolean | Promise<boolean>, ms = 8000) {
+  const deadline = Date.now() + ms;
+  while (!(await done())) {
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}; the nodes said:\n${said.join('\n')}`);
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+interface Node {
+  name: string;
+  servers: Servers;
+  cluster: ClusterNode;
+  /** What the node's work looked like at the moment it said it no longer leads. */
+  atLoss: { marketRunning: boolean; openInBook: number }[];
+}
+
+/**
+ * Two nodes in one process on one schema, each with its own connections, as two processes would
+ * be: the lease, the announced ticks and trades, a take-over and the fence.
+ */
+describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
+  const schema = `nodes_${randomBytes(5).toString('hex')}`;
+  const url = `${base}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  const nodes: Node[] = [];
+  const admin = openDatabase({ databaseUrl: base!, pgSchema: schema });
+
+  afterAll(async () => {
+    await Promise.all(nodes.map((n) => closeServers(n.servers).catch(() => undefined)));
+    // The schema stays, as every test schema does.
+    await (await admin).destroy();
+  });
+
+  async function node(name: string, leaderRetryMs: number): Promise<Node> {
+    const config = testConfig({
+      databaseUrl: url,
+      dbPoolSize: 3,
+      tickMs: 50,
+      rateIntervalMs: 250,
+      backfillRecords: 20,
+      leaderRetryMs,
+      leaderCheckMs: 1000,
+    });
+    const servers = await buildServers({ config, cluster: true });
+    const { market, engine } = servers.services;
+    const atLoss: Node['atLoss'] = [];
+    const cluster = new ClusterNode(servers.services, {
+      databaseUrl: url,
+      retryMs: config.leaderRetryMs,
+      checkMs: config.leaderCheckMs,
+      jobs: async () => () => undefined,
+      log: (line, error) => said.push(`${name}: ${line} ${error ?? ''}`),
+      say: (line) => {
+        said.push(`${name}: ${line}`);
+        if (/no longer leads/.test(line)) {
+          atLoss.push({ marketRunning: market.isRunning, openInBook: engine.liveTradeCount() });
+        }
+      },
+    });
+    servers.cluster = cluster;
+    const made = { name, servers, cluster, atLoss };
+    nodes.push(made);
+    return made;
+  }
+
+  const action = (n: Node, query: Record<string, string | number>) =>
+    n.servers.game.inject({
+      method: 'GET',
+      url: `/web-action.php?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
+      headers: { deviceId: 'two-nodes-phone' },
+    });
+
+  it('leads with one, follows its prices and trades, and fails over', async () => {
+    await admin;
+    // Built together: the migrations and the seed run once. The first leads; the second tries
+    // far more often, so that it takes over before the first tries again.
+    const [leader, follower] = await Promise.all([node('a', 2000), node('b', 50)]);
+    await startNode(leader.servers);
+    await until('the first node to lead', () => leader.cluster.isLeader);
+    await startNode(follower.servers);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(follower.cluster.isLeader).toBe(false);
+    expect(follower.servers.services.market.isRunning).toBe(false);
+
+    // The follower answers with the leader's current rate.
+    const first = (n: Node) => n.servers.services.market.stocks()[0]!;
+    await until("the follower to show the leader's rate", async () => {
+      await new Promise((r) => setTimeout(r, 10));
+      return (
+        first(leader).ts === first(follower).ts && first(leader).close === first(follower).close
+      );
+    });
+    const firstTs = first(follower).ts;
+    await until('ticks to reach the follower', () => first(follower).ts !== firstTs);
+
+    // A trade opened on the follower is in the leader's book at once.
+    const pair = first(follower);
+    const rate = Number(pair.close);
+    const opened = await action(follower, {
+      action: 'openTrade',
+      pairId: pair.pair_id,
+      tradeAction: 'buy',
+      stopLoss: (rate * 0.9).toFixed(5),
+      leverage: 1000,
+    });
+    expect(opened.statusCode).toBe(200);
+    const tradeId = (opened.json() as { trade: { id: string } }).trade.id;
+    await until(
+      'the leader to hold the trade',
+      () => leader.servers.services.engine.liveTradeCount() === 1,
+    );
+
+    // The leader's lock connection ends: its work stops before it says so, the other takes over
+    // with the open trade in its book.
+    const holder = await sql<{ pid: number }>`select pid from pg_locks
+      where locktype = 'advisory' and granted and classid = 21591
+        and objid::bigint = (hashtext(${schema})::bigint & 4294967295)`.execute(await admin);
+    expect(holder.rows).toHaveLength(1);
+    await sql`select pg_terminate_backend(${holder.rows[0]!.pid})`.execute(await admin);
+    await until('the old leader to stop', () => leader.atLoss.length > 0, 3000);
+    expect(leader.atLoss[0]).toEqual({ marketRunning: false, openInBook: 0 });
+    await until('the other node to lead', () => follower.cluster.isLeader, 5000);
+    expect(leader.cluster.isLeader).toBe(false);
+    await until(
+      'the new leader to load the trade',
+      () =>
+        follower.servers.services.engine.liveTradeCount() === 1 &&
+        follower.servers.services.market.isRunning,
+    );
+
+    // Closed on the node that now follows, the trade leaves the new leader's book.
+    const closed = await action(leader, { action: 'closeTrade', trade_id: tradeId });
+    expect(closed.statusCode).toBe(200);
+    await until(
+      'the new leader to drop the trade',
+      () => follower.servers.services.engine.liveTradeCount() === 0,
+    );
+    // The old leader tries again and finds the lock taken.
+    await new Promise((r) => setTimeout(r, 2200));
+    expect(leader.cluster.isLeader).toBe(false);
+  }, 30_000);
+});

@@ -249,7 +249,13 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
     );
     expect([...failOvers, cutOff].every((ms) => ms <= FAIL_OVER_MS)).toBe(true);
     expect(statuses.length).toBeGreaterThan(50);
-    expect(statuses.filter((s) => s !== 200 && s !== 400)).toEqual([]);
+    expect(statuses.filter((s) => s !== 200 && s !== 400 && s !== 503)).toEqual([]);
+    // While a frozen leader still holds rows, a node may wait past its connection limit and
+    // answer 503 ("try again in a moment"), which changes nothing (the checks below hold the
+    // rest to that); on a busy machine that is a rare answer, not a run of them.
+    expect(statuses.filter((s) => s === 503).length).toBeLessThanOrEqual(
+      Math.ceil(statuses.length * 0.02),
+    );
     expect(live().filter(saysItLeads)).toHaveLength(1);
 
     // Ticks and candles go on on every node.

@@ -42,6 +42,8 @@ interface Node {
   base: string;
   /** Bytes the process has written to its standard output and error so far. */
   logged(): number;
+  /** The end of what it has written. */
+  said(): string;
 }
 
 /** Processor time a process has used so far, in milliseconds (user + system). */
@@ -105,7 +107,20 @@ async function startNodeOnce(env: Record<string, string>, profile: boolean): Pro
   child.stderr?.on('data', keep);
   const base = `http://127.0.0.1:${ports.GAME_PORT}/web-action.php`;
   await waitFor(`${base}?action=getStocks`, child, () => output);
-  return { child, base, logged: () => bytes };
+  return { child, base, logged: () => bytes, said: () => output };
+}
+
+/**
+ * On a shared database, waits until the node has taken over the work done once: before that it
+ * answers, but the market's history is still being filled in behind the figures.
+ */
+async function leading(node: Node): Promise<void> {
+  if (!DATABASE_URL) return;
+  const deadline = Date.now() + 120_000;
+  while (!node.said().includes('This node has taken over')) {
+    if (Date.now() > deadline) throw new Error(`the node did not take over:\n${node.said()}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -199,10 +214,24 @@ async function subjects(base: string, env: Record<string, string>) {
     });
     if (!res.ok) throw new Error(`openTrade failed: ${await res.text()}`);
   }
-  const rates = (await (
-    await fetch(`${base}?action=getPairRates&pair_id=1&latest_rate_id=0&limit=1`)
-  ).json()) as { id: string }[];
-  const newest = Number(rates[0]?.id ?? 0);
+  // The newest record id of a pair, once the records have settled: a node that starts leading
+  // on a shared database fills the market's gap first, and an id read before that would make
+  // the "incremental" poll below return the whole gap.
+  const newestOf = async (): Promise<number> => {
+    const rates = (await (
+      await fetch(`${base}?action=getPairRates&pair_id=1&latest_rate_id=0&limit=1`)
+    ).json()) as { id: string }[];
+    return Number(rates[0]?.id ?? 0);
+  };
+  let newest = await newestOf();
+  for (let i = 0; i < 40; i++) {
+    const after = (await (
+      await fetch(`${base}?action=getPairRates&pair_id=1&latest_rate_id=${newest - 1}&limit=2510`)
+    ).json()) as unknown[];
+    if (after.length <= 2) break;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    newest = await newestOf();
+  }
   return {
     headers,
     paths: [
@@ -236,6 +265,7 @@ export async function benchHttp(): Promise<BenchFigure[]> {
     const bareUrl = `http://127.0.0.1:${barePort}/bare`;
     await waitFor(bareUrl, bare, () => '');
     const first = await startNode(data.env, PROFILE_DIR !== undefined);
+    await leading(first);
     children.push(first.child);
     const { headers, paths } = await subjects(first.base, data.env);
 
@@ -325,7 +355,11 @@ async function benchNodes(
   for (const count of counts) {
     const nodes: Node[] = [];
     try {
-      for (let i = 0; i < count; i++) nodes.push(await startNode(env, false));
+      for (let i = 0; i < count; i++) {
+        nodes.push(await startNode(env, false));
+        // The first leads (the count before stopped); the others follow it.
+        if (i === 0) await leading(nodes[0]!);
+      }
       const pids = nodes.map((n) => n.child.pid!);
       let sum = 0;
       for (const [name, path] of reads) {

@@ -114,6 +114,10 @@ export class AppRoot implements OnInit {
     // The home screen shows at once, under the splash screen; the start-up frame of index.html
     // stays over it until its first tab has painted.
     void this.firstScreen.painted().then(() => this.hideStartFrame());
+    // The user and trader sessions are asked for as soon as the platform is ready, beside the
+    // home screen's creation rather than after it: its first tab shows what they carry.
+    const ready = this.device.ready();
+    void ready.then(() => this.startSessions());
     try {
       const home = await this.nav.load('home');
       await this.rootNav.setRoot(home, undefined, { animated: false });
@@ -130,8 +134,18 @@ export class AppRoot implements OnInit {
     // and the menu is made once they are defined, so that its elements start with their inputs
     // set.
     void this.firstScreen.painted().then(() => this.loadMenu());
-    await this.device.ready();
+    await ready;
     this.platformReady();
+  }
+
+  /**
+   * Initialises the user session service with the game server's address (which starts the first
+   * session fetch) and force-fetches the trader session. The home screen shows a failure of the
+   * first load and offers a retry; the live trades were asked for at start.
+   */
+  private startSessions(): void {
+    this.user.init(this.settings.api);
+    this.traderService.refreshSession().catch(() => undefined);
   }
 
   /** Hides index.html's start-up frame (kept in the page, so that tools can still name it). */
@@ -157,9 +171,7 @@ export class AppRoot implements OnInit {
 
     this.systemUi.statusBarLight(STATUS_BAR_COLOR).catch(reportingAs('styling the status bar'));
     this.systemUi.hideSplash().catch(reportingAs('hiding the splash screen'));
-    const user = this.user
-      .init(this.settings.api)
-      .setOneSignalId(this.settings.pushAppId, this.settings.pushSenderId);
+    const user = this.user.setOneSignalId(this.settings.pushAppId, this.settings.pushSenderId);
     // Registering the device and starting analytics wait until the first screen has painted.
     this.firstScreen
       .painted()
@@ -174,9 +186,6 @@ export class AppRoot implements OnInit {
       const dashboard = this.pages.find((p) => p.screen?.screen === 'dashboard');
       if (dashboard) dashboard.screen = { screen: 'dashboard', params: { traderId: session?.id } };
     });
-    // The home screen shows a failure of the first load and offers a retry; the live trades
-    // were asked for at start.
-    this.traderService.refreshSession().catch(() => undefined);
     this.device.onResume(() => {
       this.user.getSession().catch(reportingAs('fetching the user session on resume'));
     });

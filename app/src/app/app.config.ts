@@ -9,6 +9,7 @@ import {
 import { providePlatform } from '../platform';
 import { SessionInterceptor } from '../services/session.interceptor';
 import { BalanceInterceptor } from '../services/balance.interceptor';
+import { FirstRequests, FirstRequestsInterceptor } from '../services/first-requests';
 import { StocksService } from '../services/stocks.service';
 import { TraderService } from '../services/trader.service';
 import { UserService } from '../services/user.service';
@@ -16,7 +17,8 @@ import { provideIonic } from '../ionic/provide-ionic';
 
 /**
  * The long-lived services, created once at start in this order (each starts restoring what it
- * stored), then the first request for the live trades: the only one of the start.
+ * stored), then the first request for the live trades, and the first screen's reads, which its
+ * screen then takes instead of asking again (see `FirstRequests`).
  */
 function createServices(): void {
   inject(UserService);
@@ -24,6 +26,7 @@ function createServices(): void {
   const trader = inject(TraderService);
   // The screens that show the live trades report a failed load and offer a retry.
   trader.getActiveTrades().catch((error: unknown) => console.warn('No live trades yet', error));
+  inject(FirstRequests).start();
 }
 
 export const appConfig: ApplicationConfig = {
@@ -32,7 +35,9 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     provideIonic(),
     provideHttpClient(withInterceptorsFromDi()),
-    // Requests pass the session interceptor first, then the balance interceptor.
+    // A request the first screen's reads sent at start can answer takes that answer; the others
+    // pass the session interceptor first, then the balance interceptor.
+    { provide: HTTP_INTERCEPTORS, useClass: FirstRequestsInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: SessionInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: BalanceInterceptor, multi: true },
     ...providePlatform(),

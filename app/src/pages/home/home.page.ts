@@ -85,14 +85,25 @@ export function storedLiveTradeBadge(store: LocalStore): string | undefined {
 }
 
 /**
- * Resolves once a created tab screen has rendered its view and its Ionic content has drawn
- * itself (Ionic marks a drawn element "hydrated"), or after a second should it never be marked.
+ * Resolves once a created tab screen has rendered its view and every Ionic element in it whose
+ * code is defined has drawn itself (Ionic marks a drawn element "hydrated"; elements whose code
+ * loads later, like pull-to-refresh, are not waited for), or after a second should one never be
+ * marked. What waits for the first screen's paint must not start before its cards have drawn.
  */
 async function rendered(screen: ComponentRef<unknown>): Promise<void> {
   screen.changeDetectorRef.detectChanges();
-  const content = (screen.location.nativeElement as HTMLElement).querySelector('ion-content');
+  const root = screen.location.nativeElement as HTMLElement;
+  const defined = (tag: string) =>
+    typeof customElements !== 'undefined' && customElements.get(tag) !== undefined;
+  const drawn = () =>
+    [...root.querySelectorAll('*')].every(
+      (element) =>
+        !element.tagName.startsWith('ION-') ||
+        !defined(element.localName) ||
+        element.classList.contains('hydrated'),
+    );
   const start = Date.now();
-  while (content && !content.classList.contains('hydrated') && Date.now() - start < 1000) {
+  while (root.querySelector('ion-content') && !drawn() && Date.now() - start < 1000) {
     await new Promise((resolve) => setTimeout(resolve, 16));
   }
 }

@@ -104,7 +104,11 @@ function createShell({ native = true } = {}): Shell {
       // The home screen here is a stub: its first screen counts as painted at once.
       {
         provide: FirstScreen,
-        useValue: { shown: () => undefined, painted: async () => undefined },
+        useValue: {
+          shown: () => undefined,
+          drawn: async () => undefined,
+          painted: async () => undefined,
+        },
       },
       { provide: ToastController, useValue: { create: vi.fn() } },
     ],

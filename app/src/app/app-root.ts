@@ -92,9 +92,9 @@ export class AppRoot implements OnInit {
     if (!(target instanceof Element) || !target.closest('ion-menu-button')) return;
     void this.loadMenu()
       .then(async () => {
-        const menu = document.querySelector('ion-menu');
-        if (!this.menuReady || !menu) return;
-        await menu.componentOnReady();
+        // Ionic's menu controller waits for the new menu to be ready before it opens it (the
+        // elements here have no componentOnReady of their own).
+        if (!this.menuReady || !document.querySelector('ion-menu')) return;
         await this.menu.open();
       })
       .catch(reportingAs('opening the menu'));
@@ -113,7 +113,7 @@ export class AppRoot implements OnInit {
     });
     // The home screen shows at once, under the splash screen; the start-up frame of index.html
     // stays over it until its first tab has painted.
-    void this.firstScreen.painted().then(() => this.hideStartFrame());
+    void this.firstScreen.drawn().then(() => this.hideStartFrame());
     // The user and trader sessions are asked for as soon as the platform is ready, beside the
     // home screen's creation rather than after it: its first tab shows what they carry.
     const ready = this.device.ready();

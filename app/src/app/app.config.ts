@@ -32,7 +32,7 @@ function createServices(): void {
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     provideIonic(),
     provideHttpClient(withInterceptorsFromDi()),
     // A request the first screen's reads sent at start can answer takes that answer; the others

@@ -7,13 +7,18 @@ describe('FirstScreen', () => {
     vi.useFakeTimers();
     const first = new FirstScreen();
     let painted = false;
+    let drawn = false;
     void first.painted().then(() => (painted = true));
+    void first.drawn().then(() => (drawn = true));
 
     await vi.advanceTimersByTimeAsync(1000);
-    expect(painted).toBe(false);
+    expect([drawn, painted]).toEqual([false, false]);
 
     first.shown();
     first.shown();
+    // The start-up frame may go with the frame; the later work waits a moment more.
+    await vi.advanceTimersByTimeAsync(60);
+    expect([drawn, painted]).toEqual([true, false]);
     await vi.advanceTimersByTimeAsync(300);
     expect(painted).toBe(true);
   });

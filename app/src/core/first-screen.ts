@@ -9,18 +9,33 @@ import { Injectable } from '@angular/core';
 export class FirstScreen {
   private markShown: () => void = () => undefined;
   private readonly shownOnce = new Promise<void>((resolve) => (this.markShown = resolve));
-  private readonly paintedOnce = this.shownOnce.then(afterNextPaint);
+  private readonly drawnOnce = this.shownOnce.then(afterNextPaint);
+  private readonly paintedOnce = this.drawnOnce.then(
+    () => new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS)),
+  );
 
   /** The first screen has created its content (or failed to: the start goes on either way). */
   shown(): void {
     this.markShown();
   }
 
-  /** Resolves once the frame after `shown()` has painted. */
+  /** Resolves once the frame after `shown()` has painted: the start-up frame may go. */
+  drawn(): Promise<void> {
+    return this.drawnOnce;
+  }
+
+  /**
+   * Resolves a moment after that frame ({@link SETTLE_MS}): what the first look does not need
+   * starts then, so that its downloads and code keep clear of the first screen's own paints
+   * (the cards that draw in the frames just after the first).
+   */
   painted(): Promise<void> {
     return this.paintedOnce;
   }
 }
+
+/** Milliseconds between the first screen's paint and the work that waits for it. */
+export const SETTLE_MS = 150;
 
 /**
  * A task queued from the next animation frame runs after that frame's paint. A page out of

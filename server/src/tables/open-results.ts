@@ -2,7 +2,7 @@ import type { Db } from '../db/database.js';
 import type { OpenTrade } from '../trading/book.js';
 import type { TradingEngine } from '../trading/engine.js';
 import { liveResult } from '../trading/pricing.js';
-import type { Prices } from './trade-sql.js';
+import { winLossQuery, type Prices } from './trade-sql.js';
 import type { FilterTerm } from './request.js';
 import { inList } from './request.js';
 import type { FilterDef } from './types.js';
@@ -164,22 +164,7 @@ export async function closedCounts(
   }
   const missing = traderIds.filter((id) => !k.counts.has(id));
   if (missing.length > 0) {
-    const rows = await db
-      .selectFrom('trades')
-      .where('trader_id', 'in', missing)
-      .groupBy('trader_id')
-      .select((eb) => [
-        'trader_id',
-        eb.fn
-          .count<number>('id')
-          .filterWhere((w) => w.and([w('is_opened', '=', 0), w('result_cents', '>=', 0)]))
-          .as('wins'),
-        eb.fn
-          .count<number>('id')
-          .filterWhere((w) => w.and([w('is_opened', '=', 0), w('result_cents', '<', 0)]))
-          .as('losses'),
-      ])
-      .execute();
+    const rows = await winLossQuery(db, missing).execute();
     // Counts read while a trade changed serve this page only; they are not kept.
     const now = engine.openTrades().stamp;
     const current = complete && now[0] === stamp[0] && now[1] === stamp[1];

@@ -7,6 +7,28 @@ import { centsToText } from '../trading/units.js';
 import type { TradeWithPair } from '../trading/view.js';
 import type { Answer } from './types.js';
 
+/**
+ * Each of the traders' closed trades counted as wins (a result of 0 or more) and losses, one row
+ * a trader that has trades; more columns can be selected onto it.
+ */
+export function winLossQuery(db: DbOrTx, traderIds: number[]) {
+  return db
+    .selectFrom('trades')
+    .where('trader_id', 'in', traderIds)
+    .groupBy('trader_id')
+    .select((eb) => [
+      'trader_id',
+      eb.fn
+        .count<number>('id')
+        .filterWhere((w) => w.and([w('is_opened', '=', 0), w('result_cents', '>=', 0)]))
+        .as('wins'),
+      eb.fn
+        .count<number>('id')
+        .filterWhere((w) => w.and([w('is_opened', '=', 0), w('result_cents', '<', 0)]))
+        .as('losses'),
+    ]);
+}
+
 /** The market as these queries read it: the pairs and their current prices. */
 export type Prices = PriceSource & { pairs(): PairInfo[] };
 
@@ -175,22 +197,8 @@ export async function traderCounts(
   const ids = [...new Set(traderIds)];
   if (ids.length === 0) return () => NO_COUNTS;
   const [trades, followers] = await Promise.all([
-    db
-      .selectFrom('trades')
-      .where('trader_id', 'in', ids)
-      .groupBy('trader_id')
-      .select((eb) => [
-        'trader_id',
-        eb.fn
-          .count<number>('id')
-          .filterWhere((w) => w.and([w('is_opened', '=', 0), w('result_cents', '>=', 0)]))
-          .as('wins'),
-        eb.fn
-          .count<number>('id')
-          .filterWhere((w) => w.and([w('is_opened', '=', 0), w('result_cents', '<', 0)]))
-          .as('losses'),
-        eb.fn.count<number>('id').as('trades'),
-      ])
+    winLossQuery(db, ids)
+      .select((eb) => eb.fn.count<number>('id').as('trades'))
       .execute(),
     db
       .selectFrom('followers')

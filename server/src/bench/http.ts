@@ -23,6 +23,8 @@ import type { BenchFigure } from './figures.js';
  *   node), so no load balancer stands in between. More than one node needs PostgreSQL.
  * - BENCH_CPU_PROF: a directory for a CPU profile of the (first) node (node --cpu-prof).
  * - BENCH_ONLY: measure only the actions whose names contain this text (a profile of one).
+ * - BENCH_PER_NODE=1: on several nodes, each node's load generator opens all the connections
+ *   instead of its share of them.
  */
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
@@ -31,6 +33,7 @@ const NODES = (process.env.BENCH_NODES || '1').split(',').map((n) => Number(n.tr
 const DATABASE_URL = process.env.BENCH_DATABASE_URL || undefined;
 const PROFILE_DIR = process.env.BENCH_CPU_PROF || undefined;
 const ONLY = process.env.BENCH_ONLY || '';
+const PER_NODE = process.env.BENCH_PER_NODE === '1';
 
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 const MAIN = join(import.meta.dirname, '../main.js');
@@ -144,7 +147,9 @@ async function load(
   seconds: number,
   pids: number[],
 ): Promise<Sample> {
-  const per = Math.max(1, Math.round(CONNECTIONS / urls.length));
+  // Split over the nodes by default (the same offered load); with BENCH_PER_NODE each node gets
+  // all of them, so that every node is loaded to its capacity.
+  const per = PER_NODE ? CONNECTIONS : Math.max(1, Math.round(CONNECTIONS / urls.length));
   const cpuBefore = pids.map(cpuMs);
   const results = await Promise.all(
     urls.map(async (url) => {

@@ -52,14 +52,14 @@ export class FirstRequests {
   /** Sends the reads; called once, at start. */
   start(now: () => number = Date.now): void {
     for (const url of firstScreenReads(this.settings.apiEndpoint)) {
-      const kept: Kept = { answer: undefined as never, until: Number.POSITIVE_INFINITY };
       const request = new HttpRequest('GET', url, null, {
         context: new HttpContext().set(SENT_AT_START, true),
       });
-      kept.answer = this.http.request(request).pipe(
+      const answer = this.http.request(request).pipe(
         filter((event) => event instanceof HttpResponse),
         shareReplay({ bufferSize: 1, refCount: false }),
       );
+      const kept: Kept = { answer, until: Number.POSITIVE_INFINITY };
       this.kept.set(url, kept);
       kept.answer.subscribe({
         next: () => (kept.until = now() + FIRST_ANSWER_KEPT_MS),

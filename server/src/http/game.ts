@@ -11,6 +11,7 @@ import { parseQuery, queryOf, single } from './query.js';
 import { gameServerOrigins, normalOrigin } from './public-address.js';
 import { loggerOptions } from './redact.js';
 import { serveApp } from './app-files.js';
+import { JsonText } from './json-text.js';
 
 /** Response headers the app reads; CORS must expose them. */
 export const PUSHED_HEADERS = [
@@ -125,6 +126,10 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
     const body = await action.handle(ctx, params as never);
     await pushHeaders(services, caller, reply);
     reply.code(status).header('Cache-Control', 'no-store');
+    if (body instanceof JsonText) {
+      reply.type('application/json; charset=utf-8');
+      return body.text;
+    }
     return body === undefined ? { status: 1 } : body;
   });
 

@@ -110,10 +110,38 @@ export class TradingEngine {
   adopting = true;
   /** Told of every open, close and balance change, on one of several nodes. */
   onChange: ((notices: TradeNotice[]) => void) | undefined;
+  /** Told of every trader whose trades, balance or standing changed, here or on another node. */
+  private readonly traderWatchers: ((traderId: number) => void)[] = [];
 
   constructor(private readonly options: EngineOptions) {
     this.book = this.newBook();
     this.leading = !options.shared;
+  }
+
+  /**
+   * Calls `watcher` with the id of every trader whose open or closed trades, balance, followers
+   * or profile changed, on this node or (announced) on another: what is kept of a trader
+   * between requests is forgotten there.
+   */
+  watchTraders(watcher: (traderId: number) => void): void {
+    this.traderWatchers.push(watcher);
+  }
+
+  /**
+   * Tells this node's watchers and the other nodes that something of the trader changed outside
+   * the engine (a follow, a new profile image).
+   */
+  touched(traderId: number): void {
+    this.changed([{ trader: traderId }]);
+  }
+
+  private changed(notices: TradeNotice[]): void {
+    for (const notice of notices) this.tellWatchers(notice.trader);
+    this.onChange?.(notices);
+  }
+
+  private tellWatchers(traderId: number): void {
+    for (const watcher of this.traderWatchers) watcher(traderId);
   }
 
   /** Whether this is one of several nodes on one database. */
@@ -144,6 +172,7 @@ export class TradingEngine {
    */
   async heard(notice: TradeNotice): Promise<void> {
     this.live.delete(notice.trader);
+    this.tellWatchers(notice.trader);
     if (!this.leading) return;
     const { db } = this.options;
     await this.lock.run(async () => {
@@ -448,7 +477,7 @@ export class TradingEngine {
         this.book.add(openTradeOf(row));
       }
       this.live.delete(traderId);
-      this.onChange?.([{ trade: row.id, trader: traderId, opened }]);
+      this.changed([{ trade: row.id, trader: traderId, opened }]);
       return tradeRecord(
         { ...row, pair_name: pair.name, digits: pair.digits },
         pair,
@@ -553,7 +582,7 @@ export class TradingEngine {
       });
       this.book.setCash(traderId, balance);
       this.cash.set(traderId, balance);
-      this.onChange?.([{ trader: traderId }]);
+      this.changed([{ trader: traderId }]);
       return balance;
     });
   }
@@ -590,7 +619,7 @@ export class TradingEngine {
       if (balance === undefined) return false;
       this.book.setCash(traderId, balance);
       this.cash.set(traderId, balance);
-      this.onChange?.([{ trader: traderId }]);
+      this.changed([{ trader: traderId }]);
       return true;
     });
   }
@@ -724,7 +753,7 @@ export class TradingEngine {
       if (!this.options.shared) this.cash.set(traderId, cash);
     }
     if (outcome.closed.length > 0) {
-      this.onChange?.(
+      this.changed(
         outcome.closed.map(({ close }) => ({
           trade: close.trade.id,
           trader: close.trade.traderId,

@@ -18,6 +18,7 @@ import { buildLinkServer } from './link/link-server.js';
 import { buildContentServer } from './content/content-server.js';
 import { buildIdentityServer } from './identity/identity-server.js';
 import { revokeAccountSessions } from './accounts/users.js';
+import { AccountCache } from './accounts/account-cache.js';
 
 export interface BuildOptions {
   config: Config;
@@ -74,6 +75,8 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     await prepareAlone({ market, engine, community, feed });
   }
   const notices = new Notices(db, now);
+  const accounts = new AccountCache(db);
+  engine.watchTraders((traderId) => accounts.forgetTrader(traderId));
   const mail = new Mailer({
     db,
     now,
@@ -83,7 +86,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     retryMs: config.mailRetryMs,
   });
   await pruneSessions(db, now(), config.sessionIdleDays);
-  return { config, db, market, engine, notices, mail, community, feed, now };
+  return { config, db, market, engine, notices, mail, community, feed, accounts, now };
 }
 
 /** Brings the work done once up to now, on the only node. */
@@ -209,5 +212,6 @@ export async function closeServers(servers: Servers): Promise<void> {
     servers.content.close(),
     servers.identity.close(),
   ]);
+  servers.services.accounts.close();
   await servers.services.db.destroy();
 }

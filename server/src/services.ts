@@ -6,6 +6,7 @@ import type { Notices } from './notices/notices.js';
 import type { Mailer } from './mail/index.js';
 import type { Community } from './community/index.js';
 import type { FeedCategories } from './feed/categories.js';
+import type { AccountCache } from './accounts/account-cache.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -19,6 +20,8 @@ export interface Services {
   /** The simulated traders (none when COMMUNITY_TRADERS is 0). */
   community: Community;
   feed: FeedCategories;
+  /** Sessions and traders kept between requests, forgotten on every change. */
+  accounts: AccountCache;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now: () => number;
 }

@@ -7,6 +7,8 @@ import { absent } from '../http/params.js';
 import { listTrader } from '../ranking/index.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
 import { SESSION_TOUCH_MS, hashToken, sessionCutoff, touchSession } from './users.js';
+import type { AccountCache } from './account-cache.js';
+import { noteAccountChange } from './account-cache.js';
 
 export { hashToken };
 
@@ -33,6 +35,9 @@ const userOfSession = prepared((db, tokenHash: string, usedSince: string) =>
 const traderOfUser = prepared((db, userId: number) =>
   db.selectFrom('traders').selectAll().where('user_id', '=', userId),
 );
+const traderById = prepared((db, traderId: number) =>
+  db.selectFrom('traders').selectAll().where('id', '=', traderId),
+);
 const traderOfDevice = prepared((db, deviceId: string) =>
   db
     .selectFrom('traders')
@@ -49,6 +54,8 @@ export interface CallerOptions {
   sessionIdleDays: number;
   /** The `deviceId` header as sent, when the request carried one. */
   deviceHeader?: string | undefined;
+  /** What this process keeps of sessions and traders between requests. */
+  cache?: AccountCache | undefined;
 }
 
 /**
@@ -63,6 +70,8 @@ export class Caller {
   private traderLookup: Promise<Trader | undefined> | undefined;
   /** The signed-in user's trader as the session's lookup read it. */
   private userTrader: Trader | undefined;
+  /** The id of the signed-in user's trader, as the session's lookup (or the kept one) said. */
+  private userTraderId: number | undefined;
 
   /** The device id of the `deviceId` header; undefined when the request carried none. */
   readonly deviceHeader: string | undefined;
@@ -123,13 +132,27 @@ export class Caller {
     this.userLookup = undefined;
     this.traderLookup = undefined;
     this.userTrader = undefined;
+    this.userTraderId = undefined;
   }
 
   private async findUser(): Promise<User | undefined> {
     if (!this.token || this.token.length > 256) return undefined;
+    const { cache } = this.options;
     const now = this.options.now();
     const cutoff = sessionCutoff(now, this.options.sessionIdleDays);
-    const [row] = await userOfSession(this.db, hashToken(this.token), cutoff);
+    const tokenHash = hashToken(this.token);
+    await cache?.fresh();
+    const kept = cache?.session(tokenHash, parseUtcText(cutoff));
+    if (kept) {
+      this.userTraderId = kept.traderId;
+      if (now - kept.usedAtMs >= SESSION_TOUCH_MS) {
+        await touchSession(this.db, kept.sessionId, now);
+        kept.usedAtMs = now;
+      }
+      return kept.user;
+    }
+    const epoch = cache?.epoch ?? 0;
+    const [row] = await userOfSession(this.db, tokenHash, cutoff);
     if (!row) return undefined;
     const {
       session_id: sessionId,
@@ -142,7 +165,7 @@ export class Caller {
       ...user
     } = row;
     if (traderId !== null) {
-      this.userTrader = {
+      const trader: Trader = {
         id: traderId,
         user_id: user.id,
         device_id: traderDeviceId,
@@ -150,21 +173,50 @@ export class Caller {
         profile_image: profileImage,
         created_at: traderCreatedAt!,
       };
+      this.userTrader = cache ? cache.keepTrader(trader, epoch) : trader;
+      this.userTraderId = traderId;
     }
-    if (now - parseUtcText(usedAt) >= SESSION_TOUCH_MS) {
+    let usedAtMs = parseUtcText(usedAt);
+    if (now - usedAtMs >= SESSION_TOUCH_MS) {
       await touchSession(this.db, sessionId, now);
+      usedAtMs = now;
     }
+    cache?.keepSession(
+      tokenHash,
+      { user, traderId: traderId ?? undefined, sessionId, usedAtMs },
+      epoch,
+    );
     return user;
   }
 
   private async findTrader(): Promise<Trader | undefined> {
+    const { cache } = this.options;
     if (this.token) {
       const user = await this.user();
-      if (user) return this.userTrader ?? (await traderOfUser(this.db, user.id))[0];
+      if (user) {
+        if (this.userTrader) return this.userTrader;
+        const id = this.userTraderId;
+        if (id !== undefined) {
+          const kept = cache?.trader(id);
+          if (kept && kept.user_id === user.id) return kept;
+        }
+        const epoch = cache?.epoch ?? 0;
+        const row = (await (id !== undefined
+          ? traderById(this.db, id)
+          : traderOfUser(this.db, user.id)))[0];
+        if (!row || row.user_id !== user.id) return (await traderOfUser(this.db, user.id))[0];
+        return cache ? cache.keepTrader(row, epoch) : row;
+      }
       // A stale token falls back to the device, like a signed-out app.
     }
     if (!this.deviceId) return undefined;
-    return (await traderOfDevice(this.db, this.deviceId))[0];
+    await cache?.fresh();
+    const kept = cache?.deviceTrader(this.deviceId);
+    if (kept) return kept;
+    const epoch = cache?.epoch ?? 0;
+    const row = (await traderOfDevice(this.db, this.deviceId))[0];
+    if (!row || !cache) return row;
+    return cache.keepDeviceTrader(this.deviceId, row, epoch);
   }
 
   private async createTrader(): Promise<Trader | undefined> {
@@ -248,6 +300,7 @@ function makeUserTrader(db: Db, userId: number, deviceId: string | undefined): P
             .where('user_id', 'is', null)
             .execute();
           await listTrader(tx, anonymous.id);
+          await noteAccountChange(tx, { userId, traderId: anonymous.id });
           return { ...anonymous, user_id: userId, device_id: null };
         }
       }
@@ -263,6 +316,7 @@ function makeUserTrader(db: Db, userId: number, deviceId: string | undefined): P
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await noteAccountChange(tx, { userId, traderId: inserted.id });
     return inserted;
   });
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { DbOrTx } from '../db/database.js';
 import type { User } from '../db/schema.js';
 import { utcText } from '../db/time.js';
+import { noteAccountChange } from './account-cache.js';
 
 /** Sessions are found by the sha-256 of their token; the token itself is never stored. */
 export function hashToken(token: string): string {
@@ -89,6 +90,7 @@ export async function findOrCreateUser(db: DbOrTx, input: UserInput, nowMs: numb
     ...(input.tmz !== undefined ? { tmz: input.tmz } : {}),
   };
   await db.updateTable('users').set(changes).where('id', '=', existing.id).execute();
+  await noteAccountChange(db, { userId: existing.id });
   return { ...existing, ...changes };
 }
 
@@ -103,6 +105,7 @@ export async function setUserBroker(
     .set({ broker_id: broker.id, broker_name: broker.name, broker_thumb: broker.thumb })
     .where('id', '=', userId)
     .execute();
+  await noteAccountChange(db, { userId });
 }
 
 /** Opens a session for the user; the token is handed out once and only its hash is stored. */
@@ -169,6 +172,7 @@ export async function revokeSessions(
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
+  await noteAccountChange(db, { userId });
   return Number(result.numUpdatedRows);
 }
 

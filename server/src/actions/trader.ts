@@ -4,6 +4,7 @@ import { prepared } from '../db/prepared.js';
 import type { Trader, User } from '../db/schema.js';
 import { centsToText } from '../trading/units.js';
 import { defineAction, type ActionTable } from './registry.js';
+import type { AccountCache, TraderCounts } from '../accounts/account-cache.js';
 
 /** The trader's account as the app keeps it, every field as text. */
 export interface TraderSessionRecord {
@@ -55,6 +56,24 @@ const tradeCounts = prepared((db, traderId: number) =>
     .where('trader_id', '=', traderId),
 );
 
+/** The trader's follower and trade counts, kept until something of the trader changes. */
+async function readCounts(db: Db, traderId: number, cache?: AccountCache): Promise<TraderCounts> {
+  const epoch = cache?.epoch ?? 0;
+  const [followerRows, tradeRows] = await Promise.all([
+    followerCount(db, traderId),
+    tradeCounts(db, traderId),
+  ]);
+  const trades = tradeRows[0];
+  const counts: TraderCounts = {
+    followers: Number(followerRows[0]?.n ?? 0),
+    all: Number(trades?.all ?? 0),
+    won: Number(trades?.won ?? 0),
+    lost: Number(trades?.lost ?? 0),
+  };
+  cache?.keepTraderCounts(traderId, counts, epoch);
+  return counts;
+}
+
 /**
  * The account record of a trader, with its owner's names and its trade counts. `trader` is the
  * row as this request read it, and `user` the signed-in user when this request has read one.
@@ -64,33 +83,31 @@ export async function traderSessionRecord(
   trader: Trader,
   invitationBonusCents: number,
   user?: Pick<User, 'id' | 'fname' | 'lname' | 'broker_id' | 'broker_name'>,
+  cache?: AccountCache,
 ): Promise<TraderSessionRecord> {
-  const [owners, followerRows, tradeRows] = await Promise.all([
+  const [owners, counts] = await Promise.all([
     trader.user_id === null
       ? []
       : user?.id === trader.user_id
         ? [user]
         : ownerOf(db, trader.user_id),
-    followerCount(db, trader.id),
-    tradeCounts(db, trader.id),
+    cache?.traderCounts(trader.id) ?? readCounts(db, trader.id, cache),
   ]);
   const owner = owners[0];
-  const followers = followerRows[0] ?? { n: 0 };
-  const trades = tradeRows[0] ?? { all: 0, won: 0, lost: 0 };
   const current = trader;
   return {
     id: String(current.id),
     balance: centsToText(current.balance_cents),
-    follower_count: String(Number(followers.n)),
+    follower_count: String(counts.followers),
     user_id: current.user_id === null ? '' : String(current.user_id),
     fname: owner ? owner.fname : 'Guest',
     lname: owner ? owner.lname : String(current.id),
     profile_image: current.profile_image ?? '',
     broker_id: owner?.broker_id == null ? '' : String(owner.broker_id),
     broker_name: owner?.broker_name ?? '',
-    win_trade_count: String(Number(trades.won)),
-    lose_trade_count: String(Number(trades.lost)),
-    trade_count: String(Number(trades.all)),
+    win_trade_count: String(counts.won),
+    lose_trade_count: String(counts.lost),
+    trade_count: String(counts.all),
     invitation_bonus: centsToText(invitationBonusCents),
   };
 }
@@ -108,6 +125,12 @@ export const traderActions: ActionTable = {
   getTraderSession: defineAction(getTraderSessionParams, async (ctx) => {
     const trader = await ctx.caller.requireTrader();
     const { db, config } = ctx.services;
-    return traderSessionRecord(db, trader, config.invitationBonusCents, await ctx.caller.user());
+    return traderSessionRecord(
+      db,
+      trader,
+      config.invitationBonusCents,
+      await ctx.caller.user(),
+      ctx.services.accounts,
+    );
   }),
 };

@@ -108,6 +108,14 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
     const firstTs = first(follower).ts;
     await until('ticks to reach the follower', () => first(follower).ts !== firstTs);
 
+    // What the leader keeps of the trader between requests follows the other node's changes.
+    const account = async (n: Node) =>
+      (await action(n, { action: 'getTraderSession' })).json() as {
+        balance: string;
+        trade_count: string;
+      };
+    expect(await account(leader)).toMatchObject({ trade_count: '0' });
+
     // A trade opened on the follower is in the leader's book at once.
     const pair = first(follower);
     const rate = Number(pair.close);
@@ -124,6 +132,7 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
       'the leader to hold the trade',
       () => leader.servers.services.engine.liveTradeCount() === 1,
     );
+    expect(await account(leader)).toMatchObject({ trade_count: '1' });
 
     // The leader's lock connection ends: its work stops before it says so, the other takes over
     // with the open trade in its book.
@@ -149,6 +158,11 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
     await until(
       'the new leader to drop the trade',
       () => follower.servers.services.engine.liveTradeCount() === 0,
+    );
+    const afterClose = await account(leader);
+    await until(
+      'the other node to show the balance after the close',
+      async () => (await account(follower)).balance === afterClose.balance,
     );
     // The old leader tries again and finds the lock taken.
     await new Promise((r) => setTimeout(r, 2200));

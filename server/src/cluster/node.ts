@@ -231,7 +231,9 @@ export class ClusterNode {
       return;
     }
     this.listening.succeeded();
-    // Announcements may have been missed while not listening: read what they would have said.
+    // Announcements may have been missed while not listening: read what they would have said,
+    // and forget what was kept of traders since.
+    this.services.accounts.forgetAll();
     if (this.lease.isLeader) await this.services.engine.load().catch(() => undefined);
     else await this.services.market.followStored().catch(() => undefined);
   }

@@ -36,6 +36,7 @@ export interface Database {
   trader_achievements: TraderAchievementsTable;
   limit_counts: LimitCountsTable;
   limit_known: LimitKnownTable;
+  account_changes: AccountChangesTable;
 }
 
 /**
@@ -47,6 +48,17 @@ export interface LimitCountsTable {
   key: string;
   count: number;
   last_ms: number;
+}
+
+/**
+ * Changes to a user (names, broker, sessions ended) or to whom a trader belongs, kept for a
+ * while so that every server process forgets what it keeps of them (accounts/account-cache.ts).
+ */
+export interface AccountChangesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  trader_id: number | null;
+  at_ms: ColumnType<number, number, number>;
 }
 
 /** Client address and account pairs that signed in, since when (PostgreSQL). */

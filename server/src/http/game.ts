@@ -103,7 +103,12 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
       services.db,
       headerText(request, 'token') || tokenParam,
       deviceHeader || deviceParam,
-      { now: services.now, sessionIdleDays: services.config.sessionIdleDays, deviceHeader },
+      {
+        now: services.now,
+        sessionIdleDays: services.config.sessionIdleDays,
+        deviceHeader,
+        cache: services.accounts,
+      },
     );
 
     // With the input in each issue, a wrong value is told apart from a missing one.

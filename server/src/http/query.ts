@@ -44,6 +44,11 @@ const shownName = (name: string) => (name.length > 64 ? `${name.slice(0, 64)}…
  */
 export function parseQuery(raw: string): QueryRecord {
   if (raw.length > QUERY_LIMITS.maxLength) throw badRequest('The request is too long');
+  const flat = parseFlat(raw);
+  if (flat) {
+    checkValues(flat, '');
+    return flat;
+  }
   let parsed: QueryRecord;
   try {
     parsed = qs.parse(raw, {
@@ -61,6 +66,40 @@ export function parseQuery(raw: string): QueryRecord {
   }
   checkValues(parsed, '');
   return parsed;
+}
+
+/** Percent-decoding as qs does it: "+" is a space, and a malformed escape is left as it is. */
+function decode(text: string): string {
+  const spaced = text.includes('+') ? text.replace(/\+/g, ' ') : text;
+  if (!spaced.includes('%')) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
+/**
+ * The common query string, flat names each given once (what the polls send), parsed without
+ * qs; undefined for anything else (brackets, repeated names, too many parameters), which qs
+ * parses with its limits. Both give the same record for a flat query.
+ */
+function parseFlat(raw: string): QueryRecord | undefined {
+  if (raw.includes('[') || raw.includes('%5B') || raw.includes('%5b')) return undefined;
+  const record: QueryRecord = Object.create(null) as QueryRecord;
+  let count = 0;
+  for (const part of raw.split('&')) {
+    if (part === '') continue;
+    if (++count > QUERY_LIMITS.parameterLimit) return undefined;
+    const at = part.indexOf('=');
+    const key = decode(at < 0 ? part : part.slice(0, at));
+    // qs drops these names too.
+    if (key === '' || key === '__proto__') continue;
+    // A name decoded to one with brackets, or given twice: qs decides.
+    if (key.includes('[') || key in record) return undefined;
+    record[key] = at < 0 ? '' : decode(part.slice(at + 1));
+  }
+  return record;
 }
 
 /** The query string of a raw URL, without the "?". */

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects } from '../test/dialects.js';
+import { addUser } from '../test/fixtures.js';
+import { startTestServers, type TestServers } from '../test/harness.js';
+import { utcText } from '../db/time.js';
+import { setUserBroker } from './users.js';
+
+const GUEST = { token: '', status: 'guest' };
+
+describe.each(dialects())('what a node keeps of sessions and traders, on %s', (dialect) => {
+  let servers: TestServers;
+  beforeAll(async () => {
+    servers = await startTestServers(dialect);
+  });
+  afterAll(() => servers.close());
+
+  const db = () => servers.services.db;
+  const session = async (token: string) =>
+    (await servers.action({ action: 'getSession' }, { token })).json();
+
+  it('forgets a session another process ended, once it has read the change log', async () => {
+    const user = await addUser(db());
+    expect(await session(user.token)).toMatchObject({ id: String(user.userId) });
+    // Another node (or the operator command) ends the session: the row and the log entry, and
+    // nothing said to this process.
+    await db()
+      .updateTable('sessions')
+      .set({ revoked_at: utcText() })
+      .where('user_id', '=', user.userId)
+      .execute();
+    await db()
+      .insertInto('account_changes')
+      .values({ user_id: user.userId, trader_id: null, at_ms: Date.now() })
+      .execute();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await session(user.token)).toEqual(GUEST);
+  });
+
+  it('answers a change made in this process at once', async () => {
+    const user = await addUser(db(), { brokerName: 'Before' });
+    expect(await session(user.token)).toMatchObject({ broker_name: 'Before' });
+    await setUserBroker(db(), user.userId, { id: 7, name: 'After', thumb: null });
+    expect(await session(user.token)).toMatchObject({ broker_id: '7', broker_name: 'After' });
+  });
+
+  it('shows the balance and counts of trades opened and closed at once', async () => {
+    const user = await addUser(db());
+    const account = async () =>
+      (await servers.action({ action: 'getTraderSession' }, user.headers)).json();
+    expect(await account()).toMatchObject({ trade_count: '0', balance: '10000.00' });
+    const opened = await servers.action(
+      { action: 'openTrade', pairId: 1, tradeAction: 'buy' },
+      user.headers,
+    );
+    expect(opened.statusCode).toBe(200);
+    const tradeId = Number(opened.json().trade.id);
+    await servers.action({ action: 'closeTrade', trade_id: tradeId }, user.headers);
+    const closed = await account();
+    expect(closed).toMatchObject({ trade_count: '1' });
+    expect(closed.balance).not.toBe('10000.00');
+
+  });
+
+  it('keeps nothing read while a change was heard', () => {
+    const cache = servers.services.accounts;
+    const epoch = cache.epoch;
+    cache.forgetTrader(999_999);
+    cache.keepTraderCounts(42, { followers: 1, all: 1, won: 1, lost: 0 }, epoch);
+    expect(cache.traderCounts(42)).toBeUndefined();
+    cache.keepTraderCounts(42, { followers: 1, all: 1, won: 1, lost: 0 }, cache.epoch);
+    expect(cache.traderCounts(42)).toEqual({ followers: 1, all: 1, won: 1, lost: 0 });
+  });
+});

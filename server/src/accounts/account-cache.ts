@@ -1,0 +1,245 @@
+import type { Db, DbOrTx } from '../db/database.js';
+import type { Trader, User } from '../db/schema.js';
+
+/** A session as its lookup found it: the user, their trader's id and the session's last use. */
+export interface KeptSession {
+  readonly user: User;
+  readonly traderId: number | undefined;
+  readonly sessionId: number;
+  /** The last use as stored, epoch milliseconds (on the clock sessions are judged by). */
+  usedAtMs: number;
+}
+
+/** The counts of a trader's account record (followers, trades won, lost and in all). */
+export interface TraderCounts {
+  followers: number;
+  all: number;
+  won: number;
+  lost: number;
+}
+
+/** What changed: a user (names, broker, sessions), a trader's ownership, or both. */
+export interface AccountChange {
+  userId?: number | undefined;
+  traderId?: number | undefined;
+}
+
+/** Entries of one kind kept at most; past that the kind is emptied and fills again. */
+const MAX_ENTRIES = 50_000;
+/** The change log is read at most this often, on the first request after it has aged. */
+const POLL_MS = 1000;
+/**
+ * Changes are read again over this window, so that a change whose transaction committed late
+ * (its row carries the time it was written, on the writer's clock) is still seen. Nodes' clocks
+ * must agree within it.
+ */
+const WINDOW_MS = 30_000;
+/** Rows of the log older than this are deleted. */
+const KEEP_LOG_MS = 3_600_000;
+const PRUNE_EVERY_MS = 600_000;
+
+/** Every cache of this process: a change made here is forgotten at once, before the log is read. */
+const caches = new Set<AccountCache>();
+
+/**
+ * Records that a user or a trader's ownership changed, in the transaction (or database) that
+ * makes the change: every server process reading the log forgets what it kept of them, and the
+ * caches of this process forget at once.
+ */
+export async function noteAccountChange(db: DbOrTx, change: AccountChange): Promise<void> {
+  await db
+    .insertInto('account_changes')
+    .values({
+      user_id: change.userId ?? null,
+      trader_id: change.traderId ?? null,
+      at_ms: Date.now(),
+    })
+    .execute();
+  for (const cache of caches) cache.forget(change);
+}
+
+/**
+ * What a server process keeps of sessions and traders between requests, so that the requests a
+ * polling app sends need no database to say who sends them.
+ *
+ * Nothing here decides anything the database would not: an entry is what a lookup read, and it
+ * goes as soon as this process can know that it changed —
+ *  - traders (balance, profile, trade and follower counts) when the engine tells of a change to
+ *    them, made on this node or announced by another one;
+ *  - users, sessions and the ownership of traders when a change is recorded in the
+ *    `account_changes` log: at once for changes made in this process, and within a second for
+ *    changes made by another node or the operator command (the log is read on the first request
+ *    a second after the last reading, before that request is answered).
+ * A read that started before a change was heard is not kept (`Epoch`), so an answer read just
+ * before a change never outlives it.
+ */
+export class AccountCache {
+  private readonly sessions = new Map<string, KeptSession>();
+  private readonly tokensOfUser = new Map<number, Set<string>>();
+  private readonly traders = new Map<number, Readonly<Trader>>();
+  /** Anonymous traders by device id. */
+  private readonly devices = new Map<string, number>();
+  private readonly counts = new Map<number, TraderCounts>();
+  /** Counts forgettings: a read is kept only when none happened while it ran. */
+  private forgotten = 0;
+
+  private readAtMs = Date.now();
+  private reading: Promise<void> | undefined;
+  /** Ids of log rows already acted on, with their times, for the window's rereading. */
+  private readonly seen = new Map<number, number>();
+  private prunedAtMs = 0;
+
+  constructor(private readonly db: Db) {
+    caches.add(this);
+  }
+
+  /** Stops taking part in this process's changes (a server that closed). */
+  close(): void {
+    caches.delete(this);
+    this.forgetAll();
+  }
+
+  /** The current count of forgettings, to pass to the keep calls of a read started now. */
+  get epoch(): number {
+    return this.forgotten;
+  }
+
+  /**
+   * Reads the change log when it is due. Called before an entry is used; while the log cannot
+   * be read nothing is kept (the error goes to the request).
+   */
+  async fresh(): Promise<void> {
+    if (Date.now() - this.readAtMs < POLL_MS) return;
+    this.reading ??= this.readLog().finally(() => {
+      this.reading = undefined;
+    });
+    await this.reading;
+  }
+
+  private async readLog(): Promise<void> {
+    const started = Date.now();
+    let rows;
+    try {
+      rows = await this.db
+        .selectFrom('account_changes')
+        .select(['id', 'user_id', 'trader_id', 'at_ms'])
+        .where('at_ms', '>=', this.readAtMs - WINDOW_MS)
+        .execute();
+    } catch (error) {
+      this.forgetAll();
+      throw error;
+    }
+    for (const row of rows) {
+      if (this.seen.has(row.id)) continue;
+      this.seen.set(row.id, Number(row.at_ms));
+      this.forget({ userId: row.user_id ?? undefined, traderId: row.trader_id ?? undefined });
+    }
+    for (const [id, at] of this.seen) if (at < started - 2 * WINDOW_MS) this.seen.delete(id);
+    this.readAtMs = started;
+    if (started - this.prunedAtMs >= PRUNE_EVERY_MS) {
+      this.prunedAtMs = started;
+      await this.db
+        .deleteFrom('account_changes')
+        .where('at_ms', '<', started - KEEP_LOG_MS)
+        .execute();
+    }
+  }
+
+  session(tokenHash: string, usedSinceMs: number): KeptSession | undefined {
+    const kept = this.sessions.get(tokenHash);
+    if (kept && kept.usedAtMs < usedSinceMs) {
+      // Ended by disuse: the database's lookup says the same.
+      this.dropSession(tokenHash, kept.user.id);
+      return undefined;
+    }
+    return kept;
+  }
+
+  keepSession(tokenHash: string, kept: KeptSession, epoch: number): void {
+    if (epoch !== this.forgotten) return;
+    if (this.sessions.size >= MAX_ENTRIES) {
+      this.sessions.clear();
+      this.tokensOfUser.clear();
+    }
+    Object.freeze(kept.user);
+    this.sessions.set(tokenHash, kept);
+    let tokens = this.tokensOfUser.get(kept.user.id);
+    if (!tokens) this.tokensOfUser.set(kept.user.id, (tokens = new Set()));
+    tokens.add(tokenHash);
+  }
+
+  trader(traderId: number): Readonly<Trader> | undefined {
+    return this.traders.get(traderId);
+  }
+
+  keepTrader(trader: Trader, epoch: number): Readonly<Trader> {
+    const frozen = Object.freeze(trader);
+    if (epoch !== this.forgotten) return frozen;
+    if (this.traders.size >= MAX_ENTRIES) this.traders.clear();
+    this.traders.set(trader.id, frozen);
+    return frozen;
+  }
+
+  /** The anonymous trader of a device, when its row is kept and still the device's. */
+  deviceTrader(deviceId: string): Readonly<Trader> | undefined {
+    const id = this.devices.get(deviceId);
+    if (id === undefined) return undefined;
+    const trader = this.traders.get(id);
+    if (trader && trader.user_id === null && trader.device_id === deviceId) return trader;
+    this.devices.delete(deviceId);
+    return undefined;
+  }
+
+  keepDeviceTrader(deviceId: string, trader: Trader, epoch: number): Readonly<Trader> {
+    const kept = this.keepTrader(trader, epoch);
+    if (epoch !== this.forgotten) return kept;
+    if (this.devices.size >= MAX_ENTRIES) this.devices.clear();
+    this.devices.set(deviceId, trader.id);
+    return kept;
+  }
+
+  traderCounts(traderId: number): TraderCounts | undefined {
+    return this.counts.get(traderId);
+  }
+
+  keepTraderCounts(traderId: number, counts: TraderCounts, epoch: number): void {
+    if (epoch !== this.forgotten) return;
+    if (this.counts.size >= MAX_ENTRIES) this.counts.clear();
+    this.counts.set(traderId, counts);
+  }
+
+  /** Something of the trader changed: its row and counts are read again. */
+  forgetTrader(traderId: number): void {
+    this.forgotten++;
+    this.traders.delete(traderId);
+    this.counts.delete(traderId);
+  }
+
+  forget(change: AccountChange): void {
+    this.forgotten++;
+    if (change.userId !== undefined) {
+      for (const token of this.tokensOfUser.get(change.userId) ?? []) {
+        const kept = this.sessions.get(token);
+        if (kept?.traderId !== undefined) this.forgetTrader(kept.traderId);
+        this.sessions.delete(token);
+      }
+      this.tokensOfUser.delete(change.userId);
+    }
+    if (change.traderId !== undefined) this.forgetTrader(change.traderId);
+  }
+
+  /** Forgets everything (changes may have been missed). */
+  forgetAll(): void {
+    this.forgotten++;
+    this.sessions.clear();
+    this.tokensOfUser.clear();
+    this.traders.clear();
+    this.devices.clear();
+    this.counts.clear();
+  }
+
+  private dropSession(tokenHash: string, userId: number): void {
+    this.sessions.delete(tokenHash);
+    this.tokensOfUser.get(userId)?.delete(tokenHash);
+  }
+}

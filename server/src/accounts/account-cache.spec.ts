@@ -58,7 +58,6 @@ describe.each(dialects())('what a node keeps of sessions and traders, on %s', (d
     const closed = await account();
     expect(closed).toMatchObject({ trade_count: '1' });
     expect(closed.balance).not.toBe('10000.00');
-
   });
 
   it('keeps nothing read while a change was heard', () => {

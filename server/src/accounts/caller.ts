@@ -201,9 +201,9 @@ export class Caller {
           if (kept && kept.user_id === user.id) return kept;
         }
         const epoch = cache?.epoch ?? 0;
-        const row = (await (id !== undefined
-          ? traderById(this.db, id)
-          : traderOfUser(this.db, user.id)))[0];
+        const row = (
+          await (id !== undefined ? traderById(this.db, id) : traderOfUser(this.db, user.id))
+        )[0];
         if (!row || row.user_id !== user.id) return (await traderOfUser(this.db, user.id))[0];
         return cache ? cache.keepTrader(row, epoch) : row;
       }

@@ -74,12 +74,15 @@ export async function noteAccountChange(db: DbOrTx, change: AccountChange): Prom
  * before a change never outlives it.
  */
 export class AccountCache {
+  /** By the session's token (the database holds only its hash). */
   private readonly sessions = new Map<string, KeptSession>();
   private readonly tokensOfUser = new Map<number, Set<string>>();
   private readonly traders = new Map<number, Readonly<Trader>>();
   /** Anonymous traders by device id. */
   private readonly devices = new Map<string, number>();
   private readonly counts = new Map<number, TraderCounts>();
+  /** A trader's account answer as text, with the user it was made for. */
+  private readonly answers = new Map<number, { user: User | undefined; text: string }>();
   /** Counts forgettings: a read is kept only when none happened while it ran. */
   private forgotten = 0;
 
@@ -145,27 +148,27 @@ export class AccountCache {
     }
   }
 
-  session(tokenHash: string, usedSinceMs: number): KeptSession | undefined {
-    const kept = this.sessions.get(tokenHash);
+  session(token: string, usedSinceMs: number): KeptSession | undefined {
+    const kept = this.sessions.get(token);
     if (kept && kept.usedAtMs < usedSinceMs) {
       // Ended by disuse: the database's lookup says the same.
-      this.dropSession(tokenHash, kept.user.id);
+      this.dropSession(token, kept.user.id);
       return undefined;
     }
     return kept;
   }
 
-  keepSession(tokenHash: string, kept: KeptSession, epoch: number): void {
+  keepSession(token: string, kept: KeptSession, epoch: number): void {
     if (epoch !== this.forgotten) return;
     if (this.sessions.size >= MAX_ENTRIES) {
       this.sessions.clear();
       this.tokensOfUser.clear();
     }
     Object.freeze(kept.user);
-    this.sessions.set(tokenHash, kept);
+    this.sessions.set(token, kept);
     let tokens = this.tokensOfUser.get(kept.user.id);
     if (!tokens) this.tokensOfUser.set(kept.user.id, (tokens = new Set()));
-    tokens.add(tokenHash);
+    tokens.add(token);
   }
 
   trader(traderId: number): Readonly<Trader> | undefined {
@@ -208,11 +211,27 @@ export class AccountCache {
     this.counts.set(traderId, counts);
   }
 
-  /** Something of the trader changed: its row and counts are read again. */
+  /**
+   * The trader's account answer kept for the same user object (users are kept frozen, so the
+   * same object means the same names and broker).
+   */
+  traderAnswer(traderId: number, user: User | undefined): string | undefined {
+    const kept = this.answers.get(traderId);
+    return kept && kept.user === user ? kept.text : undefined;
+  }
+
+  keepTraderAnswer(traderId: number, user: User | undefined, text: string, epoch: number): void {
+    if (epoch !== this.forgotten) return;
+    if (this.answers.size >= MAX_ENTRIES) this.answers.clear();
+    this.answers.set(traderId, { user, text });
+  }
+
+  /** Something of the trader changed: its row, counts and answer are read again. */
   forgetTrader(traderId: number): void {
     this.forgotten++;
     this.traders.delete(traderId);
     this.counts.delete(traderId);
+    this.answers.delete(traderId);
   }
 
   forget(change: AccountChange): void {
@@ -236,10 +255,11 @@ export class AccountCache {
     this.traders.clear();
     this.devices.clear();
     this.counts.clear();
+    this.answers.clear();
   }
 
-  private dropSession(tokenHash: string, userId: number): void {
-    this.sessions.delete(tokenHash);
-    this.tokensOfUser.get(userId)?.delete(tokenHash);
+  private dropSession(token: string, userId: number): void {
+    this.sessions.delete(token);
+    this.tokensOfUser.get(userId)?.delete(token);
   }
 }

@@ -140,9 +140,10 @@ export class Caller {
     const { cache } = this.options;
     const now = this.options.now();
     const cutoff = sessionCutoff(now, this.options.sessionIdleDays);
-    const tokenHash = hashToken(this.token);
+    const token = this.token;
     await cache?.fresh();
-    const kept = cache?.session(tokenHash, parseUtcText(cutoff));
+    // Kept by the token itself: only the database's lookup needs its hash.
+    const kept = cache?.session(token, now - this.options.sessionIdleDays * 86_400_000);
     if (kept) {
       this.userTraderId = kept.traderId;
       if (now - kept.usedAtMs >= SESSION_TOUCH_MS) {
@@ -152,7 +153,7 @@ export class Caller {
       return kept.user;
     }
     const epoch = cache?.epoch ?? 0;
-    const [row] = await userOfSession(this.db, tokenHash, cutoff);
+    const [row] = await userOfSession(this.db, hashToken(token), cutoff);
     if (!row) return undefined;
     const {
       session_id: sessionId,
@@ -182,7 +183,7 @@ export class Caller {
       usedAtMs = now;
     }
     cache?.keepSession(
-      tokenHash,
+      token,
       { user, traderId: traderId ?? undefined, sessionId, usedAtMs },
       epoch,
     );

@@ -4,6 +4,7 @@ import { prepared } from '../db/prepared.js';
 import type { Trader, User } from '../db/schema.js';
 import { centsToText } from '../trading/units.js';
 import { defineAction, type ActionTable } from './registry.js';
+import { JsonText } from '../http/json-text.js';
 import type { AccountCache, TraderCounts } from '../accounts/account-cache.js';
 
 /** The trader's account as the app keeps it, every field as text. */
@@ -123,14 +124,21 @@ const getTraderSessionParams = z.object({
 export const traderActions: ActionTable = {
   /** The caller's trader account; a device's first call makes its anonymous trader. */
   getTraderSession: defineAction(getTraderSessionParams, async (ctx) => {
+    const { db, config, accounts } = ctx.services;
+    const epoch = accounts.epoch;
     const trader = await ctx.caller.requireTrader();
-    const { db, config } = ctx.services;
-    return traderSessionRecord(
+    const user = await ctx.caller.user();
+    const kept = accounts.traderAnswer(trader.id, user);
+    if (kept !== undefined) return new JsonText(kept);
+    const record = await traderSessionRecord(
       db,
       trader,
       config.invitationBonusCents,
-      await ctx.caller.user(),
-      ctx.services.accounts,
+      user,
+      accounts,
     );
+    const answer = JsonText.of(record);
+    accounts.keepTraderAnswer(trader.id, user, answer.text, epoch);
+    return answer;
   }),
 };

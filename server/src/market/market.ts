@@ -144,6 +144,8 @@ export class Market implements PriceSource {
   private fenced = false;
   /** Announcements taken so far. */
   private followed = 0;
+  /** Counts every change of any price: what is computed from the prices holds while it stays. */
+  priceVersion = 0;
   /**
    * Asked before every tick and write on a node of several: whether it still leads. A tick
    * when it does not (not sure yet, or no longer) is skipped and filled in later like a missed
@@ -208,6 +210,7 @@ export class Market implements PriceSource {
     this.list = this.states.map((s) => s.info);
     this.byId = new Map(this.states.map((s) => [s.info.id, s]));
     this.bySymbol = new Map(this.states.map((s) => [s.info.symbol, s]));
+    this.priceVersion++;
   }
 
   /**
@@ -234,6 +237,7 @@ export class Market implements PriceSource {
         continue;
       }
       state.walk.set(record.close);
+      this.priceVersion++;
       // ts holds whole seconds: the next interval is the first grid point a second after it.
       const next = Math.ceil((parseUtcText(record.ts) + 1000) / this.interval) * this.interval;
       from.set(state.info.id, Math.max(next, horizon));
@@ -296,6 +300,7 @@ export class Market implements PriceSource {
       if (!state) throw new Error(`Unknown currency pair ${pairId}`);
       const now = this.options.now();
       const price = state.walk.set(units);
+      this.priceVersion++;
       this.record(state, price);
       this.priceTs = now;
       this.announce();
@@ -322,6 +327,7 @@ export class Market implements PriceSource {
       const state = this.byId.get(id);
       if (!state) continue;
       state.walk.set(close);
+      this.priceVersion++;
       state.open = open;
       state.high = high;
       state.low = low;
@@ -348,6 +354,7 @@ export class Market implements PriceSource {
       const record = last.get(state.info.id);
       if (!record) continue;
       const price = state.walk.set(record.close);
+      this.priceVersion++;
       state.open = state.high = state.low = price;
       newest = Math.max(newest, parseUtcText(record.ts));
     }
@@ -473,6 +480,7 @@ export class Market implements PriceSource {
         commanded === undefined
           ? state.walk.step(state.rng, this.tickStep)
           : state.walk.set(roundToDigits(commanded, state.info.digits));
+      this.priceVersion++;
       this.record(state, price);
       updates.push({ pairId: state.info.id, low: price, high: price, close: price, ts: now });
     }
@@ -547,6 +555,7 @@ export class Market implements PriceSource {
         if (first === undefined || start < first) continue;
         const rng = seededRng(marketSeed, state.info.id, start);
         const c = state.walk.candle(rng, this.interval, this.candleSteps);
+        this.priceVersion++;
         this.unsaved.push({ pair_id: state.info.id, ts, ...c });
         if (notify.has(state.info.id)) {
           updates.push({

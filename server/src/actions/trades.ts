@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { absent, digitsValue, wholeNumber, wholeNumberOr } from '../http/params.js';
 import { centsToText, rateToUnits } from '../trading/units.js';
+import { JsonText } from '../http/json-text.js';
 import { defineAction, type ActionTable } from './registry.js';
 
 const CLOSED_PAGE_SIZE = 20;
@@ -24,7 +25,7 @@ const level = (what: string) =>
 export const tradeActions: ActionTable = {
   getLiveTrades: defineAction(z.object({}), async (ctx) => {
     const trader = await ctx.caller.trader();
-    return trader ? ctx.services.engine.liveTrades(trader.id) : [];
+    return trader ? new JsonText(await ctx.services.engine.liveTradesText(trader.id)) : [];
   }),
 
   openTrade: defineAction(

@@ -28,4 +28,9 @@ export interface PriceSource {
   pair(pairId: number): PairInfo | undefined;
   /** Current price in units, undefined for an unknown pair. */
   price(pairId: number): number | undefined;
+  /**
+   * Counts every price change: what was computed from the prices holds while it stays the same.
+   * A source without it has every answer computed anew.
+   */
+  readonly priceVersion?: number;
 }

@@ -26,6 +26,7 @@ const BASE: Record<number, number> = {
 
 class FakeMarket implements PriceSource {
   readonly prices = new Map<number, number>();
+  priceVersion = 0;
   constructor(private readonly list: PairInfo[]) {}
   pair(pairId: number): PairInfo | undefined {
     return this.list.find((p) => p.id === pairId);
@@ -45,6 +46,7 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
   /** The market moves: the price is set, then the engine hears of the range. */
   const move = (pairId: number, low: number, high = low, on = engine) => {
     market.prices.set(pairId, high);
+    market.priceVersion++;
     return on.onPrices([{ pairId, low, high, close: high, ts: clock }]);
   };
   const newTrader = async (balance = STARTING_BALANCE_CENTS) => {
@@ -87,6 +89,29 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
   beforeEach(async () => {
     clock += 60_000;
     for (const [pairId, units] of Object.entries(BASE)) await move(Number(pairId), units);
+  });
+
+  it('answers the live trades as text that is always what the trades show now', async () => {
+    const trader = await newTrader();
+    const asText = async () => JSON.stringify(await engine.liveTrades(trader));
+    const first = async () => Number((await engine.liveTrades(trader))[0]!.id);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['an open', () => engine.openTrade(trader, { pairId: EURUSD, action: 'buy' })],
+      ['nothing', async () => undefined],
+      ['a price move', () => move(EURUSD, BASE[EURUSD]! + 25)],
+      ['the next second', async () => (clock += 1000)],
+      ['another open', () => engine.openTrade(trader, { pairId: GBPUSD, action: 'sell' })],
+      ['a close', async () => engine.closeTrade(trader, await first())],
+    ];
+    let before = '';
+    for (const [step, change] of steps) {
+      await change();
+      const text = await engine.liveTradesText(trader);
+      expect(text, step).toBe(await asText());
+      // Every step but "nothing" changes what the answer shows.
+      expect(text === before, step).toBe(step === 'nothing');
+      before = text;
+    }
   });
 
   it.each([

@@ -90,6 +90,11 @@ export class TradingEngine {
   private readonly cash = new Map<number, number>();
   /** Each polling trader's open trades as last read, until they change or grow old. */
   private readonly live = new Map<number, { rows: TradeWithPair[]; at: number }>();
+  /** Each trader's live trades as answer text, with the rows, prices and second it shows. */
+  private readonly liveTexts = new Map<
+    number,
+    { rows: TradeWithPair[]; prices: number; second: number; text: string }
+  >();
   /**
    * Closes that are due (a level was crossed, a stop-out judged) but not written yet because a
    * write failed, by trade id. They keep the rate and time they were due at and are written
@@ -630,6 +635,30 @@ export class TradingEngine {
    * rates and results are always the current ones.
    */
   async liveTrades(traderId: number): Promise<TradeView[]> {
+    return (await this.liveRows(traderId)).map((row) => this.view(row));
+  }
+
+  /**
+   * The same as JSON text. The text is kept while it would come out the same: the same rows,
+   * no price moved, and the same second (open trades show the time of the answer).
+   */
+  async liveTradesText(traderId: number): Promise<string> {
+    const rows = await this.liveRows(traderId);
+    const prices = this.options.market.priceVersion;
+    const second = Math.floor(this.options.now() / 1000);
+    const kept = this.liveTexts.get(traderId);
+    if (kept && kept.rows === rows && kept.prices === prices && kept.second === second) {
+      return kept.text;
+    }
+    const text = JSON.stringify(rows.map((row) => this.view(row)));
+    if (prices !== undefined) {
+      if (this.liveTexts.size >= LIVE_ROWS_MAX) this.liveTexts.clear();
+      this.liveTexts.set(traderId, { rows, prices, second, text });
+    }
+    return text;
+  }
+
+  private async liveRows(traderId: number): Promise<TradeWithPair[]> {
     const now = this.options.now();
     let cached = this.live.get(traderId);
     if (!cached || now - cached.at >= LIVE_ROWS_MS) {
@@ -637,7 +666,7 @@ export class TradingEngine {
       cached = { rows: await openTradesOf(this.options.db, traderId), at: now };
       this.live.set(traderId, cached);
     }
-    return cached.rows.map((row) => this.view(row));
+    return cached.rows;
   }
 
   /**

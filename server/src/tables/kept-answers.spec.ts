@@ -129,7 +129,7 @@ describe.each(dialects())('kept public_trades pages on %s', (dialect) => {
     expect(await page()).toBe(after);
   });
 
-  it('shows an open trade as of the second it is asked in', async () => {
+  it('serves a page only in its second, which its open trades show', async () => {
     const before = await page();
     servers.clock.advance(1000);
     const later = await page();

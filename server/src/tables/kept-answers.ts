@@ -22,8 +22,8 @@ interface Basis {
 
 interface Entry {
   answer: JsonText;
-  /** The second the answer shows an open trade's "now" in; undefined when it shows none. */
-  second: number | undefined;
+  /** The second it was made in, which its open trades show as their time. */
+  second: number;
 }
 
 interface Pending {
@@ -39,22 +39,17 @@ const sameBasis = (a: Basis, b: Basis) =>
   a.bookChanges === b.bookChanges &&
   a.complete === b.complete;
 
-/** Whether every row of a view's answer is a closed trade, which shows no "now". */
-const closedOnly = (data: readonly unknown[]) =>
-  data.every(
-    (row) =>
-      typeof row === 'object' && row !== null && (row as Record<string, unknown>).is_opened === '0',
-  );
-
 /**
  * Table answers kept as their JSON text between changes, on one node, for views whose answer
  * depends only on the request, the trades, their owners and the market's prices (public
  * trades). An answer is dropped on every price change, on every change of a trader the engine
  * tells of (opens, closes, balances, likes and follows, here or announced by another node),
  * whenever the engine's book of open trades changes or stops being complete, and by
- * forgetAll(). An answer showing an open trade shows the second it was made in, so it serves
- * only requests of that second. Requests for an answer being computed wait for it, when it is
- * computed against what is still current.
+ * forgetAll(). An answer serves only requests of the second it was made in: its open trades
+ * show that second as their time, and a change this node was not told of (an announcement
+ * missed while it was not listening) shows within a second, as it would after the next tick.
+ * Requests for an answer being computed wait for it, when it is computed against what is still
+ * current.
  */
 export class KeptAnswers {
   private readonly entries = new Map<string, Entry>();
@@ -99,7 +94,7 @@ export class KeptAnswers {
     }
     const second = Math.floor(now / 1000);
     const entry = this.entries.get(key);
-    if (entry && (entry.second === undefined || entry.second === second)) return entry.answer;
+    if (entry?.second === second) return entry.answer;
     const pending = this.pending.get(key);
     if (pending && pending.second === second && sameBasis(pending.basis, basis)) {
       return pending.answer;
@@ -120,7 +115,7 @@ export class KeptAnswers {
       const answer = JsonText.of({ status: 1, data, desc: '' });
       // What changed while it was computed may or may not be in it: it serves this request only.
       if (sameBasis(basis, this.current()) && sameBasis(basis, this.basis)) {
-        this.keep(key, { answer, second: closedOnly(data) ? undefined : second });
+        this.keep(key, { answer, second });
       }
       return answer;
     } finally {

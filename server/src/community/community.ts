@@ -333,13 +333,13 @@ export class Community {
         const others = recent.filter((t) => t.trader_id !== member.traderId);
         if (others.length > 0) {
           const liked = others[Math.floor(rng() * others.length)]!;
-          await likeTrade(this.options.db, liked.id, member.userId, ms);
+          await likeTrade(this.options.db, venue.engine, liked.id, member.userId, ms);
         }
       }
       if (rng() < 0.08 && this.members.length > 1) {
         const other = this.members[Math.floor(rng() * this.members.length)]!;
         if (other.traderId !== member.traderId) {
-          await followTrader(this.options.db, member.traderId, other.traderId, ms);
+          await followTrader(this.options.db, venue.engine, member.traderId, other.traderId, ms);
         }
       }
     }

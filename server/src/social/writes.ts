@@ -1,25 +1,36 @@
 import type { Db } from '../db/database.js';
+import type { TradingEngine } from '../trading/engine.js';
 import { utcText } from '../db/time.js';
 import { awardAfterFollow, recordLike } from '../ranking/index.js';
 
 /*
  * Likes and follows as stored: the one place that writes them, for people's requests and for
  * the simulated community alike, with what they count towards the traders' achievements in
- * the same transaction.
+ * the same transaction. Once written, the engine tells this node and the others of the trader
+ * concerned (the liked trade's owner, the followed trader), so what is kept of them is dropped.
  */
+
+/** Where a write tells of the trader it changed. */
+export type Touched = Pick<TradingEngine, 'touched'>;
 
 /**
  * The user likes the trade: counted once per user, in the trade's `likes` too, in one
  * transaction. Answers false when the trade does not exist.
  */
-export async function likeTrade(db: Db, tradeId: number, userId: number, now: number) {
-  return db.transaction().execute(async (tx) => {
+export async function likeTrade(
+  db: Db,
+  engine: Touched,
+  tradeId: number,
+  userId: number,
+  now: number,
+): Promise<boolean> {
+  const owner = await db.transaction().execute(async (tx) => {
     const trade = await tx
       .selectFrom('trades')
-      .select('id')
+      .select(['id', 'trader_id'])
       .where('id', '=', tradeId)
       .executeTakeFirst();
-    if (!trade) return false;
+    if (!trade) return undefined;
     const added = await tx
       .insertInto('trade_likes')
       .values({ trade_id: trade.id, user_id: userId, ts: utcText(now) })
@@ -33,35 +44,42 @@ export async function likeTrade(db: Db, tradeId: number, userId: number, now: nu
         .where('id', '=', trade.id)
         .execute();
       await recordLike(tx, trade.id, 1, now);
+      return trade.trader_id;
     }
-    return true;
+    return null;
   });
+  if (owner === undefined) return false;
+  if (owner !== null) engine.touched(owner);
+  return true;
 }
 
 /** Takes the user's like back; `likes` never goes below 0. */
 export async function unlikeTrade(
   db: Db,
+  engine: Touched,
   tradeId: number,
   userId: number,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  const owner = await db.transaction().execute(async (tx) => {
     const removed = await tx
       .deleteFrom('trade_likes')
       .where('trade_id', '=', tradeId)
       .where('user_id', '=', userId)
       .returning('id')
       .executeTakeFirst();
-    if (removed) {
-      await tx
-        .updateTable('trades')
-        .set((eb) => ({ likes: eb('likes', '-', 1) }))
-        .where('id', '=', tradeId)
-        .where('likes', '>', 0)
-        .execute();
-      await recordLike(tx, tradeId, -1, now);
-    }
+    if (!removed) return undefined;
+    const trade = await tx
+      .updateTable('trades')
+      .set((eb) => ({ likes: eb('likes', '-', 1) }))
+      .where('id', '=', tradeId)
+      .where('likes', '>', 0)
+      .returning('trader_id')
+      .executeTakeFirst();
+    await recordLike(tx, tradeId, -1, now);
+    return trade?.trader_id;
   });
+  if (owner !== undefined) engine.touched(owner);
 }
 
 /**
@@ -70,11 +88,12 @@ export async function unlikeTrade(
  */
 export async function followTrader(
   db: Db,
+  engine: Touched,
   followerId: number,
   traderId: number,
   now: number,
 ): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  const added = await db.transaction().execute(async (tx) => {
     const added = await tx
       .insertInto('followers')
       .values({ follower_id: followerId, trader_id: traderId, active: 1, ts: utcText(now) })
@@ -82,5 +101,7 @@ export async function followTrader(
       .returning('id')
       .executeTakeFirst();
     if (added) await awardAfterFollow(tx, traderId, now);
+    return added !== undefined;
   });
+  if (added) engine.touched(traderId);
 }

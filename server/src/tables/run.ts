@@ -1,5 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import { badRequest } from '../http/errors.js';
+import type { JsonText } from '../http/json-text.js';
+import { keptAnswers, viewKey } from './kept-answers.js';
 import {
   inList,
   readTableRequest,
@@ -34,19 +36,26 @@ const DEFAULT_PAGE: PageSize = { default: 20, max: 100 };
 const has = <T extends object>(record: T, key: string): key is Extract<keyof T, string> =>
   Object.hasOwn(record, key);
 
-/** Runs one query_table request against the catalogue. */
+/**
+ * Runs one query_table request against the catalogue; a view of a table that keeps its answers
+ * answers their JSON text.
+ */
 export async function queryTable(
   catalogue: Record<string, TableDef>,
   ctx: TableContext,
   params: TableParams,
-): Promise<TableAnswer> {
+): Promise<TableAnswer | JsonText> {
   const request = readTableRequest(ctx.query, params);
   const table = has(catalogue, request.table) ? catalogue[request.table] : undefined;
   if (!table) throw badRequest(`Unknown table ${shown(request.table)}`);
   const def = table[request.command];
   if (!def) throw badRequest(`Table ${request.table} does not allow ${request.command}`);
   if (request.command === 'view') {
-    return { status: 1, data: await runView(def as View, ctx, request), desc: '' };
+    const run = () => runView(def as View, ctx, request);
+    if (table.keptAnswers && Object.keys(request.attrs).length === 0) {
+      return keptAnswers(ctx.services).answer(viewKey(request, ctx.contentBase), ctx.now, run);
+    }
+    return { status: 1, data: await run(), desc: '' };
   }
   await runWrite(def as WriteDef, ctx, request);
   return { status: 1, data: [], desc: '' };

@@ -144,6 +144,12 @@ export interface WriteDef<F extends Fields = Fields, A extends Fields = Fields> 
 /** One catalogue entry: the commands a table allows are the members present. */
 export interface TableDef {
   view?: View;
+  /**
+   * The view's answers are kept as text between changes (kept-answers.ts): only for a view whose
+   * answer depends on nothing but the request, the trades, their owners and the prices, whose
+   * every change the engine or the market sees.
+   */
+  keptAnswers?: boolean;
   add?: WriteDef;
   update?: WriteDef;
   delete?: WriteDef;

@@ -66,7 +66,7 @@ export const followersTable: TableDef = {
       if (!(await existingTrader(ctx, attrs.trader_id))) {
         throw badRequest(`Trader ${attrs.trader_id} does not exist`);
       }
-      await followTrader(ctx.db, own, attrs.trader_id, ctx.now);
+      await followTrader(ctx.db, ctx.services.engine, own, attrs.trader_id, ctx.now);
     },
   }),
   // Unfollowing keeps the row with active 0; a later follow adds a new row.
@@ -81,7 +81,9 @@ export const followersTable: TableDef = {
         .where('follower_id', '=', own)
         .where('trader_id', '=', filters.trader_id);
       if (filters.active !== undefined) q = q.where('active', '=', filters.active);
-      await q.execute();
+      const [result] = await q.execute();
+      // Every node hears of it once written, as of a follow.
+      if (Number(result?.numUpdatedRows ?? 0) > 0) ctx.services.engine.touched(filters.trader_id);
     },
   }),
 };

@@ -87,6 +87,8 @@ const resultOrder: SplitOrder = {
 
 /** Every trade, with its owner's public fields. */
 export const publicTradesTable: TableDef = {
+  // The first pages are asked for by every open app, again and again between two ticks.
+  keptAnswers: true,
   view: queryView<TradeRow>({
     columns: [
       ...TRADE_COLUMNS,

@@ -1,0 +1,188 @@
+import { JsonText } from '../http/json-text.js';
+import type { Market } from '../market/market.js';
+import type { Services } from '../services.js';
+import type { TradingEngine } from '../trading/engine.js';
+import type { TableRequest } from './request.js';
+
+/** Answers kept at most, and their text in characters at most, per node. */
+export const KEPT_ANSWERS = { entries: 256, chars: 8_000_000 } as const;
+
+/**
+ * What every kept answer was computed against: the answers are kept while all of it stays the
+ * same. `changes` counts the trader changes the engine told of (and forgetAll calls); the
+ * prices are the market's; the book is the engine's open trades and whether it holds them all.
+ */
+interface Basis {
+  changes: number;
+  prices: number;
+  book: object;
+  bookChanges: number;
+  complete: boolean;
+}
+
+interface Entry {
+  answer: JsonText;
+  /** The second it was made in, which its open trades show as their time. */
+  second: number;
+}
+
+interface Pending {
+  basis: Basis;
+  second: number;
+  answer: Promise<JsonText>;
+}
+
+const sameBasis = (a: Basis, b: Basis) =>
+  a.changes === b.changes &&
+  a.prices === b.prices &&
+  a.book === b.book &&
+  a.bookChanges === b.bookChanges &&
+  a.complete === b.complete;
+
+/**
+ * Table answers kept as their JSON text between changes, on one node, for views whose answer
+ * depends only on the request, the trades, their owners and the market's prices (public
+ * trades). An answer is dropped on every price change, on every change of a trader the engine
+ * tells of (opens, closes, balances, likes and follows, here or announced by another node),
+ * whenever the engine's book of open trades changes or stops being complete, and by
+ * forgetAll(). An answer serves only requests of the second it was made in: its open trades
+ * show that second as their time, and a change this node was not told of (an announcement
+ * missed while it was not listening) shows within a second, as it would after the next tick.
+ * Requests for an answer being computed wait for it, when it is computed against what is still
+ * current.
+ */
+export class KeptAnswers {
+  private readonly entries = new Map<string, Entry>();
+  private readonly pending = new Map<string, Pending>();
+  private chars = 0;
+  private changes = 0;
+  private basis: Basis;
+
+  constructor(
+    private readonly market: Market,
+    private readonly engine: TradingEngine,
+    private readonly limits: { entries: number; chars: number } = KEPT_ANSWERS,
+  ) {
+    this.basis = this.current();
+    engine.watchTraders(() => this.forgetAll());
+  }
+
+  /**
+   * Forgets every kept answer. Called on every trader change; to be called as well when
+   * something an answer shows changes outside the engine's knowledge: a user's name or broker,
+   * a trader's picture, a trader taken over by a user.
+   */
+  forgetAll(): void {
+    this.changes++;
+    this.clear();
+  }
+
+  /** Kept answers now, for tests and the benchmark's report. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /**
+   * The kept answer for `key` at `now`, or the one `compute` makes (the answer's `data`),
+   * kept when nothing changed while it was computed.
+   */
+  async answer(key: string, now: number, compute: () => Promise<unknown[]>): Promise<JsonText> {
+    const basis = this.current();
+    if (!sameBasis(basis, this.basis)) {
+      this.clear();
+      this.basis = basis;
+    }
+    const second = Math.floor(now / 1000);
+    const entry = this.entries.get(key);
+    if (entry?.second === second) return entry.answer;
+    const pending = this.pending.get(key);
+    if (pending && pending.second === second && sameBasis(pending.basis, basis)) {
+      return pending.answer;
+    }
+    const answer = this.compute(key, basis, second, compute);
+    this.pending.set(key, { basis, second, answer });
+    return answer;
+  }
+
+  private async compute(
+    key: string,
+    basis: Basis,
+    second: number,
+    compute: () => Promise<unknown[]>,
+  ): Promise<JsonText> {
+    try {
+      const data = await compute();
+      const answer = JsonText.of({ status: 1, data, desc: '' });
+      // What changed while it was computed may or may not be in it: it serves this request only.
+      if (sameBasis(basis, this.current()) && sameBasis(basis, this.basis)) {
+        this.keep(key, { answer, second });
+      }
+      return answer;
+    } finally {
+      if (this.pending.get(key)?.basis === basis) this.pending.delete(key);
+    }
+  }
+
+  private keep(key: string, entry: Entry): void {
+    const size = entry.answer.text.length + key.length;
+    if (size > this.limits.chars) return;
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.chars -= old.answer.text.length + key.length;
+    }
+    // The oldest answers go first.
+    for (const [k, e] of this.entries) {
+      if (this.entries.size < this.limits.entries && this.chars + size <= this.limits.chars) break;
+      this.entries.delete(k);
+      this.chars -= e.answer.text.length + k.length;
+    }
+    this.entries.set(key, entry);
+    this.chars += size;
+  }
+
+  private clear(): void {
+    this.entries.clear();
+    this.pending.clear();
+    this.chars = 0;
+  }
+
+  private current(): Basis {
+    const { stamp, complete } = this.engine.openTrades();
+    return {
+      changes: this.changes,
+      prices: this.market.priceVersion,
+      book: stamp[0],
+      bookChanges: stamp[1],
+      complete,
+    };
+  }
+}
+
+const kept = new WeakMap<TradingEngine, KeptAnswers>();
+
+/** The node's kept table answers, made (and set to watch its engine) when first asked for. */
+export function keptAnswers(services: Pick<Services, 'market' | 'engine'>): KeptAnswers {
+  let answers = kept.get(services.engine);
+  if (!answers) {
+    answers = new KeptAnswers(services.market, services.engine);
+    kept.set(services.engine, answers);
+  }
+  return answers;
+}
+
+/** Adds a text to a key so that no two lists of texts make the same key. */
+const part = (text: string) => `${text.length}:${text}`;
+
+/**
+ * A view request in one canonical text: everything of it that its answer depends on (filters
+ * in the order sent, order, columns, page) and the content-site base addresses are built from.
+ * A filter's name as sent only words refusals, which are never kept.
+ */
+export function viewKey(request: TableRequest, contentBase: string): string {
+  let key = `${part(request.table)}${request.limit ?? ''}/${request.page}/${part(contentBase)}`;
+  for (const f of request.filters) key += `f${part(f.column)}${f.op} ${part(f.raw)}`;
+  for (const o of request.orderBy) key += `o${part(o.column)}${o.direction}`;
+  if (request.values) for (const v of request.values) key += `v${part(v)}`;
+  return key;
+}

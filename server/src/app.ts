@@ -19,6 +19,7 @@ import { buildContentServer } from './content/content-server.js';
 import { buildIdentityServer } from './identity/identity-server.js';
 import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
+import { keptAnswers } from './tables/kept-answers.js';
 
 export interface BuildOptions {
   config: Config;
@@ -77,6 +78,8 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   const notices = new Notices(db, now);
   const accounts = new AccountCache(db);
   engine.watchTraders((traderId) => accounts.forgetTrader(traderId));
+  // Public trade pages show their owners' names.
+  accounts.watch(() => keptAnswers({ market, engine }).forgetAll());
   const mail = new Mailer({
     db,
     now,

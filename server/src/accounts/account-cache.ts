@@ -91,9 +91,24 @@ export class AccountCache {
   /** Ids of log rows already acted on, with their times, for the window's rereading. */
   private readonly seen = new Map<number, number>();
   private prunedAtMs = 0;
+  /** Told of every change to users or traders' owners, and of forgetting everything. */
+  private readonly watchers: (() => void)[] = [];
 
   constructor(private readonly db: Db) {
     caches.add(this);
+  }
+
+  /**
+   * Calls `watcher` after every change to a user (names, broker, sessions) or to whom a trader
+   * belongs that this process learns of, and when everything is forgotten: answers that show
+   * owners' names are made anew.
+   */
+  watch(watcher: () => void): void {
+    this.watchers.push(watcher);
+  }
+
+  private tell(): void {
+    for (const watcher of this.watchers) watcher();
   }
 
   /** Stops taking part in this process's changes (a server that closed). */
@@ -245,6 +260,7 @@ export class AccountCache {
       this.tokensOfUser.delete(change.userId);
     }
     if (change.traderId !== undefined) this.forgetTrader(change.traderId);
+    this.tell();
   }
 
   /** Forgets everything (changes may have been missed). */
@@ -256,6 +272,7 @@ export class AccountCache {
     this.devices.clear();
     this.counts.clear();
     this.answers.clear();
+    this.tell();
   }
 
   private dropSession(token: string, userId: number): void {

@@ -6,6 +6,7 @@ import { JsonText } from '../http/json-text.js';
 import type { Market } from '../market/market.js';
 import type { TradingEngine } from '../trading/engine.js';
 import { KeptAnswers, keptAnswers } from './kept-answers.js';
+import { setUserBroker } from '../accounts/users.js';
 
 /*
  * Kept public_trades pages. Staleness is made visible by a write straight into the database
@@ -116,7 +117,10 @@ describe.each(dialects())('kept public_trades pages on %s', (dialect) => {
         ),
     ],
     ['a change another node announced', () => servers.services.engine.heard({ trader: 999 })],
-    ['an account change', async () => keptAnswers(servers.services).forgetAll()],
+    [
+      "an owner's new broker",
+      () => setUserBroker(servers.services.db, ann.userId, { id: 3, name: 'New', thumb: null }),
+    ],
   ];
 
   it.each(changes)('is never served stale after %s', async (_name, change) => {

@@ -24,7 +24,7 @@ export const marketActions: ActionTable = {
   getStocks: defineAction(z.object({}), (ctx) => {
     const { market } = ctx.services;
     ctx.header('NextInterval', String(market.nextRecordInMs()));
-    return market.stocks();
+    return market.stocksText();
   }),
 
   /** A pair's rate records after the newest one the app holds, newest first; answers 202. */

@@ -137,6 +137,8 @@ export class Market implements PriceSource {
   private lastPruneMs = 0;
   private unsaved: Insertable<RatesTable>[] = [];
   private stocksCache: StockRecord[] | undefined;
+  /** The pair list as text, and the list it was written from. */
+  private stocksJson: { of: StockRecord[]; text: JsonText } | undefined;
   /** The newest stored records, for the polls. */
   private readonly recent: RecentRates;
   /** The stored id of the last announcement. */
@@ -437,6 +439,15 @@ export class Market implements PriceSource {
       });
     }
     return this.stocksCache;
+  }
+
+  /** The pair list as JSON text, written once per change of the prices. */
+  stocksText(): JsonText {
+    const stocks = this.stocks();
+    if (this.stocksJson?.of !== stocks) {
+      this.stocksJson = { of: stocks, text: JsonText.of(stocks) };
+    }
+    return this.stocksJson.text;
   }
 
   /**

@@ -9,8 +9,8 @@ import { roundToDigits, unitsToText } from '../trading/units.js';
 import { ask, bid, pipUnits, type Conversion } from '../trading/pricing.js';
 import { pairInfos } from './pairs.js';
 import type { PairInfo, PriceSource, PriceUpdate } from './types.js';
-import { PairWalk, seededRng, type Rng } from './walk.js';
 import { JsonText } from '../http/json-text.js';
+import { PairWalk, seededRng, type Rng } from './walk.js';
 import { rateRecord, RecentRates, type RateRecord } from './recent.js';
 
 export type { RateRecord } from './recent.js';
@@ -82,6 +82,9 @@ export interface TickSnapshot {
 /** The most records one rates answer holds. */
 export const MAX_RATE_RECORDS = 2510;
 
+/** The answer of no records. */
+const EMPTY_LIST = new JsonText('[]');
+
 const DAY_MS = 86_400_000;
 const PRUNE_EVERY_MS = 3_600_000;
 /** Stored records kept in memory per pair for the polls of the newest ones. */
@@ -114,8 +117,6 @@ interface PairState {
  * `open` the price at that instant, `close` the price at its end, and the ticks in between set
  * `high` and `low`. The record in progress is kept in memory until its interval ends.
  */
-const EMPTY_LIST = new JsonText('[]');
-
 /** The candle poll's query, compiled once: every chart asks it every interval. */
 const ratesAfterQuery = prepared((db: Db, pairId: number, afterId: number, limit: number) =>
   db

@@ -24,7 +24,7 @@ export const marketActions: ActionTable = {
   getStocks: defineAction(z.object({}), (ctx) => {
     const { market } = ctx.services;
     ctx.header('NextInterval', String(market.nextRecordInMs()));
-    return market.stocks();
+    return market.stocksText();
   }),
 
   /** A pair's rate records after the newest one the app holds, newest first; answers 202. */
@@ -33,7 +33,7 @@ export const marketActions: ActionTable = {
     if (!market.pair(params.pair_id)) {
       throw badRequest(`There is no currency pair with id ${params.pair_id}`);
     }
-    const rates = await market.ratesAfter(params.pair_id, params.latest_rate_id, params.limit);
+    const rates = await market.ratesAfterText(params.pair_id, params.latest_rate_id, params.limit);
     ctx.status(202);
     ctx.header('NextInterval', String(market.nextRecordInMs()));
     return rates;

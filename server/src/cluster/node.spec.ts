@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { sql } from 'kysely';
 import { buildServers, closeServers, startNode, type Servers } from '../app.js';
 import { openDatabase } from '../db/database.js';
 import { testConfig } from '../test/dialects.js';
+import type { RateRecord } from '../market/market.js';
 import { ClusterNode } from './node.js';
 
 const base = process.env.TEST_DATABASE_URL;
@@ -107,6 +108,19 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
     });
     const firstTs = first(follower).ts;
     await until('ticks to reach the follower', () => first(follower).ts !== firstTs);
+
+    // The records the leader stores reach the follower's memory, which answers the polls.
+    const market = follower.servers.services.market;
+    const newest = Number((await market.storedRatesAfter(1, 0, 1))[0]!.id);
+    const table = vi.spyOn(market, 'storedRatesAfter');
+    let heard: RateRecord[] = [];
+    await until("a new record in the follower's memory", async () => {
+      table.mockClear();
+      heard = await market.ratesAfter(1, newest, 2510);
+      return heard.length > 0 && table.mock.calls.length === 0;
+    });
+    table.mockRestore();
+    expect((await market.storedRatesAfter(1, newest, 2510)).slice(-heard.length)).toEqual(heard);
 
     // What the leader keeps of the trader between requests follows the other node's changes.
     const account = async (n: Node) =>

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Config } from '../config.js';
 import { migrateToLatest, type Db, type Dialect } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
@@ -253,6 +253,9 @@ describe.each(dialects())('market on %s', (dialect) => {
     await market.tick();
     expect(await count()).toBe(perDay * PAIRS);
     expect((await rows(db))[0]!.ts).toBe(utcText(clock.ms - DAY));
+    // What memory holds of the pruned day is not answered from it.
+    expect(await market.ratesAfter(1, 0, 2510)).toEqual(await market.storedRatesAfter(1, 0, 2510));
+    expect(await market.ratesAfter(1, 0, 2510)).toHaveLength(perDay);
 
     await market.stop();
     calls.length = 0;
@@ -290,5 +293,95 @@ describe.each(dialects())('market on %s', (dialect) => {
     await new Promise((r) => setTimeout(r, 150));
     expect((await rows(db)).length).toBe(after);
     expect(overlapped).toBe(false);
+  });
+});
+
+/**
+ * The polls answered from the newest records in memory answer what the table answers: on the
+ * node that writes them and on one that follows it, before and after a record is stored.
+ */
+describe.each(dialects())('rate polls from memory on %s', (dialect) => {
+  /** Requests of pair 1, made of its stored ids (oldest first); whether memory answers them. */
+  function requests(ids: number[]): [string, number, number, number, boolean][] {
+    const newest = ids.at(-1)!;
+    const kept = ids.slice(-300);
+    return [
+      ['after the newest', 1, newest, 2510, true],
+      ['after the newest but one (of any pair)', 1, newest - 1, 2510, true],
+      ['after the second newest of the pair', 1, ids.at(-2)!, 2510, true],
+      ['after a kept id', 1, kept[50]!, 2510, true],
+      ['after the id below the oldest kept', 1, kept[0]! - 1, 2510, true],
+      ['after an id older than memory holds', 1, ids.at(-350)!, 2510, false],
+      ['after id 0', 1, 0, 2510, false],
+      ['after id 0, as many as memory holds', 1, 0, 300, true],
+      ['after id 0, one more than memory holds', 1, 0, 301, false],
+      ['limit 1 after an old id', 1, ids[3]!, 1, true],
+      ['limit 0', 1, 0, 0, true],
+      ['limit above the largest', 1, 0, 9999, false],
+      ['an unknown pair', 99, 0, 2510, true],
+    ];
+  }
+
+  async function expectSameAnswers(market: Market, db: Db) {
+    const ids = (await rows(db, 1)).map((r) => r.id);
+    const table = vi.spyOn(market, 'storedRatesAfter');
+    for (const [what, pair, after, limit, fromMemory] of requests(ids)) {
+      const stored = await market.storedRatesAfter(pair, after, limit);
+      table.mockClear();
+      const answer = await market.ratesAfter(pair, after, limit);
+      const text = await market.ratesAfterText(pair, after, limit);
+      expect(table.mock.calls.length > 0, `${what}: from the table`).toBe(!fromMemory);
+      expect(answer, what).toEqual(stored);
+      expect(text.text, what).toBe(JSON.stringify(stored));
+    }
+    table.mockRestore();
+  }
+
+  it('answers what the table answers, on the writer and on a follower, new records too', async () => {
+    const { db, clock, market } = await setup(dialect, { backfillRecords: 400 });
+    const follower = new Market({
+      db,
+      config: testConfig(),
+      now: clock.now,
+      onPrices: async () => {},
+    });
+    await follower.followStored();
+    market.publish = (snapshot) => follower.follow(JSON.parse(JSON.stringify(snapshot)));
+    await expectSameAnswers(market, db);
+    await expectSameAnswers(follower, db);
+
+    // A record stored shows in the next answer of both.
+    const newest = (await rows(db, 1)).at(-1)!.id;
+    expect(await market.ratesAfter(1, newest, 2510)).toEqual([]);
+    clock.advance(10_000);
+    await market.tick();
+    const added = (await rows(db, 1)).at(-1)!;
+    expect(added.id).toBeGreaterThan(newest);
+    const answer = await market.storedRatesAfter(1, newest, 2510);
+    expect(answer.map((r) => Number(r.id))).toEqual([added.id]);
+    expect(await market.ratesAfter(1, newest, 2510)).toEqual(answer);
+    // The follower reads it once the leader's announcement tells it: the table answers meanwhile.
+    expect(await follower.ratesAfter(1, newest, 2510)).toEqual(answer);
+    const table = vi.spyOn(follower, 'storedRatesAfter');
+    await vi.waitFor(async () => {
+      table.mockClear();
+      expect(await follower.ratesAfter(1, newest, 2510)).toEqual(answer);
+      expect(table).not.toHaveBeenCalled();
+    });
+    table.mockRestore();
+    await expectSameAnswers(market, db);
+    await expectSameAnswers(follower, db);
+  }, 60_000);
+
+  it('keeps the pair list as text until the prices change', async () => {
+    const { clock, market } = await setup(dialect);
+    const first = market.stocksText();
+    expect(market.stocksText()).toBe(first);
+    expect(JSON.parse(first.text)).toEqual(market.stocks());
+    clock.advance(1000);
+    await market.tick();
+    const moved = market.stocksText();
+    expect(moved.text).not.toBe(first.text);
+    expect(JSON.parse(moved.text)).toEqual(market.stocks());
   });
 });

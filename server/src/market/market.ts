@@ -9,7 +9,11 @@ import { roundToDigits, unitsToText } from '../trading/units.js';
 import { ask, bid, pipUnits, type Conversion } from '../trading/pricing.js';
 import { pairInfos } from './pairs.js';
 import type { PairInfo, PriceSource, PriceUpdate } from './types.js';
+import { JsonText } from '../http/json-text.js';
 import { PairWalk, seededRng, type Rng } from './walk.js';
+import { rateRecord, RecentRates, type RateRecord } from './recent.js';
+
+export type { RateRecord } from './recent.js';
 
 export interface MarketOptions {
   db: Db;
@@ -63,31 +67,28 @@ function conversionFields(pairId: number, c: Conversion) {
   }
 }
 
-/** One persisted rate record, prices as texts with the pair's decimals. */
-export interface RateRecord {
-  id: string;
-  ts: string;
-  open: string;
-  high: string;
-  low: string;
-  close: string;
-}
-
 /**
  * The prices a leader announces after every change, for the nodes that follow it: the time of
- * the prices, the start of the record in progress, and per pair [id, open, high, low, close].
+ * the prices, the start of the record in progress, per pair [id, open, high, low, close], and
+ * the highest id of the records it has stored (followers read the ones above theirs).
  */
 export interface TickSnapshot {
   ts: number;
   record: number;
   pairs: [number, number, number, number, number][];
+  stored?: number;
 }
 
 /** The most records one rates answer holds. */
 export const MAX_RATE_RECORDS = 2510;
 
+/** The answer of no records. */
+const EMPTY_LIST = new JsonText('[]');
+
 const DAY_MS = 86_400_000;
 const PRUNE_EVERY_MS = 3_600_000;
+/** Stored records kept in memory per pair for the polls of the newest ones. */
+const RECENT_RECORDS = 300;
 /** Rows per insert statement, well below SQLite's bound-parameter limit (6 per row). */
 const INSERT_ROWS = 294;
 /** Rows per transaction while filling history. */
@@ -137,6 +138,12 @@ export class Market implements PriceSource {
   private lastPruneMs = 0;
   private unsaved: Insertable<RatesTable>[] = [];
   private stocksCache: StockRecord[] | undefined;
+  /** The pair list as text, and the list it was written from. */
+  private stocksJson: { of: StockRecord[]; text: JsonText } | undefined;
+  /** The newest stored records, for the polls. */
+  private readonly recent: RecentRates;
+  /** The stored id of the last announcement. */
+  private announcedStored = 0;
   private chain: Promise<unknown> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;
   private running = false;
@@ -184,6 +191,16 @@ export class Market implements PriceSource {
       prices: failures('Closing trades on new prices'),
       prune: failures('Pruning old rate records'),
     };
+    this.recent = new RecentRates(
+      {
+        db: options.db,
+        keep: RECENT_RECORDS,
+        // A leader prunes what is older than the retention period, once an hour: what is an
+        // hour younger than that is safe from it even on a node whose clock is a little ahead.
+        horizon: () => options.now() - config.rateRetentionDays * DAY_MS + PRUNE_EVERY_MS,
+      },
+      () => this.list,
+    );
   }
 
   /**
@@ -246,6 +263,9 @@ export class Market implements PriceSource {
       begin = Math.max(begin, next);
     }
     await this.fill(from, current, gapped);
+    // On a node that followed (or never read them), the stored records are read now, if the
+    // fill did not.
+    if (!this.recent.current) await this.recent.refresh().catch(() => undefined);
     this.beginRecord(begin);
     this.priceTs = now;
     this.announce();
@@ -314,6 +334,7 @@ export class Market implements PriceSource {
       ts: this.priceTs,
       record: this.recordStart,
       pairs: this.states.map((s) => [s.info.id, s.open, s.high, s.low, s.walk.price]),
+      stored: this.recent.newestId,
     };
   }
 
@@ -335,6 +356,7 @@ export class Market implements PriceSource {
     this.recordStart = snapshot.record;
     this.priceTs = snapshot.ts;
     this.stocksCache = undefined;
+    if (snapshot.stored !== undefined) this.recent.heard(snapshot.stored);
   }
 
   /**
@@ -345,6 +367,7 @@ export class Market implements PriceSource {
   async followStored(): Promise<void> {
     if (this.states.length === 0) await this.loadPairs();
     this.unsaved = [];
+    await this.recent.reload();
     const followed = this.followed;
     const last = await this.lastRecords();
     // The leader's announcement that arrived meanwhile is newer than any stored record.
@@ -367,7 +390,9 @@ export class Market implements PriceSource {
   }
 
   private announce(): void {
-    this.publish?.(this.snapshot());
+    const snapshot = this.snapshot();
+    this.announcedStored = snapshot.stored ?? 0;
+    this.publish?.(snapshot);
   }
 
   /** The pairs in pair order. */
@@ -424,8 +449,44 @@ export class Market implements PriceSource {
     return this.stocksCache;
   }
 
-  /** A pair's persisted records with an id above `latestRateId`, newest first, `limit` at most. */
+  /** The pair list as JSON text, written once per change of the prices. */
+  stocksText(): JsonText {
+    const stocks = this.stocks();
+    if (this.stocksJson?.of !== stocks) {
+      this.stocksJson = { of: stocks, text: JsonText.of(stocks) };
+    }
+    return this.stocksJson.text;
+  }
+
+  /**
+   * A pair's persisted records with an id above `latestRateId`, newest first, `limit` at most:
+   * from the newest records in memory when they hold the whole answer, else from the table.
+   */
   async ratesAfter(pairId: number, latestRateId: number, limit: number): Promise<RateRecord[]> {
+    if (!this.byId.has(pairId)) return [];
+    const count = Math.max(0, Math.min(limit, MAX_RATE_RECORDS));
+    return (
+      this.recent.answer(pairId, latestRateId, count) ??
+      this.storedRatesAfter(pairId, latestRateId, count)
+    );
+  }
+
+  /** The same answer as JSON text; the common ones are written once per stored record. */
+  async ratesAfterText(pairId: number, latestRateId: number, limit: number): Promise<JsonText> {
+    if (!this.byId.has(pairId)) return EMPTY_LIST;
+    const count = Math.max(0, Math.min(limit, MAX_RATE_RECORDS));
+    return (
+      this.recent.answerText(pairId, latestRateId, count) ??
+      JsonText.of(await this.storedRatesAfter(pairId, latestRateId, count))
+    );
+  }
+
+  /** The answer of ratesAfter as the table gives it, whatever is in memory. */
+  async storedRatesAfter(
+    pairId: number,
+    latestRateId: number,
+    limit: number,
+  ): Promise<RateRecord[]> {
     const state = this.byId.get(pairId);
     if (!state) return [];
     const digits = state.info.digits;
@@ -435,14 +496,7 @@ export class Market implements PriceSource {
       latestRateId,
       Math.max(0, Math.min(limit, MAX_RATE_RECORDS)),
     );
-    return rows.map((r) => ({
-      id: String(r.id),
-      ts: r.ts,
-      open: unitsToText(r.open, digits),
-      high: unitsToText(r.high, digits),
-      low: unitsToText(r.low, digits),
-      close: unitsToText(r.close, digits),
-    }));
+    return rows.map((r) => rateRecord(r, digits));
   }
 
   /** Whether this market may change prices and write: not when fenced or not sure it leads. */
@@ -490,6 +544,8 @@ export class Market implements PriceSource {
     if (now >= this.recordStart + this.interval) this.finishRecord();
     this.announce();
     await this.flush();
+    // The followers read the records just stored.
+    if (this.recent.newestId !== this.announcedStored) this.announce();
     if (now - this.lastPruneMs >= PRUNE_EVERY_MS) await this.pruneOrLog(now);
   }
 
@@ -572,18 +628,28 @@ export class Market implements PriceSource {
         this.priceTs = start;
         await this.tell(updates);
       }
-      if (this.unsaved.length >= FLUSH_ROWS) await this.flush();
+      if (this.unsaved.length >= FLUSH_ROWS) await this.write();
     }
     await this.flush();
+  }
+
+  /** Writes the finished records and reads what was stored into memory. */
+  private async flush(): Promise<void> {
+    await this.write();
+    if (this.recent.current) return;
+    // When the read fails, the polls are answered from the table until a later flush reads.
+    await this.recent.refresh().catch(() => undefined);
   }
 
   /**
    * Writes the finished records. Rows that fail to be written stay in memory, in order, and are
    * written with the next attempt (every tick), so history has no hole after a failure.
    */
-  private async flush(): Promise<void> {
+  private async write(): Promise<void> {
     try {
       while (this.unsaved.length > 0 && this.mayWrite()) {
+        // From now on, until they are read, the polls go to the table.
+        this.recent.changed();
         const batch = this.unsaved.slice(0, FLUSH_ROWS);
         await this.options.db.transaction().execute(async (tx) => {
           for (let i = 0; i < batch.length; i += INSERT_ROWS) {

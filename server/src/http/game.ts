@@ -7,7 +7,7 @@ import type { Services } from '../services.js';
 import { centsToText } from '../trading/units.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { badRequest, installErrorHandler, describeZodError } from './errors.js';
-import { parseQuery, queryOf, single } from './query.js';
+import { parseQuery, queryOf, single, type QueryRecord } from './query.js';
 import { gameServerOrigins, normalOrigin } from './public-address.js';
 import { loggerOptions } from './redact.js';
 import { serveApp } from './app-files.js';
@@ -84,8 +84,11 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
     maxAge: 600,
   });
 
+  const shapes = new KeptShapes();
   app.get('/web-action.php', async (request: FastifyRequest, reply: FastifyReply) => {
-    const query = parseQuery(queryOf(request.url));
+    const raw = queryOf(request.url);
+    const kept = shapes.get(raw);
+    const query = kept?.query ?? parseQuery(raw);
     const name = single(query.action, 'action');
     if (!name) throw badRequest('Missing parameter action');
     const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
@@ -112,11 +115,14 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
     );
 
     // With the input in each issue, a wrong value is told apart from a missing one.
-    let params: unknown = {};
-    if (!action.noParams) {
-      const parsed = action.params.safeParse(query, { reportInput: true });
-      if (!parsed.success) throw badRequest(describeZodError(parsed.error));
-      params = parsed.data;
+    let params: unknown = kept?.params ?? {};
+    if (!kept) {
+      if (!action.noParams) {
+        const parsed = action.params.safeParse(query, { reportInput: true });
+        if (!parsed.success) throw badRequest(describeZodError(parsed.error));
+        params = parsed.data;
+      }
+      shapes.keep(raw, query, params);
     }
 
     let status = 200;
@@ -140,6 +146,43 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
 
   await serveApp(app, services.config);
   return app;
+}
+
+/** Query strings remembered at most; past that the oldest goes first. */
+const KEPT_SHAPES = 4096;
+/** Longest query string remembered: the polls' are well under it. */
+const KEPT_SHAPE_CHARS = 1024;
+
+/**
+ * The parsed query and checked parameters of query strings seen before. An app polls with the
+ * same query string again and again; what a query string parses and checks to depends on
+ * nothing else (the checks read only the query), so a string seen before needs neither again.
+ * Only strings that passed are kept, frozen, so that no handler can change what the next
+ * request gets.
+ */
+class KeptShapes {
+  private readonly shapes = new Map<string, { query: QueryRecord; params: unknown }>();
+
+  get(raw: string): { query: QueryRecord; params: unknown } | undefined {
+    return this.shapes.get(raw);
+  }
+
+  keep(raw: string, query: QueryRecord, params: unknown): void {
+    if (raw.length > KEPT_SHAPE_CHARS) return;
+    if (this.shapes.size >= KEPT_SHAPES) {
+      const oldest = this.shapes.keys().next();
+      if (!oldest.done) this.shapes.delete(oldest.value);
+    }
+    this.shapes.set(raw, { query: deepFreeze(query), params: deepFreeze(params) });
+  }
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 /**

@@ -58,7 +58,14 @@ describe.each(dialects())('likes and follows on %s', (dialect) => {
   describe('trade_likes', () => {
     it('counts a like once, in the same step as the row, and only for the signed-in user', async () => {
       const like = `table=trade_likes&command=add&attrs[trade_id]=${trade}`;
+      // The owner's live trades, as their trade screen polls them, show each like at once.
+      const shown = async () => {
+        const live = (await servers.action({ action: 'getLiveTrades' }, cat.headers)).json();
+        return (live as { id: string; likes: string }[]).find((t) => t.id === String(trade))?.likes;
+      };
+      expect(await shown()).toBe('0');
       expect((await send(like, ann.headers)).body).toEqual({ status: 1, data: [], desc: '' });
+      expect(await shown()).toBe('1');
       expect((await send(like, ann.headers)).statusCode).toBe(200);
       // The percent-encoded form of the same request.
       const encoded = `table=trade_likes&command=add&attrs%5Btrade_id%5D=${trade}`;

@@ -74,7 +74,12 @@ const MAX_ID = 2 ** 31 - 1;
 const LOAD_CHUNK = 20_000;
 const REPLAY_CHUNK = 20_000;
 
-const LIVE_ROWS_MS = 1000;
+/**
+ * The longest a trader's open trade rows are kept. Changes drop them at once; this bounds what a
+ * change nobody announced (the community's catch-up at a take-over likes trades unannounced)
+ * can leave behind.
+ */
+const LIVE_ROWS_MS = 10_000;
 const LIVE_ROWS_MAX = 10_000;
 
 /**
@@ -90,6 +95,8 @@ export class TradingEngine {
   private readonly cash = new Map<number, number>();
   /** Each polling trader's open trades as last read, until they change or grow old. */
   private readonly live = new Map<number, { rows: TradeWithPair[]; at: number }>();
+  /** Counts changes to traders: rows read while one happened are not kept. */
+  private liveChanges = 0;
   /** Each trader's live trades as answer text, with the rows, prices and second it shows. */
   private readonly liveTexts = new Map<
     number,
@@ -146,6 +153,8 @@ export class TradingEngine {
   }
 
   private tellWatchers(traderId: number): void {
+    this.live.delete(traderId);
+    this.liveChanges++;
     for (const watcher of this.traderWatchers) watcher(traderId);
   }
 
@@ -264,6 +273,9 @@ export class TradingEngine {
       this.book = book;
       this.loaded = true;
       this.due.clear();
+      // Trades may have changed behind the engine (a catch-up): read every trader's rows anew.
+      this.live.clear();
+      this.liveChanges++;
       for (const close of await this.crossedInStoredRates(opened))
         this.due.set(close.trade.id, close);
       try {
@@ -630,9 +642,10 @@ export class TradingEngine {
   }
 
   /**
-   * The trader's open trades at the current rates, newest first. The rows are kept for a second
-   * between opens and closes (the trade screens poll them), so only likes may lag that long;
-   * rates and results are always the current ones.
+   * The trader's open trades at the current rates, newest first. The rows are kept between
+   * changes to the trader (the trade screens poll them): every open, close and like of theirs,
+   * here or announced by another node, drops them, and they are read again after at most
+   * LIVE_ROWS_MS all the same; rates and results are always the current ones.
    */
   async liveTrades(traderId: number): Promise<TradeView[]> {
     return (await this.liveRows(traderId)).map((row) => this.view(row));
@@ -663,7 +676,10 @@ export class TradingEngine {
     let cached = this.live.get(traderId);
     if (!cached || now - cached.at >= LIVE_ROWS_MS) {
       if (this.live.size >= LIVE_ROWS_MAX) this.live.clear();
-      cached = { rows: await openTradesOf(this.options.db, traderId), at: now };
+      const changes = this.liveChanges;
+      const rows = await openTradesOf(this.options.db, traderId);
+      if (changes !== this.liveChanges) return rows;
+      cached = { rows, at: now };
       this.live.set(traderId, cached);
     }
     return cached.rows;

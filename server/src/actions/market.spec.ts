@@ -1,15 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
+import type { RateRecord as RateAnswer } from '../market/recent.js';
 
-interface RateAnswer {
-  id: string;
-  ts: string;
-  open: string;
-  high: string;
-  low: string;
-  close: string;
-}
 
 const FIVE_DECIMALS = /^\d+\.\d{5}$/;
 const THREE_DECIMALS = /^\d+\.\d{3}$/;

@@ -3,7 +3,6 @@ import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 import type { RateRecord as RateAnswer } from '../market/recent.js';
 
-
 const FIVE_DECIMALS = /^\d+\.\d{5}$/;
 const THREE_DECIMALS = /^\d+\.\d{3}$/;
 

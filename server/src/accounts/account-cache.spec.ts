@@ -64,9 +64,9 @@ describe.each(dialects())('what a node keeps of sessions and traders, on %s', (d
     const cache = servers.services.accounts;
     const epoch = cache.epoch;
     cache.forgetTrader(999_999);
-    cache.keepTraderCounts(42, { followers: 1, all: 1, won: 1, lost: 0 }, epoch);
-    expect(cache.traderCounts(42)).toBeUndefined();
-    cache.keepTraderCounts(42, { followers: 1, all: 1, won: 1, lost: 0 }, cache.epoch);
-    expect(cache.traderCounts(42)).toEqual({ followers: 1, all: 1, won: 1, lost: 0 });
+    cache.keepTraderAnswer(42, undefined, '{}', epoch);
+    expect(cache.traderAnswer(42, undefined)).toBeUndefined();
+    cache.keepTraderAnswer(42, undefined, '{}', cache.epoch);
+    expect(cache.traderAnswer(42, undefined)).toBe('{}');
   });
 });

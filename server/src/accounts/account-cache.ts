@@ -10,14 +10,6 @@ export interface KeptSession {
   usedAtMs: number;
 }
 
-/** The counts of a trader's account record (followers, trades won, lost and in all). */
-export interface TraderCounts {
-  followers: number;
-  all: number;
-  won: number;
-  lost: number;
-}
-
 /** What changed: a user (names, broker, sessions), a trader's ownership, or both. */
 export interface AccountChange {
   userId?: number | undefined;
@@ -64,14 +56,14 @@ export async function noteAccountChange(db: DbOrTx, change: AccountChange): Prom
  *
  * Nothing here decides anything the database would not: an entry is what a lookup read, and it
  * goes as soon as this process can know that it changed —
- *  - traders (balance, profile, trade and follower counts) when the engine tells of a change to
- *    them, made on this node or announced by another one;
+ *  - traders' rows and account answers (balance, profile, trade and follower counts) when the
+ *    engine tells of a change to them, made on this node or announced by another one;
  *  - users, sessions and the ownership of traders when a change is recorded in the
  *    `account_changes` log: at once for changes made in this process, and within a second for
  *    changes made by another node or the operator command (the log is read on the first request
  *    a second after the last reading, before that request is answered).
- * A read that started before a change was heard is not kept (`Epoch`), so an answer read just
- * before a change never outlives it.
+ * A read that started before a change was heard is not kept (see `epoch`), so an answer read
+ * just before a change never outlives it.
  */
 export class AccountCache {
   /** By the session's token (the database holds only its hash). */
@@ -80,7 +72,6 @@ export class AccountCache {
   private readonly traders = new Map<number, Readonly<Trader>>();
   /** Anonymous traders by device id. */
   private readonly devices = new Map<string, number>();
-  private readonly counts = new Map<number, TraderCounts>();
   /** A trader's account answer as text, with the user it was made for. */
   private readonly answers = new Map<number, { user: User | undefined; text: string }>();
   /** Counts forgettings: a read is kept only when none happened while it ran. */
@@ -216,16 +207,6 @@ export class AccountCache {
     return kept;
   }
 
-  traderCounts(traderId: number): TraderCounts | undefined {
-    return this.counts.get(traderId);
-  }
-
-  keepTraderCounts(traderId: number, counts: TraderCounts, epoch: number): void {
-    if (epoch !== this.forgotten) return;
-    if (this.counts.size >= MAX_ENTRIES) this.counts.clear();
-    this.counts.set(traderId, counts);
-  }
-
   /**
    * The trader's account answer kept for the same user object (users are kept frozen, so the
    * same object means the same names and broker).
@@ -241,11 +222,10 @@ export class AccountCache {
     this.answers.set(traderId, { user, text });
   }
 
-  /** Something of the trader changed: its row, counts and answer are read again. */
+  /** Something of the trader changed: its row and answer are read again. */
   forgetTrader(traderId: number): void {
     this.forgotten++;
     this.traders.delete(traderId);
-    this.counts.delete(traderId);
     this.answers.delete(traderId);
   }
 
@@ -270,7 +250,6 @@ export class AccountCache {
     this.tokensOfUser.clear();
     this.traders.clear();
     this.devices.clear();
-    this.counts.clear();
     this.answers.clear();
     this.tell();
   }

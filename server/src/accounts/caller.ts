@@ -35,9 +35,6 @@ const userOfSession = prepared((db, tokenHash: string, usedSince: string) =>
 const traderOfUser = prepared((db, userId: number) =>
   db.selectFrom('traders').selectAll().where('user_id', '=', userId),
 );
-const traderById = prepared((db, traderId: number) =>
-  db.selectFrom('traders').selectAll().where('id', '=', traderId),
-);
 const traderOfDevice = prepared((db, deviceId: string) =>
   db
     .selectFrom('traders')
@@ -55,7 +52,7 @@ export interface CallerOptions {
   /** The `deviceId` header as sent, when the request carried one. */
   deviceHeader?: string | undefined;
   /** What this process keeps of sessions and traders between requests. */
-  cache?: AccountCache | undefined;
+  cache: AccountCache;
 }
 
 /**
@@ -137,13 +134,12 @@ export class Caller {
 
   private async findUser(): Promise<User | undefined> {
     if (!this.token || this.token.length > 256) return undefined;
-    const { cache } = this.options;
+    const { cache, sessionIdleDays } = this.options;
     const now = this.options.now();
-    const cutoff = sessionCutoff(now, this.options.sessionIdleDays);
     const token = this.token;
-    await cache?.fresh();
+    await cache.fresh();
     // Kept by the token itself: only the database's lookup needs its hash.
-    const kept = cache?.session(token, now - this.options.sessionIdleDays * 86_400_000);
+    const kept = cache.session(token, now - sessionIdleDays * 86_400_000);
     if (kept) {
       this.userTraderId = kept.traderId;
       if (now - kept.usedAtMs >= SESSION_TOUCH_MS) {
@@ -152,7 +148,8 @@ export class Caller {
       }
       return kept.user;
     }
-    const epoch = cache?.epoch ?? 0;
+    const epoch = cache.epoch;
+    const cutoff = sessionCutoff(now, sessionIdleDays);
     const [row] = await userOfSession(this.db, hashToken(token), cutoff);
     if (!row) return undefined;
     const {
@@ -166,15 +163,17 @@ export class Caller {
       ...user
     } = row;
     if (traderId !== null) {
-      const trader: Trader = {
-        id: traderId,
-        user_id: user.id,
-        device_id: traderDeviceId,
-        balance_cents: Number(balanceCents),
-        profile_image: profileImage,
-        created_at: traderCreatedAt!,
-      };
-      this.userTrader = cache ? cache.keepTrader(trader, epoch) : trader;
+      this.userTrader = cache.keepTrader(
+        {
+          id: traderId,
+          user_id: user.id,
+          device_id: traderDeviceId,
+          balance_cents: Number(balanceCents),
+          profile_image: profileImage,
+          created_at: traderCreatedAt!,
+        },
+        epoch,
+      );
       this.userTraderId = traderId;
     }
     let usedAtMs = parseUtcText(usedAt);
@@ -182,11 +181,7 @@ export class Caller {
       await touchSession(this.db, sessionId, now);
       usedAtMs = now;
     }
-    cache?.keepSession(
-      token,
-      { user, traderId: traderId ?? undefined, sessionId, usedAtMs },
-      epoch,
-    );
+    cache.keepSession(token, { user, traderId: traderId ?? undefined, sessionId, usedAtMs }, epoch);
     return user;
   }
 
@@ -197,27 +192,21 @@ export class Caller {
       if (user) {
         if (this.userTrader) return this.userTrader;
         const id = this.userTraderId;
-        if (id !== undefined) {
-          const kept = cache?.trader(id);
-          if (kept && kept.user_id === user.id) return kept;
-        }
-        const epoch = cache?.epoch ?? 0;
-        const row = (
-          await (id !== undefined ? traderById(this.db, id) : traderOfUser(this.db, user.id))
-        )[0];
-        if (!row || row.user_id !== user.id) return (await traderOfUser(this.db, user.id))[0];
-        return cache ? cache.keepTrader(row, epoch) : row;
+        const kept = id === undefined ? undefined : cache.trader(id);
+        if (kept?.user_id === user.id) return kept;
+        const epoch = cache.epoch;
+        const row = (await traderOfUser(this.db, user.id))[0];
+        return row && cache.keepTrader(row, epoch);
       }
       // A stale token falls back to the device, like a signed-out app.
     }
     if (!this.deviceId) return undefined;
-    await cache?.fresh();
-    const kept = cache?.deviceTrader(this.deviceId);
+    await cache.fresh();
+    const kept = cache.deviceTrader(this.deviceId);
     if (kept) return kept;
-    const epoch = cache?.epoch ?? 0;
+    const epoch = cache.epoch;
     const row = (await traderOfDevice(this.db, this.deviceId))[0];
-    if (!row || !cache) return row;
-    return cache.keepDeviceTrader(this.deviceId, row, epoch);
+    return row && cache.keepDeviceTrader(this.deviceId, row, epoch);
   }
 
   private async createTrader(): Promise<Trader | undefined> {

@@ -5,7 +5,6 @@ import type { Trader, User } from '../db/schema.js';
 import { centsToText } from '../trading/units.js';
 import { defineAction, type ActionTable } from './registry.js';
 import { JsonText } from '../http/json-text.js';
-import type { AccountCache, TraderCounts } from '../accounts/account-cache.js';
 
 /** The trader's account as the app keeps it, every field as text. */
 export interface TraderSessionRecord {
@@ -57,24 +56,6 @@ const tradeCounts = prepared((db, traderId: number) =>
     .where('trader_id', '=', traderId),
 );
 
-/** The trader's follower and trade counts, kept until something of the trader changes. */
-async function readCounts(db: Db, traderId: number, cache?: AccountCache): Promise<TraderCounts> {
-  const epoch = cache?.epoch ?? 0;
-  const [followerRows, tradeRows] = await Promise.all([
-    followerCount(db, traderId),
-    tradeCounts(db, traderId),
-  ]);
-  const trades = tradeRows[0];
-  const counts: TraderCounts = {
-    followers: Number(followerRows[0]?.n ?? 0),
-    all: Number(trades?.all ?? 0),
-    won: Number(trades?.won ?? 0),
-    lost: Number(trades?.lost ?? 0),
-  };
-  cache?.keepTraderCounts(traderId, counts, epoch);
-  return counts;
-}
-
 /**
  * The account record of a trader, with its owner's names and its trade counts. `trader` is the
  * row as this request read it, and `user` the signed-in user when this request has read one.
@@ -84,31 +65,32 @@ export async function traderSessionRecord(
   trader: Trader,
   invitationBonusCents: number,
   user?: Pick<User, 'id' | 'fname' | 'lname' | 'broker_id' | 'broker_name'>,
-  cache?: AccountCache,
 ): Promise<TraderSessionRecord> {
-  const [owners, counts] = await Promise.all([
+  const [owners, followerRows, tradeRows] = await Promise.all([
     trader.user_id === null
       ? []
       : user?.id === trader.user_id
         ? [user]
         : ownerOf(db, trader.user_id),
-    cache?.traderCounts(trader.id) ?? readCounts(db, trader.id, cache),
+    followerCount(db, trader.id),
+    tradeCounts(db, trader.id),
   ]);
   const owner = owners[0];
-  const current = trader;
+  const followers = Number(followerRows[0]?.n ?? 0);
+  const trades = tradeRows[0];
   return {
-    id: String(current.id),
-    balance: centsToText(current.balance_cents),
-    follower_count: String(counts.followers),
-    user_id: current.user_id === null ? '' : String(current.user_id),
+    id: String(trader.id),
+    balance: centsToText(trader.balance_cents),
+    follower_count: String(followers),
+    user_id: trader.user_id === null ? '' : String(trader.user_id),
     fname: owner ? owner.fname : 'Guest',
-    lname: owner ? owner.lname : String(current.id),
-    profile_image: current.profile_image ?? '',
+    lname: owner ? owner.lname : String(trader.id),
+    profile_image: trader.profile_image ?? '',
     broker_id: owner?.broker_id == null ? '' : String(owner.broker_id),
     broker_name: owner?.broker_name ?? '',
-    win_trade_count: String(counts.won),
-    lose_trade_count: String(counts.lost),
-    trade_count: String(counts.all),
+    win_trade_count: String(Number(trades?.won ?? 0)),
+    lose_trade_count: String(Number(trades?.lost ?? 0)),
+    trade_count: String(Number(trades?.all ?? 0)),
     invitation_bonus: centsToText(invitationBonusCents),
   };
 }
@@ -130,13 +112,7 @@ export const traderActions: ActionTable = {
     const user = await ctx.caller.user();
     const kept = accounts.traderAnswer(trader.id, user);
     if (kept !== undefined) return new JsonText(kept);
-    const record = await traderSessionRecord(
-      db,
-      trader,
-      config.invitationBonusCents,
-      user,
-      accounts,
-    );
+    const record = await traderSessionRecord(db, trader, config.invitationBonusCents, user);
     const answer = JsonText.of(record);
     accounts.keepTraderAnswer(trader.id, user, answer.text, epoch);
     return answer;

@@ -6,6 +6,7 @@ import { openDatabase } from '../db/database.js';
 import { testConfig } from '../test/dialects.js';
 import type { RateRecord } from '../market/market.js';
 import { ClusterNode } from './node.js';
+import { polledRates } from '../test/fixtures.js';
 
 const base = process.env.TEST_DATABASE_URL;
 
@@ -116,7 +117,7 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
     let heard: RateRecord[] = [];
     await until("a new record in the follower's memory", async () => {
       table.mockClear();
-      heard = await market.ratesAfter(1, newest, 2510);
+      heard = await polledRates(market, 1, newest, 2510);
       return heard.length > 0 && table.mock.calls.length === 0;
     });
     table.mockRestore();

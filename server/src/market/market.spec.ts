@@ -8,6 +8,7 @@ import { ManualClock } from '../test/harness.js';
 import { queuePrice } from './commands.js';
 import { Market } from './market.js';
 import type { PriceUpdate } from './types.js';
+import { polledRates } from '../test/fixtures.js';
 
 const PAIRS = 14;
 const MINUTE = 60_000;
@@ -254,8 +255,10 @@ describe.each(dialects())('market on %s', (dialect) => {
     expect(await count()).toBe(perDay * PAIRS);
     expect((await rows(db))[0]!.ts).toBe(utcText(clock.ms - DAY));
     // What memory holds of the pruned day is not answered from it.
-    expect(await market.ratesAfter(1, 0, 2510)).toEqual(await market.storedRatesAfter(1, 0, 2510));
-    expect(await market.ratesAfter(1, 0, 2510)).toHaveLength(perDay);
+    expect(await polledRates(market, 1, 0, 2510)).toEqual(
+      await market.storedRatesAfter(1, 0, 2510),
+    );
+    expect(await polledRates(market, 1, 0, 2510)).toHaveLength(perDay);
 
     await market.stop();
     calls.length = 0;
@@ -328,7 +331,7 @@ describe.each(dialects())('rate polls from memory on %s', (dialect) => {
     for (const [what, pair, after, limit, fromMemory] of requests(ids)) {
       const stored = await market.storedRatesAfter(pair, after, limit);
       table.mockClear();
-      const answer = await market.ratesAfter(pair, after, limit);
+      const answer = await polledRates(market, pair, after, limit);
       const text = await market.ratesAfterText(pair, after, limit);
       expect(table.mock.calls.length > 0, `${what}: from the table`).toBe(!fromMemory);
       expect(answer, what).toEqual(stored);
@@ -352,20 +355,20 @@ describe.each(dialects())('rate polls from memory on %s', (dialect) => {
 
     // A record stored shows in the next answer of both.
     const newest = (await rows(db, 1)).at(-1)!.id;
-    expect(await market.ratesAfter(1, newest, 2510)).toEqual([]);
+    expect(await polledRates(market, 1, newest, 2510)).toEqual([]);
     clock.advance(10_000);
     await market.tick();
     const added = (await rows(db, 1)).at(-1)!;
     expect(added.id).toBeGreaterThan(newest);
     const answer = await market.storedRatesAfter(1, newest, 2510);
     expect(answer.map((r) => Number(r.id))).toEqual([added.id]);
-    expect(await market.ratesAfter(1, newest, 2510)).toEqual(answer);
+    expect(await polledRates(market, 1, newest, 2510)).toEqual(answer);
     // The follower reads it once the leader's announcement tells it: the table answers meanwhile.
-    expect(await follower.ratesAfter(1, newest, 2510)).toEqual(answer);
+    expect(await polledRates(follower, 1, newest, 2510)).toEqual(answer);
     const table = vi.spyOn(follower, 'storedRatesAfter');
     await vi.waitFor(async () => {
       table.mockClear();
-      expect(await follower.ratesAfter(1, newest, 2510)).toEqual(answer);
+      expect(await polledRates(follower, 1, newest, 2510)).toEqual(answer);
       expect(table).not.toHaveBeenCalled();
     });
     table.mockRestore();

@@ -459,19 +459,10 @@ export class Market implements PriceSource {
   }
 
   /**
-   * A pair's persisted records with an id above `latestRateId`, newest first, `limit` at most:
-   * from the newest records in memory when they hold the whole answer, else from the table.
+   * A pair's persisted records with an id above `latestRateId`, newest first, `limit` at most,
+   * as JSON text: from the newest records in memory when they hold the whole answer (the common
+   * answers written once per stored record), else from the table.
    */
-  async ratesAfter(pairId: number, latestRateId: number, limit: number): Promise<RateRecord[]> {
-    if (!this.byId.has(pairId)) return [];
-    const count = Math.max(0, Math.min(limit, MAX_RATE_RECORDS));
-    return (
-      this.recent.answer(pairId, latestRateId, count) ??
-      this.storedRatesAfter(pairId, latestRateId, count)
-    );
-  }
-
-  /** The same answer as JSON text; the common ones are written once per stored record. */
   async ratesAfterText(pairId: number, latestRateId: number, limit: number): Promise<JsonText> {
     if (!this.byId.has(pairId)) return EMPTY_LIST;
     const count = Math.max(0, Math.min(limit, MAX_RATE_RECORDS));
@@ -481,7 +472,7 @@ export class Market implements PriceSource {
     );
   }
 
-  /** The answer of ratesAfter as the table gives it, whatever is in memory. */
+  /** The records of ratesAfterText as the table gives them, whatever is in memory. */
   async storedRatesAfter(
     pairId: number,
     latestRateId: number,

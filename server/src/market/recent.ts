@@ -126,28 +126,18 @@ export class RecentRates {
 
   /**
    * A pair's records with an id above `after`, newest first, `limit` at most, as the table
-   * would answer; undefined when it does not hold every record of that answer.
+   * would answer them, as JSON text (the answers of a few records are written once); undefined
+   * when it does not hold every record of that answer.
    */
-  answer(pairId: number, after: number, limit: number): RateRecord[] | undefined {
-    const pair = this.usable(pairId);
-    if (!pair) return undefined;
-    const k = this.count(pair, after, limit);
-    if (k === undefined) return undefined;
-    return pair.records.slice(pair.records.length - k).reverse();
-  }
-
-  /** The same answer as JSON text; the answers of a few records are written once. */
   answerText(pairId: number, after: number, limit: number): JsonText | undefined {
     const pair = this.usable(pairId);
     if (!pair) return undefined;
     const k = this.count(pair, after, limit);
     if (k === undefined) return undefined;
-    if (k > KEPT_TEXTS) return JsonText.of(pair.records.slice(pair.records.length - k).reverse());
-    let text = pair.texts[k];
-    if (!text) {
-      text = JsonText.of(pair.records.slice(pair.records.length - k).reverse());
-      pair.texts[k] = text;
-    }
+    const kept = k <= KEPT_TEXTS ? pair.texts[k] : undefined;
+    if (kept) return kept;
+    const text = JsonText.of(pair.records.slice(pair.records.length - k).reverse());
+    if (k <= KEPT_TEXTS) pair.texts[k] = text;
     return text;
   }
 

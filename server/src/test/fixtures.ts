@@ -1,6 +1,7 @@
 // Test fixtures of the table suites: rows written straight into the database.
 import { hashToken } from '../accounts/caller.js';
 import type { Db } from '../db/database.js';
+import type { Market, RateRecord } from '../market/market.js';
 import { utcText } from '../db/time.js';
 import type { TestServers } from './harness.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
@@ -139,4 +140,14 @@ export async function view<T = Record<string, string>>(
   const res = await table(servers, `command=view&${query}`, headers);
   if (res.statusCode !== 200) throw new Error(`${res.statusCode}: ${res.body.desc}`);
   return res.body.data as T[];
+}
+
+/** A rates poll's records, read from its answer's text as the app reads them. */
+export async function polledRates(
+  market: Market,
+  pairId: number,
+  after: number,
+  limit: number,
+): Promise<RateRecord[]> {
+  return JSON.parse((await market.ratesAfterText(pairId, after, limit)).text) as RateRecord[];
 }

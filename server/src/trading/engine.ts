@@ -20,6 +20,7 @@ import {
   openTradesChunk,
   openTradesOf,
   openTradesOfTrader,
+  storedBalance,
   ratesChunk,
   writeCloses,
   type Close,
@@ -185,28 +186,23 @@ export class TradingEngine {
    * crossed a level), drops a closed one, and reads the trader's balance again.
    */
   async heard(notice: TradeNotice): Promise<void> {
-    this.live.delete(notice.trader);
     this.tellWatchers(notice.trader);
     if (!this.leading) return;
     const { db } = this.options;
     await this.lock.run(async () => {
       if (!this.leading) return;
-      const trader = await db
-        .selectFrom('traders')
-        .select('balance_cents')
-        .where('id', '=', notice.trader)
-        .executeTakeFirst();
+      const cash = await storedBalance(db, notice.trader);
       if (notice.trade !== undefined) {
         const row = await findTrade(db, notice.trade);
         if (row && row.is_opened !== 1) {
           this.book.remove(row.id);
           this.due.delete(row.id);
-        } else if (row && trader && this.adopting && !this.book.get(row.id)) {
+        } else if (row && cash !== undefined && this.adopting && !this.book.get(row.id)) {
           // While a take-over fills the gap, new trades wait for the book to be read again.
-          await this.adopt(openTradeOf(row), Number(trader.balance_cents), notice.opened);
+          await this.adopt(openTradeOf(row), cash, notice.opened);
         }
       }
-      if (trader) this.book.setCash(notice.trader, Number(trader.balance_cents));
+      if (cash !== undefined) this.book.setCash(notice.trader, cash);
     });
   }
 
@@ -460,31 +456,23 @@ export class TradingEngine {
           })
           .returningAll()
           .executeTakeFirstOrThrow();
+      const balanceOf = async (q: DbOrTx, lock: boolean) => {
+        const cash = await storedBalance(q, traderId, lock);
+        if (cash === undefined) throw refuse('Your trading account was not found');
+        return cash;
+      };
       let row;
       let cash;
       if (this.options.shared) {
         // Opens of one trader on several nodes queue on the trader's row, so each sees the
         // ones before it.
         ({ row, cash } = await db.transaction().execute(async (tx) => {
-          const trader = await tx
-            .selectFrom('traders')
-            .select('balance_cents')
-            .where('id', '=', traderId)
-            .forUpdate()
-            .executeTakeFirst();
-          if (!trader) throw refuse('Your trading account was not found');
-          const cash = Number(trader.balance_cents);
+          const cash = await balanceOf(tx, true);
           admit(cash, (await openTradesOfTrader(tx, traderId)).map(openTradeOf));
           return { row: await insert(tx), cash };
         }));
       } else {
-        const trader = await db
-          .selectFrom('traders')
-          .select('balance_cents')
-          .where('id', '=', traderId)
-          .executeTakeFirst();
-        if (!trader) throw refuse('Your trading account was not found');
-        cash = Number(trader.balance_cents);
+        cash = await balanceOf(db, false);
         // Checked under the lock, so parallel opens of one trader each see the ones before.
         admit(cash, this.book.tradesOf(traderId));
         row = await insert(db);
@@ -493,7 +481,6 @@ export class TradingEngine {
         this.book.openAccount(traderId, cash);
         this.book.add(openTradeOf(row));
       }
-      this.live.delete(traderId);
       this.changed([{ trade: row.id, trader: traderId, opened }]);
       return tradeRecord(
         { ...row, pair_name: pair.name, digits: pair.digits },
@@ -564,10 +551,8 @@ export class TradingEngine {
     const { db, now, shared } = this.options;
     return this.lock.run(async () => {
       const balance = await db.transaction().execute(async (tx) => {
-        const read = tx.selectFrom('traders').select('balance_cents').where('id', '=', traderId);
-        const trader = await (shared ? read.forUpdate() : read).executeTakeFirst();
-        if (!trader) throw refuse('Your trading account was not found');
-        const before = Number(trader.balance_cents);
+        const before = await storedBalance(tx, traderId, shared);
+        if (before === undefined) throw refuse('Your trading account was not found');
         if (before >= USED_UP_BELOW_CENTS) {
           throw refuse('Your balance can only be reset once it has reached zero');
         }

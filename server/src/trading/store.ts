@@ -194,3 +194,18 @@ export function openTradesOfTrader(db: DbOrTx, traderId: number) {
     .where('is_opened', '=', 1)
     .execute();
 }
+
+/**
+ * A trader's stored balance in cents, undefined for an unknown trader. With `lock` (inside a
+ * transaction on PostgreSQL) the row stays locked until the transaction ends, so that changes
+ * of one trader's money on several nodes queue.
+ */
+export async function storedBalance(
+  db: DbOrTx,
+  traderId: number,
+  lock = false,
+): Promise<number | undefined> {
+  const read = db.selectFrom('traders').select('balance_cents').where('id', '=', traderId);
+  const row = await (lock ? read.forUpdate() : read).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.balance_cents);
+}

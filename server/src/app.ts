@@ -19,7 +19,7 @@ import { buildContentServer } from './content/content-server.js';
 import { buildIdentityServer } from './identity/identity-server.js';
 import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
-import { keptAnswers } from './tables/kept-answers.js';
+import { KeptAnswers } from './tables/kept-answers.js';
 
 export interface BuildOptions {
   config: Config;
@@ -78,8 +78,9 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   const notices = new Notices(db, now);
   const accounts = new AccountCache(db);
   engine.watchTraders((traderId) => accounts.forgetTrader(traderId));
+  const keptAnswers = new KeptAnswers(market, engine);
   // Public trade pages show their owners' names.
-  accounts.watch(() => keptAnswers({ market, engine }).forgetAll());
+  accounts.watch(() => keptAnswers.forgetAll());
   const mail = new Mailer({
     db,
     now,
@@ -89,7 +90,19 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     retryMs: config.mailRetryMs,
   });
   await pruneSessions(db, now(), config.sessionIdleDays);
-  return { config, db, market, engine, notices, mail, community, feed, accounts, now };
+  return {
+    config,
+    db,
+    market,
+    engine,
+    notices,
+    mail,
+    community,
+    feed,
+    accounts,
+    keptAnswers,
+    now,
+  };
 }
 
 /** Brings the work done once up to now, on the only node. */

@@ -7,6 +7,7 @@ import type { Mailer } from './mail/index.js';
 import type { Community } from './community/index.js';
 import type { FeedCategories } from './feed/categories.js';
 import type { AccountCache } from './accounts/account-cache.js';
+import type { KeptAnswers } from './tables/kept-answers.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -22,6 +23,8 @@ export interface Services {
   feed: FeedCategories;
   /** Sessions and traders kept between requests, forgotten on every change. */
   accounts: AccountCache;
+  /** Table answers (public trade pages) kept as text between changes. */
+  keptAnswers: KeptAnswers;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now: () => number;
 }

@@ -105,3 +105,24 @@ export async function followTrader(
   });
   if (added) engine.touched(traderId);
 }
+
+/**
+ * The follower stops following the trader (only rows with `active` as given, when given): the
+ * row stays, with active 0, and a later follow adds a new one.
+ */
+export async function unfollowTrader(
+  db: Db,
+  engine: Touched,
+  followerId: number,
+  traderId: number,
+  active?: number,
+): Promise<void> {
+  let q = db
+    .updateTable('followers')
+    .set({ active: 0 })
+    .where('follower_id', '=', followerId)
+    .where('trader_id', '=', traderId);
+  if (active !== undefined) q = q.where('active', '=', active);
+  const result = await q.executeTakeFirst();
+  if (Number(result.numUpdatedRows) > 0) engine.touched(traderId);
+}

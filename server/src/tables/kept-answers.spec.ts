@@ -5,7 +5,7 @@ import { startTestServers, type TestServers } from '../test/harness.js';
 import { JsonText } from '../http/json-text.js';
 import type { Market } from '../market/market.js';
 import type { TradingEngine } from '../trading/engine.js';
-import { KeptAnswers, keptAnswers } from './kept-answers.js';
+import { KeptAnswers } from './kept-answers.js';
 import { setUserBroker } from '../accounts/users.js';
 
 /*
@@ -129,7 +129,7 @@ describe.each(dialects())('kept public_trades pages on %s', (dialect) => {
     await change();
     const after = await page();
     expect(after).toContain(shown);
-    keptAnswers(servers.services).forgetAll();
+    servers.services.keptAnswers.forgetAll();
     expect(await page()).toBe(after);
   });
 
@@ -138,7 +138,7 @@ describe.each(dialects())('kept public_trades pages on %s', (dialect) => {
     servers.clock.advance(1000);
     const later = await page();
     expect(later).not.toBe(before);
-    keptAnswers(servers.services).forgetAll();
+    servers.services.keptAnswers.forgetAll();
     expect(await page()).toBe(later);
   });
 

@@ -1,6 +1,5 @@
 import { JsonText } from '../http/json-text.js';
 import type { Market } from '../market/market.js';
-import type { Services } from '../services.js';
 import type { TradingEngine } from '../trading/engine.js';
 import type { TableRequest } from './request.js';
 
@@ -157,18 +156,6 @@ export class KeptAnswers {
       complete,
     };
   }
-}
-
-const kept = new WeakMap<TradingEngine, KeptAnswers>();
-
-/** The node's kept table answers, made (and set to watch its engine) when first asked for. */
-export function keptAnswers(services: Pick<Services, 'market' | 'engine'>): KeptAnswers {
-  let answers = kept.get(services.engine);
-  if (!answers) {
-    answers = new KeptAnswers(services.market, services.engine);
-    kept.set(services.engine, answers);
-  }
-  return answers;
 }
 
 /** Adds a text to a key so that no two lists of texts make the same key. */

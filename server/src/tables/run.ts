@@ -1,7 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
 import { badRequest } from '../http/errors.js';
 import type { JsonText } from '../http/json-text.js';
-import { keptAnswers, viewKey } from './kept-answers.js';
+import { viewKey } from './kept-answers.js';
 import {
   inList,
   readTableRequest,
@@ -53,7 +53,7 @@ export async function queryTable(
   if (request.command === 'view') {
     const run = () => runView(def as View, ctx, request);
     if (table.keptAnswers && Object.keys(request.attrs).length === 0) {
-      return keptAnswers(ctx.services).answer(viewKey(request, ctx.contentBase), ctx.now, run);
+      return ctx.services.keptAnswers.answer(viewKey(request, ctx.contentBase), ctx.now, run);
     }
     return { status: 1, data: await run(), desc: '' };
   }

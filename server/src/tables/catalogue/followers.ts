@@ -1,5 +1,5 @@
 import { ApiError, badRequest } from '../../http/errors.js';
-import { followTrader } from '../../social/writes.js';
+import { followTrader, unfollowTrader } from '../../social/writes.js';
 import { queryView, required, type TableContext, type TableDef, write } from '../types.js';
 import { flag, id, only } from '../values.js';
 import { filter, ref, WHOLE_LIST } from './shared.js';
@@ -73,17 +73,10 @@ export const followersTable: TableDef = {
   update: write({
     filters: { active: flag, follower_id: id, trader_id: required(id) },
     attrs: { active: required(only(0)) },
-    async run(ctx, { filters, attrs }) {
+    // The only value attrs[active] may take is 0, which the write sets.
+    async run(ctx, { filters }) {
       const own = ownFollowerId(filters.follower_id, (await ctx.caller.requireTrader()).id);
-      let q = ctx.db
-        .updateTable('followers')
-        .set({ active: attrs.active })
-        .where('follower_id', '=', own)
-        .where('trader_id', '=', filters.trader_id);
-      if (filters.active !== undefined) q = q.where('active', '=', filters.active);
-      const [result] = await q.execute();
-      // Every node hears of it once written, as of a follow.
-      if (Number(result?.numUpdatedRows ?? 0) > 0) ctx.services.engine.touched(filters.trader_id);
+      await unfollowTrader(ctx.db, ctx.services.engine, own, filters.trader_id, filters.active);
     },
   }),
 };

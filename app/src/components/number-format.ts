@@ -37,6 +37,18 @@ export function moneyText(value: unknown, signed = true): string | undefined {
   return signed && cents > 0 ? `+${text}` : text;
 }
 
+/**
+ * A dollar amount as en-US writes it: thousands grouped with commas, whole amounts without
+ * decimals, others with two ("500", "1,250", "7.50"). Written out rather than through
+ * `toLocaleString`, whose first call loads the number formats (some 50 ms on a slow phone).
+ */
+export function groupedDollars(dollars: number): string {
+  const text = Number.isInteger(dollars) ? String(dollars) : (moneyText(dollars, false) ?? '');
+  const [whole = '', decimals] = text.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return decimals === undefined ? grouped : `${grouped}.${decimals}`;
+}
+
 /** The decimals of a pair's rates, by its name: 3 for yen pairs, 5 for the others. */
 export function pairDigits(pairName: string | undefined): number {
   return /JPY/i.test(pairName ?? '') ? 3 : 5;

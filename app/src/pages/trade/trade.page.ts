@@ -14,6 +14,7 @@ import { NavService } from '../../core/navigation.service';
 import { isScreen, type ParamsArg, type ScreenName } from '../../core/screens';
 import { SETTINGS } from '../../core/settings';
 import { InviteButtonDirective } from '../../components/invite-button.directive';
+import { groupedDollars } from '../../components/number-format';
 import { MyActiveTradeComponent } from '../../components/public-trade';
 import { loadSwiperElements } from '../../components/swiper-elements';
 import { ANALYTICS } from '../../platform/analytics';
@@ -59,25 +60,9 @@ export function inviteText(bonus: string | undefined): string {
   const dollars = Number(bonus);
   const amount =
     bonus && bonus.trim() !== '' && Number.isFinite(dollars) && dollars > 0
-      ? ` $${dollarAmount(dollars)}`
+      ? ` $${groupedDollars(dollars)}`
       : '';
   return `Invite your friends & get a${amount} bonus for each subscriber`;
-}
-
-/**
- * A dollar amount in the way of en-US: thousands grouped with commas, whole amounts without
- * decimals, others with two ("500", "1,250", "7.50"). Written out rather than through
- * `toLocaleString`, whose first call loads the number formats and cost the start some 50 ms on a
- * slow phone.
- */
-function dollarAmount(dollars: number): string {
-  // Cents through the shortest text first, so that 7.005 is taken as written.
-  const text = Number.isInteger(dollars)
-    ? String(dollars)
-    : (Math.round(Number(`${dollars}e2`)) / 100).toFixed(2);
-  const [whole = '', decimals] = text.split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return decimals === undefined ? grouped : `${grouped}.${decimals}`;
 }
 
 /** One row of the traders' sentiment: `insight` is markup written on the server. */

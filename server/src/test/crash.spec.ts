@@ -7,7 +7,7 @@ import { queuePrice } from '../market/commands.js';
 import { dialects } from './dialects.js';
 import { expectLedgerHolds, tradesOpenPastTheirLevel } from './ledger.js';
 import { expectAggregatesMatchTrades } from './ranking-ledger.js';
-import { get, startServer, type Running } from './spawn.js';
+import { get, nearRate, openWithLevels, startServer, type Running } from './spawn.js';
 
 /**
  * Kills the server with SIGKILL while trades open, close and trigger, restarts it on the same
@@ -64,19 +64,9 @@ describe.each(dialects())('a server killed mid-trading, on %s', (dialect) => {
       while (Date.now() < deadline) {
         const device = devices[i % devices.length]!;
         const pair = stocks[i % 4]!;
-        const rate = Number(pair.close);
-        const buy = i % 2 === 0;
         // Tight levels so that price moves trigger them.
-        const near = (f: number) => (rate * f).toFixed(pair.pair_name.includes('JPY') ? 3 : 5);
         const work: Promise<unknown>[] = [
-          get(base, device, {
-            action: 'openTrade',
-            pairId: pair.pair_id,
-            tradeAction: buy ? 'buy' : 'sell',
-            stopLoss: near(buy ? 0.998 : 1.002),
-            takeProfit: near(buy ? 1.002 : 0.998),
-            leverage: 10000,
-          }),
+          get(base, device, openWithLevels(pair, i % 2 === 0, 0.002, 10000)),
         ];
         if (i % 3 === 0) {
           const live = (await get(base, device, { action: 'getLiveTrades' })).body as {
@@ -86,7 +76,9 @@ describe.each(dialects())('a server killed mid-trading, on %s', (dialect) => {
         }
         if (i % 5 === 0) {
           const symbol = pair.pair_name.replace('/', '');
-          work.push(queuePrice(db, symbol, near(i % 10 === 0 ? 1.004 : 0.996), Date.now()));
+          work.push(
+            queuePrice(db, symbol, nearRate(pair, i % 10 === 0 ? 1.004 : 0.996), Date.now()),
+          );
         }
         if (i % 7 === 0) work.push(get(base, device, { action: 'resetBalance' }));
         await Promise.all(work);

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.js';
 import { expectLedgerHolds, tradesOpenPastTheirLevel } from './ledger.js';
-import { get, startServer, type Running } from './spawn.js';
+import { get, openWithLevels, startServer, type Running } from './spawn.js';
 
 const run = promisify(execFile);
 const CLI = join(import.meta.dirname, '../../dist/admin/cli.js');
@@ -139,18 +139,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
         continue;
       }
       const pair = (list.body as Stock[])[i % 3 === 0 ? 1 : 0]!;
-      const rate = Number(pair.close);
-      const digits = pair.pair_name.includes('JPY') ? 3 : 5;
-      const buy = i % 2 === 0;
-      const near = (f: number) => (rate * f).toFixed(digits);
-      const opened = await ask(other, device, {
-        action: 'openTrade',
-        pairId: pair.pair_id,
-        tradeAction: buy ? 'buy' : 'sell',
-        stopLoss: near(buy ? 0.999 : 1.001),
-        takeProfit: near(buy ? 1.001 : 0.999),
-        leverage: 2000,
-      });
+      const opened = await ask(other, device, openWithLevels(pair, i % 2 === 0, 0.001, 2000));
       if (!opened) continue;
       statuses.push(opened.status);
       const refusal = (opened.body as { desc?: string }).desc ?? '';

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { openDatabase, type Db } from '../db/database.js';
 import { expectLedgerHolds, tradesOpenPastTheirLevel } from './ledger.js';
 import { PgCluster, postgresBinaries } from './pg-cluster.js';
-import { get, startServer, type Running } from './spawn.js';
+import { get, openWithLevels, startServer, type Running } from './spawn.js';
 
 const DEVICES = Array.from({ length: 4 }, (_, i) => `outage-device-${i}`);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -33,19 +33,8 @@ async function trade(server: Running, ms: number) {
     lists.push(list.status);
     if (list.status !== 200) continue;
     const pair = (list.body as Stock[])[i % 4]!;
-    const rate = Number(pair.close);
-    const digits = pair.pair_name.includes('JPY') ? 3 : 5;
-    const buy = i % 2 === 0;
-    const near = (f: number) => (rate * f).toFixed(digits);
     const [opened, listed] = await Promise.all([
-      get(server.base, device, {
-        action: 'openTrade',
-        pairId: pair.pair_id,
-        tradeAction: buy ? 'buy' : 'sell',
-        stopLoss: near(buy ? 0.9997 : 1.0003),
-        takeProfit: near(buy ? 1.0003 : 0.9997),
-        leverage: 10000,
-      }),
+      get(server.base, device, openWithLevels(pair, i % 2 === 0, 0.0003, 10000)),
       get(server.base, device, { action: 'getLiveTrades' }),
     ]);
     const answers = [opened, listed];

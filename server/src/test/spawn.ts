@@ -90,3 +90,31 @@ export async function runToExit(
   clearTimeout(timer);
   return { code, output };
 }
+
+/** A pair as the pair list answers it, as far as an open needs it. */
+export interface ListedPair {
+  pair_id: string;
+  pair_name: string;
+  close: string;
+}
+
+/** The pair's rate times `f`, written with the pair's decimals. */
+export function nearRate(pair: ListedPair, f: number): string {
+  return (Number(pair.close) * f).toFixed(pair.pair_name.includes('JPY') ? 3 : 5);
+}
+
+/**
+ * The query of a buy or a sell of `pair` at `leverage` with a stop-loss and a take-profit the
+ * fraction `gap` of its rate away on either side, so that price moves soon reach one of them.
+ */
+export function openWithLevels(pair: ListedPair, buy: boolean, gap: number, leverage: number) {
+  const near = (f: number) => nearRate(pair, f);
+  return {
+    action: 'openTrade',
+    pairId: pair.pair_id,
+    tradeAction: buy ? 'buy' : 'sell',
+    stopLoss: near(buy ? 1 - gap : 1 + gap),
+    takeProfit: near(buy ? 1 + gap : 1 - gap),
+    leverage,
+  };
+}

@@ -111,6 +111,23 @@ describe('LeaderboardPage', () => {
     expect(fakes.pushed).toEqual([['portfolio', { traderId: 9 }]]);
   });
 
+  it('says so when a board has no trader yet, and not before its answer', async () => {
+    const { page, render } = open();
+    const empty = () => page.querySelector('.empty')?.textContent?.trim();
+    await render();
+    expect(empty()).toBeUndefined();
+    boardRequest('weekly_trader_stats_report').flush({ status: 1, data: [] });
+    await render();
+    expect(empty()).toBe('No traders on this board yet');
+    switchTo(page, 'public_traders_achievements');
+    await render();
+    expect(empty()).toBeUndefined();
+    boardRequest('public_traders_achievements').flush({ status: 1, data: [row()] });
+    await render();
+    expect(empty()).toBeUndefined();
+    expect(names(page)).toEqual(['Ann Lee']);
+  });
+
   it('drops a reply for a board that has been replaced, even by the same board again', async () => {
     const { page, render } = open();
     const firstWeekly = boardRequest('weekly_trader_stats_report');

@@ -47,6 +47,8 @@ const PAGE_SIZE = 20;
 interface Board {
   table: BoardTable;
   list: TableList<RankedTrader>;
+  /** Whether its first page has come back. */
+  loaded: boolean;
 }
 
 /** An Ionic refresher or infinite scroll, whose indicator ends with `complete()`. */
@@ -103,6 +105,11 @@ export class LeaderboardPage implements OnDestroy {
   /** The current board's own list: rows appended by load-more show without a further event. */
   protected get rows(): RankedTrader[] {
     return this.board.list.getList();
+  }
+
+  /** The current board's first page came back without a trader. */
+  protected get empty(): boolean {
+    return this.board.loaded && this.rows.length === 0;
   }
 
   protected card(row: RankedTrader): ReturnType<typeof rankedCard> {
@@ -197,8 +204,10 @@ export class LeaderboardPage implements OnDestroy {
     const list = TableList.create<RankedTrader>(this.http, this.settings.apiEndpoint, table)
       .setCommand('view')
       .setParam('limit', PAGE_SIZE);
-    const board = { table, list };
-    this.pending = Promise.resolve(list.page(0));
+    const board: Board = { table, list, loaded: false };
+    this.pending = Promise.resolve(list.page(0)).then(() => {
+      board.loaded = true;
+    });
     // A failed first page leaves the board empty and the spinner showing, without a message.
     this.pending.catch(() => undefined);
     return board;

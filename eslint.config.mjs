@@ -34,6 +34,7 @@ export default tseslint.config(
       'app/bench/**/*.mjs',
       'app/*.ts',
       '*.mjs',
+      'scripts/**/*.mjs',
     ],
     languageOptions: { globals: { ...globals.node } },
   },

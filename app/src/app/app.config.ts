@@ -48,7 +48,7 @@ export const appConfig: ApplicationConfig = {
     // error states while the servers are away, and a new build is fetched in the background.
     // It registers once the start has settled, so it never competes with the first screen. The
     // phone app's files are on the phone already.
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorker('app-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:4000',
     }),

@@ -122,21 +122,24 @@ export async function awardAfterFollow(db: DbOrTx, traderId: number, now: number
 }
 
 /**
- * Counts a like given (+1) or taken back (−1) on a trade, for its owner, and awards what the
- * likes earned; in the caller's transaction.
+ * Counts a like given (+1) or taken back (−1) on a trade by the user `likerId`, for the trade's
+ * owner, and awards what the likes earned; in the caller's transaction. A like of one's own
+ * trade counts for nothing here (it still shows in the trade's `likes`).
  */
 export async function recordLike(
   db: DbOrTx,
   tradeId: number,
+  likerId: number,
   delta: 1 | -1,
   now: number,
 ): Promise<void> {
   const trade = await db
     .selectFrom('trades')
-    .select('trader_id')
-    .where('id', '=', tradeId)
+    .innerJoin('traders', 'traders.id', 'trades.trader_id')
+    .select(['trades.trader_id', 'traders.user_id'])
+    .where('trades.id', '=', tradeId)
     .executeTakeFirst();
-  if (!trade) return;
+  if (!trade || trade.user_id === likerId) return;
   const row = await db
     .insertInto('trader_stats')
     .values({ trader_id: trade.trader_id, listed: 0, likes_received: Math.max(0, delta) })

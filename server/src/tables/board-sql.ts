@@ -1,4 +1,3 @@
-import type { DbOrTx } from '../db/database.js';
 import { achievementTexts } from '../ranking/index.js';
 import { centsToText } from '../trading/units.js';
 import { followerCounts, ownerFields, type OwnerRow } from './trade-sql.js';

@@ -157,6 +157,21 @@ describe.each(dialects())('the simulated community, on %s', (dialect) => {
       .execute();
     expect(follows.length).toBeGreaterThan(0);
     for (const f of follows) expect([f.follower, f.followed]).toEqual([1, 1]);
+    // The members are accounts: their follows count like people's.
+    const [most] = await db
+      .selectFrom('followers')
+      .where('active', '=', 1)
+      .groupBy('trader_id')
+      .select((eb) => ['trader_id', eb.fn.countAll<number>().as('n')])
+      .orderBy('n', 'desc')
+      .limit(1)
+      .execute();
+    const [card] = await view(
+      servers,
+      `table=public_traders&filters[id]=${most!.trader_id}`,
+      person.headers,
+    );
+    expect(card!.follower_count).toBe(String(most!.n));
   });
 
   it('offers feed categories whose queries public_trades answers with trades', async () => {

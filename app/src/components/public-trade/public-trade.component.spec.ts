@@ -213,6 +213,28 @@ describe('trade cards', () => {
     expect(likeButton(fixture.nativeElement).style.display).toBe('none');
   });
 
+  it('offers a visitor the sign-up on Follow instead of a follow the server refuses', async () => {
+    fakes.user.activeSession = {};
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    // The visitor's device trader, as the trader service publishes it.
+    TestBed.inject(Events).publish('trader:session', { id: 6 });
+    http
+      .expectOne((r) => r.url.includes('table=followers&command=view'))
+      .flush({ status: 1, data: [] });
+    fixture.detectChanges();
+    const follow = followButton(fixture.nativeElement);
+    expect(follow.style.display).toBe('');
+    follow.click();
+    await settle();
+    fixture.detectChanges();
+    expect(fakes.pushed).toEqual([['signup', undefined]]);
+    expect(follow.textContent?.trim()).toBe('Follow');
+    http.expectNone((r) => r.url.includes('table=followers&command=add'));
+  });
+
   it('hides the follow button on own trades once a trader session is published', async () => {
     const { fixture, card, reached } = await show({ trader_id: '5' });
     const follow = followButton(card);

@@ -148,7 +148,8 @@ describe('NewTradePage', () => {
   });
 
   it('steps one pip, takes a typed distance, and keeps it inside the range', () => {
-    // A pair near 0.61 with 1.8 pips: the nearest stop-loss clears the spread at 2 pips.
+    // A pair near 0.61 with 1.8 pips: the nearest stop-loss lies a spread beyond the bid at 4
+    // pips from the ask.
     show('buy', '0.61000', [{ ...stocks[0]!, close: '0.61000', spread: '1.8' }]);
     tick('stop-loss', true);
     const press = (name: string, button: string) => {
@@ -162,13 +163,13 @@ describe('NewTradePage', () => {
     press('stop-loss', 'minus');
     expect(facts('stop-loss')[1]).toBe('21 pips');
     type('stop-loss', '1');
-    expect(facts('stop-loss')[1]).toBe('2 pips');
+    expect(facts('stop-loss')[1]).toBe('4 pips');
     const minus = card('stop-loss').querySelector('ion-button.minus') as HTMLElement & {
       disabled: boolean;
     };
     expect(minus.disabled).toBe(true);
     type('stop-loss', 'x');
-    expect(facts('stop-loss')[1]).toBe('2 pips');
+    expect(facts('stop-loss')[1]).toBe('4 pips');
     type('stop-loss', '7000');
     expect(facts('stop-loss')[1]).toBe('500 pips');
   });

@@ -93,6 +93,7 @@ describe.each(dialects())('identity service on %s', (dialect) => {
       email_verified: false,
       name: 'Ann',
       firebase: { identities: { email: ['ann@example.com'] }, sign_in_provider: 'password' },
+      rev: 0,
     });
     const lookup = await post(LOOKUP, { idToken: body.idToken });
     expect(lookup.json().users[0]).toMatchObject({
@@ -395,6 +396,93 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     expect(told).toEqual([[localId, 'password-reset', true]]);
     expect((await signIn('hook@example.com', 'secret2')).statusCode).toBe(200);
     await hooked.close();
+  });
+
+  it('ends every sign-in that raced a password reset, all within one second', async () => {
+    const db = servers.services.db;
+    const hasher = new PasswordHasher(new WorkQueue(2, 32), { N: 2 ** 10, r: 8, p: 1 });
+    const raced = await buildIdentityServer({
+      services: servers.services,
+      hasher,
+      wait: async () => undefined,
+    });
+    const email = 'race@example.com';
+    const { localId } = await createAccount(
+      db,
+      { email, password: 'secret1' },
+      servers.clock.now(),
+      hasher,
+    );
+    const send = (
+      url: string,
+      payload: object | string,
+      type = 'application/json',
+      from?: string,
+    ) =>
+      raced.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { 'content-type': type },
+        ...(from ? { remoteAddress: from } : {}),
+      });
+    await send(SEND_OOB, { requestType: 'PASSWORD_RESET', email });
+    const oobCode = (await listOobCodes(db)).find((c) => c.email === email && !c.usedAt)!.oobCode;
+
+    // Three attackers sign in with the old password again and again while the owner resets it;
+    // the test clock stands still, so every token shares the reset's second.
+    const stolen: { idToken: string; refreshToken: string }[] = [];
+    let resetDone = false;
+    const attacker = async () => {
+      for (let after = 0; after < 3; after += resetDone ? 1 : 0) {
+        const res = await send(SIGN_IN, { email, password: 'secret1' });
+        if (res.statusCode === 200) stolen.push(res.json());
+      }
+    };
+    const attackers = [attacker(), attacker(), attacker()];
+    while (stolen.length < 3) await new Promise((resolve) => setImmediate(resolve));
+    const reset = await send(RESET, { oobCode, newPassword: 'secret2' });
+    resetDone = true;
+    await Promise.all(attackers);
+    expect([reset.statusCode, message(reset)]).toEqual([200, undefined]);
+
+    const refused = [];
+    for (const { idToken, refreshToken } of stolen) {
+      const lookup = await send(LOOKUP, { idToken });
+      const refresh = await send(
+        TOKEN,
+        `grant_type=refresh_token&refresh_token=${refreshToken}`,
+        FORM,
+      );
+      const game = await servers.action({
+        action: 'signUpWithFirebase',
+        firebase_id: localId,
+        email,
+        id_token: idToken,
+      });
+      refused.push([message(lookup), message(refresh), game.statusCode]);
+    }
+    expect(refused).toEqual(stolen.map(() => ['TOKEN_EXPIRED', 'TOKEN_EXPIRED', 401]));
+
+    // The owner's new sign-in (from an address the attackers' failures do not hold back), in the
+    // same second, works everywhere.
+    const signedIn = await send(SIGN_IN, { email, password: 'secret2' }, undefined, '10.9.0.2');
+    expect(signedIn.statusCode).toBe(200);
+    const owner = signedIn.json();
+    expect((await send(LOOKUP, { idToken: owner.idToken })).statusCode).toBe(200);
+    const renewed = await send(
+      TOKEN,
+      `grant_type=refresh_token&refresh_token=${owner.refreshToken}`,
+      FORM,
+    );
+    const game = await servers.action({
+      action: 'signUpWithFirebase',
+      firebase_id: localId,
+      email,
+      id_token: renewed.json().id_token,
+    });
+    expect([renewed.statusCode, game.statusCode]).toEqual([200, 200]);
+    await raced.close();
   });
 
   it('has no outbox when the configuration turns it off', async () => {

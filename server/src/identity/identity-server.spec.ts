@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dialects } from '../test/dialects.js';
@@ -326,6 +327,14 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['content-type']).toContain('text/html');
     expect(shown.body).toContain(`name="oobCode" value="${code}"`);
+    // Framed by nobody, telling no other site its address, running only its own inline style.
+    const style = /<style>([^]*?)<\/style>/.exec(shown.body)![1]!;
+    const styleHash = createHash('sha256').update(style).digest('base64');
+    expect(shown.headers).toMatchObject({
+      'content-security-policy': `default-src 'none'; style-src 'sha256-${styleHash}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
 
     const submit = (password: string, again: string) =>
       identity.inject({
@@ -344,6 +353,8 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     for (const [password, again, status, words] of tries) {
       const res = await submit(password, again);
       expect([res.statusCode, res.body.includes(words)]).toEqual([status, true]);
+      expect(res.headers['content-security-policy']).toBe(shown.headers['content-security-policy']);
+      expect(res.headers['x-frame-options']).toBe('DENY');
     }
     expect((await signIn('rae@example.com', 'secret77')).statusCode).toBe(200);
     expect((await signIn('rae@example.com', 'secret1')).statusCode).toBe(400);

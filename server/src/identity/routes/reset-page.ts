@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import { escapeHtml } from '../../content/html.js';
 import { RESET_PAGE } from '../oob-codes.js';
 import type { IdentityRoutes } from './context.js';
@@ -26,6 +28,28 @@ button{margin-top:24px;width:100%;padding:14px;font-size:1rem;font-weight:600;bo
 .problem{color:#b00020;font-weight:600}
 .done{font-size:1.1rem;font-weight:600;color:#1b6b33}
 `;
+
+/**
+ * The page holds a reset code and takes a password: it runs no script, loads nothing, posts
+ * only to itself, may not be framed (no clickjacking of the form) and sends no Referer, so the
+ * code in its address never leaves for another site.
+ */
+const PAGE_HEADERS = {
+  'Content-Security-Policy': [
+    "default-src 'none'",
+    `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; '),
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+function asPage(reply: FastifyReply): void {
+  reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
+}
 
 function page(body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
@@ -59,7 +83,7 @@ const field = (body: unknown, name: string): string => {
 export const resetPageRoutes: IdentityRoutes = (app, ctx) => {
   app.get(RESET_PAGE, async (request, reply) => {
     const code = field(request.query, 'oobCode');
-    reply.type('text/html; charset=utf-8');
+    asPage(reply);
     if (!code) return page(`<p class="problem">${escapeHtml(refusalText('INVALID_OOB_CODE'))}</p>`);
     return form(code);
   });
@@ -67,7 +91,7 @@ export const resetPageRoutes: IdentityRoutes = (app, ctx) => {
   app.post(RESET_PAGE, async (request, reply) => {
     const code = field(request.body, 'oobCode');
     const password = field(request.body, 'password');
-    reply.type('text/html; charset=utf-8');
+    asPage(reply);
     if (password !== field(request.body, 'again')) {
       return reply.code(400).send(form(code, 'The two passwords differ: type the same one twice.'));
     }

@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import { dialects } from '../test/dialects.js';
+import { FailingSqlite } from '../test/failing-sqlite.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 import { createAccount, listOobCodes } from './accounts.js';
 import { buildIdentityServer } from './identity-server.js';
@@ -283,6 +286,7 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     ['a malformed address', SIGN_IN, 'text/plain', '{"email":"a@","password":"x"}', 400, 'INVALID_EMAIL'],
     ['another mail kind', SEND_OOB, 'application/json', '{"requestType":"VERIFY_EMAIL"}', 400, 'INVALID_REQ_TYPE'],
     ['an unknown code', RESET, 'application/json', '{"oobCode":"nope"}', 400, 'INVALID_OOB_CODE'],
+    ['a NUL in a reset code', RESET, 'application/json', '{"oobCode":"a\\u0000b","newPassword":"secret9"}', 400, 'INVALID_OOB_CODE'],
     ['another grant', TOKEN, FORM, 'grant_type=password', 400, 'INVALID_GRANT_TYPE'],
     ['an unknown refresh token', TOKEN, FORM, 'grant_type=refresh_token&refresh_token=x', 400, 'INVALID_REFRESH_TOKEN'],
     ['an XML body', SIGN_IN, 'application/xml', '<a/>', 415, 'UNSUPPORTED_MEDIA_TYPE'],
@@ -526,6 +530,101 @@ describe.each(dialects())('identity service on %s', (dialect) => {
       'x-firebase-client',
     ]) {
       expect(allowed).toContain(header);
+    }
+  });
+});
+
+describe('identity service while its database cannot serve', () => {
+  let servers: TestServers;
+  const hasher = new PasswordHasher(new WorkQueue(2, 32), { N: 2 ** 10, r: 8, p: 1 });
+  beforeAll(async () => {
+    servers = await startTestServers('sqlite');
+  });
+  afterAll(() => servers.close());
+
+  // [how the database fails, whether reads fail too, the database]
+  const away: [string, boolean, () => Promise<Db>][] = [
+    [
+      'PostgreSQL refusing connections',
+      true,
+      () => openDatabase({ databaseUrl: 'postgres://tradewyn@127.0.0.1:9/gone' }),
+    ],
+    [
+      'SQLite on a full disk',
+      false,
+      async () => {
+        const disk = new FailingSqlite();
+        await migrateToLatest(disk.db);
+        const account = { email: 'ann@example.com', password: 'secret1' };
+        await createAccount(disk.db, account, servers.clock.now(), hasher);
+        disk.full = true;
+        return disk.db;
+      },
+    ],
+  ];
+
+  it.each(away)('answers 503 in its own shape and logs it once: %s', async (_name, reads, open) => {
+    const db = await open();
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk) => lines.push(String(chunk)));
+    const config = { ...servers.services.config, logLevel: 'info', logFormat: 'json' as const };
+    const app = await buildIdentityServer({
+      services: { ...servers.services, config, db },
+      hasher,
+      logger: true,
+      logStream,
+      wait: async () => undefined,
+    });
+    try {
+      const requests: [string, string, string][] = [
+        [SIGN_IN, 'application/json', '{"email":"ann@example.com","password":"secret1"}'],
+        [SIGN_UP, 'application/json', '{"email":"new@example.com","password":"secret1"}'],
+        [
+          SEND_OOB,
+          'application/json',
+          '{"requestType":"PASSWORD_RESET","email":"ann@example.com"}',
+        ],
+      ];
+      const answers = [];
+      for (let round = 0; round < 3; round++) {
+        for (const [url, type, payload] of requests) {
+          const res = await app.inject({
+            method: 'POST',
+            url,
+            payload,
+            headers: { 'content-type': type },
+          });
+          answers.push([res.statusCode, res.headers['retry-after'], res.json()]);
+        }
+      }
+      const unavailable = {
+        error: {
+          code: 503,
+          message:
+            'UNAVAILABLE : The service cannot reach its data right now, please try again in a moment',
+        },
+      };
+      expect(answers).toEqual(answers.map(() => [503, '5', unavailable]));
+      if (reads) {
+        const page = await app.inject({
+          method: 'POST',
+          url: '/reset-password',
+          payload: 'oobCode=abc&password=secret2&again=secret2',
+          headers: { 'content-type': FORM },
+        });
+        expect([page.statusCode, page.headers['x-frame-options']]).toEqual([503, 'DENY']);
+        expect(page.body).toContain('cannot reach its data');
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      const log = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+      expect(log.map((l) => [l.level, l.msg.split(':')[0]])).toEqual([
+        [40, "The sign-in service's database failed"],
+      ]);
+      expect(lines.join('')).not.toContain('"stack"');
+    } finally {
+      await app.close();
+      await db.destroy();
     }
   });
 });

@@ -47,7 +47,8 @@ const PAGE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-function asPage(reply: FastifyReply): void {
+/** Types the answer as the page and gives it the page's headers. */
+export function asPage(reply: FastifyReply): void {
   reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
 }
 
@@ -70,6 +71,12 @@ ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
 <button type="submit">Change password</button>
 </form>`);
 }
+
+/** The page while the service cannot reach its data. */
+export const unavailablePage = () =>
+  page(
+    '<p class="problem" role="alert">The service cannot reach its data right now: please try again in a moment.</p>',
+  );
 
 const field = (body: unknown, name: string): string => {
   const value = (body as Record<string, unknown> | null)?.[name];

@@ -9,6 +9,7 @@ import {
   passwordHasher,
   type PasswordHasher,
 } from './passwords.js';
+import type { JobSource } from './work-queue.js';
 
 export { listOobCodes, type OobCodeRecord } from './oob-codes.js';
 
@@ -85,6 +86,7 @@ export async function createAccount(
   input: { email: string; password: string; displayName?: string | undefined },
   nowMs: number,
   hasher: PasswordHasher = passwordHasher,
+  source?: JobSource,
 ): Promise<{ localId: string; email: string }> {
   const email = normalizeEmail(input.email);
   if (!email)
@@ -93,7 +95,7 @@ export async function createAccount(
   if (weak) throw new AccountError('WEAK_PASSWORD', weak);
   const taken = () =>
     new AccountError('EMAIL_EXISTS', `The address ${email} is already registered`);
-  const passwordHash = await hasher.hash(input.password);
+  const passwordHash = await hasher.hash(input.password, source);
   if (await findAccountByEmail(db, email)) throw taken();
   const localId = newLocalId();
   try {

@@ -276,6 +276,80 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     await busy.close();
   });
 
+  it('keeps the owner’s sign-in through a flood of strangers filling the hash queue', async () => {
+    // The process's own queue and its shares, with a cheap hash.
+    const hasher = new PasswordHasher(undefined, { N: 2 ** 10, r: 8, p: 1 });
+    const flooded = await buildIdentityServer({
+      services: servers.services,
+      hasher,
+      wait: async () => undefined,
+    });
+    const email = 'owner-flood@example.com';
+    await createAccount(
+      servers.services.db,
+      { email, password: 'secret1' },
+      servers.clock.now(),
+      hasher,
+    );
+    const from = (address: string, who: string, password: string) =>
+      flooded.inject({
+        method: 'POST',
+        url: SIGN_IN,
+        payload: { email: who, password },
+        remoteAddress: address,
+      });
+    const home = '198.51.100.50';
+    expect((await from(home, email, 'secret1')).statusCode).toBe(200);
+
+    // Both hashes in progress take as long as the test wants.
+    let release!: () => void;
+    const running = new Promise<void>((resolve) => (release = resolve));
+    const blockers = [1, 2].map(() => hasher.queue.run(() => running));
+    const answers: Record<string, string[]> = {};
+    const answered = () => Object.values(answers).flat().length;
+    const send = (kind: string, address: string, who: string, password: string) =>
+      from(address, who, password).then((res) => {
+        const answer = res.statusCode === 200 ? 'ok' : message(res)!;
+        (answers[kind] ??= []).push(answer.startsWith('TOO_MANY') ? 'busy' : answer);
+      });
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 1000 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+    };
+
+    // Six addresses of one IPv6 /64, then sixty IPv4 addresses, try accounts that do not exist.
+    const sent = Array.from({ length: 6 }, (_, i) =>
+      send('one /64', `2001:db8:7:7::${i + 1}`, `ghost-v6-${i}@example.com`, 'guess123'),
+    );
+    await until(() => answered() === 2 && hasher.queue.load.waiting === 4);
+    for (let i = 1; i <= 60; i++) {
+      sent.push(send('sixty', `203.0.113.${i}`, `ghost-${i}@example.com`, 'guess123'));
+    }
+    await until(() => answered() === 42 && hasher.queue.load.waiting === 24);
+    sent.push(send('owner', home, email, 'secret1'));
+    await until(() => hasher.queue.load.waiting === 25);
+    release();
+    await Promise.all([...sent, ...blockers]);
+
+    const tally = (kind: string) =>
+      Object.entries(
+        (answers[kind] ?? []).reduce<Record<string, number>>(
+          (counts, answer) => ({ ...counts, [answer]: (counts[answer] ?? 0) + 1 }),
+          {},
+        ),
+      ).sort();
+    // The /64 holds four places, the strangers all but the eight kept; the owner gets in.
+    expect(tally('one /64')).toEqual([
+      ['INVALID_LOGIN_CREDENTIALS', 4],
+      ['busy', 2],
+    ]);
+    expect(tally('sixty')).toEqual([
+      ['INVALID_LOGIN_CREDENTIALS', 20],
+      ['busy', 40],
+    ]);
+    expect(answers['owner']).toEqual(['ok']);
+    await flooded.close();
+  });
+
   // prettier-ignore
   it.each([
     ['an empty body', SIGN_UP, 'application/json', '', 400, 'MISSING_EMAIL'],

@@ -1,6 +1,7 @@
 /*
- * Limits on attempts, kept in memory per key (a client address, an account's e-mail address, or
- * both). Each key has a budget of free attempts; past it every further attempt waits longer than
+ * Limits on attempts, kept in memory per key (a client, an account's e-mail address, or both).
+ * A client is an address range (addressRange: an IPv4 address or an IPv6 /64), so one host
+ * cannot multiply its budgets by taking new addresses of its network. Each key has a budget of free attempts; past it every further attempt waits longer than
  * the one before (base, 2·base, 4·base … up to a ceiling), counted from the last counted attempt.
  * A key is forgotten once it has been quiet for `forgetMs`.
  *
@@ -177,6 +178,8 @@ export type SignInAttempt =
       refused: false;
       /** How long to hold the attempt before checking its password. */
       holdMs: number;
+      /** The client signed in to the account before (within `knownForMs`). */
+      known: boolean;
       /** The password was right: the attempt's failure, counted ahead, is taken back. */
       succeeded(nowMs: number): void | Promise<void>;
       /** The password could not be checked (the service was busy): the attempt does not count. */
@@ -219,13 +222,15 @@ export class SignInLimiter implements SignInGate {
     const pair = `${client} ${email}`;
     const wait = Math.max(this.pairs.waitMs(pair, nowMs), this.clients.waitMs(client, nowMs));
     if (wait > 0) return { refused: true, retryAfterMs: wait };
-    const holdMs = this.known.has(pair, nowMs) ? 0 : this.accounts.waitMs(email, nowMs);
+    const known = this.known.has(pair, nowMs);
+    const holdMs = known ? 0 : this.accounts.waitMs(email, nowMs);
     this.pairs.add(pair, nowMs);
     this.clients.add(client, nowMs);
     this.accounts.add(email, nowMs);
     return {
       refused: false,
       holdMs,
+      known,
       succeeded: (doneMs) => {
         const failures = this.pairs.count(pair, doneMs);
         this.pairs.clear(pair);

@@ -132,12 +132,13 @@ export class SharedSignInLimiter implements SignInGate {
         known !== undefined && nowMs - Number(known.since_ms) < this.limits.knownForMs;
       const holdMs = isKnown ? 0 : waitMs(accountSlot.budget, account, nowMs);
       for (const c of counts) add(c, nowMs);
-      return { refused: false as const, holdMs };
+      return { refused: false as const, holdMs, known: isKnown };
     });
     if (decided.refused) return decided;
     return {
       refused: false,
       holdMs: decided.holdMs,
+      known: decided.known,
       succeeded: (doneMs) =>
         counted(this.db, slots, doneMs, async (counts, tx) => {
           const [pair, byClient, account] = counts as [Count, Count, Count];

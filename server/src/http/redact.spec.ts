@@ -50,7 +50,10 @@ describe('log redaction', () => {
         url: '/web-action.php?action=getSession&token=query-secret-1&password=pw-secret-2&id_token=id-secret-3',
         headers: { token: 'header-secret-4', deviceId: 'log-device' },
       });
-      await game.inject({ method: 'GET', url: '/web-action.php?action=nope&token=query-secret-5' });
+      await game.inject({
+        method: 'GET',
+        url: '/web-action.php?action=nope&t%6Fken=query-secret-5&o%6FbCode=query-secret-6',
+      });
       await game.close();
       const log = lines.join('');
       expect(log).toContain('getSession');

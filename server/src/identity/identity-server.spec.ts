@@ -285,12 +285,6 @@ describe.each(dialects())('identity service on %s', (dialect) => {
       wait: async () => undefined,
     });
     const email = 'owner-flood@example.com';
-    await createAccount(
-      servers.services.db,
-      { email, password: 'secret1' },
-      servers.clock.now(),
-      hasher,
-    );
     const from = (address: string, who: string, password: string) =>
       flooded.inject({
         method: 'POST',
@@ -298,8 +292,22 @@ describe.each(dialects())('identity service on %s', (dialect) => {
         payload: { email: who, password },
         remoteAddress: address,
       });
+    // The owner signed up at home, and the phone refreshed its token from another network.
     const home = '198.51.100.50';
-    expect((await from(home, email, 'secret1')).statusCode).toBe(200);
+    const signedUp = await flooded.inject({
+      method: 'POST',
+      url: SIGN_UP,
+      payload: { email, password: 'secret1' },
+      remoteAddress: home,
+    });
+    const refreshed = await flooded.inject({
+      method: 'POST',
+      url: TOKEN,
+      payload: `grant_type=refresh_token&refresh_token=${signedUp.json().refreshToken}`,
+      headers: { 'content-type': FORM },
+      remoteAddress: '2001:db8:99:1::5',
+    });
+    expect([signedUp.statusCode, refreshed.statusCode]).toEqual([200, 200]);
 
     // Both hashes in progress take as long as the test wants.
     let release!: () => void;
@@ -325,8 +333,10 @@ describe.each(dialects())('identity service on %s', (dialect) => {
       sent.push(send('sixty', `203.0.113.${i}`, `ghost-${i}@example.com`, 'guess123'));
     }
     await until(() => answered() === 42 && hasher.queue.load.waiting === 24);
+    // The phone has taken another address of its network since.
     sent.push(send('owner', home, email, 'secret1'));
-    await until(() => hasher.queue.load.waiting === 25);
+    sent.push(send('owner', '2001:db8:99:1::9', email, 'secret1'));
+    await until(() => hasher.queue.load.waiting === 26);
     release();
     await Promise.all([...sent, ...blockers]);
 
@@ -346,7 +356,7 @@ describe.each(dialects())('identity service on %s', (dialect) => {
       ['INVALID_LOGIN_CREDENTIALS', 20],
       ['busy', 40],
     ]);
-    expect(answers['owner']).toEqual(['ok']);
+    expect(answers['owner']).toEqual(['ok', 'ok']);
     await flooded.close();
   });
 

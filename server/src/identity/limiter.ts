@@ -14,7 +14,8 @@
  *    signed in to the account before is held for the account's wait, then checked as usual, so
  *    guesses from many addresses are slowed while the owner, from any address, still gets in.
  * A successful sign-in clears that address's failures against the account, and takes them back
- * from the address's and the account's counts: they were the owner's typing errors.
+ * from the address's and the account's counts: they were the owner's typing errors. It also
+ * makes the address known to the account, as do a sign-up and a token refresh from it.
  *
  * Sign-ups and reset mails count every request, per client address and per e-mail address
  * (whether or not an account has it, so a refusal tells nothing about the address).
@@ -193,6 +194,11 @@ export type SignInAttempt =
 export interface SignInGate {
   attempt(email: string, client: string, nowMs: number): SignInAttempt | Promise<SignInAttempt>;
   cleared(email: string): void | Promise<void>;
+  /**
+   * The client is signed in to the account without a password checked here (a sign-up, a token
+   * refresh by a device holding the account's refresh token): it is known like after a sign-in.
+   */
+  remember(email: string, client: string, nowMs: number): void | Promise<void>;
 }
 
 /** The limits on requests of one kind, in this process or in the database. */
@@ -249,6 +255,10 @@ export class SignInLimiter implements SignInGate {
   /** A password reset proves the mailbox: the account's count is cleared. */
   cleared(email: string): void {
     this.accounts.clear(email);
+  }
+
+  remember(email: string, client: string, nowMs: number): void {
+    this.known.add(`${client} ${email}`, nowMs);
   }
 }
 

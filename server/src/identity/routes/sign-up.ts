@@ -50,6 +50,7 @@ export const signUpRoutes: IdentityRoutes = (app, ctx) => {
     }
     const account = await findAccount(ctx.db, created.localId);
     if (!account) throw new Error('the new account is missing');
+    await ctx.limiter.remember(account.email, client, ctx.now());
     const session = await startSession(ctx.db, account, ctx.now(), ctx.settings);
     return {
       kind: 'identitytoolkit#SignupNewUserResponse',

@@ -3,24 +3,10 @@ import { utcText } from '../db/time.js';
 import { dialects } from '../test/dialects.js';
 import { addTrade, addUser } from '../test/fixtures.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { clientKey, pruneGuestTraders } from './guests.js';
+import { pruneGuestTraders } from './guests.js';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
-
-describe('client keys of guest traders', () => {
-  it.each([
-    ['203.0.113.7', '203.0.113.7'],
-    ['::ffff:203.0.113.7', '203.0.113.7'],
-    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
-    ['2001:DB8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('%s counts as %s', (address, key) => {
-    expect(clientKey(address)).toBe(key);
-  });
-});
 
 describe.each(dialects())('guest traders on %s', (dialect) => {
   let servers: TestServers;

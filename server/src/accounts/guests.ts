@@ -5,12 +5,13 @@ import { utcText } from '../db/time.js';
 import { ApiError } from '../http/errors.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
 import { noteAccountChange } from './account-cache.js';
+import { addressRange } from './address-range.js';
 
 /*
  * Guest traders: the trader a device gets without signing in, so that trading works before
  * sign-up. Making one costs a client nothing but a new device id, so they are bounded where
  * they are made and pruned once they have shown they are not used:
- *  - one client address (an IPv6 address by its /64, which one subscriber holds) makes at most
+ *  - one client address (an IPv6 address by its /64, as `addressRange` counts clients) makes at most
  *    ANONYMOUS_TRADERS_PER_HOUR of them an hour, counted in the database for every node;
  *  - the leader's hourly housekeeping deletes those that never traded ANONYMOUS_TRADER_DAYS
  *    after they were made, with the follows and badges stored for them. A device that comes
@@ -23,30 +24,6 @@ const DAY_MS = 86_400_000;
 const COUNT_NAME = 'guest_traders';
 /** Guest traders deleted per transaction while pruning. */
 const PRUNE_BATCH = 500;
-
-/**
- * The key a client address is counted under: an IPv4 address (also when mapped into IPv6) as
- * it is, an IPv6 address by its first 64 bits.
- */
-export function clientKey(address: string): string {
-  const bare = address.replace(/%.*$/, '').toLowerCase();
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(bare);
-  if (mapped) return mapped[1]!;
-  if (!bare.includes(':')) return bare;
-  const [head = '', tail] = bare.split('::', 2);
-  const front = head ? head.split(':') : [];
-  const back = tail ? tail.split(':') : [];
-  const groups =
-    tail === undefined
-      ? front
-      : [
-          ...front,
-          ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'),
-          ...back,
-        ];
-  const prefix = groups.slice(0, 4).map((g) => (Number.parseInt(g, 16) || 0).toString(16));
-  return `${prefix.join(':')}::/64`;
-}
 
 export const tooManyGuests = () =>
   new ApiError(
@@ -75,7 +52,7 @@ export async function makeGuestTrader(
   return db.transaction().execute(async (tx) => {
     const existing = await ofDevice(tx);
     if (existing) return existing;
-    const key = clientKey(client);
+    const key = addressRange(client);
     const counted = await lockedCount(tx, COUNT_NAME, key);
     const current = nowMs - counted.lastMs < HOUR_MS;
     const made = current ? counted.count : 0;

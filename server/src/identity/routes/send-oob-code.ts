@@ -4,7 +4,7 @@ import { issueOobCode, resetLink } from '../oob-codes.js';
 import { passwordResetMail } from '../../mail/index.js';
 import { ACCOUNTS, read, refuse, requireEmail, storedText, text, tooMany } from '../protocol.js';
 import type { IdentityRoutes } from './context.js';
-import { addressRange } from '../address-range.js';
+import { addressRange } from '../../accounts/address-range.js';
 
 const SendOobBody = z.object({ requestType: text(64), email: storedText(1024) });
 

@@ -12,7 +12,7 @@ import {
 } from '../protocol.js';
 import { startSession } from '../tokens.js';
 import type { JobSource } from '../work-queue.js';
-import { addressRange } from '../address-range.js';
+import { addressRange } from '../../accounts/address-range.js';
 import type { IdentityContext, IdentityRoutes } from './context.js';
 
 const SignInBody = z.object({ email: storedText(1024), password: text(BODY_LIMIT) });

@@ -14,7 +14,7 @@ import {
 import { startSession } from '../tokens.js';
 import { QueueFull } from '../work-queue.js';
 import type { IdentityRoutes } from './context.js';
-import { addressRange } from '../address-range.js';
+import { addressRange } from '../../accounts/address-range.js';
 
 const SignUpBody = z.object({
   email: storedText(1024),

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { BODY_LIMIT, read, refuse, text } from '../protocol.js';
 import { refreshSession } from '../tokens.js';
 import type { IdentityRoutes } from './context.js';
-import { addressRange } from '../address-range.js';
+import { addressRange } from '../../accounts/address-range.js';
 
 const TokenBody = z.object({ grant_type: text(64), refresh_token: text(BODY_LIMIT) });
 

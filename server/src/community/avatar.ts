@@ -13,7 +13,7 @@ const AVATAR_PATH = /^community-(\d{1,10})\.svg$/;
  * picture follows from their name alone and needs no file. Avataaars' design is by Pablo Stanley,
  * free for personal and commercial use; every picture carries that credit in its own metadata,
  * and docs/server.md names it. The choices below leave out the faces that would look odd on a
- * trader's card (crying, dizzy, angry, sick) and the shirt prints.
+ * trader's card (crying, dizzy, angry, sick, an eye patch) and the shirt prints.
  */
 const FRIENDLY: Partial<avataaars.Options> = {
   mouth: ['default', 'smile', 'twinkle', 'serious'],
@@ -29,6 +29,7 @@ const FRIENDLY: Partial<avataaars.Options> = {
     'shirtScoopNeck',
     'shirtVNeck',
   ],
+  accessories: ['kurt', 'prescription01', 'prescription02', 'round', 'sunglasses', 'wayfarers'],
   accessoriesProbability: 15,
   facialHairProbability: 20,
   backgroundColor: ['b6e3f4', 'c0aede', 'd1d4f9', 'ffd5dc', 'ffdfbf', 'c7f0d8'],

@@ -2,8 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SPREAD_PIPS } from '../config.js';
-import { readSeed, type SeedPair } from '../db/seed.js';
-import { pairInfos } from '../market/pairs.js';
+import { seedPairInfos } from '../market/pairs.js';
 import {
   closeFill,
   marginCents,
@@ -26,16 +25,7 @@ const lessons = readdirSync(ACADEMY_DIR)
   .filter((f) => f.endsWith('.md'))
   .map((file) => ({ file, text: readFileSync(join(ACADEMY_DIR, file), 'utf8') }));
 
-const seedPairs = readSeed<SeedPair[]>('pairs.json');
-const infos = pairInfos(
-  seedPairs.map((p) => ({
-    id: p.id,
-    name: p.name,
-    symbol: p.name.replace('/', ''),
-    digits: p.digits,
-  })),
-  DEFAULT_SPREAD_PIPS,
-);
+const infos = seedPairInfos();
 const pairNamed = (name: string) => {
   const info = infos.find((p) => p.name === name);
   if (!info) throw new Error(`No pair ${name}`);

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { readSeed, type SeedPair } from '../db/seed.js';
-import { DEFAULT_SPREAD_PIPS } from '../config.js';
 import { freeRoundTrips, triangles } from '../test/triangles.js';
 import { rateToUnits } from '../trading/units.js';
-import { pairInfos } from './pairs.js';
+import { seedPairInfos } from './pairs.js';
 import {
   BAND,
   CurrencyMarket,
@@ -132,10 +131,7 @@ describe('seeded random walk', () => {
 });
 
 describe('currency model', () => {
-  const infos = pairInfos(
-    SEED_PAIRS.map((p) => ({ ...p, symbol: p.name.replace('/', '') })),
-    DEFAULT_SPREAD_PIPS,
-  );
+  const infos = seedPairInfos();
   const priceOf = (model: CurrencyMarket) => (id: number) => model.pair(id)!.price;
 
   it('drives each dollar pair exactly as its own walk did, and repeats for the same seed', () => {

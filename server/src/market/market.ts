@@ -111,8 +111,9 @@ interface PairState {
 }
 
 /**
- * The simulated market. Every pair walks on its own seeded random walk; a tick moves every pair
- * one step; one rate record per pair is persisted for every interval of the rate grid.
+ * The simulated market. Currencies walk on seeded random walks and every pair's price follows
+ * from its two currencies (walk.ts); a tick moves every currency one step; one rate record per
+ * pair is persisted for every interval of the rate grid.
  *
  * A record covers the interval (ts, ts + interval]: `ts` is the interval's start on the grid,
  * `open` the price at that instant, `close` the price at its end, and the ticks in between set

@@ -96,7 +96,14 @@ describe.each(dialects())('the simulated community, on %s', (dialect) => {
     const res = await servers.content.inject({ method: 'GET', url: image.pathname });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('image/svg+xml');
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'",
+    );
     expect(res.body).toContain('<svg');
+    // A portrait of the collection, drawn from the member's name, the same every time.
+    expect(res.body).toContain('Avataaars');
+    const again = await servers.content.inject({ method: 'GET', url: image.pathname });
+    expect(again.body).toBe(res.body);
     // A person's account has no avatar here.
     const other = await servers.content.inject({
       method: 'GET',

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { admin, baseUrl } from './env';
+import { admin, baseUrl, MONEY } from './env';
 
 /** One request to the game server as a visitor's device of the test's own. */
 async function gameServer(device: string, params: Record<string, string>): Promise<unknown> {
@@ -210,6 +210,6 @@ test("History lists the trader's own trade once it is closed", async ({ page }) 
   await expect(card.locator('.title')).toHaveText('Sell EUR/JPY');
   await expect(card.locator('.date')).toHaveText(/just now|minute/);
   await expect(card.locator('.cell').nth(1).locator('small')).toHaveText('Close');
-  await expect(card.locator('.balance')).toHaveText(/^[+-]?\d+\.\d{2}$/);
+  await expect(card.locator('.balance')).toHaveText(MONEY);
   await expectReadable(page, 'history');
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { admin, baseUrl } from './env';
+import { admin, baseUrl, MONEY, moneyValue } from './env';
 
 /** Drags an ion-range's knob to `fraction` of the way along its bar, as a finger would. */
 async function slide(range: Locator, fraction: number): Promise<void> {
@@ -79,7 +79,7 @@ test('a trader opens a trade on the chart, closes it, and sees the server close 
 
   // Back on the chart: the trade's footer and its levels.
   await expect(chart.locator('.trade-title')).toHaveText(/^Buy Entry: \d/);
-  await expect(chart.locator('.balance')).toHaveText(/\$$/);
+  await expect(chart.locator('.balance')).toHaveText(MONEY);
   await expect(chart.locator('[forexChart] svg .level.entry')).toBeAttached();
   await expect(chart.locator('[forexChart] svg .level.takeProfit')).toBeAttached();
 
@@ -156,7 +156,7 @@ test('a USD/JPY trade shows its rates, pips and reason on the result screen', as
   const leverage = Number(await fact('Leverage').textContent());
   const yen = (Number(closing) - Number(entry)) * leverage;
   const dollars = yen / (Number(closing) + 0.006);
-  const balance = Number(await fact('Balance ($)').textContent());
+  const balance = moneyValue(await fact('Balance ($)').textContent());
   expect(Math.abs(balance - dollars)).toBeLessThanOrEqual(0.005 + 1e-9);
   await expect(fact('Duration')).toHaveText(/^\d+ (Seconds|Minutes)$/);
   await result.locator('ion-button.close').click();

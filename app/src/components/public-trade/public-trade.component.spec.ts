@@ -64,7 +64,7 @@ describe('trade card values', () => {
         entry: '1.10250',
         live: true,
         last: '1.10300',
-        balance: '+5.00',
+        balance: '+$5.00',
         profit: true,
       },
     ],
@@ -75,11 +75,11 @@ describe('trade card values', () => {
         entry: '1.10250',
         live: false,
         last: '1.10250',
-        balance: '-0.01',
+        balance: '−$0.01',
         profit: false,
       },
     ],
-    [{ balance: '0' }, { balance: '0.00', profit: true }],
+    [{ balance: '0' }, { balance: '$0.00', profit: true }],
     [{ pair_name: 'USD/JPY', entry_rate: '150.9295' }, { entry: '150.930' }],
   ])('the row of %o', (fields, cells) => {
     expect(tradeCells(trade(fields))).toMatchObject(cells);

@@ -117,7 +117,7 @@ describe('NewTradePage', () => {
     expect([tp['min'], tp['max'], tp['step'], tp['value']]).toEqual([1, 500, 1, 20]);
     // A sell opens at the bid, 1.19995: 20 pips under it, and over it.
     expect(facts('take-profit')).toEqual(['1.19795', '20 pips', '+$10.00']);
-    expect(facts('stop-loss')).toEqual(['1.20195', '20 pips', '-$10.00']);
+    expect(facts('stop-loss')).toEqual(['1.20195', '20 pips', '−$10.00']);
 
     tick('take-profit', false);
     expect(range('take-profit')).toBeNull();
@@ -130,8 +130,8 @@ describe('NewTradePage', () => {
     // A buy opens at the ask, 1.20005.
     slide('stop-loss', 100);
     slide('take-profit', 200);
-    expect(facts('stop-loss')).toEqual(['1.19005', '100 pips', '-$50.00']);
-    expect(card('stop-loss').querySelector('.negative')?.textContent).toBe('-$50.00');
+    expect(facts('stop-loss')).toEqual(['1.19005', '100 pips', '−$50.00']);
+    expect(card('stop-loss').querySelector('.negative')?.textContent).toBe('−$50.00');
     expect(facts('take-profit')).toEqual(['1.22005', '200 pips', '+$100.00']);
     expect(card('leverage').querySelector('.pip-value')?.textContent).toBe('1 pip = $0.50');
 

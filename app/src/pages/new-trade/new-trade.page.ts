@@ -3,7 +3,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnDestroy } from
 import { addIcons } from 'ionicons';
 import { add, checkmark, remove } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
-import { pairDigits } from '../../components/number-format';
+import { centsMoneyText, pairDigits } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { StocksService } from '../../services/stocks.service';
 import { TraderService } from '../../services/trader.service';
@@ -18,7 +18,6 @@ import {
 import { LEVERAGE, levelText, rateUnits, resultText, type TradeAction } from './trade-levels';
 import { titleCase } from '../../components/words';
 import {
-  centsText,
   estimateCents,
   listMids,
   pairTerms,
@@ -196,7 +195,7 @@ export class NewTradePage implements OnDestroy {
     if (!terms) return undefined;
     const mids = listMids(this.stocks.stocks);
     const cents = pipValueCents(terms, this.mid, this.leverage, mids);
-    return cents === undefined ? undefined : `$${centsText(cents)}`;
+    return cents === undefined ? undefined : centsMoneyText(cents, false);
   }
 
   ionViewWillEnter(): void {

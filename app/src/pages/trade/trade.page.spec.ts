@@ -81,8 +81,8 @@ describe('inviteText', () => {
     ['0', ''],
     ['-5', ''],
     ['lots', ''],
-    ['500', ' $500'],
-    ['1250', ' $1,250'],
+    ['500', ' $500.00'],
+    ['1250', ' $1,250.00'],
     ['7.5', ' $7.50'],
     ['1234567.891', ' $1,234,567.89'],
   ])('bonus %j reads "Invite your friends & get a%s bonus…"', (bonus, amount) => {
@@ -326,7 +326,7 @@ describe('TradePage', () => {
   describe('invite card', () => {
     it.each([
       { bonus: undefined, text: 'Invite your friends & get a bonus for each subscriber' },
-      { bonus: '500.00', text: 'Invite your friends & get a $500 bonus for each subscriber' },
+      { bonus: '500.00', text: 'Invite your friends & get a $500.00 bonus for each subscriber' },
       { bonus: '1250.5', text: 'Invite your friends & get a $1,250.50 bonus for each subscriber' },
       { bonus: 'n/a', text: 'Invite your friends & get a bonus for each subscriber' },
     ])('states the bonus $bonus of the trader session', async ({ bonus, text }) => {

@@ -14,7 +14,7 @@ import { NavService } from '../../core/navigation.service';
 import { isScreen, type ParamsArg, type ScreenName } from '../../core/screens';
 import { SETTINGS } from '../../core/settings';
 import { InviteButtonDirective } from '../../components/invite-button.directive';
-import { groupedDollars } from '../../components/number-format';
+import { moneyText } from '../../components/number-format';
 import { MyActiveTradeComponent } from '../../components/public-trade';
 import { loadSwiperElements } from '../../components/swiper-elements';
 import { ANALYTICS } from '../../platform/analytics';
@@ -54,13 +54,13 @@ export const DEFAULT_POLL_MS = 20000;
 
 /**
  * The invite card's sentence, with the bonus the server credits for each friend who signs up
- * ("$500"); without the amount while the trader session has not said it.
+ * ("$500.00"); without the amount while the trader session has not said it.
  */
 export function inviteText(bonus: string | undefined): string {
   const dollars = Number(bonus);
   const amount =
     bonus && bonus.trim() !== '' && Number.isFinite(dollars) && dollars > 0
-      ? ` $${groupedDollars(dollars)}`
+      ? ` ${moneyText(dollars, false)}`
       : '';
   return `Invite your friends & get a${amount} bonus for each subscriber`;
 }

@@ -64,6 +64,14 @@ describe('tradeFacts', () => {
     expect(fact({ ...closed, ...fields }, 'Reason')).toBeUndefined();
   });
 
+  it('shows no closing rate for an open trade, and every other row', () => {
+    const labels = (trade: Trade) => tradeFacts(trade).map((f) => f.label);
+    const open = { ...closed, is_opened: '1', close_reason: '' } as Trade;
+    expect(labels(open)).toEqual(
+      labels(closed).filter((l) => !['Closing Rate', 'Reason'].includes(l)),
+    );
+  });
+
   it('keeps the labels and leaves the values empty without a trade', () => {
     const facts = tradeFacts(undefined);
     expect(facts.map((f) => f.label)).toEqual(

@@ -156,6 +156,18 @@ describe('trade cards', () => {
     expect(card.querySelector('.broker')).toBeNull();
   });
 
+  it.each(['-1', '0'])('names a typed-in broker (id %s) without a link to open', async (id) => {
+    const { card } = await show({ broker_id: id, broker_name: 'My Own Broker' });
+    const broker = card.querySelector('.broker') as HTMLElement;
+    expect(broker.tagName).toBe('DIV');
+    expect(broker.textContent).toContain('My Own Broker');
+    broker.click();
+    await settle();
+    // A tap on it is a tap on the header (the owner's portfolio), never a broker page.
+    expect(fakes.browser.opened).toEqual([]);
+    expect(fakes.events).toEqual([]);
+  });
+
   it('opens the trade info from the row, and the broker page without opening the header', async () => {
     const { fixture, card, reached } = await show();
     (card.querySelector('.cells') as HTMLElement).click();

@@ -52,6 +52,12 @@ export function moneyText(value: unknown, signed = true): string | undefined {
   return `${sign}$${grouped(whole)}.${decimals}`;
 }
 
+/** A decimal text or number of dollars as whole cents ("-5389.6" → -538960), or undefined. */
+export function centsOf(value: unknown): number | undefined {
+  const n = numberOf(value);
+  return n === undefined ? undefined : scaledRound(n, 2) + 0;
+}
+
 /** Whole cents (exact integers, as the trade estimates count) as money, like `moneyText`. */
 export function centsMoneyText(cents: number, signed = true): string {
   return moneyText(cents / 100, signed) ?? '';

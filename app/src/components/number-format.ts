@@ -33,6 +33,12 @@ function grouped(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
+/** A whole count grouped by thousands, as money's dollars are: 10000 → "10,000". */
+export function countText(count: number): string {
+  const whole = Math.trunc(count);
+  return `${whole < 0 ? MINUS : ''}${grouped(String(Math.abs(whole)))}`;
+}
+
 /**
  * A full amount of money, the one way the app writes it: the sign, "$", the dollars grouped
  * by thousands and two decimals ("−$1,234.56", "+$10.00", "$0.00"). `signed` (results) puts

@@ -64,7 +64,7 @@ describe('trade card values', () => {
         entry: '1.10250',
         live: true,
         last: '1.10300',
-        balance: '+5.00',
+        balance: '+$5.00',
         profit: true,
       },
     ],
@@ -75,11 +75,11 @@ describe('trade card values', () => {
         entry: '1.10250',
         live: false,
         last: '1.10250',
-        balance: '-0.01',
+        balance: '−$0.01',
         profit: false,
       },
     ],
-    [{ balance: '0' }, { balance: '0.00', profit: true }],
+    [{ balance: '0' }, { balance: '$0.00', profit: true }],
     [{ pair_name: 'USD/JPY', entry_rate: '150.9295' }, { entry: '150.930' }],
   ])('the row of %o', (fields, cells) => {
     expect(tradeCells(trade(fields))).toMatchObject(cells);
@@ -154,6 +154,18 @@ describe('trade cards', () => {
   it('shows no broker label without a broker name', async () => {
     const { card } = await show({ broker_name: '' });
     expect(card.querySelector('.broker')).toBeNull();
+  });
+
+  it.each(['-1', '0'])('names a typed-in broker (id %s) without a link to open', async (id) => {
+    const { card } = await show({ broker_id: id, broker_name: 'My Own Broker' });
+    const broker = card.querySelector('.broker') as HTMLElement;
+    expect(broker.tagName).toBe('DIV');
+    expect(broker.textContent).toContain('My Own Broker');
+    broker.click();
+    await settle();
+    // A tap on it is a tap on the header (the owner's portfolio), never a broker page.
+    expect(fakes.browser.opened).toEqual([]);
+    expect(fakes.events).toEqual([]);
   });
 
   it('opens the trade info from the row, and the broker page without opening the header', async () => {

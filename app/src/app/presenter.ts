@@ -15,6 +15,9 @@ export const OVERLAYS = new InjectionToken<() => Promise<Overlays>>('overlay cod
   factory: () => () => import('./overlays'),
 });
 
+/** Said when a reset got no answer from the game server. */
+export const RESET_FAILED = 'The balance could not be reset, please check your connection';
+
 /**
  * Shows what the services announce: a closed trade's result, the zero-balance offer, the game
  * server's alerts and ad popups, and the shell's own short notices. The overlay code loads on
@@ -83,7 +86,15 @@ export class Presenter {
     // Dismissing the alert in any other way counts as "Not Now".
     const trader = this.injector.get(TraderService);
     if (role === 'share' && !(await trader.shareForBalance())) return;
-    await overlays.withLoading(this.injector, 'Resetting...', () => trader.resetBalance());
+    const outcome = await overlays.withLoading(this.injector, 'Resetting...', () =>
+      trader.resetBalance(),
+    );
+    if (outcome.reset) return;
+    await overlays.presentAlert(this.injector, {
+      header: 'Balance not reset',
+      message: outcome.reason ?? RESET_FAILED,
+      buttons: ['OK'],
+    });
   }
 
   private async showServerAction(action: ActionRequired): Promise<void> {

@@ -10,7 +10,7 @@ import { Events } from './events';
 import { tradeKey, type Trade, type TraderSession } from './trade';
 import { TraderStore } from './trader.store';
 import { UserService } from './user.service';
-import { actionUrl, type ActionValue } from './web-action';
+import { actionUrl, refusalReason, type ActionValue } from './web-action';
 
 const STORAGE_KEY = 'traderSession';
 
@@ -37,6 +37,12 @@ export function portfolioShare(
     url: `${publicWebBase}/portfolio/${traderId}`,
   };
 }
+
+/**
+ * What a balance reset came to: done, or not, with the server's sentence when it refused (none
+ * when no answer came).
+ */
+export type ResetOutcome = { reset: true } | { reset: false; reason: string | undefined };
 
 /** The trades of `previous` that `current` no longer lists, in their order. */
 export function closedTrades(previous: Trade[], current: Trade[]): Trade[] {
@@ -189,14 +195,15 @@ export class TraderService {
 
   /**
    * Restores the trading balance; the new balance arrives in the answer's `Balance` header.
-   * Answers the server's answer, or undefined when the request failed.
+   * A refusal (open trades, a balance not used up) carries the server's sentence for the trader.
    */
-  async resetBalance(): Promise<unknown> {
+  async resetBalance(): Promise<ResetOutcome> {
     try {
-      return await this.action('resetBalance');
+      await this.action('resetBalance');
+      return { reset: true };
     } catch (error) {
       console.warn('Could not reset the balance', error);
-      return undefined;
+      return { reset: false, reason: refusalReason(error) };
     }
   }
 

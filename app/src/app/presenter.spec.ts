@@ -44,6 +44,14 @@ describe('Presenter', () => {
     ]);
   });
 
+  it('says "Link copied" when a share copied its link', async () => {
+    const shell = start();
+    shell.events.publish('share:copied');
+    await vi.waitFor(() =>
+      expect(shell.toasts).toEqual([{ message: 'Link copied', duration: 2000 }]),
+    );
+  });
+
   it('shows a closed trade as the centred result card, without loading the overlays', async () => {
     const shell = start();
     shell.events.publish('trade:closed', 42);

@@ -40,6 +40,9 @@ export class Presenter {
     this.events.subscribe('balance:zero', () => {
       this.offerBalanceReset().catch(reportingAs('offering a balance reset'));
     });
+    this.events.subscribe('share:copied', () => {
+      this.linkCopied().catch(reportingAs('saying a link was copied'));
+    });
     this.events.subscribe('server:action', (action) => {
       this.showServerAction(action).catch(reportingAs('showing a server message'));
     });
@@ -52,6 +55,12 @@ export class Presenter {
       message: 'This part of the app is not available yet',
       duration: 2000,
     });
+  }
+
+  /** Where there is no share sheet, a share copies its link: two seconds to say so. */
+  private async linkCopied(): Promise<void> {
+    const overlays = await this.overlays();
+    await overlays.presentToast(this.injector, { message: 'Link copied', duration: 2000 });
   }
 
   private overlays(): Promise<Overlays> {

@@ -30,6 +30,8 @@ export interface AppTopics {
   'trade:closed': [tradeId: string | number];
   /** The balance fell to zero: the shell offers a reset. */
   'balance:zero': [];
+  /** A share copied its link, there being no share sheet: the shell says so. */
+  'share:copied': [];
   /** The game server asked, in an `actionrequired` header, for an alert or an ad popup. */
   'server:action': [action: ActionRequired];
 }

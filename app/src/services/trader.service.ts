@@ -2,11 +2,11 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../core/settings';
-import { ANALYTICS } from '../platform/analytics';
 import { DEVICE } from '../platform/device';
-import { SHARE, type ShareRequest } from '../platform/share';
+import type { ShareRequest } from '../platform/share';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { Events } from './events';
+import { Sharing } from './sharing';
 import { tradeKey, type Trade, type TraderSession } from './trade';
 import { TraderStore } from './trader.store';
 import { UserService } from './user.service';
@@ -62,8 +62,7 @@ export class TraderService {
   private readonly events = inject(Events);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly device = inject(DEVICE);
-  private readonly shareSheet = inject(SHARE);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly sharing = inject(Sharing);
   private readonly user = inject(UserService);
   private readonly settings = inject(SETTINGS);
   private readonly store = inject(TraderStore);
@@ -209,7 +208,7 @@ export class TraderService {
 
   /** The share that earns a fresh balance; answers whether it completed. */
   shareForBalance(): Promise<boolean> {
-    return this.share({
+    return this.sharing.share({
       message: 'Follow profitable traders & Trade Forex For FREE with Tradewyn',
       subject: 'Tradewyn',
       url: this.settings.facebookPage,
@@ -217,8 +216,10 @@ export class TraderService {
   }
 
   async sharePortfolio(traderId: string | number, name: string): Promise<void> {
-    const shared = await this.share(portfolioShare(this.settings.publicWebBase, traderId, name));
-    if (shared) this.track('share', 'portfolio', String(traderId));
+    await this.sharing.share(portfolioShare(this.settings.publicWebBase, traderId, name), {
+      action: 'portfolio',
+      label: String(traderId),
+    });
   }
 
   getTraderWinPercentage(record: {
@@ -281,20 +282,6 @@ export class TraderService {
     if (this.resultsShown.has(key)) return;
     this.resultsShown.add(key);
     this.showTradeResult(tradeId);
-  }
-
-  /** Whether the link went out: shared through the sheet, or copied where there is none. */
-  private share(request: ShareRequest): Promise<boolean> {
-    // A share sheet that fails counts as a share that did not complete.
-    return this.shareSheet.share(request).then(
-      (outcome) => outcome !== 'none',
-      () => false,
-    );
-  }
-
-  private track(category: string, action: string, label: string): void {
-    // Analytics calls never stop the app; their failures are ignored.
-    this.analytics.trackEvent(category, action, label).catch(() => undefined);
   }
 
   /** A plain action request; parameters without a value are left out. */

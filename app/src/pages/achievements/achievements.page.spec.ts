@@ -79,6 +79,13 @@ describe('AchievementsPage', () => {
       },
     ]);
     expect(fakes.events).toEqual([['share', 'achievement', 'Top']]);
+
+    // A share the user cancelled counts for nothing.
+    fakes.shareOutcome = 'none';
+    earned!.querySelector<HTMLElement>('.share')!.click();
+    await settle();
+    expect(fakes.shares).toHaveLength(2);
+    expect(fakes.events).toEqual([['share', 'achievement', 'Top']]);
   });
 
   it('appends pages, keeps the list on a failed one and replaces it on a pull', async () => {

@@ -4,8 +4,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkCircle, lockClosed, shareSocial } from 'ionicons/icons';
 import { SETTINGS } from '../../core/settings';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
-import { ANALYTICS } from '../../platform/analytics';
-import { SHARE } from '../../platform/share';
+import { Sharing } from '../../services/sharing';
 import { TableList } from '../../services/table';
 import { TraderStore } from '../../services/trader.store';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -55,8 +54,7 @@ export class AchievementsPage {
   static readonly segment = 'achievements';
 
   private readonly settings = inject(SETTINGS);
-  private readonly analytics = inject(ANALYTICS);
-  private readonly shareSheet = inject(SHARE);
+  private readonly sharing = inject(Sharing);
   private readonly traders = inject(TraderStore);
 
   private readonly list = TableList.create<Achievement>(
@@ -104,16 +102,13 @@ export class AchievementsPage {
     const traderId = this.traderId;
     if (traderId === undefined) return;
     const title = achievement.title ?? '';
-    // A share sheet that fails is a share that did not complete.
-    const shared = await this.shareSheet
-      .share({
+    await this.sharing.share(
+      {
         message: `${title} - ${achievement.desc ?? ''}`,
         subject: title,
         url: `${this.settings.publicWebBase}/portfolio/${traderId}`,
-      })
-      .catch(() => false);
-    // Analytics calls never stop the app; their failures are ignored.
-    if (shared)
-      await this.analytics.trackEvent('share', 'achievement', title).catch(() => undefined);
+      },
+      { action: 'achievement', label: title },
+    );
   }
 }

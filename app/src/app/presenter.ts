@@ -3,6 +3,7 @@ import { NavService } from '../core/navigation.service';
 import { reportFailure, reportingAs } from '../core/report-failure';
 import { isScreen } from '../core/screens';
 import { BROWSER } from '../platform/browser';
+import type { Achievement } from '../services/achievements';
 import { Events } from '../services/events';
 import { TraderService } from '../services/trader.service';
 import type { ActionRequired } from '../services/user-session';
@@ -40,6 +41,9 @@ export class Presenter {
     this.events.subscribe('balance:zero', () => {
       this.offerBalanceReset().catch(reportingAs('offering a balance reset'));
     });
+    this.events.subscribe('achievement:earned', (achievement) => {
+      this.announceAchievement(achievement).catch(reportingAs('announcing an achievement'));
+    });
     this.events.subscribe('share:copied', () => {
       this.linkCopied().catch(reportingAs('saying a link was copied'));
     });
@@ -55,6 +59,29 @@ export class Presenter {
       message: 'This part of the app is not available yet',
       duration: 2000,
     });
+  }
+
+  /** A new badge, for six seconds; "View" opens the achievements tab. */
+  private async announceAchievement(achievement: Achievement): Promise<void> {
+    const overlays = await this.overlays();
+    await overlays.presentToast(this.injector, {
+      message: `Achievement unlocked: ${achievement.title ?? ''}`,
+      duration: 6000,
+      position: 'top',
+      buttons: [{ text: 'View', handler: () => void this.openAchievements() }],
+    });
+  }
+
+  /** The home screen's achievements tab, over whatever covered it (a result card, screens). */
+  private async openAchievements(): Promise<void> {
+    try {
+      // A modal that is gone already rejects: then none is left.
+      for (let open = 0; open < 5 && (await this.nav.dismissModal()); open++);
+    } catch {
+      /* no modal open */
+    }
+    await this.nav.popToRoot().catch(reportingAs('going back to the home screen'));
+    this.events.publish('home:tab', 'achievements');
   }
 
   /** Where there is no share sheet, a share copies its link: two seconds to say so. */

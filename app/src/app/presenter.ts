@@ -61,13 +61,18 @@ export class Presenter {
     });
   }
 
-  /** A new badge, for six seconds; "View" opens the achievements tab. */
+  /**
+   * A new badge, for six seconds; "View" opens the achievements tab. At the bottom, since the
+   * closed trade's result card opens at the same moment and has its close button at the top.
+   */
   private async announceAchievement(achievement: Achievement): Promise<void> {
     const overlays = await this.overlays();
     await overlays.presentToast(this.injector, {
       message: `Achievement unlocked: ${achievement.title ?? ''}`,
       duration: 6000,
-      position: 'top',
+      position: 'bottom',
+      // On the primary colour its button is white: Ionic's dark default hid it.
+      color: 'primary',
       buttons: [{ text: 'View', handler: () => void this.openAchievements() }],
     });
   }

@@ -96,9 +96,10 @@ export class Notices {
     const candidates = this.pending.filter((p) => {
       if (p.expiresAtMs !== undefined && now > p.expiresAtMs) return false;
       if (p.userId !== null) return p.userId === userId;
-      // The texts hold whole seconds: a recipient made in the sending second counts as known.
+      // The texts hold whole seconds: a recipient first known in the sending second may have
+      // come after it, and is taken as new.
       return (
-        p.expiresAtMs !== undefined || (knownSinceMs !== undefined && knownSinceMs <= p.sentAtMs)
+        p.expiresAtMs !== undefined || (knownSinceMs !== undefined && knownSinceMs < p.sentAtMs)
       );
     });
     for (const candidate of candidates) {

@@ -92,11 +92,11 @@ describe('AchievementsPage', () => {
 
   it('reads the list again when shown again and after a close, so earned badges show', async () => {
     const { page, render, fixture } = open();
+    const tab = fixture.componentInstance;
+    // Shown while the creation's load runs: that load is enough.
+    tab.ionViewWillEnter();
     listRequest().flush({ status: 1, data: [achievement({ title: 'A', achieved: '0' })] });
     await render();
-    const tab = fixture.componentInstance;
-    // The first showing follows the creation's load.
-    tab.ionViewWillEnter();
     http.expectNone(() => true);
 
     TestBed.inject(Events).publish('trade:closed', '5');

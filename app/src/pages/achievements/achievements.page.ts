@@ -49,8 +49,8 @@ export class AchievementsPage implements TabScreen, OnDestroy {
   private readonly traders = inject(TraderStore);
 
   private readonly list = achievementList(inject(HttpClient), this.settings.apiEndpoint);
-  /** The first showing follows the creation's load; every later one reads the list again. */
-  private shownBefore = false;
+  /** The creation's load has ended: a showing while it runs needs no other. */
+  private firstLoadEnded = false;
   private readonly stopFollowing: () => void;
 
   /** The first page, which the spinner follows. */
@@ -59,7 +59,7 @@ export class AchievementsPage implements TabScreen, OnDestroy {
   constructor() {
     addIcons({ checkmarkCircle, lockClosed, shareSocial });
     // A failed first page leaves the tab empty and the spinner showing, without a message.
-    this.pending.catch(() => undefined);
+    this.pending.catch(() => undefined).finally(() => (this.firstLoadEnded = true));
     this.stopFollowing = inject(Events).subscribe('trade:closed', () => this.reload());
   }
 
@@ -68,8 +68,7 @@ export class AchievementsPage implements TabScreen, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    if (this.shownBefore) this.reload();
-    this.shownBefore = true;
+    if (this.firstLoadEnded) this.reload();
   }
 
   /** A reload that fails leaves the list as it was, silently. */

@@ -5,6 +5,7 @@ import { Caller } from '../accounts/caller.js';
 import type { ActionContext, ActionTable } from '../actions/registry.js';
 import type { Services } from '../services.js';
 import { centsToText } from '../trading/units.js';
+import { parseUtcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { badRequest, installErrorHandler, describeZodError } from './errors.js';
 import { parseQuery, queryOf, single, type QueryRecord } from './query.js';
@@ -208,7 +209,15 @@ async function pushHeaders(services: Services, caller: Caller, reply: FastifyRep
     if (banner) reply.header('listbanner', banner);
     const user = await caller.user();
     const recipient = user ? `u:${user.id}` : caller.deviceId ? `d:${caller.deviceId}` : undefined;
-    const instruction = await services.notices.takeInstruction(recipient, user?.id);
+    // Since when the server has known the caller: its user, or the trader its device had first.
+    const known = [user?.created_at, trader?.created_at].flatMap((t) =>
+      t ? [parseUtcText(t)] : [],
+    );
+    const instruction = await services.notices.takeInstruction(
+      recipient,
+      user?.id,
+      known.length > 0 ? Math.min(...known) : undefined,
+    );
     if (instruction) reply.header('actionrequired', instruction);
   } catch (error) {
     if (!isDatabaseUnavailable(error)) throw error;

@@ -96,6 +96,15 @@ function viaHost(port: number, host: string, path: string) {
   });
 }
 
+/** The open-file limit the configuration's maxconn is meant for. */
+const FILE_LIMIT = 20_000;
+
+/** `ulimit -n <limit>; ` if this machine's hard limit allows it, else nothing. */
+function fileLimit(limit: number): string {
+  const hard = spawnSync('/bin/sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).stdout.trim();
+  return hard === 'unlimited' || Number(hard) >= limit ? `ulimit -n ${limit}; ` : '';
+}
+
 function haproxyCommand(): string | undefined {
   const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin'];
   return dirs.map((d) => join(d, 'haproxy')).find((p) => existsSync(p));
@@ -152,15 +161,32 @@ describe('the HAProxy configuration of docs/deploy.md', () => {
       const dir = mkdtempSync(join(tmpdir(), 'tradewyn-haproxy-'));
       dirs.push(dir);
       const file = join(dir, 'haproxy.cfg');
-      writeFileSync(file, local);
+      writeFileSync(
+        file,
+        fileLimit(FILE_LIMIT) ? local : local.replace(/^(\s*)maxconn \d+/m, '$1maxconn 200'),
+      );
       const haproxy = haproxyCommand()!;
       const parsed = spawnSync(haproxy, ['-c', '-f', file], { encoding: 'utf8' });
       expect(parsed.status, parsed.stderr + parsed.stdout).toBe(0);
       let said = '';
-      balancer = spawn(haproxy, ['-db', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'] });
+      // Under the 20,000-file limit the configuration is written for, when this machine allows
+      // one that high (lowering the soft limit always works).
+      balancer = spawn(
+        '/bin/sh',
+        ['-c', `${fileLimit(FILE_LIMIT)}exec "$0" -db -f "$1"`, haproxy, file],
+        {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
       balancer.stderr?.on('data', (d) => (said += d));
       const through = (host: string, path: string) => viaHost(port, host, path);
 
+      for (let tries = 0; ; tries++) {
+        if (balancer.exitCode !== null || tries > 100) throw new Error(`HAProxy: ${said}`);
+        const up = await through('play.trade.example.com', '/health').catch(() => undefined);
+        if (up) break;
+        await sleep(50);
+      }
       // Long enough for the checks to have failed twice had they failed.
       await sleep(2500);
       const hosts: [string, ServerName][] = [

@@ -11,33 +11,39 @@ describe.each(dialects())('GET /health on %s', (dialect) => {
   });
   afterAll(() => servers.close());
 
-  const each = (): [string, FastifyInstance][] => [
-    ['game', servers.game],
-    ['link', servers.link],
-    ['content', servers.content],
-    ['identity', servers.identity],
-  ];
+  /** What GET /health answers on each of the four servers, by server. */
+  async function answers() {
+    const apps: [string, FastifyInstance][] = [
+      ['game', servers.game],
+      ['link', servers.link],
+      ['content', servers.content],
+      ['identity', servers.identity],
+    ];
+    return Promise.all(
+      apps.map(async ([name, app]) => {
+        const res = await app.inject({ method: 'GET', url: '/health' });
+        return [name, res.statusCode, res.headers['cache-control'], res.json()];
+      }),
+    );
+  }
+
+  /** The same answer from each of the four servers, each naming itself. */
+  const fromEach = (code: number, state: object) =>
+    ['game', 'link', 'content', 'identity'].map((n) => [
+      n,
+      code,
+      'no-store',
+      { ...state, server: n },
+    ]);
 
   it('answers 200 on every server while the database answers, 503 "draining" after', async () => {
-    for (const [name, app] of each()) {
-      const res = await app.inject({ method: 'GET', url: '/health' });
-      expect([name, res.statusCode, res.json()]).toEqual([
-        name,
-        200,
-        { status: 'ok', database: 'ok', draining: false, server: name },
-      ]);
-      expect(res.headers['cache-control']).toBe('no-store');
-    }
-
+    expect(await answers()).toEqual(
+      fromEach(200, { status: 'ok', database: 'ok', draining: false }),
+    );
     servers.services.health.drain();
-    for (const [name, app] of each()) {
-      const res = await app.inject({ method: 'GET', url: '/health' });
-      expect([name, res.statusCode, res.json()]).toEqual([
-        name,
-        503,
-        { status: 'draining', database: 'ok', draining: true, server: name },
-      ]);
-    }
+    expect(await answers()).toEqual(
+      fromEach(503, { status: 'draining', database: 'ok', draining: true }),
+    );
     // Requests are still answered, each closing its connection.
     const stocks = await servers.action({ action: 'getStocks' });
     expect(stocks.statusCode).toBe(200);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
@@ -84,5 +84,29 @@ describe('the health of a node whose database fails or hangs', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(await health.state()).toMatchObject({ status: 'ok', database: 'ok' });
     expect(asked).toBe(1);
+  });
+
+  it('asks again past a query stuck for 5 s, and a stuck one ending late changes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const answers: { resolve: () => void; reject: (e: Error) => void }[] = [];
+      const health = new NodeHealth(
+        () => new Promise<void>((resolve, reject) => answers.push({ resolve, reject })),
+      );
+      const first = health.state();
+      await vi.advanceTimersByTimeAsync(500);
+      expect((await first).database).toBe('no answer within 500 ms');
+      await vi.advanceTimersByTimeAsync(5000);
+      const second = health.state();
+      await Promise.resolve();
+      expect(answers).toHaveLength(2);
+      answers[1]!.resolve();
+      expect((await second).status).toBe('ok');
+      answers[0]!.reject(new Error('Connection terminated'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await health.state()).status).toBe('ok');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -13,6 +12,12 @@ export const HEALTH_DB_TIMEOUT_MS = 500;
  * about four times a second however many checks arrive.
  */
 const FRESH_MS = 250;
+/**
+ * A query still unanswered after this long is left to end on its own and a new one is asked,
+ * so that one stuck connection cannot keep a node out for good (at most one more query each
+ * time this passes).
+ */
+const STUCK_MS = 5000;
 
 export interface HealthState {
   /** "ok", or what keeps the node out of rotation: "draining" or "database unavailable". */
@@ -26,8 +31,8 @@ export interface HealthState {
  * What a node tells its load balancer: whether it can reach its database and is not draining.
  * The check is a trivial query, at most one at a time for the whole node, bounded by
  * HEALTH_DB_TIMEOUT_MS: a check never waits longer than that, and a database that hangs is
- * asked again only once its last query has ended (failed or answered), so checks never pile
- * up connections. The query takes a connection of the node's pool like a request does: a node
+ * asked again only once its last query has ended (failed or answered) or is stuck (STUCK_MS),
+ * so checks never pile up connections. The query takes a connection of the node's pool like a request does: a node
  * whose pool cannot serve a query within the bound is one its requests would wait on too.
  */
 export class NodeHealth {
@@ -37,7 +42,8 @@ export class NodeHealth {
   }
 
   private drained = false;
-  private answer: { at: number; database: string } | undefined;
+  /** The newest answer: when its query was asked, when it ended, what it says. */
+  private answer: { askedAt: number; at: number; database: string } | undefined;
   private probe: { startedAt: number; done: Promise<void> } | undefined;
   private readonly failures: FailureLog;
   /** Whether this node leads the cluster, when it is one of several. */
@@ -72,6 +78,7 @@ export class NodeHealth {
   private async database(): Promise<string> {
     const now = performance.now();
     if (this.answer && now - this.answer.at < FRESH_MS) return this.answer.database;
+    if (this.probe && now - this.probe.startedAt > STUCK_MS) this.probe = undefined;
     const probe = (this.probe ??= this.ask(now));
     const left = this.timeoutMs - (now - probe.startedAt);
     let timer: NodeJS.Timeout | undefined;
@@ -80,14 +87,15 @@ export class NodeHealth {
     });
     const settled = await Promise.race([probe.done.then(() => 'done' as const), late]);
     clearTimeout(timer);
-    if (settled === 'late' || !this.answer || this.answer.at < probe.startedAt) {
+    if (settled === 'late' || !this.answer || this.answer.askedAt < probe.startedAt) {
       return `no answer within ${this.timeoutMs} ms`;
     }
     return this.answer.database;
   }
 
   private ask(startedAt: number): { startedAt: number; done: Promise<void> } {
-    const done = Promise.resolve()
+    const probe = { startedAt, done: Promise.resolve() };
+    probe.done = Promise.resolve()
       .then(this.query)
       .then(
         () => {
@@ -100,10 +108,13 @@ export class NodeHealth {
         },
       )
       .then((database) => {
-        this.answer = { at: performance.now(), database };
-        this.probe = undefined;
+        // A stuck query that ends after a newer one says nothing new.
+        if (!this.answer || this.answer.askedAt < startedAt) {
+          this.answer = { askedAt: startedAt, at: performance.now(), database };
+        }
+        if (this.probe === probe) this.probe = undefined;
       });
-    return { startedAt, done };
+    return probe;
   }
 }
 

@@ -198,8 +198,8 @@ describe('the HAProxy configuration of docs/deploy.md', () => {
       for (const [name, server] of hosts) {
         for (const host of [name, `${name}:8443`, name.toUpperCase()]) {
           const res = await through(host, '/health');
-          const said = res.status === 200 ? (JSON.parse(res.body) as { server: string }) : {};
-          expect([host, res.status, said.server]).toEqual([host, 200, server]);
+          const answer: { server?: string } = res.status === 200 ? JSON.parse(res.body) : {};
+          expect([host, res.status, answer.server]).toEqual([host, 200, server]);
         }
       }
       const brokers = await through('content.trade.example.com', '/wp-json/wp/v2/ht_kb_category/');

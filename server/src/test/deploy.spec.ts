@@ -199,7 +199,7 @@ describe('the HAProxy configuration of docs/deploy.md', () => {
         for (const host of [name, `${name}:8443`, name.toUpperCase()]) {
           const res = await through(host, '/health');
           const answer: { server?: string } = res.status === 200 ? JSON.parse(res.body) : {};
-          expect([host, res.status, answer.server]).toEqual([host, 200, server]);
+          expect([host, res.status, answer.server], said + res.body).toEqual([host, 200, server]);
         }
       }
       const brokers = await through('content.trade.example.com', '/wp-json/wp/v2/ht_kb_category/');
@@ -209,9 +209,14 @@ describe('the HAProxy configuration of docs/deploy.md', () => {
       const [first] = nodes;
       const exited = new Promise((resolve) => first!.child.once('exit', resolve));
       first!.child.kill('SIGTERM');
-      const draining = await fetch(`${rootOf(first!, 'content')}/health`);
-      expect(draining.status).toBe(503);
-      expect(await draining.json()).toMatchObject({ status: 'draining', draining: true });
+      // The signal arrives a moment after kill() returns.
+      let draining: unknown;
+      for (let i = 0; i < 40 && draining === undefined; i++) {
+        const res = await fetch(`${rootOf(first!, 'content')}/health`);
+        if (res.status === 503) draining = await res.json();
+        else await sleep(25);
+      }
+      expect(draining).toMatchObject({ status: 'draining', draining: true });
       const statuses: number[] = [];
       let closed = false;
       void exited.then(() => (closed = true));

@@ -21,6 +21,7 @@ import { buildIdentityServer } from './identity/identity-server.js';
 import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
 import { KeptAnswers } from './tables/kept-answers.js';
+import { NodeHealth } from './http/health.js';
 
 export interface BuildOptions {
   config: Config;
@@ -102,6 +103,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     feed,
     accounts,
     keptAnswers,
+    health: NodeHealth.of(db),
     now,
   };
 }
@@ -205,10 +207,11 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
     }),
   ]);
   services.mail.log = game.log;
+  services.health.log = (line) => game.log.warn(line);
   const servers: Servers = { services, game, link, content, identity };
   const { config } = services;
   if (services.engine.isShared && config.databaseUrl) {
-    servers.cluster = new ClusterNode(services, {
+    const cluster = (servers.cluster = new ClusterNode(services, {
       databaseUrl: config.databaseUrl,
       retryMs: config.leaderRetryMs,
       checkMs: config.leaderCheckMs,
@@ -217,9 +220,32 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
         error === undefined ? game.log.warn(line) : game.log.error({ err: error }, line),
       // Which node leads is what an operator looks for first: it is always written.
       say: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
-    });
+    }));
+    services.health.leads = () => cluster.isLeader;
   }
   return servers;
+}
+
+/**
+ * Stops the node as a rolling restart wants it: every health check answers 503 "draining" at
+ * once, requests are served as before for `drainMs` so that the load balancers' checks take
+ * the node out of rotation, then everything closes as closeServers does (requests still open
+ * are answered first). `hurry` ends the wait early (a second signal).
+ */
+export function drainAndClose(
+  servers: Servers,
+  drainMs: number,
+): { closed: Promise<void>; hurry: () => void } {
+  servers.services.health.drain();
+  let hurry = () => undefined as void;
+  const waited = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, drainMs);
+    hurry = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  return { closed: waited.then(() => closeServers(servers)), hurry: () => hurry() };
 }
 
 /** Stops the market and closes servers and database. */

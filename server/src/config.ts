@@ -17,6 +17,11 @@ export interface Config {
   leaderRetryMs: number;
   /** How often the leader checks its lock's connection; one not answering in time ends it. */
   leaderCheckMs: number;
+  /**
+   * After SIGTERM the node answers its health checks with 503 "draining" but goes on serving
+   * for this long, so that load balancers take it out of rotation before it closes.
+   */
+  shutdownDrainMs: number;
   rateIntervalMs: number;
   tickMs: number;
   marketSeed: number;
@@ -218,6 +223,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 2),
     leaderRetryMs: int(env, 'LEADER_RETRY_MS', 1000, 10),
     leaderCheckMs: int(env, 'LEADER_CHECK_MS', 1000, 10),
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 3000),
     rateIntervalMs: int(env, 'RATE_INTERVAL_MS', 10000, 50),
     tickMs: int(env, 'TICK_MS', 1000, 10),
     marketSeed: int(env, 'MARKET_SEED', 20260101),

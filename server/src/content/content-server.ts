@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { describeDatabaseError, isDatabaseUnavailable } from '../db/unavailable.js';
 import { ApiError } from '../http/errors.js';
 import { loggerOptions } from '../http/redact.js';
+import { healthRoute } from '../http/health.js';
 import type { Services } from '../services.js';
 import { academyRoutes } from './academy.js';
 import { badgeRoutes } from './badges.js';
@@ -79,6 +80,7 @@ export async function buildContentServer(options: {
       ),
   );
 
+  healthRoute(app, services.health, 'content');
   for (const routes of options.routes ?? contentRoutes) await routes(app, services);
   return app;
 }

@@ -13,6 +13,7 @@ import { gameServerOrigins, normalOrigin } from './public-address.js';
 import { loggerOptions } from './redact.js';
 import { serveApp } from './app-files.js';
 import { JsonText } from './json-text.js';
+import { healthRoute } from './health.js';
 
 /** Response headers the app reads; CORS must expose them. */
 export const PUSHED_HEADERS = [
@@ -150,6 +151,7 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
     return body === undefined ? { status: 1 } : body;
   });
 
+  healthRoute(app, services.health, 'game');
   await serveApp(app, services.config);
   return app;
 }

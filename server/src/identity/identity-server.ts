@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ZodError } from 'zod';
 import type { Services } from '../services.js';
 import { loggerOptions } from '../http/redact.js';
+import { healthRoute } from '../http/health.js';
 import type { AccountRevoked } from './accounts.js';
 import {
   DEFAULT_IDENTITY_LIMITS,
@@ -204,6 +205,7 @@ export async function buildIdentityServer(
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
+  healthRoute(app, services.health, 'identity');
   for (const routes of ROUTES) routes(app, ctx);
   return app;
 }

@@ -5,6 +5,7 @@ import type { Services } from '../services.js';
 import { ApiError, badRequest, describeZodError, installErrorHandler } from '../http/errors.js';
 import { parseQuery, queryOf, single, type QueryRecord } from '../http/query.js';
 import { loggerOptions } from '../http/redact.js';
+import { healthRoute } from '../http/health.js';
 import { brokerPageAddress, brokerRedirectParams, contentSiteBase } from './redirects.js';
 
 type LinkTarget = (
@@ -55,5 +56,6 @@ export async function buildLinkServer(options: {
     const address = await target(services, query, request);
     return reply.code(302).header('Cache-Control', 'no-store').redirect(address);
   });
+  healthRoute(app, services.health, 'link');
   return app;
 }

@@ -20,6 +20,7 @@ import { buildIdentityServer } from './identity/identity-server.js';
 import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
 import { KeptAnswers } from './tables/kept-answers.js';
+import { ConnectionCap } from './http/connections.js';
 
 export interface BuildOptions {
   config: Config;
@@ -200,6 +201,9 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
   services.mail.log = game.log;
   const servers: Servers = { services, game, link, content, identity };
   const { config } = services;
+  // One cap for the four: they hold the same process's files.
+  const cap = new ConnectionCap(config.maxConnectionsPerAddress, config.trustedProxies);
+  for (const server of [game, link, content, identity]) cap.watch(server.server);
   if (services.engine.isShared && config.databaseUrl) {
     servers.cluster = new ClusterNode(services, {
       databaseUrl: config.databaseUrl,

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import { logRequestsAtDebug, quietRequests } from './logging.js';
+import { connectionOptions } from './connections.js';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Caller } from '../accounts/caller.js';
 import type { ActionContext, ActionTable } from '../actions/registry.js';
@@ -56,6 +57,7 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
         }
       : false,
     logController: quietRequests(),
+    ...connectionOptions(services.config),
     routerOptions: {
       maxParamLength: 256,
       // Query strings are parsed by parseQuery with its own limits.

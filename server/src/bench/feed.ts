@@ -50,8 +50,19 @@ async function rps(url: string, headers: Record<string, string>, seconds: number
   return result.requests.average;
 }
 
-/** A million trades of twenty thousand traders, written in bulk (a fixture, not trading). */
-async function fill(db: Db): Promise<number> {
+/**
+ * A million trades of twenty thousand traders (or the counts given), written in bulk (a
+ * fixture, not trading); the last `open` trades are open.
+ */
+export async function fill(
+  db: Db,
+  sizes: { trades: number; traders: number; open: number } = {
+    trades: TRADES,
+    traders: TRADERS,
+    open: OPEN,
+  },
+): Promise<number> {
+  const { trades: TRADES, traders: TRADERS, open: OPEN } = sizes;
   const rng = seededRng(42);
   const now = Date.now();
   const created = utcText(now);

@@ -2,7 +2,7 @@ import { stringify } from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRng } from '../market/walk.js';
 import { dialects } from '../test/dialects.js';
-import { addTrade, addUser, view } from '../test/fixtures.js';
+import { addTrade, addUser, table, view } from '../test/fixtures.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 
 /*
@@ -112,6 +112,27 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
     // Pages of 7 cross the boundary between live and closed trades at several offsets.
     expect(await paged(f, direction, 7)).toEqual(expected);
     expect(await paged(f, direction, 20)).toEqual(expected);
+  });
+
+  // Each part of the order is merged in memory up to the page's end: the depth is bounded.
+  it.each([
+    { order: 'balance', limit: 20, page: 24, last: undefined },
+    { order: 'balance', limit: 20, page: 25, last: 24 },
+    { order: 'balance', limit: 100, page: 5, last: 4 },
+    { order: 'balance', limit: 30, page: 16, last: 15 },
+    { order: 'id', limit: 20, page: 25, last: undefined },
+  ])('answers $order pages of $limit at page $page, up to the bound', async (c) => {
+    const qs = stringify({ orderBy: { [c.order]: 'DESC' }, limit: c.limit, page: c.page });
+    const res = await table(servers, `table=public_trades&command=view&${qs}`, headers);
+    if (c.last === undefined) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body.data).toEqual([]);
+    } else {
+      expect(res.statusCode).toBe(400);
+      expect(res.body.desc).toBe(
+        `Only the first 500 rows of public_trades ordered by balance can be paged through; with limit ${c.limit} the last page is ${c.last}`,
+      );
+    }
   });
 
   it('has ties among live and closed trades, and both kinds on the first page', async () => {

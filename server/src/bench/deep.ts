@@ -1,16 +1,14 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
 import { stringify } from 'qs';
 import { buildServers, closeServers, type Servers } from '../app.js';
 import { loadConfig } from '../config.js';
-import { openDatabase } from '../db/database.js';
 import { SPLIT_ORDER_DEPTH } from '../tables/run.js';
-import { fill } from './feed.js';
+import { fill, restartFilled } from './feed.js';
+import { benchDatabase } from './http.js';
 import type { BenchFigure } from './figures.js';
 
 /*
@@ -25,7 +23,6 @@ import type { BenchFigure } from './figures.js';
  */
 const TRADES = Number(process.env.BENCH_DEEP_TRADES || 20_000);
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
-const DATABASE_URL = process.env.BENCH_DATABASE_URL || undefined;
 const CLIENTS = 8;
 const LIMIT = 20;
 const GOAL = 2;
@@ -62,36 +59,15 @@ async function probe(
   return { p50: quantile(latencies, 0.5), p90: quantile(latencies, 0.9), statuses };
 }
 
-async function database(dir: string) {
-  if (!DATABASE_URL) return { env: { DATA_DIR: dir }, drop: async () => {} };
-  const schema = `bench_deep_${Date.now().toString(36)}`;
-  await (await openDatabase({ databaseUrl: DATABASE_URL, pgSchema: schema })).destroy();
-  const url = new URL(DATABASE_URL);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    env: { DATA_DIR: dir, DATABASE_URL: url.toString() },
-    drop: async () => {
-      const admin = await openDatabase({ databaseUrl: DATABASE_URL });
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
-      await admin.destroy();
-    },
-  };
-}
-
 export async function benchDeepPages(): Promise<BenchFigure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tradewyn-bench-deep-'));
-  const { env, drop } = await database(dataDir);
+  const { env, drop } = await benchDatabase(dataDir);
   const config = loadConfig({ ...env, LOG_LEVEL: 'warn', COMMUNITY_TRADERS: '0' });
   let servers: Servers | undefined = await buildServers({ config, logger: false });
   try {
     await fill(servers.services.db, { trades: TRADES, traders: 2000, open: 500 });
-    await sql`analyze`.execute(servers.services.db);
-    // Started again on the filled database, as a server finds it.
-    await closeServers(servers);
-    servers = await buildServers({ config, logger: false });
-    servers.services.market.start();
-    await servers.game.listen({ host: '127.0.0.1', port: 0 });
-    const port = (servers.game.server.address() as AddressInfo).port;
+    let port: number;
+    ({ servers, port } = await restartFilled(servers, config));
     const home = `http://127.0.0.1:${port}/`;
     const query = {
       action: 'query_table',

@@ -9,19 +9,26 @@ import { ConnectionCap } from './connections.js';
 
 const HOST = '127.0.0.1';
 
-async function listening(servers: TestServers): Promise<Record<string, number>> {
-  const ports: Record<string, number> = {};
-  const all: [string, FastifyInstance][] = [
-    ['game', servers.game],
-    ['link', servers.link],
-    ['content', servers.content],
-    ['identity', servers.identity],
-  ];
-  for (const [name, app] of all) {
-    await app.listen({ host: HOST, port: 0 });
-    ports[name] = (app.server.address() as AddressInfo).port;
-  }
-  return ports;
+/**
+ * The four servers listening on loopback for the tests of a describe block, with `overrides`;
+ * the sockets pushed to `sockets` are destroyed at its end.
+ */
+function listeningServers(overrides: Partial<Config>) {
+  const ctx = { ports: {} as Record<string, number>, sockets: [] as Socket[] };
+  let servers: TestServers | undefined;
+  beforeAll(async () => {
+    servers = await startTestServers('sqlite', overrides);
+    for (const name of ['game', 'link', 'content', 'identity'] as const) {
+      const app: FastifyInstance = servers[name];
+      await app.listen({ host: HOST, port: 0 });
+      ctx.ports[name] = (app.server.address() as AddressInfo).port;
+    }
+  });
+  afterAll(async () => {
+    for (const s of ctx.sockets) s.destroy();
+    await servers?.close();
+  });
+  return ctx;
 }
 
 async function opened(port: number): Promise<Socket> {
@@ -60,22 +67,10 @@ function outcome(
 const REQUEST = (path: string) => `GET ${path} HTTP/1.1\r\nHost: ${HOST}\r\n\r\n`;
 
 describe('connections of slow clients', () => {
-  let servers: TestServers;
-  let ports: Record<string, number>;
-  const sockets: Socket[] = [];
-  const limits: Partial<Config> = {
+  const { ports, sockets } = listeningServers({
     headersTimeoutMs: 300,
     requestTimeoutMs: 600,
     keepAliveTimeoutMs: 300,
-  };
-
-  beforeAll(async () => {
-    servers = await startTestServers('sqlite', limits);
-    ports = await listening(servers);
-  });
-  afterAll(async () => {
-    for (const s of sockets) s.destroy();
-    await servers.close();
   });
 
   // Without the bounds each of these stays open far longer than the wait: headers a minute,
@@ -121,19 +116,8 @@ describe('connections of slow clients', () => {
 });
 
 describe('connections from one address', () => {
-  let servers: TestServers;
-  let ports: Record<string, number>;
-  const sockets: Socket[] = [];
-
-  beforeAll(async () => {
-    // The timeouts at their defaults: a connection closed within the wait is the cap's doing.
-    servers = await startTestServers('sqlite', { maxConnectionsPerAddress: 4 });
-    ports = await listening(servers);
-  });
-  afterAll(async () => {
-    for (const s of sockets) s.destroy();
-    await servers.close();
-  });
+  // The timeouts at their defaults: a connection closed within the wait is the cap's doing.
+  const { ports, sockets } = listeningServers({ maxConnectionsPerAddress: 4 });
 
   it('closes the connection past the cap at once, across the servers, and takes one again when one ends', async () => {
     // Two each on two servers: the cap counts the four servers together.

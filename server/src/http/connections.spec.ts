@@ -66,6 +66,13 @@ function outcome(
 
 const REQUEST = (path: string) => `GET ${path} HTTP/1.1\r\nHost: ${HOST}\r\n\r\n`;
 
+/** The first bytes of the answer to a GET of `path` sent on the socket. */
+async function answered(socket: Socket, path: string): Promise<string> {
+  const result = outcome(socket, 3000, true);
+  socket.write(REQUEST(path));
+  return (await result).data;
+}
+
 describe('connections of slow clients', () => {
   const { ports, sockets } = listeningServers({
     headersTimeoutMs: 300,
@@ -109,9 +116,7 @@ describe('connections of slow clients', () => {
   it('answers a request sent at an ordinary pace', async () => {
     const socket = await opened(ports.link!);
     sockets.push(socket);
-    const result = outcome(socket, 5000, true);
-    socket.write(REQUEST('/web-action.php?action=nothing'));
-    expect((await result).data).toMatch(/^HTTP\/1\.1 404 /);
+    expect(await answered(socket, '/web-action.php?action=nothing')).toMatch(/^HTTP\/1\.1 404 /);
   });
 });
 
@@ -128,18 +133,15 @@ describe('connections from one address', () => {
     const refused = await outcome(over, 3000);
     expect(refused).toEqual({ closed: true, data: '' });
     // The four held stay open and usable.
-    const first = sockets[0]!;
-    const answer = outcome(first, 3000, true);
-    first.write(REQUEST('/web-action.php?action=getStocks'));
-    expect((await answer).data).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await answered(sockets[0]!, '/web-action.php?action=getStocks')).toMatch(
+      /^HTTP\/1\.1 200 /,
+    );
 
     sockets.shift()!.destroy();
     await new Promise((resolve) => setTimeout(resolve, 50));
     const again = await opened(ports.content!);
     sockets.push(again);
-    const served = outcome(again, 3000, true);
-    again.write(REQUEST('/wp-json/wp/v2/nothing'));
-    expect((await served).data).toMatch(/^HTTP\/1\.1 404 /);
+    expect(await answered(again, '/wp-json/wp/v2/nothing')).toMatch(/^HTTP\/1\.1 404 /);
   });
 });
 

@@ -278,9 +278,23 @@ async function queried(
     first && has(view.splitOrders ?? {}, first.column)
       ? view.splitOrders![first.column]
       : undefined;
-  if (split && orders.length === 2 && orders[1]!.column === view.defaultOrder.column) {
+  const then = orders[1];
+  if (
+    split &&
+    orders.length === 2 &&
+    then!.column === view.defaultOrder.column &&
+    then!.direction === view.defaultOrder.direction
+  ) {
     const rows = await splitPage(view, split, first!, ctx, request, base, page);
     return view.records(ctx, rows);
+  }
+  // A split order is one no index serves: in any other company it would sort every row.
+  const unserved = orders.find((o) => has(view.splitOrders ?? {}, o.column));
+  if (unserved) {
+    const { column, direction } = view.defaultOrder;
+    throw badRequest(
+      `${request.table} can be ordered by ${unserved.column} only on its own, or followed by ${column} ${direction.toUpperCase()}`,
+    );
   }
   let q = shapes.reduce((acc, shape) => shape(acc), base);
   for (const order of orders) q = q.orderBy(view.orders[order.column]!(ctx), order.direction);

@@ -21,6 +21,7 @@ import { buildIdentityServer } from './identity/identity-server.js';
 import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
 import { KeptAnswers } from './tables/kept-answers.js';
+import { ConnectionCap } from './http/connections.js';
 import { NodeHealth } from './http/health.js';
 
 export interface BuildOptions {
@@ -210,6 +211,9 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
   services.health.log = (line) => game.log.warn(line);
   const servers: Servers = { services, game, link, content, identity };
   const { config } = services;
+  // One cap for the four: they hold the same process's files.
+  const cap = new ConnectionCap(config.maxConnectionsPerAddress, config.trustedProxies);
+  for (const server of [game, link, content, identity]) cap.watch(server.server);
   if (services.engine.isShared && config.databaseUrl) {
     const cluster = (servers.cluster = new ClusterNode(services, {
       databaseUrl: config.databaseUrl,

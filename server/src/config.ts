@@ -59,6 +59,20 @@ export interface Config {
    * takes a request's client address from their X-Forwarded-For.
    */
   trustedProxies: string[];
+  /**
+   * Bounds on a client's connection, the same on all four servers: the request's headers must
+   * arrive within `headersTimeoutMs`, the whole request (with its body) within
+   * `requestTimeoutMs`, and a kept-alive connection with no request is closed after
+   * `keepAliveTimeoutMs`.
+   */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /**
+   * Most connections one client address may hold open to the four servers together; one more is
+   * closed at once. The addresses in `trustedProxies` are not counted.
+   */
+  maxConnectionsPerAddress: number;
   /** Where the built app lives (served by the game server at /). */
   appDistDir: string;
   /** Link-server redirect targets. */
@@ -210,6 +224,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     content: publicUrl(env, 'PUBLIC_CONTENT_URL'),
     identity: publicUrl(env, 'PUBLIC_IDENTITY_URL'),
   };
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
   const contentBase =
     publicUrls.content ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${contentPort}`;
   return {
@@ -250,6 +271,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ) as Config['publicUrls'],
     publicHostNames: list(env.PUBLIC_HOST_NAMES).map((n) => n.toLowerCase()),
     trustedProxies: list(env.TRUSTED_PROXIES),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
     appDistDir: resolve(
       env.APP_DIST_DIR || join(import.meta.dirname, '../../app/dist/app/browser'),
     ),

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
+import { connectionOptions } from '../http/connections.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describeDatabaseError, isDatabaseUnavailable } from '../db/unavailable.js';
 import { ApiError } from '../http/errors.js';
@@ -46,6 +47,7 @@ export async function buildContentServer(options: {
       ? loggerOptions(services.config.logLevel, services.config.logFormat)
       : false,
     logController: quietRequests(),
+    ...connectionOptions(services.config),
   });
   logRequestsAtDebug(app);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'], maxAge: 600 });

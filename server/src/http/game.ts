@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import { logRequestsAtDebug, quietRequests } from './logging.js';
+import { connectionOptions } from './connections.js';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Caller } from '../accounts/caller.js';
 import type { ActionContext, ActionTable } from '../actions/registry.js';
@@ -58,6 +59,7 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
         }
       : false,
     logController: quietRequests(),
+    ...connectionOptions(services.config),
     // Behind the balancers the client address is in their X-Forwarded-For (guest traders are
     // counted by it).
     trustProxy: services.config.trustedProxies.length > 0 ? services.config.trustedProxies : false,

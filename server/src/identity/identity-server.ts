@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
+import { connectionOptions } from '../http/connections.js';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ZodError } from 'zod';
 import type { Services } from '../services.js';
@@ -186,6 +187,7 @@ export async function buildIdentityServer(
         }
       : false,
     logController: quietRequests(),
+    ...connectionOptions(services.config),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 128 },
     // Behind load balancers every request comes from them: the limits count the client

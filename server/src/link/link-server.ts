@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
+import { connectionOptions } from '../http/connections.js';
 import type { Config } from '../config.js';
 import type { Services } from '../services.js';
 import { ApiError, badRequest, describeZodError, installErrorHandler } from '../http/errors.js';
@@ -43,6 +44,7 @@ export async function buildLinkServer(options: {
       ? loggerOptions(services.config.logLevel, services.config.logFormat)
       : false,
     logController: quietRequests(),
+    ...connectionOptions(services.config),
     routerOptions: { querystringParser: () => ({}) },
   });
   logRequestsAtDebug(app);

@@ -21,6 +21,7 @@ import { buildIdentityServer } from './identity/identity-server.js';
 import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
 import { KeptAnswers } from './tables/kept-answers.js';
+import { ChangeHub } from './changes/hub.js';
 import { ConnectionCap } from './http/connections.js';
 import { NodeHealth } from './http/health.js';
 
@@ -79,11 +80,9 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     await prepareAlone({ market, engine, community, feed });
   }
   const notices = new Notices(db, now);
+  const changes = ChangeHub.of(db);
   const accounts = new AccountCache(db);
-  engine.watchTraders((traderId) => accounts.forgetTrader(traderId));
-  const keptAnswers = new KeptAnswers(market, engine);
-  // Public trade pages show their owners' names.
-  accounts.watch(() => keptAnswers.forgetAll());
+  const keptAnswers = new KeptAnswers(market, engine, changes);
   const mail = new Mailer({
     db,
     now,
@@ -104,6 +103,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     feed,
     accounts,
     keptAnswers,
+    changes,
     health: NodeHealth.of(db),
     now,
   };
@@ -266,5 +266,6 @@ export async function closeServers(servers: Servers): Promise<void> {
     servers.identity.close(),
   ]);
   servers.services.accounts.close();
+  servers.services.changes.close();
   await servers.services.db.destroy();
 }

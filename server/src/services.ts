@@ -9,6 +9,7 @@ import type { FeedCategories } from './feed/categories.js';
 import type { AccountCache } from './accounts/account-cache.js';
 import type { KeptAnswers } from './tables/kept-answers.js';
 import type { NodeHealth } from './http/health.js';
+import type { ChangeHub } from './changes/hub.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -26,6 +27,8 @@ export interface Services {
   accounts: AccountCache;
   /** Table answers (public trade pages) kept as text between changes. */
   keptAnswers: KeptAnswers;
+  /** Where every write publishes what it changed, and every kept answer hears of it. */
+  changes: ChangeHub;
   /** What GET /health of every server answers: the database reached, the node not draining. */
   health: NodeHealth;
   /** Milliseconds since the epoch; tests pass a controllable clock. */

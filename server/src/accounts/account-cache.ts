@@ -1,4 +1,5 @@
-import type { Db, DbOrTx } from '../db/database.js';
+import type { Db } from '../db/database.js';
+import { ChangeHub, type Change } from '../changes/hub.js';
 import type { Trader, User } from '../db/schema.js';
 
 /** A session as its lookup found it: the user, their trader's id and the session's last use. */
@@ -10,66 +11,18 @@ export interface KeptSession {
   usedAtMs: number;
 }
 
-/** What changed: a user (names, broker, sessions), a trader's ownership, or both. */
-export interface AccountChange {
-  userId?: number | undefined;
-  traderId?: number | undefined;
-}
-
 /** Entries of one kind kept at most; past that the kind is emptied and fills again. */
 const MAX_ENTRIES = 50_000;
-/** The change log is read at most this often, on the first request after it has aged. */
-const POLL_MS = 1000;
-/**
- * Changes are read again over this window, so that a change whose transaction committed late
- * (its row carries the time it was written, on the writer's clock) is still seen. Nodes' clocks
- * must agree within it.
- */
-const WINDOW_MS = 30_000;
-/** Rows of the log older than this are deleted. */
-const KEEP_LOG_MS = 3_600_000;
-const PRUNE_EVERY_MS = 600_000;
-
-/** Every cache of this process: a change made here is forgotten at once, before the log is read. */
-const caches = new Set<AccountCache>();
-
-/**
- * Records that a user or a trader's ownership changed, in the transaction (or database) that
- * makes the change: every server process reading the log forgets what it kept of them, and the
- * caches of this process forget at once.
- */
-export async function noteAccountChange(
-  db: DbOrTx,
-  change: AccountChange | readonly AccountChange[],
-): Promise<void> {
-  const changes: readonly AccountChange[] = Array.isArray(change) ? change : [change];
-  if (changes.length === 0) return;
-  const atMs = Date.now();
-  await db
-    .insertInto('account_changes')
-    .values(
-      changes.map((c) => ({
-        user_id: c.userId ?? null,
-        trader_id: c.traderId ?? null,
-        at_ms: atMs,
-      })),
-    )
-    .execute();
-  for (const cache of caches) for (const c of changes) cache.forget(c);
-}
 
 /**
  * What a server process keeps of sessions and traders between requests, so that the requests a
  * polling app sends need no database to say who sends them.
  *
  * Nothing here decides anything the database would not: an entry is what a lookup read, and it
- * goes as soon as this process can know that it changed —
- *  - traders' rows and account answers (balance, profile, trade and follower counts) when the
- *    engine tells of a change to them, made on this node or announced by another one;
- *  - users, sessions and the ownership of traders when a change is recorded in the
- *    `account_changes` log: at once for changes made in this process, and within a second for
- *    changes made by another node or the operator command (the log is read on the first request
- *    a second after the last reading, before that request is answered).
+ * goes as soon as the change hub (changes/hub.ts) tells of a change to it: a trader's row and
+ * account answer on a `trader` or `trade` change of theirs, a user's sessions (and their
+ * trader) on a `user` change, everything on `all`. Changes made on this node arrive at once,
+ * those of another node or the operator command within the hub's delay.
  * A read that started before a change was heard is not kept (see `epoch`), so an answer read
  * just before a change never outlives it.
  */
@@ -85,34 +38,23 @@ export class AccountCache {
   /** Counts forgettings: a read is kept only when none happened while it ran. */
   private forgotten = 0;
 
-  private readAtMs = Date.now();
-  private reading: Promise<void> | undefined;
-  /** Ids of log rows already acted on, with their times, for the window's rereading. */
-  private readonly seen = new Map<number, number>();
-  private prunedAtMs = 0;
-  /** Told of every change to users or traders' owners, and of forgetting everything. */
-  private readonly watchers: (() => void)[] = [];
+  private readonly hub: ChangeHub;
+  private readonly unsubscribe: () => void;
 
-  constructor(private readonly db: Db) {
-    caches.add(this);
+  constructor(db: Db) {
+    this.hub = ChangeHub.of(db);
+    this.unsubscribe = this.hub.subscribe((change) => this.heard(change));
   }
 
-  /**
-   * Calls `watcher` after every change to a user (names, broker, sessions) or to whom a trader
-   * belongs that this process learns of, and when everything is forgotten: answers that show
-   * owners' names are made anew.
-   */
-  watch(watcher: () => void): void {
-    this.watchers.push(watcher);
+  private heard(change: Change): void {
+    if (change.kind === 'all') this.forgetAll();
+    else if (change.kind === 'user') this.forget({ userId: change.user });
+    else this.forgetTrader(change.trader);
   }
 
-  private tell(): void {
-    for (const watcher of this.watchers) watcher();
-  }
-
-  /** Stops taking part in this process's changes (a server that closed). */
+  /** Stops hearing of changes (a server that closed). */
   close(): void {
-    caches.delete(this);
+    this.unsubscribe();
     this.forgetAll();
   }
 
@@ -122,44 +64,11 @@ export class AccountCache {
   }
 
   /**
-   * Reads the change log when it is due. Called before an entry is used; while the log cannot
-   * be read nothing is kept (the error goes to the request).
+   * Reads the change log when it is due (see ChangeHub.fresh). Called before an entry is used;
+   * while the log cannot be read nothing is kept (the error goes to the request).
    */
-  async fresh(): Promise<void> {
-    if (Date.now() - this.readAtMs < POLL_MS) return;
-    this.reading ??= this.readLog().finally(() => {
-      this.reading = undefined;
-    });
-    await this.reading;
-  }
-
-  private async readLog(): Promise<void> {
-    const started = Date.now();
-    let rows;
-    try {
-      rows = await this.db
-        .selectFrom('account_changes')
-        .select(['id', 'user_id', 'trader_id', 'at_ms'])
-        .where('at_ms', '>=', this.readAtMs - WINDOW_MS)
-        .execute();
-    } catch (error) {
-      this.forgetAll();
-      throw error;
-    }
-    for (const row of rows) {
-      if (this.seen.has(row.id)) continue;
-      this.seen.set(row.id, Number(row.at_ms));
-      this.forget({ userId: row.user_id ?? undefined, traderId: row.trader_id ?? undefined });
-    }
-    for (const [id, at] of this.seen) if (at < started - 2 * WINDOW_MS) this.seen.delete(id);
-    this.readAtMs = started;
-    if (started - this.prunedAtMs >= PRUNE_EVERY_MS) {
-      this.prunedAtMs = started;
-      await this.db
-        .deleteFrom('account_changes')
-        .where('at_ms', '<', started - KEEP_LOG_MS)
-        .execute();
-    }
+  fresh(): Promise<void> {
+    return this.hub.fresh();
   }
 
   session(token: string, usedSinceMs: number): KeptSession | undefined {
@@ -237,7 +146,7 @@ export class AccountCache {
     this.answers.delete(traderId);
   }
 
-  forget(change: AccountChange): void {
+  forget(change: { userId?: number | undefined; traderId?: number | undefined }): void {
     this.forgotten++;
     if (change.userId !== undefined) {
       for (const token of this.tokensOfUser.get(change.userId) ?? []) {
@@ -248,7 +157,6 @@ export class AccountCache {
       this.tokensOfUser.delete(change.userId);
     }
     if (change.traderId !== undefined) this.forgetTrader(change.traderId);
-    this.tell();
   }
 
   /** Forgets everything (changes may have been missed). */
@@ -259,7 +167,6 @@ export class AccountCache {
     this.traders.clear();
     this.devices.clear();
     this.answers.clear();
-    this.tell();
   }
 
   private dropSession(token: string, userId: number): void {

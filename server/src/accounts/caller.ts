@@ -9,7 +9,7 @@ import { STARTING_BALANCE_CENTS } from '../trading/units.js';
 import { SESSION_TOUCH_MS, hashToken, sessionCutoff, touchSession } from './users.js';
 import type { AccountCache } from './account-cache.js';
 import { makeGuestTrader } from './guests.js';
-import { noteAccountChange } from './account-cache.js';
+import { write } from '../changes/hub.js';
 
 export { hashToken };
 
@@ -250,7 +250,7 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 function makeUserTrader(db: Db, userId: number, deviceId: string | undefined): Promise<Trader> {
-  return db.transaction().execute(async (tx) => {
+  return write(db, async ({ tx, publish }) => {
     const own = await tx
       .selectFrom('traders')
       .selectAll()
@@ -279,7 +279,7 @@ function makeUserTrader(db: Db, userId: number, deviceId: string | undefined): P
             .where('user_id', 'is', null)
             .execute();
           await listTrader(tx, anonymous.id);
-          await noteAccountChange(tx, { userId, traderId: anonymous.id });
+          publish({ kind: 'user', user: userId }, { kind: 'trader', trader: anonymous.id });
           return { ...anonymous, user_id: userId, device_id: null };
         }
       }
@@ -295,7 +295,7 @@ function makeUserTrader(db: Db, userId: number, deviceId: string | undefined): P
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await noteAccountChange(tx, { userId, traderId: inserted.id });
+    publish({ kind: 'user', user: userId }, { kind: 'trader', trader: inserted.id });
     return inserted;
   });
 }

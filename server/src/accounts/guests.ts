@@ -4,7 +4,7 @@ import { lockedCount, storeCount } from '../db/locked-count.js';
 import { utcText } from '../db/time.js';
 import { ApiError } from '../http/errors.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
-import { noteAccountChange } from './account-cache.js';
+import { write } from '../changes/hub.js';
 import { addressRange } from './address-range.js';
 
 /*
@@ -89,7 +89,7 @@ export async function pruneGuestTraders(db: Db, nowMs: number, days: number): Pr
   const cutoff = utcText(nowMs - days * DAY_MS);
   let pruned = 0;
   for (;;) {
-    const gone = await db.transaction().execute(async (tx) => {
+    const gone = await write(db, async ({ tx, publish }) => {
       const stale = tx
         .selectFrom('traders')
         .select('traders.id')
@@ -128,10 +128,7 @@ export async function pruneGuestTraders(db: Db, nowMs: number, days: number): Pr
       await tx.deleteFrom('trader_achievements').where('trader_id', 'in', ids).execute();
       await tx.deleteFrom('trader_stats').where('trader_id', 'in', ids).execute();
       await tx.deleteFrom('traders').where('id', 'in', ids).execute();
-      await noteAccountChange(
-        tx,
-        ids.map((traderId) => ({ traderId })),
-      );
+      publish(...ids.map((trader) => ({ kind: 'trader' as const, trader })));
       return ids.length;
     });
     pruned += gone;

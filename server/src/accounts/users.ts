@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DbOrTx } from '../db/database.js';
+import type { Db, DbOrTx } from '../db/database.js';
+import { STARTING_BALANCE_CENTS } from '../trading/units.js';
 import type { User } from '../db/schema.js';
 import { utcText } from '../db/time.js';
-import { noteAccountChange } from './account-cache.js';
+import { write, type Write } from '../changes/hub.js';
 
 /** Sessions are found by the sha-256 of their token; the token itself is never stored. */
 export function hashToken(token: string): string {
@@ -40,7 +41,20 @@ export interface UserInput {
  * The user of a hosted sign-in account, created on first sign-in. Later sign-ins keep the
  * stored names when the new ones are empty and change the broker only when one is given.
  */
-export async function findOrCreateUser(db: DbOrTx, input: UserInput, nowMs: number): Promise<User> {
+export function findOrCreateUser(
+  target: DbOrTx | Write,
+  input: UserInput,
+  nowMs: number,
+): Promise<User> {
+  return write(target, ({ tx, publish }) => signIn(tx, publish, input, nowMs));
+}
+
+async function signIn(
+  db: DbOrTx,
+  publish: Write['publish'],
+  input: UserInput,
+  nowMs: number,
+): Promise<User> {
   const email = input.email.trim().toLowerCase();
   const fname = input.fname.trim();
   const lname = input.lname.trim();
@@ -90,22 +104,24 @@ export async function findOrCreateUser(db: DbOrTx, input: UserInput, nowMs: numb
     ...(input.tmz !== undefined ? { tmz: input.tmz } : {}),
   };
   await db.updateTable('users').set(changes).where('id', '=', existing.id).execute();
-  await noteAccountChange(db, { userId: existing.id });
+  publish({ kind: 'user', user: existing.id });
   return { ...existing, ...changes };
 }
 
 /** Stores the user's broker. */
 export async function setUserBroker(
-  db: DbOrTx,
+  target: DbOrTx | Write,
   userId: number,
   broker: BrokerChoice,
 ): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ broker_id: broker.id, broker_name: broker.name, broker_thumb: broker.thumb })
-    .where('id', '=', userId)
-    .execute();
-  await noteAccountChange(db, { userId });
+  await write(target, async ({ tx, publish }) => {
+    await tx
+      .updateTable('users')
+      .set({ broker_id: broker.id, broker_name: broker.name, broker_thumb: broker.thumb })
+      .where('id', '=', userId)
+      .execute();
+    publish({ kind: 'user', user: userId });
+  });
 }
 
 /** Opens a session for the user; the token is handed out once and only its hash is stored. */
@@ -166,14 +182,16 @@ export async function revokeSessions(
   userId: number,
   nowMs: number = Date.now(),
 ): Promise<number> {
-  const result = await db
-    .updateTable('sessions')
-    .set({ revoked_at: utcText(nowMs) })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
-  await noteAccountChange(db, { userId });
-  return Number(result.numUpdatedRows);
+  return write(db, async ({ tx, publish }) => {
+    const result = await tx
+      .updateTable('sessions')
+      .set({ revoked_at: utcText(nowMs) })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .executeTakeFirst();
+    publish({ kind: 'user', user: userId });
+    return Number(result.numUpdatedRows);
+  });
 }
 
 /**
@@ -221,3 +239,68 @@ export function userSessionRecord(user: User, token: string): UserSessionRecord 
 
 /** The answer for a caller without a valid session: nobody is signed in. */
 export const GUEST_SESSION = { token: '', status: 'guest' } as const;
+
+/** A simulated trader of the community, as its account is made. */
+export interface CommunityMember {
+  firebaseUid: string;
+  email: string;
+  fname: string;
+  lname: string;
+  broker: { id: number; name: string } | undefined;
+  createdAt: string;
+  /** The trader's picture address, from the user's id. */
+  picture: (userId: number) => string;
+}
+
+/** Makes a community member's user and trader, in one transaction. */
+export async function addCommunityMember(db: Db, member: CommunityMember): Promise<void> {
+  await write(db, async ({ tx, publish }) => {
+    const user = await tx
+      .insertInto('users')
+      .values({
+        firebase_uid: member.firebaseUid,
+        email: member.email,
+        fname: member.fname,
+        lname: member.lname,
+        broker_id: member.broker?.id ?? null,
+        broker_name: member.broker?.name ?? null,
+        broker_thumb: null,
+        verified: 1,
+        tmz: 0,
+        status: 'active',
+        created_at: member.createdAt,
+        community: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto('traders')
+      .values({
+        user_id: user.id,
+        device_id: null,
+        balance_cents: STARTING_BALANCE_CENTS,
+        profile_image: member.picture(user.id),
+        created_at: member.createdAt,
+      })
+      .execute();
+    publish({ kind: 'user', user: user.id });
+  });
+}
+
+/** Sets traders' pictures; publishes the traders whose picture changed. */
+export async function setTraderPictures(
+  db: Db,
+  pictures: readonly { traderId: number; picture: string }[],
+): Promise<void> {
+  await write(db, async ({ tx, publish }) => {
+    for (const { traderId, picture } of pictures) {
+      const result = await tx
+        .updateTable('traders')
+        .set({ profile_image: picture })
+        .where('id', '=', traderId)
+        .where((eb) => eb.or([eb('profile_image', 'is', null), eb('profile_image', '!=', picture)]))
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) > 0) publish({ kind: 'trader', trader: traderId });
+    }
+  });
+}

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Services } from '../services.js';
@@ -15,9 +15,9 @@ import { Lease } from './lease.js';
  *  - the leader announces its prices after every tick on its lease connection (NOTIFY on the
  *    ticks channel); followers take them, and read the newest stored records whenever they
  *    (re)connect, so they answer with the leader's current rate;
- *  - every node announces the trades it opened or closed and the balances it changed (NOTIFY
- *    on the trades channel); the leader reads those rows into its book at once, followers drop
- *    what they cached of the trader.
+ *  - every node's writes publish their changes to the change hub (changes/hub.ts), which
+ *    NOTIFYs them on the changes channel as they commit; every node's hub tells its kept
+ *    answers, and the leader reads the trades and balances other nodes changed into its book.
  *
  * A node that gains the lease reads the open trades and levels, fills the market's gap since
  * the last stored record as a restart does (closing at their level the trades whose level the
@@ -35,18 +35,15 @@ export interface ClusterOptions {
   say: (line: string) => void;
 }
 
-/** Payloads stay well under PostgreSQL's limit of 8000 bytes. */
-const PAYLOAD_CHARS = 7000;
-
 /** Channel names of a schema: notifications are database-wide, schemas are not. */
-export function channelsOf(schema: string): { ticks: string; trades: string } {
+export function channelsOf(schema: string): { ticks: string; changes: string } {
   const tag = createHash('sha1').update(schema).digest('hex').slice(0, 16);
-  return { ticks: `tradewyn_ticks_${tag}`, trades: `tradewyn_trades_${tag}` };
+  return { ticks: `tradewyn_ticks_${tag}`, changes: `tradewyn_changes_${tag}` };
 }
 
 export class ClusterNode {
   private readonly lease: Lease;
-  private channels = { ticks: '', trades: '' };
+  private channels = { ticks: '', changes: '' };
   private listener: pg.Client | undefined;
   private listenTimer: NodeJS.Timeout | undefined;
   /** Gains and losses of the lease, one after another. */
@@ -60,8 +57,6 @@ export class ClusterNode {
   private stopped = false;
   /** Attempts to listen that fail while the database is away: one line, then one a half minute. */
   private readonly listening: FailureLog;
-  /** Tells this node's own announcements from the others'. */
-  private readonly id = randomBytes(6).toString('hex');
 
   constructor(
     private readonly services: Services,
@@ -94,7 +89,17 @@ export class ClusterNode {
     market.publish = (snapshot: TickSnapshot) => {
       void this.lease.notify(this.channels.ticks, JSON.stringify(snapshot));
     };
-    engine.onChange = (notices) => this.announce(notices);
+    const { changes } = this.services;
+    changes.channel = this.channels.changes;
+    changes.subscribe((change, remote) => {
+      if (remote && (change.kind === 'trade' || change.kind === 'trader')) {
+        this.take(
+          change.kind === 'trade'
+            ? { trade: change.trade, trader: change.trader, opened: change.opened }
+            : { trader: change.trader },
+        );
+      }
+    });
     await this.listen();
     this.lease.start();
   }
@@ -181,28 +186,6 @@ export class ClusterNode {
     });
   }
 
-  /** Tells the other nodes of changes, in payloads of a bounded size. */
-  private announce(notices: TradeNotice[]): void {
-    const { db } = this.services;
-    let batch: TradeNotice[] = [];
-    let size = 40;
-    const send = () => {
-      const payload = JSON.stringify({ from: this.id, notices: batch });
-      batch = [];
-      size = 40;
-      sql`select pg_notify(${this.channels.trades}, ${payload})`
-        .execute(db)
-        .catch((error: unknown) => this.options.log('Announcing a trade failed', error));
-    };
-    for (const notice of notices) {
-      const length = JSON.stringify(notice).length + 1;
-      if (size + length > PAYLOAD_CHARS) send();
-      batch.push(notice);
-      size += length;
-    }
-    if (batch.length > 0) send();
-  }
-
   private async listen(): Promise<void> {
     const client = new pg.Client({
       connectionString: this.options.databaseUrl,
@@ -222,7 +205,7 @@ export class ClusterNode {
       await client.connect();
       this.listener = client;
       await client.query(`listen "${this.channels.ticks}"`);
-      await client.query(`listen "${this.channels.trades}"`);
+      await client.query(`listen "${this.channels.changes}"`);
     } catch (error) {
       this.listening.failed(error);
       if (this.listener === client) this.listener = undefined;
@@ -232,8 +215,8 @@ export class ClusterNode {
     }
     this.listening.succeeded();
     // Announcements may have been missed while not listening: read what they would have said,
-    // and forget what was kept of traders since.
-    this.services.accounts.forgetAll();
+    // and forget everything kept since (the hub's log catches up on the rest).
+    this.services.changes.missed();
     if (this.lease.isLeader) await this.services.engine.load().catch(() => undefined);
     else await this.services.market.followStored().catch(() => undefined);
   }
@@ -258,24 +241,21 @@ export class ClusterNode {
       }
       return;
     }
-    if (message.channel !== this.channels.trades) return;
-    let notices: TradeNotice[];
+    if (message.channel !== this.channels.changes) return;
     try {
-      const parsed = JSON.parse(message.payload) as { from: string; notices: TradeNotice[] };
-      // This node knows its own changes already.
-      if (parsed.from === this.id) return;
-      notices = parsed.notices;
+      this.services.changes.heard(message.payload);
     } catch (error) {
-      this.options.log('A trade announcement could not be read', error);
-      return;
+      this.options.log('A change announcement could not be read', error);
     }
+  }
+
+  /** A trade or balance another node changed: the engine takes it in, in the order heard. */
+  private take(notice: TradeNotice): void {
     const { engine } = this.services;
-    this.heard = this.heard.then(async () => {
-      for (const notice of notices) {
-        await engine
-          .heard(notice)
-          .catch((error: unknown) => this.options.log('Reading an announced trade failed', error));
-      }
-    });
+    this.heard = this.heard.then(() =>
+      engine
+        .heard(notice)
+        .catch((error: unknown) => this.options.log('Reading an announced trade failed', error)),
+    );
   }
 }

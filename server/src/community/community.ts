@@ -6,6 +6,7 @@ import { TradeRefusal } from '../trading/refusal.js';
 import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { seededRng, type Rng } from '../market/walk.js';
 import { followTrader, likeTrade } from '../social/writes.js';
+import { addCommunityMember, setTraderPictures } from '../accounts/users.js';
 import { TradingEngine } from '../trading/engine.js';
 import { LEVERAGE, LEVEL_RANGE_PERCENT, type Side } from '../trading/rules.js';
 import { roundToDigits, STARTING_BALANCE_CENTS } from '../trading/units.js';
@@ -120,46 +121,22 @@ export class Community {
       const name = memberName(config.marketSeed, index);
       const broker = brokers.length ? brokers[Math.floor(rng() * brokers.length)]! : undefined;
       const created = utcText(this.options.now());
-      await db.transaction().execute(async (tx) => {
-        const user = await tx
-          .insertInto('users')
-          .values({
-            firebase_uid: `community:${index}`,
-            email: `trader${index}@community.invalid`,
-            fname: name.fname,
-            lname: name.lname,
-            broker_id: broker?.id ?? null,
-            broker_name: broker?.name ?? null,
-            broker_thumb: null,
-            verified: 1,
-            tmz: 0,
-            status: 'active',
-            created_at: created,
-            community: 1,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await tx
-          .insertInto('traders')
-          .values({
-            user_id: user.id,
-            device_id: null,
-            balance_cents: STARTING_BALANCE_CENTS,
-            profile_image: avatarBase + avatarPath(user.id),
-            created_at: created,
-          })
-          .execute();
+      await addCommunityMember(db, {
+        firebaseUid: `community:${index}`,
+        email: `trader${index}@community.invalid`,
+        fname: name.fname,
+        lname: name.lname,
+        broker: broker && { id: broker.id, name: broker.name },
+        createdAt: created,
+        picture: (userId) => avatarBase + avatarPath(userId),
       });
     }
     // The avatars live on the content site, whose address may have changed since.
     const all = await this.readMembers();
-    for (const m of all) {
-      await db
-        .updateTable('traders')
-        .set({ profile_image: avatarBase + avatarPath(m.userId) })
-        .where('id', '=', m.traderId)
-        .execute();
-    }
+    await setTraderPictures(
+      db,
+      all.map((m) => ({ traderId: m.traderId, picture: avatarBase + avatarPath(m.userId) })),
+    );
     this.members = all.filter((m) => m.index < config.communityTraders);
     const saved = await db
       .selectFrom('server_settings')
@@ -213,49 +190,54 @@ export class Community {
       price: (id) => prices.get(id),
     };
     const replay = new TradingEngine({ db, market: source, now: () => clock.ms });
-    await replay.load();
-    const venue: Venue = { engine: replay, price: (id) => prices.get(id) };
+    try {
+      await replay.load();
+      const venue: Venue = { engine: replay, price: (id) => prices.get(id) };
 
-    let after = first.id - 1;
-    let group: { pair_id: number; low: number; high: number; close: number }[] = [];
-    let seen = new Set<number>();
-    let g = 0;
-    const runGroup = async () => {
-      const end = current - (groups - 1 - g) * this.interval;
-      g++;
-      for (const r of group) {
-        prices.set(r.pair_id, r.close);
-        this.remember(r.pair_id, r.close);
-      }
-      if (groups - g >= acting) return;
-      clock.ms = end;
-      const updates: PriceUpdate[] = group.map((r) => ({ ...r, pairId: r.pair_id, ts: end }));
-      await replay.onPrices(updates);
-      this.lastStep = end;
-      if (g % SAVE_EVERY_STEPS === 0) await this.saveStep(end);
-      await this.step(end, venue);
-    };
-    for (;;) {
-      const rows = await db
-        .selectFrom('rates')
-        .select(['id', 'pair_id', 'low', 'high', 'close'])
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(READ_ROWS)
-        .execute();
-      for (const row of rows) {
-        if (seen.has(row.pair_id)) {
-          await runGroup();
-          group = [];
-          seen = new Set();
+      let after = first.id - 1;
+      let group: { pair_id: number; low: number; high: number; close: number }[] = [];
+      let seen = new Set<number>();
+      let g = 0;
+      const runGroup = async () => {
+        const end = current - (groups - 1 - g) * this.interval;
+        g++;
+        for (const r of group) {
+          prices.set(r.pair_id, r.close);
+          this.remember(r.pair_id, r.close);
         }
-        seen.add(row.pair_id);
-        group.push(row);
+        if (groups - g >= acting) return;
+        clock.ms = end;
+        const updates: PriceUpdate[] = group.map((r) => ({ ...r, pairId: r.pair_id, ts: end }));
+        await replay.onPrices(updates);
+        this.lastStep = end;
+        if (g % SAVE_EVERY_STEPS === 0) await this.saveStep(end);
+        await this.step(end, venue);
+      };
+      for (;;) {
+        const rows = await db
+          .selectFrom('rates')
+          .select(['id', 'pair_id', 'low', 'high', 'close'])
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(READ_ROWS)
+          .execute();
+        for (const row of rows) {
+          if (seen.has(row.pair_id)) {
+            await runGroup();
+            group = [];
+            seen = new Set();
+          }
+          seen.add(row.pair_id);
+          group.push(row);
+        }
+        if (rows.length < READ_ROWS) break;
+        after = rows[rows.length - 1]!.id;
       }
-      if (rows.length < READ_ROWS) break;
-      after = rows[rows.length - 1]!.id;
+      if (group.length > 0) await runGroup();
+    } finally {
+      // Its writes reached the hub; it hears no more of them.
+      replay.stopHearing();
     }
-    if (group.length > 0) await runGroup();
     await this.saveStep(current);
     return true;
   }
@@ -336,13 +318,13 @@ export class Community {
         const others = recent.filter((t) => t.trader_id !== member.traderId);
         if (others.length > 0) {
           const liked = others[Math.floor(rng() * others.length)]!;
-          await likeTrade(this.options.db, venue.engine, liked.id, member.userId, ms);
+          await likeTrade(this.options.db, liked.id, member.userId, ms);
         }
       }
       if (rng() < 0.08 && this.members.length > 1) {
         const other = this.members[Math.floor(rng() * this.members.length)]!;
         if (other.traderId !== member.traderId) {
-          await followTrader(this.options.db, venue.engine, member.traderId, other.traderId, ms);
+          await followTrader(this.options.db, member.traderId, other.traderId, ms);
         }
       }
     }

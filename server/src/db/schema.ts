@@ -51,14 +51,20 @@ export interface LimitCountsTable {
 }
 
 /**
- * Changes to a user (names, broker, sessions ended) or to whom a trader belongs, kept for a
- * while so that every server process forgets what it keeps of them (accounts/account-cache.ts).
+ * The change log: every change to a user, a trader or a trade that a kept answer depends on,
+ * kept for a while so that every server process forgets what it keeps of them
+ * (changes/hub.ts). The name stays from when it logged account changes only.
  */
 export interface AccountChangesTable {
   id: Generated<number>;
   user_id: number | null;
   trader_id: number | null;
   at_ms: ColumnType<number, number, number>;
+  /** 'user', 'trader' or 'trade' (changes/hub.ts); null on rows older than the kinds. */
+  kind: string | null;
+  trade_id: number | null;
+  /** When a new trade opened, epoch milliseconds. */
+  opened_ms: number | null;
 }
 
 /** Client address and account pairs that signed in, since when (PostgreSQL). */

@@ -1,17 +1,14 @@
 import type { Db } from '../db/database.js';
-import type { TradingEngine } from '../trading/engine.js';
+import { write } from '../changes/hub.js';
 import { utcText } from '../db/time.js';
 import { awardAfterFollow, recordLike } from '../ranking/index.js';
 
 /*
  * Likes and follows as stored: the one place that writes them, for people's requests and for
- * the simulated community alike, with what they count towards the traders' achievements in
- * the same transaction. Once written, the engine tells this node and the others of the trader
- * concerned (the liked trade's owner, the followed trader), so what is kept of them is dropped.
+ * the simulated community alike (its catch-up too), with what they count towards the traders'
+ * achievements in the same transaction. Each publishes the change to the hub with its commit:
+ * the liked trade (and its owner), the followed trader.
  */
-
-/** Where a write tells of the trader it changed. */
-export type Touched = Pick<TradingEngine, 'touched'>;
 
 /**
  * The user likes the trade: counted once per user, in the trade's `likes` too, in one
@@ -19,18 +16,17 @@ export type Touched = Pick<TradingEngine, 'touched'>;
  */
 export async function likeTrade(
   db: Db,
-  engine: Touched,
   tradeId: number,
   userId: number,
   now: number,
 ): Promise<boolean> {
-  const owner = await db.transaction().execute(async (tx) => {
+  return write(db, async ({ tx, publish }) => {
     const trade = await tx
       .selectFrom('trades')
       .select(['id', 'trader_id'])
       .where('id', '=', tradeId)
       .executeTakeFirst();
-    if (!trade) return undefined;
+    if (!trade) return false;
     const added = await tx
       .insertInto('trade_likes')
       .values({ trade_id: trade.id, user_id: userId, ts: utcText(now) })
@@ -44,31 +40,27 @@ export async function likeTrade(
         .where('id', '=', trade.id)
         .execute();
       await recordLike(tx, trade.id, userId, 1, now);
-      return trade.trader_id;
+      publish({ kind: 'trade', trade: trade.id, trader: trade.trader_id });
     }
-    return null;
+    return true;
   });
-  if (owner === undefined) return false;
-  if (owner !== null) engine.touched(owner);
-  return true;
 }
 
 /** Takes the user's like back; `likes` never goes below 0. */
 export async function unlikeTrade(
   db: Db,
-  engine: Touched,
   tradeId: number,
   userId: number,
   now: number,
 ): Promise<void> {
-  const owner = await db.transaction().execute(async (tx) => {
+  await write(db, async ({ tx, publish }) => {
     const removed = await tx
       .deleteFrom('trade_likes')
       .where('trade_id', '=', tradeId)
       .where('user_id', '=', userId)
       .returning('id')
       .executeTakeFirst();
-    if (!removed) return undefined;
+    if (!removed) return;
     const trade = await tx
       .updateTable('trades')
       .set((eb) => ({ likes: eb('likes', '-', 1) }))
@@ -77,9 +69,8 @@ export async function unlikeTrade(
       .returning('trader_id')
       .executeTakeFirst();
     await recordLike(tx, tradeId, userId, -1, now);
-    return trade?.trader_id;
+    if (trade) publish({ kind: 'trade', trade: tradeId, trader: trade.trader_id });
   });
-  if (owner !== undefined) engine.touched(owner);
 }
 
 /**
@@ -88,22 +79,22 @@ export async function unlikeTrade(
  */
 export async function followTrader(
   db: Db,
-  engine: Touched,
   followerId: number,
   traderId: number,
   now: number,
 ): Promise<void> {
-  const added = await db.transaction().execute(async (tx) => {
+  await write(db, async ({ tx, publish }) => {
     const added = await tx
       .insertInto('followers')
       .values({ follower_id: followerId, trader_id: traderId, active: 1, ts: utcText(now) })
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (added) await awardAfterFollow(tx, traderId, now);
-    return added !== undefined;
+    if (added) {
+      await awardAfterFollow(tx, traderId, now);
+      publish({ kind: 'trader', trader: traderId });
+    }
   });
-  if (added) engine.touched(traderId);
 }
 
 /**
@@ -112,17 +103,18 @@ export async function followTrader(
  */
 export async function unfollowTrader(
   db: Db,
-  engine: Touched,
   followerId: number,
   traderId: number,
   active?: number,
 ): Promise<void> {
-  let q = db
-    .updateTable('followers')
-    .set({ active: 0 })
-    .where('follower_id', '=', followerId)
-    .where('trader_id', '=', traderId);
-  if (active !== undefined) q = q.where('active', '=', active);
-  const result = await q.executeTakeFirst();
-  if (Number(result.numUpdatedRows) > 0) engine.touched(traderId);
+  await write(db, async ({ tx, publish }) => {
+    let q = tx
+      .updateTable('followers')
+      .set({ active: 0 })
+      .where('follower_id', '=', followerId)
+      .where('trader_id', '=', traderId);
+    if (active !== undefined) q = q.where('active', '=', active);
+    const result = await q.executeTakeFirst();
+    if (Number(result.numUpdatedRows) > 0) publish({ kind: 'trader', trader: traderId });
+  });
 }

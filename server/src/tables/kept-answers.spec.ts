@@ -6,6 +6,7 @@ import { JsonText } from '../http/json-text.js';
 import type { Market } from '../market/market.js';
 import type { TradingEngine } from '../trading/engine.js';
 import { KeptAnswers } from './kept-answers.js';
+import { write, type Subscriber } from '../changes/hub.js';
 import { setUserBroker } from '../accounts/users.js';
 
 /*
@@ -116,7 +117,15 @@ describe.each(dialects())('kept public_trades pages on %s', (dialect) => {
           ann.headers,
         ),
     ],
-    ['a change another node announced', () => servers.services.engine.heard({ trader: 999 })],
+    [
+      "a change published in another's transaction",
+      () =>
+        servers.services.db
+          .transaction()
+          .execute((tx) =>
+            write(tx, async ({ publish }) => publish({ kind: 'trader', trader: 999 })),
+          ),
+    ],
     [
       "an owner's new broker",
       () => setUserBroker(servers.services.db, ann.userId, { id: 3, name: 'New', thumb: null }),
@@ -170,20 +179,24 @@ describe.each(dialects())('kept public_trades pages on %s', (dialect) => {
 describe('kept answers', () => {
   const fakes = () => {
     const market = { priceVersion: 0 } as Market;
-    const watchers: ((id: number) => void)[] = [];
+    const watchers: Subscriber[] = [];
     const book = { stamp: [{}, 0] as const, complete: true, trades: [] };
-    const engine = {
-      openTrades: () => book,
-      watchTraders: (fn: (id: number) => void) => watchers.push(fn),
-    } as unknown as TradingEngine;
-    return { market, engine, tell: (id: number) => watchers.forEach((w) => w(id)) };
+    const engine = { openTrades: () => book } as unknown as TradingEngine;
+    const hub = {
+      subscribe: (fn: Subscriber) => {
+        watchers.push(fn);
+        return () => undefined;
+      },
+    };
+    const tell = (id: number) => watchers.forEach((w) => w({ kind: 'trader', trader: id }, false));
+    return { market, engine, hub, tell };
   };
   const closed = (id: number) => [{ id: String(id), is_opened: '0' }];
 
   it('keeps no answer computed while something changed', async () => {
     for (const change of ['price', 'trader'] as const) {
-      const { market, engine, tell } = fakes();
-      const kept = new KeptAnswers(market, engine);
+      const { market, engine, hub, tell } = fakes();
+      const kept = new KeptAnswers(market, engine, hub);
       let release!: () => void;
       const first = kept.answer('k', 0, async () => {
         await new Promise<void>((r) => (release = r));
@@ -199,8 +212,8 @@ describe('kept answers', () => {
   });
 
   it('computes once for requests that come while it computes', async () => {
-    const { market, engine } = fakes();
-    const kept = new KeptAnswers(market, engine);
+    const { market, engine, hub } = fakes();
+    const kept = new KeptAnswers(market, engine, hub);
     let runs = 0;
     const compute = async () => {
       runs++;
@@ -217,8 +230,8 @@ describe('kept answers', () => {
     ['entries', { entries: 2, chars: 1_000_000 }, 2],
     ['text', { entries: 100, chars: 130 }, 2],
   ])('keeps at most the answers its bound on %s allows, the newest', async (_, limits, most) => {
-    const { market, engine } = fakes();
-    const kept = new KeptAnswers(market, engine, limits);
+    const { market, engine, hub } = fakes();
+    const kept = new KeptAnswers(market, engine, hub, limits);
     for (const id of [1, 2, 3, 4]) await kept.answer(`k${id}`, 0, async () => closed(id));
     expect(kept.size).toBe(most);
     let runs = 0;

@@ -1,6 +1,7 @@
 import { JsonText } from '../http/json-text.js';
 import type { Market } from '../market/market.js';
 import type { TradingEngine } from '../trading/engine.js';
+import type { ChangeHub } from '../changes/hub.js';
 import type { TableRequest } from './request.js';
 
 /** Answers kept at most, and their text in characters at most, per node. */
@@ -8,8 +9,9 @@ export const KEPT_ANSWERS = { entries: 256, chars: 8_000_000 } as const;
 
 /**
  * What every kept answer was computed against: the answers are kept while all of it stays the
- * same. `changes` counts the trader changes the engine told of (and forgetAll calls); the
+ * same. The
  * prices are the market's; the book is the engine's open trades and whether it holds them all.
+ * `changes` counts the changes the hub told of (and forgetAll calls).
  */
 interface Basis {
   changes: number;
@@ -41,12 +43,11 @@ const sameBasis = (a: Basis, b: Basis) =>
 /**
  * Table answers kept as their JSON text between changes, on one node, for views whose answer
  * depends only on the request, the trades, their owners and the market's prices (public
- * trades). An answer is dropped on every price change, on every change of a trader the engine
- * tells of (opens, closes, balances, likes and follows, here or announced by another node),
+ * trades). An answer is dropped on every price change, on every change the hub tells of
+ * (opens, closes, balances, likes and follows, names and pictures, here or on another node),
  * whenever the engine's book of open trades changes or stops being complete, and by
  * forgetAll(). An answer serves only requests of the second it was made in: its open trades
- * show that second as their time, and a change this node was not told of (an announcement
- * missed while it was not listening) shows within a second, as it would after the next tick.
+ * show that second as their time.
  * Requests for an answer being computed wait for it, when it is computed against what is still
  * current.
  */
@@ -59,18 +60,16 @@ export class KeptAnswers {
 
   constructor(
     private readonly market: Market,
-    private readonly engine: TradingEngine,
+    private readonly engine: Pick<TradingEngine, 'openTrades'>,
+    hub: Pick<ChangeHub, 'subscribe'>,
     private readonly limits: { entries: number; chars: number } = KEPT_ANSWERS,
   ) {
     this.basis = this.current();
-    engine.watchTraders(() => this.forgetAll());
+    // Every change may show on a page: a trade's likes, an owner's name, picture or balance.
+    hub.subscribe(() => this.forgetAll());
   }
 
-  /**
-   * Forgets every kept answer. Called on every trader change; to be called as well when
-   * something an answer shows changes outside the engine's knowledge: a user's name or broker,
-   * a trader's picture, a trader taken over by a user.
-   */
+  /** Forgets every kept answer: on every change the hub tells of. */
   forgetAll(): void {
     this.changes++;
     this.clear();
@@ -83,7 +82,8 @@ export class KeptAnswers {
 
   /**
    * The kept answer for `key` at `now`, or the one `compute` makes (the answer's `data`),
-   * kept when nothing changed while it was computed.
+   * kept when nothing changed while it was computed. The caller reads the hub's log first
+   * (ChangeHub.fresh), so that changes other processes made are heard.
    */
   async answer(key: string, now: number, compute: () => Promise<unknown[]>): Promise<JsonText> {
     const basis = this.current();

@@ -53,6 +53,7 @@ export async function queryTable(
   if (request.command === 'view') {
     const run = () => runView(def as View, ctx, request);
     if (table.keptAnswers && Object.keys(request.attrs).length === 0) {
+      await ctx.services.changes.fresh();
       return ctx.services.keptAnswers.answer(viewKey(request, ctx.contentBase), ctx.now, run);
     }
     return { status: 1, data: await run(), desc: '' };

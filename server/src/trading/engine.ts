@@ -1,4 +1,5 @@
 import type { Db, DbOrTx, Tx } from '../db/database.js';
+import { ChangeHub, write, type Change } from '../changes/hub.js';
 import { parseUtcText, utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
@@ -44,8 +45,8 @@ export interface EngineOptions {
 }
 
 /**
- * A change of a trade or a balance that the other nodes must hear of: the trade (when one),
- * its trader, and for a new trade the instant it opened.
+ * A change of a trade or a balance another node made, as a leader takes it in: the trade (when
+ * one), its trader, and for a new trade the instant it opened.
  */
 export interface TradeNotice {
   trade?: number;
@@ -121,42 +122,25 @@ export class TradingEngine {
    * after).
    */
   adopting = true;
-  /** Told of every open, close and balance change, on one of several nodes. */
-  onChange: ((notices: TradeNotice[]) => void) | undefined;
-  /** Told of every trader whose trades, balance or standing changed, here or on another node. */
-  private readonly traderWatchers: ((traderId: number) => void)[] = [];
+  private readonly detach: () => void;
 
   constructor(private readonly options: EngineOptions) {
     this.book = this.newBook();
     this.leading = !options.shared;
+    // A trader's kept rows go on every change of theirs the hub tells of, here or elsewhere.
+    this.detach = ChangeHub.of(options.db).subscribe((change) => this.heardChange(change));
   }
 
-  /**
-   * Calls `watcher` with the id of every trader whose open or closed trades, balance, followers
-   * or profile changed, on this node or (announced) on another: what is kept of a trader
-   * between requests is forgotten there.
-   */
-  watchTraders(watcher: (traderId: number) => void): void {
-    this.traderWatchers.push(watcher);
-  }
-
-  /**
-   * Tells this node's watchers and the other nodes that something of the trader changed outside
-   * the engine (a follow, a new profile image).
-   */
-  touched(traderId: number): void {
-    this.changed([{ trader: traderId }]);
-  }
-
-  private changed(notices: TradeNotice[]): void {
-    for (const notice of notices) this.tellWatchers(notice.trader);
-    this.onChange?.(notices);
-  }
-
-  private tellWatchers(traderId: number): void {
-    this.live.delete(traderId);
+  private heardChange(change: Change): void {
+    if (change.kind === 'user') return;
+    if (change.kind === 'all') this.live.clear();
+    else this.live.delete(change.trader);
     this.liveChanges++;
-    for (const watcher of this.traderWatchers) watcher(traderId);
+  }
+
+  /** Stops hearing of changes (an engine made for a replay, now done). */
+  stopHearing(): void {
+    this.detach();
   }
 
   /** Whether this is one of several nodes on one database. */
@@ -181,12 +165,11 @@ export class TradingEngine {
   }
 
   /**
-   * Hears of a change another node made. A follower forgets the trader's cached open trades; a
+   * Hears of a change another node made (the cluster node passes on what the hub heard). A
    * leader adds a new trade to its book (closing it at once when a tick since its opening
    * crossed a level), drops a closed one, and reads the trader's balance again.
    */
   async heard(notice: TradeNotice): Promise<void> {
-    this.tellWatchers(notice.trader);
     if (!this.leading) return;
     const { db } = this.options;
     await this.lock.run(async () => {
@@ -466,27 +449,26 @@ export class TradingEngine {
         if (cash === undefined) throw refuse('Your trading account was not found');
         return cash;
       };
-      let row;
-      let cash;
-      if (this.options.shared) {
-        // Opens of one trader on several nodes queue on the trader's row, so each sees the
-        // ones before it.
-        ({ row, cash } = await db.transaction().execute(async (tx) => {
-          const cash = await balanceOf(tx, true);
+      const { row, cash } = await write(db, async ({ tx, publish }) => {
+        let cash;
+        if (this.options.shared) {
+          // Opens of one trader on several nodes queue on the trader's row, so each sees the
+          // ones before it.
+          cash = await balanceOf(tx, true);
           admit(cash, (await openTradesOfTrader(tx, traderId)).map(openTradeOf));
-          return { row: await insert(tx), cash };
-        }));
-      } else {
-        cash = await balanceOf(db, false);
-        // Checked under the lock, so parallel opens of one trader each see the ones before.
-        admit(cash, this.book.tradesOf(traderId));
-        row = await insert(db);
-      }
+        } else {
+          cash = await balanceOf(tx, false);
+          // Checked under the lock, so parallel opens of one trader each see the ones before.
+          admit(cash, this.book.tradesOf(traderId));
+        }
+        const row = await insert(tx);
+        publish({ kind: 'trade', trade: row.id, trader: traderId, opened });
+        return { row, cash };
+      });
       if (this.leading) {
         this.book.openAccount(traderId, cash);
         this.book.add(openTradeOf(row));
       }
-      this.changed([{ trade: row.id, trader: traderId, opened }]);
       return tradeRecord(
         { ...row, pair_name: pair.name, digits: pair.digits },
         pair,
@@ -555,7 +537,7 @@ export class TradingEngine {
   async resetBalance(traderId: number): Promise<number> {
     const { db, now, shared } = this.options;
     return this.lock.run(async () => {
-      const balance = await db.transaction().execute(async (tx) => {
+      const balance = await write(db, async ({ tx, publish }) => {
         const before = await storedBalance(tx, traderId, shared);
         if (before === undefined) throw refuse('Your trading account was not found');
         if (before >= USED_UP_BELOW_CENTS) {
@@ -585,11 +567,11 @@ export class TradingEngine {
             ts: utcText(now()),
           })
           .execute();
+        publish({ kind: 'trader', trader: traderId });
         return STARTING_BALANCE_CENTS;
       });
       this.book.setCash(traderId, balance);
       this.cash.set(traderId, balance);
-      this.changed([{ trader: traderId }]);
       return balance;
     });
   }
@@ -608,7 +590,7 @@ export class TradingEngine {
   ): Promise<boolean> {
     const { db, now } = this.options;
     return this.lock.run(async () => {
-      const balance = await db.transaction().execute(async (tx) => {
+      const balance = await write(db, async ({ tx, publish }) => {
         if (!(await claim(tx))) return undefined;
         const row = await tx
           .updateTable('traders')
@@ -621,20 +603,20 @@ export class TradingEngine {
           .insertInto('balance_adjustments')
           .values({ trader_id: traderId, amount_cents: amountCents, reason, ts: utcText(now()) })
           .execute();
+        publish({ kind: 'trader', trader: traderId });
         return Number(row.balance_cents);
       });
       if (balance === undefined) return false;
       this.book.setCash(traderId, balance);
       this.cash.set(traderId, balance);
-      this.changed([{ trader: traderId }]);
       return true;
     });
   }
 
   /**
    * The trader's open trades at the current rates, newest first. The rows are kept between
-   * changes to the trader (the trade screens poll them): every open, close and like of theirs,
-   * here or announced by another node, drops them, and they are read again after at most
+   * changes to the trader (the trade screens poll them): every change of theirs the hub tells
+   * of (opens, closes, likes, balances, here or on another node) drops them, and they are read again after at most
    * LIVE_ROWS_MS all the same; rates and results are always the current ones.
    */
   async liveTrades(traderId: number): Promise<TradeView[]> {
@@ -776,7 +758,17 @@ export class TradingEngine {
 
   /** Writes closes in one transaction, then brings the book in line with what was written. */
   private async close(closes: Close[]): Promise<void> {
-    const outcome = await this.options.db.transaction().execute((tx) => writeCloses(tx, closes));
+    const outcome = await write(this.options.db, async ({ tx, publish }) => {
+      const outcome = await writeCloses(tx, closes);
+      publish(
+        ...outcome.closed.map(({ close }): Change => ({
+          kind: 'trade',
+          trade: close.trade.id,
+          trader: close.trade.traderId,
+        })),
+      );
+      return outcome;
+    });
     // A trade the write did not change was closed elsewhere: it leaves the book all the same.
     for (const { trade } of closes) {
       this.book.remove(trade.id);
@@ -786,14 +778,6 @@ export class TradingEngine {
     for (const [traderId, cash] of outcome.balances) {
       this.book.setCash(traderId, cash);
       if (!this.options.shared) this.cash.set(traderId, cash);
-    }
-    if (outcome.closed.length > 0) {
-      this.changed(
-        outcome.closed.map(({ close }) => ({
-          trade: close.trade.id,
-          trader: close.trade.traderId,
-        })),
-      );
     }
   }
 }

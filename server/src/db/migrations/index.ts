@@ -10,6 +10,7 @@ import * as m0012 from './0012_account_changes.js';
 import * as m0013 from './0013_token_revocations.js';
 import * as m0014 from './0014_trader_lookups.js';
 import * as m0019 from './0019_notice_validity.js';
+import * as m0020 from './0020_change_log.js';
 
 /** Every migration, by name; names sort in the order they run. Migrations are frozen once landed. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0013_token_revocations': m0013,
   '0014_trader_lookups': m0014,
   '0019_notice_validity': m0019,
+  '0020_change_log': m0020,
 };

@@ -72,7 +72,7 @@ export const followersTable: TableDef = {
       if (!(await existingTrader(ctx, attrs.trader_id))) {
         throw badRequest(`Trader ${attrs.trader_id} does not exist`);
       }
-      await followTrader(ctx.db, ctx.services.engine, own, attrs.trader_id, ctx.now);
+      await followTrader(ctx.db, own, attrs.trader_id, ctx.now);
     },
   }),
   // Unfollowing keeps the row with active 0; a later follow adds a new row.
@@ -82,7 +82,7 @@ export const followersTable: TableDef = {
     // The only value attrs[active] may take is 0, which the write sets.
     async run(ctx, { filters }) {
       const own = ownFollowerId(filters.follower_id, (await ctx.caller.requireTrader()).id);
-      await unfollowTrader(ctx.db, ctx.services.engine, own, filters.trader_id, filters.active);
+      await unfollowTrader(ctx.db, own, filters.trader_id, filters.active);
     },
   }),
 };

@@ -35,7 +35,7 @@ export const tradeLikesTable: TableDef = {
     attrs: { trade_id: required(id) },
     async run(ctx, { attrs }) {
       const user = await ctx.caller.requireUser();
-      if (!(await likeTrade(ctx.db, ctx.services.engine, attrs.trade_id, user.id, ctx.now))) {
+      if (!(await likeTrade(ctx.db, attrs.trade_id, user.id, ctx.now))) {
         throw badRequest(`Trade ${attrs.trade_id} does not exist`);
       }
     },
@@ -44,7 +44,7 @@ export const tradeLikesTable: TableDef = {
     filters: { trade_id: required(id) },
     async run(ctx, { filters }) {
       const user = await ctx.caller.requireUser();
-      await unlikeTrade(ctx.db, ctx.services.engine, filters.trade_id, user.id, ctx.now);
+      await unlikeTrade(ctx.db, filters.trade_id, user.id, ctx.now);
     },
   }),
 };

@@ -1,0 +1,201 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/database.js';
+import { dialects, freshDatabase } from '../test/dialects.js';
+import { addTrade, addUser, table, type UserFixture } from '../test/fixtures.js';
+import { startTestServers, type TestServers } from '../test/harness.js';
+import {
+  addCommunityMember,
+  findOrCreateUser,
+  revokeAccountSessions,
+  revokeSessions,
+  setTraderPictures,
+  setUserBroker,
+} from '../accounts/users.js';
+import { ensureUserTrader } from '../accounts/caller.js';
+import { followTrader, likeTrade, unfollowTrader, unlikeTrade } from '../social/writes.js';
+import { LOG_POLL_MS } from './hub.js';
+
+/**
+ * Every write function that changes what a kept answer shows, done on node A: afterwards
+ * every kept answer on A and on B (another server on the same database) must be what a fresh
+ * build gives, once the hub's delay between nodes has passed. A new write function goes into
+ * this table; one that forgets to publish fails here.
+ */
+describe.each(dialects())('every write reaches every kept answer, on %s', (dialect) => {
+  let a: TestServers;
+  let b: TestServers;
+  let ann: UserFixture;
+  let bob: UserFixture;
+  let annUid: string;
+
+  const openDb = async (): Promise<[Db, Db]> => {
+    if (dialect === 'sqlite') {
+      const file = join(mkdtempSync(join(tmpdir(), 'tradewyn-hub-')), 'game.db');
+      return [await openDatabase({ sqliteFile: file }), await openDatabase({ sqliteFile: file })];
+    }
+    const first = await freshDatabase('postgres');
+    const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(first);
+    const second = await openDatabase({
+      databaseUrl: process.env.TEST_DATABASE_URL!,
+      pgSchema: rows[0]!.name,
+    });
+    return [first, second];
+  };
+
+  beforeAll(async () => {
+    const [dbA, dbB] = await openDb();
+    a = await startTestServers(dialect, {}, dbA);
+    b = await startTestServers(dialect, {}, dbB);
+    ann = await addUser(dbA, { fname: 'Ann' });
+    bob = await addUser(dbA, { fname: 'Bob' });
+    annUid = (
+      await dbA
+        .selectFrom('users')
+        .select('firebase_uid')
+        .where('id', '=', ann.userId)
+        .executeTakeFirstOrThrow()
+    ).firebase_uid;
+    for (const t of [ann, bob]) {
+      await addTrade(dbA, { traderId: t.traderId, pairId: 1, action: 'buy', entry: 108000 });
+      await addTrade(dbA, {
+        traderId: t.traderId,
+        pairId: 1,
+        action: 'sell',
+        entry: 108000,
+        closed: { resultCents: -50, lastRate: 108010 },
+      });
+    }
+  });
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+  });
+
+  const newestOf = async (traderId: number) =>
+    (
+      await a.services.db
+        .selectFrom('trades')
+        .select('id')
+        .where('trader_id', '=', traderId)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id;
+
+  /** Every kept answer a node gives: sessions, accounts, live trades, a public page. */
+  const answers = async (node: TestServers) => {
+    const out: Record<string, unknown> = {};
+    for (const [who, user] of [
+      ['ann', ann],
+      ['bob', bob],
+    ] as const) {
+      out[`${who} session`] = (await node.action({ action: 'getSession' }, user.headers)).body;
+      out[`${who} account`] = (
+        await node.action({ action: 'getTraderSession' }, user.headers)
+      ).body;
+      out[`${who} live`] = (await node.action({ action: 'getLiveTrades' }, user.headers)).body;
+    }
+    out['public page'] = (await table(node, 'command=view&table=public_trades&limit=20')).body;
+    return out;
+  };
+
+  const writes: [string, () => Promise<unknown>][] = [
+    [
+      'findOrCreateUser (a new name)',
+      () =>
+        findOrCreateUser(
+          a.services.db,
+          {
+            firebaseUid: annUid,
+            email: 'ann@example.com',
+            fname: 'Anna',
+            lname: 'L',
+            verified: true,
+          },
+          Date.now(),
+        ),
+    ],
+    [
+      'setUserBroker',
+      () => setUserBroker(a.services.db, bob.userId, { id: 4, name: 'Broker', thumb: null }),
+    ],
+    [
+      'setTraderPictures',
+      () => setTraderPictures(a.services.db, [{ traderId: bob.traderId, picture: 'p.png' }]),
+    ],
+    [
+      'likeTrade',
+      async () => likeTrade(a.services.db, await newestOf(bob.traderId), ann.userId, Date.now()),
+    ],
+    [
+      'unlikeTrade',
+      async () => unlikeTrade(a.services.db, await newestOf(bob.traderId), ann.userId, Date.now()),
+    ],
+    ['followTrader', () => followTrader(a.services.db, ann.traderId, bob.traderId, Date.now())],
+    ['unfollowTrader', () => unfollowTrader(a.services.db, ann.traderId, bob.traderId)],
+    [
+      'engine.openTrade',
+      () => a.services.engine.openTrade(bob.traderId, { pairId: 1, action: 'buy' }),
+    ],
+    [
+      'engine.closeTrade',
+      async () => a.services.engine.closeTrade(bob.traderId, await newestOf(bob.traderId)),
+    ],
+    ['engine.credit', () => a.services.engine.credit(ann.traderId, 500, 'bonus', async () => true)],
+    [
+      'engine.resetBalance',
+      async () => {
+        await a.services.engine
+          .closeTrade(ann.traderId, (await newestOf(ann.traderId)) - 1)
+          .catch(() => undefined);
+        // Only a used-up balance resets: the write the test needs, outside the write modules.
+        await a.services.db
+          .updateTable('traders')
+          .set({ balance_cents: 0 })
+          .where('id', '=', ann.traderId)
+          .execute();
+        a.services.changes.missed();
+        b.services.changes.missed();
+        await a.services.engine.resetBalance(ann.traderId);
+      },
+    ],
+    ['ensureUserTrader', () => ensureUserTrader(a.services.db, ann.userId, undefined)],
+    [
+      'addCommunityMember',
+      () =>
+        addCommunityMember(a.services.db, {
+          firebaseUid: 'community:x',
+          email: 'x@community.invalid',
+          fname: 'X',
+          lname: 'Y',
+          broker: undefined,
+          createdAt: '2026-12-01 12:00:00',
+          picture: () => '',
+        }),
+    ],
+    [
+      'revokeAccountSessions (in the sign-in service transaction)',
+      () =>
+        a.services.db
+          .transaction()
+          .execute((tx) => revokeAccountSessions(tx, annUid, a.clock.now())),
+    ],
+    ['revokeSessions', () => revokeSessions(a.services.db, bob.userId, a.clock.now())],
+  ];
+
+  it.each(writes)('%s', async (_name, change) => {
+    await answers(a);
+    await answers(b);
+    await change();
+    // The hub's delay between nodes: B reads the log on its first request after LOG_POLL_MS.
+    await new Promise((resolve) => setTimeout(resolve, LOG_POLL_MS + 50));
+    for (const node of [a, b]) {
+      const kept = await answers(node);
+      node.services.changes.missed();
+      expect(kept).toEqual(await answers(node));
+    }
+  });
+});

@@ -4,6 +4,9 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import globals from 'globals';
 
+/** The tables the server's kept answers are built from. */
+const CACHED_TABLES = 'users|traders|trades|sessions|followers|trade_likes|account_changes';
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,6 +40,42 @@ export default tseslint.config(
       'scripts/**/*.mjs',
     ],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // Users, traders, trades, sessions, likes and follows are kept by the server's caches: they
+    // are written only by the write functions, which publish each change to the change hub
+    // (server/src/changes/hub.ts). Tests, migrations, the seed and the benchmarks' fixtures set
+    // up rows directly.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/**/*.spec.ts',
+      'server/src/test/**',
+      'server/src/bench/**',
+      'server/src/db/migrations/**',
+      'server/src/db/seed.ts',
+      'server/src/changes/hub.ts',
+      'server/src/accounts/users.ts',
+      'server/src/accounts/caller.ts',
+      'server/src/accounts/guests.ts',
+      'server/src/social/writes.ts',
+      'server/src/trading/engine.ts',
+      'server/src/trading/store.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.property.name=/^(updateTable|insertInto|deleteFrom|replaceInto|mergeInto)$/][arguments.0.value=/^(${CACHED_TABLES})$/]`,
+          message:
+            'This table is cached: write it through a write function that publishes to the change hub (server/src/changes/).',
+        },
+        {
+          selector: `TaggedTemplateExpression[tag.name='sql'] TemplateElement[value.raw=/(update|insert\\s+into|delete\\s+from)\\s+"?(${CACHED_TABLES})\\b/i]`,
+          message:
+            'This table is cached: write it through a write function that publishes to the change hub (server/src/changes/).',
+        },
+      ],
+    },
   },
   {
     files: ['app/public/*.js'],

@@ -78,7 +78,7 @@ export class ClusterNode {
   }
 
   async start(): Promise<void> {
-    const { db, market, engine, community } = this.services;
+    const { db, market, community } = this.services;
     const { rows } = await sql<{ name: string | null }>`select current_schema() as name`.execute(
       db,
     );

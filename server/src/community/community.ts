@@ -9,7 +9,7 @@ import { followTrader, likeTrade } from '../social/writes.js';
 import { addCommunityMember, setTraderPictures } from '../accounts/users.js';
 import { TradingEngine } from '../trading/engine.js';
 import { LEVERAGE, LEVEL_RANGE_PERCENT, type Side } from '../trading/rules.js';
-import { roundToDigits, STARTING_BALANCE_CENTS } from '../trading/units.js';
+import { roundToDigits } from '../trading/units.js';
 import { avatarPath } from './avatar.js';
 import { memberName } from './names.js';
 import { STYLES, type Style } from './styles.js';

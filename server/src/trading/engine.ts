@@ -77,9 +77,8 @@ const LOAD_CHUNK = 20_000;
 const REPLAY_CHUNK = 20_000;
 
 /**
- * The longest a trader's open trade rows are kept. Changes drop them at once; this bounds what a
- * change nobody announced (the community's catch-up at a take-over likes trades unannounced)
- * can leave behind.
+ * The longest a trader's open trade rows are kept. Changes the hub tells of drop them at once;
+ * this bounds what a change heard late (another process's, before the log is read) leaves.
  */
 const LIVE_ROWS_MS = 10_000;
 const LIVE_ROWS_MAX = 10_000;

@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../db/database.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
 import { addTrade, addUser, table, type UserFixture } from '../test/fixtures.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
@@ -17,7 +17,7 @@ import {
 } from '../accounts/users.js';
 import { ensureUserTrader } from '../accounts/caller.js';
 import { followTrader, likeTrade, unfollowTrader, unlikeTrade } from '../social/writes.js';
-import { LOG_POLL_MS } from './hub.js';
+import { ChangeHub, LOG_POLL_MS, type Change } from './hub.js';
 
 /**
  * Every write function that changes what a kept answer shows, done on node A: afterwards
@@ -196,6 +196,50 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
       const kept = await answers(node);
       node.services.changes.missed();
       expect(kept).toEqual(await answers(node));
+    }
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the change log, read by id', () => {
+  it('tells a change whose transaction took its id first but committed last', async () => {
+    const db = await freshDatabase('postgres');
+    await migrateToLatest(db);
+    const hub = ChangeHub.of(db);
+    const told: Change[] = [];
+    hub.subscribe((change) => told.push(change));
+    const row = (trader: number) => ({ kind: 'trader', trader_id: trader, at_ms: Date.now() });
+    let clock = Date.now();
+    const read = async () => {
+      clock += LOG_POLL_MS;
+      vi.setSystemTime(clock);
+      await hub.fresh();
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await read();
+      let release!: () => void;
+      let inserted!: () => void;
+      const holding = new Promise<void>((resolve) => (inserted = resolve));
+      const late = db.transaction().execute(async (tx) => {
+        await tx.insertInto('account_changes').values(row(1)).execute();
+        inserted();
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      await holding;
+      await db.insertInto('account_changes').values(row(2)).execute();
+      await read();
+      expect(told).toEqual([{ kind: 'trader', trader: 2 }]);
+      release();
+      await late;
+      await read();
+      expect(told).toEqual([
+        { kind: 'trader', trader: 2 },
+        { kind: 'trader', trader: 1 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+      hub.close();
+      await db.destroy();
     }
   });
 });

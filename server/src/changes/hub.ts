@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db, DbOrTx, Tx } from '../db/database.js';
 import { dialectOf } from '../db/database.js';
@@ -71,6 +72,8 @@ export class ChangeHub {
   private prunedAtMs = Date.now();
   /** The NOTIFY channel, while this node is one of several (set by the cluster node). */
   channel: string | undefined;
+  /** Tells this node's own announcements from the others'. */
+  readonly id = randomBytes(6).toString('hex');
 
   private constructor(private readonly db: Db) {}
 
@@ -110,7 +113,9 @@ export class ChangeHub {
 
   /** A NOTIFY payload another node (or this one) sent. */
   heard(payload: string): void {
-    const rows = JSON.parse(payload) as Row[];
+    const { from, rows } = JSON.parse(payload) as { from: string; rows: Row[] };
+    // This node told its own changes at their commit (which may come after this is heard).
+    if (from === this.id) return;
     this.deliver(rows.filter((row) => this.mark(row[0])).flatMap(changesOf), true);
   }
 
@@ -144,7 +149,8 @@ export class ChangeHub {
           .selectFrom('account_changes')
           .select((eb) => eb.fn.max('id').as('id'))
           .executeTakeFirst();
-        this.floor = Number(newest?.id ?? 0);
+        const floor = (this.floor = Number(newest?.id ?? 0));
+        for (const id of this.seen) if (id <= floor) this.seen.delete(id);
         this.readAtMs = started;
         return;
       }
@@ -222,7 +228,8 @@ function changesOf(row: Row): Change[] {
 }
 
 /** Logs changes in the transaction, and NOTIFYs them there when the hub has a channel. */
-async function log(tx: Tx, changes: readonly Change[], channel: string | undefined) {
+async function log(tx: Tx, changes: readonly Change[], hub: ChangeHub | undefined) {
+  const channel = hub?.channel;
   const atMs = Date.now();
   const logged = changes.filter((c) => c.kind !== 'all');
   const rows: Row[] = [];
@@ -252,12 +259,14 @@ async function log(tx: Tx, changes: readonly Change[], channel: string | undefin
     });
   }
   if (channel !== undefined && dialectOf(tx) === 'postgres') {
+    const from = hub!.id;
     let batch: Row[] = [];
-    let size = 2;
+    let size = 40;
     const send = async () => {
-      await sql`select pg_notify(${channel}, ${JSON.stringify(batch)})`.execute(tx);
+      const payload = JSON.stringify({ from, rows: batch });
+      await sql`select pg_notify(${channel}, ${payload})`.execute(tx);
       batch = [];
-      size = 2;
+      size = 40;
     };
     for (const row of rows) {
       const length = JSON.stringify(row).length + 1;
@@ -290,7 +299,7 @@ export async function write<T>(target: DbOrTx | Write, fn: (w: Write) => Promise
   let rows: Row[] = [];
   const result = await target.transaction().execute(async (tx) => {
     const out = await fn({ tx, publish: (...c) => changes.push(...c) });
-    if (changes.length > 0) rows = await log(tx, changes, hub?.channel);
+    if (changes.length > 0) rows = await log(tx, changes, hub);
     return out;
   });
   if (changes.length > 0) hub?.committed(rows, changes);
@@ -304,8 +313,11 @@ export async function write<T>(target: DbOrTx | Write, fn: (w: Write) => Promise
  * is read; told late, it would serve them meanwhile).
  */
 export async function publishIn(tx: Tx, changes: readonly Change[]): Promise<void> {
-  const channel = [...hubs.values()].find((h) => h.channel !== undefined)?.channel;
-  await log(tx, changes, channel);
+  await log(
+    tx,
+    changes,
+    [...hubs.values()].find((h) => h.channel !== undefined),
+  );
   for (const hub of hubs.values()) hub.committed([], changes);
 }
 

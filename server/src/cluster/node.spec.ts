@@ -7,6 +7,8 @@ import { testConfig } from '../test/dialects.js';
 import type { RateRecord } from '../market/market.js';
 import { ClusterNode } from './node.js';
 import { polledRates } from '../test/fixtures.js';
+import { setUserBroker } from '../accounts/users.js';
+import type { Change } from '../changes/hub.js';
 
 const base = process.env.TEST_DATABASE_URL;
 
@@ -148,6 +150,17 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
       () => leader.servers.services.engine.liveTradeCount() === 1,
     );
     expect(await account(leader)).toMatchObject({ trade_count: '1' });
+
+    // Any change reaches the other node's hub by NOTIFY, with no request there to read the log.
+    const told: Change[] = [];
+    const stop = leader.servers.services.changes.subscribe((change, remote) => {
+      if (remote) told.push(change);
+    });
+    await setUserBroker(follower.servers.services.db, 4242, { id: 1, name: 'B', thumb: null });
+    await until('the leader to hear the change', () =>
+      told.some((c) => c.kind === 'user' && c.user === 4242),
+    );
+    stop();
 
     // The leader's lock connection ends: its work stops before it says so, the other takes over
     // with the open trade in its book.

@@ -55,7 +55,7 @@ export default tseslint.config(
       'server/src/db/seed.ts',
       'server/src/changes/hub.ts',
       'server/src/accounts/users.ts',
-      'server/src/accounts/caller.ts',
+      'server/src/accounts/traders.ts',
       'server/src/accounts/guests.ts',
       'server/src/social/writes.ts',
       'server/src/trading/engine.ts',

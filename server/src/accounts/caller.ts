@@ -1,15 +1,13 @@
 import type { Db } from '../db/database.js';
 import type { Trader, User } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
-import { parseUtcText, utcText } from '../db/time.js';
+import { parseUtcText } from '../db/time.js';
 import { unauthorized } from '../http/errors.js';
 import { absent } from '../http/params.js';
-import { listTrader } from '../ranking/index.js';
-import { STARTING_BALANCE_CENTS } from '../trading/units.js';
 import { SESSION_TOUCH_MS, hashToken, sessionCutoff, touchSession } from './users.js';
 import type { AccountCache } from './account-cache.js';
 import { makeGuestTrader } from './guests.js';
-import { write } from '../changes/hub.js';
+import { ensureUserTrader } from './traders.js';
 
 export { hashToken };
 
@@ -221,81 +219,4 @@ export class Caller {
     const { clientAddress, guestsPerHour, now } = this.options;
     return makeGuestTrader(this.db, this.deviceId, clientAddress, guestsPerHour, now());
   }
-}
-
-/**
- * The user's trader, made on first need. When the user has none yet and the device's anonymous
- * trader has trades, that trader becomes the user's.
- */
-export async function ensureUserTrader(
-  db: Db,
-  userId: number,
-  deviceId: string | undefined,
-): Promise<Trader> {
-  // Parallel first sign-ins race to make the trader; the unique user_id lets one win, and the
-  // others find the winner's row when they look again.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await makeUserTrader(db, userId, deviceId);
-    } catch (error) {
-      if (attempt >= 3 || !isUniqueViolation(error)) throw error;
-    }
-  }
-}
-
-/** A unique index refused a row (PostgreSQL 23505, SQLite SQLITE_CONSTRAINT_UNIQUE). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-function makeUserTrader(db: Db, userId: number, deviceId: string | undefined): Promise<Trader> {
-  return write(db, async ({ tx, publish }) => {
-    const own = await tx
-      .selectFrom('traders')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (own) return own;
-    if (deviceId) {
-      const anonymous = await tx
-        .selectFrom('traders')
-        .selectAll()
-        .where('device_id', '=', deviceId)
-        .where('user_id', 'is', null)
-        .executeTakeFirst();
-      if (anonymous) {
-        const traded = await tx
-          .selectFrom('trades')
-          .select('id')
-          .where('trader_id', '=', anonymous.id)
-          .limit(1)
-          .executeTakeFirst();
-        if (traded) {
-          await tx
-            .updateTable('traders')
-            .set({ user_id: userId, device_id: null })
-            .where('id', '=', anonymous.id)
-            .where('user_id', 'is', null)
-            .execute();
-          await listTrader(tx, anonymous.id);
-          publish({ kind: 'user', user: userId }, { kind: 'trader', trader: anonymous.id });
-          return { ...anonymous, user_id: userId, device_id: null };
-        }
-      }
-    }
-    const inserted = await tx
-      .insertInto('traders')
-      .values({
-        user_id: userId,
-        device_id: null,
-        balance_cents: STARTING_BALANCE_CENTS,
-        profile_image: null,
-        created_at: utcText(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    publish({ kind: 'user', user: userId }, { kind: 'trader', trader: inserted.id });
-    return inserted;
-  });
 }

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db, DbOrTx } from '../db/database.js';
-import { STARTING_BALANCE_CENTS } from '../trading/units.js';
+import type { DbOrTx } from '../db/database.js';
 import type { User } from '../db/schema.js';
 import { utcText } from '../db/time.js';
 import { write, type Write } from '../changes/hub.js';
@@ -239,68 +238,3 @@ export function userSessionRecord(user: User, token: string): UserSessionRecord 
 
 /** The answer for a caller without a valid session: nobody is signed in. */
 export const GUEST_SESSION = { token: '', status: 'guest' } as const;
-
-/** A simulated trader of the community, as its account is made. */
-export interface CommunityMember {
-  firebaseUid: string;
-  email: string;
-  fname: string;
-  lname: string;
-  broker: { id: number; name: string } | undefined;
-  createdAt: string;
-  /** The trader's picture address, from the user's id. */
-  picture: (userId: number) => string;
-}
-
-/** Makes a community member's user and trader, in one transaction. */
-export async function addCommunityMember(db: Db, member: CommunityMember): Promise<void> {
-  await write(db, async ({ tx, publish }) => {
-    const user = await tx
-      .insertInto('users')
-      .values({
-        firebase_uid: member.firebaseUid,
-        email: member.email,
-        fname: member.fname,
-        lname: member.lname,
-        broker_id: member.broker?.id ?? null,
-        broker_name: member.broker?.name ?? null,
-        broker_thumb: null,
-        verified: 1,
-        tmz: 0,
-        status: 'active',
-        created_at: member.createdAt,
-        community: 1,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await tx
-      .insertInto('traders')
-      .values({
-        user_id: user.id,
-        device_id: null,
-        balance_cents: STARTING_BALANCE_CENTS,
-        profile_image: member.picture(user.id),
-        created_at: member.createdAt,
-      })
-      .execute();
-    publish({ kind: 'user', user: user.id });
-  });
-}
-
-/** Sets traders' pictures; publishes the traders whose picture changed. */
-export async function setTraderPictures(
-  db: Db,
-  pictures: readonly { traderId: number; picture: string }[],
-): Promise<void> {
-  await write(db, async ({ tx, publish }) => {
-    for (const { traderId, picture } of pictures) {
-      const result = await tx
-        .updateTable('traders')
-        .set({ profile_image: picture })
-        .where('id', '=', traderId)
-        .where((eb) => eb.or([eb('profile_image', 'is', null), eb('profile_image', '!=', picture)]))
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) > 0) publish({ kind: 'trader', trader: traderId });
-    }
-  });
-}

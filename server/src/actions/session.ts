@@ -5,7 +5,7 @@ import { ApiError, badRequest, unauthorized } from '../http/errors.js';
 import { optionalText } from '../http/params.js';
 import { outlivesNoRevocation, verifyIdToken, type IdTokenClaims } from '../identity/jwt.js';
 import { resolveBroker } from './brokers.js';
-import { ensureUserTrader } from '../accounts/caller.js';
+import { ensureUserTrader } from '../accounts/traders.js';
 import { bindDevice } from './devices.js';
 import { creditInvitationBonus } from '../invitations/index.js';
 import { defineAction, type ActionTable } from './registry.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { ensureUserTrader } from '../accounts/caller.js';
+import { ensureUserTrader } from '../accounts/traders.js';
 import { createSession, findOrCreateUser } from '../accounts/users.js';
 
 describe.each(dialects())('trader account on %s', (dialect) => {

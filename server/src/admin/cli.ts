@@ -11,7 +11,7 @@ import {
   setAccountDisabled,
   type AccountRevoked,
 } from '../identity/accounts.js';
-import { ensureUserTrader } from '../accounts/caller.js';
+import { ensureUserTrader } from '../accounts/traders.js';
 import { findOrCreateUser, revokeAccountSessions } from '../accounts/users.js';
 
 const USAGE = `Operator commands for a Tradewyn server (they work on the running server's database:

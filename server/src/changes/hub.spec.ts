@@ -8,14 +8,12 @@ import { dialects, freshDatabase } from '../test/dialects.js';
 import { addTrade, addUser, table, type UserFixture } from '../test/fixtures.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 import {
-  addCommunityMember,
   findOrCreateUser,
   revokeAccountSessions,
   revokeSessions,
-  setTraderPictures,
   setUserBroker,
 } from '../accounts/users.js';
-import { ensureUserTrader } from '../accounts/caller.js';
+import { addCommunityMember, ensureUserTrader, setTraderPictures } from '../accounts/traders.js';
 import { followTrader, likeTrade, unfollowTrader, unlikeTrade } from '../social/writes.js';
 import { ChangeHub, LOG_POLL_MS, type Change } from './hub.js';
 

@@ -6,7 +6,7 @@ import { TradeRefusal } from '../trading/refusal.js';
 import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { seededRng, type Rng } from '../market/walk.js';
 import { followTrader, likeTrade } from '../social/writes.js';
-import { addCommunityMember, setTraderPictures } from '../accounts/users.js';
+import { addCommunityMember, setTraderPictures } from '../accounts/traders.js';
 import { TradingEngine } from '../trading/engine.js';
 import { LEVERAGE, LEVEL_RANGE_PERCENT, type Side } from '../trading/rules.js';
 import { roundToDigits } from '../trading/units.js';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { badRequest } from '../http/errors.js';
-import { wholeNumber, wholeNumberOr } from '../http/params.js';
+import { badRequest } from '../core/errors.js';
+import { wholeNumber, wholeNumberOr } from '../core/params.js';
 import { MAX_RATE_RECORDS } from '../market/market.js';
 import { defineAction, type ActionTable } from './registry.js';
 

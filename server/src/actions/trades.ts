@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { absent, digitsValue, wholeNumber, wholeNumberOr } from '../http/params.js';
+import { absent, digitsValue, wholeNumber, wholeNumberOr } from '../core/params.js';
 import { centsToText, rateToUnits } from '../trading/units.js';
-import { JsonText } from '../http/json-text.js';
+import { JsonText } from '../core/json-text.js';
 import { defineAction, type ActionTable } from './registry.js';
 
 const CLOSED_PAGE_SIZE = 20;

@@ -3,7 +3,7 @@ import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
 import { connectionOptions } from '../http/connections.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describeDatabaseError, isDatabaseUnavailable } from '../db/unavailable.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../core/errors.js';
 import { loggerOptions } from '../http/redact.js';
 import { healthRoute } from '../http/health.js';
 import type { Services } from '../services.js';

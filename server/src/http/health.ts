@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { FailureLog } from '../db/unavailable.js';
-import type { ServerName } from './public-address.js';
+import type { ServerName } from '../core/public-address.js';
 
 /** How long the health check waits for the database's answer before it says the node is down. */
 export const HEALTH_DB_TIMEOUT_MS = 500;

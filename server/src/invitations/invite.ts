@@ -1,7 +1,7 @@
 import type { Services } from '../services.js';
 import type { User } from '../db/schema.js';
 import { invitationMail } from '../mail/index.js';
-import { serverBase } from '../http/public-address.js';
+import { serverBase } from '../core/public-address.js';
 import { Mutex } from '../trading/mutex.js';
 import { lockedCount, storeCount } from '../db/locked-count.js';
 import { displayNameOf, normalAddress, type ContactInput } from './addresses.js';

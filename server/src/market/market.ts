@@ -9,7 +9,7 @@ import { roundToDigits, unitsToText } from '../trading/units.js';
 import { ask, bid, pipUnits, type Conversion } from '../trading/pricing.js';
 import { pairInfos } from './pairs.js';
 import type { PairInfo, PriceSource, PriceUpdate } from './types.js';
-import { JsonText } from '../http/json-text.js';
+import { JsonText } from '../core/json-text.js';
 import { CurrencyMarket, seededRng, type PairPrice, type Rng } from './walk.js';
 import { rateRecord, RecentRates, type RateRecord } from './recent.js';
 

@@ -1,7 +1,7 @@
 import type { Expression, SelectQueryBuilder, SqlBool } from 'kysely';
 import type { Caller } from '../accounts/caller.js';
 import type { Db } from '../db/database.js';
-import type { QueryRecord } from '../http/query.js';
+import type { QueryRecord } from '../core/params.js';
 import type { Services } from '../services.js';
 import type { FilterOp, FilterTerm, OrderTerm } from './request.js';
 import type { ValueType } from './values.js';

@@ -14,7 +14,7 @@ import {
 import { categoryThumbSvg, lessonThumbSvg } from './academy-thumbs.js';
 import { escapeHtml } from '../core/escape-html.js';
 import { HTML_HEADERS, htmlPage } from './html.js';
-import { restError } from './content-server.js';
+import { restError } from './rest-error.js';
 
 export const ARTICLES_PER_PAGE = 10;
 const MAX_PER_PAGE = 100;

@@ -126,6 +126,8 @@ export class ClusterNode {
     const { engine, market, community, feed, mail } = this.services;
     const current = () => generation === this.generation && !this.stopped;
     const began = Date.now();
+    // What this node heard of the old leader's last ticks, before the market takes over.
+    const heard = market.heardTicks();
     await engine.lead();
     if (!current()) return;
     await market.init();
@@ -137,6 +139,7 @@ export class ClusterNode {
     // than they are), and the community's replay changed trades behind the engine's back: the
     // book is read again, from here on with every announced trade.
     engine.adopting = true;
+    engine.replayHeard(heard);
     await engine.load();
     if (!current()) return;
     market.start();

@@ -300,6 +300,112 @@ describe.each(dialects())('market on %s', (dialect) => {
 });
 
 /**
+ * A node of several that takes over goes on from what it heard the old leader announce, and
+ * a market whose work with the database waits goes on ticking.
+ */
+describe.each(dialects())('leader and followers on %s', (dialect) => {
+  const pairRow = (list: Awaited<ReturnType<typeof rows>>, pairId: number, ts: string) =>
+    list.find((r) => r.pair_id === pairId && r.ts === ts);
+
+  it('takes over from the last tick heard: unstored records, the record in progress, operator prices', async () => {
+    const db = await seededDb(dialect);
+    const clock = new ManualClock();
+    const config = testConfig({ backfillRecords: 60 });
+    const market = (onPrices: (u: PriceUpdate[]) => Promise<void> = async () => {}) =>
+      new Market({ db, config, now: clock.now, onPrices });
+    const leader = market();
+    await leader.init();
+    const follower = market();
+    await follower.followStored();
+    leader.publish = (snapshot) => follower.follow(JSON.parse(JSON.stringify(snapshot)));
+    const start = clock.ms;
+    // A record the leader finishes and (below) never stores, an operator price in it, then
+    // the next record in progress.
+    for (let i = 1; i <= 13; i++) {
+      if (i === 6) await queuePrice(db, 'EURUSD', '1.2345', clock.ms);
+      clock.advance(1000);
+      await leader.tick();
+    }
+    const finished = pairRow(await rows(db), 1, utcText(start))!;
+    expect(finished.high).toBeGreaterThanOrEqual(123450);
+    const heard = leader.snapshot().pairs;
+    // Its last act: it takes another operator price and dies before anyone hears of it.
+    await queuePrice(db, 'USDJPY', '151.000', clock.ms);
+    leader.publish = undefined;
+    clock.advance(1000);
+    await leader.tick();
+    leader.fence();
+    await db.deleteFrom('rates').where('ts', '>=', utcText(start)).execute();
+
+    clock.advance(400);
+    await follower.init();
+    const again = pairRow(await rows(db), 1, utcText(start))!;
+    expect({ ...again, id: 0 }).toEqual({ ...finished, id: 0 });
+    const USDJPY = 3;
+    expect(follower.snapshot().pairs).toEqual(
+      heard.map((p) =>
+        p[0] === USDJPY
+          ? [USDJPY, p[1], Math.max(p[2], 15_100_000), Math.min(p[3], 15_100_000), 15_100_000]
+          : p,
+      ),
+    );
+    clock.advance(10_000);
+    await follower.tick();
+    const record = pairRow(await rows(db), 1, utcText(start + 10_000))!;
+    expect(record.open).toBe(finished.close);
+    expect(record.high).toBeGreaterThanOrEqual(heard[0]![2]);
+    expect(record.low).toBeLessThanOrEqual(heard[0]![3]);
+    expectContinuous(await rows(db), 10_000);
+  });
+
+  it('ticks on while telling the prices waits, and tells them all in order after', async () => {
+    const db = await seededDb(dialect);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const told: number[] = [];
+    const market = new Market({
+      db,
+      config: testConfig({ backfillRecords: 60, tickMs: 20 }),
+      now: Date.now,
+      onPrices: async (updates) => {
+        // A close waiting for a lock on a hot table.
+        await gate;
+        told.push(...updates.filter((u) => u.pairId === 1).map((u) => u.close));
+      },
+    });
+    await market.init();
+    const seen: number[] = [];
+    market.publish = (snapshot) => seen.push(snapshot.pairs[0]![4]);
+    market.start();
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(5), { timeout: 5000 });
+    expect(told).toEqual([]);
+    release();
+    await market.stop();
+    expect(told).toEqual(seen);
+    expect(new Set(seen).size).toBeGreaterThan(1);
+  });
+
+  it('answers whether its prices are current: a follower only once it has heard the leader', async () => {
+    const { db, clock, config, market } = await setup(dialect);
+    expect(market.current).toBe(true);
+    const follower = new Market({ db, config, now: clock.now, onPrices: async () => {} });
+    await follower.followStored();
+    expect(follower.current).toBe(false);
+    expect(await follower.whenCurrent(20)).toBe(false);
+    const waiting = follower.whenCurrent(5000);
+    market.publish = (snapshot) => follower.follow(JSON.parse(JSON.stringify(snapshot)));
+    clock.advance(1000);
+    await market.tick();
+    expect(await waiting).toBe(true);
+    expect(follower.current).toBe(true);
+    expect(follower.price(1)).toBe(market.price(1));
+    // A leader that lost its lease shows its own prices, not the next leader's.
+    market.fence();
+    expect(market.current).toBe(false);
+  });
+});
+
+/**
  * The polls answered from the newest records in memory answer what the table answers: on the
  * node that writes them and on one that follows it, before and after a record is stored.
  */

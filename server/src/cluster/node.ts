@@ -6,6 +6,7 @@ import type { TickSnapshot } from '../market/market.js';
 import type { TradeNotice } from '../trading/engine.js';
 import { FailureLog } from '../db/unavailable.js';
 import { Lease } from './lease.js';
+import { ClockCheck, type ClockState } from './clock.js';
 
 /**
  * One of several identical nodes on one PostgreSQL schema. Every node answers every request;
@@ -28,11 +29,16 @@ export interface ClusterOptions {
   databaseUrl: string;
   retryMs: number;
   checkMs: number;
+  /** How far this node's clock may be from the database's, and how often it is measured. */
+  clockLimitMs: number;
+  clockCheckMs: number;
   /** The periodic jobs of the leader; answers how to stop them. */
   jobs: () => Promise<() => void>;
   log: (line: string, error?: unknown) => void;
   /** Where the node says that it leads or no longer does. */
   say: (line: string) => void;
+  /** Where the node says what an operator must mend (its clock is off): an error. */
+  alarm: (line: string) => void;
 }
 
 /** Payloads stay well under PostgreSQL's limit of 8000 bytes. */
@@ -46,6 +52,7 @@ export function channelsOf(schema: string): { ticks: string; trades: string } {
 
 export class ClusterNode {
   private readonly lease: Lease;
+  private readonly clock: ClockCheck;
   private channels = { ticks: '', trades: '' };
   private listener: pg.Client | undefined;
   private listenTimer: NodeJS.Timeout | undefined;
@@ -75,7 +82,25 @@ export class ClusterNode {
       onGained: () => this.gained(),
       onLost: (reason) => this.lost(reason),
       log: (line) => options.log(line),
+      mayLead: () => this.clock.state.ok,
     });
+    this.clock = new ClockCheck({
+      db: services.db,
+      limitMs: options.clockLimitMs,
+      everyMs: options.clockCheckMs,
+      alarm: options.alarm,
+      onChange: (ok) => {
+        if (!ok) this.lease.resign("its clock is off from the database's");
+      },
+    });
+  }
+
+  /**
+   * How far this node's clock is from the database's, and whether that is within the limit:
+   * a node beyond it neither leads nor answers (what a health check reports).
+   */
+  clockState(): ClockState {
+    return this.clock.state;
   }
 
   get isLeader(): boolean {
@@ -95,6 +120,8 @@ export class ClusterNode {
       void this.lease.notify(this.channels.ticks, JSON.stringify(snapshot));
     };
     engine.onChange = (notices) => this.announce(notices);
+    // Measured before it may lead.
+    await this.clock.start();
     await this.listen();
     this.lease.start();
   }
@@ -106,6 +133,7 @@ export class ClusterNode {
     const listener = this.listener;
     this.listener = undefined;
     await listener?.end().catch(() => undefined);
+    await this.clock.stop();
     await this.lease.stop();
     await this.transitions;
     await this.heard;

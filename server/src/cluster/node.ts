@@ -243,6 +243,7 @@ export class ClusterNode {
     const again = () => {
       if (this.listener !== client) return;
       this.listener = undefined;
+      this.services.market.listening = false;
       client.end().catch(() => undefined);
       this.relisten();
     };
@@ -256,12 +257,14 @@ export class ClusterNode {
       await client.query(`listen "${this.channels.trades}"`);
     } catch (error) {
       this.listening.failed(error);
+      this.services.market.listening = false;
       if (this.listener === client) this.listener = undefined;
       client.end().catch(() => undefined);
       this.relisten();
       return;
     }
     this.listening.succeeded();
+    this.services.market.listening = true;
     // Announcements may have been missed while not listening: read what they would have said,
     // and forget what was kept of traders since.
     this.services.accounts.forgetAll();

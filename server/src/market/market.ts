@@ -180,8 +180,15 @@ export class Market implements PriceSource {
   private following = false;
   /** Whether the prices in memory are the leader's as heard, not the ones read from the table. */
   private live = false;
-  /** When (performance.now()) the leader was last heard. */
+  /** When (performance.now()) the leader was last heard, or this node last ticked as leader. */
   private heardAt = -Infinity;
+  /** When (performance.now()) this node last ticked. */
+  private tickedAt = -Infinity;
+  /**
+   * Whether this node is connected to hear the leader (set by the cluster). One that is not
+   * (the database is away for it) cannot know of newer prices: the ones it holds stay current.
+   */
+  listening = true;
   /** Records the leader finished, as heard, oldest first. */
   private heardRecords: HeardRecord[] = [];
   /** The ticks heard over the last half minute, oldest first. */
@@ -483,9 +490,10 @@ export class Market implements PriceSource {
     this.unsaved = [];
     this.pending = [];
     this.taken.clear();
-    // Its prices are its own from now on, not the next leader's.
+    // From now on it follows: its prices are current as long as its last tick would be.
     this.following = true;
-    this.live = false;
+    this.live = true;
+    this.heardAt = this.tickedAt;
   }
 
   /** Whether it ticks on timers (between start() and stop()). */
@@ -522,9 +530,10 @@ export class Market implements PriceSource {
       this.record(state, price);
       this.priceTs = now;
       this.announce();
-      this.pending.push({ pairId, low: price, high: price, close: price, ts: now });
-      this.persist();
-    }).then(() => this.settled());
+      // Told after what the ticks before told, and its failure is the caller's.
+      await this.settled();
+      await this.options.onPrices([{ pairId, low: price, high: price, close: price, ts: now }]);
+    });
   }
 
   /** The current prices and the record in progress, as a leader announces them. */
@@ -600,12 +609,16 @@ export class Market implements PriceSource {
   /**
    * Whether the prices are current: this node makes them (alone, or leading), or it follows
    * and has heard the leader within the last two seconds (three ticks when they are slower).
-   * A follower that has only read the table, or was frozen, is not current until it hears.
+   * A follower whose prices were read from the table (a node that just started or lost the
+   * announcements), or that was frozen, is not current until it hears the leader. One that
+   * cannot hear anybody (its database is away) keeps the prices it heard or made last: there
+   * are no newer ones it could know of.
    */
   get current(): boolean {
     if (!this.following) return true;
+    if (!this.live) return false;
     const within = Math.max(HEARD_WITHIN_MS, 3 * this.tickStep);
-    return this.live && performance.now() - this.heardAt <= within;
+    return !this.listening || performance.now() - this.heardAt <= within;
   }
 
   /** Waits up to `waitMs` for the prices to be current; answers whether they are. */
@@ -801,6 +814,7 @@ export class Market implements PriceSource {
       updates.push({ pairId: state.info.id, low: price, high: price, close: price, ts: now });
     }
     this.priceTs = now;
+    this.tickedAt = performance.now();
     this.pending.push(...updates);
     if (now >= this.recordStart + this.interval) this.finishRecord();
     this.announce();

@@ -281,12 +281,12 @@ export class Market implements PriceSource {
   }
 
   /**
-   * Loads the pairs and brings the history up to now: a backfill on an empty history, else the
-   * gap since the last record (at most the retention period), told to onPrices record by
-   * record. Prunes old history. Starts no timer.
+   * Loads the pairs and brings the history up to now: on a node that followed and heard the
+   * leader, from the last tick heard (see continueHeard); else a backfill on an empty history,
+   * or the gap since the last record (at most the retention period), told to onPrices record
+   * by record. Prunes old history. Starts no timer.
    */
   async init(): Promise<void> {
-    const { config } = this.options;
     this.fenced = false;
     if (this.states.length === 0) await this.loadPairs();
 

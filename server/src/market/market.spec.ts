@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import { migrateToLatest, type Db, type Dialect } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
@@ -11,6 +12,7 @@ import type { PriceUpdate } from './types.js';
 import { polledRates } from '../test/fixtures.js';
 
 const PAIRS = 14;
+const sleep = (ms: number) => new Promise<undefined>((resolve) => setTimeout(resolve, ms));
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -383,6 +385,44 @@ describe.each(dialects())('leader and followers on %s', (dialect) => {
     await market.stop();
     expect(told).toEqual(seen);
   });
+
+  it.runIf(dialect === 'postgres')(
+    'ticks on while another transaction locks the rates and the operator prices',
+    async () => {
+      const db = await seededDb(dialect);
+      const market = new Market({
+        db,
+        config: testConfig({ backfillRecords: 60, tickMs: 20, rateIntervalMs: 1000 }),
+        now: Date.now,
+        onPrices: async () => {},
+      });
+      await market.init();
+      const before = (await rows(db)).length;
+      let release: () => void = () => {};
+      let locked: () => void = () => {};
+      const held = new Promise<void>((resolve) => (locked = resolve));
+      const lock = db.transaction().execute(async (tx) => {
+        await sql`lock table rates, market_commands in access exclusive mode`.execute(tx);
+        locked();
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      await held;
+      const records = new Set<number>();
+      market.publish = (snapshot) => void records.add(snapshot.record);
+      market.start();
+      // Ticks through the end of a record while the lock holds its write back.
+      await vi.waitFor(() => expect(records.size).toBeGreaterThan(2), { timeout: 8000 });
+      expect((await Promise.race([rows(db), sleep(200)])) ?? 'waiting').toBe('waiting');
+      release();
+      await lock;
+      // The records of the intervals that ended meanwhile are written once the lock is gone.
+      await vi.waitFor(async () => expect((await rows(db)).length).toBeGreaterThan(before), {
+        timeout: 5000,
+      });
+      await market.stop();
+      expectContinuous(await rows(db), 1000);
+    },
+  );
 
   it('answers whether its prices are current: a follower only once it has heard the leader', async () => {
     const { db, clock, config, market } = await setup(dialect);

@@ -788,14 +788,17 @@ export class Market implements PriceSource {
     const now = this.options.now();
     const slot = Math.ceil(now / this.interval) * this.interval - this.interval;
     if (slot > this.recordStart) {
-      // Ticks were missed: the record in progress ends as it stands, the intervals in between
-      // are generated, told after what earlier ticks told.
-      await this.settled();
-      if (!this.mayWrite()) return;
+      // The record in progress ends as it stands (the first tick after its end, as timed);
+      // when ticks were missed the intervals in between are generated, told after what
+      // earlier ticks told.
       this.finishRecord();
-      const start = Math.max(this.recordStart, slot - this.retentionSpan());
-      const from = new Map(this.states.map((s) => [s.info.id, start]));
-      await this.fill(from, slot, new Set(from.keys()));
+      if (slot > this.recordStart) {
+        await this.settled();
+        if (!this.mayWrite()) return;
+        const start = Math.max(this.recordStart, slot - this.retentionSpan());
+        const from = new Map(this.states.map((s) => [s.info.id, start]));
+        await this.fill(from, slot, new Set(from.keys()));
+      }
       this.beginRecord(slot);
     }
 

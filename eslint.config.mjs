@@ -34,8 +34,13 @@ export default tseslint.config(
       'app/bench/**/*.mjs',
       'app/*.ts',
       '*.mjs',
+      'scripts/**/*.mjs',
     ],
     languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['app/public/*.js'],
+    languageOptions: { sourceType: 'script', globals: { ...globals.serviceworker } },
   },
   {
     files: ['*.cjs'],

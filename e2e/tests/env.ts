@@ -17,3 +17,14 @@ export function admin(...args: string[]): string {
     encoding: 'utf8',
   });
 }
+
+/** A full amount of money as the app writes it ("+$10.00", "−$1,234.56", "$0.00"), spaces aside. */
+export const MONEY = /^\s*[+\u2212]?\$\d{1,3}(,\d{3})*\.\d{2}\s*$/;
+
+/** The dollars of an amount the app wrote ("−$1,234.56" → -1234.56); NaN for anything else. */
+export function moneyValue(text: string | null): number {
+  const shown = (text ?? '').trim();
+  if (!MONEY.test(shown)) return Number.NaN;
+  const dollars = Number(shown.replace(/[+\u2212$,]/g, ''));
+  return shown.startsWith('\u2212') ? -dollars : dollars;
+}

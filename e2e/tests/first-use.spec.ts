@@ -109,6 +109,7 @@ test('the main screens keep their texts readable', async ({ page }) => {
   await page.goto(baseUrl() + '/');
   await expect(page.locator('app-home ion-title.balance')).toBeVisible();
   await expect(page.locator('app-trade .insight').first()).toBeVisible();
+  await expect(page.locator('app-trade .account')).toBeVisible();
   await expectReadable(page, 'home');
 
   const menu = await openMenu(page);
@@ -138,5 +139,7 @@ test('the main screens keep their texts readable', async ({ page }) => {
   await form.locator('ion-card.take-profit ion-checkbox').click();
   await form.locator('ion-card.stop-loss ion-checkbox').click();
   await expect(form.locator('ion-card.stop-loss .estimate')).toBeVisible();
+  await expect(form.locator('ion-card.prices .quote.taken')).toBeVisible();
+  await expect(form.locator('ion-card.leverage .exposure')).toBeVisible();
   await expectReadable(page, 'new trade');
 });

@@ -79,7 +79,9 @@ test.describe('academy, brokers and invitations', () => {
   }) => {
     await page.goto(baseUrl() + '/');
     const card = page.locator('app-trade ion-card.invite');
-    await expect(card).toContainText('Invite your friends & get a $500 bonus for each subscriber');
+    await expect(card).toContainText(
+      'Invite your friends & get a $500.00 bonus for each subscriber',
+    );
     await card.locator('ion-button', { hasText: 'Invite' }).click();
     const invite = page.locator('app-select-contacts');
     await expect(invite.locator('.unavailable')).toHaveText(

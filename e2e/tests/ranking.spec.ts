@@ -84,6 +84,15 @@ test('the boards rank the community; a card opens the portfolio', async ({ page 
   expect(await contrastFaults(page, 'app-portfolio')).toEqual([]);
 });
 
+test("a visitor's Follow on a board card offers the sign-up", async ({ page }) => {
+  await page.goto(`${servers.base}/leaderboard`);
+  const follow = page.locator('app-leaderboard .trader button[follow-button]').first();
+  await expect(follow).toHaveText('Follow');
+  await follow.click();
+  await expect(page.locator('app-signup')).toBeVisible();
+  await expect(page.locator('app-leaderboard')).toBeAttached();
+});
+
 test("a user's first closed trade shows on their dashboard and earns an achievement", async ({
   page,
 }) => {

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { admin, baseUrl } from './env';
+import { admin, baseUrl, MONEY, moneyValue } from './env';
 
 /** One request to the game server as a visitor's device of the test's own. */
 async function gameServer(device: string, params: Record<string, string>): Promise<unknown> {
@@ -172,13 +172,13 @@ test("a trader opens a category, and searches one pair's winning trades", async 
       const values = [...card.querySelectorAll('.cells .cell .value')].map((v) =>
         v.textContent!.trim(),
       );
-      return { pair: values[0], balance: Number(values[3]) };
+      return { pair: values[0], balance: values[3] ?? '' };
     }),
   );
   expect(rows.length).toBeGreaterThan(0);
   for (const row of rows) {
     expect(row.pair).toBe(pair.pair_name);
-    expect(row.balance).toBeGreaterThan(0);
+    expect(moneyValue(row.balance)).toBeGreaterThan(0);
   }
 });
 
@@ -210,6 +210,6 @@ test("History lists the trader's own trade once it is closed", async ({ page }) 
   await expect(card.locator('.title')).toHaveText('Sell EUR/JPY');
   await expect(card.locator('.date')).toHaveText(/just now|minute/);
   await expect(card.locator('.cell').nth(1).locator('small')).toHaveText('Close');
-  await expect(card.locator('.balance')).toHaveText(/^[+-]?\d+\.\d{2}$/);
+  await expect(card.locator('.balance')).toHaveText(MONEY);
   await expectReadable(page, 'history');
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { admin, baseUrl } from './env';
+import { admin, baseUrl, MONEY, moneyValue } from './env';
 
 /** Drags an ion-range's knob to `fraction` of the way along its bar, as a finger would. */
 async function slide(range: Locator, fraction: number): Promise<void> {
@@ -79,7 +79,7 @@ test('a trader opens a trade on the chart, closes it, and sees the server close 
 
   // Back on the chart: the trade's footer and its levels.
   await expect(chart.locator('.trade-title')).toHaveText(/^Buy Entry: \d/);
-  await expect(chart.locator('.balance')).toHaveText(/\$$/);
+  await expect(chart.locator('.balance')).toHaveText(MONEY);
   await expect(chart.locator('[forexChart] svg .level.entry')).toBeAttached();
   await expect(chart.locator('[forexChart] svg .level.takeProfit')).toBeAttached();
 
@@ -118,11 +118,24 @@ test('a USD/JPY trade shows its rates, pips and reason on the result screen', as
   const form = page.locator('app-new-trade');
   // At the starting leverage of 5000 a pip of USD/JPY is 50 yen, about a third of a dollar.
   await expect(form.locator('.pip-value')).toHaveText(/^1 pip = \$0\.3\d$/);
+  // The leverage is the size: 5000 dollars, of which the server holds 0.1 % as margin.
+  await expect(form.locator('.exposure .size')).toHaveText('5,000 USD = $5,000.00');
+  await expect(form.locator('.exposure .margin')).toHaveText('$5.00');
+  await expect(form.locator('.exposure .free')).toHaveText(MONEY);
+  // A buy takes the ask, the spread (1.2 pips) above the bid.
+  await expect(form.locator('.prices .quote.taken small')).toHaveText('Ask');
+  await expect(form.locator('.prices .fill')).toHaveText(
+    /^This buy opens at the ask, \d+\.\d{3}, and closes at the bid\.$/,
+  );
+  const quote = async (name: string) =>
+    Number(await form.locator('.prices .quote', { hasText: name }).locator('span').textContent());
+  expect(Math.round(((await quote('Ask')) - (await quote('Bid'))) * 1000)).toBe(12);
   // A ticked stop-loss goes with the trade at the level it shows, untouched.
   await form.locator('ion-card.stop-loss ion-checkbox').click();
   await expect(form.locator('ion-card.stop-loss .distance')).toHaveText('20 pips');
   // Typed further away, so that the market does not reach it before the trade is closed.
-  const typed = form.locator('ion-card.stop-loss ion-input input');
+  // Not Ionic's clone, which stands in for the field while scroll assist brings it into view.
+  const typed = form.locator('ion-card.stop-loss ion-input input:not(.cloned-input)');
   await typed.fill('300');
   await typed.press('Enter');
   await typed.blur();
@@ -137,6 +150,17 @@ test('a USD/JPY trade shows its rates, pips and reason on the result screen', as
 
   await expect(chart.locator('.trade-title')).toHaveText(/^Buy Entry: \d+\.\d{3}$/);
   await expect(chart.locator('.trade-state .pips')).toHaveText(/^\([+-]?\d+\.\d pips\)$/);
+
+  // Home shows the account to the cent while the trade is open: equity = balance + result.
+  await chart.locator('ion-back-button').click();
+  const account = page.locator('app-trade .account');
+  await expect(account.locator('.open-result')).toHaveText(MONEY);
+  // Read together: each poll may move them.
+  const [cash, equity, open] = (await account.locator('dd').allTextContents()).map(moneyValue);
+  expect(equity).toBeCloseTo(cash! + open!, 2);
+  if (open! < 0) await expect(account.locator('.open-result')).toHaveClass(/negative/);
+  await page.locator('app-trade [myActiveTrade]').first().click();
+  await expect(chart.locator('.trade-title')).toHaveText(/^Buy Entry: /);
   await chart.locator('ion-button.close').click();
 
   const result = page.locator('ion-modal app-trade-results');
@@ -156,7 +180,7 @@ test('a USD/JPY trade shows its rates, pips and reason on the result screen', as
   const leverage = Number(await fact('Leverage').textContent());
   const yen = (Number(closing) - Number(entry)) * leverage;
   const dollars = yen / (Number(closing) + 0.006);
-  const balance = Number(await fact('Balance ($)').textContent());
+  const balance = moneyValue(await fact('Balance ($)').textContent());
   expect(Math.abs(balance - dollars)).toBeLessThanOrEqual(0.005 + 1e-9);
   await expect(fact('Duration')).toHaveText(/^\d+ (Seconds|Minutes)$/);
   await result.locator('ion-button.close').click();

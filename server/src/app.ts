@@ -12,6 +12,7 @@ import { Community } from './community/index.js';
 import { FeedCategories } from './feed/categories.js';
 import type { Services } from './services.js';
 import { pruneSessions } from './accounts/users.js';
+import { pruneGuestTraders } from './accounts/guests.js';
 import { buildGameServer } from './http/game.js';
 import { gameActions } from './actions/index.js';
 import { buildLinkServer } from './link/link-server.js';
@@ -132,12 +133,18 @@ export async function startHousekeeping(servers: Servers): Promise<() => void> {
   return startPruning(servers);
 }
 
-/** Prunes ended sessions every hour, and on PostgreSQL the sign-in counts gone quiet. */
+/**
+ * Prunes ended sessions and the guest traders that never traded every hour, and on PostgreSQL
+ * the sign-in counts gone quiet.
+ */
 function startPruning(servers: Servers): () => void {
   const { services } = servers;
   const timer = setInterval(() => {
     pruneSessions(services.db, services.now(), services.config.sessionIdleDays).catch(
       (error: unknown) => servers.game.log.error({ err: error }, 'pruning sessions failed'),
+    );
+    pruneGuestTraders(services.db, services.now(), services.config.anonymousTraderDays).catch(
+      (error: unknown) => servers.game.log.error({ err: error }, 'pruning guest traders failed'),
     );
     if (dialectOf(services.db) === 'postgres') {
       pruneLimits(services.db, services.now()).catch((error: unknown) =>

@@ -41,6 +41,10 @@ export interface Config {
   sessionIdleDays: number;
   /** Most open trades one trader may hold. */
   maxOpenTrades: number;
+  /** Most guest traders (of a device, no account) one client address or IPv6 /64 makes an hour. */
+  anonymousTradersPerHour: number;
+  /** Guest traders that never traded are pruned this many days after they were made. */
+  anonymousTraderDays: number;
   /** Each pair's bid–ask spread in pips, by symbol ("EURUSD"); pairs not named get 2.0. */
   spreadPips: Record<string, number>;
   /** Extra origins the game server accepts for CORS, besides its own and the Capacitor ones. */
@@ -240,6 +244,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateRetentionDays: int(env, 'RATE_RETENTION_DAYS', 7, 1),
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 90, 1),
     maxOpenTrades: int(env, 'MAX_OPEN_TRADES', 50, 1),
+    anonymousTradersPerHour: int(env, 'ANONYMOUS_TRADERS_PER_HOUR', 60, 1),
+    anonymousTraderDays: int(env, 'ANONYMOUS_TRADER_DAYS', 30, 1),
     spreadPips: spreads(env),
     corsOrigins: list(env.CORS_ORIGINS),
     publicUrls: Object.fromEntries(

@@ -41,12 +41,13 @@ process.stdout.write(
   [
     '',
     `Tradewyn is running. Data: ${database}.`,
-    `  Link server:    http://${shown}:${config.linkPort}/web-action.php`,
-    `  Content site:   http://${shown}:${config.contentPort}/`,
-    `  Sign-in:        http://${shown}:${config.identityPort}/`,
+    'The app talks to these interfaces; they answer JSON or redirects, not pages to read:',
+    `  Link server:    http://${shown}:${config.linkPort}/web-action.php  (redirects for shared links)`,
+    `  Content site:   http://${shown}:${config.contentPort}/  (articles and brokers, JSON)`,
+    `  Sign-in:        http://${shown}:${config.identityPort}/  (e-mail accounts, JSON)`,
     `Stop the servers with Ctrl+C. Request lines are logged with LOG_LEVEL=debug.`,
     '',
-    `  Open the app:   http://${shown}:${config.gamePort}/`,
+    `  Open the app in a browser:  http://${shown}:${config.gamePort}/`,
     '',
   ].join('\n') + '\n',
 );
@@ -56,9 +57,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    process.stdout.write('Stopping: finishing open requests…\n');
     closeServers(servers).then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        process.stdout.write('Stopped.\n');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        process.stderr.write(`Stopped, with an error while closing: ${String(error)}\n`);
+        process.exit(1);
+      },
     );
   });
 }

@@ -18,6 +18,7 @@ import { recordFailuresWith, reportingAs } from '../core/report-failure';
 import { isScreen } from '../core/screens';
 import { SETTINGS } from '../core/settings';
 import type { OpenedNotification } from '../platform/push';
+import { AppUpdates } from '../services/app-updates';
 import { Events } from '../services/events';
 import { SessionStore } from '../services/session.store';
 import { TraderService } from '../services/trader.service';
@@ -57,6 +58,7 @@ export class AppRoot implements OnInit {
   private readonly traderService = inject(TraderService);
   private readonly firstScreen = inject(FirstScreen);
   private readonly document = inject(DOCUMENT);
+  private readonly updates = inject(AppUpdates);
 
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
 
@@ -107,6 +109,7 @@ export class AppRoot implements OnInit {
   private async start(): Promise<void> {
     this.nav.attach(this.rootNav);
     this.presenter.start();
+    this.updates.start();
     // Analytics failures are not recorded with analytics itself.
     recordFailuresWith((context, message) => {
       this.analytics.trackEvent('failure', context, message).catch(() => undefined);

@@ -2,10 +2,13 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import {
   type ApplicationConfig,
   inject,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { providePlatform } from '../platform';
 import { SessionInterceptor } from '../services/session.interceptor';
 import { BalanceInterceptor } from '../services/balance.interceptor';
@@ -41,6 +44,14 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_INTERCEPTORS, useClass: SessionInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: BalanceInterceptor, multi: true },
     ...providePlatform(),
+    // In a browser, a service worker keeps every screen's code, so the app opens and shows its
+    // error states while the servers are away, and a new build is fetched in the background.
+    // It registers once the start has settled, so it never competes with the first screen. The
+    // phone app's files are on the phone already.
+    provideServiceWorker('app-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:4000',
+    }),
     provideAppInitializer(createServices),
   ],
 };

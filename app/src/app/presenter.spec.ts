@@ -6,18 +6,20 @@ import { BROWSER } from '../platform/browser';
 import { Events } from '../services/events';
 import { TraderService } from '../services/trader.service';
 import * as overlays from './overlays';
-import { OVERLAYS, Presenter } from './presenter';
+import { OVERLAYS, Presenter, RELOAD_APP } from './presenter';
 
 function start() {
   const load = vi.fn(async () => overlays);
   const toasts: unknown[] = [];
   const nav = { modal: vi.fn(async () => undefined) };
+  const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       { provide: OVERLAYS, useValue: load },
       { provide: NavService, useValue: nav },
       { provide: BROWSER, useValue: { openSystem: async () => undefined } },
       { provide: TraderService, useValue: {} },
+      { provide: RELOAD_APP, useValue: reload },
       {
         provide: ToastController,
         useValue: {
@@ -28,7 +30,7 @@ function start() {
   });
   const presenter = TestBed.inject(Presenter);
   presenter.start();
-  return { presenter, load, toasts, nav, events: TestBed.inject(Events) };
+  return { presenter, load, toasts, nav, reload, events: TestBed.inject(Events) };
 }
 
 describe('Presenter', () => {
@@ -54,5 +56,19 @@ describe('Presenter', () => {
       { centered: true },
     );
     expect(shell.load).not.toHaveBeenCalled();
+  });
+
+  it('offers a new version with "Reload", and reloads only when it is tapped', async () => {
+    const shell = start();
+    shell.events.publish('app:update');
+    await vi.waitFor(() => expect(shell.toasts).toHaveLength(1));
+    const [toast] = shell.toasts as {
+      message: string;
+      buttons: { text: string; handler?: () => void }[];
+    }[];
+    expect(toast?.message).toBe('A new version of Tradewyn is ready.');
+    expect(shell.reload).not.toHaveBeenCalled();
+    toast?.buttons.find((button) => button.text === 'Reload')?.handler?.();
+    expect(shell.reload).toHaveBeenCalledTimes(1);
   });
 });

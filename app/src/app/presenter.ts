@@ -9,6 +9,12 @@ import type { ActionRequired } from '../services/user-session';
 
 export type Overlays = typeof import('./overlays');
 
+/** Loads the page again, with the newest build; tests hand over a fake. */
+export const RELOAD_APP = new InjectionToken<() => void>('reload the app', {
+  providedIn: 'root',
+  factory: () => () => location.reload(),
+});
+
 /** Loads the overlay code; tests hand over the module itself. */
 export const OVERLAYS = new InjectionToken<() => Promise<Overlays>>('overlay code', {
   providedIn: 'root',
@@ -17,7 +23,7 @@ export const OVERLAYS = new InjectionToken<() => Promise<Overlays>>('overlay cod
 
 /**
  * Shows what the services announce: a closed trade's result, the zero-balance offer, the game
- * server's alerts and ad popups, and the shell's own short notices. The overlay code loads on
+ * server's alerts and ad popups, the offer of a new version, and the shell's own short notices. The overlay code loads on
  * first use.
  */
 @Injectable({ providedIn: 'root' })
@@ -27,6 +33,7 @@ export class Presenter {
   private readonly nav = inject(NavService);
   private readonly browser = inject(BROWSER);
   private readonly loadOverlays = inject(OVERLAYS);
+  private readonly reload = inject(RELOAD_APP);
   private overlayCode: Promise<Overlays> | undefined;
 
   /** Starts following the services' announcements; called once at start. */
@@ -39,6 +46,22 @@ export class Presenter {
     });
     this.events.subscribe('server:action', (action) => {
       this.showServerAction(action).catch(reportingAs('showing a server message'));
+    });
+    this.events.subscribe('app:update', () => {
+      this.offerReload().catch(reportingAs('offering the new version'));
+    });
+  }
+
+  /** A new build is ready: a notice that stays until the user reloads or closes it. */
+  private async offerReload(): Promise<void> {
+    const overlays = await this.overlays();
+    await overlays.presentToast(this.injector, {
+      message: 'A new version of Tradewyn is ready.',
+      position: 'bottom',
+      buttons: [
+        { text: 'Reload', handler: () => this.reload() },
+        { text: 'Not now', role: 'cancel' },
+      ],
     });
   }
 

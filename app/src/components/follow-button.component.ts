@@ -1,7 +1,10 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
+import { NavService } from '../core/navigation.service';
+import { reportingAs } from '../core/report-failure';
 import { FollowerService } from '../services/follower.service';
+import { SessionStore } from '../services/session.store';
 import { defineCommonElements } from '../ionic/common-elements';
 
 // The Ionic elements this component shows, defined with its code.
@@ -11,6 +14,9 @@ defineCommonElements();
  * Follows or unfollows a trader: `<button follow-button [traderId]="id"></button>`,
  * labelled "Follow" or "Unfollow", dimmed while not following, and hidden on the signed-in
  * trader's own trades. The tap stops here, so the card holding the button does not open.
+ * Following needs a signed-in user (as liking does): a visitor's tap on "Follow" opens the
+ * sign-up screen instead of sending a follow the server would refuse. A follow the visitor's
+ * device made before that rule can still be taken back.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on a native button
@@ -31,6 +37,8 @@ export class FollowButtonComponent {
   readonly traderId = input.required<string | number | undefined>();
 
   private readonly followers = inject(FollowerService);
+  private readonly sessions = inject(SessionStore);
+  private readonly nav = inject(NavService);
 
   constructor() {
     addIcons({ star });
@@ -49,6 +57,10 @@ export class FollowButtonComponent {
     event.stopPropagation();
     const id = this.traderId();
     if (id === undefined || id === '') return;
+    if (!this.following && !this.sessions.hasUser()) {
+      this.nav.push('signup').catch(reportingAs('opening the sign-up'));
+      return;
+    }
     void this.followers.toggleFollow(id);
   }
 }

@@ -50,8 +50,7 @@ export class LikeButtonComponent {
   }
 
   protected get signedIn(): boolean {
-    const id = this.sessions.session().id;
-    return id !== undefined && id !== null && id !== '';
+    return this.sessions.hasUser();
   }
 
   protected get liked(): boolean {

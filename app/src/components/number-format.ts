@@ -1,5 +1,5 @@
 /**
- * How the app writes money and rates: money always with two decimals and its sign, rates always
+ * How the app writes money and rates: money always as "−$1,234.56" (`moneyText`), rates always
  * with their pair's decimals (3 for yen pairs, 5 for the others), rounded half away from zero.
  */
 
@@ -25,28 +25,48 @@ function fixed(units: number, decimals: number): string {
   return `${sign}${digits.slice(0, cut)}${decimals > 0 ? '.' : ''}${digits.slice(cut)}`;
 }
 
+/** The minus sign of money: U+2212, which reads as "minus" and is as wide as the plus. */
+export const MINUS = '\u2212';
+
+/** Whole digits grouped by thousands with commas: "1234567" → "1,234,567". */
+function grouped(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** A whole count grouped by thousands, as money's dollars are: 10000 → "10,000". */
+export function countText(count: number): string {
+  const whole = Math.trunc(count);
+  return `${whole < 0 ? MINUS : ''}${grouped(String(Math.abs(whole)))}`;
+}
+
 /**
- * Money with two decimals and its sign: "+0.56", "-0.16", "0.00", "+120.00"; unsigned when
- * `signed` is false ("120.00"). Undefined for what is not a number.
+ * A full amount of money, the one way the app writes it: the sign, "$", the dollars grouped
+ * by thousands and two decimals ("−$1,234.56", "+$10.00", "$0.00"). `signed` (results) puts
+ * "+" before a gain; unsigned (balances, margins, bonuses) only a loss or debt has a sign.
+ * Undefined for what is not a number. Shortened forms ("10K") are `numberAbbreviation`'s.
+ *
+ * Written out rather than with `Intl.NumberFormat`: this module loads with the first screen,
+ * and the first number format made there loads the locale data (some 50 ms on a slow phone),
+ * while the app writes money in one fixed form whatever the device's language.
  */
 export function moneyText(value: unknown, signed = true): string | undefined {
   const n = numberOf(value);
   if (n === undefined) return undefined;
   const cents = scaledRound(n, 2);
-  const text = fixed(cents, 2);
-  return signed && cents > 0 ? `+${text}` : text;
+  const [whole = '', decimals = ''] = fixed(Math.abs(cents), 2).split('.');
+  const sign = cents < 0 ? MINUS : signed && cents > 0 ? '+' : '';
+  return `${sign}$${grouped(whole)}.${decimals}`;
 }
 
-/**
- * A dollar amount as en-US writes it: thousands grouped with commas, whole amounts without
- * decimals, others with two ("500", "1,250", "7.50"). Written out rather than through
- * `toLocaleString`, whose first call loads the number formats (some 50 ms on a slow phone).
- */
-export function groupedDollars(dollars: number): string {
-  const text = Number.isInteger(dollars) ? String(dollars) : (moneyText(dollars, false) ?? '');
-  const [whole = '', decimals] = text.split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return decimals === undefined ? grouped : `${grouped}.${decimals}`;
+/** A decimal text or number of dollars as whole cents ("-5389.6" → -538960), or undefined. */
+export function centsOf(value: unknown): number | undefined {
+  const n = numberOf(value);
+  return n === undefined ? undefined : scaledRound(n, 2) + 0;
+}
+
+/** Whole cents (exact integers, as the trade estimates count) as money, like `moneyText`. */
+export function centsMoneyText(cents: number, signed = true): string {
+  return moneyText(cents / 100, signed) ?? '';
 }
 
 /** The decimals of a pair's rates, by its name: 3 for yen pairs, 5 for the others. */

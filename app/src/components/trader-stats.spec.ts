@@ -26,8 +26,8 @@ describe('trader figures', () => {
   });
 
   it.each([
-    ['-50.5', '$-50'],
-    [10234.99, '$10234'],
+    ['-50.5', '−$50.50'],
+    [10234.99, '$10,234.99'],
     [undefined, '$'],
   ])('a balance of %s shows %s', (balance, text) => {
     expect(dollarsText(balance)).toBe(text);

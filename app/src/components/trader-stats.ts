@@ -1,6 +1,8 @@
+import { moneyText } from './number-format';
+
 /**
- * The figures the ranking screens show for a trader: total trades, win percentage and whole
- * dollars. Counts and money arrive as JSON numbers or as decimal text.
+ * The figures the ranking screens show for a trader: total trades, win percentage and the
+ * balance. Counts and money arrive as JSON numbers or as decimal text.
  */
 
 /**
@@ -33,10 +35,9 @@ export function winPercentText(record: WinLoss): string {
   return Number.isNaN(percent) ? '-' : `${percent}%`;
 }
 
-/** "$" and the integer part of a dollar amount ("$-50" for -50.5); "$" alone without one. */
+/** A trader's balance as money ("$10,017.45", "−$50.50"); "$" alone without one. */
 export function dollarsText(value: unknown): string {
-  const whole = integerOf(value);
-  return Number.isNaN(whole) ? '$' : `$${whole}`;
+  return moneyText(value, false) ?? '$';
 }
 
 /** A trader id from a link or a list row: a whole number above 0, else undefined. */

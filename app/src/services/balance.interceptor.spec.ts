@@ -47,15 +47,19 @@ describe('BalanceInterceptor', () => {
     return answer;
   };
 
-  it('applies the balance and the live-trade count of a game-server answer', async () => {
-    const body = await respond(`${api}/web-action.php?action=getLiveTrades`, {
-      Balance: '-3.5',
-      LiveTradeCount: '0',
-    });
-    expect(body).toEqual({ ok: true });
-    expect(trader.setBalance).toHaveBeenCalledWith(-3.5);
-    expect(trader.setActiveTradeCount).toHaveBeenCalledWith(0);
-  });
+  // The header's text is kept: a balance of "0" is shown, where the number 0 would hide it.
+  it.each(['-3.5', '0', ' 0.00 '])(
+    'applies the balance %j and the live-trade count of a game-server answer',
+    async (balance) => {
+      const body = await respond(`${api}/web-action.php?action=getLiveTrades`, {
+        Balance: balance,
+        LiveTradeCount: '0',
+      });
+      expect(body).toEqual({ ok: true });
+      expect(trader.setBalance).toHaveBeenCalledWith(balance.trim());
+      expect(trader.setActiveTradeCount).toHaveBeenCalledWith(0);
+    },
+  );
 
   it.each([
     'http://other.test/web-action.php',

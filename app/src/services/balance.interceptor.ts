@@ -40,7 +40,9 @@ export class BalanceInterceptor implements HttpInterceptor {
       // Looked up when needed, not injected: the trader service itself depends on the HTTP
       // client this interceptor belongs to.
       const trader = this.injector.get(TraderService);
-      if (hasBalance) trader.setBalance(Number(balance));
+      // Kept as the header's text: the header's "0" shows as "0", where a balance of the
+      // number 0 (a session without one) shows nothing.
+      if (hasBalance) trader.setBalance(balance);
       if (hasCount) trader.setActiveTradeCount(parseInt(count, 10));
     } catch (error) {
       console.warn('Could not apply the balance headers', error);

@@ -32,6 +32,8 @@ export interface AppTopics {
   'balance:zero': [];
   /** The game server asked, in an `actionrequired` header, for an alert or an ad popup. */
   'server:action': [action: ActionRequired];
+  /** A newer build of the app is ready (or this one can no longer load): the shell offers a reload. */
+  'app:update': [];
 }
 
 type Handler<Args extends unknown[]> = (...args: Args) => void;

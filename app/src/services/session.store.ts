@@ -13,6 +13,11 @@ export class SessionStore {
 
   readonly session = this.current.asReadonly();
   readonly signedIn = computed(() => !!this.current().token);
+  /** Whether the session names a user: only then may the trader like trades and follow traders. */
+  readonly hasUser = computed(() => {
+    const id = this.current().id;
+    return id !== undefined && id !== null && id !== '';
+  });
 
   set(session: UserSession): void {
     this.current.set(session);

@@ -1,6 +1,6 @@
 /**
  * The trader's account as `getTraderSession` answers it. The game server sends every number as
- * text; the balance becomes a number when a `Balance` response header sets it. Fields the app
+ * text; a `Balance` response header's text replaces the balance. Fields the app
  * does not read stay in the record as they came.
  */
 export interface TraderSession {

@@ -172,7 +172,7 @@ export class TraderService {
   }
 
   /** Takes a new balance; announces "balance:zero" when it falls to zero or below. */
-  setBalance(balance: number): void {
+  setBalance(balance: number | string): void {
     if (this.store.setBalance(balance)) this.checkZeroBalance();
   }
 

@@ -36,14 +36,16 @@ export class TraderStore {
   }
 
   /**
-   * Writes a new balance into the held session (making one when none is held). Answers whether
-   * the balance has just run out: it is zero or below and was not before (or was unknown).
+   * Writes a new balance into the held session (making one when none is held): a `Balance`
+   * header's decimal text as it came. Answers whether the balance has just run out: it is zero
+   * or below and was not before (or was unknown).
    */
-  setBalance(balance: number): boolean {
+  setBalance(balance: number | string): boolean {
     const session = this.heldSession() ?? {};
     const held = session.balance;
     const ranOut =
-      balance <= 0 && (held === undefined || held === null || held === '' || Number(held) > 0);
+      Number(balance) <= 0 &&
+      (held === undefined || held === null || held === '' || Number(held) > 0);
     session.balance = balance;
     this.heldSession.set(session);
     return ranOut;

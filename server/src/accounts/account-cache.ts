@@ -39,16 +39,24 @@ const caches = new Set<AccountCache>();
  * makes the change: every server process reading the log forgets what it kept of them, and the
  * caches of this process forget at once.
  */
-export async function noteAccountChange(db: DbOrTx, change: AccountChange): Promise<void> {
+export async function noteAccountChange(
+  db: DbOrTx,
+  change: AccountChange | readonly AccountChange[],
+): Promise<void> {
+  const changes: readonly AccountChange[] = Array.isArray(change) ? change : [change];
+  if (changes.length === 0) return;
+  const atMs = Date.now();
   await db
     .insertInto('account_changes')
-    .values({
-      user_id: change.userId ?? null,
-      trader_id: change.traderId ?? null,
-      at_ms: Date.now(),
-    })
+    .values(
+      changes.map((c) => ({
+        user_id: c.userId ?? null,
+        trader_id: c.traderId ?? null,
+        at_ms: atMs,
+      })),
+    )
     .execute();
-  for (const cache of caches) cache.forget(change);
+  for (const cache of caches) for (const c of changes) cache.forget(c);
 }
 
 /**

@@ -8,6 +8,7 @@ import { listTrader } from '../ranking/index.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
 import { SESSION_TOUCH_MS, hashToken, sessionCutoff, touchSession } from './users.js';
 import type { AccountCache } from './account-cache.js';
+import { makeGuestTrader } from './guests.js';
 import { noteAccountChange } from './account-cache.js';
 
 export { hashToken };
@@ -53,6 +54,10 @@ export interface CallerOptions {
   deviceHeader?: string | undefined;
   /** What this process keeps of sessions and traders between requests. */
   cache: AccountCache;
+  /** The request's client address, which guest traders are counted by. */
+  clientAddress: string;
+  /** Most guest traders one client address makes an hour. */
+  guestsPerHour: number;
 }
 
 /**
@@ -213,24 +218,8 @@ export class Caller {
     const user = await this.user();
     if (user) return ensureUserTrader(this.db, user.id, this.deviceId);
     if (!this.deviceId) return undefined;
-    const deviceId = this.deviceId;
-    await this.db
-      .insertInto('traders')
-      .values({
-        user_id: null,
-        device_id: deviceId,
-        balance_cents: STARTING_BALANCE_CENTS,
-        profile_image: null,
-        created_at: utcText(),
-      })
-      .onConflict((oc) => oc.column('device_id').doNothing())
-      .execute();
-    return this.db
-      .selectFrom('traders')
-      .selectAll()
-      .where('device_id', '=', deviceId)
-      .where('user_id', 'is', null)
-      .executeTakeFirst();
+    const { clientAddress, guestsPerHour, now } = this.options;
+    return makeGuestTrader(this.db, this.deviceId, clientAddress, guestsPerHour, now());
   }
 }
 

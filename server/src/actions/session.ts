@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { ApiError, badRequest, unauthorized } from '../http/errors.js';
 import { optionalText } from '../http/params.js';
-import { verifyIdToken, type IdTokenClaims } from '../identity/jwt.js';
+import { outlivesNoRevocation, verifyIdToken, type IdTokenClaims } from '../identity/jwt.js';
 import { resolveBroker } from './brokers.js';
 import { ensureUserTrader } from '../accounts/caller.js';
 import { bindDevice } from './devices.js';
@@ -73,11 +73,11 @@ export async function verifySignIn(
   if (claims.email.toLowerCase() !== request.email.toLowerCase()) return undefined;
   const account = await db
     .selectFrom('identity_accounts')
-    .select(['disabled', 'valid_since'])
+    .select(['disabled', 'valid_since', 'revocations'])
     .where('local_id', '=', claims.sub)
     .executeTakeFirst();
   if (!account || account.disabled) return undefined;
-  if (typeof claims.iat !== 'number' || claims.iat < Number(account.valid_since)) return undefined;
+  if (!outlivesNoRevocation(claims, account)) return undefined;
   return claims;
 }
 

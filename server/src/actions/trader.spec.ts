@@ -103,20 +103,18 @@ describe.each(dialects())('trader account on %s', (dialect) => {
         closedTrade(trader.id, null, 1),
       ])
       .execute();
+    // Two active follows of accounts count; an inactive one and a guest device's do not.
     const fans = await Promise.all(
-      ['fan-1', 'fan-2', 'fan-3'].map((d) =>
-        servers
-          .action({ action: 'getTraderSession', device_id: d })
-          .then((r) => Number(r.json().id)),
-      ),
+      ['fan-1', 'fan-2', 'fan-3'].map(async (f) => (await signedIn(`uid-${f}`, f, f)).trader.id),
     );
+    const guest = await servers.action({ action: 'getTraderSession', device_id: 'fan-guest' });
     await db()
       .insertInto('followers')
       .values(
-        fans.map((id, i) => ({
+        [...fans, Number(guest.json().id)].map((id, i) => ({
           follower_id: id,
           trader_id: trader.id,
-          active: i < 2 ? 1 : 0,
+          active: i === 2 ? 0 : 1,
           ts: '2026-12-01 10:00:00',
         })),
       )

@@ -5,6 +5,7 @@ import type { Trader, User } from '../db/schema.js';
 import { centsToText } from '../trading/units.js';
 import { defineAction, type ActionTable } from './registry.js';
 import { JsonText } from '../http/json-text.js';
+import { countedFollows } from '../ranking/index.js';
 
 /** The trader's account as the app keeps it, every field as text. */
 export interface TraderSessionRecord {
@@ -33,11 +34,9 @@ const ownerOf = prepared((db, userId: number) =>
     .where('id', '=', userId),
 );
 const followerCount = prepared((db, traderId: number) =>
-  db
-    .selectFrom('followers')
+  countedFollows(db)
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('trader_id', '=', traderId)
-    .where('active', '=', 1),
+    .where('followers.trader_id', '=', traderId),
 );
 const tradeCounts = prepared((db, traderId: number) =>
   db

@@ -80,6 +80,27 @@ describe.each(dialects())('trade actions on %s', (dialect) => {
       { takeProfit: '1.19296' },
       'The take profit must be within 10% of the current rate of 1.08450',
     ],
+    // EUR/USD's spread is 1.0 pip: at the mid 1.08450 the bid is 1.08445 and the ask 1.08455.
+    [
+      'a buy take-profit at the ask minus a point',
+      { takeProfit: '1.08454' },
+      'The take profit of a buy must be at least the spread above the bid of 1.08445 it would close at now: 1.08455 or higher',
+    ],
+    [
+      'a buy stop-loss within the spread below the bid',
+      { stopLoss: '1.08436' },
+      'The stop loss of a buy must be at least the spread below the bid of 1.08445 it would close at now: 1.08435 or lower',
+    ],
+    [
+      'a sell take-profit within the spread below the ask',
+      { tradeAction: 'sell', takeProfit: '1.08446' },
+      'The take profit of a sell must be at least the spread below the ask of 1.08455 it would close at now: 1.08445 or lower',
+    ],
+    [
+      'a sell stop-loss within the spread above the ask',
+      { tradeAction: 'sell', stopLoss: '1.08464' },
+      'The stop loss of a sell must be at least the spread above the ask of 1.08455 it would close at now: 1.08465 or higher',
+    ],
     [
       'a level that is no rate',
       { stopLoss: '1,08' },
@@ -93,6 +114,18 @@ describe.each(dialects())('trade actions on %s', (dialect) => {
       expect(res.json()).toEqual({ status: 0, desc });
     },
   );
+
+  it.each([
+    ['buy', { stopLoss: '1.08435', takeProfit: '1.08455' }],
+    ['sell', { stopLoss: '1.08465', takeProfit: '1.08445' }],
+  ])('opens a %s with both levels a spread beyond the price it closes at', async (side, levels) => {
+    const res = await open('dev-levels', { tradeAction: side, ...levels });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().trade).toMatchObject({
+      stop_loss: levels.stopLoss,
+      take_profit: levels.takeProfit,
+    });
+  });
 
   it('lets 50 parallel opens with $100 left take only the margin there is', async () => {
     await as('dev-thin')({ action: 'getTraderSession' });

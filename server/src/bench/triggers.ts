@@ -7,8 +7,7 @@ import { TradeBook } from '../trading/book.js';
 import { TradingEngine } from '../trading/engine.js';
 import { rateToUnits, roundToDigits } from '../trading/units.js';
 import type { BenchFigure } from './figures.js';
-import { DEFAULT_SPREAD_PIPS } from '../config.js';
-import { pairInfos } from '../market/pairs.js';
+import { seedPairInfos } from '../market/pairs.js';
 import { bidOffset } from '../trading/pricing.js';
 
 const TICKS = Number(process.env.BENCH_TICKS || 2000);
@@ -40,15 +39,7 @@ function seededRandom(seed: number): () => number {
 
 function seedPairs(): BenchPair[] {
   const seed = readSeed<SeedPair[]>('pairs.json');
-  const infos = pairInfos(
-    seed.map((p) => ({
-      id: p.id,
-      name: p.name,
-      symbol: p.name.replace('/', ''),
-      digits: p.digits,
-    })),
-    DEFAULT_SPREAD_PIPS,
-  );
+  const infos = seedPairInfos();
   return seed.map((p, i) => {
     const price = rateToUnits(p.rate)!;
     return {

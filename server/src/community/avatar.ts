@@ -1,3 +1,5 @@
+import * as avataaars from '@dicebear/avataaars';
+import { createAvatar } from '@dicebear/core';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 
@@ -5,38 +7,48 @@ import type { Services } from '../services.js';
 export const avatarPath = (userId: number) => `/avatars/community-${userId}.svg`;
 const AVATAR_PATH = /^community-(\d{1,10})\.svg$/;
 
-function hash(text: string): number {
-  let h = 2166136261;
-  for (const ch of text) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
-  return h;
-}
-
-const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-/**
- * An avatar drawn from a name: the initials over a background of two colours and a few circles
- * placed after the name's hash, so every trader has a face of their own without any image file.
+/*
+ * The members' pictures come from DiceBear (`@dicebear/core` with the Avataaars collection, pinned
+ * in server/package.json): cartoon portraits of people, each drawn from a seed, so a member's
+ * picture follows from their name alone and needs no file. Avataaars' design is by Pablo Stanley,
+ * free for personal and commercial use; every picture carries that credit in its own metadata,
+ * and docs/server.md names it. The choices below leave out the faces that would look odd on a
+ * trader's card (crying, dizzy, angry, sick, an eye patch) and the shirt prints.
  */
+const FRIENDLY: Partial<avataaars.Options> = {
+  mouth: ['default', 'smile', 'twinkle', 'serious'],
+  eyes: ['default', 'happy', 'wink', 'side', 'squint', 'surprised'],
+  eyebrows: ['default', 'defaultNatural', 'flatNatural', 'raisedExcited', 'raisedExcitedNatural'],
+  clothing: [
+    'blazerAndShirt',
+    'blazerAndSweater',
+    'collarAndSweater',
+    'hoodie',
+    'overall',
+    'shirtCrewNeck',
+    'shirtScoopNeck',
+    'shirtVNeck',
+  ],
+  accessories: ['kurt', 'prescription01', 'prescription02', 'round', 'sunglasses', 'wayfarers'],
+  accessoriesProbability: 15,
+  facialHairProbability: 20,
+  backgroundColor: ['b6e3f4', 'c0aede', 'd1d4f9', 'ffd5dc', 'ffdfbf', 'c7f0d8'],
+};
+
+/** Pictures drawn so far, by name: a few kilobytes each, one per member. */
+const drawn = new Map<string, string>();
+const DRAWN_MAX = 1000;
+
+/** A member's picture as SVG text, the same for the same name. */
 export function avatarSvg(fname: string, lname: string): string {
-  const h = hash(`${fname} ${lname}`);
-  const hue = h % 360;
-  const hue2 = (hue + 40 + ((h >>> 9) % 80)) % 360;
-  const circles = [0, 1, 2]
-    .map((i) => {
-      const v = hash(`${h}:${i}`);
-      const cx = v % 96;
-      const cy = (v >>> 8) % 96;
-      const r = 14 + ((v >>> 16) % 26);
-      return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="hsl(${hue2} 65% 55%)" fill-opacity="0.45"/>`;
-    })
-    .join('');
-  const initials = escape(`${fname.charAt(0)}${lname.charAt(0)}`.toUpperCase());
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96" role="img" aria-label="${escape(`${fname} ${lname}`)}">` +
-    `<rect width="96" height="96" fill="hsl(${hue} 55% 38%)"/>${circles}` +
-    `<text x="48" y="59" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="34" font-weight="700" fill="#fff">${initials}</text>` +
-    `</svg>`
-  );
+  const seed = `${fname} ${lname}`;
+  let svg = drawn.get(seed);
+  if (svg === undefined) {
+    svg = createAvatar(avataaars, { ...FRIENDLY, seed, size: 96 }).toString();
+    if (drawn.size >= DRAWN_MAX) drawn.clear();
+    drawn.set(seed, svg);
+  }
+  return svg;
 }
 
 /** The content site's route of the community's avatars; people's accounts have none here. */
@@ -59,9 +71,14 @@ export function avatarRoutes(app: FastifyInstance, services: Services): void {
         data: { status: 404 },
       });
     }
-    return reply
-      .header('content-type', 'image/svg+xml')
-      .header('cache-control', 'public, max-age=86400')
-      .send(avatarSvg(user.fname, user.lname));
+    return (
+      reply
+        .header('content-type', 'image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        // A picture opened on its own runs nothing and loads nothing.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(avatarSvg(user.fname, user.lname))
+    );
   });
 }

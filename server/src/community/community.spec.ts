@@ -96,7 +96,14 @@ describe.each(dialects())('the simulated community, on %s', (dialect) => {
     const res = await servers.content.inject({ method: 'GET', url: image.pathname });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('image/svg+xml');
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'",
+    );
     expect(res.body).toContain('<svg');
+    // A portrait of the collection, drawn from the member's name, the same every time.
+    expect(res.body).toContain('Avataaars');
+    const again = await servers.content.inject({ method: 'GET', url: image.pathname });
+    expect(again.body).toBe(res.body);
     // A person's account has no avatar here.
     const other = await servers.content.inject({
       method: 'GET',
@@ -157,6 +164,21 @@ describe.each(dialects())('the simulated community, on %s', (dialect) => {
       .execute();
     expect(follows.length).toBeGreaterThan(0);
     for (const f of follows) expect([f.follower, f.followed]).toEqual([1, 1]);
+    // The members are accounts: their follows count like people's.
+    const [most] = await db
+      .selectFrom('followers')
+      .where('active', '=', 1)
+      .groupBy('trader_id')
+      .select((eb) => ['trader_id', eb.fn.countAll<number>().as('n')])
+      .orderBy('n', 'desc')
+      .limit(1)
+      .execute();
+    const [card] = await view(
+      servers,
+      `table=public_traders&filters[id]=${most!.trader_id}`,
+      person.headers,
+    );
+    expect(card!.follower_count).toBe(String(most!.n));
   });
 
   it('offers feed categories whose queries public_trades answers with trades', async () => {

@@ -9,7 +9,7 @@ import { TradingEngine } from '../trading/engine.js';
 import { LEVERAGE, LEVEL_RANGE_PERCENT, type Side } from '../trading/rules.js';
 import { roundToDigits, STARTING_BALANCE_CENTS } from '../trading/units.js';
 import { avatarPath } from './avatar.js';
-import { inventName } from './names.js';
+import { memberName } from './names.js';
 import { STYLES, type Style } from './styles.js';
 
 /*
@@ -19,9 +19,9 @@ import { STYLES, type Style } from './styles.js';
  * Time runs in steps, one per rate interval on the market's grid. At each step every member
  * draws from a generator keyed by the market seed, their number and the step, and now and then
  * looks at the market: closes what it no longer wants, opens a trade when its style sees one,
- * likes another member's trade, follows another member. So the pace is a few trades a day at the
- * default interval and faster with a faster market, and the same seed and history give the same
- * community.
+ * likes another member's trade, follows another member. So forty members open a trade about
+ * every minute at the default interval, faster with a faster market, and the same seed and
+ * history give the same community.
  *
  * On start the steps missed since the last one (on a first start, the market's backfilled
  * history) are replayed over the stored rate records with an engine of their own whose clock and
@@ -114,7 +114,7 @@ export class Community {
     for (let index = 0; index < config.communityTraders; index++) {
       if (have.has(index)) continue;
       const rng = seededRng(config.marketSeed, SALT, index, 1);
-      const name = inventName(rng);
+      const name = memberName(config.marketSeed, index);
       const broker = brokers.length ? brokers[Math.floor(rng() * brokers.length)]! : undefined;
       const created = utcText(this.options.now());
       await db.transaction().execute(async (tx) => {

@@ -254,8 +254,13 @@ export interface IdentityAccountsTable {
   disabled: number;
   created_at_ms: number;
   last_login_at_ms: number | null;
-  /** Tokens issued before this second (epoch seconds) are no longer valid. */
+  /**
+   * The second (epoch seconds) of the last password change or disabling; ID tokens issued
+   * before the count of `revocations` was kept are judged by it.
+   */
   valid_since: number;
+  /** Times the account's sign-ins were ended; tokens carrying an older count are refused. */
+  revocations: Generated<number>;
 }
 
 export interface IdentityRefreshTokensTable {
@@ -264,6 +269,8 @@ export interface IdentityRefreshTokensTable {
   local_id: string;
   created_at_ms: number;
   revoked_at_ms: number | null;
+  /** The account's `revocations` when the token was issued. */
+  revocations: Generated<number>;
 }
 
 /** Out-of-band codes; each reset code travels in a mail of the mail component. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -43,8 +44,23 @@ export function injectSettings(html: string, settings: Record<string, string>): 
 }
 
 /**
+ * The service worker's manifest with the hash of index.html as this server sends it. The build
+ * hashes index.html before the settings are written in (and before the first screen's preloads
+ * are added), and the worker refuses a file whose hash differs from the manifest's, so the
+ * manifest must name the hash of the page it will really be given.
+ */
+export function workerManifest(manifest: string, servedIndex: string): string {
+  const parsed = JSON.parse(manifest) as { hashTable?: Record<string, string> };
+  const hash = createHash('sha1').update(servedIndex).digest('hex');
+  parsed.hashTable = { ...parsed.hashTable, '/index.html': hash };
+  return JSON.stringify(parsed);
+}
+
+/**
  * Serves the built app at /, and index.html for every other unknown GET path so that shared
- * links such as /trade/EURUSD/buy/42 open the app.
+ * links such as /trade/EURUSD/buy/42 open the app. In a production build a service worker
+ * (ngsw-worker.js) keeps the app's files; its manifest, ngsw.json, is sent with the hash of the
+ * index.html this server sends.
  */
 export async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
   const indexFile = join(config.appDistDir, 'index.html');
@@ -56,7 +72,7 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
       wildcard: false,
       // The build writes .br and .gz copies; browsers that accept them get those.
       preCompressed: true,
-      globIgnore: ['index.html', '**/*.br', '**/*.gz'],
+      globIgnore: ['index.html', 'ngsw.json', '**/*.br', '**/*.gz'],
       // File names carry a content hash: a browser may keep them.
       setHeaders: (res, path) => {
         if (/-[A-Z0-9]{8}\.(js|css)$/.test(path)) {
@@ -66,6 +82,18 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
     });
   }
   const index = built ? readFileSync(indexFile, 'utf8') : undefined;
+  const manifestFile = join(config.appDistDir, 'ngsw.json');
+  const manifest = existsSync(manifestFile) ? readFileSync(manifestFile, 'utf8') : undefined;
+  const servedIndex = (request: FastifyRequest) =>
+    injectSettings(index ?? '', runtimeSettings(config, request));
+  if (index !== undefined && manifest !== undefined) {
+    app.get('/ngsw.json', (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(workerManifest(manifest, servedIndex(request))),
+    );
+  }
   app.setNotFoundHandler((request, reply) => {
     const accepts = request.headers.accept ?? '';
     if (request.method !== 'GET' || request.url.startsWith('/web-action.php')) {
@@ -74,8 +102,11 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
     if (!index) {
       return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT);
     }
+    const path = request.url.split('?')[0] ?? '';
+    // The service worker asks for /index.html itself when it keeps the app.
     if (
-      /\.[a-z0-9]{1,8}$/i.test(request.url.split('?')[0] ?? '') &&
+      path !== '/index.html' &&
+      /\.[a-z0-9]{1,8}$/i.test(path) &&
       !accepts.includes('text/html')
     ) {
       return reply.code(404).send({ status: 0, desc: 'Not found' });
@@ -84,6 +115,6 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
       .code(200)
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .send(injectSettings(index, runtimeSettings(config, request)));
+      .send(servedIndex(request));
   });
 }

@@ -56,6 +56,9 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
         }
       : false,
     logController: quietRequests(),
+    // Behind the balancers the client address is in their X-Forwarded-For (guest traders are
+    // counted by it).
+    trustProxy: services.config.trustedProxies.length > 0 ? services.config.trustedProxies : false,
     routerOptions: {
       maxParamLength: 256,
       // Query strings are parsed by parseQuery with its own limits.
@@ -111,6 +114,8 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
         sessionIdleDays: services.config.sessionIdleDays,
         deviceHeader,
         cache: services.accounts,
+        clientAddress: request.ip,
+        guestsPerHour: services.config.anonymousTradersPerHour,
       },
     );
 

@@ -11,10 +11,19 @@ describe('log redaction', () => {
     ['/web-action.php?id_token=eyJ.x.y&action=signUpWithFirebase', 'id_token=[redacted]'],
     ['/x?password=hunter2&next=1', 'password=[redacted]&next=1'],
     ['/web-action.php?action=fbLoginWithAccessToken&at=EAAB', 'at=[redacted]'],
+    // Names as the query parser reads them: percent-decoded, any case, "+" for a space.
+    ['/reset-password?mode=resetPassword&o%6FbCode=abc123', 'o%6FbCode=[redacted]'],
+    ['/x?%70%61%73%73%77%6f%72%64=hunter2', '%70%61%73%73%77%6f%72%64=[redacted]'],
+    ['/x?o%256FbCode=abc123&next=1', 'o%256FbCode=[redacted]&next=1'],
+    ['/x?TOKEN=abc123#top', 'TOKEN=[redacted]#top'],
+    ['/x?token+=abc123', 'token+=[redacted]'],
+    ['/x?%zz=1&token=abc123', '%zz=1&token=[redacted]'],
+    ['/x?token', 'token=[redacted]'],
   ])('redacts the secrets of %s', (url, expected) => {
     const redacted = redactUrl(url);
     expect(redacted).toContain(expected);
     expect(redacted).not.toMatch(/abc123|eyJ|hunter2|EAAB/);
+    expect(redactUrl('/x?next=1&deviceId=d')).toBe('/x?next=1&deviceId=d');
   });
 
   describe('in the game server log', () => {
@@ -41,7 +50,10 @@ describe('log redaction', () => {
         url: '/web-action.php?action=getSession&token=query-secret-1&password=pw-secret-2&id_token=id-secret-3',
         headers: { token: 'header-secret-4', deviceId: 'log-device' },
       });
-      await game.inject({ method: 'GET', url: '/web-action.php?action=nope&token=query-secret-5' });
+      await game.inject({
+        method: 'GET',
+        url: '/web-action.php?action=nope&t%6Fken=query-secret-5&o%6FbCode=query-secret-6',
+      });
       await game.close();
       const log = lines.join('');
       expect(log).toContain('getSession');

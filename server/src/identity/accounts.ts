@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { z } from 'zod';
 import type { Db, DbOrTx } from '../db/database.js';
 import type { IdentityAccountsTable } from '../db/schema.js';
@@ -9,6 +9,7 @@ import {
   passwordHasher,
   type PasswordHasher,
 } from './passwords.js';
+import type { JobSource } from './work-queue.js';
 
 export { listOobCodes, type OobCodeRecord } from './oob-codes.js';
 
@@ -85,6 +86,7 @@ export async function createAccount(
   input: { email: string; password: string; displayName?: string | undefined },
   nowMs: number,
   hasher: PasswordHasher = passwordHasher,
+  source?: JobSource,
 ): Promise<{ localId: string; email: string }> {
   const email = normalizeEmail(input.email);
   if (!email)
@@ -93,7 +95,7 @@ export async function createAccount(
   if (weak) throw new AccountError('WEAK_PASSWORD', weak);
   const taken = () =>
     new AccountError('EMAIL_EXISTS', `The address ${email} is already registered`);
-  const passwordHash = await hasher.hash(input.password);
+  const passwordHash = await hasher.hash(input.password, source);
   if (await findAccountByEmail(db, email)) throw taken();
   const localId = newLocalId();
   try {
@@ -152,7 +154,11 @@ export async function setAccountDisabled(
   return db.transaction().execute(async (tx) => {
     const changed = await tx
       .updateTable('identity_accounts')
-      .set(disabled ? { disabled: 1, valid_since: epochSeconds(nowMs) } : { disabled: 0 })
+      .set(
+        disabled
+          ? { disabled: 1, valid_since: epochSeconds(nowMs), revocations: sql`revocations + 1` }
+          : { disabled: 0 },
+      )
       .where('local_id', '=', localId)
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) !== 1) return false;
@@ -174,8 +180,9 @@ async function revokeRefreshTokens(db: DbOrTx, localId: string, nowMs: number): 
 }
 
 /**
- * Sets a new password hash. Every refresh token of the account is revoked and ID tokens issued
- * before this second stop being accepted.
+ * Sets a new password hash. Every refresh token of the account is revoked and every token
+ * issued before this change commits stops being accepted: the account's count of ended
+ * sign-ins moves on, and tokens carry the count they were issued under.
  */
 export async function replacePassword(
   db: DbOrTx,
@@ -185,7 +192,11 @@ export async function replacePassword(
 ): Promise<void> {
   await db
     .updateTable('identity_accounts')
-    .set({ password_hash: passwordHash, valid_since: epochSeconds(nowMs) })
+    .set({
+      password_hash: passwordHash,
+      valid_since: epochSeconds(nowMs),
+      revocations: sql`revocations + 1`,
+    })
     .where('local_id', '=', localId)
     .execute();
   await revokeRefreshTokens(db, localId, nowMs);

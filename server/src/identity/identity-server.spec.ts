@@ -1,6 +1,10 @@
+import { createHash } from 'node:crypto';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
 import { dialects } from '../test/dialects.js';
+import { FailingSqlite } from '../test/failing-sqlite.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 import { createAccount, listOobCodes } from './accounts.js';
 import { buildIdentityServer } from './identity-server.js';
@@ -93,6 +97,7 @@ describe.each(dialects())('identity service on %s', (dialect) => {
       email_verified: false,
       name: 'Ann',
       firebase: { identities: { email: ['ann@example.com'] }, sign_in_provider: 'password' },
+      rev: 0,
     });
     const lookup = await post(LOOKUP, { idToken: body.idToken });
     expect(lookup.json().users[0]).toMatchObject({
@@ -271,6 +276,90 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     await busy.close();
   });
 
+  it('keeps the owner’s sign-in through a flood of strangers filling the hash queue', async () => {
+    // The process's own queue and its shares, with a cheap hash.
+    const hasher = new PasswordHasher(undefined, { N: 2 ** 10, r: 8, p: 1 });
+    const flooded = await buildIdentityServer({
+      services: servers.services,
+      hasher,
+      wait: async () => undefined,
+    });
+    const email = 'owner-flood@example.com';
+    const from = (address: string, who: string, password: string) =>
+      flooded.inject({
+        method: 'POST',
+        url: SIGN_IN,
+        payload: { email: who, password },
+        remoteAddress: address,
+      });
+    // The owner signed up at home, and the phone refreshed its token from another network.
+    const home = '198.51.100.50';
+    const signedUp = await flooded.inject({
+      method: 'POST',
+      url: SIGN_UP,
+      payload: { email, password: 'secret1' },
+      remoteAddress: home,
+    });
+    const refreshed = await flooded.inject({
+      method: 'POST',
+      url: TOKEN,
+      payload: `grant_type=refresh_token&refresh_token=${signedUp.json().refreshToken}`,
+      headers: { 'content-type': FORM },
+      remoteAddress: '2001:db8:99:1::5',
+    });
+    expect([signedUp.statusCode, refreshed.statusCode]).toEqual([200, 200]);
+
+    // Both hashes in progress take as long as the test wants.
+    let release!: () => void;
+    const running = new Promise<void>((resolve) => (release = resolve));
+    const blockers = [1, 2].map(() => hasher.queue.run(() => running));
+    const answers: Record<string, string[]> = {};
+    const answered = () => Object.values(answers).flat().length;
+    const send = (kind: string, address: string, who: string, password: string) =>
+      from(address, who, password).then((res) => {
+        const answer = res.statusCode === 200 ? 'ok' : message(res)!;
+        (answers[kind] ??= []).push(answer.startsWith('TOO_MANY') ? 'busy' : answer);
+      });
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 1000 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+    };
+
+    // Six addresses of one IPv6 /64, then sixty IPv4 addresses, try accounts that do not exist.
+    const sent = Array.from({ length: 6 }, (_, i) =>
+      send('one /64', `2001:db8:7:7::${i + 1}`, `ghost-v6-${i}@example.com`, 'guess123'),
+    );
+    await until(() => answered() === 2 && hasher.queue.load.waiting === 4);
+    for (let i = 1; i <= 60; i++) {
+      sent.push(send('sixty', `203.0.113.${i}`, `ghost-${i}@example.com`, 'guess123'));
+    }
+    await until(() => answered() === 42 && hasher.queue.load.waiting === 24);
+    // The phone has taken another address of its network since.
+    sent.push(send('owner', home, email, 'secret1'));
+    sent.push(send('owner', '2001:db8:99:1::9', email, 'secret1'));
+    await until(() => hasher.queue.load.waiting === 26);
+    release();
+    await Promise.all([...sent, ...blockers]);
+
+    const tally = (kind: string) =>
+      Object.entries(
+        (answers[kind] ?? []).reduce<Record<string, number>>(
+          (counts, answer) => ({ ...counts, [answer]: (counts[answer] ?? 0) + 1 }),
+          {},
+        ),
+      ).sort();
+    // The /64 holds four places, the strangers all but the eight kept; the owner gets in.
+    expect(tally('one /64')).toEqual([
+      ['INVALID_LOGIN_CREDENTIALS', 4],
+      ['busy', 2],
+    ]);
+    expect(tally('sixty')).toEqual([
+      ['INVALID_LOGIN_CREDENTIALS', 20],
+      ['busy', 40],
+    ]);
+    expect(answers['owner']).toEqual(['ok', 'ok']);
+    await flooded.close();
+  });
+
   // prettier-ignore
   it.each([
     ['an empty body', SIGN_UP, 'application/json', '', 400, 'MISSING_EMAIL'],
@@ -281,6 +370,7 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     ['a malformed address', SIGN_IN, 'text/plain', '{"email":"a@","password":"x"}', 400, 'INVALID_EMAIL'],
     ['another mail kind', SEND_OOB, 'application/json', '{"requestType":"VERIFY_EMAIL"}', 400, 'INVALID_REQ_TYPE'],
     ['an unknown code', RESET, 'application/json', '{"oobCode":"nope"}', 400, 'INVALID_OOB_CODE'],
+    ['a NUL in a reset code', RESET, 'application/json', '{"oobCode":"a\\u0000b","newPassword":"secret9"}', 400, 'INVALID_OOB_CODE'],
     ['another grant', TOKEN, FORM, 'grant_type=password', 400, 'INVALID_GRANT_TYPE'],
     ['an unknown refresh token', TOKEN, FORM, 'grant_type=refresh_token&refresh_token=x', 400, 'INVALID_REFRESH_TOKEN'],
     ['an XML body', SIGN_IN, 'application/xml', '<a/>', 415, 'UNSUPPORTED_MEDIA_TYPE'],
@@ -325,6 +415,14 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['content-type']).toContain('text/html');
     expect(shown.body).toContain(`name="oobCode" value="${code}"`);
+    // Framed by nobody, telling no other site its address, running only its own inline style.
+    const style = /<style>([^]*?)<\/style>/.exec(shown.body)![1]!;
+    const styleHash = createHash('sha256').update(style).digest('base64');
+    expect(shown.headers).toMatchObject({
+      'content-security-policy': `default-src 'none'; style-src 'sha256-${styleHash}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
 
     const submit = (password: string, again: string) =>
       identity.inject({
@@ -343,6 +441,8 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     for (const [password, again, status, words] of tries) {
       const res = await submit(password, again);
       expect([res.statusCode, res.body.includes(words)]).toEqual([status, true]);
+      expect(res.headers['content-security-policy']).toBe(shown.headers['content-security-policy']);
+      expect(res.headers['x-frame-options']).toBe('DENY');
     }
     expect((await signIn('rae@example.com', 'secret77')).statusCode).toBe(200);
     expect((await signIn('rae@example.com', 'secret1')).statusCode).toBe(400);
@@ -397,6 +497,93 @@ describe.each(dialects())('identity service on %s', (dialect) => {
     await hooked.close();
   });
 
+  it('ends every sign-in that raced a password reset, all within one second', async () => {
+    const db = servers.services.db;
+    const hasher = new PasswordHasher(new WorkQueue(2, 32), { N: 2 ** 10, r: 8, p: 1 });
+    const raced = await buildIdentityServer({
+      services: servers.services,
+      hasher,
+      wait: async () => undefined,
+    });
+    const email = 'race@example.com';
+    const { localId } = await createAccount(
+      db,
+      { email, password: 'secret1' },
+      servers.clock.now(),
+      hasher,
+    );
+    const send = (
+      url: string,
+      payload: object | string,
+      type = 'application/json',
+      from?: string,
+    ) =>
+      raced.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { 'content-type': type },
+        ...(from ? { remoteAddress: from } : {}),
+      });
+    await send(SEND_OOB, { requestType: 'PASSWORD_RESET', email });
+    const oobCode = (await listOobCodes(db)).find((c) => c.email === email && !c.usedAt)!.oobCode;
+
+    // Three attackers sign in with the old password again and again while the owner resets it;
+    // the test clock stands still, so every token shares the reset's second.
+    const stolen: { idToken: string; refreshToken: string }[] = [];
+    let resetDone = false;
+    const attacker = async () => {
+      for (let after = 0; after < 3; after += resetDone ? 1 : 0) {
+        const res = await send(SIGN_IN, { email, password: 'secret1' });
+        if (res.statusCode === 200) stolen.push(res.json());
+      }
+    };
+    const attackers = [attacker(), attacker(), attacker()];
+    while (stolen.length < 3) await new Promise((resolve) => setImmediate(resolve));
+    const reset = await send(RESET, { oobCode, newPassword: 'secret2' });
+    resetDone = true;
+    await Promise.all(attackers);
+    expect([reset.statusCode, message(reset)]).toEqual([200, undefined]);
+
+    const refused = [];
+    for (const { idToken, refreshToken } of stolen) {
+      const lookup = await send(LOOKUP, { idToken });
+      const refresh = await send(
+        TOKEN,
+        `grant_type=refresh_token&refresh_token=${refreshToken}`,
+        FORM,
+      );
+      const game = await servers.action({
+        action: 'signUpWithFirebase',
+        firebase_id: localId,
+        email,
+        id_token: idToken,
+      });
+      refused.push([message(lookup), message(refresh), game.statusCode]);
+    }
+    expect(refused).toEqual(stolen.map(() => ['TOKEN_EXPIRED', 'TOKEN_EXPIRED', 401]));
+
+    // The owner's new sign-in (from an address the attackers' failures do not hold back), in the
+    // same second, works everywhere.
+    const signedIn = await send(SIGN_IN, { email, password: 'secret2' }, undefined, '10.9.0.2');
+    expect(signedIn.statusCode).toBe(200);
+    const owner = signedIn.json();
+    expect((await send(LOOKUP, { idToken: owner.idToken })).statusCode).toBe(200);
+    const renewed = await send(
+      TOKEN,
+      `grant_type=refresh_token&refresh_token=${owner.refreshToken}`,
+      FORM,
+    );
+    const game = await servers.action({
+      action: 'signUpWithFirebase',
+      firebase_id: localId,
+      email,
+      id_token: renewed.json().id_token,
+    });
+    expect([renewed.statusCode, game.statusCode]).toEqual([200, 200]);
+    await raced.close();
+  });
+
   it('has no outbox when the configuration turns it off', async () => {
     const config = { ...servers.services.config, identityOutbox: false };
     const closed = await buildIdentityServer({ services: { ...servers.services, config } });
@@ -427,6 +614,101 @@ describe.each(dialects())('identity service on %s', (dialect) => {
       'x-firebase-client',
     ]) {
       expect(allowed).toContain(header);
+    }
+  });
+});
+
+describe('identity service while its database cannot serve', () => {
+  let servers: TestServers;
+  const hasher = new PasswordHasher(new WorkQueue(2, 32), { N: 2 ** 10, r: 8, p: 1 });
+  beforeAll(async () => {
+    servers = await startTestServers('sqlite');
+  });
+  afterAll(() => servers.close());
+
+  // [how the database fails, whether reads fail too, the database]
+  const away: [string, boolean, () => Promise<Db>][] = [
+    [
+      'PostgreSQL refusing connections',
+      true,
+      () => openDatabase({ databaseUrl: 'postgres://tradewyn@127.0.0.1:9/gone' }),
+    ],
+    [
+      'SQLite on a full disk',
+      false,
+      async () => {
+        const disk = new FailingSqlite();
+        await migrateToLatest(disk.db);
+        const account = { email: 'ann@example.com', password: 'secret1' };
+        await createAccount(disk.db, account, servers.clock.now(), hasher);
+        disk.full = true;
+        return disk.db;
+      },
+    ],
+  ];
+
+  it.each(away)('answers 503 in its own shape and logs it once: %s', async (_name, reads, open) => {
+    const db = await open();
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk) => lines.push(String(chunk)));
+    const config = { ...servers.services.config, logLevel: 'info', logFormat: 'json' as const };
+    const app = await buildIdentityServer({
+      services: { ...servers.services, config, db },
+      hasher,
+      logger: true,
+      logStream,
+      wait: async () => undefined,
+    });
+    try {
+      const requests: [string, string, string][] = [
+        [SIGN_IN, 'application/json', '{"email":"ann@example.com","password":"secret1"}'],
+        [SIGN_UP, 'application/json', '{"email":"new@example.com","password":"secret1"}'],
+        [
+          SEND_OOB,
+          'application/json',
+          '{"requestType":"PASSWORD_RESET","email":"ann@example.com"}',
+        ],
+      ];
+      const answers = [];
+      for (let round = 0; round < 3; round++) {
+        for (const [url, type, payload] of requests) {
+          const res = await app.inject({
+            method: 'POST',
+            url,
+            payload,
+            headers: { 'content-type': type },
+          });
+          answers.push([res.statusCode, res.headers['retry-after'], res.json()]);
+        }
+      }
+      const unavailable = {
+        error: {
+          code: 503,
+          message:
+            'UNAVAILABLE : The service cannot reach its data right now, please try again in a moment',
+        },
+      };
+      expect(answers).toEqual(answers.map(() => [503, '5', unavailable]));
+      if (reads) {
+        const page = await app.inject({
+          method: 'POST',
+          url: '/reset-password',
+          payload: 'oobCode=abc&password=secret2&again=secret2',
+          headers: { 'content-type': FORM },
+        });
+        expect([page.statusCode, page.headers['x-frame-options']]).toEqual([503, 'DENY']);
+        expect(page.body).toContain('cannot reach its data');
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      const log = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+      expect(log.map((l) => [l.level, l.msg.split(':')[0]])).toEqual([
+        [40, "The sign-in service's database failed"],
+      ]);
+      expect(lines.join('')).not.toContain('"stack"');
+    } finally {
+      await app.close();
+      await db.destroy();
     }
   });
 });

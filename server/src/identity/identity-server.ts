@@ -13,13 +13,15 @@ import {
 } from './limiter.js';
 import { SharedRequestLimiter, SharedSignInLimiter } from './shared-limiter.js';
 import { dialectOf } from '../db/database.js';
+import { FailureLog, isDatabaseUnavailable } from '../db/unavailable.js';
 import { passwordHasher, type PasswordHasher } from './passwords.js';
 import { BODY_LIMIT, errorBody, IdentityError, refuse } from './protocol.js';
 import type { IdentityContext, IdentityRoutes } from './routes/context.js';
 import { lookupRoutes } from './routes/lookup.js';
 import { outboxRoutes } from './routes/outbox.js';
 import { projectRoutes } from './routes/project.js';
-import { resetPageRoutes } from './routes/reset-page.js';
+import { asPage, resetPageRoutes, unavailablePage } from './routes/reset-page.js';
+import { RESET_PAGE } from './oob-codes.js';
 import { resetPasswordRoutes } from './routes/reset-password.js';
 import { sendOobCodeRoutes } from './routes/send-oob-code.js';
 import { signInRoutes } from './routes/sign-in.js';
@@ -48,6 +50,8 @@ export interface IdentityServerOptions {
   hasher?: PasswordHasher;
   /** How sign-ins are held; tests pass one that only records. */
   wait?: (ms: number) => Promise<void>;
+  /** Where log lines go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Headers the SDK sends with every request; browsers ask before sending them. */
@@ -74,8 +78,17 @@ const ROUTES: IdentityRoutes[] = [
 
 /** The answer while password hashing is at its bound. */
 const BUSY = 'TOO_MANY_ATTEMPTS_TRY_LATER : The service is busy, please try again in a moment';
+/** The answer while the database cannot serve. */
+const UNAVAILABLE =
+  'UNAVAILABLE : The service cannot reach its data right now, please try again in a moment';
 
 function handleErrors(app: FastifyInstance): void {
+  // While the database is away every request fails alike: one line when it starts (then at
+  // most one per 30 s, with the count), and one when a request gets through again.
+  const outage = new FailureLog("The sign-in service's database", (line) => app.log.warn(line));
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method === 'POST' && reply.statusCode === 200) outage.succeeded();
+  });
   app.setErrorHandler(
     (error: FastifyError | IdentityError | QueueFull | ZodError, request, reply) => {
       if (error instanceof IdentityError) {
@@ -83,6 +96,16 @@ function handleErrors(app: FastifyInstance): void {
       }
       if (error instanceof QueueFull) {
         return reply.code(400).send(errorBody(400, BUSY));
+      }
+      if (isDatabaseUnavailable(error)) {
+        // Nothing was changed, and asking again helps; the reset page answers as a page.
+        outage.failed(error);
+        reply.code(503).header('Retry-After', '5');
+        if (request.url.split('?')[0] === RESET_PAGE) {
+          asPage(reply);
+          return reply.send(unavailablePage());
+        }
+        return reply.send(errorBody(503, UNAVAILABLE));
       }
       const status = (error as FastifyError).statusCode;
       if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -156,7 +179,10 @@ export async function buildIdentityServer(
 
   const app = Fastify({
     logger: options.logger
-      ? loggerOptions(services.config.logLevel, services.config.logFormat)
+      ? {
+          ...loggerOptions(services.config.logLevel, services.config.logFormat),
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     logController: quietRequests(),
     bodyLimit: BODY_LIMIT,

@@ -12,6 +12,25 @@ export interface IdTokenClaims {
   email: string;
   email_verified: boolean;
   firebase: { identities: Record<string, unknown>; sign_in_provider: string };
+  /** The account's count of ended sign-ins when the token was issued. */
+  rev?: number;
+}
+
+/**
+ * Whether a token's claims outlived no end of the account's sign-ins (a password reset,
+ * disabling). A token carries the account's count of those ends and must hold the current
+ * one, so a token issued in the same second as a reset, or on a node whose clock is off, is
+ * judged alike. Tokens issued before the count was carried hold none: they pass only while the
+ * account has never been reset since and were issued after the second of its last change
+ * (one issued within that second is refused once; the SDK's refresh gives a new one).
+ */
+export function outlivesNoRevocation(
+  claims: IdTokenClaims,
+  account: { revocations: number; valid_since: number },
+): boolean {
+  if (claims.rev !== undefined) return claims.rev === Number(account.revocations);
+  if (Number(account.revocations) !== 0) return false;
+  return typeof claims.iat === 'number' && claims.iat > Number(account.valid_since);
 }
 
 const b64 = (data: string | Buffer) => Buffer.from(data).toString('base64url');

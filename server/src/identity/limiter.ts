@@ -1,6 +1,7 @@
 /*
- * Limits on attempts, kept in memory per key (a client address, an account's e-mail address, or
- * both). Each key has a budget of free attempts; past it every further attempt waits longer than
+ * Limits on attempts, kept in memory per key (a client, an account's e-mail address, or both).
+ * A client is an address range (addressRange: an IPv4 address or an IPv6 /64), so one host
+ * cannot multiply its budgets by taking new addresses of its network. Each key has a budget of free attempts; past it every further attempt waits longer than
  * the one before (base, 2·base, 4·base … up to a ceiling), counted from the last counted attempt.
  * A key is forgotten once it has been quiet for `forgetMs`.
  *
@@ -13,7 +14,8 @@
  *    signed in to the account before is held for the account's wait, then checked as usual, so
  *    guesses from many addresses are slowed while the owner, from any address, still gets in.
  * A successful sign-in clears that address's failures against the account, and takes them back
- * from the address's and the account's counts: they were the owner's typing errors.
+ * from the address's and the account's counts: they were the owner's typing errors. It also
+ * makes the address known to the account, as do a sign-up and a token refresh from it.
  *
  * Sign-ups and reset mails count every request, per client address and per e-mail address
  * (whether or not an account has it, so a refusal tells nothing about the address).
@@ -177,6 +179,8 @@ export type SignInAttempt =
       refused: false;
       /** How long to hold the attempt before checking its password. */
       holdMs: number;
+      /** The client signed in to the account before (within `knownForMs`). */
+      known: boolean;
       /** The password was right: the attempt's failure, counted ahead, is taken back. */
       succeeded(nowMs: number): void | Promise<void>;
       /** The password could not be checked (the service was busy): the attempt does not count. */
@@ -190,6 +194,11 @@ export type SignInAttempt =
 export interface SignInGate {
   attempt(email: string, client: string, nowMs: number): SignInAttempt | Promise<SignInAttempt>;
   cleared(email: string): void | Promise<void>;
+  /**
+   * The client is signed in to the account without a password checked here (a sign-up, a token
+   * refresh by a device holding the account's refresh token): it is known like after a sign-in.
+   */
+  remember(email: string, client: string, nowMs: number): void | Promise<void>;
 }
 
 /** The limits on requests of one kind, in this process or in the database. */
@@ -219,13 +228,15 @@ export class SignInLimiter implements SignInGate {
     const pair = `${client} ${email}`;
     const wait = Math.max(this.pairs.waitMs(pair, nowMs), this.clients.waitMs(client, nowMs));
     if (wait > 0) return { refused: true, retryAfterMs: wait };
-    const holdMs = this.known.has(pair, nowMs) ? 0 : this.accounts.waitMs(email, nowMs);
+    const known = this.known.has(pair, nowMs);
+    const holdMs = known ? 0 : this.accounts.waitMs(email, nowMs);
     this.pairs.add(pair, nowMs);
     this.clients.add(client, nowMs);
     this.accounts.add(email, nowMs);
     return {
       refused: false,
       holdMs,
+      known,
       succeeded: (doneMs) => {
         const failures = this.pairs.count(pair, doneMs);
         this.pairs.clear(pair);
@@ -244,6 +255,10 @@ export class SignInLimiter implements SignInGate {
   /** A password reset proves the mailbox: the account's count is cleared. */
   cleared(email: string): void {
     this.accounts.clear(email);
+  }
+
+  remember(email: string, client: string, nowMs: number): void {
+    this.known.add(`${client} ${email}`, nowMs);
   }
 }
 

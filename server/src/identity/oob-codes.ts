@@ -52,8 +52,13 @@ export async function issueOobCode(
 export type OobCheck =
   { ok: true; row: OobCodeRow } | { ok: false; error: 'INVALID_OOB_CODE' | 'EXPIRED_OOB_CODE' };
 
+/** What issueOobCode makes (base64url); anything else is no code, and is not looked up. */
+const CODE_SHAPE = /^[A-Za-z0-9_-]{1,256}$/;
+
 /** The code's record while it is unused and unexpired. */
 export async function checkOobCode(db: DbOrTx, code: string, nowMs: number): Promise<OobCheck> {
+  // PostgreSQL refuses a NUL in a text: a code holding one is simply unknown.
+  if (!CODE_SHAPE.test(code)) return { ok: false, error: 'INVALID_OOB_CODE' };
   const row = await db
     .selectFrom('identity_oob_codes')
     .selectAll()

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { WorkQueue } from './work-queue.js';
+import { WorkQueue, type JobSource } from './work-queue.js';
 
 /** Shortest password an account may have. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -82,39 +82,51 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * Spends the time of one verification, so that a sign-in for an unknown address takes as long
  * as one for a known address.
  */
-export async function spendOneHash(password: string): Promise<void> {
-  await derive(password, randomBytes(SALT_LENGTH), SCRYPT_COST);
+export async function spendOneHash(
+  password: string,
+  cost: ScryptOptions = SCRYPT_COST,
+): Promise<void> {
+  await derive(password, randomBytes(SALT_LENGTH), cost);
 }
 
 /** Hashes running at once in this process. */
 const HASH_CONCURRENCY = 2;
 /** Hashes waiting for a turn; one more is refused. */
 const HASH_QUEUE_LENGTH = 32;
+/** Places kept for clients known to the account (and reset codes): a flood cannot take them. */
+const HASH_RESERVED = 8;
+/** Places one address range (an IPv4 address, an IPv6 /64) may hold for strangers' hashes. */
+const HASH_PER_RANGE = 4;
 
 /**
  * Password hashing through a queue of its own. scrypt runs on Node's worker pool, which the
  * whole process shares (four threads unless UV_THREADPOOL_SIZE says otherwise; file reads of the
  * game server's static files use it too) and each hash holds 128 MiB while it runs. So at most
  * two hashes run at once and a bounded number wait; beyond that the work is refused with
- * QueueFull, which the sign-in service answers as "too many attempts, try later".
+ * QueueFull, which the sign-in service answers as "too many attempts, try later". Each hash
+ * says whose it is (JobSource): strangers may not take the places kept for clients that signed
+ * in to the account before, nor one address range more than a few.
  */
 export class PasswordHasher {
   constructor(
-    readonly queue = new WorkQueue(HASH_CONCURRENCY, HASH_QUEUE_LENGTH),
+    readonly queue = new WorkQueue(HASH_CONCURRENCY, HASH_QUEUE_LENGTH, {
+      reserved: HASH_RESERVED,
+      perGroup: HASH_PER_RANGE,
+    }),
     private readonly cost = SCRYPT_COST,
   ) {}
 
-  hash(password: string): Promise<string> {
-    return this.queue.run(() => hashPassword(password, this.cost));
+  hash(password: string, source?: JobSource): Promise<string> {
+    return this.queue.run(() => hashPassword(password, this.cost), source);
   }
 
-  verify(password: string, stored: string): Promise<boolean> {
-    return this.queue.run(() => verifyPassword(password, stored));
+  verify(password: string, stored: string, source?: JobSource): Promise<boolean> {
+    return this.queue.run(() => verifyPassword(password, stored), source);
   }
 
   /** The time of one verification, for answers that must not be faster than one. */
-  spendOne(password: string): Promise<void> {
-    return this.queue.run(() => spendOneHash(password));
+  spendOne(password: string, source?: JobSource): Promise<void> {
+    return this.queue.run(() => spendOneHash(password, this.cost), source);
   }
 }
 

@@ -97,6 +97,15 @@ async function counted<T>(
   });
 }
 
+/** Notes a client (with the account, as the pair's key) as known from now on. */
+async function know(db: Db | Tx, pairKey: string, nowMs: number): Promise<void> {
+  await db
+    .insertInto('limit_known')
+    .values({ key: pairKey, since_ms: nowMs })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ since_ms: nowMs }))
+    .execute();
+}
+
 export class SharedSignInLimiter implements SignInGate {
   constructor(
     private readonly db: Db,
@@ -132,12 +141,13 @@ export class SharedSignInLimiter implements SignInGate {
         known !== undefined && nowMs - Number(known.since_ms) < this.limits.knownForMs;
       const holdMs = isKnown ? 0 : waitMs(accountSlot.budget, account, nowMs);
       for (const c of counts) add(c, nowMs);
-      return { refused: false as const, holdMs };
+      return { refused: false as const, holdMs, known: isKnown };
     });
     if (decided.refused) return decided;
     return {
       refused: false,
       holdMs: decided.holdMs,
+      known: decided.known,
       succeeded: (doneMs) =>
         counted(this.db, slots, doneMs, async (counts, tx) => {
           const [pair, byClient, account] = counts as [Count, Count, Count];
@@ -145,17 +155,17 @@ export class SharedSignInLimiter implements SignInGate {
           remove(pair, failures);
           remove(byClient, failures);
           remove(account, failures);
-          await tx
-            .insertInto('limit_known')
-            .values({ key: pairKey, since_ms: doneMs })
-            .onConflict((oc) => oc.column('key').doUpdateSet({ since_ms: doneMs }))
-            .execute();
+          await know(tx, pairKey, doneMs);
         }),
       withdrawn: (doneMs) =>
         counted(this.db, slots, doneMs, (counts) => {
           for (const c of counts) remove(c, 1);
         }),
     };
+  }
+
+  async remember(email: string, client: string, nowMs: number): Promise<void> {
+    await know(this.db, this.slots(email, client)[0]!.key, nowMs);
   }
 
   async cleared(email: string): Promise<void> {

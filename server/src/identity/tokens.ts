@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DbOrTx } from '../db/database.js';
 import { epochSeconds, findAccount, recordSignIn, type Account } from './accounts.js';
-import { signJwt, verifyIdToken, type IdTokenClaims } from './jwt.js';
+import { outlivesNoRevocation, signJwt, verifyIdToken, type IdTokenClaims } from './jwt.js';
 
 /** ID tokens live for one hour; the client refreshes them with its refresh token. */
 export const ID_TOKEN_LIFETIME_S = 3600;
@@ -40,12 +40,17 @@ function issueIdToken(
     email: account.email,
     email_verified: account.email_verified === 1,
     firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+    rev: account.revocations,
     ...(account.display_name ? { name: account.display_name } : {}),
   };
   return signJwt(claims, settings.secret);
 }
 
-/** A sign-in: a new refresh token (stored as its sha256 only) and a first ID token. */
+/**
+ * A sign-in: a new refresh token (stored as its sha256 only) and a first ID token. Both carry
+ * the account's count of ended sign-ins as `account` was read before its password was checked,
+ * so a reset that commits while the password is being checked leaves them refused.
+ */
 export async function startSession(
   db: DbOrTx,
   account: Account,
@@ -60,6 +65,7 @@ export async function startSession(
       local_id: account.local_id,
       created_at_ms: nowMs,
       revoked_at_ms: null,
+      revocations: account.revocations,
     })
     .execute();
   await recordSignIn(db, account.local_id, nowMs);
@@ -89,20 +95,32 @@ export async function refreshSession(
   if (refreshToken.length === 0 || refreshToken.length > MAX_TOKEN_LENGTH) {
     return { ok: false, error: 'INVALID_REFRESH_TOKEN' };
   }
+  // One statement, so one snapshot: a reset either committed before it (the token is revoked
+  // or its count is behind) or after it (the new ID token carries the old count).
   const row = await db
-    .selectFrom('identity_refresh_tokens')
-    .selectAll()
-    .where('token_hash', '=', sha256(refreshToken))
+    .selectFrom('identity_refresh_tokens as t')
+    .leftJoin('identity_accounts as a', 'a.local_id', 't.local_id')
+    .select([
+      't.created_at_ms as token_created_at_ms',
+      't.revoked_at_ms as token_revoked_at_ms',
+      't.revocations as token_revocations',
+    ])
+    .selectAll('a')
+    .where('t.token_hash', '=', sha256(refreshToken))
     .executeTakeFirst();
   if (!row) return { ok: false, error: 'INVALID_REFRESH_TOKEN' };
-  if (row.revoked_at_ms !== null) return { ok: false, error: 'TOKEN_EXPIRED' };
-  const account = await findAccount(db, row.local_id);
-  if (!account) return { ok: false, error: 'USER_NOT_FOUND' };
+  const { token_created_at_ms, token_revoked_at_ms, token_revocations, ...joined } = row;
+  if (token_revoked_at_ms !== null) return { ok: false, error: 'TOKEN_EXPIRED' };
+  if (joined.local_id === null) return { ok: false, error: 'USER_NOT_FOUND' };
+  const account = joined as Account;
   if (account.disabled) return { ok: false, error: 'USER_DISABLED' };
+  if (Number(token_revocations) !== Number(account.revocations)) {
+    return { ok: false, error: 'TOKEN_EXPIRED' };
+  }
   return {
     ok: true,
     account,
-    idToken: issueIdToken(account, epochSeconds(row.created_at_ms), nowMs, settings),
+    idToken: issueIdToken(account, epochSeconds(token_created_at_ms), nowMs, settings),
     refreshToken,
     expiresIn: String(ID_TOKEN_LIFETIME_S),
   };
@@ -113,8 +131,8 @@ export type IdTokenCheck =
   | { ok: false; error: AccountTokenError | 'INVALID_ID_TOKEN' };
 
 /**
- * An ID token that is signed by us, unexpired, and issued no earlier than the account's last
- * password change, for an account that exists and is enabled.
+ * An ID token that is signed by us, unexpired, and issued since the account's last password
+ * change or disabling (see outlivesNoRevocation), for an account that exists and is enabled.
  */
 export async function checkIdToken(
   db: DbOrTx,
@@ -131,6 +149,6 @@ export async function checkIdToken(
   const account = await findAccount(db, claims.sub);
   if (!account) return { ok: false, error: 'USER_NOT_FOUND' };
   if (account.disabled) return { ok: false, error: 'USER_DISABLED' };
-  if (claims.iat < account.valid_since) return { ok: false, error: 'TOKEN_EXPIRED' };
+  if (!outlivesNoRevocation(claims, account)) return { ok: false, error: 'TOKEN_EXPIRED' };
   return { ok: true, account, claims };
 }

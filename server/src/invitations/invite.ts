@@ -3,6 +3,7 @@ import type { User } from '../db/schema.js';
 import { invitationMail } from '../mail/index.js';
 import { serverBase } from '../http/public-address.js';
 import { Mutex } from '../trading/mutex.js';
+import { lockedCount, storeCount } from '../db/locked-count.js';
 import { displayNameOf, normalAddress, type ContactInput } from './addresses.js';
 
 /** What became of one contact of a request. */
@@ -16,8 +17,13 @@ export interface InviteResult {
 }
 
 const DAY_MS = 86_400_000;
+/** The name of the inviters' locks among the database's counts. */
+const LOCK_NAME = 'invitations_day';
 
-/** One inviter's requests run one after the other, so the daily limit holds under parallel sends. */
+/**
+ * One inviter's requests in this process run one after the other, so that parallel sends wait
+ * here rather than each holding a database connection while it waits for the inviter's lock.
+ */
 const locks = new Map<number, { mutex: Mutex; users: number }>();
 
 async function serialised<T>(userId: number, work: () => Promise<T>): Promise<T> {
@@ -60,6 +66,7 @@ async function invite(
   const { db, config, mail } = services;
   const own = inviter.user.email.toLowerCase();
   const data: InviteResult['data'] = [];
+  const fresh: string[] = [];
   const candidates = new Map<string, string>();
   for (const contact of contacts) {
     const email = normalAddress(contact.email);
@@ -69,55 +76,48 @@ async function invite(
   }
 
   const addresses = [...candidates.keys()];
-  const [invitedBefore, users, accounts] = addresses.length
-    ? await Promise.all([
-        db
-          .selectFrom('invitations')
-          .select('email')
-          .where('inviter_user_id', '=', inviter.user.id)
-          .where('email', 'in', addresses)
-          .execute(),
-        db.selectFrom('users').select('email').where('email', 'in', addresses).execute(),
-        db
-          .selectFrom('identity_accounts')
-          .select('email')
-          .where('email', 'in', addresses)
-          .execute(),
-      ])
-    : [[], [], []];
-  const already = new Set(invitedBefore.map((r) => r.email));
-  const players = new Set([...users, ...accounts].map((r) => r.email.toLowerCase()));
-  const fresh: string[] = [];
-  for (const email of addresses) {
-    if (already.has(email)) data.push({ email, result: 'already_invited' });
-    else if (players.has(email)) data.push({ email, result: 'already_user' });
-    else fresh.push(email);
-  }
-
-  if (fresh.length === 0) {
-    return { status: 0, desc: nothingToSend(data), data };
-  }
-
+  if (addresses.length === 0) return { status: 0, desc: nothingToSend(data), data };
   const now = services.now();
   const dayStart = now - (now % DAY_MS);
-  const today = await db
-    .selectFrom('invitations')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('inviter_user_id', '=', inviter.user.id)
-    .where('created_at_ms', '>=', dayStart)
-    .executeTakeFirstOrThrow();
-  const left = Math.max(0, config.invitesPerDay - Number(today.n));
-  if (fresh.length > left) {
-    const desc =
-      left === 0
-        ? `You have sent today's ${config.invitesPerDay} invitations. Please invite more friends tomorrow.`
-        : `You can invite ${plural(left, 'more friend', 'more friends')} today. Please choose fewer contacts.`;
-    return { status: 0, desc, data };
-  }
-
   const appLink = `${serverBase(config, 'game', {})}/`;
   const from = inviterName(inviter.user);
-  await db.transaction().execute(async (tx) => {
+  const key = String(inviter.user.id);
+  // The day's count and the invitations it allows are one transaction under the inviter's
+  // lock, so the inviter's requests on every node queue on it and see each other's.
+  const refusal = await db.transaction().execute(async (tx) => {
+    await lockedCount(tx, LOCK_NAME, key);
+    const [invitedBefore, users, accounts, today] = await Promise.all([
+      tx
+        .selectFrom('invitations')
+        .select('email')
+        .where('inviter_user_id', '=', inviter.user.id)
+        .where('email', 'in', addresses)
+        .execute(),
+      tx.selectFrom('users').select('email').where('email', 'in', addresses).execute(),
+      tx.selectFrom('identity_accounts').select('email').where('email', 'in', addresses).execute(),
+      tx
+        .selectFrom('invitations')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('inviter_user_id', '=', inviter.user.id)
+        .where('created_at_ms', '>=', dayStart)
+        .executeTakeFirstOrThrow(),
+    ]);
+    const already = new Set(invitedBefore.map((r) => r.email));
+    const players = new Set([...users, ...accounts].map((r) => r.email.toLowerCase()));
+    for (const email of addresses) {
+      if (already.has(email)) data.push({ email, result: 'already_invited' });
+      else if (players.has(email)) data.push({ email, result: 'already_user' });
+      else fresh.push(email);
+    }
+    if (fresh.length === 0) return nothingToSend(data);
+
+    const sent = Number(today.n);
+    const left = Math.max(0, config.invitesPerDay - sent);
+    if (fresh.length > left) {
+      return left === 0
+        ? `You have sent today's ${config.invitesPerDay} invitations. Please invite more friends tomorrow.`
+        : `You can invite ${plural(left, 'more friend', 'more friends')} today. Please choose fewer contacts.`;
+    }
     for (const email of fresh) {
       const name = candidates.get(email)!;
       const mailId = await mail.queue(
@@ -140,7 +140,11 @@ async function invite(
         })
         .execute();
     }
+    // Stamped, so that the lock's row is pruned once the inviter has been quiet for a day.
+    await storeCount(tx, LOCK_NAME, key, { count: sent + fresh.length, lastMs: now });
+    return undefined;
   });
+  if (refusal !== undefined) return { status: 0, desc: refusal, data };
   mail.wake();
   for (const email of fresh) data.push({ email, result: 'invited' });
   const skipped = data.length - fresh.length;

@@ -10,6 +10,7 @@ import { queuePrice } from './commands.js';
 import { Market } from './market.js';
 import type { PriceUpdate } from './types.js';
 import { polledRates } from '../test/fixtures.js';
+import { freeRoundTrips } from '../test/triangles.js';
 
 const PAIRS = 14;
 const sleep = (ms: number) => new Promise<undefined>((resolve) => setTimeout(resolve, ms));
@@ -99,6 +100,34 @@ describe.each(dialects())('market on %s', (dialect) => {
     expect(strip(await rows(twin.db))).toEqual(strip(all));
     const other = await setup(dialect, { marketSeed: 42 });
     expect(strip(await rows(other.db))).not.toEqual(strip(all));
+  }, 120_000);
+
+  it('prices every cross from its legs: no stored record or tick lets a triangle pay', async () => {
+    // Four days of minute records, then a few ticks and an operator price on a cross.
+    const { db, clock, market } = await setup(dialect, {
+      backfillRecords: 4 * 24 * 60,
+      rateIntervalMs: MINUTE,
+    });
+    const byTs = new Map<string, Map<number, number>>();
+    for (const r of await rows(db)) {
+      const group = byTs.get(r.ts) ?? new Map<number, number>();
+      group.set(r.pair_id, r.close);
+      byTs.set(r.ts, group);
+    }
+    expect(byTs.size).toBe(4 * 24 * 60);
+    const faults: string[] = [];
+    for (const [ts, closes] of byTs) {
+      faults.push(
+        ...freeRoundTrips(market.pairs(), (id) => closes.get(id)!).map((f) => `${ts}: ${f}`),
+      );
+    }
+    expect(faults.slice(0, 3)).toEqual([]);
+    await market.applyPrice(10, 19_500_000);
+    for (let i = 0; i < 5; i++) {
+      clock.advance(1000);
+      await market.tick();
+      expect(freeRoundTrips(market.pairs(), (id) => market.price(id)!)).toEqual([]);
+    }
   }, 120_000);
 
   it('persists one record per pair when its interval ends, from the ticks within it', async () => {
@@ -215,11 +244,28 @@ describe.each(dialects())('market on %s', (dialect) => {
 
   it('applies a price at once, rounded to the pair, and tells onPrices', async () => {
     const { clock, calls, market } = await setup(dialect);
+    const eurUsd = market.price(1)!;
     await market.applyPrice(3, 15012345);
     expect(market.price(3)).toBe(15012300);
-    expect(calls).toEqual([
-      [{ pairId: 3, low: 15012300, high: 15012300, close: 15012300, ts: clock.ms }],
+    // The yen moved: so did every yen cross, and nothing else.
+    expect(calls.length).toBe(1);
+    expect(calls[0]![0]).toEqual({
+      pairId: 3,
+      low: 15012300,
+      high: 15012300,
+      close: 15012300,
+      ts: clock.ms,
+    });
+    const byId = new Map(market.pairs().map((p) => [p.id, p.name]));
+    expect(calls[0]!.map((u) => byId.get(u.pairId))).toEqual([
+      'USD/JPY',
+      'EUR/JPY',
+      'GBP/JPY',
+      'AUD/JPY',
     ]);
+    const eurJpy = market.price(9)! / 100_000;
+    expect(eurJpy).toBeCloseTo((eurUsd / 100_000) * 150.123, 2);
+    expect(market.price(1)).toBe(eurUsd);
     expect(market.stocks()[2]).toMatchObject({
       pair_name: 'USD/JPY',
       close: '150.123',
@@ -344,13 +390,27 @@ describe.each(dialects())('leader and followers on %s', (dialect) => {
     const again = pairRow(await rows(db), 1, utcText(start))!;
     expect({ ...again, id: 0 }).toEqual({ ...finished, id: 0 });
     const USDJPY = 3;
-    expect(follower.snapshot().pairs).toEqual(
-      heard.map((p) =>
-        p[0] === USDJPY
-          ? [USDJPY, p[1], Math.max(p[2], 15_100_000), Math.min(p[3], 15_100_000), 15_100_000]
-          : p,
-      ),
+    // The price taken but not heard moves the yen, and so every yen pair; the rest are as heard.
+    const yen = new Set(
+      follower
+        .pairs()
+        .filter((p) => p.name.includes('JPY'))
+        .map((p) => p.id),
     );
+    const now = follower.snapshot().pairs;
+    // (A cross set as heard is derived from its legs again once a currency moves: within the
+    // rounding of the legs.)
+    for (const [i, [id, open, high, low, close]] of now.entries()) {
+      if (yen.has(id)) continue;
+      const [, hOpen, hHigh, hLow] = heard[i]!;
+      expect([open, high, low], `pair ${id}`).toEqual([
+        hOpen,
+        Math.max(hHigh, close),
+        Math.min(hLow, close),
+      ]);
+      expect(Math.abs(close - heard[i]![4]), `pair ${id}`).toBeLessThanOrEqual(5);
+    }
+    expect(now.find((p) => p[0] === USDJPY)![4]).toBe(15_100_000);
     clock.advance(10_000);
     await follower.tick();
     const record = pairRow(await rows(db), 1, utcText(start + 10_000))!;

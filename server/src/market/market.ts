@@ -10,7 +10,7 @@ import { ask, bid, pipUnits, type Conversion } from '../trading/pricing.js';
 import { pairInfos } from './pairs.js';
 import type { PairInfo, PriceSource, PriceUpdate } from './types.js';
 import { JsonText } from '../http/json-text.js';
-import { PairWalk, seededRng, type Rng } from './walk.js';
+import { CurrencyMarket, seededRng, type PairPrice, type Rng } from './walk.js';
 import { rateRecord, RecentRates, type RateRecord } from './recent.js';
 
 export type { RateRecord } from './recent.js';
@@ -121,7 +121,8 @@ const COMMANDS_WAIT_MS = 50;
 
 interface PairState {
   info: PairInfo;
-  walk: PairWalk;
+  /** The pair's price in the currency model. */
+  walk: PairPrice;
   /** The record in progress. */
   open: number;
   high: number;
@@ -131,8 +132,9 @@ interface PairState {
 }
 
 /**
- * The simulated market. Every pair walks on its own seeded random walk; a tick moves every pair
- * one step; one rate record per pair is persisted for every interval of the rate grid.
+ * The simulated market. Currencies walk on seeded random walks and every pair's price follows
+ * from its two currencies (walk.ts); a tick moves every currency one step; one rate record per
+ * pair is persisted for every interval of the rate grid.
  *
  * A record covers the interval (ts, ts + interval]: `ts` is the interval's start on the grid,
  * `open` the price at that instant, `close` the price at its end, and the ticks in between set
@@ -151,6 +153,8 @@ const ratesAfterQuery = prepared((db: Db, pairId: number, afterId: number, limit
 
 export class Market implements PriceSource {
   private states: PairState[] = [];
+  /** The currencies every pair's price is derived from. */
+  private model = new CurrencyMarket([]);
   private list: PairInfo[] = [];
   private byId = new Map<number, PairState>();
   private bySymbol = new Map<string, PairState>();
@@ -263,13 +267,18 @@ export class Market implements PriceSource {
     const rows = await db.selectFrom('pairs').selectAll().orderBy('id').execute();
     if (rows.length === 0) throw new Error('The market has no currency pairs: seed the database');
     const infos = pairInfos(rows, config.spreadPips);
-    this.states = rows.map((r, i) => {
-      const info = infos[i]!;
-      const walk = new PairWalk({
+    this.model = new CurrencyMarket(
+      rows.map((r) => ({
+        id: r.id,
+        name: r.name,
         startRate: r.start_rate,
         volatilityPpm: r.volatility_ppm,
         digits: r.digits,
-      });
+      })),
+    );
+    this.states = rows.map((r, i) => {
+      const info = infos[i]!;
+      const walk = this.model.pair(r.id)!;
       const price = walk.price;
       const rng = seededRng(config.marketSeed, r.id);
       return { info, walk, open: price, high: price, low: price, rng };
@@ -411,15 +420,20 @@ export class Market implements PriceSource {
     }
     if (prices.size === 0) return;
     const now = this.options.now();
-    const updates: PriceUpdate[] = [];
-    for (const [pairId, units] of prices) {
-      const state = this.byId.get(pairId);
-      if (!state) continue;
-      const price = state.walk.set(roundToDigits(units, state.info.digits));
-      this.priceVersion++;
-      this.record(state, price);
-      updates.push({ pairId, low: price, high: price, close: price, ts: now });
+    const before = this.states.map((s) => s.walk.price);
+    // As a tick applies them: in pair order, each moving its currency and the pairs of it.
+    for (const state of this.states) {
+      const units = prices.get(state.info.id);
+      if (units !== undefined) state.walk.move(roundToDigits(units, state.info.digits));
     }
+    this.priceVersion++;
+    const updates: PriceUpdate[] = [];
+    this.states.forEach((s, i) => {
+      const price = s.walk.price;
+      if (price === before[i] && !prices.has(s.info.id)) return;
+      this.record(s, price);
+      updates.push({ pairId: s.info.id, low: price, high: price, close: price, ts: now });
+    });
     this.priceTs = now;
     await this.tell(updates);
   }
@@ -525,14 +539,22 @@ export class Market implements PriceSource {
       const state = this.byId.get(pairId);
       if (!state) throw new Error(`Unknown currency pair ${pairId}`);
       const now = this.options.now();
-      const price = state.walk.set(units);
+      const before = this.states.map((s) => s.walk.price);
+      state.walk.move(units);
       this.priceVersion++;
-      this.record(state, price);
+      // Moving a currency moves every pair of it: the engine hears of each that moved.
+      const updates: PriceUpdate[] = [];
+      this.states.forEach((s, i) => {
+        const price = s.walk.price;
+        if (s !== state && price === before[i]) return;
+        this.record(s, price);
+        updates.push({ pairId: s.info.id, low: price, high: price, close: price, ts: now });
+      });
       this.priceTs = now;
       this.announce();
       // Told after what the ticks before told, and its failure is the caller's.
       await this.settled();
-      await this.options.onPrices([{ pairId, low: price, high: price, close: price, ts: now }]);
+      await this.options.onPrices(updates);
     });
   }
 
@@ -805,13 +827,16 @@ export class Market implements PriceSource {
     const commands = await this.commandsForTick(now);
     if (!this.mayWrite()) return;
     const updates: PriceUpdate[] = [];
+    // Every currency steps, then the operator prices move theirs (in pair order).
+    this.model.step((id) => this.byId.get(id)?.rng, this.tickStep);
     for (const state of this.states) {
       const commanded = commands.get(state.info.id);
-      const price =
-        commanded === undefined
-          ? state.walk.step(state.rng, this.tickStep)
-          : state.walk.set(roundToDigits(commanded.price, state.info.digits));
-      if (commanded) this.appliedCommand = Math.max(this.appliedCommand ?? 0, commanded.id);
+      if (commanded === undefined) continue;
+      state.walk.move(roundToDigits(commanded.price, state.info.digits));
+      this.appliedCommand = Math.max(this.appliedCommand ?? 0, commanded.id);
+    }
+    for (const state of this.states) {
+      const price = state.walk.price;
       this.priceVersion++;
       this.record(state, price);
       updates.push({ pairId: state.info.id, low: price, high: price, close: price, ts: now });
@@ -941,11 +966,15 @@ export class Market implements PriceSource {
     for (; start < to; start += this.interval) {
       const ts = utcText(start);
       const updates: PriceUpdate[] = [];
+      const due = (id: number) => from.get(id) !== undefined && start >= from.get(id)!;
+      const candles = this.model.candles(
+        (id) => (due(id) ? seededRng(marketSeed, id, start) : undefined),
+        this.interval,
+        this.candleSteps,
+      );
       for (const state of this.states) {
-        const first = from.get(state.info.id);
-        if (first === undefined || start < first) continue;
-        const rng = seededRng(marketSeed, state.info.id, start);
-        const c = state.walk.candle(rng, this.interval, this.candleSteps);
+        if (!due(state.info.id)) continue;
+        const c = candles.get(state.info.id)!;
         this.priceVersion++;
         this.unsaved.push({ pair_id: state.info.id, ts, ...c });
         if (notify.has(state.info.id)) {

@@ -1,4 +1,5 @@
-import { FALLBACK_SPREAD_PIPS } from '../config.js';
+import { DEFAULT_SPREAD_PIPS, FALLBACK_SPREAD_PIPS } from '../config.js';
+import { readSeed, type SeedPair } from '../db/seed.js';
 import { conversionsOf, spreadUnits } from '../trading/pricing.js';
 import type { PairInfo } from './types.js';
 
@@ -29,4 +30,18 @@ export function pairInfos(
       conversion,
     };
   });
+}
+
+/** The seeded pairs (`server/seed/pairs.json`) as a fresh install trades them, in seed order. */
+export function seedPairInfos(): PairInfo[] {
+  const seed = readSeed<SeedPair[]>('pairs.json');
+  return pairInfos(
+    seed.map((p) => ({
+      id: p.id,
+      name: p.name,
+      symbol: p.name.replace('/', ''),
+      digits: p.digits,
+    })),
+    DEFAULT_SPREAD_PIPS,
+  );
 }

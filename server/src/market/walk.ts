@@ -96,6 +96,11 @@ export class PairWalk {
     return this.price;
   }
 
+  /** The unrounded level: the log of the price in units. */
+  get logUnits(): number {
+    return this.level;
+  }
+
   /** One step covering `dtMs` of market time; answers the new price. */
   step(rng: Rng, dtMs: number): number {
     const dt = dtMs / DAY_MS;
@@ -121,5 +126,230 @@ export class PairWalk {
       if (close < low) low = close;
     }
     return { open, high, low, close };
+  }
+}
+
+/** A pair as the currency model needs it (the `pairs` row). */
+export interface ModelPair extends WalkParams {
+  id: number;
+  /** "EUR/USD" */
+  name: string;
+}
+
+/** One pair's price as the market reads and sets it. */
+export interface PairPrice {
+  /** The mid in units, on the pair's decimals. */
+  readonly price: number;
+  /**
+   * Shows a price known from elsewhere (the last stored close, a leader's announcement) until
+   * the model next moves; answers the price now shown. On a pair that drives a currency, the
+   * currency is put there as well.
+   */
+  set(units: number): number;
+  /**
+   * An operator's price: moves one of the pair's currencies so that the pair's mid is there
+   * (rounded to its decimals), and every other pair of that currency with it; answers the price.
+   */
+  move(units: number): number;
+}
+
+/** How a currency's value is read from the walk of the pair that drives it. */
+interface Anchor {
+  pairId: number;
+  walk: PairWalk;
+  /** The currency it is priced against, already known. */
+  against: string;
+  /** +1 when the currency is the pair's base (C/O), −1 when it is its quote (O/C). */
+  sign: 1 | -1;
+}
+
+const LOG_SCALE = Math.log(100_000);
+
+/**
+ * The market as currencies rather than pairs, so that a cross never drifts from its legs and no
+ * triangle of pairs can be traded for free.
+ *
+ * Every currency but the dollar has a value in dollars, driven by the walk of one pair, its
+ * anchor: the currency's pair with the dollar where there is one (EUR by EUR/USD, JPY by
+ * USD/JPY), else the first pair that prices it against a currency already known. Each anchor
+ * walks exactly as a pair's walk did on its own (same parameters, same random numbers, same
+ * band), so the dollar pairs' seeded history is what it always was. Every other pair's mid is
+ * the ratio of its two currencies' values, taken unrounded and rounded once to the pair's
+ * decimals: EUR/JPY is EUR/USD × USD/JPY within half a point, far inside any spread. A cross's
+ * own start rate and volatility do not drive it; it reverts to the ratio of its legs' starts
+ * and moves as much as its legs together.
+ *
+ * Design notes: values are kept as logs, so a cross is a difference of two sums along the
+ * anchors' tree (rooted at the dollar). A price set from elsewhere (`set`) on a cross is shown
+ * as it is until the next step, so a follower shows the leader's prices exactly; an operator's
+ * price (`move`) moves a currency instead: the pair's base, or its quote when the base is the
+ * dollar (USD/JPY moves the yen) or priced through the quote.
+ */
+export class CurrencyMarket {
+  private readonly anchors = new Map<string, Anchor>();
+  private readonly byPair = new Map<number, { base: string; quote: string; digits: number }>();
+  private readonly anchorOf = new Map<number, string>();
+  private readonly shown = new Map<number, number>();
+  private readonly pinned = new Map<number, number>();
+  private readonly views = new Map<number, PairPrice>();
+
+  constructor(pairs: readonly ModelPair[]) {
+    const legs = pairs.map((p) => {
+      const [base = '', quote = ''] = p.name.toUpperCase().split('/');
+      this.byPair.set(p.id, { base, quote, digits: p.digits });
+      return { pair: p, base, quote };
+    });
+    const roots = new Set<string>();
+    const known = (c: string) => roots.has(c) || this.anchors.has(c);
+    const root = legs.some((l) => l.base === 'USD' || l.quote === 'USD')
+      ? 'USD'
+      : (legs[0]?.quote ?? 'USD');
+    roots.add(root);
+    // Pairs against the dollar first, then whatever prices a currency through a known one; a
+    // group of pairs with no way to the dollar gets a root of its own.
+    const pending = [...legs].sort(
+      (a, b) =>
+        Number(b.base === root || b.quote === root) - Number(a.base === root || a.quote === root),
+    );
+    while (pending.length > 0) {
+      const i = pending.findIndex((l) => known(l.base) !== known(l.quote));
+      if (i < 0) {
+        const j = pending.findIndex((l) => !known(l.base) && !known(l.quote));
+        if (j < 0) break;
+        roots.add(pending[j]!.quote);
+        continue;
+      }
+      const { pair, base, quote } = pending.splice(i, 1)[0]!;
+      const baseKnown = known(base);
+      this.anchors.set(baseKnown ? quote : base, {
+        pairId: pair.id,
+        walk: new PairWalk(pair),
+        against: baseKnown ? base : quote,
+        sign: baseKnown ? -1 : 1,
+      });
+      this.anchorOf.set(pair.id, baseKnown ? quote : base);
+    }
+    for (const p of pairs) {
+      const read = () => this.priceOf(p.id);
+      this.views.set(p.id, {
+        get price() {
+          return read();
+        },
+        set: (units) => this.restore(p.id, units),
+        move: (units) => this.operate(p.id, units),
+      });
+    }
+    this.recompute();
+  }
+
+  /** The pair's price, to read and set; undefined for a pair the model does not know. */
+  pair(pairId: number): PairPrice | undefined {
+    return this.views.get(pairId);
+  }
+
+  /** Whether the pair drives a currency (and so takes random numbers of its own). */
+  drives(pairId: number): boolean {
+    return this.anchorOf.has(pairId);
+  }
+
+  /**
+   * One step of `dtMs` for every currency whose anchor pair `rng` gives a generator for (by pair
+   * id; the others stand still); every pair's price follows.
+   */
+  step(rng: (pairId: number) => Rng | undefined, dtMs: number): void {
+    for (const anchor of this.anchors.values()) {
+      const r = rng(anchor.pairId);
+      if (r) anchor.walk.step(r, dtMs);
+    }
+    this.pinned.clear();
+    this.recompute();
+  }
+
+  /**
+   * The records of `steps` steps spread over `intervalMs`, each pair opening at its current
+   * price; currencies step as in `step`, each on the one generator `rng` gives it for the record.
+   */
+  candles(rng: (pairId: number) => Rng | undefined, intervalMs: number, steps: number) {
+    const generators = new Map<number, Rng | undefined>();
+    for (const anchor of this.anchors.values()) generators.set(anchor.pairId, rng(anchor.pairId));
+    const out = new Map<number, Candle>();
+    for (const id of this.byPair.keys()) {
+      const open = this.priceOf(id);
+      out.set(id, { open, high: open, low: open, close: open });
+    }
+    const dt = intervalMs / steps;
+    for (let i = 0; i < steps; i++) {
+      this.step((id) => generators.get(id), dt);
+      for (const [id, c] of out) {
+        const price = this.priceOf(id);
+        c.close = price;
+        if (price > c.high) c.high = price;
+        if (price < c.low) c.low = price;
+      }
+    }
+    return out;
+  }
+
+  private priceOf(pairId: number): number {
+    return this.pinned.get(pairId) ?? this.shown.get(pairId) ?? 0;
+  }
+
+  /** The log of a currency's value in its root currency. */
+  private value(currency: string): number {
+    let total = 0;
+    for (let c = currency, a = this.anchors.get(c); a; c = a.against, a = this.anchors.get(c)) {
+      total += a.sign * (a.walk.logUnits - LOG_SCALE);
+    }
+    return total;
+  }
+
+  private recompute(): void {
+    const values = new Map<string, number>();
+    const valueOf = (c: string) => {
+      let v = values.get(c);
+      if (v === undefined) values.set(c, (v = this.value(c)));
+      return v;
+    };
+    for (const [id, { base, quote, digits }] of this.byPair) {
+      const tick = 10 ** (5 - digits);
+      const units = Math.exp(valueOf(base) - valueOf(quote) + LOG_SCALE);
+      this.shown.set(id, Math.max(tick, roundToDigits(Math.round(units), digits)));
+    }
+  }
+
+  private restore(pairId: number, units: number): number {
+    const currency = this.anchorOf.get(pairId);
+    if (currency === undefined) {
+      const { digits } = this.byPair.get(pairId)!;
+      this.pinned.set(pairId, Math.max(10 ** (5 - digits), roundToDigits(units, digits)));
+    } else {
+      this.anchors.get(currency)!.walk.set(units);
+      this.recompute();
+    }
+    return this.priceOf(pairId);
+  }
+
+  private operate(pairId: number, units: number): number {
+    const { base, quote, digits } = this.byPair.get(pairId)!;
+    const target = Math.log(Math.max(units, 10 ** (5 - digits))) - LOG_SCALE;
+    // The leg that moves is one whose value does not carry the other's.
+    const carries = (c: string, other: string) => {
+      for (let a = this.anchors.get(c); a; a = this.anchors.get(a.against)) {
+        if (a.against === other) return true;
+      }
+      return false;
+    };
+    const moveBase = this.anchors.has(base) && !carries(quote, base);
+    const currency = moveBase ? base : quote;
+    const anchor = this.anchors.get(currency);
+    if (anchor) {
+      // The value the currency needs, and the anchor level that gives it.
+      const wanted = moveBase ? target + this.value(quote) : this.value(base) - target;
+      const level = anchor.sign * (wanted - this.value(anchor.against)) + LOG_SCALE;
+      anchor.walk.set(Math.exp(level));
+    }
+    this.pinned.clear();
+    this.recompute();
+    return this.priceOf(pairId);
   }
 }

@@ -130,6 +130,18 @@ const cases: [string, boolean, Events, string[]][] = [
     all(close(5000, { leverage: 10000 }), close(5000, { leverage: 10000 })),
     ['first-trade', 'first-profit', 'big-win', 'balance-11k', 'net-gain-1k'],
   ],
+  [
+    'a balance over $11,000 that an invitation bonus makes',
+    true,
+    all(
+      (c) =>
+        c.servers.services.engine
+          .credit(c.me.traderId, 50_000, 'invitation_bonus', async () => true)
+          .then(() => undefined),
+      close(5000, { leverage: 10000 }),
+    ),
+    ['first-trade', 'first-profit', 'big-win'],
+  ],
   ['a follower', true, follow(0), ['first-follower']],
   [
     'a follower who leaves and comes back',
@@ -145,6 +157,19 @@ const cases: [string, boolean, Events, string[]][] = [
       await like(0)(c);
     },
     ['first-like'],
+  ],
+  [
+    "a like of one's own trade",
+    false,
+    all(close(-10), async (c) => {
+      const trade = await lastTradeOf(c);
+      await table(
+        c.servers,
+        `table=trade_likes&command=add&attrs[trade_id]=${trade}`,
+        c.me.headers,
+      );
+    }),
+    ['first-trade'],
   ],
   [
     'a like taken back and given again',

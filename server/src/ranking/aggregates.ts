@@ -37,6 +37,19 @@ export async function recordCloses(tx: DbOrTx, closes: readonly ClosedTrade[]): 
         .execute()
     ).map((t) => [t.id, t]),
   );
+  // Money credited besides results and resets (invitation bonuses): the balance badges count
+  // what trading made, so it is left out of the balance they judge.
+  const credited = new Map(
+    (
+      await tx
+        .selectFrom('balance_adjustments')
+        .select((eb) => ['trader_id', eb.fn.sum<number>('amount_cents').as('cents')])
+        .where('trader_id', 'in', ids)
+        .where('reason', '!=', 'reset')
+        .groupBy('trader_id')
+        .execute()
+    ).map((c) => [c.trader_id, Number(c.cents)]),
+  );
   const before = new Map(
     (
       await tx
@@ -169,7 +182,7 @@ export async function recordCloses(tx: DbOrTx, closes: readonly ClosedTrade[]): 
       pairCount: Number(stats.pair_count),
       resultCents: Number(stats.result_cents),
       likesReceived: Number(stats.likes_received),
-      balanceCents: Number(trader?.balance_cents ?? 0),
+      balanceCents: Number(trader?.balance_cents ?? 0) - (credited.get(close.traderId) ?? 0),
     });
   }
   for (const traderId of late) {

@@ -91,13 +91,28 @@ export async function awardAfterCloses(db: DbOrTx, standings: CloseStanding[]): 
   await award(db, awards);
 }
 
+/**
+ * The active follows that count, wherever followers are counted (account answers, boards,
+ * public lists, the follower badges): those of a signed-in account's trader (people and the
+ * simulated community alike), never a guest device's trader nor oneself. Follows stored before
+ * following needed a sign-in stay stored and are simply not counted. The follower's row is
+ * reached by its primary key from the followers' trader index, so a count costs one index
+ * range and a lookup per follow.
+ */
+export function countedFollows(db: DbOrTx) {
+  return db
+    .selectFrom('followers')
+    .innerJoin('traders as follower', 'follower.id', 'followers.follower_id')
+    .where('followers.active', '=', 1)
+    .where('follower.user_id', 'is not', null)
+    .whereRef('followers.follower_id', '!=', 'followers.trader_id');
+}
+
 /** Awards what a trader's followers earned, after a follow was written. */
 export async function awardAfterFollow(db: DbOrTx, traderId: number, now: number): Promise<void> {
-  const row = await db
-    .selectFrom('followers')
+  const row = await countedFollows(db)
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('trader_id', '=', traderId)
-    .where('active', '=', 1)
+    .where('followers.trader_id', '=', traderId)
     .executeTakeFirstOrThrow();
   const ids = earnedBy('follow', { ...QUIET, followers: Number(row.n) });
   await award(
@@ -107,21 +122,24 @@ export async function awardAfterFollow(db: DbOrTx, traderId: number, now: number
 }
 
 /**
- * Counts a like given (+1) or taken back (−1) on a trade, for its owner, and awards what the
- * likes earned; in the caller's transaction.
+ * Counts a like given (+1) or taken back (−1) on a trade by the user `likerId`, for the trade's
+ * owner, and awards what the likes earned; in the caller's transaction. A like of one's own
+ * trade counts for nothing here (it still shows in the trade's `likes`).
  */
 export async function recordLike(
   db: DbOrTx,
   tradeId: number,
+  likerId: number,
   delta: 1 | -1,
   now: number,
 ): Promise<void> {
   const trade = await db
     .selectFrom('trades')
-    .select('trader_id')
-    .where('id', '=', tradeId)
+    .innerJoin('traders', 'traders.id', 'trades.trader_id')
+    .select(['trades.trader_id', 'traders.user_id'])
+    .where('trades.id', '=', tradeId)
     .executeTakeFirst();
-  if (!trade) return;
+  if (!trade || trade.user_id === likerId) return;
   const row = await db
     .insertInto('trader_stats')
     .values({ trader_id: trade.trader_id, listed: 0, likes_received: Math.max(0, delta) })

@@ -16,7 +16,10 @@ export interface Standing {
   stopLossCount: number;
   bestStreak: number;
   pairCount: number;
-  /** Cash balance after the close, in cents. */
+  /**
+   * Cash balance after the close, in cents, less the money credited besides trade results and
+   * resets (invitation bonuses): the balance trading made.
+   */
   balanceCents: number;
   /** Sum of all closed results, in cents. */
   resultCents: number;

@@ -43,7 +43,7 @@ export async function likeTrade(
         .set((eb) => ({ likes: eb('likes', '+', 1) }))
         .where('id', '=', trade.id)
         .execute();
-      await recordLike(tx, trade.id, 1, now);
+      await recordLike(tx, trade.id, userId, 1, now);
       return trade.trader_id;
     }
     return null;
@@ -76,7 +76,7 @@ export async function unlikeTrade(
       .where('likes', '>', 0)
       .returning('trader_id')
       .executeTakeFirst();
-    await recordLike(tx, tradeId, -1, now);
+    await recordLike(tx, tradeId, userId, -1, now);
     return trade?.trader_id;
   });
   if (owner !== undefined) engine.touched(owner);

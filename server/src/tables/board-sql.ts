@@ -1,7 +1,6 @@
-import type { DbOrTx } from '../db/database.js';
 import { achievementTexts } from '../ranking/index.js';
 import { centsToText } from '../trading/units.js';
-import { ownerFields, type OwnerRow } from './trade-sql.js';
+import { followerCounts, ownerFields, type OwnerRow } from './trade-sql.js';
 import type { Answer, TableContext } from './types.js';
 
 /** What the two boards answer of each ranked trader, in answer order. */
@@ -27,19 +26,6 @@ export interface BoardRow extends OwnerRow {
   lose_count: number;
   closed_count: number;
   result_cents: number;
-}
-
-/** Active followers of each trader of a page, from the followers' trader index. */
-async function followerCounts(db: DbOrTx, traderIds: number[]): Promise<Map<number, number>> {
-  if (traderIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('followers')
-    .where('trader_id', 'in', traderIds)
-    .where('active', '=', 1)
-    .groupBy('trader_id')
-    .select((eb) => ['trader_id', eb.fn.count<number>('id').as('n')])
-    .execute();
-  return new Map(rows.map((r) => [r.trader_id, Number(r.n)]));
 }
 
 /**

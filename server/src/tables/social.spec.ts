@@ -185,15 +185,57 @@ describe.each(dialects())('likes and follows on %s', (dialect) => {
       ).toEqual(before);
     });
 
-    it('lets an anonymous device trader follow, and needs some caller', async () => {
-      const res = await send(
-        `table=followers&command=add&attrs[trader_id]=${ann.traderId}`,
-        cat.headers,
+    it('needs a signed-in user to follow, and counts only signed-in followers', async () => {
+      const { db } = servers.services;
+      const dan = await addUser(db);
+      for (const headers of [cat.headers, {}, { token: 'not-a-session' }]) {
+        const res = await send(
+          `table=followers&command=add&attrs[trader_id]=${dan.traderId}`,
+          headers,
+        );
+        expect(res).toEqual({
+          statusCode: 401,
+          body: { status: 0, desc: 'Please sign up or sign in to follow traders' },
+        });
+      }
+      // Follows stored before the rule, by ten guest devices and by dan himself, stay stored and
+      // count for nothing; the one signed-in follower counts, and earns the first badge only.
+      const guests = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => addDeviceTrader(db, `device-fan-${i}`)),
       );
-      expect(res.statusCode).toBe(200);
-      expect(await follows(cat)).toEqual([String(ann.traderId)]);
-      const nobody = await send(`table=followers&command=add&attrs[trader_id]=${ann.traderId}`, {});
-      expect(nobody.statusCode).toBe(401);
+      await db
+        .insertInto('followers')
+        .values(
+          [...guests, dan].map((g) => ({
+            follower_id: g.traderId,
+            trader_id: dan.traderId,
+            active: 1,
+            ts: '2026-11-30 10:00:00',
+          })),
+        )
+        .execute();
+      expect((await follow(bob, dan.traderId)).body.status).toBe(1);
+      const session = (await servers.action({ action: 'getTraderSession' }, dan.headers)).json();
+      expect(session.follower_count).toBe('1');
+      const [card] = await view(
+        servers,
+        `table=public_traders&filters[id]=${dan.traderId}`,
+        bob.headers,
+      );
+      expect(card).toMatchObject({ follower_count: '1' });
+      const earned = await db
+        .selectFrom('trader_achievements')
+        .select('achievement_id')
+        .where('trader_id', '=', dan.traderId)
+        .execute();
+      expect(earned.map((a) => a.achievement_id)).toEqual([19]);
+      // A guest may still take back a follow stored before the rule.
+      const undo = await send(
+        `table=followers&command=update&filters[active]=1&attrs[active]=0&filters[trader_id]=${dan.traderId}`,
+        guests[0]!.headers,
+      );
+      expect(undo.statusCode).toBe(200);
+      expect(await follows(guests[0]!)).toEqual([]);
     });
   });
 });

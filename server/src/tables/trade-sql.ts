@@ -1,6 +1,7 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { DbOrTx } from '../db/database.js';
 import type { PairInfo, PriceSource } from '../market/types.js';
+import { countedFollows } from '../ranking/index.js';
 import { ask, bid, closeFill, conversionRate, quoteToCents } from '../trading/pricing.js';
 import { LEVERAGE } from '../trading/rules.js';
 import { centsToText } from '../trading/units.js';
@@ -186,8 +187,22 @@ export interface TraderCounts {
 
 const NO_COUNTS: TraderCounts = { wins: 0, losses: 0, trades: 0, followers: 0 };
 
+/** Counted followers (see countedFollows) of each trader of a page, from the followers' trader index. */
+export async function followerCounts(
+  db: DbOrTx,
+  traderIds: number[],
+): Promise<Map<number, number>> {
+  if (traderIds.length === 0) return new Map();
+  const rows = await countedFollows(db)
+    .where('followers.trader_id', 'in', traderIds)
+    .groupBy('followers.trader_id')
+    .select((eb) => ['followers.trader_id', eb.fn.count<number>('followers.id').as('n')])
+    .execute();
+  return new Map(rows.map((r) => [r.trader_id, Number(r.n)]));
+}
+
 /**
- * Per trader of a page: closed trades won (result ≥ 0) and lost, all trades, active followers.
+ * Per trader of a page: closed trades won (result ≥ 0) and lost, all trades, counted followers.
  * Two grouped queries over the page's traders, both on the traders' indexes.
  */
 export async function traderCounts(
@@ -200,13 +215,7 @@ export async function traderCounts(
     winLossQuery(db, ids)
       .select((eb) => eb.fn.count<number>('id').as('trades'))
       .execute(),
-    db
-      .selectFrom('followers')
-      .where('trader_id', 'in', ids)
-      .where('active', '=', 1)
-      .groupBy('trader_id')
-      .select((eb) => ['trader_id', eb.fn.count<number>('id').as('followers')])
-      .execute(),
+    followerCounts(db, ids),
   ]);
   const counts = new Map<number, TraderCounts>();
   for (const t of trades) {
@@ -217,9 +226,9 @@ export async function traderCounts(
       followers: 0,
     });
   }
-  for (const f of followers) {
-    const c = counts.get(f.trader_id) ?? { ...NO_COUNTS };
-    counts.set(f.trader_id, { ...c, followers: Number(f.followers) });
+  for (const [traderId, n] of followers) {
+    const c = counts.get(traderId) ?? { ...NO_COUNTS };
+    counts.set(traderId, { ...c, followers: n });
   }
   return (traderId) => counts.get(traderId) ?? NO_COUNTS;
 }

@@ -33,6 +33,19 @@ export async function expectAggregatesMatchTrades(db: Db): Promise<void> {
     .orderBy('trades.last_rate_update_ts')
     .orderBy('trades.id')
     .execute();
+  // Likes of one's own trades count for nothing.
+  const ownLikes = new Map(
+    (
+      await db
+        .selectFrom('trade_likes')
+        .innerJoin('trades', 'trades.id', 'trade_likes.trade_id')
+        .innerJoin('traders', 'traders.id', 'trades.trader_id')
+        .whereRef('traders.user_id', '=', 'trade_likes.user_id')
+        .groupBy('trades.id')
+        .select((eb) => ['trades.id', eb.fn.countAll<number>().as('n')])
+        .execute()
+    ).map((r) => [r.id, Number(r.n)]),
+  );
   type Acc = Record<string, number | string | null>;
   const stats = new Map<number, Acc>();
   const weeks = new Map<string, Acc>();
@@ -71,9 +84,10 @@ export async function expectAggregatesMatchTrades(db: Db): Promise<void> {
     return a;
   };
   for (const t of trades) {
-    if (Number(t.likes) > 0) {
+    const likes = Number(t.likes) - (ownLikes.get(t.id) ?? 0);
+    if (likes > 0) {
       const s = statOf(t);
-      s.likes_received = Number(s.likes_received) + Number(t.likes);
+      s.likes_received = Number(s.likes_received) + likes;
     }
     if (t.is_opened === 1) continue;
     const s = statOf(t);

@@ -460,7 +460,12 @@ export class TradingEngine {
       for (const kind of ['stopLoss', 'takeProfit'] as const) {
         const level = input[kind];
         if (level === undefined) continue;
-        const refusal = levelProblem(kind, input.action, level, rate, pair.digits);
+        const refusal = levelProblem(kind, input.action, level, {
+          rate,
+          close: closeFill(input.action, rate, pair),
+          spread: pair.spread,
+          digits: pair.digits,
+        });
         if (refusal) throw refuse(refusal);
       }
       const opened = now();

@@ -93,17 +93,17 @@ describe('trade results in dollars with the spread', () => {
     );
   });
 
-  it.each([
-    // pair, leverage, rate, usd pair mid, margin in cents: 0.1 % of the size in dollars
-    ['EUR/USD', 10_000, '1.08450', undefined, 1085], // 10845.00 × 0.1 %
-    ['USD/JPY', 1000, '149.850', undefined, 100], // $1000
-    ['EUR/GBP', 5000, '0.85310', '1.27120', 543], // 4265.50 GBP = 5422.3 USD
-    ['GBP/JPY', 2000, '190.480', '150.000', 254], // 380960 JPY = 2539.7 USD
-  ] as const)(
-    'a %s trade at %d on %s holds a margin of %d cents',
-    (name, lev, rate, mid, cents) => {
-      const pair = termsOf(name);
-      expect(marginCents(units(rate), lev, pair, () => (mid ? units(mid) : undefined))).toBe(cents);
+  // 0.1 % of the size in dollars: EUR/USD 10000 at 1.08450 is 10845.00; USD/JPY 1000 is $1000;
+  // EUR/GBP 5000 at 0.85310 is 4265.50 GBP = 5422.3 USD; GBP/JPY 2000 is 380960 JPY = 2539.7 USD.
+  // The app's new-trade screen reads the same table.
+  it.each(fixture.margins)(
+    'a $pair trade at $leverage on $rate holds a margin of $cents cents',
+    (c) => {
+      const pair = termsOf(c.pair as keyof typeof fixture.pairs);
+      const mid = 'usdPairMid' in c ? c.usdPairMid : undefined;
+      expect(
+        marginCents(units(c.rate), c.leverage, pair, () => (mid ? units(mid) : undefined)),
+      ).toBe(c.cents);
     },
   );
 

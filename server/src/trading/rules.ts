@@ -32,18 +32,32 @@ export function leverageProblem(leverage: number): string | undefined {
     : `Leverage must be between ${LEVERAGE.min} and ${LEVERAGE.max} in steps of ${LEVERAGE.step}`;
 }
 
+/** Where a pair's market stands when a level is judged. */
+export interface LevelMarket {
+  /** The market's rate, the mid. */
+  rate: number;
+  /** The price the trade would close at now: a buy's bid, a sell's ask. */
+  close: number;
+  /** Ask − bid, in rate units. */
+  spread: number;
+  digits: number;
+}
+
 /**
- * Why a stop-loss or take-profit level is refused for a trade opening at `rate`, or undefined.
+ * Why a stop-loss or take-profit level is refused for a trade opening now, or undefined.
  * A buy's stop-loss lies below the rate and its take-profit above; a sell's the other way round;
- * neither may equal the rate or lie more than 10 % from it.
+ * neither may equal the rate or lie more than 10 % from it. And a level lies at least the
+ * pair's spread beyond the price the trade would close at now (a buy's bid, a sell's ask): a
+ * take-profit nearer than that pays for the smallest nudge of the price (a level at the ask
+ * closes a buy for a cent or nothing), a stop-loss nearer than that fires on the next tick.
  */
 export function levelProblem(
   kind: 'stopLoss' | 'takeProfit',
   action: Side,
   level: number,
-  rate: number,
-  digits: number,
+  market: LevelMarket,
 ): string | undefined {
+  const { rate, close, spread, digits } = market;
   const name = kind === 'stopLoss' ? 'stop loss' : 'take profit';
   const below = (kind === 'stopLoss') === (action === 'buy');
   const rateText = unitsToText(rate, digits);
@@ -53,6 +67,15 @@ export function levelProblem(
   // The new-trade screen writes its far bound as rate × 0.9 or × 1.1 rounded to 0.00001.
   if (Math.abs(level - rate) > Math.round((rate * LEVEL_RANGE_PERCENT) / 100)) {
     return `The ${name} must be within ${LEVEL_RANGE_PERCENT}% of the current rate of ${rateText}`;
+  }
+  const nearest = below ? close - spread : close + spread;
+  if (below ? level > nearest : level < nearest) {
+    const side = action === 'buy' ? 'bid' : 'ask';
+    return (
+      `The ${name} of a ${action} must be at least the spread ${below ? 'below' : 'above'} ` +
+      `the ${side} of ${unitsToText(close, digits)} it would close at now: ` +
+      `${unitsToText(nearest, digits)} or ${below ? 'lower' : 'higher'}`
+    );
   }
   return undefined;
 }

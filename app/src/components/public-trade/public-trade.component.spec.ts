@@ -64,7 +64,7 @@ describe('trade card values', () => {
         entry: '1.10250',
         live: true,
         last: '1.10300',
-        balance: '+5.00',
+        balance: '+$5.00',
         profit: true,
       },
     ],
@@ -75,11 +75,11 @@ describe('trade card values', () => {
         entry: '1.10250',
         live: false,
         last: '1.10250',
-        balance: '-0.01',
+        balance: '−$0.01',
         profit: false,
       },
     ],
-    [{ balance: '0' }, { balance: '0.00', profit: true }],
+    [{ balance: '0' }, { balance: '$0.00', profit: true }],
     [{ pair_name: 'USD/JPY', entry_rate: '150.9295' }, { entry: '150.930' }],
   ])('the row of %o', (fields, cells) => {
     expect(tradeCells(trade(fields))).toMatchObject(cells);
@@ -156,6 +156,18 @@ describe('trade cards', () => {
     expect(card.querySelector('.broker')).toBeNull();
   });
 
+  it.each(['-1', '0'])('names a typed-in broker (id %s) without a link to open', async (id) => {
+    const { card } = await show({ broker_id: id, broker_name: 'My Own Broker' });
+    const broker = card.querySelector('.broker') as HTMLElement;
+    expect(broker.tagName).toBe('DIV');
+    expect(broker.textContent).toContain('My Own Broker');
+    broker.click();
+    await settle();
+    // A tap on it is a tap on the header (the owner's portfolio), never a broker page.
+    expect(fakes.browser.opened).toEqual([]);
+    expect(fakes.events).toEqual([]);
+  });
+
   it('opens the trade info from the row, and the broker page without opening the header', async () => {
     const { fixture, card, reached } = await show();
     (card.querySelector('.cells') as HTMLElement).click();
@@ -211,6 +223,28 @@ describe('trade cards', () => {
     const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();
     expect(likeButton(fixture.nativeElement).style.display).toBe('none');
+  });
+
+  it('offers a visitor the sign-up on Follow instead of a follow the server refuses', async () => {
+    fakes.user.activeSession = {};
+    TestBed.configureTestingModule({ providers: fakes.providers() });
+    http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(HostComponent);
+    fixture.detectChanges();
+    // The visitor's device trader, as the trader service publishes it.
+    TestBed.inject(Events).publish('trader:session', { id: 6 });
+    http
+      .expectOne((r) => r.url.includes('table=followers&command=view'))
+      .flush({ status: 1, data: [] });
+    fixture.detectChanges();
+    const follow = followButton(fixture.nativeElement);
+    expect(follow.style.display).toBe('');
+    follow.click();
+    await settle();
+    fixture.detectChanges();
+    expect(fakes.pushed).toEqual([['signup', undefined]]);
+    expect(follow.textContent?.trim()).toBe('Follow');
+    http.expectNone((r) => r.url.includes('table=followers&command=add'));
   });
 
   it('hides the follow button on own trades once a trader session is published', async () => {

@@ -15,10 +15,12 @@ import { TradeCellsComponent } from './trade-cells.component';
 import { TradeShareDirective } from '../trade-share.directive';
 import {
   avatarOf,
+  brokerOf,
   brokerPageUrl,
   ownerName,
   tradeCells,
   winBadge,
+  type CardBroker,
   type TradeCells,
 } from './trade-card';
 import { defineCommonElements } from '../../ionic/common-elements';
@@ -96,16 +98,18 @@ export class PublicTradeComponent {
     });
   }
 
-  protected openBroker(event: Event): void {
+  /** The broker under "Traded with"; linked only when it has a page. */
+  protected get broker(): CardBroker | undefined {
+    return brokerOf(this.trade);
+  }
+
+  protected openBroker(event: Event, broker: CardBroker): void {
     event.stopPropagation();
-    const trade = this.trade;
     this.browser
-      .openSystem(brokerPageUrl(this.settings.linkEndpoint, trade.broker_id))
+      .openSystem(brokerPageUrl(this.settings.linkEndpoint, broker.id))
       .catch((error: unknown) => console.warn('Could not open the broker page', error));
     // Analytics calls never stop the app; their failures are ignored.
-    this.analytics
-      .trackEvent('brokers', 'traded-with-click', trade.broker_name)
-      .catch(() => undefined);
+    this.analytics.trackEvent('brokers', 'traded-with-click', broker.name).catch(() => undefined);
   }
 
   protected openInfo(): void {

@@ -1,4 +1,5 @@
 import { actionText, moneyText, pairDigits, rateText } from '../number-format';
+import { integerOf } from '../trader-stats';
 import type { Trade } from '../../services/trade';
 
 /** Longest owner name a card shows. */
@@ -22,6 +23,27 @@ export function brokerPageUrl(linkEndpoint: string, brokerId: string | number | 
   return `${linkEndpoint}?action=redirectToBrokerPageWithId&broker_id=${encodeURIComponent(
     String(brokerId ?? ''),
   )}`;
+}
+
+/** The broker a card names; `linked` only for a listed broker, which has a page to open. */
+export interface CardBroker {
+  id: string;
+  name: string;
+  linked: boolean;
+}
+
+/**
+ * The broker under "Traded with": none without a name or an id; a broker the trader typed in
+ * (id -1, or any id not above 0) is named without a link, since there is no page to open.
+ */
+export function brokerOf(row: {
+  broker_id?: string | number | null;
+  broker_name?: string | null;
+}): CardBroker | undefined {
+  const name = row.broker_name;
+  const id = row.broker_id;
+  if (!name || id === undefined || id === null || id === '') return undefined;
+  return { id: String(id), name, linked: integerOf(id) > 0 };
 }
 
 /** The four cells of a trade card's row. */

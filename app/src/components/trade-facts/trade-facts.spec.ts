@@ -32,7 +32,7 @@ describe('tradeFacts', () => {
       { label: 'Closing Rate', value: '1.10870', tone: undefined },
       { label: 'Pips', value: '+12.5 pips', tone: 'positive' },
       { label: 'Duration', value: '59 Seconds', tone: undefined },
-      { label: 'Balance ($)', value: '+12.50', tone: 'positive' },
+      { label: 'Balance ($)', value: '+$12.50', tone: 'positive' },
       { label: 'Take Profit', value: '1.12000', tone: 'positive' },
       { label: 'Stop Loss', value: '1.09000', tone: 'negative' },
       { label: 'Leverage', value: '2000', tone: undefined },
@@ -64,6 +64,14 @@ describe('tradeFacts', () => {
     expect(fact({ ...closed, ...fields }, 'Reason')).toBeUndefined();
   });
 
+  it('shows no closing rate for an open trade, and every other row', () => {
+    const labels = (trade: Trade) => tradeFacts(trade).map((f) => f.label);
+    const open = { ...closed, is_opened: '1', close_reason: '' } as Trade;
+    expect(labels(open)).toEqual(
+      labels(closed).filter((l) => !['Closing Rate', 'Reason'].includes(l)),
+    );
+  });
+
   it('keeps the labels and leaves the values empty without a trade', () => {
     const facts = tradeFacts(undefined);
     expect(facts.map((f) => f.label)).toEqual(
@@ -82,8 +90,8 @@ describe('tradeFacts', () => {
     ['Pips', { pips: '-1.2' }, '-1.2 pips', 'negative'],
     ['Pips', { pips: '0.0' }, '0.0 pips', 'positive'],
     ['Pips', { pips: undefined }, '', undefined],
-    ['Balance ($)', { balance: '0' }, '0.00', 'positive'],
-    ['Balance ($)', { balance: '-0.01' }, '-0.01', 'negative'],
+    ['Balance ($)', { balance: '0' }, '$0.00', 'positive'],
+    ['Balance ($)', { balance: '-0.01' }, '−$0.01', 'negative'],
     ['Duration', { last_rate_update_ts: '2026-01-01 10:00:59' }, '59 Seconds', undefined],
     ['Duration', { last_rate_update_ts: '2026-01-01 10:01:00' }, '1 Minutes', undefined],
     ['Duration', { last_rate_update_ts: '2026-01-01 10:01:01' }, '2 Minutes', undefined],

@@ -44,7 +44,15 @@ const rate = (t: Trade, value: unknown): string => rateText(value, pairDigits(t.
 const level = (t: Trade, value: string | null | undefined): string =>
   text(value).trim() === '' ? '---' : rate(t, value);
 
-const ROWS: { label: string; value: (t: Trade) => string; tone?: (t: Trade) => Tone }[] = [
+const isOpen = (t: Trade | undefined): boolean => String(t?.is_opened) === '1';
+
+const ROWS: {
+  label: string;
+  value: (t: Trade) => string;
+  tone?: (t: Trade) => Tone;
+  /** Shown only for a closed trade (and, while none is loaded, as a label). */
+  closedOnly?: true;
+}[] = [
   { label: 'Trade Id', value: (t) => `#${text(t.id)}` },
   { label: 'Asset', value: (t) => text(t.pair_name) },
   { label: 'Action', value: (t) => actionText(t.action) },
@@ -52,6 +60,8 @@ const ROWS: { label: string; value: (t: Trade) => string; tone?: (t: Trade) => T
   {
     label: 'Closing Rate',
     value: (t) => rate(t, text(t.last_rate) === '' ? t.entry_rate : t.last_rate),
+    // An open trade has no closing rate yet: its last rate is only the latest price.
+    closedOnly: true,
   },
   {
     label: 'Pips',
@@ -73,13 +83,15 @@ const ROWS: { label: string; value: (t: Trade) => string; tone?: (t: Trade) => T
 /**
  * The facts of one trade, label and value per row. Without a trade every label is there and
  * every value is empty, so the grid keeps its shape while the trade loads (or when it cannot).
- * A closed trade whose reason is known ends with the row "Reason".
+ * An open trade has no "Closing Rate"; a closed trade whose reason is known ends with the row
+ * "Reason".
  */
 export function tradeFacts(trade: Trade | undefined, closer: Closer = 'you'): TradeFact[] {
-  const rows: TradeFact[] = ROWS.map(({ label, value, tone }) =>
-    trade ? { label, value: value(trade), tone: tone?.(trade) } : { label, value: '' },
+  const open = isOpen(trade);
+  const rows: TradeFact[] = ROWS.filter((row) => !(open && row.closedOnly)).map(
+    ({ label, value, tone }) =>
+      trade ? { label, value: value(trade), tone: tone?.(trade) } : { label, value: '' },
   );
-  const open = String(trade?.is_opened) === '1';
   const reason = trade && !open ? closeReasonText(trade.close_reason, closer) : undefined;
   if (reason) rows.push({ label: 'Reason', value: reason, tone: undefined });
   return rows;

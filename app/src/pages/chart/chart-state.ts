@@ -56,9 +56,9 @@ export function tradeTitle(trade: Trade): string {
   return `${actionText(trade.action)} Entry: ${rateText(trade.entry_rate, pairDigits(trade.pair_name))}`;
 }
 
-/** The trade's result with two decimals and its sign, followed by "$": "12.5" → "+12.50$". */
+/** The trade's result as money: "12.5" → "+$12.50". */
 export function tradeBalance(trade: Trade): string {
-  return `${moneyText(trade.balance) ?? ''}$`;
+  return moneyText(trade.balance) ?? '';
 }
 
 /** The trade's last rate (its entry before any) with the pair's decimals. */

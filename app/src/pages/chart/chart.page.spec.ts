@@ -184,7 +184,7 @@ describe('ChartPage', () => {
         buy: undefined,
         sell: undefined,
         title: 'Buy Entry: 1.08450',
-        state: '1.08600 +12.50$',
+        state: '1.08600 +$12.50',
         close: 'Close',
       },
       drawn: '41',
@@ -205,7 +205,7 @@ describe('ChartPage', () => {
         buy: undefined,
         sell: undefined,
         title: 'Sell Entry: 1.08500',
-        state: '1.08500 -3.25$',
+        state: '1.08500 −$3.25',
         close: 'Close',
       },
       drawn: '42',
@@ -227,12 +227,12 @@ describe('ChartPage', () => {
 
     events.publish('activeTrades', [trade({ pair_id: '8' }), trade({ balance: '0' })]);
     fixture.detectChanges();
-    expect(footer().state).toBe('1.08600 0.00$');
+    expect(footer().state).toBe('1.08600 $0.00');
     expect(element.querySelector('ion-footer .balance')?.classList).toContain('positive');
 
     events.publish('activeTrades', [trade({ balance: '-1.05', pips: '-2.1' })]);
     fixture.detectChanges();
-    expect(footer().state).toBe('1.08600 -1.05$ (-2.1 pips)');
+    expect(footer().state).toBe('1.08600 −$1.05 (-2.1 pips)');
   });
 
   it.each<{ stored: Record<string, string>; chartType: string; minGroup: number }>([

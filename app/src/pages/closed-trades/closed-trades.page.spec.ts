@@ -30,7 +30,7 @@ describe('a history card', () => {
   it.each([
     [
       {},
-      { title: 'Sell EUR/USD', entry: '1.10250', live: false, last: '1.10300', balance: '+5.00' },
+      { title: 'Sell EUR/USD', entry: '1.10250', live: false, last: '1.10300', balance: '+$5.00' },
     ],
     [{ last_rate: '' }, { last: '1.10250' }],
     [
@@ -38,8 +38,8 @@ describe('a history card', () => {
       { entry: '149.500', last: '149.500' },
     ],
     [{ is_opened: '1' }, { live: true }],
-    [{ balance: '-3.5' }, { balance: '-3.50', profit: false }],
-    [{ balance: '0' }, { balance: '0.00', profit: true }],
+    [{ balance: '-3.5' }, { balance: '−$3.50', profit: false }],
+    [{ balance: '0' }, { balance: '$0.00', profit: true }],
     [{ likes: '0' }, { likes: 0 }],
     [{ likes: '12' }, { likes: 12 }],
   ])('of %o shows %o', (fields, shown) => {
@@ -100,7 +100,7 @@ describe('ClosedTradesPage', () => {
     expect(liked!.querySelector('.date')?.textContent?.trim()).not.toBe('');
     expect(liked!.querySelector('.likes')?.textContent?.trim()).toBe('3');
     expect(liked!.querySelector('.balance')?.className).toContain('negative');
-    expect(liked!.querySelector('.balance')?.textContent?.trim()).toBe('-3.50');
+    expect(liked!.querySelector('.balance')?.textContent?.trim()).toBe('−$3.50');
     expect(plain!.querySelector('.likes')).toBeNull();
     expect(plain!.querySelector('.title')?.textContent?.trim()).toBe('Buy EUR/USD');
   });

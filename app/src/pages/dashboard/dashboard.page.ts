@@ -249,7 +249,12 @@ export class DashboardPage implements OnInit {
   private setPairs(pairs: PairSeries): void {
     this.pairs = pairs;
     this.assetTrades = { kind: 'doughnut', labels: pairs.labels, data: pairs.counts };
-    this.assetProfits = { kind: 'doughnut', labels: pairs.profitLabels, data: pairs.profits };
+    this.assetProfits = {
+      kind: 'doughnut',
+      labels: pairs.profitLabels,
+      data: pairs.profits,
+      money: true,
+    };
   }
 
   private loadPairs(id: number): void {
@@ -275,6 +280,7 @@ function profitLossChart(days: DailySeries): StatsChart {
     kind: 'line',
     labels: days.labels,
     thousands: true,
+    money: true,
     series: [
       { label: 'Profit', data: days.profit, colour: PROFIT_COLOUR },
       { label: 'Loss', data: days.loss, colour: LOSS_COLOUR },

@@ -13,6 +13,7 @@ import {
   type ChartConfiguration,
   type Plugin,
 } from 'chart.js';
+import { moneyText } from '../../components/number-format';
 import { sliceShare, thousandsTick } from './dashboard-stats';
 
 // Only what the dashboard draws, so the rest of Chart.js stays out of its chunk.
@@ -44,8 +45,19 @@ export type StatsChart =
       series: { label: string; data: (number | string)[]; colour: string }[];
       /** The y-axis writes thousands as "1k". */
       thousands?: boolean;
+      /** The values are dollars: the tooltips write them as money. */
+      money?: boolean;
     }
-  | { kind: 'doughnut'; labels: string[]; data: number[] };
+  | { kind: 'doughnut'; labels: string[]; data: number[]; money?: boolean };
+
+/** A tooltip's line for a dollar value: "Profit: $1,250.00", "EUR/USD: $12.50". */
+export function moneyLabel(item: {
+  dataset: { label?: string };
+  label: string;
+  raw: unknown;
+}): string {
+  return `${item.dataset.label ?? item.label}: ${moneyText(item.raw, false) ?? String(item.raw)}`;
+}
 
 /** Writes each slice's share of the whole on the slice. */
 const sliceShares: Plugin<'doughnut'> = {
@@ -70,6 +82,17 @@ const sliceShares: Plugin<'doughnut'> = {
 
 /** The Chart.js configuration of one dashboard chart. */
 export function chartConfig(chart: StatsChart): ChartConfiguration {
+  const config = drawing(chart);
+  if (chart.money) {
+    // Set apart: Chart.js's option types do not narrow to one kind of chart here, and the
+    // label reads only what the tooltip items of both kinds carry.
+    const plugins = config.options?.plugins as Record<string, unknown>;
+    plugins['tooltip'] = { callbacks: { label: moneyLabel } };
+  }
+  return config;
+}
+
+function drawing(chart: StatsChart): ChartConfiguration {
   if (chart.kind === 'doughnut') {
     return {
       type: 'doughnut',

@@ -137,6 +137,17 @@ describe('HomePage', () => {
     expect(balanceTitle(home)).toBe(title);
   });
 
+  it.each([
+    ['0', '0'],
+    ['0.00', '0'],
+    ['-0.40', '-0.4'],
+  ])('shows a Balance header of %s as %s', (header, title) => {
+    const home = createHome();
+    TestBed.inject(TraderStore).setSession({ id: 3, balance: '120.00' });
+    TestBed.inject(TraderStore).setBalance(header);
+    expect(balanceTitle(home)).toBe(title);
+  });
+
   it('follows the stored trader and in-place balance changes', () => {
     const home = createHome();
     TestBed.inject(TraderStore).setSession(undefined);

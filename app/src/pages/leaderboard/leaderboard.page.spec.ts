@@ -32,7 +32,7 @@ describe('leaderboard cards', () => {
       { trades: '3', winPercent: '34%' },
     ],
     [{ fname: 'Maximilianus', lname: 'Oberhauser-Kin' }, { name: 'Maximilianus Ob' }],
-    [{ balance: '-50.5' }, { dollars: '$-50' }],
+    [{ balance: '-50.5' }, { dollars: '−$50.50' }],
     [{ follower_count: 12 }, { followers: '12 Followers ' }],
     [{ broker_id: undefined }, { broker: undefined }],
     [{ broker_name: '' }, { broker: undefined }],
@@ -105,7 +105,7 @@ describe('LeaderboardPage', () => {
     expect(names(page)).toEqual(['Bea Lee', 'Ann Lee']);
     const card = page.querySelector('.trader') as HTMLElement;
     const stats = Array.from(card.querySelectorAll('.stats span'), (s) => s.textContent?.trim());
-    expect(stats).toEqual(['3', '34%', '$10250']);
+    expect(stats).toEqual(['3', '34%', '$10,250.75']);
     card.click();
     await settle();
     expect(fakes.pushed).toEqual([['portfolio', { traderId: 9 }]]);

@@ -1,5 +1,7 @@
-import { ownerName } from '../../components/public-trade/trade-card';
-import { dollarsText, integerOf, totalTrades, winPercentText } from '../../components/trader-stats';
+import { brokerOf, ownerName, type CardBroker } from '../../components/public-trade/trade-card';
+import { dollarsText, totalTrades, winPercentText } from '../../components/trader-stats';
+
+export { brokerOf, type CardBroker };
 
 /** One row of either board, as the game server ranks it. Numbers arrive as numbers or text. */
 export interface RankedTrader {
@@ -23,13 +25,6 @@ export interface Badge {
   title: string;
 }
 
-/** The broker a card names; `linked` only for a listed broker, which has a page to open. */
-export interface CardBroker {
-  id: string;
-  name: string;
-  linked: boolean;
-}
-
 /** What a leaderboard card shows. */
 export interface RankedCard {
   name: string;
@@ -48,19 +43,6 @@ export function badgesOf(achievements: string | null | undefined): Badge[] {
     const [thumb = '', title = ''] = item.split('&');
     return { thumb, title };
   });
-}
-
-/**
- * The broker under "Traded with": none without a name or an id; a broker the trader typed in
- * (id -1, or any id not above 0) is named without a link, since there is no page to open.
- */
-export function brokerOf(
-  row: Pick<RankedTrader, 'broker_id' | 'broker_name'>,
-): CardBroker | undefined {
-  const name = row.broker_name;
-  const id = row.broker_id;
-  if (!name || id === undefined || id === null || id === '') return undefined;
-  return { id: String(id), name, linked: integerOf(id) > 0 };
 }
 
 export function rankedCard(row: RankedTrader): RankedCard {

@@ -15,9 +15,9 @@ describe('level controls in pips', () => {
     ['EUR/USD', eurusd, 'takeProfit', 'sell', 20, '1.08245', '1.08435', '1.03445'],
     ['EUR/USD', eurusd, 'stopLoss', 'sell', 20, '1.08645', '1.08465', '1.13445'],
     ['USD/JPY', usdjpy, 'takeProfit', 'buy', 20, '151.138', '150.948', '155.938'],
-    // 1.6 pips of spread: the first stop-loss two pips under the ask lies under the bid.
-    ['USD/JPY', usdjpy, 'stopLoss', 'buy', 20, '150.738', '150.918', '145.938'],
-    ['USD/JPY', usdjpy, 'stopLoss', 'sell', 1, '150.932', '150.942', '155.922'],
+    // 1.6 pips of spread: the first stop-loss lies four pips from the ask, 2.4 under the bid.
+    ['USD/JPY', usdjpy, 'stopLoss', 'buy', 20, '150.738', '150.898', '145.938'],
+    ['USD/JPY', usdjpy, 'stopLoss', 'sell', 1, '150.932', '150.962', '155.922'],
   ])(
     '%s %s of a %s %i pips away: %s; range %s to %s',
     (_, p, kind, action, pips, at, near, far) => {
@@ -27,16 +27,19 @@ describe('level controls in pips', () => {
     },
   );
 
-  it('keeps every stop-loss beyond the closing side of the spread, and every level in range', () => {
-    // A wide spread of 7.3 pips around 0.61000: bid 0.60964, ask 0.61037.
+  it('keeps every level a spread beyond the price the trade closes at, and in range', () => {
+    // A wide spread of 7.3 pips around 0.61000: bid 0.60964, ask 0.61037; a stop-loss lies at
+    // 0.60891 or lower for a buy, at 0.61110 or higher for a sell.
     const t = { digits: 5, spread: 73 };
     const mid = 61000;
     for (const action of ['buy', 'sell'] as const) {
       const sl = pipRange('stopLoss', action, mid, t);
       const first = levelAt('stopLoss', action, mid, sl.min, t);
-      expect(action === 'buy' ? first < 60964 : first > 61037).toBe(true);
+      expect(action === 'buy' ? first <= 60891 : first >= 61110).toBe(true);
       const before = levelAt('stopLoss', action, mid, sl.min - 1, t);
-      expect(action === 'buy' ? before >= 60964 : before <= 61037).toBe(true);
+      expect(action === 'buy' ? before > 60891 : before < 61110).toBe(true);
+      const tp = levelAt('takeProfit', action, mid, pipRange('takeProfit', action, mid, t).min, t);
+      expect(action === 'buy' ? tp >= 61037 : tp <= 60964).toBe(true);
       for (const kind of ['stopLoss', 'takeProfit'] as const) {
         const { max } = pipRange(kind, action, mid, t);
         expect(Math.abs(levelAt(kind, action, mid, max, t) - mid)).toBeLessThanOrEqual(6100);

@@ -2,8 +2,8 @@
  * The take-profit and stop-loss controls work in pips: a level is a whole number of pips away
  * from where the trade opens (a buy at the ask, a sell at the bid), so its distance is what the
  * trade gains or loses there. The range keeps every level the game server accepts: on its side
- * of the rate, beyond the spread on the side the trade closes on (a stop-loss inside it would
- * fire at once), and within LEVEL_RANGE of the rate.
+ * of the rate, at least the spread beyond the price the trade would close at (a buy's bid, a
+ * sell's ask), and within LEVEL_RANGE of the rate.
  */
 import { type TradeAction } from './trade-levels';
 import { openFill, pipUnits, type SpreadTerms } from './trade-result';
@@ -38,7 +38,8 @@ export function levelAt(
 
 /**
  * The whole pips a level may lie from the opening rate at the mid `mid` (units). The near end is
- * one pip, or for a stop-loss the first pip beyond the closing side of the spread; the far end
+ * one pip, or for a stop-loss the first pip two spreads away (a spread beyond the closing side
+ * of the spread); the far end
  * stays within the server's range of the mid and LEVEL_PIPS.max.
  */
 export function pipRange(
@@ -52,8 +53,9 @@ export function pipRange(
   // How far the opening rate already lies from the mid in the level's direction (negative when
   // the level has to cross the spread first).
   const offset = dir * (openFill(action, mid, t) - mid);
-  // A stop-loss has to clear the whole spread to lie beyond the rate the trade closes at.
-  const min = kind === 'stopLoss' ? Math.floor(t.spread / pip) + 1 : 1;
+  // A stop-loss lies a spread beyond the closing price, which lies a spread beyond the opening
+  // one: two spreads from where it opens. A take-profit's first pip is a spread beyond already.
+  const min = kind === 'stopLoss' ? Math.max(1, Math.ceil((2 * t.spread) / pip)) : 1;
   const far = Math.floor((Math.round((mid * RANGE_PERCENT) / 100) - offset) / pip);
   return { min, max: Math.max(min, Math.min(LEVEL_PIPS.max, far)) };
 }

@@ -4,7 +4,9 @@ import { NavService } from '../../core/navigation.service';
 import { ANALYTICS } from '../../platform/analytics';
 import { StocksService, type Pair } from '../../services/stocks.service';
 import { deferred, FakeAnalytics, settle } from '../../services/testing/session-fakes';
+import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
+import { TraderStore } from '../../services/trader.store';
 import { NewTradePage } from './new-trade.page';
 import { AlertController, LoadingController } from '../../ionic/overlays';
 
@@ -117,7 +119,7 @@ describe('NewTradePage', () => {
     expect([tp['min'], tp['max'], tp['step'], tp['value']]).toEqual([1, 500, 1, 20]);
     // A sell opens at the bid, 1.19995: 20 pips under it, and over it.
     expect(facts('take-profit')).toEqual(['1.19795', '20 pips', '+$10.00']);
-    expect(facts('stop-loss')).toEqual(['1.20195', '20 pips', '-$10.00']);
+    expect(facts('stop-loss')).toEqual(['1.20195', '20 pips', '−$10.00']);
 
     tick('take-profit', false);
     expect(range('take-profit')).toBeNull();
@@ -130,8 +132,8 @@ describe('NewTradePage', () => {
     // A buy opens at the ask, 1.20005.
     slide('stop-loss', 100);
     slide('take-profit', 200);
-    expect(facts('stop-loss')).toEqual(['1.19005', '100 pips', '-$50.00']);
-    expect(card('stop-loss').querySelector('.negative')?.textContent).toBe('-$50.00');
+    expect(facts('stop-loss')).toEqual(['1.19005', '100 pips', '−$50.00']);
+    expect(card('stop-loss').querySelector('.negative')?.textContent).toBe('−$50.00');
     expect(facts('take-profit')).toEqual(['1.22005', '200 pips', '+$100.00']);
     expect(card('leverage').querySelector('.pip-value')?.textContent).toBe('1 pip = $0.50');
 
@@ -147,8 +149,82 @@ describe('NewTradePage', () => {
     stocks[0]!.close = '1.20000';
   });
 
+  it.each([
+    ['buy', 'ask', 'This buy opens at the ask, 1.20005, and closes at the bid.'],
+    ['sell', 'bid', 'This sell opens at the bid, 1.19995, and closes at the ask.'],
+  ] as const)(
+    'shows the bid, ask and spread, and that a %s takes the %s',
+    (action, taken, words) => {
+      show(action, '1.2');
+      const quotes = [...card('prices').querySelectorAll('.quote')].map((q) => [
+        q.querySelector('small')?.textContent?.trim(),
+        q.querySelector('span')?.textContent?.trim(),
+        q.classList.contains('taken'),
+      ]);
+      expect(quotes).toEqual([
+        ['Bid', '1.19995', taken === 'bid'],
+        ['Ask', '1.20005', taken === 'ask'],
+        ['Spread', '1.0 pips', false],
+      ]);
+      expect(card('prices').querySelector('.fill')?.textContent?.trim()).toBe(words);
+    },
+  );
+
+  describe('what the leverage means', () => {
+    const exposure = () => {
+      fixture.detectChanges();
+      return Object.fromEntries(
+        [...card('leverage').querySelectorAll('.exposure > div')].map((row) => [
+          row.querySelector('dt')?.textContent?.trim(),
+          row.querySelector('dd')?.textContent?.replace(/\s+/g, ' ').trim(),
+        ]),
+      );
+    };
+
+    it('states the size, its dollars, the margin and the free balance left, with the slider', () => {
+      show('buy', '1.2');
+      // The live trades hold margin and losses: 5000 at 1.20000 holds $6.00 and loses $3.00.
+      TestBed.inject(TraderStore).setSession({ id: 1, balance: '10000.00' });
+      TestBed.inject(TraderStore).setLiveTrades([
+        { id: '9', pair_id: '7', entry_rate: '1.20000', leverage: '5000', balance: '-3.00' },
+      ] as Trade[]);
+      expect(exposure()).toEqual({
+        Size: '5,000 EUR = $6,000.00',
+        Margin: '$6.00',
+        'Free balance left': '$9,985.00',
+      });
+      slide('leverage', 10000);
+      expect(exposure()).toEqual({
+        Size: '10,000 EUR = $12,000.00',
+        Margin: '$12.00',
+        'Free balance left': '$9,979.00',
+      });
+      expect(card('leverage').querySelector('.short')).toBeNull();
+    });
+
+    it('says so when the free balance does not cover the margin', () => {
+      show('buy', '1.2');
+      TestBed.inject(TraderStore).setSession({ id: 1, balance: '10.00' });
+      slide('leverage', 10000);
+      expect(exposure()['Free balance left']).toBe('\u2212$2.00');
+      expect(card('leverage').querySelector('.free')?.classList).toContain('negative');
+      expect(card('leverage').querySelector('.short')?.textContent?.trim()).toBe(
+        'Not enough free balance: lower the leverage or close a trade',
+      );
+      slide('leverage', 8000);
+      expect(card('leverage').querySelector('.short')).toBeNull();
+    });
+
+    it('leaves the free balance out while the balance is not known', () => {
+      show('buy', '1.2');
+      TestBed.inject(TraderStore).setSession({});
+      expect(exposure()).toEqual({ Size: '5,000 EUR = $6,000.00', Margin: '$6.00' });
+    });
+  });
+
   it('steps one pip, takes a typed distance, and keeps it inside the range', () => {
-    // A pair near 0.61 with 1.8 pips: the nearest stop-loss clears the spread at 2 pips.
+    // A pair near 0.61 with 1.8 pips: the nearest stop-loss lies a spread beyond the bid at 4
+    // pips from the ask.
     show('buy', '0.61000', [{ ...stocks[0]!, close: '0.61000', spread: '1.8' }]);
     tick('stop-loss', true);
     const press = (name: string, button: string) => {
@@ -162,23 +238,25 @@ describe('NewTradePage', () => {
     press('stop-loss', 'minus');
     expect(facts('stop-loss')[1]).toBe('21 pips');
     type('stop-loss', '1');
-    expect(facts('stop-loss')[1]).toBe('2 pips');
+    expect(facts('stop-loss')[1]).toBe('4 pips');
     const minus = card('stop-loss').querySelector('ion-button.minus') as HTMLElement & {
       disabled: boolean;
     };
     expect(minus.disabled).toBe(true);
     type('stop-loss', 'x');
-    expect(facts('stop-loss')[1]).toBe('2 pips');
+    expect(facts('stop-loss')[1]).toBe('4 pips');
     type('stop-loss', '7000');
     expect(facts('stop-loss')[1]).toBe('500 pips');
   });
 
-  it('shows no estimate while the pair list lacks the pair’s spread', () => {
+  it('shows no estimate, prices or margin while the pair list lacks the pair’s spread', () => {
     show('buy', 1.2, [{ pair_id: '7', pair_name: 'EUR/USD', close: '1.20000' }]);
     tick('take-profit', true);
     slide('take-profit', 200);
     expect(facts('take-profit')).toEqual(['1.22000', '200 pips']);
     expect(card('leverage').querySelector('.pip-value')).toBeNull();
+    expect(element.querySelector('ion-card.prices')).toBeNull();
+    expect(card('leverage').querySelector('.exposure')).toBeNull();
   });
 
   it.each([

@@ -3,10 +3,11 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnDestroy } from
 import { addIcons } from 'ionicons';
 import { add, checkmark, remove } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
-import { pairDigits } from '../../components/number-format';
+import { centsMoneyText, centsOf, countText, pairDigits } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { StocksService } from '../../services/stocks.service';
 import { TraderService } from '../../services/trader.service';
+import { TraderStore } from '../../services/trader.store';
 import {
   clampPips,
   LEVEL_PIPS,
@@ -18,12 +19,17 @@ import {
 import { LEVERAGE, levelText, rateUnits, resultText, type TradeAction } from './trade-levels';
 import { titleCase } from '../../components/words';
 import {
-  centsText,
+  ask,
+  bid,
   estimateCents,
+  freeBalanceCents,
   listMids,
+  marginCents,
   pairTerms,
   pipValueCents,
   rateText,
+  sizeCents,
+  spreadPips,
   type PairTerms,
   type SpreadTerms,
 } from './trade-result';
@@ -65,6 +71,31 @@ interface Level {
   pips: number;
 }
 
+/** The bid, the ask and the spread now, and which of the two this trade opens at. */
+export interface Prices {
+  bid: string;
+  ask: string;
+  /** In pips, one decimal: "1.0". */
+  spread: string;
+  takes: 'bid' | 'ask';
+  /** "This buy opens at the ask, 1.08455, and closes at the bid." */
+  sentence: string;
+}
+
+/** What the leverage means for this trade: its size, and what it holds of the balance. */
+export interface Exposure {
+  /** The size in units of the base currency: "5,000 EUR". */
+  units: string;
+  /** Its value in dollars now. */
+  value: string;
+  /** The margin the game server holds for it. */
+  margin: string;
+  /** The free balance left once it is open; undefined while the balance is not known. */
+  freeLeft?: string;
+  /** The free balance does not cover the margin: the server will refuse the trade. */
+  short: boolean;
+}
+
 /** How often the pair list (and so the live rate the levels follow) is reloaded while shown. */
 const RATE_REFRESH = 10000;
 
@@ -85,6 +116,7 @@ export class NewTradePage implements OnDestroy {
   static readonly segment = 'new-trade';
 
   private readonly trader = inject(TraderService);
+  private readonly account = inject(TraderStore);
   private readonly stocks = inject(StocksService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
@@ -190,13 +222,58 @@ export class NewTradePage implements OnDestroy {
     return cents === undefined ? undefined : resultText(cents);
   }
 
+  /** The bid and ask around the live mid and the one this trade takes; none without a spread. */
+  protected get prices(): Prices | undefined {
+    const terms = this.terms;
+    if (!terms) return undefined;
+    const mid = this.mid;
+    const takes = this.action === 'buy' ? 'ask' : 'bid';
+    const bidText = rateText(bid(mid, terms), terms.digits);
+    const askText = rateText(ask(mid, terms), terms.digits);
+    const closes = takes === 'ask' ? 'bid' : 'ask';
+    return {
+      bid: bidText,
+      ask: askText,
+      spread: spreadPips(terms),
+      takes,
+      sentence: `This ${this.action} opens at the ${takes}, ${
+        takes === 'ask' ? askText : bidText
+      }, and closes at the ${closes}.`,
+    };
+  }
+
+  /**
+   * The trade's size at the chosen leverage and what it needs: its margin and the free balance
+   * left, by the game server's rules. None without the pair's terms or a converting rate.
+   */
+  protected get exposure(): Exposure | undefined {
+    const terms = this.terms;
+    if (!terms) return undefined;
+    const pairs = this.stocks.stocks;
+    const mids = listMids(pairs);
+    const size = sizeCents(terms, this.mid, this.leverage, mids);
+    const margin = marginCents(terms, this.mid, this.leverage, mids);
+    if (size === undefined || margin === undefined) return undefined;
+    const base = this.pairName.split('/')[0] ?? '';
+    const cash = centsOf(this.account.session()?.balance);
+    const free =
+      cash === undefined ? undefined : freeBalanceCents(cash, this.account.liveTrades(), pairs);
+    return {
+      units: `${countText(this.leverage)} ${base}`.trim(),
+      value: centsMoneyText(size, false),
+      margin: centsMoneyText(margin, false),
+      freeLeft: free === undefined ? undefined : centsMoneyText(free - margin, false),
+      short: free !== undefined && margin > free,
+    };
+  }
+
   /** What one pip is worth at the chosen leverage, "$0.50"; unknown without the pair's terms. */
   protected get pipValue(): string | undefined {
     const terms = this.terms;
     if (!terms) return undefined;
     const mids = listMids(this.stocks.stocks);
     const cents = pipValueCents(terms, this.mid, this.leverage, mids);
-    return cents === undefined ? undefined : `$${centsText(cents)}`;
+    return cents === undefined ? undefined : centsMoneyText(cents, false);
   }
 
   ionViewWillEnter(): void {

@@ -3,6 +3,7 @@
  * form of the dollar estimates (computed in trade-result.ts). Rates and levels are handled as whole units of 0.00001, the unit the game
  * server keeps rates in, so that bounds and estimates are exact.
  */
+import { MINUS } from '../../components/number-format';
 
 export type TradeAction = 'buy' | 'sell';
 
@@ -83,9 +84,9 @@ export function shortAmount(dollars: number): string {
 }
 
 /**
- * A result in cents as the level rows show it: "+$" or "-$" by its sign and the short form of
+ * A result in cents as the level rows show it: "+$" or "−$" (the money minus) by its sign and the short form of
  * its size (a take-profit inside the spread would still lose, and says so).
  */
 export function resultText(cents: number): string {
-  return `${cents < 0 ? '-' : '+'}$${shortAmount(Math.abs(cents) / 100)}`;
+  return `${cents < 0 ? MINUS : '+'}$${shortAmount(Math.abs(cents) / 100)}`;
 }

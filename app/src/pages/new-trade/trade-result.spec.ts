@@ -5,13 +5,16 @@ import {
   centsText,
   closeFill,
   estimateCents,
+  freeBalanceCents,
   listMids,
+  marginCents,
   openFill,
   pairTerms,
   pipsText,
   pipValueCents,
   rateText,
   resultCents,
+  sizeCents,
   type PairTerms,
 } from './trade-result';
 
@@ -105,5 +108,51 @@ describe('estimates of the new-trade screen', () => {
   it('has no estimate while the converting rate is unknown', () => {
     const t = terms('EUR/GBP');
     expect(estimateCents(t, 'buy', 85_310, 86_000, 1000, () => undefined)).toBeUndefined();
+  });
+});
+
+describe('the size and margin of a trade, as the game server holds it', () => {
+  it.each(fixture.margins)(
+    'a $pair trade at $leverage on $rate holds a margin of $cents cents',
+    (c) => {
+      const mid = 'usdPairMid' in c && c.usdPairMid ? rateUnits(c.usdPairMid) : undefined;
+      const t = terms(c.pair as PairName);
+      expect(marginCents(t, rateUnits(c.rate), c.leverage, () => mid)).toBe(c.cents);
+    },
+  );
+
+  it.each([
+    // pair, leverage, mid, usd pair mid, size in cents: leverage units of the base currency
+    ['EUR/USD', 5000, '1.08450', undefined, 542_250], // 5000 euros = $5,422.50
+    ['USD/JPY', 1000, '149.850', undefined, 100_000], // $1,000
+    ['EUR/GBP', 10_000, '0.85310', '1.27120', 1_084_461], // 8531 pounds × 1.27120
+    ['GBP/JPY', 2000, '190.480', '150.000', 253_973], // 380960 yen ÷ 150
+  ] as const)('a %s trade at %i on %s is worth %i cents', (name, leverage, mid, usd, cents) => {
+    const t = terms(name);
+    expect(sizeCents(t, rateUnits(mid), leverage, () => (usd ? rateUnits(usd) : undefined))).toBe(
+      cents,
+    );
+  });
+
+  it('leaves the cash less the open trades’ margins and losses as the free balance', () => {
+    const pairs = [
+      listed('EUR/USD', '1.08450'),
+      listed('EUR/GBP', '0.85310'),
+      { ...listed('EUR/USD'), pair_id: 'GBP/USD', pair_name: 'GBP/USD', close: '1.27120' },
+    ];
+    const held = [
+      // margin 10.85, a loss of 5.39
+      { pair_id: 'EUR/USD', entry_rate: '1.08450', leverage: '10000', balance: '-5.39' },
+      // margin 5.43, a gain that does not count
+      { pair_id: 'EUR/GBP', entry_rate: '0.85310', leverage: 5000, balance: '12.00' },
+      // a pair the list does not price: its loss counts, no margin
+      { pair_id: 'XAU/USD', entry_rate: '2000.00', leverage: 1000, balance: '-1.00' },
+    ];
+    expect(freeBalanceCents(1_000_000, held, pairs)).toBe(1_000_000 - 1085 - 539 - 543 - 100);
+    expect(freeBalanceCents(1_000_000, [], pairs)).toBe(1_000_000);
+  });
+
+  it('has no margin while the converting rate is unknown', () => {
+    expect(marginCents(terms('EUR/GBP'), 85_310, 1000, () => undefined)).toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@
  * cross). Rates are whole units of 0.00001, money whole cents, rounded once, halves away from
  * zero, in exact integer arithmetic.
  */
+import { centsOf } from '../../components/number-format';
 import type { Pair } from '../../services/stocks.service';
 import { rateUnits, type TradeAction } from './trade-levels';
 
@@ -59,6 +60,12 @@ const bidOffset = (t: SpreadTerms): number => {
 
 export const bid = (mid: number, t: SpreadTerms): number => mid - bidOffset(t);
 export const ask = (mid: number, t: SpreadTerms): number => mid - bidOffset(t) + t.spread;
+
+/** A spread in pips with one decimal, as the pair list states it: 12 units at 3 digits → "1.2". */
+export function spreadPips(t: SpreadTerms): string {
+  const tenths = Math.round((t.spread * 10) / pipUnits(t.digits));
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
+}
 
 /** Where a trade opens: a buy at the ask, a sell at the bid. */
 export const openFill = (action: TradeAction, mid: number, t: SpreadTerms): number =>
@@ -115,6 +122,16 @@ export function estimateCents(
   return resultCents(t, action, openFill(action, mid, t), level, leverage, mids);
 }
 
+/** An amount of the quote currency (units of 0.00001) in cents, at the mid `mid` now. */
+function quoteCentsAtMid(t: PairTerms, quote: bigint, mid: number, mids: Mids): number | undefined {
+  if (t.conversion === 'none') return roundDiv(quote, 1000n);
+  const rate = t.usdPairId === t.pairId ? mid : mids(t.usdPairId);
+  if (rate === undefined || rate <= 0) return undefined;
+  return t.conversion === 'divide'
+    ? roundDiv(quote * 100n, BigInt(rate))
+    : roundDiv(quote * BigInt(rate), 100_000_000n);
+}
+
 /** What one pip is worth at `leverage`, in cents, at the mid `mid` and the current rates. */
 export function pipValueCents(
   t: PairTerms,
@@ -122,13 +139,78 @@ export function pipValueCents(
   leverage: number,
   mids: Mids,
 ): number | undefined {
-  const quote = BigInt(pipUnits(t.digits) * leverage);
-  if (t.conversion === 'none') return roundDiv(quote, 1000n);
-  const rate = t.usdPairId === t.pairId ? mid : mids(t.usdPairId);
-  if (rate === undefined || rate <= 0) return undefined;
-  return t.conversion === 'divide'
-    ? roundDiv(quote * 100n, BigInt(rate))
-    : roundDiv(quote * BigInt(rate), 100_000_000n);
+  return quoteCentsAtMid(t, BigInt(pipUnits(t.digits) * leverage), mid, mids);
+}
+
+/**
+ * A trade's size in dollars (cents) at the mid `mid`: the leverage is the size in units of the
+ * pair's base currency ("5000" on EUR/USD is 5000 euros), so in the quote currency it is
+ * mid × leverage, converted like a result.
+ */
+export function sizeCents(
+  t: PairTerms,
+  mid: number,
+  leverage: number,
+  mids: Mids,
+): number | undefined {
+  return quoteCentsAtMid(t, BigInt(mid) * BigInt(leverage), mid, mids);
+}
+
+/** The game server's margin in thousandths of a trade's size (its trading/rules.ts). */
+export const MARGIN_PER_MILLE = 1;
+
+/**
+ * The game server's margin of a trade in cents: a thousandth of its size in dollars (what a
+ * 0.1 % move against it costs), rounded up, as server/src/trading/pricing.ts `marginCents`
+ * computes it (the same floating point in the same order, so both agree to the cent). `rate` is
+ * the mid a new trade opens at, or an open trade's entry.
+ */
+export function marginCents(
+  t: PairTerms,
+  rate: number,
+  leverage: number,
+  mids: Mids,
+): number | undefined {
+  const size = rate * leverage * MARGIN_PER_MILLE;
+  if (t.conversion === 'none') return Math.ceil(size / 1_000_000);
+  // A USD/X trade's size is `leverage` dollars.
+  if (t.usdPairId === t.pairId) return Math.ceil((leverage * MARGIN_PER_MILLE) / 10);
+  const c = mids(t.usdPairId);
+  if (c === undefined || c <= 0) return undefined;
+  const cents =
+    t.conversion === 'multiply' ? (size / 1e6) * (c / 100_000) : (size / 1e6) * (100_000 / c);
+  return Math.ceil(cents - 1e-9);
+}
+
+/** What the free balance needs of an open trade. */
+export interface HeldTrade {
+  pair_id: string | number;
+  entry_rate: string;
+  leverage: string | number;
+  /** Its result now, in dollars, as the server priced it. */
+  balance: string;
+}
+
+/**
+ * The game server's free balance, in cents: the cash less the margin of every open trade (at
+ * its entry) and less its loss now; gains not yet taken do not count. A trade whose pair has no
+ * terms in the list holds no margin here, as on the server for a pair it does not price.
+ */
+export function freeBalanceCents(
+  cashCents: number,
+  held: readonly HeldTrade[],
+  pairs: readonly Pair[],
+): number {
+  const mids = listMids(pairs);
+  let free = cashCents;
+  for (const trade of held) {
+    const pair = pairs.find((p) => String(p.pair_id) === String(trade.pair_id));
+    const t = pair ? pairTerms(pair) : undefined;
+    if (t) free -= marginCents(t, rateUnits(trade.entry_rate), Number(trade.leverage), mids) ?? 0;
+    const result = centsOf(trade.balance) ?? 0;
+    if (result < 0) free += result;
+  }
+  return free;
 }
 
 /** The mids of the pair list, by pair id. */

@@ -80,7 +80,7 @@ describe('PortfolioPage', () => {
     sideLoads();
     expect(page.querySelector('ion-title')?.textContent?.trim()).toBe('Maximilianus Ob');
     const stats = Array.from(page.querySelectorAll('.stats span'), (s) => s.textContent?.trim());
-    expect(stats).toEqual(['3', '34%', '$-50']);
+    expect(stats).toEqual(['3', '34%', '−$50.50']);
 
     const [newest, older] = cards(page);
     const cells = (card: HTMLElement) =>
@@ -92,7 +92,7 @@ describe('PortfolioPage', () => {
       'Sell EUR/USD',
       'Entry 1.10250',
       'Close 1.10250',
-      'Balance ($) 0.00',
+      'Balance ($) $0.00',
     ]);
     expect(newest!.querySelector('.positive')).not.toBeNull();
     expect(newest!.querySelector('.likes')).toBeNull();

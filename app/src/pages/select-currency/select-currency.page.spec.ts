@@ -111,9 +111,9 @@ describe('SelectCurrencyPage', () => {
   });
 
   it.each([
-    { balance: '-12.5', text: '-12.50$', colour: 'negative' },
-    { balance: '0', text: '0.00$', colour: 'positive' },
-    { balance: '0.56', text: '+0.56$', colour: 'positive' },
+    { balance: '-12.5', text: '−$12.50', colour: 'negative' },
+    { balance: '0', text: '$0.00', colour: 'positive' },
+    { balance: '0.56', text: '+$0.56', colour: 'positive' },
   ])('shows a live trade balance of $balance as $text in the $colour colour', (row) => {
     const list = pairs();
     list[0]!.activeTrade = { id: '9', pair_id: '1', balance: row.balance } as Trade;

@@ -50,7 +50,7 @@ describe('TradeResultsPage', () => {
     await settle();
     fixture.detectChanges();
     expect(page.textContent).toContain('30 Seconds');
-    expect(page.querySelector('dd.negative')?.textContent).toContain('-3.5');
+    expect(page.querySelector('dd.negative')?.textContent).toContain('−$3.50');
     expect(page.querySelector('.share')).not.toBeNull();
   });
 

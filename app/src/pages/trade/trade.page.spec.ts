@@ -81,8 +81,8 @@ describe('inviteText', () => {
     ['0', ''],
     ['-5', ''],
     ['lots', ''],
-    ['500', ' $500'],
-    ['1250', ' $1,250'],
+    ['500', ' $500.00'],
+    ['1250', ' $1,250.00'],
     ['7.5', ' $7.50'],
     ['1234567.891', ' $1,234,567.89'],
   ])('bonus %j reads "Invite your friends & get a%s bonus…"', (bonus, amount) => {
@@ -231,6 +231,50 @@ describe('TradePage', () => {
     });
   });
 
+  describe('account', () => {
+    const figures = (screen: Screen) => {
+      screen.fixture.detectChanges();
+      return [...screen.element.querySelectorAll('.account > div')].map((row) => [
+        row.querySelector('dt')?.textContent?.trim(),
+        row.querySelector('dd')?.textContent?.trim(),
+        row.querySelector('dd')?.className.match(/positive|negative/)?.[0],
+      ]);
+    };
+
+    it('shows the exact balance, equity and open result, and follows each poll', async () => {
+      const screen = await createScreen([{ ...liveTrade('42', '7'), balance: '-5389.60' }]);
+      const store = TestBed.inject(TraderStore);
+      store.setSession({ id: 3, balance: '10000.00' });
+      // The header shortens this balance to 10K; here the open loss shows.
+      expect(figures(screen)).toEqual([
+        ['Balance', '$10,000.00', undefined],
+        ['Equity', '$4,610.40', undefined],
+        ['Open result', '\u2212$5,389.60', 'negative'],
+      ]);
+
+      // A poll: the Balance header and the live trades of its answers.
+      store.setBalance('10012.00');
+      store.setLiveTrades([
+        { ...liveTrade('42', '7'), balance: '1.25' },
+        { ...liveTrade('43', '1'), balance: '0.50' },
+      ]);
+      expect(figures(screen)).toEqual([
+        ['Balance', '$10,012.00', undefined],
+        ['Equity', '$10,013.75', undefined],
+        ['Open result', '+$1.75', 'positive'],
+      ]);
+
+      store.setLiveTrades([]);
+      expect(figures(screen)[2]).toEqual(['Open result', '$0.00', undefined]);
+    });
+
+    it('shows nothing while the balance is not known', async () => {
+      const screen = await createScreen([liveTrade('42', '7')]);
+      TestBed.inject(TraderStore).setSession({});
+      expect(figures(screen)).toEqual([]);
+    });
+  });
+
   describe('navigation', () => {
     it('opens the chart of a tapped live trade once its pair is known', async () => {
       const pairSource = new FakePairSource();
@@ -326,7 +370,7 @@ describe('TradePage', () => {
   describe('invite card', () => {
     it.each([
       { bonus: undefined, text: 'Invite your friends & get a bonus for each subscriber' },
-      { bonus: '500.00', text: 'Invite your friends & get a $500 bonus for each subscriber' },
+      { bonus: '500.00', text: 'Invite your friends & get a $500.00 bonus for each subscriber' },
       { bonus: '1250.5', text: 'Invite your friends & get a $1,250.50 bonus for each subscriber' },
       { bonus: 'n/a', text: 'Invite your friends & get a bonus for each subscriber' },
     ])('states the bonus $bonus of the trader session', async ({ bonus, text }) => {

@@ -14,7 +14,7 @@ import { NavService } from '../../core/navigation.service';
 import { isScreen, type ParamsArg, type ScreenName } from '../../core/screens';
 import { SETTINGS } from '../../core/settings';
 import { InviteButtonDirective } from '../../components/invite-button.directive';
-import { groupedDollars } from '../../components/number-format';
+import { centsMoneyText, moneyText } from '../../components/number-format';
 import { MyActiveTradeComponent } from '../../components/public-trade';
 import { loadSwiperElements } from '../../components/swiper-elements';
 import { ANALYTICS } from '../../platform/analytics';
@@ -25,6 +25,7 @@ import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
 import type { TabScreen } from '../home/home-tabs';
+import { accountFigures } from './account';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
 import { reportingAs } from '../../core/report-failure';
 import { ToastController } from '../../ionic/overlays';
@@ -54,13 +55,13 @@ export const DEFAULT_POLL_MS = 20000;
 
 /**
  * The invite card's sentence, with the bonus the server credits for each friend who signs up
- * ("$500"); without the amount while the trader session has not said it.
+ * ("$500.00"); without the amount while the trader session has not said it.
  */
 export function inviteText(bonus: string | undefined): string {
   const dollars = Number(bonus);
   const amount =
     bonus && bonus.trim() !== '' && Number.isFinite(dollars) && dollars > 0
-      ? ` $${groupedDollars(dollars)}`
+      ? ` ${moneyText(dollars, false)}`
       : '';
   return `Invite your friends & get a${amount} bonus for each subscriber`;
 }
@@ -105,6 +106,24 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   protected readonly inviteText = computed(() =>
     inviteText(this.traderStore.session()?.invitation_bonus),
   );
+  /**
+   * Balance, equity and open result to the cent, above the live trades: they follow the
+   * `Balance` header and the live trades of every poll.
+   */
+  protected readonly account = computed(() => {
+    const figures = accountFigures(
+      this.traderStore.session()?.balance,
+      this.traderStore.liveTrades(),
+    );
+    if (!figures) return undefined;
+    const open = figures.openCents;
+    return {
+      balance: centsMoneyText(figures.balanceCents, false),
+      equity: centsMoneyText(figures.equityCents, false),
+      open: centsMoneyText(open),
+      openTone: open > 0 ? 'positive' : open < 0 ? 'negative' : undefined,
+    };
+  });
   protected insights: Insight[] = [];
   /** The invite and history buttons are shown when the build holds their screens. */
   protected readonly canInvite = isScreen('select-contacts');

@@ -7,6 +7,8 @@ import * as m0008 from './0008_mail_invitations.js';
 import * as m0009 from './0009_closed_results_by_pair.js';
 import * as m0011 from './0011_shared_limits.js';
 import * as m0012 from './0012_account_changes.js';
+import * as m0013 from './0013_token_revocations.js';
+import * as m0014 from './0014_trader_lookups.js';
 
 /** Every migration, by name; names sort in the order they run. Migrations are frozen once landed. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '0009_closed_results_by_pair': m0009,
   '0011_shared_limits': m0011,
   '0012_account_changes': m0012,
+  '0013_token_revocations': m0013,
+  '0014_trader_lookups': m0014,
 };

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import { escapeHtml } from '../../content/html.js';
 import { RESET_PAGE } from '../oob-codes.js';
 import type { IdentityRoutes } from './context.js';
@@ -27,6 +29,29 @@ button{margin-top:24px;width:100%;padding:14px;font-size:1rem;font-weight:600;bo
 .done{font-size:1.1rem;font-weight:600;color:#1b6b33}
 `;
 
+/**
+ * The page holds a reset code and takes a password: it runs no script, loads nothing, posts
+ * only to itself, may not be framed (no clickjacking of the form) and sends no Referer, so the
+ * code in its address never leaves for another site.
+ */
+const PAGE_HEADERS = {
+  'Content-Security-Policy': [
+    "default-src 'none'",
+    `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; '),
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** Types the answer as the page and gives it the page's headers. */
+export function asPage(reply: FastifyReply): void {
+  reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
+}
+
 function page(body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -47,6 +72,12 @@ ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
 </form>`);
 }
 
+/** The page while the service cannot reach its data. */
+export const unavailablePage = () =>
+  page(
+    '<p class="problem" role="alert">The service cannot reach its data right now: please try again in a moment.</p>',
+  );
+
 const field = (body: unknown, name: string): string => {
   const value = (body as Record<string, unknown> | null)?.[name];
   return typeof value === 'string' ? value.slice(0, 1024) : '';
@@ -59,7 +90,7 @@ const field = (body: unknown, name: string): string => {
 export const resetPageRoutes: IdentityRoutes = (app, ctx) => {
   app.get(RESET_PAGE, async (request, reply) => {
     const code = field(request.query, 'oobCode');
-    reply.type('text/html; charset=utf-8');
+    asPage(reply);
     if (!code) return page(`<p class="problem">${escapeHtml(refusalText('INVALID_OOB_CODE'))}</p>`);
     return form(code);
   });
@@ -67,7 +98,7 @@ export const resetPageRoutes: IdentityRoutes = (app, ctx) => {
   app.post(RESET_PAGE, async (request, reply) => {
     const code = field(request.body, 'oobCode');
     const password = field(request.body, 'password');
-    reply.type('text/html; charset=utf-8');
+    asPage(reply);
     if (password !== field(request.body, 'again')) {
       return reply.code(400).send(form(code, 'The two passwords differ: type the same one twice.'));
     }

@@ -46,7 +46,8 @@ export async function resetWithCode(
   const account = await findAccount(ctx.db, check.row.local_id);
   if (!account) return 'INVALID_OOB_CODE';
   if (account.disabled) return 'USER_DISABLED';
-  const passwordHash = await ctx.hasher.hash(newPassword);
+  // The code proves the mailbox: its hash takes the places kept for the account's owners.
+  const passwordHash = await ctx.hasher.hash(newPassword, { trusted: true });
   const used = await ctx.db.transaction().execute(async (trx) => {
     if (!(await useOobCode(trx, check.row, ctx.now()))) return false;
     await replacePassword(trx, account.local_id, passwordHash, ctx.now());

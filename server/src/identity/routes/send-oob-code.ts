@@ -4,6 +4,7 @@ import { issueOobCode, resetLink } from '../oob-codes.js';
 import { passwordResetMail } from '../../mail/index.js';
 import { ACCOUNTS, read, refuse, requireEmail, storedText, text, tooMany } from '../protocol.js';
 import type { IdentityRoutes } from './context.js';
+import { addressRange } from '../../accounts/address-range.js';
 
 const SendOobBody = z.object({ requestType: text(64), email: storedText(1024) });
 
@@ -19,7 +20,7 @@ export const sendOobCodeRoutes: IdentityRoutes = (app, ctx) => {
       throw refuse('INVALID_REQ_TYPE : Only password reset mails are sent');
     }
     const email = requireEmail(body.email);
-    if (!(await ctx.resetMails.allow(email, request.ip, ctx.now()))) throw tooMany();
+    if (!(await ctx.resetMails.allow(email, addressRange(request.ip), ctx.now()))) throw tooMany();
     // An unknown address gets the same answer and nothing is recorded.
     const account = await findAccountByEmail(ctx.db, email);
     if (account && !account.disabled) {

@@ -14,6 +14,7 @@ import {
 import { startSession } from '../tokens.js';
 import { QueueFull } from '../work-queue.js';
 import type { IdentityRoutes } from './context.js';
+import { addressRange } from '../../accounts/address-range.js';
 
 const SignUpBody = z.object({
   email: storedText(1024),
@@ -27,7 +28,8 @@ export const signUpRoutes: IdentityRoutes = (app, ctx) => {
     const body = read(SignUpBody, request.body);
     const email = requireEmail(body.email);
     const password = requirePassword(body.password);
-    if (!(await ctx.signUps.allow(email, request.ip, ctx.now()))) throw tooMany();
+    const client = addressRange(request.ip);
+    if (!(await ctx.signUps.allow(email, client, ctx.now()))) throw tooMany();
     let created: { localId: string };
     try {
       created = await createAccount(
@@ -35,9 +37,10 @@ export const signUpRoutes: IdentityRoutes = (app, ctx) => {
         { email, password, displayName: body.displayName },
         ctx.now(),
         ctx.hasher,
+        { group: client },
       );
     } catch (error) {
-      if (error instanceof QueueFull) await ctx.signUps.takeBack(email, request.ip, ctx.now());
+      if (error instanceof QueueFull) await ctx.signUps.takeBack(email, client, ctx.now());
       if (error instanceof AccountError) {
         throw refuse(
           error.code === 'WEAK_PASSWORD' ? `WEAK_PASSWORD : ${error.message}` : error.code,
@@ -47,6 +50,7 @@ export const signUpRoutes: IdentityRoutes = (app, ctx) => {
     }
     const account = await findAccount(ctx.db, created.localId);
     if (!account) throw new Error('the new account is missing');
+    await ctx.limiter.remember(account.email, client, ctx.now());
     const session = await startSession(ctx.db, account, ctx.now(), ctx.settings);
     return {
       kind: 'identitytoolkit#SignupNewUserResponse',

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { BODY_LIMIT, read, refuse, text } from '../protocol.js';
 import { refreshSession } from '../tokens.js';
 import type { IdentityRoutes } from './context.js';
+import { addressRange } from '../../accounts/address-range.js';
 
 const TokenBody = z.object({ grant_type: text(64), refresh_token: text(BODY_LIMIT) });
 
@@ -13,6 +14,8 @@ export const tokenRoutes: IdentityRoutes = (app, ctx) => {
     if (!body.refresh_token) throw refuse('MISSING_REFRESH_TOKEN');
     const result = await refreshSession(ctx.db, body.refresh_token, ctx.now(), ctx.settings);
     if (!result.ok) throw refuse(result.error);
+    // A device holding the account's refresh token: its address is the owner's.
+    await ctx.limiter.remember(result.account.email, addressRange(request.ip), ctx.now());
     return {
       access_token: result.idToken,
       expires_in: result.expiresIn,

@@ -1,4 +1,4 @@
-import { ApiError, badRequest } from '../../http/errors.js';
+import { ApiError, badRequest, unauthorized } from '../../http/errors.js';
 import { followTrader, unfollowTrader } from '../../social/writes.js';
 import { queryView, required, type TableContext, type TableDef, write } from '../types.js';
 import { flag, id, only } from '../values.js';
@@ -20,9 +20,14 @@ function ownFollowerId(given: number | undefined, own: number): number {
   return own;
 }
 
+/** What a visitor who taps Follow is told: following is for signed-in traders. */
+export const SIGN_IN_TO_FOLLOW = 'Please sign up or sign in to follow traders';
+
 /**
  * Who follows whom. A trader reads the rows they are part of and writes only rows in which
- * they are the follower.
+ * they are the follower. Following needs a signed-in user, as liking does: a guest device's
+ * trader costs nothing to make, so its follows would be free to fake. Unfollowing needs only
+ * the caller's trader, so a follow stored before this rule can still be taken back.
  */
 export const followersTable: TableDef = {
   view: queryView<{
@@ -61,6 +66,7 @@ export const followersTable: TableDef = {
   add: write({
     attrs: { follower_id: id, trader_id: required(id) },
     async run(ctx, { attrs }) {
+      if (!(await ctx.caller.user())) throw unauthorized(SIGN_IN_TO_FOLLOW);
       const own = ownFollowerId(attrs.follower_id, (await ctx.caller.requireTrader()).id);
       if (attrs.trader_id === own) throw badRequest('You cannot follow yourself');
       if (!(await existingTrader(ctx, attrs.trader_id))) {

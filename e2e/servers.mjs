@@ -44,6 +44,8 @@ export async function startServers(options = {}) {
     BACKFILL_RECORDS: '600',
     AUTH_SECRET: 'e2e-secret',
     LOG_LEVEL: 'warn',
+    // No balancer checks these servers: SIGTERM closes them at once.
+    SHUTDOWN_DRAIN_MS: '0',
     ...options.overrides,
   };
   const dataDir = env.DATA_DIR;

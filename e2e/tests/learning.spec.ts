@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { baseUrl } from './env';
 
@@ -74,7 +75,7 @@ test.describe('academy, brokers and invitations', () => {
     await expect(toast).toHaveCount(0);
   });
 
-  test('the invite card states the bonus, and the invite screen explains contacts need the phone app', async ({
+  test('the invite card states the bonus; in a browser the addresses are typed in', async ({
     page,
   }) => {
     await page.goto(baseUrl() + '/');
@@ -84,14 +85,39 @@ test.describe('academy, brokers and invitations', () => {
     );
     await card.locator('ion-button', { hasText: 'Invite' }).click();
     const invite = page.locator('app-select-contacts');
-    await expect(invite.locator('.unavailable')).toHaveText(
-      'Contacts can be read in the phone app',
+    await expect(invite.locator('.hint')).toHaveText(
+      'Type the e-mail addresses of the friends to invite',
     );
 
     await invite.locator('ion-button.send').click();
     await expect(page.locator('ion-toast')).toHaveJSProperty(
       'message',
       'Please select at least one contact',
+    );
+
+    const address = invite.locator('ion-input.address input');
+    await address.fill('ann@example.com, bob@');
+    await invite.locator('ion-button.add').click();
+    await expect(invite.locator('.problem')).toHaveText('bob@ is not a valid e-mail address');
+    await address.fill('ann@example.com bob@example.org');
+    await address.press('Enter');
+    await expect(invite.locator('ion-item.contact .email')).toHaveText([
+      'ann@example.com',
+      'bob@example.org',
+    ]);
+    await expect(invite.locator('ion-button.send')).toHaveText(/Send \(2\)/);
+    await page.waitForTimeout(600);
+    const { violations } = await new AxeBuilder({ page })
+      .include('app-select-contacts')
+      .withRules(['color-contrast'])
+      .analyze();
+    expect(violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+
+    // A visitor is sent to sign in first: the server's own sentence says so.
+    await invite.locator('ion-button.send').click();
+    await expect(page.locator('ion-toast').last()).toHaveJSProperty(
+      'message',
+      'Please sign in to continue',
     );
   });
 });

@@ -111,8 +111,26 @@ test("a user's first closed trade shows on their dashboard and earns an achievem
   await chart.locator('ion-button.close').click();
   const result = page.locator('ion-modal app-trade-results');
   await expect(result.getByText('Closed', { exact: true })).toBeVisible();
-  await result.locator('ion-button.close').click();
-  await chart.locator('ion-back-button').click();
+  // The close earned a badge, which is announced; "View" opens the achievements tab, read anew.
+  const toast = page.locator('ion-toast');
+  await expect(toast).toHaveJSProperty('message', 'Achievement unlocked: First Trade');
+  await toast.locator('button', { hasText: 'View' }).click();
+  await expect(result).toHaveCount(0);
+  await expect(chart).toHaveCount(0);
+  const home = page.locator('app-home');
+  await expect(home.locator('button[aria-label="achievements"]')).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  const achievements = home.locator('app-achievements');
+  await expect(
+    achievements.locator('.achievement.achieved', { hasText: 'First Trade' }),
+  ).toBeVisible();
+  await expect(
+    achievements.locator('.achievement:not(.achieved)', { hasText: 'On Fire' }),
+  ).toBeVisible();
+  await page.waitForTimeout(600);
+  expect(await contrastFaults(page, 'app-home app-achievements')).toEqual([]);
 
   await openMenuEntry(page, 'Dashboard');
   const dashboard = page.locator('app-dashboard');
@@ -124,21 +142,4 @@ test("a user's first closed trade shows on their dashboard and earns an achievem
   await expect(dashboard.locator('canvas[aria-label="Trades per pair"]')).toBeVisible();
   await expect(dashboard.getByText('No Data')).toHaveCount(0);
   expect(await contrastFaults(page, 'app-dashboard')).toEqual([]);
-  await dashboard.locator('ion-back-button').click();
-
-  // The tab's list was loaded with the home screen, and a tab is not reloaded when shown
-  // again: the app opened anew on the tab's link lists what the trader has earned.
-  // The link pushes a second home screen, on its achievements tab.
-  await page.goto(`${servers.base}/home/achievements`);
-  const achievements = page.locator('app-home').last().locator('app-achievements');
-  await expect(
-    page.locator('app-home').last().locator('button[aria-label="achievements"]'),
-  ).toHaveAttribute('aria-selected', 'true');
-  await expect(
-    achievements.locator('.achievement.achieved', { hasText: 'First Trade' }),
-  ).toBeVisible();
-  await expect(
-    achievements.locator('.achievement:not(.achieved)', { hasText: 'On Fire' }),
-  ).toBeVisible();
-  expect(await contrastFaults(page, 'app-home:last-of-type app-achievements')).toEqual([]);
 });

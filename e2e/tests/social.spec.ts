@@ -182,11 +182,18 @@ test("a trader opens a category, and searches one pair's winning trades", async 
   }
 });
 
-test("History lists the trader's own trade once it is closed", async ({ page }) => {
+test("History lists the trader's own trade once it is closed; a card opens its Trade Info", async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   await page.goto(baseUrl() + '/');
   await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
-  await page.locator('app-trade ion-button', { hasText: 'Open Trade' }).click();
+  // A new account's history says so, and leads to a first trade: the currency picker.
+  await page.locator('app-trade ion-button', { hasText: 'View latest trades' }).click();
+  const empty = page.locator('app-closed-trades .empty');
+  await expect(empty.locator('p')).toHaveText('No closed trades yet');
+  await expectReadable(page, 'the empty history');
+  await empty.locator('ion-button', { hasText: 'Open a trade' }).click();
   const picker = page.locator('app-select-currency');
   await picker.locator('ion-searchbar input').fill('EUR');
   await picker.locator('ion-item', { hasText: 'EUR/JPY' }).first().click();
@@ -199,12 +206,14 @@ test("History lists the trader's own trade once it is closed", async ({ page }) 
   const result = page.locator('ion-modal app-trade-results');
   await expect(result.getByText('Trade Results')).toBeVisible();
   await result.locator('ion-button.close').click();
+  // The chart took the picker's place: back leads to the history, which a pull reloads.
   await chart.locator('ion-back-button').click();
   await expect(chart).toHaveCount(0);
+  await page.locator('app-closed-trades ion-back-button').click();
 
   await page.locator('app-home ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'History' }).click();
-  const history = page.locator('app-closed-trades');
+  const history = page.locator('app-closed-trades').last();
   await expect(history.locator('ion-title')).toHaveText('History');
   const card = history.locator('article.history-card').first();
   await expect(card.locator('.title')).toHaveText('Sell EUR/JPY');
@@ -212,4 +221,9 @@ test("History lists the trader's own trade once it is closed", async ({ page }) 
   await expect(card.locator('.cell').nth(1).locator('small')).toHaveText('Close');
   await expect(card.locator('.balance')).toHaveText(MONEY);
   await expectReadable(page, 'history');
+
+  await card.click();
+  const info = page.locator('app-trade-info');
+  await expect(info.locator('app-trade-facts')).toContainText('EUR/JPY');
+  await expect(info.locator('app-trade-facts')).toContainText('Closed');
 });

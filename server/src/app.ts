@@ -22,6 +22,8 @@ import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
 import { KeptAnswers } from './tables/kept-answers.js';
 import { errorBody as identityErrorBody } from './identity/protocol.js';
+import { ConnectionCap } from './http/connections.js';
+import { NodeHealth } from './http/health.js';
 
 export interface BuildOptions {
   config: Config;
@@ -103,6 +105,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     feed,
     accounts,
     keptAnswers,
+    health: NodeHealth.of(db),
     now,
   };
 }
@@ -206,10 +209,14 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
     }),
   ]);
   services.mail.log = game.log;
+  services.health.log = (line) => game.log.warn(line);
   const servers: Servers = { services, game, link, content, identity };
   const { config } = services;
+  // One cap for the four: they hold the same process's files.
+  const cap = new ConnectionCap(config.maxConnectionsPerAddress, config.trustedProxies);
+  for (const server of [game, link, content, identity]) cap.watch(server.server);
   if (services.engine.isShared && config.databaseUrl) {
-    servers.cluster = new ClusterNode(services, {
+    const cluster = (servers.cluster = new ClusterNode(services, {
       databaseUrl: config.databaseUrl,
       retryMs: config.leaderRetryMs,
       checkMs: config.leaderCheckMs,
@@ -221,8 +228,9 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
       // Which node leads is what an operator looks for first: it is always written.
       say: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
       alarm: (line) => game.log.error(line),
-    });
-    refuseWhileClockIsOff(servers, servers.cluster);
+    }));
+    services.health.leads = () => cluster.isLeader;
+    refuseWhileClockIsOff(servers, cluster);
   }
   return servers;
 }
@@ -246,6 +254,28 @@ function refuseWhileClockIsOff(servers: Servers, cluster: ClusterNode): void {
         : reply.send({ status: 0, desc: CLOCK_OFF });
     });
   }
+}
+
+/**
+ * Stops the node as a rolling restart wants it: every health check answers 503 "draining" at
+ * once, requests are served as before for `drainMs` so that the load balancers' checks take
+ * the node out of rotation, then everything closes as closeServers does (requests still open
+ * are answered first). `hurry` ends the wait early (a second signal).
+ */
+export function drainAndClose(
+  servers: Servers,
+  drainMs: number,
+): { closed: Promise<void>; hurry: () => void } {
+  servers.services.health.drain();
+  let hurry = () => undefined as void;
+  const waited = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, drainMs);
+    hurry = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
+  return { closed: waited.then(() => closeServers(servers)), hurry: () => hurry() };
 }
 
 /** Stops the market and closes servers and database. */

@@ -48,6 +48,12 @@ describe('configuration', () => {
     expect(() => loadConfig({ ...base, SPREAD_PIPS: value })).toThrow(/SPREAD_PIPS/);
   });
 
+  it('refuses headers allowed longer than the whole request', () => {
+    expect(() =>
+      loadConfig({ ...base, HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }),
+    ).toThrow(/^HEADERS_TIMEOUT_MS \(20000\) must not be longer than REQUEST_TIMEOUT_MS/);
+  });
+
   it('refuses a setting that is neither on nor off', () => {
     expect(() => loadConfig({ ...base, IDENTITY_OUTBOX: 'maybe' })).toThrow(/IDENTITY_OUTBOX/);
   });

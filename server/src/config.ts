@@ -24,6 +24,11 @@ export interface Config {
   clockOffsetLimitMs: number;
   /** How often a node measures its clock against the database's (PostgreSQL). */
   clockCheckMs: number;
+  /**
+   * After SIGTERM the node answers its health checks with 503 "draining" but goes on serving
+   * for this long, so that load balancers take it out of rotation before it closes.
+   */
+  shutdownDrainMs: number;
   rateIntervalMs: number;
   tickMs: number;
   marketSeed: number;
@@ -61,6 +66,20 @@ export interface Config {
    * takes a request's client address from their X-Forwarded-For.
    */
   trustedProxies: string[];
+  /**
+   * Bounds on a client's connection, the same on all four servers: the request's headers must
+   * arrive within `headersTimeoutMs`, the whole request (with its body) within
+   * `requestTimeoutMs`, and a kept-alive connection with no request is closed after
+   * `keepAliveTimeoutMs`.
+   */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /**
+   * Most connections one client address may hold open to the four servers together; one more is
+   * closed at once. The addresses in `trustedProxies` are not counted.
+   */
+  maxConnectionsPerAddress: number;
   /** Where the built app lives (served by the game server at /). */
   appDistDir: string;
   /** Link-server redirect targets. */
@@ -212,6 +231,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     content: publicUrl(env, 'PUBLIC_CONTENT_URL'),
     identity: publicUrl(env, 'PUBLIC_IDENTITY_URL'),
   };
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 30_000, 1);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new Error(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be longer than REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
   const contentBase =
     publicUrls.content ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${contentPort}`;
   return {
@@ -227,6 +253,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     leaderCheckMs: int(env, 'LEADER_CHECK_MS', 1000, 10),
     clockOffsetLimitMs: int(env, 'CLOCK_OFFSET_LIMIT_MS', 5000, 100),
     clockCheckMs: int(env, 'CLOCK_CHECK_MS', 10_000, 100),
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 3000),
     rateIntervalMs: int(env, 'RATE_INTERVAL_MS', 10000, 50),
     tickMs: int(env, 'TICK_MS', 1000, 10),
     marketSeed: int(env, 'MARKET_SEED', 20260101),
@@ -253,6 +280,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ) as Config['publicUrls'],
     publicHostNames: list(env.PUBLIC_HOST_NAMES).map((n) => n.toLowerCase()),
     trustedProxies: list(env.TRUSTED_PROXIES),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
     appDistDir: resolve(
       env.APP_DIST_DIR || join(import.meta.dirname, '../../app/dist/app/browser'),
     ),

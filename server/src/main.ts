@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { loadConfig, type Config } from './config.js';
-import { buildServers, closeServers, startNode, type Servers } from './app.js';
+import { buildServers, drainAndClose, startNode, type Servers } from './app.js';
 import { startupProblem } from './startup.js';
 
 // For the tests of a node whose clock is off: every Date.now() of this process is shifted.
@@ -52,13 +52,21 @@ process.stdout.write(
   ].join('\n') + '\n',
 );
 
-let stopping = false;
+// SIGTERM (a service manager, a rolling restart) drains the node first: its health checks say
+// "draining" while it serves on for SHUTDOWN_DRAIN_MS. Ctrl+C, or a second signal, closes now.
+let stopping: { hurry: () => void } | undefined;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    process.stdout.write('Stopping: finishing open requests…\n');
-    closeServers(servers).then(
+    if (stopping) return stopping.hurry();
+    const drainMs = signal === 'SIGTERM' ? config.shutdownDrainMs : 0;
+    process.stdout.write(
+      drainMs > 0
+        ? `${new Date().toISOString()} Draining: health checks answer 503 for ${drainMs} ms, then the servers close\n`
+        : 'Stopping: finishing open requests…\n',
+    );
+    const stop = drainAndClose(servers, drainMs);
+    stopping = stop;
+    stop.closed.then(
       () => {
         process.stdout.write('Stopped.\n');
         process.exit(0);

@@ -8,6 +8,7 @@ import type { Community } from './community/index.js';
 import type { FeedCategories } from './feed/categories.js';
 import type { AccountCache } from './accounts/account-cache.js';
 import type { KeptAnswers } from './tables/kept-answers.js';
+import type { NodeHealth } from './http/health.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -25,6 +26,8 @@ export interface Services {
   accounts: AccountCache;
   /** Table answers (public trade pages) kept as text between changes. */
   keptAnswers: KeptAnswers;
+  /** What GET /health of every server answers: the database reached, the node not draining. */
+  health: NodeHealth;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now: () => number;
 }

@@ -27,6 +27,7 @@ import { DEEP_LINK_ROUTES, isHttpAddress, matchDeepLink } from './deep-links';
 import { HistorySync } from './history-sync';
 import { menuEntries, type MenuEntry } from './menu';
 import { Presenter } from './presenter';
+import { AchievementWatch } from '../services/achievements';
 import { MenuController } from '../ionic/overlays';
 import { IonNav } from '../ionic/ion-nav';
 
@@ -49,6 +50,7 @@ export class AppRoot implements OnInit {
   private readonly nav = inject(NavService);
   private readonly menu = inject(MenuController);
   private readonly presenter = inject(Presenter);
+  private readonly achievements = inject(AchievementWatch);
   private readonly sessions = inject(SessionStore);
   private readonly device = inject(DEVICE);
   private readonly systemUi = inject(SYSTEM_UI);
@@ -110,6 +112,8 @@ export class AppRoot implements OnInit {
     this.nav.attach(this.rootNav);
     this.presenter.start();
     this.updates.start();
+    // New badges are looked for once the first screen has painted: the first look needs none.
+    void this.firstScreen.painted().then(() => this.achievements.start());
     // Analytics failures are not recorded with analytics itself.
     recordFailuresWith((context, message) => {
       this.analytics.trackEvent('failure', context, message).catch(() => undefined);

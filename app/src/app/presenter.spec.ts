@@ -11,7 +11,11 @@ import { OVERLAYS, Presenter, RELOAD_APP } from './presenter';
 function start() {
   const load = vi.fn(async () => overlays);
   const toasts: unknown[] = [];
-  const nav = { modal: vi.fn(async () => undefined) };
+  const nav = {
+    modal: vi.fn(async () => undefined),
+    dismissModal: vi.fn(async () => Promise.reject(new Error('no modal'))),
+    popToRoot: vi.fn(async () => undefined),
+  };
   const reload = vi.fn();
   TestBed.configureTestingModule({
     providers: [
@@ -44,6 +48,31 @@ describe('Presenter', () => {
       { message: 'This part of the app is not available yet', duration: 2000 },
       { message: 'This part of the app is not available yet', duration: 2000 },
     ]);
+  });
+
+  it('says "Link copied" when a share copied its link', async () => {
+    const shell = start();
+    shell.events.publish('share:copied');
+    await vi.waitFor(() =>
+      expect(shell.toasts).toEqual([{ message: 'Link copied', duration: 2000 }]),
+    );
+  });
+
+  it('announces a new badge; "View" opens the achievements tab of the home screen', async () => {
+    const shell = start();
+    const tabs: string[] = [];
+    shell.events.subscribe('home:tab', (tab) => tabs.push(tab));
+    shell.events.publish('achievement:earned', { title: 'First profit', achieved: '1' });
+    await vi.waitFor(() => expect(shell.toasts).toHaveLength(1));
+    const [toast] = shell.toasts as {
+      message: string;
+      buttons: { text: string; handler: () => void }[];
+    }[];
+    expect(toast!.message).toBe('Achievement unlocked: First profit');
+    expect(toast!.buttons.map((b) => b.text)).toEqual(['View']);
+    toast!.buttons[0]!.handler();
+    await vi.waitFor(() => expect(tabs).toEqual(['achievements']));
+    expect(shell.nav.popToRoot).toHaveBeenCalled();
   });
 
   it('shows a closed trade as the centred result card, without loading the overlays', async () => {

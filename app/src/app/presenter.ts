@@ -3,6 +3,7 @@ import { NavService } from '../core/navigation.service';
 import { reportFailure, reportingAs } from '../core/report-failure';
 import { isScreen } from '../core/screens';
 import { BROWSER } from '../platform/browser';
+import type { Achievement } from '../services/achievements';
 import { Events } from '../services/events';
 import { TraderService } from '../services/trader.service';
 import type { ActionRequired } from '../services/user-session';
@@ -20,6 +21,9 @@ export const OVERLAYS = new InjectionToken<() => Promise<Overlays>>('overlay cod
   providedIn: 'root',
   factory: () => () => import('./overlays'),
 });
+
+/** Said when a reset got no answer from the game server. */
+export const RESET_FAILED = 'The balance could not be reset, please check your connection';
 
 /**
  * Shows what the services announce: a closed trade's result, the zero-balance offer, the game
@@ -43,6 +47,12 @@ export class Presenter {
     });
     this.events.subscribe('balance:zero', () => {
       this.offerBalanceReset().catch(reportingAs('offering a balance reset'));
+    });
+    this.events.subscribe('achievement:earned', (achievement) => {
+      this.announceAchievement(achievement).catch(reportingAs('announcing an achievement'));
+    });
+    this.events.subscribe('share:copied', () => {
+      this.linkCopied().catch(reportingAs('saying a link was copied'));
     });
     this.events.subscribe('server:action', (action) => {
       this.showServerAction(action).catch(reportingAs('showing a server message'));
@@ -72,6 +82,40 @@ export class Presenter {
       message: 'This part of the app is not available yet',
       duration: 2000,
     });
+  }
+
+  /**
+   * A new badge, for six seconds; "View" opens the achievements tab. At the bottom, since the
+   * closed trade's result card opens at the same moment and has its close button at the top.
+   */
+  private async announceAchievement(achievement: Achievement): Promise<void> {
+    const overlays = await this.overlays();
+    await overlays.presentToast(this.injector, {
+      message: `Achievement unlocked: ${achievement.title ?? ''}`,
+      duration: 6000,
+      position: 'bottom',
+      // On the primary colour its button is white: Ionic's dark default hid it.
+      color: 'primary',
+      buttons: [{ text: 'View', handler: () => void this.openAchievements() }],
+    });
+  }
+
+  /** The home screen's achievements tab, over whatever covered it (a result card, screens). */
+  private async openAchievements(): Promise<void> {
+    try {
+      // A modal that is gone already rejects: then none is left.
+      for (let open = 0; open < 5 && (await this.nav.dismissModal()); open++);
+    } catch {
+      /* no modal open */
+    }
+    await this.nav.popToRoot().catch(reportingAs('going back to the home screen'));
+    this.events.publish('home:tab', 'achievements');
+  }
+
+  /** Where there is no share sheet, a share copies its link: two seconds to say so. */
+  private async linkCopied(): Promise<void> {
+    const overlays = await this.overlays();
+    await overlays.presentToast(this.injector, { message: 'Link copied', duration: 2000 });
   }
 
   private overlays(): Promise<Overlays> {
@@ -106,7 +150,15 @@ export class Presenter {
     // Dismissing the alert in any other way counts as "Not Now".
     const trader = this.injector.get(TraderService);
     if (role === 'share' && !(await trader.shareForBalance())) return;
-    await overlays.withLoading(this.injector, 'Resetting...', () => trader.resetBalance());
+    const outcome = await overlays.withLoading(this.injector, 'Resetting...', () =>
+      trader.resetBalance(),
+    );
+    if (outcome.reset) return;
+    await overlays.presentAlert(this.injector, {
+      header: 'Balance not reset',
+      message: outcome.reason ?? RESET_FAILED,
+      buttons: ['OK'],
+    });
   }
 
   private async showServerAction(action: ActionRequired): Promise<void> {

@@ -5,7 +5,7 @@ import { SETTINGS } from '../core/settings';
 import { localSettings } from '../environments/local-settings';
 import { ANALYTICS } from '../platform/analytics';
 import { SHARE } from '../platform/share';
-import { ToastController } from '../ionic/overlays';
+import { Events } from '../services/events';
 import type { Trade } from '../services/trade';
 import { TradeShareDirective, tradeShare } from './trade-share.directive';
 
@@ -37,24 +37,15 @@ describe('tradeShare', () => {
   });
 
   it.each([
-    { outcome: 'shared', tracked: [['share', 'trade', '42']], toasts: [] },
-    { outcome: 'copied', tracked: [['share', 'trade', '42']], toasts: ['Link copied'] },
-    { outcome: 'none', tracked: [], toasts: [] },
+    { outcome: 'shared', tracked: [['share', 'trade', '42']], copied: 0 },
+    { outcome: 'copied', tracked: [['share', 'trade', '42']], copied: 1 },
+    { outcome: 'none', tracked: [], copied: 0 },
   ])('a click shares the trade, not the row; $outcome', async (row) => {
     const share = vi.fn(async () => row.outcome);
     const trackEvent = vi.fn(async () => undefined);
-    const toasts: string[] = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: SHARE, useValue: { share } },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async ({ message }: { message: string }) => ({
-              present: async () => void toasts.push(message),
-            }),
-          },
-        },
         { provide: ANALYTICS, useValue: { trackEvent } },
         {
           provide: SETTINGS,
@@ -62,6 +53,8 @@ describe('tradeShare', () => {
         },
       ],
     });
+    let copied = 0;
+    TestBed.inject(Events).subscribe('share:copied', () => (copied += 1));
     const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();
     (fixture.nativeElement as HTMLElement).querySelector('button')?.click();
@@ -71,6 +64,6 @@ describe('tradeShare', () => {
     expect(fixture.componentInstance.rowClicks).toBe(0);
     expect(share).toHaveBeenCalledWith(tradeShare('https://tradewyn.test', trade));
     expect(trackEvent.mock.calls).toEqual(row.tracked);
-    expect(toasts).toEqual(row.toasts);
+    expect(copied).toBe(row.copied);
   });
 });

@@ -1,9 +1,8 @@
 import { Directive, inject, input } from '@angular/core';
 import { SETTINGS } from '../core/settings';
-import { ANALYTICS } from '../platform/analytics';
-import { SHARE, type ShareOutcome, type ShareRequest } from '../platform/share';
-import { ToastController } from '../ionic/overlays';
+import type { ShareRequest } from '../platform/share';
 import { reportingAs } from '../core/report-failure';
+import { Sharing } from '../services/sharing';
 import type { Trade } from '../services/trade';
 
 /** What sharing one trade sends: the pair without its slash, and the trade's public link. */
@@ -28,10 +27,8 @@ export function tradeShare(publicWebBase: string, trade: Trade): ShareRequest {
 export class TradeShareDirective {
   readonly tradeShare = input.required<Trade>();
 
-  private readonly share = inject(SHARE);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly sharing = inject(Sharing);
   private readonly settings = inject(SETTINGS);
-  private readonly toasts = inject(ToastController);
 
   protected onClick(event: Event): void {
     event.stopPropagation();
@@ -39,17 +36,9 @@ export class TradeShareDirective {
   }
 
   private async shareTrade(trade: Trade): Promise<void> {
-    // A share sheet that fails is a share that did not complete.
-    const outcome = await this.share
-      .share(tradeShare(this.settings.publicWebBase, trade))
-      .catch((): ShareOutcome => 'none');
-    if (outcome === 'copied') {
-      const toast = await this.toasts.create({ message: 'Link copied', duration: 2000 });
-      await toast.present();
-    }
-    if (outcome !== 'none') {
-      // Analytics calls never stop the app; their failures are ignored.
-      await this.analytics.trackEvent('share', 'trade', String(trade.id)).catch(() => undefined);
-    }
+    await this.sharing.share(tradeShare(this.settings.publicWebBase, trade), {
+      action: 'trade',
+      label: String(trade.id),
+    });
   }
 }

@@ -51,6 +51,8 @@ export interface RuntimeSettings {
   apiEndpoint?: string;
   linkEndpoint?: string;
   contentBase?: string;
+  /** The live-chat page, on the content site. */
+  chatPage?: string;
   identityBase?: string;
   identityProjectId?: string;
   publicWebBase?: string;
@@ -80,6 +82,7 @@ export function resolveSettings(base: Settings, runtime: RuntimeSettings | undef
     apiEndpoint: pick(runtime.apiEndpoint, `${api}/web-action.php`),
     linkEndpoint: pick(runtime.linkEndpoint, base.linkEndpoint),
     contentBase: pick(runtime.contentBase, base.contentBase),
+    chatPage: pick(runtime.chatPage, base.chatPage),
     publicWebBase: pick(runtime.publicWebBase, api),
     hostedSignIn: {
       ...base.hostedSignIn,

@@ -102,4 +102,9 @@ export class MenuController {
   toggle(menuId?: string): Promise<boolean> {
     return menuController.toggle(menuId);
   }
+
+  /** Whether a swipe from the screen's edge opens the menu. */
+  swipeGesture(enable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+    return menuController.swipeGesture(enable, menuId);
+  }
 }

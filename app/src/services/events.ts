@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { OpenedNotification } from '../platform/push';
+import type { Achievement } from './achievements';
 import type { Pair } from './stocks.service';
 import type { Trade, TraderSession } from './trade';
 import type { ActionRequired, ListBanner, UserSession } from './user-session';
@@ -30,6 +31,12 @@ export interface AppTopics {
   'trade:closed': [tradeId: string | number];
   /** The balance fell to zero: the shell offers a reset. */
   'balance:zero': [];
+  /** The trader earned a badge: the shell says so. */
+  'achievement:earned': [achievement: Achievement];
+  /** Show this tab of the root home screen (its id). */
+  'home:tab': [tab: string];
+  /** A share copied its link, there being no share sheet: the shell says so. */
+  'share:copied': [];
   /** The game server asked, in an `actionrequired` header, for an alert or an ad popup. */
   'server:action': [action: ActionRequired];
   /** A newer build of the app is ready (or this one can no longer load): the shell offers a reload. */

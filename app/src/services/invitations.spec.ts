@@ -10,6 +10,7 @@ import {
   inviteContacts,
   INVITES_PER_REQUEST,
   type InviteContact,
+  typedContacts,
 } from './invitations';
 import { settle } from './testing/session-fakes';
 
@@ -43,6 +44,32 @@ describe('inviteContacts', () => {
     { text: 'zed', shown: [] },
   ])('filters "$text" by name and address in any case', ({ text, shown }) => {
     expect(filterContacts(contacts, text).map((c) => c.email)).toEqual(shown);
+  });
+});
+
+describe('typedContacts', () => {
+  const listed = [{ displayName: 'Ann', email: 'ann@home.test' }];
+  it.each([
+    ['one address', 'bob@mail.test', { added: [{ displayName: '', email: 'bob@mail.test' }] }],
+    [
+      'several, parted in any way, a repeat and a listed one left out',
+      ' bob@mail.test,cy@x.test; BOB@mail.test\nAnn@Home.test ',
+      {
+        added: [
+          { displayName: '', email: 'bob@mail.test' },
+          { displayName: '', email: 'cy@x.test' },
+        ],
+      },
+    ],
+    ['nothing', '  ', { problem: 'Please enter an e-mail address' }],
+    [
+      'one wrong among good ones',
+      'bob@mail.test dan',
+      { problem: 'dan is not a valid e-mail address' },
+    ],
+    ['only listed ones', 'ANN@home.test', { problem: 'This address is in the list already' }],
+  ])('%s', (_case, text, result) => {
+    expect(typedContacts(text, listed)).toEqual(result);
   });
 });
 
@@ -112,6 +139,23 @@ describe('InvitationService', () => {
       kind: 'refused',
       desc: 'You have already invited this friend.',
       invited: selection.slice(0, 50),
+    });
+  });
+
+  it("takes a refusal that comes as an HTTP error with the server's sentence", async () => {
+    const { service, http } = setUp();
+    const outcome = service.invite(people(1));
+    await settle();
+    http
+      .expectOne(() => true)
+      .flush(
+        { status: 0, desc: 'Please sign in to continue' },
+        { status: 401, statusText: 'Unauthorized' },
+      );
+    expect(await outcome).toEqual({
+      kind: 'refused',
+      desc: 'Please sign in to continue',
+      invited: [],
     });
   });
 

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../core/settings';
 import type { AddressBookEntry } from '../platform/contacts';
 import { isSuccess, TableQuery, type TableResponse } from './table';
+import { refusalReason } from './web-action';
 
 /** One person to invite: an address-book entry's name and one of its addresses. */
 export interface InviteContact {
@@ -31,6 +32,33 @@ export function inviteContacts(entries: readonly AddressBookEntry[]): InviteCont
     }
   }
   return contacts;
+}
+
+/** Name and domain with a dot, no spaces: the shape the sign-in forms ask for too. */
+const ADDRESS_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** What typed addresses come to: the contacts they add, or why none is added. */
+export type TypedContacts = { added: InviteContact[] } | { problem: string };
+
+/**
+ * The contacts of addresses typed by hand (where there is no address book): one or several,
+ * parted by spaces, commas or semicolons. One address that is not one refuses them all, so the
+ * text stays to be mended; addresses already listed (letter case aside, as the server compares
+ * them) are left out.
+ */
+export function typedContacts(text: string, listed: readonly InviteContact[]): TypedContacts {
+  const addresses = text.split(/[\s,;]+/).filter((part) => part !== '');
+  if (addresses.length === 0) return { problem: 'Please enter an e-mail address' };
+  const wrong = addresses.find((address) => !ADDRESS_SHAPE.test(address));
+  if (wrong !== undefined) return { problem: `${wrong} is not a valid e-mail address` };
+  const taken = new Set(listed.map((contact) => contact.email.toLowerCase()));
+  const added: InviteContact[] = [];
+  for (const email of addresses) {
+    if (taken.has(email.toLowerCase())) continue;
+    taken.add(email.toLowerCase());
+    added.push({ displayName: '', email });
+  }
+  return added.length > 0 ? { added } : { problem: 'This address is in the list already' };
 }
 
 /** The contacts whose address or name holds the text, letter case aside; all for no text. */
@@ -78,8 +106,12 @@ export class InvitationService {
             batch.map(({ displayName, email }) => ({ displayName, email })),
           )
           .get();
-      } catch {
-        return { kind: 'failed', invited };
+      } catch (error) {
+        // A refusal comes as an HTTP error with the server's sentence (a visitor must sign in).
+        const reason = refusalReason(error);
+        if (reason === undefined) return { kind: 'failed', invited };
+        refusal ??= reason;
+        continue;
       }
       if (isSuccess(answer)) invited.push(...batch);
       else refusal ??= typeof answer?.desc === 'string' ? answer.desc : '';

@@ -102,11 +102,21 @@ describe('ListFetches', () => {
     expect(await again).toBe('added');
   });
 
-  it('stops load-more after an empty page until the next refresh', async () => {
+  it.each([
+    ['an empty page', (r: ReturnType<typeof pending>[0]) => r.request.flush(rows())],
+    [
+      'a page the server does not serve (400)',
+      (r: ReturnType<typeof pending>[0]) =>
+        r.request.flush(
+          { status: 0, desc: 'Only the first 500 rows can be paged through' },
+          { status: 400, statusText: 'Bad Request' },
+        ),
+    ],
+  ])('stops load-more after %s until the next refresh', async (_, end) => {
     await loadFirstPage();
     const last = fetches.more();
     await settle();
-    pending()[0]!.request.flush(rows());
+    end(pending()[0]!);
     expect(await last).toBe('ended');
     expect(await fetches.more()).toBe('skipped');
     await settle();

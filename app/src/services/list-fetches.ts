@@ -1,10 +1,14 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { isSuccess, type TableList, type TableResponse } from './table';
 
 /** How a load-more ended. */
 export type MoreOutcome =
   /** Rows were appended. */
   | 'added'
-  /** The page came back empty: the list has no more rows (until the next refresh). */
+  /**
+   * The page came back empty, or the server answered that it serves no such page (400: past
+   * the depth it pages to): the list has no more rows to show (until the next refresh).
+   */
   | 'ended'
   /** The request failed or was refused; the same page is asked again next time. */
   | 'failed'
@@ -23,7 +27,8 @@ export type MoreOutcome =
  * - a refresh while a refresh is under way shares that one.
  *
  * A load-more that fails asks the same page again the next time (the list's page counter is
- * set back), and one that comes back empty stops load-more until the next refresh.
+ * set back), and one that comes back empty, or is answered 400 (the same request would be
+ * refused again), stops load-more until the next refresh.
  */
 export class ListFetches<T extends object> {
   /** The last page came back empty; a refresh starts over. */
@@ -70,7 +75,14 @@ export class ListFetches<T extends object> {
         }
         return 'added';
       },
-      (): MoreOutcome => this.failed(asked),
+      (error: unknown): MoreOutcome => {
+        if (error instanceof HttpErrorResponse && error.status === 400) {
+          this.list.pageNumber = asked;
+          this.ended = true;
+          return 'ended';
+        }
+        return this.failed(asked);
+      },
     );
     this.track(run);
     return run;

@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import * as overlays from '../app/overlays';
-import { OVERLAYS, Presenter } from '../app/presenter';
+import { OVERLAYS, Presenter, RESET_FAILED } from '../app/presenter';
 import { BROWSER } from '../platform/browser';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavService } from '../core/navigation.service';
@@ -407,25 +407,45 @@ describe('TraderService', () => {
     });
 
     it.each([
-      { case: 'an answer', status: 200, result: { status: 1 } },
-      { case: 'a failure', status: 500, result: undefined },
-    ])('shows "Resetting..." until $case arrives', async ({ status, result }) => {
-      await create();
-      // The reset that follows the zero-balance dialog.
-      service.traderInfo = { balance: 0 };
-      service.checkZeroBalance();
-      await settle();
-      alerts[0]?.close('cancel');
-      await settle();
-      expect(loading).toEqual(['create Resetting...', 'present']);
-      sent('resetBalance').flush(result ?? null, { status, statusText: 'answer' });
-      await settle();
-      expect(loading).toEqual(['create Resetting...', 'present', 'dismiss']);
+      { case: 'an answer', status: 200, result: { status: 1 }, outcome: { reset: true }, said: [] },
+      {
+        case: 'a refusal',
+        status: 400,
+        result: { status: 0, desc: 'Close your open trades before you reset your balance' },
+        outcome: {
+          reset: false,
+          reason: 'Close your open trades before you reset your balance',
+        },
+        said: ['Close your open trades before you reset your balance'],
+      },
+      {
+        case: 'a failure',
+        status: 500,
+        result: undefined,
+        outcome: { reset: false, reason: undefined },
+        said: [RESET_FAILED],
+      },
+    ])(
+      'shows "Resetting..." until $case arrives, then what the server said',
+      async ({ status, result, outcome, said }) => {
+        await create();
+        // The reset that follows the zero-balance dialog.
+        service.traderInfo = { balance: 0 };
+        service.checkZeroBalance();
+        await settle();
+        alerts[0]?.close('cancel');
+        await settle();
+        expect(loading).toEqual(['create Resetting...', 'present']);
+        sent('resetBalance').flush(result ?? null, { status, statusText: 'answer' });
+        await settle();
+        expect(loading).toEqual(['create Resetting...', 'present', 'dismiss']);
+        expect(alerts.slice(1).map((a) => a.options.message)).toEqual(said);
 
-      const done = service.resetBalance();
-      sent('resetBalance').flush(result ?? null, { status, statusText: 'answer' });
-      expect(await done).toEqual(result);
-    });
+        const done = service.resetBalance();
+        sent('resetBalance').flush(result ?? null, { status, statusText: 'answer' });
+        expect(await done).toEqual(outcome);
+      },
+    );
 
     it('publishes a live-trade count of 0', async () => {
       await create();

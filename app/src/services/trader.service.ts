@@ -2,15 +2,15 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../core/settings';
-import { ANALYTICS } from '../platform/analytics';
 import { DEVICE } from '../platform/device';
-import { SHARE, type ShareRequest } from '../platform/share';
+import type { ShareRequest } from '../platform/share';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { Events } from './events';
+import { Sharing } from './sharing';
 import { tradeKey, type Trade, type TraderSession } from './trade';
 import { TraderStore } from './trader.store';
 import { UserService } from './user.service';
-import { actionUrl, type ActionValue } from './web-action';
+import { actionUrl, refusalReason, type ActionValue } from './web-action';
 
 const STORAGE_KEY = 'traderSession';
 
@@ -38,6 +38,12 @@ export function portfolioShare(
   };
 }
 
+/**
+ * What a balance reset came to: done, or not, with the server's sentence when it refused (none
+ * when no answer came).
+ */
+export type ResetOutcome = { reset: true } | { reset: false; reason: string | undefined };
+
 /** The trades of `previous` that `current` no longer lists, in their order. */
 export function closedTrades(previous: Trade[], current: Trade[]): Trade[] {
   const live = new Set(current.map((trade) => tradeKey(trade.id)));
@@ -56,8 +62,7 @@ export class TraderService {
   private readonly events = inject(Events);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly device = inject(DEVICE);
-  private readonly shareSheet = inject(SHARE);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly sharing = inject(Sharing);
   private readonly user = inject(UserService);
   private readonly settings = inject(SETTINGS);
   private readonly store = inject(TraderStore);
@@ -189,20 +194,21 @@ export class TraderService {
 
   /**
    * Restores the trading balance; the new balance arrives in the answer's `Balance` header.
-   * Answers the server's answer, or undefined when the request failed.
+   * A refusal (open trades, a balance not used up) carries the server's sentence for the trader.
    */
-  async resetBalance(): Promise<unknown> {
+  async resetBalance(): Promise<ResetOutcome> {
     try {
-      return await this.action('resetBalance');
+      await this.action('resetBalance');
+      return { reset: true };
     } catch (error) {
       console.warn('Could not reset the balance', error);
-      return undefined;
+      return { reset: false, reason: refusalReason(error) };
     }
   }
 
   /** The share that earns a fresh balance; answers whether it completed. */
   shareForBalance(): Promise<boolean> {
-    return this.share({
+    return this.sharing.share({
       message: 'Follow profitable traders & Trade Forex For FREE with Tradewyn',
       subject: 'Tradewyn',
       url: this.settings.facebookPage,
@@ -210,8 +216,10 @@ export class TraderService {
   }
 
   async sharePortfolio(traderId: string | number, name: string): Promise<void> {
-    const shared = await this.share(portfolioShare(this.settings.publicWebBase, traderId, name));
-    if (shared) this.track('share', 'portfolio', String(traderId));
+    await this.sharing.share(portfolioShare(this.settings.publicWebBase, traderId, name), {
+      action: 'portfolio',
+      label: String(traderId),
+    });
   }
 
   getTraderWinPercentage(record: {
@@ -274,20 +282,6 @@ export class TraderService {
     if (this.resultsShown.has(key)) return;
     this.resultsShown.add(key);
     this.showTradeResult(tradeId);
-  }
-
-  /** Whether the link went out: shared through the sheet, or copied where there is none. */
-  private share(request: ShareRequest): Promise<boolean> {
-    // A share sheet that fails counts as a share that did not complete.
-    return this.shareSheet.share(request).then(
-      (outcome) => outcome !== 'none',
-      () => false,
-    );
-  }
-
-  private track(category: string, action: string, label: string): void {
-    // Analytics calls never stop the app; their failures are ignored.
-    this.analytics.trackEvent(category, action, label).catch(() => undefined);
   }
 
   /** A plain action request; parameters without a value are left out. */

@@ -1,3 +1,5 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
 /**
  * The three ways a request to a web-action endpoint is written. All are GET requests with every
  * argument in the query string; these functions only build the address.
@@ -97,4 +99,16 @@ export function tableRequestUrl(apiUrl: string, params: Record<string, unknown>)
     action !== undefined && action !== null && action !== '' ? String(action) : 'query_table';
   const encoded = encodeTableParams(params);
   return `${apiUrl}?action=${encodeComponent(name)}${encoded ? `&${encoded}` : ''}`;
+}
+
+/**
+ * The sentence with which the game server refused a request: the `desc` of the envelope that
+ * comes as the body of its error answer. Undefined when no such answer came (offline, a broken
+ * reply), or it said nothing.
+ */
+export function refusalReason(error: unknown): string | undefined {
+  if (!(error instanceof HttpErrorResponse)) return undefined;
+  const body: unknown = error.error;
+  const desc = body && typeof body === 'object' ? (body as { desc?: unknown }).desc : undefined;
+  return typeof desc === 'string' && desc.trim() !== '' ? desc : undefined;
 }

@@ -29,9 +29,14 @@ describe.each(dialects())('operator commands on %s', (dialect) => {
   });
 
   it('queues an alert for everyone and a price for the market', async () => {
-    await run(['notify', '--type', 'alert', '--title', 'Hello', '--message', 'Markets open'], db);
+    const out = await run(
+      ['notify', '--type', 'alert', '--title', 'Hello', '--message', 'Markets open'],
+      db,
+    );
+    expect(out).toMatch(/queued for every user and device known now\.$/);
     const [note] = await db.selectFrom('notifications').selectAll().execute();
     expect(note?.user_id).toBeNull();
+    expect(note?.expires_at).toBeNull();
     expect(JSON.parse(note!.payload)).toEqual({
       type: 'alert',
       title: 'Hello',
@@ -41,6 +46,27 @@ describe.each(dialects())('operator commands on %s', (dialect) => {
     await run(['price', 'eurusd', '1.2345'], db);
     const [command] = await db.selectFrom('market_commands').selectAll().execute();
     expect(command).toMatchObject({ pair_id: 1, price: 123450, applied_at: null });
+  });
+
+  it('gives a broadcast a validity, and refuses one it cannot read', async () => {
+    const out = await run(
+      ['notify', '--type', 'ad-popup', '--description', 'Week offer', '--valid-for', '7d'],
+      db,
+    );
+    expect(out).toMatch(/^Instruction \d+ queued for every user and device until 7d from now\.$/);
+    const note = await db
+      .selectFrom('notifications')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(Date.parse(note.expires_at! + 'Z') - Date.parse(note.created_at + 'Z')).toBe(
+      7 * 86_400_000,
+    );
+    for (const bad of ['7', '0d', '2w', '400d']) {
+      await expect(
+        run(['notify', '--type', 'alert', '--message', 'x', '--valid-for', bad], db),
+      ).rejects.toThrow(/^--valid-for must be minutes, hours or days/);
+    }
   });
 
   it('creates a user without a broker, with a trader', async () => {

@@ -20,11 +20,14 @@ the same DATA_DIR or DATABASE_URL as the server).
   npm run admin -- banner <image-url> <link-url>   show a banner in the app's home screen footer
   npm run admin -- banner clear                    remove the banner
   npm run admin -- notify [--user <email|id>] --type alert --title <t> --message <m>
-                          [--button <text>] [--link <url>]
+                          [--button <text>] [--link <url>] [--valid-for <time>]
   npm run admin -- notify [--user <email|id>] --type ad-popup --title <t> --description <d>
-                          [--image <url>] [--button <text>] [--link <url>]
-                                                   an instruction the app carries out once
-                                                   (every user and device, or one user)
+                          [--image <url>] [--button <text>] [--link <url>] [--valid-for <time>]
+                                                   an instruction the app carries out once, for
+                                                   one user, or for every user and device the
+                                                   server knows now; with --valid-for (30m, 12h,
+                                                   7d) for every caller until that time has
+                                                   passed, new ones too, and for nobody after
   npm run admin -- price <PAIR> <rate>             move a pair there at the next tick (EURUSD 1.2345)
   npm run admin -- user create <email> <password> [--fname <f>] [--lname <l>]
                                                    a signed-up user who has not chosen a broker
@@ -53,6 +56,18 @@ async function findUserId(db: Db, who: string): Promise<number> {
   return row.id;
 }
 
+const UNIT_MS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A time such as 30m, 12h or 7d, in milliseconds; at most a year. */
+export function parseValidity(text: string): number {
+  const match = /^(\d{1,6})([mhd])$/.exec(text.trim());
+  const ms = match ? Number(match[1]) * UNIT_MS[match[2]!]! : NaN;
+  if (!(ms > 0 && ms <= 366 * 86_400_000)) {
+    throw new UsageError('--valid-for must be minutes, hours or days such as 30m, 12h or 7d');
+  }
+  return ms;
+}
+
 async function notify(db: Db, args: string[]): Promise<string> {
   const { values } = parseArgs({
     args,
@@ -65,8 +80,11 @@ async function notify(db: Db, args: string[]): Promise<string> {
       image: { type: 'string' },
       button: { type: 'string' },
       link: { type: 'string' },
+      'valid-for': { type: 'string' },
     },
   });
+  const validFor = values['valid-for'];
+  const validForMs = validFor === undefined ? undefined : parseValidity(validFor);
   if (values.type !== 'alert' && values.type !== 'ad-popup') {
     throw new UsageError('--type must be alert or ad-popup');
   }
@@ -82,8 +100,15 @@ async function notify(db: Db, args: string[]): Promise<string> {
     throw new UsageError('give at least --title, --message or --description');
   }
   const userId = values.user ? await findUserId(db, values.user) : null;
-  const id = await new Notices(db).addInstruction(payload, userId);
-  return `Instruction ${id} queued for ${userId === null ? 'every user and device' : `user ${userId}`}.`;
+  const id = await new Notices(db).addInstruction(payload, userId, validForMs);
+  const who =
+    userId !== null
+      ? `user ${userId}`
+      : validForMs === undefined
+        ? 'every user and device known now'
+        : 'every user and device';
+  const until = validForMs === undefined ? '' : ` until ${validFor} from now`;
+  return `Instruction ${id} queued for ${who}${until}.`;
 }
 
 async function createUser(db: Db, args: string[]): Promise<string> {

@@ -8,8 +8,8 @@ import { promisify } from 'node:util';
 import { stringify } from 'qs';
 import { sql } from 'kysely';
 import { hashToken } from '../accounts/caller.js';
-import { buildServers, closeServers } from '../app.js';
-import { loadConfig } from '../config.js';
+import { buildServers, closeServers, type Servers } from '../app.js';
+import { loadConfig, type Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { utcText } from '../db/time.js';
 import { seededRng } from '../market/walk.js';
@@ -50,8 +50,19 @@ async function rps(url: string, headers: Record<string, string>, seconds: number
   return result.requests.average;
 }
 
-/** A million trades of twenty thousand traders, written in bulk (a fixture, not trading). */
-async function fill(db: Db): Promise<number> {
+/**
+ * A million trades of twenty thousand traders (or the counts given), written in bulk (a
+ * fixture, not trading); the last `open` trades are open.
+ */
+export async function fill(
+  db: Db,
+  sizes: { trades: number; traders: number; open: number } = {
+    trades: TRADES,
+    traders: TRADERS,
+    open: OPEN,
+  },
+): Promise<number> {
+  const { trades: TRADES, traders: TRADERS, open: OPEN } = sizes;
   const rng = seededRng(42);
   const now = Date.now();
   const created = utcText(now);
@@ -168,6 +179,22 @@ export function feedPages(): { name: string; query: Record<string, unknown> }[] 
   return list;
 }
 
+/**
+ * The servers of a database just filled, `analyze`d and started again on it as a server finds
+ * it: the market running, the game server listening on a free port.
+ */
+export async function restartFilled(
+  servers: Servers,
+  config: Config,
+): Promise<{ servers: Servers; port: number }> {
+  await sql`analyze`.execute(servers.services.db);
+  await closeServers(servers);
+  const again = await buildServers({ config, logger: false });
+  again.services.market.start();
+  await again.game.listen({ host: '127.0.0.1', port: 0 });
+  return { servers: again, port: (again.game.server.address() as AddressInfo).port };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /**
@@ -178,18 +205,13 @@ export async function benchFeed(): Promise<BenchFigure[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tradewyn-bench-feed-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', COMMUNITY_TRADERS: '0' });
   let servers = await buildServers({ config, logger: false });
+  let port: number;
   try {
     const count = await fill(servers.services.db);
     if (process.env.BENCH_FEED_INDEXES === 'off') {
       for (const name of FEED_INDEXES) await servers.services.db.schema.dropIndex(name).execute();
     }
-    await sql`analyze`.execute(servers.services.db);
-    // Started again on the filled database, as a server finds it.
-    await closeServers(servers);
-    servers = await buildServers({ config, logger: false });
-    servers.services.market.start();
-    await servers.game.listen({ host: '127.0.0.1', port: 0 });
-    const port = (servers.game.server.address() as AddressInfo).port;
+    ({ servers, port } = await restartFilled(servers, config));
     const base = `http://127.0.0.1:${port}/web-action.php?action=query_table&`;
     const headers = { token: 'bench-session-token' };
     const url = (query: Record<string, unknown>) =>

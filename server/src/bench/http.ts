@@ -181,8 +181,11 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const range = (xs: number[], digits = 0) =>
   `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
-/** A database for the nodes: a PostgreSQL schema of its own, or a SQLite file. */
-async function database(
+/**
+ * A database for the nodes (BENCH_DATABASE_URL): a PostgreSQL schema of its own, or a SQLite
+ * file in `dir`.
+ */
+export async function benchDatabase(
   dir: string,
 ): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
   if (!DATABASE_URL) {
@@ -260,7 +263,7 @@ async function subjects(base: string, env: Record<string, string>) {
  */
 export async function benchHttp(): Promise<BenchFigure[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tradewyn-bench-http-'));
-  const data = await database(dir);
+  const data = await benchDatabase(dir);
   const children: ChildProcess[] = [];
   try {
     if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true });

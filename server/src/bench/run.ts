@@ -4,6 +4,7 @@ import { benchRanking } from './ranking.js';
 import { benchTriggers } from './triggers.js';
 import { benchFeed } from './feed.js';
 import { benchPlans } from './plans.js';
+import { benchDeepPages } from './deep.js';
 import { figuresTable } from './figures.js';
 
 // Benchmarks, never part of the tests: each figure is set against a baseline of the same run.
@@ -23,6 +24,9 @@ if (!only || only === 'ranking') {
 }
 if (!only || only === 'feed') {
   out.push(figuresTable('Public trade pages at a million trades', await benchFeed()));
+}
+if (!only || only === 'deep') {
+  out.push(figuresTable('Deep pages by result beside the app', await benchDeepPages()));
 }
 if (only === 'plans') out.push(await benchPlans());
 process.stdout.write(out.join('\n') + '\n');

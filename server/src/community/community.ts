@@ -2,6 +2,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { utcText } from '../db/time.js';
 import { ApiError } from '../http/errors.js';
+import { TradeRefusal } from '../trading/refusal.js';
 import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { seededRng, type Rng } from '../market/walk.js';
 import { followTrader, likeTrade } from '../social/writes.js';
@@ -81,6 +82,7 @@ export class Community {
   private members: Member[] = [];
   private volatility = new Map<number, number>();
   private digits = new Map<number, number>();
+  private spreads = new Map<number, number>();
   private history = new Map<number, number[]>();
   private lastStep: number | undefined;
   private timer: NodeJS.Timeout | undefined;
@@ -107,6 +109,7 @@ export class Community {
       this.volatility.set(p.id, p.volatility_ppm / 1e6);
       this.digits.set(p.id, p.digits);
     }
+    for (const p of this.options.market.pairs()) this.spreads.set(p.id, p.spread);
     const brokers = await db.selectFrom('brokers').select(['id', 'name']).orderBy('id').execute();
     const existing = await this.readMembers();
     const have = new Set(existing.map((m) => m.index));
@@ -386,10 +389,13 @@ export class Community {
     const leverage = Math.max(LEVERAGE.min, thousands * LEVERAGE.step);
     const move = this.expectedMove(pairId, price, style);
     const digits = this.digits.get(pairId) ?? 5;
+    const spread = this.spreads.get(pairId) ?? 0;
     const level = (moves: number | null, towardProfit: boolean) => {
       if (moves === null) return undefined;
       const far = Math.floor((price * (LEVEL_RANGE_PERCENT - 1)) / 100);
-      const near = 3 * 10 ** (5 - digits);
+      // A level must lie a spread beyond the price the trade would close at, which itself lies
+      // up to a spread from the mid: two spreads from the mid always do.
+      const near = Math.max(3 * 10 ** (5 - digits), 2 * spread);
       const distance = Math.min(far, Math.max(near, Math.round(move * moves)));
       const up = towardProfit === (side === 'buy');
       return roundToDigits(up ? price + distance : price - distance, digits);
@@ -462,13 +468,16 @@ export class Community {
   }
 }
 
-/** Runs an engine request; a refusal (margin, limits, a closed trade) is taken in stride. */
+/**
+ * Runs an engine request; a refusal (margin, limits, a level the price has just reached, a
+ * closed trade) is taken in stride, as a trader would take it.
+ */
 async function refused(work: () => Promise<unknown>): Promise<boolean> {
   try {
     await work();
     return false;
   } catch (error) {
-    if (error instanceof ApiError) return true;
+    if (error instanceof ApiError || error instanceof TradeRefusal) return true;
     throw error;
   }
 }

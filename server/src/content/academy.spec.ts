@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
+import { NodeHealth } from '../http/health.js';
 import { testConfig } from '../test/dialects.js';
 import { buildContentServer } from './content-server.js';
 import { loadAcademy, splitFrontMatter, type Academy } from './academy-lessons.js';
@@ -19,7 +20,9 @@ describe('academy interface', () => {
   let base: string;
   beforeAll(async () => {
     const config = testConfig();
-    app = await buildContentServer({ services: { config } as Services });
+    app = await buildContentServer({
+      services: { config, health: new NodeHealth(async () => 1) } as Services,
+    });
     await app.ready();
     academy = loadAcademy();
     base = `http://localhost:${config.contentPort}`;

@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
+import { NodeHealth } from '../http/health.js';
 import { testConfig } from '../test/dialects.js';
 import { buildContentServer } from './content-server.js';
 
 describe('content site', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
-    app = await buildContentServer({ services: { config: testConfig() } as Services });
+    app = await buildContentServer({
+      services: { config: testConfig(), health: new NodeHealth(async () => 1) } as Services,
+    });
     await app.ready();
   });
   afterAll(() => app.close());

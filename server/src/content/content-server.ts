@@ -1,9 +1,11 @@
 import cors from '@fastify/cors';
 import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
+import { connectionOptions } from '../http/connections.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describeDatabaseError, isDatabaseUnavailable } from '../db/unavailable.js';
 import { ApiError } from '../http/errors.js';
 import { loggerOptions } from '../http/redact.js';
+import { healthRoute } from '../http/health.js';
 import type { Services } from '../services.js';
 import { academyRoutes } from './academy.js';
 import { badgeRoutes } from './badges.js';
@@ -45,6 +47,7 @@ export async function buildContentServer(options: {
       ? loggerOptions(services.config.logLevel, services.config.logFormat)
       : false,
     logController: quietRequests(),
+    ...connectionOptions(services.config),
   });
   logRequestsAtDebug(app);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'OPTIONS'], maxAge: 600 });
@@ -79,6 +82,7 @@ export async function buildContentServer(options: {
       ),
   );
 
+  healthRoute(app, services.health, 'content');
   for (const routes of options.routes ?? contentRoutes) await routes(app, services);
   return app;
 }

@@ -10,6 +10,7 @@ import {
   sql,
   type Transaction,
 } from 'kysely';
+import { BusyWait, BUSY_STEP_MS, busyRetrying } from './busy.js';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
@@ -47,6 +48,11 @@ export interface OpenOptions {
    * new ones when the server is back. Default: the console, at most a line per half minute.
    */
   onConnectionError?: (error: Error) => void;
+  /**
+   * SQLite: how long a statement waits in all for another process's lock on the file before it
+   * fails with SQLITE_BUSY (5 s when absent); see busy.ts.
+   */
+  busyWaitMs?: number;
 }
 
 /** How long a query waits for a PostgreSQL connection before it fails. */
@@ -102,8 +108,10 @@ export async function openDatabase(options: OpenOptions): Promise<Db> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return sqliteDatabase(sqlite);
+  // SQLite's own wait blocks the process; it is kept to a few milliseconds and the rest of the
+  // wait is done between attempts, with the event loop free (busy.ts).
+  sqlite.pragma(`busy_timeout = ${BUSY_STEP_MS}`);
+  return sqliteDatabase(sqlite, new BusyWait(options.busyWaitMs));
 }
 
 /** What Kysely uses of a better-sqlite3 handle (tests wrap one to make writes fail). */
@@ -117,10 +125,16 @@ export function sqliteHandleOf(db: Db): ReturnType<typeof withStatementCache> | 
   return sqliteHandles.get(db);
 }
 
-/** Kysely over an open SQLite handle. */
-export function sqliteDatabase(sqlite: SqliteHandle): Db {
+/**
+ * Kysely over an open SQLite handle; with `busy`, a statement that finds the file locked by
+ * another process is tried again after a pause instead of failing at once.
+ */
+export function sqliteDatabase(sqlite: SqliteHandle, busy?: BusyWait): Db {
   const handle = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: handle }) });
+  const dialect = new SqliteDialect({ database: handle });
+  const db = new Kysely<Database>({
+    dialect: busy ? busyRetrying(dialect, busy, () => handle.inTransaction) : dialect,
+  });
   sqliteHandles.set(db, handle);
   return db;
 }

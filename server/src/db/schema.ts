@@ -213,6 +213,8 @@ export interface NotificationsTable {
   user_id: number | null;
   payload: string;
   created_at: string;
+  /** When set, the instruction reaches nobody after this time (UTC text). */
+  expires_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface NotificationReceiptsTable {

@@ -24,11 +24,14 @@ export function runtimeSettings(config: Config, request: FastifyRequest): Record
   const address = { host: request.headers.host, protocol: request.protocol };
   const at = (server: ServerName) => serverBase(config, server, address);
   const api = at('game');
+  const content = at('content');
   return {
     api,
     apiEndpoint: `${api}/web-action.php`,
     linkEndpoint: `${at('link')}/web-action.php`,
-    contentBase: at('content'),
+    contentBase: content,
+    // The chat page is one of the content site's pages: the app opens it where the site runs.
+    chatPage: `${content}/chat`,
     identityBase: at('identity'),
     identityProjectId: config.identityProjectId,
     publicWebBase: api,

@@ -1,10 +1,12 @@
 import cors from '@fastify/cors';
 import { logRequestsAtDebug, quietRequests } from './logging.js';
+import { connectionOptions } from './connections.js';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Caller } from '../accounts/caller.js';
 import type { ActionContext, ActionTable } from '../actions/registry.js';
 import type { Services } from '../services.js';
 import { centsToText } from '../trading/units.js';
+import { parseUtcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { badRequest, installErrorHandler, describeZodError } from './errors.js';
 import { parseQuery, queryOf, single, type QueryRecord } from './query.js';
@@ -12,6 +14,7 @@ import { gameServerOrigins, normalOrigin } from './public-address.js';
 import { loggerOptions } from './redact.js';
 import { serveApp } from './app-files.js';
 import { JsonText } from './json-text.js';
+import { healthRoute } from './health.js';
 
 /** Response headers the app reads; CORS must expose them. */
 export const PUSHED_HEADERS = [
@@ -56,6 +59,7 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
         }
       : false,
     logController: quietRequests(),
+    ...connectionOptions(services.config),
     // Behind the balancers the client address is in their X-Forwarded-For (guest traders are
     // counted by it).
     trustProxy: services.config.trustedProxies.length > 0 ? services.config.trustedProxies : false,
@@ -149,6 +153,7 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
     return body === undefined ? { status: 1 } : body;
   });
 
+  healthRoute(app, services.health, 'game');
   await serveApp(app, services.config);
   return app;
 }
@@ -208,7 +213,15 @@ async function pushHeaders(services: Services, caller: Caller, reply: FastifyRep
     if (banner) reply.header('listbanner', banner);
     const user = await caller.user();
     const recipient = user ? `u:${user.id}` : caller.deviceId ? `d:${caller.deviceId}` : undefined;
-    const instruction = await services.notices.takeInstruction(recipient, user?.id);
+    // Since when the server has known the caller: its user, or the trader its device had first.
+    const known = [user?.created_at, trader?.created_at].flatMap((t) =>
+      t ? [parseUtcText(t)] : [],
+    );
+    const instruction = await services.notices.takeInstruction(
+      recipient,
+      user?.id,
+      known.length > 0 ? Math.min(...known) : undefined,
+    );
     if (instruction) reply.header('actionrequired', instruction);
   } catch (error) {
     if (!isDatabaseUnavailable(error)) throw error;

@@ -75,6 +75,7 @@ describe('addresses handed to clients', () => {
       apiEndpoint: `${game}/web-action.php`,
       publicWebBase: game,
       contentBase: content,
+      chatPage: `${content}/chat`,
     });
   });
 

@@ -1,9 +1,11 @@
 import cors from '@fastify/cors';
 import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
+import { connectionOptions } from '../http/connections.js';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ZodError } from 'zod';
 import type { Services } from '../services.js';
 import { loggerOptions } from '../http/redact.js';
+import { healthRoute } from '../http/health.js';
 import type { AccountRevoked } from './accounts.js';
 import {
   DEFAULT_IDENTITY_LIMITS,
@@ -185,6 +187,7 @@ export async function buildIdentityServer(
         }
       : false,
     logController: quietRequests(),
+    ...connectionOptions(services.config),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 128 },
     // Behind load balancers every request comes from them: the limits count the client
@@ -204,6 +207,7 @@ export async function buildIdentityServer(
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
+  healthRoute(app, services.health, 'identity');
   for (const routes of ROUTES) routes(app, ctx);
   return app;
 }

@@ -1,10 +1,12 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
+import { connectionOptions } from '../http/connections.js';
 import type { Config } from '../config.js';
 import type { Services } from '../services.js';
 import { ApiError, badRequest, describeZodError, installErrorHandler } from '../http/errors.js';
 import { parseQuery, queryOf, single, type QueryRecord } from '../http/query.js';
 import { loggerOptions } from '../http/redact.js';
+import { healthRoute } from '../http/health.js';
 import { brokerPageAddress, brokerRedirectParams, contentSiteBase } from './redirects.js';
 
 type LinkTarget = (
@@ -42,6 +44,7 @@ export async function buildLinkServer(options: {
       ? loggerOptions(services.config.logLevel, services.config.logFormat)
       : false,
     logController: quietRequests(),
+    ...connectionOptions(services.config),
     routerOptions: { querystringParser: () => ({}) },
   });
   logRequestsAtDebug(app);
@@ -55,5 +58,6 @@ export async function buildLinkServer(options: {
     const address = await target(services, query, request);
     return reply.code(302).header('Cache-Control', 'no-store').redirect(address);
   });
+  healthRoute(app, services.health, 'link');
   return app;
 }

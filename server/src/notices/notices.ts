@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { utcText } from '../db/time.js';
+import { parseUtcText, utcText } from '../db/time.js';
 
 export interface ListBanner {
   image: string;
@@ -10,6 +10,9 @@ interface Pending {
   id: number;
   userId: number | null;
   payload: string;
+  sentAtMs: number;
+  /** Past this it reaches nobody; undefined for an instruction without an end. */
+  expiresAtMs: number | undefined;
 }
 
 const BANNER_KEY = 'listbanner';
@@ -18,6 +21,12 @@ const BANNER_KEY = 'listbanner';
  * The banner and the pending `actionrequired` instructions that responses carry. The operator
  * command writes them into the database; the running server rereads them every `refreshMs`, so
  * a request costs no query unless an instruction is waiting for its caller.
+ *
+ * Who an instruction reaches: one addressed to a user reaches that user until it ends. A
+ * broadcast sent without an end reaches the users and devices the server knew when it was sent,
+ * whenever they next call, and never one that came later: a new visitor's first screen is not
+ * an old ad over an old alert. A broadcast sent with an end (the operator's `--valid-for`)
+ * reaches every caller until then, new ones too, and nobody after.
  */
 export class Notices {
   private banner: string | undefined;
@@ -45,10 +54,16 @@ export class Notices {
         this.banner = banner?.value || undefined;
         const rows = await this.db
           .selectFrom('notifications')
-          .select(['id', 'user_id', 'payload'])
+          .select(['id', 'user_id', 'payload', 'created_at', 'expires_at'])
           .orderBy('id')
           .execute();
-        this.pending = rows.map((r) => ({ id: r.id, userId: r.user_id, payload: r.payload }));
+        this.pending = rows.map((r) => ({
+          id: r.id,
+          userId: r.user_id,
+          payload: r.payload,
+          sentAtMs: parseUtcText(r.created_at),
+          expiresAtMs: r.expires_at ? parseUtcText(r.expires_at) : undefined,
+        }));
         this.loadedAt = this.now();
       } finally {
         this.loading = undefined;
@@ -66,15 +81,27 @@ export class Notices {
   /**
    * The next instruction for this recipient that it has not had yet, marked as delivered.
    * Recipients are "u:<user id>" for a signed-in user and "d:<device id>" otherwise;
-   * instructions addressed to a user reach only that user.
+   * instructions addressed to a user reach only that user. `knownSinceMs` is when the server
+   * first knew the recipient (undefined: not yet, a first call), which broadcasts without an end
+   * go by.
    */
   async takeInstruction(
     recipient: string | undefined,
     userId: number | undefined,
+    knownSinceMs: number | undefined,
   ): Promise<string | undefined> {
     if (!recipient) return undefined;
     await this.refresh();
-    const candidates = this.pending.filter((p) => p.userId === null || p.userId === userId);
+    const now = this.now();
+    const candidates = this.pending.filter((p) => {
+      if (p.expiresAtMs !== undefined && now > p.expiresAtMs) return false;
+      if (p.userId !== null) return p.userId === userId;
+      // The texts hold whole seconds: a recipient first known in the sending second may have
+      // come after it, and is taken as new.
+      return (
+        p.expiresAtMs !== undefined || (knownSinceMs !== undefined && knownSinceMs < p.sentAtMs)
+      );
+    });
     for (const candidate of candidates) {
       const key = `${candidate.id}|${recipient}`;
       if (this.delivered.has(key)) continue;
@@ -110,13 +137,20 @@ export class Notices {
     this.loadedAt = 0;
   }
 
-  async addInstruction(payload: Record<string, unknown>, userId: number | null): Promise<number> {
+  /** Queues an instruction; with `validForMs` it ends that long after now (see above). */
+  async addInstruction(
+    payload: Record<string, unknown>,
+    userId: number | null,
+    validForMs?: number,
+  ): Promise<number> {
+    const now = this.now();
     const row = await this.db
       .insertInto('notifications')
       .values({
         user_id: userId,
         payload: JSON.stringify(payload),
-        created_at: utcText(this.now()),
+        created_at: utcText(now),
+        expires_at: validForMs === undefined ? null : utcText(now + validForMs),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

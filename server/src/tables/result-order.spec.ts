@@ -2,15 +2,14 @@ import { stringify } from 'qs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRng } from '../market/walk.js';
 import { dialects } from '../test/dialects.js';
-import { addTrade, addUser, view } from '../test/fixtures.js';
+import { addTrade, addUser, table, view } from '../test/fixtures.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 
 /*
  * The result order is served in parts (closed trades by their stored result, open ones kept
  * ordered in memory by the engine's trades at the current prices, or by their entry in the
- * database under a likes filter); its pages must be those of the plain query, one sort of
- * every matching trade. The plain query is asked for by a third order term (time, which the
- * fixture makes follow the id), which the split does not serve.
+ * database under a likes filter); its pages must be those of one sort of every matching
+ * trade by its record's result, which the test makes itself.
  */
 describe.each(dialects())('public trades by result, on %s', (dialect) => {
   let servers: TestServers;
@@ -79,8 +78,14 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
       if (rows.length < limit) return got;
     }
   }
-  const plain = async (filters: Record<string, string>, direction: string) =>
-    ids(await query(filters, { balance: direction, ts: 'DESC' }, { limit: 100 }));
+  /** Every matching trade, sorted here by its record's result, ties newest first. */
+  async function plain(filters: Record<string, string>, direction: string) {
+    const rows = await query(filters, { id: 'DESC' }, { limit: 100 });
+    const sign = direction === 'DESC' ? -1 : 1;
+    const cents = (r: Record<string, string>) => Math.round(Number(r.balance) * 100);
+    rows.sort((a, b) => sign * (cents(a) - cents(b)) || Number(b.id) - Number(a.id));
+    return ids(rows);
+  }
 
   // prettier-ignore
   const filters: [string, Record<string, string>][] = [
@@ -103,7 +108,7 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
     (['DESC', 'ASC'] as const).map((d) => [`${name}, ${d}`, f, d] as const),
   );
 
-  it.each(cases)('pages %s as the plain query does', async (_name, given, direction) => {
+  it.each(cases)('pages %s as one sort of every trade does', async (_name, given, direction) => {
     const f = Object.fromEntries(
       Object.entries(given).map(([k, v]) => [k, v === 'OTHER' ? String(otherId) : v]),
     );
@@ -112,6 +117,44 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
     // Pages of 7 cross the boundary between live and closed trades at several offsets.
     expect(await paged(f, direction, 7)).toEqual(expected);
     expect(await paged(f, direction, 20)).toEqual(expected);
+  });
+
+  // Each part of the order is merged in memory up to the page's end: the depth is bounded.
+  it.each([
+    { order: 'balance', limit: 20, page: 24, last: undefined },
+    { order: 'balance', limit: 20, page: 25, last: 24 },
+    { order: 'balance', limit: 100, page: 5, last: 4 },
+    { order: 'balance', limit: 30, page: 16, last: 15 },
+    { order: 'id', limit: 20, page: 25, last: undefined },
+  ])('answers $order pages of $limit at page $page, up to the bound', async (c) => {
+    const qs = stringify({ orderBy: { [c.order]: 'DESC' }, limit: c.limit, page: c.page });
+    const res = await table(servers, `table=public_trades&command=view&${qs}`, headers);
+    if (c.last === undefined) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body.data).toEqual([]);
+    } else {
+      expect(res.statusCode).toBe(400);
+      expect(res.body.desc).toBe(
+        `Only the first 500 rows of public_trades ordered by balance can be paged through; with limit ${c.limit} the last page is ${c.last}`,
+      );
+    }
+  });
+
+  // With any other order the whole table would be sorted: refused.
+  it.each([
+    { balance: 'DESC', ts: 'DESC' },
+    { balance: 'DESC', id: 'ASC' },
+    { ts: 'DESC', balance: 'DESC' },
+  ])('refuses the result order combined as %j', async (orderBy) => {
+    const res = await table(
+      servers,
+      `table=public_trades&command=view&${stringify({ orderBy })}`,
+      headers,
+    );
+    expect(res.statusCode).toBe(400);
+    expect(res.body.desc).toBe(
+      'public_trades can be ordered by balance only on its own, or followed by id DESC',
+    );
   });
 
   it('has ties among live and closed trades, and both kinds on the first page', async () => {

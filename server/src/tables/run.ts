@@ -164,38 +164,58 @@ function admits(view: QueryView<unknown>, terms: FilterTerm[], column: string, v
 }
 
 /**
- * A page of a split order: each admitted part asked for the first offset + limit rows in its
- * own order, later parts bounded by the key the page must beat, merged by key then by the
- * default order.
+ * Rows a page of a split order may reach (offset + limit). Each part gives up to that many of
+ * its rows to be merged in memory, so a deeper page would hold the event loop in proportion to
+ * its depth; past this it is refused.
+ */
+export const SPLIT_ORDER_DEPTH = 500;
+
+/**
+ * A page of a split order: each admitted part asked for the ids and keys of its first offset +
+ * limit rows in its own order (an index's entries, or the engine's trades in memory), later
+ * parts bounded by the key the page must beat, merged by key then by the default order; then
+ * the page's own rows are read by id.
  */
 async function splitPage(
   view: QueryView<Record<string, unknown>>,
   split: SplitOrder,
-  direction: 'asc' | 'desc',
+  order: { column: string; direction: 'asc' | 'desc' },
   ctx: TableContext,
   request: TableRequest,
   base: RowQuery<Record<string, unknown>>,
   page: { limit: number; offset: number },
 ): Promise<Record<string, unknown>[]> {
   const wanted = page.offset + page.limit;
+  if (wanted > SPLIT_ORDER_DEPTH) {
+    const last = Math.floor(SPLIT_ORDER_DEPTH / page.limit) - 1;
+    throw badRequest(
+      `Only the first ${SPLIT_ORDER_DEPTH} rows of ${request.table} ordered by ${order.column} can be paged through; with limit ${page.limit} the last page is ${last}`,
+    );
+  }
+  const { direction } = order;
   const tie = view.defaultOrder;
-  const found: Record<string, unknown>[] = [];
+  const tieSql = view.orders[tie.column]!(ctx);
+  let found: { id: number; key: number }[] = [];
   const sign = direction === 'desc' ? -1 : 1;
-  const compare = (a: Record<string, unknown>, b: Record<string, unknown>) =>
-    sign * (Number(a.split_key) - Number(b.split_key)) ||
-    (tie.direction === 'desc' ? -1 : 1) * (Number(a[tie.column]) - Number(b[tie.column]));
-  /** Rows found in memory, by id: read from the database once they make the page. */
-  const kept = new Set<number>();
+  const tieSign = tie.direction === 'desc' ? -1 : 1;
+  const compare = (a: { id: number; key: number }, b: { id: number; key: number }) =>
+    sign * (a.key - b.key) || tieSign * (a.id - b.id);
+  // Each part's rows come in the page's order: merged, not sorted again.
+  const merge = (rows: { id: number; key: number }[]) => {
+    const merged: { id: number; key: number }[] = [];
+    let i = 0;
+    let j = 0;
+    while (merged.length < wanted && (i < found.length || j < rows.length)) {
+      const takeFound = j >= rows.length || (i < found.length && compare(found[i]!, rows[j]!) <= 0);
+      merged.push(takeFound ? found[i++]! : rows[j++]!);
+    }
+    found = merged;
+  };
   for (const part of split.parts) {
     if (!admits(view, request.filters, split.column, part.value)) continue;
     const inMemory = part.kept?.(ctx, request.filters, direction, wanted);
     if (inMemory) {
-      for (const { id, key } of inMemory) {
-        kept.add(id);
-        found.push({ [tie.column]: id, split_key: key });
-      }
-      found.sort(compare);
-      found.length = Math.min(found.length, wanted);
+      merge(inMemory);
       continue;
     }
     const partView = { ...view, filters: { ...view.filters, ...part.filters } };
@@ -205,31 +225,34 @@ async function splitPage(
     // A bound names the part's rows itself, so that its ranges are the only way in.
     const bound =
       found.length >= wanted && direction === 'desc'
-        ? part.atLeast?.(ctx, Number(found[wanted - 1]!.split_key))
+        ? part.atLeast?.(ctx, found[wanted - 1]!.key)
         : undefined;
     q = bound ? q.where(bound) : q.where(split.sql(ctx), '=', sql.lit(part.value));
     const key = part.key(ctx);
+    // Only the id and key of each: an index's own entries where one serves the part.
     const rows = await q
-      .select(sql`${key}`.as('split_key'))
+      .clearSelect()
+      .select([sql<number>`${tieSql}`.as('split_id'), sql<number>`${key}`.as('split_key')])
       .orderBy(key, direction)
-      .orderBy(view.orders[tie.column]!(ctx), tie.direction)
+      .orderBy(tieSql, tie.direction)
       .limit(wanted)
       .execute();
-    found.push(...rows);
-    found.sort(compare);
-    found.length = Math.min(found.length, wanted);
+    merge(rows.map((r) => ({ id: Number(r.split_id), key: Number(r.split_key) })));
   }
-  const rows = found.slice(page.offset, page.offset + page.limit);
-  const ids = rows.filter((r) => kept.has(Number(r[tie.column]))).map((r) => r[tie.column]);
-  if (ids.length === 0) return rows;
-  const read = await base.where(view.orders[tie.column]!(ctx), 'in', ids).execute();
+  const chosen = found.slice(page.offset, page.offset + page.limit);
+  if (chosen.length === 0) return [];
+  const read = await base
+    .where(
+      tieSql,
+      'in',
+      chosen.map((r) => r.id),
+    )
+    .execute();
   const byId = new Map(read.map((r) => [Number(r[tie.column]), r]));
-  // A kept row the database no longer has (deleted in between) leaves the page.
-  return rows.flatMap((r) => {
-    const id = Number(r[tie.column]);
-    if (!kept.has(id)) return [r];
+  // A row the database no longer has (deleted in between) leaves the page.
+  return chosen.flatMap(({ id, key }) => {
     const row = byId.get(id);
-    return row ? [{ ...row, split_key: r.split_key }] : [];
+    return row ? [{ ...row, split_key: key }] : [];
   });
 }
 
@@ -255,9 +278,23 @@ async function queried(
     first && has(view.splitOrders ?? {}, first.column)
       ? view.splitOrders![first.column]
       : undefined;
-  if (split && orders.length === 2 && orders[1]!.column === view.defaultOrder.column) {
-    const rows = await splitPage(view, split, first!.direction, ctx, request, base, page);
+  const then = orders[1];
+  if (
+    split &&
+    orders.length === 2 &&
+    then!.column === view.defaultOrder.column &&
+    then!.direction === view.defaultOrder.direction
+  ) {
+    const rows = await splitPage(view, split, first!, ctx, request, base, page);
     return view.records(ctx, rows);
+  }
+  // A split order is one no index serves: in any other company it would sort every row.
+  const unserved = orders.find((o) => has(view.splitOrders ?? {}, o.column));
+  if (unserved) {
+    const { column, direction } = view.defaultOrder;
+    throw badRequest(
+      `${request.table} can be ordered by ${unserved.column} only on its own, or followed by ${column} ${direction.toUpperCase()}`,
+    );
   }
   let q = shapes.reduce((acc, shape) => shape(acc), base);
   for (const order of orders) q = q.orderBy(view.orders[order.column]!(ctx), order.direction);

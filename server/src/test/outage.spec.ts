@@ -7,6 +7,7 @@ import { openDatabase, type Db } from '../db/database.js';
 import { expectLedgerHolds, tradesOpenPastTheirLevel } from './ledger.js';
 import { PgCluster, postgresBinaries } from './pg-cluster.js';
 import { get, openWithLevels, startServer, type Running } from './spawn.js';
+import { DEFAULT_SPREAD_PIPS } from '../config.js';
 
 const DEVICES = Array.from({ length: 4 }, (_, i) => `outage-device-${i}`);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -75,6 +76,11 @@ const env = (dataDir: string, url: string): Record<string, string> => ({
   RATE_INTERVAL_MS: '100',
   BACKFILL_RECORDS: '50',
   AUTH_SECRET: 'outage-test-secret',
+  // No spread: levels must lie a spread beyond the closing price, and the test's levels lie a
+  // few units of the last decimal away so that the walk reaches them while the database is away.
+  SPREAD_PIPS: Object.keys(DEFAULT_SPREAD_PIPS)
+    .map((pair) => `${pair}=0`)
+    .join(','),
 });
 
 /**

@@ -19,6 +19,8 @@ export async function freePort(): Promise<number> {
 export interface Running {
   child: ChildProcess;
   base: string;
+  /** Root of the link server. */
+  link: string;
   /** Root of the content site. */
   content: string;
   /** Root of the sign-in service. */
@@ -61,9 +63,10 @@ export async function startServer(
     try {
       const res = await fetch(`${base}?action=getStocks`);
       if (res.ok || options.anyAnswer) {
+        const link = `http://127.0.0.1:${ports.LINK_PORT}`;
         const content = `http://127.0.0.1:${ports.CONTENT_PORT}`;
         const identity = `http://127.0.0.1:${ports.IDENTITY_PORT}`;
-        return { child, base, content, identity, output: () => output };
+        return { child, base, link, content, identity, output: () => output };
       }
     } catch {
       /* not listening yet */

@@ -142,6 +142,33 @@ describe('ForexChart', () => {
     expect(svg.querySelector('.level.takeProfit text')?.textContent).toContain('1.09');
   });
 
+  it('a horizontal drag over the plot moves the window back and forth like the slider', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    const element: HTMLElement = fixture.nativeElement;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(100);
+    fixture.detectChanges();
+    const area = element.querySelector('.chart-area') as HTMLElement;
+    const range = () => (element.querySelector('ion-range') as HTMLIonRangeElement).value;
+    const pointer = (type: string, clientX: number) => {
+      const event = new MouseEvent(type, { clientX, bubbles: true });
+      Object.assign(event, { pointerId: 1, pointerType: 'touch' });
+      area.dispatchEvent(event);
+      fixture.detectChanges();
+    };
+    // 375 px less the axis: 310 px for 20 periods, 15.5 px a period.
+    pointer('pointerdown', 100);
+    pointer('pointermove', 162);
+    expect(range()).toBe(-4);
+    pointer('pointermove', 69);
+    expect(range()).toBe(0);
+    pointer('pointermove', 131);
+    pointer('pointerup', 131);
+    // Once the drag has ended, a move alone changes nothing.
+    pointer('pointermove', 300);
+    expect(range()).toBe(-2);
+  });
+
   it('rebuilds the surface at the new size when the window is resized', async () => {
     const fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();

@@ -11,7 +11,7 @@ import {
 import type { Candle } from '../../services/rate-feed';
 import type { Trade } from '../../services/trade';
 import { ChartRenderer } from './chart-renderer';
-import { MAX_POINTS, type ChartType } from './layout';
+import { draggedCursor, MAX_POINTS, plotSize, type ChartType } from './layout';
 import type { RangeCustomEvent } from '@ionic/core';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 
@@ -27,6 +27,11 @@ const FIRST_DRAW_DELAY = 100;
  * scrolls a window of twenty periods back through the history held. Placed as an attribute on
  * a block that fills the screen's content; any input change redraws it, and the host calls
  * `updateChart` after each feed update, since the candle list grows in place.
+ *
+ * Gestures over the plot belong to the chart: a horizontal drag moves the window back and
+ * forth as the slider does, and the plot keeps horizontal pans from the browser (`touch-action:
+ * pan-y`), whose swipe past the page's edge would otherwise go back a page, and so leave the
+ * chart for the home screen.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- placed on the block it fills
@@ -57,6 +62,8 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   private readonly chartArea = viewChild.required<ElementRef<HTMLElement>>('chartArea');
   private readonly renderer = new ChartRenderer();
   private firstDraw: ReturnType<typeof setTimeout> | undefined;
+  /** The drag under way over the plot: its pointer, where it started and the slider then. */
+  private drag: { pointerId: number; x: number; from: number } | undefined;
 
   ngOnChanges(): void {
     this.updateChart();
@@ -98,6 +105,35 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   onResize(): void {
     this.setup();
     this.updateChart();
+  }
+
+  protected onDragStart(event: PointerEvent): void {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    this.drag = { pointerId: event.pointerId, x: event.clientX, from: this.cursorPoint };
+    const area = this.chartArea().nativeElement;
+    // The drag goes on when the pointer leaves the plot; a test's element may lack capture.
+    if (typeof area.setPointerCapture === 'function') {
+      try {
+        area.setPointerCapture(event.pointerId);
+      } catch {
+        /* an ended pointer: nothing to capture */
+      }
+    }
+  }
+
+  protected onDragMove(event: PointerEvent): void {
+    const drag = this.drag;
+    if (!drag || event.pointerId !== drag.pointerId) return;
+    const area = this.chartArea().nativeElement;
+    const width = plotSize(area.clientWidth, area.clientHeight).width;
+    const next = draggedCursor(drag.from, event.clientX - drag.x, width, this.cursorMin);
+    if (next === this.cursorPoint) return;
+    this.cursorPoint = next;
+    this.updateChart();
+  }
+
+  protected onDragEnd(event: PointerEvent): void {
+    if (this.drag?.pointerId === event.pointerId) this.drag = undefined;
   }
 
   protected onSlide(event: Event): void {

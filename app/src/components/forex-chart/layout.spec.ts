@@ -17,6 +17,7 @@ import {
   valueDomain,
   valueTicks,
   visibleWindow,
+  draggedCursor,
 } from './layout';
 
 function group(date: number, open: number, high: number, low: number, close: number): CandleGroup {
@@ -77,6 +78,24 @@ describe('visible window and slider', () => {
     expect(visibleWindow(thirtyMinutes, -30)).toEqual(thirtyMinutes);
     expect(thirtyMinutes.length).toBe(10);
     expect(cursorMin(thirtyMinutes.length)).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('draggedCursor', () => {
+  // A plot 200 px wide shows 20 periods: 10 px a period.
+  it.each([
+    ['a drag right goes back', 0, 30, -15, -3],
+    ['a drag left comes forward', -8, -52, -15, -3],
+    ['no further back than the slider goes', -10, 200, -15, -15],
+    ['no further forward than the newest', -2, -90, -15, 0],
+    ['less than half a period moves nothing', -4, 4, -15, -4],
+    ['a window that cannot move stays', 0, 120, 5, 0],
+  ])('%s', (_case, from, dragX, low, cursor) => {
+    expect(draggedCursor(from, dragX, 200, low)).toBe(cursor);
+  });
+
+  it('keeps the position without a plot', () => {
+    expect(draggedCursor(-3, 50, 0, -15)).toBe(-3);
   });
 });
 

@@ -52,6 +52,17 @@ export function clampCursor(cursorPoint: number, groupCount: number): number {
 }
 
 /**
+ * The slider position after a horizontal drag over the plot that started at `from`: a drag to
+ * the right by one period's width shows one period further back, as moving the slider left does;
+ * kept inside the slider's range (`low` is its lower end; 0 or more when it cannot move).
+ */
+export function draggedCursor(from: number, dragX: number, plotWidth: number, low: number): number {
+  if (!(plotWidth > 0) || !Number.isFinite(dragX)) return from;
+  const periods = Math.round((dragX * MAX_POINTS) / plotWidth);
+  return Math.min(0, Math.max(Math.min(0, low), from - periods));
+}
+
+/**
  * The visible periods (oldest first) for a slider position: all of them up to `MAX_POINTS`,
  * else `MAX_POINTS` of them ending `-cursor` periods before the newest. The oldest period is
  * never shown once there are more than `MAX_POINTS`, which keeps the slider hidden at 21.

@@ -52,7 +52,9 @@ function configure(store = new MemoryStore()) {
       },
       {
         provide: SHARE,
-        useValue: { share: async (request: unknown) => (shares.push(request), completes) },
+        useValue: {
+          share: async (request: unknown) => (shares.push(request), completes ? 'shared' : 'none'),
+        },
       },
       {
         provide: ANALYTICS,

@@ -7,8 +7,6 @@ import { reportingAs } from '../../core/report-failure';
 import { SETTINGS } from '../../core/settings';
 import { DecodeReferencesPipe } from '../../components/character-references';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
-import { ANALYTICS } from '../../platform/analytics';
-import { SHARE } from '../../platform/share';
 import { LOCAL_STORE } from '../../platform/storage';
 import {
   AcademyService,
@@ -19,7 +17,7 @@ import {
   removeMarkup,
   type Article,
 } from '../../services/academy.service';
-import { shareAndTrack } from './academy-share';
+import { Sharing } from '../../services/sharing';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -55,8 +53,7 @@ export class AcademyPage implements OnInit {
 
   private readonly academy = inject(AcademyService);
   private readonly nav = inject(NavService);
-  private readonly share = inject(SHARE);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly sharing = inject(Sharing);
   private readonly contentBase = inject(SETTINGS).contentBase;
   private readonly localStore = inject(LOCAL_STORE);
 
@@ -113,17 +110,14 @@ export class AcademyPage implements OnInit {
 
   protected shareArticle(event: Event, article: Article): void {
     event.stopPropagation();
-    void shareAndTrack(this.share, this.analytics, articleShare(article), 'article', article.link);
+    void this.sharing.share(articleShare(article), { action: 'article', label: article.link });
   }
 
   protected shareCategory(): void {
     const name = this.category ?? '';
-    void shareAndTrack(
-      this.share,
-      this.analytics,
-      categoryShare(this.contentBase, name),
-      'category',
-      name,
-    );
+    void this.sharing.share(categoryShare(this.contentBase, name), {
+      action: 'category',
+      label: name,
+    });
   }
 }

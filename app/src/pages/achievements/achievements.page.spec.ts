@@ -1,10 +1,12 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Events } from '../../services/events';
 import { TraderStore } from '../../services/trader.store';
 import { ENDPOINT, settle } from '../../services/testing/social-fakes';
 import { indicatorEvent, RankingFakes } from '../../services/testing/ranking-fakes';
-import { AchievementsPage, type Achievement } from './achievements.page';
+import type { Achievement } from '../../services/achievements';
+import { AchievementsPage } from './achievements.page';
 
 const achievement = (fields: Partial<Achievement>): Achievement => ({
   thumb: 'https://c.test/badges/first-trade.svg',
@@ -31,7 +33,7 @@ describe('AchievementsPage', () => {
       await settle();
       fixture.detectChanges();
     };
-    return { page, render, traders };
+    return { page, render, traders, fixture };
   };
 
   const listRequest = (page = 0): TestRequest =>
@@ -79,6 +81,36 @@ describe('AchievementsPage', () => {
       },
     ]);
     expect(fakes.events).toEqual([['share', 'achievement', 'Top']]);
+
+    // A share the user cancelled counts for nothing.
+    fakes.shareOutcome = 'none';
+    earned!.querySelector<HTMLElement>('.share')!.click();
+    await settle();
+    expect(fakes.shares).toHaveLength(2);
+    expect(fakes.events).toEqual([['share', 'achievement', 'Top']]);
+  });
+
+  it('reads the list again when shown again and after a close, so earned badges show', async () => {
+    const { page, render, fixture } = open();
+    const tab = fixture.componentInstance;
+    // Shown while the creation's load runs: that load is enough.
+    tab.ionViewWillEnter();
+    listRequest().flush({ status: 1, data: [achievement({ title: 'A', achieved: '0' })] });
+    await render();
+    http.expectNone(() => true);
+
+    TestBed.inject(Events).publish('trade:closed', '5');
+    listRequest().flush({ status: 1, data: [achievement({ title: 'A', achieved: '1' })] });
+    await render();
+    expect(cards(page)[0]!.classList).toContain('achieved');
+
+    tab.ionViewWillEnter();
+    listRequest().flush({
+      status: 1,
+      data: [achievement({ title: 'A' }), achievement({ title: 'B' })],
+    });
+    await render();
+    expect(cards(page)).toHaveLength(2);
   });
 
   it('appends pages, keeps the list on a failed one and replaces it on a pull', async () => {

@@ -1,12 +1,12 @@
 import { HttpClient } from '@angular/common/http';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnDestroy } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, lockClosed, shareSocial } from 'ionicons/icons';
 import { SETTINGS } from '../../core/settings';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
-import { ANALYTICS } from '../../platform/analytics';
-import { SHARE } from '../../platform/share';
-import { TableList } from '../../services/table';
+import { Sharing } from '../../services/sharing';
+import { achievementList, isAchieved, type Achievement } from '../../services/achievements';
+import { Events } from '../../services/events';
 import { TraderStore } from '../../services/trader.store';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineInfiniteScrollContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
@@ -14,6 +14,7 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCommonElements } from '../../ionic/common-elements';
+import type { TabScreen } from '../home/home-tabs';
 
 // The Ionic elements this screen shows, defined with its code.
 defineCommonElements();
@@ -23,25 +24,14 @@ defineRefresher();
 defineRefresherContent();
 defineSpinner();
 
-/** One achievement of the game's catalogue, as the server lists it for the calling trader. */
-export interface Achievement {
-  thumb?: string;
-  title?: string;
-  desc?: string;
-  rank?: string | number;
-  /** "1" (or 1) when the signed-in trader has earned it. */
-  achieved?: string | number;
-}
-
-export const isAchieved = (a: Achievement): boolean => String(a.achieved) === '1';
-
 interface Completable {
   complete(): void | Promise<void>;
 }
 
 /**
  * The home screen's achievements tab: every achievement the game offers, in the server's order,
- * the earned ones marked and shareable.
+ * the earned ones marked and shareable. The list is read again each time the tab is shown and
+ * after each close of a trade (when the server awards badges), so a badge never shows locked.
  */
 @Component({
   selector: 'app-achievements',
@@ -51,27 +41,43 @@ interface Completable {
   templateUrl: './achievements.page.html',
   styleUrl: './achievements.page.scss',
 })
-export class AchievementsPage {
+export class AchievementsPage implements TabScreen, OnDestroy {
   static readonly segment = 'achievements';
 
   private readonly settings = inject(SETTINGS);
-  private readonly analytics = inject(ANALYTICS);
-  private readonly shareSheet = inject(SHARE);
+  private readonly sharing = inject(Sharing);
   private readonly traders = inject(TraderStore);
 
-  private readonly list = TableList.create<Achievement>(
-    inject(HttpClient),
-    this.settings.apiEndpoint,
-  ).setParam('action', 'getAchievements');
+  private readonly list = achievementList(inject(HttpClient), this.settings.apiEndpoint);
+  /** The creation's load has ended: a showing while it runs needs no other. */
+  private firstLoadEnded = false;
+  private readonly stopFollowing: () => void;
 
-  protected readonly isAchieved = isAchieved;
   /** The first page, which the spinner follows. */
   protected readonly pending: Promise<unknown> = Promise.resolve(this.list.page(0));
 
   constructor() {
     addIcons({ checkmarkCircle, lockClosed, shareSocial });
     // A failed first page leaves the tab empty and the spinner showing, without a message.
-    this.pending.catch(() => undefined);
+    this.pending.catch(() => undefined).finally(() => (this.firstLoadEnded = true));
+    this.stopFollowing = inject(Events).subscribe('trade:closed', () => this.reload());
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowing();
+  }
+
+  ionViewWillEnter(): void {
+    if (this.firstLoadEnded) this.reload();
+  }
+
+  /** A reload that fails leaves the list as it was, silently. */
+  private reload(): void {
+    Promise.resolve(this.list.refresh()).catch(() => undefined);
+  }
+
+  protected isEarned(achievement: Achievement): boolean {
+    return isAchieved(achievement);
   }
 
   protected get achievements(): Achievement[] {
@@ -104,16 +110,13 @@ export class AchievementsPage {
     const traderId = this.traderId;
     if (traderId === undefined) return;
     const title = achievement.title ?? '';
-    // A share sheet that fails is a share that did not complete.
-    const shared = await this.shareSheet
-      .share({
+    await this.sharing.share(
+      {
         message: `${title} - ${achievement.desc ?? ''}`,
         subject: title,
         url: `${this.settings.publicWebBase}/portfolio/${traderId}`,
-      })
-      .catch(() => false);
-    // Analytics calls never stop the app; their failures are ignored.
-    if (shared)
-      await this.analytics.trackEvent('share', 'achievement', title).catch(() => undefined);
+      },
+      { action: 'achievement', label: title },
+    );
   }
 }

@@ -42,6 +42,16 @@ describe('AdPopupPage', () => {
     expect(bare.querySelector('ion-card-title')).toBeNull();
     expect(bare.querySelector('img')).toBeNull();
     expect(bare.querySelector('ion-button')).toBeNull();
+    // A close button whatever the ad holds.
+    expect(bare.querySelector('button.close')?.getAttribute('aria-label')).toBe('Close');
+  });
+
+  it('its close button closes the popup without opening the ad', async () => {
+    const page = show({ description: 'Ad', link: 'http://go/ad' });
+    page.querySelector<HTMLElement>('button.close')!.click();
+    await Promise.resolve();
+    expect(browser.opened).toEqual([]);
+    expect(nav.dismissed).toBe(1);
   });
 
   it.each([

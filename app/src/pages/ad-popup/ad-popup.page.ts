@@ -1,4 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
 import { BROWSER } from '../../platform/browser';
 import type { ActionRequired } from '../../services/user.service';
@@ -14,7 +16,8 @@ defineCardTitle();
 
 /**
  * An advertisement the game server pushes, shown as a centred card over the dimmed screen.
- * A tap anywhere on the card opens its link in the system browser and closes the popup.
+ * A tap anywhere on the card opens its link in the system browser and closes the popup; its
+ * close button only closes it.
  */
 @Component({
   selector: 'app-ad-popup',
@@ -31,6 +34,15 @@ export class AdPopupPage {
 
   /** Set by the modal's parameters. */
   @Input() ad: ActionRequired = {};
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected async close(event: Event): Promise<void> {
+    event.stopPropagation();
+    await this.nav.dismissModal().catch(reportingAs('closing the ad'));
+  }
 
   protected async open(): Promise<void> {
     if (this.ad.link) this.browser.openSystem(this.ad.link).catch(reportingAs('opening the ad'));

@@ -4,16 +4,14 @@ import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { DecodeReferencesPipe } from '../../components/character-references';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
-import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
-import { SHARE } from '../../platform/share';
 import {
   AcademyService,
   articleShare,
   removeMarkup,
   type Article,
 } from '../../services/academy.service';
-import { shareAndTrack } from '../academy/academy-share';
+import { Sharing } from '../../services/sharing';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -41,8 +39,7 @@ export class ArticlePage implements OnInit {
   static readonly segment = 'article';
 
   private readonly academy = inject(AcademyService);
-  private readonly share = inject(SHARE);
-  private readonly analytics = inject(ANALYTICS);
+  private readonly sharing = inject(Sharing);
   private readonly browser = inject(BROWSER);
 
   @Input() postId: number | string | undefined;
@@ -82,6 +79,6 @@ export class ArticlePage implements OnInit {
   protected shareArticle(): void {
     const article = this.article;
     if (!article) return;
-    void shareAndTrack(this.share, this.analytics, articleShare(article), 'article', article.link);
+    void this.sharing.share(articleShare(article), { action: 'article', label: article.link });
   }
 }

@@ -17,7 +17,7 @@ import { ENDPOINT, FakeAnalytics, settle } from '../../services/testing/session-
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { ChartPage } from './chart.page';
-import { AlertController, LoadingController } from '../../ionic/overlays';
+import { AlertController, LoadingController, MenuController } from '../../ionic/overlays';
 
 /** Stands in for the chart: takes the same inputs and records its redraws. */
 @Component({
@@ -105,6 +105,7 @@ describe('ChartPage', () => {
     closeTrade: Mock<(id: string | number) => Promise<void>>;
   };
   let nav: { push: ReturnType<typeof vi.fn> };
+  let menuSwipe: boolean[];
 
   function open(trades: Trade[] = [], stored: Record<string, string> = {}) {
     store = new MemoryStore();
@@ -117,6 +118,7 @@ describe('ChartPage', () => {
       closeTrade: vi.fn(async (_id: string | number) => undefined),
     };
     nav = { push: vi.fn(async () => undefined) };
+    menuSwipe = [];
     const settings: Settings = { ...localSettings, apiEndpoint: ENDPOINT };
     TestBed.configureTestingModule({
       imports: [ChartPage],
@@ -130,6 +132,10 @@ describe('ChartPage', () => {
         { provide: NavService, useValue: nav },
         { provide: LoadingController, useValue: loading },
         { provide: AlertController, useValue: alerts },
+        {
+          provide: MenuController,
+          useValue: { swipeGesture: async (on: boolean) => void menuSwipe.push(on) },
+        },
       ],
     });
     TestBed.overrideComponent(ChartPage, {
@@ -172,6 +178,14 @@ describe('ChartPage', () => {
     fixture.detectChanges();
     return request.request.urlWithParams;
   }
+
+  it('keeps the side menu from taking swipes while the chart is seen', () => {
+    open();
+    page.ionViewWillEnter();
+    expect(menuSwipe).toEqual([false]);
+    page.ionViewWillLeave();
+    expect(menuSwipe).toEqual([false, true]);
+  });
 
   const NONE = { buy: 'Buy', sell: 'Sell', title: undefined, state: undefined, close: undefined };
 

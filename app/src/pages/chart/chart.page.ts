@@ -29,7 +29,8 @@ import {
   tradeLastRate,
   tradeTitle,
 } from './chart-state';
-import { AlertController, LoadingController } from '../../ionic/overlays';
+import { AlertController, LoadingController, MenuController } from '../../ionic/overlays';
+import { reportingAs } from '../../core/report-failure';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -80,6 +81,7 @@ export class ChartPage implements OnInit, OnDestroy {
   private readonly analytics = inject(ANALYTICS);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
+  private readonly menus = inject(MenuController);
 
   @Input() pairId: number | string = '';
   @Input() pairName = '';
@@ -130,6 +132,8 @@ export class ChartPage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     // The first answer shows itself through "feed:update"; a poll that fails is retried.
     void this.feed?.start();
+    // A swipe over the plot is the chart's, also one that starts at the screen's edge.
+    this.menus.swipeGesture(false).catch(reportingAs('keeping the menu off the chart'));
   }
 
   ionViewDidEnter(): void {
@@ -139,6 +143,7 @@ export class ChartPage implements OnInit, OnDestroy {
 
   ionViewWillLeave(): void {
     this.feed?.stop();
+    this.menus.swipeGesture(true).catch(reportingAs('giving the menu its swipe back'));
   }
 
   ngOnDestroy(): void {

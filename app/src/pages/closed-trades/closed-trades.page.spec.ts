@@ -1,10 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
+import { NavService } from '../../core/navigation.service';
 import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { SHARE } from '../../platform/share';
+import { StocksService, type Pair } from '../../services/stocks.service';
 import { settle } from '../../services/testing/session-fakes';
 import type { Trade } from '../../services/trade';
 import { ClosedTradesPage } from './closed-trades.page';
@@ -52,7 +55,10 @@ describe('ClosedTradesPage', () => {
     `${localSettings.apiEndpoint}?action=getClosedTrades&action=getClosedTrades` +
     '&page=0&table=&command=list';
 
+  const pairs = [{ pair_id: '3', pair_name: 'GBP/USD', close: '1.27' }] as Pair[];
+
   function open() {
+    const nav = { push: vi.fn(async () => undefined), replaceTop: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       imports: [ClosedTradesPage],
       providers: [
@@ -60,7 +66,9 @@ describe('ClosedTradesPage', () => {
         provideHttpClientTesting(),
         { provide: SETTINGS, useValue: localSettings },
         { provide: ANALYTICS, useValue: { trackEvent: async () => undefined } },
-        { provide: SHARE, useValue: { share: async () => false } },
+        { provide: SHARE, useValue: { share: async () => 'none' } },
+        { provide: NavService, useValue: nav },
+        { provide: StocksService, useValue: { getStocks: async () => pairs } },
       ],
     });
     const http = TestBed.inject(HttpTestingController);
@@ -81,7 +89,7 @@ describe('ClosedTradesPage', () => {
       fixture.detectChanges();
     };
     const cards = () => [...element.querySelectorAll('article.history-card')] as HTMLElement[];
-    return { http, fixture, element, page, gesture, render, cards };
+    return { http, fixture, element, page, gesture, render, cards, nav };
   }
 
   it('asks for the first page of getClosedTrades and shows each trade as a card', async () => {
@@ -103,6 +111,59 @@ describe('ClosedTradesPage', () => {
     expect(liked!.querySelector('.balance')?.textContent?.trim()).toBe('−$3.50');
     expect(plain!.querySelector('.likes')).toBeNull();
     expect(plain!.querySelector('.title')?.textContent?.trim()).toBe('Buy EUR/USD');
+  });
+
+  it('opens a card as its Trade Info; its share button opens nothing', async () => {
+    const { http, render, cards, nav } = open();
+    await settle();
+    http.expectOne(FIRST_PAGE).flush({ status: 1, data: [trade()] });
+    await render();
+    cards()[0]!.querySelector<HTMLElement>('.share')!.click();
+    await settle();
+    expect(nav.push).not.toHaveBeenCalled();
+    cards()[0]!.click();
+    await settle();
+    expect(nav.push.mock.calls).toEqual([
+      ['trade-info', { pairName: 'EURUSD', action: 'sell', tradeId: '42' }],
+    ]);
+  });
+
+  it.each([
+    { answer: { status: 1, data: [] }, said: 'No closed trades yet' },
+    { answer: 'down', said: undefined },
+  ])('an empty history says $said', async ({ answer, said }) => {
+    const { http, element, render } = open();
+    await settle();
+    // Nothing is said before the server has answered, nor after a failed load.
+    expect(element.querySelector('.empty')).toBeNull();
+    const failed = typeof answer === 'string';
+    http
+      .expectOne(FIRST_PAGE)
+      .flush(answer, failed ? { status: 500, statusText: 'Server Error' } : undefined);
+    await render();
+    expect(element.querySelector('.empty p')?.textContent?.trim()).toBe(said);
+  });
+
+  it('"Open a trade" opens the currency picker, whose choice opens the chart in its place', async () => {
+    const { http, element, render, nav } = open();
+    await settle();
+    http.expectOne(FIRST_PAGE).flush({ status: 1, data: [] });
+    await render();
+    const button = element.querySelector<HTMLElement>('.empty ion-button')!;
+    expect(button.textContent?.trim()).toBe('Open a trade');
+    button.click();
+    await settle();
+    const [[screen, params]] = nav.push.mock.calls as unknown as [
+      [string, { pairList: Pair[]; onSelect: (pair: Pair) => void }],
+    ];
+    expect(screen).toBe('select-currency');
+    expect(params.pairList).toBe(pairs);
+    params.onSelect(pairs[0]!);
+    expect(nav.replaceTop).toHaveBeenCalledWith('chart', {
+      pairId: 3,
+      pairName: 'GBP/USD',
+      latest: '1.27',
+    });
   });
 
   it('keeps the list and ends the pull when a refresh fails; a later pull tries again', async () => {

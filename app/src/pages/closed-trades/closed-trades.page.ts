@@ -3,13 +3,17 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnInit } from '@angular
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { heartOutline, shareSocial } from 'ionicons/icons';
+import { NavService } from '../../core/navigation.service';
+import { reportingAs } from '../../core/report-failure';
 import { SETTINGS } from '../../core/settings';
 import { convertUTCDateToLocalDate } from '../../components/dates';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import { TradeShareDirective } from '../../components/trade-share.directive';
 import { ListFetches } from '../../services/list-fetches';
-import { TableList } from '../../services/table';
+import { StocksService, type Pair } from '../../services/stocks.service';
+import { isSuccess, TableList } from '../../services/table';
 import type { Trade } from '../../services/trade';
+import { chartParams } from '../trade/live-pairs';
 import { historyCard, type HistoryCard } from './history-card';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -31,7 +35,8 @@ defineSpinner();
 /**
  * The signed-in trader's closed trades, in the server's order, page by page: pull to refresh,
  * scroll down for more. A failed page shows nothing and leaves the list as it was; the next pull
- * or scroll tries again.
+ * or scroll tries again. A card opens the trade's Trade Info; a history found empty says so and
+ * offers the way to a first trade (the currency picker, then the pair's chart).
  */
 @Component({
   selector: 'app-closed-trades',
@@ -49,20 +54,56 @@ export class ClosedTradesPage implements OnInit {
     '',
   ).setParam('action', 'getClosedTrades');
   private readonly fetches = new ListFetches(this.list);
+  private readonly nav = inject(NavService);
+  private readonly pairs = inject(StocksService);
 
   /** The list's own rows: a load-more's rows show without a further event. */
   protected readonly trades = this.list.getList();
   /** The first page's request, which the spinner follows. */
   protected firstLoad: Promise<unknown> | undefined;
+  /** The server has answered a first page: an empty list now means no closed trade. */
+  protected answered = false;
 
   constructor() {
     addIcons({ heartOutline, shareSocial });
   }
 
   ngOnInit(): void {
-    this.firstLoad = this.fetches.refresh();
+    this.firstLoad = this.reload();
     // A failed history request shows no message; the spinner stays until a pull succeeds.
     this.firstLoad.catch(() => undefined);
+  }
+
+  private reload(): Promise<unknown> {
+    return this.fetches.refresh().then((answer) => {
+      if (isSuccess(answer)) this.answered = true;
+      return answer;
+    });
+  }
+
+  /** Trade Info loads the trade with its owner, which the history's rows do not carry. */
+  protected openTrade(trade: Trade): void {
+    this.nav
+      .push('trade-info', {
+        pairName: String(trade.pair_name ?? '').replace(/\//g, ''),
+        action: String(trade.action ?? ''),
+        tradeId: String(trade.id),
+      })
+      .catch(reportingAs('opening a trade'));
+  }
+
+  /** The road of a first trade: the currency picker, whose choice opens the pair's chart. */
+  protected async openNewTrade(): Promise<void> {
+    const pairList = await this.pairs.getStocks().catch((): Pair[] => []);
+    await this.nav
+      .push('select-currency', {
+        pairList,
+        // The chart takes the picker's place, so going back from it comes here.
+        onSelect: (pair: Pair) => {
+          this.nav.replaceTop('chart', chartParams(pair)).catch(reportingAs('opening a chart'));
+        },
+      })
+      .catch(reportingAs('opening the currency picker'));
   }
 
   protected card(trade: Trade): HistoryCard {
@@ -75,7 +116,7 @@ export class ClosedTradesPage implements OnInit {
 
   protected refresh(event: RefresherCustomEvent): void {
     const end = () => void event.target.complete();
-    this.fetches.refresh().then(end, end);
+    this.reload().then(end, end);
   }
 
   protected loadMore(event: InfiniteScrollCustomEvent): void {

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TraderStore } from '../../services/trader.store';
 import { ENDPOINT, settle } from '../../services/testing/social-fakes';
+import { Events } from '../../services/events';
 import { indicatorEvent, RankingFakes } from '../../services/testing/ranking-fakes';
 import { DashboardPage } from './dashboard.page';
 
@@ -89,6 +90,23 @@ describe('DashboardPage', () => {
     page.querySelector<HTMLElement>('.title-link')!.click();
     await settle();
     expect(fakes.pushed).toEqual([['portfolio', { traderId: '9' }]]);
+  });
+
+  it.each([
+    { outcome: 'none', events: [], copied: 0 },
+    { outcome: 'copied', events: [['share', 'dashboard', '9']], copied: 1 },
+  ] as const)('a $outcome share of the dashboard', async ({ outcome, events, copied }) => {
+    const { page } = open('9');
+    let announced = 0;
+    TestBed.inject(Events).subscribe('share:copied', () => (announced += 1));
+    fakes.shareOutcome = outcome;
+    page.querySelector<HTMLElement>('.share-dashboard')!.click();
+    await settle();
+    expect(fakes.shares).toEqual([
+      expect.objectContaining({ url: expect.stringMatching(/\/dashboard\/9$/) }),
+    ]);
+    expect(fakes.events).toEqual(events);
+    expect(announced).toBe(copied);
   });
 
   it('keeps the charts for a reply without rows, empties them for an empty one', async () => {

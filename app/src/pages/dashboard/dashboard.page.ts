@@ -7,8 +7,7 @@ import { NavService } from '../../core/navigation.service';
 import { SETTINGS } from '../../core/settings';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import { NO_SUCH_TRADER, traderIdOf } from '../../components/trader-stats';
-import { ANALYTICS } from '../../platform/analytics';
-import { SHARE } from '../../platform/share';
+import { Sharing } from '../../services/sharing';
 import { TableQuery, type TableResponse } from '../../services/table';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
@@ -79,8 +78,7 @@ export class DashboardPage implements OnInit {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
   private readonly nav = inject(NavService);
-  private readonly analytics = inject(ANALYTICS);
-  private readonly shareSheet = inject(SHARE);
+  private readonly sharing = inject(Sharing);
   private readonly traderService = inject(TraderService);
   private readonly traders = inject(TraderStore);
 
@@ -157,18 +155,16 @@ export class DashboardPage implements OnInit {
   protected async share(): Promise<void> {
     if (this.id === undefined) return;
     const id = String(this.id);
-    // A share sheet that fails is a share that did not complete.
-    const shared = await this.shareSheet
-      .share({
+    await this.sharing.share(
+      {
         message:
           'Check out my Forex Trading stats, start trading for FREE with Tradewyn now! easily ' +
           'improve your trading skills and track your progress',
         subject: 'Trade Statistics - Tradewyn',
         url: `${this.settings.publicWebBase}/dashboard/${id}`,
-      })
-      .catch(() => false);
-    // Analytics calls never stop the app; their failures are ignored.
-    if (shared) await this.analytics.trackEvent('share', 'dashboard', id).catch(() => undefined);
+      },
+      { action: 'dashboard', label: id },
+    );
   }
 
   /** A month was picked ("YYYY-MM…" from the picker). */

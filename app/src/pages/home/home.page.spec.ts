@@ -173,6 +173,20 @@ describe('HomePage', () => {
     );
   });
 
+  it('selects the tab the shell asks for ("home:tab"), an unknown one changes nothing', () => {
+    const home = createHome();
+    const selected = () =>
+      home.element.querySelector('button.tab[aria-selected="true"]')?.getAttribute('aria-label');
+    home.fixture.detectChanges();
+    expect(selected()).toBe('trade');
+    home.events.publish('home:tab', 'achievements');
+    home.fixture.detectChanges();
+    expect(selected()).toBe('achievements');
+    home.events.publish('home:tab', 'settings');
+    home.fixture.detectChanges();
+    expect(selected()).toBe('achievements');
+  });
+
   it('keeps each announced live-trade count in the local store', () => {
     const home = createHome();
     home.events.publish('liveTradeCountUpdate', 12);

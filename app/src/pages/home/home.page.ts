@@ -177,6 +177,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
         // The footer resizes the content; Ionic recomputes the layout on resize.
         setTimeout(() => window.dispatchEvent(new Event('resize')));
       }),
+      this.events.subscribe('home:tab', (id) => {
+        const at = tabIndex(this.pages, id);
+        if (at !== undefined) this.select(at);
+      }),
       this.events.subscribe('liveTradeCountUpdate', (count) => {
         this.setBadge('public', liveTradeBadge(this.localStore, count));
       }),

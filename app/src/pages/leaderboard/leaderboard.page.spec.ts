@@ -212,7 +212,7 @@ describe('LeaderboardPage', () => {
   it('shares the leaderboard and counts only a completed share', async () => {
     const { page } = open();
     for (const completes of [false, true]) {
-      fakes.shareCompletes = completes;
+      fakes.shareOutcome = completes ? 'shared' : 'none';
       page.querySelector<HTMLElement>('.share-board')!.click();
       await settle();
     }

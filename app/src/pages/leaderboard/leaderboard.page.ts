@@ -9,7 +9,7 @@ import { LoadingStateDirective } from '../../components/loading-state.directive'
 import { avatarOf } from '../../components/public-trade/trade-card';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
-import { SHARE } from '../../platform/share';
+import { Sharing } from '../../services/sharing';
 import { TableList } from '../../services/table';
 import { TraderService } from '../../services/trader.service';
 import { ToastController } from '../../ionic/overlays';
@@ -78,7 +78,7 @@ export class LeaderboardPage implements OnDestroy {
   private readonly toasts = inject(ToastController);
   private readonly browser = inject(BROWSER);
   private readonly analytics = inject(ANALYTICS);
-  private readonly shareSheet = inject(SHARE);
+  private readonly sharing = inject(Sharing);
   private readonly traders = inject(TraderService);
 
   protected readonly weekly = WEEKLY;
@@ -180,16 +180,14 @@ export class LeaderboardPage implements OnDestroy {
   }
 
   protected async shareBoard(): Promise<void> {
-    // A share sheet that fails is a share that did not complete.
-    const shared = await this.shareSheet
-      .share({
+    await this.sharing.share(
+      {
         message: 'Follow the most profitable Forex Traders - Start trading for FREE with Tradewyn',
         subject: 'Forex Trader Leader Board - Tradewyn',
         url: `${this.settings.publicWebBase}/leaderboard/`,
-      })
-      .catch(() => false);
-    // Analytics calls never stop the app; their failures are ignored.
-    if (shared) await this.analytics.trackEvent('share', 'leaderboard').catch(() => undefined);
+      },
+      { action: 'leaderboard' },
+    );
   }
 
   protected stop(event: Event): void {

@@ -100,13 +100,38 @@ function createScreen(
 }
 
 describe('SelectContactsPage', () => {
-  it('in a plain browser says contacts need the phone app instead of an empty list', async () => {
-    const screen = createScreen({ available: false, book: async () => [] });
+  it('in a plain browser takes typed addresses into the list, chosen, and sends them', async () => {
+    const book = vi.fn(async () => BOOK);
+    const screen = createScreen({ available: false, book });
     await screen.render();
-    expect(screen.element.querySelector('.unavailable')?.textContent).toBe(
-      'Contacts can be read in the phone app',
-    );
-    expect(screen.element.querySelector('ion-list')).toBeNull();
+    expect(book).not.toHaveBeenCalled();
+    const type = async (value: string) => {
+      screen.element
+        .querySelector('ion-input.address')!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      (screen.element.querySelector('ion-button.add') as HTMLElement).click();
+      await screen.render();
+    };
+    const problem = () => screen.element.querySelector('.problem')?.textContent?.trim();
+
+    await type('ann@home.test, bob@');
+    expect(problem()).toBe('bob@ is not a valid e-mail address');
+    expect(screen.names()).toEqual([]);
+    await type('ann@home.test, bob@mail.test');
+    expect(problem()).toBeUndefined();
+    expect(
+      [...screen.element.querySelectorAll('ion-item.contact .email')].map((e) => e.textContent),
+    ).toEqual(['ann@home.test', 'bob@mail.test']);
+    expect(screen.sendLabel()).toBe('Send (2)');
+    await type('ANN@home.test');
+    expect(problem()).toBe('This address is in the list already');
+
+    // A typed contact is chosen like one from the address book: a tap takes it out.
+    screen.tap('bob@mail.test');
+    screen.fixture.detectChanges();
+    screen.send();
+    await screen.render();
+    expect(screen.sent).toEqual([[{ displayName: '', email: 'ann@home.test' }]]);
   });
 
   it('an address book that cannot be read leaves an empty list without a message', async () => {

@@ -12,8 +12,10 @@ import {
   InvitationService,
   inviteContacts,
   type InviteContact,
+  typedContacts,
 } from '../../services/invitations';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
@@ -24,6 +26,7 @@ import { defineCommonElements } from '../../ionic/common-elements';
 // The Ionic elements this screen shows, defined with its code.
 defineBackButton();
 defineCommonElements();
+defineInput();
 defineItem();
 defineLabel();
 defineList();
@@ -35,7 +38,9 @@ export const INVITE_SENT =
 
 /**
  * Picks people from the address book by e-mail address and has the game server invite them.
- * The selection is by contact: one hidden by the search stays selected and is sent.
+ * The selection is by contact: one hidden by the search stays selected and is sent. Where there
+ * is no address book (a plain browser) the addresses are typed in instead, and each one typed
+ * joins the list chosen; they go to the server the same way.
  */
 @Component({
   selector: 'app-select-contacts',
@@ -61,6 +66,10 @@ export class SelectContactsPage implements OnInit {
   protected pendingLoad: Promise<unknown> | undefined;
   /** An invitation is under way: "Send" waits for it. */
   protected sending = false;
+  /** The addresses being typed, where there is no address book. */
+  protected typed = '';
+  /** Why the typed addresses were not added. */
+  protected typedProblem: string | undefined;
   /** Toasts to close when the screen changes. */
   private readonly screenToasts = new Set<HTMLIonToastElement>();
 
@@ -69,6 +78,8 @@ export class SelectContactsPage implements OnInit {
   }
 
   ngOnInit(): void {
+    // Without an address book the list holds what is typed.
+    if (!this.available) return;
     const load = this.addressBook.entries();
     this.pendingLoad = load;
     load.then(
@@ -95,6 +106,26 @@ export class SelectContactsPage implements OnInit {
 
   private applyFilter(): void {
     this.shown = filterContacts(this.contacts, this.filterText);
+  }
+
+  protected onTyped(event: Event): void {
+    this.typed = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    this.typedProblem = undefined;
+  }
+
+  /** Typed addresses join the list, chosen; a problem keeps the text for mending. */
+  protected addTyped(event?: Event): void {
+    event?.preventDefault();
+    const result = typedContacts(this.typed, this.contacts);
+    if ('problem' in result) {
+      this.typedProblem = result.problem;
+      return;
+    }
+    this.contacts = [...this.contacts, ...result.added];
+    this.selected = [...this.selected, ...result.added];
+    this.typed = '';
+    this.typedProblem = undefined;
+    this.applyFilter();
   }
 
   protected isSelected(contact: InviteContact): boolean {

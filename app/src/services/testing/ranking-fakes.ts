@@ -1,6 +1,6 @@
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { ToastController } from '../../ionic/overlays';
-import { SHARE, type ShareRequest } from '../../platform/share';
+import { SHARE, type ShareOutcome, type ShareRequest } from '../../platform/share';
 import type { TraderSession } from '../trade';
 import { TraderService, winPercentage } from '../trader.service';
 import { SocialFakes } from './social-fakes';
@@ -8,7 +8,8 @@ import { SocialFakes } from './social-fakes';
 /** The social fakes, plus a share sheet, toasts and the trader service's shares and session. */
 export class RankingFakes extends SocialFakes {
   readonly shares: ShareRequest[] = [];
-  shareCompletes = true;
+  /** What the share sheet makes of each share. */
+  shareOutcome: ShareOutcome = 'shared';
   readonly toasts: { message?: string; duration?: number }[] = [];
   readonly portfolioShares: [string | number, string][] = [];
   /** What `getSession` answers; a rejected promise for a failed load. */
@@ -32,7 +33,7 @@ export class RankingFakes extends SocialFakes {
         useValue: {
           share: async (request: ShareRequest) => {
             this.shares.push(request);
-            return this.shareCompletes;
+            return this.shareOutcome;
           },
         },
       },

@@ -9,6 +9,7 @@ import * as m0011 from './0011_shared_limits.js';
 import * as m0012 from './0012_account_changes.js';
 import * as m0013 from './0013_token_revocations.js';
 import * as m0014 from './0014_trader_lookups.js';
+import * as m0019 from './0019_notice_validity.js';
 
 /** Every migration, by name; names sort in the order they run. Migrations are frozen once landed. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0012_account_changes': m0012,
   '0013_token_revocations': m0013,
   '0014_trader_lookups': m0014,
+  '0019_notice_validity': m0019,
 };

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest, type Db } from '../db/database.js';
+import { utcText } from '../db/time.js';
+import { dialects, freshDatabase } from '../test/dialects.js';
+import { startTestServers, type TestServers } from '../test/harness.js';
+import { Notices } from './notices.js';
+
+const SENT = Date.parse('2026-12-01T12:00:00Z');
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+describe.each(dialects())('who an instruction reaches, on %s', (dialect) => {
+  let db: Db;
+  let userId: number;
+  beforeAll(async () => {
+    db = await freshDatabase(dialect);
+    await migrateToLatest(db);
+    const user = await db
+      .insertInto('users')
+      .values({ firebase_uid: 'uid-1', email: 'ann@example.com', created_at: utcText(SENT + DAY) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    userId = user.id;
+    const sender = new Notices(db, () => SENT, 0);
+    await sender.addInstruction({ type: 'alert', message: 'Old news' }, null);
+    await sender.addInstruction({ type: 'ad-popup', description: 'This week' }, null, 60 * MINUTE);
+    await sender.addInstruction({ type: 'alert', message: 'For Ann' }, userId);
+  });
+  afterAll(() => db.destroy());
+
+  /** Everything the recipient is handed, one request after another, at that time. */
+  const taken = async (at: number, recipient: string, known: number | undefined, user?: number) => {
+    const notices = new Notices(db, () => at, 0);
+    const payloads: string[] = [];
+    for (;;) {
+      const next = await notices.takeInstruction(recipient, user, known);
+      if (!next) return payloads;
+      payloads.push(JSON.parse(next).message ?? JSON.parse(next).description);
+    }
+  };
+
+  it.each([
+    // [case, asked at, recipient, known since, user, handed]
+    [
+      'a device known before the broadcasts',
+      SENT + MINUTE,
+      'd:old',
+      SENT - DAY,
+      undefined,
+      ['Old news', 'This week'],
+    ],
+    [
+      'a device first known in the sending second, maybe after it',
+      SENT + MINUTE,
+      'd:same',
+      SENT,
+      undefined,
+      ['This week'],
+    ],
+    ['a device that came later', SENT + MINUTE, 'd:new', SENT + 1000, undefined, ['This week']],
+    ['a device on its first call', SENT + MINUTE, 'd:first', undefined, undefined, ['This week']],
+    [
+      'an old device after the validity',
+      SENT + 61 * MINUTE,
+      'd:late',
+      SENT - DAY,
+      undefined,
+      ['Old news'],
+    ],
+    ['a new user, to whom one is addressed', SENT + DAY, 'u:ann', SENT + DAY, 'user', ['For Ann']],
+  ] as const)('%s', async (_case, at, recipient, known, user, handed) => {
+    expect(await taken(at, recipient, known, user ? userId : undefined)).toEqual(handed);
+    // Each is handed out once.
+    expect(await taken(at, recipient, known, user ? userId : undefined)).toEqual([]);
+  });
+});
+
+describe.each(dialects())('a broadcast on the game server, on %s', (dialect) => {
+  let servers: TestServers;
+  beforeAll(async () => {
+    servers = await startTestServers(dialect);
+  });
+  afterAll(() => servers.close());
+
+  const instruction = async (device: string) =>
+    (await servers.action({ action: 'getTraderSession', device_id: device }, { deviceId: device }))
+      .headers['actionrequired'];
+
+  it('reaches the devices known when it was sent, not a device that comes later', async () => {
+    // The server has known one device for a day; the other first calls after the broadcast
+    // (its trader is made at the time of day, ten seconds after the broadcast's).
+    servers.clock.ms = Date.now() - 10_000;
+    await servers.services.db
+      .insertInto('traders')
+      .values({
+        user_id: null,
+        device_id: 'device-old',
+        balance_cents: 1_000_000,
+        profile_image: null,
+        created_at: utcText(servers.clock.ms - DAY),
+      })
+      .execute();
+    await servers.services.notices.addInstruction({ type: 'alert', message: 'Hello' }, null);
+    expect(await instruction('device-new')).toBeUndefined();
+    expect(await instruction('device-new')).toBeUndefined();
+    expect(JSON.parse(String(await instruction('device-old')))).toEqual({
+      type: 'alert',
+      message: 'Hello',
+    });
+    expect(await instruction('device-old')).toBeUndefined();
+  });
+});

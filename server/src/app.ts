@@ -230,6 +230,7 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
       alarm: (line) => game.log.error(line),
     }));
     services.health.leads = () => cluster.isLeader;
+    services.health.clock = () => cluster.clockState();
     refuseWhileClockIsOff(servers, cluster);
   }
   return servers;

@@ -213,6 +213,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
     );
     const refused = await get(skewed.server.base, 'skewed', { action: 'getStocks' });
     expect(refused.status).toBe(503);
+    const health = await fetch(new URL('/health', skewed.server.base));
+    expect(health.status).toBe(503);
+    expect(await health.json()).toMatchObject({ status: 'clock off', leader: false });
     const signIn = await fetch(
       `${skewed.server.identity}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
       {

@@ -899,9 +899,13 @@ export class Market implements PriceSource {
         const now = this.options.now();
         if (now - this.lastPruneMs >= PRUNE_EVERY_MS) await this.pruneOrLog(now);
       } while (this.persistAgain || this.pending.length > 0);
-    })().finally(() => {
-      this.persisting = undefined;
-    });
+    })()
+      .catch((error: unknown) =>
+        (this.options.log ?? console.error)("Telling or writing a tick's prices failed", error),
+      )
+      .finally(() => {
+        this.persisting = undefined;
+      });
   }
 
   /** Waits until what the ticks so far queued is told and written (or has failed). */

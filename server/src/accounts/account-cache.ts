@@ -22,8 +22,9 @@ const MAX_ENTRIES = 50_000;
 const POLL_MS = 1000;
 /**
  * Changes are read again over this window, so that a change whose transaction committed late
- * (its row carries the time it was written, on the writer's clock) is still seen. Nodes' clocks
- * must agree within it.
+ * (after rows with higher ids were read) is still seen: the log is read by id from the highest
+ * id this process had read this long ago, on its own clock, so the writers' clocks play no
+ * part.
  */
 const WINDOW_MS = 30_000;
 /** Rows of the log older than this are deleted. */
@@ -87,8 +88,12 @@ export class AccountCache {
 
   private readAtMs = Date.now();
   private reading: Promise<void> | undefined;
-  /** Ids of log rows already acted on, with their times, for the window's rereading. */
-  private readonly seen = new Map<number, number>();
+  /** The log is read above this id: rows at or below it were committed a window ago. */
+  private floorId = 0;
+  /** The highest id read by each reading of the last window (times on this process's clock). */
+  private marks: { at: number; id: number }[] = [];
+  /** Ids above the floor already acted on. */
+  private readonly seen = new Set<number>();
   private prunedAtMs = 0;
   /** Told of every change to users or traders' owners, and of forgetting everything. */
   private readonly watchers: (() => void)[] = [];
@@ -139,19 +144,28 @@ export class AccountCache {
     try {
       rows = await this.db
         .selectFrom('account_changes')
-        .select(['id', 'user_id', 'trader_id', 'at_ms'])
-        .where('at_ms', '>=', this.readAtMs - WINDOW_MS)
+        .select(['id', 'user_id', 'trader_id'])
+        .where('id', '>', this.floorId)
         .execute();
     } catch (error) {
       this.forgetAll();
       throw error;
     }
+    let highest = this.marks.at(-1)?.id ?? this.floorId;
     for (const row of rows) {
+      highest = Math.max(highest, row.id);
       if (this.seen.has(row.id)) continue;
-      this.seen.set(row.id, Number(row.at_ms));
+      this.seen.add(row.id);
       this.forget({ userId: row.user_id ?? undefined, traderId: row.trader_id ?? undefined });
     }
-    for (const [id, at] of this.seen) if (at < started - 2 * WINDOW_MS) this.seen.delete(id);
+    this.marks.push({ at: started, id: highest });
+    // The newest mark a window old becomes the floor: what lies below it committed long ago.
+    while (this.marks.length > 1 && this.marks[1]!.at <= started - WINDOW_MS) this.marks.shift();
+    const oldest = this.marks[0]!;
+    if (oldest.at <= started - WINDOW_MS && oldest.id > this.floorId) {
+      this.floorId = oldest.id;
+      for (const id of this.seen) if (id <= this.floorId) this.seen.delete(id);
+    }
     this.readAtMs = started;
     if (started - this.prunedAtMs >= PRUNE_EVERY_MS) {
       this.prunedAtMs = started;

@@ -28,6 +28,8 @@ export function installErrorHandler(
 ): void {
   app.setErrorHandler((error: FastifyError | ApiError | ZodError, request, reply) => {
     if (error instanceof ApiError) {
+      // A refusal for now (prices not current yet): asking again soon helps.
+      if (error.statusCode === 503) reply.header('Retry-After', '1');
       return reply.code(error.statusCode).send({ status: 0, desc: error.desc });
     }
     if (error instanceof TradeRefusal) {

@@ -279,6 +279,7 @@ describe('AcademyCategoriesPage', () => {
 
 describe('ArticlePage', () => {
   it('shows the sanitised body, the title as text, and shares the article', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const setup = configure();
     const fixture = TestBed.createComponent(ArticlePage);
     fixture.componentRef.setInput('postId', 7);
@@ -304,6 +305,10 @@ describe('ArticlePage', () => {
     expect(body.querySelector('h2')?.textContent).toBe('Why');
     expect(body.innerHTML).not.toMatch(/<script|onclick/);
     expect(body.querySelector('a')?.getAttribute('href')).toBe('unsafe:javascript:steal()');
+    // Angular's sanitiser says in development builds what it took out.
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('unsafe URL value javascript:'));
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^WARNING: sanitizing HTML stripped/));
+    warn.mockRestore();
 
     (element.querySelector('ion-button.share') as HTMLElement).click();
     await settle();

@@ -1,8 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentInjector, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { NavService } from '../../core/navigation.service';
+import { AngularDelegate } from '../../ionic/angular-delegate';
 import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
@@ -278,6 +280,19 @@ describe('AcademyCategoriesPage', () => {
 });
 
 describe('ArticlePage', () => {
+  it('pushed with its id (a signal input), loads that article', async () => {
+    const setup = configure();
+    const views = TestBed.inject(AngularDelegate).create(
+      TestBed.inject(EnvironmentInjector),
+      TestBed.inject(Injector),
+    );
+    await views.attachViewToDom(document.createElement('div'), ArticlePage, { postId: 12 });
+    setup
+      .http()
+      .expectOne((r) => r.url.startsWith(`${BASE}/wp-json/wp/v2/ht_kb/12/`))
+      .flush(article(12));
+  });
+
   it('shows the sanitised body, the title as text, and shares the article', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const setup = configure();

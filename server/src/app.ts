@@ -22,6 +22,7 @@ import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
 import { KeptAnswers } from './tables/kept-answers.js';
 import { ChangeHub } from './changes/hub.js';
+import { errorBody as identityErrorBody } from './identity/protocol.js';
 import { ConnectionCap } from './http/connections.js';
 import { NodeHealth } from './http/health.js';
 
@@ -219,15 +220,41 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
       databaseUrl: config.databaseUrl,
       retryMs: config.leaderRetryMs,
       checkMs: config.leaderCheckMs,
+      clockLimitMs: config.clockOffsetLimitMs,
+      clockCheckMs: config.clockCheckMs,
       jobs: async () => startPruning(servers),
       log: (line, error) =>
         error === undefined ? game.log.warn(line) : game.log.error({ err: error }, line),
       // Which node leads is what an operator looks for first: it is always written.
       say: (line) => process.stdout.write(`${new Date().toISOString()} ${line}\n`),
+      alarm: (line) => game.log.error(line),
     }));
     services.health.leads = () => cluster.isLeader;
+    services.health.clock = () => cluster.clockState();
+    refuseWhileClockIsOff(servers, cluster);
   }
   return servers;
+}
+
+/** What the servers answer while the node's clock is off, each in its own protocol's shape. */
+const CLOCK_OFF = 'This server cannot answer right now, please try again in a moment';
+
+/**
+ * Every request but the health check is refused with 503 while the node's clock is beyond
+ * its limit from the database's: what it would stamp (a session's use, a trade, a reset)
+ * would be judged wrongly by the other nodes.
+ */
+function refuseWhileClockIsOff(servers: Servers, cluster: ClusterNode): void {
+  const { game, link, content, identity } = servers;
+  for (const server of [game, link, content, identity]) {
+    server.addHook('onRequest', async (request, reply) => {
+      if (cluster.clockState().ok || request.url.split('?')[0] === '/health') return;
+      reply.code(503).header('Retry-After', '5');
+      return server === identity
+        ? reply.send(identityErrorBody(503, 'UNAVAILABLE'))
+        : reply.send({ status: 0, desc: CLOCK_OFF });
+    });
+  }
 }
 
 /**

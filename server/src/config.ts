@@ -18,6 +18,13 @@ export interface Config {
   /** How often the leader checks its lock's connection; one not answering in time ends it. */
   leaderCheckMs: number;
   /**
+   * How far a node's clock may be from the database's (PostgreSQL): beyond it the node neither
+   * leads nor answers, and says so as an error.
+   */
+  clockOffsetLimitMs: number;
+  /** How often a node measures its clock against the database's (PostgreSQL). */
+  clockCheckMs: number;
+  /**
    * After SIGTERM the node answers its health checks with 503 "draining" but goes on serving
    * for this long, so that load balancers take it out of rotation before it closes.
    */
@@ -244,6 +251,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 2),
     leaderRetryMs: int(env, 'LEADER_RETRY_MS', 1000, 10),
     leaderCheckMs: int(env, 'LEADER_CHECK_MS', 1000, 10),
+    clockOffsetLimitMs: int(env, 'CLOCK_OFFSET_LIMIT_MS', 5000, 100),
+    clockCheckMs: int(env, 'CLOCK_CHECK_MS', 10_000, 100),
     shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 3000),
     rateIntervalMs: int(env, 'RATE_INTERVAL_MS', 10000, 50),
     tickMs: int(env, 'TICK_MS', 1000, 10),

@@ -3,6 +3,13 @@ import { loadConfig, type Config } from './config.js';
 import { buildServers, drainAndClose, startNode, type Servers } from './app.js';
 import { startupProblem } from './startup.js';
 
+// For the tests of a node whose clock is off: every Date.now() of this process is shifted.
+const clockOffsetMs = Number(process.env.TEST_CLOCK_OFFSET_MS || 0);
+if (Number.isFinite(clockOffsetMs) && clockOffsetMs !== 0) {
+  const real = Date.now.bind(Date);
+  Date.now = () => real() + clockOffsetMs;
+}
+
 let config: Config | undefined;
 let servers: Servers;
 try {

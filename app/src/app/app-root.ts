@@ -23,7 +23,7 @@ import { Events } from '../services/events';
 import { SessionStore } from '../services/session.store';
 import { TraderService } from '../services/trader.service';
 import { UserService, type UserSession } from '../services/user.service';
-import { DEEP_LINK_ROUTES, isHttpAddress, matchDeepLink } from './deep-links';
+import { SCREEN_ROUTES, isHttpAddress, matchDeepLink } from './deep-links';
 import { HistorySync } from './history-sync';
 import { menuEntries, type MenuEntry } from './menu';
 import { Presenter } from './presenter';
@@ -235,7 +235,7 @@ export class AppRoot implements OnInit {
    * and a path the app does not know just leaves the home screen.
    */
   async openDeepLink(url: string): Promise<void> {
-    const match = matchDeepLink(url, DEEP_LINK_ROUTES, isScreen);
+    const match = matchDeepLink(url, SCREEN_ROUTES, isScreen);
     if (match) {
       await this.nav.open(match);
       // Analytics calls never stop the app; their failures are ignored.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEEP_LINK_ROUTES, matchDeepLink } from './deep-links';
+import { SCREEN_ROUTES, matchDeepLink, route, routePath } from './deep-links';
 import { isScreen, type ScreenName } from '../core/screens';
 
 /** As if every screen of the routes existed. */
@@ -46,6 +46,29 @@ describe('matchDeepLink', () => {
     // A part with a broken escape cannot be read.
     { url: '/home/%E0%A4%A', available: every, match: undefined },
   ])('$url', ({ url, available, match }) => {
-    expect(matchDeepLink(url, DEEP_LINK_ROUTES, available)).toEqual(match);
+    expect(matchDeepLink(url, SCREEN_ROUTES, available)).toEqual(match);
+  });
+});
+
+describe('SCREEN_ROUTES', () => {
+  it('gives every route an address that a link opens again, parameters and all', () => {
+    for (const { path, screen } of SCREEN_ROUTES) {
+      const params = Object.fromEntries(
+        path
+          .split('/')
+          .filter((piece) => piece.startsWith(':'))
+          .map((piece) => [piece.slice(1), `${piece.slice(1)} 1/2`]),
+      );
+      const address = routePath(screen, params);
+      expect(matchDeepLink(address, SCREEN_ROUTES, every)).toEqual({ screen, params });
+    }
+  });
+
+  it('refuses, when compiling, a route whose parts are not a whole set of parameters', () => {
+    // @ts-expect-error the portfolio needs its trader's id
+    route('portfolio', '/portfolio');
+    // @ts-expect-error the dashboard takes no "trader"
+    route('dashboard', '/dashboard/:trader');
+    expect(route('home', '/home/:tab')).toEqual({ screen: 'home', path: '/home/:tab' });
   });
 });

@@ -125,6 +125,8 @@ describe('screenPath', () => {
     ],
     ['trade-info', { tradeId: 7 }, false, '/trade-info'],
     ['dashboard', { traderId: '3' }, false, '/dashboard/3'],
+    ['portfolio', { traderId: '' }, false, '/portfolio'],
+    ['home', { tab: 'public' }, false, '/home/public'],
     ['chart', { pairId: 1 }, false, '/chart'],
     ['', undefined, false, '/'],
   ])('%s %o (root %s) is at %s', (segment, params, root, path) => {

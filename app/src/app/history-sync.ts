@@ -1,4 +1,5 @@
 import { reportingAs } from '../core/report-failure';
+import { routePath } from './deep-links';
 
 /** What the sync needs of the screen stack. */
 export interface SyncedStack {
@@ -33,25 +34,15 @@ const depthOf = (state: unknown): number | undefined => {
   return typeof depth === 'number' && depth >= 1 ? depth : undefined;
 };
 
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
-
 /**
- * The address of a shown screen: the path a link to it takes where there is one (so that the
- * address can be shared or reloaded), else the screen's own segment; the root screen is "/".
+ * The address of a shown screen: the route a link to it takes where its parameters give one
+ * (so that the address can be shared or reloaded, `SCREEN_ROUTES`), else the screen's own
+ * segment; the root screen is "/".
  */
 export function screenPath(component: unknown, params: unknown, root: boolean): string {
   if (root) return '/';
   const segment = (component as { segment?: unknown } | null)?.segment;
-  const p = (params ?? {}) as Record<string, unknown>;
-  const part = (name: string) => encodeURIComponent(text(p[name]) ?? '');
-  if (segment === 'trade-info' && text(p['tradeId']) && text(p['pairName']) && text(p['action'])) {
-    return `/trade/${part('pairName')}/${part('action')}/${part('tradeId')}`;
-  }
-  if ((segment === 'dashboard' || segment === 'portfolio') && text(p['traderId'])) {
-    return `/${segment}/${part('traderId')}`;
-  }
-  return typeof segment === 'string' && segment !== '' ? `/${segment}` : '/';
+  return typeof segment === 'string' && segment !== '' ? routePath(segment, params) : '/';
 }
 
 /**

@@ -1,4 +1,11 @@
-import { Component, EnvironmentInjector, Injector, Input, type OnDestroy } from '@angular/core';
+import {
+  Component,
+  EnvironmentInjector,
+  Injector,
+  Input,
+  input,
+  type OnDestroy,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AngularDelegate } from './angular-delegate';
@@ -24,6 +31,13 @@ class ScreenStub implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
   }
+}
+
+/** A screen that declares its parameters as signal inputs, one of them required. */
+@Component({ template: '<p>{{ pairName() }} {{ tradeId() }}</p>' })
+class SignalScreenStub {
+  readonly pairName = input('');
+  readonly tradeId = input.required<number>();
 }
 
 function delegate(elementKey?: string) {
@@ -59,5 +73,13 @@ describe('AngularDelegate', () => {
     const modal = document.createElement('ion-modal');
     await delegate('modal').attachViewToDom(modal, ScreenStub, {});
     expect(made[0]?.modal).toBe(modal);
+  });
+
+  it('sets signal inputs through Angular, so a screen may declare its parameters with input()', async () => {
+    const host = await delegate().attachViewToDom(document.createElement('div'), SignalScreenStub, {
+      pairName: 'EURUSD',
+      tradeId: 42,
+    });
+    expect(host.textContent).toBe('EURUSD 42');
   });
 });

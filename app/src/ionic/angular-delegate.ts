@@ -6,6 +6,7 @@ import {
   Injector,
   NgZone,
   inject,
+  reflectComponentType,
   type ComponentRef,
   type Type,
 } from '@angular/core';
@@ -31,7 +32,9 @@ type LifecycleHooks = Partial<Record<Lifecycle, (detail: unknown) => void>>;
 
 /**
  * Lets Ionic's stack (`ion-nav`) and modals show Angular components: creates the component with
- * its parameters set on the instance, forwards the view lifecycle events (`ionViewWillEnter`,
+ * its parameters (each one the component declares as an input, `@Input()` or a signal `input()`,
+ * through `ComponentRef.setInput`, as a template binding would set it; any other on the
+ * instance), forwards the view lifecycle events (`ionViewWillEnter`,
  * …) to the methods of the same name, and destroys it when Ionic takes the view away.
  */
 @Injectable({ providedIn: 'root' })
@@ -58,7 +61,15 @@ export class AngularDelegate {
             environmentInjector,
             elementInjector: injector,
           });
-          Object.assign(ref.instance as object, props);
+          // A signal input has no writable property, so inputs go through Angular; the rest
+          // (a modal's own element to a screen that does not declare it) lands on the instance.
+          const inputs = new Set(
+            reflectComponentType(component as Type<unknown>)?.inputs.map((i) => i.templateName),
+          );
+          for (const [name, value] of Object.entries(props)) {
+            if (inputs.has(name)) ref.setInput(name, value);
+            else (ref.instance as Record<string, unknown>)[name] = value;
+          }
           const host = ref.location.nativeElement as HTMLElement;
           for (const cssClass of cssClasses ?? []) host.classList.add(cssClass);
           const unbind = bindLifecycle(ref.instance as LifecycleHooks, host);

@@ -18,23 +18,30 @@ describe.each(dialects())('what a node keeps of sessions and traders, on %s', (d
   const session = async (token: string) =>
     (await servers.action({ action: 'getSession' }, { token })).json();
 
-  it('forgets a session another process ended, once it has read the change log', async () => {
-    const user = await addUser(db());
-    expect(await session(user.token)).toMatchObject({ id: String(user.userId) });
-    // Another node (or the operator command) ends the session: the row and the log entry, and
-    // nothing said to this process.
-    await db()
-      .updateTable('sessions')
-      .set({ revoked_at: utcText() })
-      .where('user_id', '=', user.userId)
-      .execute();
-    await db()
-      .insertInto('account_changes')
-      .values({ user_id: user.userId, trader_id: null, at_ms: Date.now() })
-      .execute();
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect(await session(user.token)).toEqual(GUEST);
-  });
+  // The log is read by id: a writer whose clock is behind this node's is not missed.
+  it.each([
+    ['on the same clock', 0],
+    ['whose clock is 45 s behind', -45_000],
+  ])(
+    'forgets a session another process %s ended, once it has read the change log',
+    async (_, skew) => {
+      const user = await addUser(db());
+      expect(await session(user.token)).toMatchObject({ id: String(user.userId) });
+      // Another node (or the operator command) ends the session: the row and the log entry, and
+      // nothing said to this process.
+      await db()
+        .updateTable('sessions')
+        .set({ revoked_at: utcText() })
+        .where('user_id', '=', user.userId)
+        .execute();
+      await db()
+        .insertInto('account_changes')
+        .values({ user_id: user.userId, trader_id: null, at_ms: Date.now() + skew })
+        .execute();
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect(await session(user.token)).toEqual(GUEST);
+    },
+  );
 
   it('answers a change made in this process at once', async () => {
     const user = await addUser(db(), { brokerName: 'Before' });

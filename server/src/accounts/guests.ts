@@ -2,7 +2,7 @@ import { dialectOf, type Db, type DbOrTx } from '../db/database.js';
 import type { Trader } from '../db/schema.js';
 import { lockedCount, storeCount } from '../db/locked-count.js';
 import { utcText } from '../db/time.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../core/errors.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
 import { write } from '../changes/hub.js';
 import { addressRange } from './address-range.js';

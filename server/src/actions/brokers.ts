@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { DbOrTx } from '../db/database.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../core/errors.js';
 import { brokerPageAddress, brokerRedirectParams, contentSiteBase } from '../link/redirects.js';
 import { defineAction, type ActionTable } from './registry.js';
 import {

@@ -3,8 +3,8 @@ import type { DbOrTx } from '../db/database.js';
 import type { DevicesTable } from '../db/schema.js';
 import { utcText } from '../db/time.js';
 import { DEVICE_ID } from '../accounts/caller.js';
-import { count, optionalText as text } from '../http/params.js';
-import { ApiError } from '../http/errors.js';
+import { count, optionalText as text } from '../core/params.js';
+import { ApiError } from '../core/errors.js';
 import { defineAction, type ActionContext, type ActionTable } from './registry.js';
 
 type DeviceFields = Partial<Omit<DevicesTable, 'device_id' | 'created_at'>>;

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { badRequest } from '../http/errors.js';
-import { wholeNumber, wholeNumberOr } from '../http/params.js';
-import { MAX_RATE_RECORDS } from '../market/market.js';
+import { ApiError, badRequest } from '../core/errors.js';
+import { wholeNumber, wholeNumberOr } from '../core/params.js';
+import { MAX_RATE_RECORDS, type Market } from '../market/market.js';
 import { defineAction, type ActionTable } from './registry.js';
 
 /** Largest id the database holds (4-byte integer columns). */
@@ -19,10 +19,21 @@ const pairRatesParams = z.object({
   }),
 });
 
+/**
+ * Waits briefly until the node holds the current prices (a node that just started, woke or
+ * lost the leader's announcements holds older ones): a price shown or traded on is the one
+ * the leader has now. Answers 503 when they do not come within the wait.
+ */
+export async function requireCurrentPrices(market: Market): Promise<void> {
+  if (await market.whenCurrent()) return;
+  throw new ApiError(503, 'Prices are being brought up to date, please try again in a moment');
+}
+
 export const marketActions: ActionTable = {
   /** The pair list with each pair's current price, in pair order. */
-  getStocks: defineAction(z.object({}), (ctx) => {
+  getStocks: defineAction(z.object({}), async (ctx) => {
     const { market } = ctx.services;
+    await requireCurrentPrices(market);
     ctx.header('NextInterval', String(market.nextRecordInMs()));
     return market.stocksText();
   }),

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { optionalWholeNumber } from '../http/params.js';
+import { optionalWholeNumber } from '../core/params.js';
 import { contentSiteBase } from '../link/redirects.js';
 import { achievementList } from '../ranking/index.js';
 import { defineAction, type ActionTable } from './registry.js';

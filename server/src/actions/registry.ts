@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { QueryRecord } from '../http/query.js';
+import type { QueryRecord } from '../core/params.js';
 import type { Caller } from '../accounts/caller.js';
 import type { Services } from '../services.js';
 

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { ApiError, badRequest, unauthorized } from '../http/errors.js';
-import { optionalText } from '../http/params.js';
+import { ApiError, badRequest, unauthorized } from '../core/errors.js';
+import { optionalText } from '../core/params.js';
 import { outlivesNoRevocation, verifyIdToken, type IdTokenClaims } from '../identity/jwt.js';
 import { resolveBroker } from './brokers.js';
 import { ensureUserTrader } from '../accounts/traders.js';

@@ -4,7 +4,7 @@ import { prepared } from '../db/prepared.js';
 import type { Trader, User } from '../db/schema.js';
 import { centsToText } from '../trading/units.js';
 import { defineAction, type ActionTable } from './registry.js';
-import { JsonText } from '../http/json-text.js';
+import { JsonText } from '../core/json-text.js';
 import { countedFollows } from '../ranking/index.js';
 
 /** The trader's account as the app keeps it, every field as text. */

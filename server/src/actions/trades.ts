@@ -1,8 +1,9 @@
 import { z } from 'zod';
-import { absent, digitsValue, wholeNumber, wholeNumberOr } from '../http/params.js';
+import { absent, digitsValue, wholeNumber, wholeNumberOr } from '../core/params.js';
 import { centsToText, rateToUnits } from '../trading/units.js';
-import { JsonText } from '../http/json-text.js';
+import { JsonText } from '../core/json-text.js';
 import { defineAction, type ActionTable } from './registry.js';
+import { requireCurrentPrices } from './market.js';
 
 const CLOSED_PAGE_SIZE = 20;
 
@@ -41,6 +42,7 @@ export const tradeActions: ActionTable = {
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
+      await requireCurrentPrices(ctx.services.market);
       const trade = await ctx.services.engine.openTrade(trader.id, {
         pairId: params.pairId,
         action: params.tradeAction,
@@ -56,6 +58,7 @@ export const tradeActions: ActionTable = {
     z.object({ trade_id: wholeNumber('The trade id') }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
+      await requireCurrentPrices(ctx.services.market);
       const trade = await ctx.services.engine.closeTrade(trader.id, params.trade_id);
       return { status: 1, trade };
     },

@@ -31,6 +31,8 @@ export interface LeaseOptions {
   onLost: (reason: string) => void;
   /** Problems worth a line (a candidate that cannot reach the database). */
   log?: (line: string) => void;
+  /** Asked before every try to take the lock: a node that may not lead does not try. */
+  mayLead?: () => boolean;
 }
 
 export class Lease {
@@ -109,6 +111,7 @@ export class Lease {
   }
 
   private async tryTake(): Promise<void> {
+    if (this.options.mayLead?.() === false) return;
     try {
       const client = this.client ?? (await this.connect());
       const { rows } = await client.query<{ ok: boolean }>(

@@ -67,6 +67,9 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
       databaseUrl: url,
       retryMs: config.leaderRetryMs,
       checkMs: config.leaderCheckMs,
+      clockLimitMs: config.clockOffsetLimitMs,
+      clockCheckMs: config.clockCheckMs,
+      alarm: (line) => said.push(`${name}: ${line}`),
       jobs: async () => () => undefined,
       log: (line, error) => said.push(`${name}: ${line} ${error ?? ''}`),
       say: (line) => {

@@ -6,6 +6,7 @@ import type { TickSnapshot } from '../market/market.js';
 import type { TradeNotice } from '../trading/engine.js';
 import { FailureLog } from '../db/unavailable.js';
 import { Lease } from './lease.js';
+import { ClockCheck, type ClockState } from './clock.js';
 
 /**
  * One of several identical nodes on one PostgreSQL schema. Every node answers every request;
@@ -28,11 +29,16 @@ export interface ClusterOptions {
   databaseUrl: string;
   retryMs: number;
   checkMs: number;
+  /** How far this node's clock may be from the database's, and how often it is measured. */
+  clockLimitMs: number;
+  clockCheckMs: number;
   /** The periodic jobs of the leader; answers how to stop them. */
   jobs: () => Promise<() => void>;
   log: (line: string, error?: unknown) => void;
   /** Where the node says that it leads or no longer does. */
   say: (line: string) => void;
+  /** Where the node says what an operator must mend (its clock is off): an error. */
+  alarm: (line: string) => void;
 }
 
 /** Channel names of a schema: notifications are database-wide, schemas are not. */
@@ -43,6 +49,7 @@ export function channelsOf(schema: string): { ticks: string; changes: string } {
 
 export class ClusterNode {
   private readonly lease: Lease;
+  private readonly clock: ClockCheck;
   private channels = { ticks: '', changes: '' };
   private listener: pg.Client | undefined;
   private listenTimer: NodeJS.Timeout | undefined;
@@ -70,7 +77,25 @@ export class ClusterNode {
       onGained: () => this.gained(),
       onLost: (reason) => this.lost(reason),
       log: (line) => options.log(line),
+      mayLead: () => this.clock.state.ok,
     });
+    this.clock = new ClockCheck({
+      db: services.db,
+      limitMs: options.clockLimitMs,
+      everyMs: options.clockCheckMs,
+      alarm: options.alarm,
+      onChange: (ok) => {
+        if (!ok) this.lease.resign("its clock is off from the database's");
+      },
+    });
+  }
+
+  /**
+   * How far this node's clock is from the database's, and whether that is within the limit:
+   * a node beyond it neither leads nor answers (what a health check reports).
+   */
+  clockState(): ClockState {
+    return this.clock.state;
   }
 
   get isLeader(): boolean {
@@ -100,6 +125,8 @@ export class ClusterNode {
         );
       }
     });
+    // Measured before it may lead.
+    await this.clock.start();
     await this.listen();
     this.lease.start();
   }
@@ -111,6 +138,7 @@ export class ClusterNode {
     const listener = this.listener;
     this.listener = undefined;
     await listener?.end().catch(() => undefined);
+    await this.clock.stop();
     await this.lease.stop();
     await this.transitions;
     await this.heard;
@@ -131,6 +159,8 @@ export class ClusterNode {
     const { engine, market, community, feed, mail } = this.services;
     const current = () => generation === this.generation && !this.stopped;
     const began = Date.now();
+    // What this node heard of the old leader's last ticks, before the market takes over.
+    const heard = market.heardTicks();
     await engine.lead();
     if (!current()) return;
     await market.init();
@@ -142,6 +172,7 @@ export class ClusterNode {
     // than they are), and the community's replay changed trades behind the engine's back: the
     // book is read again, from here on with every announced trade.
     engine.adopting = true;
+    engine.replayHeard(heard);
     await engine.load();
     if (!current()) return;
     market.start();
@@ -195,6 +226,7 @@ export class ClusterNode {
     const again = () => {
       if (this.listener !== client) return;
       this.listener = undefined;
+      this.services.market.listening = false;
       client.end().catch(() => undefined);
       this.relisten();
     };
@@ -208,12 +240,14 @@ export class ClusterNode {
       await client.query(`listen "${this.channels.changes}"`);
     } catch (error) {
       this.listening.failed(error);
+      this.services.market.listening = false;
       if (this.listener === client) this.listener = undefined;
       client.end().catch(() => undefined);
       this.relisten();
       return;
     }
     this.listening.succeeded();
+    this.services.market.listening = true;
     // Announcements may have been missed while not listening: read what they would have said,
     // and forget everything kept since (the hub's log catches up on the rest).
     this.services.changes.missed();

@@ -1,7 +1,7 @@
 import * as avataaars from '@dicebear/avataaars';
 import { createAvatar } from '@dicebear/core';
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../services.js';
+import type { Db } from '../db/database.js';
 
 /** The path a community trader's avatar is served at by the content site. */
 export const avatarPath = (userId: number) => `/avatars/community-${userId}.svg`;
@@ -52,7 +52,7 @@ export function avatarSvg(fname: string, lname: string): string {
 }
 
 /** The content site's route of the community's avatars; people's accounts have none here. */
-export function avatarRoutes(app: FastifyInstance, services: Services): void {
+export function avatarRoutes(app: FastifyInstance, services: { db: Db }): void {
   app.get<{ Params: { file: string } }>('/avatars/:file', async (request, reply) => {
     const match = AVATAR_PATH.exec(request.params.file);
     const userId = match ? Number(match[1]) : NaN;

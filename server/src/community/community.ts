@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { utcText } from '../db/time.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../core/errors.js';
 import { TradeRefusal } from '../trading/refusal.js';
 import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { seededRng, type Rng } from '../market/walk.js';

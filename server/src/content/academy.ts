@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest } from '../core/errors.js';
 import { parseQuery, queryOf, single, type QueryRecord } from '../http/query.js';
 import { contentSiteBase } from '../link/redirects.js';
 import {
@@ -12,8 +12,9 @@ import {
   type AcademyLesson,
 } from './academy-lessons.js';
 import { categoryThumbSvg, lessonThumbSvg } from './academy-thumbs.js';
-import { HTML_HEADERS, escapeHtml, htmlPage } from './html.js';
-import { restError } from './content-server.js';
+import { escapeHtml } from '../core/escape-html.js';
+import { HTML_HEADERS, htmlPage } from './html.js';
+import { restError } from './rest-error.js';
 
 export const ARTICLES_PER_PAGE = 10;
 const MAX_PER_PAGE = 100;

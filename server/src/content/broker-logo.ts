@@ -1,4 +1,4 @@
-import { escapeHtml } from './html.js';
+import { escapeHtml } from '../core/escape-html.js';
 
 /** A hue from 0 to 359 that always follows from the same text (FNV-1a). */
 function hueOf(text: string): number {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { contentSiteBase } from '../link/redirects.js';
 import { absolute } from './brokers.js';
-import { HTML_HEADERS, escapeHtml, htmlPage, markupToText } from './html.js';
+import { escapeHtml } from '../core/escape-html.js';
+import { HTML_HEADERS, htmlPage, markupToText } from './html.js';
 
 /** One broker of the brokers screen's list; every figure as text. */
 export interface BrokerListing {

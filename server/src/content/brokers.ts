@@ -3,7 +3,8 @@ import type { Services } from '../services.js';
 import { parseQuery, queryOf, single, type QueryValue } from '../http/query.js';
 import { contentSiteBase } from '../link/redirects.js';
 import { brokerLogoSvg } from './broker-logo.js';
-import { HTML_HEADERS, escapeHtml, htmlPage, markupToText } from './html.js';
+import { escapeHtml } from '../core/escape-html.js';
+import { HTML_HEADERS, htmlPage, markupToText } from './html.js';
 
 /** A broker's slug: lower-case letters, digits and dashes, never a path. */
 const SLUG = /^[a-z0-9-]{1,64}$/;

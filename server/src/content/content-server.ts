@@ -3,7 +3,7 @@ import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
 import { connectionOptions } from '../http/connections.js';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { describeDatabaseError, isDatabaseUnavailable } from '../db/unavailable.js';
-import { ApiError } from '../http/errors.js';
+import { ApiError } from '../core/errors.js';
 import { loggerOptions } from '../http/redact.js';
 import { healthRoute } from '../http/health.js';
 import type { Services } from '../services.js';
@@ -13,6 +13,7 @@ import { brokerRoutes } from './brokers.js';
 import { pageRoutes } from './pages.js';
 import { brokerWidgetRoutes } from './broker-widget.js';
 import { avatarRoutes } from '../community/index.js';
+import { restError } from './rest-error.js';
 
 /** A group of routes of the content site's JSON interface (broker posts, articles …). */
 export type ContentRoutes = (app: FastifyInstance, services: Services) => void | Promise<void>;
@@ -26,11 +27,6 @@ export const contentRoutes: ContentRoutes[] = [
   brokerWidgetRoutes,
   avatarRoutes,
 ];
-
-/** An error in the shape of the content site's JSON interface. */
-export function restError(status: number, code: string, message: string) {
-  return { code, message, data: { status } };
-}
 
 /**
  * The content site: a JSON interface open to any origin. Unknown paths and failures answer in

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { HTML_HEADERS, escapeHtml, htmlPage } from './html.js';
+import { escapeHtml } from '../core/escape-html.js';
+import { HTML_HEADERS, htmlPage } from './html.js';
 
 /** The pages the link server's redirects and the app's chat entry point at by default. */
 export const SITE_PAGES: Record<string, { title: string; text: string }> = {

@@ -2,19 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 import { describeDatabaseError, isDatabaseUnavailable } from '../db/unavailable.js';
 import { TradeRefusal } from '../trading/refusal.js';
-
-/** A refusal with a message fit to show to a trader: {"status":0,"desc":"…"}. */
-export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly desc: string,
-  ) {
-    super(desc);
-  }
-}
-
-export const badRequest = (desc: string) => new ApiError(400, desc);
-export const unauthorized = (desc = 'Please sign in to continue') => new ApiError(401, desc);
+import { ApiError } from '../core/errors.js';
 
 /** Turns a zod failure into one readable sentence naming the offending parameter. */
 export function describeZodError(error: ZodError): string {
@@ -40,6 +28,8 @@ export function installErrorHandler(
 ): void {
   app.setErrorHandler((error: FastifyError | ApiError | ZodError, request, reply) => {
     if (error instanceof ApiError) {
+      // A refusal for now (prices not current yet): asking again soon helps.
+      if (error.statusCode === 503) reply.header('Retry-After', '1');
       return reply.code(error.statusCode).send({ status: 0, desc: error.desc });
     }
     if (error instanceof TradeRefusal) {

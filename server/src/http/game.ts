@@ -8,12 +8,13 @@ import type { Services } from '../services.js';
 import { centsToText } from '../trading/units.js';
 import { parseUtcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
-import { badRequest, installErrorHandler, describeZodError } from './errors.js';
+import { badRequest } from '../core/errors.js';
+import { installErrorHandler, describeZodError } from './errors.js';
 import { parseQuery, queryOf, single, type QueryRecord } from './query.js';
-import { gameServerOrigins, normalOrigin } from './public-address.js';
+import { gameServerOrigins, normalOrigin } from '../core/public-address.js';
 import { loggerOptions } from './redact.js';
 import { serveApp } from './app-files.js';
-import { JsonText } from './json-text.js';
+import { JsonText } from '../core/json-text.js';
 import { healthRoute } from './health.js';
 
 /** Response headers the app reads; CORS must expose them. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { FailureLog } from '../db/unavailable.js';
-import type { ServerName } from './public-address.js';
+import type { ServerName } from '../core/public-address.js';
 
 /** How long the health check waits for the database's answer before it says the node is down. */
 export const HEALTH_DB_TIMEOUT_MS = 500;
@@ -20,8 +20,11 @@ const FRESH_MS = 250;
 const STUCK_MS = 5000;
 
 export interface HealthState {
-  /** "ok", or what keeps the node out of rotation: "draining" or "database unavailable". */
-  status: 'ok' | 'draining' | 'database unavailable';
+  /**
+   * "ok", or what keeps the node out of rotation: "draining", "database unavailable" or
+   * "clock off" (its clock is beyond the limit from the database's; it answers nothing else).
+   */
+  status: 'ok' | 'draining' | 'database unavailable' | 'clock off';
   /** "ok", "unreachable" or "no answer within 500 ms". */
   database: string;
   draining: boolean;
@@ -48,6 +51,8 @@ export class NodeHealth {
   private readonly failures: FailureLog;
   /** Whether this node leads the cluster, when it is one of several. */
   leads: (() => boolean) | undefined;
+  /** This node's clock against the database's, when it is one of several (see ClockCheck). */
+  clock: (() => { ok: boolean; offsetMs: number | undefined }) | undefined;
   /** Where the first failed check (and the one that works again) is told. */
   log: ((line: string) => void) | undefined;
 
@@ -71,7 +76,13 @@ export class NodeHealth {
   async state(): Promise<HealthState> {
     const database = await this.database();
     const draining = this.draining;
-    const status = draining ? 'draining' : database === 'ok' ? 'ok' : 'database unavailable';
+    const status = draining
+      ? 'draining'
+      : database !== 'ok'
+        ? 'database unavailable'
+        : this.clock?.().ok === false
+          ? 'clock off'
+          : 'ok';
     return { status, database, draining };
   }
 
@@ -128,10 +139,16 @@ export function healthRoute(app: FastifyInstance, health: NodeHealth, server: Se
   app.get('/health', { logLevel: 'warn' }, async (_request, reply) => {
     const state = await health.state();
     const leads = health.leads?.();
+    const clock = health.clock?.();
     return reply
       .code(state.status === 'ok' ? 200 : 503)
       .header('Cache-Control', 'no-store')
-      .send({ ...state, server, ...(leads === undefined ? {} : { leader: leads }) });
+      .send({
+        ...state,
+        server,
+        ...(leads === undefined ? {} : { leader: leads }),
+        ...(clock?.offsetMs === undefined ? {} : { clock_offset_ms: clock.offsetMs }),
+      });
   });
   app.addHook('onSend', async (_request, reply) => {
     if (health.draining) reply.header('Connection', 'close');

@@ -1,6 +1,6 @@
 import qs from 'qs';
-import { badRequest } from './errors.js';
-import { hasControlCharacter } from './params.js';
+import { badRequest } from '../core/errors.js';
+import { hasControlCharacter, type QueryRecord, type QueryValue } from '../core/params.js';
 
 export const QUERY_LIMITS = {
   /** Longest query string accepted, in characters. */
@@ -15,8 +15,7 @@ export const QUERY_LIMITS = {
   maxValueLength: 2_048,
 };
 
-export type QueryValue = string | QueryValue[] | { [key: string]: QueryValue };
-export type QueryRecord = Record<string, QueryValue>;
+export type { QueryRecord, QueryValue } from '../core/params.js';
 
 function checkValues(value: unknown, name: string): void {
   if (typeof value === 'string') {

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db, DbOrTx } from '../db/database.js';
 import type { IdentityOobCodesTable } from '../db/schema.js';
 import type { Config } from '../config.js';
-import { serverBase } from '../http/public-address.js';
+import { serverBase } from '../core/public-address.js';
 
 /**
  * Out-of-band codes. Each code travels in a mail of the mail component (the link of

@@ -1,5 +1,5 @@
 import { z, type ZodType } from 'zod';
-import { hasControlCharacter } from '../http/params.js';
+import { hasControlCharacter } from '../core/params.js';
 import { normalizeEmail, type Account } from './accounts.js';
 
 /** Largest request body accepted. */

@@ -1,8 +1,18 @@
-import type { Services } from '../services.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import type { TradingEngine } from '../trading/engine.js';
 import type { User } from '../db/schema.js';
 
 /** The ledger kind of an invitation bonus (balance_adjustments.reason). */
 export const INVITATION_BONUS = 'invitation_bonus';
+
+/** What crediting the bonus works with of the server's long-lived parts. */
+export interface BonusServices {
+  db: Db;
+  engine: TradingEngine;
+  config: Config;
+  now: () => number;
+}
 
 /**
  * Credits the invitation bonus for a user who has signed up: the first trader who invited the
@@ -11,7 +21,7 @@ export const INVITATION_BONUS = 'invitation_bonus';
  * the credited trader's id, or undefined when nothing was due.
  */
 export async function creditInvitationBonus(
-  services: Services,
+  services: BonusServices,
   user: User,
 ): Promise<number | undefined> {
   const { db, engine, config } = services;

@@ -1,7 +1,8 @@
-import type { Services } from '../services.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
 import type { User } from '../db/schema.js';
-import { invitationMail } from '../mail/index.js';
-import { serverBase } from '../http/public-address.js';
+import { invitationMail, type Mailer } from '../mail/index.js';
+import { serverBase } from '../core/public-address.js';
 import { Mutex } from '../trading/mutex.js';
 import { lockedCount, storeCount } from '../db/locked-count.js';
 import { displayNameOf, normalAddress, type ContactInput } from './addresses.js';
@@ -44,6 +45,14 @@ function inviterName(user: User): string {
   return `${user.fname} ${user.lname}`.trim() || user.email;
 }
 
+/** What inviting works with of the server's long-lived parts. */
+export interface InviteServices {
+  db: Db;
+  config: Config;
+  mail: Mailer;
+  now: () => number;
+}
+
 /**
  * Invites the contacts on behalf of a signed-in user: each valid address that is not the
  * user's own, not invited by this user before and not a player already gets an invitation and
@@ -51,7 +60,7 @@ function inviterName(user: User): string {
  * request count once (addresses compare in any case).
  */
 export function inviteContacts(
-  services: Services,
+  services: InviteServices,
   inviter: { user: User; traderId: number },
   contacts: readonly ContactInput[],
 ): Promise<InviteResult> {
@@ -59,7 +68,7 @@ export function inviteContacts(
 }
 
 async function invite(
-  services: Services,
+  services: InviteServices,
   inviter: { user: User; traderId: number },
   contacts: readonly ContactInput[],
 ): Promise<InviteResult> {

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { DbOrTx } from '../db/database.js';
-import { ApiError } from '../http/errors.js';
-import { serverBase } from '../http/public-address.js';
+import { ApiError } from '../core/errors.js';
+import { serverBase } from '../core/public-address.js';
 
 /**
  * The content site's address as the browser reaches it: its public address when configured,

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../content/html.js';
+import { escapeHtml } from '../core/escape-html.js';
 
 /** A mail as the templates write it: plain text and the same in HTML. */
 export interface MailContent {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import { migrateToLatest, type Db, type Dialect } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
@@ -12,6 +13,7 @@ import { polledRates } from '../test/fixtures.js';
 import { freeRoundTrips } from '../test/triangles.js';
 
 const PAIRS = 14;
+const sleep = (ms: number) => new Promise<undefined>((resolve) => setTimeout(resolve, ms));
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
@@ -342,6 +344,170 @@ describe.each(dialects())('market on %s', (dialect) => {
     await new Promise((r) => setTimeout(r, 150));
     expect((await rows(db)).length).toBe(after);
     expect(overlapped).toBe(false);
+  });
+});
+
+/**
+ * A node of several that takes over goes on from what it heard the old leader announce, and
+ * a market whose work with the database waits goes on ticking.
+ */
+describe.each(dialects())('leader and followers on %s', (dialect) => {
+  const pairRow = (list: Awaited<ReturnType<typeof rows>>, pairId: number, ts: string) =>
+    list.find((r) => r.pair_id === pairId && r.ts === ts);
+
+  it('takes over from the last tick heard: unstored records, the record in progress, operator prices', async () => {
+    const db = await seededDb(dialect);
+    const clock = new ManualClock();
+    const config = testConfig({ backfillRecords: 60 });
+    const market = (onPrices: (u: PriceUpdate[]) => Promise<void> = async () => {}) =>
+      new Market({ db, config, now: clock.now, onPrices });
+    const leader = market();
+    await leader.init();
+    const follower = market();
+    await follower.followStored();
+    leader.publish = (snapshot) => follower.follow(JSON.parse(JSON.stringify(snapshot)));
+    const start = clock.ms;
+    // A record the leader finishes and (below) never stores, an operator price in it, then
+    // the next record in progress.
+    for (let i = 1; i <= 13; i++) {
+      if (i === 6) await queuePrice(db, 'EURUSD', '1.2345', clock.ms);
+      clock.advance(1000);
+      await leader.tick();
+    }
+    const finished = pairRow(await rows(db), 1, utcText(start))!;
+    expect(finished.high).toBeGreaterThanOrEqual(123450);
+    const heard = leader.snapshot().pairs;
+    // Its last act: it takes another operator price and dies before anyone hears of it.
+    await queuePrice(db, 'USDJPY', '151.000', clock.ms);
+    leader.publish = undefined;
+    clock.advance(1000);
+    await leader.tick();
+    leader.fence();
+    await db.deleteFrom('rates').where('ts', '>=', utcText(start)).execute();
+
+    clock.advance(400);
+    await follower.init();
+    const again = pairRow(await rows(db), 1, utcText(start))!;
+    expect({ ...again, id: 0 }).toEqual({ ...finished, id: 0 });
+    const USDJPY = 3;
+    // The price taken but not heard moves the yen, and so every yen pair; the rest are as heard.
+    const yen = new Set(
+      follower
+        .pairs()
+        .filter((p) => p.name.includes('JPY'))
+        .map((p) => p.id),
+    );
+    const now = follower.snapshot().pairs;
+    // (A cross set as heard is derived from its legs again once a currency moves: within the
+    // rounding of the legs.)
+    for (const [i, [id, open, high, low, close]] of now.entries()) {
+      if (yen.has(id)) continue;
+      const [, hOpen, hHigh, hLow] = heard[i]!;
+      expect([open, high, low], `pair ${id}`).toEqual([
+        hOpen,
+        Math.max(hHigh, close),
+        Math.min(hLow, close),
+      ]);
+      expect(Math.abs(close - heard[i]![4]), `pair ${id}`).toBeLessThanOrEqual(5);
+    }
+    expect(now.find((p) => p[0] === USDJPY)![4]).toBe(15_100_000);
+    clock.advance(10_000);
+    await follower.tick();
+    const record = pairRow(await rows(db), 1, utcText(start + 10_000))!;
+    expect(record.open).toBe(finished.close);
+    expect(record.high).toBeGreaterThanOrEqual(heard[0]![2]);
+    expect(record.low).toBeLessThanOrEqual(heard[0]![3]);
+    expectContinuous(await rows(db), 10_000);
+  });
+
+  it('ticks on while telling the prices waits, and tells them all in order after', async () => {
+    const db = await seededDb(dialect);
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const told: number[] = [];
+    const market = new Market({
+      db,
+      config: testConfig({ backfillRecords: 60, tickMs: 20 }),
+      now: Date.now,
+      onPrices: async (updates) => {
+        // A close waiting for a lock on a hot table.
+        await gate;
+        told.push(...updates.filter((u) => u.pairId === 1).map((u) => u.close));
+      },
+    });
+    await market.init();
+    const seen: number[] = [];
+    market.publish = (snapshot) => seen.push(snapshot.pairs[0]![4]);
+    market.start();
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(5), { timeout: 5000 });
+    expect(told).toEqual([]);
+    release();
+    await market.stop();
+    expect(told).toEqual(seen);
+  });
+
+  it.runIf(dialect === 'postgres')(
+    'ticks on while another transaction locks the rates and the operator prices',
+    async () => {
+      const db = await seededDb(dialect);
+      const market = new Market({
+        db,
+        config: testConfig({ backfillRecords: 60, tickMs: 20, rateIntervalMs: 1000 }),
+        now: Date.now,
+        onPrices: async () => {},
+      });
+      await market.init();
+      const before = (await rows(db)).length;
+      let release: () => void = () => {};
+      let locked: () => void = () => {};
+      const held = new Promise<void>((resolve) => (locked = resolve));
+      const lock = db.transaction().execute(async (tx) => {
+        await sql`lock table rates, market_commands in access exclusive mode`.execute(tx);
+        locked();
+        await new Promise<void>((resolve) => (release = resolve));
+      });
+      await held;
+      const records = new Set<number>();
+      market.publish = (snapshot) => void records.add(snapshot.record);
+      market.start();
+      // Ticks through the end of a record while the lock holds its write back.
+      await vi.waitFor(() => expect(records.size).toBeGreaterThan(2), { timeout: 8000 });
+      expect((await Promise.race([rows(db), sleep(200)])) ?? 'waiting').toBe('waiting');
+      release();
+      await lock;
+      // The records of the intervals that ended meanwhile are written once the lock is gone.
+      await vi.waitFor(async () => expect((await rows(db)).length).toBeGreaterThan(before), {
+        timeout: 5000,
+      });
+      await market.stop();
+      expectContinuous(await rows(db), 1000);
+    },
+  );
+
+  it('answers whether its prices are current: a follower only once it has heard the leader', async () => {
+    const { db, clock, config, market } = await setup(dialect);
+    expect(market.current).toBe(true);
+    const follower = new Market({ db, config, now: clock.now, onPrices: async () => {} });
+    await follower.followStored();
+    expect(follower.current).toBe(false);
+    expect(await follower.whenCurrent(20)).toBe(false);
+    const waiting = follower.whenCurrent(5000);
+    market.publish = (snapshot) => follower.follow(JSON.parse(JSON.stringify(snapshot)));
+    clock.advance(1000);
+    await market.tick();
+    expect(await waiting).toBe(true);
+    expect(follower.current).toBe(true);
+    expect(follower.price(1)).toBe(market.price(1));
+    // A leader that lost its lease holds its last tick: current while it would be, or while
+    // it cannot hear of newer ones.
+    market.fence();
+    expect(market.current).toBe(true);
+    const frozen = new Market({ db, config, now: clock.now, onPrices: async () => {} });
+    await frozen.init();
+    frozen.fence();
+    expect(frozen.current).toBe(false);
+    frozen.listening = false;
+    expect(frozen.current).toBe(true);
   });
 });
 

@@ -9,7 +9,7 @@ import { roundToDigits, unitsToText } from '../trading/units.js';
 import { ask, bid, pipUnits, type Conversion } from '../trading/pricing.js';
 import { pairInfos } from './pairs.js';
 import type { PairInfo, PriceSource, PriceUpdate } from './types.js';
-import { JsonText } from '../http/json-text.js';
+import { JsonText } from '../core/json-text.js';
 import { CurrencyMarket, seededRng, type PairPrice, type Rng } from './walk.js';
 import { rateRecord, RecentRates, type RateRecord } from './recent.js';
 
@@ -77,6 +77,15 @@ export interface TickSnapshot {
   record: number;
   pairs: [number, number, number, number, number][];
   stored?: number;
+  /** The highest id of the operator prices in these prices (absent before the first). */
+  command?: number;
+}
+
+/** A record a follower heard the leader finish, kept until it knows the record is stored. */
+interface HeardRecord {
+  start: number;
+  /** Per pair [id, open, high, low, close]. */
+  pairs: [number, number, number, number, number][];
 }
 
 /** The most records one rates answer holds. */
@@ -97,6 +106,18 @@ const FLUSH_ROWS = INSERT_ROWS * 10;
 const COMMANDS_PER_TICK = 200;
 /** Timers fire this late on purpose, so that a tick never lands just before a record ends. */
 const TIMER_SLACK_MS = 2;
+/** Records a follower keeps of the ones it heard finished (the leader may die before storing them). */
+const HEARD_RECORDS = 1000;
+/** Ticks a follower keeps, by age: what a new leader replays over the open trades. */
+const HEARD_TICKS_MS = 30_000;
+/**
+ * A follower's prices are the current ones while it heard the leader this recently (at least
+ * this, or three ticks); a request for them waits up to PRICE_WAIT_MS for the next one.
+ */
+const HEARD_WITHIN_MS = 2000;
+export const PRICE_WAIT_MS = 2000;
+/** How long a tick waits for the operator prices it asked for; the rest come with a later tick. */
+const COMMANDS_WAIT_MS = 50;
 
 interface PairState {
   info: PairInfo;
@@ -149,6 +170,35 @@ export class Market implements PriceSource {
   /** The stored id of the last announcement. */
   private announcedStored = 0;
   private chain: Promise<unknown> = Promise.resolve();
+  /** Price updates not told to onPrices yet, in time order. */
+  private pending: PriceUpdate[] = [];
+  /** The background work of telling onPrices and writing, while it runs. */
+  private persisting: Promise<void> | undefined;
+  private persistAgain = false;
+  /** Operator prices read and marked applied, waiting for the next tick, by pair. */
+  private taken = new Map<number, { id: number; price: number }>();
+  private taking: Promise<void> | undefined;
+  /** The highest id of the operator prices in the current prices. */
+  private appliedCommand: number | undefined;
+  /** Set while this node follows a leader (from followStored() until init()). */
+  private following = false;
+  /** Whether the prices in memory are the leader's as heard, not the ones read from the table. */
+  private live = false;
+  /** When (performance.now()) the leader was last heard, or this node last ticked as leader. */
+  private heardAt = -Infinity;
+  /** When (performance.now()) this node last ticked. */
+  private tickedAt = -Infinity;
+  /**
+   * Whether this node is connected to hear the leader (set by the cluster). One that is not
+   * (the database is away for it) cannot know of newer prices: the ones it holds stay current.
+   */
+  listening = true;
+  /** Records the leader finished, as heard, oldest first. */
+  private heardRecords: HeardRecord[] = [];
+  /** The ticks heard over the last half minute, oldest first. */
+  private ticksHeard: PriceUpdate[] = [];
+  /** Requests waiting for the leader's next tick. */
+  private waiters: (() => void)[] = [];
   private timer: NodeJS.Timeout | undefined;
   private running = false;
   /** Set once a leader lost its lease: it writes nothing more until init() again. */
@@ -240,19 +290,174 @@ export class Market implements PriceSource {
   }
 
   /**
-   * Loads the pairs and brings the history up to now: a backfill on an empty history, else the
-   * gap since the last record (at most the retention period), told to onPrices record by
-   * record. Prunes old history. Starts no timer.
+   * Loads the pairs and brings the history up to now: on a node that followed and heard the
+   * leader, from the last tick heard (see continueHeard); else a backfill on an empty history,
+   * or the gap since the last record (at most the retention period), told to onPrices record
+   * by record. Prunes old history. Starts no timer.
    */
   async init(): Promise<void> {
-    const { config } = this.options;
     this.fenced = false;
     if (this.states.length === 0) await this.loadPairs();
 
     const now = this.options.now();
     const current = Math.floor(now / this.interval) * this.interval;
-    const horizon = current - this.retentionSpan();
     const last = await this.lastRecords();
+    if (this.following && this.live && this.continuable(last, current)) {
+      await this.continueHeard(last, current);
+    } else {
+      await this.restartFromStored(last, now, current);
+    }
+    this.following = false;
+    this.heardRecords = [];
+    this.ticksHeard = [];
+    this.announce();
+    await this.pruneOrLog(now);
+  }
+
+  /** The first interval after a stored record (ts holds whole seconds). */
+  private nextAfter(ts: string): number {
+    return Math.ceil((parseUtcText(ts) + 1000) / this.interval) * this.interval;
+  }
+
+  /**
+   * Whether a node that followed can take over from the prices it heard: it heard the leader
+   * since it last read the table, and the record in progress it heard comes after every
+   * stored one and is not in the future.
+   */
+  private continuable(last: Map<number, { ts: string }>, current: number): boolean {
+    if (this.recordStart > current) return false;
+    for (const state of this.states) {
+      const record = last.get(state.info.id);
+      if (!record || this.nextAfter(record.ts) > this.recordStart) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Takes over from the last tick heard, so that every price the followers showed stays in
+   * the history: the records the old leader finished but may not have stored are stored as
+   * heard (an interval nobody heard is bridged by a record from the close before to the open
+   * after), the record in progress goes on from its heard open, high and low, and the operator
+   * prices the old leader marked applied after its last announcement are applied again. Only
+   * when the node last heard the leader in an earlier interval is the time since generated.
+   */
+  private async continueHeard(
+    last: Map<number, { ts: string; close: number }>,
+    current: number,
+  ): Promise<void> {
+    const { marketSeed } = this.options.config;
+    const heard = this.heardRecords;
+    for (const state of this.states) {
+      const id = state.info.id;
+      const stored = last.get(id)!;
+      let start = this.nextAfter(stored.ts);
+      let close = stored.close;
+      const bridge = (until: number, open: number) => {
+        for (; start < until; start += this.interval) {
+          const to = start + this.interval >= until ? open : close;
+          this.unsaved.push({
+            pair_id: id,
+            ts: utcText(start),
+            open: close,
+            high: Math.max(close, to),
+            low: Math.min(close, to),
+            close: to,
+          });
+          close = to;
+        }
+      };
+      for (const record of heard) {
+        if (record.start < start || record.start >= this.recordStart) continue;
+        const row = record.pairs.find((p) => p[0] === id);
+        if (!row) continue;
+        bridge(record.start, row[1]);
+        this.unsaved.push({
+          pair_id: id,
+          ts: utcText(record.start),
+          open: row[1],
+          high: row[2],
+          low: row[3],
+          close: row[4],
+        });
+        close = row[4];
+        start = record.start + this.interval;
+      }
+      bridge(this.recordStart, state.open);
+      state.rng = seededRng(marketSeed, id, this.recordStart, 1);
+    }
+    this.stocksCache = undefined;
+    await this.flush();
+    if (this.recordStart < current) {
+      // Nothing heard since an earlier interval: that record ends as heard, the rest is made.
+      this.finishRecord();
+      const from = new Map(this.states.map((s) => [s.info.id, this.recordStart]));
+      await this.fill(from, current, new Set(from.keys()));
+      this.beginRecord(current);
+    }
+    await this.reapplyCommands();
+  }
+
+  /**
+   * Applies again the operator prices marked applied after the newest one the last heard
+   * announcement held: the old leader took them but no follower heard them.
+   */
+  private async reapplyCommands(): Promise<void> {
+    if (this.appliedCommand === undefined) {
+      this.appliedCommand = await this.newestAppliedCommand();
+      return;
+    }
+    const rows = await this.options.db
+      .selectFrom('market_commands')
+      .select(['id', 'pair_id', 'price'])
+      .where('applied_at', 'is not', null)
+      .where('id', '>', this.appliedCommand)
+      .orderBy('id')
+      .execute();
+    const prices = new Map<number, number>();
+    for (const row of rows) {
+      if (row.price > 0) prices.set(row.pair_id, row.price);
+      this.appliedCommand = Math.max(this.appliedCommand, row.id);
+    }
+    if (prices.size === 0) return;
+    const now = this.options.now();
+    const before = this.states.map((s) => s.walk.price);
+    // As a tick applies them: in pair order, each moving its currency and the pairs of it.
+    for (const state of this.states) {
+      const units = prices.get(state.info.id);
+      if (units !== undefined) state.walk.move(roundToDigits(units, state.info.digits));
+    }
+    this.priceVersion++;
+    const updates: PriceUpdate[] = [];
+    this.states.forEach((s, i) => {
+      const price = s.walk.price;
+      if (price === before[i] && !prices.has(s.info.id)) return;
+      this.record(s, price);
+      updates.push({ pairId: s.info.id, low: price, high: price, close: price, ts: now });
+    });
+    this.priceTs = now;
+    await this.tell(updates);
+  }
+
+  private async newestAppliedCommand(): Promise<number> {
+    const row = await this.options.db
+      .selectFrom('market_commands')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('applied_at', 'is not', null)
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
+  }
+
+  /**
+   * The start as a single node or a follower that heard nothing: the walk goes on from the
+   * last stored close, and the gap since is generated (a backfill on an empty history).
+   */
+  private async restartFromStored(
+    last: Map<number, { ts: string; close: number }>,
+    now: number,
+    current: number,
+  ): Promise<void> {
+    const { config } = this.options;
+    const horizon = current - this.retentionSpan();
     const from = new Map<number, number>();
     const gapped = new Set<number>();
     let begin = current;
@@ -265,7 +470,7 @@ export class Market implements PriceSource {
       state.walk.set(record.close);
       this.priceVersion++;
       // ts holds whole seconds: the next interval is the first grid point a second after it.
-      const next = Math.ceil((parseUtcText(record.ts) + 1000) / this.interval) * this.interval;
+      const next = this.nextAfter(record.ts);
       from.set(state.info.id, Math.max(next, horizon));
       gapped.add(state.info.id);
       // A clock set back: never write a second record for an interval already written.
@@ -277,8 +482,7 @@ export class Market implements PriceSource {
     if (!this.recent.current) await this.recent.refresh().catch(() => undefined);
     this.beginRecord(begin);
     this.priceTs = now;
-    this.announce();
-    await this.pruneOrLog(now);
+    this.appliedCommand = await this.newestAppliedCommand();
   }
 
   /** Ticks on timers until stop(); a tick never overlaps the one before. */
@@ -298,6 +502,12 @@ export class Market implements PriceSource {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
     this.unsaved = [];
+    this.pending = [];
+    this.taken.clear();
+    // From now on it follows: its prices are current as long as its last tick would be.
+    this.following = true;
+    this.live = true;
+    this.heardAt = this.tickedAt;
   }
 
   /** Whether it ticks on timers (between start() and stop()). */
@@ -311,6 +521,7 @@ export class Market implements PriceSource {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
     await this.chain;
+    await this.settled();
   }
 
   /**
@@ -319,7 +530,7 @@ export class Market implements PriceSource {
    * the last tick are filled first, as after a restart.
    */
   tick(): Promise<void> {
-    return this.serial(() => this.runTick());
+    return this.serial(() => this.runTick()).then(() => this.settled());
   }
 
   /** Sets a pair's price at once (rounded to its decimals) and tells onPrices. */
@@ -341,6 +552,8 @@ export class Market implements PriceSource {
       });
       this.priceTs = now;
       this.announce();
+      // Told after what the ticks before told, and its failure is the caller's.
+      await this.settled();
       await this.options.onPrices(updates);
     });
   }
@@ -352,6 +565,7 @@ export class Market implements PriceSource {
       record: this.recordStart,
       pairs: this.states.map((s) => [s.info.id, s.open, s.high, s.low, s.walk.price]),
       stored: this.recent.newestId,
+      ...(this.appliedCommand === undefined ? {} : { command: this.appliedCommand }),
     };
   }
 
@@ -361,6 +575,7 @@ export class Market implements PriceSource {
    */
   follow(snapshot: TickSnapshot): void {
     this.followed++;
+    this.keepHeard(snapshot);
     for (const [id, open, high, low, close] of snapshot.pairs) {
       const state = this.byId.get(id);
       if (!state) continue;
@@ -373,7 +588,76 @@ export class Market implements PriceSource {
     this.recordStart = snapshot.record;
     this.priceTs = snapshot.ts;
     this.stocksCache = undefined;
+    if (snapshot.command !== undefined) this.appliedCommand = snapshot.command;
     if (snapshot.stored !== undefined) this.recent.heard(snapshot.stored);
+    this.following = true;
+    this.live = true;
+    this.heardAt = performance.now();
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+
+  /**
+   * Keeps what a take-over needs of an announcement: the ticks of the last half minute, and
+   * the record the leader finished when the announcement begins the next one (its close is
+   * the new record's open, the price of the tick that ended it).
+   */
+  private keepHeard(snapshot: TickSnapshot): void {
+    if (this.live && snapshot.record === this.recordStart + this.interval) {
+      const opens = new Map(snapshot.pairs.map((p) => [p[0], p[1]]));
+      this.heardRecords.push({
+        start: this.recordStart,
+        pairs: this.states.map((s) => {
+          const close = opens.get(s.info.id) ?? s.walk.price;
+          return [s.info.id, s.open, Math.max(s.high, close), Math.min(s.low, close), close];
+        }),
+      });
+      if (this.heardRecords.length > HEARD_RECORDS) this.heardRecords.shift();
+    }
+    for (const [pairId, , , , close] of snapshot.pairs) {
+      this.ticksHeard.push({ pairId, low: close, high: close, close, ts: snapshot.ts });
+    }
+    const from = this.ticksHeard.findIndex((u) => u.ts >= snapshot.ts - HEARD_TICKS_MS);
+    if (from > 0) this.ticksHeard.splice(0, from);
+  }
+
+  /**
+   * The ticks heard over the last half minute, for the trading engine of a node that takes
+   * over: levels they crossed whose closes the old leader did not write close at them.
+   */
+  heardTicks(): readonly PriceUpdate[] {
+    return this.ticksHeard;
+  }
+
+  /**
+   * Whether the prices are current: this node makes them (alone, or leading), or it follows
+   * and has heard the leader within the last two seconds (three ticks when they are slower).
+   * A follower whose prices were read from the table (a node that just started or lost the
+   * announcements), or that was frozen, is not current until it hears the leader. One that
+   * cannot hear anybody (its database is away) keeps the prices it heard or made last: there
+   * are no newer ones it could know of.
+   */
+  get current(): boolean {
+    if (!this.following) return true;
+    if (!this.live) return false;
+    const within = Math.max(HEARD_WITHIN_MS, 3 * this.tickStep);
+    return !this.listening || performance.now() - this.heardAt <= within;
+  }
+
+  /** Waits up to `waitMs` for the prices to be current; answers whether they are. */
+  whenCurrent(waitMs = PRICE_WAIT_MS): Promise<boolean> {
+    if (this.current) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const waiter = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        resolve(this.current);
+      }, waitMs);
+      timer.unref();
+      this.waiters.push(waiter);
+    });
   }
 
   /**
@@ -384,11 +668,15 @@ export class Market implements PriceSource {
   async followStored(): Promise<void> {
     if (this.states.length === 0) await this.loadPairs();
     this.unsaved = [];
+    this.following = true;
     await this.recent.reload();
     const followed = this.followed;
     const last = await this.lastRecords();
     // The leader's announcement that arrived meanwhile is newer than any stored record.
     if (this.followed !== followed) return;
+    this.live = false;
+    this.heardRecords = [];
+    this.ticksHeard = [];
     let newest = 0;
     for (const state of this.states) {
       const record = last.get(state.info.id);
@@ -512,35 +800,40 @@ export class Market implements PriceSource {
     return !this.fenced && (this.leads?.() ?? true);
   }
 
+  /**
+   * Moves the prices; what needs the database (telling onPrices, whose closes are written,
+   * writing records, pruning) runs behind it (see persist), so that a write waiting for a lock
+   * or a database that is away never holds the prices still.
+   */
   private async runTick(): Promise<void> {
     if (!this.mayWrite()) return;
     const now = this.options.now();
     const slot = Math.ceil(now / this.interval) * this.interval - this.interval;
     if (slot > this.recordStart) {
-      // Ticks were missed: the record in progress ends as it stands, the intervals in between
-      // are generated.
+      // The record in progress ends as it stands (the first tick after its end, as timed);
+      // when ticks were missed the intervals in between are generated, told after what
+      // earlier ticks told.
       this.finishRecord();
-      const start = Math.max(this.recordStart, slot - this.retentionSpan());
-      const from = new Map(this.states.map((s) => [s.info.id, start]));
-      await this.fill(from, slot, new Set(from.keys()));
+      if (slot > this.recordStart) {
+        await this.settled();
+        if (!this.mayWrite()) return;
+        const start = Math.max(this.recordStart, slot - this.retentionSpan());
+        const from = new Map(this.states.map((s) => [s.info.id, start]));
+        await this.fill(from, slot, new Set(from.keys()));
+      }
       this.beginRecord(slot);
     }
 
-    let commands = new Map<number, number>();
-    try {
-      if (!this.mayWrite()) return;
-      commands = await this.takeCommands(now);
-      this.failures.commands.succeeded();
-    } catch (error) {
-      // Pending operator prices stay pending; the market moves on its own meanwhile.
-      this.failures.commands.failed(error);
-    }
+    const commands = await this.commandsForTick(now);
+    if (!this.mayWrite()) return;
     const updates: PriceUpdate[] = [];
     // Every currency steps, then the operator prices move theirs (in pair order).
     this.model.step((id) => this.byId.get(id)?.rng, this.tickStep);
     for (const state of this.states) {
       const commanded = commands.get(state.info.id);
-      if (commanded !== undefined) state.walk.move(roundToDigits(commanded, state.info.digits));
+      if (commanded === undefined) continue;
+      state.walk.move(roundToDigits(commanded.price, state.info.digits));
+      this.appliedCommand = Math.max(this.appliedCommand ?? 0, commanded.id);
     }
     for (const state of this.states) {
       const price = state.walk.price;
@@ -549,14 +842,75 @@ export class Market implements PriceSource {
       updates.push({ pairId: state.info.id, low: price, high: price, close: price, ts: now });
     }
     this.priceTs = now;
-    await this.tell(updates);
-
+    this.tickedAt = performance.now();
+    this.pending.push(...updates);
     if (now >= this.recordStart + this.interval) this.finishRecord();
     this.announce();
-    await this.flush();
-    // The followers read the records just stored.
-    if (this.recent.newestId !== this.announcedStored) this.announce();
-    if (now - this.lastPruneMs >= PRUNE_EVERY_MS) await this.pruneOrLog(now);
+    this.persist();
+  }
+
+  /**
+   * The operator prices for this tick: those a read already brought, and those the read this
+   * tick starts brings within a few milliseconds. A read that takes longer (a lock, a database
+   * away) leaves its prices to a later tick; pending ones stay pending when it fails.
+   */
+  private async commandsForTick(now: number): Promise<Map<number, { id: number; price: number }>> {
+    this.taking ??= this.takeCommands(now)
+      .then(
+        (found) => {
+          for (const [pairId, command] of found) this.taken.set(pairId, command);
+          this.failures.commands.succeeded();
+        },
+        (error: unknown) => this.failures.commands.failed(error),
+      )
+      .finally(() => {
+        this.taking = undefined;
+      });
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.taking,
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, COMMANDS_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    const taken = this.taken;
+    this.taken = new Map();
+    return taken;
+  }
+
+  /**
+   * Tells onPrices the pending updates and writes the finished records, in the background,
+   * one run at a time: updates that arrive meanwhile are told together by the next run.
+   */
+  private persist(): void {
+    if (this.persisting) {
+      this.persistAgain = true;
+      return;
+    }
+    this.persisting = (async () => {
+      do {
+        this.persistAgain = false;
+        const updates = this.pending.splice(0);
+        if (updates.length > 0) await this.tell(updates);
+        await this.flush();
+        // The followers read the records just stored.
+        if (this.recent.newestId !== this.announcedStored && this.mayWrite()) this.announce();
+        const now = this.options.now();
+        if (now - this.lastPruneMs >= PRUNE_EVERY_MS) await this.pruneOrLog(now);
+      } while (this.persistAgain || this.pending.length > 0);
+    })()
+      .catch((error: unknown) =>
+        (this.options.log ?? console.error)("Telling or writing a tick's prices failed", error),
+      )
+      .finally(() => {
+        this.persisting = undefined;
+      });
+  }
+
+  /** Waits until what the ticks so far queued is told and written (or has failed). */
+  private async settled(): Promise<void> {
+    while (this.persisting) await this.persisting;
   }
 
   /** Prunes; a failure is logged and the next attempt is an hour later. */
@@ -580,28 +934,28 @@ export class Market implements PriceSource {
     }
   }
 
-  /** Pending operator prices, the newest per pair, marked applied. */
-  private async takeCommands(now: number): Promise<Map<number, number>> {
+  /**
+   * Pending operator prices, the newest per pair, marked applied in one statement, so that a
+   * leader frozen between reading and marking cannot mark what it never read.
+   */
+  private async takeCommands(now: number): Promise<Map<number, { id: number; price: number }>> {
     const { db } = this.options;
     const rows = await db
-      .selectFrom('market_commands')
-      .select(['id', 'pair_id', 'price'])
-      .where('applied_at', 'is', null)
-      .orderBy('id')
-      .limit(COMMANDS_PER_TICK)
-      .execute();
-    const prices = new Map<number, number>();
-    if (rows.length === 0) return prices;
-    await db
       .updateTable('market_commands')
       .set({ applied_at: utcText(now) })
-      .where(
-        'id',
-        'in',
-        rows.map((r) => r.id),
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('market_commands')
+          .select('id')
+          .where('applied_at', 'is', null)
+          .orderBy('id')
+          .limit(COMMANDS_PER_TICK),
       )
+      .returning(['id', 'pair_id', 'price'])
       .execute();
-    for (const row of rows) if (row.price > 0) prices.set(row.pair_id, row.price);
+    rows.sort((a, b) => a.id - b.id);
+    const prices = new Map<number, { id: number; price: number }>();
+    for (const row of rows) if (row.price > 0) prices.set(row.pair_id, row);
     return prices;
   }
 
@@ -766,7 +1120,8 @@ export class Market implements PriceSource {
     this.timer = setTimeout(
       () => {
         this.timer = undefined;
-        void this.tick()
+        // The next tick does not wait for what this one tells and writes.
+        void this.serial(() => this.runTick())
           .catch((error: unknown) =>
             (this.options.log ?? console.error)('A market tick failed', error),
           )

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { parseUtcText } from '../db/time.js';
-import { JsonText } from '../http/json-text.js';
+import { JsonText } from '../core/json-text.js';
 import { unitsToText } from '../trading/units.js';
 import type { PairInfo } from './types.js';
 

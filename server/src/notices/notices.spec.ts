@@ -17,7 +17,15 @@ describe.each(dialects())('who an instruction reaches, on %s', (dialect) => {
     await migrateToLatest(db);
     const user = await db
       .insertInto('users')
-      .values({ firebase_uid: 'uid-1', email: 'ann@example.com', created_at: utcText(SENT + DAY) })
+      .values({
+        firebase_uid: 'uid-1',
+        email: 'ann@example.com',
+        fname: 'Ann',
+        lname: 'Lee',
+        verified: 1,
+        status: 'active',
+        created_at: utcText(SENT + DAY),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     userId = user.id;

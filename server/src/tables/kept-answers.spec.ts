@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { addTrade, addUser, table, type UserFixture } from '../test/fixtures.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { JsonText } from '../http/json-text.js';
+import { JsonText } from '../core/json-text.js';
 import type { Market } from '../market/market.js';
 import type { TradingEngine } from '../trading/engine.js';
 import { KeptAnswers } from './kept-answers.js';

@@ -1,4 +1,4 @@
-import { JsonText } from '../http/json-text.js';
+import { JsonText } from '../core/json-text.js';
 import type { Market } from '../market/market.js';
 import type { TradingEngine } from '../trading/engine.js';
 import type { ChangeHub } from '../changes/hub.js';

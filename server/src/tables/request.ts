@@ -1,7 +1,6 @@
 import { z } from 'zod';
-import { badRequest } from '../http/errors.js';
-import { optionalWholeNumber } from '../http/params.js';
-import type { QueryRecord, QueryValue } from '../http/query.js';
+import { badRequest } from '../core/errors.js';
+import { optionalWholeNumber, type QueryRecord, type QueryValue } from '../core/params.js';
 
 const COMMANDS = ['view', 'add', 'update', 'delete'] as const;
 export type Command = (typeof COMMANDS)[number];

@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
-import { badRequest } from '../http/errors.js';
-import type { JsonText } from '../http/json-text.js';
+import { badRequest } from '../core/errors.js';
+import type { JsonText } from '../core/json-text.js';
 import { viewKey } from './kept-answers.js';
 import {
   inList,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { badRequest } from '../http/errors.js';
-import { optionalWholeNumber } from '../http/params.js';
+import { badRequest } from '../core/errors.js';
+import { optionalWholeNumber } from '../core/params.js';
 import type { TableContext } from './types.js';
 
 /**

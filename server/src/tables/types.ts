@@ -1,14 +1,26 @@
+import type { ChangeHub } from '../changes/hub.js';
 import type { Expression, SelectQueryBuilder, SqlBool } from 'kysely';
 import type { Caller } from '../accounts/caller.js';
 import type { Db } from '../db/database.js';
-import type { QueryRecord } from '../http/query.js';
-import type { Services } from '../services.js';
+import type { QueryRecord } from '../core/params.js';
+import type { Market } from '../market/market.js';
+import type { TradingEngine } from '../trading/engine.js';
+import type { KeptAnswers } from './kept-answers.js';
 import type { FilterOp, FilterTerm, OrderTerm } from './request.js';
 import type { ValueType } from './values.js';
 
+/** The server's long-lived parts that tables read from: live prices, open trades, kept pages. */
+export interface TableServices {
+  market: Market;
+  engine: TradingEngine;
+  keptAnswers: KeptAnswers;
+  /** Read before a kept answer is served, so that other processes' changes are heard. */
+  changes: Pick<ChangeHub, 'fresh'>;
+}
+
 /** What a table's rules and queries see of a request. */
 export interface TableContext {
-  services: Services;
+  services: TableServices;
   db: Db;
   caller: Caller;
   /** Time of the request, epoch milliseconds. */

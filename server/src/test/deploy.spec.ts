@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerName } from '../http/public-address.js';
+import type { ServerName } from '../core/public-address.js';
 import { testConfig } from './dialects.js';
 import { freePort, startServer, type Running } from './spawn.js';
 

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.js';
-import { expectLedgerHolds, tradesOpenPastTheirLevel } from './ledger.js';
+import { utcText } from '../db/time.js';
+import { expectLedgerHolds, fillsOutsideTheirCandles, tradesOpenPastTheirLevel } from './ledger.js';
 import { get, openWithLevels, startServer, type Running } from './spawn.js';
 
 const run = promisify(execFile);
@@ -74,32 +75,44 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
   let db: Db | undefined;
 
   afterAll(async () => {
-    for (const n of nodes) n.server.child.kill('SIGKILL');
+    for (const n of [...nodes, ...others]) n.server.child.kill('SIGKILL');
     // The schema stays, as every test schema does: dropping it races with other suites' reads
     // of the catalogue.
     await db?.destroy();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
-  async function startNode(name: string): Promise<Node> {
+  /** A node of the cluster; `extra` settings on top, and `listed` false keeps it out of `nodes`. */
+  async function startNode(
+    name: string,
+    extra: Record<string, string> = {},
+    listed = true,
+  ): Promise<Node> {
     const dir = mkdtempSync(join(tmpdir(), 'tradewyn-failover-'));
     dirs.push(dir);
-    const server = await startServer({
-      DATA_DIR: dir,
-      DATABASE_URL: url,
-      AUTH_SECRET: 'failover-test-secret',
-      DB_POOL_SIZE: '4',
-      TICK_MS: '100',
-      // Records of whole seconds: two records of one pair with one time are one too many.
-      RATE_INTERVAL_MS: '1000',
-      BACKFILL_RECORDS: '40',
-      LEADER_RETRY_MS: '200',
-      LEADER_CHECK_MS: '500',
-    });
+    const server = await startServer(
+      {
+        DATA_DIR: dir,
+        DATABASE_URL: url,
+        AUTH_SECRET: 'failover-test-secret',
+        DB_POOL_SIZE: '4',
+        TICK_MS: '100',
+        // Records of whole seconds: two records of one pair with one time are one too many.
+        RATE_INTERVAL_MS: '1000',
+        BACKFILL_RECORDS: '40',
+        LEADER_RETRY_MS: '200',
+        LEADER_CHECK_MS: '500',
+        CLOCK_CHECK_MS: '500',
+        ...extra,
+      },
+      { anyAnswer: !listed },
+    );
     const node = { name, server, killed: false, frozen: false };
-    nodes.push(node);
+    if (listed) nodes.push(node);
+    else others.push(node);
     return node;
   }
+  const others: Node[] = [];
 
   const live = () => nodes.filter((n) => !n.killed && !n.frozen);
 
@@ -190,6 +203,28 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
     await Promise.all([startNode('n2'), startNode('n3')]);
     await until('one leader', () => live().find(saysItLeads), FAIL_OVER_MS);
     expect(live().filter(saysItLeads)).toHaveLength(1);
+    // A node whose clock is 45 s ahead of the database's says so, answers nothing but 503 and
+    // never leads, while the others go on (it stays up through the kills below).
+    const skewed = await startNode('skewed', { TEST_CLOCK_OFFSET_MS: '45000' }, false);
+    await until(
+      'the skewed node to say its clock is off',
+      () => /clock is \d+ ms ahead of the database's/.test(skewed.server.output()),
+      5000,
+    );
+    const refused = await get(skewed.server.base, 'skewed', { action: 'getStocks' });
+    expect(refused.status).toBe(503);
+    const health = await fetch(new URL('/health', skewed.server.base));
+    expect(health.status).toBe(503);
+    expect(await health.json()).toMatchObject({ status: 'clock off', leader: false });
+    const signIn = await fetch(
+      `${skewed.server.identity}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'skewed@example.com', password: 'the-right-one-1' }),
+      },
+    );
+    expect(signIn.status).toBe(503);
 
     let done = false;
     const traders = Promise.all([0, 1, 2].map((w) => trade(() => done, w)));
@@ -322,5 +357,30 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
       .executeTakeFirstOrThrow();
     expect(Number(byLevel.n)).toBeGreaterThan(0);
     for (const node of live()) expect(node.server.output()).not.toMatch(/Unhandled|uncaught/i);
+    expect(skewed.server.output()).not.toMatch(/This node leads/);
+
+    // Every price a trader was given or closed at is in the history, and so is every operator
+    // price, also those applied just before a kill.
+    expect(await fillsOutsideTheirCandles(db)).toEqual([]);
+    const commands = await db
+      .selectFrom('market_commands')
+      .select(['id', 'price', 'applied_at'])
+      .where('pair_id', '=', 1)
+      .execute();
+    expect(commands.length).toBeGreaterThanOrEqual(5);
+    for (const command of commands) {
+      expect(command.applied_at, `operator price ${command.id}`).not.toBeNull();
+      const at = Date.parse(command.applied_at! + 'Z');
+      const held = await db
+        .selectFrom('rates')
+        .select('id')
+        .where('pair_id', '=', 1)
+        .where('ts', '>=', utcText(at - 1000))
+        .where('ts', '<=', utcText(at + 1000))
+        .where('low', '<=', command.price)
+        .where('high', '>=', command.price)
+        .execute();
+      expect(held.length, `operator price ${command.id} in the history`).toBeGreaterThan(0);
+    }
   }, 60_000);
 });

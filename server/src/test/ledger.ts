@@ -89,3 +89,56 @@ export async function tradesOpenPastTheirLevel(
     ts,
   }));
 }
+
+/**
+ * Fills that no stored record holds: every open and every close must lie within the high and
+ * low (on its side of the spread) of the record in progress when it was made. Times are whole
+ * seconds and a record's first tick ends the one before, so the records that began in the
+ * fill's second and in the second before count (records of one second, as the fail-over test
+ * writes them). Also every close made before its opening.
+ */
+export async function fillsOutsideTheirCandles(
+  db: Db,
+  spreadPips: Readonly<Record<string, number>> = DEFAULT_SPREAD_PIPS,
+) {
+  const terms = new Map(
+    pairInfos(await db.selectFrom('pairs').selectAll().execute(), spreadPips).map((p) => [p.id, p]),
+  );
+  const rates = await db.selectFrom('rates').select(['pair_id', 'ts', 'low', 'high']).execute();
+  const byTime = new Map(rates.map((r) => [`${r.pair_id} ${Date.parse(r.ts + 'Z')}`, r]));
+  const trades = await db
+    .selectFrom('trades')
+    .select(['id', 'pair_id', 'action', 'entry_rate', 'last_rate', 'ts', 'last_rate_update_ts'])
+    .select(['is_opened', 'close_reason'])
+    .execute();
+  const outside: { id: number; what: string; rate: number; ts: string }[] = [];
+  const within = (pairId: number, ts: string, rate: number, side: 'bid' | 'ask') => {
+    const pair = terms.get(pairId)!;
+    const at = Date.parse(ts + 'Z');
+    return [at, at - 1000].some((start) => {
+      const r = byTime.get(`${pairId} ${start}`);
+      if (!r) return false;
+      const fill = (mid: number) => (side === 'bid' ? bid(mid, pair) : ask(mid, pair));
+      return fill(r.low) <= rate && rate <= fill(r.high);
+    });
+  };
+  for (const t of trades) {
+    const buy = t.action === 'buy';
+    if (!within(t.pair_id, t.ts, t.entry_rate, buy ? 'ask' : 'bid')) {
+      outside.push({ id: t.id, what: 'open', rate: t.entry_rate, ts: t.ts });
+    }
+    if (t.is_opened === 1 || t.last_rate === null || !t.last_rate_update_ts) continue;
+    const closedAt = t.last_rate_update_ts;
+    if (closedAt < t.ts)
+      outside.push({ id: t.id, what: 'closed before it opened', rate: 0, ts: closedAt });
+    if (!within(t.pair_id, closedAt, t.last_rate, buy ? 'bid' : 'ask')) {
+      outside.push({
+        id: t.id,
+        what: `close (${t.close_reason})`,
+        rate: t.last_rate,
+        ts: closedAt,
+      });
+    }
+  }
+  return outside;
+}

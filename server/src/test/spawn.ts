@@ -29,7 +29,14 @@ export interface Running {
   output(): string;
 }
 
-export async function startServer(env: Record<string, string>): Promise<Running> {
+/**
+ * Starts the built server and waits until its game server answers the pair list; with
+ * `anyAnswer`, until it answers at all (a node that refuses to, say).
+ */
+export async function startServer(
+  env: Record<string, string>,
+  options: { anyAnswer?: boolean } = {},
+): Promise<Running> {
   const ports = {
     GAME_PORT: await freePort(),
     LINK_PORT: await freePort(),
@@ -55,7 +62,7 @@ export async function startServer(env: Record<string, string>): Promise<Running>
     if (child.exitCode !== null) throw new Error(`server exited: ${output}`);
     try {
       const res = await fetch(`${base}?action=getStocks`);
-      if (res.ok) {
+      if (res.ok || options.anyAnswer) {
         const link = `http://127.0.0.1:${ports.LINK_PORT}`;
         const content = `http://127.0.0.1:${ports.CONTENT_PORT}`;
         const identity = `http://127.0.0.1:${ports.IDENTITY_PORT}`;

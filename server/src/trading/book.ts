@@ -64,6 +64,8 @@ export interface OpenTrade {
   readonly leverage: number;
   readonly stopLoss: number | null;
   readonly takeProfit: number | null;
+  /** When it opened (epoch ms, whole seconds as stored), when known. */
+  readonly openedMs?: number;
 }
 
 /** A level an update crossed; the trade closes at `level`. */

@@ -217,6 +217,23 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
     expect(other.liveTradeCount()).toBe(engine.liveTradeCount());
   });
 
+  it('never closes a trade before it opened, whatever the time of the price that crossed', async () => {
+    // A gap filled after a take-over tells records stamped with their interval's start, which
+    // may lie before a trade opened within that interval.
+    const trader = await newTrader();
+    const { id } = await engine.openTrade(trader, {
+      pairId: EURUSD,
+      action: 'buy',
+      stopLoss: 108_000,
+    });
+    await engine.onPrices([
+      { pairId: EURUSD, low: 107_900, high: 108_450, close: 107_950, ts: clock - 5000 },
+    ]);
+    const row = await tradeRow(Number(id));
+    expect(row.close_reason).toBe('stop_loss');
+    expect(row.last_rate_update_ts! >= row.ts).toBe(true);
+  });
+
   it('stops out every trade of a trader when equity reaches zero, and nobody else', async () => {
     const trader = await newTrader(100_000);
     const rich = await newTrader();

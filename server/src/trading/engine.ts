@@ -115,6 +115,8 @@ export class TradingEngine {
   private leading: boolean;
   /** The ticks of the last half minute, on a leader of several nodes. */
   private recent: PriceUpdate[] = [];
+  /** Ticks heard before taking over, for the next load to replay (see replayHeard). */
+  private heardTicks: readonly PriceUpdate[] = [];
   /**
    * Whether a leader takes in the trades other nodes announce: not while it fills the market's
    * gap at a take-over, whose records are older than those trades (it reads the book again
@@ -256,6 +258,7 @@ export class TradingEngine {
       this.liveChanges++;
       for (const close of await this.crossedInStoredRates(opened))
         this.due.set(close.trade.id, close);
+      for (const close of this.crossedInHeardTicks(opened)) this.markDue(close);
       try {
         await this.writeDue();
       } catch (error) {
@@ -307,6 +310,50 @@ export class TradingEngine {
       }
       if (rows.length < REPLAY_CHUNK) break;
       after = rows[rows.length - 1]!.id;
+    }
+    return closes;
+  }
+
+  /**
+   * Ticks a node heard from the leader before it took over, told once: the next load replays
+   * them over the open trades, as it replays the stored records (the old leader may have died
+   * before writing the closes they caused).
+   */
+  replayHeard(ticks: readonly PriceUpdate[]): void {
+    this.heardTicks = ticks;
+    this.recent = [...ticks];
+  }
+
+  /**
+   * The levels the heard ticks crossed after their trades opened: a tick counts for a trade
+   * from the second after the one it opened in (its time as stored), like a stored record.
+   */
+  private crossedInHeardTicks(opened: { trade: OpenTrade; at: number }[]): Close[] {
+    const ticks = this.heardTicks;
+    this.heardTicks = [];
+    if (ticks.length === 0 || opened.length === 0) return [];
+    const { market } = this.options;
+    const replay = new TradeBook(
+      () => undefined,
+      (pairId) => market.pair(pairId),
+    );
+    const rates = (pairId: number) => this.currentPrice(pairId);
+    const sorted = [...opened].sort((a, b) => a.at - b.at);
+    const closes: Close[] = [];
+    let next = 0;
+    for (const run of runs(ticks)) {
+      const ts = Math.min(...run.map((u) => u.ts));
+      for (; next < sorted.length && sorted[next]!.at + 1000 <= ts; next++) {
+        const { trade } = sorted[next]!;
+        if (this.due.has(trade.id)) continue;
+        if (replay.cashOf(trade.traderId) === undefined) replay.openAccount(trade.traderId, 0);
+        replay.add(trade);
+      }
+      for (const c of replay.move(run)) {
+        const close = this.closeAt(c.trade, undefined, c.reason, c.ts, rates, c.level);
+        if (close) closes.push(close);
+        replay.remove(c.trade.id);
+      }
     }
     return closes;
   }
@@ -695,7 +742,10 @@ export class TradingEngine {
     const rate = fill ?? (mid === undefined ? undefined : closeFill(trade.action, mid, pair));
     if (rate === undefined) return undefined;
     const cents = resultAt(trade, rate, pair, rates);
-    return cents === undefined ? undefined : { trade, rate, cents, reason, ts };
+    // A price stamped before the trade's opening second (a generated record's start, which
+    // covers the whole interval the trade opened in) closes it no earlier than it opened.
+    const at = Math.max(ts, trade.openedMs ?? ts);
+    return cents === undefined ? undefined : { trade, rate, cents, reason, ts: at };
   }
 
   private currentPrice(pairId: number): number | undefined {
@@ -790,8 +840,10 @@ function openTradeOf(row: {
   leverage: number;
   stop_loss: number | null;
   take_profit: number | null;
+  ts?: string;
 }): OpenTrade {
   return {
+    ...(row.ts === undefined ? {} : { openedMs: parseUtcText(row.ts) }),
     id: row.id,
     traderId: row.trader_id,
     pairId: row.pair_id,

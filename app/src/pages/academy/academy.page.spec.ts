@@ -1,8 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentInjector, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { NavService } from '../../core/navigation.service';
+import { AngularDelegate } from '../../ionic/angular-delegate';
 import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
@@ -278,7 +280,21 @@ describe('AcademyCategoriesPage', () => {
 });
 
 describe('ArticlePage', () => {
+  it('pushed with its id (a signal input), loads that article', async () => {
+    const setup = configure();
+    const views = TestBed.inject(AngularDelegate).create(
+      TestBed.inject(EnvironmentInjector),
+      TestBed.inject(Injector),
+    );
+    await views.attachViewToDom(document.createElement('div'), ArticlePage, { postId: 12 });
+    setup
+      .http()
+      .expectOne((r) => r.url.startsWith(`${BASE}/wp-json/wp/v2/ht_kb/12/`))
+      .flush(article(12));
+  });
+
   it('shows the sanitised body, the title as text, and shares the article', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const setup = configure();
     const fixture = TestBed.createComponent(ArticlePage);
     fixture.componentRef.setInput('postId', 7);
@@ -304,6 +320,10 @@ describe('ArticlePage', () => {
     expect(body.querySelector('h2')?.textContent).toBe('Why');
     expect(body.innerHTML).not.toMatch(/<script|onclick/);
     expect(body.querySelector('a')?.getAttribute('href')).toBe('unsafe:javascript:steal()');
+    // Angular's sanitiser says in development builds what it took out.
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('unsafe URL value javascript:'));
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^WARNING: sanitizing HTML stripped/));
+    warn.mockRestore();
 
     (element.querySelector('ion-button.share') as HTMLElement).click();
     await settle();

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnInit } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input, type OnInit } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
@@ -42,7 +42,8 @@ export class ArticlePage implements OnInit {
   private readonly sharing = inject(Sharing);
   private readonly browser = inject(BROWSER);
 
-  @Input() postId: number | string | undefined;
+  /** The article's id, from the push's parameters. */
+  readonly postId = input<number | string>();
 
   protected article: Article | undefined;
   protected pending: Promise<unknown> | undefined;
@@ -58,8 +59,9 @@ export class ArticlePage implements OnInit {
 
   /** A failed load leaves the screen as it was. */
   private async load(): Promise<void> {
-    if (this.postId === undefined || this.postId === '') throw new Error('no article id');
-    this.article = await this.academy.article(this.postId);
+    const postId = this.postId();
+    if (postId === undefined || postId === '') throw new Error('no article id');
+    this.article = await this.academy.article(postId);
   }
 
   protected refresh(event: RefresherCustomEvent): void {

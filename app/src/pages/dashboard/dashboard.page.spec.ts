@@ -1,6 +1,6 @@
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TraderStore } from '../../services/trader.store';
 import { ENDPOINT, settle } from '../../services/testing/social-fakes';
 import { Events } from '../../services/events';
@@ -127,6 +127,7 @@ describe('DashboardPage', () => {
     await render();
     expect(canvases(page)).toEqual(['Profit and loss per day', 'Progress per day']);
 
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const pull = indicatorEvent(page.querySelector('ion-refresher')!, 'ionRefresh');
     pairs(9).error(new ProgressEvent('offline'));
     daily(9).flush({ status: 1, data: [] });
@@ -134,6 +135,8 @@ describe('DashboardPage', () => {
     expect(canvases(page)).toEqual([]);
     expect(page.querySelector('.no-data')).not.toBeNull();
     expect(pull.completed()).toBe(1);
+    expect(warn).toHaveBeenCalledWith('Could not load the pair statistics', expect.anything());
+    warn.mockRestore();
   });
 
   it('reloads for a picked month and never lets an earlier month overwrite it', async () => {

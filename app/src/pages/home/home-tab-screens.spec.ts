@@ -129,20 +129,30 @@ describe('HomePage tab screens', () => {
     {
       outcome: 'fails to load',
       settle: (tab: ReturnType<typeof deferred<unknown>>) => tab.reject(new Error('offline')),
+      warning: 'Could not load the trade tab',
     },
-  ])('reports the first screen shown once the selected tab $outcome', async ({ settle: end }) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const shown = vi.spyOn(FirstScreen.prototype, 'shown');
-    const trade = deferred<unknown>();
-    await createHome((name) => (name === 'trade' ? trade.promise : Promise.resolve(SCREENS[name])));
-    // Its neighbour is there, the selected tab not yet.
-    expect(shown).not.toHaveBeenCalled();
+  ])(
+    'reports the first screen shown once the selected tab $outcome',
+    async ({ settle: end, warning }) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const shown = vi.spyOn(FirstScreen.prototype, 'shown');
+      const trade = deferred<unknown>();
+      const home = await createHome((name) =>
+        name === 'trade' ? trade.promise : Promise.resolve(SCREENS[name]),
+      );
+      // Its neighbour is there, the selected tab not yet.
+      expect(shown).not.toHaveBeenCalled();
 
-    end(trade);
-    await settle();
-    expect(shown).toHaveBeenCalled();
-    vi.restoreAllMocks();
-  });
+      end(trade);
+      await settle();
+      expect(shown).toHaveBeenCalled();
+      if (warning) expect(warn).toHaveBeenCalledWith(warning, expect.anything());
+      // The home screen tries a failed tab again later; gone, it tries nothing after the test.
+      home.fixture.destroy();
+      await settle();
+      vi.restoreAllMocks();
+    },
+  );
 
   it('selects the tab named on entry, and leaves unknown names alone', async () => {
     const home = await createHome(async (name) => SCREENS[name]);

@@ -287,7 +287,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
 
   private async loadTab(index: number): Promise<void> {
     const tab = this.pages[index];
-    if (!tab || this.screens.has(tab.id) || this.loading.has(tab.id)) return;
+    // The neighbours' load waits for the first paint, which may come after the screen is gone.
+    if (!tab || this.destroyed || this.screens.has(tab.id) || this.loading.has(tab.id)) return;
     this.loading.add(tab.id);
     try {
       const component = await this.nav.load(tab.pageName);

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnDestroy } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, checkmark, remove } from 'ionicons/icons';
@@ -6,6 +5,7 @@ import { NavService } from '../../core/navigation.service';
 import { centsMoneyText, centsOf, countText, pairDigits } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { StocksService } from '../../services/stocks.service';
+import { refusalReason } from '../../services/web-action';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
 import {
@@ -54,14 +54,6 @@ defineNote();
 defineRange();
 
 const NOT_EXECUTED = 'Your trade was not executed, please try again';
-
-/** The reason the game server gave for refusing a request, if it gave one. */
-export function refusalReason(error: unknown): string | undefined {
-  if (!(error instanceof HttpErrorResponse)) return undefined;
-  const body: unknown = error.error;
-  const desc = body && typeof body === 'object' ? (body as { desc?: unknown }).desc : undefined;
-  return typeof desc === 'string' && desc.trim() !== '' ? desc : undefined;
-}
 
 /** One optional level: whether it goes with the trade and its distance from the opening rate. */
 interface Level {

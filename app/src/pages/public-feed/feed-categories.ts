@@ -10,6 +10,12 @@ export interface FeedCategoryRow {
 
 /** A category as the feed shows it, its query decoded. */
 export interface FeedCategory {
+  /**
+   * The block's own key, new with each decoding. The server's rows carry nothing unique (two
+   * categories may share a title), and a refreshed category is meant to be a new block: it
+   * watches for being seen again and loads its strip again.
+   */
+  key: number;
   title: string;
   query: Record<string, unknown>;
   priority?: string | number;
@@ -35,6 +41,8 @@ export function decodeQuery(text: unknown): Record<string, unknown> | undefined 
   return ownQuery(decoded as Record<string, unknown>);
 }
 
+let lastKey = 0;
+
 /**
  * The categories of one page in server order, each query decoded. A category whose query cannot
  * be read is left out on its own; the others still show.
@@ -48,6 +56,7 @@ export function decodeCategories(rows: readonly FeedCategoryRow[]): FeedCategory
       continue;
     }
     categories.push({
+      key: ++lastKey,
       title: String(row.title ?? ''),
       query,
       priority: row.priority,

@@ -170,6 +170,8 @@ describe('PublicFeedPage', () => {
   });
 
   it('a refresh watches the new blocks again, so the shown ones get their strips back', async () => {
+    // Angular warns when a list it tracks by identity is made anew; the blocks carry a key.
+    const warn = vi.spyOn(console, 'warn');
     const { categoriesRequest, render, tradeRequests, show, fixture, http, enter } = open();
     enter();
     await settle();
@@ -188,6 +190,8 @@ describe('PublicFeedPage', () => {
     expect(watched.slice(0, 3).every((w) => w.stopped)).toBe(true);
     await show(3);
     expect(tradeRequests()).toHaveLength(1);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it('keeps a strip whose request fails empty at its height, without a placeholder', async () => {

@@ -321,6 +321,7 @@ describe('TradePage', () => {
 
   describe('insights', () => {
     it('shows the sentiment cards as sanitised markup, keeping the chip classes', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const screen = await createScreen();
       insightsRequest(screen).flush({
         status: 1,
@@ -341,6 +342,9 @@ describe('TradePage', () => {
       expect(card.querySelector('.chip.positive')?.textContent).toBe('60% buy');
       expect(card.querySelector('script')).toBeNull();
       expect(card.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+      // Angular's sanitiser says in development builds that it took something out.
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^WARNING: sanitizing HTML/));
+      warn.mockRestore();
     });
 
     it.each([

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { escapeHtml } from '../../content/html.js';
+import { escapeHtml } from '../../core/escape-html.js';
 import { RESET_PAGE } from '../oob-codes.js';
 import type { IdentityRoutes } from './context.js';
 import { resetWithCode } from './reset-password.js';

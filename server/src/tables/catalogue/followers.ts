@@ -1,4 +1,4 @@
-import { ApiError, badRequest, unauthorized } from '../../http/errors.js';
+import { ApiError, badRequest, unauthorized } from '../../core/errors.js';
 import { followTrader, unfollowTrader } from '../../social/writes.js';
 import { queryView, required, type TableContext, type TableDef, write } from '../types.js';
 import { flag, id, only } from '../values.js';

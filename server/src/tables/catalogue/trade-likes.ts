@@ -1,4 +1,4 @@
-import { badRequest } from '../../http/errors.js';
+import { badRequest } from '../../core/errors.js';
 import { likeTrade, unlikeTrade } from '../../social/writes.js';
 import { queryView, required, type TableDef, write } from '../types.js';
 import { id } from '../values.js';

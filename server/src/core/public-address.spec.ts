@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../config.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { runtimeSettings } from './app-files.js';
+import { runtimeSettings } from '../http/app-files.js';
 
 const config = (env: Record<string, string> = {}): Config =>
   loadConfig({ DATA_DIR: '/tmp/tradewyn-address-test', AUTH_SECRET: 's', ...env });

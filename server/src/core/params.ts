@@ -5,6 +5,10 @@ import { z } from 'zod';
  * "null", whole numbers written in decimal digits, and the characters no text may hold.
  */
 
+/** A parsed query string: texts, lists and bracketed records of them (contacts[0][email]). */
+export type QueryValue = string | QueryValue[] | { [key: string]: QueryValue };
+export type QueryRecord = Record<string, QueryValue>;
+
 /** C0 control characters and DEL: no parameter of ours may hold one. */
 // eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;

@@ -23,6 +23,8 @@ const runs: { p99Ms: number; maxMs: number; refreshMs: number }[] = [];
 for (let i = 0; i < REFRESHES; i++) {
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
+  // The histogram drops the timer's first turn: let it take one before the work starts.
+  await new Promise((r) => setTimeout(r, 50));
   const started = performance.now();
   await servers.services.feed.refresh();
   // One more turn of the loop, so that a delay at the very end is recorded too.

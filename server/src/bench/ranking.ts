@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import { migrateToLatest, openDatabase } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { utcText } from '../db/time.js';
 import { ACHIEVEMENTS, dayOf, weekOf } from '../ranking/index.js';
-import { startServer } from '../test/spawn.js';
+import { startServer, type Running } from '../test/spawn.js';
 import type { BenchFigure } from './figures.js';
 import { requestsPerSecond } from './http.js';
 
@@ -24,6 +25,10 @@ const SECONDS = Number(process.env.RANK_BENCH_SECONDS || 2);
 const ROUNDS = Number(process.env.RANK_BENCH_ROUNDS || 3);
 const PAIRS = 14;
 const DAY_MS = 86_400_000;
+/** `freeze` measures only the event loop while the feed's categories are computed. */
+const ONLY = process.env.RANK_BENCH_ONLY || '';
+/** The longest pause of the event loop a request may meet. */
+const PAUSE_GOAL_MS = 50;
 
 function random(seed: number) {
   let s = seed >>> 0;
@@ -219,18 +224,70 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
+interface Freeze {
+  /** Over the refreshes: the worst p99 and the longest pause, in ms. */
+  p99Ms: number;
+  maxMs: number;
+  /** The slowest refresh from start to stored categories. */
+  refreshMs: number;
+}
+
+/**
+ * A node as shipped (community on, log at info) on the filled file, its own event loop's delay
+ * measured (perf_hooks, 1 ms resolution) while the leader computes the feed's categories again.
+ */
+async function freeze(dir: string): Promise<Freeze> {
+  const child = fork(join(import.meta.dirname, 'freeze-node.js'), [dir], {
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const message = await new Promise<{ runs: Freeze[] }>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as { runs: Freeze[] }));
+    child.once('exit', (code) => reject(new Error(`freeze node exited with ${code}`)));
+  });
+  await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+  return {
+    p99Ms: Math.max(...message.runs.map((r) => r.p99Ms)),
+    maxMs: Math.max(...message.runs.map((r) => r.maxMs)),
+    refreshMs: Math.max(...message.runs.map((r) => r.refreshMs)),
+  };
+}
+
 interface Measured {
   /** Median over the rounds of baseline req/s ÷ subject req/s: how many lookups one costs. */
   cost: Map<string, number>;
   spread: Map<string, [number, number]>;
   baselineRps: number;
   controlMs: number;
+  freeze: Freeze;
   data: Dataset;
+}
+
+/** Stops the measured server (once), then runs `next` on its file alone. */
+async function stopThen<T>(running: Running, next: () => Promise<T>): Promise<T> {
+  if (running.child.exitCode === null && running.child.signalCode === null) {
+    running.child.kill('SIGTERM');
+    await new Promise((r) => running.child.once('exit', r));
+  }
+  return next();
 }
 
 async function measure(traders: number): Promise<Measured> {
   const now = Date.now();
   const data = await fill(traders, now);
+  if (ONLY === 'freeze') {
+    try {
+      return {
+        cost: new Map(),
+        spread: new Map(),
+        baselineRps: 0,
+        controlMs: 0,
+        freeze: await freeze(data.dir),
+        data,
+      };
+    } finally {
+      rmSync(data.dir, { recursive: true, force: true });
+    }
+  }
   const running = await startServer({ DATA_DIR: data.dir, COMMUNITY_TRADERS: '0' });
   try {
     const base = running.base;
@@ -270,11 +327,11 @@ async function measure(traders: number): Promise<Measured> {
       spread: new Map([...ratios].map(([k, v]) => [k, [Math.min(...v), Math.max(...v)]])),
       baselineRps: median(baselines),
       controlMs: controlMs(data.dir, now),
+      freeze: await stopThen(running, () => freeze(data.dir)),
       data,
     };
   } finally {
-    running.child.kill('SIGTERM');
-    await new Promise((r) => running.child.once('exit', r));
+    await stopThen(running, async () => undefined);
     rmSync(data.dir, { recursive: true, force: true });
   }
 }
@@ -292,6 +349,26 @@ export async function benchRanking(): Promise<BenchFigure[]> {
       value: m.data.fillMs / 1000,
       unit: 's',
     });
+    figures.push(
+      {
+        name: `${label}: event loop while the feed categories are computed (node as shipped), p99`,
+        value: m.freeze.p99Ms,
+        unit: 'ms',
+      },
+      {
+        name: `${label}: the same, longest pause`,
+        value: m.freeze.maxMs,
+        unit: 'ms',
+        goal: `<= ${PAUSE_GOAL_MS}`,
+        pass: m.freeze.maxMs <= PAUSE_GOAL_MS,
+      },
+      {
+        name: `${label}: computing and storing the categories, slowest of 3`,
+        value: m.freeze.refreshMs,
+        unit: 'ms',
+      },
+    );
+    if (ONLY === 'freeze') continue;
     figures.push({ name: `${label}: trade by id (baseline)`, value: m.baselineRps, unit: 'req/s' });
     for (const [name, cost] of m.cost) {
       const [lo, hi] = m.spread.get(name)!;
@@ -304,6 +381,7 @@ export async function benchRanking(): Promise<BenchFigure[]> {
       });
     }
   }
+  if (ONLY === 'freeze') return figures;
   for (const name of a.cost.keys()) {
     const growth = b.cost.get(name)! / a.cost.get(name)!;
     figures.push({

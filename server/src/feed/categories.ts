@@ -6,6 +6,16 @@ import { utcText } from '../db/time.js';
  * `public_feed_categories` table. Each category's query is a complete public_trades request
  * (filters and order only); a category whose query would find no trade is left out, so every
  * strip the app shows has trades.
+ *
+ * The leader computes them every minute while it serves requests, so no query here may cost
+ * more as trades pile up: on SQLite a query runs on the event loop, and one that added up the
+ * week's trades stopped every request for seconds at millions of trades. The presence checks
+ * are one index lookup each. The week's first id, its winners, its top traders and its busiest
+ * pair need the week's trades themselves (the week is the last seven days of openings, which
+ * no aggregate keeps: the boards count closes by calendar week and day), so they are read in
+ * slices of `chunk` trades, each slice one bounded index or primary-key range, with the event
+ * loop free between slices. The slices do not share one snapshot: a trade opened or closed
+ * during the walk is seen by the slices after it, as it would be by the next minute's walk.
  */
 
 export interface FeedCategory {
@@ -19,9 +29,83 @@ const WEEK_MS = 7 * 86_400_000;
 const TOP_TRADERS = 5;
 /** How often the categories are computed again. */
 export const FEED_REFRESH_MS = 60_000;
+/** Trades one query reads at most: a few milliseconds of SQLite's time. */
+export const CATEGORY_CHUNK = 10_000;
+
+/** Lets requests waiting on the event loop run between two slices of the walk. */
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The smallest id among the trades opened since `since`: the week's trades walked on their
+ * `(ts, id)` index, one slice after the other.
+ */
+async function firstIdSince(db: Db, since: string, chunk: number): Promise<number | undefined> {
+  let first: number | undefined;
+  let after: { ts: string; id: number } | undefined;
+  for (;;) {
+    // After the first slice the range starts at the last one's second (which is past `since`),
+    // so that each slice seeks its start instead of reading the slices before it again.
+    let slice = db
+      .selectFrom('trades')
+      .select(['ts', 'id'])
+      .where('ts', '>=', after ? after.ts : since);
+    if (after) {
+      const { ts, id } = after;
+      slice = slice.where((eb) => eb(eb.refTuple('ts', 'id'), '>', eb.tuple(ts, id)));
+    }
+    const rows = await slice.orderBy('ts').orderBy('id').limit(chunk).execute();
+    for (const row of rows) first = Math.min(first ?? Infinity, Number(row.id));
+    if (rows.length < chunk) return first;
+    const last = rows[rows.length - 1]!;
+    after = { ts: last.ts, id: Number(last.id) };
+    await breathe();
+  }
+}
+
+interface Week {
+  /** A closed trade of the week made money. */
+  winners: boolean;
+  /** Closed trades' results by trader. */
+  results: Map<number, number>;
+  /** Trades by pair, open ones too. */
+  counts: Map<number, number>;
+}
+
+/** The trades from `from` on, read by primary-key ranges of `chunk` ids. */
+async function walkWeek(db: Db, from: number, chunk: number): Promise<Week> {
+  const week: Week = { winners: false, results: new Map(), counts: new Map() };
+  const newest = await db
+    .selectFrom('trades')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  const to = Number(newest?.id ?? from);
+  for (let start = from; start <= to; start += chunk) {
+    const rows = await db
+      .selectFrom('trades')
+      .select(['trader_id', 'pair_id', 'is_opened', 'result_cents'])
+      .where('id', '>=', start)
+      .where('id', '<', start + chunk)
+      .execute();
+    for (const row of rows) {
+      const pairId = Number(row.pair_id);
+      week.counts.set(pairId, (week.counts.get(pairId) ?? 0) + 1);
+      if (Number(row.is_opened) !== 0 || row.result_cents === null) continue;
+      const cents = Number(row.result_cents);
+      if (cents > 0) week.winners = true;
+      const traderId = Number(row.trader_id);
+      week.results.set(traderId, (week.results.get(traderId) ?? 0) + cents);
+    }
+    await breathe();
+  }
+  return week;
+}
 
 /** The categories the trades support now, most important first. */
-export async function computeCategories(db: Db, now: number): Promise<FeedCategory[]> {
+export async function computeCategories(
+  db: Db,
+  now: number,
+  chunk = CATEGORY_CHUNK,
+): Promise<FeedCategory[]> {
   const categories: FeedCategory[] = [];
   const exists = async (q: { limit(n: number): { execute(): Promise<unknown[]> } }) =>
     (await q.limit(1).execute()).length > 0;
@@ -37,29 +121,19 @@ export async function computeCategories(db: Db, now: number): Promise<FeedCatego
   }
 
   // The week starts at the first trade opened in the last seven days (ids grow with time).
-  const week = await db
-    .selectFrom('trades')
-    .select((eb) => eb.fn.min('id').as('id'))
-    .where('ts', '>=', utcText(now - WEEK_MS))
-    .executeTakeFirst();
-  const weekStart = week?.id == null ? undefined : Number(week.id);
+  const weekStart = await firstIdSince(db, utcText(now - WEEK_MS), chunk);
+  const week = weekStart === undefined ? undefined : await walkWeek(db, weekStart, chunk);
 
-  if (weekStart !== undefined) {
-    const winners = trades()
-      .where('id', '>=', weekStart)
-      .where('is_opened', '=', 0)
-      .where('result_cents', '>', 0);
-    if (await exists(winners)) {
-      categories.push({
-        id: 2,
-        title: 'Biggest Winners This Week',
-        query: {
-          filters: { 'id >=': String(weekStart), 'is_opened in': '(0)', is_profit: '1' },
-          orderBy: { balance: 'DESC' },
-        },
-        priority: 90,
-      });
-    }
+  if (weekStart !== undefined && week?.winners) {
+    categories.push({
+      id: 2,
+      title: 'Biggest Winners This Week',
+      query: {
+        filters: { 'id >=': String(weekStart), 'is_opened in': '(0)', is_profit: '1' },
+        orderBy: { balance: 'DESC' },
+      },
+      priority: 90,
+    });
   }
 
   if (await exists(trades().where('likes', '>', 0))) {
@@ -71,20 +145,14 @@ export async function computeCategories(db: Db, now: number): Promise<FeedCatego
     });
   }
 
-  if (weekStart !== undefined) {
-    const top = await db
-      .selectFrom('trades')
-      .select((eb) => ['trader_id', eb.fn.sum<number>('result_cents').as('total')])
-      .where('id', '>=', weekStart)
-      .where('is_opened', '=', 0)
-      .groupBy('trader_id')
-      .having((eb) => eb.fn.sum('result_cents'), '>', 0)
-      .orderBy('total', 'desc')
-      .orderBy('trader_id')
-      .limit(TOP_TRADERS)
-      .execute();
+  if (week) {
+    // Traders whose closed trades of the week gained, most first, then by id.
+    const top = [...week.results]
+      .filter(([, total]) => total > 0)
+      .sort(([a, x], [b, y]) => y - x || a - b)
+      .slice(0, TOP_TRADERS);
     if (top.length > 0) {
-      const ids = top.map((t) => t.trader_id).sort((a, b) => a - b);
+      const ids = top.map(([traderId]) => traderId).sort((a, b) => a - b);
       categories.push({
         id: 4,
         title: "This Week's Top Traders",
@@ -93,21 +161,19 @@ export async function computeCategories(db: Db, now: number): Promise<FeedCatego
       });
     }
 
-    const busiest = await db
-      .selectFrom('trades')
-      .innerJoin('pairs', 'pairs.id', 'trades.pair_id')
-      .select((eb) => ['pairs.id', 'pairs.name', eb.fn.countAll<number>().as('n')])
-      .where('trades.id', '>=', weekStart)
-      .groupBy(['pairs.id', 'pairs.name'])
-      .orderBy('n', 'desc')
-      .orderBy('pairs.id')
-      .limit(1)
-      .executeTakeFirst();
+    // The pair with the most trades of the week, the lower id on a tie.
+    const names = new Map(
+      (await db.selectFrom('pairs').select(['id', 'name']).execute()).map((p) => [p.id, p.name]),
+    );
+    const busiest = [...week.counts]
+      .filter(([pairId]) => names.has(pairId))
+      .sort(([a, x], [b, y]) => y - x || a - b)[0];
     if (busiest) {
+      const [pairId] = busiest;
       categories.push({
         id: 5,
-        title: `Most Traded This Week: ${busiest.name}`,
-        query: { filters: { 'pair_id in': `(${busiest.id})` }, orderBy: { id: 'DESC' } },
+        title: `Most Traded This Week: ${names.get(pairId)}`,
+        query: { filters: { 'pair_id in': `(${pairId})` }, orderBy: { id: 'DESC' } },
         priority: 60,
       });
     }

@@ -118,3 +118,48 @@ describe.each(dialects())('a broadcast on the game server, on %s', (dialect) => 
     expect(await instruction('device-old')).toBeUndefined();
   });
 });
+
+describe.each(dialects())('what a node remembers of deliveries, on %s', (dialect) => {
+  let db: Db;
+  afterAll(() => db.destroy());
+
+  it('forgets ended, removed and idle deliveries, and still hands each out once', async () => {
+    db = await freshDatabase(dialect);
+    await migrateToLatest(db);
+    const clock = { ms: SENT };
+    const notices = new Notices(db, () => clock.ms, 0);
+    const forAll = await notices.addInstruction({ type: 'alert', message: 'For all' }, null);
+    await notices.addInstruction({ type: 'alert', message: 'Half an hour' }, null, 30 * MINUTE);
+    const take = async (recipient: string) => {
+      const handed: string[] = [];
+      for (let next; (next = await notices.takeInstruction(recipient, undefined, SENT - DAY));) {
+        handed.push(JSON.parse(next).message);
+      }
+      return handed;
+    };
+
+    // [minutes after sending, who asks, handed, deliveries remembered after]
+    const steps: [number, string, string[], number][] = [
+      [1, 'd:1', ['For all', 'Half an hour'], 2],
+      [1, 'd:2', ['For all', 'Half an hour'], 4],
+      [2, 'd:3', ['For all', 'Half an hour'], 6],
+      // The half hour has passed: its deliveries are forgotten.
+      [31, 'd:1', [], 3],
+      // d:2 and d:3 have not asked for over an hour; d:1 asked at 31 minutes.
+      [62.5, 'd:1', [], 1],
+      // Forgotten, but the receipt still says it had it.
+      [62.5, 'd:2', [], 2],
+    ];
+    for (const [minutes, recipient, handed, remembered] of steps) {
+      clock.ms = SENT + minutes * MINUTE;
+      expect(await take(recipient), `${recipient} at ${minutes} min`).toEqual(handed);
+      expect(notices.rememberedDeliveries, `${recipient} at ${minutes} min`).toBe(remembered);
+    }
+
+    // An instruction removed from the database is forgotten at the next reload.
+    await db.deleteFrom('notification_receipts').where('notification_id', '=', forAll).execute();
+    await db.deleteFrom('notifications').where('id', '=', forAll).execute();
+    expect(await take('d:1')).toEqual([]);
+    expect(notices.rememberedDeliveries).toBe(0);
+  });
+});

@@ -16,6 +16,12 @@ interface Pending {
 }
 
 const BANNER_KEY = 'listbanner';
+/**
+ * How long the node remembers a delivery its recipient has not asked about again. Forgetting
+ * one costs that recipient a single receipt lookup on their next request, which remembers it
+ * anew; remembering every recipient of a broadcast without an end would keep them for good.
+ */
+export const DELIVERED_IDLE_MS = 60 * 60_000;
 
 /**
  * The banner and the pending `actionrequired` instructions that responses carry. The operator
@@ -33,8 +39,14 @@ export class Notices {
   private pending: Pending[] = [];
   private loadedAt = 0;
   private loading: Promise<void> | undefined;
-  /** "<notification id>|<recipient>" already handed out, so repeat requests cost no query. */
-  private readonly delivered = new Set<string>();
+  /**
+   * Recipients already handed each instruction, so repeat requests cost no query: notification
+   * id → recipient → when the recipient last asked, in the order of that time (a hit moves the
+   * recipient to the end). Only a cache of `notification_receipts`, which decides: every reload
+   * forgets the instructions that ended or are gone and the recipients idle for
+   * `DELIVERED_IDLE_MS`, oldest first, so it holds the recipients of the last hour.
+   */
+  private readonly delivered = new Map<number, Map<string, number>>();
 
   constructor(
     private readonly db: Db,
@@ -65,11 +77,38 @@ export class Notices {
           expiresAtMs: r.expires_at ? parseUtcText(r.expires_at) : undefined,
         }));
         this.loadedAt = this.now();
+        this.forget(this.loadedAt);
       } finally {
         this.loading = undefined;
       }
     })();
     await this.loading;
+  }
+
+  private forget(now: number): void {
+    const live = new Map(this.pending.map((p) => [p.id, p]));
+    for (const [id, recipients] of this.delivered) {
+      const instruction = live.get(id);
+      if (
+        !instruction ||
+        (instruction.expiresAtMs !== undefined && now > instruction.expiresAtMs)
+      ) {
+        this.delivered.delete(id);
+        continue;
+      }
+      for (const [recipient, askedAt] of recipients) {
+        if (now - askedAt <= DELIVERED_IDLE_MS) break;
+        recipients.delete(recipient);
+      }
+      if (recipients.size === 0) this.delivered.delete(id);
+    }
+  }
+
+  /** How many deliveries the node remembers now (for the memory figures and the tests). */
+  get rememberedDeliveries(): number {
+    let count = 0;
+    for (const recipients of this.delivered.values()) count += recipients.size;
+    return count;
   }
 
   /** The `listbanner` header value, when a banner is set. */
@@ -103,9 +142,12 @@ export class Notices {
       );
     });
     for (const candidate of candidates) {
-      const key = `${candidate.id}|${recipient}`;
-      if (this.delivered.has(key)) continue;
-      this.delivered.add(key);
+      let recipients = this.delivered.get(candidate.id);
+      if (!recipients) this.delivered.set(candidate.id, (recipients = new Map()));
+      const known = recipients.has(recipient);
+      recipients.delete(recipient);
+      recipients.set(recipient, now);
+      if (known) continue;
       let inserted;
       try {
         inserted = await this.db
@@ -115,7 +157,7 @@ export class Notices {
           .executeTakeFirst();
       } catch (error) {
         // Not handed out: a later request delivers it.
-        this.delivered.delete(key);
+        recipients.delete(recipient);
         throw error;
       }
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return candidate.payload;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { Services } from '../services.js';
 import type { TickSnapshot } from '../market/market.js';
-import type { TradeNotice } from '../trading/engine.js';
+import type { TradeNotice } from '../trading/take-over.js';
 import { FailureLog } from '../db/unavailable.js';
 import { Lease } from './lease.js';
 import { ClockCheck, type ClockState } from './clock.js';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { Services } from '../services.js';
-import type { TickSnapshot } from '../market/market.js';
+import type { TickSnapshot } from '../market/follower.js';
 import type { TradeNotice } from '../trading/take-over.js';
 import { FailureLog } from '../db/unavailable.js';
 import { Lease } from './lease.js';

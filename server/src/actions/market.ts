@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { ApiError, badRequest } from '../core/errors.js';
 import { wholeNumber, wholeNumberOr } from '../core/params.js';
-import { MAX_RATE_RECORDS, type Market } from '../market/market.js';
+import type { Market } from '../market/market.js';
+import { MAX_RATE_RECORDS } from '../market/quotes.js';
 import { defineAction, type ActionTable } from './registry.js';
 
 /** Largest id the database holds (4-byte integer columns). */

@@ -1,17 +1,23 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { prepared } from '../db/prepared.js';
-import type { Insertable } from 'kysely';
-import type { RatesTable } from '../db/schema.js';
 import { parseUtcText, utcText } from '../db/time.js';
 import { FailureLog, isDatabaseUnavailable } from '../db/unavailable.js';
-import { roundToDigits, unitsToText } from '../trading/units.js';
-import { ask, bid, pipUnits, type Conversion } from '../trading/pricing.js';
+import { roundToDigits } from '../trading/units.js';
 import { pairInfos } from './pairs.js';
 import type { PairInfo, PriceSource, PriceUpdate } from './types.js';
-import { JsonText } from '../core/json-text.js';
+import type { JsonText } from '../core/json-text.js';
 import { CurrencyMarket, seededRng, type PairPrice, type Rng } from './walk.js';
-import { rateRecord, RecentRates, type RateRecord } from './recent.js';
+import { RecentRates, type RateRecord } from './recent.js';
+import { HeardPrices, type TickSnapshot } from './follower.js';
+import {
+  DAY_MS,
+  FLUSH_ROWS,
+  PRUNE_EVERY_MS,
+  RateWriter,
+  lastRecords,
+  retentionSpan,
+} from './rate-writer.js';
+import { StockList, ratesAfterText, storedRatesAfter, type StockRecord } from './quotes.js';
 
 export type { RateRecord } from './recent.js';
 
@@ -29,87 +35,12 @@ export interface MarketOptions {
   log?: (line: string, error?: unknown) => void;
 }
 
-/** One entry of the pair list, prices as texts with the pair's decimals. */
-export interface StockRecord {
-  pair_id: string;
-  pair_name: string;
-  symbol: string;
-  digits: string;
-  /** Open, high and low of the record in progress; close is the current (mid) price. */
-  open: string;
-  high: string;
-  low: string;
-  close: string;
-  /** Where a sell opens and a buy closes now, and where a buy opens and a sell closes. */
-  bid: string;
-  ask: string;
-  /** The spread in pips ("1.2") and the size of a pip ("0.0001", "0.01"). */
-  spread: string;
-  pip: string;
-  /**
-   * How a result in the quote currency becomes dollars: "none" (X/USD), "divide" by the mid of
-   * `usd_pair_id` (USD/X: the pair itself; X/Q: USD/Q) or "multiply" by it (X/Q: Q/USD).
-   */
-  usd_conversion: 'none' | 'divide' | 'multiply';
-  usd_pair_id: string;
-  /** Time of the current price. */
-  ts: string;
-}
-
-function conversionFields(pairId: number, c: Conversion) {
-  switch (c.kind) {
-    case 'usd':
-      return { usd_conversion: 'none', usd_pair_id: '' } as const;
-    case 'self':
-      return { usd_conversion: 'divide', usd_pair_id: String(pairId) } as const;
-    default:
-      return { usd_conversion: c.kind, usd_pair_id: String(c.pairId) } as const;
-  }
-}
-
-/**
- * The prices a leader announces after every change, for the nodes that follow it: the time of
- * the prices, the start of the record in progress, per pair [id, open, high, low, close], and
- * the highest id of the records it has stored (followers read the ones above theirs).
- */
-export interface TickSnapshot {
-  ts: number;
-  record: number;
-  pairs: [number, number, number, number, number][];
-  stored?: number;
-  /** The highest id of the operator prices in these prices (absent before the first). */
-  command?: number;
-}
-
-/** A record a follower heard the leader finish, kept until it knows the record is stored. */
-interface HeardRecord {
-  start: number;
-  /** Per pair [id, open, high, low, close]. */
-  pairs: [number, number, number, number, number][];
-}
-
-/** The most records one rates answer holds. */
-export const MAX_RATE_RECORDS = 2510;
-
-/** The answer of no records. */
-const EMPTY_LIST = new JsonText('[]');
-
-const DAY_MS = 86_400_000;
-const PRUNE_EVERY_MS = 3_600_000;
 /** Stored records kept in memory per pair for the polls of the newest ones. */
 const RECENT_RECORDS = 300;
-/** Rows per insert statement, well below SQLite's bound-parameter limit (6 per row). */
-const INSERT_ROWS = 294;
-/** Rows per transaction while filling history. */
-const FLUSH_ROWS = INSERT_ROWS * 10;
 /** Commands applied per tick at most; the rest wait for the next tick. */
 const COMMANDS_PER_TICK = 200;
 /** Timers fire this late on purpose, so that a tick never lands just before a record ends. */
 const TIMER_SLACK_MS = 2;
-/** Records a follower keeps of the ones it heard finished (the leader may die before storing them). */
-const HEARD_RECORDS = 1000;
-/** Ticks a follower keeps, by age: what a new leader replays over the open trades. */
-const HEARD_TICKS_MS = 30_000;
 /**
  * A follower's prices are the current ones while it heard the leader this recently (at least
  * this, or three ticks); a request for them waits up to PRICE_WAIT_MS for the next one.
@@ -139,18 +70,13 @@ interface PairState {
  * A record covers the interval (ts, ts + interval]: `ts` is the interval's start on the grid,
  * `open` the price at that instant, `close` the price at its end, and the ticks in between set
  * `high` and `low`. The record in progress is kept in memory until its interval ends.
+ *
+ * `Market` is the one entry point for its callers and holds the prices; this file is the clock
+ * that moves them (ticks, operator prices, the gap after a pause or a take-over, taking over
+ * from what a follower heard). Three jobs live beside it: storing and pruning the records the
+ * clock builds (rate-writer.ts), what a follower keeps of a leader's announcements
+ * (follower.ts), and the readers' pair list and rate records (quotes.ts).
  */
-/** The candle poll's query, compiled once: every chart asks it every interval. */
-const ratesAfterQuery = prepared((db: Db, pairId: number, afterId: number, limit: number) =>
-  db
-    .selectFrom('rates')
-    .select(['id', 'ts', 'open', 'high', 'low', 'close'])
-    .where('pair_id', '=', pairId)
-    .where('id', '>', afterId)
-    .orderBy('id', 'desc')
-    .limit(limit),
-);
-
 export class Market implements PriceSource {
   private states: PairState[] = [];
   /** The currencies every pair's price is derived from. */
@@ -160,11 +86,10 @@ export class Market implements PriceSource {
   private bySymbol = new Map<string, PairState>();
   private recordStart = 0;
   private priceTs = 0;
-  private lastPruneMs = 0;
-  private unsaved: Insertable<RatesTable>[] = [];
-  private stocksCache: StockRecord[] | undefined;
-  /** The pair list as text, and the list it was written from. */
-  private stocksJson: { of: StockRecord[]; text: JsonText } | undefined;
+  /** Stores the finished records and prunes old ones. */
+  private readonly writer: RateWriter;
+  /** The pair list as the readers ask for it. */
+  private readonly stockList = new StockList(() => ({ pairs: this.states, ts: this.priceTs }));
   /** The newest stored records, for the polls. */
   private readonly recent: RecentRates;
   /** The stored id of the last announcement. */
@@ -193,10 +118,8 @@ export class Market implements PriceSource {
    * (the database is away for it) cannot know of newer prices: the ones it holds stay current.
    */
   listening = true;
-  /** Records the leader finished, as heard, oldest first. */
-  private heardRecords: HeardRecord[] = [];
-  /** The ticks heard over the last half minute, oldest first. */
-  private ticksHeard: PriceUpdate[] = [];
+  /** What a follower heard of the leader's finished records and ticks. */
+  private readonly heard = new HeardPrices();
   /** Requests waiting for the leader's next tick. */
   private waiters: (() => void)[] = [];
   private timer: NodeJS.Timeout | undefined;
@@ -255,6 +178,13 @@ export class Market implements PriceSource {
       },
       () => this.list,
     );
+    this.writer = new RateWriter({
+      db: options.db,
+      config,
+      recent: this.recent,
+      mayWrite: () => this.mayWrite(),
+      failures: this.failures,
+    });
   }
 
   /**
@@ -301,17 +231,16 @@ export class Market implements PriceSource {
 
     const now = this.options.now();
     const current = Math.floor(now / this.interval) * this.interval;
-    const last = await this.lastRecords();
+    const last = await lastRecords(this.options.db);
     if (this.following && this.live && this.continuable(last, current)) {
       await this.continueHeard(last, current);
     } else {
       await this.restartFromStored(last, now, current);
     }
     this.following = false;
-    this.heardRecords = [];
-    this.ticksHeard = [];
+    this.heard.clear();
     this.announce();
-    await this.pruneOrLog(now);
+    await this.writer.pruneOrLog(now);
   }
 
   /** The first interval after a stored record (ts holds whole seconds). */
@@ -346,47 +275,24 @@ export class Market implements PriceSource {
     current: number,
   ): Promise<void> {
     const { marketSeed } = this.options.config;
-    const heard = this.heardRecords;
     for (const state of this.states) {
       const id = state.info.id;
       const stored = last.get(id)!;
-      let start = this.nextAfter(stored.ts);
-      let close = stored.close;
-      const bridge = (until: number, open: number) => {
-        for (; start < until; start += this.interval) {
-          const to = start + this.interval >= until ? open : close;
-          this.unsaved.push({
-            pair_id: id,
-            ts: utcText(start),
-            open: close,
-            high: Math.max(close, to),
-            low: Math.min(close, to),
-            close: to,
-          });
-          close = to;
-        }
-      };
-      for (const record of heard) {
-        if (record.start < start || record.start >= this.recordStart) continue;
-        const row = record.pairs.find((p) => p[0] === id);
-        if (!row) continue;
-        bridge(record.start, row[1]);
-        this.unsaved.push({
-          pair_id: id,
-          ts: utcText(record.start),
-          open: row[1],
-          high: row[2],
-          low: row[3],
-          close: row[4],
-        });
-        close = row[4];
-        start = record.start + this.interval;
-      }
-      bridge(this.recordStart, state.open);
+      const start = this.nextAfter(stored.ts);
+      this.writer.queue(
+        ...this.heard.heardRows(
+          id,
+          start,
+          stored.close,
+          this.recordStart,
+          state.open,
+          this.interval,
+        ),
+      );
       state.rng = seededRng(marketSeed, id, this.recordStart, 1);
     }
-    this.stocksCache = undefined;
-    await this.flush();
+    this.stockList.forget();
+    await this.writer.flush();
     if (this.recordStart < current) {
       // Nothing heard since an earlier interval: that record ends as heard, the rest is made.
       this.finishRecord();
@@ -457,7 +363,7 @@ export class Market implements PriceSource {
     current: number,
   ): Promise<void> {
     const { config } = this.options;
-    const horizon = current - this.retentionSpan();
+    const horizon = current - retentionSpan(config, this.interval);
     const from = new Map<number, number>();
     const gapped = new Set<number>();
     let begin = current;
@@ -501,7 +407,7 @@ export class Market implements PriceSource {
     this.running = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;
-    this.unsaved = [];
+    this.writer.drop();
     this.pending = [];
     this.taken.clear();
     // From now on it follows: its prices are current as long as its last tick would be.
@@ -575,7 +481,7 @@ export class Market implements PriceSource {
    */
   follow(snapshot: TickSnapshot): void {
     this.followed++;
-    this.keepHeard(snapshot);
+    this.heard.keep(snapshot, this.live, this.recordStart, this.interval, this.states);
     for (const [id, open, high, low, close] of snapshot.pairs) {
       const state = this.byId.get(id);
       if (!state) continue;
@@ -587,7 +493,7 @@ export class Market implements PriceSource {
     }
     this.recordStart = snapshot.record;
     this.priceTs = snapshot.ts;
-    this.stocksCache = undefined;
+    this.stockList.forget();
     if (snapshot.command !== undefined) this.appliedCommand = snapshot.command;
     if (snapshot.stored !== undefined) this.recent.heard(snapshot.stored);
     this.following = true;
@@ -597,35 +503,11 @@ export class Market implements PriceSource {
   }
 
   /**
-   * Keeps what a take-over needs of an announcement: the ticks of the last half minute, and
-   * the record the leader finished when the announcement begins the next one (its close is
-   * the new record's open, the price of the tick that ended it).
-   */
-  private keepHeard(snapshot: TickSnapshot): void {
-    if (this.live && snapshot.record === this.recordStart + this.interval) {
-      const opens = new Map(snapshot.pairs.map((p) => [p[0], p[1]]));
-      this.heardRecords.push({
-        start: this.recordStart,
-        pairs: this.states.map((s) => {
-          const close = opens.get(s.info.id) ?? s.walk.price;
-          return [s.info.id, s.open, Math.max(s.high, close), Math.min(s.low, close), close];
-        }),
-      });
-      if (this.heardRecords.length > HEARD_RECORDS) this.heardRecords.shift();
-    }
-    for (const [pairId, , , , close] of snapshot.pairs) {
-      this.ticksHeard.push({ pairId, low: close, high: close, close, ts: snapshot.ts });
-    }
-    const from = this.ticksHeard.findIndex((u) => u.ts >= snapshot.ts - HEARD_TICKS_MS);
-    if (from > 0) this.ticksHeard.splice(0, from);
-  }
-
-  /**
    * The ticks heard over the last half minute, for the trading engine of a node that takes
    * over: levels they crossed whose closes the old leader did not write close at them.
    */
   heardTicks(): readonly PriceUpdate[] {
-    return this.ticksHeard;
+    return this.heard.ticks;
   }
 
   /**
@@ -667,16 +549,15 @@ export class Market implements PriceSource {
    */
   async followStored(): Promise<void> {
     if (this.states.length === 0) await this.loadPairs();
-    this.unsaved = [];
+    this.writer.drop();
     this.following = true;
     await this.recent.reload();
     const followed = this.followed;
-    const last = await this.lastRecords();
+    const last = await lastRecords(this.options.db);
     // The leader's announcement that arrived meanwhile is newer than any stored record.
     if (this.followed !== followed) return;
     this.live = false;
-    this.heardRecords = [];
-    this.ticksHeard = [];
+    this.heard.clear();
     let newest = 0;
     for (const state of this.states) {
       const record = last.get(state.info.id);
@@ -691,7 +572,7 @@ export class Market implements PriceSource {
       this.recordStart = Math.ceil((newest + 1000) / this.interval) * this.interval;
       this.priceTs = Math.max(this.priceTs, this.recordStart);
     }
-    this.stocksCache = undefined;
+    this.stockList.forget();
   }
 
   private announce(): void {
@@ -727,72 +608,27 @@ export class Market implements PriceSource {
 
   /** The pair list with each pair's current price, in pair order. */
   stocks(): StockRecord[] {
-    if (!this.stocksCache) {
-      const ts = utcText(this.priceTs);
-      this.stocksCache = this.states.map((s) => {
-        const { info } = s;
-        const d = info.digits;
-        const pip = pipUnits(d);
-        return {
-          pair_id: String(info.id),
-          pair_name: info.name,
-          symbol: info.symbol,
-          digits: String(d),
-          open: unitsToText(s.open, d),
-          high: unitsToText(s.high, d),
-          low: unitsToText(s.low, d),
-          close: unitsToText(s.walk.price, d),
-          bid: unitsToText(bid(s.walk.price, info), d),
-          ask: unitsToText(ask(s.walk.price, info), d),
-          spread: (info.spread / pip).toFixed(1),
-          pip: unitsToText(pip, d - 1),
-          ...conversionFields(info.id, info.conversion),
-          ts,
-        };
-      });
-    }
-    return this.stocksCache;
+    return this.stockList.stocks();
   }
 
   /** The pair list as JSON text, written once per change of the prices. */
   stocksText(): JsonText {
-    const stocks = this.stocks();
-    if (this.stocksJson?.of !== stocks) {
-      this.stocksJson = { of: stocks, text: JsonText.of(stocks) };
-    }
-    return this.stocksJson.text;
+    return this.stockList.stocksText();
   }
 
   /**
    * A pair's persisted records with an id above `latestRateId`, newest first, `limit` at most,
-   * as JSON text: from the newest records in memory when they hold the whole answer (the common
-   * answers written once per stored record), else from the table.
+   * as JSON text (see quotes.ts).
    */
-  async ratesAfterText(pairId: number, latestRateId: number, limit: number): Promise<JsonText> {
-    if (!this.byId.has(pairId)) return EMPTY_LIST;
-    const count = Math.max(0, Math.min(limit, MAX_RATE_RECORDS));
-    return (
-      this.recent.answerText(pairId, latestRateId, count) ??
-      JsonText.of(await this.storedRatesAfter(pairId, latestRateId, count))
+  ratesAfterText(pairId: number, latestRateId: number, limit: number): Promise<JsonText> {
+    return ratesAfterText(this.recent, this.pair(pairId), latestRateId, limit, (count) =>
+      this.storedRatesAfter(pairId, latestRateId, count),
     );
   }
 
   /** The records of ratesAfterText as the table gives them, whatever is in memory. */
-  async storedRatesAfter(
-    pairId: number,
-    latestRateId: number,
-    limit: number,
-  ): Promise<RateRecord[]> {
-    const state = this.byId.get(pairId);
-    if (!state) return [];
-    const digits = state.info.digits;
-    const rows = await ratesAfterQuery(
-      this.options.db,
-      pairId,
-      latestRateId,
-      Math.max(0, Math.min(limit, MAX_RATE_RECORDS)),
-    );
-    return rows.map((r) => rateRecord(r, digits));
+  storedRatesAfter(pairId: number, latestRateId: number, limit: number): Promise<RateRecord[]> {
+    return storedRatesAfter(this.options.db, this.pair(pairId), latestRateId, limit);
   }
 
   /** Whether this market may change prices and write: not when fenced or not sure it leads. */
@@ -817,7 +653,10 @@ export class Market implements PriceSource {
       if (slot > this.recordStart) {
         await this.settled();
         if (!this.mayWrite()) return;
-        const start = Math.max(this.recordStart, slot - this.retentionSpan());
+        const start = Math.max(
+          this.recordStart,
+          slot - retentionSpan(this.options.config, this.interval),
+        );
         const from = new Map(this.states.map((s) => [s.info.id, start]));
         await this.fill(from, slot, new Set(from.keys()));
       }
@@ -893,11 +732,11 @@ export class Market implements PriceSource {
         this.persistAgain = false;
         const updates = this.pending.splice(0);
         if (updates.length > 0) await this.tell(updates);
-        await this.flush();
+        await this.writer.flush();
         // The followers read the records just stored.
         if (this.recent.newestId !== this.announcedStored && this.mayWrite()) this.announce();
         const now = this.options.now();
-        if (now - this.lastPruneMs >= PRUNE_EVERY_MS) await this.pruneOrLog(now);
+        if (this.writer.pruneDue(now)) await this.writer.pruneOrLog(now);
       } while (this.persistAgain || this.pending.length > 0);
     })()
       .catch((error: unknown) =>
@@ -911,17 +750,6 @@ export class Market implements PriceSource {
   /** Waits until what the ticks so far queued is told and written (or has failed). */
   private async settled(): Promise<void> {
     while (this.persisting) await this.persisting;
-  }
-
-  /** Prunes; a failure is logged and the next attempt is an hour later. */
-  private async pruneOrLog(now: number): Promise<void> {
-    try {
-      await this.prune(now);
-      this.failures.prune.succeeded();
-    } catch (error) {
-      this.lastPruneMs = now;
-      this.failures.prune.failed(error);
-    }
   }
 
   /** Tells onPrices; a failure is logged and the market goes on. */
@@ -980,7 +808,7 @@ export class Market implements PriceSource {
         if (!due(state.info.id)) continue;
         const c = candles.get(state.info.id)!;
         this.priceVersion++;
-        this.unsaved.push({ pair_id: state.info.id, ts, ...c });
+        this.writer.queue({ pair_id: state.info.id, ts, ...c });
         if (notify.has(state.info.id)) {
           updates.push({
             pairId: state.info.id,
@@ -991,61 +819,27 @@ export class Market implements PriceSource {
           });
         }
       }
-      this.stocksCache = undefined;
+      this.stockList.forget();
       if (updates.length > 0) {
         this.priceTs = start;
         await this.tell(updates);
       }
-      if (this.unsaved.length >= FLUSH_ROWS) await this.write();
+      if (this.writer.queued >= FLUSH_ROWS) await this.writer.write();
     }
-    await this.flush();
-  }
-
-  /** Writes the finished records and reads what was stored into memory. */
-  private async flush(): Promise<void> {
-    await this.write();
-    if (this.recent.current) return;
-    // When the read fails, the polls are answered from the table until a later flush reads.
-    await this.recent.refresh().catch(() => undefined);
-  }
-
-  /**
-   * Writes the finished records. Rows that fail to be written stay in memory, in order, and are
-   * written with the next attempt (every tick), so history has no hole after a failure.
-   */
-  private async write(): Promise<void> {
-    try {
-      while (this.unsaved.length > 0 && this.mayWrite()) {
-        // From now on, until they are read, the polls go to the table.
-        this.recent.changed();
-        const batch = this.unsaved.slice(0, FLUSH_ROWS);
-        await this.options.db.transaction().execute(async (tx) => {
-          for (let i = 0; i < batch.length; i += INSERT_ROWS) {
-            await tx
-              .insertInto('rates')
-              .values(batch.slice(i, i + INSERT_ROWS))
-              .execute();
-          }
-        });
-        this.unsaved.splice(0, batch.length);
-      }
-      this.failures.write.succeeded();
-    } catch (error) {
-      this.failures.write.failed(error);
-    }
+    await this.writer.flush();
   }
 
   private record(state: PairState, price: number): void {
     if (price > state.high) state.high = price;
     if (price < state.low) state.low = price;
-    this.stocksCache = undefined;
+    this.stockList.forget();
   }
 
   /** Queues the records in progress for writing and begins the next interval. */
   private finishRecord(): void {
     const ts = utcText(this.recordStart);
     for (const s of this.states) {
-      this.unsaved.push({
+      this.writer.queue({
         pair_id: s.info.id,
         ts,
         open: s.open,
@@ -1064,45 +858,7 @@ export class Market implements PriceSource {
       s.open = s.high = s.low = s.walk.price;
       s.rng = seededRng(marketSeed, s.info.id, start, 1);
     }
-    this.stocksCache = undefined;
-  }
-
-  private async lastRecords(): Promise<Map<number, { ts: string; close: number }>> {
-    const { db } = this.options;
-    const newest = await db
-      .selectFrom('rates')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .groupBy('pair_id')
-      .execute();
-    const ids = newest.map((r) => Number(r.id));
-    const found = new Map<number, { ts: string; close: number }>();
-    if (ids.length === 0) return found;
-    const rows = await db
-      .selectFrom('rates')
-      .select(['pair_id', 'ts', 'close'])
-      .where('id', 'in', ids)
-      .execute();
-    for (const r of rows) found.set(r.pair_id, { ts: r.ts, close: r.close });
-    return found;
-  }
-
-  /** The retention period as a whole number of intervals, in ms. */
-  private retentionSpan(): number {
-    const ms = this.options.config.rateRetentionDays * DAY_MS;
-    return Math.floor(ms / this.interval) * this.interval;
-  }
-
-  /** Deletes rate records and applied commands older than the retention period. */
-  private async prune(now: number): Promise<void> {
-    const { db, config } = this.options;
-    const cutoff = utcText(now - config.rateRetentionDays * DAY_MS);
-    await db.deleteFrom('rates').where('ts', '<', cutoff).execute();
-    await db
-      .deleteFrom('market_commands')
-      .where('applied_at', 'is not', null)
-      .where('applied_at', '<', cutoff)
-      .execute();
-    this.lastPruneMs = now;
+    this.stockList.forget();
   }
 
   /** Runs ticks and price changes one after another. */

@@ -1,6 +1,6 @@
 import type { Db, DbOrTx, Tx } from '../db/database.js';
-import { ChangeHub, write, type Change } from '../changes/hub.js';
-import { parseUtcText, utcText } from '../db/time.js';
+import { write, type Change } from '../changes/hub.js';
+import { utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, type Crossing, type OpenTrade } from './book.js';
@@ -15,20 +15,27 @@ import {
   type Side,
 } from './rules.js';
 import {
-  closedTradesOf,
   findTrade,
-  firstRateAfter,
-  openTradesChunk,
-  openTradesOf,
   openTradesOfTrader,
   storedBalance,
-  ratesChunk,
   writeCloses,
   type Close,
   type CloseReason,
 } from './store.js';
+import { LiveTrades, type TradeView } from './live-trades.js';
+import {
+  RecentTicks,
+  crossedInHeardTicks,
+  crossedInStoredRates,
+  crossedSinceOpening,
+  openTradeOf,
+  readOpenTrades,
+  runs,
+  type LevelClose,
+  type TradeNotice,
+} from './take-over.js';
 import { STARTING_BALANCE_CENTS, centsToText } from './units.js';
-import { tradeRecord, type TradeWithPair } from './view.js';
+import { tradeRecord } from './view.js';
 
 export interface EngineOptions {
   db: Db;
@@ -44,20 +51,7 @@ export interface EngineOptions {
   shared?: boolean;
 }
 
-/**
- * A change of a trade or a balance another node made, as a leader takes it in: the trade (when
- * one), its trader, and for a new trade the instant it opened.
- */
-export interface TradeNotice {
-  trade?: number;
-  trader: number;
-  opened?: number;
-}
-
 export const DEFAULT_MAX_OPEN_TRADES = 50;
-
-/** How long a leader keeps its recent ticks, to replay them over a trade another node opened. */
-const RECENT_TICKS_MS = 30_000;
 
 export interface OpenTradeInput {
   pairId: number;
@@ -69,40 +63,27 @@ export interface OpenTradeInput {
   leverage?: number | undefined;
 }
 
-export type TradeView = Record<string, string>;
-
 /** Ids are 32-bit in both databases; anything else cannot name a trade. */
 const MAX_ID = 2 ** 31 - 1;
-const LOAD_CHUNK = 20_000;
-const REPLAY_CHUNK = 20_000;
-
-/**
- * The longest a trader's open trade rows are kept. Changes the hub tells of drop them at once;
- * this bounds what a change heard late (another process's, before the log is read) leaves.
- */
-const LIVE_ROWS_MS = 10_000;
-const LIVE_ROWS_MAX = 10_000;
 
 /**
  * The only code that changes money. Opens and closes trades, fires stop-loss and take-profit
  * levels and stops out traders whose equity is used up. Every piece of money-changing work runs
  * under one lock, and every close is a conditional update whose outcome decides whether the
  * balance moves, in the same transaction, so a trade closes and pays exactly once.
+ *
+ * It is the one entry point of trading for its callers. Two jobs live beside it: rebuilding and
+ * replaying the book at a start, a take-over or a trade another node opened (take-over.ts: the
+ * engine keeps the state and the lock, that file the reading and the replays), and the trade
+ * screens' reads with the rows they keep (live-trades.ts), which the engine's methods hand on.
  */
 export class TradingEngine {
   private book: TradeBook;
   private readonly lock = new Mutex();
   /** Cash balances this engine has written, by trader: newer than any row read before. */
   private readonly cash = new Map<number, number>();
-  /** Each polling trader's open trades as last read, until they change or grow old. */
-  private readonly live = new Map<number, { rows: TradeWithPair[]; at: number }>();
-  /** Counts changes to traders: rows read while one happened are not kept. */
-  private liveChanges = 0;
-  /** Each trader's live trades as answer text, with the rows, prices and second it shows. */
-  private readonly liveTexts = new Map<
-    number,
-    { rows: TradeWithPair[]; prices: number; second: number; text: string }
-  >();
+  /** The trade screens' reads, with the open trade rows they keep. */
+  private readonly reads: LiveTrades;
   /**
    * Closes that are due (a level was crossed, a stop-out judged) but not written yet because a
    * write failed, by trade id. They keep the rate and time they were due at and are written
@@ -114,7 +95,7 @@ export class TradingEngine {
   /** Whether this engine fires levels and stop-outs: always on a single node. */
   private leading: boolean;
   /** The ticks of the last half minute, on a leader of several nodes. */
-  private recent: PriceUpdate[] = [];
+  private readonly recent = new RecentTicks();
   /** Ticks heard before taking over, for the next load to replay (see replayHeard). */
   private heardTicks: readonly PriceUpdate[] = [];
   /**
@@ -123,25 +104,21 @@ export class TradingEngine {
    * after).
    */
   adopting = true;
-  private readonly detach: () => void;
 
   constructor(private readonly options: EngineOptions) {
     this.book = this.newBook();
     this.leading = !options.shared;
-    // A trader's kept rows go on every change of theirs the hub tells of, here or elsewhere.
-    this.detach = ChangeHub.of(options.db).subscribe((change) => this.heardChange(change));
-  }
-
-  private heardChange(change: Change): void {
-    if (change.kind === 'user') return;
-    if (change.kind === 'all') this.live.clear();
-    else this.live.delete(change.trader);
-    this.liveChanges++;
+    this.reads = new LiveTrades({
+      db: options.db,
+      market: options.market,
+      now: options.now,
+      price: (id) => this.currentPrice(id),
+    });
   }
 
   /** Stops hearing of changes (an engine made for a replay, now done). */
   stopHearing(): void {
-    this.detach();
+    this.reads.stopHearing();
   }
 
   /** Whether this is one of several nodes on one database. */
@@ -162,7 +139,7 @@ export class TradingEngine {
     this.loaded = false;
     this.book = this.newBook();
     this.due.clear();
-    this.recent = [];
+    this.recent.reset();
   }
 
   /**
@@ -196,30 +173,18 @@ export class TradingEngine {
    */
   private async adopt(trade: OpenTrade, cash: number, openedMs: number | undefined): Promise<void> {
     const { market } = this.options;
-    const since = openedMs === undefined ? [] : this.recent.filter((u) => u.ts > openedMs);
-    if (since.length > 0 && (trade.stopLoss !== null || trade.takeProfit !== null)) {
-      const replay = new TradeBook(
-        () => undefined,
-        (pairId) => market.pair(pairId),
-      );
-      replay.openAccount(trade.traderId, 0);
-      replay.add(trade);
-      const rates = (id: number) => this.currentPrice(id);
-      for (const run of runs(since.filter((u) => u.pairId === trade.pairId))) {
-        const [c] = replay.move(run);
-        if (!c) continue;
-        const close = this.closeAt(c.trade, undefined, c.reason, c.ts, rates, c.level);
-        if (close) {
-          this.due.set(trade.id, close);
-          try {
-            await this.writeDue();
-          } catch (error) {
-            // It stays due and is written with the next tick that can write.
-            if (!isDatabaseUnavailable(error)) throw error;
-          }
-          return;
-        }
+    const since = this.recent.since(openedMs);
+    const rates = (id: number) => this.currentPrice(id);
+    const close = crossedSinceOpening(trade, since, market, this.closeLevel, rates);
+    if (close) {
+      this.due.set(trade.id, close);
+      try {
+        await this.writeDue();
+      } catch (error) {
+        // It stays due and is written with the next tick that can write.
+        if (!isDatabaseUnavailable(error)) throw error;
       }
+      return;
     }
     this.book.openAccount(trade.traderId, cash);
     this.book.add(trade);
@@ -232,33 +197,22 @@ export class TradingEngine {
    */
   async load(): Promise<void> {
     await this.lock.run(async () => {
+      const { db, market } = this.options;
       const book = this.newBook();
-      const opened: { trade: OpenTrade; at: number }[] = [];
-      let after = 0;
-      for (;;) {
-        const rows = await openTradesChunk(this.options.db, after, LOAD_CHUNK);
-        for (const row of rows) {
-          if (book.cashOf(row.trader_id) === undefined) {
-            book.openAccount(row.trader_id, Number(row.balance_cents));
-          }
-          const trade = openTradeOf(row);
-          book.add(trade);
-          if (trade.stopLoss !== null || trade.takeProfit !== null) {
-            opened.push({ trade, at: parseUtcText(row.ts) });
-          }
-        }
-        if (rows.length < LOAD_CHUNK) break;
-        after = rows[rows.length - 1]!.id;
-      }
+      const opened = await readOpenTrades(db, book);
       this.book = book;
       this.loaded = true;
       this.due.clear();
       // Trades may have changed behind the engine (a catch-up): read every trader's rows anew.
-      this.live.clear();
-      this.liveChanges++;
-      for (const close of await this.crossedInStoredRates(opened))
+      this.reads.forgetAll();
+      const rates = (id: number) => this.currentPrice(id);
+      for (const close of await crossedInStoredRates(db, market, opened, this.closeLevel, rates))
         this.due.set(close.trade.id, close);
-      for (const close of this.crossedInHeardTicks(opened)) this.markDue(close);
+      const ticks = this.heardTicks;
+      this.heardTicks = [];
+      const isDue = (id: number) => this.due.has(id);
+      for (const close of crossedInHeardTicks(ticks, market, opened, isDue, this.closeLevel, rates))
+        this.markDue(close);
       try {
         await this.writeDue();
       } catch (error) {
@@ -269,93 +223,13 @@ export class TradingEngine {
   }
 
   /**
-   * The levels that stored rate records crossed after their trades opened, replayed in record
-   * order through a book of their own. A record counts for a trade when it begins after the
-   * second the trade opened in, so no price from before the opening fires a level. Reads every
-   * record since the oldest open trade with a level (at most the retention period).
-   */
-  private async crossedInStoredRates(opened: { trade: OpenTrade; at: number }[]): Promise<Close[]> {
-    const { db } = this.options;
-    if (opened.length === 0) return [];
-    opened.sort((a, b) => a.at - b.at);
-    const first = await firstRateAfter(db, utcText(opened[0]!.at));
-    if (first === undefined) return [];
-    const { market } = this.options;
-    const replay = new TradeBook(
-      () => undefined,
-      (pairId) => market.pair(pairId),
-    );
-    // Results convert at the replayed closes of the time, or today's price before the first.
-    const replayed = new Map<number, number>();
-    const rates = (pairId: number) => replayed.get(pairId) ?? this.currentPrice(pairId);
-    const closes: Close[] = [];
-    let next = 0;
-    let after = first - 1;
-    for (;;) {
-      const rows = await ratesChunk(db, after, REPLAY_CHUNK);
-      for (const row of rows) {
-        const ts = parseUtcText(row.ts);
-        for (; next < opened.length && opened[next]!.at < ts; next++) {
-          const { trade } = opened[next]!;
-          if (replay.cashOf(trade.traderId) === undefined) replay.openAccount(trade.traderId, 0);
-          replay.add(trade);
-        }
-        const update = { pairId: row.pair_id, low: row.low, high: row.high, close: row.close, ts };
-        replayed.set(row.pair_id, row.close);
-        for (const c of replay.move([update])) {
-          const close = this.closeAt(c.trade, undefined, c.reason, c.ts, rates, c.level);
-          if (close) closes.push(close);
-          replay.remove(c.trade.id);
-        }
-      }
-      if (rows.length < REPLAY_CHUNK) break;
-      after = rows[rows.length - 1]!.id;
-    }
-    return closes;
-  }
-
-  /**
    * Ticks a node heard from the leader before it took over, told once: the next load replays
    * them over the open trades, as it replays the stored records (the old leader may have died
    * before writing the closes they caused).
    */
   replayHeard(ticks: readonly PriceUpdate[]): void {
     this.heardTicks = ticks;
-    this.recent = [...ticks];
-  }
-
-  /**
-   * The levels the heard ticks crossed after their trades opened: a tick counts for a trade
-   * from the second after the one it opened in (its time as stored), like a stored record.
-   */
-  private crossedInHeardTicks(opened: { trade: OpenTrade; at: number }[]): Close[] {
-    const ticks = this.heardTicks;
-    this.heardTicks = [];
-    if (ticks.length === 0 || opened.length === 0) return [];
-    const { market } = this.options;
-    const replay = new TradeBook(
-      () => undefined,
-      (pairId) => market.pair(pairId),
-    );
-    const rates = (pairId: number) => this.currentPrice(pairId);
-    const sorted = [...opened].sort((a, b) => a.at - b.at);
-    const closes: Close[] = [];
-    let next = 0;
-    for (const run of runs(ticks)) {
-      const ts = Math.min(...run.map((u) => u.ts));
-      for (; next < sorted.length && sorted[next]!.at + 1000 <= ts; next++) {
-        const { trade } = sorted[next]!;
-        if (this.due.has(trade.id)) continue;
-        if (replay.cashOf(trade.traderId) === undefined) replay.openAccount(trade.traderId, 0);
-        replay.add(trade);
-      }
-      for (const c of replay.move(run)) {
-        const close = this.closeAt(c.trade, undefined, c.reason, c.ts, rates, c.level);
-        if (close) closes.push(close);
-        replay.remove(c.trade.id);
-      }
-    }
-    return closes;
+    this.recent.reset(ticks);
   }
 
   /** Open trades of all traders. */
@@ -392,7 +266,8 @@ export class TradingEngine {
    */
   async onPrices(updates: readonly PriceUpdate[]): Promise<void> {
     if (!this.leading) return;
-    if (this.options.shared && updates.length > 0) this.remember(updates);
+    if (this.options.shared && updates.length > 0)
+      this.recent.remember(updates, this.options.now());
     if (updates.length === 0 && this.due.size === 0) return;
     await this.lock.run(async () => {
       let failure: { error: unknown } | undefined;
@@ -414,15 +289,6 @@ export class TradingEngine {
       }
       if (failure) throw failure.error;
     });
-  }
-
-  /** Keeps the ticks of the last half minute (not the records a gap is filled with). */
-  private remember(updates: readonly PriceUpdate[]): void {
-    const newest = Math.max(...updates.map((u) => u.ts));
-    if (newest < this.options.now() - RECENT_TICKS_MS) return;
-    this.recent.push(...updates);
-    const from = this.recent.findIndex((u) => u.ts >= newest - RECENT_TICKS_MS);
-    if (from > 0) this.recent.splice(0, from);
   }
 
   async openTrade(traderId: number, input: OpenTradeInput): Promise<TradeView> {
@@ -554,7 +420,7 @@ export class TradingEngine {
         await this.close(closes);
       }
       const final = (await findTrade(db, tradeId)) ?? row;
-      return this.view(final);
+      return this.reads.view(final);
     });
   }
 
@@ -659,48 +525,14 @@ export class TradingEngine {
     });
   }
 
-  /**
-   * The trader's open trades at the current rates, newest first. The rows are kept between
-   * changes to the trader (the trade screens poll them): every change of theirs the hub tells
-   * of (opens, closes, likes, balances, here or on another node) drops them, and they are read again after at most
-   * LIVE_ROWS_MS all the same; rates and results are always the current ones.
-   */
-  async liveTrades(traderId: number): Promise<TradeView[]> {
-    return (await this.liveRows(traderId)).map((row) => this.view(row));
+  /** See LiveTrades. */
+  liveTrades(traderId: number): Promise<TradeView[]> {
+    return this.reads.liveTrades(traderId);
   }
 
-  /**
-   * The same as JSON text. The text is kept while it would come out the same: the same rows,
-   * no price moved, and the same second (open trades show the time of the answer).
-   */
-  async liveTradesText(traderId: number): Promise<string> {
-    const rows = await this.liveRows(traderId);
-    const prices = this.options.market.priceVersion;
-    const second = Math.floor(this.options.now() / 1000);
-    const kept = this.liveTexts.get(traderId);
-    if (kept && kept.rows === rows && kept.prices === prices && kept.second === second) {
-      return kept.text;
-    }
-    const text = JSON.stringify(rows.map((row) => this.view(row)));
-    if (prices !== undefined) {
-      if (this.liveTexts.size >= LIVE_ROWS_MAX) this.liveTexts.clear();
-      this.liveTexts.set(traderId, { rows, prices, second, text });
-    }
-    return text;
-  }
-
-  private async liveRows(traderId: number): Promise<TradeWithPair[]> {
-    const now = this.options.now();
-    let cached = this.live.get(traderId);
-    if (!cached || now - cached.at >= LIVE_ROWS_MS) {
-      if (this.live.size >= LIVE_ROWS_MAX) this.live.clear();
-      const changes = this.liveChanges;
-      const rows = await openTradesOf(this.options.db, traderId);
-      if (changes !== this.liveChanges) return rows;
-      cached = { rows, at: now };
-      this.live.set(traderId, cached);
-    }
-    return cached.rows;
+  /** See LiveTrades. */
+  liveTradesText(traderId: number): Promise<string> {
+    return this.reads.liveTradesText(traderId);
   }
 
   /**
@@ -714,14 +546,8 @@ export class TradingEngine {
   }
 
   /** A page (zero-based) of the trader's closed trades, latest close first. */
-  async closedTrades(traderId: number, page: number, limit: number): Promise<TradeView[]> {
-    const rows = await closedTradesOf(this.options.db, traderId, page, limit);
-    return rows.map((row) => this.view(row));
-  }
-
-  private view(row: TradeWithPair): TradeView {
-    const pair = this.options.market.pair(row.pair_id);
-    return tradeRecord(row, pair, (id) => this.currentPrice(id), this.options.now());
+  closedTrades(traderId: number, page: number, limit: number): Promise<TradeView[]> {
+    return this.reads.closedTrades(traderId, page, limit);
   }
 
   /**
@@ -747,6 +573,10 @@ export class TradingEngine {
     const at = Math.max(ts, trade.openedMs ?? ts);
     return cents === undefined ? undefined : { trade, rate, cents, reason, ts: at };
   }
+
+  /** The close of a crossed level, for the replays of take-over.ts. */
+  private readonly closeLevel: LevelClose = (c, rates) =>
+    this.closeAt(c.trade, undefined, c.reason, c.ts, rates, c.level);
 
   private currentPrice(pairId: number): number | undefined {
     return this.options.market.price(pairId) ?? this.book.price(pairId);
@@ -822,53 +652,11 @@ export class TradingEngine {
     for (const { trade } of closes) {
       this.book.remove(trade.id);
       this.due.delete(trade.id);
-      this.live.delete(trade.traderId);
+      this.reads.forget(trade.traderId);
     }
     for (const [traderId, cash] of outcome.balances) {
       this.book.setCash(traderId, cash);
       if (!this.options.shared) this.cash.set(traderId, cash);
     }
   }
-}
-
-function openTradeOf(row: {
-  id: number;
-  trader_id: number;
-  pair_id: number;
-  action: Side;
-  entry_rate: number;
-  leverage: number;
-  stop_loss: number | null;
-  take_profit: number | null;
-  ts?: string;
-}): OpenTrade {
-  return {
-    ...(row.ts === undefined ? {} : { openedMs: parseUtcText(row.ts) }),
-    id: row.id,
-    traderId: row.trader_id,
-    pairId: row.pair_id,
-    action: row.action,
-    entry: row.entry_rate,
-    leverage: row.leverage,
-    stopLoss: row.stop_loss || null,
-    takeProfit: row.take_profit || null,
-  };
-}
-
-/** Splits updates into runs holding at most one update per pair, keeping their order. */
-function runs(updates: readonly PriceUpdate[]): PriceUpdate[][] {
-  const result: PriceUpdate[][] = [];
-  let current: PriceUpdate[] = [];
-  const seen = new Set<number>();
-  for (const update of updates) {
-    if (seen.has(update.pairId)) {
-      result.push(current);
-      current = [];
-      seen.clear();
-    }
-    seen.add(update.pairId);
-    current.push(update);
-  }
-  if (current.length > 0) result.push(current);
-  return result;
 }

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects } from '../test/dialects.js';
+import { dialects, freshDatabase } from '../test/dialects.js';
 import { addUser } from '../test/fixtures.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 import { utcText } from '../db/time.js';
 import { setUserBroker } from './users.js';
+import { AccountCache, type KeptSession } from './account-cache.js';
+import type { Trader, User } from '../db/schema.js';
 
 const GUEST = { token: '', status: 'guest' };
 
@@ -75,5 +77,34 @@ describe.each(dialects())('what a node keeps of sessions and traders, on %s', (d
     expect(cache.traderAnswer(42, undefined)).toBeUndefined();
     cache.keepTraderAnswer(42, undefined, '{}', cache.epoch);
     expect(cache.traderAnswer(42, undefined)).toBe('{}');
+  });
+});
+
+describe('what a node keeps of sessions and traders, at its cap', () => {
+  it('lets the least recently used go first: a trader and a session used again stay', async () => {
+    const db = await freshDatabase('sqlite');
+    const cache = new AccountCache(db, 2);
+    const trader = (id: number) => ({ id }) as Trader;
+    for (const id of [1, 2]) cache.keepTrader(trader(id), cache.epoch);
+    expect(cache.trader(1)).toBeDefined();
+    cache.keepTrader(trader(3), cache.epoch);
+    expect([1, 2, 3].map((id) => cache.trader(id) !== undefined)).toEqual([true, false, true]);
+
+    const session = (userId: number): KeptSession => ({
+      user: { id: userId } as User,
+      traderId: undefined,
+      sessionId: userId,
+      usedAtMs: 0,
+    });
+    for (const id of [1, 2]) cache.keepSession(`t${id}`, session(id), cache.epoch);
+    expect(cache.session('t1', 0)).toBeDefined();
+    cache.keepSession('t3', session(3), cache.epoch);
+    expect(['t1', 't2', 't3'].map((t) => cache.session(t, 0) !== undefined)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    cache.close();
+    await db.destroy();
   });
 });

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { ChangeHub, type Change } from '../changes/hub.js';
 import type { Trader, User } from '../db/schema.js';
+import { Lru } from '../core/lru.js';
 
 /** A session as its lookup found it: the user, their trader's id and the session's last use. */
 export interface KeptSession {
@@ -11,8 +12,8 @@ export interface KeptSession {
   usedAtMs: number;
 }
 
-/** Entries of one kind kept at most; past that the kind is emptied and fills again. */
-const MAX_ENTRIES = 50_000;
+/** Entries of one kind kept at most; past that the least recently used go first. */
+export const MAX_ENTRIES = 50_000;
 
 /**
  * What a server process keeps of sessions and traders between requests, so that the requests a
@@ -28,20 +29,26 @@ const MAX_ENTRIES = 50_000;
  */
 export class AccountCache {
   /** By the session's token (the database holds only its hash). */
-  private readonly sessions = new Map<string, KeptSession>();
+  private readonly sessions: Lru<string, KeptSession>;
+  /** The kept sessions' tokens by user: exactly those `sessions` holds. */
   private readonly tokensOfUser = new Map<number, Set<string>>();
-  private readonly traders = new Map<number, Readonly<Trader>>();
+  private readonly traders: Lru<number, Readonly<Trader>>;
   /** Anonymous traders by device id. */
-  private readonly devices = new Map<string, number>();
+  private readonly devices: Lru<string, number>;
   /** A trader's account answer as text, with the user it was made for. */
-  private readonly answers = new Map<number, { user: User | undefined; text: string }>();
+  private readonly answers: Lru<number, { user: User | undefined; text: string }>;
   /** Counts forgettings: a read is kept only when none happened while it ran. */
   private forgotten = 0;
 
   private readonly hub: ChangeHub;
   private readonly unsubscribe: () => void;
 
-  constructor(db: Db) {
+  /** `max`: entries of each kind kept at most (MAX_ENTRIES; smaller in tests). */
+  constructor(db: Db, max = MAX_ENTRIES) {
+    this.sessions = new Lru(max);
+    this.traders = new Lru(max);
+    this.devices = new Lru(max);
+    this.answers = new Lru(max);
     this.hub = ChangeHub.of(db);
     this.unsubscribe = this.hub.subscribe((change) => this.heard(change));
   }
@@ -83,12 +90,10 @@ export class AccountCache {
 
   keepSession(token: string, kept: KeptSession, epoch: number): void {
     if (epoch !== this.forgotten) return;
-    if (this.sessions.size >= MAX_ENTRIES) {
-      this.sessions.clear();
-      this.tokensOfUser.clear();
-    }
     Object.freeze(kept.user);
-    this.sessions.set(token, kept);
+    const old = this.sessions.peek(token);
+    if (old) this.dropSession(token, old.user.id);
+    for (const [gone, { user }] of this.sessions.set(token, kept)) this.unindex(gone, user.id);
     let tokens = this.tokensOfUser.get(kept.user.id);
     if (!tokens) this.tokensOfUser.set(kept.user.id, (tokens = new Set()));
     tokens.add(token);
@@ -101,7 +106,6 @@ export class AccountCache {
   keepTrader(trader: Trader, epoch: number): Readonly<Trader> {
     const frozen = Object.freeze(trader);
     if (epoch !== this.forgotten) return frozen;
-    if (this.traders.size >= MAX_ENTRIES) this.traders.clear();
     this.traders.set(trader.id, frozen);
     return frozen;
   }
@@ -119,7 +123,6 @@ export class AccountCache {
   keepDeviceTrader(deviceId: string, trader: Trader, epoch: number): Readonly<Trader> {
     const kept = this.keepTrader(trader, epoch);
     if (epoch !== this.forgotten) return kept;
-    if (this.devices.size >= MAX_ENTRIES) this.devices.clear();
     this.devices.set(deviceId, trader.id);
     return kept;
   }
@@ -135,7 +138,6 @@ export class AccountCache {
 
   keepTraderAnswer(traderId: number, user: User | undefined, text: string, epoch: number): void {
     if (epoch !== this.forgotten) return;
-    if (this.answers.size >= MAX_ENTRIES) this.answers.clear();
     this.answers.set(traderId, { user, text });
   }
 
@@ -150,7 +152,7 @@ export class AccountCache {
     this.forgotten++;
     if (change.userId !== undefined) {
       for (const token of this.tokensOfUser.get(change.userId) ?? []) {
-        const kept = this.sessions.get(token);
+        const kept = this.sessions.peek(token);
         if (kept?.traderId !== undefined) this.forgetTrader(kept.traderId);
         this.sessions.delete(token);
       }
@@ -169,8 +171,26 @@ export class AccountCache {
     this.answers.clear();
   }
 
+  /** How many entries of each kind are kept, for the memory benchmark. */
+  sizes(): Record<'sessions' | 'traders' | 'devices' | 'answers', number> {
+    return {
+      sessions: this.sessions.size,
+      traders: this.traders.size,
+      devices: this.devices.size,
+      answers: this.answers.size,
+    };
+  }
+
   private dropSession(token: string, userId: number): void {
     this.sessions.delete(token);
-    this.tokensOfUser.get(userId)?.delete(token);
+    this.unindex(token, userId);
+  }
+
+  /** A session that went (or the cap let go): its token leaves its user's set. */
+  private unindex(token: string, userId: number): void {
+    const tokens = this.tokensOfUser.get(userId);
+    if (!tokens) return;
+    tokens.delete(token);
+    if (tokens.size === 0) this.tokensOfUser.delete(userId);
   }
 }

@@ -15,6 +15,7 @@ import { gameServerOrigins, normalOrigin } from '../core/public-address.js';
 import { loggerOptions } from './redact.js';
 import { serveApp } from './app-files.js';
 import { JsonText } from '../core/json-text.js';
+import { Lru } from '../core/lru.js';
 import { healthRoute } from './health.js';
 
 /** Response headers the app reads; CORS must expose them. */
@@ -159,7 +160,7 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
   return app;
 }
 
-/** Query strings remembered at most; past that the oldest goes first. */
+/** Query strings remembered at most; past that the least recently used goes first. */
 const KEPT_SHAPES = 4096;
 /** Longest query string remembered: the polls' are well under it. */
 const KEPT_SHAPE_CHARS = 1024;
@@ -172,7 +173,7 @@ const KEPT_SHAPE_CHARS = 1024;
  * request gets.
  */
 class KeptShapes {
-  private readonly shapes = new Map<string, { query: QueryRecord; params: unknown }>();
+  private readonly shapes = new Lru<string, { query: QueryRecord; params: unknown }>(KEPT_SHAPES);
 
   get(raw: string): { query: QueryRecord; params: unknown } | undefined {
     return this.shapes.get(raw);
@@ -180,10 +181,6 @@ class KeptShapes {
 
   keep(raw: string, query: QueryRecord, params: unknown): void {
     if (raw.length > KEPT_SHAPE_CHARS) return;
-    if (this.shapes.size >= KEPT_SHAPES) {
-      const oldest = this.shapes.keys().next();
-      if (!oldest.done) this.shapes.delete(oldest.value);
-    }
     this.shapes.set(raw, { query: deepFreeze(query), params: deepFreeze(params) });
   }
 }

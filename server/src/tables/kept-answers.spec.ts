@@ -239,4 +239,20 @@ describe('kept answers', () => {
     await kept.answer('k1', 0, async () => (runs++, closed(1)));
     expect(runs).toBe(1);
   });
+
+  it('lets the least recently used answer go first, not the first kept', async () => {
+    const { market, engine, hub } = fakes();
+    const kept = new KeptAnswers(market, engine, hub, { entries: 2, chars: 1_000_000 });
+    let runs = 0;
+    const ask = (id: number) => kept.answer(`k${id}`, 0, async () => (runs++, closed(id)));
+    await ask(1);
+    await ask(2);
+    await ask(1); // used again: k2 is now the least recently used
+    await ask(3);
+    runs = 0;
+    await ask(1);
+    expect(runs).toBe(0);
+    await ask(2);
+    expect(runs).toBe(1);
+  });
 });

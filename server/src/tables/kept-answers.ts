@@ -3,8 +3,12 @@ import type { Market } from '../market/market.js';
 import type { TradingEngine } from '../trading/engine.js';
 import type { ChangeHub } from '../changes/hub.js';
 import type { TableRequest } from './request.js';
+import { Lru } from '../core/lru.js';
 
-/** Answers kept at most, and their text in characters at most, per node. */
+/**
+ * Answers kept at most, and their text (with their keys) in characters at most, per node; past
+ * either the least recently used go first.
+ */
 export const KEPT_ANSWERS = { entries: 256, chars: 8_000_000 } as const;
 
 /**
@@ -52,9 +56,8 @@ const sameBasis = (a: Basis, b: Basis) =>
  * current.
  */
 export class KeptAnswers {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: Lru<string, Entry>;
   private readonly pending = new Map<string, Pending>();
-  private chars = 0;
   private changes = 0;
   private basis: Basis;
 
@@ -62,8 +65,13 @@ export class KeptAnswers {
     private readonly market: Market,
     private readonly engine: Pick<TradingEngine, 'openTrades'>,
     hub: Pick<ChangeHub, 'subscribe'>,
-    private readonly limits: { entries: number; chars: number } = KEPT_ANSWERS,
+    limits: { entries: number; chars: number } = KEPT_ANSWERS,
   ) {
+    this.entries = new Lru(
+      limits.entries,
+      (key, entry) => key.length + entry.answer.text.length,
+      limits.chars,
+    );
     this.basis = this.current();
     // Every change may show on a page: a trade's likes, an owner's name, picture or balance.
     hub.subscribe(() => this.forgetAll());
@@ -123,27 +131,12 @@ export class KeptAnswers {
   }
 
   private keep(key: string, entry: Entry): void {
-    const size = entry.answer.text.length + key.length;
-    if (size > this.limits.chars) return;
-    const old = this.entries.get(key);
-    if (old) {
-      this.entries.delete(key);
-      this.chars -= old.answer.text.length + key.length;
-    }
-    // The oldest answers go first.
-    for (const [k, e] of this.entries) {
-      if (this.entries.size < this.limits.entries && this.chars + size <= this.limits.chars) break;
-      this.entries.delete(k);
-      this.chars -= e.answer.text.length + k.length;
-    }
     this.entries.set(key, entry);
-    this.chars += size;
   }
 
   private clear(): void {
     this.entries.clear();
     this.pending.clear();
-    this.chars = 0;
   }
 
   private current(): Basis {

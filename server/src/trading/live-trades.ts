@@ -3,6 +3,7 @@ import { ChangeHub, type Change } from '../changes/hub.js';
 import type { PriceSource } from '../market/types.js';
 import { closedTradesOf, openTradesOf } from './store.js';
 import { tradeRecord, type TradeWithPair } from './view.js';
+import { Lru } from '../core/lru.js';
 
 /*
  * What the trade screens read of a trader's trades: the open ones as the screens poll them, and
@@ -20,6 +21,8 @@ export interface LiveTradesOptions {
   now: () => number;
   /** The current price of a pair as the engine knows it (the market's, or the book's last). */
   price: (pairId: number) => number | undefined;
+  /** Traders whose rows (and texts) are kept at most: LIVE_ROWS_MAX; smaller in tests. */
+  max?: number;
 }
 
 /**
@@ -27,21 +30,24 @@ export interface LiveTradesOptions {
  * this bounds what a change heard late (another process's, before the log is read) leaves.
  */
 const LIVE_ROWS_MS = 10_000;
-const LIVE_ROWS_MAX = 10_000;
+/** Traders whose rows are kept at most (and as many texts); past that the least recently used go. */
+export const LIVE_ROWS_MAX = 10_000;
 
 export class LiveTrades {
   /** Each polling trader's open trades as last read, until they change or grow old. */
-  private readonly live = new Map<number, { rows: TradeWithPair[]; at: number }>();
+  private readonly live: Lru<number, { rows: TradeWithPair[]; at: number }>;
   /** Counts changes to traders: rows read while one happened are not kept. */
   private liveChanges = 0;
   /** Each trader's live trades as answer text, with the rows, prices and second it shows. */
-  private readonly liveTexts = new Map<
+  private readonly liveTexts: Lru<
     number,
     { rows: TradeWithPair[]; prices: number; second: number; text: string }
-  >();
+  >;
   private readonly detach: () => void;
 
   constructor(private readonly options: LiveTradesOptions) {
+    this.live = new Lru(options.max ?? LIVE_ROWS_MAX);
+    this.liveTexts = new Lru(options.max ?? LIVE_ROWS_MAX);
     // A trader's kept rows go on every change of theirs the hub tells of, here or elsewhere.
     this.detach = ChangeHub.of(options.db).subscribe((change) => this.heardChange(change));
   }
@@ -93,17 +99,20 @@ export class LiveTrades {
     }
     const text = JSON.stringify(rows.map((row) => this.view(row)));
     if (prices !== undefined) {
-      if (this.liveTexts.size >= LIVE_ROWS_MAX) this.liveTexts.clear();
       this.liveTexts.set(traderId, { rows, prices, second, text });
     }
     return text;
+  }
+
+  /** How many traders' rows and texts are kept, for the memory benchmark. */
+  sizes(): { rows: number; texts: number } {
+    return { rows: this.live.size, texts: this.liveTexts.size };
   }
 
   private async liveRows(traderId: number): Promise<TradeWithPair[]> {
     const now = this.options.now();
     let cached = this.live.get(traderId);
     if (!cached || now - cached.at >= LIVE_ROWS_MS) {
-      if (this.live.size >= LIVE_ROWS_MAX) this.live.clear();
       const changes = this.liveChanges;
       const rows = await openTradesOf(this.options.db, traderId);
       if (changes !== this.liveChanges) return rows;

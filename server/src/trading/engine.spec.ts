@@ -4,7 +4,7 @@ import { seedIfEmpty } from '../db/seed.js';
 import { utcText } from '../db/time.js';
 import type { PairInfo, PriceSource } from '../market/types.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
-import { TradingEngine } from './engine.js';
+import { CASH_KEEP_MS, TradingEngine } from './engine.js';
 import { DEFAULT_SPREAD_PIPS } from '../config.js';
 import { pairInfos } from '../market/pairs.js';
 import { quoteResult, quoteToCents } from './pricing.js';
@@ -324,6 +324,28 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
       'You have 2 open trades, the most one trader may hold: close one to open another',
     );
     for (const t of await small.liveTrades(trader)) await small.closeTrade(trader, Number(t.id));
+  });
+
+  it('forgets the balances of traders who closed everything and went away', async () => {
+    const own = new TradingEngine({ db, market, now });
+    await own.load();
+    const roundTrip = async (trader: number) => {
+      const t = await own.openTrade(trader, { pairId: EURUSD, action: 'buy' });
+      await own.closeTrade(trader, Number(t.id));
+    };
+    const gone = await Promise.all([1, 2, 3, 4, 5].map(() => newTrader()));
+    for (const trader of gone) await roundTrip(trader);
+    expect(own.cashKept).toBe(5);
+    const paid = await balance(gone[0]!);
+    expect(own.cashOf(gone[0]!)).toBe(paid);
+    // Long after: one more trader closes a trade; the others' balances are read again.
+    clock += CASH_KEEP_MS;
+    const stays = await newTrader();
+    await roundTrip(stays);
+    expect(own.cashKept).toBe(1);
+    expect(own.cashOf(gone[0]!)).toBeUndefined();
+    expect(own.cashOf(stays)).toBe(await balance(stays));
+    own.stopHearing();
   });
 
   it.each([

@@ -63,6 +63,16 @@ export interface OpenTradeInput {
   leverage?: number | undefined;
 }
 
+/**
+ * How long the engine remembers a balance it wrote. The memory is for a request that read its
+ * trader's row before the write and answers after it (its `Balance` header, see `cashOf`); any
+ * row read after the write is current, as every change of money goes through here and the
+ * account cache never keeps a row read while a change was heard. Ten minutes is far beyond
+ * any request's life, and bounds the map by the traders whose money moved in the last ten
+ * minutes, not by every trader since start.
+ */
+export const CASH_KEEP_MS = 10 * 60_000;
+
 /** Ids are 32-bit in both databases; anything else cannot name a trade. */
 const MAX_ID = 2 ** 31 - 1;
 
@@ -80,8 +90,12 @@ const MAX_ID = 2 ** 31 - 1;
 export class TradingEngine {
   private book: TradeBook;
   private readonly lock = new Mutex();
-  /** Cash balances this engine has written, by trader: newer than any row read before. */
-  private readonly cash = new Map<number, number>();
+  /**
+   * Cash balances this engine has written, by trader, with when: newer than any row read
+   * before. In the order written (a write moves its trader to the end), so the entries older
+   * than CASH_KEEP_MS are the first ones and go at the next write.
+   */
+  private readonly cash = new Map<number, { cents: number; at: number }>();
   /** The trade screens' reads, with the open trade rows they keep. */
   private readonly reads: LiveTrades;
   /**
@@ -483,7 +497,7 @@ export class TradingEngine {
         return STARTING_BALANCE_CENTS;
       });
       this.book.setCash(traderId, balance);
-      this.cash.set(traderId, balance);
+      this.wroteCash(traderId, balance);
       return balance;
     });
   }
@@ -520,7 +534,7 @@ export class TradingEngine {
       });
       if (balance === undefined) return false;
       this.book.setCash(traderId, balance);
-      this.cash.set(traderId, balance);
+      this.wroteCash(traderId, balance);
       return true;
     });
   }
@@ -542,7 +556,25 @@ export class TradingEngine {
   cashOf(traderId: number): number | undefined {
     // Other nodes change balances too: the stored one is the current one.
     if (this.options.shared) return undefined;
-    return this.cash.get(traderId);
+    return this.cash.get(traderId)?.cents;
+  }
+
+  /** How many balances the engine remembers (see CASH_KEEP_MS), for tests and the benchmarks. */
+  get cashKept(): number {
+    return this.cash.size;
+  }
+
+  /** Remembers a balance just written and forgets those written more than CASH_KEEP_MS ago. */
+  private wroteCash(traderId: number, cents: number): void {
+    // Other nodes change balances too: cashOf answers the stored one, so nothing is kept.
+    if (this.options.shared) return;
+    const now = this.options.now();
+    this.cash.delete(traderId);
+    for (const [id, { at }] of this.cash) {
+      if (now - at < CASH_KEEP_MS) break;
+      this.cash.delete(id);
+    }
+    this.cash.set(traderId, { cents, at: now });
   }
 
   /** A page (zero-based) of the trader's closed trades, latest close first. */
@@ -656,7 +688,7 @@ export class TradingEngine {
     }
     for (const [traderId, cash] of outcome.balances) {
       this.book.setCash(traderId, cash);
-      if (!this.options.shared) this.cash.set(traderId, cash);
+      this.wroteCash(traderId, cash);
     }
   }
 }

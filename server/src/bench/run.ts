@@ -5,6 +5,7 @@ import { benchTriggers } from './triggers.js';
 import { benchFeed } from './feed.js';
 import { benchPlans } from './plans.js';
 import { benchDeepPages } from './deep.js';
+import { benchMemory } from './memory.js';
 import { figuresTable } from './figures.js';
 
 // Benchmarks, never part of the tests: each figure is set against a baseline of the same run.
@@ -27,6 +28,9 @@ if (!only || only === 'feed') {
 }
 if (!only || only === 'deep') {
   out.push(figuresTable('Deep pages by result beside the app', await benchDeepPages()));
+}
+if (only === 'memory') {
+  out.push(figuresTable('Memory over a simulated day of trading', await benchMemory()));
 }
 if (only === 'plans') out.push(await benchPlans());
 process.stdout.write(out.join('\n') + '\n');

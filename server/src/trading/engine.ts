@@ -550,8 +550,9 @@ export class TradingEngine {
   }
 
   /**
-   * The trader's cash balance when this engine has changed it since start; undefined otherwise,
-   * when the stored balance is the current one (every change of money goes through here).
+   * The trader's cash balance when this engine has changed it in the last CASH_KEEP_MS (or
+   * since, without a write after); undefined otherwise, when the stored balance is the current
+   * one (every change of money goes through here).
    */
   cashOf(traderId: number): number | undefined {
     // Other nodes change balances too: the stored one is the current one.
@@ -562,6 +563,11 @@ export class TradingEngine {
   /** How many balances the engine remembers (see CASH_KEEP_MS), for tests and the benchmarks. */
   get cashKept(): number {
     return this.cash.size;
+  }
+
+  /** How many traders' live-trade rows and texts are kept, for the memory benchmark. */
+  liveKept(): { rows: number; texts: number } {
+    return this.reads.sizes();
   }
 
   /** Remembers a balance just written and forgets those written more than CASH_KEEP_MS ago. */

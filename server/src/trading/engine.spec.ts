@@ -5,6 +5,7 @@ import { utcText } from '../db/time.js';
 import type { PairInfo, PriceSource } from '../market/types.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
 import { CASH_KEEP_MS, TradingEngine } from './engine.js';
+import { LiveTrades } from './live-trades.js';
 import { DEFAULT_SPREAD_PIPS } from '../config.js';
 import { pairInfos } from '../market/pairs.js';
 import { quoteResult, quoteToCents } from './pricing.js';
@@ -324,6 +325,38 @@ describe.each(dialects())('trading engine on %s', (dialect) => {
       'You have 2 open trades, the most one trader may hold: close one to open another',
     );
     for (const t of await small.liveTrades(trader)) await small.closeTrade(trader, Number(t.id));
+  });
+
+  it('keeps the live trades of the traders polled last when more poll than it keeps', async () => {
+    const reads = new LiveTrades({ db, market, now, price: (id) => market.price(id), max: 2 });
+    const [a, b, c] = await Promise.all([1, 2, 3].map(() => newTrader()));
+    // A trade written behind the hub's back shows only once its trader's rows are read again.
+    const behind = (trader: number) =>
+      db
+        .insertInto('trades')
+        .values({
+          trader_id: trader,
+          pair_id: EURUSD,
+          action: 'buy',
+          entry_rate: BASE[EURUSD]!,
+          last_rate: null,
+          stop_loss: null,
+          take_profit: null,
+          leverage: LEVERAGE_DEFAULT,
+          result_cents: null,
+          is_opened: 1,
+          ts: utcText(clock),
+          last_rate_update_ts: null,
+          close_reason: null,
+        })
+        .execute();
+    for (const trader of [a, b, a, c]) await reads.liveTrades(trader!);
+    await behind(a!);
+    await behind(b!);
+    expect((await reads.liveTrades(a!)).length).toBe(0);
+    expect((await reads.liveTrades(b!)).length).toBe(1);
+    reads.stopHearing();
+    await db.deleteFrom('trades').where('trader_id', 'in', [a!, b!]).execute();
   });
 
   it('forgets the balances of traders who closed everything and went away', async () => {

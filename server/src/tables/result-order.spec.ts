@@ -126,6 +126,7 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
     { order: 'balance', limit: 20, page: 25, last: 24, depth: 500 },
     { order: 'balance', limit: 100, page: 5, last: 4, depth: 500 },
     { order: 'balance', limit: 30, page: 16, last: 15, depth: 500 },
+    { order: 'balance', limit: 20, page: 60, last: 24, depth: 500 },
     { order: 'id', limit: 20, page: 25, last: undefined, depth: 1000 },
     { order: 'id', limit: 20, page: 49, last: undefined, depth: 1000 },
     { order: 'id', limit: 20, page: 50, last: 49, depth: 1000 },

@@ -316,7 +316,9 @@ async function queried(
       throw badRequest(`${request.table} cannot be ordered by ${shown(order.column)}`);
     }
   }
-  if (view.depth !== undefined) {
+  // A split order first is bounded closer, by its own page (or refused in other company).
+  const splitFirst = has(view.splitOrders ?? {}, orders[0]!.column);
+  if (view.depth !== undefined && !splitFirst) {
     refuseDeeper(request, page, view.depth, request.orderBy[0]?.column);
   }
   const base = await view.rows(ctx);

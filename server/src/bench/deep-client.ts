@@ -6,7 +6,7 @@ import { Agent, request } from 'node:http';
  * - `probe URL SECONDS`: one client asking URL again and again, each after the last answer;
  *   writes the latencies in milliseconds as JSON.
  * - `load BASE SECONDS CLIENTS PAGES [IDS]`: CLIENTS clients each asking random pages
- *   0…PAGES-1 of BASE (which ends in `page=`) one after another, with IDS each with a random
+ *   0…PAGES-1 (or, with PAGES `=N`, page N) of BASE (which ends in `page=`) one after another, with IDS each with a random
  *   `filters[id >]` up to IDS as well (so that requests are seldom alike and hardly any is
  *   answered from the kept pages, while the filter lets almost every trade through); writes the answers counted by status.
  */
@@ -38,14 +38,17 @@ if (mode === 'probe') {
   process.stdout.write(JSON.stringify(latencies));
 } else if (mode === 'load') {
   const statuses: Record<string, number> = {};
+  // `=N` asks page N every time.
+  const fixed = pagesText?.startsWith('=') ? Number(pagesText.slice(1)) : undefined;
   const pages = Number(pagesText);
+  const pick = () => fixed ?? Math.floor(Math.random() * pages);
   const ids = Number(idsText ?? 0);
   const vary = () =>
     ids > 0 ? `&filters%5Bid%20%3E%5D=${1 + Math.floor(Math.random() * ids)}` : '';
   await Promise.all(
     Array.from({ length: Number(clientsText) }, async () => {
       while (Date.now() < until) {
-        const status = await get(`${target}${Math.floor(Math.random() * pages)}${vary()}`);
+        const status = await get(`${target}${pick()}${vary()}`);
         statuses[status] = (statuses[status] ?? 0) + 1;
       }
     }),

@@ -6,7 +6,9 @@ import { promisify } from 'node:util';
 import { stringify } from 'qs';
 import { buildServers, closeServers, type Servers } from '../app.js';
 import { loadConfig } from '../config.js';
+import { publicTradesTable } from '../tables/catalogue/public-trades.js';
 import { SPLIT_ORDER_DEPTH } from '../tables/run.js';
+import type { QueryView } from '../tables/types.js';
 import { fill, restartFilled } from './feed.js';
 import { benchDatabase } from './http.js';
 import type { BenchFigure } from './figures.js';
@@ -26,6 +28,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const CLIENTS = 8;
 const LIMIT = 20;
 const GOAL = 2;
+/** How much more than page 0 a deeper page may cost (about the noise of the rounds). */
+const DEPTH_GOAL = 1.25;
 
 const CLIENT = join(import.meta.dirname, 'deep-client.js');
 const run = promisify(execFile);
@@ -41,7 +45,7 @@ const quantile = (xs: number[], q: number) =>
 /** Latencies of `/` over a sample, with the load (if any) running beside it. */
 async function probe(
   home: string,
-  load?: { base: string; pages: number; ids?: number },
+  load?: { base: string; pages: number | string; ids?: number },
 ): Promise<{ p50: number; p90: number; statuses: Record<string, number> }> {
   const [latencies, statuses] = await Promise.all([
     client(['probe', home, String(SECONDS)]).then((out) => JSON.parse(out) as number[]),
@@ -57,6 +61,49 @@ async function probe(
       : {},
   ]);
   return { p50: quantile(latencies, 0.5), p90: quantile(latencies, 0.9), statuses };
+}
+
+/**
+ * What a page costs by its depth, in each order: the same eight clients ask one page again and
+ * again, each request with a random `id >` up to 1000 (so it is computed, hardly ever kept),
+ * against a primary-key lookup of a random trade asked the same way, in the same run. A cost is
+ * lookups answered a second ÷ pages answered a second; a deeper page must cost what the first
+ * does. Pages are those served: to the bound, or to the table's last page where none applies.
+ */
+async function depthCosts(port: number): Promise<BenchFigure[]> {
+  const url = (q: Record<string, unknown>) =>
+    `http://127.0.0.1:${port}/web-action.php?${stringify({ action: 'query_table', table: 'public_trades', command: 'view', ...q })}`;
+  const rate = async (base: string, pages: number | string, ids: number) => {
+    const { statuses } = await probe(`http://127.0.0.1:${port}/`, { base, pages, ids });
+    const other = Object.keys(statuses).filter((s) => s !== '200');
+    if (other.length) throw new Error(`${base} answered ${JSON.stringify(statuses)}`);
+    return Object.values(statuses).reduce((a, b) => a + b, 0) / SECONDS;
+  };
+  const lookups = await rate(`${url({ limit: 1 })}&filters%5Bid%5D=`, TRADES, 0);
+  const servedDepth = (publicTradesTable.view as QueryView<unknown>).depth;
+  const figures: BenchFigure[] = [
+    { name: 'primary-key lookups of random trades answered', value: lookups, unit: 'req/s' },
+  ];
+  for (const order of ['id', 'likes', 'ts', 'balance']) {
+    const bound = order === 'balance' ? SPLIT_ORDER_DEPTH : servedDepth;
+    const deepest = Math.floor(Math.min(bound ?? TRADES, TRADES) / LIMIT) - 1;
+    const pages = [...new Set([0, 10, 50, deepest].filter((p) => p <= deepest))];
+    const base = `${url({ orderBy: { [order]: 'DESC' }, limit: LIMIT })}&page=`;
+    let first = 0;
+    for (const page of pages) {
+      const cost = lookups / (await rate(base, `=${page}`, 1000));
+      if (page === 0) first = cost;
+      figures.push({
+        name: `public_trades by ${order} DESC, page ${page}${page === deepest ? ' (deepest served)' : ''}`,
+        value: cost,
+        unit: page === 0 ? '× lookup' : `× lookup (${(cost / first).toFixed(2)}× page 0)`,
+        ...(page === 0
+          ? {}
+          : { goal: `<= ${DEPTH_GOAL}× page 0`, pass: cost <= DEPTH_GOAL * first }),
+      });
+    }
+  }
+  return figures;
 }
 
 export async function benchDeepPages(): Promise<BenchFigure[]> {
@@ -94,6 +141,7 @@ export async function benchDeepPages(): Promise<BenchFigure[]> {
     const computed = await probe(home, { base, pages: served, ids: 1000 });
     const byId = await probe(home, { base: idBase, pages: 1, ids: 1000 });
     const blind = await probe(home, { base, pages: Math.ceil(TRADES / LIMIT) });
+    const depth = await depthCosts(port);
     const count = (s: Record<string, number>, status: string) => s[status] ?? 0;
     for (const { statuses } of [within, computed, byId]) {
       if (Object.keys(statuses).some((s) => s !== '200')) {
@@ -155,6 +203,7 @@ export async function benchDeepPages(): Promise<BenchFigure[]> {
         value: pageRate(blind.statuses),
         unit: `pages/s (${count(blind.statuses, '200')} / ${count(blind.statuses, '400')})`,
       },
+      ...depth,
     ];
   } finally {
     if (servers) await closeServers(servers);

@@ -7,6 +7,7 @@ import { migrateToLatest, openDatabase } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { utcText } from '../db/time.js';
 import { ACHIEVEMENTS, dayOf, weekOf } from '../ranking/index.js';
+import { BOARD_DEPTH } from '../tables/board-sql.js';
 import { startServer, type Running } from '../test/spawn.js';
 import type { BenchFigure } from './figures.js';
 import { requestsPerSecond } from './http.js';
@@ -25,10 +26,17 @@ const SECONDS = Number(process.env.RANK_BENCH_SECONDS || 2);
 const ROUNDS = Number(process.env.RANK_BENCH_ROUNDS || 3);
 const PAIRS = 14;
 const DAY_MS = 86_400_000;
-/** `freeze` measures only the event loop while the feed's categories are computed. */
+/**
+ * `freeze` measures only the event loop while the feed's categories are computed; `pages` only
+ * the boards' pages.
+ */
 const ONLY = process.env.RANK_BENCH_ONLY || '';
 /** The longest pause of the event loop a request may meet. */
 const PAUSE_GOAL_MS = 50;
+/** Board pages of 20 measured: the first, two deeper ones and the deepest a board serves. */
+const BOARD_PAGES = [0, 10, 50, BOARD_DEPTH / 20 - 1];
+/** How much more than the first page a deeper page may cost (the rounds' noise is about this). */
+const DEPTH_GOAL = 1.25;
 
 function random(seed: number) {
   let s = seed >>> 0;
@@ -296,17 +304,30 @@ async function measure(traders: number): Promise<Measured> {
     const headers = { deviceId: 'bench-device' };
     const table = (q: string) => `${base}?action=query_table&command=view&${q}`;
     const baseline = table(`table=trades&filters[id]=${data.ownTrade}&limit=1`);
+    const boards: Record<string, string> = {};
+    for (const [board, name] of [
+      ['weekly board', 'weekly_trader_stats_report'],
+      ['all-time board', 'public_traders_achievements'],
+    ] as const) {
+      for (const page of BOARD_PAGES) {
+        const label = page === 0 ? 'first page' : `page ${page}`;
+        boards[`${board}, ${label}`] = table(`table=${name}&limit=20&page=${page}`);
+      }
+    }
     const subjects: Record<string, string> = {
-      'weekly board, first page': table('table=weekly_trader_stats_report&limit=20&page=0'),
-      'all-time board, first page': table('table=public_traders_achievements&limit=20&page=0'),
-      'dashboard: trader card': table(`table=public_traders&limit=1&filters[id]=${data.sample}`),
-      'dashboard: daily statistics': table(
-        `table=daily_stats&filters[trader_id]=${data.sample}&limit=31&orderBy[date]=DESC&month=${month}&year=${year}`,
-      ),
-      'dashboard: pair statistics': table(
-        `table=trader_asset_count&filters[trader_id]=${data.sample}&limit=50&orderBy[trade_count]=DESC`,
-      ),
+      ...boards,
     };
+    if (ONLY !== 'pages') {
+      Object.assign(subjects, {
+        'dashboard: trader card': table(`table=public_traders&limit=1&filters[id]=${data.sample}`),
+        'dashboard: daily statistics': table(
+          `table=daily_stats&filters[trader_id]=${data.sample}&limit=31&orderBy[date]=DESC&month=${month}&year=${year}`,
+        ),
+        'dashboard: pair statistics': table(
+          `table=trader_asset_count&filters[trader_id]=${data.sample}&limit=50&orderBy[trade_count]=DESC`,
+        ),
+      });
+    }
     // Each answer is checked once, so a figure never measures a refusal or an empty page.
     for (const [name, url] of Object.entries(subjects)) {
       const answer = (await (await fetch(url, { headers })).json()) as { data?: unknown[] };
@@ -327,7 +348,10 @@ async function measure(traders: number): Promise<Measured> {
       spread: new Map([...ratios].map(([k, v]) => [k, [Math.min(...v), Math.max(...v)]])),
       baselineRps: median(baselines),
       controlMs: controlMs(data.dir, now),
-      freeze: await stopThen(running, () => freeze(data.dir)),
+      freeze:
+        ONLY === 'pages'
+          ? { p99Ms: 0, maxMs: 0, refreshMs: 0 }
+          : await stopThen(running, () => freeze(data.dir)),
       data,
     };
   } finally {
@@ -349,25 +373,26 @@ export async function benchRanking(): Promise<BenchFigure[]> {
       value: m.data.fillMs / 1000,
       unit: 's',
     });
-    figures.push(
-      {
-        name: `${label}: event loop while the feed categories are computed (node as shipped), p99`,
-        value: m.freeze.p99Ms,
-        unit: 'ms',
-      },
-      {
-        name: `${label}: the same, longest pause`,
-        value: m.freeze.maxMs,
-        unit: 'ms',
-        goal: `<= ${PAUSE_GOAL_MS}`,
-        pass: m.freeze.maxMs <= PAUSE_GOAL_MS,
-      },
-      {
-        name: `${label}: computing and storing the categories, slowest of 3`,
-        value: m.freeze.refreshMs,
-        unit: 'ms',
-      },
-    );
+    if (ONLY !== 'pages')
+      figures.push(
+        {
+          name: `${label}: event loop while the feed categories are computed (node as shipped), p99`,
+          value: m.freeze.p99Ms,
+          unit: 'ms',
+        },
+        {
+          name: `${label}: the same, longest pause`,
+          value: m.freeze.maxMs,
+          unit: 'ms',
+          goal: `<= ${PAUSE_GOAL_MS}`,
+          pass: m.freeze.maxMs <= PAUSE_GOAL_MS,
+        },
+        {
+          name: `${label}: computing and storing the categories, slowest of 3`,
+          value: m.freeze.refreshMs,
+          unit: 'ms',
+        },
+      );
     if (ONLY === 'freeze') continue;
     figures.push({ name: `${label}: trade by id (baseline)`, value: m.baselineRps, unit: 'req/s' });
     for (const [name, cost] of m.cost) {
@@ -382,6 +407,20 @@ export async function benchRanking(): Promise<BenchFigure[]> {
     }
   }
   if (ONLY === 'freeze') return figures;
+  // A deeper page against the first, in the same run: any page served costs what the first does.
+  for (const board of ['weekly board', 'all-time board']) {
+    const first = b.cost.get(`${board}, first page`)!;
+    for (const page of BOARD_PAGES.slice(1)) {
+      const cost = b.cost.get(`${board}, page ${page}`)!;
+      figures.push({
+        name: `${b.data.traders.toLocaleString('en')} traders: ${board}, page ${page} / first page`,
+        value: cost / first,
+        unit: 'ratio',
+        goal: `<= ${DEPTH_GOAL}`,
+        pass: cost / first <= DEPTH_GOAL,
+      });
+    }
+  }
   for (const name of a.cost.keys()) {
     const growth = b.cost.get(name)! / a.cost.get(name)!;
     figures.push({

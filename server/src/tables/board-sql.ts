@@ -19,6 +19,13 @@ export const BOARD_COLUMNS = [
   'balance',
 ] as const;
 
+/**
+ * Rows a board page may reach (pages 0–99 of 20, 0–19 of 100). A page is chosen on the board's
+ * index alone, whose walk skips the rows before it one by one; within these a page costs about
+ * what the first costs (docs/benchmarks.md), past them a page is refused.
+ */
+export const BOARD_DEPTH = 2000;
+
 /** One ranked row as a board selects it: the aggregate and its owner's public fields. */
 export interface BoardRow extends OwnerRow {
   trader_id: number;

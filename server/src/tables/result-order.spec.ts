@@ -119,13 +119,19 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
     expect(await paged(f, direction, 20)).toEqual(expected);
   });
 
-  // Each part of the order is merged in memory up to the page's end: the depth is bounded.
+  // Each part of the order is merged in memory up to the page's end, and an index walk steps
+  // over the rows before a page: the depth is bounded, closer for the result order.
   it.each([
-    { order: 'balance', limit: 20, page: 24, last: undefined },
-    { order: 'balance', limit: 20, page: 25, last: 24 },
-    { order: 'balance', limit: 100, page: 5, last: 4 },
-    { order: 'balance', limit: 30, page: 16, last: 15 },
-    { order: 'id', limit: 20, page: 25, last: undefined },
+    { order: 'balance', limit: 20, page: 24, last: undefined, depth: 500 },
+    { order: 'balance', limit: 20, page: 25, last: 24, depth: 500 },
+    { order: 'balance', limit: 100, page: 5, last: 4, depth: 500 },
+    { order: 'balance', limit: 30, page: 16, last: 15, depth: 500 },
+    { order: 'balance', limit: 20, page: 60, last: 24, depth: 500 },
+    { order: 'id', limit: 20, page: 25, last: undefined, depth: 1000 },
+    { order: 'id', limit: 20, page: 49, last: undefined, depth: 1000 },
+    { order: 'id', limit: 20, page: 50, last: 49, depth: 1000 },
+    { order: 'likes', limit: 100, page: 10, last: 9, depth: 1000 },
+    { order: 'ts', limit: 30, page: 33, last: 32, depth: 1000 },
   ])('answers $order pages of $limit at page $page, up to the bound', async (c) => {
     const qs = stringify({ orderBy: { [c.order]: 'DESC' }, limit: c.limit, page: c.page });
     const res = await table(servers, `table=public_trades&command=view&${qs}`, headers);
@@ -135,9 +141,17 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
     } else {
       expect(res.statusCode).toBe(400);
       expect(res.body.desc).toBe(
-        `Only the first 500 rows of public_trades ordered by balance can be paged through; with limit ${c.limit} the last page is ${c.last}`,
+        `Only the first ${c.depth} rows of public_trades ordered by ${c.order} can be paged through; with limit ${c.limit} the last page is ${c.last}`,
       );
     }
+  });
+
+  it('refuses a page past the bound in the default order too', async () => {
+    const res = await table(servers, 'table=public_trades&command=view&page=50', headers);
+    expect(res.statusCode).toBe(400);
+    expect(res.body.desc).toBe(
+      'Only the first 1000 rows of public_trades can be paged through; with limit 20 the last page is 49',
+    );
   });
 
   // With any other order the whole table would be sorted: refused.

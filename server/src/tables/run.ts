@@ -171,6 +171,21 @@ function admits(view: QueryView<unknown>, terms: FilterTerm[], column: string, v
  */
 export const SPLIT_ORDER_DEPTH = 500;
 
+/** Refuses a page that reaches past the first `depth` rows, naming the last page there is. */
+function refuseDeeper(
+  request: TableRequest,
+  page: { limit: number; offset: number },
+  depth: number,
+  column: string | undefined,
+): void {
+  if (page.offset + page.limit <= depth) return;
+  const last = Math.floor(depth / page.limit) - 1;
+  const ordered = column === undefined ? '' : ` ordered by ${column}`;
+  throw badRequest(
+    `Only the first ${depth} rows of ${request.table}${ordered} can be paged through; with limit ${page.limit} the last page is ${last}`,
+  );
+}
+
 /**
  * A page of a split order: each admitted part asked for the ids and keys of its first offset +
  * limit rows in its own order (an index's entries, or the engine's trades in memory), later
@@ -187,12 +202,7 @@ async function splitPage(
   page: { limit: number; offset: number },
 ): Promise<Record<string, unknown>[]> {
   const wanted = page.offset + page.limit;
-  if (wanted > SPLIT_ORDER_DEPTH) {
-    const last = Math.floor(SPLIT_ORDER_DEPTH / page.limit) - 1;
-    throw badRequest(
-      `Only the first ${SPLIT_ORDER_DEPTH} rows of ${request.table} ordered by ${order.column} can be paged through; with limit ${page.limit} the last page is ${last}`,
-    );
-  }
+  refuseDeeper(request, page, SPLIT_ORDER_DEPTH, order.column);
   const { direction } = order;
   const tie = view.defaultOrder;
   const tieSql = view.orders[tie.column]!(ctx);
@@ -257,6 +267,40 @@ async function splitPage(
   });
 }
 
+/**
+ * A page chosen on the view's keys (an index's entries alone), then its rows read by id and put
+ * in the page's order again: the rows before the page are skipped in the index, never joined.
+ */
+async function keyedPage(
+  view: QueryView<Record<string, unknown>>,
+  ctx: TableContext,
+  shapes: Shape[],
+  orders: { column: string; direction: 'asc' | 'desc' }[],
+  base: RowQuery<Record<string, unknown>>,
+  page: { limit: number; offset: number },
+): Promise<Record<string, unknown>[]> {
+  const keys = await view.keys!(ctx);
+  if (!keys) return [];
+  const tieSql = view.orders[view.defaultOrder.column]!(ctx);
+  let q = shapes.reduce((acc, shape) => shape(acc), keys as RowQuery<Record<string, unknown>>);
+  for (const order of orders) q = q.orderBy(view.orders[order.column]!(ctx), order.direction);
+  const chosen = await q
+    .clearSelect()
+    .select(sql<number>`${tieSql}`.as('page_id'))
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+  if (chosen.length === 0) return [];
+  const ids = chosen.map((r) => Number(r.page_id));
+  const read = await base
+    .select(sql<number>`${tieSql}`.as('page_id'))
+    .where(tieSql, 'in', ids)
+    .execute();
+  const byId = new Map(read.map((r) => [Number(r.page_id), r]));
+  // A row gone in between (or no longer readable) leaves the page.
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 async function queried(
   view: QueryView<Record<string, unknown>>,
   ctx: TableContext,
@@ -272,8 +316,14 @@ async function queried(
       throw badRequest(`${request.table} cannot be ordered by ${shown(order.column)}`);
     }
   }
+  // A split order first is bounded closer, by its own page (or refused in other company).
+  const splitFirst = has(view.splitOrders ?? {}, orders[0]!.column);
+  if (view.depth !== undefined && !splitFirst) {
+    refuseDeeper(request, page, view.depth, request.orderBy[0]?.column);
+  }
   const base = await view.rows(ctx);
   if (!base) return [];
+  if (view.keys) return view.records(ctx, await keyedPage(view, ctx, shapes, orders, base, page));
   const [first] = orders;
   const split =
     first && has(view.splitOrders ?? {}, first.column)

@@ -113,8 +113,21 @@ export interface QueryView<R> {
   /** Orders served in parts when they come first and only the default order follows. */
   splitOrders?: Record<string, SplitOrder>;
   pageSize?: PageSize;
+  /**
+   * Rows a page may reach (offset + limit); a page past them is refused. A page's database work
+   * grows with its depth (an index walk skips the rows before it one by one), so a view whose
+   * pages must cost what its first costs bounds it.
+   */
+  depth?: number;
   /** The read rule: the rows this caller may see, or undefined when the caller sees none. */
   rows(ctx: TableContext): Promise<RowQuery<R> | undefined>;
+  /**
+   * The same rows in the same order with only the default order's column selected, from an index
+   * that holds every column the order and the read rule name: a page's ids are chosen on that
+   * index alone, so the rows skipped before the page are index entries, never joined; then
+   * only the page's own rows are read through `rows`. For a view without filters.
+   */
+  keys?(ctx: TableContext): Promise<RowQuery<unknown> | undefined>;
   /** The answer of one page of rows. */
   records(ctx: TableContext, rows: R[]): Answer[] | Promise<Answer[]>;
 }

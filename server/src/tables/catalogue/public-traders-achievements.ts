@@ -1,5 +1,5 @@
 import { STARTING_BALANCE_CENTS } from '../../trading/units.js';
-import { BOARD_COLUMNS, boardRecords, type BoardRow } from '../board-sql.js';
+import { BOARD_COLUMNS, BOARD_DEPTH, boardRecords, type BoardRow } from '../board-sql.js';
 import { ownerColumns } from '../trade-sql.js';
 import { queryView, type TableDef } from '../types.js';
 import { ref } from './shared.js';
@@ -16,6 +16,7 @@ export const publicTradersAchievementsTable: TableDef = {
     filters: {},
     orders: { id: ref('trader_stats.trader_id') },
     defaultOrder: { column: 'id', direction: 'asc' },
+    depth: BOARD_DEPTH,
     async rows(ctx) {
       return ctx.db
         .selectFrom('trader_stats')
@@ -29,6 +30,14 @@ export const publicTradersAchievementsTable: TableDef = {
           'trader_stats.result_cents',
           ...ownerColumns,
         ])
+        .where('trader_stats.listed', '=', 1)
+        .orderBy('trader_stats.result_cents', 'desc')
+        .orderBy('trader_stats.last_close_at', 'asc');
+    },
+    // The board's index alone: (…, listed, result_cents desc, last_close_at, trader_id).
+    async keys(ctx) {
+      return ctx.db
+        .selectFrom('trader_stats')
         .where('trader_stats.listed', '=', 1)
         .orderBy('trader_stats.result_cents', 'desc')
         .orderBy('trader_stats.last_close_at', 'asc');

@@ -85,6 +85,13 @@ const resultOrder: SplitOrder = {
   ],
 };
 
+/**
+ * Rows a page of `public_trades` may reach in any order (pages 0–49 of 20): an index's walk
+ * steps over the trades before a page, so deeper pages would cost more than the first
+ * (docs/benchmarks.md). The result order is bounded closer still (`SPLIT_ORDER_DEPTH`).
+ */
+export const PUBLIC_TRADES_DEPTH = 1000;
+
 /** Every trade, with its owner's public fields. */
 export const publicTradesTable: TableDef = {
   // The first pages are asked for by every open app, again and again between two ticks.
@@ -105,6 +112,7 @@ export const publicTradesTable: TableDef = {
     orders: tradeOrders,
     splitOrders: { balance: resultOrder },
     defaultOrder: { column: 'id', direction: 'desc' },
+    depth: PUBLIC_TRADES_DEPTH,
     // The page is chosen on the trades table alone, so each planner picks the order's index
     // without a join to weigh; pairs come from the market and owners in one query per page.
     async rows(ctx) {

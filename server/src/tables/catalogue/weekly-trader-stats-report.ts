@@ -1,5 +1,5 @@
 import { weekOf } from '../../ranking/index.js';
-import { BOARD_COLUMNS, boardRecords, type BoardRow } from '../board-sql.js';
+import { BOARD_COLUMNS, BOARD_DEPTH, boardRecords, type BoardRow } from '../board-sql.js';
 import { ownerColumns } from '../trade-sql.js';
 import { queryView, type TableDef } from '../types.js';
 import { ref } from './shared.js';
@@ -16,6 +16,7 @@ export const weeklyTraderStatsReportTable: TableDef = {
     filters: {},
     orders: { id: ref('trader_weeks.trader_id') },
     defaultOrder: { column: 'id', direction: 'asc' },
+    depth: BOARD_DEPTH,
     async rows(ctx) {
       return ctx.db
         .selectFrom('trader_weeks')
@@ -29,6 +30,15 @@ export const weeklyTraderStatsReportTable: TableDef = {
           'trader_weeks.result_cents',
           ...ownerColumns,
         ])
+        .where('trader_weeks.week_start', '=', weekOf(ctx.now))
+        .where('trader_weeks.listed', '=', 1)
+        .orderBy('trader_weeks.result_cents', 'desc')
+        .orderBy('trader_weeks.last_close_at', 'asc');
+    },
+    // The board's index alone: (…, listed, result_cents desc, last_close_at, trader_id).
+    async keys(ctx) {
+      return ctx.db
+        .selectFrom('trader_weeks')
         .where('trader_weeks.week_start', '=', weekOf(ctx.now))
         .where('trader_weeks.listed', '=', 1)
         .orderBy('trader_weeks.result_cents', 'desc')

@@ -91,6 +91,9 @@ describe.each(dialects())('board pages on %s', (dialect) => {
         listed: 0,
         result_cents: 500_000,
         last_close_at: utcText(now),
+        closed_count: 1,
+        win_count: 1,
+        lose_count: 0,
       })
       .execute();
     const rank = (a: Aggregate, b: Aggregate) =>

@@ -170,9 +170,9 @@ async function load(targets: Target[], seconds: number, pids: number[]): Promise
   const results = await Promise.all(
     targets.map(async (target) => {
       const job = JSON.stringify({ ...target, connections: per, seconds });
-      const { stdout } = await run(process.execPath, [LOAD_CLIENT, job], {
-        maxBuffer: 16 << 20,
-      });
+      const running = run(process.execPath, [LOAD_CLIENT], { maxBuffer: 16 << 20 });
+      running.child.stdin!.end(job);
+      const { stdout } = await running;
       return JSON.parse(stdout) as {
         requests: { total: number };
         duration: number;

@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 /*
- * One load generator of the HTTP bench, in a process of its own: `node load-client.js <job>`,
- * the job as JSON. Every request goes out as the next caller of the pool in turn (its path and
+ * One load generator of the HTTP bench, in a process of its own: `node load-client.js`, the job
+ * as JSON on its standard input. Every request goes out as the next caller of the pool in turn (its path and
  * headers), so that a sample loads many signed-in traders rather than one answer kept for one.
  * Prints autocannon's result as JSON.
  */
@@ -25,7 +26,7 @@ type Autocannon = (
 ) => unknown;
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-const job = JSON.parse(process.argv[2]!) as Job;
+const job = JSON.parse(readFileSync(0, 'utf8')) as Job;
 let next = 0;
 autocannon(
   {

@@ -235,6 +235,8 @@ interface PoolTrader {
 interface Subject {
   name: string;
   path: (t: PoolTrader) => string;
+  /** Also set against the bare route sending the same body (an answer far larger than its record). */
+  sameBody?: boolean;
 }
 
 const view = (query: string) => `?action=query_table&command=view&${query}`;
@@ -306,7 +308,7 @@ async function subjects(base: string, env: Record<string, string>) {
     // The trade tab.
     { name: `getLiveTrades (${OPEN_TRADES} open trades)`, path: () => '?action=getLiveTrades' },
     // The chart screen.
-    { name: 'getPairRates, first load (2510 records)', path: () => rates(0) },
+    { name: 'getPairRates, first load (2510 records)', path: () => rates(0), sameBody: true },
     { name: 'getPairRates, incremental (1 new record)', path: () => rates(newest - 1) },
     { name: 'getPairRates, two records behind', path: () => rates(newest - 2) },
     // The public tab.
@@ -407,6 +409,22 @@ export async function benchHttp(): Promise<BenchFigure[]> {
       callers: [{ path: '/bare', headers: {} }],
     };
 
+    // The bare route's copies of the large bodies, as the first trader of the pool gets them.
+    const sameBody = new Map<string, { target: Target; ratios: number[] }>();
+    for (const [i, subject] of paths.entries()) {
+      if (!subject.sameBody) continue;
+      const res = await fetch(first.base + subject.path(pool[0]!), {
+        headers: { token: pool[0]!.token },
+      });
+      const body = await res.text();
+      await fetch(`${bareTarget.origin}/same/${i}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      const target = { origin: bareTarget.origin, callers: [{ path: `/same/${i}`, headers: {} }] };
+      sameBody.set(subject.name, { target, ratios: [] });
+    }
     const bareRuns: Sample[] = [];
     const runs = new Map<string, Sample[]>(paths.map(({ name }) => [name, []]));
     const ratios = new Map<string, number[]>(paths.map(({ name }) => [name, []]));
@@ -426,6 +444,8 @@ export async function benchHttp(): Promise<BenchFigure[]> {
         const s = await load([target], SECONDS, [first.child.pid!]);
         runs.get(name)!.push(s);
         ratios.get(name)!.push(s.rps / b.rps);
+        const same = sameBody.get(name);
+        if (same) same.ratios.push(s.rps / (await load([same.target], SECONDS, [bare.pid!])).rps);
         requests += s.rps * SECONDS;
       }
     }
@@ -463,6 +483,16 @@ export async function benchHttp(): Promise<BenchFigure[]> {
           pass: median(r) >= 0.5,
         },
       );
+      const same = sameBody.get(name)?.ratios;
+      if (same) {
+        figures.push({
+          name: `${name} / bare route sending the same body (rounds ${range(same, 3)})`,
+          value: median(same),
+          unit: 'ratio',
+          goal: '>= 0.5',
+          pass: median(same) >= 0.5,
+        });
+      }
     }
     figures.push({
       name: `log written by the node over about ${Math.round(requests)} requests`,

@@ -553,7 +553,8 @@ describe.each(dialects())('rate polls from memory on %s', (dialect) => {
     table.mockRestore();
   }
 
-  it('answers what the table answers, on the writer and on a follower, new records too', async () => {
+  /** A writer with 400 records and a follower that hears its announcements. */
+  async function withFollower() {
     const { db, clock, market } = await setup(dialect, { backfillRecords: 400 });
     const follower = new Market({
       db,
@@ -563,6 +564,11 @@ describe.each(dialects())('rate polls from memory on %s', (dialect) => {
     });
     await follower.followStored();
     market.publish = (snapshot) => follower.follow(JSON.parse(JSON.stringify(snapshot)));
+    return { db, clock, market, follower };
+  }
+
+  it('answers what the table answers, on the writer and on a follower, new records too', async () => {
+    const { db, clock, market, follower } = await withFollower();
     await expectSameAnswers(market, db);
     await expectSameAnswers(follower, db);
 
@@ -590,15 +596,7 @@ describe.each(dialects())('rate polls from memory on %s', (dialect) => {
   }, 60_000);
 
   it('keeps the first load of a long history until the pair stores its next record', async () => {
-    const { db, clock, market } = await setup(dialect, { backfillRecords: 400 });
-    const follower = new Market({
-      db,
-      config: testConfig(),
-      now: clock.now,
-      onPrices: async () => {},
-    });
-    await follower.followStored();
-    market.publish = (snapshot) => follower.follow(JSON.parse(JSON.stringify(snapshot)));
+    const { db, clock, market, follower } = await withFollower();
     for (const node of [market, follower]) {
       const table = vi.spyOn(node, 'storedRatesAfter');
       const first = await node.ratesAfterText(1, 0, 2510);

@@ -21,6 +21,7 @@ import { buildIdentityServer } from './identity/identity-server.js';
 import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
 import { KeptAnswers } from './tables/kept-answers.js';
+import { TraderAnswers } from './tables/trader-answers.js';
 import { ChangeHub } from './changes/hub.js';
 import { errorBody as identityErrorBody } from './identity/protocol.js';
 import { ConnectionCap } from './http/connections.js';
@@ -84,6 +85,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   const changes = ChangeHub.of(db);
   const accounts = new AccountCache(db);
   const keptAnswers = new KeptAnswers(market, engine, changes);
+  const traderAnswers = new TraderAnswers(changes);
   const mail = new Mailer({
     db,
     now,
@@ -104,6 +106,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     feed,
     accounts,
     keptAnswers,
+    traderAnswers,
     changes,
     health: NodeHealth.of(db),
     now,

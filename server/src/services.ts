@@ -8,6 +8,7 @@ import type { Community } from './community/index.js';
 import type { FeedCategories } from './feed/categories.js';
 import type { AccountCache } from './accounts/account-cache.js';
 import type { KeptAnswers } from './tables/kept-answers.js';
+import type { TraderAnswers } from './tables/trader-answers.js';
 import type { NodeHealth } from './http/health.js';
 import type { ChangeHub } from './changes/hub.js';
 
@@ -27,6 +28,8 @@ export interface Services {
   accounts: AccountCache;
   /** Table answers (public trade pages) kept as text between changes. */
   keptAnswers: KeptAnswers;
+  /** Boards, dashboards and achievements kept as text until a change of a trader they show. */
+  traderAnswers: TraderAnswers;
   /** Where every write publishes what it changed, and every kept answer hears of it. */
   changes: ChangeHub;
   /** What GET /health of every server answers: the database reached, the node not draining. */

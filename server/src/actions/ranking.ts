@@ -14,15 +14,21 @@ const listParams = z.object({
 /**
  * getAchievements: the whole catalogue in the table protocol's form, a page at a time (50 by
  * default, all of it today), with `achieved` "1" for what the caller's trader has earned. A
- * caller without a trader sees nothing achieved; no trader is made for them.
+ * caller without a trader sees nothing achieved; no trader is made for them. The answer is kept
+ * as text per trader and page until a change of that trader.
  */
 export const rankingActions: ActionTable = {
   getAchievements: defineAction(listParams, async (ctx, params) => {
     const trader = await ctx.caller.trader();
     const base = contentSiteBase(ctx.services.config, ctx.request ?? { headers: {} });
-    const all = await achievementList(ctx.services.db, base, trader?.id);
     const limit = params.limit ?? PAGE.default;
     const from = (params.page ?? 0) * limit;
-    return { status: 1, data: all.slice(from, from + limit), desc: '' };
+    // Kept per trader and page until a change of the trader (trader-answers.ts).
+    await ctx.services.changes.fresh();
+    const key = `achievements/${trader?.id ?? '-'}/${from}/${limit}/${base.length}:${base}`;
+    const shows = { traders: trader ? [trader.id] : [] };
+    return ctx.services.traderAnswers.answer(key, shows, async () =>
+      (await achievementList(ctx.services.db, base, trader?.id)).slice(from, from + limit),
+    );
   }),
 };

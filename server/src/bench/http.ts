@@ -13,7 +13,9 @@ import type { BenchFigure } from './figures.js';
 /*
  * The game server over loopback as `npm start` runs it: the built server in its own process with
  * the shipped defaults (market and community running, logs at the default level), against a bare
- * Fastify route in a process of its own, measured in the same rounds. Settings:
+ * Fastify route in a process of its own, measured in the same rounds. Every action the app sends
+ * is loaded (see subjects), each request as the next of a pool of signed-in traders, so that
+ * what is kept per trader is measured as many traders use it. Settings:
  * - BENCH_SECONDS (3), BENCH_ROUNDS (3): the length of one sample and how many rounds of
  *   samples, the bare route and each action in turn in every round.
  * - BENCH_DATABASE_URL: a PostgreSQL server to run the nodes on (a schema of their own, dropped
@@ -25,6 +27,7 @@ import type { BenchFigure } from './figures.js';
  * - BENCH_ONLY: measure only the actions whose names contain this text (a profile of one).
  * - BENCH_PER_NODE=1: on several nodes, each node's load generator opens all the connections
  *   instead of its share of them.
+ * - BENCH_TRADERS (1000): the signed-in traders of the pool the requests go out as, in turn.
  */
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
@@ -34,10 +37,13 @@ const DATABASE_URL = process.env.BENCH_DATABASE_URL || undefined;
 const PROFILE_DIR = process.env.BENCH_CPU_PROF || undefined;
 const ONLY = process.env.BENCH_ONLY || '';
 const PER_NODE = process.env.BENCH_PER_NODE === '1';
+const TRADERS = Number(process.env.BENCH_TRADERS || 1000);
+const OPEN_TRADES = 3;
 
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 const MAIN = join(import.meta.dirname, '../main.js');
 const BARE = join(import.meta.dirname, 'bare.js');
+const LOAD_CLIENT = join(import.meta.dirname, 'load-client.js');
 const run = promisify(execFile);
 
 interface Node {
@@ -140,22 +146,33 @@ interface Sample {
   cpuUs: number;
 }
 
-/** Loads the same path on every node at once, the connections shared out, from other processes. */
-async function load(
-  urls: string[],
-  headers: Record<string, string>,
-  seconds: number,
-  pids: number[],
-): Promise<Sample> {
+/** One request of a pool: its path (with query) and headers. */
+interface Caller {
+  path: string;
+  headers: Record<string, string>;
+}
+
+/** What one load generator loads: a server and the requests it sends, in turn. */
+interface Target {
+  origin: string;
+  callers: Caller[];
+}
+
+/**
+ * Loads every target at once (one per node), the connections shared out, each from a load
+ * generator of its own (load-client.ts), every request as the next caller of its pool.
+ */
+async function load(targets: Target[], seconds: number, pids: number[]): Promise<Sample> {
   // Split over the nodes by default (the same offered load); with BENCH_PER_NODE each node gets
   // all of them, so that every node is loaded to its capacity.
-  const per = PER_NODE ? CONNECTIONS : Math.max(1, Math.round(CONNECTIONS / urls.length));
+  const per = PER_NODE ? CONNECTIONS : Math.max(1, Math.round(CONNECTIONS / targets.length));
   const cpuBefore = pids.map(cpuMs);
   const results = await Promise.all(
-    urls.map(async (url) => {
-      const args = [AUTOCANNON, '-j', '-c', String(per), '-d', String(seconds)];
-      for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
-      const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 16 << 20 });
+    targets.map(async (target) => {
+      const job = JSON.stringify({ ...target, connections: per, seconds });
+      const running = run(process.execPath, [LOAD_CLIENT], { maxBuffer: 16 << 20 });
+      running.child.stdin!.end(job);
+      const { stdout } = await running;
       return JSON.parse(stdout) as {
         requests: { total: number };
         duration: number;
@@ -169,7 +186,8 @@ async function load(
   let rps = 0;
   for (const [i, r] of results.entries()) {
     if (r.non2xx > 0 || r.errors > 0) {
-      throw new Error(`${urls[i]}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+      const first = targets[i]!.callers[0]!.path;
+      throw new Error(`${first}: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
     }
     total += r.requests.total;
     rps += r.requests.total / r.duration;
@@ -206,22 +224,60 @@ export async function benchDatabase(
   };
 }
 
-/** What the app's screens poll, for a signed-in trader with five open trades. */
+/** One signed-in trader of the pool. */
+interface PoolTrader {
+  userId: number;
+  traderId: number;
+  token: string;
+}
+
+/** An action the app sends, as one trader of the pool sends it. */
+interface Subject {
+  name: string;
+  path: (t: PoolTrader) => string;
+  /** Also set against the bare route sending the same body (an answer far larger than its record). */
+  sameBody?: boolean;
+}
+
+const view = (query: string) => `?action=query_table&command=view&${query}`;
+
+/** Runs `task` over `items`, `width` at a time. */
+async function inBatches<T>(items: T[], width: number, task: (item: T) => Promise<void>) {
+  for (let i = 0; i < items.length; i += width) {
+    await Promise.all(items.slice(i, i + width).map(task));
+  }
+}
+
+/**
+ * A pool of signed-in traders (BENCH_TRADERS, 1000 by default), each with open trades and a
+ * closed one (so that every one stands on both boards, which are then 50 pages deep), and what
+ * the app's screens send for each: on start, on the trade tab, the chart screen (its first load
+ * of the default history and its polls), the public tab, the boards (page 0 and a deep page),
+ * the dashboard's three requests and the achievements. Every request of a sample goes out as
+ * the next trader of the pool.
+ */
 async function subjects(base: string, env: Record<string, string>) {
   const db = await openDatabase({ databaseUrl: env.DATABASE_URL, dataDir: env.DATA_DIR! });
-  let user;
+  const pool: PoolTrader[] = [];
   try {
-    user = await addUser(db, {}, { balanceCents: 10_000_000 });
+    for (let i = 0; i < TRADERS; i++) {
+      const user = await addUser(db, {}, { balanceCents: 10_000_000 });
+      pool.push({ userId: user.userId, traderId: user.traderId, token: user.token });
+    }
   } finally {
     await db.destroy();
   }
-  const headers = { token: user.token };
-  for (let i = 0; i < 5; i++) {
-    const res = await fetch(`${base}?action=openTrade&pairId=${(i % 3) + 1}&tradeAction=buy`, {
-      headers,
-    });
-    if (!res.ok) throw new Error(`openTrade failed: ${await res.text()}`);
-  }
+  const send = async (t: PoolTrader, path: string) => {
+    const res = await fetch(`${base}${path}`, { headers: { token: t.token } });
+    if (!res.ok) throw new Error(`${path} failed: ${await res.text()}`);
+    return res.json() as Promise<{ trade?: { id: string } }>;
+  };
+  await inBatches(pool, 20, async (t) => {
+    for (let i = 0; i < OPEN_TRADES + 1; i++) {
+      const opened = await send(t, `?action=openTrade&pairId=${(i % 3) + 1}&tradeAction=buy`);
+      if (i === OPEN_TRADES) await send(t, `?action=closeTrade&trade_id=${opened.trade!.id}`);
+    }
+  });
   // The newest record id of a pair, once the records have settled: a node that starts leading
   // on a shared database fills the market's gap first, and an id read before that would make
   // the "incremental" poll below return the whole gap.
@@ -240,20 +296,92 @@ async function subjects(base: string, env: Record<string, string>) {
     await new Promise((resolve) => setTimeout(resolve, 250));
     newest = await newestOf();
   }
+  const deep = Math.max(1, Math.floor(TRADERS / 20) - 10);
+  const rates = (after: number) =>
+    `?action=getPairRates&pair_id=1&latest_rate_id=${after}&limit=2510`;
+  const list: Subject[] = [
+    // On start.
+    { name: 'getSession', path: (t) => `?action=getSession&token=${t.token}&deviceId=null` },
+    { name: 'getTraderSession', path: () => '?action=getTraderSession' },
+    { name: 'getStocks', path: () => '?action=getStocks' },
+    { name: 'trade_insights', path: () => view('page=0&table=trade_insights') },
+    // The trade tab.
+    { name: `getLiveTrades (${OPEN_TRADES} open trades)`, path: () => '?action=getLiveTrades' },
+    // The chart screen.
+    { name: 'getPairRates, first load (2510 records)', path: () => rates(0), sameBody: true },
+    { name: 'getPairRates, incremental (1 new record)', path: () => rates(newest - 1) },
+    { name: 'getPairRates, two records behind', path: () => rates(newest - 2) },
+    // The public tab.
+    { name: 'public_trades, page of 20', path: () => view('table=public_trades&limit=20&page=0') },
+    {
+      name: 'public_feed_categories',
+      path: () => view('table=public_feed_categories&orderBy[priority]=DESC'),
+    },
+    {
+      name: 'trade_likes of the trader',
+      path: (t) => view(`table=trade_likes&values[]=trade_id&filters[user_id]=${t.userId}`),
+    },
+    {
+      name: 'followers of the trader',
+      path: (t) =>
+        view(
+          `table=followers&filters[active]=1&values[]=trader_id&filters[follower_id]=${t.traderId}`,
+        ),
+    },
+    // The boards.
+    {
+      name: 'weekly board, page 0',
+      path: () => view('table=weekly_trader_stats_report&limit=20&page=0'),
+    },
+    {
+      name: `weekly board, page ${deep}`,
+      path: () => view(`table=weekly_trader_stats_report&limit=20&page=${deep}`),
+    },
+    {
+      name: 'all-time board, page 0',
+      path: () => view('table=public_traders_achievements&limit=20&page=0'),
+    },
+    {
+      name: `all-time board, page ${deep}`,
+      path: () => view(`table=public_traders_achievements&limit=20&page=${deep}`),
+    },
+    // The dashboard, of the trader's own account.
+    {
+      name: 'dashboard: daily_stats',
+      path: (t) => {
+        const now = new Date();
+        return view(
+          `table=daily_stats&filters[trader_id]=${t.traderId}&limit=31&orderBy[date]=DESC` +
+            `&month=${now.getUTCMonth() + 1}&year=${now.getUTCFullYear()}`,
+        );
+      },
+    },
+    {
+      name: 'dashboard: trader_asset_count',
+      path: (t) =>
+        view(
+          `table=trader_asset_count&filters[trader_id]=${t.traderId}&limit=50` +
+            '&orderBy[trade_count]=DESC',
+        ),
+    },
+    {
+      name: 'dashboard: public_traders card',
+      path: (t) => view(`table=public_traders&limit=1&filters[id]=${t.traderId}`),
+    },
+    { name: 'getAchievements', path: () => '?action=getAchievements&page=0&limit=50' },
+  ];
+  return { pool, subjects: list.filter((s) => s.name.includes(ONLY)) };
+}
+
+/** The requests of a subject as the pool sends them to one node. */
+function targetOf(base: string, pool: PoolTrader[], subject: Subject): Target {
+  const url = new URL(base);
   return {
-    headers,
-    paths: [
-      ['getTraderSession', '?action=getTraderSession'],
-      ['getLiveTrades (5 open trades)', '?action=getLiveTrades'],
-      [
-        'getPairRates, incremental (1 new record)',
-        `?action=getPairRates&pair_id=1&latest_rate_id=${newest - 1}&limit=2510`,
-      ],
-      [
-        'public_trades, page of 20',
-        '?action=query_table&table=public_trades&command=view&limit=20&page=0',
-      ],
-    ].filter(([name]) => name!.includes(ONLY)) as [string, string][],
+    origin: url.origin,
+    callers: pool.map((t) => ({
+      path: url.pathname + subject.path(t),
+      headers: { token: t.token },
+    })),
   };
 }
 
@@ -275,23 +403,49 @@ export async function benchHttp(): Promise<BenchFigure[]> {
     const first = await startNode(data.env, PROFILE_DIR !== undefined);
     await leading(first);
     children.push(first.child);
-    const { headers, paths } = await subjects(first.base, data.env);
+    const { pool, subjects: paths } = await subjects(first.base, data.env);
+    const bareTarget: Target = {
+      origin: new URL(bareUrl).origin,
+      callers: [{ path: '/bare', headers: {} }],
+    };
 
+    // The bare route's copies of the large bodies, as the first trader of the pool gets them.
+    const sameBody = new Map<string, { target: Target; ratios: number[] }>();
+    for (const [i, subject] of paths.entries()) {
+      if (!subject.sameBody) continue;
+      const res = await fetch(first.base + subject.path(pool[0]!), {
+        headers: { token: pool[0]!.token },
+      });
+      const body = await res.text();
+      await fetch(`${bareTarget.origin}/same/${i}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      const target = { origin: bareTarget.origin, callers: [{ path: `/same/${i}`, headers: {} }] };
+      sameBody.set(subject.name, { target, ratios: [] });
+    }
     const bareRuns: Sample[] = [];
-    const runs = new Map<string, Sample[]>(paths.map(([name]) => [name, []]));
-    const ratios = new Map<string, number[]>(paths.map(([name]) => [name, []]));
+    const runs = new Map<string, Sample[]>(paths.map(({ name }) => [name, []]));
+    const ratios = new Map<string, number[]>(paths.map(({ name }) => [name, []]));
     // A warm-up of each, then rounds of the bare route followed by each action.
-    await load([bareUrl], {}, 1, [bare.pid!]);
-    for (const [, path] of paths) await load([first.base + path], headers, 1, [first.child.pid!]);
+    await load([bareTarget], 1, [bare.pid!]);
+    for (const subject of paths) {
+      await load([targetOf(first.base, pool, subject)], 1, [first.child.pid!]);
+    }
     const loggedBefore = first.logged();
     let requests = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      const b = await load([bareUrl], {}, SECONDS, [bare.pid!]);
+      const b = await load([bareTarget], SECONDS, [bare.pid!]);
       bareRuns.push(b);
-      for (const [name, path] of paths) {
-        const s = await load([first.base + path], headers, SECONDS, [first.child.pid!]);
+      for (const subject of paths) {
+        const { name } = subject;
+        const target = targetOf(first.base, pool, subject);
+        const s = await load([target], SECONDS, [first.child.pid!]);
         runs.get(name)!.push(s);
         ratios.get(name)!.push(s.rps / b.rps);
+        const same = sameBody.get(name);
+        if (same) same.ratios.push(s.rps / (await load([same.target], SECONDS, [bare.pid!])).rps);
         requests += s.rps * SECONDS;
       }
     }
@@ -307,7 +461,7 @@ export async function benchHttp(): Promise<BenchFigure[]> {
         unit: 'µs',
       },
     ];
-    for (const [name] of paths) {
+    for (const { name } of paths) {
       const s = runs.get(name)!;
       const r = ratios.get(name)!;
       figures.push(
@@ -329,6 +483,16 @@ export async function benchHttp(): Promise<BenchFigure[]> {
           pass: median(r) >= 0.5,
         },
       );
+      const same = sameBody.get(name)?.ratios;
+      if (same) {
+        figures.push({
+          name: `${name} / bare route sending the same body (rounds ${range(same, 3)})`,
+          value: median(same),
+          unit: 'ratio',
+          goal: '>= 0.5',
+          pass: median(same) >= 0.5,
+        });
+      }
     }
     figures.push({
       name: `log written by the node over about ${Math.round(requests)} requests`,
@@ -340,7 +504,7 @@ export async function benchHttp(): Promise<BenchFigure[]> {
     const counts = NODES.filter((n) => n > 1);
     if (counts.length > 0) {
       if (!DATABASE_URL) throw new Error('BENCH_NODES above 1 needs BENCH_DATABASE_URL');
-      figures.push(...(await benchNodes([1, ...counts], data.env, headers, paths)));
+      figures.push(...(await benchNodes([1, ...counts], data.env, pool, paths)));
     }
     return figures;
   } finally {
@@ -354,10 +518,10 @@ export async function benchHttp(): Promise<BenchFigure[]> {
 async function benchNodes(
   counts: number[],
   env: Record<string, string>,
-  headers: Record<string, string>,
-  paths: [string, string][],
+  pool: PoolTrader[],
+  paths: Subject[],
 ): Promise<BenchFigure[]> {
-  const reads = paths.filter(([name]) => !name.startsWith('getTraderSession'));
+  const reads = paths.filter(({ name }) => !name.startsWith('getTraderSession'));
   const totals = new Map<number, number>();
   const figures: BenchFigure[] = [];
   for (const count of counts) {
@@ -370,12 +534,13 @@ async function benchNodes(
       }
       const pids = nodes.map((n) => n.child.pid!);
       let sum = 0;
-      for (const [name, path] of reads) {
-        const urls = nodes.map((n) => n.base + path);
-        await load(urls, headers, 1, pids);
+      for (const subject of reads) {
+        const { name } = subject;
+        const targets = nodes.map((n) => targetOf(n.base, pool, subject));
+        await load(targets, 1, pids);
         const samples: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {
-          samples.push((await load(urls, headers, SECONDS, pids)).rps);
+          samples.push((await load(targets, SECONDS, pids)).rps);
         }
         sum += median(samples);
         figures.push({

@@ -83,7 +83,10 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
         .executeTakeFirstOrThrow()
     ).id;
 
-  /** Every kept answer a node gives: sessions, accounts, live trades, a public page. */
+  /**
+   * Every kept answer a node gives: sessions, accounts, live trades, achievements, the
+   * dashboard's three requests, a public page and the boards.
+   */
   const answers = async (node: TestServers) => {
     const out: Record<string, unknown> = {};
     for (const [who, user] of [
@@ -95,8 +98,22 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
         await node.action({ action: 'getTraderSession' }, user.headers)
       ).body;
       out[`${who} live`] = (await node.action({ action: 'getLiveTrades' }, user.headers)).body;
+      out[`${who} achievements`] = (
+        await node.action({ action: 'getAchievements' }, user.headers)
+      ).body;
+      const id = user.traderId;
+      for (const dashboard of [
+        `table=daily_stats&filters[trader_id]=${id}&limit=31&orderBy[date]=DESC`,
+        `table=trader_asset_count&filters[trader_id]=${id}&limit=50`,
+        `table=public_traders&limit=1&filters[id]=${id}`,
+      ]) {
+        out[`${who} ${dashboard}`] = (await table(node, `command=view&${dashboard}`)).body;
+      }
     }
     out['public page'] = (await table(node, 'command=view&table=public_trades&limit=20')).body;
+    for (const board of ['weekly_trader_stats_report', 'public_traders_achievements']) {
+      out[board] = (await table(node, `command=view&table=${board}&limit=20`)).body;
+    }
     return out;
   };
 

@@ -532,7 +532,8 @@ describe.each(dialects())('rate polls from memory on %s', (dialect) => {
       ['after id 0, one more than memory holds', 1, 0, 301, false],
       ['limit 1 after an old id', 1, ids[3]!, 1, true],
       ['limit 0', 1, 0, 0, true],
-      ['limit above the largest', 1, 0, 9999, false],
+      // The largest is asked for instead: the answer of "after id 0" above, kept.
+      ['limit above the largest', 1, 0, 9999, true],
       ['an unknown pair', 99, 0, 2510, true],
     ];
   }
@@ -552,7 +553,8 @@ describe.each(dialects())('rate polls from memory on %s', (dialect) => {
     table.mockRestore();
   }
 
-  it('answers what the table answers, on the writer and on a follower, new records too', async () => {
+  /** A writer with 400 records and a follower that hears its announcements. */
+  async function withFollower() {
     const { db, clock, market } = await setup(dialect, { backfillRecords: 400 });
     const follower = new Market({
       db,
@@ -562,6 +564,11 @@ describe.each(dialects())('rate polls from memory on %s', (dialect) => {
     });
     await follower.followStored();
     market.publish = (snapshot) => follower.follow(JSON.parse(JSON.stringify(snapshot)));
+    return { db, clock, market, follower };
+  }
+
+  it('answers what the table answers, on the writer and on a follower, new records too', async () => {
+    const { db, clock, market, follower } = await withFollower();
     await expectSameAnswers(market, db);
     await expectSameAnswers(follower, db);
 
@@ -586,6 +593,28 @@ describe.each(dialects())('rate polls from memory on %s', (dialect) => {
     table.mockRestore();
     await expectSameAnswers(market, db);
     await expectSameAnswers(follower, db);
+  }, 60_000);
+
+  it('keeps the first load of a long history until the pair stores its next record', async () => {
+    const { db, clock, market, follower } = await withFollower();
+    for (const node of [market, follower]) {
+      const table = vi.spyOn(node, 'storedRatesAfter');
+      const first = await node.ratesAfterText(1, 0, 2510);
+      expect(await node.ratesAfterText(1, 0, 2510)).toBe(first);
+      expect(table).toHaveBeenCalledTimes(1);
+      table.mockRestore();
+    }
+    const before = (await rows(db, 1)).at(-1)!.id;
+    clock.advance(10_000);
+    await market.tick();
+    const stored = JSON.stringify(await market.storedRatesAfter(1, 0, 2510));
+    expect(stored).toContain(`"id":"${(await rows(db, 1)).at(-1)!.id}"`);
+    expect((await rows(db, 1)).at(-1)!.id).toBeGreaterThan(before);
+    expect((await market.ratesAfterText(1, 0, 2510)).text).toBe(stored);
+    // The follower forgets it once the leader's announcement tells it of the record.
+    await vi.waitFor(async () =>
+      expect((await follower.ratesAfterText(1, 0, 2510)).text).toBe(stored),
+    );
   }, 60_000);
 
   it('keeps the pair list as text until the prices change', async () => {

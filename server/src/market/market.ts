@@ -7,6 +7,7 @@ import { pairInfos } from './pairs.js';
 import type { PairInfo, PriceSource, PriceUpdate } from './types.js';
 import type { JsonText } from '../core/json-text.js';
 import { CurrencyMarket, seededRng, type PairPrice, type Rng } from './walk.js';
+import { HistoryAnswers } from './history-answers.js';
 import { RecentRates, type RateRecord } from './recent.js';
 import { HeardPrices, type TickSnapshot } from './follower.js';
 import {
@@ -92,6 +93,8 @@ export class Market implements PriceSource {
   private readonly stockList = new StockList(() => ({ pairs: this.states, ts: this.priceTs }));
   /** The newest stored records, for the polls. */
   private readonly recent: RecentRates;
+  /** The answers of histories longer than `recent` holds, until the pair's next record. */
+  private readonly histories = new HistoryAnswers();
   /** The stored id of the last announcement. */
   private announcedStored = 0;
   private chain: Promise<unknown> = Promise.resolve();
@@ -621,8 +624,13 @@ export class Market implements PriceSource {
    * as JSON text (see quotes.ts).
    */
   ratesAfterText(pairId: number, latestRateId: number, limit: number): Promise<JsonText> {
-    return ratesAfterText(this.recent, this.pair(pairId), latestRateId, limit, (count) =>
-      this.storedRatesAfter(pairId, latestRateId, count),
+    return ratesAfterText(
+      this.recent,
+      this.histories,
+      this.pair(pairId),
+      latestRateId,
+      limit,
+      (count) => this.storedRatesAfter(pairId, latestRateId, count),
     );
   }
 

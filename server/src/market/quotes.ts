@@ -5,6 +5,7 @@ import { JsonText } from '../core/json-text.js';
 import { unitsToText } from '../trading/units.js';
 import { ask, bid, pipUnits, type Conversion } from '../trading/pricing.js';
 import { rateRecord, type RateRecord, type RecentRates } from './recent.js';
+import type { HistoryAnswers } from './history-answers.js';
 import type { PairInfo } from './types.js';
 
 /*
@@ -136,10 +137,11 @@ const ratesAfterQuery = prepared((db: Db, pairId: number, afterId: number, limit
  * A pair's persisted records with an id above `latestRateId`, newest first, `limit` at most,
  * as JSON text: from the newest records in memory when they hold the whole answer (the common
  * answers written once per stored record), else from the table (`stored`, storedRatesAfter with
- * `count`). No records for an unknown pair.
+ * `count`), whose text is kept until the pair's next stored record (history-answers.ts). No records for an unknown pair.
  */
 export async function ratesAfterText(
   recent: RecentRates,
+  histories: HistoryAnswers,
   pair: PairInfo | undefined,
   latestRateId: number,
   limit: number,
@@ -147,7 +149,16 @@ export async function ratesAfterText(
 ): Promise<JsonText> {
   if (!pair) return EMPTY_LIST;
   const count = Math.max(0, Math.min(limit, MAX_RATE_RECORDS));
-  return recent.answerText(pair.id, latestRateId, count) ?? JsonText.of(await stored(count));
+  return (
+    recent.answerText(pair.id, latestRateId, count) ??
+    histories.answer(
+      pair.id,
+      latestRateId,
+      count,
+      () => recent.newestOf(pair.id),
+      async () => JsonText.of(await stored(count)),
+    )
+  );
 }
 
 /** The records of ratesAfterText as the table gives them, whatever is in memory. */

@@ -125,6 +125,16 @@ export class RecentRates {
   }
 
   /**
+   * The id of a pair's newest stored record while it holds everything stored (so that a record
+   * stored after it would change the id), else undefined: what the kept answers of longer
+   * histories (history-answers.ts) are checked against.
+   */
+  newestOf(pairId: number): number | undefined {
+    const pair = this.usable(pairId);
+    return pair ? pair.ids[pair.ids.length - 1] : undefined;
+  }
+
+  /**
    * A pair's records with an id above `after`, newest first, `limit` at most, as the table
    * would answer them, as JSON text (the answers of a few records are written once); undefined
    * when it does not hold every record of that answer.

@@ -2,6 +2,8 @@ import { sql, type SqlBool } from 'kysely';
 import { badRequest } from '../core/errors.js';
 import type { JsonText } from '../core/json-text.js';
 import { viewKey } from './kept-answers.js';
+import type { Shows } from './trader-answers.js';
+import { weekOf } from '../ranking/index.js';
 import {
   inList,
   readTableRequest,
@@ -56,10 +58,55 @@ export async function queryTable(
       await ctx.services.changes.fresh();
       return ctx.services.keptAnswers.answer(viewKey(request, ctx.contentBase), ctx.now, run);
     }
+    const kept = table.traderAnswers && keptShape(table.traderAnswers, ctx, request);
+    if (kept) {
+      await ctx.services.changes.fresh();
+      return ctx.services.traderAnswers.answer(kept.key, kept.shows, run);
+    }
     return { status: 1, data: await run(), desc: '' };
   }
   await runWrite(def as WriteDef, ctx, request);
   return { status: 1, data: [], desc: '' };
+}
+
+/**
+ * The key and the traders of a view request whose answer is kept per trader, or undefined when
+ * it is not kept: one that writes, or whose traders are not named by its filter. The key adds
+ * to the request what else the answer depends on: the week (the weekly board) and the month
+ * parameters with the month they default to (daily statistics).
+ */
+function keptShape(
+  kept: NonNullable<TableDef['traderAnswers']>,
+  ctx: TableContext,
+  request: TableRequest,
+): { key: string; shows: Shows } | undefined {
+  if (Object.keys(request.attrs).length > 0) return undefined;
+  const traders: number[] = [];
+  if (kept.by !== undefined) {
+    const terms = request.filters.filter((f) => f.column === kept.by);
+    if (terms.length === 0) return undefined;
+    for (const term of terms) {
+      const ids = term.op === 'in' ? term.raw.replace(/^\(|\)$/g, '').split(',') : [term.raw];
+      if (term.op !== '=' && term.op !== 'in') return undefined;
+      for (const text of ids) {
+        if (!/^\d{1,15}$/.test(text.trim())) return undefined;
+        traders.push(Number(text));
+      }
+    }
+  }
+  const { month, year } = ctx.query;
+  const when = `${weekOf(ctx.now)}/${new Date(ctx.now).toISOString().slice(0, 7)}`;
+  const asked = `${typeof month === 'string' ? month : '-'}/${typeof year === 'string' ? year : '-'}`;
+  if (
+    (month !== undefined && typeof month !== 'string') ||
+    (year !== undefined && typeof year !== 'string')
+  ) {
+    return undefined;
+  }
+  return {
+    key: `${viewKey(request, ctx.contentBase)}/${when}/${asked}`,
+    shows: { traders, board: kept.board, names: kept.names },
+  };
 }
 
 function pageOf(view: View, request: TableRequest): { limit: number; offset: number } {

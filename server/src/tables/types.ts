@@ -6,6 +6,7 @@ import type { QueryRecord } from '../core/params.js';
 import type { Market } from '../market/market.js';
 import type { TradingEngine } from '../trading/engine.js';
 import type { KeptAnswers } from './kept-answers.js';
+import type { TraderAnswers } from './trader-answers.js';
 import type { FilterOp, FilterTerm, OrderTerm } from './request.js';
 import type { ValueType } from './values.js';
 
@@ -14,6 +15,7 @@ export interface TableServices {
   market: Market;
   engine: TradingEngine;
   keptAnswers: KeptAnswers;
+  traderAnswers: TraderAnswers;
   /** Read before a kept answer is served, so that other processes' changes are heard. */
   changes: Pick<ChangeHub, 'fresh'>;
 }
@@ -175,6 +177,15 @@ export interface TableDef {
    * every change the engine or the market sees.
    */
   keptAnswers?: boolean;
+  /**
+   * The view's answers are kept as text per request until a change of a trader they show
+   * (trader-answers.ts): only for a view whose answer depends on nothing but the request, the
+   * week and month it is asked in, and the rows of traders whose every change the hub tells of.
+   * `by` is the filter column naming the traders shown (the answer is kept only when the
+   * request filters it with `=` or `in`); a `board` shows the traders of its rows and is
+   * forgotten by any close; `names` shows owners' names.
+   */
+  traderAnswers?: { by?: string; board?: boolean; names?: boolean };
   add?: WriteDef;
   update?: WriteDef;
   delete?: WriteDef;

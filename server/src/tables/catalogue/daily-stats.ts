@@ -66,4 +66,5 @@ export const dailyStatsTable: TableDef = {
         lose_trade_count: String(r.lose_count),
       })),
   }),
+  traderAnswers: { by: 'trader_id' },
 };

@@ -45,4 +45,5 @@ export const publicTradersAchievementsTable: TableDef = {
     records: (ctx, rows) =>
       boardRecords(ctx, rows, (row) => STARTING_BALANCE_CENTS + Number(row.result_cents)),
   }),
+  traderAnswers: { board: true, names: true },
 };

@@ -48,4 +48,5 @@ export const publicTradersTable: TableDef = {
       });
     },
   }),
+  traderAnswers: { by: 'id', names: true },
 };

@@ -64,4 +64,5 @@ export const traderAssetCountTable: TableDef = {
         lose_trade_count: String(r.lose_count),
       })),
   }),
+  traderAnswers: { by: 'trader_id' },
 };

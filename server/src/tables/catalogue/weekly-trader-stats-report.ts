@@ -46,4 +46,5 @@ export const weeklyTraderStatsReportTable: TableDef = {
     },
     records: (ctx, rows) => boardRecords(ctx, rows, (row) => Number(row.result_cents)),
   }),
+  traderAnswers: { board: true, names: true },
 };

@@ -1,0 +1,178 @@
+import { JsonText } from '../core/json-text.js';
+import type { Change, ChangeHub } from '../changes/hub.js';
+
+/** Answers kept at most, and their text in characters at most, per node. */
+export const KEPT_TRADER_ANSWERS = { entries: 4096, chars: 16_000_000 } as const;
+
+/**
+ * What a kept answer shows, which decides the changes that forget it:
+ * - `traders`: the traders whose rows it shows (known before it is made: a filter's ids);
+ * - `board`: a board page, whose traders are those of its rows, and which a close anywhere may
+ *   reorder (or a like: it may award an achievement), and a user change may fill (a device's
+ *   trader joins an account and is listed) or rename;
+ * - `names`: it shows owners' names, which a user change may change.
+ */
+export interface Shows {
+  traders: number[];
+  board?: boolean;
+  names?: boolean;
+}
+
+interface Entry {
+  answer: JsonText;
+  shows: Shows;
+}
+
+interface Pending {
+  shows: Shows;
+  /** A change it may show was heard while it was made: it serves the requests waiting only. */
+  spoiled: boolean;
+  answer: Promise<JsonText>;
+}
+
+/**
+ * Answers of the reads that show a few traders (the boards' pages, the dashboard's three
+ * requests, the achievements) kept as their JSON text per request shape, on one node, until
+ * the change hub tells of a change of a trader they show (a `trader` change, or a `trade` of
+ * theirs: opens, closes, likes, whose writes also award achievements and update the
+ * aggregates), for a board also any close or like and any `user` change, for an answer with
+ * names any `user` change, and `all`. They hear nothing else: they show no prices. Requests for
+ * an answer being made wait for it. A simple bounded map: past its caps the oldest answers go.
+ */
+export class TraderAnswers {
+  private readonly entries = new Map<string, Entry>();
+  private readonly pending = new Map<string, Pending>();
+  /** The keys of the entries showing each trader. */
+  private readonly byTrader = new Map<number, Set<string>>();
+  /** The keys of the boards' entries, and of the entries that show names. */
+  private readonly boards = new Set<string>();
+  private readonly named = new Set<string>();
+  private chars = 0;
+
+  constructor(
+    hub: Pick<ChangeHub, 'subscribe'>,
+    private readonly limits: { entries: number; chars: number } = KEPT_TRADER_ANSWERS,
+  ) {
+    hub.subscribe((change) => this.heard(change));
+  }
+
+  /** Kept answers now, for tests. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /**
+   * The kept answer for `key`, or the one `make` gives (the answer's `data`), kept unless a
+   * change it may show was heard while it was made. The caller reads the hub's log first
+   * (ChangeHub.fresh), so that changes other processes made are heard. `shows` names the
+   * traders known before; a board's are read from its rows' `id`.
+   */
+  async answer(key: string, shows: Shows, make: () => Promise<unknown[]>): Promise<JsonText> {
+    const entry = this.entries.get(key);
+    if (entry) return entry.answer;
+    const waiting = this.pending.get(key);
+    if (waiting && !waiting.spoiled) return waiting.answer;
+    let rows: unknown[] = [];
+    const pending: Pending = {
+      shows,
+      spoiled: false,
+      answer: make().then((data) => {
+        rows = data;
+        return JsonText.of({ status: 1, data, desc: '' });
+      }),
+    };
+    this.pending.set(key, pending);
+    try {
+      const answer = await pending.answer;
+      if (!pending.spoiled) {
+        const made = shows.board ? boardShows(shows, rows) : shows;
+        if (made) this.keep(key, { answer, shows: made });
+      }
+      return answer;
+    } finally {
+      if (this.pending.get(key) === pending) this.pending.delete(key);
+    }
+  }
+
+  /** Forgets every kept answer. */
+  forgetAll(): void {
+    for (const p of this.pending.values()) p.spoiled = true;
+    this.pending.clear();
+    this.entries.clear();
+    this.byTrader.clear();
+    this.boards.clear();
+    this.named.clear();
+    this.chars = 0;
+  }
+
+  private heard(change: Change): void {
+    if (change.kind === 'all') return this.forgetAll();
+    const user = change.kind === 'user';
+    const trader = change.kind === 'user' ? undefined : change.trader;
+    const anyBoard = user || (change.kind === 'trade' && !change.opened);
+    for (const p of this.pending.values()) {
+      const { traders, board, names } = p.shows;
+      // A board being made shows traders not known yet: any trader's change may be on it.
+      if (
+        (trader !== undefined && (board || traders.includes(trader))) ||
+        (anyBoard && board) ||
+        (user && names)
+      ) {
+        p.spoiled = true;
+      }
+    }
+    if (trader !== undefined) {
+      for (const key of [...(this.byTrader.get(trader) ?? [])]) this.forget(key);
+    }
+    if (anyBoard) for (const key of [...this.boards]) this.forget(key);
+    if (user) for (const key of [...this.named]) this.forget(key);
+  }
+
+  private keep(key: string, entry: Entry): void {
+    const size = entry.answer.text.length + key.length;
+    if (size > this.limits.chars) return;
+    this.forget(key);
+    // The oldest answers go first.
+    for (const k of this.entries.keys()) {
+      if (this.entries.size < this.limits.entries && this.chars + size <= this.limits.chars) break;
+      this.forget(k);
+    }
+    this.entries.set(key, entry);
+    this.chars += size;
+    if (entry.shows.board) this.boards.add(key);
+    if (entry.shows.names) this.named.add(key);
+    for (const t of entry.shows.traders) {
+      let keys = this.byTrader.get(t);
+      if (!keys) this.byTrader.set(t, (keys = new Set()));
+      keys.add(key);
+    }
+  }
+
+  private forget(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.boards.delete(key);
+    this.named.delete(key);
+    this.chars -= entry.answer.text.length + key.length;
+    for (const t of entry.shows.traders) {
+      const keys = this.byTrader.get(t);
+      keys?.delete(key);
+      if (keys?.size === 0) this.byTrader.delete(t);
+    }
+  }
+}
+
+/**
+ * A board's traders, from its rows' `id`; undefined (not kept) when a row names none (a
+ * `values[]` request without the id column).
+ */
+function boardShows(shows: Shows, rows: unknown[]): Shows | undefined {
+  const traders = [...shows.traders];
+  for (const row of rows) {
+    const id = Number((row as { id?: unknown } | null)?.id);
+    if (!Number.isSafeInteger(id)) return undefined;
+    traders.push(id);
+  }
+  return { ...shows, traders };
+}

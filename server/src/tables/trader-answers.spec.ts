@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { Change } from '../changes/hub.js';
+import type { Change, Subscriber } from '../changes/hub.js';
 import { TraderAnswers, type Shows } from './trader-answers.js';
 
 /** A hub that tells the changes it is given. */
 function fakeHub() {
-  let told: (change: Change) => void = () => {};
+  let told: Subscriber = () => {};
   return {
-    hub: { subscribe: (s: (change: Change) => void) => void (told = s) },
-    tell: (change: Change) => told(change),
+    hub: {
+      subscribe: (s: Subscriber) => {
+        told = s;
+        return () => undefined;
+      },
+    },
+    tell: (change: Change) => told(change, false),
   };
 }
 

@@ -5,15 +5,33 @@ import { join } from 'node:path';
 /** Running the built server as its own process, as `npm start` does. */
 const MAIN = join(import.meta.dirname, '../../dist/main.js');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Whether a server could listen on `port` now. */
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+const PORTS_PER_WORKER = 500;
+let nextPort = 0;
+
+/**
+ * A port for a spawned server. Not one the system picks (port 0): those come from the
+ * ephemeral range (32768–60999 on Linux) that outgoing connections take their local ports
+ * from, so a server killed and started again on its ports could find one taken by a database
+ * connection in between. These lie below that range, and each test worker has its own
+ * PORTS_PER_WORKER of them, so two test files never pick the same one.
+ */
+export async function freePort(): Promise<number> {
+  const worker = Number(process.env.VITEST_POOL_ID ?? 0) % 16;
+  const base = 20_000 + worker * PORTS_PER_WORKER;
+  for (let tried = 0; tried < PORTS_PER_WORKER; tried++) {
+    const port = base + (nextPort++ % PORTS_PER_WORKER);
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free port between ${base} and ${base + PORTS_PER_WORKER - 1}`);
 }
 
 export interface Running {

@@ -1,4 +1,5 @@
 import type { JsonText } from '../core/json-text.js';
+import { Lru } from '../core/lru.js';
 
 /** Longer histories kept at most per node (pairs × the lengths and starts the app asks for). */
 export const KEPT_HISTORIES = 64;
@@ -15,13 +16,15 @@ interface Kept {
  * next record of that pair is stored: an answer is served only while the pair's newest stored
  * id is the one it was made with, so a price the market stores (here or on the leader) forgets
  * it at once. Prices are not changes of the hub: it subscribes to nothing there. Requests for
- * an answer being made wait for it. A simple bounded map: past its cap the oldest entry goes.
+ * an answer being made wait for it. Past its cap the least recently used answer goes.
  */
 export class HistoryAnswers {
-  private readonly kept = new Map<string, Kept>();
+  private readonly kept: Lru<string, Kept>;
   private readonly pending = new Map<string, { newest: number; answer: Promise<JsonText> }>();
 
-  constructor(private readonly cap = KEPT_HISTORIES) {}
+  constructor(cap = KEPT_HISTORIES) {
+    this.kept = new Lru(cap);
+  }
 
   /** Answers kept now, for tests. */
   get size(): number {
@@ -52,19 +55,10 @@ export class HistoryAnswers {
     this.pending.set(key, { newest: at, answer });
     try {
       const made = await answer;
-      if (newest() === at) this.keep(key, { newest: at, answer: made });
+      if (newest() === at) this.kept.set(key, { newest: at, answer: made });
       return made;
     } finally {
       if (this.pending.get(key)?.answer === answer) this.pending.delete(key);
     }
-  }
-
-  private keep(key: string, entry: Kept): void {
-    this.kept.delete(key);
-    for (const oldest of this.kept.keys()) {
-      if (this.kept.size < this.cap) break;
-      this.kept.delete(oldest);
-    }
-    this.kept.set(key, entry);
   }
 }

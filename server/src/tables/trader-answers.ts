@@ -1,5 +1,6 @@
 import { JsonText } from '../core/json-text.js';
 import type { Change, ChangeHub } from '../changes/hub.js';
+import { Lru } from '../core/lru.js';
 
 /** Answers kept at most, and their text in characters at most, per node. */
 export const KEPT_TRADER_ANSWERS = { entries: 4096, chars: 16_000_000 } as const;
@@ -37,22 +38,26 @@ interface Pending {
  * theirs: opens, closes, likes, whose writes also award achievements and update the
  * aggregates), for a board also any close or like and any `user` change, for an answer with
  * names any `user` change, and `all`. They hear nothing else: they show no prices. Requests for
- * an answer being made wait for it. A simple bounded map: past its caps the oldest answers go.
+ * an answer being made wait for it. Past its caps the least recently used answers go.
  */
 export class TraderAnswers {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries: Lru<string, Entry>;
   private readonly pending = new Map<string, Pending>();
   /** The keys of the entries showing each trader. */
   private readonly byTrader = new Map<number, Set<string>>();
   /** The keys of the boards' entries, and of the entries that show names. */
   private readonly boards = new Set<string>();
   private readonly named = new Set<string>();
-  private chars = 0;
 
   constructor(
     hub: Pick<ChangeHub, 'subscribe'>,
-    private readonly limits: { entries: number; chars: number } = KEPT_TRADER_ANSWERS,
+    limits: { entries: number; chars: number } = KEPT_TRADER_ANSWERS,
   ) {
+    this.entries = new Lru(
+      limits.entries,
+      (key, entry) => entry.answer.text.length + key.length,
+      limits.chars,
+    );
     hub.subscribe((change) => this.heard(change));
   }
 
@@ -102,7 +107,6 @@ export class TraderAnswers {
     this.byTrader.clear();
     this.boards.clear();
     this.named.clear();
-    this.chars = 0;
   }
 
   private heard(change: Change): void {
@@ -129,16 +133,9 @@ export class TraderAnswers {
   }
 
   private keep(key: string, entry: Entry): void {
-    const size = entry.answer.text.length + key.length;
-    if (size > this.limits.chars) return;
     this.forget(key);
-    // The oldest answers go first.
-    for (const k of this.entries.keys()) {
-      if (this.entries.size < this.limits.entries && this.chars + size <= this.limits.chars) break;
-      this.forget(k);
-    }
-    this.entries.set(key, entry);
-    this.chars += size;
+    for (const [k, gone] of this.entries.set(key, entry)) this.unindex(k, gone);
+    if (!this.entries.has(key)) return;
     if (entry.shows.board) this.boards.add(key);
     if (entry.shows.names) this.named.add(key);
     for (const t of entry.shows.traders) {
@@ -149,12 +146,16 @@ export class TraderAnswers {
   }
 
   private forget(key: string): void {
-    const entry = this.entries.get(key);
+    const entry = this.entries.peek(key);
     if (!entry) return;
     this.entries.delete(key);
+    this.unindex(key, entry);
+  }
+
+  /** Takes an answer that went out of the indexes beside the entries. */
+  private unindex(key: string, entry: Entry): void {
     this.boards.delete(key);
     this.named.delete(key);
-    this.chars -= entry.answer.text.length + key.length;
     for (const t of entry.shows.traders) {
       const keys = this.byTrader.get(t);
       keys?.delete(key);

@@ -121,14 +121,18 @@ export async function pruneGuestTraders(db: Db, nowMs: number, days: number): Pr
       const rows = await (dialectOf(tx) === 'postgres' ? stale.forUpdate() : stale).execute();
       const ids = rows.map((r) => r.id);
       if (ids.length === 0) return 0;
-      await tx
+      // The traders on the other side of their follows see those rows go too.
+      const follows = await tx
         .deleteFrom('followers')
         .where((eb) => eb.or([eb('follower_id', 'in', ids), eb('trader_id', 'in', ids)]))
+        .returning(['follower_id', 'trader_id'])
         .execute();
       await tx.deleteFrom('trader_achievements').where('trader_id', 'in', ids).execute();
       await tx.deleteFrom('trader_stats').where('trader_id', 'in', ids).execute();
       await tx.deleteFrom('traders').where('id', 'in', ids).execute();
-      publish(...ids.map((trader) => ({ kind: 'trader' as const, trader })));
+      const touched = new Set(ids);
+      for (const f of follows) touched.add(f.follower_id).add(f.trader_id);
+      publish(...[...touched].map((trader) => ({ kind: 'trader' as const, trader })));
       return ids.length;
     });
     pruned += gone;

@@ -85,7 +85,8 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
 
   /**
    * Every kept answer a node gives: sessions, accounts, live trades, achievements, the
-   * dashboard's three requests, a public page and the boards.
+   * dashboard's three requests, the trader's likes and follows, a public page, the boards, the
+   * trade insights and the feed's categories.
    */
   const answers = async (node: TestServers) => {
     const out: Record<string, unknown> = {};
@@ -109,6 +110,19 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
       ]) {
         out[`${who} ${dashboard}`] = (await table(node, `command=view&${dashboard}`)).body;
       }
+      for (const own of [
+        `table=trade_likes&values[]=trade_id&filters[user_id]=${user.userId}`,
+        `table=followers&filters[active]=1&values[]=trader_id&filters[follower_id]=${id}`,
+        `table=followers&filters[active]=1&values[]=follower_id&filters[trader_id]=${id}`,
+      ]) {
+        out[`${who} ${own}`] = (await table(node, `command=view&${own}`, user.headers)).body;
+      }
+    }
+    for (const shared of [
+      'table=trade_insights&page=0',
+      'table=public_feed_categories&orderBy[priority]=DESC',
+    ]) {
+      out[shared] = (await table(node, `command=view&${shared}`)).body;
     }
     out['public page'] = (await table(node, 'command=view&table=public_trades&limit=20')).body;
     for (const board of ['weekly_trader_stats_report', 'public_traders_achievements']) {
@@ -148,6 +162,13 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
     [
       'unlikeTrade',
       async () => unlikeTrade(a.services.db, await newestOf(bob.traderId), ann.userId, Date.now()),
+    ],
+    [
+      'FeedCategories.refresh (a like since the last)',
+      async () => {
+        await likeTrade(a.services.db, await newestOf(ann.traderId), bob.userId, Date.now());
+        await a.services.feed.refresh();
+      },
     ],
     ['followTrader', () => followTrader(a.services.db, ann.traderId, bob.traderId, Date.now())],
     ['unfollowTrader', () => unfollowTrader(a.services.db, ann.traderId, bob.traderId)],

@@ -7,14 +7,23 @@ import { dialectOf } from '../db/database.js';
  * What a write changed, as the kept answers need to hear it:
  *  - `user`: a user's names, broker or sessions (ended, revoked), or a user's trader made;
  *  - `trader`: a trader's row (balance, picture, owner), its followers or its counts;
- *  - `trade`: a trade opened, closed or liked, with its trader (and when a new one opened);
+ *  - `trade`: a trade opened, closed or liked, with its trader (and when a new one opened, or
+ *    the user whose like was given or taken back);
+ *  - `feed`: the public feed's categories were stored anew and differ from before;
  *  - `all`: told on this node only, when changes may have been missed (the log could not be
  *    read, the listening connection dropped): everything kept is made anew.
  */
 export type Change =
   | { kind: 'user'; user: number }
   | { kind: 'trader'; trader: number }
-  | { kind: 'trade'; trade: number; trader: number; opened?: number | undefined }
+  | {
+      kind: 'trade';
+      trade: number;
+      trader: number;
+      opened?: number | undefined;
+      user?: number | undefined;
+    }
+  | { kind: 'feed' }
   | { kind: 'all' };
 
 /** A subscriber: `remote` when the change was made by another process (node, operator command). */
@@ -217,8 +226,9 @@ export class ChangeHub {
 function changesOf(row: Row): Change[] {
   const [, kind, user, trader, trade, opened] = row;
   if (kind === 'trade' && trade !== null && trader !== null) {
-    return [{ kind: 'trade', trade, trader, opened: opened ?? undefined }];
+    return [{ kind: 'trade', trade, trader, opened: opened ?? undefined, user: user ?? undefined }];
   }
+  if (kind === 'feed') return [{ kind: 'feed' }];
   if (kind === 'user' && user !== null) return [{ kind: 'user', user }];
   if (kind === 'trader' && trader !== null) return [{ kind: 'trader', trader }];
   const changes: Change[] = [];
@@ -240,7 +250,7 @@ async function log(tx: Tx, changes: readonly Change[], hub: ChangeHub | undefine
       .values(
         batch.map((c) => ({
           kind: c.kind,
-          user_id: c.kind === 'user' ? c.user : null,
+          user_id: c.kind === 'user' ? c.user : c.kind === 'trade' ? (c.user ?? null) : null,
           trader_id: c.kind === 'trader' || c.kind === 'trade' ? c.trader : null,
           trade_id: c.kind === 'trade' ? c.trade : null,
           opened_ms: c.kind === 'trade' ? (c.opened ?? null) : null,
@@ -254,8 +264,8 @@ async function log(tx: Tx, changes: readonly Change[], hub: ChangeHub | undefine
       if (c.kind === 'user') rows.push([id, 'user', c.user, null, null, null]);
       else if (c.kind === 'trader') rows.push([id, 'trader', null, c.trader, null, null]);
       else if (c.kind === 'trade') {
-        rows.push([id, 'trade', null, c.trader, c.trade, c.opened ?? null]);
-      }
+        rows.push([id, 'trade', c.user ?? null, c.trader, c.trade, c.opened ?? null]);
+      } else if (c.kind === 'feed') rows.push([id, 'feed', null, null, null, null]);
     });
   }
   if (channel !== undefined && dialectOf(tx) === 'postgres') {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { utcText } from '../db/time.js';
+import { write } from '../changes/hub.js';
 
 /*
  * The public feed's categories, computed from the trades as they stand and stored for the
@@ -201,12 +202,38 @@ export class FeedCategories {
     private readonly onError: (error: unknown) => void = console.error,
   ) {}
 
-  /** Computes the categories and replaces the stored ones in one transaction. */
+  /**
+   * Computes the categories and replaces the stored ones in one transaction, which tells the
+   * change hub when they differ from those stored before.
+   */
   refresh(): Promise<void> {
     const run = this.chain.then(async () => {
       const now = this.now();
       const categories = await computeCategories(this.db, now);
-      await this.db.transaction().execute(async (tx) => {
+      await write(this.db, async ({ tx, publish }) => {
+        const before = await tx
+          .selectFrom('feed_categories')
+          .select(['id', 'title', 'query', 'priority'])
+          .orderBy('id')
+          .execute();
+        const after = categories
+          .map((c) => ({
+            id: c.id,
+            title: c.title,
+            query: JSON.stringify(c.query),
+            priority: c.priority,
+          }))
+          .sort((a, b) => a.id - b.id);
+        // The kept answers of the categories (every node's) go only when they changed.
+        const same = (x: (typeof after)[number], y: (typeof before)[number] | undefined) =>
+          y !== undefined &&
+          x.id === Number(y.id) &&
+          x.title === y.title &&
+          x.query === y.query &&
+          x.priority === Number(y.priority);
+        if (before.length !== after.length || after.some((c, i) => !same(c, before[i]))) {
+          publish({ kind: 'feed' });
+        }
         await tx.deleteFrom('feed_categories').execute();
         if (categories.length === 0) return;
         await tx

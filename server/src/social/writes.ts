@@ -40,7 +40,7 @@ export async function likeTrade(
         .where('id', '=', trade.id)
         .execute();
       await recordLike(tx, trade.id, userId, 1, now);
-      publish({ kind: 'trade', trade: trade.id, trader: trade.trader_id });
+      publish({ kind: 'trade', trade: trade.id, trader: trade.trader_id, user: userId });
     }
     return true;
   });
@@ -69,7 +69,15 @@ export async function unlikeTrade(
       .returning('trader_id')
       .executeTakeFirst();
     await recordLike(tx, tradeId, userId, -1, now);
-    if (trade) publish({ kind: 'trade', trade: tradeId, trader: trade.trader_id });
+    // The user's likes changed even when the count was already 0.
+    const owner =
+      trade ??
+      (await tx
+        .selectFrom('trades')
+        .select('trader_id')
+        .where('id', '=', tradeId)
+        .executeTakeFirst());
+    if (owner) publish({ kind: 'trade', trade: tradeId, trader: owner.trader_id, user: userId });
   });
 }
 
@@ -92,7 +100,7 @@ export async function followTrader(
       .executeTakeFirst();
     if (added) {
       await awardAfterFollow(tx, traderId, now);
-      publish({ kind: 'trader', trader: traderId });
+      publish({ kind: 'trader', trader: traderId }, { kind: 'trader', trader: followerId });
     }
   });
 }
@@ -115,6 +123,8 @@ export async function unfollowTrader(
       .where('trader_id', '=', traderId);
     if (active !== undefined) q = q.where('active', '=', active);
     const result = await q.executeTakeFirst();
-    if (Number(result.numUpdatedRows) > 0) publish({ kind: 'trader', trader: traderId });
+    if (Number(result.numUpdatedRows) > 0) {
+      publish({ kind: 'trader', trader: traderId }, { kind: 'trader', trader: followerId });
+    }
   });
 }

@@ -42,6 +42,8 @@ describe.each(dialects())('trade_insights on %s', (dialect) => {
       closed: { resultCents: 10, lastRate: 65_010 },
       at: now - 8 * DAY,
     });
+    // The fixtures write the trades past the write functions, so the hub is told by hand.
+    servers.services.changes.missed();
 
     const rows = await view(servers, 'table=trade_insights');
     expect(rows.map((r) => r.pair_id)).toEqual(['1', '2', '1']);

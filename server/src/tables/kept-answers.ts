@@ -73,8 +73,11 @@ export class KeptAnswers {
       limits.chars,
     );
     this.basis = this.current();
-    // Every change may show on a page: a trade's likes, an owner's name, picture or balance.
-    hub.subscribe(() => this.forgetAll());
+    // Every change may show on a page (a trade's likes, an owner's name, picture or balance),
+    // but the feed's categories, which no page shows.
+    hub.subscribe((change) => {
+      if (change.kind !== 'feed') this.forgetAll();
+    });
   }
 
   /** Forgets every kept answer: on every change the hub tells of. */

@@ -58,7 +58,7 @@ export async function queryTable(
       await ctx.services.changes.fresh();
       return ctx.services.keptAnswers.answer(viewKey(request, ctx.contentBase), ctx.now, run);
     }
-    const kept = table.traderAnswers && keptShape(table.traderAnswers, ctx, request);
+    const kept = table.traderAnswers && (await keptShape(table.traderAnswers, ctx, request));
     if (kept) {
       await ctx.services.changes.fresh();
       return ctx.services.traderAnswers.answer(kept.key, kept.shows, run);
@@ -71,15 +71,16 @@ export async function queryTable(
 
 /**
  * The key and the traders of a view request whose answer is kept per trader, or undefined when
- * it is not kept: one that writes, or whose traders are not named by its filter. The key adds
- * to the request what else the answer depends on: the week (the weekly board) and the month
- * parameters with the month they default to (daily statistics).
+ * it is not kept: one that writes, whose traders are not named by its filter, or whose caller
+ * has no user or trader to keep it for. The key adds to the request what else the answer
+ * depends on: the week (the weekly board), the month parameters with the month they default
+ * to (daily statistics), the caller, and for counts of the last days the minute.
  */
-function keptShape(
+async function keptShape(
   kept: NonNullable<TableDef['traderAnswers']>,
   ctx: TableContext,
   request: TableRequest,
-): { key: string; shows: Shows } | undefined {
+): Promise<{ key: string; shows: Shows } | undefined> {
   if (Object.keys(request.attrs).length > 0) return undefined;
   const traders: number[] = [];
   if (kept.by !== undefined) {
@@ -103,9 +104,30 @@ function keptShape(
   ) {
     return undefined;
   }
+  let whose = '';
+  const users: number[] = [];
+  if (kept.caller === 'user') {
+    const user = await ctx.caller.user();
+    if (!user) return undefined;
+    users.push(user.id);
+    whose = `/u${user.id}`;
+  } else if (kept.caller === 'trader') {
+    const trader = await ctx.caller.trader();
+    if (!trader) return undefined;
+    traders.push(trader.id);
+    whose = `/t${trader.id}`;
+  }
+  const minute = kept.trades ? `/m${Math.floor(ctx.now / 60_000)}` : '';
   return {
-    key: `${viewKey(request, ctx.contentBase)}/${when}/${asked}`,
-    shows: { traders, board: kept.board, names: kept.names },
+    key: `${viewKey(request, ctx.contentBase)}/${when}/${asked}${whose}${minute}`,
+    shows: {
+      traders,
+      board: kept.board,
+      names: kept.names,
+      users,
+      trades: kept.trades,
+      feed: kept.feed,
+    },
   };
 }
 

@@ -183,9 +183,20 @@ export interface TableDef {
    * week and month it is asked in, and the rows of traders whose every change the hub tells of.
    * `by` is the filter column naming the traders shown (the answer is kept only when the
    * request filters it with `=` or `in`); a `board` shows the traders of its rows and is
-   * forgotten by any close; `names` shows owners' names.
+   * forgotten by any close; `names` shows owners' names. `caller` keeps the answer per caller
+   * (their user, or their trader when they have one; not kept for a caller without), for a view
+   * whose rows are the caller's own; `trades` counts trades (forgotten by any open, close or
+   * like, and kept within the minute it was made, as its last days move on); `feed` shows the
+   * stored feed categories.
    */
-  traderAnswers?: { by?: string; board?: boolean; names?: boolean };
+  traderAnswers?: {
+    by?: string;
+    board?: boolean;
+    names?: boolean;
+    caller?: 'user' | 'trader';
+    trades?: boolean;
+    feed?: boolean;
+  };
   add?: WriteDef;
   update?: WriteDef;
   delete?: WriteDef;

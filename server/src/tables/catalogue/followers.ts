@@ -30,6 +30,7 @@ export const SIGN_IN_TO_FOLLOW = 'Please sign up or sign in to follow traders';
  * the caller's trader, so a follow stored before this rule can still be taken back.
  */
 export const followersTable: TableDef = {
+  traderAnswers: { caller: 'trader' },
   view: queryView<{
     id: number;
     follower_id: number;

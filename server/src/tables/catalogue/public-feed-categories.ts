@@ -4,6 +4,7 @@ import { filter, ref } from './shared.js';
 
 /** The public feed's categories as last computed; anyone may read them, nobody writes them. */
 export const publicFeedCategoriesTable: TableDef = {
+  traderAnswers: { feed: true },
   view: queryView<{ id: number; title: string; query: string; priority: number }>({
     columns: ['id', 'title', 'query', 'priority'],
     filters: { id: filter('feed_categories.id', id, ['=', 'in']) },

@@ -6,6 +6,7 @@ import { filter, ref, WHOLE_LIST } from './shared.js';
 
 /** A signed-in user's likes: read and written only by that user. */
 export const tradeLikesTable: TableDef = {
+  traderAnswers: { caller: 'user' },
   view: queryView<{ id: number; trade_id: number; user_id: number; ts: string }>({
     columns: ['id', 'trade_id', 'user_id', 'ts'],
     filters: {

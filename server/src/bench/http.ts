@@ -49,6 +49,8 @@ const run = promisify(execFile);
 interface Node {
   child: ChildProcess;
   base: string;
+  /** The content site's address on this node (the academy's and the brokers' lists). */
+  content: string;
   /** Bytes the process has written to its standard output and error so far. */
   logged(): number;
   /** The end of what it has written. */
@@ -116,7 +118,8 @@ async function startNodeOnce(env: Record<string, string>, profile: boolean): Pro
   child.stderr?.on('data', keep);
   const base = `http://127.0.0.1:${ports.GAME_PORT}/web-action.php`;
   await waitFor(`${base}?action=getStocks`, child, () => output);
-  return { child, base, logged: () => bytes, said: () => output };
+  const content = `http://127.0.0.1:${ports.CONTENT_PORT}`;
+  return { child, base, content, logged: () => bytes, said: () => output };
 }
 
 /**
@@ -229,12 +232,17 @@ interface PoolTrader {
   userId: number;
   traderId: number;
   token: string;
+  /** One of the trader's open trades, and the trade of another trader of the pool. */
+  trade: number;
+  othersTrade: number;
 }
 
 /** An action the app sends, as one trader of the pool sends it. */
 interface Subject {
   name: string;
   path: (t: PoolTrader) => string;
+  /** Sent to the content site rather than the game server's web-action address. */
+  content?: boolean;
   /** Also set against the bare route sending the same body (an answer far larger than its record). */
   sameBody?: boolean;
 }
@@ -262,7 +270,8 @@ async function subjects(base: string, env: Record<string, string>) {
   try {
     for (let i = 0; i < TRADERS; i++) {
       const user = await addUser(db, {}, { balanceCents: 10_000_000 });
-      pool.push({ userId: user.userId, traderId: user.traderId, token: user.token });
+      const { userId, traderId, token } = user;
+      pool.push({ userId, traderId, token, trade: 0, othersTrade: 0 });
     }
   } finally {
     await db.destroy();
@@ -275,9 +284,11 @@ async function subjects(base: string, env: Record<string, string>) {
   await inBatches(pool, 20, async (t) => {
     for (let i = 0; i < OPEN_TRADES + 1; i++) {
       const opened = await send(t, `?action=openTrade&pairId=${(i % 3) + 1}&tradeAction=buy`);
+      if (i === 0) t.trade = Number(opened.trade!.id);
       if (i === OPEN_TRADES) await send(t, `?action=closeTrade&trade_id=${opened.trade!.id}`);
     }
   });
+  pool.forEach((t, i) => (t.othersTrade = pool[(i + 1) % pool.length]!.trade));
   // The newest record id of a pair, once the records have settled: a node that starts leading
   // on a shared database fills the market's gap first, and an id read before that would make
   // the "incremental" poll below return the whole gap.
@@ -299,6 +310,7 @@ async function subjects(base: string, env: Record<string, string>) {
   const deep = Math.max(1, Math.floor(TRADERS / 20) - 10);
   const rates = (after: number) =>
     `?action=getPairRates&pair_id=1&latest_rate_id=${after}&limit=2510`;
+  const now = new Date();
   const list: Subject[] = [
     // On start.
     { name: 'getSession', path: (t) => `?action=getSession&token=${t.token}&deviceId=null` },
@@ -307,6 +319,17 @@ async function subjects(base: string, env: Record<string, string>) {
     { name: 'trade_insights', path: () => view('page=0&table=trade_insights') },
     // The trade tab.
     { name: `getLiveTrades (${OPEN_TRADES} open trades)`, path: () => '?action=getLiveTrades' },
+    // Trade Info, of one's own trade and of another trader's.
+    {
+      name: 'trade info: trades by id',
+      path: (t) => view(`table=trades&filters[id]=${t.trade}&limit=1`),
+    },
+    {
+      name: 'trade info: public_trades by id',
+      path: (t) => view(`table=public_trades&filters[id]=${t.othersTrade}&limit=1`),
+    },
+    // The portfolio's closed trades.
+    { name: 'getClosedTrades, page 0', path: () => '?action=getClosedTrades&page=0' },
     // The chart screen.
     { name: 'getPairRates, first load (2510 records)', path: () => rates(0), sameBody: true },
     { name: 'getPairRates, incremental (1 new record)', path: () => rates(newest - 1) },
@@ -316,6 +339,19 @@ async function subjects(base: string, env: Record<string, string>) {
     {
       name: 'public_feed_categories',
       path: () => view('table=public_feed_categories&orderBy[priority]=DESC'),
+    },
+    // A feed category's strip, and the full list by result at page 0 and at its last page.
+    {
+      name: 'public_trades, live trades strip',
+      path: () => view('table=public_trades&filters[is_opened in]=(1)&orderBy[id]=DESC&page=0'),
+    },
+    {
+      name: 'public_trades by balance, page 0',
+      path: () => view('table=public_trades&orderBy[balance]=DESC&limit=20&page=0'),
+    },
+    {
+      name: 'public_trades by balance, page 24',
+      path: () => view('table=public_trades&orderBy[balance]=DESC&limit=20&page=24'),
     },
     {
       name: 'trade_likes of the trader',
@@ -349,7 +385,6 @@ async function subjects(base: string, env: Record<string, string>) {
     {
       name: 'dashboard: daily_stats',
       path: (t) => {
-        const now = new Date();
         return view(
           `table=daily_stats&filters[trader_id]=${t.traderId}&limit=31&orderBy[date]=DESC` +
             `&month=${now.getUTCMonth() + 1}&year=${now.getUTCFullYear()}`,
@@ -369,17 +404,43 @@ async function subjects(base: string, env: Record<string, string>) {
       path: (t) => view(`table=public_traders&limit=1&filters[id]=${t.traderId}`),
     },
     { name: 'getAchievements', path: () => '?action=getAchievements&page=0&limit=50' },
+    // The content site: the academy's categories and first articles, the brokers' lists.
+    {
+      name: 'academy categories',
+      content: true,
+      path: () =>
+        '/wp-json/wp/v2/ht_kb_category/?fields=id,name,thumb,count,total_count&parent=6295',
+    },
+    {
+      name: 'academy articles, page 1',
+      content: true,
+      path: () =>
+        '/wp-json/wp/v2/ht_kb/?fields=id,title.rendered,link,date,ht_kb_category,excerpt,article-thumb' +
+        '&per_page=10&page=1',
+    },
+    {
+      name: 'brokers list',
+      content: true,
+      path: () =>
+        '/wp-json/wp/v2/broker/?filter[orderby]=meta_value_num&filter[meta_key]=traders&filter[order]=DESC',
+    },
+    { name: 'broker widget', content: true, path: () => '/wp-json/broker-widget/v1/list' },
   ];
   return { pool, subjects: list.filter((s) => s.name.includes(ONLY)) };
 }
 
 /** The requests of a subject as the pool sends them to one node. */
-function targetOf(base: string, pool: PoolTrader[], subject: Subject): Target {
-  const url = new URL(base);
+function targetOf(
+  node: Pick<Node, 'base' | 'content'>,
+  pool: PoolTrader[],
+  subject: Subject,
+): Target {
+  const url = new URL(subject.content ? node.content : node.base);
+  const prefix = subject.content ? '' : url.pathname;
   return {
     origin: url.origin,
     callers: pool.map((t) => ({
-      path: url.pathname + subject.path(t),
+      path: prefix + subject.path(t),
       headers: { token: t.token },
     })),
   };
@@ -431,7 +492,7 @@ export async function benchHttp(): Promise<BenchFigure[]> {
     // A warm-up of each, then rounds of the bare route followed by each action.
     await load([bareTarget], 1, [bare.pid!]);
     for (const subject of paths) {
-      await load([targetOf(first.base, pool, subject)], 1, [first.child.pid!]);
+      await load([targetOf(first, pool, subject)], 1, [first.child.pid!]);
     }
     const loggedBefore = first.logged();
     let requests = 0;
@@ -440,7 +501,7 @@ export async function benchHttp(): Promise<BenchFigure[]> {
       bareRuns.push(b);
       for (const subject of paths) {
         const { name } = subject;
-        const target = targetOf(first.base, pool, subject);
+        const target = targetOf(first, pool, subject);
         const s = await load([target], SECONDS, [first.child.pid!]);
         runs.get(name)!.push(s);
         ratios.get(name)!.push(s.rps / b.rps);
@@ -536,7 +597,7 @@ async function benchNodes(
       let sum = 0;
       for (const subject of reads) {
         const { name } = subject;
-        const targets = nodes.map((n) => targetOf(n.base, pool, subject));
+        const targets = nodes.map((n) => targetOf(n, pool, subject));
         await load(targets, 1, pids);
         const samples: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {

@@ -84,9 +84,9 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
     ).id;
 
   /**
-   * Every kept answer a node gives: sessions, accounts, live trades, achievements, the
+   * Every kept answer a node gives: sessions, accounts, live and closed trades, achievements, the
    * dashboard's three requests, the trader's likes and follows, a public page, the boards, the
-   * trade insights and the feed's categories.
+   * trade insights, the feed's categories and a page by result (its closed trades kept).
    */
   const answers = async (node: TestServers) => {
     const out: Record<string, unknown> = {};
@@ -99,6 +99,9 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
         await node.action({ action: 'getTraderSession' }, user.headers)
       ).body;
       out[`${who} live`] = (await node.action({ action: 'getLiveTrades' }, user.headers)).body;
+      out[`${who} closed`] = (
+        await node.action({ action: 'getClosedTrades', page: 0 }, user.headers)
+      ).body;
       out[`${who} achievements`] = (
         await node.action({ action: 'getAchievements' }, user.headers)
       ).body;
@@ -125,6 +128,9 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
       out[shared] = (await table(node, `command=view&${shared}`)).body;
     }
     out['public page'] = (await table(node, 'command=view&table=public_trades&limit=20')).body;
+    out['public page by result'] = (
+      await table(node, 'command=view&table=public_trades&limit=20&orderBy[balance]=DESC')
+    ).body;
     for (const board of ['weekly_trader_stats_report', 'public_traders_achievements']) {
       out[board] = (await table(node, `command=view&table=${board}&limit=20`)).body;
     }

@@ -117,6 +117,12 @@ describe.each(dialects())('public trades by result, on %s', (dialect) => {
     // Pages of 7 cross the boundary between live and closed trades at several offsets.
     expect(await paged(f, direction, 7)).toEqual(expected);
     expect(await paged(f, direction, 20)).toEqual(expected);
+    // Deepest first: the first pages then come from the closed trades kept for the deep one.
+    const backwards: string[][] = [];
+    for (let n = Math.ceil(expected.length / 5); n >= 0; n--) {
+      backwards.unshift(ids(await query(f, { balance: direction }, { limit: 5, page: n })));
+    }
+    expect(backwards.flat()).toEqual(expected);
   });
 
   // Each part of the order is merged in memory up to the page's end, and an index walk steps

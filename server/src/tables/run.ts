@@ -20,6 +20,7 @@ import type {
   QueryView,
   RowQuery,
   SplitOrder,
+  SplitPart,
   TableContext,
   TableDef,
   View,
@@ -310,14 +311,23 @@ async function splitPage(
     q = bound ? q.where(bound) : q.where(split.sql(ctx), '=', sql.lit(part.value));
     const key = part.key(ctx);
     // Only the id and key of each: an index's own entries where one serves the part.
-    const rows = await q
-      .clearSelect()
-      .select([sql<number>`${tieSql}`.as('split_id'), sql<number>`${key}`.as('split_key')])
-      .orderBy(key, direction)
-      .orderBy(tieSql, tie.direction)
-      .limit(wanted)
-      .execute();
-    merge(rows.map((r) => ({ id: Number(r.split_id), key: Number(r.split_key) })));
+    const read = async (n: number) => {
+      const rows = await q
+        .clearSelect()
+        .select([sql<number>`${tieSql}`.as('split_id'), sql<number>`${key}`.as('split_key')])
+        .orderBy(key, direction)
+        .orderBy(tieSql, tie.direction)
+        .limit(n)
+        .execute();
+      return rows.map((r) => ({ id: Number(r.split_id), key: Number(r.split_key) }));
+    };
+    // A steady part's first rows are kept per shape: a deeper page does not read them again.
+    const steady = part.steady && !bound ? ctx.services.steadyParts : undefined;
+    merge(
+      steady
+        ? await steady.first(steadyKey(request, part, direction), wanted, read)
+        : await read(wanted),
+    );
   }
   const chosen = found.slice(page.offset, page.offset + page.limit);
   if (chosen.length === 0) return [];
@@ -334,6 +344,12 @@ async function splitPage(
     const row = byId.get(id);
     return row ? [{ ...row, split_key: key }] : [];
   });
+}
+
+/** A steady part's request shape: its table, part and direction, and the request's filters. */
+function steadyKey(request: TableRequest, part: SplitPart, direction: 'asc' | 'desc'): string {
+  const filters = request.filters.map((f) => [f.column, f.op, f.raw]);
+  return JSON.stringify([request.table, part.value, direction, filters]);
 }
 
 /**

@@ -7,6 +7,7 @@ import type { Market } from '../market/market.js';
 import type { TradingEngine } from '../trading/engine.js';
 import type { KeptAnswers } from './kept-answers.js';
 import type { TraderAnswers } from './trader-answers.js';
+import type { SteadyParts } from './steady-parts.js';
 import type { FilterOp, FilterTerm, OrderTerm } from './request.js';
 import type { ValueType } from './values.js';
 
@@ -16,6 +17,7 @@ export interface TableServices {
   engine: TradingEngine;
   keptAnswers: KeptAnswers;
   traderAnswers: TraderAnswers;
+  steadyParts: SteadyParts;
   /** Read before a kept answer is served, so that other processes' changes are heard. */
   changes: Pick<ChangeHub, 'fresh'>;
 }
@@ -69,6 +71,12 @@ export interface SplitPart {
   value: number;
   /** The order key of this part's rows, a number. */
   key(ctx: TableContext): Expression<unknown>;
+  /**
+   * Its rows' keys never change once they are in the part, and the view's rows are the same
+   * for every caller: its first rows are kept per request shape until a change is heard
+   * (steady-parts.ts).
+   */
+  steady?: boolean;
   /** Filters that this part says its own way (one an index serves). */
   filters?: Record<string, FilterDef>;
   /**

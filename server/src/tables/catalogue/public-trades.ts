@@ -61,6 +61,8 @@ const resultOrder: SplitOrder = {
     {
       value: 0,
       key: ref('trades.result_cents'),
+      // A closed trade's result is final.
+      steady: true,
       filters: {
         is_profit: profitFilter((_ctx, v) =>
           v === 1

@@ -78,10 +78,14 @@ export const tradeActions: ActionTable = {
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.trader();
-      const data = trader
-        ? await ctx.services.engine.closedTrades(trader.id, params.page, params.limit)
-        : [];
-      return { status: 1, data };
+      if (!trader) return { status: 1, data: [] };
+      // A closed trade shows neither prices nor the time: the page is kept as text until a
+      // change of the trader (a close, a like of theirs; trader-answers.ts).
+      await ctx.services.changes.fresh();
+      const key = `closed-trades/${trader.id}/${params.page}/${params.limit}`;
+      return ctx.services.traderAnswers.answer(key, { traders: [trader.id] }, () =>
+        ctx.services.engine.closedTrades(trader.id, params.page, params.limit),
+      );
     },
   ),
 };

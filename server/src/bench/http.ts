@@ -258,11 +258,14 @@ async function inBatches<T>(items: T[], width: number, task: (item: T) => Promis
 
 /**
  * A pool of signed-in traders (BENCH_TRADERS, 1000 by default), each with open trades and a
- * closed one (so that every one stands on both boards, which are then 50 pages deep), and what
- * the app's screens send for each: on start, on the trade tab, the chart screen (its first load
- * of the default history and its polls), the public tab, the boards (page 0 and a deep page),
- * the dashboard's three requests and the achievements. Every request of a sample goes out as
- * the next trader of the pool.
+ * closed one (so that every one stands on both boards, which are then 50 pages deep), and the
+ * reads the app's screens send for each: on start, on the trade tab, Trade Info (one's own
+ * trade and another's), the portfolio's closed trades, the chart screen (its first load of the
+ * default history and its polls), the public tab (a page, a category's strip, the list by
+ * result at page 0 and at its last page, the categories, the trader's likes and follows), the
+ * boards (page 0 and a deep page), the dashboard's three requests, the achievements, and the
+ * content site's academy and broker lists. Every request of a sample goes out as the next
+ * trader of the pool. Writes (opens, closes, likes, follows, sign-ins) are not loaded here.
  */
 async function subjects(base: string, env: Record<string, string>) {
   const db = await openDatabase({ databaseUrl: env.DATABASE_URL, dataDir: env.DATA_DIR! });
@@ -343,7 +346,7 @@ async function subjects(base: string, env: Record<string, string>) {
     // A feed category's strip, and the full list by result at page 0 and at its last page.
     {
       name: 'public_trades, live trades strip',
-      path: () => view('table=public_trades&filters[is_opened in]=(1)&orderBy[id]=DESC&page=0'),
+      path: () => view('table=public_trades&filters[is_opened%20in]=(1)&orderBy[id]=DESC&page=0'),
     },
     {
       name: 'public_trades by balance, page 0',
@@ -413,6 +416,7 @@ async function subjects(base: string, env: Record<string, string>) {
     },
     {
       name: 'academy articles, page 1',
+      sameBody: true,
       content: true,
       path: () =>
         '/wp-json/wp/v2/ht_kb/?fields=id,title.rendered,link,date,ht_kb_category,excerpt,article-thumb' +
@@ -420,11 +424,17 @@ async function subjects(base: string, env: Record<string, string>) {
     },
     {
       name: 'brokers list',
+      sameBody: true,
       content: true,
       path: () =>
         '/wp-json/wp/v2/broker/?filter[orderby]=meta_value_num&filter[meta_key]=traders&filter[order]=DESC',
     },
-    { name: 'broker widget', content: true, path: () => '/wp-json/broker-widget/v1/list' },
+    {
+      name: 'broker widget',
+      content: true,
+      sameBody: true,
+      path: () => '/wp-json/broker-widget/v1/list',
+    },
   ];
   return { pool, subjects: list.filter((s) => s.name.includes(ONLY)) };
 }
@@ -474,9 +484,12 @@ export async function benchHttp(): Promise<BenchFigure[]> {
     const sameBody = new Map<string, { target: Target; ratios: number[] }>();
     for (const [i, subject] of paths.entries()) {
       if (!subject.sameBody) continue;
-      const res = await fetch(first.base + subject.path(pool[0]!), {
-        headers: { token: pool[0]!.token },
-      });
+      const res = await fetch(
+        (subject.content ? first.content : first.base) + subject.path(pool[0]!),
+        {
+          headers: { token: pool[0]!.token },
+        },
+      );
       const body = await res.text();
       await fetch(`${bareTarget.origin}/same/${i}`, {
         method: 'PUT',

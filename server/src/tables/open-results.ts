@@ -14,6 +14,8 @@ export interface OpenResult {
   readonly pairId: number;
   readonly action: OpenTrade['action'];
   readonly cents: number;
+  /** The same as cents: the key a split order's merge compares, so no copy is made for it. */
+  readonly key: number;
 }
 
 interface Kept {
@@ -53,7 +55,8 @@ export function openResults(
     for (const t of trades) {
       const pair = market.pair(t.pairId);
       const cents = pair ? (liveResult(t, pair, mid)?.cents ?? 0) : 0;
-      desc.push({ id: t.id, traderId: t.traderId, pairId: t.pairId, action: t.action, cents });
+      const { id, traderId, pairId, action } = t;
+      desc.push({ id, traderId, pairId, action, cents, key: cents });
     }
     desc.sort((a, b) => b.cents - a.cents || b.id - a.id);
     k = { stamp, prices, desc, asc: undefined };

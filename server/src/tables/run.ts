@@ -282,7 +282,7 @@ async function splitPage(
   const compare = (a: { id: number; key: number }, b: { id: number; key: number }) =>
     sign * (a.key - b.key) || tieSign * (a.id - b.id);
   // Each part's rows come in the page's order: merged, not sorted again.
-  const merge = (rows: { id: number; key: number }[]) => {
+  const merge = (rows: readonly { id: number; key: number }[]) => {
     const merged: { id: number; key: number }[] = [];
     let i = 0;
     let j = 0;
@@ -325,7 +325,7 @@ async function splitPage(
     const steady = part.steady && !bound ? ctx.services.steadyParts : undefined;
     merge(
       steady
-        ? await steady.first(steadyKey(request, part, direction), wanted, read)
+        ? await steady.first(steadyKey(request, part, direction), wanted, SPLIT_ORDER_DEPTH, read)
         : await read(wanted),
     );
   }

@@ -2,12 +2,11 @@ import type { ChangeHub } from '../changes/hub.js';
 import { Lru } from '../core/lru.js';
 
 /** Request shapes kept at most, and their rows at most, per node. */
-export const KEPT_STEADY_PARTS = { entries: 1024, rows: 512_000 } as const;
+export const KEPT_STEADY_PARTS = { entries: 1024, rows: 256_000 } as const;
 
-/** The ids and keys of a part's first rows, in its order: two arrays, so no object per row. */
+/** A part's first rows (id and key) in its order, shared by the pages that read them. */
 interface Prefix {
-  ids: number[];
-  keys: number[];
+  rows: readonly { id: number; key: number }[];
   /** The part has no rows past these. */
   complete: boolean;
 }
@@ -20,9 +19,9 @@ interface Prefix {
  *
  * A part's rows change only by a write (a close adds one, a like moves one in or out of a
  * `likes` filter, an owner's trades go), so every change the hub tells of but the feed's
- * forgets them all; a prefix read while one was heard serves its request only. A prefix
- * shorter than a page needs is read again from the start to that depth (the split order's
- * depth is bounded), and kept in its place.
+ * forgets them all; a prefix read while one was heard serves its request only. A shape paged
+ * deeper than its kept prefix is read again from the start to the order's whole depth (it is
+ * bounded, 500 rows), so that its further pages find it kept.
  */
 export class SteadyParts {
   private readonly prefixes: Lru<string, Prefix>;
@@ -32,7 +31,7 @@ export class SteadyParts {
     hub: Pick<ChangeHub, 'subscribe'>,
     limits: { entries: number; rows: number } = KEPT_STEADY_PARTS,
   ) {
-    this.prefixes = new Lru(limits.entries, (key, p) => p.ids.length + key.length, limits.rows);
+    this.prefixes = new Lru(limits.entries, (key, p) => p.rows.length + key.length, limits.rows);
     hub.subscribe((change) => {
       if (change.kind === 'feed') return;
       this.changes++;
@@ -47,31 +46,26 @@ export class SteadyParts {
 
   /**
    * The part's first `wanted` rows for the request shape `key`: kept ones, or those `read`
-   * gives (at most `wanted`, in the part's order), kept when no change was heard meanwhile.
+   * gives (at most as many as asked, in the part's order), kept when no change was heard
+   * meanwhile. A shape kept to less than `wanted` is read to `deepest` (at least `wanted`).
+   * The rows are shared: callers do not change them.
    */
   async first(
     key: string,
     wanted: number,
+    deepest: number,
     read: (wanted: number) => Promise<{ id: number; key: number }[]>,
-  ): Promise<{ id: number; key: number }[]> {
+  ): Promise<readonly { id: number; key: number }[]> {
     const kept = this.prefixes.get(key);
-    if (kept && (kept.complete || kept.ids.length >= wanted)) return rowsOf(kept, wanted);
-    const before = this.changes;
-    const rows = await read(wanted);
-    if (this.changes === before) {
-      this.prefixes.set(key, {
-        ids: rows.map((r) => r.id),
-        keys: rows.map((r) => r.key),
-        complete: rows.length < wanted,
-      });
+    if (kept && (kept.complete || kept.rows.length >= wanted)) {
+      return kept.rows.length <= wanted ? kept.rows : kept.rows.slice(0, wanted);
     }
-    return rows;
+    const depth = kept ? Math.max(wanted, deepest) : wanted;
+    const before = this.changes;
+    const rows = await read(depth);
+    if (this.changes === before) {
+      this.prefixes.set(key, { rows, complete: rows.length < depth });
+    }
+    return rows.length <= wanted ? rows : rows.slice(0, wanted);
   }
-}
-
-function rowsOf(prefix: Prefix, wanted: number): { id: number; key: number }[] {
-  const n = Math.min(wanted, prefix.ids.length);
-  const rows = new Array<{ id: number; key: number }>(n);
-  for (let i = 0; i < n; i++) rows[i] = { id: prefix.ids[i]!, key: prefix.keys[i]! };
-  return rows;
 }

@@ -81,7 +81,7 @@ const resultOrder: SplitOrder = {
         const pass = openFilter(publicTradeFilters, terms);
         if (!pass || !ctx.services.engine.openTrades().complete) return undefined;
         const ordered = openResults(ctx.services.engine, ctx.services.market, direction);
-        return firstOpen(ordered, pass, wanted).map((r) => ({ id: r.id, key: r.cents }));
+        return firstOpen(ordered, pass, wanted);
       },
     },
   ],

@@ -1,13 +1,18 @@
 import type { ChangeHub } from '../changes/hub.js';
 import { Lru } from '../core/lru.js';
 
-/** Request shapes kept at most, and their rows at most, per node. */
-export const KEPT_STEADY_PARTS = { entries: 1024, rows: 256_000 } as const;
+/**
+ * Request shapes kept at most, and their rows (with a row for each character of their keys) at
+ * most, per node: 1024 shapes paged to the result order's depth of 500, about 10 MB.
+ */
+export const KEPT_STEADY_PARTS = { entries: 1024, rows: 640_000 } as const;
 
-/** A part's first rows (id and key) in its order, shared by the pages that read them. */
+/**
+ * A part's first rows in its order, each row's id and key side by side in one typed array
+ * (16 bytes a row, no object per row kept), and whether the part has no rows past them.
+ */
 interface Prefix {
-  rows: readonly { id: number; key: number }[];
-  /** The part has no rows past these. */
+  rows: Float64Array;
   complete: boolean;
 }
 
@@ -31,7 +36,11 @@ export class SteadyParts {
     hub: Pick<ChangeHub, 'subscribe'>,
     limits: { entries: number; rows: number } = KEPT_STEADY_PARTS,
   ) {
-    this.prefixes = new Lru(limits.entries, (key, p) => p.rows.length + key.length, limits.rows);
+    this.prefixes = new Lru(
+      limits.entries,
+      (key, p) => p.rows.length / 2 + key.length,
+      limits.rows,
+    );
     hub.subscribe((change) => {
       if (change.kind === 'feed') return;
       this.changes++;
@@ -48,7 +57,6 @@ export class SteadyParts {
    * The part's first `wanted` rows for the request shape `key`: kept ones, or those `read`
    * gives (at most as many as asked, in the part's order), kept when no change was heard
    * meanwhile. A shape kept to less than `wanted` is read to `deepest` (at least `wanted`).
-   * The rows are shared: callers do not change them.
    */
   async first(
     key: string,
@@ -57,15 +65,25 @@ export class SteadyParts {
     read: (wanted: number) => Promise<{ id: number; key: number }[]>,
   ): Promise<readonly { id: number; key: number }[]> {
     const kept = this.prefixes.get(key);
-    if (kept && (kept.complete || kept.rows.length >= wanted)) {
-      return kept.rows.length <= wanted ? kept.rows : kept.rows.slice(0, wanted);
-    }
+    if (kept && (kept.complete || kept.rows.length / 2 >= wanted)) return rowsOf(kept, wanted);
     const depth = kept ? Math.max(wanted, deepest) : wanted;
     const before = this.changes;
     const rows = await read(depth);
     if (this.changes === before) {
-      this.prefixes.set(key, { rows, complete: rows.length < depth });
+      const packed = new Float64Array(rows.length * 2);
+      rows.forEach((r, i) => {
+        packed[2 * i] = r.id;
+        packed[2 * i + 1] = r.key;
+      });
+      this.prefixes.set(key, { rows: packed, complete: rows.length < depth });
     }
     return rows.length <= wanted ? rows : rows.slice(0, wanted);
   }
+}
+
+function rowsOf(prefix: Prefix, wanted: number): { id: number; key: number }[] {
+  const n = Math.min(wanted, prefix.rows.length / 2);
+  const rows = new Array<{ id: number; key: number }>(n);
+  for (let i = 0; i < n; i++) rows[i] = { id: prefix.rows[2 * i]!, key: prefix.rows[2 * i + 1]! };
+  return rows;
 }

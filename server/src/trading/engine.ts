@@ -1232,6 +1232,11 @@ export class TradingEngine {
     }
   }
 
+  /** Pushes notifications kept by writes outside the engine (a new follower). */
+  push(rows: readonly NotificationRow[]): void {
+    this.tell(rows);
+  }
+
   /** Hands kept notifications on to the push, which never holds up or fails the engine. */
   private tell(rows: readonly NotificationRow[]): void {
     if (rows.length === 0 || !this.options.notified) return;

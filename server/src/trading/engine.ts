@@ -50,6 +50,7 @@ import {
   pendingOrdersChunk,
   pendingOrdersOf,
   pointsToUnits,
+  shownPair,
   type OrderRow,
 } from './orders.js';
 import {
@@ -735,7 +736,7 @@ export class TradingEngine {
 
   private orderView(row: OrderRow): Record<string, string> {
     const pair = this.options.market.pair(row.pair_id);
-    return orderRecord(row, pair ?? { name: '', digits: 5 });
+    return orderRecord(row, shownPair(pair));
   }
 
   /** The trader's own pending order, or a refusal that says why not. */
@@ -971,9 +972,7 @@ export class TradingEngine {
   /** The trader's active alerts, newest first. */
   async priceAlerts(traderId: number): Promise<Record<string, string>[]> {
     const rows = await activeAlertsOf(this.options.db, traderId);
-    return rows.map((row) =>
-      alertRecord(row, this.options.market.pair(row.pair_id) ?? { name: '', digits: 5 }),
-    );
+    return rows.map((row) => alertRecord(row, shownPair(this.options.market.pair(row.pair_id))));
   }
 
   /** Deletes the trader's own alert (active or fired). */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, type Db } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { utcText } from '../db/time.js';
-import type { PairInfo, PriceSource } from '../market/types.js';
+import { FakeMarket } from '../test/fake-market.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
 import { TRAIL_STORE_MS, TradingEngine } from './engine.js';
 import { DEFAULT_SPREAD_PIPS } from '../config.js';
@@ -12,18 +12,6 @@ import { STARTING_BALANCE_CENTS } from './units.js';
 const EURUSD = 1;
 /** EUR/USD's spread is a pip: at a mid of 1.08450 the bid is 1.08445 and the ask 1.08455. */
 const MID = 108_450;
-
-class FakeMarket implements PriceSource {
-  readonly prices = new Map<number, number>();
-  priceVersion = 0;
-  constructor(private readonly list: PairInfo[]) {}
-  pair(pairId: number): PairInfo | undefined {
-    return this.list.find((p) => p.id === pairId);
-  }
-  price(pairId: number): number | undefined {
-    return this.prices.get(pairId);
-  }
-}
 
 describe.each(dialects())('pending orders, trailing stops and alerts on %s', (dialect) => {
   let db: Db;

@@ -33,6 +33,10 @@ export function trailingPoints(pips: string): number | undefined {
   return Number.isSafeInteger(points) ? points : undefined;
 }
 
+/** A pair as a record names it; a pair no longer traded shows without a name. */
+export const shownPair = (pair: { name: string; digits: number } | undefined) =>
+  pair ?? { name: '', digits: 5 };
+
 /** The order record every answer writes. */
 export function orderRecord(
   row: OrderRow,

@@ -278,13 +278,21 @@ export class TradingEngine {
           // While a take-over fills the gap, new trades wait for the book to be read again.
           await this.adopt(openTradeOf(row), cash, notice.opened);
         } else if (row && this.book.get(row.id) && !this.due.has(row.id)) {
-          // Its trader edited its levels on another node.
+          // Its trader edited its levels on another node (or it was liked: nothing changed).
           const held = this.book.get(row.id)!;
-          const levels = openTradeOf(row);
+          const levels: { -readonly [K in keyof OpenTrade]: OpenTrade[K] } = openTradeOf(row);
+          if (levels.trailingPoints != null && levels.trailingPoints === held.trailingPoints) {
+            // The stored stop of a trailing trade lags the book's, which only ever moves on.
+            const buy = held.action === 'buy';
+            const a = held.stopLoss ?? levels.stopLoss;
+            const b = levels.stopLoss ?? held.stopLoss;
+            levels.stopLoss =
+              a === null || b === null ? null : buy ? Math.max(a, b) : Math.min(a, b);
+          }
           if (
             held.stopLoss !== levels.stopLoss ||
             held.takeProfit !== levels.takeProfit ||
-            (held.trailingPoints ?? null) !== levels.trailingPoints
+            (held.trailingPoints ?? null) !== (levels.trailingPoints ?? null)
           ) {
             this.book.relevel(row.id, levels);
           }

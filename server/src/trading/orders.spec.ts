@@ -287,6 +287,29 @@ describe.each(dialects())('pending orders, trailing stops and alerts on %s', (di
     );
   });
 
+  // Several nodes share only a PostgreSQL database.
+  it.runIf(dialect === 'postgres')(
+    'keeps a trailing stop the book moved when the leader hears of its trade (a like)',
+    async () => {
+      const leader = new TradingEngine({ db, market, now, shared: true });
+      await leader.lead();
+      const trader = await newTrader();
+      const trade = await leader.openTrade(trader, {
+        pairId: EURUSD,
+        action: 'buy',
+        trailingPoints: 150,
+      });
+      const id = Number(trade.id);
+      await tick(108_600, leader); // the stop moves to 1.08445 and is stored
+      await tick(108_700, leader); // to 1.08545 in the book, not stored yet
+      expect((await tradeRow(id)).stop_loss).toBe(108_445);
+      await leader.heard({ trade: id, trader });
+      await tick(108_540, leader); // bid 1.08535: under the book's stop, over the stored one
+      expect(await tradeRow(id)).toMatchObject({ is_opened: 0, last_rate: 108_545 });
+      leader.stopHearing();
+    },
+  );
+
   it('edits levels against the closing price and never fires a crossed one retroactively', async () => {
     const trader = await newTrader();
     const trade = await engine.openTrade(trader, {

@@ -757,7 +757,9 @@ export class TradingEngine {
     if (row.status !== 'pending' || this.dueFills.has(row.id) || this.dueExpiries.has(row.id)) {
       const end = this.dueFills.has(row.id)
         ? 'is filling'
-        : (ORDER_END_WORDS[row.status] ?? row.status);
+        : this.dueExpiries.has(row.id)
+          ? 'has expired'
+          : (ORDER_END_WORDS[row.status] ?? row.status);
       throw refuse(`This order is no longer pending: it ${end}`);
     }
     return row;

@@ -27,6 +27,8 @@ import { ChangeHub } from './changes/hub.js';
 import { errorBody as identityErrorBody } from './identity/protocol.js';
 import { ConnectionCap } from './http/connections.js';
 import { NodeHealth } from './http/health.js';
+import { Pusher, vapidKeys } from './notifications/push.js';
+import { pruneNotifications } from './notifications/notifications.js';
 
 export interface BuildOptions {
   config: Config;
@@ -67,11 +69,21 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     now,
     onPrices: async (updates) => ref.engine?.onPrices(updates),
   });
+  const push = new Pusher({
+    db,
+    now,
+    vapid: vapidKeys(config),
+    subject: config.webPushSubject,
+    fcmServiceAccount: config.fcmServiceAccount,
+  });
   const engine = (ref.engine = new TradingEngine({
     db,
     market,
     now,
     maxOpenTrades: config.maxOpenTrades,
+    maxPendingOrders: config.maxPendingOrders,
+    maxPriceAlerts: config.maxPriceAlerts,
+    notified: (rows) => push.deliver(rows),
     shared,
   }));
   const community = new Community({ db, config, market, engine, now });
@@ -112,6 +124,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     steadyParts,
     changes,
     health: NodeHealth.of(db),
+    push,
     now,
   };
 }
@@ -143,7 +156,7 @@ export async function startHousekeeping(servers: Servers): Promise<() => void> {
 }
 
 /**
- * Prunes ended sessions and the guest traders that never traded every hour, and on PostgreSQL
+ * Prunes ended sessions, the guest traders that never traded and old notifications every hour, and on PostgreSQL
  * the sign-in counts gone quiet.
  */
 function startPruning(servers: Servers): () => void {
@@ -154,6 +167,9 @@ function startPruning(servers: Servers): () => void {
     );
     pruneGuestTraders(services.db, services.now(), services.config.anonymousTraderDays).catch(
       (error: unknown) => servers.game.log.error({ err: error }, 'pruning guest traders failed'),
+    );
+    pruneNotifications(services.db, services.now(), services.config.notificationDays).catch(
+      (error: unknown) => servers.game.log.error({ err: error }, 'pruning notifications failed'),
     );
     if (dialectOf(services.db) === 'postgres') {
       pruneLimits(services.db, services.now()).catch((error: unknown) =>
@@ -215,6 +231,7 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
     }),
   ]);
   services.mail.log = game.log;
+  services.push.log = game.log;
   services.health.log = (line) => game.log.warn(line);
   const servers: Servers = { services, game, link, content, identity };
   const { config } = services;

@@ -59,6 +59,8 @@ export async function tradesOpenPastTheirLevel(
     .select(['t.id', 't.pair_id', 't.action', 't.stop_loss', 't.take_profit', 't.ts'])
     .select(['r.low', 'r.high'])
     .where('t.is_opened', '=', 1)
+    // A trailing stop moved since: its trades are judged by trailingStopsMissed.
+    .where('t.trailing_stop_points', 'is', null)
     .where(({ or, and, eb }) =>
       or([
         and([eb('t.action', '=', 'buy'), eb('r.low', '<=', eb.ref('t.stop_loss'))]),
@@ -88,6 +90,52 @@ export async function tradesOpenPastTheirLevel(
     take_profit,
     ts,
   }));
+}
+
+/**
+ * Open trades with a trailing stop that the stored records, replayed from the opening, carried
+ * through their stop: the stop starts its distance behind the price the trade would close at
+ * (or at a nearer stop-loss, as stored when it is unmoved), and per record it first fires on the
+ * record's range and then follows the record's extreme. A record's extreme may have come after
+ * its other end, so this stop is never nearer than the one the ticks moved: what it fires, the
+ * engine must have closed. There should be none.
+ */
+export async function trailingStopsMissed(
+  db: Db,
+  spreadPips: Readonly<Record<string, number>> = DEFAULT_SPREAD_PIPS,
+) {
+  const terms = new Map(
+    pairInfos(await db.selectFrom('pairs').selectAll().execute(), spreadPips).map((p) => [p.id, p]),
+  );
+  const trades = await db
+    .selectFrom('trades')
+    .select(['id', 'pair_id', 'action', 'entry_rate', 'take_profit', 'trailing_stop_points', 'ts'])
+    .where('is_opened', '=', 1)
+    .where('trailing_stop_points', 'is not', null)
+    .execute();
+  const missed: { id: number; at: string }[] = [];
+  for (const t of trades) {
+    const pair = terms.get(t.pair_id)!;
+    const buy = t.action === 'buy';
+    const distance = t.trailing_stop_points! * 10 ** (5 - pair.digits);
+    const fill = (mid: number) => (buy ? bid(mid, pair) : ask(mid, pair));
+    let stop = buy ? t.entry_rate - pair.spread - distance : t.entry_rate + pair.spread + distance;
+    const records = await db
+      .selectFrom('rates')
+      .select(['ts', 'low', 'high'])
+      .where('pair_id', '=', t.pair_id)
+      .where('ts', '>', t.ts)
+      .orderBy('id')
+      .execute();
+    for (const r of records) {
+      if (buy ? fill(r.low) <= stop : fill(r.high) >= stop) {
+        missed.push({ id: t.id, at: r.ts });
+        break;
+      }
+      stop = buy ? Math.max(stop, fill(r.high) - distance) : Math.min(stop, fill(r.low) + distance);
+    }
+  }
+  return missed;
 }
 
 /**
@@ -141,4 +189,67 @@ export async function fillsOutsideTheirCandles(
     }
   }
   return outside;
+}
+
+/**
+ * Pending orders whose entry a stored rate record reached after they were placed (a record that
+ * began in a later second) and before they expired, and active alerts whose rate one reached:
+ * there should be none, and no order may have filled twice (two orders naming one trade, or an
+ * order with more than one notice of its end), nor an alert fired twice.
+ */
+export async function ordersAndAlertsMissed(
+  db: Db,
+  spreadPips: Readonly<Record<string, number>> = DEFAULT_SPREAD_PIPS,
+) {
+  const terms = new Map(
+    pairInfos(await db.selectFrom('pairs').selectAll().execute(), spreadPips).map((p) => [p.id, p]),
+  );
+  const rates = await db.selectFrom('rates').select(['pair_id', 'ts', 'low', 'high']).execute();
+  const missed: { id: number; what: string }[] = [];
+  const orders = await db.selectFrom('trade_orders').selectAll().execute();
+  for (const o of orders.filter((o) => o.status === 'pending')) {
+    const pair = terms.get(o.pair_id)!;
+    const price = (mid: number) => (o.action === 'buy' ? ask(mid, pair) : bid(mid, pair));
+    const falling = (o.action === 'buy') === (o.order_type === 'limit');
+    const hit = rates.find(
+      (r) =>
+        r.pair_id === o.pair_id &&
+        r.ts > o.created_at &&
+        (o.expires_at === null || r.ts < o.expires_at) &&
+        (falling ? price(r.low) <= o.entry_rate : price(r.high) >= o.entry_rate),
+    );
+    if (hit) missed.push({ id: o.id, what: `order reached at ${hit.ts}` });
+  }
+  const alerts = await db.selectFrom('price_alerts').selectAll().execute();
+  for (const a of alerts.filter((a) => a.status === 'active')) {
+    const hit = rates.find(
+      (r) =>
+        r.pair_id === a.pair_id &&
+        r.ts > a.created_at &&
+        (a.direction === 'above' ? r.high >= a.rate : r.low <= a.rate),
+    );
+    if (hit) missed.push({ id: a.id, what: `alert reached at ${hit.ts}` });
+  }
+  const filled = orders.filter((o) => o.trade_id !== null).map((o) => o.trade_id);
+  if (new Set(filled).size !== filled.length) missed.push({ id: 0, what: 'a trade filled twice' });
+  const notices = await db
+    .selectFrom('trader_notifications')
+    .select(['kind', 'order_id', 'alert_id'])
+    .where((eb) => eb.or([eb('order_id', 'is not', null), eb('alert_id', 'is not', null)]))
+    .execute();
+  const told = new Map<string, number>();
+  for (const n of notices) {
+    const key = n.order_id !== null ? `order ${n.order_id}` : `alert ${n.alert_id}`;
+    told.set(key, (told.get(key) ?? 0) + 1);
+  }
+  for (const [key, count] of told)
+    if (count > 1) missed.push({ id: 0, what: `${key} told ${count}×` });
+  for (const o of orders.filter((o) => o.status !== 'pending' && o.status !== 'cancelled')) {
+    if (told.get(`order ${o.id}`) !== 1)
+      missed.push({ id: o.id, what: `order ${o.status} untold` });
+  }
+  for (const a of alerts.filter((a) => a.status === 'fired')) {
+    if (told.get(`alert ${a.id}`) !== 1) missed.push({ id: a.id, what: 'alert fired untold' });
+  }
+  return missed;
 }

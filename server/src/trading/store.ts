@@ -5,7 +5,7 @@ import { utcText } from '../db/time.js';
 import type { OpenTrade } from './book.js';
 import type { TradeWithPair } from './view.js';
 
-export type CloseReason = 'trader' | 'stop_loss' | 'take_profit' | 'stop_out';
+export type CloseReason = 'trader' | 'stop_loss' | 'take_profit' | 'trailing_stop' | 'stop_out';
 
 export interface Close {
   trade: OpenTrade;
@@ -27,7 +27,7 @@ export interface CloseOutcome {
 
 /**
  * Closes trades and pays their results, in the caller's transaction. Each close is conditional
- * on the trade still being open, and only a close that changed the row moves the balance, so a
+ * on the trade still being open (and a level's on the level still being the trade's), and only a close that changed the row moves the balance, so a
  * trade is paid exactly once whoever closes it first.
  */
 export async function writeCloses(tx: Tx, closes: readonly Close[]): Promise<CloseOutcome> {
@@ -46,6 +46,10 @@ export async function writeCloses(tx: Tx, closes: readonly Close[]): Promise<Clo
       })
       .where('id', '=', trade.id)
       .where('is_opened', '=', 1)
+      // A level closes the trade only while it is still the trade's level: an edit on another
+      // node that committed first wins, and the trade stays open with its new level.
+      .$if(close.reason === 'stop_loss', (q) => q.where('stop_loss', '=', close.rate))
+      .$if(close.reason === 'take_profit', (q) => q.where('take_profit', '=', close.rate))
       .executeTakeFirst();
     const changed = Number(updated.numUpdatedRows) === 1;
     if (changed) closed.push({ close, resultCents: cents });
@@ -92,6 +96,7 @@ const tradeColumns = [
   'trades.last_rate_update_ts',
   'trades.close_reason',
   'trades.likes',
+  'trades.trailing_stop_points',
 ] as const;
 
 function withPair(db: DbOrTx) {
@@ -144,6 +149,7 @@ export function openTradesChunk(db: DbOrTx, afterId: number, size: number) {
       'trades.entry_rate',
       'trades.stop_loss',
       'trades.take_profit',
+      'trades.trailing_stop_points',
       'trades.leverage',
       'trades.ts',
       'traders.balance_cents',
@@ -188,6 +194,7 @@ export function openTradesOfTrader(db: DbOrTx, traderId: number) {
       'entry_rate',
       'stop_loss',
       'take_profit',
+      'trailing_stop_points',
       'leverage',
     ])
     .where('trader_id', '=', traderId)

@@ -55,7 +55,8 @@ export interface ScreenParams {
   /** The Edit sheet of an open trade's levels or of a pending order. */
   'edit-levels': { trade: Trade } | { order: Order };
   notifications: NoParams;
-  'price-alerts': NoParams;
+  /** Opened from the chart with its pair and rate to prefill the new alert. */
+  'price-alerts': { pairId?: number | string; rate?: string };
 }
 
 export type ScreenName = keyof ScreenParams;
@@ -116,6 +117,10 @@ export const SCREENS = {
     import('../pages/achievements/achievements.page').then((m) => m.AchievementsPage),
   'edit-levels': () =>
     import('../pages/edit-levels/edit-levels.page').then((m) => m.EditLevelsPage),
+  notifications: () =>
+    import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
+  'price-alerts': () =>
+    import('../pages/price-alerts/price-alerts.page').then((m) => m.PriceAlertsPage),
 } satisfies { [K in ScreenName]?: Loader };
 
 /** The screens this build has. */

@@ -71,6 +71,8 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     market,
     now,
     maxOpenTrades: config.maxOpenTrades,
+    maxPendingOrders: config.maxPendingOrders,
+    maxPriceAlerts: config.maxPriceAlerts,
     shared,
   }));
   const community = new Community({ db, config, market, engine, now });

@@ -46,6 +46,10 @@ export interface Config {
   sessionIdleDays: number;
   /** Most open trades one trader may hold. */
   maxOpenTrades: number;
+  /** Most pending limit and stop orders one trader may hold. */
+  maxPendingOrders: number;
+  /** Most active price alerts one trader may hold. */
+  maxPriceAlerts: number;
   /** Most guest traders (of a device, no account) one client address or IPv6 /64 makes an hour. */
   anonymousTradersPerHour: number;
   /** Guest traders that never traded are pruned this many days after they were made. */
@@ -271,6 +275,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateRetentionDays: int(env, 'RATE_RETENTION_DAYS', 7, 1),
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 90, 1),
     maxOpenTrades: int(env, 'MAX_OPEN_TRADES', 50, 1),
+    maxPendingOrders: int(env, 'MAX_PENDING_ORDERS', 50, 1),
+    maxPriceAlerts: int(env, 'MAX_PRICE_ALERTS', 50, 1),
     anonymousTradersPerHour: int(env, 'ANONYMOUS_TRADERS_PER_HOUR', 60, 1),
     anonymousTraderDays: int(env, 'ANONYMOUS_TRADER_DAYS', 30, 1),
     spreadPips: spreads(env),

@@ -93,11 +93,13 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   private readonly chartArea = viewChild.required<ElementRef<HTMLElement>>('chartArea');
   private readonly renderer = new ChartRenderer();
   private firstDraw: ReturnType<typeof setTimeout> | undefined;
+  private resizes: ResizeObserver | undefined;
   /** The drag under way over the plot: its pointer, where it started and the slider then. */
   private drag: { pointerId: number; x: number; from: number } | undefined;
   /** The level a finger holds, and the range kept while it does. */
   private levelDrag:
-    { pointerId: number; kind: DraggableLevel; domain: [number, number] } | undefined;
+    | { pointerId: number; kind: DraggableLevel; domain: [number, number]; height: number }
+    | undefined;
   /** Where a held or just released level is drawn, until the host's trade replaces it. */
   private dragged: DraggedLevel | undefined;
 
@@ -118,12 +120,32 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
       this.firstDraw = undefined;
       this.setup();
       this.updateChart();
+      this.watchSize();
     }, FIRST_DRAW_DELAY);
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.firstDraw);
+    this.resizes?.disconnect();
     this.renderer.destroy();
+  }
+
+  /**
+   * The chart area shrinks and grows with the screen's footer (a trade opened, a pending order
+   * placed), not only with the window: the surface is made again at each new size, so nothing
+   * drawn is cut off under the footer and a dragged level's height reads right.
+   */
+  private watchSize(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const area = this.chartArea().nativeElement;
+    let size = `${area.clientWidth}x${area.clientHeight}`;
+    this.resizes = new ResizeObserver(() => {
+      const now = `${area.clientWidth}x${area.clientHeight}`;
+      if (now === size || this.levelDrag) return;
+      size = now;
+      this.onResize();
+    });
+    this.resizes.observe(area);
   }
 
   /** Rebuilds the drawing surface at the chart area's current size. */
@@ -161,7 +183,12 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
     const y = this.plotY(event);
     const kind = scene && this.activeTrade() ? levelAtHeight(scene.levels, y) : undefined;
     if (scene && kind) {
-      this.levelDrag = { pointerId: event.pointerId, kind, domain: scene.domain };
+      this.levelDrag = {
+        pointerId: event.pointerId,
+        kind,
+        domain: scene.domain,
+        height: scene.height,
+      };
     } else {
       this.drag = { pointerId: event.pointerId, x: event.clientX, from: this.cursorPoint };
     }
@@ -212,13 +239,12 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   }
 
   private moveLevel(
-    held: { kind: DraggableLevel; domain: [number, number] },
+    held: { kind: DraggableLevel; domain: [number, number]; height: number },
     event: PointerEvent,
   ): void {
-    const area = this.chartArea().nativeElement;
-    const height = plotSize(area.clientWidth, area.clientHeight).height;
-    const y = Math.max(0, Math.min(height, this.plotY(event)));
-    const rate = Math.round(rateAtHeight(y, height, held.domain) * 100000) / 100000;
+    // The drawn plot's height: the surface keeps its size until it is set up again.
+    const y = Math.max(0, Math.min(held.height, this.plotY(event)));
+    const rate = Math.round(rateAtHeight(y, held.height, held.domain) * 100000) / 100000;
     if (!(rate > 0) || rate === this.dragged?.rate) return;
     this.dragged = { kind: held.kind, rate, label: this.dragLabel()(held.kind, rate) };
     this.updateChart();

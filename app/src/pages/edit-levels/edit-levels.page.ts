@@ -116,7 +116,7 @@ export class EditLevelsPage implements OnInit {
   protected get title(): string {
     const holder = this.holder;
     if (!holder) return 'Edit';
-    const kind = this.order ? ` ${this.order.order_type}` : '';
+    const kind = this.order ? ` ${actionText(this.order.order_type)}` : '';
     return `${actionText(holder.action)}${kind} ${holder.pair_name}`;
   }
 

@@ -58,7 +58,7 @@ export class NotificationsService {
     return this.counting;
   }
 
-  /** One page of the list, newest first (page 1 the newest). */
+  /** One page of the list, newest first (page 0 the newest). */
   async page(page: number): Promise<AppNotification[]> {
     const answer = await this.get('getNotifications', { page });
     const unread = unreadOf(answer);

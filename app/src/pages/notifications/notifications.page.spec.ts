@@ -47,7 +47,7 @@ describe('NotificationsPage', () => {
     const { fixture, http } = show();
     const page = Array.from({ length: 20 }, (_, i) => note(40 - i, i < 2 ? '0' : '1'));
     http
-      .expectOne(`${API}?action=getNotifications&page=1`)
+      .expectOne(`${API}?action=getNotifications&page=0`)
       .flush({ status: 1, data: page, unread: '2' });
     await settle();
     http.expectOne(`${API}?action=markNotificationsRead`).flush({ status: 1 });
@@ -62,7 +62,7 @@ describe('NotificationsPage', () => {
 
     button(fixture, 'ion-button.load-more')!.click();
     http
-      .expectOne(`${API}?action=getNotifications&page=2`)
+      .expectOne(`${API}?action=getNotifications&page=1`)
       .flush({ status: 1, data: [note(1, '1')], unread: '0' });
     await settle();
     fixture.detectChanges();
@@ -75,13 +75,13 @@ describe('NotificationsPage', () => {
   it('says so when the list cannot load, and tries again', async () => {
     const { fixture, http } = show();
     http
-      .expectOne(`${API}?action=getNotifications&page=1`)
+      .expectOne(`${API}?action=getNotifications&page=0`)
       .flush('down', { status: 502, statusText: 'Bad Gateway' });
     await settle();
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).textContent).toContain('Connection lost');
     button(fixture, '.state ion-button')!.click();
-    http.expectOne(`${API}?action=getNotifications&page=1`).flush({ status: 1, data: [] });
+    http.expectOne(`${API}?action=getNotifications&page=0`).flush({ status: 1, data: [] });
     await settle();
     fixture.detectChanges();
     expect((fixture.nativeElement as HTMLElement).textContent).toContain('No notifications yet');

@@ -115,7 +115,8 @@ export class NotificationsPage implements OnInit {
     if (this.loading()) return;
     this.loading.set(true);
     this.failed.set(false);
-    const page = first ? 1 : this.page + 1;
+    // Pages count from 0, the newest.
+    const page = first ? 0 : this.page + 1;
     try {
       const rows = await this.notifications.page(page);
       this.page = page;

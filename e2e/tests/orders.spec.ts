@@ -1,15 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { admin, baseUrl } from './env';
-
-async function openChart(page: Page, pair: string): Promise<Locator> {
-  await page.locator('app-trade ion-button', { hasText: 'Open Trade' }).click();
-  const picker = page.locator('app-select-currency');
-  await picker.locator('ion-searchbar input').fill(pair.slice(0, 3));
-  await picker.locator('ion-item', { hasText: pair }).first().click();
-  const chart = page.locator('app-chart');
-  await expect(chart.locator('ion-title')).toHaveText(pair);
-  return chart;
-}
+import { expect, test, type Page } from '@playwright/test';
+import { admin, baseUrl, openChart } from './env';
 
 /** The notifications list, opened from the home header's bell, and back. */
 async function expectNotification(page: Page, text: RegExp): Promise<void> {

@@ -1,12 +1,13 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS } from '../core/settings';
 import { localSettings } from '../environments/local-settings';
 import { NotificationsService, WebPushService, unreadOf } from './notifications.service';
 import { OrdersService, type Order } from './orders.service';
 import { alertDirection, PriceAlertsService, type PriceAlert } from './price-alerts.service';
+import { TraderService } from './trader.service';
 import { refusalReason } from './web-action';
 
 const API = localSettings.apiEndpoint;
@@ -47,13 +48,16 @@ const alert = (id: string): PriceAlert => ({
 
 describe('orders, alerts and notifications against the game server', () => {
   let http: HttpTestingController;
+  let trader: { getActiveTrades: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
+    trader = { getActiveTrades: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: SETTINGS, useValue: localSettings },
+        { provide: TraderService, useValue: trader },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -69,6 +73,7 @@ describe('orders, alerts and notifications against the game server', () => {
       .flush({ status: 1, data: [order('9'), order('8', { pair_id: '2' })] });
     await loaded;
     expect(orders.pendingOn(1).map((o) => o.id)).toEqual(['9']);
+    expect(trader.getActiveTrades).not.toHaveBeenCalled();
 
     const edited = orders.updateLevels({ orderId: '9' }, { entryRate: '1.07900', stopLoss: '' });
     http
@@ -83,6 +88,12 @@ describe('orders, alerts and notifications against the game server', () => {
       .flush({ status: 1, order: order('9', { status: 'cancelled' }) });
     await cancelled;
     expect(orders.pending().map((o) => o.id)).toEqual(['8']);
+
+    // An order that left the list on a reload may have filled: the live trades are reloaded.
+    const reloaded = orders.loadPending();
+    http.expectOne(`${API}?action=getPendingOrders`).flush({ status: 1, data: [] });
+    await reloaded;
+    expect(trader.getActiveTrades).toHaveBeenCalledOnce();
     http.verify();
   });
 

@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../core/settings';
 import type { Trade } from './trade';
+import { TraderService } from './trader.service';
 import { actionUrl, type ActionValue } from './web-action';
 
 /**
@@ -71,18 +72,26 @@ export function memberOf<T>(answer: unknown, name: string): T {
 export class OrdersService {
   private readonly http = inject(HttpClient);
   private readonly api = inject(SETTINGS).apiEndpoint;
+  private readonly trader = inject(TraderService);
   private readonly held = signal<Order[]>([]);
   private loading: Promise<Order[]> | undefined;
 
   /** The pending orders of the last answer. */
   readonly pending = this.held.asReadonly();
 
-  /** Reloads the pending orders; a load under way is shared. */
+  /**
+   * Reloads the pending orders; a load under way is shared. When an order has left the list
+   * (filled, expired or refused) the live trades are reloaded too, so a fill shows as a trade at
+   * once (a failed reload is left to the next poll).
+   */
   loadPending(): Promise<Order[]> {
     this.loading ??= this.get('getPendingOrders')
       .then((answer) => {
         const orders = listOf<Order>(answer);
+        const still = new Set(orders.map((o) => String(o.id)));
+        const left = this.held().some((o) => !still.has(String(o.id)));
         this.held.set(orders);
+        if (left) this.trader.getActiveTrades().catch(() => undefined);
         return orders;
       })
       .finally(() => (this.loading = undefined));

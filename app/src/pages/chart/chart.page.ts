@@ -271,21 +271,9 @@ export class ChartPage implements OnInit, OnDestroy {
     if (this.pairOrders().length > 0) this.reloadOrders();
   }
 
-  /**
-   * Reloads the pending orders; one that has left the list may have filled, so the live trades
-   * are reloaded too. Failures keep what is shown.
-   */
+  /** Reloads the pending orders (and so the live trades after a fill); failures keep them. */
   private reloadOrders(): void {
-    const before = this.pairOrders().map((o) => o.id);
-    this.orders.loadPending().then(
-      (orders) => {
-        const still = new Set(orders.map((o) => o.id));
-        if (before.some((id) => !still.has(id))) {
-          this.trader.getActiveTrades().catch(() => undefined);
-        }
-      },
-      () => undefined,
-    );
+    this.orders.loadPending().catch(() => undefined);
   }
 
   /** A dragged level was let go: the server is asked; a refusal shows and the line goes back. */

@@ -284,22 +284,9 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.notifications.refreshCount().catch(() => undefined);
   }
 
-  /**
-   * Reloads the pending orders; when one has left the list (filled, expired or refused), the
-   * live trades are reloaded too, so a fill shows as a trade at once.
-   */
+  /** Reloads the pending orders (and so the live trades after a fill); failures keep the cards. */
   private loadOrders(): void {
-    const before = this.orders().map((o) => o.id);
-    this.orderList.loadPending().then(
-      (orders) => {
-        const still = new Set(orders.map((o) => o.id));
-        if (before.some((id) => !still.has(id))) {
-          this.traders.getActiveTrades().catch(() => undefined);
-        }
-      },
-      // A failed reload keeps the cards shown; the next poll tries again.
-      () => undefined,
-    );
+    this.orderList.loadPending().catch(() => undefined);
   }
 
   /** The Edit sheet of a live trade's levels. */

@@ -9,7 +9,30 @@ import {
 } from '../notifications/notifications.js';
 import { defineAction, type ActionTable } from './registry.js';
 
-/** The caller's notifications: a page of them, the unread count the bell polls, marking read. */
+/** A Web Push endpoint: an https address of a push service. */
+const endpoint = z
+  .string({ error: 'The endpoint must be an https address' })
+  .trim()
+  .max(2048, 'The endpoint is too long')
+  .refine((value) => {
+    try {
+      return new URL(value).protocol === 'https:';
+    } catch {
+      return false;
+    }
+  }, 'The endpoint must be an https address');
+
+/** A key of a subscription, URL-safe base64. */
+const key = (what: string) =>
+  z
+    .string({ error: `${what} is missing` })
+    .trim()
+    .regex(/^[A-Za-z0-9_-]{8,200}={0,2}$/, `${what} must be URL-safe base64`);
+
+/**
+ * The caller's notifications: a page of them, the unread count the bell polls, marking read;
+ * and the browser subscriptions they are pushed to.
+ */
 export const notificationActions: ActionTable = {
   getNotifications: defineAction(
     z.object({ page: wholeNumberOr(0, 'The page', { min: 0, max: 100_000 }) }),
@@ -49,4 +72,27 @@ export const notificationActions: ActionTable = {
       return { status: 1 };
     },
   ),
+
+  getWebPushKey: defineAction(z.object({}), (ctx) => ({
+    status: 1,
+    publicKey: ctx.services.push.publicKey,
+  })),
+
+  subscribeWebPush: defineAction(
+    z.object({ endpoint, p256dh: key('The p256dh key'), auth: key('The auth secret') }),
+    async (ctx, params) => {
+      const trader = await ctx.caller.requireTrader();
+      await ctx.services.push.subscribe(trader.id, {
+        endpoint: params.endpoint,
+        keys: { p256dh: params.p256dh, auth: params.auth },
+      });
+      return { status: 1 };
+    },
+  ),
+
+  unsubscribeWebPush: defineAction(z.object({ endpoint }), async (ctx, params) => {
+    const trader = await ctx.caller.requireTrader();
+    await ctx.services.push.unsubscribe(trader.id, params.endpoint);
+    return { status: 1 };
+  }),
 };

@@ -137,6 +137,13 @@ const ORDER_END_WORDS: Record<string, string> = {
   refused: 'was refused',
 };
 const LOAD_CHUNK = 20_000;
+/**
+ * Moved trailing stops are stored at most this often: a stop can move on every tick for every
+ * trailing trade of a pair, and the stored stop is for the trade screens and a restart only
+ * (the book holds the one that fires; a restart replays the stored records over the stored
+ * stop, which moves it on as the live book did).
+ */
+export const TRAIL_STORE_MS = 5000;
 
 /**
  * How long the engine remembers a balance it wrote. The memory is for a request that read its
@@ -185,8 +192,9 @@ export class TradingEngine {
   private readonly dueFills = new Map<number, DueFill>();
   private readonly dueExpiries = new Map<number, PendingOrder>();
   private readonly dueAlerts = new Map<number, { alert: PendingAlert; ts: number }>();
-  /** Trailing stops moved and not stored yet, by trade. */
+  /** Trailing stops moved and not stored yet, by trade, and when they were last stored. */
   private readonly trailed = new Map<number, number>();
+  private trailStoredAt = 0;
   /** Whether the book has been loaded from the database and so holds every open trade. */
   private loaded = false;
   /** Whether this engine fires levels and stop-outs: always on a single node. */
@@ -425,7 +433,9 @@ export class TradingEngine {
         await write();
       }
       for (const [id, stop] of this.book.takeTrailed()) this.trailed.set(id, stop);
-      if (!failure && this.trailed.size > 0) {
+      const now = this.options.now();
+      if (!failure && this.trailed.size > 0 && now - this.trailStoredAt >= TRAIL_STORE_MS) {
+        this.trailStoredAt = now;
         try {
           await this.storeTrailed();
         } catch (error) {
@@ -1230,6 +1240,11 @@ export class TradingEngine {
       const trade = this.book.get(id);
       if (trade) this.reads.forget(trade.traderId);
     }
+  }
+
+  /** Pushes notifications kept by writes outside the engine (a new follower). */
+  push(rows: readonly NotificationRow[]): void {
+    this.tell(rows);
   }
 
   /** Hands kept notifications on to the push, which never holds up or fails the engine. */

@@ -4,7 +4,7 @@ import { seedIfEmpty } from '../db/seed.js';
 import { utcText } from '../db/time.js';
 import type { PairInfo, PriceSource } from '../market/types.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
-import { TradingEngine } from './engine.js';
+import { TRAIL_STORE_MS, TradingEngine } from './engine.js';
 import { DEFAULT_SPREAD_PIPS } from '../config.js';
 import { pairInfos } from '../market/pairs.js';
 import { STARTING_BALANCE_CENTS } from './units.js';
@@ -282,6 +282,8 @@ describe.each(dialects())('pending orders, trailing stops and alerts on %s', (di
       [108_600, 108_545],
     ];
     for (const [mid, stop] of path) {
+      // Moved stops are stored every TRAIL_STORE_MS at most.
+      clock += TRAIL_STORE_MS;
       await tick(mid);
       expect((await tradeRow(id)).stop_loss).toBe(stop);
     }

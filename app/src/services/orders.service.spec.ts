@@ -9,6 +9,9 @@ import { OrdersService, type Order } from './orders.service';
 import { alertDirection, PriceAlertsService, type PriceAlert } from './price-alerts.service';
 import { TraderService } from './trader.service';
 import { refusalReason } from './web-action';
+import { SwPush } from '@angular/service-worker';
+import { BehaviorSubject } from 'rxjs';
+import { Injector } from '@angular/core';
 
 const API = localSettings.apiEndpoint;
 
@@ -194,5 +197,63 @@ describe('orders, alerts and notifications against the game server', () => {
     expect(push.state()).toBe('unsupported');
     await expect(push.enable()).rejects.toThrow('not available');
     http.verify();
+  });
+
+  describe('browser push', () => {
+    /** Angular's push service as a browser with a worker offers it. */
+    function fakePush() {
+      const subscription = {
+        endpoint: 'https://push.example/send/abc',
+        toJSON: () => ({
+          endpoint: 'https://push.example/send/abc',
+          keys: { p256dh: 'P-key', auth: 'A-key' },
+        }),
+      } as unknown as PushSubscription;
+      return {
+        isEnabled: true,
+        subscription: new BehaviorSubject<PushSubscription | null>(null),
+        requestSubscription: vi.fn(async () => subscription),
+        unsubscribe: vi.fn(async () => undefined),
+      };
+    }
+
+    it('subscribes with the server key only when asked, and takes back what the server refused', async () => {
+      const push = fakePush();
+      vi.stubGlobal('Notification', { permission: 'default' });
+      const web = Injector.create({
+        providers: [{ provide: SwPush, useValue: push }, WebPushService],
+        parent: TestBed.inject(Injector),
+      }).get(WebPushService);
+      expect(web.state()).toBe('off');
+      expect(push.requestSubscription).not.toHaveBeenCalled();
+
+      const on = web.enable();
+      http.expectOne(`${API}?action=getWebPushKey`).flush({ status: 1, publicKey: 'BPub' });
+      await vi.waitFor(() =>
+        expect(push.requestSubscription).toHaveBeenCalledWith({ serverPublicKey: 'BPub' }),
+      );
+      http
+        .expectOne(
+          `${API}?action=subscribeWebPush&endpoint=https%3A%2F%2Fpush.example%2Fsend%2Fabc&p256dh=P-key&auth=A-key`,
+        )
+        .flush({ status: 1 });
+      await on;
+      expect(web.state()).toBe('on');
+
+      const again = web.enable();
+      http.expectOne(`${API}?action=getWebPushKey`).flush({ status: 1, publicKey: 'BPub' });
+      await vi.waitFor(() => expect(push.requestSubscription).toHaveBeenCalledTimes(2));
+      http
+        .expectOne((r) => r.urlWithParams.includes('action=subscribeWebPush'))
+        .flush(
+          { status: 0, desc: 'The endpoint must be an https address' },
+          { status: 400, statusText: 'Bad Request' },
+        );
+      expect(refusalReason(await again.catch((e: unknown) => e))).toBe(
+        'The endpoint must be an https address',
+      );
+      expect(push.unsubscribe).toHaveBeenCalledOnce();
+      vi.unstubAllGlobals();
+    });
   });
 });

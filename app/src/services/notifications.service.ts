@@ -139,6 +139,11 @@ export class WebPushService {
     this.held.set('on');
   }
 
+  /** Calls `opened` for each browser push the user clicks while the app is open. */
+  onOpened(opened: () => void): void {
+    if (this.push?.isEnabled) this.push.notificationClicks.subscribe(() => opened());
+  }
+
   async disable(): Promise<void> {
     const push = this.push;
     if (!push?.isEnabled) return;

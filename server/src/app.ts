@@ -27,6 +27,7 @@ import { errorBody as identityErrorBody } from './identity/protocol.js';
 import { ConnectionCap } from './http/connections.js';
 import { NodeHealth } from './http/health.js';
 import { Pusher, vapidKeys } from './notifications/push.js';
+import { pruneNotifications } from './notifications/notifications.js';
 
 export interface BuildOptions {
   config: Config;
@@ -152,7 +153,7 @@ export async function startHousekeeping(servers: Servers): Promise<() => void> {
 }
 
 /**
- * Prunes ended sessions and the guest traders that never traded every hour, and on PostgreSQL
+ * Prunes ended sessions, the guest traders that never traded and old notifications every hour, and on PostgreSQL
  * the sign-in counts gone quiet.
  */
 function startPruning(servers: Servers): () => void {
@@ -163,6 +164,9 @@ function startPruning(servers: Servers): () => void {
     );
     pruneGuestTraders(services.db, services.now(), services.config.anonymousTraderDays).catch(
       (error: unknown) => servers.game.log.error({ err: error }, 'pruning guest traders failed'),
+    );
+    pruneNotifications(services.db, services.now(), services.config.notificationDays).catch(
+      (error: unknown) => servers.game.log.error({ err: error }, 'pruning notifications failed'),
     );
     if (dialectOf(services.db) === 'postgres') {
       pruneLimits(services.db, services.now()).catch((error: unknown) =>

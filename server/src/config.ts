@@ -50,6 +50,8 @@ export interface Config {
   maxPendingOrders: number;
   /** Most active price alerts one trader may hold. */
   maxPriceAlerts: number;
+  /** Notifications older than this many days are pruned. */
+  notificationDays: number;
   /** VAPID keys of Web Push; both unset: generated once into the data directory. */
   vapidPublicKey: string | undefined;
   vapidPrivateKey: string | undefined;
@@ -284,6 +286,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxOpenTrades: int(env, 'MAX_OPEN_TRADES', 50, 1),
     maxPendingOrders: int(env, 'MAX_PENDING_ORDERS', 50, 1),
     maxPriceAlerts: int(env, 'MAX_PRICE_ALERTS', 50, 1),
+    notificationDays: int(env, 'NOTIFICATION_DAYS', 90, 1),
     vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
     vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
     webPushSubject: env.WEB_PUSH_SUBJECT || 'mailto:push@tradewyn.invalid',

@@ -67,6 +67,28 @@ describe.each(dialects())('guest traders on %s', (dialect) => {
     const idle = await guest('dev-idle');
     const traded = await guest('dev-traded');
     await addTrade(db(), { traderId: traded, pairId: 1, action: 'buy', entry: 108_000 });
+    // A guest whose only use of the app is an order waiting for a price stays.
+    const waiting = await guest('dev-waiting');
+    await db()
+      .insertInto('trade_orders')
+      .values({
+        trader_id: waiting,
+        pair_id: 1,
+        action: 'buy',
+        order_type: 'limit',
+        entry_rate: 100_000,
+        stop_loss: null,
+        take_profit: null,
+        trailing_stop_points: null,
+        leverage: 5000,
+        expires_at: null,
+        created_at: utcText(servers.clock.ms),
+        status: 'pending',
+        end_reason: null,
+        ended_at: null,
+        trade_id: null,
+      })
+      .execute();
     const fan = await addUser(db());
     // What a fake following left behind: follows both ways and a badge of the idle guest.
     await db()
@@ -96,10 +118,10 @@ describe.each(dialects())('guest traders on %s', (dialect) => {
     const left = await db()
       .selectFrom('traders')
       .select('id')
-      .where('id', 'in', [idle, traded, young, fan.traderId])
+      .where('id', 'in', [idle, traded, waiting, young, fan.traderId])
       .execute();
     expect(left.map((r) => r.id).sort((a, b) => a - b)).toEqual(
-      [traded, young, fan.traderId].sort((a, b) => a - b),
+      [traded, waiting, young, fan.traderId].sort((a, b) => a - b),
     );
     const follows = await db()
       .selectFrom('followers')

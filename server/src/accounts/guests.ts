@@ -80,8 +80,8 @@ export async function makeGuestTrader(
 }
 
 /**
- * Deletes the guest traders made more than `days` ago that never traded (no trade, no money
- * moved), with the follows from and to them and the badges they earned, in batches; every node
+ * Deletes the guest traders made more than `days` ago that never traded (no trade, no order,
+ * no active alert, no money moved), with the follows from and to them and the badges they earned, in batches; every node
  * forgets what it kept of them (the device's trader, its account answer) through the account
  * change log. Also drops the per-address counts that have run out. Answers how many went.
  */
@@ -113,6 +113,26 @@ export async function pruneGuestTraders(db: Db, nowMs: number, days: number): Pr
             ),
           ),
         )
+        // A guest whose order or alert waits for a price is using the app.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('trade_orders')
+                .select('trade_orders.id')
+                .whereRef('trade_orders.trader_id', '=', 'traders.id'),
+            ),
+          ),
+        )
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('price_alerts')
+                .select('price_alerts.id')
+                .whereRef('price_alerts.trader_id', '=', 'traders.id')
+                .where('price_alerts.status', '=', 'active'),
+            ),
+          ),
+        )
         .orderBy('traders.created_at')
         .orderBy('traders.id')
         .limit(PRUNE_BATCH);
@@ -127,6 +147,9 @@ export async function pruneGuestTraders(db: Db, nowMs: number, days: number): Pr
         .execute();
       await tx.deleteFrom('trader_achievements').where('trader_id', 'in', ids).execute();
       await tx.deleteFrom('trader_stats').where('trader_id', 'in', ids).execute();
+      await tx.deleteFrom('price_alerts').where('trader_id', 'in', ids).execute();
+      await tx.deleteFrom('trader_notifications').where('trader_id', 'in', ids).execute();
+      await tx.deleteFrom('web_push_subscriptions').where('trader_id', 'in', ids).execute();
       await tx.deleteFrom('traders').where('id', 'in', ids).execute();
       publish(...ids.map((trader) => ({ kind: 'trader' as const, trader })));
       return ids.length;

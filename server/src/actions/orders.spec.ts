@@ -47,15 +47,26 @@ describe.each(dialects())('order, alert and notification actions on %s', (dialec
     expect(res.json()).toEqual({ status: 0, desc });
   });
 
-  it('keeps a market order as it was, with no trailing stop', async () => {
-    const res = await as('dev-market')({
+  it('keeps a market order as it was, and trails its stop when asked', async () => {
+    const plain = await as('dev-market')({
       action: 'openTrade',
       pairId: EURUSD,
       tradeAction: 'sell',
     });
-    expect(res.json()).toMatchObject({
+    expect(plain.json()).toMatchObject({
       status: 1,
-      trade: { trailing_stop_pips: '', action: 'sell' },
+      trade: { trailing_stop_pips: '', stop_loss: '' },
+    });
+    const trailing = await as('dev-market')({
+      action: 'openTrade',
+      pairId: EURUSD,
+      tradeAction: 'sell',
+      trailingStopPips: '15',
+    });
+    // 15 pips above the ask of 1.08455 it would close at.
+    expect(trailing.json()).toMatchObject({
+      status: 1,
+      trade: { trailing_stop_pips: '15', stop_loss: '1.08605' },
     });
   });
 

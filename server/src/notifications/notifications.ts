@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { DbOrTx } from '../db/database.js';
 import type { TraderNotificationsTable } from '../db/schema.js';
-import { parseUtcText } from '../db/time.js';
+import { parseUtcText, utcText } from '../db/time.js';
 
 /*
  * What a trader is told: a trade closed by its take-profit, stop-loss, trailing stop or a
@@ -120,4 +120,13 @@ export function notificationRecord(row: NotificationRow): Record<string, string>
     order_id: id(row.order_id),
     alert_id: id(row.alert_id),
   };
+}
+
+/** Deletes notifications older than `days` days, read or not; answers how many went. */
+export async function pruneNotifications(db: DbOrTx, nowMs: number, days: number): Promise<number> {
+  const result = await db
+    .deleteFrom('trader_notifications')
+    .where('created_at', '<', utcText(nowMs - days * 86_400_000))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { keepNotifications } from './notifications.js';
+import { keepNotifications, pruneNotifications } from './notifications.js';
 import { Pusher, vapidKeys, type Subscription } from './push.js';
 
 describe('VAPID keys', () => {
@@ -41,6 +41,21 @@ describe.each(dialects())('push on %s', (dialect) => {
       status: 0,
       desc: 'Invalid parameter endpoint: The endpoint must be an https address',
     });
+  });
+
+  it('prunes the notifications older than the kept days, read or not', async () => {
+    const { db } = servers.services;
+    const trader = 515_151;
+    const note = { traderId: trader, kind: 'alert' as const, text: 'EUR/USD reached 1.09000' };
+    await keepNotifications(db, [note], '2026-08-01 12:00:00');
+    await keepNotifications(db, [note], '2026-11-30 12:00:00');
+    expect(await pruneNotifications(db, Date.parse('2026-12-01T12:00:00Z'), 90)).toBe(1);
+    const left = await db
+      .selectFrom('trader_notifications')
+      .select('created_at')
+      .where('trader_id', '=', trader)
+      .execute();
+    expect(left).toEqual([{ created_at: '2026-11-30 12:00:00' }]);
   });
 
   it('pushes each notification in the service worker’s shape and drops a gone subscription', async () => {

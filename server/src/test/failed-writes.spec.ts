@@ -96,6 +96,47 @@ describe('writes failing on SQLite', () => {
     expect(await balance()).toBe(cash - 550);
   });
 
+  it('fills an order and fires an alert reached while writes failed, once, when they work again', async () => {
+    const { market } = servers.services;
+    const placed = await act({
+      action: 'openTrade',
+      pairId: EURUSD,
+      tradeAction: 'buy',
+      orderType: 'limit',
+      entryRate: '1.08400',
+    });
+    const orderId = (placed.json() as { order: { id: string } }).order.id;
+    await act({ action: 'createPriceAlert', pairId: EURUSD, rate: '1.08390', direction: 'below' });
+    disk.full = true;
+    await expect(market.applyPrice(EURUSD, 108_380)).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    await expect(market.applyPrice(EURUSD, 108_460)).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    disk.full = false;
+    await market.applyPrice(EURUSD, 108_470);
+    await market.applyPrice(EURUSD, 108_380);
+    const order = await disk.db
+      .selectFrom('trade_orders')
+      .selectAll()
+      .where('id', '=', Number(orderId))
+      .executeTakeFirstOrThrow();
+    expect(order.status).toBe('filled');
+    // Filled at its entry though written later, and only once.
+    expect(await trade(String(order.trade_id))).toMatchObject({
+      entry_rate: 108_400,
+      is_opened: 1,
+    });
+    const told = (await act({ action: 'getNotifications' })).json() as {
+      data: { kind: string }[];
+    };
+    expect(told.data.map((n) => n.kind).sort()).toEqual(['alert', 'order_filled']);
+    const trades = await disk.db
+      .selectFrom('trades')
+      .innerJoin('traders', 'traders.id', 'trades.trader_id')
+      .select('trades.id')
+      .where('traders.device_id', '=', DEVICE)
+      .execute();
+    expect(trades).toHaveLength(1);
+  });
+
   it('forgets a close the trader asked for while writes failed: it answered 503', async () => {
     const opened = await act({ action: 'openTrade', pairId: EURUSD, tradeAction: 'sell' });
     const id = (opened.json() as { trade: { id: string } }).trade.id;

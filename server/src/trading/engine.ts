@@ -50,6 +50,7 @@ import {
   pendingOrdersChunk,
   pendingOrdersOf,
   pointsToUnits,
+  shownPair,
   type OrderRow,
 } from './orders.js';
 import {
@@ -277,13 +278,21 @@ export class TradingEngine {
           // While a take-over fills the gap, new trades wait for the book to be read again.
           await this.adopt(openTradeOf(row), cash, notice.opened);
         } else if (row && this.book.get(row.id) && !this.due.has(row.id)) {
-          // Its trader edited its levels on another node.
+          // Its trader edited its levels on another node (or it was liked: nothing changed).
           const held = this.book.get(row.id)!;
-          const levels = openTradeOf(row);
+          const levels: { -readonly [K in keyof OpenTrade]: OpenTrade[K] } = openTradeOf(row);
+          if (levels.trailingPoints != null && levels.trailingPoints === held.trailingPoints) {
+            // The stored stop of a trailing trade lags the book's, which only ever moves on.
+            const buy = held.action === 'buy';
+            const a = held.stopLoss ?? levels.stopLoss;
+            const b = levels.stopLoss ?? held.stopLoss;
+            levels.stopLoss =
+              a === null || b === null ? null : buy ? Math.max(a, b) : Math.min(a, b);
+          }
           if (
             held.stopLoss !== levels.stopLoss ||
             held.takeProfit !== levels.takeProfit ||
-            (held.trailingPoints ?? null) !== levels.trailingPoints
+            (held.trailingPoints ?? null) !== (levels.trailingPoints ?? null)
           ) {
             this.book.relevel(row.id, levels);
           }
@@ -735,7 +744,7 @@ export class TradingEngine {
 
   private orderView(row: OrderRow): Record<string, string> {
     const pair = this.options.market.pair(row.pair_id);
-    return orderRecord(row, pair ?? { name: '', digits: 5 });
+    return orderRecord(row, shownPair(pair));
   }
 
   /** The trader's own pending order, or a refusal that says why not. */
@@ -971,9 +980,7 @@ export class TradingEngine {
   /** The trader's active alerts, newest first. */
   async priceAlerts(traderId: number): Promise<Record<string, string>[]> {
     const rows = await activeAlertsOf(this.options.db, traderId);
-    return rows.map((row) =>
-      alertRecord(row, this.options.market.pair(row.pair_id) ?? { name: '', digits: 5 }),
-    );
+    return rows.map((row) => alertRecord(row, shownPair(this.options.market.pair(row.pair_id))));
   }
 
   /** Deletes the trader's own alert (active or fired). */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, type Db } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { utcText } from '../db/time.js';
-import type { PairInfo, PriceSource } from '../market/types.js';
+import { FakeMarket } from '../test/fake-market.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
 import { TRAIL_STORE_MS, TradingEngine } from './engine.js';
 import { DEFAULT_SPREAD_PIPS } from '../config.js';
@@ -12,18 +12,6 @@ import { STARTING_BALANCE_CENTS } from './units.js';
 const EURUSD = 1;
 /** EUR/USD's spread is a pip: at a mid of 1.08450 the bid is 1.08445 and the ask 1.08455. */
 const MID = 108_450;
-
-class FakeMarket implements PriceSource {
-  readonly prices = new Map<number, number>();
-  priceVersion = 0;
-  constructor(private readonly list: PairInfo[]) {}
-  pair(pairId: number): PairInfo | undefined {
-    return this.list.find((p) => p.id === pairId);
-  }
-  price(pairId: number): number | undefined {
-    return this.prices.get(pairId);
-  }
-}
 
 describe.each(dialects())('pending orders, trailing stops and alerts on %s', (dialect) => {
   let db: Db;
@@ -298,6 +286,29 @@ describe.each(dialects())('pending orders, trailing stops and alerts on %s', (di
       /^Your EUR\/USD trade closed at its trailing stop: \+\$/,
     );
   });
+
+  // Several nodes share only a PostgreSQL database.
+  it.runIf(dialect === 'postgres')(
+    'keeps a trailing stop the book moved when the leader hears of its trade (a like)',
+    async () => {
+      const leader = new TradingEngine({ db, market, now, shared: true });
+      await leader.lead();
+      const trader = await newTrader();
+      const trade = await leader.openTrade(trader, {
+        pairId: EURUSD,
+        action: 'buy',
+        trailingPoints: 150,
+      });
+      const id = Number(trade.id);
+      await tick(108_600, leader); // the stop moves to 1.08445 and is stored
+      await tick(108_700, leader); // to 1.08545 in the book, not stored yet
+      expect((await tradeRow(id)).stop_loss).toBe(108_445);
+      await leader.heard({ trade: id, trader });
+      await tick(108_540, leader); // bid 1.08535: under the book's stop, over the stored one
+      expect(await tradeRow(id)).toMatchObject({ is_opened: 0, last_rate: 108_545 });
+      leader.stopHearing();
+    },
+  );
 
   it('edits levels against the closing price and never fires a crossed one retroactively', async () => {
     const trader = await newTrader();

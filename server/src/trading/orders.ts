@@ -19,10 +19,11 @@ export type AlertRow = Selectable<PriceAlertsTable>;
 const seconds = (text: string | null) =>
   text === null ? '' : String(Math.floor(parseUtcText(text) / 1000));
 
-/** A trailing distance in points as pips with one decimal, "" for none. */
+/** A trailing distance in points as pips ("15", "12.5"), "" for none. */
 export function trailingPipsText(points: number | null): string {
   if (!points) return '';
-  return `${Math.floor(points / 10)}.${points % 10}`;
+  const tenths = points % 10;
+  return tenths === 0 ? String(points / 10) : `${Math.floor(points / 10)}.${tenths}`;
 }
 
 /** The distance of a trailing stop in pips ("15", "12.5") as points; undefined when malformed. */
@@ -31,6 +32,10 @@ export function trailingPoints(pips: string): number | undefined {
   const points = Math.round(Number(pips) * 10);
   return Number.isSafeInteger(points) ? points : undefined;
 }
+
+/** A pair as a record names it; a pair no longer traded shows without a name. */
+export const shownPair = (pair: { name: string; digits: number } | undefined) =>
+  pair ?? { name: '', digits: 5 };
 
 /** The order record every answer writes. */
 export function orderRecord(

@@ -1,4 +1,4 @@
-import { orderRecord, type OrderRow } from '../../trading/orders.js';
+import { orderRecord, shownPair, type OrderRow } from '../../trading/orders.js';
 import { queryView, type TableDef } from '../types.js';
 import { oneOf, id } from '../values.js';
 import { filter, ref } from './shared.js';
@@ -47,8 +47,6 @@ export const ordersTable: TableDef = {
         .where('trade_orders.trader_id', '=', own);
     },
     records: (ctx, rows) =>
-      rows.map((row) =>
-        orderRecord(row, ctx.services.market.pair(row.pair_id) ?? { name: '', digits: 5 }),
-      ),
+      rows.map((row) => orderRecord(row, shownPair(ctx.services.market.pair(row.pair_id)))),
   }),
 };

@@ -1,6 +1,7 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  ElementRef,
   Input,
   computed,
   inject,
@@ -66,6 +67,7 @@ export class EditLevelsPage implements OnInit {
   private readonly orders = inject(OrdersService);
   private readonly trader = inject(TraderService);
   private readonly pairs = inject(PairStore).pairs;
+  private readonly host = inject(ElementRef);
 
   @Input() trade: Trade | undefined;
   @Input() order: Order | undefined;
@@ -172,12 +174,21 @@ export class EditLevelsPage implements OnInit {
     } catch (error) {
       this.refusal.set(refusalReason(error) ?? 'The levels were not changed, please try again');
       this.saving.set(false);
+      this.showRefusal();
       return;
     }
     // The live trades carry the new levels from now on; a failed reload is set right by the next poll.
     if (!this.order) await this.trader.getActiveTrades().catch(() => undefined);
     this.saving.set(false);
     await this.nav.dismissModal(true);
+  }
+
+  /** On a short screen the sentence under "Save" may lie below the fold: it is scrolled to. */
+  private showRefusal(): void {
+    const content = (this.host.nativeElement as HTMLElement).querySelector('ion-content');
+    requestAnimationFrame(() => {
+      void content?.scrollToBottom?.(300);
+    });
   }
 
   protected async cancel(): Promise<void> {

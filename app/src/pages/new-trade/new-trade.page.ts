@@ -1,6 +1,7 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  ElementRef,
   Input,
   inject,
   signal,
@@ -158,6 +159,7 @@ export class NewTradePage implements OnDestroy {
   private readonly loading = inject(LoadingController);
   private readonly analytics = inject(ANALYTICS);
   private readonly orders = inject(OrdersService);
+  private readonly host = inject(ElementRef);
 
   @Input() pairId: number | string = '';
   @Input() pairName = '';
@@ -518,8 +520,10 @@ export class NewTradePage implements OnDestroy {
         await indicator.dismiss();
         const reason = refusalReason(error);
         // A pending order's refusal stays under its card, where its terms are mended.
-        if (pending && reason) this.orderProblem.set(reason);
-        else await this.alert(reason ?? NOT_EXECUTED, 'Error');
+        if (pending && reason) {
+          this.orderProblem.set(reason);
+          this.showOrderCard();
+        } else await this.alert(reason ?? NOT_EXECUTED, 'Error');
         return;
       }
       if (pending) {
@@ -546,6 +550,14 @@ export class NewTradePage implements OnDestroy {
       this.opening = false;
       this.sending.set(false);
     }
+  }
+
+  /** The order card, where a refusal shows, may have been scrolled away: it is scrolled to. */
+  private showOrderCard(): void {
+    const content = (this.host.nativeElement as HTMLElement).querySelector('ion-content');
+    requestAnimationFrame(() => {
+      void content?.scrollToTop?.(300);
+    });
   }
 
   private async alert(message: string, header?: string): Promise<void> {

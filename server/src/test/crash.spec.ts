@@ -5,7 +5,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.js';
 import { queuePrice } from '../market/commands.js';
 import { dialects } from './dialects.js';
-import { expectLedgerHolds, ordersAndAlertsMissed, tradesOpenPastTheirLevel } from './ledger.js';
+import {
+  expectLedgerHolds,
+  ordersAndAlertsMissed,
+  tradesOpenPastTheirLevel,
+  trailingStopsMissed,
+} from './ledger.js';
 import { expectAggregatesMatchTrades } from './ranking-ledger.js';
 import { get, nearRate, openWithLevels, startServer, type Running } from './spawn.js';
 
@@ -125,6 +130,7 @@ describe.each(dialects())('a server killed mid-trading, on %s', (dialect) => {
     await expectAggregatesMatchTrades(db);
     expect(await tradesOpenPastTheirLevel(db)).toEqual([]);
     expect(await ordersAndAlertsMissed(db)).toEqual([]);
+    expect(await trailingStopsMissed(db)).toEqual([]);
     const ended = await db
       .selectFrom('trade_orders')
       .select('status')

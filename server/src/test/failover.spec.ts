@@ -12,6 +12,7 @@ import {
   fillsOutsideTheirCandles,
   ordersAndAlertsMissed,
   tradesOpenPastTheirLevel,
+  trailingStopsMissed,
 } from './ledger.js';
 import { get, nearRate, openWithLevels, startServer, type Running } from './spawn.js';
 
@@ -373,6 +374,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
     await expectLedgerHolds(db);
     expect(await tradesOpenPastTheirLevel(db)).toEqual([]);
     expect(await ordersAndAlertsMissed(db)).toEqual([]);
+    expect(await trailingStopsMissed(db)).toEqual([]);
     const filled = await db
       .selectFrom('trade_orders')
       .select('id')

@@ -59,6 +59,8 @@ export async function tradesOpenPastTheirLevel(
     .select(['t.id', 't.pair_id', 't.action', 't.stop_loss', 't.take_profit', 't.ts'])
     .select(['r.low', 'r.high'])
     .where('t.is_opened', '=', 1)
+    // A trailing stop moved since: its trades are judged by trailingStopsMissed.
+    .where('t.trailing_stop_points', 'is', null)
     .where(({ or, and, eb }) =>
       or([
         and([eb('t.action', '=', 'buy'), eb('r.low', '<=', eb.ref('t.stop_loss'))]),
@@ -88,6 +90,52 @@ export async function tradesOpenPastTheirLevel(
     take_profit,
     ts,
   }));
+}
+
+/**
+ * Open trades with a trailing stop that the stored records, replayed from the opening, carried
+ * through their stop: the stop starts its distance behind the price the trade would close at
+ * (or at a nearer stop-loss, as stored when it is unmoved), and per record it first fires on the
+ * record's range and then follows the record's extreme. A record's extreme may have come after
+ * its other end, so this stop is never nearer than the one the ticks moved: what it fires, the
+ * engine must have closed. There should be none.
+ */
+export async function trailingStopsMissed(
+  db: Db,
+  spreadPips: Readonly<Record<string, number>> = DEFAULT_SPREAD_PIPS,
+) {
+  const terms = new Map(
+    pairInfos(await db.selectFrom('pairs').selectAll().execute(), spreadPips).map((p) => [p.id, p]),
+  );
+  const trades = await db
+    .selectFrom('trades')
+    .select(['id', 'pair_id', 'action', 'entry_rate', 'take_profit', 'trailing_stop_points', 'ts'])
+    .where('is_opened', '=', 1)
+    .where('trailing_stop_points', 'is not', null)
+    .execute();
+  const missed: { id: number; at: string }[] = [];
+  for (const t of trades) {
+    const pair = terms.get(t.pair_id)!;
+    const buy = t.action === 'buy';
+    const distance = t.trailing_stop_points! * 10 ** (5 - pair.digits);
+    const fill = (mid: number) => (buy ? bid(mid, pair) : ask(mid, pair));
+    let stop = buy ? t.entry_rate - pair.spread - distance : t.entry_rate + pair.spread + distance;
+    const records = await db
+      .selectFrom('rates')
+      .select(['ts', 'low', 'high'])
+      .where('pair_id', '=', t.pair_id)
+      .where('ts', '>', t.ts)
+      .orderBy('id')
+      .execute();
+    for (const r of records) {
+      if (buy ? fill(r.low) <= stop : fill(r.high) >= stop) {
+        missed.push({ id: t.id, at: r.ts });
+        break;
+      }
+      stop = buy ? Math.max(stop, fill(r.high) - distance) : Math.min(stop, fill(r.low) + distance);
+    }
+  }
+  return missed;
 }
 
 /**

@@ -359,6 +359,38 @@ describe.each(dialects())('pending orders, trailing stops and alerts on %s', (di
     expect(both[1]).toMatchObject({ status: 'rejected' });
   });
 
+  it.runIf(dialect === 'postgres')(
+    'lets an edit on another node that committed first win over the leader’s trigger',
+    async () => {
+      const leader = new TradingEngine({ db, market, now, shared: true });
+      const follower = new TradingEngine({ db, market, now, shared: true });
+      await leader.lead();
+      // The market's gap is filled: the leader takes in what other nodes open.
+      leader.adopting = true;
+      const trader = await newTrader();
+      const trade = await leader.openTrade(trader, {
+        pairId: EURUSD,
+        action: 'buy',
+        stopLoss: 108_400,
+      });
+      const id = Number(trade.id);
+      // The trader lowers the stop on a follower; the leader has not heard of it yet when a
+      // tick goes through the old stop.
+      await follower.updateTradeLevels(trader, id, { stopLoss: 108_300 });
+      await tick(108_390, leader);
+      expect(await tradeRow(id)).toMatchObject({ is_opened: 1, stop_loss: 108_300 });
+      await leader.heard({ trade: id, trader });
+      await tick(108_290, leader);
+      expect(await tradeRow(id)).toMatchObject({
+        is_opened: 0,
+        close_reason: 'stop_loss',
+        last_rate: 108_300,
+      });
+      leader.stopHearing();
+      follower.stopHearing();
+    },
+  );
+
   it('fires an alert once, when the mid crosses its rate', async () => {
     const trader = await newTrader();
     await expect(

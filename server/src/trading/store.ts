@@ -27,7 +27,7 @@ export interface CloseOutcome {
 
 /**
  * Closes trades and pays their results, in the caller's transaction. Each close is conditional
- * on the trade still being open, and only a close that changed the row moves the balance, so a
+ * on the trade still being open (and a level's on the level still being the trade's), and only a close that changed the row moves the balance, so a
  * trade is paid exactly once whoever closes it first.
  */
 export async function writeCloses(tx: Tx, closes: readonly Close[]): Promise<CloseOutcome> {
@@ -46,6 +46,10 @@ export async function writeCloses(tx: Tx, closes: readonly Close[]): Promise<Clo
       })
       .where('id', '=', trade.id)
       .where('is_opened', '=', 1)
+      // A level closes the trade only while it is still the trade's level: an edit on another
+      // node that committed first wins, and the trade stays open with its new level.
+      .$if(close.reason === 'stop_loss', (q) => q.where('stop_loss', '=', close.rate))
+      .$if(close.reason === 'take_profit', (q) => q.where('take_profit', '=', close.rate))
       .executeTakeFirst();
     const changed = Number(updated.numUpdatedRows) === 1;
     if (changed) closed.push({ close, resultCents: cents });

@@ -11,4 +11,16 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
+// A clicked push (Angular's worker shows the game server's payloads) brings the app forward:
+// an open window is focused, and Angular's worker tells it of the click, which opens the
+// notifications list; with none open, the list opens in a new window.
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      return open ? open.focus() : self.clients.openWindow('./notifications');
+    }),
+  );
+});
+
 importScripts('./ngsw-worker.js');

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 
 export const ROOT = join(import.meta.dirname, '../..');
@@ -27,4 +28,15 @@ export function moneyValue(text: string | null): number {
   if (!MONEY.test(shown)) return Number.NaN;
   const dollars = Number(shown.replace(/[+\u2212$,]/g, ''));
   return shown.startsWith('\u2212') ? -dollars : dollars;
+}
+
+/** Opens a pair's chart from the trade tab's "Open Trade" and the currency picker. */
+export async function openChart(page: Page, pair: string): Promise<Locator> {
+  await page.locator('app-trade ion-button', { hasText: 'Open Trade' }).click();
+  const picker = page.locator('app-select-currency');
+  await picker.locator('ion-searchbar input').fill(pair.slice(0, 3));
+  await picker.locator('ion-item', { hasText: pair }).first().click();
+  const chart = page.locator('app-chart');
+  await expect(chart.locator('ion-title')).toHaveText(pair);
+  return chart;
 }

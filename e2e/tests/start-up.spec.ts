@@ -44,7 +44,7 @@ test.describe('start-up', () => {
     );
   });
 
-  test('the side menu offers sign-up, Home and its eight entries', async ({ page }) => {
+  test('the side menu offers sign-up, Home and its ten entries', async ({ page }) => {
     await page.goto(baseUrl() + '/');
     await page.locator('app-home ion-menu-button').click();
     const menu = page.locator('ion-menu');
@@ -55,6 +55,8 @@ test.describe('start-up', () => {
       'History',
       'Dashboard',
       'Leaderboard',
+      'Price Alerts',
+      'Notifications',
       'Chat',
       'Tutorials',
       'Rate Us',

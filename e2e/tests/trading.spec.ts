@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { admin, baseUrl, MONEY, moneyValue } from './env';
+import { admin, baseUrl, MONEY, moneyValue, openChart } from './env';
 
 /** Drags an ion-range's knob to `fraction` of the way along its bar, as a finger would. */
 async function slide(range: Locator, fraction: number): Promise<void> {
@@ -14,16 +14,6 @@ async function slide(range: Locator, fraction: number): Promise<void> {
   const from = knob.x + knob.width / 2;
   for (let i = 1; i <= 8; i++) await mouse.move(from + ((to - from) * i) / 8, y);
   await mouse.up();
-}
-
-async function openChart(page: Page, pair: string): Promise<Locator> {
-  await page.locator('app-trade ion-button', { hasText: 'Open Trade' }).click();
-  const picker = page.locator('app-select-currency');
-  await picker.locator('ion-searchbar input').fill(pair.slice(0, 3));
-  await picker.locator('ion-item', { hasText: pair }).first().click();
-  const chart = page.locator('app-chart');
-  await expect(chart.locator('ion-title')).toHaveText(pair);
-  return chart;
 }
 
 /** Opens a buy with a take-profit halfway up its slider; returns the level sent. */

@@ -19,6 +19,7 @@ import { isScreen } from '../core/screens';
 import { SETTINGS } from '../core/settings';
 import type { OpenedNotification } from '../platform/push';
 import { AppUpdates } from '../services/app-updates';
+import { WebPushService } from '../services/notifications.service';
 import { Events } from '../services/events';
 import { SessionStore } from '../services/session.store';
 import { TraderService } from '../services/trader.service';
@@ -61,6 +62,7 @@ export class AppRoot implements OnInit {
   private readonly firstScreen = inject(FirstScreen);
   private readonly document = inject(DOCUMENT);
   private readonly updates = inject(AppUpdates);
+  private readonly webPush = inject(WebPushService);
 
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
 
@@ -203,6 +205,10 @@ export class AppRoot implements OnInit {
         () => console.debug('analytics started'),
         (error: unknown) => console.debug('analytics not started', error),
       );
+    // A clicked browser push opens the notifications list (the worker focuses the app).
+    this.webPush.onOpened(() => {
+      this.nav.push('notifications').catch(reportingAs('opening the notifications'));
+    });
     const native = this.device.isNative();
     this.events.subscribe('user:session', (session) => {
       // Analytics calls never stop the app; their failures are ignored.

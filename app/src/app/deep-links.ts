@@ -37,6 +37,8 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   route('leaderboard', '/leaderboard'),
   route('leaderboard', '/leaderboard/'),
   route('home', '/home/:tab'),
+  route('notifications', '/notifications'),
+  route('price-alerts', '/price-alerts'),
 ];
 
 const text = (value: unknown): string | undefined =>

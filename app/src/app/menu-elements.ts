@@ -5,6 +5,7 @@ import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-me
 import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
 import { addIcons } from 'ionicons';
 import {
+  alarm,
   bookmark,
   exit,
   fileTray,
@@ -12,6 +13,7 @@ import {
   lockOpen,
   logoFacebook,
   logoTwitter,
+  notifications,
   podium,
   speedometer,
   starHalf,
@@ -27,6 +29,8 @@ export function defineMenuElements(): void {
     home,
     speedometer,
     podium,
+    alarm,
+    notifications,
     text,
     bookmark,
     starHalf,

@@ -19,6 +19,12 @@ export function menuEntries(settings: Settings): MenuEntry[] {
     { title: 'History', icon: 'file-tray', screen: { screen: 'closed-trades', params: {} } },
     { title: 'Dashboard', icon: 'speedometer', screen: { screen: 'dashboard', params: {} } },
     { title: 'Leaderboard', icon: 'podium', screen: { screen: 'leaderboard', params: {} } },
+    { title: 'Price Alerts', icon: 'alarm', screen: { screen: 'price-alerts', params: {} } },
+    {
+      title: 'Notifications',
+      icon: 'notifications',
+      screen: { screen: 'notifications', params: {} },
+    },
     { title: 'Chat', icon: 'text', inAppLink: settings.chatPage },
     {
       title: 'Tutorials',

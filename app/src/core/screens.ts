@@ -2,6 +2,7 @@ import type { Type } from '@angular/core';
 import type { BrokerOption } from '../services/broker.service';
 import type { Pair } from '../services/stocks.service';
 import type { ActionRequired } from '../services/user.service';
+import type { Order } from '../services/orders.service';
 import type { Trade, TradeFilters } from '../services/trade';
 
 /** A screen that takes no parameters. */
@@ -51,6 +52,11 @@ export interface ScreenParams {
   academy: { category: string };
   article: { postId: number | string };
   brokers: NoParams;
+  /** The Edit sheet of an open trade's levels or of a pending order. */
+  'edit-levels': { trade: Trade } | { order: Order };
+  notifications: NoParams;
+  /** Opened from the chart with its pair and rate to prefill the new alert. */
+  'price-alerts': { pairId?: number | string; rate?: string };
 }
 
 export type ScreenName = keyof ScreenParams;
@@ -109,6 +115,12 @@ export const SCREENS = {
   dashboard: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
   achievements: () =>
     import('../pages/achievements/achievements.page').then((m) => m.AchievementsPage),
+  'edit-levels': () =>
+    import('../pages/edit-levels/edit-levels.page').then((m) => m.EditLevelsPage),
+  notifications: () =>
+    import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
+  'price-alerts': () =>
+    import('../pages/price-alerts/price-alerts.page').then((m) => m.PriceAlertsPage),
 } satisfies { [K in ScreenName]?: Loader };
 
 /** The screens this build has. */

@@ -38,7 +38,8 @@ export interface Trade {
   /** The move from entry to last rate in the trade's favour, in pips: "+13.8", "-1.2". */
   pips?: string;
   /**
-   * Why a closed trade closed: "trader", "take_profit", "stop_loss" or "stop_out"; empty while
+   * Why a closed trade closed: "trader", "take_profit", "stop_loss", "trailing_stop" or
+   * "stop_out"; empty while
    * open and for trades closed before the reason was kept.
    */
   close_reason?: string;
@@ -46,6 +47,8 @@ export interface Trade {
   take_profit?: string;
   /** Empty or "0" when none. */
   stop_loss?: string;
+  /** The trailing stop's distance in pips; empty when none (and from older servers). */
+  trailing_stop_pips?: string;
   leverage: string;
   /** "1" while the trade is live. */
   is_opened: string;

@@ -39,6 +39,18 @@ export function portfolioShare(
 }
 
 /**
+ * The terms of an order beyond a market trade's: a limit or stop waits for `entryRate` until
+ * `expiresAt` (epoch seconds; none = until cancelled); a trailing stop follows the price at
+ * `trailingStopPips`, on any order.
+ */
+export interface OrderTerms {
+  orderType?: 'market' | 'limit' | 'stop';
+  entryRate?: string;
+  expiresAt?: number | string;
+  trailingStopPips?: number | string;
+}
+
+/**
  * What a balance reset came to: done, or not, with the server's sentence when it refused (none
  * when no answer came).
  */
@@ -153,21 +165,32 @@ export class TraderService {
     this.events.publish('activeTrades', remaining);
   }
 
-  /** Opens a trade; levels and leverage are sent only when set. */
+  /**
+   * Opens a trade, or places a limit or stop order that waits for its entry rate; levels,
+   * leverage and the order's terms are sent only when set (a market order without them is the
+   * request it always was). The answer carries the `trade` of a market order, the `order` of a
+   * pending one.
+   */
   openTrade(
     pairId: string | number,
     action: 'buy' | 'sell',
     leverage?: number | string,
     takeProfit?: number | string,
     stopLoss?: number | string,
+    order: OrderTerms = {},
   ): Promise<unknown> {
     const isLevel = (v: number | string | undefined) => isSet(v) && Number(v) !== 0;
+    const pending = order.orderType === 'limit' || order.orderType === 'stop';
     return this.action('openTrade', {
       pairId,
       tradeAction: action,
       stopLoss: isLevel(stopLoss) ? stopLoss : undefined,
       takeProfit: isLevel(takeProfit) ? takeProfit : undefined,
       leverage: isSet(leverage) ? leverage : undefined,
+      orderType: pending ? order.orderType : undefined,
+      entryRate: pending ? order.entryRate : undefined,
+      expiresAt: pending && isLevel(order.expiresAt) ? order.expiresAt : undefined,
+      trailingStopPips: isLevel(order.trailingStopPips) ? order.trailingStopPips : undefined,
     });
   }
 

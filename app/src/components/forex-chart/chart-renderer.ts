@@ -13,7 +13,9 @@ import {
   visibleWindow,
   type ChartScene,
   type ChartType,
+  type DraggedLevel,
   type LabelBox,
+  type PendingEntry,
 } from './layout';
 
 export interface ChartInputs {
@@ -22,6 +24,10 @@ export interface ChartInputs {
   chartType: ChartType;
   minGroup: number | string | null | undefined;
   cursorPoint: number;
+  pendingEntries?: readonly PendingEntry[];
+  dragged?: DraggedLevel;
+  /** The vertical range to keep (while a level is dragged). */
+  domain?: [number, number];
 }
 
 /** What a redraw tells the slider. */
@@ -62,6 +68,12 @@ export class ChartRenderer {
   private width = 0;
   private height = 0;
   private pulse: Animation | undefined;
+  private scene: ChartScene | undefined;
+
+  /** The last scene drawn: where its levels lie, for a finger that takes hold of one. */
+  get lastScene(): ChartScene | undefined {
+    return this.scene;
+  }
 
   /** Empties the area and creates a surface that fills it, with the plot inside the margins. */
   setup(chartArea: HTMLElement): void {
@@ -143,6 +155,9 @@ export class ChartRenderer {
         newestTime: candleTime(newest),
         chartType: inputs.chartType,
         activeTrade: inputs.activeTrade,
+        pendingEntries: inputs.pendingEntries,
+        dragged: inputs.dragged,
+        domain: inputs.domain,
       }),
     );
     return slider;
@@ -157,6 +172,7 @@ export class ChartRenderer {
   /** Leaves the surface empty. */
   private clear(): void {
     this.stopPulse();
+    this.scene = undefined;
     const layers = this.layers;
     if (!layers) return;
     for (const layer of Object.values(layers)) layer.selectChildren().remove();
@@ -169,6 +185,7 @@ export class ChartRenderer {
 
   private draw(scene: ChartScene): void {
     const layers = this.layers as Layers;
+    this.scene = scene;
 
     layers.axis.attr('transform', `translate(${scene.width},0)`);
     const ticks = layers.axis
@@ -235,14 +252,14 @@ export class ChartRenderer {
 
     const levels = layers.levels
       .selectAll<SVGGElement, ChartScene['levels'][number]>('g.level')
-      .data(scene.levels, (level) => level.kind)
+      .data(scene.levels, (level) => level.key ?? level.kind)
       .join((enter) => {
         const group = enter.append('g');
         group.append('line').attr('x1', 0).attr('stroke-dasharray', '5,5');
         appendLabel(group);
         return group;
       })
-      .attr('class', (level) => `level ${level.kind}`);
+      .attr('class', (level) => `level ${level.kind}${level.key ? ` ${level.key}` : ''}`);
     levels
       .select('line')
       .attr('x2', scene.width)

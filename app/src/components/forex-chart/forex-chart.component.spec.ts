@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Candle } from '../../services/rate-feed';
 import type { Trade } from '../../services/trade';
 import { ForexChart } from './forex-chart.component';
+import { MARGIN, type DraggableLevel, type PendingEntry } from './layout';
 
 const START = Date.UTC(2026, 0, 5, 12, 0, 0);
 
@@ -30,6 +31,9 @@ function candles(count: number): Candle[] {
     [activeTrade]="trade"
     chartType="Candle"
     [minGroup]="minGroup"
+    [pendingEntries]="entries"
+    [dragLabel]="label"
+    (levelDropped)="dropped.push($event)"
   ></div>`,
 })
 class HostComponent {
@@ -37,6 +41,9 @@ class HostComponent {
   candles = candles(150);
   trade: Trade | undefined;
   minGroup: number | string = 5;
+  entries: PendingEntry[] = [];
+  readonly dropped: { kind: DraggableLevel; rate: number }[] = [];
+  readonly label = (kind: DraggableLevel, rate: number) => `${kind} at ${rate.toFixed(5)}`;
 }
 
 describe('ForexChart', () => {
@@ -178,5 +185,48 @@ describe('ForexChart', () => {
     const svgs = (fixture.nativeElement as HTMLElement).querySelectorAll('svg');
     expect([svgs.length, svgs[0]!.getAttribute('width')]).toEqual([1, '414']);
     expect(svgs[0]!.querySelectorAll('.bodies rect').length).toBe(20);
+  });
+
+  it('draws the pending entries, and moves a level a finger drags, telling the host on release', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    const host = fixture.componentInstance;
+    const element: HTMLElement = fixture.nativeElement;
+    host.trade = { entry_rate: '1.08', stop_loss: '1.0795', take_profit: '' } as Trade;
+    host.entries = [{ id: '5', rate: 1.0806, label: 'Buy limit 1.08060' }];
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(100);
+    fixture.detectChanges();
+    const svg = element.querySelector('svg')!;
+    expect(svg.querySelector('.level.order.order-5 text')?.textContent).toBe('Buy limit 1.08060');
+    const area = element.querySelector('.chart-area') as HTMLElement;
+    expect(area.classList.contains('holds-levels')).toBe(true);
+    const range = () => (element.querySelector('ion-range') as HTMLIonRangeElement).value;
+    const slY = () => Number(svg.querySelector('.level.stopLoss line')!.getAttribute('y1'));
+    const pointer = (type: string, clientX: number, clientY: number) => {
+      const event = new MouseEvent(type, { clientX, clientY, bubbles: true });
+      Object.assign(event, { pointerId: 2, pointerType: 'touch' });
+      area.dispatchEvent(event);
+      fixture.detectChanges();
+    };
+    const start = slY();
+    pointer('pointerdown', 150, start + MARGIN.top + 6);
+    pointer('pointermove', 200, start + MARGIN.top - 40);
+    // The line follows the finger (to the rate's last decimal) with the host's words, and the
+    // window stays where it was.
+    expect(Math.abs(slY() - (start - 40))).toBeLessThan(2);
+    const label = svg.querySelector('.level.stopLoss text')?.textContent ?? '';
+    expect(label).toMatch(/^stopLoss at 1\.0\d{4}$/);
+    expect(range()).toBe(0);
+    pointer('pointerup', 200, start + MARGIN.top - 40);
+    expect(host.dropped).toEqual([{ kind: 'stopLoss', rate: Number(label.split(' at ')[1]) }]);
+    // Until the host's trade record replaces it, the line stays where it was let go.
+    expect(Math.abs(slY() - (start - 40))).toBeLessThan(2);
+    host.chart().dropDrag();
+    expect(svg.querySelector('.level.stopLoss text')?.textContent).toBe('SL : 1.0795');
+
+    // A drag away from the levels still moves the window.
+    pointer('pointerdown', 100, 5);
+    pointer('pointermove', 162, 5);
+    expect(range()).toBe(-4);
   });
 });

@@ -2,16 +2,31 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  computed,
   input,
+  output,
   viewChild,
   type AfterViewInit,
   type OnChanges,
   type OnDestroy,
+  type SimpleChanges,
 } from '@angular/core';
 import type { Candle } from '../../services/rate-feed';
 import type { Trade } from '../../services/trade';
 import { ChartRenderer } from './chart-renderer';
-import { draggedCursor, MAX_POINTS, plotSize, type ChartType } from './layout';
+import {
+  draggedCursor,
+  levelAtHeight,
+  MARGIN,
+  MAX_POINTS,
+  plotSize,
+  rateAtHeight,
+  tradeLevels,
+  type ChartType,
+  type DraggableLevel,
+  type DraggedLevel,
+  type PendingEntry,
+} from './layout';
 import type { RangeCustomEvent } from '@ionic/core';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 
@@ -31,7 +46,10 @@ const FIRST_DRAW_DELAY = 100;
  * Gestures over the plot belong to the chart: a horizontal drag moves the window back and
  * forth as the slider does, and the plot keeps horizontal pans from the browser (`touch-action:
  * pan-y`), whose swipe past the page's edge would otherwise go back a page, and so leave the
- * chart for the home screen.
+ * chart for the home screen. A drag that starts on the trade's stop-loss or take-profit line moves
+ * that level instead: the line follows the finger with the host's words for it (`dragLabel`:
+ * its pips and dollars there) and, on release, `levelDropped` tells the host the new rate; the
+ * line stays there until the host's next trade record (or `dropDrag`) replaces it.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- placed on the block it fills
@@ -51,6 +69,19 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   readonly chartType = input<ChartType>('Candle');
   /** The grouping period in minutes. */
   readonly minGroup = input<number | string>(5);
+  /** The pending orders' entries on this pair, drawn as dashed levels. */
+  readonly pendingEntries = input<readonly PendingEntry[]>([]);
+  /** Whether the trade has a stop-loss or take-profit line a finger can move. */
+  protected readonly holdsLevels = computed(() => {
+    const levels = tradeLevels(this.activeTrade());
+    return levels.stopLoss !== undefined || levels.takeProfit !== undefined;
+  });
+  /** The words beside a level while it is dragged to `rate`. */
+  readonly dragLabel = input<(kind: DraggableLevel, rate: number) => string>(
+    (kind, rate) => `${kind === 'stopLoss' ? 'SL' : 'TP'} : ${rate}`,
+  );
+  /** A dragged level was let go at this rate (rounded to 0.00001). */
+  readonly levelDropped = output<{ kind: DraggableLevel; rate: number }>();
 
   /** How many periods the window is shifted back from the newest: the slider's value. */
   protected cursorPoint = 0;
@@ -62,10 +93,25 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   private readonly chartArea = viewChild.required<ElementRef<HTMLElement>>('chartArea');
   private readonly renderer = new ChartRenderer();
   private firstDraw: ReturnType<typeof setTimeout> | undefined;
+  private resizes: ResizeObserver | undefined;
   /** The drag under way over the plot: its pointer, where it started and the slider then. */
   private drag: { pointerId: number; x: number; from: number } | undefined;
+  /** The level a finger holds, and the range kept while it does. */
+  private levelDrag:
+    | { pointerId: number; kind: DraggableLevel; domain: [number, number]; height: number }
+    | undefined;
+  /** Where a held or just released level is drawn, until the host's trade replaces it. */
+  private dragged: DraggedLevel | undefined;
 
-  ngOnChanges(): void {
+  ngOnChanges(changes: SimpleChanges): void {
+    // A new trade record carries the level as the server now holds it.
+    if (changes['activeTrade'] && !this.levelDrag) this.dragged = undefined;
+    this.updateChart();
+  }
+
+  /** Draws the dragged level where the trade record has it again (a refused move). */
+  dropDrag(): void {
+    this.dragged = undefined;
     this.updateChart();
   }
 
@@ -74,12 +120,32 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
       this.firstDraw = undefined;
       this.setup();
       this.updateChart();
+      this.watchSize();
     }, FIRST_DRAW_DELAY);
   }
 
   ngOnDestroy(): void {
     clearTimeout(this.firstDraw);
+    this.resizes?.disconnect();
     this.renderer.destroy();
+  }
+
+  /**
+   * The chart area shrinks and grows with the screen's footer (a trade opened, a pending order
+   * placed), not only with the window: the surface is made again at each new size, so nothing
+   * drawn is cut off under the footer and a dragged level's height reads right.
+   */
+  private watchSize(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const area = this.chartArea().nativeElement;
+    let size = `${area.clientWidth}x${area.clientHeight}`;
+    this.resizes = new ResizeObserver(() => {
+      const now = `${area.clientWidth}x${area.clientHeight}`;
+      if (now === size || this.levelDrag) return;
+      size = now;
+      this.onResize();
+    });
+    this.resizes.observe(area);
   }
 
   /** Rebuilds the drawing surface at the chart area's current size. */
@@ -95,6 +161,9 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
       chartType: this.chartType(),
       minGroup: this.minGroup(),
       cursorPoint: this.cursorPoint,
+      pendingEntries: this.pendingEntries(),
+      dragged: this.dragged,
+      domain: this.levelDrag?.domain,
     });
     if (!slider) return;
     this.cursorMin = slider.cursorMin;
@@ -109,8 +178,20 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
 
   protected onDragStart(event: PointerEvent): void {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    this.drag = { pointerId: event.pointerId, x: event.clientX, from: this.cursorPoint };
     const area = this.chartArea().nativeElement;
+    const scene = this.renderer.lastScene;
+    const y = this.plotY(event);
+    const kind = scene && this.activeTrade() ? levelAtHeight(scene.levels, y) : undefined;
+    if (scene && kind) {
+      this.levelDrag = {
+        pointerId: event.pointerId,
+        kind,
+        domain: scene.domain,
+        height: scene.height,
+      };
+    } else {
+      this.drag = { pointerId: event.pointerId, x: event.clientX, from: this.cursorPoint };
+    }
     // The drag goes on when the pointer leaves the plot; a test's element may lack capture.
     if (typeof area.setPointerCapture === 'function') {
       try {
@@ -122,6 +203,11 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   }
 
   protected onDragMove(event: PointerEvent): void {
+    const held = this.levelDrag;
+    if (held && event.pointerId === held.pointerId) {
+      this.moveLevel(held, event);
+      return;
+    }
     const drag = this.drag;
     if (!drag || event.pointerId !== drag.pointerId) return;
     const area = this.chartArea().nativeElement;
@@ -134,6 +220,34 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
 
   protected onDragEnd(event: PointerEvent): void {
     if (this.drag?.pointerId === event.pointerId) this.drag = undefined;
+    const held = this.levelDrag;
+    if (held?.pointerId !== event.pointerId) return;
+    this.levelDrag = undefined;
+    const dragged = this.dragged;
+    // A cancelled gesture, or a tap that never moved, changes nothing.
+    if (event.type === 'pointercancel' || !dragged) {
+      this.dropDrag();
+      return;
+    }
+    this.levelDropped.emit({ kind: dragged.kind, rate: dragged.rate });
+  }
+
+  /** The pointer's height in the plot's coordinates. */
+  private plotY(event: PointerEvent): number {
+    const area = this.chartArea().nativeElement;
+    return event.clientY - area.getBoundingClientRect().top - MARGIN.top;
+  }
+
+  private moveLevel(
+    held: { kind: DraggableLevel; domain: [number, number]; height: number },
+    event: PointerEvent,
+  ): void {
+    // The drawn plot's height: the surface keeps its size until it is set up again.
+    const y = Math.max(0, Math.min(held.height, this.plotY(event)));
+    const rate = Math.round(rateAtHeight(y, held.height, held.domain) * 100000) / 100000;
+    if (!(rate > 0) || rate === this.dragged?.rate) return;
+    this.dragged = { kind: held.kind, rate, label: this.dragLabel()(held.kind, rate) };
+    this.updateChart();
   }
 
   protected onSlide(event: Event): void {

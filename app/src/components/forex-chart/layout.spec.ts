@@ -9,7 +9,9 @@ import {
   cursorMin,
   dateLabel,
   labelBox,
+  levelAtHeight,
   levelShapes,
+  rateAtHeight,
   plotSize,
   rateMarker,
   timeScale,
@@ -354,5 +356,75 @@ describe('chartScene', () => {
     ]);
     expect(drawn.dot).toEqual({ x: 225, y: 200 });
     expect(drawn.marker.box.y + drawn.marker.box.height / 2).toBe(200);
+  });
+});
+
+describe('levels a finger can move', () => {
+  const shape = (kind: 'entry' | 'stopLoss' | 'takeProfit' | 'order', y: number) => ({
+    kind,
+    y,
+    stroke: '',
+    label: labelBox('', 0, y, { width: 300, height: 400 }, ''),
+  });
+
+  it.each([
+    [100, 'stopLoss'],
+    [112, 'stopLoss'],
+    [130, 'takeProfit'],
+    [150, undefined],
+    [205, undefined],
+  ] as const)('a pointer at %i takes hold of %s', (y, kind) => {
+    const levels = [
+      shape('stopLoss', 105),
+      shape('takeProfit', 125),
+      shape('entry', 200),
+      shape('order', 205),
+    ];
+    expect(levelAtHeight(levels, y)).toBe(kind);
+  });
+
+  it('reads a height back as a rate', () => {
+    expect(rateAtHeight(0, 400, [1.08, 1.09])).toBeCloseTo(1.09, 10);
+    expect(rateAtHeight(400, 400, [1.08, 1.09])).toBeCloseTo(1.08, 10);
+    expect(rateAtHeight(100, 400, [1.08, 1.09])).toBeCloseTo(1.0875, 10);
+  });
+
+  it('draws pending entries, widens the range to them, and keeps a fixed range while dragging', () => {
+    const groups = [
+      { date: 0, open: 1.08, high: 1.081, low: 1.079, close: 1.08, maxClose: 1.08, minClose: 1.08 },
+    ];
+    const input = {
+      width: 300,
+      height: 400,
+      groups,
+      window: groups,
+      newest: {
+        id: 1,
+        ts: '2027-01-03 10:00:00',
+        open: 1.08,
+        high: 1.081,
+        low: 1.079,
+        close: 1.08,
+      },
+      newestTime: 0,
+      chartType: 'Candle',
+      activeTrade: { entry_rate: '1.08', stop_loss: '1.0795', take_profit: '' } as Trade,
+    } as unknown as Parameters<typeof chartScene>[0];
+    const wide = chartScene({
+      ...input,
+      pendingEntries: [{ id: '5', rate: 1.07, label: 'Buy limit 1.07000' }],
+    });
+    expect(wide.domain[0]).toBeLessThan(1.07);
+    expect(wide.levels.map((l) => l.key ?? l.kind)).toEqual(['entry', 'stopLoss', 'order-5']);
+
+    const dragged = chartScene({
+      ...input,
+      domain: [1.07, 1.09],
+      dragged: { kind: 'stopLoss', rate: 1.075, label: '-50.0 pips' },
+    });
+    expect(dragged.domain).toEqual([1.07, 1.09]);
+    const sl = dragged.levels.find((l) => l.kind === 'stopLoss')!;
+    expect(sl.y).toBeCloseTo(300, 6);
+    expect(sl.label.text).toBe('-50.0 pips');
   });
 });

@@ -26,6 +26,7 @@ export const COLOURS = {
   line: '#160E23',
   area: '#4F507E',
   labelText: '#ffffff',
+  pendingEntry: '#6a4fb3',
   axisText: '#000000',
 } as const;
 
@@ -98,7 +99,8 @@ export function tradeLevels(trade: Trade | null | undefined): TradeLevels {
 
 /**
  * The value domain over every candle held, not just the window: the highest high and lowest
- * low for candles, the highest and lowest close otherwise, widened to the trade's levels, then
+ * low for candles, the highest and lowest close otherwise, widened to the trade's levels (and
+ * the pending orders' entries), then
  * padded by a sixth of the span on each side so the data fills the middle three quarters of
  * the plot. Each period carries its own extremes, so this costs one pass over the periods.
  */
@@ -106,6 +108,8 @@ export function valueDomain(
   groups: readonly CandleGroup[],
   chartType: ChartType,
   levels: TradeLevels,
+  /** More rates to keep in view: the pending orders' entries. */
+  entries: readonly number[] = [],
 ): [number, number] {
   let hi = -Infinity;
   let lo = Infinity;
@@ -116,7 +120,7 @@ export function valueDomain(
     if (top > hi) hi = top;
     if (bottom < lo) lo = bottom;
   }
-  for (const level of [levels.entry, levels.stopLoss, levels.takeProfit]) {
+  for (const level of [levels.entry, levels.stopLoss, levels.takeProfit, ...entries]) {
     if (level === undefined) continue;
     hi = Math.max(hi, level);
     lo = Math.min(lo, level);
@@ -237,10 +241,30 @@ export interface LabelBox {
 }
 
 export interface LevelShape {
-  kind: 'entry' | 'stopLoss' | 'takeProfit';
+  kind: 'entry' | 'stopLoss' | 'takeProfit' | 'order';
+  /** Tells apart the levels of one kind (the pending orders' entries); the kind alone otherwise. */
+  key?: string;
   y: number;
   stroke: string;
   label: LabelBox;
+}
+
+/** The levels a finger can move on the chart: an open trade's stop-loss and take-profit. */
+export type DraggableLevel = 'stopLoss' | 'takeProfit';
+
+/** A pending order's entry as the chart draws it: a dashed level with its label. */
+export interface PendingEntry {
+  id: string;
+  rate: number;
+  /** "Buy limit 1.08300". */
+  label: string;
+}
+
+/** A level being dragged: drawn at `rate`, labelled `label` (its pips and dollars there). */
+export interface DraggedLevel {
+  kind: DraggableLevel;
+  rate: number;
+  label: string;
 }
 
 /** The dashed levels of the active trade, entry first, each with its label box. */
@@ -249,6 +273,7 @@ export function levelShapes(
   levels: TradeLevels,
   y: (value: number) => number,
   plot: { width: number; height: number } = { width: Infinity, height: Infinity },
+  dragged?: DraggedLevel,
 ): LevelShape[] {
   const shapes: LevelShape[] = [];
   if (!trade) return shapes;
@@ -267,7 +292,13 @@ export function levelShapes(
       kind: 'stopLoss',
       y: at,
       stroke: COLOURS.stopLoss,
-      label: labelBox(`SL : ${trade.stop_loss}`, 100, at, plot, COLOURS.stopLoss),
+      label: labelBox(
+        dragged?.kind === 'stopLoss' ? dragged.label : `SL : ${trade.stop_loss}`,
+        100,
+        at,
+        plot,
+        COLOURS.stopLoss,
+      ),
     });
   }
   if (levels.takeProfit !== undefined) {
@@ -276,10 +307,58 @@ export function levelShapes(
       kind: 'takeProfit',
       y: at,
       stroke: COLOURS.takeProfitLine,
-      label: labelBox(`TP : ${trade.take_profit}`, 100, at, plot, COLOURS.takeProfitBox),
+      label: labelBox(
+        dragged?.kind === 'takeProfit' ? dragged.label : `TP : ${trade.take_profit}`,
+        100,
+        at,
+        plot,
+        COLOURS.takeProfitBox,
+      ),
     });
   }
   return shapes;
+}
+
+/** The pending orders' entries as dashed levels, each labelled on the left. */
+export function entryShapes(
+  entries: readonly PendingEntry[],
+  y: (value: number) => number,
+  plot: { width: number; height: number },
+): LevelShape[] {
+  return entries
+    .filter((entry) => Number.isFinite(y(entry.rate)))
+    .map((entry) => {
+      const at = y(entry.rate);
+      return {
+        kind: 'order' as const,
+        key: `order-${entry.id}`,
+        y: at,
+        stroke: COLOURS.pendingEntry,
+        label: labelBox(entry.label, 4, at, plot, COLOURS.pendingEntry),
+      };
+    });
+}
+
+/** The level of `kind` that a pointer at height `y` (plot coordinates) takes hold of. */
+export function levelAtHeight(
+  levels: readonly LevelShape[],
+  y: number,
+  reach = 16,
+): DraggableLevel | undefined {
+  let best: { kind: DraggableLevel; distance: number } | undefined;
+  for (const level of levels) {
+    if (level.kind !== 'stopLoss' && level.kind !== 'takeProfit') continue;
+    const distance = Math.abs(level.y - y);
+    if (distance <= reach && (!best || distance < best.distance)) {
+      best = { kind: level.kind, distance };
+    }
+  }
+  return best?.kind;
+}
+
+/** The rate at height `y` of a plot `height` tall showing the domain [lo, hi]. */
+export function rateAtHeight(y: number, height: number, [lo, hi]: [number, number]): number {
+  return lo + ((height - y) / height) * (hi - lo);
 }
 
 /** Room a label's characters take at 12 px, and the box's padding on each side. */
@@ -333,6 +412,8 @@ export interface ChartScene {
   dot?: { x: number; y: number };
   levels: LevelShape[];
   marker: LabelBox;
+  /** The rates at the plot's bottom and top. */
+  domain: [number, number];
 }
 
 export interface SceneInput {
@@ -345,6 +426,12 @@ export interface SceneInput {
   newestTime: number;
   chartType: ChartType;
   activeTrade: Trade | null | undefined;
+  /** The pending orders' entries on this pair. */
+  pendingEntries?: readonly PendingEntry[];
+  /** A level being dragged, drawn where the finger holds it. */
+  dragged?: DraggedLevel;
+  /** Keeps the vertical range while a level is dragged, so the plot does not move under it. */
+  domain?: [number, number];
 }
 
 function lineEnd(
@@ -358,9 +445,24 @@ function lineEnd(
 
 /** Lays out one redraw of the visible periods. */
 export function chartScene(input: SceneInput): ChartScene {
-  const { width, height, window, newest, chartType, activeTrade } = input;
+  const { width, height, window, newest, chartType, dragged } = input;
+  const entries = input.pendingEntries ?? [];
+  const activeTrade =
+    dragged && input.activeTrade
+      ? {
+          ...input.activeTrade,
+          [dragged.kind === 'stopLoss' ? 'stop_loss' : 'take_profit']: String(dragged.rate),
+        }
+      : input.activeTrade;
   const levels = tradeLevels(activeTrade);
-  const [lo, hi] = valueDomain(input.groups, chartType, levels);
+  const [lo, hi] =
+    input.domain ??
+    valueDomain(
+      input.groups,
+      chartType,
+      levels,
+      entries.map((entry) => entry.rate),
+    );
   const yScale = scaleLinear().domain([lo, hi]).range([height, 0]);
   const y = (value: number) => yScale(value);
   const x = timeScale(
@@ -377,7 +479,11 @@ export function chartScene(input: SceneInput): ChartScene {
     line: drawsLine ? window.map((group) => [x(group.date), y(group.close)]) : [],
     // The pulse sits on the line's end: the newest period's close.
     dot: drawsLine ? lineEnd(window, x, y) : undefined,
-    levels: levelShapes(activeTrade, levels, y, { width, height }),
+    levels: [
+      ...levelShapes(activeTrade, levels, y, { width, height }, dragged),
+      ...entryShapes(entries, y, { width, height }),
+    ],
     marker: rateMarker(newest.close, y, width, height),
+    domain: [lo, hi],
   };
 }

@@ -47,6 +47,7 @@ describe('tradeFacts', () => {
     ['take_profit', 'owner', 'Take profit reached'],
     ['stop_loss', 'you', 'Stop loss reached'],
     ['stop_out', 'you', 'Stopped out'],
+    ['trailing_stop', 'owner', 'Trailing stop reached'],
   ] as const)('reads the reason %s on the screen of %s as %s', (reason, closer, words) => {
     expect(tradeFacts({ ...closed, close_reason: reason }, closer).at(-1)).toEqual({
       label: 'Reason',

@@ -23,6 +23,8 @@ export function closeReasonText(reason: string | undefined, closer: Closer): str
       return 'Take profit reached';
     case 'stop_loss':
       return 'Stop loss reached';
+    case 'trailing_stop':
+      return 'Trailing stop reached';
     case 'stop_out':
       return 'Stopped out';
     default:

@@ -1,13 +1,14 @@
 import type { Mock } from 'vitest';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, input } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { NavService } from '../../core/navigation.service';
 import { SETTINGS, type Settings } from '../../core/settings';
 import { TraderStore } from '../../services/trader.store';
 import { ForexChart } from '../../components/forex-chart';
+import type { DraggableLevel, PendingEntry } from '../../components/forex-chart/layout';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
@@ -31,7 +32,11 @@ class StubChart {
   readonly activeTrade = input<Trade | null | undefined>(undefined);
   readonly chartType = input<string>('Candle');
   readonly minGroup = input<number | string>(5);
+  readonly pendingEntries = input<readonly PendingEntry[]>([]);
+  readonly dragLabel = input<(kind: DraggableLevel, rate: number) => string>();
+  readonly levelDropped = output<{ kind: DraggableLevel; rate: number }>();
   readonly updateChart = vi.fn();
+  readonly dropDrag = vi.fn();
 }
 
 class MemoryStore implements LocalStore {
@@ -308,6 +313,8 @@ describe('ChartPage', () => {
     page.ionViewDidEnter();
     fixture.detectChanges();
     expect(views).toHaveBeenCalledExactlyOnceWith('Chart/7');
+    // Entering also reads the pending orders, once.
+    http.expectOne(`${ENDPOINT}?action=getPendingOrders`).flush({ status: 1, data: [] });
     expect(element.querySelector('.loading')).not.toBeNull();
     expect(await answer([rate(906, '1.0861'), rate(905, '1.08605')])).toContain('pair_id=7');
     expect(chart().updateChart).toHaveBeenCalledOnce();
@@ -330,6 +337,7 @@ describe('ChartPage', () => {
     http.expectNone(() => true);
 
     page.ionViewWillEnter();
+    http.expectOne(`${ENDPOINT}?action=getPendingOrders`).flush({ status: 1, data: [] });
     expect(await answer([])).toContain('latest_rate_id=907');
     expect(text('.newest-close')).toBe('1.08620');
     page.ngOnDestroy();
@@ -399,5 +407,82 @@ describe('ChartPage', () => {
     expect(alerts.shown).toEqual([{ header: 'Error', message: 'Trade not closed successfully' }]);
     expect(loading.log).toEqual(['show Closing...', 'hide Closing...']);
     expect(footer().close).toBe('Close');
+  });
+
+  describe('levels and pending orders', () => {
+    const buy = {
+      id: '42',
+      pair_id: '7',
+      pair_name: 'EUR/USD',
+      action: 'buy',
+      entry_rate: '1.08455',
+      last_rate: '1.0846',
+      balance: '0.25',
+      stop_loss: '1.08200',
+      take_profit: '',
+      leverage: '5000',
+      is_opened: '1',
+    } as Trade;
+
+    it('asks the server for a dragged level and, refused, says why and puts the line back', async () => {
+      open([buy]);
+      page.ionViewWillEnter();
+      http.expectOne(`${ENDPOINT}?action=getPendingOrders`).flush({ status: 1, data: [] });
+      fixture.detectChanges();
+      chart().levelDropped.emit({ kind: 'stopLoss', rate: 1.083 });
+      await settle();
+      fixture.detectChanges();
+      expect(text('.level-note')).toBe('Moving the level…');
+      http
+        .expectOne(`${ENDPOINT}?action=updateTradeLevels&trade_id=42&stopLoss=1.08300`)
+        .flush(
+          { status: 0, desc: 'The stop loss of a buy must be below the bid' },
+          { status: 400, statusText: 'Bad Request' },
+        );
+      await settle();
+      fixture.detectChanges();
+      expect(chart().dropDrag).toHaveBeenCalled();
+      expect(text('ion-footer .refusal')).toBe('The stop loss of a buy must be below the bid');
+
+      chart().levelDropped.emit({ kind: 'takeProfit', rate: 1.087 });
+      http
+        .expectOne(`${ENDPOINT}?action=updateTradeLevels&trade_id=42&takeProfit=1.08700`)
+        .flush({ status: 1, trade: { ...buy, take_profit: '1.08700' } });
+      await settle();
+      expect(trader.getActiveTrades).toHaveBeenCalled();
+      page.ngOnDestroy();
+    });
+
+    it('shows the pair’s pending orders as entries and in the footer, and offers an alert', async () => {
+      open();
+      page.ionViewWillEnter();
+      const order = {
+        id: '5',
+        pair_id: '7',
+        pair_name: 'EUR/USD',
+        action: 'buy',
+        order_type: 'limit',
+        entry_rate: '1.08300',
+        stop_loss: '',
+        take_profit: '',
+        trailing_stop_pips: '',
+        expires_at: '',
+      };
+      http
+        .expectOne(`${ENDPOINT}?action=getPendingOrders`)
+        .flush({ status: 1, data: [order, { ...order, id: '6', pair_id: '1' }] });
+      await settle();
+      fixture.detectChanges();
+      expect(chart().pendingEntries()).toEqual([
+        { id: '5', rate: 1.083, label: 'Buy Limit 1.08300' },
+      ]);
+      expect(text('.pending-order .order-title')).toBe('Buy Limit EUR/USD 1.08300');
+      expect(text('.pending-order .order-levels')).toBe(
+        'No stop loss or take profit · Until cancelled',
+      );
+      element.querySelector<HTMLElement>('.alert-me')!.click();
+      expect(nav.push).toHaveBeenCalledWith('price-alerts', { pairId: 7, rate: undefined });
+      page.ngOnDestroy();
+    });
   });
 });

@@ -4,16 +4,24 @@ import {
   Component,
   Input,
   ViewChild,
+  computed,
   inject,
+  signal,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { trendingDown, trendingUp } from 'ionicons/icons';
+import { alarmOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import { SETTINGS } from '../../core/settings';
 import { TraderStore } from '../../services/trader.store';
 import { NavService } from '../../core/navigation.service';
 import { ForexChart } from '../../components/forex-chart';
+import type { DraggableLevel, PendingEntry } from '../../components/forex-chart/layout';
+import { OrdersService, type Order } from '../../services/orders.service';
+import { PairStore } from '../../services/pair.store';
+import { refusalReason } from '../../services/web-action';
+import { levelOutcome } from '../new-trade/level-outcome';
+import { expiryText, levelsLine, orderTitle } from '../trade/order-cards';
 import { pairDigits, rateText } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { LOCAL_STORE } from '../../platform/storage';
@@ -59,7 +67,11 @@ const CHART_KINDS = ['Line', 'Candle'] as const;
 /**
  * One pair's live chart. Polls the pair's candles while shown and hands them to the chart;
  * offers Buy and Sell while the trader holds no trade on the pair, and otherwise follows that
- * trade (reloading the live trades after every poll) and closes it.
+ * trade (reloading the live trades after every poll) and closes it. The trade's stop-loss and
+ * take-profit lines can be dragged (the new level's pips and dollars show while dragging; the
+ * release asks the server through `updateTradeLevels`), or edited in the Edit sheet. The pair's
+ * pending orders show as dashed entries and in the footer, each with Edit and Cancel; "Alert me
+ * at…" opens the price alerts with the current rate.
  */
 @Component({
   selector: 'app-chart',
@@ -82,6 +94,37 @@ export class ChartPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
   private readonly menus = inject(MenuController);
+  private readonly orders = inject(OrdersService);
+  private readonly pairs = inject(PairStore).pairs;
+  /** The pair's pending orders, newest first. */
+  protected readonly pairOrders = computed(() =>
+    this.orders.pending().filter((order) => String(order.pair_id) === String(this.pairId)),
+  );
+  /** Their entries as the chart draws them. */
+  protected readonly entries = computed<PendingEntry[]>(() =>
+    this.pairOrders().map((order) => ({
+      id: order.id,
+      rate: Number(order.entry_rate),
+      label: `${orderTitle(order).replace(` ${order.pair_name}`, '')} ${order.entry_rate}`,
+    })),
+  );
+  /** The server's refusal of the last level move, or of a cancel, by what it was about. */
+  protected readonly refusal = signal<{ about: string; words: string } | undefined>(undefined);
+  /** A level move or a cancel under way. */
+  protected readonly busy = signal<string | undefined>(undefined);
+  protected readonly orderTitle = orderTitle;
+  protected readonly levelsLine = levelsLine;
+  protected readonly expiryText = expiryText;
+  /** The words beside a dragged level: the rate, its pips and dollars. */
+  protected readonly dragLabel = (kind: DraggableLevel, rate: number): string => {
+    const trade = this.activeTrade;
+    const digits = pairDigits(this.pairName);
+    const text = rateText(rate, digits);
+    const outcome = trade ? levelOutcome(trade, text, this.pairs()) : undefined;
+    const name = kind === 'stopLoss' ? 'SL' : 'TP';
+    if (!outcome) return `${name} ${text}`;
+    return `${name} ${text} ${outcome.pips}${outcome.money ? ` ${outcome.money}` : ''}`;
+  };
 
   @Input() pairId: number | string = '';
   @Input() pairName = '';
@@ -108,7 +151,7 @@ export class ChartPage implements OnInit, OnDestroy {
   private readonly unsubscribe: (() => void)[] = [];
 
   constructor() {
-    addIcons({ trendingUp, trendingDown });
+    addIcons({ trendingUp, trendingDown, alarmOutline });
   }
 
   ngOnInit(): void {
@@ -132,6 +175,7 @@ export class ChartPage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     // The first answer shows itself through "feed:update"; a poll that fails is retried.
     void this.feed?.start();
+    this.reloadOrders();
     // A swipe over the plot is the chart's, also one that starts at the screen's edge.
     this.menus.swipeGesture(false).catch(reportingAs('keeping the menu off the chart'));
   }
@@ -224,6 +268,69 @@ export class ChartPage implements OnInit, OnDestroy {
     this.chart?.updateChart();
     // A failed live-trade reload is ignored: the footer keeps the last values.
     if (this.activeTrade) this.trader.getActiveTrades().catch(() => undefined);
+    if (this.pairOrders().length > 0) this.reloadOrders();
+  }
+
+  /** Reloads the pending orders (and so the live trades after a fill); failures keep them. */
+  private reloadOrders(): void {
+    this.orders.loadPending().catch(() => undefined);
+  }
+
+  /** A dragged level was let go: the server is asked; a refusal shows and the line goes back. */
+  protected async moveLevel({ kind, rate }: { kind: DraggableLevel; rate: number }): Promise<void> {
+    const trade = this.activeTrade;
+    if (!trade || this.busy()) {
+      this.chart?.dropDrag();
+      return;
+    }
+    this.busy.set('levels');
+    this.refusal.set(undefined);
+    const level = rateText(rate, pairDigits(this.pairName));
+    try {
+      await this.orders.updateLevels(
+        { tradeId: trade.id },
+        kind === 'stopLoss' ? { stopLoss: level } : { takeProfit: level },
+      );
+      // The reloaded trade carries the new level, which replaces the dragged line.
+      await this.trader.getActiveTrades().catch(() => undefined);
+    } catch (error) {
+      this.chart?.dropDrag();
+      this.refusal.set({
+        about: 'levels',
+        words: refusalReason(error) ?? 'The level was not changed, please try again',
+      });
+    } finally {
+      this.busy.set(undefined);
+    }
+  }
+
+  protected edit(params: { trade: Trade } | { order: Order }): void {
+    this.nav
+      .modal('edit-levels', params)
+      .catch((error: unknown) => console.warn('Could not open the edit sheet', error));
+  }
+
+  protected async cancelOrder(order: Order): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(order.id);
+    this.refusal.set(undefined);
+    try {
+      await this.orders.cancel(order.id);
+    } catch (error) {
+      this.refusal.set({
+        about: order.id,
+        words: refusalReason(error) ?? 'The order was not cancelled, please try again',
+      });
+    } finally {
+      this.busy.set(undefined);
+    }
+  }
+
+  /** "Alert me at…": the price alerts, with this pair and its newest rate filled in. */
+  protected alertMe(): void {
+    this.nav
+      .push('price-alerts', { pairId: this.pairId, rate: this.newestClose ?? undefined })
+      .catch((error: unknown) => console.warn('Could not open the price alerts', error));
   }
 
   private checkActiveTrade(): void {

@@ -19,6 +19,7 @@ import {
   globe,
   logoUsd,
   menu,
+  notificationsOutline,
   podiumOutline,
   schoolOutline,
   trendingUpOutline,
@@ -36,6 +37,7 @@ import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
 import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
 import { Events } from '../../services/events';
+import { NotificationsService } from '../../services/notifications.service';
 import { BannerStore } from '../../services/banner.store';
 import { SessionStore } from '../../services/session.store';
 import type { TraderSession } from '../../services/trade';
@@ -133,6 +135,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly traderService = inject(TraderService);
   private readonly user = inject(UserService);
   private readonly firstScreen = inject(FirstScreen);
+  /** The bell's unread count, asked with the trade tab's polls. */
+  protected readonly unread = inject(NotificationsService).unread;
 
   /** The id of the tab to select on entry (from the "/home/:tab" link). */
   @Input() tab: string | undefined;
@@ -168,6 +172,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       schoolOutline,
       podiumOutline,
       trophyOutline,
+      notificationsOutline,
     });
   }
 
@@ -263,6 +268,10 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     void this.browser.openSystem(url);
     // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackEvent('link', 'open', url).catch(() => undefined);
+  }
+
+  protected openNotifications(): void {
+    void this.nav.push('notifications');
   }
 
   protected openHistoryPage(): void {

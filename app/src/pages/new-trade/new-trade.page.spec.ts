@@ -7,6 +7,7 @@ import { deferred, FakeAnalytics, settle } from '../../services/testing/session-
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
+import { OrdersService } from '../../services/orders.service';
 import { NewTradePage } from './new-trade.page';
 import { AlertController, LoadingController } from '../../ionic/overlays';
 
@@ -353,5 +354,113 @@ describe('NewTradePage', () => {
 
     await submit();
     expect(trader.openTrade).toHaveBeenLastCalledWith(7, 'buy', 3000, undefined, '1.19005');
+  });
+
+  describe('a pending order', () => {
+    const entryInput = () => card('order').querySelector('ion-input.entry-rate') as HTMLElement;
+    const entryValue = () => (entryInput() as HTMLElement & { value?: string }).value;
+    const problems = () =>
+      [...card('order').querySelectorAll('.problem')].map((e) => e.textContent?.trim());
+    const chooseType = (value: string) =>
+      emit(card('order').querySelector('ion-segment')!, 'ionChange', { value });
+    const typeEntry = (value: string) => emit(entryInput(), 'ionChange', { value });
+
+    it('starts ten pips on its side, steps by a pip and refuses the wrong side under the field', async () => {
+      show('buy', 1.2);
+      chooseType('limit');
+      // The ask is 1.20005: a buy limit waits below it.
+      expect(entryValue()).toBe('1.19905');
+      expect(card('prices').querySelector('.fill')?.textContent?.trim()).toBe(
+        'This buy limit opens when the ask reaches 1.19905, and closes at the bid.',
+      );
+      (card('order').querySelector('ion-button.plus') as HTMLElement).click();
+      fixture.detectChanges();
+      expect(entryValue()).toBe('1.19915');
+      typeEntry('1.2001');
+      expect(problems()).toEqual([
+        'A buy limit waits below the ask of 1.20005: enter a lower rate',
+      ]);
+      await submit();
+      expect(trader.openTrade).not.toHaveBeenCalled();
+
+      // A stop waits on the other side.
+      chooseType('stop');
+      expect(entryValue()).toBe('1.20105');
+      expect(problems()).toEqual([]);
+    });
+
+    it('works out the levels and estimates from the entry rate', () => {
+      show('buy', 1.2);
+      chooseType('limit');
+      typeEntry('1.19000');
+      tick('take-profit', true);
+      // 20 pips over the entry the ask fills at, 1.19000.
+      expect(facts('take-profit')).toEqual(['1.19200', '20 pips', '+$10.00']);
+      chooseType('market');
+      expect(facts('take-profit')).toEqual(['1.20205', '20 pips', '+$10.00']);
+    });
+
+    it('places the order with its entry, expiry and trailing stop, then goes back', async () => {
+      show('sell', 1.2);
+      chooseType('limit');
+      typeEntry('1.2100');
+      emit(card('order').querySelector('ion-select')!, 'ionChange', { value: 'date' });
+      emit(card('order').querySelector('ion-input.expiry-time')!, 'ionChange', {
+        value: '2000-01-01T10:00',
+      });
+      expect(problems()).toEqual(['Choose a time in the future']);
+      emit(card('order').querySelector('ion-input.expiry-time')!, 'ionChange', {
+        value: '2999-01-01T10:00',
+      });
+      tick('trailing-stop', true);
+      emit(card('trailing-stop').querySelector('ion-input')!, 'ionInput', { value: '12.5' });
+      trader.openTrade.mockResolvedValueOnce({ status: 1, order: { id: '31', pair_id: '7' } });
+      await submit();
+      expect(trader.openTrade).toHaveBeenCalledWith(7, 'sell', 5000, undefined, undefined, {
+        orderType: 'limit',
+        entryRate: '1.21000',
+        expiresAt: new Date(2999, 0, 1, 10).getTime() / 1000,
+        trailingStopPips: '12.5',
+      });
+      expect(loading.log).toEqual(['show Placing order...', 'hide Placing order...']);
+      expect(nav.pop).toHaveBeenCalled();
+      expect(
+        TestBed.inject(OrdersService)
+          .pending()
+          .map((o) => o.id),
+      ).toEqual(['31']);
+    });
+
+    it('shows the server refusal under the order and stays', async () => {
+      show('buy', 1.2);
+      chooseType('stop');
+      trader.openTrade.mockRejectedValueOnce(
+        new HttpErrorResponse({
+          status: 400,
+          error: { status: 0, desc: 'The entry rate is too far from the market' },
+        }),
+      );
+      await submit();
+      expect(problems()).toEqual(['The entry rate is too far from the market']);
+      expect(alerts.shown).toEqual([]);
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+  });
+
+  it('sends a trailing stop with a market trade', async () => {
+    show('buy', 1.2);
+    tick('trailing-stop', true);
+    emit(card('trailing-stop').querySelector('ion-input')!, 'ionInput', { value: '0' });
+    expect(card('trailing-stop').querySelector('.problem')?.textContent?.trim()).toBe(
+      'Enter a distance above zero pips',
+    );
+    await submit();
+    expect(trader.openTrade).not.toHaveBeenCalled();
+    emit(card('trailing-stop').querySelector('ion-input')!, 'ionInput', { value: '15' });
+    await submit();
+    expect(trader.openTrade).toHaveBeenCalledWith(7, 'buy', 5000, undefined, undefined, {
+      orderType: 'market',
+      trailingStopPips: '15',
+    });
   });
 });

@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnDestroy } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  Input,
+  inject,
+  signal,
+  type OnDestroy,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { add, checkmark, remove } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
@@ -6,6 +14,7 @@ import { centsMoneyText, centsOf, countText, pairDigits } from '../../components
 import { ANALYTICS } from '../../platform/analytics';
 import { StocksService } from '../../services/stocks.service';
 import { refusalReason } from '../../services/web-action';
+import { OrdersService, type Order } from '../../services/orders.service';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
 import {
@@ -19,6 +28,17 @@ import {
 import { LEVERAGE, levelText, rateUnits, resultText, type TradeAction } from './trade-levels';
 import { titleCase } from '../../components/words';
 import {
+  entryProblem,
+  expiryOf,
+  fillMid,
+  localInputValue,
+  startingEntry,
+  trailingPips,
+  typedEntry,
+  type ExpiryChoice,
+  type OrderType,
+} from './order-form';
+import {
   ask,
   bid,
   estimateCents,
@@ -26,6 +46,7 @@ import {
   listMids,
   marginCents,
   pairTerms,
+  pipUnits,
   pipValueCents,
   rateText,
   sizeCents,
@@ -41,6 +62,10 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCommonElements } from '../../ionic/common-elements';
 
 // The Ionic elements this screen shows, defined with its code.
@@ -52,6 +77,10 @@ defineItem();
 defineLabel();
 defineNote();
 defineRange();
+defineSegment();
+defineSegmentButton();
+defineSelect();
+defineSelectOption();
 
 const NOT_EXECUTED = 'Your trade was not executed, please try again';
 
@@ -88,6 +117,18 @@ export interface Exposure {
   short: boolean;
 }
 
+/** The order types offered beside the side, and how long a pending order may wait. */
+const ORDER_TYPES: readonly { value: OrderType; label: string }[] = [
+  { value: 'market', label: 'Market' },
+  { value: 'limit', label: 'Limit' },
+  { value: 'stop', label: 'Stop' },
+];
+const EXPIRIES: readonly { value: ExpiryChoice; label: string }[] = [
+  { value: 'none', label: 'Until cancelled' },
+  { value: 'day', label: 'End of day' },
+  { value: 'date', label: 'A date and time' },
+];
+
 /** How often the pair list (and so the live rate the levels follow) is reloaded while shown. */
 const RATE_REFRESH = 10000;
 
@@ -95,7 +136,10 @@ const RATE_REFRESH = 10000;
  * Sets up a buy or sell trade on one pair: the leverage, and optionally take-profit and
  * stop-loss levels set in pips from where the trade opens (slider, − / + steppers and a typed
  * entry), with the level, its distance and what the trade would gain or lose there. The levels
- * follow the live rate. The checkmark opens the trade and returns to the chart.
+ * follow the live rate. A limit or stop order waits for its entry rate instead (typed or
+ * stepped a pip at a time, until cancelled, to the end of the day or to a chosen time); its
+ * levels and estimates are worked out from that entry. A trailing stop may go with any order.
+ * The checkmark opens the trade (or places the order) and returns to the chart.
  */
 @Component({
   selector: 'app-new-trade',
@@ -114,6 +158,8 @@ export class NewTradePage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
   private readonly analytics = inject(ANALYTICS);
+  private readonly orders = inject(OrdersService);
+  private readonly host = inject(ElementRef);
 
   @Input() pairId: number | string = '';
   @Input() pairName = '';
@@ -137,6 +183,20 @@ export class NewTradePage implements OnDestroy {
     { name: 'take-profit', title: 'Take Profit', level: this.takeProfit },
     { name: 'stop-loss', title: 'Stop Loss', level: this.stopLoss },
   ] as const;
+  protected readonly orderTypes = ORDER_TYPES;
+  protected readonly expiries = EXPIRIES;
+  protected readonly orderType = signal<OrderType>('market');
+  /** A pending order's entry rate in units; undefined while the typed text is no rate. */
+  protected readonly entry = signal<number | undefined>(undefined);
+  protected readonly expiry = signal<ExpiryChoice>('none');
+  /** The chosen time of an order that waits to a date, as the date-time field writes it. */
+  protected readonly expiryTime = signal(localInputValue(new Date(Date.now() + 86_400_000)));
+  protected readonly trailing = signal(false);
+  protected readonly trailingText = signal(String(LEVEL_PIPS.initial));
+  /** What stops the order being sent, or the server's refusal of it, under the order card. */
+  protected readonly orderProblem = signal<string | undefined>(undefined);
+  /** Whether the open (or placing) is under way. */
+  protected readonly sending = signal(false);
   private opening = false;
   private refresh: ReturnType<typeof setInterval> | undefined;
 
@@ -160,9 +220,24 @@ export class NewTradePage implements OnDestroy {
   }
 
   /** The live mid in units: the pair list's rate, or the chart's while the list lacks the pair. */
-  private get mid(): number {
+  private get liveMid(): number {
     const listed = this.pair?.close;
     return rateUnits(listed !== undefined && listed !== '' ? listed : this.currRate);
+  }
+
+  /** The order waits for its entry rate. */
+  protected get pending(): boolean {
+    return this.orderType() !== 'market';
+  }
+
+  /**
+   * The mid the trade opens at: the live one at market, for a limit or stop the one at which
+   * its entry fills (the live one while no entry is typed), so levels and estimates follow it.
+   */
+  private get mid(): number {
+    const entry = this.entry();
+    if (!this.pending || entry === undefined) return this.liveMid;
+    return fillMid(this.action, entry, this.spreadTerms);
   }
 
   /** The pair's spread and conversion, from the pair list. */
@@ -218,20 +293,23 @@ export class NewTradePage implements OnDestroy {
   protected get prices(): Prices | undefined {
     const terms = this.terms;
     if (!terms) return undefined;
-    const mid = this.mid;
+    const mid = this.liveMid;
     const takes = this.action === 'buy' ? 'ask' : 'bid';
     const bidText = rateText(bid(mid, terms), terms.digits);
     const askText = rateText(ask(mid, terms), terms.digits);
     const closes = takes === 'ask' ? 'bid' : 'ask';
-    return {
-      bid: bidText,
-      ask: askText,
-      spread: spreadPips(terms),
-      takes,
-      sentence: `This ${this.action} opens at the ${takes}, ${
-        takes === 'ask' ? askText : bidText
-      }, and closes at the ${closes}.`,
-    };
+    const entry = this.entry();
+    const sentence = !this.pending
+      ? `This ${this.action} opens at the ${takes}, ${
+          takes === 'ask' ? askText : bidText
+        }, and closes at the ${closes}.`
+      : entry === undefined
+        ? `This ${this.action} ${this.orderType()} waits for the ${takes} to reach its entry rate.`
+        : `This ${this.action} ${this.orderType()} opens when the ${takes} reaches ${rateText(
+            entry,
+            terms.digits,
+          )}, and closes at the ${closes}.`;
+    return { bid: bidText, ask: askText, spread: spreadPips(terms), takes, sentence };
   }
 
   /**
@@ -294,6 +372,102 @@ export class NewTradePage implements OnDestroy {
     this.refresh = undefined;
   }
 
+  /** The entry with the pair's decimals, as its field shows it; "" while none. */
+  protected get entryText(): string {
+    const entry = this.entry();
+    return entry === undefined ? '' : rateText(entry, this.spreadTerms.digits);
+  }
+
+  /** Why the entry cannot be placed now, under its field. */
+  protected get entryProblem(): string | undefined {
+    const type = this.orderType();
+    if (type === 'market') return undefined;
+    return entryProblem(this.action, type, this.entry(), this.liveMid, this.spreadTerms);
+  }
+
+  /** A new order type; a limit or stop starts ten pips on its side of the price it waits for. */
+  protected setOrderType(value: unknown): void {
+    const type = ORDER_TYPES.find((t) => t.value === value)?.value;
+    if (!type || type === this.orderType()) return;
+    this.orderType.set(type);
+    this.orderProblem.set(undefined);
+    this.entry.set(
+      type === 'market'
+        ? undefined
+        : startingEntry(this.action, type, this.liveMid, this.spreadTerms),
+    );
+  }
+
+  protected setEntry(value: unknown): void {
+    this.entry.set(typedEntry(value, this.spreadTerms.digits));
+    this.orderProblem.set(undefined);
+  }
+
+  /** One pip up or down from the entry (from the live price while none is typed). */
+  protected stepEntry(by: 1 | -1): void {
+    const from =
+      this.entry() ?? (this.action === 'buy' ? ask : bid)(this.liveMid, this.spreadTerms);
+    this.entry.set(
+      Math.max(pipUnits(this.spreadTerms.digits), from + by * pipUnits(this.spreadTerms.digits)),
+    );
+    this.orderProblem.set(undefined);
+  }
+
+  protected setExpiry(value: unknown): void {
+    const choice = EXPIRIES.find((e) => e.value === value)?.value;
+    if (choice) this.expiry.set(choice);
+    this.orderProblem.set(undefined);
+  }
+
+  protected setExpiryTime(value: unknown): void {
+    this.expiryTime.set(String(value ?? ''));
+    this.orderProblem.set(undefined);
+  }
+
+  protected setTrailing(checked: boolean): void {
+    this.trailing.set(checked);
+    this.orderProblem.set(undefined);
+  }
+
+  protected setTrailingText(value: unknown): void {
+    this.trailingText.set(String(value ?? ''));
+    this.orderProblem.set(undefined);
+  }
+
+  /** Why the trailing distance cannot be sent, under its field. */
+  protected get trailingProblem(): string | undefined {
+    return this.trailing() ? trailingPips(this.trailingText()).problem : undefined;
+  }
+
+  /** Why the chosen expiry cannot be sent, under its field. */
+  protected get expiryProblem(): string | undefined {
+    return this.pending
+      ? expiryOf(this.expiry(), this.expiryTime(), new Date()).problem
+      : undefined;
+  }
+
+  /**
+   * The order's terms beyond a market trade's, or undefined when something the screen shows
+   * under its field stops it.
+   */
+  private orderTerms():
+    | { orderType: OrderType; entryRate?: string; expiresAt?: number; trailingStopPips?: string }
+    | undefined {
+    const type = this.orderType();
+    const trailing = this.trailing() ? trailingPips(this.trailingText()) : {};
+    if (trailing.problem) return undefined;
+    if (type === 'market') return { orderType: type, trailingStopPips: trailing.pips };
+    const entry = this.entry();
+    const expiry = expiryOf(this.expiry(), this.expiryTime(), new Date());
+    if (entry === undefined || this.entryProblem || expiry.problem) return undefined;
+    return {
+      orderType: type,
+      entryRate: rateText(entry, this.spreadTerms.digits),
+      expiresAt: expiry.expiresAt,
+      trailingStopPips: trailing.pips,
+    };
+  }
+
   protected setLeverage(value: unknown): void {
     if (typeof value === 'number') this.leverage = value;
   }
@@ -319,21 +493,44 @@ export class NewTradePage implements OnDestroy {
 
   protected async open(): Promise<void> {
     if (this.opening) return;
+    const terms = this.orderTerms();
+    // The field that stops it says why.
+    if (!terms) return;
     this.opening = true;
-    const indicator = await this.loading.create({ message: 'Opening trade...' });
+    this.sending.set(true);
+    this.orderProblem.set(undefined);
+    const pending = terms.orderType !== 'market';
+    const indicator = await this.loading.create({
+      message: pending ? 'Placing order...' : 'Opening trade...',
+    });
     await indicator.present();
     try {
+      let answer: unknown;
       try {
-        await this.trader.openTrade(
+        answer = await this.trader.openTrade(
           this.pairId,
           this.action,
           this.leverage,
           this.chosen(this.takeProfit),
           this.chosen(this.stopLoss),
+          // A plain market trade is sent as it always was.
+          ...(pending || terms.trailingStopPips !== undefined ? [terms] : []),
         );
       } catch (error) {
         await indicator.dismiss();
-        await this.alert(refusalReason(error) ?? NOT_EXECUTED, 'Error');
+        const reason = refusalReason(error);
+        // A pending order's refusal stays under its card, where its terms are mended.
+        if (pending && reason) {
+          this.orderProblem.set(reason);
+          this.showOrderCard();
+        } else await this.alert(reason ?? NOT_EXECUTED, 'Error');
+        return;
+      }
+      if (pending) {
+        const order = (answer as { order?: Order } | null)?.order;
+        if (order && typeof order === 'object') this.orders.placed(order);
+        await indicator.dismiss();
+        await this.nav.pop();
         return;
       }
       // Analytics calls never stop the app; their failures are ignored.
@@ -351,7 +548,16 @@ export class NewTradePage implements OnDestroy {
       await this.nav.pop();
     } finally {
       this.opening = false;
+      this.sending.set(false);
     }
+  }
+
+  /** The order card, where a refusal shows, may have been scrolled away: it is scrolled to. */
+  private showOrderCard(): void {
+    const content = (this.host.nativeElement as HTMLElement).querySelector('ion-content');
+    requestAnimationFrame(() => {
+      void content?.scrollToTop?.(300);
+    });
   }
 
   private async alert(message: string, header?: string): Promise<void> {

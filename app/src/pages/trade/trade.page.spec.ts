@@ -39,6 +39,7 @@ class FakeTraders {
 class FakeTradeNav {
   push = vi.fn(async (_name: ScreenName, _params?: ScreenParams[ScreenName]) => undefined);
   replaceTop = vi.fn(async (_name: ScreenName, _params?: ScreenParams[ScreenName]) => undefined);
+  modal = vi.fn(async (_name: ScreenName, _params?: ScreenParams[ScreenName]) => undefined);
 }
 
 /** Toasts the test closes; each records its options. */
@@ -390,6 +391,103 @@ describe('TradePage', () => {
       (screen.element.querySelector('.invite ion-button[invite-button]') as HTMLElement).click();
       await flush();
       expect(screen.nav.push).toHaveBeenCalledWith('select-contacts');
+    });
+  });
+
+  describe('pending orders', () => {
+    const API = localSettings.apiEndpoint;
+    const order = (id: string, changes: Record<string, string> = {}) => ({
+      id,
+      pair_id: '1',
+      pair_name: 'EUR/USD',
+      action: 'buy',
+      order_type: 'limit',
+      entry_rate: '1.08300',
+      stop_loss: '1.08100',
+      take_profit: '',
+      trailing_stop_pips: '',
+      leverage: '5000',
+      expires_at: '',
+      created_at: '1767400000',
+      status: 'pending',
+      end_reason: '',
+      ended_at: '',
+      trade_id: '',
+      ...changes,
+    });
+    const cards = (screen: Screen) =>
+      [...screen.element.querySelectorAll('.order-card')].map((card) => ({
+        title: card.querySelector('.order-title')?.textContent?.trim(),
+        entry: card.querySelector('.order-entry')?.textContent?.trim(),
+        levels: card.querySelector('.order-levels')?.textContent?.trim(),
+        refusal: card.querySelector('.refusal')?.textContent?.trim(),
+      }));
+
+    it('shows them with their levels, cancels one, and says why a cancel was refused', async () => {
+      const screen = await createScreen();
+      await flush();
+      screen.http
+        .expectOne(`${API}?action=getPendingOrders`)
+        .flush({ status: 1, data: [order('5'), order('4', { order_type: 'stop' })] });
+      await flush();
+      screen.fixture.detectChanges();
+      expect(cards(screen)).toEqual([
+        { title: 'Buy Limit EUR/USD', entry: '1.08300', levels: 'SL 1.08100', refusal: undefined },
+        { title: 'Buy Stop EUR/USD', entry: '1.08300', levels: 'SL 1.08100', refusal: undefined },
+      ]);
+
+      const cancelOf = (index: number) =>
+        screen.element.querySelectorAll<HTMLElement>('.order-card ion-button.cancel')[index]!;
+      cancelOf(1).click();
+      screen.fixture.detectChanges();
+      expect(cancelOf(1).textContent?.trim()).toBe('Cancelling…');
+      screen.http
+        .expectOne(`${API}?action=cancelOrder&order_id=4`)
+        .flush(
+          { status: 0, desc: 'This order has already filled' },
+          { status: 400, statusText: 'Bad Request' },
+        );
+      await flush();
+      screen.fixture.detectChanges();
+      expect(cards(screen)[1]?.refusal).toBe('This order has already filled');
+
+      cancelOf(0).click();
+      screen.http
+        .expectOne(`${API}?action=cancelOrder&order_id=5`)
+        .flush({ status: 1, order: order('5', { status: 'cancelled' }) });
+      await flush();
+      screen.fixture.detectChanges();
+      expect(cards(screen).map((c) => c.title)).toEqual(['Buy Stop EUR/USD']);
+
+      screen.element.querySelector<HTMLElement>('.order-card ion-button.edit')!.click();
+      expect(screen.nav.modal).toHaveBeenCalledWith('edit-levels', {
+        order: expect.objectContaining({ id: '4' }),
+      });
+    });
+
+    it('reloads the live trades when a polled order has left the list', async () => {
+      const screen = await createScreen();
+      await flush();
+      screen.http
+        .expectOne(`${API}?action=getPendingOrders`)
+        .flush({ status: 1, data: [order('5')] });
+      await flush();
+      screen.page.ionViewDidEnter();
+      await flush();
+      screen.http.expectOne(`${API}?action=getPendingOrders`).flush({ status: 1, data: [] });
+      await flush();
+      expect(screen.traders.getActiveTrades).toHaveBeenCalled();
+    });
+
+    it('opens the Edit sheet of a live trade without opening its chart', async () => {
+      const trade = { ...liveTrade('42', '7'), stop_loss: '1.26000', take_profit: '' };
+      const screen = await createScreen([trade]);
+      await flush();
+      screen.fixture.detectChanges();
+      expect(screen.element.querySelector('.levels-line')?.textContent?.trim()).toBe('SL 1.26000');
+      screen.element.querySelector<HTMLElement>('.trade-levels ion-button.edit')!.click();
+      expect(screen.nav.modal).toHaveBeenCalledWith('edit-levels', { trade });
+      expect(screen.nav.push).not.toHaveBeenCalledWith('chart', expect.anything());
     });
   });
 });

@@ -4,6 +4,7 @@ import {
   Component,
   computed,
   inject,
+  signal,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
@@ -21,12 +22,16 @@ import { ANALYTICS } from '../../platform/analytics';
 import { Events } from '../../services/events';
 import { StocksService, type Pair } from '../../services/stocks.service';
 import { isSuccess, TableList } from '../../services/table';
+import { NotificationsService } from '../../services/notifications.service';
+import { OrdersService, type Order } from '../../services/orders.service';
+import { refusalReason } from '../../services/web-action';
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
 import type { TabScreen } from '../home/home-tabs';
 import { accountFigures } from './account';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
+import { expiryText, levelsLine, orderTitle } from './order-cards';
 import { reportingAs } from '../../core/report-failure';
 import { ToastController } from '../../ionic/overlays';
 import type { RefresherCustomEvent } from '@ionic/core';
@@ -78,8 +83,10 @@ export interface Insight {
  * The home screen's first tab: the traders' sentiment, the trader's live trades and the ways to
  * open a trade. While shown it polls the pair list at the server's pace, hangs each live trade on
  * its pair, and reloads the live trades with every poll while there are some, so a trade the
- * server closes is noticed here. It hears "shown" and "hidden" from the home screen (see
- * `TabScreen`).
+ * server closes is noticed here. The trader's pending orders show beside the live trades, each
+ * with Edit and Cancel, and are reloaded with the polls while there are some (a fill moves one
+ * to the live trades); every poll also asks for the notifications' unread count, which the home
+ * header's bell shows. It hears "shown" and "hidden" from the home screen (see `TabScreen`).
  */
 @Component({
   selector: 'app-trade',
@@ -98,6 +105,17 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   private readonly toasts = inject(ToastController);
   private readonly analytics = inject(ANALYTICS);
   private readonly settings = inject(SETTINGS);
+  private readonly orderList = inject(OrdersService);
+  private readonly notifications = inject(NotificationsService);
+
+  /** The pending orders, newest first. */
+  protected readonly orders = this.orderList.pending;
+  /** The order whose cancel is under way, and the last refusal by order id. */
+  protected readonly cancelling = signal<string | undefined>(undefined);
+  protected readonly orderRefusals = signal<Record<string, string>>({});
+  protected readonly orderTitle = orderTitle;
+  protected readonly levelsLine = levelsLine;
+  protected readonly expiryText = expiryText;
 
   /** The last pair list, each pair with the trader's live trade on it. */
   protected pairList: Pair[] = [];
@@ -157,6 +175,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
 
   ngOnInit(): void {
     this.poll();
+    this.loadOrders();
     this.unsubscribe.push(
       this.events.subscribe('activeTrades', (trades) => {
         this.activeTrades = trades;
@@ -257,9 +276,46 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
         attachActiveTrades(pairs, this.activeTrades);
         // A failed live-trade refresh is ignored: the next poll tries again.
         if (this.activeTrades.length > 0) this.traders.getActiveTrades().catch(() => undefined);
+        if (this.orders().length > 0) this.loadOrders();
       },
       () => this.pairFeedError(),
     );
+    // The bell's count goes with the polls; a failed one keeps the last count.
+    this.notifications.refreshCount().catch(() => undefined);
+  }
+
+  /** Reloads the pending orders (and so the live trades after a fill); failures keep the cards. */
+  private loadOrders(): void {
+    this.orderList.loadPending().catch(() => undefined);
+  }
+
+  /** The Edit sheet of a live trade's levels. */
+  protected editTrade(trade: Trade, event?: Event): void {
+    event?.stopPropagation();
+    this.nav.modal('edit-levels', { trade }).catch((error: unknown) => {
+      console.warn('Could not open the edit sheet', error);
+    });
+  }
+
+  protected editOrder(order: Order): void {
+    this.nav.modal('edit-levels', { order }).catch((error: unknown) => {
+      console.warn('Could not open the edit sheet', error);
+    });
+  }
+
+  /** Cancels a pending order; a refusal shows under its card. */
+  protected async cancelOrder(order: Order): Promise<void> {
+    if (this.cancelling()) return;
+    this.cancelling.set(order.id);
+    this.orderRefusals.update(({ [order.id]: _, ...rest }) => rest);
+    try {
+      await this.orderList.cancel(order.id);
+    } catch (error) {
+      const words = refusalReason(error) ?? 'The order was not cancelled, please try again';
+      this.orderRefusals.update((refusals) => ({ ...refusals, [order.id]: words }));
+    } finally {
+      this.cancelling.set(undefined);
+    }
   }
 
   /** A new pace from the server; a pace that is not a positive number of milliseconds is ignored. */

@@ -268,10 +268,19 @@ describe('TradePage', () => {
       expect(figures(screen)[2]).toEqual(['Open result', '$0.00', undefined]);
     });
 
-    it('shows nothing while the balance is not known', async () => {
+    it('keeps the row in place, without figures and marked busy, while the balance is not known', async () => {
       const screen = await createScreen([liveTrade('42', '7')]);
       TestBed.inject(TraderStore).setSession({});
-      expect(figures(screen)).toEqual([]);
+      expect(figures(screen)).toEqual([
+        ['Balance', '', undefined],
+        ['Equity', '', undefined],
+        ['Open result', '', undefined],
+      ]);
+      expect(screen.element.querySelector('.account')?.getAttribute('aria-busy')).toBe('true');
+
+      TestBed.inject(TraderStore).setSession({ id: 3, balance: '10000.00' });
+      expect(figures(screen)[0]).toEqual(['Balance', '$10,000.00', undefined]);
+      expect(screen.element.querySelector('.account')?.hasAttribute('aria-busy')).toBe(false);
     });
   });
 

@@ -5,6 +5,9 @@
 // their chunks only once the start-up code had run and imported them, one round trip after
 // another. Which chunks those are comes from the build's metafile (stats.json).
 //
+// The start-up frame's icons are the app's own (ionicons), written in where the frame names
+// them (`<svg data-icon="name"></svg>`), so the frame draws what the app will.
+//
 // The scripts are asked for only after the frame's first paint, not by tags the browser finds
 // while it parses the page: a phone on a slow network then shows the frame as soon as the page
 // itself has arrived, instead of after the 250 kB of scripts that would share the connection
@@ -27,9 +30,19 @@ const FIRST_SCREEN = [
   '@capacitor/device/dist/esm/web.js',
 ];
 
+const ICONS = join(import.meta.dirname, '../../node_modules/ionicons/dist/svg');
+
 const { outputs } = JSON.parse(readFileSync(join(DIST, 'stats.json'), 'utf8'));
 const indexPath = join(DIST, 'browser/index.html');
-const html = readFileSync(indexPath, 'utf8');
+const html = readFileSync(indexPath, 'utf8').replace(
+  // The build writes the empty element as `<svg …/>`.
+  /<svg data-icon="([a-z-]+)"\s*(?:\/>|><\/svg>)/g,
+  (_tag, name) =>
+    readFileSync(join(ICONS, `${name}.svg`), 'utf8')
+      .trim()
+      .replace(/ xmlns="[^"]*"/, '')
+      .replace(' class="ionicon"', ' fill="currentColor"'),
+);
 
 /** Each output file with the files it imports statically, transitively. */
 function closure(files) {

@@ -92,13 +92,18 @@ test.describe('the start-up frame', () => {
     });
   }
 
-  test('on a later visit leaves out the trade list and the invite card', async ({ browser }) => {
+  test('on a later visit draws the trade list as the last answer had it', async ({ browser }) => {
     const { page, live } = await firstVisit(browser, 412, 915);
     try {
-      // The second load of the same browser: the trader may have live trades by now.
+      const visitor = page.locator('#app-shell .shell-visitor');
+      // The trader had no live trades at the last answer: the same frame as the first visit.
       await page.goto(baseUrl() + '/?again');
-      const texts = await frameTexts(page);
-      expect(texts.map((d) => d.text)).toEqual([
+      await expect(visitor).toHaveCount(1);
+      // With live trades the frame leaves out the trade list and the invite card below it.
+      await page.evaluate(() => localStorage.setItem('startFrameTrades', 'some'));
+      await page.goto(baseUrl() + '/?again');
+      await expect(visitor).toHaveCount(0);
+      expect((await frameTexts(page)).map((d) => d.text)).toEqual([
         'Real Money',
         "Traders' Sentiment",
         'Balance',

@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   computed,
+  effect,
   inject,
   type OnDestroy,
   type OnInit,
@@ -18,6 +19,7 @@ import { centsMoneyText, moneyText } from '../../components/number-format';
 import { MyActiveTradeComponent } from '../../components/public-trade';
 import { loadSwiperElements } from '../../components/swiper-elements';
 import { ANALYTICS } from '../../platform/analytics';
+import { LOCAL_STORE } from '../../platform/storage';
 import { Events } from '../../services/events';
 import { StocksService, type Pair } from '../../services/stocks.service';
 import { isSuccess, TableList } from '../../services/table';
@@ -49,6 +51,13 @@ function loadRefresher(firstScreen: FirstScreen): void {
       (error: unknown) => console.warn('Could not load pull-to-refresh', error),
     );
 }
+
+/**
+ * Whether the trader had live trades at the last answer ("none" or "some"), kept for index.html's
+ * start-up frame: it draws the empty trade list and the invite card below it only on a first
+ * visit or when the last answer had no live trades, so that it draws what this screen will.
+ */
+export const FRAME_TRADES_KEY = 'startFrameTrades';
 
 /** Milliseconds between pair-list polls until the server names its own pace. */
 export const DEFAULT_POLL_MS = 20000;
@@ -98,6 +107,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   private readonly toasts = inject(ToastController);
   private readonly analytics = inject(ANALYTICS);
   private readonly settings = inject(SETTINGS);
+  private readonly localStore = inject(LOCAL_STORE);
 
   /** The last pair list, each pair with the trader's live trade on it. */
   protected pairList: Pair[] = [];
@@ -145,6 +155,11 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
 
   constructor() {
     addIcons({ add, people });
+    effect(() => {
+      if (!this.traderStore.liveTradesKnown()) return;
+      const some = this.traderStore.liveTrades().length > 0;
+      this.localStore.setItem(FRAME_TRADES_KEY, some ? 'some' : 'none');
+    });
     const firstScreen = inject(FirstScreen);
     loadRefresher(firstScreen);
     // The insights show in a row by this screen's styles until Swiper, loaded after the first

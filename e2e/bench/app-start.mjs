@@ -158,15 +158,16 @@ async function lighthouseRun(url, port, keepStorage = false) {
 }
 
 /**
- * Whether the largest paint was the app's own content: once the home screen is usable, an
- * element of the app shows the same text in the same place. A paint of index.html's start-up
- * frame counts only if the app then shows exactly what it drew.
+ * Whether the largest paint was the app's own content, and its text: once the home screen is
+ * usable, an element of the app shows the same text in the same place. A paint of index.html's
+ * start-up frame counts only if the app then shows exactly what it drew.
  */
 async function shownByApp(browser, url, element) {
-  if (!element) return false;
-  let rect = element.rect;
-  if (!rect || rect.width === 0) {
-    // A frame hidden by the time Lighthouse looked: where the page draws it before its scripts.
+  if (!element) return { shown: false, label: 'none' };
+  let { rect, label } = element;
+  if (!rect || rect.width === 0 || label === element.selector) {
+    // A frame hidden by the time Lighthouse looked (it then names the element by its selector):
+    // what and where the page draws it before its scripts.
     const still = await browser.newContext({
       javaScriptEnabled: false,
       viewport: { width: 412, height: 915 },
@@ -174,11 +175,13 @@ async function shownByApp(browser, url, element) {
     try {
       const page = await still.newPage();
       await page.goto(url);
-      const box = await page.locator(element.selector).first().boundingBox({ timeout: 5000 });
-      if (!box) return false;
+      const drawn = page.locator(element.selector).first();
+      const box = await drawn.boundingBox({ timeout: 5000 });
+      if (!box) return { shown: false, label };
       rect = { left: box.x, top: box.y, width: box.width, height: box.height };
+      label = (await drawn.textContent())?.trim() ?? '';
     } catch {
-      return false;
+      return { shown: false, label };
     } finally {
       await still.close();
     }
@@ -187,7 +190,7 @@ async function shownByApp(browser, url, element) {
   try {
     await page.goto(url);
     await page.locator(USABLE[0]).filter({ hasText: /\d/ }).waitFor({ timeout: 30_000 });
-    return await page.evaluate(
+    const shown = await page.evaluate(
       ({ label, rect }) => {
         // Runs in the page.
         const close = (a, b) => Math.abs(a - b) <= 1;
@@ -203,8 +206,9 @@ async function shownByApp(browser, url, element) {
           );
         });
       },
-      { label: element.label, rect },
+      { label, rect },
     );
+    return { shown, label };
   } finally {
     await page.close();
   }
@@ -318,7 +322,7 @@ async function main() {
       for (const element of elements.values()) {
         ownContent.push(await shownByApp(browser, subject.url, element));
       }
-      const lcpIsContent = ownContent.every(Boolean);
+      const lcpIsContent = ownContent.every((element) => element.shown);
       const evaluated = median(pick(scripts, 'evaluatedBytes'));
       const fcp = pick(runs, 'fcp');
       const lcp = pick(runs, 'lcp');
@@ -345,7 +349,7 @@ async function main() {
           median(fcp) <= GOAL_FCP_MS,
         ],
         [
-          `${name}: LCP (element: ${[...elements.values()].map((e) => e?.label ?? 'none').join(', ')}; ${lcpIsContent ? 'the app shows it there' : 'NOT what the app shows there'})`,
+          `${name}: LCP (element: ${ownContent.map((e) => e.label).join(', ')}; ${lcpIsContent ? 'the app shows it there' : 'NOT what the app shows there'})`,
           `${ms(lcp)}, ${within(lcp, GOAL_LCP_RATIO * staticLcp)}`,
           `<= ${GOAL_LCP_RATIO} × static (median)`,
           lcpIsContent && median(lcp) <= GOAL_LCP_RATIO * staticLcp,

@@ -1,7 +1,19 @@
-// Adds module preloads for the first screen to the built index.html: the home screen and its
-// first tab load lazily, so without them the browser would ask for their chunks only once the
-// start-up code had run and imported them, one round trip after another. Reads which chunks
-// those are from the build's metafile (stats.json).
+// Writes the start of the app into the built index.html: the entry scripts and the chunks of the
+// first screen, loaded once index.html's start-up frame has painted.
+//
+// The home screen and its first tab load lazily, so without preloads the browser would ask for
+// their chunks only once the start-up code had run and imported them, one round trip after
+// another. Which chunks those are comes from the build's metafile (stats.json).
+//
+// The start-up frame's icons are the app's own (ionicons), written in where the frame names
+// them (`<svg data-icon="name"></svg>`), so the frame draws what the app will.
+//
+// The scripts are asked for only after the frame's first paint, not by tags the browser finds
+// while it parses the page: a phone on a slow network then shows the frame as soon as the page
+// itself has arrived, instead of after the 250 kB of scripts that would share the connection
+// with it (the frame needs none of them). The scripts keep their order (polyfills before main);
+// the first screen's chunks start beside them. Where the page draws no frame (another address,
+// a tab opened in the background) or the browser does not report paints, they load at once.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,9 +30,19 @@ const FIRST_SCREEN = [
   '@capacitor/device/dist/esm/web.js',
 ];
 
+const ICONS = join(import.meta.dirname, '../../node_modules/ionicons/dist/svg');
+
 const { outputs } = JSON.parse(readFileSync(join(DIST, 'stats.json'), 'utf8'));
 const indexPath = join(DIST, 'browser/index.html');
-const html = readFileSync(indexPath, 'utf8');
+const html = readFileSync(indexPath, 'utf8').replace(
+  // The build writes the empty element as `<svg …/>`.
+  /<svg data-icon="([a-z-]+)"\s*(?:\/>|><\/svg>)/g,
+  (_tag, name) =>
+    readFileSync(join(ICONS, `${name}.svg`), 'utf8')
+      .trim()
+      .replace(/ xmlns="[^"]*"/, '')
+      .replace(' class="ionicon"', ' fill="currentColor"'),
+);
 
 /** Each output file with the files it imports statically, transitively. */
 function closure(files) {
@@ -55,9 +77,48 @@ const firstScreen = FIRST_SCREEN.map((module) => {
   return file;
 });
 const preload = [...closure(firstScreen)].filter((file) => !loadedAtStart.has(file));
-const links = preload
-  .map((file) => `<link rel="modulepreload" href="${browserName(file)}">`)
-  .join('');
 if (html.includes('rel="modulepreload"')) throw new Error('index.html already has preloads');
-writeFileSync(indexPath, html.replace('</head>', `${links}</head>`));
-process.stdout.write(`preloaded ${preload.length} chunks of the first screen\n`);
+
+const entryTag = /<script src="([^"]+\.js)" type="module"><\/script>/g;
+const entries = [...html.matchAll(entryTag)].map((m) => m[1]);
+if (entries.length === 0) throw new Error('index.html names no entry scripts');
+const loader = `<script>
+      (function (entries, chunks) {
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          entries.forEach(function (src) {
+            var script = document.createElement('script');
+            script.type = 'module';
+            script.src = src;
+            script.async = false;
+            document.body.appendChild(script);
+          });
+          chunks.forEach(function (href) {
+            var link = document.createElement('link');
+            link.rel = 'modulepreload';
+            link.href = href;
+            document.head.appendChild(link);
+          });
+        }
+        var paints = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;
+        if (
+          !document.getElementById('app-shell') ||
+          document.visibilityState !== 'visible' ||
+          !paints ||
+          paints.indexOf('paint') < 0
+        )
+          return start();
+        new PerformanceObserver(function (list) {
+          if (list.getEntriesByName('first-contentful-paint').length > 0) start();
+        }).observe({ type: 'paint', buffered: true });
+        // A frame the browser never paints (hidden while loading) must not hold the app back.
+        setTimeout(start, 1000);
+        document.addEventListener('visibilitychange', start, { once: true });
+      })(${JSON.stringify(entries)}, ${JSON.stringify(preload.map(browserName))});
+    </script>`;
+writeFileSync(indexPath, html.replace(entryTag, '').replace('</body>', `${loader}</body>`));
+process.stdout.write(
+  `the start loads ${entries.length} entry scripts and ${preload.length} chunks of the first screen after its first paint\n`,
+);

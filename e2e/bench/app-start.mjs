@@ -5,10 +5,16 @@
 // - the JavaScript the browser really evaluated before the home screen was usable (the trader's
 //   balance and the trade tab's content shown), from Chromium's script coverage, and the
 //   scripts it had received by then;
-// - Lighthouse's FCP, LCP and TBT on its mobile profile (simulated slow 4G, 4× slower CPU),
-//   against a bare page with one heading served from this process, the two interleaved round
-//   by round.
+// - Lighthouse's FCP, LCP, TBT and CLS on its mobile profile (simulated slow 4G, 4× slower CPU),
+//   against the static page (the first screen as index.html draws it, with no script and no
+//   stylesheet: what a page of the same visible content costs) and a bare page with one
+//   heading, interleaved round by round; and a repeat visit (the service worker and the
+//   browser's cache kept from a visit before).
 // All in the system's Chromium.
+//
+// BENCH_COMPARE_DIST=<a built app/dist/app/browser> serves that build too, from a second game
+// server, and measures it in the same rounds: a change to the start is compared within one run
+// on a shared machine.
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
@@ -19,7 +25,14 @@ import lighthouse from 'lighthouse';
 import { ROOT, startServers } from '../servers.mjs';
 
 const STATS = join(ROOT, 'app/dist/app/stats.json');
+const INDEX = join(ROOT, 'app/dist/app/browser/index.html');
 const GOAL_BYTES = 500 * 1000;
+/** Goals of the start, against the static page's figures of the same round. */
+const GOAL_EVALUATED_BYTES = 350 * 1000;
+const GOAL_LCP_RATIO = 2;
+const GOAL_REPEAT_LCP_RATIO = 1.5;
+const GOAL_FCP_MS = 1000;
+const GOAL_TBT_MS = 100;
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 /** Shown once the home screen is usable: the balance, and the trade tab's own content. */
 const USABLE = ['app-home ion-title.balance', 'app-trade ion-button'];
@@ -121,12 +134,14 @@ async function scriptsUntilUsable(browser, url) {
   }
 }
 
-async function lighthouseRun(url, port) {
+/** One Lighthouse load; `keepStorage` keeps the cache and service worker of the loads before. */
+async function lighthouseRun(url, port, keepStorage = false) {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
   });
   const audits = result?.lhr.audits ?? {};
   const element = audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
@@ -134,6 +149,8 @@ async function lighthouseRun(url, port) {
     fcp: audits['first-contentful-paint']?.numericValue ?? NaN,
     lcp: audits['largest-contentful-paint']?.numericValue ?? NaN,
     tbt: audits['total-blocking-time']?.numericValue ?? NaN,
+    cls: audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    transferred: transferred(result),
     lcpElement: element
       ? { label: element.nodeLabel, selector: element.selector, rect: element.boundingRect }
       : undefined,
@@ -141,15 +158,16 @@ async function lighthouseRun(url, port) {
 }
 
 /**
- * Whether the largest paint was the app's own content: once the home screen is usable, an
- * element of the app shows the same text in the same place. A paint of index.html's start-up
- * frame counts only if the app then shows exactly what it drew.
+ * Whether the largest paint was the app's own content, and its text: once the home screen is
+ * usable, an element of the app shows the same text in the same place. A paint of index.html's
+ * start-up frame counts only if the app then shows exactly what it drew.
  */
 async function shownByApp(browser, url, element) {
-  if (!element) return false;
-  let rect = element.rect;
-  if (!rect || rect.width === 0) {
-    // A frame hidden by the time Lighthouse looked: where the page draws it before its scripts.
+  if (!element) return { shown: false, label: 'none' };
+  let { rect, label } = element;
+  if (!rect || rect.width === 0 || label === element.selector) {
+    // A frame hidden by the time Lighthouse looked (it then names the element by its selector):
+    // what and where the page draws it before its scripts.
     const still = await browser.newContext({
       javaScriptEnabled: false,
       viewport: { width: 412, height: 915 },
@@ -157,11 +175,13 @@ async function shownByApp(browser, url, element) {
     try {
       const page = await still.newPage();
       await page.goto(url);
-      const box = await page.locator(element.selector).first().boundingBox({ timeout: 5000 });
-      if (!box) return false;
+      const drawn = page.locator(element.selector).first();
+      const box = await drawn.boundingBox({ timeout: 5000 });
+      if (!box) return { shown: false, label };
       rect = { left: box.x, top: box.y, width: box.width, height: box.height };
+      label = (await drawn.textContent())?.trim() ?? '';
     } catch {
-      return false;
+      return { shown: false, label };
     } finally {
       await still.close();
     }
@@ -170,7 +190,7 @@ async function shownByApp(browser, url, element) {
   try {
     await page.goto(url);
     await page.locator(USABLE[0]).filter({ hasText: /\d/ }).waitFor({ timeout: 30_000 });
-    return await page.evaluate(
+    const shown = await page.evaluate(
       ({ label, rect }) => {
         // Runs in the page.
         const close = (a, b) => Math.abs(a - b) <= 1;
@@ -186,8 +206,9 @@ async function shownByApp(browser, url, element) {
           );
         });
       },
-      { label: element.label, rect },
+      { label, rect },
     );
+    return { shown, label };
   } finally {
     await page.close();
   }
@@ -198,13 +219,11 @@ const within = (values, goal) =>
   `${values.filter((v) => v <= goal).length} of ${values.length} rounds within`;
 const spread = (values) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
 
-/** A bare page with one heading, served from this process: the baseline of a page load. */
-async function barePage() {
+/** Serves one page of HTML from this process. */
+async function servePage(html) {
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(
-      '<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width"><title>Bare</title></head><body><h1>Tradewyn</h1></body></html>',
-    );
+    res.end(html);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -212,11 +231,38 @@ async function barePage() {
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
+/** A bare page with one heading: the least a page load costs. */
+const BARE_PAGE =
+  '<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width"><title>Bare</title></head><body><h1>Tradewyn</h1></body></html>';
+
+/**
+ * The static page: the built index.html without its scripts and stylesheets, so the first
+ * screen as the page draws it before any script has run, with its inline styles.
+ */
+export function staticPage(html) {
+  return html
+    .replace(/<script\b[\s\S]*?<\/script>/g, '')
+    .replace(/<noscript>[\s\S]*?<\/noscript>/g, '')
+    .replace(/<link rel="(stylesheet|modulepreload|manifest)"[^>]*>/g, '');
+}
+
+/** Bytes the load received over the network, by Lighthouse's request list. */
+function transferred(result) {
+  const items = result?.lhr.audits['network-requests']?.details?.items ?? [];
+  return items.reduce((sum, item) => sum + (item.transferSize ?? 0), 0);
+}
+
 async function main() {
   if (!existsSync(STATS)) throw new Error(`no build metafile at ${STATS}: run npm run build`);
   const angular = angularInitial(JSON.parse(readFileSync(STATS, 'utf8')));
-  const servers = await startServers();
-  const bare = await barePage();
+  const subjects = [{ name: 'app', servers: await startServers() }];
+  const compareDist = process.env.BENCH_COMPARE_DIST;
+  if (compareDist) {
+    const servers = await startServers({ overrides: { APP_DIST_DIR: compareDist } });
+    subjects.push({ name: 'compared build', servers });
+  }
+  const bare = await servePage(BARE_PAGE);
+  const still = await servePage(staticPage(readFileSync(INDEX, 'utf8')));
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: flags });
@@ -225,28 +271,38 @@ async function main() {
     chromeFlags: [...flags, '--no-first-run'],
   });
   try {
-    const scripts = [];
-    for (let i = 0; i < 3; i++) scripts.push(await scriptsUntilUsable(browser, `${servers.base}/`));
-    const runs = { bare: [], app: [] };
+    for (const subject of subjects) {
+      subject.url = `${subject.servers.base}/`;
+      subject.scripts = [];
+      subject.runs = [];
+      subject.repeat = [];
+      for (let i = 0; i < 3; i++)
+        subject.scripts.push(await scriptsUntilUsable(browser, subject.url));
+    }
+    const anchors = { static: [], bare: [] };
     for (let i = 0; i < RUNS; i++) {
-      runs.bare.push(await lighthouseRun(bare.url, chrome.port));
-      runs.app.push(await lighthouseRun(`${servers.base}/`, chrome.port));
+      anchors.static.push(await lighthouseRun(still.url, chrome.port));
+      anchors.bare.push(await lighthouseRun(bare.url, chrome.port));
+      for (const subject of subjects)
+        subject.runs.push(await lighthouseRun(subject.url, chrome.port));
     }
-    const elements = new Map(
-      runs.app.map((run) => [JSON.stringify(run.lcpElement), run.lcpElement]),
-    );
-    const ownContent = [];
-    for (const element of elements.values()) {
-      ownContent.push(await shownByApp(browser, `${servers.base}/`, element));
+    // A repeat visit: one load installs the service worker (it registers once the start has
+    // settled and then keeps every file of the app), the next ones keep what it and the
+    // browser's cache hold.
+    for (const subject of subjects) {
+      await lighthouseRun(subject.url, chrome.port, true);
+      await new Promise((resolve) => setTimeout(resolve, 5000));
     }
-    const lcpIsContent = ownContent.every(Boolean);
+    for (let i = 0; i < RUNS; i++) {
+      for (const subject of subjects) {
+        const run = await lighthouseRun(subject.url, chrome.port, true);
+        subject.repeat.push(run);
+      }
+    }
     const pick = (list, key) => list.map((run) => run[key]);
-    const evaluated = median(pick(scripts, 'evaluatedBytes'));
-    const received = median(pick(scripts, 'receivedBytes'));
-    const lcp = pick(runs.app, 'lcp');
-    const tbt = pick(runs.app, 'tbt');
     const kb = (n) => `${(n / 1000).toFixed(1)} kB`;
     const ms = (values) => `${Math.round(median(values))} ms (${spread(values)})`;
+    const staticLcp = median(pick(anchors.static, 'lcp'));
     const rows = [
       [
         `initial bundle as Angular counts it (${angular.files} files, JS + CSS)`,
@@ -255,39 +311,70 @@ async function main() {
         angular.bytes <= GOAL_BYTES,
       ],
       ['of it JavaScript', kb(angular.scriptBytes), '', undefined],
-      [
-        `JavaScript evaluated until the home screen is usable (${median(pick(scripts, 'evaluatedFiles'))} scripts)`,
-        kb(evaluated),
-        `<= ${kb(GOAL_BYTES)}`,
-        evaluated <= GOAL_BYTES,
-      ],
-      [
-        `JavaScript received by then (${median(pick(scripts, 'receivedFiles'))} scripts)`,
-        kb(received),
-        '',
-        undefined,
-      ],
-      ['FCP, app', ms(pick(runs.app, 'fcp')), '', undefined],
-      ['LCP, bare page (baseline)', ms(pick(runs.bare, 'lcp')), '', undefined],
-      [
-        `LCP, app (element: ${[...elements.values()].map((e) => e?.label ?? 'none').join(', ')}; ${lcpIsContent ? 'the app shows it there' : 'NOT what the app shows there'})`,
-        `${ms(lcp)}, ${within(lcp, 2500)}`,
-        '<= 2500 ms in every round',
-        lcpIsContent && Math.max(...lcp) <= 2500,
-      ],
-      [
-        'LCP, app / baseline',
-        (median(lcp) / median(pick(runs.bare, 'lcp'))).toFixed(2),
-        '',
-        undefined,
-      ],
-      [
-        'TBT, app',
-        `${ms(tbt)}, ${within(tbt, 200)}`,
-        '<= 200 ms in every round',
-        Math.max(...tbt) <= 200,
-      ],
+      ['FCP, static page (anchor)', ms(pick(anchors.static, 'fcp')), '', undefined],
+      ['LCP, static page (anchor)', ms(pick(anchors.static, 'lcp')), '', undefined],
+      ['LCP, bare page', ms(pick(anchors.bare, 'lcp')), '', undefined],
     ];
+    for (const subject of subjects) {
+      const { name, scripts, runs, repeat } = subject;
+      const elements = new Map(runs.map((run) => [JSON.stringify(run.lcpElement), run.lcpElement]));
+      const ownContent = [];
+      for (const element of elements.values()) {
+        ownContent.push(await shownByApp(browser, subject.url, element));
+      }
+      const lcpIsContent = ownContent.every((element) => element.shown);
+      const evaluated = median(pick(scripts, 'evaluatedBytes'));
+      const fcp = pick(runs, 'fcp');
+      const lcp = pick(runs, 'lcp');
+      const tbt = pick(runs, 'tbt');
+      const cls = pick(runs, 'cls');
+      const repeatLcp = pick(repeat, 'lcp');
+      rows.push(
+        [
+          `${name}: JavaScript evaluated until the home screen is usable (${median(pick(scripts, 'evaluatedFiles'))} scripts)`,
+          kb(evaluated),
+          `<= ${kb(GOAL_EVALUATED_BYTES)}`,
+          evaluated <= GOAL_EVALUATED_BYTES,
+        ],
+        [
+          `${name}: JavaScript received by then (${median(pick(scripts, 'receivedFiles'))} scripts)`,
+          kb(median(pick(scripts, 'receivedBytes'))),
+          '',
+          undefined,
+        ],
+        [
+          `${name}: FCP`,
+          `${ms(fcp)}, ${within(fcp, GOAL_FCP_MS)}`,
+          `<= ${GOAL_FCP_MS} ms (median)`,
+          median(fcp) <= GOAL_FCP_MS,
+        ],
+        [
+          `${name}: LCP (element: ${ownContent.map((e) => e.label).join(', ')}; ${lcpIsContent ? 'the app shows it there' : 'NOT what the app shows there'})`,
+          `${ms(lcp)}, ${within(lcp, GOAL_LCP_RATIO * staticLcp)}`,
+          `<= ${GOAL_LCP_RATIO} × static (median)`,
+          lcpIsContent && median(lcp) <= GOAL_LCP_RATIO * staticLcp,
+        ],
+        [`${name}: LCP / static page`, (median(lcp) / staticLcp).toFixed(2), '', undefined],
+        [
+          `${name}: TBT`,
+          `${ms(tbt)}, ${within(tbt, GOAL_TBT_MS)}`,
+          `<= ${GOAL_TBT_MS} ms (median)`,
+          median(tbt) <= GOAL_TBT_MS,
+        ],
+        [
+          `${name}: CLS`,
+          `${median(cls).toFixed(3)} (${Math.min(...cls).toFixed(3)}–${Math.max(...cls).toFixed(3)})`,
+          '0 in every round',
+          Math.max(...cls) === 0,
+        ],
+        [
+          `${name}: repeat visit, LCP (${kb(median(repeat.map((run) => run.transferred)))} over the network)`,
+          `${ms(repeatLcp)}, ${(median(repeatLcp) / staticLcp).toFixed(2)} × static`,
+          `<= ${GOAL_REPEAT_LCP_RATIO} × static (median)`,
+          median(repeatLcp) <= GOAL_REPEAT_LCP_RATIO * staticLcp,
+        ],
+      );
+    }
     const lines = [
       `### App start (Lighthouse mobile profile, median and range of ${RUNS} rounds)`,
       '',
@@ -309,7 +396,8 @@ async function main() {
     await browser.close();
     await chrome.kill();
     bare.close();
-    await servers.stop();
+    still.close();
+    for (const subject of subjects) await subject.servers.stop();
   }
 }
 

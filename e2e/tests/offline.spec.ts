@@ -41,7 +41,11 @@ test('with the servers down, the kept app still opens its screens and says what 
 
     await page.locator('app-home button.tab[aria-label="brokers"]').click();
     await expect(page.locator('app-brokers ion-title')).toHaveText('Most Popular Brokers');
-    await expect(page.locator('ion-toast')).toContainText('Connection lost', { timeout: 20_000 });
+    // The trade tab, polling at the fast market's pace, may say its own "Stock feed connection
+    // error" beside it.
+    await expect(page.locator('ion-toast').filter({ hasText: 'Connection lost' })).toBeVisible({
+      timeout: 20_000,
+    });
 
     // A reload while the servers are away opens the kept app, not the browser's error page.
     await page.reload();

@@ -157,10 +157,15 @@ export class AppRoot implements OnInit {
     this.traderService.refreshSession().catch(() => undefined);
   }
 
-  /** Hides index.html's start-up frame (kept in the page, so that tools can still name it). */
+  /**
+   * Hides index.html's start-up frame. It stays in the page and laid out (hidden, not taken out
+   * of the layout): the browser counts the page's largest paint among what is still laid out,
+   * so a frame taken out would hand that paint to the app's own copy of the same text, drawn
+   * later.
+   */
   private hideStartFrame(): void {
     const frame = this.document.getElementById('app-shell');
-    if (frame) frame.style.display = 'none';
+    if (frame) frame.style.visibility = 'hidden';
   }
 
   protected get session(): UserSession {

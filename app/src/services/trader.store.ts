@@ -15,11 +15,14 @@ export class TraderStore {
   private readonly heldSession = signal<TraderSession | undefined>({}, { equal: () => false });
   private readonly heldTrades = signal<Trade[]>([]);
   private readonly heldCount = signal(0);
+  private readonly tradesAnswered = signal(false);
 
   /** Empty until storage or the server answers; absent after a first start with nothing stored. */
   readonly session = this.heldSession.asReadonly();
   /** The live trades of the last answer. */
   readonly liveTrades = this.heldTrades.asReadonly();
+  /** Whether `liveTrades` is an answer yet (before the first, it is only empty). */
+  readonly liveTradesKnown = this.tradesAnswered.asReadonly();
   /** The last `LiveTradeCount` header. */
   readonly liveTradeCount = this.heldCount.asReadonly();
 
@@ -29,6 +32,7 @@ export class TraderStore {
 
   setLiveTrades(trades: Trade[]): void {
     this.heldTrades.set(trades);
+    this.tradesAnswered.set(true);
   }
 
   setLiveTradeCount(count: number): void {

@@ -47,6 +47,25 @@ export function injectSettings(html: string, settings: Record<string, string>): 
 }
 
 /**
+ * index.html with the invite card of its start-up frame naming the bonus this server credits
+ * for each friend who signs up (`INVITATION_BONUS`), in the words and the money format the app
+ * uses once the trader session has said the amount ("$1,500.00"); without an amount when there
+ * is no bonus. The frame is built with a default, and a page whose frame said another amount
+ * than the app then shows would change under the reader's eyes.
+ */
+export function withInviteBonus(html: string, bonusCents: number): string {
+  const dollars = String(Math.floor(bonusCents / 100)).replace(/\B(?=(\d{3})+$)/g, ',');
+  const cents = String(bonusCents % 100).padStart(2, '0');
+  const amount = bonusCents > 0 ? ` $${dollars}.${cents}` : '';
+  // A function, not a replacement text: "$1,500.00" would read as a group reference.
+  return html.replace(
+    /(<p class="shell-invite-bonus">)[^<]*(<\/p>)/,
+    (_paragraph, open: string, close: string) =>
+      `${open}Invite your friends &amp; get a${amount} bonus for each subscriber${close}`,
+  );
+}
+
+/**
  * The service worker's manifest with the hash of index.html as this server sends it. The build
  * hashes index.html before the settings are written in (and before the first screen's preloads
  * are added), and the worker refuses a file whose hash differs from the manifest's, so the
@@ -84,7 +103,9 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
       },
     });
   }
-  const index = built ? readFileSync(indexFile, 'utf8') : undefined;
+  const index = built
+    ? withInviteBonus(readFileSync(indexFile, 'utf8'), config.invitationBonusCents)
+    : undefined;
   const manifestFile = join(config.appDistDir, 'ngsw.json');
   const manifest = existsSync(manifestFile) ? readFileSync(manifestFile, 'utf8') : undefined;
   const servedIndex = (request: FastifyRequest) =>

@@ -9,12 +9,14 @@ import { SETTINGS } from '../../core/settings';
 import { localSettings } from '../../environments/local-settings';
 import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
+import { safeLocalStore } from '../../platform/local-store';
+import { LOCAL_STORE } from '../../platform/storage';
 import { Events } from '../../services/events';
 import { StocksService, type Pair } from '../../services/stocks.service';
 import { deferred, FakeAnalytics, FakeBrowser } from '../../services/testing/session-fakes';
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
-import { inviteText, TradePage } from './trade.page';
+import { FRAME_TRADES_KEY, inviteText, TradePage } from './trade.page';
 import { ToastController } from '../../ionic/overlays';
 
 const PAIRS: Pair[] = [
@@ -99,8 +101,9 @@ describe('TradePage', () => {
     vi.useRealTimers();
   });
 
+  /** The screen, after an answer of `activeTrades` (none yet for `null`). */
   async function createScreen(
-    activeTrades: Trade[] = [],
+    activeTrades: Trade[] | null = [],
     pairSource = new FakePairSource(),
   ): Promise<Screen> {
     const traders = new FakeTraders();
@@ -118,11 +121,12 @@ describe('TradePage', () => {
         { provide: ToastController, useValue: toasts },
         { provide: ANALYTICS, useValue: new FakeAnalytics() },
         { provide: BROWSER, useValue: new FakeBrowser() },
+        { provide: LOCAL_STORE, useValue: safeLocalStore(() => localStorage) },
       ],
     });
     // The live trade cards are a deferred block: their code is resolved first.
     await TestBed.compileComponents();
-    TestBed.inject(TraderStore).setLiveTrades(activeTrades);
+    if (activeTrades) TestBed.inject(TraderStore).setLiveTrades(activeTrades);
     const fixture = TestBed.createComponent(TradePage);
     fixture.detectChanges();
     return {
@@ -232,6 +236,27 @@ describe('TradePage', () => {
     });
   });
 
+  it('keeps for the start-up frame whether the last answer had live trades', async () => {
+    localStorage.removeItem(FRAME_TRADES_KEY);
+    const screen = await createScreen();
+    const store = TestBed.inject(TraderStore);
+    // The store's first list was the answer's (see createScreen); before it nothing is kept.
+    for (const [trades, kept] of [
+      [[liveTrade('42', '7')], 'some'],
+      [[], 'none'],
+    ] as const) {
+      store.setLiveTrades([...trades]);
+      screen.fixture.detectChanges();
+      expect(localStorage.getItem(FRAME_TRADES_KEY)).toBe(kept);
+    }
+  });
+
+  it('keeps nothing for the start-up frame before the live trades have been answered', async () => {
+    localStorage.removeItem(FRAME_TRADES_KEY);
+    await createScreen(null);
+    expect(localStorage.getItem(FRAME_TRADES_KEY)).toBeNull();
+  });
+
   describe('account', () => {
     const figures = (screen: Screen) => {
       screen.fixture.detectChanges();
@@ -269,10 +294,19 @@ describe('TradePage', () => {
       expect(figures(screen)[2]).toEqual(['Open result', '$0.00', undefined]);
     });
 
-    it('shows nothing while the balance is not known', async () => {
+    it('keeps the row in place, without figures and marked busy, while the balance is not known', async () => {
       const screen = await createScreen([liveTrade('42', '7')]);
       TestBed.inject(TraderStore).setSession({});
-      expect(figures(screen)).toEqual([]);
+      expect(figures(screen)).toEqual([
+        ['Balance', '', undefined],
+        ['Equity', '', undefined],
+        ['Open result', '', undefined],
+      ]);
+      expect(screen.element.querySelector('.account')?.getAttribute('aria-busy')).toBe('true');
+
+      TestBed.inject(TraderStore).setSession({ id: 3, balance: '10000.00' });
+      expect(figures(screen)[0]).toEqual(['Balance', '$10,000.00', undefined]);
+      expect(screen.element.querySelector('.account')?.hasAttribute('aria-busy')).toBe(false);
     });
   });
 

@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   computed,
+  effect,
   inject,
   signal,
   type OnDestroy,
@@ -19,6 +20,7 @@ import { centsMoneyText, moneyText } from '../../components/number-format';
 import { MyActiveTradeComponent } from '../../components/public-trade';
 import { loadSwiperElements } from '../../components/swiper-elements';
 import { ANALYTICS } from '../../platform/analytics';
+import { LOCAL_STORE } from '../../platform/storage';
 import { Events } from '../../services/events';
 import { StocksService, type Pair } from '../../services/stocks.service';
 import { isSuccess, TableList } from '../../services/table';
@@ -54,6 +56,13 @@ function loadRefresher(firstScreen: FirstScreen): void {
       (error: unknown) => console.warn('Could not load pull-to-refresh', error),
     );
 }
+
+/**
+ * Whether the trader had live trades at the last answer ("none" or "some"), kept for index.html's
+ * start-up frame: it draws the empty trade list and the invite card below it only on a first
+ * visit or when the last answer had no live trades, so that it draws what this screen will.
+ */
+export const FRAME_TRADES_KEY = 'startFrameTrades';
 
 /** Milliseconds between pair-list polls until the server names its own pace. */
 export const DEFAULT_POLL_MS = 20000;
@@ -116,6 +125,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   protected readonly orderTitle = orderTitle;
   protected readonly levelsLine = levelsLine;
   protected readonly expiryText = expiryText;
+  private readonly localStore = inject(LOCAL_STORE);
 
   /** The last pair list, each pair with the trader's live trade on it. */
   protected pairList: Pair[] = [];
@@ -163,6 +173,11 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
 
   constructor() {
     addIcons({ add, people });
+    effect(() => {
+      if (!this.traderStore.liveTradesKnown()) return;
+      const some = this.traderStore.liveTrades().length > 0;
+      this.localStore.setItem(FRAME_TRADES_KEY, some ? 'some' : 'none');
+    });
     const firstScreen = inject(FirstScreen);
     loadRefresher(firstScreen);
     // The insights show in a row by this screen's styles until Swiper, loaded after the first

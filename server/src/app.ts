@@ -22,6 +22,7 @@ import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
 import { KeptAnswers } from './tables/kept-answers.js';
 import { TraderAnswers } from './tables/trader-answers.js';
+import { JournalHistories } from './journal/history.js';
 import { ChangeHub } from './changes/hub.js';
 import { errorBody as identityErrorBody } from './identity/protocol.js';
 import { ConnectionCap } from './http/connections.js';
@@ -86,6 +87,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   const accounts = new AccountCache(db);
   const keptAnswers = new KeptAnswers(market, engine, changes);
   const traderAnswers = new TraderAnswers(changes);
+  const journal = new JournalHistories(db, changes);
   const mail = new Mailer({
     db,
     now,
@@ -107,6 +109,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     accounts,
     keptAnswers,
     traderAnswers,
+    journal,
     changes,
     health: NodeHealth.of(db),
     now,

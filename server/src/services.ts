@@ -11,6 +11,7 @@ import type { KeptAnswers } from './tables/kept-answers.js';
 import type { TraderAnswers } from './tables/trader-answers.js';
 import type { NodeHealth } from './http/health.js';
 import type { ChangeHub } from './changes/hub.js';
+import type { JournalHistories } from './journal/history.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -30,6 +31,8 @@ export interface Services {
   keptAnswers: KeptAnswers;
   /** Boards, dashboards and achievements kept as text until a change of a trader they show. */
   traderAnswers: TraderAnswers;
+  /** The closed trades of the traders reading their journal, kept up to date from the hub. */
+  journal: JournalHistories;
   /** Where every write publishes what it changed, and every kept answer hears of it. */
   changes: ChangeHub;
   /** What GET /health of every server answers: the database reached, the node not draining. */

@@ -15,6 +15,7 @@ import {
 } from '../accounts/users.js';
 import { addCommunityMember, ensureUserTrader, setTraderPictures } from '../accounts/traders.js';
 import { followTrader, likeTrade, unfollowTrader, unlikeTrade } from '../social/writes.js';
+import { saveTradeNote } from '../journal/notes.js';
 import { ChangeHub, LOG_POLL_MS, type Change } from './hub.js';
 
 /**
@@ -85,7 +86,7 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
 
   /**
    * Every kept answer a node gives: sessions, accounts, live trades, achievements, the
-   * dashboard's three requests, a public page and the boards.
+   * journal, the dashboard's three requests, a public page and the boards.
    */
   const answers = async (node: TestServers) => {
     const out: Record<string, unknown> = {};
@@ -101,6 +102,9 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
       out[`${who} achievements`] = (
         await node.action({ action: 'getAchievements' }, user.headers)
       ).body;
+      for (const action of ['getJournalStats', 'getEquityCurve', 'getCoachInsights']) {
+        out[`${who} ${action}`] = (await node.action({ action }, user.headers)).body;
+      }
       const id = user.traderId;
       for (const dashboard of [
         `table=daily_stats&filters[trader_id]=${id}&limit=31&orderBy[date]=DESC`,
@@ -148,6 +152,11 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
     [
       'unlikeTrade',
       async () => unlikeTrade(a.services.db, await newestOf(bob.traderId), ann.userId, Date.now()),
+    ],
+    [
+      'saveTradeNote',
+      async () =>
+        saveTradeNote(a.services.db, bob.traderId, await newestOf(bob.traderId), 'n', ['t'], 0),
     ],
     ['followTrader', () => followTrader(a.services.db, ann.traderId, bob.traderId, Date.now())],
     ['unfollowTrader', () => unfollowTrader(a.services.db, ann.traderId, bob.traderId)],

@@ -14,6 +14,7 @@ import {
   logoTwitter,
   podium,
   speedometer,
+  journal,
   starHalf,
   text,
 } from 'ionicons/icons';
@@ -26,6 +27,7 @@ export function defineMenuElements(): void {
     fileTray,
     home,
     speedometer,
+    journal,
     podium,
     text,
     bookmark,

@@ -56,17 +56,22 @@ function firstAtOrAfter(trades: readonly ClosedTrade[], s: number): number {
   return lo;
 }
 
-/** The caller's closed trades of the period (both ends included), of the pair and tag asked. */
-async function selected(ctx: ActionContext, params: Period): Promise<ClosedTrade[] | undefined> {
-  const trader = await ctx.caller.trader();
-  if (!trader) return undefined;
-  const { trades } = await ctx.services.journal.of(trader.id);
+/** What a kept answer depends on besides the trader's history. */
+const keyOf = (what: string, params: object) => `${what}:${JSON.stringify(params)}`;
+
+/** The trader's closed trades of the period (both ends included), of the pair and tag asked. */
+async function selected(
+  ctx: ActionContext,
+  traderId: number,
+  trades: readonly ClosedTrade[],
+  params: Period,
+): Promise<ClosedTrade[]> {
   const from = params.from === undefined ? 0 : firstAtOrAfter(trades, params.from);
   const to = params.to === undefined ? trades.length : firstAtOrAfter(trades, params.to + 1);
   let chosen = trades.slice(from, Math.max(from, to));
   if (params.pair_id !== undefined) chosen = chosen.filter((t) => t.pairId === params.pair_id);
   if (params.tag !== undefined) {
-    const tagged = await tradesTagged(ctx.services.db, trader.id, params.tag);
+    const tagged = await tradesTagged(ctx.services.db, traderId, params.tag);
     chosen = chosen.filter((t) => tagged.has(t.id));
   }
   return chosen;
@@ -75,15 +80,22 @@ async function selected(ctx: ActionContext, params: Period): Promise<ClosedTrade
 /** The journal's figures, equity curve, coach and export of the caller's own trades. */
 export const journalActions: ActionTable = {
   getJournalStats: defineAction(period, async (ctx, params) => {
-    const trades = (await selected(ctx, params)) ?? [];
     const trader = await ctx.caller.trader();
-    const tags = trader ? await tagsOf(ctx.services.db, trader.id) : [];
-    return { status: 1, ...journalStats(trades, params.utc_offset), tags };
+    if (!trader) return { status: 1, ...journalStats([], params.utc_offset), tags: [] };
+    return ctx.services.journal.answer(trader.id, keyOf('stats', params), async (history) => {
+      const trades = await selected(ctx, trader.id, history.trades, params);
+      const tags = await tagsOf(ctx.services.db, trader.id);
+      return { status: 1, ...journalStats(trades, params.utc_offset), tags };
+    });
   }),
 
   getEquityCurve: defineAction(period, async (ctx, params) => {
-    const trades = (await selected(ctx, params)) ?? [];
-    return { status: 1, points: equityCurve(trades) };
+    const trader = await ctx.caller.trader();
+    if (!trader) return { status: 1, points: [] };
+    return ctx.services.journal.answer(trader.id, keyOf('curve', params), async (history) => ({
+      status: 1,
+      points: equityCurve(await selected(ctx, trader.id, history.trades, params)),
+    }));
   }),
 
   getCoachInsights: defineAction(
@@ -91,13 +103,14 @@ export const journalActions: ActionTable = {
     async (ctx, params) => {
       const trader = await ctx.caller.trader();
       if (!trader) return { status: 1, trades: 0, insights: [] };
-      const { trades } = await ctx.services.journal.of(trader.id);
-      let insights = coachInsights(trades, params.utc_offset);
-      // After a close the result screen asks what that trade bears out.
-      if (params.trade_id !== undefined) {
-        insights = insights.filter((i) => i.trade_ids.includes(params.trade_id!));
-      }
-      return { status: 1, trades: trades.length, insights };
+      return ctx.services.journal.answer(trader.id, keyOf('coach', params), ({ trades }) => {
+        let insights = coachInsights(trades, params.utc_offset);
+        // After a close the result screen asks what that trade bears out.
+        if (params.trade_id !== undefined) {
+          insights = insights.filter((i) => i.trade_ids.includes(params.trade_id!));
+        }
+        return { status: 1, trades: trades.length, insights };
+      });
     },
   ),
 

@@ -2,6 +2,7 @@ import type { Db, Tx } from '../db/database.js';
 import type { ChangeHub } from '../changes/hub.js';
 import { parseUtcText } from '../db/time.js';
 import type { Side } from '../trading/rules.js';
+import { JsonText } from '../core/json-text.js';
 
 /** A closed trade as the journal and the coach read it; times in epoch seconds, money in cents. */
 export interface ClosedTrade {
@@ -36,7 +37,12 @@ interface Kept {
   /** Trades the hub told of since the last reading, and whether the trader's row changed. */
   pendingTrades: Set<number>;
   pendingTrader: boolean;
+  /** Answers made from this history (their JSON text) by request, until the next change. */
+  answers: Map<string, JsonText>;
 }
+
+/** Answers kept per trader at most (periods, filters), the oldest forgotten first. */
+const KEEP_ANSWERS = 32;
 
 /** Traders whose histories are kept at most, the least recently read forgotten first. */
 const KEEP_TRADES = 2_000_000;
@@ -88,6 +94,7 @@ export class JournalHistories {
       if (!kept) return;
       if (change.kind === 'trade') kept.pendingTrades.add(change.trade);
       else kept.pendingTrader = true;
+      kept.answers.clear();
     });
   }
 
@@ -113,6 +120,31 @@ export class JournalHistories {
     return kept.history;
   }
 
+  /**
+   * An answer made from the trader's history, kept as JSON text until the hub tells of a change
+   * of the trader (a close, a note, a credit): a trader polling a period of the journal costs
+   * one pass over it per change, not per request. `key` names everything else the answer
+   * depends on (the action and its parameters).
+   */
+  async answer(
+    traderId: number,
+    key: string,
+    make: (history: TraderHistory) => unknown,
+  ): Promise<JsonText> {
+    const history = await this.of(traderId);
+    const kept = this.kept.get(traderId);
+    const found = kept?.answers.get(key);
+    if (found) return found;
+    const text = JsonText.of(await make(history));
+    // Told of a change while it was made, the answer is not kept.
+    const now = this.kept.get(traderId);
+    if (now && now === kept && now.pendingTrades.size === 0 && !now.pendingTrader) {
+      if (now.answers.size >= KEEP_ANSWERS) now.answers.delete(now.answers.keys().next().value!);
+      now.answers.set(key, text);
+    }
+    return text;
+  }
+
   private async build(traderId: number): Promise<Kept> {
     const kept: Kept = {
       history: { trades: [], balanceCents: 0 },
@@ -120,6 +152,7 @@ export class JournalHistories {
       ids: new Set(),
       pendingTrades: new Set(),
       pendingTrader: false,
+      answers: new Map(),
     };
     // Told of meanwhile, a change is read again at the next request.
     this.kept.set(traderId, kept);

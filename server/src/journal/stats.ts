@@ -124,9 +124,10 @@ export function journalStats(trades: readonly ClosedTrade[], offsetMinutes: numb
     if (!pair) pairs.set(t.pairId, (pair = { name: t.pairName, tally: new Tally() }));
     pair.tally.add(cents);
     sides[t.side].add(cents);
-    const [weekday, hour] = localDayHour(t.openS, offsetMinutes);
-    weekdays[weekday]!.add(cents);
-    hours[hour]!.add(cents);
+    // localDayHour, inlined: this loop runs once per trade of the period.
+    const minute = (((Math.floor(t.openS / 60) + offsetMinutes + 5760) % 10_080) + 10_080) % 10_080;
+    weekdays[Math.floor(minute / 1440)]!.add(cents);
+    hours[Math.floor((minute % 1440) / 60)]!.add(cents);
     const balance = t.balanceAfterCents;
     if (balance > peak) peak = balance;
     if (peak - balance > drawdown) drawdown = peak - balance;
@@ -174,37 +175,44 @@ export function equityCurve(
   trades: readonly ClosedTrade[],
   max = 500,
 ): { ts: number; balance: string; drawdown: string }[] {
-  const points: { ts: number; cents: number; drawdown: number }[] = [];
-  let peak = trades[0] ? trades[0].balanceAfterCents - trades[0].resultCents : 0;
-  for (const t of trades) {
-    if (t.balanceAfterCents > peak) peak = t.balanceAfterCents;
-    points.push({ ts: t.closeS, cents: t.balanceAfterCents, drawdown: peak - t.balanceAfterCents });
+  const n = trades.length;
+  // The drawdown of every point, in one pass; points are chosen by index, so a long history
+  // makes no object per trade.
+  const drawdowns = new Float64Array(n);
+  let peak = n > 0 ? trades[0]!.balanceAfterCents - trades[0]!.resultCents : 0;
+  for (let i = 0; i < n; i++) {
+    const cents = trades[i]!.balanceAfterCents;
+    if (cents > peak) peak = cents;
+    drawdowns[i] = peak - cents;
   }
-  let kept = points;
-  if (points.length > max) {
+  let chosen: number[];
+  if (n <= max) {
+    chosen = Array.from({ length: n }, (_, i) => i);
+  } else {
     // A stretch keeps its lowest and highest balance, in time order, so the curve keeps its
     // peaks and troughs (and so its drawdowns) however many trades it stands for.
-    const inner = points.slice(1, -1);
+    const inner = n - 2;
     const stretches = Math.floor((max - 2) / 2);
-    kept = [points[0]!];
+    chosen = [0];
     for (let s = 0; s < stretches; s++) {
-      const from = Math.floor((s * inner.length) / stretches);
-      const to = Math.floor(((s + 1) * inner.length) / stretches);
+      const from = 1 + Math.floor((s * inner) / stretches);
+      const to = 1 + Math.floor(((s + 1) * inner) / stretches);
       if (to <= from) continue;
       let low = from;
       let high = from;
       for (let i = from; i < to; i++) {
-        if (inner[i]!.cents < inner[low]!.cents) low = i;
-        if (inner[i]!.cents > inner[high]!.cents) high = i;
+        const cents = trades[i]!.balanceAfterCents;
+        if (cents < trades[low]!.balanceAfterCents) low = i;
+        if (cents > trades[high]!.balanceAfterCents) high = i;
       }
-      if (low === high) kept.push(inner[low]!);
-      else kept.push(inner[Math.min(low, high)]!, inner[Math.max(low, high)]!);
+      if (low === high) chosen.push(low);
+      else chosen.push(Math.min(low, high), Math.max(low, high));
     }
-    kept.push(points[points.length - 1]!);
+    chosen.push(n - 1);
   }
-  return kept.map((p) => ({
-    ts: p.ts,
-    balance: centsToText(p.cents),
-    drawdown: centsToText(p.drawdown),
+  return chosen.map((i) => ({
+    ts: trades[i]!.closeS,
+    balance: centsToText(trades[i]!.balanceAfterCents),
+    drawdown: centsToText(drawdowns[i]!),
   }));
 }

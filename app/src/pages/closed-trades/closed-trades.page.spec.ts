@@ -211,7 +211,7 @@ describe('ClosedTradesPage', () => {
   });
 
   it('shows a card’s note and tags, and its note button opens the trade without the card', async () => {
-    const { http, render, cards, nav } = open();
+    const { http, render, cards, nav, page } = open();
     await settle();
     http.expectOne(FIRST_PAGE).flush({ status: 1, data: [trade(), trade({ id: '41' })] });
     await settle();
@@ -233,5 +233,14 @@ describe('ClosedTradesPage', () => {
     (plain!.querySelector('.add-note') as HTMLElement).click();
     expect(nav.push).toHaveBeenCalledTimes(1);
     expect(nav.push).toHaveBeenCalledWith('trade-info', expect.objectContaining({ tradeId: '41' }));
+
+    // Back from the trade's info, where the note was written, the notes are read again.
+    (page as unknown as { ionViewWillEnter(): void }).ionViewWillEnter();
+    http
+      .expectOne((r) => r.url.includes('table=trade_notes'))
+      .flush({ status: 1, data: [{ trade_id: '41', note: '', tags: 'plan' }] });
+    await render();
+    expect(cards()[1]!.querySelector('.add-note')?.textContent?.trim()).toBe('Edit note');
+    expect(cards()[1]!.querySelector('.tags li')?.textContent).toBe('plan');
   });
 });

@@ -79,6 +79,11 @@ export class ClosedTradesPage implements OnInit {
     this.firstLoad.catch(() => undefined);
   }
 
+  /** Back from a trade's info screen, where its note may have changed. */
+  ionViewWillEnter(): void {
+    if (this.answered) this.loadNotes();
+  }
+
   private reload(): Promise<unknown> {
     return this.fetches.refresh().then((answer) => {
       if (isSuccess(answer)) this.answered = true;

@@ -1,5 +1,5 @@
 import { moneyText } from '../../components/number-format';
-import type { CurvePoint, JournalStats } from '../../services/journal.service';
+import type { CurvePoint, JournalGroup, JournalStats } from '../../services/journal.service';
 
 /** The periods the journal offers. */
 export type PeriodChoice = 'week' | 'month' | 'quarter' | 'all' | 'custom';
@@ -126,6 +126,40 @@ export const WEEKDAYS = [
 /** "14:00–15:00" for an hour of the day. */
 export const hourText = (hour: number) =>
   `${String(hour).padStart(2, '0')}:00–${String((hour + 1) % 24).padStart(2, '0')}:00`;
+
+export interface BreakdownTable {
+  title: string;
+  column: string;
+  rows: (JournalGroup & { label: string })[];
+}
+
+/** The breakdown tables, by pair, side, weekday and hour; weekdays and hours without trades left out. */
+export function breakdownTables(s: JournalStats): BreakdownTable[] {
+  return [
+    {
+      title: 'By pair',
+      column: 'Pair',
+      rows: s.by_pair.map((r) => ({ ...r, label: r.pair_name })),
+    },
+    {
+      title: 'By side',
+      column: 'Side',
+      rows: s.by_side.map((r) => ({ ...r, label: r.side === 'buy' ? 'Buy' : 'Sell' })),
+    },
+    {
+      title: 'By weekday',
+      column: 'Day opened',
+      rows: s.by_weekday
+        .filter((r) => r.trades > 0)
+        .map((r) => ({ ...r, label: WEEKDAYS[r.weekday]! })),
+    },
+    {
+      title: 'By hour',
+      column: 'Hour opened',
+      rows: s.by_hour.filter((r) => r.trades > 0).map((r) => ({ ...r, label: hourText(r.hour) })),
+    },
+  ];
+}
 
 /** A point's label on the curves' axis: its local date, with the time when the curve is one day. */
 export function curveLabels(points: readonly CurvePoint[]): string[] {

@@ -28,13 +28,12 @@ import {
   type StatsChart,
 } from '../dashboard/stats-chart.directive';
 import {
+  breakdownTables,
   csvFileName,
   curveLabels,
   figureCards,
-  hourText,
   periodRange,
   PERIODS,
-  WEEKDAYS,
   type PeriodChoice,
 } from './journal-view';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
@@ -69,8 +68,6 @@ export class JournalPage implements OnInit {
   protected readonly signedIn = inject(SessionStore).signedIn;
 
   protected readonly periods = PERIODS;
-  protected readonly weekdays = WEEKDAYS;
-  protected readonly hourText = hourText;
   protected readonly money = (text: string) => moneyText(text) ?? text;
 
   protected readonly period = signal<PeriodChoice>('month');
@@ -88,13 +85,11 @@ export class JournalPage implements OnInit {
     const s = this.stats();
     return s ? figureCards(s) : [];
   });
-  /** Hours and weekdays that saw trades; the others would be rows of zeros. */
-  protected readonly hours = computed(() =>
-    (this.stats()?.by_hour ?? []).filter((h) => h.trades > 0),
-  );
-  protected readonly days = computed(() =>
-    (this.stats()?.by_weekday ?? []).filter((d) => d.trades > 0),
-  );
+  /** The breakdown tables; of weekdays and hours only those that saw trades. */
+  protected readonly breakdowns = computed(() => {
+    const s = this.stats();
+    return s ? breakdownTables(s) : [];
+  });
   protected readonly balanceChart = computed((): StatsChart => {
     const points = this.points();
     return {

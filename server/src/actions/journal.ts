@@ -71,7 +71,10 @@ async function selected(
   let chosen = trades.slice(from, Math.max(from, to));
   if (params.pair_id !== undefined) chosen = chosen.filter((t) => t.pairId === params.pair_id);
   if (params.tag !== undefined) {
-    const tagged = await tradesTagged(ctx.services.db, traderId, params.tag);
+    const tag = params.tag;
+    const tagged = await ctx.services.journal.made(traderId, `tag:${tag}`, () =>
+      tradesTagged(ctx.services.db, traderId, tag),
+    );
     chosen = chosen.filter((t) => tagged.has(t.id));
   }
   return chosen;
@@ -84,7 +87,10 @@ export const journalActions: ActionTable = {
     if (!trader) return { status: 1, ...journalStats([], params.utc_offset), tags: [] };
     return ctx.services.journal.answer(trader.id, keyOf('stats', params), async (history) => {
       const trades = await selected(ctx, trader.id, history.trades, params);
-      const tags = await tagsOf(ctx.services.db, trader.id);
+      // The tags change with a note, which the hub tells of as a change of the trade.
+      const tags = await ctx.services.journal.made(trader.id, 'tags', () =>
+        tagsOf(ctx.services.db, trader.id),
+      );
       return { status: 1, ...journalStats(trades, params.utc_offset), tags };
     });
   }),

@@ -37,8 +37,8 @@ interface Kept {
   /** Trades the hub told of since the last reading, and whether the trader's row changed. */
   pendingTrades: Set<number>;
   pendingTrader: boolean;
-  /** Answers made from this history (their JSON text) by request, until the next change. */
-  answers: Map<string, JsonText>;
+  /** What was made from this history (answers as JSON text, the tag list) by key, until the next change. */
+  answers: Map<string, unknown>;
 }
 
 /** Answers kept per trader at most (periods, filters), the oldest forgotten first. */
@@ -131,18 +131,26 @@ export class JournalHistories {
     key: string,
     make: (history: TraderHistory) => unknown,
   ): Promise<JsonText> {
+    return this.made(traderId, key, async (history) => JsonText.of(await make(history)));
+  }
+
+  /** Something made from the trader's history (and rows that change with it), kept as `answer` keeps answers. */
+  async made<T>(
+    traderId: number,
+    key: string,
+    make: (history: TraderHistory) => T | Promise<T>,
+  ): Promise<T> {
     const history = await this.of(traderId);
     const kept = this.kept.get(traderId);
-    const found = kept?.answers.get(key);
-    if (found) return found;
-    const text = JsonText.of(await make(history));
-    // Told of a change while it was made, the answer is not kept.
+    if (kept?.answers.has(key)) return kept.answers.get(key) as T;
+    const value = await make(history);
+    // Told of a change while it was made, it is not kept.
     const now = this.kept.get(traderId);
     if (now && now === kept && now.pendingTrades.size === 0 && !now.pendingTrader) {
       if (now.answers.size >= KEEP_ANSWERS) now.answers.delete(now.answers.keys().next().value!);
-      now.answers.set(key, text);
+      now.answers.set(key, value);
     }
-    return text;
+    return value;
   }
 
   private async build(traderId: number): Promise<Kept> {

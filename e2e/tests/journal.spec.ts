@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { admin, baseUrl } from './env';
 
@@ -91,6 +92,13 @@ test('a new trader reads the journal and the coach, notes a trade and exports th
     journal.locator('canvas[aria-label="Drawdown below the highest balance"]'),
   ).toBeVisible();
   await expect(journal.locator('.breakdown').first()).toContainText('EUR/JPY');
+  // Every text of the journal reaches the WCAG AA contrast, once its transition has settled.
+  await page.waitForTimeout(600);
+  const { violations } = await new AxeBuilder({ page })
+    .include('app-journal')
+    .withRules(['color-contrast'])
+    .analyze();
+  expect(violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 
   // The coach speaks of the trade without a stop-loss, and opens the article that teaches it.
   const insight = journal.locator('.coach .insight', { hasText: 'had no stop-loss' });

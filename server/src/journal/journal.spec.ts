@@ -128,6 +128,9 @@ describe.each(dialects())('the journal on %s', (dialect) => {
     it.each([
       ['a note too long', `attrs[note]=${'x'.repeat(2001)}`, 'a text of at most 2000 characters'],
       ['a tag of symbols', 'attrs[tags]=%23%24', 'tags separated by commas'],
+      // Line breaks and tabs are a note's text; other control characters are refused.
+      ['a control character in a note', 'attrs[note]=a%07b', 'holds a control character'],
+      ['a line break in a tag', 'attrs[tags]=a%0Ab', 'holds a control character'],
       [
         'eleven tags',
         `attrs[tags]=${Array.from({ length: 11 }, (_, i) => `t${i}`).join(',')}`,

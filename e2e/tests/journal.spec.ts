@@ -21,23 +21,33 @@ async function signUp(page: Page): Promise<string> {
   return (await withToken).headers()['token']!;
 }
 
+/** What the trade actions answer: the trade opened or closed. */
+interface TradeAnswer {
+  trade: { id: string | number; balance: string };
+}
+
+interface PairRow {
+  pair_id: string;
+  pair_name: string;
+  ask: string;
+}
+
 /** One game-server request as the signed-in trader. */
-async function asTrader(token: string, params: Record<string, string>): Promise<any> {
+async function asTrader<T = TradeAnswer>(
+  token: string,
+  params: Record<string, string>,
+): Promise<T> {
   const url = new URL('/web-action.php', baseUrl());
   for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
   const response = await fetch(url, { headers: { token } });
-  const body = await response.json();
+  const body = (await response.json()) as T;
   expect(response.ok, JSON.stringify(body)).toBe(true);
   return body;
 }
 
 /** A buy of EUR/JPY closed after the price moved by `move` (a share of the rate). */
 async function closedTrade(token: string, move: number, stopLoss: boolean): Promise<string> {
-  const pairs = (await asTrader(token, { action: 'getStocks' })) as {
-    pair_id: string;
-    pair_name: string;
-    ask: string;
-  }[];
+  const pairs = await asTrader<PairRow[]>(token, { action: 'getStocks' });
   const pair = pairs.find((p) => p.pair_name === 'EUR/JPY')!;
   const ask = Number(pair.ask);
   const opened = await asTrader(token, {
@@ -50,12 +60,12 @@ async function closedTrade(token: string, move: number, stopLoss: boolean): Prom
   // The market takes the new price with its next record.
   await expect
     .poll(async () => {
-      const stocks = (await asTrader(token, { action: 'getStocks' })) as typeof pairs;
+      const stocks = await asTrader<PairRow[]>(token, { action: 'getStocks' });
       const now = Number(stocks.find((p) => p.pair_id === pair.pair_id)!.ask);
       return move > 0 ? now > ask * (1 + move / 2) : now < ask * (1 + move / 2);
     })
     .toBe(true);
-  const closed = await asTrader(token, { action: 'closeTrade', trade_id: opened.trade.id });
+  const closed = await asTrader(token, { action: 'closeTrade', trade_id: String(opened.trade.id) });
   expect(Math.sign(Number(closed.trade.balance))).toBe(Math.sign(move));
   return String(opened.trade.id);
 }

@@ -89,7 +89,8 @@ export function journalStats(trades: readonly ClosedTrade[], offsetMinutes: numb
   let lossStreak = 0;
   let longestWin = 0;
   let longestLoss = 0;
-  const pairs = new Map<number, { name: string; tally: Tally }>();
+  // By pair id (small whole numbers), as an array: read once per trade.
+  const pairs: ({ id: number; name: string; tally: Tally } | undefined)[] = [];
   const sides = { buy: new Tally(), sell: new Tally() };
   const weekdays = Array.from({ length: 7 }, () => new Tally());
   const hours = Array.from({ length: 24 }, () => new Tally());
@@ -120,14 +121,15 @@ export function journalStats(trades: readonly ClosedTrade[], offsetMinutes: numb
       winStreak = 0;
       lossStreak = 0;
     }
-    let pair = pairs.get(t.pairId);
-    if (!pair) pairs.set(t.pairId, (pair = { name: t.pairName, tally: new Tally() }));
+    let pair = pairs[t.pairId];
+    if (!pair) pairs[t.pairId] = pair = { id: t.pairId, name: t.pairName, tally: new Tally() };
     pair.tally.add(cents);
-    sides[t.side].add(cents);
-    // localDayHour, inlined: this loop runs once per trade of the period.
-    const minute = (((Math.floor(t.openS / 60) + offsetMinutes + 5760) % 10_080) + 10_080) % 10_080;
-    weekdays[Math.floor(minute / 1440)]!.add(cents);
-    hours[Math.floor((minute % 1440) / 60)]!.add(cents);
+    (t.side === 'buy' ? sides.buy : sides.sell).add(cents);
+    // localDayHour, inlined in whole-number arithmetic: this loop runs once per trade of the
+    // period (minutes since 1970 fit 32 bits until 6053; an offset keeps them above 0).
+    const minute = (((t.openS / 60) | 0) + offsetMinutes + 5760) % 10_080;
+    weekdays[(minute / 1440) | 0]!.add(cents);
+    hours[((minute % 1440) / 60) | 0]!.add(cents);
     const balance = t.balanceAfterCents;
     if (balance > peak) peak = balance;
     if (peak - balance > drawdown) drawdown = peak - balance;
@@ -161,8 +163,9 @@ export function journalStats(trades: readonly ClosedTrade[], offsetMinutes: numb
     start_balance: centsToText(start),
     end_balance: centsToText(last ? last.balanceAfterCents : 0),
     return_percent: percent(all.net, start),
-    by_pair: [...pairs]
-      .map(([pairId, p]) => ({ pair_id: pairId, pair_name: p.name, ...p.tally.answer() }))
+    by_pair: pairs
+      .filter((p) => p !== undefined)
+      .map((p) => ({ pair_id: p.id, pair_name: p.name, ...p.tally.answer() }))
       .sort((a, b) => b.trades - a.trades || a.pair_id - b.pair_id),
     by_side: (['buy', 'sell'] as const).map((side) => ({ side, ...sides[side].answer() })),
     by_weekday: weekdays.map((t, weekday) => ({ weekday, ...t.answer() })),

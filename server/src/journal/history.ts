@@ -44,8 +44,11 @@ interface Kept {
 /** Answers kept per trader at most (periods, filters), the oldest forgotten first. */
 const KEEP_ANSWERS = 32;
 
-/** Traders whose histories are kept at most, the least recently read forgotten first. */
-const KEEP_TRADES = 2_000_000;
+/**
+ * Closed trades kept at most over all traders (some 150 bytes each, so about 75 MB), the least
+ * recently read trader's forgotten first; one trader's history is kept however long.
+ */
+const KEEP_TRADES = 500_000;
 
 const columns = [
   'trades.id',

@@ -23,6 +23,7 @@ import { AccountCache } from './accounts/account-cache.js';
 import { KeptAnswers } from './tables/kept-answers.js';
 import { TraderAnswers } from './tables/trader-answers.js';
 import { SteadyParts } from './tables/steady-parts.js';
+import { JournalHistories } from './journal/history.js';
 import { ChangeHub } from './changes/hub.js';
 import { errorBody as identityErrorBody } from './identity/protocol.js';
 import { ConnectionCap } from './http/connections.js';
@@ -100,6 +101,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   const keptAnswers = new KeptAnswers(market, engine, changes);
   const traderAnswers = new TraderAnswers(changes);
   const steadyParts = new SteadyParts(changes);
+  const journal = new JournalHistories(db, changes);
   const mail = new Mailer({
     db,
     now,
@@ -122,6 +124,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     keptAnswers,
     traderAnswers,
     steadyParts,
+    journal,
     changes,
     health: NodeHealth.of(db),
     push,

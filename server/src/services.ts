@@ -13,6 +13,7 @@ import type { SteadyParts } from './tables/steady-parts.js';
 import type { NodeHealth } from './http/health.js';
 import type { ChangeHub } from './changes/hub.js';
 import type { Pusher } from './notifications/push.js';
+import type { JournalHistories } from './journal/history.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -33,6 +34,8 @@ export interface Services {
   /** Boards, dashboards and achievements kept as text until a change of a trader they show. */
   traderAnswers: TraderAnswers;
   steadyParts: SteadyParts;
+  /** The closed trades of the traders reading their journal, kept up to date from the hub. */
+  journal: JournalHistories;
   /** Where every write publishes what it changed, and every kept answer hears of it. */
   changes: ChangeHub;
   /** What GET /health of every server answers: the database reached, the node not draining. */

@@ -34,6 +34,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   route('dashboard', '/dashboard/:traderId'),
   route('trade-info', '/trade/:pairName/:action/:tradeId'),
   route('portfolio', '/portfolio/:traderId'),
+  route('journal', '/journal'),
   route('leaderboard', '/leaderboard'),
   route('leaderboard', '/leaderboard/'),
   route('home', '/home/:tab'),

@@ -16,6 +16,7 @@ import {
   notifications,
   podium,
   speedometer,
+  journal,
   starHalf,
   text,
 } from 'ionicons/icons';
@@ -28,6 +29,7 @@ export function defineMenuElements(): void {
     fileTray,
     home,
     speedometer,
+    journal,
     podium,
     alarm,
     notifications,

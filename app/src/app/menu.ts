@@ -18,6 +18,7 @@ export function menuEntries(settings: Settings): MenuEntry[] {
     { title: 'Home', icon: 'home', home: true },
     { title: 'History', icon: 'file-tray', screen: { screen: 'closed-trades', params: {} } },
     { title: 'Dashboard', icon: 'speedometer', screen: { screen: 'dashboard', params: {} } },
+    { title: 'Journal', icon: 'journal', screen: { screen: 'journal', params: {} } },
     { title: 'Leaderboard', icon: 'podium', screen: { screen: 'leaderboard', params: {} } },
     { title: 'Price Alerts', icon: 'alarm', screen: { screen: 'price-alerts', params: {} } },
     {

@@ -46,6 +46,7 @@ export interface ScreenParams {
   portfolio: { traderId: number | string };
   /** Without a trader id before the first trader session has arrived. */
   dashboard: { traderId?: number | string };
+  journal: NoParams;
   achievements: NoParams;
   'select-contacts': NoParams;
   'academy-categories': NoParams;
@@ -113,6 +114,7 @@ export const SCREENS = {
   leaderboard: () => import('../pages/leaderboard/leaderboard.page').then((m) => m.LeaderboardPage),
   portfolio: () => import('../pages/portfolio/portfolio.page').then((m) => m.PortfolioPage),
   dashboard: () => import('../pages/dashboard/dashboard.page').then((m) => m.DashboardPage),
+  journal: () => import('../pages/journal/journal.page').then((m) => m.JournalPage),
   achievements: () =>
     import('../pages/achievements/achievements.page').then((m) => m.AchievementsPage),
   'edit-levels': () =>

@@ -9,6 +9,7 @@ import { deviceActions } from './devices.js';
 import { invitationActions } from './invitations.js';
 import { rankingActions } from './ranking.js';
 import { notificationActions } from './notifications.js';
+import { journalActions } from './journal.js';
 
 /** The one table of every action of the game server. */
 export const gameActions: ActionTable = {
@@ -22,4 +23,5 @@ export const gameActions: ActionTable = {
   ...tableActions,
   ...brokerActions,
   ...notificationActions,
+  ...journalActions,
 };

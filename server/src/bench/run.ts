@@ -8,6 +8,7 @@ import { benchPlans } from './plans.js';
 import { benchDeepPages } from './deep.js';
 import { benchMemory } from './memory.js';
 import { figuresTable } from './figures.js';
+import { benchJournal } from './journal.js';
 
 // Benchmarks, never part of the tests: each figure is set against a baseline of the same run.
 const only = process.argv[2];
@@ -34,6 +35,9 @@ if (!only || only === 'feed') {
 }
 if (!only || only === 'deep') {
   out.push(figuresTable('Deep pages by result beside the app', await benchDeepPages()));
+}
+if (!only || only === 'journal') {
+  out.push(figuresTable('Journal and coach against a primary-key lookup', await benchJournal()));
 }
 if (only === 'memory') {
   out.push(figuresTable('Memory over a simulated day of trading', await benchMemory()));

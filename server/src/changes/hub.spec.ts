@@ -15,6 +15,7 @@ import {
 } from '../accounts/users.js';
 import { addCommunityMember, ensureUserTrader, setTraderPictures } from '../accounts/traders.js';
 import { followTrader, likeTrade, unfollowTrader, unlikeTrade } from '../social/writes.js';
+import { saveTradeNote } from '../journal/notes.js';
 import { ChangeHub, LOG_POLL_MS, type Change } from './hub.js';
 
 /**
@@ -85,8 +86,8 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
 
   /**
    * Every kept answer a node gives: sessions, accounts, live and closed trades, achievements, the
-   * dashboard's three requests, the trader's likes and follows, a public page, the boards, the
-   * trade insights, the feed's categories and a page by result (its closed trades kept).
+   * journal, the dashboard's three requests, the trader's likes and follows, a public page, the
+   * boards, the trade insights, the feed's categories and a page by result (its closed trades kept).
    */
   const answers = async (node: TestServers) => {
     const out: Record<string, unknown> = {};
@@ -105,6 +106,9 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
       out[`${who} achievements`] = (
         await node.action({ action: 'getAchievements' }, user.headers)
       ).body;
+      for (const action of ['getJournalStats', 'getEquityCurve', 'getCoachInsights']) {
+        out[`${who} ${action}`] = (await node.action({ action }, user.headers)).body;
+      }
       const id = user.traderId;
       for (const dashboard of [
         `table=daily_stats&filters[trader_id]=${id}&limit=31&orderBy[date]=DESC`,
@@ -175,6 +179,11 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
         await likeTrade(a.services.db, await newestOf(ann.traderId), bob.userId, Date.now());
         await a.services.feed.refresh();
       },
+    ],
+    [
+      'saveTradeNote',
+      async () =>
+        saveTradeNote(a.services.db, bob.traderId, await newestOf(bob.traderId), 'n', ['t'], 0),
     ],
     ['followTrader', () => followTrader(a.services.db, ann.traderId, bob.traderId, Date.now())],
     ['unfollowTrader', () => unfollowTrader(a.services.db, ann.traderId, bob.traderId)],

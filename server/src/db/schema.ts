@@ -41,6 +41,8 @@ export interface Database {
   price_alerts: PriceAlertsTable;
   trader_notifications: TraderNotificationsTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
+  trade_notes: TradeNotesTable;
+  trade_tags: TradeTagsTable;
 }
 
 /**
@@ -256,6 +258,21 @@ export interface BalanceAdjustmentsTable {
   amount_cents: number;
   reason: string;
   ts: string;
+}
+
+/** A trader's own note on one of their trades (journal/notes.ts); never shown to others. */
+export interface TradeNotesTable {
+  trade_id: number;
+  trader_id: number;
+  note: string;
+  ts: string;
+}
+
+/** One tag a trader put on one of their trades. */
+export interface TradeTagsTable {
+  trade_id: number;
+  trader_id: number;
+  tag: string;
 }
 
 export interface TradeLikesTable {

@@ -13,15 +13,25 @@ export const QUERY_LIMITS = {
   arrayLimit: 100,
   /** Longest single value. */
   maxValueLength: 2_048,
+  /** Longest value of a long text (a note of 2000 characters, each up to 2 UTF-16 units). */
+  maxLongTextLength: 4_096,
 };
+
+/**
+ * The free texts a trader writes (a trade's note): longer than other values, and the one place
+ * where line breaks and tabs are text rather than a sign of a forged request.
+ */
+const LONG_TEXTS = new Set(['attrs[note]']);
+const LINE_BREAKS_AND_TABS = /[\t\n\r]/g;
 
 export type { QueryRecord, QueryValue } from '../core/params.js';
 
 function checkValues(value: unknown, name: string): void {
   if (typeof value === 'string') {
-    if (value.length > QUERY_LIMITS.maxValueLength)
+    const long = LONG_TEXTS.has(name);
+    if (value.length > (long ? QUERY_LIMITS.maxLongTextLength : QUERY_LIMITS.maxValueLength))
       throw badRequest('A parameter value is too long');
-    if (hasControlCharacter(value)) {
+    if (hasControlCharacter(long ? value.replace(LINE_BREAKS_AND_TABS, '') : value)) {
       throw badRequest(`Parameter ${shownName(name)} holds a control character`);
     }
   } else if (Array.isArray(value)) {

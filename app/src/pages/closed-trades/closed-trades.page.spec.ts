@@ -205,6 +205,42 @@ describe('ClosedTradesPage', () => {
     await render();
     expect(first.ended.count).toBe(1);
     expect(cards()).toHaveLength(2);
+    // The cards' notes are asked for after each page.
+    http.match((r) => r.url.includes('table=trade_notes'));
     http.verify();
+  });
+
+  it('shows a card’s note and tags, and its note button opens the trade without the card', async () => {
+    const { http, render, cards, nav, page } = open();
+    await settle();
+    http.expectOne(FIRST_PAGE).flush({ status: 1, data: [trade(), trade({ id: '41' })] });
+    await settle();
+    const notes = http.expectOne((r) => r.url.includes('table=trade_notes'));
+    expect(decodeURIComponent(notes.request.url)).toContain('filters[trade_id in]=(42,41)');
+    notes.flush({
+      status: 1,
+      data: [{ trade_id: '42', note: 'Chased the move', tags: 'fomo,news' }],
+    });
+    await render();
+    const [noted, plain] = cards();
+    expect(noted!.querySelector('.note-text')?.textContent).toBe('Chased the move');
+    expect([...noted!.querySelectorAll('.tags li')].map((li) => li.textContent)).toEqual([
+      'fomo',
+      'news',
+    ]);
+    expect(noted!.querySelector('.add-note')?.textContent?.trim()).toBe('Edit note');
+    expect(plain!.querySelector('.add-note')?.textContent?.trim()).toBe('Add note');
+    (plain!.querySelector('.add-note') as HTMLElement).click();
+    expect(nav.push).toHaveBeenCalledTimes(1);
+    expect(nav.push).toHaveBeenCalledWith('trade-info', expect.objectContaining({ tradeId: '41' }));
+
+    // Back from the trade's info, where the note was written, the notes are read again.
+    (page as unknown as { ionViewWillEnter(): void }).ionViewWillEnter();
+    http
+      .expectOne((r) => r.url.includes('table=trade_notes'))
+      .flush({ status: 1, data: [{ trade_id: '41', note: '', tags: 'plan' }] });
+    await render();
+    expect(cards()[1]!.querySelector('.add-note')?.textContent?.trim()).toBe('Edit note');
+    expect(cards()[1]!.querySelector('.tags li')?.textContent).toBe('plan');
   });
 });

@@ -1,5 +1,7 @@
+import { tagList } from '../../components/trade-note.component';
+import { JournalService, type TradeNote } from '../../services/journal.service';
 import { HttpClient } from '@angular/common/http';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnInit } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, type OnInit } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { heartOutline, shareSocial } from 'ionicons/icons';
@@ -56,6 +58,7 @@ export class ClosedTradesPage implements OnInit {
   private readonly fetches = new ListFetches(this.list);
   private readonly nav = inject(NavService);
   private readonly pairs = inject(StocksService);
+  private readonly journal = inject(JournalService);
 
   /** The list's own rows: a load-more's rows show without a further event. */
   protected readonly trades = this.list.getList();
@@ -63,6 +66,8 @@ export class ClosedTradesPage implements OnInit {
   protected firstLoad: Promise<unknown> | undefined;
   /** The server has answered a first page: an empty list now means no closed trade. */
   protected answered = false;
+  /** The trader's notes of the trades shown, by trade id. */
+  protected readonly notes = signal(new Map<string, TradeNote>());
 
   constructor() {
     addIcons({ heartOutline, shareSocial });
@@ -74,11 +79,40 @@ export class ClosedTradesPage implements OnInit {
     this.firstLoad.catch(() => undefined);
   }
 
+  /** Back from a trade's info screen, where its note may have changed. */
+  ionViewWillEnter(): void {
+    if (this.answered) this.loadNotes();
+  }
+
   private reload(): Promise<unknown> {
     return this.fetches.refresh().then((answer) => {
       if (isSuccess(answer)) this.answered = true;
+      this.loadNotes();
       return answer;
     });
+  }
+
+  /** The notes of the trades listed; a failed load shows the cards without them. */
+  private loadNotes(): void {
+    const ids = this.trades.map((t) => String(t.id));
+    this.journal.notes(ids).then(
+      (notes) => this.notes.set(notes),
+      (error: unknown) => console.warn('Could not load the notes', error),
+    );
+  }
+
+  protected noteOf(trade: Trade): TradeNote | undefined {
+    return this.notes().get(String(trade.id));
+  }
+
+  protected tagsOf(trade: Trade): string[] {
+    return tagList(this.noteOf(trade));
+  }
+
+  /** The note is written on the trade's info screen. */
+  protected openNote(event: Event, trade: Trade): void {
+    event.stopPropagation();
+    this.openTrade(trade);
   }
 
   /** Trade Info loads the trade with its owner, which the history's rows do not carry. */
@@ -121,6 +155,9 @@ export class ClosedTradesPage implements OnInit {
 
   protected loadMore(event: InfiniteScrollCustomEvent): void {
     // Resolves at once when a fetch is under way, so two quick gestures send one request.
-    void this.fetches.more().then(() => event.target.complete());
+    void this.fetches.more().then(() => {
+      this.loadNotes();
+      return event.target.complete();
+    });
   }
 }

@@ -1,3 +1,5 @@
+import { TradeNoteComponent } from '../../components/trade-note.component';
+import { TraderStore } from '../../services/trader.store';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnInit } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { addIcons } from 'ionicons';
@@ -41,6 +43,7 @@ const MISSING = 'This trade does not exist';
     TradeShareDirective,
     LikeButtonComponent,
     FollowButtonComponent,
+    TradeNoteComponent,
   ],
 })
 export class TradeInfoPage implements OnInit {
@@ -50,6 +53,7 @@ export class TradeInfoPage implements OnInit {
   private readonly analytics = inject(ANALYTICS);
   private readonly http = inject(HttpClient);
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
+  private readonly traders = inject(TraderStore);
 
   /** A trade already in hand; when given nothing is loaded. */
   @Input() trade: Trade | undefined;
@@ -91,6 +95,12 @@ export class TradeInfoPage implements OnInit {
   ionViewDidEnter(): void {
     // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView(`TradeInfo/${this.viewedId}`).catch(() => undefined);
+  }
+
+  /** The trade is the caller's own: its note and tags show, with the way to write them. */
+  protected get own(): boolean {
+    const mine = this.traders.session()?.id;
+    return mine !== undefined && mine !== null && String(mine) === String(this.trade?.trader_id);
   }
 
   protected get ownerId(): string | undefined {

@@ -42,7 +42,7 @@ describe('TradeResultsPage', () => {
     expect(page.textContent).toContain('Stop Loss');
     expect(page.querySelector('.share')).toBeNull();
 
-    const request = http.expectOne((r) => r.url.startsWith(ENDPOINT));
+    const request = http.expectOne((r) => r.url.includes('table=trades'));
     expect(decodeURIComponent(request.request.url)).toBe(
       `${ENDPOINT}?action=query_table&filters[id]=42&limit=1&table=trades&command=view`,
     );
@@ -58,7 +58,10 @@ describe('TradeResultsPage', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { fixture, page } = open();
     http
-      .expectOne((r) => r.url.startsWith(ENDPOINT))
+      .expectOne((r) => r.url.includes('table=trades'))
+      .flush('down', { status: 502, statusText: 'Bad Gateway' });
+    http
+      .expectOne((r) => r.url.includes('getCoachInsights'))
       .flush('down', { status: 502, statusText: 'Bad Gateway' });
     await settle();
     fixture.detectChanges();
@@ -66,7 +69,41 @@ describe('TradeResultsPage', () => {
     expect(page.textContent).not.toContain('#');
     expect((page.querySelector('.spinner') as HTMLElement).hidden).toBe(true);
 
+    expect(page.querySelector('.coach-insight')).toBeNull();
+
     (page.querySelector('.close') as HTMLElement).click();
     expect(fakes.dismissed).toBe(1);
+  });
+
+  it('shows what the coach reads in the trade below its facts, one insight at a time', async () => {
+    const { fixture, page } = open();
+    http.expectOne((r) => r.url.includes('table=trades')).flush({ status: 1, data: [trade] });
+    const coach = http.expectOne((r) => r.url.includes('getCoachInsights'));
+    expect(coach.request.url).toContain('trade_id=42');
+    const insight = (kind: string, text: string) => ({
+      kind,
+      severity: 'warning',
+      text,
+      article: { id: 7303, slug: 'stop-loss-and-take-profit', title: 'Stop-loss and take-profit' },
+      trade_ids: [42],
+    });
+    coach.flush({
+      status: 1,
+      insights: [
+        insight('no_stop_loss', '2 of your last 3 trades had no stop-loss.'),
+        insight('drawdown', 'Down 25%.'),
+      ],
+    });
+    await settle();
+    fixture.detectChanges();
+    const shown = () => page.querySelector('.coach-insight p')?.textContent;
+    expect(page.querySelector('app-trade-facts + .coach-insight')).not.toBeNull();
+    expect(shown()).toBe('2 of your last 3 trades had no stop-loss.');
+    (page.querySelector('.coach-insight .dismiss') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(shown()).toBe('Down 25%.');
+    (page.querySelector('.coach-insight .dismiss') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(page.querySelector('.coach-insight')).toBeNull();
   });
 });

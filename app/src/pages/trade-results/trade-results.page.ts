@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnInit } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Input,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { JournalService, type CoachInsight } from '../../services/journal.service';
 import { HttpClient } from '@angular/common/http';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial } from 'ionicons/icons';
@@ -19,7 +27,8 @@ defineSpinner();
 
 /**
  * The outcome of one of the trader's own trades, shown as a centred modal card whenever a live
- * trade has closed: its facts, and a share button once the trade has loaded.
+ * trade has closed: its facts, a share button once the trade has loaded, and below the facts
+ * what the coach reads in it (one insight at a time, each dismissible, never in the way).
  */
 @Component({
   selector: 'app-trade-results',
@@ -35,6 +44,7 @@ export class TradeResultsPage implements OnInit {
   private readonly analytics = inject(ANALYTICS);
   private readonly http = inject(HttpClient);
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
+  private readonly journal = inject(JournalService);
 
   /** Set by the modal's parameters. */
   @Input() tradeId: string | number | undefined;
@@ -43,6 +53,8 @@ export class TradeResultsPage implements OnInit {
   protected trade: Trade | undefined;
   /** The load, which the spinner follows; it always settles, so the spinner always stops. */
   protected pending: Promise<void> | undefined;
+  /** What the coach says this trade bears out, shown one at a time below the facts. */
+  protected readonly insights = signal<CoachInsight[]>([]);
 
   constructor() {
     addIcons({ arrowBack, shareSocial });
@@ -53,6 +65,22 @@ export class TradeResultsPage implements OnInit {
     this.pending = loadTrade(this.http, this.endpoint, 'trades', this.tradeId).then((trade) => {
       this.trade = trade;
     });
+    this.journal.insights(this.tradeId).then(
+      (insights) => this.insights.set(insights),
+      // The result stands without the coach.
+      (error: unknown) => console.warn('Could not load the coach', error),
+    );
+  }
+
+  protected dismissInsight(): void {
+    this.insights.update((list) => list.slice(1));
+  }
+
+  protected async readInsight(insight: CoachInsight): Promise<void> {
+    await this.nav.dismissModal().catch(reportingAs('closing the trade result'));
+    await this.nav
+      .push('article', { postId: insight.article.id })
+      .catch(reportingAs('opening an article'));
   }
 
   ionViewDidEnter(): void {

@@ -4,6 +4,7 @@ import { publicTradesTable } from './public-trades.js';
 import { publicTradersTable } from './public-traders.js';
 import { tradeInsightsTable } from './trade-insights.js';
 import { tradeLikesTable } from './trade-likes.js';
+import { tradeNotesTable } from './trade-notes.js';
 import { followersTable } from './followers.js';
 import { weeklyTraderStatsReportTable } from './weekly-trader-stats-report.js';
 import { publicTradersAchievementsTable } from './public-traders-achievements.js';
@@ -24,6 +25,7 @@ export const catalogue: Record<string, TableDef> = {
   public_traders: publicTradersTable,
   trade_insights: tradeInsightsTable,
   trade_likes: tradeLikesTable,
+  trade_notes: tradeNotesTable,
   followers: followersTable,
   weekly_trader_stats_report: weeklyTraderStatsReportTable,
   public_traders_achievements: publicTradersAchievementsTable,

@@ -1,0 +1,139 @@
+import { z } from 'zod';
+import { absent, optionalWholeNumber } from '../core/params.js';
+import { coachInsights } from '../journal/coach.js';
+import type { ClosedTrade } from '../journal/history.js';
+import { tradesCsv } from '../journal/csv.js';
+import { normalTag, notesOf, tagsOf, tradesTagged } from '../journal/notes.js';
+import { equityCurve, journalStats } from '../journal/stats.js';
+import { defineAction, type ActionContext, type ActionTable } from './registry.js';
+
+/** Minutes east of UTC of the trader's clock: the app sends -Date.getTimezoneOffset(). */
+const utcOffset = z
+  .string()
+  .optional()
+  .transform(absent)
+  .transform((value, ctx): number => {
+    if (value === undefined) return 0;
+    const n = /^[-+]?\d{1,4}$/.test(value) ? Number(value) : NaN;
+    if (!(Math.abs(n) <= 840)) {
+      ctx.addIssue({ code: 'custom', message: 'The UTC offset must be minutes from -840 to 840' });
+      return z.NEVER;
+    }
+    return n;
+  });
+
+const period = z.object({
+  from: optionalWholeNumber('The start (from)'),
+  to: optionalWholeNumber('The end (to)'),
+  pair_id: optionalWholeNumber('The pair id'),
+  tag: z
+    .string()
+    .optional()
+    .transform(absent)
+    .transform((value, ctx) => {
+      if (value === undefined) return undefined;
+      const tag = normalTag(value);
+      if (tag === undefined) {
+        ctx.addIssue({ code: 'custom', message: 'The tag is not a tag' });
+        return z.NEVER;
+      }
+      return tag;
+    }),
+  utc_offset: utcOffset,
+});
+
+type Period = z.output<typeof period>;
+
+/** First index whose close is at or after `s` (trades are in close order). */
+function firstAtOrAfter(trades: readonly ClosedTrade[], s: number): number {
+  let lo = 0;
+  let hi = trades.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (trades[mid]!.closeS < s) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** What a kept answer depends on besides the trader's history. */
+const keyOf = (what: string, params: object) => `${what}:${JSON.stringify(params)}`;
+
+/** The trader's closed trades of the period (both ends included), of the pair and tag asked. */
+async function selected(
+  ctx: ActionContext,
+  traderId: number,
+  trades: readonly ClosedTrade[],
+  params: Period,
+): Promise<ClosedTrade[]> {
+  const from = params.from === undefined ? 0 : firstAtOrAfter(trades, params.from);
+  const to = params.to === undefined ? trades.length : firstAtOrAfter(trades, params.to + 1);
+  let chosen = trades.slice(from, Math.max(from, to));
+  if (params.pair_id !== undefined) chosen = chosen.filter((t) => t.pairId === params.pair_id);
+  if (params.tag !== undefined) {
+    const tag = params.tag;
+    const tagged = await ctx.services.journal.made(traderId, `tag:${tag}`, () =>
+      tradesTagged(ctx.services.db, traderId, tag),
+    );
+    chosen = chosen.filter((t) => tagged.has(t.id));
+  }
+  return chosen;
+}
+
+/** The journal's figures, equity curve, coach and export of the caller's own trades. */
+export const journalActions: ActionTable = {
+  getJournalStats: defineAction(period, async (ctx, params) => {
+    const trader = await ctx.caller.trader();
+    if (!trader) return { status: 1, ...journalStats([], params.utc_offset), tags: [] };
+    return ctx.services.journal.answer(trader.id, keyOf('stats', params), async (history) => {
+      const trades = await selected(ctx, trader.id, history.trades, params);
+      // The tags change with a note, which the hub tells of as a change of the trade.
+      const tags = await ctx.services.journal.made(trader.id, 'tags', () =>
+        tagsOf(ctx.services.db, trader.id),
+      );
+      return { status: 1, ...journalStats(trades, params.utc_offset), tags };
+    });
+  }),
+
+  getEquityCurve: defineAction(period, async (ctx, params) => {
+    const trader = await ctx.caller.trader();
+    if (!trader) return { status: 1, points: [] };
+    return ctx.services.journal.answer(trader.id, keyOf('curve', params), async (history) => ({
+      status: 1,
+      points: equityCurve(await selected(ctx, trader.id, history.trades, params)),
+    }));
+  }),
+
+  getCoachInsights: defineAction(
+    z.object({ utc_offset: utcOffset, trade_id: optionalWholeNumber('The trade id') }),
+    async (ctx, params) => {
+      const trader = await ctx.caller.trader();
+      if (!trader) return { status: 1, trades: 0, insights: [] };
+      return ctx.services.journal.answer(trader.id, keyOf('coach', params), ({ trades }) => {
+        let insights = coachInsights(trades, params.utc_offset);
+        // After a close the result screen asks what that trade bears out.
+        if (params.trade_id !== undefined) {
+          insights = insights.filter((i) => i.trade_ids.includes(params.trade_id!));
+        }
+        return { status: 1, trades: trades.length, insights };
+      });
+    },
+  ),
+
+  getTradesCsv: defineAction(z.object({}), async (ctx) => {
+    const trader = await ctx.caller.requireTrader();
+    const db = ctx.services.db;
+    const trades = await db
+      .selectFrom('trades')
+      .innerJoin('pairs', 'pairs.id', 'trades.pair_id')
+      .selectAll('trades')
+      .select(['pairs.name as pair_name', 'pairs.digits'])
+      .where('trades.trader_id', '=', trader.id)
+      .orderBy('trades.id')
+      .execute();
+    const csv = tradesCsv(trades, await notesOf(db, trader.id));
+    ctx.header('Content-Type', 'text/csv; charset=utf-8');
+    ctx.header('Content-Disposition', 'attachment; filename="tradewyn-trades.csv"');
+    return csv;
+  }),
+};

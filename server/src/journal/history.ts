@@ -1,0 +1,295 @@
+import type { Db, Tx } from '../db/database.js';
+import type { ChangeHub } from '../changes/hub.js';
+import { parseUtcText } from '../db/time.js';
+import type { Side } from '../trading/rules.js';
+import { JsonText } from '../core/json-text.js';
+
+/** A closed trade as the journal and the coach read it; times in epoch seconds, money in cents. */
+export interface ClosedTrade {
+  id: number;
+  pairId: number;
+  pairName: string;
+  side: Side;
+  openS: number;
+  closeS: number;
+  resultCents: number;
+  entry: number;
+  last: number;
+  stopLoss: number | null;
+  takeProfit: number | null;
+  leverage: number;
+  closeReason: string;
+  /** The trader's cash balance just after this close. */
+  balanceAfterCents: number;
+}
+
+/** A trader's closed trades in close order (then id), with the cash balance now. */
+export interface TraderHistory {
+  trades: ClosedTrade[];
+  balanceCents: number;
+}
+
+interface Kept {
+  history: TraderHistory;
+  /** Credits and resets, in time order: they move the balance between closes. */
+  adjustments: { s: number; cents: number }[];
+  ids: Set<number>;
+  /** Trades the hub told of since the last reading, and whether the trader's row changed. */
+  pendingTrades: Set<number>;
+  pendingTrader: boolean;
+  /** What was made from this history (answers as JSON text, the tag list) by key, until the next change. */
+  answers: Map<string, unknown>;
+}
+
+/** Answers kept per trader at most (periods, filters), the oldest forgotten first. */
+const KEEP_ANSWERS = 32;
+
+/**
+ * Closed trades kept at most over all traders (some 150 bytes each, so about 75 MB), the least
+ * recently read trader's forgotten first; one trader's history is kept however long.
+ */
+const KEEP_TRADES = 500_000;
+
+const columns = [
+  'trades.id',
+  'trades.pair_id',
+  'pairs.name as pair_name',
+  'trades.action',
+  'trades.ts',
+  'trades.last_rate_update_ts',
+  'trades.result_cents',
+  'trades.entry_rate',
+  'trades.last_rate',
+  'trades.stop_loss',
+  'trades.take_profit',
+  'trades.leverage',
+  'trades.close_reason',
+] as const;
+
+/**
+ * The closed trades of the traders who look at their journal, kept in memory between requests
+ * (a trader with 100,000 trades would otherwise be read whole on every request). A trader's
+ * history is read once by one indexed query, then kept up to date from the change hub: a
+ * trade it tells of is read by its id and added when closed, a change of the trader (a credit,
+ * a reset) reads the few balance adjustments again, and `all` forgets everything. Every figure
+ * is then one pass over the trades of the period asked.
+ *
+ * The balance after each close is derived backwards from the balance now: every move of cash
+ * is a trade's result or a row of balance_adjustments, so the balance after a close is the
+ * balance now less every result and adjustment that came later.
+ */
+export class JournalHistories {
+  private readonly kept = new Map<number, Kept>();
+  private keptTrades = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly changes: Pick<ChangeHub, 'subscribe' | 'fresh'>,
+  ) {
+    changes.subscribe((change) => {
+      if (change.kind === 'all') {
+        this.kept.clear();
+        this.keptTrades = 0;
+        return;
+      }
+      // A user's name or the feed's categories change no closed trade.
+      if (change.kind === 'user' || change.kind === 'feed') return;
+      const kept = this.kept.get(change.trader);
+      if (!kept) return;
+      if (change.kind === 'trade') kept.pendingTrades.add(change.trade);
+      else kept.pendingTrader = true;
+      kept.answers.clear();
+    });
+  }
+
+  /** The trader's closed trades, up to date with every change the hub has told of. */
+  async of(traderId: number): Promise<TraderHistory> {
+    await this.changes.fresh();
+    let kept = this.kept.get(traderId);
+    if (kept) {
+      // Most recently read last, so the first in the map is the first to forget.
+      this.kept.delete(traderId);
+      this.kept.set(traderId, kept);
+      if (kept.pendingTrades.size > 0 || kept.pendingTrader) await this.refresh(traderId, kept);
+      return kept.history;
+    }
+    kept = await this.build(traderId);
+    this.kept.set(traderId, kept);
+    this.keptTrades += kept.history.trades.length;
+    for (const [id, other] of this.kept) {
+      if (this.keptTrades <= KEEP_TRADES || id === traderId) break;
+      this.kept.delete(id);
+      this.keptTrades -= other.history.trades.length;
+    }
+    return kept.history;
+  }
+
+  /**
+   * An answer made from the trader's history, kept as JSON text until the hub tells of a change
+   * of the trader (a close, a note, a credit): a trader polling a period of the journal costs
+   * one pass over it per change, not per request. `key` names everything else the answer
+   * depends on (the action and its parameters).
+   */
+  async answer(
+    traderId: number,
+    key: string,
+    make: (history: TraderHistory) => unknown,
+  ): Promise<JsonText> {
+    return this.made(traderId, key, async (history) => JsonText.of(await make(history)));
+  }
+
+  /** Something made from the trader's history (and rows that change with it), kept as `answer` keeps answers. */
+  async made<T>(
+    traderId: number,
+    key: string,
+    make: (history: TraderHistory) => T | Promise<T>,
+  ): Promise<T> {
+    const history = await this.of(traderId);
+    const kept = this.kept.get(traderId);
+    if (kept?.answers.has(key)) return kept.answers.get(key) as T;
+    const value = await make(history);
+    // Told of a change while it was made, it is not kept.
+    const now = this.kept.get(traderId);
+    if (now && now === kept && now.pendingTrades.size === 0 && !now.pendingTrader) {
+      if (now.answers.size >= KEEP_ANSWERS) now.answers.delete(now.answers.keys().next().value!);
+      now.answers.set(key, value);
+    }
+    return value;
+  }
+
+  private async build(traderId: number): Promise<Kept> {
+    const kept: Kept = {
+      history: { trades: [], balanceCents: 0 },
+      adjustments: [],
+      ids: new Set(),
+      pendingTrades: new Set(),
+      pendingTrader: false,
+      answers: new Map(),
+    };
+    // Told of meanwhile, a change is read again at the next request.
+    this.kept.set(traderId, kept);
+    try {
+      await this.db.transaction().execute(async (tx) => {
+        const rows = await tx
+          .selectFrom('trades')
+          .innerJoin('pairs', 'pairs.id', 'trades.pair_id')
+          .select(columns)
+          .where('trades.trader_id', '=', traderId)
+          .where('trades.is_opened', '=', 0)
+          .execute();
+        const trades = rows.map(closedTrade);
+        trades.sort(byClose);
+        kept.history.trades = trades;
+        for (const t of trades) kept.ids.add(t.id);
+        await this.readCash(tx, traderId, kept);
+      });
+    } finally {
+      this.kept.delete(traderId);
+    }
+    return kept;
+  }
+
+  private async refresh(traderId: number, kept: Kept): Promise<void> {
+    const ids = [...kept.pendingTrades].filter((id) => !kept.ids.has(id));
+    kept.pendingTrades.clear();
+    kept.pendingTrader = false;
+    await this.db.transaction().execute(async (tx) => {
+      if (ids.length > 0) {
+        const rows = await tx
+          .selectFrom('trades')
+          .innerJoin('pairs', 'pairs.id', 'trades.pair_id')
+          .select(columns)
+          .where('trades.id', 'in', ids)
+          .where('trades.is_opened', '=', 0)
+          .execute();
+        const trades = kept.history.trades;
+        for (const row of rows) {
+          const trade = closedTrade(row);
+          kept.ids.add(trade.id);
+          this.keptTrades += 1;
+          // Closes come in order almost always; one told late goes to its place.
+          let at = trades.length;
+          while (at > 0 && byClose(trades[at - 1]!, trade) > 0) at -= 1;
+          trades.splice(at, 0, trade);
+        }
+      }
+      await this.readCash(tx, traderId, kept);
+    });
+  }
+
+  /** Reads the balance and the adjustments, and works out the balance after every close. */
+  private async readCash(tx: Tx, traderId: number, kept: Kept): Promise<void> {
+    const trader = await tx
+      .selectFrom('traders')
+      .select('balance_cents')
+      .where('id', '=', traderId)
+      .executeTakeFirst();
+    const adjustments = await tx
+      .selectFrom('balance_adjustments')
+      .select(['amount_cents', 'ts'])
+      .where('trader_id', '=', traderId)
+      .execute();
+    kept.adjustments = adjustments
+      .map((a) => ({ s: parseUtcText(a.ts) / 1000, cents: Number(a.amount_cents) }))
+      .sort((a, b) => a.s - b.s);
+    kept.history.balanceCents = Number(trader?.balance_cents ?? 0);
+    balancesAfter(kept.history, kept.adjustments);
+  }
+}
+
+/**
+ * Sets each trade's balance after its close, walking back from the balance now. An adjustment
+ * in the same second as a close is taken as after it (a reset needs every trade closed first).
+ */
+export function balancesAfter(
+  history: TraderHistory,
+  adjustments: readonly { s: number; cents: number }[],
+): void {
+  let balance = history.balanceCents;
+  let a = adjustments.length - 1;
+  const trades = history.trades;
+  for (let i = trades.length - 1; i >= 0; i--) {
+    const trade = trades[i]!;
+    while (a >= 0 && adjustments[a]!.s >= trade.closeS) balance -= adjustments[a--]!.cents;
+    trade.balanceAfterCents = balance;
+    balance -= trade.resultCents;
+  }
+}
+
+function closedTrade(row: {
+  id: number;
+  pair_id: number;
+  pair_name: string;
+  action: string;
+  ts: string;
+  last_rate_update_ts: string | null;
+  result_cents: number | string | bigint | null;
+  entry_rate: number;
+  last_rate: number | null;
+  stop_loss: number | null;
+  take_profit: number | null;
+  leverage: number;
+  close_reason: string | null;
+}): ClosedTrade {
+  const openS = parseUtcText(row.ts) / 1000;
+  return {
+    id: row.id,
+    pairId: row.pair_id,
+    pairName: row.pair_name,
+    side: row.action === 'sell' ? 'sell' : 'buy',
+    openS,
+    closeS: row.last_rate_update_ts ? parseUtcText(row.last_rate_update_ts) / 1000 : openS,
+    resultCents: Number(row.result_cents ?? 0),
+    entry: row.entry_rate,
+    last: row.last_rate ?? row.entry_rate,
+    stopLoss: row.stop_loss || null,
+    takeProfit: row.take_profit || null,
+    leverage: row.leverage,
+    closeReason: row.close_reason ?? '',
+    balanceAfterCents: 0,
+  };
+}
+
+function byClose(a: ClosedTrade, b: ClosedTrade): number {
+  return a.closeS - b.closeS || a.id - b.id;
+}

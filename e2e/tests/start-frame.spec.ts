@@ -100,7 +100,8 @@ test.describe('the start-up frame', () => {
       await page.goto(baseUrl() + '/?again');
       await expect(visitor).toHaveCount(1);
       // With live trades the frame leaves out the trade list and the invite card below it.
-      await page.evaluate(() => localStorage.setItem('startFrameTrades', 'some'));
+      // (Set as the next page starts: this page may still write its own answer before it goes.)
+      await page.addInitScript(() => localStorage.setItem('startFrameTrades', 'some'));
       await page.goto(baseUrl() + '/?again');
       await expect(visitor).toHaveCount(0);
       expect((await frameTexts(page)).map((d) => d.text)).toEqual([

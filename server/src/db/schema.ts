@@ -37,6 +37,7 @@ export interface Database {
   limit_counts: LimitCountsTable;
   limit_known: LimitKnownTable;
   account_changes: AccountChangesTable;
+  chart_drawings: ChartDrawingsTable;
 }
 
 /**
@@ -190,6 +191,16 @@ export interface BalanceAdjustmentsTable {
   trader_id: number;
   amount_cents: number;
   reason: string;
+  ts: string;
+}
+
+/** A trader's drawing on a pair's analysis chart; `points` is "time:price,…" (seconds, decimal). */
+export interface ChartDrawingsTable {
+  id: Generated<number>;
+  trader_id: number;
+  pair_id: number;
+  kind: string;
+  points: string;
   ts: string;
 }
 

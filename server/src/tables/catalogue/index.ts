@@ -10,6 +10,7 @@ import { publicTradersAchievementsTable } from './public-traders-achievements.js
 import { dailyStatsTable } from './daily-stats.js';
 import { traderAssetCountTable } from './trader-asset-count.js';
 import { publicFeedCategoriesTable } from './public-feed-categories.js';
+import { chartDrawingsTable } from './chart-drawings.js';
 
 /*
  * Every table query_table knows, one file each: per table the commands it allows, the columns it
@@ -29,4 +30,5 @@ export const catalogue: Record<string, TableDef> = {
   daily_stats: dailyStatsTable,
   trader_asset_count: traderAssetCountTable,
   public_feed_categories: publicFeedCategoriesTable,
+  chart_drawings: chartDrawingsTable,
 };

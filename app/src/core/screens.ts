@@ -24,6 +24,7 @@ export interface ScreenParams {
     currRate: number | string;
   };
   chart: { pairId: number | string; pairName: string; latest: number | string };
+  analysis: { pairId: number | string; pairName: string; latest: number | string };
   'trade-results': { tradeId: number | string };
   /** A trade record, or the three parts of a "/trade/…" link. */
   'trade-info': { trade: Trade } | { pairName: string; action: string; tradeId: string };
@@ -80,6 +81,7 @@ export const SCREENS = {
     import('../pages/select-currency/select-currency.page').then((m) => m.SelectCurrencyPage),
   'new-trade': () => import('../pages/new-trade/new-trade.page').then((m) => m.NewTradePage),
   chart: () => import('../pages/chart/chart.page').then((m) => m.ChartPage),
+  analysis: () => import('../pages/analysis/analysis.page').then((m) => m.AnalysisPage),
   'trade-results': () =>
     import('../pages/trade-results/trade-results.page').then((m) => m.TradeResultsPage),
   'trade-info': () => import('../pages/trade-info/trade-info.page').then((m) => m.TradeInfoPage),

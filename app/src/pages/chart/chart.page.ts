@@ -9,7 +9,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { trendingDown, trendingUp } from 'ionicons/icons';
+import { analyticsOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import { SETTINGS } from '../../core/settings';
 import { TraderStore } from '../../services/trader.store';
 import { NavService } from '../../core/navigation.service';
@@ -108,7 +108,7 @@ export class ChartPage implements OnInit, OnDestroy {
   private readonly unsubscribe: (() => void)[] = [];
 
   constructor() {
-    addIcons({ trendingUp, trendingDown });
+    addIcons({ analyticsOutline, trendingUp, trendingDown });
   }
 
   ngOnInit(): void {
@@ -195,6 +195,13 @@ export class ChartPage implements OnInit, OnDestroy {
         currRate: this.latest,
       })
       .catch((error: unknown) => console.warn('Could not open the new-trade screen', error));
+  }
+
+  /** The pair's full-screen analysis chart. */
+  protected openAnalysis(): void {
+    this.nav
+      .push('analysis', { pairId: this.pairId, pairName: this.pairName, latest: this.latest })
+      .catch((error: unknown) => console.warn('Could not open the analysis chart', error));
   }
 
   protected async close(): Promise<void> {

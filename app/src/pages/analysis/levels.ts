@@ -1,0 +1,35 @@
+import { rateText } from '../../components/number-format';
+import type { Trade } from '../../services/trade';
+import type { LevelLine } from './analysis-chart';
+
+/** A level that is set: a positive rate ("" and "0" are none). */
+function levelOf(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n : undefined;
+}
+
+/**
+ * The price lines of the trader's live trades on a pair: each trade's entry ("Buy 1.08450"),
+ * stop-loss ("SL") and take-profit ("TP") where set.
+ */
+export function tradeLevels(
+  trades: readonly Trade[],
+  pairId: number | string,
+  digits: number,
+): LevelLine[] {
+  const pair = parseInt(String(pairId), 10);
+  const lines: LevelLine[] = [];
+  for (const trade of trades) {
+    if (parseInt(String(trade.pair_id), 10) !== pair || trade.is_opened === '0') continue;
+    const entry = levelOf(trade.entry_rate);
+    const side = trade.action === 'sell' ? 'Sell' : 'Buy';
+    if (entry !== undefined) {
+      lines.push({ price: entry, title: `${side} ${rateText(entry, digits)}`, kind: 'entry' });
+    }
+    const stop = levelOf(trade.stop_loss);
+    if (stop !== undefined) lines.push({ price: stop, title: 'SL', kind: 'stop' });
+    const target = levelOf(trade.take_profit);
+    if (target !== undefined) lines.push({ price: target, title: 'TP', kind: 'target' });
+  }
+  return lines;
+}

@@ -37,6 +37,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   route('leaderboard', '/leaderboard'),
   route('leaderboard', '/leaderboard/'),
   route('home', '/home/:tab'),
+  route('analysis', '/analysis/:pairId/:pairName'),
 ];
 
 const text = (value: unknown): string | undefined =>

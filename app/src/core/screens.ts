@@ -24,7 +24,8 @@ export interface ScreenParams {
     currRate: number | string;
   };
   chart: { pairId: number | string; pairName: string; latest: number | string };
-  analysis: { pairId: number | string; pairName: string; latest: number | string };
+  /** `latest` (handed on to the new-trade screen) is absent when opened from a link. */
+  analysis: { pairId: number | string; pairName: string; latest?: number | string };
   'trade-results': { tradeId: number | string };
   /** A trade record, or the three parts of a "/trade/…" link. */
   'trade-info': { trade: Trade } | { pairName: string; action: string; tradeId: string };

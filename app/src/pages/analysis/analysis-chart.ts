@@ -74,6 +74,8 @@ export interface ChartEvents {
   crosshair(bar: Bar | undefined): void;
   /** The trader scrolled near the oldest bar held. */
   nearOldest(): void;
+  /** The times of the first and last bars in view, after a scroll, a zoom or new bars. */
+  visible(from: number, to: number): void;
   /** A tap on the price pane where no drawing is: its time and price. */
   tap(anchor: Anchor): void;
   /** A drawing was picked (or none), or a drag of it ended with new anchors. */
@@ -190,7 +192,11 @@ export class AnalysisChart {
     };
     const click = (param: MouseEventParams<Time>) => this.clicked(param);
     const range = (r: { from: number; to: number } | null) => {
-      if (r && r.from < 30 && this.bars.length > 0) this.events.nearOldest();
+      const last = this.bars.length - 1;
+      if (!r || last < 0) return;
+      const at = (logical: number) => this.bars[Math.max(0, Math.min(last, Math.round(logical)))]!;
+      this.events.visible(at(r.from).time, at(r.to).time);
+      if (r.from < 30) this.events.nearOldest();
     };
     this.chart.subscribeCrosshairMove(crosshair);
     this.chart.subscribeClick(click);
@@ -224,13 +230,24 @@ export class AnalysisChart {
 
   /** Replaces every bar (another period, older history, the first answer). */
   setBars(bars: Bar[], periodMinutes: number): void {
+    const first = this.bars.length === 0 && bars.length > 0;
     const periodChanged = periodMinutes * 60 !== this.periodSeconds;
     this.periodSeconds = periodMinutes * 60;
     this.bars = bars;
     this.price.setData(bars.map((b) => this.priceDatum(b)));
     for (const shown of this.indicators) this.refeed(shown);
-    if (periodChanged) this.chart.timeScale().scrollToRealTime();
+    if (periodChanged || first) this.frame();
     this.layer.update();
+  }
+
+  /**
+   * Shows the newest bars: all of them spread across the plot when they are few, else the
+   * newest at the library's usual spacing.
+   */
+  private frame(): void {
+    const scale = this.chart.timeScale();
+    if (this.bars.length * 8 < scale.width()) scale.fitContent();
+    else scale.scrollToRealTime();
   }
 
   /**

@@ -75,6 +75,7 @@ import {
   ANALYSIS_PERIODS,
   analysisPeriod,
   barReadout,
+  periodLabel,
   toBar,
   type Bar,
   type PeriodMinutes,
@@ -168,6 +169,20 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     return newest && barReadout(newest.bar, newest.previous, this.digits, this.period());
   });
 
+  /** The times of the first and last bars in view. */
+  private readonly inView = signal<{ from: number; to: number } | undefined>(undefined);
+  /** What the chart shows, in words, for screen readers: "5m candles from … to …". */
+  protected readonly summary = computed(() => {
+    const view = this.inView();
+    const period = ANALYSIS_PERIODS.find((p) => p.minutes === this.period())!;
+    const kind = this.style() === 'Candle' ? 'candles' : 'closes';
+    if (!view) return `${this.pairName} ${period.label} ${kind}`;
+    const minutes = this.period();
+    return `${this.pairName} ${period.label} ${kind} from ${periodLabel(view.from, minutes)} to ${periodLabel(view.to, minutes)}`;
+  });
+  /** The drawings, in words. */
+  protected readonly drawingList = signal<string[]>([]);
+
   protected readonly settings = signal<IndicatorSetting[]>([]);
   protected readonly shown = signal<IndicatorState[]>([]);
   protected readonly sheetOpen = signal(false);
@@ -219,6 +234,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     this.chart = new AnalysisChart(host, this.digits, chartTheme(host), {
       crosshair: (bar) => this.pointed.set(bar),
       nearOldest: () => void this.loadOlder(),
+      visible: (from, to) => this.inView.set({ from, to }),
       tap: (anchor) => this.tapped(anchor),
       picked: (drawing) => this.pick(drawing),
       moved: (drawing) => void this.saveMove(drawing),
@@ -431,8 +447,13 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     this.tool.set(undefined);
     this.drawingNote.set(undefined);
     this.drawings = [...this.drawings, drawing];
-    this.chart?.setDrawings(this.drawings);
+    this.showDrawings();
     void this.saveNew(drawing);
+  }
+
+  private showDrawings(): void {
+    this.chart?.setDrawings(this.drawings);
+    this.drawingList.set(this.drawings.map((d) => drawingText(d, this.digits, this.period())));
   }
 
   private pick(drawing: Drawing | undefined): void {
@@ -447,11 +468,11 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     if (!drawing || !store) return;
     this.pick(undefined);
     this.drawings = this.drawings.filter((d) => d !== drawing);
-    this.chart?.setDrawings(this.drawings);
+    this.showDrawings();
     if (!(await store.remove(drawing).catch(() => false))) {
       // Put back: it is still on the server.
       this.drawings = [...this.drawings, drawing];
-      this.chart?.setDrawings(this.drawings);
+      this.showDrawings();
       this.drawingNote.set('Drawing not deleted: check your connection');
     }
   }
@@ -484,7 +505,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
           !stored.some((s) => s.kind === d.kind && sameAnchors(s.anchors, d.anchors)),
       );
       this.drawings = [...stored, ...unsaved];
-      this.chart?.setDrawings(this.drawings);
+      this.showDrawings();
     } catch (error) {
       console.warn('Could not load the drawings', error);
     }
@@ -510,6 +531,15 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
 /** Whether two anchor lists are the same once written as the server keeps them. */
 function sameAnchors(a: readonly Anchor[], b: readonly Anchor[]): boolean {
   return pointsText(a) === pointsText(b);
+}
+
+/** A drawing in words: "Horizontal line at 1.08455", "Trend line from 1.08 (…) to …". */
+function drawingText(drawing: Drawing, digits: number, minutes: number): string {
+  const name = TOOLS.find((t) => t.kind === drawing.kind)!.label;
+  const [a, b] = drawing.anchors;
+  if (!b) return `${name} at ${rateText(a!.price, digits)}`;
+  const end = (x: Anchor) => `${rateText(x.price, digits)} (${periodLabel(x.time, minutes)})`;
+  return `${name} from ${end(a!)} to ${end(b)}`;
 }
 
 /** What to do next while a shape is being placed. */

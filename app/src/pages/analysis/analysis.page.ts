@@ -75,8 +75,10 @@ import {
   ANALYSIS_PERIODS,
   analysisPeriod,
   barReadout,
+  changedBars,
   periodLabel,
-  toBar,
+  SHOWN_BARS,
+  windowBars,
   type Bar,
   type PeriodMinutes,
 } from './periods';
@@ -200,6 +202,8 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   private drawingStore: DrawingStore | undefined;
   private readonly grouping = new CandleGrouping();
   private olderDone = false;
+  /** How many of the newest bars the chart is given (see SHOWN_BARS). */
+  private shownBars = SHOWN_BARS;
   private readonly offs: (() => void)[] = [];
 
   constructor() {
@@ -233,7 +237,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     const host = this.plot.nativeElement;
     this.chart = new AnalysisChart(host, this.digits, chartTheme(host), {
       crosshair: (bar) => this.pointed.set(bar),
-      nearOldest: () => void this.loadOlder(),
+      nearOldest: () => this.showOlder(),
       visible: (from, to) => this.inView.set({ from, to }),
       tap: (anchor) => this.tapped(anchor),
       picked: (drawing) => this.pick(drawing),
@@ -290,16 +294,12 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     const minutes = this.period();
     const how = this.grouping.update(candles, minutes);
     const groups = this.grouping.groups;
+    if (whole) this.shownBars = SHOWN_BARS;
     if (how === 'regrouped' || whole || chart.heldBars.length === 0) {
-      chart.setBars(
-        groups.map((g) => toBar(g, minutes)),
-        minutes,
-      );
+      chart.setBars(windowBars(groups, this.shownBars, minutes), minutes);
     } else if (how === 'extended') {
       const last = chart.heldBars[chart.heldBars.length - 1]!.time;
-      let from = groups.length;
-      while (from > 0 && toBar(groups[from - 1]!, minutes).time >= last) from--;
-      chart.updateBars(groups.slice(from).map((g) => toBar(g, minutes)));
+      chart.updateBars(changedBars(groups, last, minutes));
     }
     const bars = chart.heldBars;
     const bar = bars[bars.length - 1];
@@ -307,7 +307,22 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     this.shown.set(chart.indicatorStates());
   }
 
-  /** A page of older records, when the trader scrolled back to the oldest bar held. */
+  /**
+   * The trader scrolled back to the oldest bar shown: more of the bars held, and once all are
+   * shown, older records from the server.
+   */
+  private showOlder(): void {
+    const chart = this.chart;
+    if (!chart) return;
+    if (this.grouping.groups.length > chart.heldBars.length) {
+      this.shownBars += SHOWN_BARS;
+      chart.setBars(windowBars(this.grouping.groups, this.shownBars, this.period()), this.period());
+      return;
+    }
+    void this.loadOlder();
+  }
+
+  /** A page of older records, when every bar held is shown and the trader scrolled back. */
   private async loadOlder(): Promise<void> {
     const feed = this.feed;
     if (!feed || this.loadingOlder() || this.olderDone) return;

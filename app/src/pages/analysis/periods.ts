@@ -51,6 +51,34 @@ export function toBar(group: CandleGroup, minutes: number): Bar {
   };
 }
 
+/**
+ * How many of the newest bars the chart is given at first, and more each time the trader
+ * scrolls back to the oldest one given. The chart library's work for a poll that adds a bar
+ * grows with the bars it holds (measured at a 4× slower CPU: about 5 ms a poll with 2,000 bars,
+ * 20 ms with 5,000, 120 ms with 50,000; docs/benchmarks.md), so the history held is handed to
+ * it as far back as the trader looks, not all at once.
+ */
+export const SHOWN_BARS = 2000;
+
+/** The newest `count` groups as bars. */
+export function windowBars(groups: readonly CandleGroup[], count: number, minutes: number): Bar[] {
+  return groups.slice(-count).map((g) => toBar(g, minutes));
+}
+
+/**
+ * The bars a poll changed: those of the groups from the newest bar held (`lastTime`) on, that
+ * one again (the period in progress) and any newer, found from the newest end.
+ */
+export function changedBars(
+  groups: readonly CandleGroup[],
+  lastTime: number,
+  minutes: number,
+): Bar[] {
+  let from = groups.length;
+  while (from > 0 && periodStart(groups[from - 1]!.key, minutes) >= lastTime) from--;
+  return groups.slice(from).map((g) => toBar(g, minutes));
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -17,6 +17,8 @@ function chromiumPath() {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const range = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
+/* global requestAnimationFrame -- in the page */
+
 /** Resolves in the page once the frame after `selector` appeared has been painted. */
 async function paintedAfter(page, selector) {
   await page.waitForSelector(selector, { state: 'attached' });

@@ -40,7 +40,8 @@ export type PriceStyle = 'Candle' | 'Line' | 'Area';
 export interface LevelLine {
   price: number;
   title: string;
-  kind: 'entry' | 'stop' | 'target';
+  /** A live trade's entry, a stop-loss, a take-profit, or where a pending order opens. */
+  kind: 'entry' | 'stop' | 'target' | 'order';
 }
 
 export interface ChartTheme {
@@ -280,14 +281,24 @@ export class AnalysisChart {
   setLevels(lines: LevelLine[]): void {
     this.levelLines = lines;
     for (const line of this.levels.splice(0)) this.price.removePriceLine(line);
-    const colour = { entry: this.theme.accent, stop: this.theme.down, target: this.theme.up };
+    const colour = {
+      entry: this.theme.accent,
+      order: this.theme.accent,
+      stop: this.theme.down,
+      target: this.theme.up,
+    };
     for (const line of lines) {
       this.levels.push(
         this.price.createPriceLine({
           price: line.price,
           color: colour[line.kind],
           lineWidth: 1,
-          lineStyle: line.kind === 'entry' ? LineStyle.Solid : LineStyle.Dashed,
+          lineStyle:
+            line.kind === 'entry'
+              ? LineStyle.Solid
+              : line.kind === 'order'
+                ? LineStyle.SparseDotted
+                : LineStyle.Dashed,
           axisLabelVisible: true,
           title: line.title,
         }),

@@ -70,7 +70,7 @@ import {
   type IndicatorSetting,
   type ParamDef,
 } from './indicators';
-import { tradeLevels } from './levels';
+import { orderLevels, tradeLevels } from './levels';
 import {
   ANALYSIS_PERIODS,
   analysisPeriod,
@@ -202,6 +202,8 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   private drawingStore: DrawingStore | undefined;
   private readonly grouping = new CandleGrouping();
   private olderDone = false;
+  /** The trader's pending orders, as the server last listed them. */
+  private orders: readonly unknown[] = [];
   /** How many of the newest bars the chart is given (see SHOWN_BARS). */
   private shownBars = SHOWN_BARS;
   private readonly offs: (() => void)[] = [];
@@ -218,8 +220,10 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     });
     // The trader's live trades on the pair draw their levels; each trader has their indicators.
     effect(() => {
-      const trades = this.traderStore.liveTrades();
-      this.chart?.setLevels(tradeLevels(trades, this.pairId, this.digits));
+      this.traderStore.liveTrades();
+      this.showLevels();
+      // A fill turns an order into a trade: the orders are asked again.
+      void this.loadOrders();
     });
     effect(() => {
       const id = this.traderStore.session()?.id;
@@ -245,7 +249,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     });
     this.chart.setStyle(this.style());
     this.shown.set(this.chart.setIndicators(this.settings()));
-    this.chart.setLevels(tradeLevels(this.traderStore.liveTrades(), this.pairId, this.digits));
+    this.showLevels();
 
     const feed = new RateFeed(this.http, this.endpoint, this.pairId);
     this.feed = feed;
@@ -261,6 +265,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
 
   ionViewWillEnter(): void {
     void this.feed?.start();
+    void this.loadOrders();
     // A swipe over the plot scrolls the chart, also one from the screen's edge.
     this.menus.swipeGesture(false).catch(reportingAs('keeping the menu off the chart'));
   }
@@ -305,6 +310,31 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     const bar = bars[bars.length - 1];
     this.newest.set(bar && { bar, previous: bars[bars.length - 2]?.close });
     this.shown.set(chart.indicatorStates());
+  }
+
+  /** The live trades' and the pending orders' levels on the pair. */
+  private showLevels(): void {
+    const trades = tradeLevels(this.traderStore.liveTrades(), this.pairId, this.digits);
+    this.chart?.setLevels([...trades, ...orderLevels(this.orders, this.pairId, this.digits)]);
+  }
+
+  /**
+   * The trader's pending orders. A server without them, or one that does not answer, leaves
+   * the orders shown as they were: the trades' levels do not depend on them.
+   */
+  private async loadOrders(): Promise<void> {
+    try {
+      const answer = await firstValueFrom(
+        this.http.get<{ status?: unknown; data?: unknown }>(
+          actionUrl(this.endpoint, 'getPendingOrders'),
+        ),
+      );
+      if (answer?.status !== 1 || !Array.isArray(answer.data)) return;
+      this.orders = answer.data;
+      this.showLevels();
+    } catch {
+      // Kept as they were.
+    }
   }
 
   /**

@@ -75,47 +75,38 @@ export class DrawingStore {
   }
 
   /** Stores a new drawing; true when the server took it. */
-  async add(drawing: Drawing): Promise<boolean> {
-    return (
-      (await sendChange(
-        this.http,
-        actionUrl(this.endpoint, 'query_table', {
-          table: 'chart_drawings',
-          command: 'add',
-          'attrs[pair_id]': this.pairId,
-          'attrs[kind]': drawing.kind,
-          'attrs[points]': pointsText(drawing.anchors),
-        }),
-      )) === true
-    );
+  add(drawing: Drawing): Promise<boolean> {
+    return this.change('add', {
+      'attrs[pair_id]': this.pairId,
+      'attrs[kind]': drawing.kind,
+      'attrs[points]': pointsText(drawing.anchors),
+    });
   }
 
-  async move(drawing: Drawing): Promise<boolean> {
-    if (drawing.id === undefined) return false;
-    return (
-      (await sendChange(
-        this.http,
-        actionUrl(this.endpoint, 'query_table', {
-          table: 'chart_drawings',
-          command: 'update',
-          'filters[id]': drawing.id,
-          'attrs[points]': pointsText(drawing.anchors),
-        }),
-      )) === true
-    );
+  /** Stores a drawing's new anchors. */
+  move(drawing: Drawing): Promise<boolean> {
+    if (drawing.id === undefined) return Promise.resolve(false);
+    return this.change('update', {
+      'filters[id]': drawing.id,
+      'attrs[points]': pointsText(drawing.anchors),
+    });
   }
 
-  async remove(drawing: Drawing): Promise<boolean> {
-    if (drawing.id === undefined) return true;
-    return (
-      (await sendChange(
-        this.http,
-        actionUrl(this.endpoint, 'query_table', {
-          table: 'chart_drawings',
-          command: 'delete',
-          'filters[id]': drawing.id,
-        }),
-      )) === true
-    );
+  /** Deletes a drawing; one the server never had is deleted already. */
+  remove(drawing: Drawing): Promise<boolean> {
+    if (drawing.id === undefined) return Promise.resolve(true);
+    return this.change('delete', { 'filters[id]': drawing.id });
+  }
+
+  private async change(
+    command: 'add' | 'update' | 'delete',
+    params: Record<string, string | number>,
+  ): Promise<boolean> {
+    const url = actionUrl(this.endpoint, 'query_table', {
+      table: 'chart_drawings',
+      command,
+      ...params,
+    });
+    return (await sendChange(this.http, url)) === true;
   }
 }

@@ -8,6 +8,20 @@ function levelOf(text: string | undefined): number | undefined {
   return text && Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
+/** The stop-loss ("SL") and take-profit ("TP") lines of a trade or an order, where set. */
+function protection(
+  stopLoss: string | undefined,
+  takeProfit: string | undefined,
+  prefix: string,
+): LevelLine[] {
+  const lines: LevelLine[] = [];
+  const stop = levelOf(stopLoss);
+  if (stop !== undefined) lines.push({ price: stop, title: `${prefix}SL`, kind: 'stop' });
+  const target = levelOf(takeProfit);
+  if (target !== undefined) lines.push({ price: target, title: `${prefix}TP`, kind: 'target' });
+  return lines;
+}
+
 /** A pending order as the game server lists it (`getPendingOrders`); numbers as text. */
 export interface PendingOrder {
   id: string | number;
@@ -44,10 +58,7 @@ export function orderLevels(
       title: `${side} ${type} ${rateText(entry, digits)}`,
       kind: 'order',
     });
-    const stop = levelOf(order.stop_loss);
-    if (stop !== undefined) lines.push({ price: stop, title: 'Order SL', kind: 'stop' });
-    const target = levelOf(order.take_profit);
-    if (target !== undefined) lines.push({ price: target, title: 'Order TP', kind: 'target' });
+    lines.push(...protection(order.stop_loss, order.take_profit, 'Order '));
   }
   return lines;
 }
@@ -70,10 +81,7 @@ export function tradeLevels(
     if (entry !== undefined) {
       lines.push({ price: entry, title: `${side} ${rateText(entry, digits)}`, kind: 'entry' });
     }
-    const stop = levelOf(trade.stop_loss);
-    if (stop !== undefined) lines.push({ price: stop, title: 'SL', kind: 'stop' });
-    const target = levelOf(trade.take_profit);
-    if (target !== undefined) lines.push({ price: target, title: 'TP', kind: 'target' });
+    lines.push(...protection(trade.stop_loss, trade.take_profit, ''));
   }
   return lines;
 }

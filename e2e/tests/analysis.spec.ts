@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { startServers } from '../servers.mjs';
+import { contrastFaults } from './axe';
 
 let servers: Awaited<ReturnType<typeof startServers>>;
 
@@ -55,6 +56,7 @@ test('reads, measures and annotates a pair on the analysis chart, kept across a 
   await view.locator('.indicator[data-kind=rsi] input[type=checkbox]').check();
   await view.locator('.sheet .done').click();
   await expect(view.locator('.legend li')).toHaveText(['SMA 20', 'RSI 14']);
+  expect(await contrastFaults(page, 'app-analysis')).toEqual([]);
   expect(await plot.locator('canvas').count()).toBeGreaterThan(panes);
 
   // A horizontal line, placed with a finger.

@@ -26,6 +26,7 @@ import { ChangeHub } from './changes/hub.js';
 import { errorBody as identityErrorBody } from './identity/protocol.js';
 import { ConnectionCap } from './http/connections.js';
 import { NodeHealth } from './http/health.js';
+import { Pusher, vapidKeys } from './notifications/push.js';
 
 export interface BuildOptions {
   config: Config;
@@ -66,11 +67,21 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     now,
     onPrices: async (updates) => ref.engine?.onPrices(updates),
   });
+  const push = new Pusher({
+    db,
+    now,
+    vapid: vapidKeys(config),
+    subject: config.webPushSubject,
+    fcmServiceAccount: config.fcmServiceAccount,
+  });
   const engine = (ref.engine = new TradingEngine({
     db,
     market,
     now,
     maxOpenTrades: config.maxOpenTrades,
+    maxPendingOrders: config.maxPendingOrders,
+    maxPriceAlerts: config.maxPriceAlerts,
+    notified: (rows) => push.deliver(rows),
     shared,
   }));
   const community = new Community({ db, config, market, engine, now });
@@ -109,6 +120,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     traderAnswers,
     changes,
     health: NodeHealth.of(db),
+    push,
     now,
   };
 }
@@ -212,6 +224,7 @@ export async function buildServers(options: BuildOptions): Promise<Servers> {
     }),
   ]);
   services.mail.log = game.log;
+  services.push.log = game.log;
   services.health.log = (line) => game.log.warn(line);
   const servers: Servers = { services, game, link, content, identity };
   const { config } = services;

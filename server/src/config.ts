@@ -46,6 +46,17 @@ export interface Config {
   sessionIdleDays: number;
   /** Most open trades one trader may hold. */
   maxOpenTrades: number;
+  /** Most pending limit and stop orders one trader may hold. */
+  maxPendingOrders: number;
+  /** Most active price alerts one trader may hold. */
+  maxPriceAlerts: number;
+  /** VAPID keys of Web Push; both unset: generated once into the data directory. */
+  vapidPublicKey: string | undefined;
+  vapidPrivateKey: string | undefined;
+  /** The contact push services may reach the sender at (mailto: or https:). */
+  webPushSubject: string;
+  /** Firebase service account JSON file for phone pushes; unset: phones get no push. */
+  fcmServiceAccount: string | undefined;
   /** Most guest traders (of a device, no account) one client address or IPv6 /64 makes an hour. */
   anonymousTradersPerHour: number;
   /** Guest traders that never traded are pruned this many days after they were made. */
@@ -271,6 +282,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateRetentionDays: int(env, 'RATE_RETENTION_DAYS', 7, 1),
     sessionIdleDays: int(env, 'SESSION_IDLE_DAYS', 90, 1),
     maxOpenTrades: int(env, 'MAX_OPEN_TRADES', 50, 1),
+    maxPendingOrders: int(env, 'MAX_PENDING_ORDERS', 50, 1),
+    maxPriceAlerts: int(env, 'MAX_PRICE_ALERTS', 50, 1),
+    vapidPublicKey: env.VAPID_PUBLIC_KEY || undefined,
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY || undefined,
+    webPushSubject: env.WEB_PUSH_SUBJECT || 'mailto:push@tradewyn.invalid',
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || undefined,
     anonymousTradersPerHour: int(env, 'ANONYMOUS_TRADERS_PER_HOUR', 60, 1),
     anonymousTraderDays: int(env, 'ANONYMOUS_TRADER_DAYS', 30, 1),
     spreadPips: spreads(env),

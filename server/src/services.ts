@@ -11,6 +11,7 @@ import type { KeptAnswers } from './tables/kept-answers.js';
 import type { TraderAnswers } from './tables/trader-answers.js';
 import type { NodeHealth } from './http/health.js';
 import type { ChangeHub } from './changes/hub.js';
+import type { Pusher } from './notifications/push.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -34,6 +35,8 @@ export interface Services {
   changes: ChangeHub;
   /** What GET /health of every server answers: the database reached, the node not draining. */
   health: NodeHealth;
+  /** Pushes kept notifications to browsers and phones, and keeps browsers' subscriptions. */
+  push: Pusher;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now: () => number;
 }

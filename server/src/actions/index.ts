@@ -8,6 +8,7 @@ import { brokerActions } from './brokers.js';
 import { deviceActions } from './devices.js';
 import { invitationActions } from './invitations.js';
 import { rankingActions } from './ranking.js';
+import { notificationActions } from './notifications.js';
 
 /** The one table of every action of the game server. */
 export const gameActions: ActionTable = {
@@ -20,4 +21,5 @@ export const gameActions: ActionTable = {
   ...marketActions,
   ...tableActions,
   ...brokerActions,
+  ...notificationActions,
 };

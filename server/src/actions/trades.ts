@@ -1,7 +1,10 @@
 import { z } from 'zod';
 import { absent, digitsValue, wholeNumber, wholeNumberOr } from '../core/params.js';
 import { centsToText, rateToUnits } from '../trading/units.js';
+import { trailingPoints } from '../trading/orders.js';
+import type { LevelsInput } from '../trading/engine.js';
 import { JsonText } from '../core/json-text.js';
+import { badRequest } from '../core/errors.js';
 import { defineAction, type ActionTable } from './registry.js';
 import { requireCurrentPrices } from './market.js';
 
@@ -22,6 +25,66 @@ const level = (what: string) =>
     return units === 0 ? undefined : units;
   });
 
+/** A rate that must be given, in units. */
+const requiredRate = (what: string) =>
+  text().transform((value, ctx): number | undefined => {
+    const units = value === undefined ? undefined : rateToUnits(value);
+    if (units === undefined || !Number.isSafeInteger(units) || units <= 0) {
+      ctx.addIssue({ code: 'custom', message: `${what} must be a rate such as 1.08512` });
+      return z.NEVER;
+    }
+    return units;
+  });
+
+/** A trailing distance in pips ("15", "12.5") as points; "" or "0" means none. */
+const trailing = () =>
+  text().transform((value, ctx): number | undefined => {
+    if (value === undefined) return undefined;
+    const points = trailingPoints(value);
+    if (points === undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'The trailing stop must be a number of pips such as 15 or 12.5',
+      });
+      return z.NEVER;
+    }
+    return points === 0 ? undefined : points;
+  });
+
+/** Epoch seconds as whole digits, in ms; "" means none. */
+const epochSeconds = (what: string) =>
+  text().transform((value, ctx): number | undefined => {
+    if (value === undefined) return undefined;
+    const n = digitsValue(value);
+    if (n === undefined) {
+      ctx.addIssue({ code: 'custom', message: `${what} must be a time in epoch seconds` });
+      return z.NEVER;
+    }
+    return n * 1000;
+  });
+
+/**
+ * A parameter of an edit: left out keeps the value (undefined), "" or "0" removes it (null),
+ * anything else is read by `read`.
+ */
+const edit = <T>(read: z.ZodType<T | undefined, string | undefined>) =>
+  z
+    .string()
+    .optional()
+    .transform((value, ctx): T | null | undefined => {
+      if (value === undefined) return undefined;
+      const v = value.trim();
+      if (v === '' || v === '0' || v === 'null') return null;
+      const parsed = read.safeParse(v);
+      if (!parsed.success) {
+        for (const issue of parsed.error.issues) {
+          ctx.addIssue({ code: 'custom', message: issue.message });
+        }
+        return z.NEVER;
+      }
+      return parsed.data ?? null;
+    });
+
 /** Opening, closing and listing the caller's trades, and resetting a used-up balance. */
 export const tradeActions: ActionTable = {
   getLiveTrades: defineAction(z.object({}), async (ctx) => {
@@ -39,18 +102,133 @@ export const tradeActions: ActionTable = {
       leverage: text().transform((value) =>
         value === undefined ? undefined : (digitsValue(value) ?? Number.NaN),
       ),
+      orderType: text().pipe(
+        z.enum(['market', 'limit', 'stop'], { error: 'choose market, limit or stop' }).optional(),
+      ),
+      entryRate: level('The entry rate'),
+      expiresAt: epochSeconds('The expiry'),
+      trailingStopPips: trailing(),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
+      const type = params.orderType ?? 'market';
+      if (type === 'market' && params.entryRate !== undefined) {
+        throw badRequest('A market order opens at the current rate: it takes no entry rate');
+      }
+      if (type === 'market' && params.expiresAt !== undefined) {
+        throw badRequest('A market order opens at once: it takes no expiry');
+      }
+      if (type !== 'market' && params.entryRate === undefined) {
+        throw badRequest(`A ${type} order needs an entry rate`);
+      }
       await requireCurrentPrices(ctx.services.market);
-      const trade = await ctx.services.engine.openTrade(trader.id, {
+      const input = {
         pairId: params.pairId,
         action: params.tradeAction,
         stopLoss: params.stopLoss,
         takeProfit: params.takeProfit,
         leverage: params.leverage,
+        trailingPoints: params.trailingStopPips,
+      };
+      if (type === 'market') {
+        const trade = await ctx.services.engine.openTrade(trader.id, input);
+        return { status: 1, trade };
+      }
+      const order = await ctx.services.engine.placeOrder(trader.id, {
+        ...input,
+        type,
+        entry: params.entryRate!,
+        expiresMs: params.expiresAt,
       });
-      return { status: 1, trade };
+      return { status: 1, order };
+    },
+  ),
+
+  getPendingOrders: defineAction(z.object({}), async (ctx) => {
+    const trader = await ctx.caller.trader();
+    return { status: 1, data: trader ? await ctx.services.engine.pendingOrders(trader.id) : [] };
+  }),
+
+  cancelOrder: defineAction(
+    z.object({ order_id: wholeNumber('The order id') }),
+    async (ctx, params) => {
+      const trader = await ctx.caller.requireTrader();
+      const order = await ctx.services.engine.cancelOrder(trader.id, params.order_id);
+      return { status: 1, order };
+    },
+  ),
+
+  updateTradeLevels: defineAction(
+    z.object({
+      trade_id: text().pipe(wholeNumber('The trade id').optional()),
+      order_id: text().pipe(wholeNumber('The order id').optional()),
+      stopLoss: edit(level('The stop loss')),
+      takeProfit: edit(level('The take profit')),
+      trailingStopPips: edit(trailing()),
+      entryRate: edit(requiredRate('The entry rate')),
+      expiresAt: edit(epochSeconds('The expiry')),
+    }),
+    async (ctx, params) => {
+      const trader = await ctx.caller.requireTrader();
+      if ((params.trade_id === undefined) === (params.order_id === undefined)) {
+        throw badRequest('Name either a trade (trade_id) or a pending order (order_id)');
+      }
+      await requireCurrentPrices(ctx.services.market);
+      const levels: LevelsInput = {
+        stopLoss: params.stopLoss,
+        takeProfit: params.takeProfit,
+        trailingPoints: params.trailingStopPips,
+      };
+      if (params.trade_id !== undefined) {
+        if (params.entryRate !== undefined || params.expiresAt !== undefined) {
+          throw badRequest('An open trade has no entry rate or expiry to change');
+        }
+        const trade = await ctx.services.engine.updateTradeLevels(
+          trader.id,
+          params.trade_id,
+          levels,
+        );
+        return { status: 1, trade };
+      }
+      if (params.entryRate === null) throw badRequest('A pending order needs an entry rate');
+      const order = await ctx.services.engine.updateOrderLevels(trader.id, params.order_id!, {
+        ...levels,
+        entry: params.entryRate,
+        expiresMs: params.expiresAt,
+      });
+      return { status: 1, order };
+    },
+  ),
+
+  createPriceAlert: defineAction(
+    z.object({
+      pairId: wholeNumber('The pair id'),
+      rate: requiredRate('The rate'),
+      direction: z.enum(['above', 'below'], { error: 'choose above or below' }),
+    }),
+    async (ctx, params) => {
+      const trader = await ctx.caller.requireTrader();
+      await requireCurrentPrices(ctx.services.market);
+      const alert = await ctx.services.engine.createAlert(trader.id, {
+        pairId: params.pairId,
+        rate: params.rate!,
+        direction: params.direction,
+      });
+      return { status: 1, alert };
+    },
+  ),
+
+  getPriceAlerts: defineAction(z.object({}), async (ctx) => {
+    const trader = await ctx.caller.trader();
+    return { status: 1, data: trader ? await ctx.services.engine.priceAlerts(trader.id) : [] };
+  }),
+
+  deletePriceAlert: defineAction(
+    z.object({ alert_id: wholeNumber('The alert id') }),
+    async (ctx, params) => {
+      const trader = await ctx.caller.requireTrader();
+      await ctx.services.engine.deleteAlert(trader.id, params.alert_id);
+      return { status: 1 };
     },
   ),
 

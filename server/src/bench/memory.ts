@@ -30,7 +30,7 @@ const TICK_MS = 1000;
 /** How long an app trader keeps their trade open. */
 const HOLD_MS = 30 * 60_000;
 
-const gc: () => void = (() => {
+export const gc: () => void = (() => {
   setFlagsFromString('--expose-gc');
   return runInNewContext('gc') as () => void;
 })();

@@ -2,6 +2,7 @@ import { cpus } from 'node:os';
 import { benchHttp } from './http.js';
 import { benchRanking } from './ranking.js';
 import { benchTriggers } from './triggers.js';
+import { benchOrders } from './orders.js';
 import { benchFeed } from './feed.js';
 import { benchPlans } from './plans.js';
 import { benchDeepPages } from './deep.js';
@@ -16,6 +17,11 @@ const out: string[] = [
 ];
 if (!only || only === 'triggers') {
   out.push(figuresTable('Price tick: stop-loss / take-profit check', await benchTriggers()));
+}
+if (!only || only === 'orders') {
+  out.push(
+    figuresTable('Price tick with pending orders, alerts and trailing stops', await benchOrders()),
+  );
 }
 if (!only || only === 'http') {
   out.push(figuresTable('Game server over loopback', await benchHttp()));

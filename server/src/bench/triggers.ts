@@ -20,14 +20,14 @@ const DB_TRADES = Number(process.env.BENCH_DB_TRADES || 100_000);
 const MAX_TRADES_PER_TRADER = 5;
 const TICK_SECONDS = 1;
 
-interface BenchPair {
+export interface BenchPair {
   info: PairInfo;
   price: number;
   /** Typical move of one tick, in units. */
   step: number;
 }
 
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -37,7 +37,7 @@ function seededRandom(seed: number): () => number {
   };
 }
 
-function seedPairs(): BenchPair[] {
+export function seedPairs(): BenchPair[] {
   const seed = readSeed<SeedPair[]>('pairs.json');
   const infos = seedPairInfos();
   return seed.map((p, i) => {
@@ -51,7 +51,7 @@ function seedPairs(): BenchPair[] {
 }
 
 /** One tick of every pair: a random step each, rounded to the pair's decimals. */
-function tick(pairs: BenchPair[], rnd: () => number, ts: number): PriceUpdate[] {
+export function tick(pairs: BenchPair[], rnd: () => number, ts: number): PriceUpdate[] {
   return pairs.map((p) => {
     p.price = roundToDigits(p.price + Math.round((rnd() * 2 - 1) * 2 * p.step), p.info.digits);
     return { pairId: p.info.id, low: p.price, high: p.price, close: p.price, ts };
@@ -100,7 +100,7 @@ function* trades(pairs: BenchPair[], count: number, rnd: () => number): Generato
   }
 }
 
-function buildBook(pairs: BenchPair[], count: number, rnd: () => number): TradeBook {
+export function buildBook(pairs: BenchPair[], count: number, rnd: () => number): TradeBook {
   const prices = new Map(pairs.map((p) => [p.info.id, p.price]));
   const infos = new Map(pairs.map((p) => [p.info.id, p.info]));
   const book = new TradeBook(
@@ -119,13 +119,13 @@ function buildBook(pairs: BenchPair[], count: number, rnd: () => number): TradeB
   return book;
 }
 
-function stats(samples: number[]): { mean: number; p99: number } {
+export function stats(samples: number[]): { mean: number; p99: number } {
   const sorted = [...samples].sort((a, b) => a - b);
   const mean = samples.reduce((a, b) => a + b, 0) / samples.length;
   return { mean, p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]! };
 }
 
-const micros = (start: bigint) => Number(process.hrtime.bigint() - start) / 1000;
+export const micros = (start: bigint) => Number(process.hrtime.bigint() - start) / 1000;
 
 /**
  * What onPrices does for a tick that crosses no level: move the book, judge equity. A trader the

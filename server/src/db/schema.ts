@@ -37,6 +37,10 @@ export interface Database {
   limit_counts: LimitCountsTable;
   limit_known: LimitKnownTable;
   account_changes: AccountChangesTable;
+  trade_orders: TradeOrdersTable;
+  price_alerts: PriceAlertsTable;
+  trader_notifications: TraderNotificationsTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
   chart_drawings: ChartDrawingsTable;
 }
 
@@ -180,9 +184,70 @@ export interface TradesTable {
   is_opened: number;
   ts: string;
   last_rate_update_ts: string | null;
-  /** "trader", "stop_loss", "take_profit" or "stop_out". */
+  /** "trader", "stop_loss", "take_profit", "trailing_stop" or "stop_out". */
   close_reason: string | null;
   likes: ColumnType<number, number | undefined, number>;
+  /** Trailing distance in points (tenths of a pip); its stop is `stop_loss`. Null: none. */
+  trailing_stop_points: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export type OrderStatus = 'pending' | 'filled' | 'cancelled' | 'expired' | 'refused';
+
+/** Limit and stop orders; each leaves `pending` once, and is kept with its end. */
+export interface TradeOrdersTable {
+  id: Generated<number>;
+  trader_id: number;
+  pair_id: number;
+  action: 'buy' | 'sell';
+  order_type: 'limit' | 'stop';
+  /** The price it fills at or beyond: a buy's ask, a sell's bid. */
+  entry_rate: number;
+  stop_loss: number | null;
+  take_profit: number | null;
+  trailing_stop_points: number | null;
+  leverage: number;
+  expires_at: string | null;
+  created_at: string;
+  status: OrderStatus;
+  end_reason: string | null;
+  ended_at: string | null;
+  /** The trade a fill opened. */
+  trade_id: number | null;
+}
+
+export interface PriceAlertsTable {
+  id: Generated<number>;
+  trader_id: number;
+  pair_id: number;
+  rate: number;
+  direction: 'above' | 'below';
+  status: 'active' | 'fired';
+  created_at: string;
+  fired_at: string | null;
+}
+
+/** What a trader is told (a level fired, an order ended, an alert, a follower). */
+export interface TraderNotificationsTable {
+  id: Generated<number>;
+  trader_id: number;
+  kind: string;
+  text: string;
+  created_at: string;
+  is_read: ColumnType<number, number | undefined, number>;
+  pair_id: number | null;
+  trade_id: number | null;
+  order_id: number | null;
+  alert_id: number | null;
+}
+
+/** A browser's Web Push subscription, by its endpoint. */
+export interface WebPushSubscriptionsTable {
+  id: Generated<number>;
+  trader_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
 }
 
 /** Every change of a balance that is not a trade result (resets). */

@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import { write } from '../changes/hub.js';
 import { utcText } from '../db/time.js';
 import { awardAfterFollow, recordLike } from '../ranking/index.js';
+import { keepNotifications, type NotificationRow } from '../notifications/notifications.js';
 
 /*
  * Likes and follows as stored: the one place that writes them, for people's requests and for
@@ -74,26 +75,36 @@ export async function unlikeTrade(
 }
 
 /**
- * The follower follows the trader; following again keeps the one active row. The follow and
- * what it earns the followed trader are written together.
+ * The follower follows the trader; following again keeps the one active row. The follow, what
+ * it earns the followed trader and the notification telling them (none for following oneself)
+ * are written together. Answers the notification kept, for the push.
  */
 export async function followTrader(
   db: Db,
   followerId: number,
   traderId: number,
   now: number,
-): Promise<void> {
-  await write(db, async ({ tx, publish }) => {
+): Promise<NotificationRow[]> {
+  return write(db, async ({ tx, publish }) => {
     const added = await tx
       .insertInto('followers')
       .values({ follower_id: followerId, trader_id: traderId, active: 1, ts: utcText(now) })
       .onConflict((oc) => oc.doNothing())
       .returning('id')
       .executeTakeFirst();
-    if (added) {
-      await awardAfterFollow(tx, traderId, now);
-      publish({ kind: 'trader', trader: traderId });
-    }
+    if (!added) return [];
+    await awardAfterFollow(tx, traderId, now);
+    publish({ kind: 'trader', trader: traderId });
+    if (followerId === traderId) return [];
+    const follower = await tx
+      .selectFrom('traders')
+      .innerJoin('users', 'users.id', 'traders.user_id')
+      .select(['users.fname', 'users.lname'])
+      .where('traders.id', '=', followerId)
+      .executeTakeFirst();
+    const name = follower ? `${follower.fname} ${follower.lname}`.trim() : '';
+    const text = `${name || 'A trader'} started following you`;
+    return keepNotifications(tx, [{ traderId, kind: 'follower', text }], utcText(now));
   });
 }
 

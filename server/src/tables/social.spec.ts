@@ -164,6 +164,16 @@ describe.each(dialects())('likes and follows on %s', (dialect) => {
       const catView = await view(servers, 'table=followers&filters[active]=1', cat.headers);
       expect(catView).toEqual([expect.objectContaining({ follower_id: String(ann.traderId) })]);
       expect(await view(servers, 'table=followers', bob.headers)).toEqual([]);
+      // Told of each new follow; following while following tells nothing.
+      const told = await servers.action({ action: 'getNotifications' }, cat.headers);
+      const notice = {
+        kind: 'follower',
+        text: expect.stringMatching(/^First\d+ Last\d+ started following you$/),
+      };
+      expect(told.json().data).toEqual([
+        expect.objectContaining(notice),
+        expect.objectContaining(notice),
+      ]);
     });
 
     it.each([

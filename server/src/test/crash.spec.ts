@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.js';
 import { queuePrice } from '../market/commands.js';
 import { dialects } from './dialects.js';
-import { expectLedgerHolds, tradesOpenPastTheirLevel } from './ledger.js';
+import { expectLedgerHolds, ordersAndAlertsMissed, tradesOpenPastTheirLevel } from './ledger.js';
 import { expectAggregatesMatchTrades } from './ranking-ledger.js';
 import { get, nearRate, openWithLevels, startServer, type Running } from './spawn.js';
 
@@ -81,6 +81,34 @@ describe.each(dialects())('a server killed mid-trading, on %s', (dialect) => {
           );
         }
         if (i % 7 === 0) work.push(get(base, device, { action: 'resetBalance' }));
+        if (i % 4 === 1) {
+          // Orders and alerts close to the price, and a trailing stop, so that moves reach them.
+          const buy = i % 8 === 1;
+          const limit = (i >> 1) % 2 === 0;
+          const below = buy === limit;
+          work.push(
+            get(base, device, {
+              action: 'openTrade',
+              pairId: pair.pair_id,
+              tradeAction: buy ? 'buy' : 'sell',
+              orderType: limit ? 'limit' : 'stop',
+              entryRate: nearRate(pair, below ? 0.999 : 1.001),
+              trailingStopPips: i % 3 === 0 ? '10' : '',
+            }),
+            get(base, device, {
+              action: 'createPriceAlert',
+              pairId: pair.pair_id,
+              rate: nearRate(pair, below ? 0.9985 : 1.0015),
+              direction: below ? 'below' : 'above',
+            }),
+            get(base, device, {
+              action: 'openTrade',
+              pairId: pair.pair_id,
+              tradeAction: buy ? 'sell' : 'buy',
+              trailingStopPips: '8',
+            }),
+          );
+        }
         await Promise.all(work);
         i++;
       }
@@ -96,6 +124,13 @@ describe.each(dialects())('a server killed mid-trading, on %s', (dialect) => {
     await expectLedgerHolds(db);
     await expectAggregatesMatchTrades(db);
     expect(await tradesOpenPastTheirLevel(db)).toEqual([]);
+    expect(await ordersAndAlertsMissed(db)).toEqual([]);
+    const ended = await db
+      .selectFrom('trade_orders')
+      .select('status')
+      .where('status', '!=', 'pending')
+      .execute();
+    expect(ended.length).toBeGreaterThan(0);
     const closedRows = await db
       .selectFrom('trades')
       .selectAll()

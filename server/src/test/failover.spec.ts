@@ -7,8 +7,13 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database.js';
 import { utcText } from '../db/time.js';
-import { expectLedgerHolds, fillsOutsideTheirCandles, tradesOpenPastTheirLevel } from './ledger.js';
-import { get, openWithLevels, startServer, type Running } from './spawn.js';
+import {
+  expectLedgerHolds,
+  fillsOutsideTheirCandles,
+  ordersAndAlertsMissed,
+  tradesOpenPastTheirLevel,
+} from './ledger.js';
+import { get, nearRate, openWithLevels, startServer, type Running } from './spawn.js';
 
 const run = promisify(execFile);
 const CLI = join(import.meta.dirname, '../../dist/admin/cli.js');
@@ -152,7 +157,35 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
         continue;
       }
       const pair = (list.body as Stock[])[i % 3 === 0 ? 1 : 0]!;
-      const opened = await ask(other, device, openWithLevels(pair, i % 2 === 0, 0.001, 2000));
+      if (i % 4 === 1) {
+        // A pending order and an alert near the rate, on a follower as often as on the leader.
+        const buy = i % 8 === 1;
+        const limit = (i >> 1) % 2 === 0;
+        const below = buy === limit;
+        const placed = await Promise.all([
+          ask(other, device, {
+            action: 'openTrade',
+            pairId: pair.pair_id,
+            tradeAction: buy ? 'buy' : 'sell',
+            orderType: limit ? 'limit' : 'stop',
+            entryRate: nearRate(pair, below ? 0.9993 : 1.0007),
+            leverage: 2000,
+          }),
+          ask(node, device, {
+            action: 'createPriceAlert',
+            pairId: pair.pair_id,
+            rate: nearRate(pair, below ? 0.999 : 1.001),
+            direction: below ? 'below' : 'above',
+          }),
+        ]);
+        for (const p of placed) if (p) statuses.push(p.status);
+        continue;
+      }
+      const trailing: Record<string, string> = i % 5 === 0 ? { trailingStopPips: '6' } : {};
+      const opened = await ask(other, device, {
+        ...openWithLevels(pair, i % 2 === 0, 0.001, 2000),
+        ...trailing,
+      });
       if (!opened) continue;
       statuses.push(opened.status);
       const refusal = (opened.body as { desc?: string }).desc ?? '';
@@ -339,6 +372,13 @@ describe.runIf(process.env.TEST_DATABASE_URL)('three nodes on one PostgreSQL', (
     expect(doubled).toEqual([]);
     await expectLedgerHolds(db);
     expect(await tradesOpenPastTheirLevel(db)).toEqual([]);
+    expect(await ordersAndAlertsMissed(db)).toEqual([]);
+    const filled = await db
+      .selectFrom('trade_orders')
+      .select('id')
+      .where('status', '=', 'filled')
+      .execute();
+    expect(filled.length).toBeGreaterThan(0);
     const closed = await db
       .selectFrom('trades')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -142,3 +142,66 @@ export async function fillsOutsideTheirCandles(
   }
   return outside;
 }
+
+/**
+ * Pending orders whose entry a stored rate record reached after they were placed (a record that
+ * began in a later second) and before they expired, and active alerts whose rate one reached:
+ * there should be none, and no order may have filled twice (two orders naming one trade, or an
+ * order with more than one notice of its end), nor an alert fired twice.
+ */
+export async function ordersAndAlertsMissed(
+  db: Db,
+  spreadPips: Readonly<Record<string, number>> = DEFAULT_SPREAD_PIPS,
+) {
+  const terms = new Map(
+    pairInfos(await db.selectFrom('pairs').selectAll().execute(), spreadPips).map((p) => [p.id, p]),
+  );
+  const rates = await db.selectFrom('rates').select(['pair_id', 'ts', 'low', 'high']).execute();
+  const missed: { id: number; what: string }[] = [];
+  const orders = await db.selectFrom('trade_orders').selectAll().execute();
+  for (const o of orders.filter((o) => o.status === 'pending')) {
+    const pair = terms.get(o.pair_id)!;
+    const price = (mid: number) => (o.action === 'buy' ? ask(mid, pair) : bid(mid, pair));
+    const falling = (o.action === 'buy') === (o.order_type === 'limit');
+    const hit = rates.find(
+      (r) =>
+        r.pair_id === o.pair_id &&
+        r.ts > o.created_at &&
+        (o.expires_at === null || r.ts < o.expires_at) &&
+        (falling ? price(r.low) <= o.entry_rate : price(r.high) >= o.entry_rate),
+    );
+    if (hit) missed.push({ id: o.id, what: `order reached at ${hit.ts}` });
+  }
+  const alerts = await db.selectFrom('price_alerts').selectAll().execute();
+  for (const a of alerts.filter((a) => a.status === 'active')) {
+    const hit = rates.find(
+      (r) =>
+        r.pair_id === a.pair_id &&
+        r.ts > a.created_at &&
+        (a.direction === 'above' ? r.high >= a.rate : r.low <= a.rate),
+    );
+    if (hit) missed.push({ id: a.id, what: `alert reached at ${hit.ts}` });
+  }
+  const filled = orders.filter((o) => o.trade_id !== null).map((o) => o.trade_id);
+  if (new Set(filled).size !== filled.length) missed.push({ id: 0, what: 'a trade filled twice' });
+  const notices = await db
+    .selectFrom('trader_notifications')
+    .select(['kind', 'order_id', 'alert_id'])
+    .where((eb) => eb.or([eb('order_id', 'is not', null), eb('alert_id', 'is not', null)]))
+    .execute();
+  const told = new Map<string, number>();
+  for (const n of notices) {
+    const key = n.order_id !== null ? `order ${n.order_id}` : `alert ${n.alert_id}`;
+    told.set(key, (told.get(key) ?? 0) + 1);
+  }
+  for (const [key, count] of told)
+    if (count > 1) missed.push({ id: 0, what: `${key} told ${count}×` });
+  for (const o of orders.filter((o) => o.status !== 'pending' && o.status !== 'cancelled')) {
+    if (told.get(`order ${o.id}`) !== 1)
+      missed.push({ id: o.id, what: `order ${o.status} untold` });
+  }
+  for (const a of alerts.filter((a) => a.status === 'fired')) {
+    if (told.get(`alert ${a.id}`) !== 1) missed.push({ id: a.id, what: 'alert fired untold' });
+  }
+  return missed;
+}

@@ -4,6 +4,7 @@ import type { Side } from './rules.js';
 import {
   bidOffset,
   closeFill,
+  pointUnits,
   conversionRate,
   quoteResult,
   quoteToCents,
@@ -29,6 +30,16 @@ import {
  * pair's spread (a buy's stop-loss at 1.08300 with a bid half a pip under the mid fires when the
  * mid falls to 1.08305); a crossed trade still closes at its level.
  *
+ * Trailing stops. A trade with a trailing distance has its stop-loss follow the price it would
+ * close at: whenever that price moves in the trade's favour more than the distance beyond the
+ * stop, the stop moves up behind it (a sell's down), and it never moves back. Per pair a third
+ * and fourth heap (`trailUp` for buys, `trailDown` for sells) hold the mid at which each
+ * trailing stop next moves, so an update that moves no stop costs O(1) too. A moved stop leaves
+ * its old level entry and its old trail entry behind: popped entries count only while their key
+ * is the trade's current one. An update first fires the stops its range crossed, then moves the
+ * others (a range that dipped and rose fires at the old stop: we cannot know the order; assume
+ * the worse). The moved stops are handed to the engine (`takeTrailed`), which stores them.
+ *
  * Stop-out. A trader is stopped out when cash + Σ rounded results ≤ 0, judged at the closing
  * prices of each update, each result in dollars (see pricing.ts). Each rounded result lies within
  * half a cent of the exact one, so equity can only reach 0 while the exact sum S (in thousandths
@@ -52,7 +63,7 @@ import {
  * trades or cash changed are checked exactly on the next update.
  */
 
-export type LevelReason = 'stop_loss' | 'take_profit';
+export type LevelReason = 'stop_loss' | 'take_profit' | 'trailing_stop';
 
 export interface OpenTrade {
   readonly id: number;
@@ -66,6 +77,8 @@ export interface OpenTrade {
   readonly takeProfit: number | null;
   /** When it opened (epoch ms, whole seconds as stored), when known. */
   readonly openedMs?: number;
+  /** Trailing distance in points (tenths of a pip); its stop is `stopLoss`. */
+  readonly trailingPoints?: number | null;
 }
 
 /** A level an update crossed; the trade closes at `level`. */
@@ -76,12 +89,17 @@ export interface Crossing {
   ts: number;
 }
 
-interface Entry extends OpenTrade {
+interface Entry extends Omit<OpenTrade, 'stopLoss'> {
+  /** The stop-loss, moved by a trailing stop. */
+  stopLoss: number | null;
   readonly book: PairBook;
   readonly terms: PairTerms;
   /** The mids at which the stop-loss and take-profit fire (the levels shifted by the spread). */
-  readonly slKey: number | null;
+  slKey: number | null;
   readonly tpKey: number | null;
+  /** Trailing distance in units (0: none), and the mid at which its stop next moves. */
+  readonly trail: number;
+  trailKey: number;
   /** Whether the level's heap entry is still queued (not yet popped). */
   slQueued: boolean;
   tpQueued: boolean;
@@ -103,6 +121,10 @@ interface PairBook {
   /** Keys are negated levels, so the largest level comes first. */
   readonly falls: NumberHeap;
   readonly rises: NumberHeap;
+  /** Where trailing stops move: buys' as the mid rises, sells' (negated) as it falls. */
+  readonly trailUp: NumberHeap;
+  readonly trailDown: NumberHeap;
+  trailStale: number;
   /** Stop-out edges below the price (negated, largest first) and above it, valued by stamp. */
   readonly riskLow: NumberHeap;
   readonly riskHigh: NumberHeap;
@@ -143,6 +165,8 @@ export class TradeBook {
   checks = 0;
   /** Counts every add and remove: the set of open trades is unchanged while it stays the same. */
   changes = 0;
+  /** Trailing stops moved since the engine last took them, by trade. */
+  private trailed = new Map<number, number>();
 
   /**
    * `currentPrice` is asked for a pair's price until the book has been told one; `terms` gives a
@@ -215,19 +239,7 @@ export class TradeBook {
     const account = this.accounts.get(trade.traderId);
     if (!account) throw new Error(`trader ${trade.traderId} has no account in the book`);
     if (this.trades.has(trade.id)) return;
-    const terms = this.terms(trade.pairId);
-    if (!terms) throw new Error(`pair ${trade.pairId} of trade ${trade.id} is not traded`);
-    // A buy's levels are on the bid, `off` under the mid; a sell's on the ask, above it.
-    const off = trade.action === 'buy' ? bidOffset(terms) : bidOffset(terms) - terms.spread;
-    const entry: Entry = {
-      ...trade,
-      book: this.pairBook(trade.pairId),
-      terms,
-      slKey: trade.stopLoss === null ? null : trade.stopLoss + off,
-      tpKey: trade.takeProfit === null ? null : trade.takeProfit + off,
-      slQueued: false,
-      tpQueued: false,
-    };
+    const entry = this.entryOf(trade);
     this.trades.set(trade.id, entry);
     this.changes++;
     account.trades.add(entry);
@@ -235,23 +247,46 @@ export class TradeBook {
     this.dirty.add(trade.traderId);
   }
 
+  /**
+   * Gives an open trade new levels (an edit by its trader): its old level entries go stale and
+   * the new ones are queued, the trade and its account stay as they are.
+   */
+  relevel(
+    tradeId: number,
+    levels: Pick<OpenTrade, 'stopLoss' | 'takeProfit' | 'trailingPoints'>,
+  ): OpenTrade | undefined {
+    const old = this.trades.get(tradeId);
+    if (!old) return undefined;
+    this.unqueue(old);
+    const entry = this.entryOf({ ...old, ...levels });
+    this.trades.set(tradeId, entry);
+    this.changes++;
+    const account = this.accounts.get(entry.traderId);
+    account?.trades.delete(old);
+    account?.trades.add(entry);
+    this.trailed.delete(tradeId);
+    this.queueLevels(entry);
+    this.compactLevels(entry.book);
+    this.dirty.add(entry.traderId);
+    return entry;
+  }
+
+  /** The trailing stops moved since the last call, by trade id; the engine stores them. */
+  takeTrailed(): Map<number, number> {
+    const moved = this.trailed;
+    this.trailed = new Map();
+    return moved;
+  }
+
   /** Forgets a closed trade. A trader left without open trades leaves the book. */
   remove(tradeId: number): OpenTrade | undefined {
     const entry = this.trades.get(tradeId);
     if (!entry) return undefined;
     this.trades.delete(tradeId);
+    this.trailed.delete(tradeId);
     this.changes++;
     const book = this.pairBook(entry.pairId);
-    if (entry.slQueued) {
-      entry.slQueued = false;
-      if (this.fallsOnStopLoss(entry)) book.fallsStale++;
-      else book.risesStale++;
-    }
-    if (entry.tpQueued) {
-      entry.tpQueued = false;
-      if (this.fallsOnStopLoss(entry)) book.risesStale++;
-      else book.fallsStale++;
-    }
+    this.unqueue(entry);
     this.compactLevels(book);
     const account = this.accounts.get(entry.traderId);
     if (account) {
@@ -280,22 +315,93 @@ export class TradeBook {
       const book = this.pairBook(update.pairId);
       book.price = update.close;
       this.moved.add(book);
-      if (book.falls.peekKey() > -update.low && book.rises.peekKey() > update.high) continue;
+      if (book.falls.peekKey() > -update.low && book.rises.peekKey() > update.high) {
+        this.trailStops(book, update);
+        continue;
+      }
 
       const hit = new Map<Entry, number>();
-      while (book.falls.peekKey() <= -update.low) this.take(book, book.falls.pop(), 'falls', hit);
-      while (book.rises.peekKey() <= update.high) this.take(book, book.rises.pop(), 'rises', hit);
+      while (book.falls.peekKey() <= -update.low) this.take(book, 'falls', hit);
+      while (book.rises.peekKey() <= update.high) this.take(book, 'rises', hit);
       for (const [entry, kinds] of hit) {
         const stopLoss = (kinds & (1 << STOP_LOSS)) !== 0;
         crossings.push({
-          trade: entry,
-          reason: stopLoss ? 'stop_loss' : 'take_profit',
+          trade: this.snapshot(entry),
+          reason: stopLoss ? (entry.trail > 0 ? 'trailing_stop' : 'stop_loss') : 'take_profit',
           level: (stopLoss ? entry.stopLoss : entry.takeProfit)!,
           ts: update.ts,
         });
       }
+      this.trailStops(book, update, hit);
     }
     return crossings;
+  }
+
+  /**
+   * Moves the trailing stops the update's range carried the price past, except those of trades
+   * it just fired (`hit`).
+   */
+  private trailStops(book: PairBook, update: PriceUpdate, hit?: Map<Entry, number>): void {
+    while (book.trailUp.peekKey() <= update.high) {
+      const key = book.trailUp.peekKey();
+      const entry = this.trades.get(book.trailUp.pop());
+      if (!entry || entry.trailKey !== key) {
+        book.trailStale = Math.max(0, book.trailStale - 1);
+        continue;
+      }
+      entry.trailKey = Number.NaN;
+      if (hit?.has(entry)) continue;
+      // A buy's stop follows its bid at the update's high.
+      this.moveStop(
+        entry,
+        bidOffset(entry.terms),
+        update.high - bidOffset(entry.terms) - entry.trail,
+      );
+    }
+    while (book.trailDown.peekKey() <= -update.low) {
+      const key = book.trailDown.peekKey();
+      const entry = this.trades.get(book.trailDown.pop());
+      if (!entry || entry.trailKey !== key) {
+        book.trailStale = Math.max(0, book.trailStale - 1);
+        continue;
+      }
+      entry.trailKey = Number.NaN;
+      if (hit?.has(entry)) continue;
+      // A sell's stop follows its ask at the update's low.
+      const off = bidOffset(entry.terms) - entry.terms.spread;
+      this.moveStop(entry, off, update.low - off + entry.trail);
+    }
+  }
+
+  /** Sets a trailing trade's stop (`off`: its levels' shift from the mid) and queues it. */
+  private moveStop(entry: Entry, off: number, stop: number): void {
+    const book = entry.book;
+    if (entry.slQueued) {
+      if (this.fallsOnStopLoss(entry)) book.fallsStale++;
+      else book.risesStale++;
+      entry.slQueued = false;
+    }
+    entry.stopLoss = stop;
+    entry.slKey = stop + off;
+    this.trailed.set(entry.id, stop);
+    this.queueLevels(entry);
+    this.compactLevels(book);
+  }
+
+  /** A trade as the engine closes it: its levels now (a trailing stop moves later). */
+  private snapshot(entry: Entry): OpenTrade {
+    return {
+      id: entry.id,
+      traderId: entry.traderId,
+      pairId: entry.pairId,
+      action: entry.action,
+      entry: entry.entry,
+      leverage: entry.leverage,
+      stopLoss: entry.stopLoss,
+      takeProfit: entry.takeProfit,
+      trailingPoints: entry.trailingPoints ?? null,
+      ...(entry.openedMs === undefined ? {} : { openedMs: entry.openedMs }),
+    };
   }
 
   /** Queues again the levels of crossed trades that could not be closed. */
@@ -488,30 +594,100 @@ export class TradeBook {
       else book.falls.push(-entry.tpKey, value);
       entry.tpQueued = true;
     }
+    if (entry.trail > 0 && entry.slKey !== null) {
+      // The first mid at which the stop would move: a buy's bid more than `trail` above it.
+      if (entry.trailKey === entry.trailKey) book.trailStale++;
+      if (buy) {
+        entry.trailKey = entry.slKey + entry.trail + 1;
+        book.trailUp.push(entry.trailKey, entry.id);
+      } else {
+        entry.trailKey = -(entry.slKey - entry.trail - 1);
+        book.trailDown.push(entry.trailKey, entry.id);
+      }
+    }
   }
 
-  private take(book: PairBook, value: number, heap: 'falls' | 'rises', hit: Map<Entry, number>) {
+  /** Marks the queued entries of a trade stale (it closed, or its levels change). */
+  private unqueue(entry: Entry): void {
+    const book = entry.book;
+    if (entry.slQueued) {
+      entry.slQueued = false;
+      if (this.fallsOnStopLoss(entry)) book.fallsStale++;
+      else book.risesStale++;
+    }
+    if (entry.tpQueued) {
+      entry.tpQueued = false;
+      if (this.fallsOnStopLoss(entry)) book.risesStale++;
+      else book.fallsStale++;
+    }
+    if (entry.trailKey === entry.trailKey) {
+      entry.trailKey = Number.NaN;
+      book.trailStale++;
+    }
+  }
+
+  private entryOf(trade: OpenTrade): Entry {
+    const terms = this.terms(trade.pairId);
+    if (!terms) throw new Error(`pair ${trade.pairId} of trade ${trade.id} is not traded`);
+    // A buy's levels are on the bid, `off` under the mid; a sell's on the ask, above it.
+    const off = trade.action === 'buy' ? bidOffset(terms) : bidOffset(terms) - terms.spread;
+    const points = trade.trailingPoints ?? 0;
+    return {
+      ...trade,
+      book: this.pairBook(trade.pairId),
+      terms,
+      slKey: trade.stopLoss === null ? null : trade.stopLoss + off,
+      tpKey: trade.takeProfit === null ? null : trade.takeProfit + off,
+      trail: points > 0 ? points * pointUnits(terms.digits) : 0,
+      trailKey: Number.NaN,
+      slQueued: false,
+      tpQueued: false,
+    };
+  }
+
+  private take(book: PairBook, heap: 'falls' | 'rises', hit: Map<Entry, number>) {
+    const key = book[heap].peekKey();
+    const value = book[heap].pop();
     const entry = this.trades.get(Math.floor(value / 2));
-    if (!entry) {
-      if (heap === 'falls') book.fallsStale--;
-      else book.risesStale--;
+    const kind = value % 2;
+    if (!entry || !this.isCurrent(entry, kind, key)) {
+      if (heap === 'falls') book.fallsStale = Math.max(0, book.fallsStale - 1);
+      else book.risesStale = Math.max(0, book.risesStale - 1);
       return;
     }
-    const kind = value % 2;
     if (kind === STOP_LOSS) entry.slQueued = false;
     else entry.tpQueued = false;
     hit.set(entry, (hit.get(entry) ?? 0) | (1 << kind));
   }
 
+  /** Whether a popped level entry is the trade's current one (not left by a move or an edit). */
+  private isCurrent(entry: Entry, kind: number, key: number): boolean {
+    const queued = kind === STOP_LOSS ? entry.slQueued : entry.tpQueued;
+    const level = kind === STOP_LOSS ? entry.slKey : entry.tpKey;
+    return queued && level !== null && (key === level || key === -level);
+  }
+
   private compactLevels(book: PairBook): void {
-    const open = (value: number) => this.trades.has(Math.floor(value / 2));
+    const current = (value: number, key: number) => {
+      const entry = this.trades.get(Math.floor(value / 2));
+      return entry !== undefined && this.isCurrent(entry, value % 2, key);
+    };
     if (book.fallsStale > COMPACT_AFTER && book.fallsStale * 2 > book.falls.size) {
-      book.falls.retain(open);
+      book.falls.retain(current);
       book.fallsStale = 0;
     }
     if (book.risesStale > COMPACT_AFTER && book.risesStale * 2 > book.rises.size) {
-      book.rises.retain(open);
+      book.rises.retain(current);
       book.risesStale = 0;
+    }
+    const trailing = (value: number, key: number) => this.trades.get(value)?.trailKey === key;
+    if (
+      book.trailStale > COMPACT_AFTER &&
+      book.trailStale * 2 > book.trailUp.size + book.trailDown.size
+    ) {
+      book.trailUp.retain(trailing);
+      book.trailDown.retain(trailing);
+      book.trailStale = 0;
     }
   }
 
@@ -522,6 +698,9 @@ export class TradeBook {
         id: pairId,
         falls: new NumberHeap(),
         rises: new NumberHeap(),
+        trailUp: new NumberHeap(),
+        trailDown: new NumberHeap(),
+        trailStale: 0,
         riskLow: new NumberHeap(),
         riskHigh: new NumberHeap(),
         fallsStale: 0,

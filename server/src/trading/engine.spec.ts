@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, type Db } from '../db/database.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { utcText } from '../db/time.js';
-import type { PairInfo, PriceSource } from '../market/types.js';
+import { FakeMarket } from '../test/fake-market.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
 import { CASH_KEEP_MS, TradingEngine } from './engine.js';
 import { LiveTrades } from './live-trades.js';
@@ -24,18 +24,6 @@ const BASE: Record<number, number> = {
   [USDJPY]: 14_985_000,
   [EURGBP]: 85_310,
 };
-
-class FakeMarket implements PriceSource {
-  readonly prices = new Map<number, number>();
-  priceVersion = 0;
-  constructor(private readonly list: PairInfo[]) {}
-  pair(pairId: number): PairInfo | undefined {
-    return this.list.find((p) => p.id === pairId);
-  }
-  price(pairId: number): number | undefined {
-    return this.prices.get(pairId);
-  }
-}
 
 describe.each(dialects())('trading engine on %s', (dialect) => {
   let db: Db;

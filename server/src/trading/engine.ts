@@ -2,11 +2,11 @@ import type { Db, DbOrTx, Tx } from '../db/database.js';
 import { write, type Change } from '../changes/hub.js';
 import { utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
-import type { PriceSource, PriceUpdate } from '../market/types.js';
+import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
 import { refuse } from './refusal.js';
-import { closeFill, liveResult, marginCents, openFill, resultAt } from './pricing.js';
+import { bidOffset, closeFill, liveResult, marginCents, openFill, resultAt } from './pricing.js';
 import {
   LEVERAGE,
   USED_UP_BELOW_CENTS,
@@ -34,8 +34,32 @@ import {
   type LevelClose,
   type TradeNotice,
 } from './take-over.js';
-import { STARTING_BALANCE_CENTS, centsToText } from './units.js';
+import { STARTING_BALANCE_CENTS, centsToText, unitsToText } from './units.js';
 import { tradeRecord } from './view.js';
+import { PendingBook, type OrderType, type PendingAlert, type PendingOrder } from './pending.js';
+import {
+  activeAlertsChunk,
+  activeAlertsOf,
+  alertRecord,
+  endOrder,
+  findAlert,
+  findOrder,
+  orderRecord,
+  pendingAlertOf,
+  pendingOrderOf,
+  pendingOrdersChunk,
+  pendingOrdersOf,
+  pointsToUnits,
+  shownPair,
+  type OrderRow,
+} from './orders.js';
+import {
+  keepNotifications,
+  type NewNotification,
+  type NotificationRow,
+} from '../notifications/notifications.js';
+import { entryProblem, trailingProblem, ENTRY_RANGE_PERCENT } from './rules.js';
+import { triggeredInStoredRates } from './take-over.js';
 
 export interface EngineOptions {
   db: Db;
@@ -49,9 +73,17 @@ export interface EngineOptions {
    * and the book of open trades is kept only while this node leads (see lead()).
    */
   shared?: boolean;
+  /** Most pending orders one trader may hold (50 when absent). */
+  maxPendingOrders?: number;
+  /** Most active price alerts one trader may hold (50 when absent). */
+  maxPriceAlerts?: number;
+  /** Told of the notifications each write kept, once it has committed (the push sends them). */
+  notified?: (rows: readonly NotificationRow[]) => void;
 }
 
 export const DEFAULT_MAX_OPEN_TRADES = 50;
+export const DEFAULT_MAX_PENDING_ORDERS = 50;
+export const DEFAULT_MAX_PRICE_ALERTS = 50;
 
 export interface OpenTradeInput {
   pairId: number;
@@ -61,7 +93,58 @@ export interface OpenTradeInput {
   takeProfit?: number | undefined;
   /** Undefined: the default leverage. */
   leverage?: number | undefined;
+  /** Trailing distance in points (tenths of a pip); undefined or 0: none. */
+  trailingPoints?: number | undefined;
 }
+
+/** A limit or stop order: a trade that opens when the price reaches `entry`. */
+export interface PlaceOrderInput extends OpenTradeInput {
+  type: OrderType;
+  /** Units: the ask a buy fills at, the bid a sell fills at. */
+  entry: number;
+  /** Epoch ms; undefined: until cancelled. */
+  expiresMs?: number | undefined;
+}
+
+/**
+ * New levels of an open trade or a pending order: undefined keeps a level, null removes it, a
+ * number sets it.
+ */
+export interface LevelsInput {
+  stopLoss?: number | null | undefined;
+  takeProfit?: number | null | undefined;
+  trailingPoints?: number | null | undefined;
+  /** Orders only. */
+  entry?: number | undefined;
+  expiresMs?: number | null | undefined;
+}
+
+/** An order's fill that is due (its entry was reached) but not written yet. */
+interface DueFill {
+  order: PendingOrder;
+  fill: number;
+  ts: number;
+}
+
+/** Thrown inside a fill's transaction when the order ended meanwhile: nothing is written. */
+class OrderEnded extends Error {}
+
+const sideName = (order: { action: Side; type: OrderType }) => `${order.action} ${order.type}`;
+const signedDollars = (cents: number) => `${cents < 0 ? '-' : '+'}$${centsToText(Math.abs(cents))}`;
+const ORDER_END_WORDS: Record<string, string> = {
+  filled: 'was filled',
+  cancelled: 'was cancelled',
+  expired: 'has expired',
+  refused: 'was refused',
+};
+const LOAD_CHUNK = 20_000;
+/**
+ * Moved trailing stops are stored at most this often: a stop can move on every tick for every
+ * trailing trade of a pair, and the stored stop is for the trade screens and a restart only
+ * (the book holds the one that fires; a restart replays the stored records over the stored
+ * stop, which moves it on as the live book did).
+ */
+export const TRAIL_STORE_MS = 5000;
 
 /**
  * How long the engine remembers a balance it wrote. The memory is for a request that read its
@@ -104,6 +187,15 @@ export class TradingEngine {
    * before anything else, on every update and on a trader's close, until a write succeeds.
    */
   private readonly due = new Map<number, Close>();
+  /** Pending orders and price alerts, held while this engine leads (see pending.ts). */
+  private pending: PendingBook;
+  /** Fills, expiries and alerts that are due but not written yet, written on every update. */
+  private readonly dueFills = new Map<number, DueFill>();
+  private readonly dueExpiries = new Map<number, PendingOrder>();
+  private readonly dueAlerts = new Map<number, { alert: PendingAlert; ts: number }>();
+  /** Trailing stops moved and not stored yet, by trade, and when they were last stored. */
+  private readonly trailed = new Map<number, number>();
+  private trailStoredAt = 0;
   /** Whether the book has been loaded from the database and so holds every open trade. */
   private loaded = false;
   /** Whether this engine fires levels and stop-outs: always on a single node. */
@@ -121,6 +213,7 @@ export class TradingEngine {
 
   constructor(private readonly options: EngineOptions) {
     this.book = this.newBook();
+    this.pending = this.newPending();
     this.leading = !options.shared;
     this.reads = new LiveTrades({
       db: options.db,
@@ -153,7 +246,16 @@ export class TradingEngine {
     this.loaded = false;
     this.book = this.newBook();
     this.due.clear();
+    this.pending = this.newPending();
+    this.clearPendingDue();
     this.recent.reset();
+  }
+
+  private clearPendingDue(): void {
+    this.dueFills.clear();
+    this.dueExpiries.clear();
+    this.dueAlerts.clear();
+    this.trailed.clear();
   }
 
   /**
@@ -175,7 +277,20 @@ export class TradingEngine {
         } else if (row && cash !== undefined && this.adopting && !this.book.get(row.id)) {
           // While a take-over fills the gap, new trades wait for the book to be read again.
           await this.adopt(openTradeOf(row), cash, notice.opened);
+        } else if (row && this.book.get(row.id) && !this.due.has(row.id)) {
+          // Its trader edited its levels on another node.
+          const held = this.book.get(row.id)!;
+          const levels = openTradeOf(row);
+          if (
+            held.stopLoss !== levels.stopLoss ||
+            held.takeProfit !== levels.takeProfit ||
+            (held.trailingPoints ?? null) !== levels.trailingPoints
+          ) {
+            this.book.relevel(row.id, levels);
+          }
         }
+      } else {
+        await this.syncPending(notice.trader);
       }
       if (cash !== undefined) this.book.setCash(notice.trader, cash);
     });
@@ -227,8 +342,10 @@ export class TradingEngine {
       const isDue = (id: number) => this.due.has(id);
       for (const close of crossedInHeardTicks(ticks, market, opened, isDue, this.closeLevel, rates))
         this.markDue(close);
+      await this.loadPending();
       try {
         await this.writeDue();
+        await this.writePendingDue();
       } catch (error) {
         // They stay due and are written with the first price update that can write.
         if (!isDatabaseUnavailable(error)) throw error;
@@ -243,6 +360,7 @@ export class TradingEngine {
    */
   replayHeard(ticks: readonly PriceUpdate[]): void {
     this.heardTicks = ticks;
+    this.heardPending = ticks;
     this.recent.reset(ticks);
   }
 
@@ -282,7 +400,7 @@ export class TradingEngine {
     if (!this.leading) return;
     if (this.options.shared && updates.length > 0)
       this.recent.remember(updates, this.options.now());
-    if (updates.length === 0 && this.due.size === 0) return;
+    if (updates.length === 0 && this.due.size === 0 && !this.pendingDue()) return;
     await this.lock.run(async () => {
       let failure: { error: unknown } | undefined;
       const write = async () => {
@@ -293,13 +411,37 @@ export class TradingEngine {
           failure = { error };
         }
       };
+      const writePending = async () => {
+        if (failure) return;
+        try {
+          await this.writePendingDue();
+        } catch (error) {
+          failure = { error };
+        }
+      };
       await write();
+      this.expire(this.options.now());
+      await writePending();
       for (const run of runs(updates)) {
+        const ts = Math.max(...run.map((u) => u.ts));
+        this.expire(ts);
+        this.triggered(run);
         this.crossed(this.book.move(run));
         await write();
+        await writePending();
         const out = this.book.stopOuts();
-        if (out.length > 0) this.stopOut(out, Math.max(...run.map((u) => u.ts)));
+        if (out.length > 0) this.stopOut(out, ts);
         await write();
+      }
+      for (const [id, stop] of this.book.takeTrailed()) this.trailed.set(id, stop);
+      const now = this.options.now();
+      if (!failure && this.trailed.size > 0 && now - this.trailStoredAt >= TRAIL_STORE_MS) {
+        this.trailStoredAt = now;
+        try {
+          await this.storeTrailed();
+        } catch (error) {
+          failure = { error };
+        }
       }
       if (failure) throw failure.error;
     });
@@ -330,46 +472,31 @@ export class TradingEngine {
         });
         if (refusal) throw refuse(refusal);
       }
+      const trailing = input.trailingPoints || undefined;
+      if (trailing !== undefined) {
+        const refusal = trailingProblem(trailing, {
+          rate,
+          spread: pair.spread,
+          digits: pair.digits,
+        });
+        if (refusal) throw refuse(refusal);
+      }
       const opened = now();
       const admit = (cash: number, held: readonly OpenTrade[]) => {
-        if (cash <= 0) throw refuse('Your balance is empty: reset it to open a new trade');
-        const most = this.options.maxOpenTrades ?? DEFAULT_MAX_OPEN_TRADES;
-        if (held.length >= most) {
-          throw refuse(
-            `You have ${held.length} open trades, the most one trader may hold: close one to open another`,
-          );
-        }
-        const margin = marginCents(rate, leverage, pair, (id) => this.currentPrice(id));
-        if (margin === undefined) throw refuse(`There is no rate for ${pair.name} right now`);
-        const free = this.freeBalance(cash, held);
-        if (margin > free) {
-          throw refuse(
-            `This trade needs $${centsToText(margin)} of free balance and you have ` +
-              `$${centsToText(Math.max(0, free))}: lower the leverage or close a trade`,
-          );
-        }
+        const refusal = this.admission(cash, held, pair, rate, leverage);
+        if (refusal) throw refuse(refusal);
       };
+      // The market's rate is the mid: a buy fills at the ask, a sell at the bid.
+      const entry = openFill(input.action, rate, pair);
       const insert = (tx: DbOrTx) =>
-        tx
-          .insertInto('trades')
-          .values({
-            trader_id: traderId,
-            pair_id: pair.id,
-            action: input.action,
-            // The market's rate is the mid: a buy fills at the ask, a sell at the bid.
-            entry_rate: openFill(input.action, rate, pair),
-            last_rate: null,
-            stop_loss: input.stopLoss ?? null,
-            take_profit: input.takeProfit ?? null,
-            leverage,
-            result_cents: null,
-            is_opened: 1,
-            ts: utcText(opened),
-            last_rate_update_ts: null,
-            close_reason: null,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        this.insertTrade(
+          tx,
+          traderId,
+          pair,
+          { ...input, leverage, trailingPoints: trailing },
+          entry,
+          opened,
+        );
       const balanceOf = async (q: DbOrTx, lock: boolean) => {
         const cash = await storedBalance(q, traderId, lock);
         if (cash === undefined) throw refuse('Your trading account was not found');
@@ -402,6 +529,731 @@ export class TradingEngine {
         opened,
       );
     });
+  }
+
+  /** Why a trade may not open now for a trader with `cash` and the open trades `held`. */
+  private admission(
+    cash: number,
+    held: readonly OpenTrade[],
+    pair: PairInfo,
+    rate: number,
+    leverage: number,
+  ): string | undefined {
+    if (cash <= 0) return 'Your balance is empty: reset it to open a new trade';
+    const most = this.options.maxOpenTrades ?? DEFAULT_MAX_OPEN_TRADES;
+    if (held.length >= most) {
+      return `You have ${held.length} open trades, the most one trader may hold: close one to open another`;
+    }
+    const margin = marginCents(rate, leverage, pair, (id) => this.currentPrice(id));
+    if (margin === undefined) return `There is no rate for ${pair.name} right now`;
+    const free = this.freeBalance(cash, held);
+    if (margin > free) {
+      return (
+        `This trade needs $${centsToText(margin)} of free balance and you have ` +
+        `$${centsToText(Math.max(0, free))}: lower the leverage or close a trade`
+      );
+    }
+    return undefined;
+  }
+
+  /**
+   * Inserts an open trade filled at `entry`. A trailing stop starts `trailingPoints` behind the
+   * price the trade would close at (a buy's bid), or at the stop-loss given when that is nearer.
+   */
+  private insertTrade(
+    tx: DbOrTx,
+    traderId: number,
+    pair: PairInfo,
+    input: OpenTradeInput & { leverage: number },
+    entry: number,
+    opened: number,
+  ) {
+    const trailing = input.trailingPoints || null;
+    let stopLoss = input.stopLoss ?? null;
+    if (trailing !== null) {
+      const buy = input.action === 'buy';
+      const close = buy ? entry - pair.spread : entry + pair.spread;
+      const trail = buy
+        ? close - pointsToUnits(trailing, pair.digits)
+        : close + pointsToUnits(trailing, pair.digits);
+      stopLoss =
+        stopLoss === null ? trail : buy ? Math.max(stopLoss, trail) : Math.min(stopLoss, trail);
+    }
+    return tx
+      .insertInto('trades')
+      .values({
+        trader_id: traderId,
+        pair_id: pair.id,
+        action: input.action,
+        entry_rate: entry,
+        last_rate: null,
+        stop_loss: stopLoss,
+        take_profit: input.takeProfit ?? null,
+        leverage: input.leverage,
+        result_cents: null,
+        is_opened: 1,
+        ts: utcText(opened),
+        last_rate_update_ts: null,
+        close_reason: null,
+        trailing_stop_points: trailing,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  /** The pair of a request, or a refusal. */
+  private requirePair(pairId: number): PairInfo {
+    const pair = Number.isSafeInteger(pairId) ? this.options.market.pair(pairId) : undefined;
+    if (!pair) throw refuse('This currency pair is not available');
+    return pair;
+  }
+
+  private requireRate(pair: PairInfo): number {
+    const rate = this.options.market.price(pair.id);
+    if (rate === undefined) throw refuse(`There is no rate for ${pair.name} right now`);
+    return rate;
+  }
+
+  /**
+   * Why an order's levels are refused: judged as a market order's would be if it opened at its
+   * entry (a buy's stop-loss at least the spread below the bid it would close at there).
+   */
+  private orderLevelsProblem(
+    pair: PairInfo,
+    action: Side,
+    entry: number,
+    levels: { stopLoss: number | null; takeProfit: number | null; trailingPoints: number | null },
+  ): string | undefined {
+    const close = action === 'buy' ? entry - pair.spread : entry + pair.spread;
+    for (const kind of ['stopLoss', 'takeProfit'] as const) {
+      const level = levels[kind];
+      if (level === null) continue;
+      const refusal = levelProblem(
+        kind,
+        action,
+        level,
+        { rate: entry, close, spread: pair.spread, digits: pair.digits },
+        'the entry rate',
+      );
+      if (refusal) return refusal;
+    }
+    if (levels.trailingPoints !== null) {
+      return trailingProblem(levels.trailingPoints, {
+        rate: entry,
+        spread: pair.spread,
+        digits: pair.digits,
+      });
+    }
+    return undefined;
+  }
+
+  private expiryProblem(expiresMs: number | null | undefined): string | undefined {
+    if (expiresMs === null || expiresMs === undefined) return undefined;
+    if (expiresMs <= this.options.now()) return 'The expiry must be in the future';
+    if (expiresMs > this.options.now() + 366 * 86_400_000) {
+      return 'The expiry must be within a year';
+    }
+    return undefined;
+  }
+
+  /**
+   * Places a limit or stop order: it waits, pending, until the price reaches its entry (then it
+   * fills as a trade, when the margin rule allows), it expires, or its trader cancels it.
+   */
+  async placeOrder(traderId: number, input: PlaceOrderInput): Promise<Record<string, string>> {
+    const { db, now, shared } = this.options;
+    const pair = this.requirePair(input.pairId);
+    if (input.action !== 'buy' && input.action !== 'sell') {
+      throw refuse('A trade is either a buy or a sell');
+    }
+    const leverage = input.leverage ?? LEVERAGE.default;
+    const leverageRefusal = leverageProblem(leverage);
+    if (leverageRefusal) throw refuse(leverageRefusal);
+    if (!Number.isSafeInteger(input.entry) || input.entry <= 0) {
+      throw refuse('The entry rate must be a rate such as 1.08512');
+    }
+    return this.lock.run(async () => {
+      const rate = this.requireRate(pair);
+      const refusal =
+        entryProblem(input.action, input.type, input.entry, {
+          rate,
+          bid: closeFill('buy', rate, pair),
+          ask: openFill('buy', rate, pair),
+          digits: pair.digits,
+        }) ??
+        this.orderLevelsProblem(pair, input.action, input.entry, {
+          stopLoss: input.stopLoss ?? null,
+          takeProfit: input.takeProfit ?? null,
+          trailingPoints: input.trailingPoints || null,
+        }) ??
+        this.expiryProblem(input.expiresMs);
+      if (refusal) throw refuse(refusal);
+      const row = await write(db, async ({ tx, publish }) => {
+        if ((await storedBalance(tx, traderId, shared)) === undefined) {
+          throw refuse('Your trading account was not found');
+        }
+        const held = await pendingOrdersOf(tx, traderId);
+        const most = this.options.maxPendingOrders ?? DEFAULT_MAX_PENDING_ORDERS;
+        if (held.length >= most) {
+          throw refuse(
+            `You have ${held.length} pending orders, the most one trader may hold: cancel one to place another`,
+          );
+        }
+        const row = await tx
+          .insertInto('trade_orders')
+          .values({
+            trader_id: traderId,
+            pair_id: pair.id,
+            action: input.action,
+            order_type: input.type,
+            entry_rate: input.entry,
+            stop_loss: input.stopLoss ?? null,
+            take_profit: input.takeProfit ?? null,
+            trailing_stop_points: input.trailingPoints || null,
+            leverage,
+            expires_at: input.expiresMs === undefined ? null : utcText(input.expiresMs),
+            created_at: utcText(now()),
+            status: 'pending',
+            end_reason: null,
+            ended_at: null,
+            trade_id: null,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        publish({ kind: 'trader', trader: traderId });
+        return row;
+      });
+      if (this.leading) this.pending.addOrder(pendingOrderOf(row));
+      return orderRecord(row, pair);
+    });
+  }
+
+  /** The trader's pending orders, newest first. */
+  async pendingOrders(traderId: number): Promise<Record<string, string>[]> {
+    const rows = await pendingOrdersOf(this.options.db, traderId);
+    return rows.map((row) => this.orderView(row));
+  }
+
+  private orderView(row: OrderRow): Record<string, string> {
+    const pair = this.options.market.pair(row.pair_id);
+    return orderRecord(row, shownPair(pair));
+  }
+
+  /** The trader's own pending order, or a refusal that says why not. */
+  private async ownPendingOrder(traderId: number, orderId: number): Promise<OrderRow> {
+    if (!Number.isSafeInteger(orderId) || orderId < 1 || orderId > MAX_ID) {
+      throw refuse('This order was not found');
+    }
+    const row = await findOrder(this.options.db, orderId);
+    if (!row || row.trader_id !== traderId) throw refuse('This order was not found');
+    if (row.status !== 'pending' || this.dueFills.has(row.id) || this.dueExpiries.has(row.id)) {
+      const end = this.dueFills.has(row.id)
+        ? 'is filling'
+        : (ORDER_END_WORDS[row.status] ?? row.status);
+      throw refuse(`This order is no longer pending: it ${end}`);
+    }
+    return row;
+  }
+
+  /** Cancels the trader's own pending order. */
+  async cancelOrder(traderId: number, orderId: number): Promise<Record<string, string>> {
+    const { db, now } = this.options;
+    return this.lock.run(async () => {
+      const row = await this.ownPendingOrder(traderId, orderId);
+      const ended = await write(db, async ({ tx, publish }) => {
+        const at = utcText(now());
+        if (!(await endOrder(tx, row.id, { status: 'cancelled', at }))) return false;
+        publish({ kind: 'trader', trader: traderId });
+        return true;
+      });
+      this.pending.removeOrder(row.id);
+      const final = (await findOrder(db, row.id)) ?? row;
+      if (!ended)
+        throw refuse(`This order is no longer pending: it ${ORDER_END_WORDS[final.status]}`);
+      return this.orderView(final);
+    });
+  }
+
+  /**
+   * Changes the levels of the trader's own open trade, checked as at opening against the price
+   * it would close at now: a level the price has already crossed is refused. Under the engine's
+   * lock, so an edit and a trigger of the same trade come one after the other: the trade either
+   * closed at its old level first (the edit is refused) or keeps the new one.
+   */
+  async updateTradeLevels(
+    traderId: number,
+    tradeId: number,
+    levels: LevelsInput,
+  ): Promise<TradeView> {
+    const { db, now } = this.options;
+    if (!Number.isSafeInteger(tradeId) || tradeId < 1 || tradeId > MAX_ID) {
+      throw refuse('This trade was not found');
+    }
+    return this.lock.run(async () => {
+      const row = await findTrade(db, tradeId);
+      if (!row || row.trader_id !== traderId) throw refuse('This trade was not found');
+      if (row.is_opened !== 1 || this.due.has(row.id)) throw refuse('This trade has closed');
+      const pair = this.requirePair(row.pair_id);
+      const rate = this.requireRate(pair);
+      const held = this.book.get(row.id);
+      const current = {
+        stopLoss: held ? held.stopLoss : row.stop_loss || null,
+        takeProfit: row.take_profit || null,
+        trailingPoints: row.trailing_stop_points || null,
+      };
+      const next = {
+        stopLoss: levels.stopLoss === undefined ? current.stopLoss : levels.stopLoss,
+        takeProfit: levels.takeProfit === undefined ? current.takeProfit : levels.takeProfit,
+        trailingPoints:
+          levels.trailingPoints === undefined ? current.trailingPoints : levels.trailingPoints,
+      };
+      const market = {
+        rate,
+        close: closeFill(row.action, rate, pair),
+        spread: pair.spread,
+        digits: pair.digits,
+      };
+      for (const kind of ['stopLoss', 'takeProfit'] as const) {
+        const level = levels[kind];
+        if (level === undefined || level === null) continue;
+        const refusal = levelProblem(kind, row.action, level, market);
+        if (refusal) throw refuse(refusal);
+      }
+      if (levels.trailingPoints) {
+        const refusal = trailingProblem(levels.trailingPoints, market);
+        if (refusal) throw refuse(refusal);
+        // A new trailing stop starts behind the price now, unless the stop is nearer already.
+        const buy = row.action === 'buy';
+        const distance = pointsToUnits(levels.trailingPoints, pair.digits);
+        const trail = buy ? market.close - distance : market.close + distance;
+        const stop = next.stopLoss;
+        next.stopLoss = stop === null ? trail : buy ? Math.max(stop, trail) : Math.min(stop, trail);
+      }
+      const changed = await write(db, async ({ tx, publish }) => {
+        const updated = await tx
+          .updateTable('trades')
+          .set({
+            stop_loss: next.stopLoss,
+            take_profit: next.takeProfit,
+            trailing_stop_points: next.trailingPoints,
+          })
+          .where('id', '=', row.id)
+          .where('is_opened', '=', 1)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1) return false;
+        publish({ kind: 'trade', trade: row.id, trader: traderId });
+        return true;
+      });
+      if (!changed) throw refuse('This trade has closed');
+      this.trailed.delete(row.id);
+      this.book.relevel(row.id, next);
+      this.reads.forget(traderId);
+      const final = (await findTrade(db, row.id)) ?? row;
+      return tradeRecord(final, pair, (id) => this.currentPrice(id), now());
+    });
+  }
+
+  /** Changes the entry, levels or expiry of the trader's own pending order, checked as at placing. */
+  async updateOrderLevels(
+    traderId: number,
+    orderId: number,
+    levels: LevelsInput,
+  ): Promise<Record<string, string>> {
+    const { db } = this.options;
+    return this.lock.run(async () => {
+      const row = await this.ownPendingOrder(traderId, orderId);
+      const pair = this.requirePair(row.pair_id);
+      const rate = this.requireRate(pair);
+      const keep = <T>(value: T | undefined, old: T) => (value === undefined ? old : value);
+      const next = {
+        entry: levels.entry ?? row.entry_rate,
+        stopLoss: keep(levels.stopLoss, row.stop_loss),
+        takeProfit: keep(levels.takeProfit, row.take_profit),
+        trailingPoints: keep(levels.trailingPoints, row.trailing_stop_points),
+        expiresMs: keep(
+          levels.expiresMs,
+          row.expires_at === null ? null : pendingOrderOf(row).expiresMs,
+        ),
+      };
+      const refusal =
+        (levels.entry === undefined
+          ? undefined
+          : entryProblem(row.action, row.order_type, next.entry, {
+              rate,
+              bid: closeFill('buy', rate, pair),
+              ask: openFill('buy', rate, pair),
+              digits: pair.digits,
+            })) ??
+        this.orderLevelsProblem(pair, row.action, next.entry, next) ??
+        (levels.expiresMs === undefined ? undefined : this.expiryProblem(next.expiresMs));
+      if (refusal) throw refuse(refusal);
+      const updated = await write(db, async ({ tx, publish }) => {
+        const updated = await tx
+          .updateTable('trade_orders')
+          .set({
+            entry_rate: next.entry,
+            stop_loss: next.stopLoss,
+            take_profit: next.takeProfit,
+            trailing_stop_points: next.trailingPoints,
+            expires_at: next.expiresMs === null ? null : utcText(next.expiresMs),
+          })
+          .where('id', '=', row.id)
+          .where('status', '=', 'pending')
+          .returningAll()
+          .executeTakeFirst();
+        if (updated) publish({ kind: 'trader', trader: traderId });
+        return updated;
+      });
+      if (!updated) {
+        const final = (await findOrder(db, row.id)) ?? row;
+        throw refuse(`This order is no longer pending: it ${ORDER_END_WORDS[final.status]}`);
+      }
+      if (this.leading) this.pending.addOrder(pendingOrderOf(updated));
+      return orderRecord(updated, pair);
+    });
+  }
+
+  /**
+   * Sets a price alert: it fires once, when the pair's mid crosses `rate` in `direction`. A rate
+   * on the wrong side of the mid (already above, for "above") is refused.
+   */
+  async createAlert(
+    traderId: number,
+    input: { pairId: number; rate: number; direction: 'above' | 'below' },
+  ): Promise<Record<string, string>> {
+    const { db, now, shared } = this.options;
+    const pair = this.requirePair(input.pairId);
+    return this.lock.run(async () => {
+      const mid = this.requireRate(pair);
+      const above = input.direction === 'above';
+      const midText = unitsToText(mid, pair.digits);
+      if (above ? input.rate <= mid : input.rate >= mid) {
+        throw refuse(
+          `${pair.name} is at ${midText}: an alert ${input.direction} it needs a rate ${above ? 'higher' : 'lower'} than that`,
+        );
+      }
+      if (Math.abs(input.rate - mid) > Math.round((mid * ENTRY_RANGE_PERCENT) / 100)) {
+        throw refuse(
+          `The alert's rate must be within ${ENTRY_RANGE_PERCENT}% of the current rate of ${midText}`,
+        );
+      }
+      const row = await write(db, async ({ tx, publish }) => {
+        if ((await storedBalance(tx, traderId, shared)) === undefined) {
+          throw refuse('Your trading account was not found');
+        }
+        const held = await activeAlertsOf(tx, traderId);
+        const most = this.options.maxPriceAlerts ?? DEFAULT_MAX_PRICE_ALERTS;
+        if (held.length >= most) {
+          throw refuse(
+            `You have ${held.length} active price alerts, the most one trader may hold: delete one to set another`,
+          );
+        }
+        const row = await tx
+          .insertInto('price_alerts')
+          .values({
+            trader_id: traderId,
+            pair_id: pair.id,
+            rate: input.rate,
+            direction: input.direction,
+            status: 'active',
+            created_at: utcText(now()),
+            fired_at: null,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        publish({ kind: 'trader', trader: traderId });
+        return row;
+      });
+      if (this.leading) this.pending.addAlert(pendingAlertOf(row));
+      return alertRecord(row, pair);
+    });
+  }
+
+  /** The trader's active alerts, newest first. */
+  async priceAlerts(traderId: number): Promise<Record<string, string>[]> {
+    const rows = await activeAlertsOf(this.options.db, traderId);
+    return rows.map((row) => alertRecord(row, shownPair(this.options.market.pair(row.pair_id))));
+  }
+
+  /** Deletes the trader's own alert (active or fired). */
+  async deleteAlert(traderId: number, alertId: number): Promise<void> {
+    const { db } = this.options;
+    if (!Number.isSafeInteger(alertId) || alertId < 1 || alertId > MAX_ID) {
+      throw refuse('This alert was not found');
+    }
+    await this.lock.run(async () => {
+      const row = await findAlert(db, alertId);
+      if (!row || row.trader_id !== traderId) throw refuse('This alert was not found');
+      await write(db, async ({ tx, publish }) => {
+        await tx.deleteFrom('price_alerts').where('id', '=', row.id).execute();
+        publish({ kind: 'trader', trader: traderId });
+      });
+      this.pending.removeAlert(row.id);
+      this.dueAlerts.delete(row.id);
+    });
+  }
+
+  /** Reads every pending order and active alert into a new index, and finds what missed records set off. */
+  private async loadPending(): Promise<void> {
+    const { db, market } = this.options;
+    const pending = this.newPending();
+    const orders: PendingOrder[] = [];
+    const alerts: PendingAlert[] = [];
+    for (let after = 0; ;) {
+      const rows = await pendingOrdersChunk(db, after, LOAD_CHUNK);
+      for (const row of rows) if (market.pair(row.pair_id)) orders.push(pendingOrderOf(row));
+      if (rows.length < LOAD_CHUNK) break;
+      after = rows[rows.length - 1]!.id;
+    }
+    for (let after = 0; ;) {
+      const rows = await activeAlertsChunk(db, after, LOAD_CHUNK);
+      for (const row of rows) alerts.push(pendingAlertOf(row));
+      if (rows.length < LOAD_CHUNK) break;
+      after = rows[rows.length - 1]!.id;
+    }
+    this.clearPendingDue();
+    const heard = this.heardPending;
+    this.heardPending = [];
+    const replay = await triggeredInStoredRates(db, market, orders, alerts, heard);
+    const fired = new Set<string>();
+    for (const t of replay) {
+      if (t.kind === 'order') {
+        this.dueFills.set(t.order.id, t);
+        fired.add(`o${t.order.id}`);
+      } else {
+        this.dueAlerts.set(t.alert.id, t);
+        fired.add(`a${t.alert.id}`);
+      }
+    }
+    for (const order of orders) if (!fired.has(`o${order.id}`)) pending.addOrder(order);
+    for (const alert of alerts) if (!fired.has(`a${alert.id}`)) pending.addAlert(alert);
+    this.pending = pending;
+    this.expire(this.options.now());
+  }
+
+  /** Ticks heard before a take-over, for the replay of pending orders (see replayHeard). */
+  private heardPending: readonly PriceUpdate[] = [];
+
+  /** Brings the held orders and alerts of a trader in line with the database (another node changed them). */
+  private async syncPending(traderId: number): Promise<void> {
+    const { db } = this.options;
+    const [orders, alerts] = await Promise.all([
+      pendingOrdersOf(db, traderId),
+      activeAlertsOf(db, traderId),
+    ]);
+    const held = this.pending.heldBy(traderId);
+    const orderIds = new Set(orders.map((o) => o.id));
+    const alertIds = new Set(alerts.map((a) => a.id));
+    for (const o of held.orders) if (!orderIds.has(o.id)) this.pending.removeOrder(o.id);
+    for (const a of held.alerts) if (!alertIds.has(a.id)) this.pending.removeAlert(a.id);
+    for (const row of orders) {
+      if (this.dueFills.has(row.id) || this.dueExpiries.has(row.id)) continue;
+      const order = pendingOrderOf(row);
+      const now = this.pending.order(row.id);
+      if (!now || JSON.stringify(now) !== JSON.stringify(order)) this.pending.addOrder(order);
+    }
+    for (const row of alerts) {
+      if (!this.pending.alert(row.id) && !this.dueAlerts.has(row.id)) {
+        this.pending.addAlert(pendingAlertOf(row));
+      }
+    }
+  }
+
+  private pendingDue(): boolean {
+    return (
+      this.dueFills.size > 0 ||
+      this.dueExpiries.size > 0 ||
+      this.dueAlerts.size > 0 ||
+      this.trailed.size > 0
+    );
+  }
+
+  /** Makes due the expiry of every held order whose expiry is at or before `ms`. */
+  private expire(ms: number): void {
+    for (const order of this.pending.expired(ms)) this.dueExpiries.set(order.id, order);
+  }
+
+  /** Makes due the fills and alerts the run reached. */
+  private triggered(run: readonly PriceUpdate[]): void {
+    for (const t of this.pending.move(run)) {
+      if (t.kind === 'order') this.dueFills.set(t.order.id, t);
+      else this.dueAlerts.set(t.alert.id, t);
+    }
+  }
+
+  /** Writes the due expiries, then the fills in time order, then the alerts; stops at a failure. */
+  private async writePendingDue(): Promise<void> {
+    const { db } = this.options;
+    for (const order of [...this.dueExpiries.values()]) {
+      const pair = this.options.market.pair(order.pairId);
+      const rows = await write(db, async ({ tx, publish }) => {
+        const at = utcText(order.expiresMs ?? this.options.now());
+        if (!(await endOrder(tx, order.id, { status: 'expired', at }))) return [];
+        publish({ kind: 'trader', trader: order.traderId });
+        return keepNotifications(
+          tx,
+          [
+            {
+              traderId: order.traderId,
+              kind: 'order_expired',
+              text: `Your ${sideName(order)} on ${pair?.name ?? 'a pair'} has expired`,
+              pairId: order.pairId,
+              orderId: order.id,
+            },
+          ],
+          at,
+        );
+      });
+      this.dueExpiries.delete(order.id);
+      this.tell(rows);
+    }
+    for (const due of [...this.dueFills.values()].sort((a, b) => a.ts - b.ts)) {
+      await this.fill(due);
+      this.dueFills.delete(due.order.id);
+    }
+    if (this.dueAlerts.size > 0) {
+      const dues = [...this.dueAlerts.values()];
+      const rows = await write(db, async ({ tx, publish }) => {
+        const notes: NewNotification[] = [];
+        for (const { alert, ts } of dues) {
+          const updated = await tx
+            .updateTable('price_alerts')
+            .set({ status: 'fired', fired_at: utcText(ts) })
+            .where('id', '=', alert.id)
+            .where('status', '=', 'active')
+            .executeTakeFirst();
+          if (Number(updated.numUpdatedRows) !== 1) continue;
+          const pair = this.options.market.pair(alert.pairId);
+          notes.push({
+            traderId: alert.traderId,
+            kind: 'alert',
+            text: `${pair?.name ?? 'The pair'} reached ${unitsToText(alert.rate, pair?.digits ?? 5)}`,
+            pairId: alert.pairId,
+            alertId: alert.id,
+          });
+          publish({ kind: 'trader', trader: alert.traderId });
+        }
+        return keepNotifications(tx, notes, utcText(this.options.now()));
+      });
+      for (const { alert } of dues) this.dueAlerts.delete(alert.id);
+      this.tell(rows);
+    }
+  }
+
+  /**
+   * Fills a due order as a trade at its fill price, when the margin rule and the open-trade
+   * limit allow; otherwise it ends as refused with the reason. Both are conditional on the order
+   * still pending, so it ends once (a cancel on another node that got there first wins).
+   */
+  private async fill({ order, fill, ts }: DueFill): Promise<void> {
+    const { db, market, shared } = this.options;
+    const pair = market.pair(order.pairId);
+    if (!pair) return;
+    const buy = order.action === 'buy';
+    // The mid of the fill, for the margin and the first trailing stop.
+    const mid = buy ? fill + bidOffset(pair) - pair.spread : fill + bidOffset(pair);
+    const at = utcText(ts);
+    const fillText = unitsToText(fill, pair.digits);
+    let outcome: { rows: NotificationRow[]; trade?: OpenTrade; cash?: number };
+    try {
+      outcome = await write(db, async ({ tx, publish }) => {
+        const cash = await storedBalance(tx, order.traderId, shared);
+        const held = shared
+          ? (await openTradesOfTrader(tx, order.traderId)).map(openTradeOf)
+          : this.book.tradesOf(order.traderId);
+        const refusal =
+          cash === undefined
+            ? 'Your trading account was not found'
+            : this.admission(cash, held, pair, mid, order.leverage);
+        const note = { traderId: order.traderId, pairId: pair.id, orderId: order.id };
+        if (refusal !== undefined) {
+          if (!(await endOrder(tx, order.id, { status: 'refused', reason: refusal, at }))) {
+            return { rows: [] };
+          }
+          publish({ kind: 'trader', trader: order.traderId });
+          const text = `Your ${sideName(order)} on ${pair.name} could not fill at ${fillText}: ${refusal}`;
+          return {
+            rows: await keepNotifications(tx, [{ ...note, kind: 'order_refused', text }], at),
+          };
+        }
+        const row = await this.insertTrade(
+          tx,
+          order.traderId,
+          pair,
+          {
+            pairId: pair.id,
+            action: order.action,
+            stopLoss: order.stopLoss ?? undefined,
+            takeProfit: order.takeProfit ?? undefined,
+            leverage: order.leverage,
+            trailingPoints: order.trailingPoints ?? undefined,
+          },
+          fill,
+          ts,
+        );
+        if (!(await endOrder(tx, order.id, { status: 'filled', at, tradeId: row.id }))) {
+          throw new OrderEnded();
+        }
+        publish(
+          { kind: 'trade', trade: row.id, trader: order.traderId, opened: ts },
+          { kind: 'trader', trader: order.traderId },
+        );
+        const text = `Your ${sideName(order)} on ${pair.name} filled at ${fillText}`;
+        const rows = await keepNotifications(
+          tx,
+          [{ ...note, tradeId: row.id, kind: 'order_filled', text }],
+          at,
+        );
+        return { rows, trade: openTradeOf(row), cash: cash! };
+      });
+    } catch (error) {
+      if (error instanceof OrderEnded) return;
+      throw error;
+    }
+    if (outcome.trade && this.leading) {
+      this.book.openAccount(order.traderId, outcome.cash!);
+      this.book.add(outcome.trade);
+      this.reads.forget(order.traderId);
+    }
+    this.tell(outcome.rows);
+  }
+
+  /** Stores the trailing stops that moved; each trade's change is published for its readers. */
+  private async storeTrailed(): Promise<void> {
+    const moved = [...this.trailed];
+    await write(this.options.db, async ({ tx, publish }) => {
+      for (const [id, stop] of moved) {
+        const trade = this.book.get(id);
+        if (!trade) continue;
+        await tx
+          .updateTable('trades')
+          .set({ stop_loss: stop })
+          .where('id', '=', id)
+          .where('is_opened', '=', 1)
+          .execute();
+        publish({ kind: 'trade', trade: id, trader: trade.traderId });
+      }
+    });
+    for (const [id, stop] of moved) {
+      if (this.trailed.get(id) === stop) this.trailed.delete(id);
+      const trade = this.book.get(id);
+      if (trade) this.reads.forget(trade.traderId);
+    }
+  }
+
+  /** Pushes notifications kept by writes outside the engine (a new follower). */
+  push(rows: readonly NotificationRow[]): void {
+    this.tell(rows);
+  }
+
+  /** Hands kept notifications on to the push, which never holds up or fails the engine. */
+  private tell(rows: readonly NotificationRow[]): void {
+    if (rows.length === 0 || !this.options.notified) return;
+    try {
+      this.options.notified(rows);
+    } catch {
+      // The push reports its own failures.
+    }
   }
 
   /**
@@ -620,6 +1472,10 @@ export class TradingEngine {
     return this.options.market.price(pairId) ?? this.book.price(pairId);
   }
 
+  private newPending(): PendingBook {
+    return new PendingBook((pairId) => this.options.market.pair(pairId));
+  }
+
   private newBook(): TradeBook {
     const { market } = this.options;
     return new TradeBook(
@@ -673,9 +1529,29 @@ export class TradingEngine {
     if (this.due.size > 0) await this.close([...this.due.values()]);
   }
 
+  /** What a trader is told of a close they did not make themselves. */
+  private closeNotification(close: Close, cents: number): NewNotification | undefined {
+    const words: Partial<Record<CloseReason, string>> = {
+      take_profit: 'closed at its take profit',
+      stop_loss: 'closed at its stop loss',
+      trailing_stop: 'closed at its trailing stop',
+      stop_out: 'was closed by a stop-out',
+    };
+    const done = words[close.reason];
+    if (!done) return undefined;
+    const pair = this.options.market.pair(close.trade.pairId);
+    return {
+      traderId: close.trade.traderId,
+      kind: close.reason as NewNotification['kind'],
+      text: `Your ${pair?.name ?? ''} trade ${done}: ${signedDollars(cents)}`,
+      pairId: close.trade.pairId,
+      tradeId: close.trade.id,
+    };
+  }
+
   /** Writes closes in one transaction, then brings the book in line with what was written. */
   private async close(closes: Close[]): Promise<void> {
-    const outcome = await write(this.options.db, async ({ tx, publish }) => {
+    const { outcome, rows } = await write(this.options.db, async ({ tx, publish }) => {
       const outcome = await writeCloses(tx, closes);
       publish(
         ...outcome.closed.map(({ close }): Change => ({
@@ -684,8 +1560,14 @@ export class TradingEngine {
           trader: close.trade.traderId,
         })),
       );
-      return outcome;
+      const notes = outcome.closed.flatMap(({ close, resultCents }) => {
+        const note = this.closeNotification(close, resultCents);
+        return note ? [note] : [];
+      });
+      const rows = await keepNotifications(tx, notes, utcText(this.options.now()));
+      return { outcome, rows };
     });
+    this.tell(rows);
     // A trade the write did not change was closed elsewhere: it leaves the book all the same.
     for (const { trade } of closes) {
       this.book.remove(trade.id);

@@ -41,12 +41,12 @@ export class NumberHeap {
     return top;
   }
 
-  /** Drops every entry whose value fails `keep`, then restores the heap order in O(n). */
-  retain(keep: (value: number) => boolean): void {
+  /** Drops every entry whose value (and key) fails `keep`, then restores the heap order in O(n). */
+  retain(keep: (value: number, key: number) => boolean): void {
     let n = 0;
     for (let i = 0; i < this.count; i++) {
       const value = this.values[i]!;
-      if (!keep(value)) continue;
+      if (!keep(value, this.keys[i]!)) continue;
       this.keys[n] = this.keys[i]!;
       this.values[n] = value;
       n++;

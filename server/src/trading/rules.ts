@@ -56,17 +56,19 @@ export function levelProblem(
   action: Side,
   level: number,
   market: LevelMarket,
+  /** What `market.rate` is called: a pending order's levels are judged against its entry. */
+  reference = 'the current rate',
 ): string | undefined {
   const { rate, close, spread, digits } = market;
   const name = kind === 'stopLoss' ? 'stop loss' : 'take profit';
   const below = (kind === 'stopLoss') === (action === 'buy');
   const rateText = unitsToText(rate, digits);
   if (below ? level >= rate : level <= rate) {
-    return `The ${name} of a ${action} must be ${below ? 'below' : 'above'} the current rate of ${rateText}`;
+    return `The ${name} of a ${action} must be ${below ? 'below' : 'above'} ${reference} of ${rateText}`;
   }
   // The new-trade screen writes its far bound as rate × 0.9 or × 1.1 rounded to 0.00001.
   if (Math.abs(level - rate) > Math.round((rate * LEVEL_RANGE_PERCENT) / 100)) {
-    return `The ${name} must be within ${LEVEL_RANGE_PERCENT}% of the current rate of ${rateText}`;
+    return `The ${name} must be within ${LEVEL_RANGE_PERCENT}% of ${reference} of ${rateText}`;
   }
   const nearest = below ? close - spread : close + spread;
   if (below ? level > nearest : level < nearest) {
@@ -76,6 +78,76 @@ export function levelProblem(
       `the ${side} of ${unitsToText(close, digits)} it would close at now: ` +
       `${unitsToText(nearest, digits)} or ${below ? 'lower' : 'higher'}`
     );
+  }
+  return undefined;
+}
+
+/**
+ * How far from the market a pending order's entry may lie, as a fraction of the rate: the same
+ * bound as a stop-loss or take-profit, so the new-trade screen steps both within one range. The
+ * majors move well under 1 % on a usual day; an entry 10 % away waits for months of a trend,
+ * and one farther is nearly always a typing slip (1.8500 for 1.0850).
+ */
+export const ENTRY_RANGE_PERCENT = LEVEL_RANGE_PERCENT;
+
+/** Where a pair's market stands when a pending order's entry is judged. */
+export interface EntryMarket {
+  /** The mid. */
+  rate: number;
+  bid: number;
+  ask: number;
+  digits: number;
+}
+
+/**
+ * Why a pending order's entry is refused, or undefined. A buy limit waits below the ask and a
+ * buy stop above it; a sell limit waits above the bid and a sell stop below it; an entry at the
+ * price itself would fill at once (that is a market order), and none lies more than
+ * ENTRY_RANGE_PERCENT from the rate.
+ */
+export function entryProblem(
+  action: Side,
+  type: 'limit' | 'stop',
+  entry: number,
+  market: EntryMarket,
+): string | undefined {
+  const price = action === 'buy' ? market.ask : market.bid;
+  const side = action === 'buy' ? 'ask' : 'bid';
+  const below = (action === 'buy') === (type === 'limit');
+  const priceText = unitsToText(price, market.digits);
+  if (below ? entry >= price : entry <= price) {
+    return (
+      `A ${action} ${type} waits ${below ? 'below' : 'above'} the ${side} of ${priceText}: ` +
+      `its entry rate must be ${below ? 'lower' : 'higher'}`
+    );
+  }
+  if (Math.abs(entry - market.rate) > Math.round((market.rate * ENTRY_RANGE_PERCENT) / 100)) {
+    return (
+      `The entry rate must be within ${ENTRY_RANGE_PERCENT}% of the current rate of ` +
+      unitsToText(market.rate, market.digits)
+    );
+  }
+  return undefined;
+}
+
+/**
+ * Why a trailing distance (in points, tenths of a pip) is refused, or undefined: at least the
+ * pair's spread (a nearer stop would sit inside the spread and fire on the next tick, as a
+ * stop-loss nearer than the spread is refused), and at most LEVEL_RANGE_PERCENT of the rate.
+ */
+export function trailingProblem(
+  points: number,
+  market: { rate: number; spread: number; digits: number },
+): string | undefined {
+  const point = 10 ** (5 - market.digits);
+  const distance = points * point;
+  const pips = (units: number) => (units / (10 * point)).toFixed(1);
+  if (distance < market.spread) {
+    return `The trailing stop must be at least the spread of ${pips(market.spread)} pips`;
+  }
+  const most = Math.round((market.rate * LEVEL_RANGE_PERCENT) / 100);
+  if (distance > most) {
+    return `The trailing stop must be within ${LEVEL_RANGE_PERCENT}% of the current rate: at most ${pips(most)} pips`;
   }
   return undefined;
 }

@@ -5,7 +5,7 @@ import { utcText } from '../db/time.js';
 import type { OpenTrade } from './book.js';
 import type { TradeWithPair } from './view.js';
 
-export type CloseReason = 'trader' | 'stop_loss' | 'take_profit' | 'stop_out';
+export type CloseReason = 'trader' | 'stop_loss' | 'take_profit' | 'trailing_stop' | 'stop_out';
 
 export interface Close {
   trade: OpenTrade;
@@ -92,6 +92,7 @@ const tradeColumns = [
   'trades.last_rate_update_ts',
   'trades.close_reason',
   'trades.likes',
+  'trades.trailing_stop_points',
 ] as const;
 
 function withPair(db: DbOrTx) {
@@ -144,6 +145,7 @@ export function openTradesChunk(db: DbOrTx, afterId: number, size: number) {
       'trades.entry_rate',
       'trades.stop_loss',
       'trades.take_profit',
+      'trades.trailing_stop_points',
       'trades.leverage',
       'trades.ts',
       'traders.balance_cents',
@@ -188,6 +190,7 @@ export function openTradesOfTrader(db: DbOrTx, traderId: number) {
       'entry_rate',
       'stop_loss',
       'take_profit',
+      'trailing_stop_points',
       'leverage',
     ])
     .where('trader_id', '=', traderId)

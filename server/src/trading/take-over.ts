@@ -3,6 +3,7 @@ import { parseUtcText, utcText } from '../db/time.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, type Crossing, type OpenTrade } from './book.js';
 import type { Side } from './rules.js';
+import { PendingBook, type PendingAlert, type PendingOrder, type Trigger } from './pending.js';
 import { firstRateAfter, openTradesChunk, ratesChunk, type Close } from './store.js';
 
 /*
@@ -177,6 +178,55 @@ export function crossedSinceOpening(
   return undefined;
 }
 
+/**
+ * The pending orders and alerts that stored rate records, then the ticks heard before a
+ * take-over, reached after they were placed: fills (at the price of the record or tick that
+ * reached them) and alerts in time order, as a watching leader would have made them. An item
+ * counts a record that begins after the second it was placed in, like a trade's levels.
+ */
+export async function triggeredInStoredRates(
+  db: Db,
+  market: PriceSource,
+  orders: readonly PendingOrder[],
+  alerts: readonly PendingAlert[],
+  heard: readonly PriceUpdate[],
+): Promise<Trigger[]> {
+  const items = [
+    ...orders.map((order) => ({ at: order.createdMs, add: (b: PendingBook) => b.addOrder(order) })),
+    ...alerts.map((alert) => ({ at: alert.createdMs, add: (b: PendingBook) => b.addAlert(alert) })),
+  ].sort((a, b) => a.at - b.at);
+  if (items.length === 0) return [];
+  const replay = new PendingBook((pairId) => market.pair(pairId));
+  const out: Trigger[] = [];
+  let next = 0;
+  const pass = (update: PriceUpdate, from: (at: number) => boolean) => {
+    for (; next < items.length && from(items[next]!.at); next++) items[next]!.add(replay);
+    out.push(...replay.move([update]));
+  };
+  let last = -Infinity;
+  const first = await firstRateAfter(db, utcText(items[0]!.at));
+  if (first !== undefined) {
+    for (let after = first - 1; ;) {
+      const rows = await ratesChunk(db, after, REPLAY_CHUNK);
+      for (const row of rows) {
+        const ts = parseUtcText(row.ts);
+        last = Math.max(last, ts);
+        pass(
+          { pairId: row.pair_id, low: row.low, high: row.high, close: row.close, ts },
+          (at) => at < ts,
+        );
+      }
+      if (rows.length < REPLAY_CHUNK) break;
+      after = rows[rows.length - 1]!.id;
+    }
+  }
+  for (const tick of heard) {
+    if (tick.ts <= last) continue;
+    pass(tick, (at) => at + 1000 <= tick.ts);
+  }
+  return out;
+}
+
 /** The ticks of the last half minute a leader of several nodes keeps (see the engine's adopt). */
 export class RecentTicks {
   private ticks: PriceUpdate[] = [];
@@ -218,6 +268,7 @@ export function openTradeOf(row: {
   leverage: number;
   stop_loss: number | null;
   take_profit: number | null;
+  trailing_stop_points?: number | null;
   ts?: string;
 }): OpenTrade {
   return {
@@ -230,6 +281,7 @@ export function openTradeOf(row: {
     leverage: row.leverage,
     stopLoss: row.stop_loss || null,
     takeProfit: row.take_profit || null,
+    trailingPoints: row.trailing_stop_points || null,
   };
 }
 

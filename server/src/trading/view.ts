@@ -2,9 +2,14 @@ import type { TradeRow } from '../db/schema.js';
 import { utcText } from '../db/time.js';
 import { liveResult, pipsText, type PairTerms } from './pricing.js';
 import { centsToText, unitsToText } from './units.js';
+import { trailingPipsText } from './orders.js';
 
 /** A trade row with its pair's display name and decimals. */
-export type TradeWithPair = TradeRow & { pair_name: string; digits: number };
+export type TradeWithPair = Omit<TradeRow, 'trailing_stop_points'> & {
+  trailing_stop_points?: number | null;
+  pair_name: string;
+  digits: number;
+};
 
 /**
  * A trade as every answer writes it (live, closed, own and public trades): numbers as decimal
@@ -44,5 +49,6 @@ export function tradeRecord(
     last_rate_update_ts: open ? utcText(now) : (row.last_rate_update_ts ?? row.ts),
     close_reason: open ? '' : (row.close_reason ?? ''),
     likes: String(row.likes),
+    trailing_stop_pips: trailingPipsText(row.trailing_stop_points ?? null),
   };
 }

@@ -11,6 +11,7 @@ import * as m0013 from './0013_token_revocations.js';
 import * as m0014 from './0014_trader_lookups.js';
 import * as m0019 from './0019_notice_validity.js';
 import * as m0020 from './0020_change_log.js';
+import * as m0021 from './0021_orders_alerts_notifications.js';
 import * as m0022 from './0022_chart_drawings.js';
 
 /** Every migration, by name; names sort in the order they run. Migrations are frozen once landed. */
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '0014_trader_lookups': m0014,
   '0019_notice_validity': m0019,
   '0020_change_log': m0020,
+  '0021_orders_alerts_notifications': m0021,
   '0022_chart_drawings': m0022,
 };

@@ -72,7 +72,7 @@ export const followersTable: TableDef = {
       if (!(await existingTrader(ctx, attrs.trader_id))) {
         throw badRequest(`Trader ${attrs.trader_id} does not exist`);
       }
-      await followTrader(ctx.db, own, attrs.trader_id, ctx.now);
+      ctx.services.engine.push(await followTrader(ctx.db, own, attrs.trader_id, ctx.now));
     },
   }),
   // Unfollowing keeps the row with active 0; a later follow adds a new row.

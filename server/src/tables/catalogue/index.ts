@@ -10,6 +10,7 @@ import { publicTradersAchievementsTable } from './public-traders-achievements.js
 import { dailyStatsTable } from './daily-stats.js';
 import { traderAssetCountTable } from './trader-asset-count.js';
 import { publicFeedCategoriesTable } from './public-feed-categories.js';
+import { ordersTable } from './orders.js';
 import { chartDrawingsTable } from './chart-drawings.js';
 
 /*
@@ -30,5 +31,6 @@ export const catalogue: Record<string, TableDef> = {
   daily_stats: dailyStatsTable,
   trader_asset_count: traderAssetCountTable,
   public_feed_categories: publicFeedCategoriesTable,
+  orders: ordersTable,
   chart_drawings: chartDrawingsTable,
 };

@@ -14,7 +14,13 @@ import {
   type UTCTimestamp,
 } from 'lightweight-charts';
 import { rateText } from '../../components/number-format';
-import { DrawingLayer, movedAnchors, pickDrawing, type AnchorPlacement } from './drawing-layer';
+import {
+  DrawingLayer,
+  PICK_DISTANCE,
+  movedAnchors,
+  pickDrawing,
+  type AnchorPlacement,
+} from './drawing-layer';
 import type { Anchor, Drawing } from './drawings';
 import {
   indicatorDef,
@@ -42,6 +48,15 @@ export interface LevelLine {
   title: string;
   /** A live trade's entry, a stop-loss, a take-profit, or where a pending order opens. */
   kind: 'entry' | 'stop' | 'target' | 'order';
+  /** What a drag of the line edits on the server; a line without it stays put. */
+  edit?: LevelEdit;
+}
+
+/** A trade's or a pending order's level, as `updateTradeLevels` names it. */
+export interface LevelEdit {
+  tradeId?: string;
+  orderId?: string;
+  field: 'stopLoss' | 'takeProfit' | 'entryRate';
 }
 
 export interface ChartTheme {
@@ -82,6 +97,8 @@ export interface ChartEvents {
   /** A drawing was picked (or none), or a drag of it ended with new anchors. */
   picked(drawing: Drawing | undefined): void;
   moved(drawing: Drawing): void;
+  /** A level was dragged to a new price. */
+  levelMoved(line: LevelLine, price: number): void;
 }
 
 /** The index of the last bar whose time is at or before `time`, or -1. */
@@ -421,20 +438,55 @@ export class AnalysisChart {
   }
 
   private dragMoved = false;
+  /** A level being dragged: its line on the chart and where it stood. */
+  private levelDrag: { line: LevelLine; shown: IPriceLine } | undefined;
+  /** Whether a tap places a drawing (levels are not picked up then). */
+  placing = false;
+
+  /** The editable level within reach of a point's height, the nearest. */
+  private levelAt(y: number): number | undefined {
+    let best: number | undefined;
+    let distance = PICK_DISTANCE;
+    this.levelLines.forEach((line, i) => {
+      if (!line.edit) return;
+      const at = this.price.priceToCoordinate(line.price);
+      if (at === null || Math.abs(at - y) > distance) return;
+      distance = Math.abs(at - y);
+      best = i;
+    });
+    return best;
+  }
 
   private pointerDown(e: PointerEvent): void {
+    // A click ends each gesture; only one after a drag is not a tap.
+    this.dragMoved = false;
     const selected = this.layer.selected;
-    if (!selected) return;
+    if (!selected) {
+      // Over a trade's or an order's level, a drag moves the level rather than the chart.
+      const i = this.placing ? undefined : this.levelAt(this.local(e).y);
+      if (i === undefined) return;
+      this.levelDrag = { line: this.levelLines[i]!, shown: this.levels[i]! };
+      this.chart.applyOptions({ handleScroll: false, handleScale: false });
+      this.host.setPointerCapture?.(e.pointerId);
+      return;
+    }
     const { x, y } = this.local(e);
     const picked = pickDrawing([selected], x, y, this.placement);
     const from = this.anchorAt(x, y);
     if (!picked || !from) return;
     this.drag = { drawing: selected, anchor: picked.anchor, from, start: selected.anchors };
-    this.dragMoved = false;
     this.host.setPointerCapture?.(e.pointerId);
   }
 
   private pointerMove(e: PointerEvent): void {
+    const level = this.levelDrag;
+    if (level) {
+      const price = this.price.coordinateToPrice(this.local(e).y);
+      if (price === null || !(price > 0)) return;
+      this.dragMoved = true;
+      level.shown.applyOptions({ price });
+      return;
+    }
     const drag = this.drag;
     if (!drag) return;
     const { x, y } = this.local(e);
@@ -451,6 +503,13 @@ export class AnalysisChart {
   }
 
   private pointerUp(): void {
+    const level = this.levelDrag;
+    if (level) {
+      this.levelDrag = undefined;
+      this.chart.applyOptions({ handleScroll: true, handleScale: true });
+      if (this.dragMoved) this.events.levelMoved(level.line, level.shown.options().price);
+      return;
+    }
     const drag = this.drag;
     this.drag = undefined;
     if (drag && this.dragMoved) this.events.moved(drag.drawing);

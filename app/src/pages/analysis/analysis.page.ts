@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -47,6 +47,7 @@ import {
   AnalysisChart,
   type ChartTheme,
   type IndicatorState,
+  type LevelLine,
   type PriceStyle,
 } from './analysis-chart';
 import {
@@ -246,6 +247,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
       tap: (anchor) => this.tapped(anchor),
       picked: (drawing) => this.pick(drawing),
       moved: (drawing) => void this.saveMove(drawing),
+      levelMoved: (line, price) => void this.moveLevel(line, price),
     });
     this.chart.setStyle(this.style());
     this.shown.set(this.chart.setIndicators(this.settings()));
@@ -316,6 +318,38 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   private showLevels(): void {
     const trades = tradeLevels(this.traderStore.liveTrades(), this.pairId, this.digits);
     this.chart?.setLevels([...trades, ...orderLevels(this.orders, this.pairId, this.digits)]);
+  }
+
+  /**
+   * A trade's or an order's level dragged to a new price: sent to the server, which checks it
+   * as at an opening. The lines are drawn again from what it then holds; a refusal says why
+   * and puts the line back.
+   */
+  private async moveLevel(line: LevelLine, price: number): Promise<void> {
+    const edit = line.edit;
+    if (!edit) return;
+    const rate = rateText(price, this.digits);
+    try {
+      await firstValueFrom(
+        this.http.get(
+          actionUrl(this.endpoint, 'updateTradeLevels', {
+            trade_id: edit.tradeId,
+            order_id: edit.orderId,
+            [edit.field]: rate,
+          }),
+        ),
+      );
+      this.drawingNote.set(`${line.title.replace(/ \d.*$/, '')} moved to ${rate}`);
+    } catch (error) {
+      const said =
+        error instanceof HttpErrorResponse && typeof error.error?.desc === 'string'
+          ? (error.error.desc as string)
+          : 'check your connection';
+      this.drawingNote.set(`Level not moved: ${said}`);
+    }
+    this.showLevels();
+    if (edit.tradeId) this.trader.getActiveTrades().catch(() => undefined);
+    else void this.loadOrders();
   }
 
   /**
@@ -471,6 +505,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   protected chooseTool(kind: DrawingKind): void {
     this.pick(undefined);
     this.tool.set(this.tool() === kind ? undefined : kind);
+    if (this.chart) this.chart.placing = this.tool() !== undefined;
     this.draft = undefined;
     this.chart?.setDraft(undefined);
     this.drawingNote.set(this.tool() ? placingNote(kind, 0) : undefined);
@@ -490,6 +525,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     this.draft = undefined;
     this.chart?.setDraft(undefined);
     this.tool.set(undefined);
+    if (this.chart) this.chart.placing = false;
     this.drawingNote.set(undefined);
     this.drawings = [...this.drawings, drawing];
     this.showDrawings();

@@ -1,6 +1,6 @@
 import { rateText } from '../../components/number-format';
 import type { Trade } from '../../services/trade';
-import type { LevelLine } from './analysis-chart';
+import type { LevelEdit, LevelLine } from './analysis-chart';
 
 /** A level that is set: a positive rate ("" and "0" are none). */
 function levelOf(text: string | undefined): number | undefined {
@@ -13,12 +13,19 @@ function protection(
   stopLoss: string | undefined,
   takeProfit: string | undefined,
   prefix: string,
+  owner: Omit<LevelEdit, 'field'>,
 ): LevelLine[] {
   const lines: LevelLine[] = [];
   const stop = levelOf(stopLoss);
-  if (stop !== undefined) lines.push({ price: stop, title: `${prefix}SL`, kind: 'stop' });
+  if (stop !== undefined) {
+    const edit: LevelEdit = { ...owner, field: 'stopLoss' };
+    lines.push({ price: stop, title: `${prefix}SL`, kind: 'stop', edit });
+  }
   const target = levelOf(takeProfit);
-  if (target !== undefined) lines.push({ price: target, title: `${prefix}TP`, kind: 'target' });
+  if (target !== undefined) {
+    const edit: LevelEdit = { ...owner, field: 'takeProfit' };
+    lines.push({ price: target, title: `${prefix}TP`, kind: 'target', edit });
+  }
   return lines;
 }
 
@@ -53,19 +60,21 @@ export function orderLevels(
     if (entry === undefined) continue;
     const side = order.action === 'sell' ? 'Sell' : 'Buy';
     const type = order.order_type === 'stop' ? 'stop' : 'limit';
+    const orderId = String(order.id);
     lines.push({
       price: entry,
       title: `${side} ${type} ${rateText(entry, digits)}`,
       kind: 'order',
+      edit: { orderId, field: 'entryRate' },
     });
-    lines.push(...protection(order.stop_loss, order.take_profit, 'Order '));
+    lines.push(...protection(order.stop_loss, order.take_profit, 'Order ', { orderId }));
   }
   return lines;
 }
 
 /**
  * The price lines of the trader's live trades on a pair: each trade's entry ("Buy 1.08450"),
- * stop-loss ("SL") and take-profit ("TP") where set.
+ * stop-loss ("SL") and take-profit ("TP") where set; the last two can be dragged.
  */
 export function tradeLevels(
   trades: readonly Trade[],
@@ -81,7 +90,7 @@ export function tradeLevels(
     if (entry !== undefined) {
       lines.push({ price: entry, title: `${side} ${rateText(entry, digits)}`, kind: 'entry' });
     }
-    lines.push(...protection(trade.stop_loss, trade.take_profit, ''));
+    lines.push(...protection(trade.stop_loss, trade.take_profit, '', { tradeId: trade.id }));
   }
   return lines;
 }

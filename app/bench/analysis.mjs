@@ -4,12 +4,10 @@
 // records held, in one-minute and five-minute periods, on the system's Chromium at 4x CPU
 // throttling. The chart's own code runs in a small page (bundled here with esbuild), the
 // periods taking turns over several rounds.
-import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { openBenchPage } from './bench-page.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const HELD = 50000;
@@ -20,54 +18,18 @@ const ROUNDS = 3;
 const THROTTLE = 4;
 const GOAL_MS = 16;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 const sorted = (values) => [...values].sort((a, b) => a - b);
 const median = (values) => sorted(values)[Math.floor(values.length / 2)];
 const quantile = (values, q) =>
   sorted(values)[Math.min(values.length - 1, Math.floor(values.length * q))];
 const ms = (value) => (value >= 100 ? value.toFixed(0) : value.toFixed(2));
 
-const bundle = await build({
-  entryPoints: [join(HERE, 'analysis-harness.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2022',
-  logLevel: 'warning',
-});
-const page = `<!doctype html><html><head><meta charset="utf-8"></head><body>
-<script>${bundle.outputFiles[0].text.replace(/<\/script/g, '<\\/script')}</script></body></html>`;
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const { browser, tab, errors } = await openBenchPage(
+  join(HERE, 'analysis-harness.ts'),
+  { width: 412, height: 915 },
+  THROTTLE,
+);
 try {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const tab = await context.newPage();
-  // Served cross-origin isolated, so that the page's clock is fine-grained.
-  await tab.route('http://localhost:8999/**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      headers: {
-        'cross-origin-opener-policy': 'same-origin',
-        'cross-origin-embedder-policy': 'require-corp',
-      },
-      body: page,
-    }),
-  );
-  const errors = [];
-  tab.on('pageerror', (error) => errors.push(error));
-  await tab.goto('http://localhost:8999/');
-  if (errors.length > 0) throw errors[0];
-  const cdp = await context.newCDPSession(tab);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-
   const results = new Map(PERIODS.map((p) => [p, { open: [], polls: [], bars: 0 }]));
   for (let round = 0; round < ROUNDS; round++) {
     for (const period of PERIODS) {

@@ -76,3 +76,53 @@ test('reads, measures and annotates a pair on the analysis chart, kept across a 
   await expect(view.locator('.drawing-list li')).toHaveText([line!]);
   await expect(view.locator('.legend li')).toHaveText(['SMA 20', 'RSI 14']);
 });
+
+test('drags a live trade’s stop-loss on the analysis chart, through the server', async ({
+  page,
+}) => {
+  await page.goto(servers.base + '/');
+  await page.locator('app-trade ion-button', { hasText: 'Open Trade' }).click();
+  await page.locator('app-select-currency ion-item', { hasText: 'EUR/USD' }).first().click();
+  const chart = page.locator('app-chart');
+  await chart.locator('ion-button.buy').click();
+  const form = page.locator('app-new-trade');
+  await expect(form.getByText('Leverage', { exact: true })).toBeVisible();
+  await form.locator('ion-card.stop-loss ion-checkbox').click();
+  await form.locator('ion-fab-button').click();
+  await expect(chart.locator('ion-button.close')).toBeVisible();
+  await chart.locator('.open-analysis').click();
+
+  const view = page.locator('app-analysis');
+  const levels = view.locator('.level-list li');
+  await expect(levels).toHaveText([/^Buy \d\.\d{5}$/, /^SL \d\.\d{5}$/]);
+  const stop = Number((await levels.nth(1).textContent())!.slice(3));
+
+  // The height of the stop-loss line: where the crosshair reads its price (prices fall downwards).
+  await page.waitForTimeout(800);
+  const box = (await view.locator('.plot').boundingBox())!;
+  const x = box.x + box.width * 0.3;
+  const priceAt = async (y: number) => {
+    await page.mouse.move(x, y);
+    await expect(view.locator('.readout .cursor')).toBeVisible();
+    return Number(await view.locator('.readout .cursor').textContent());
+  };
+  let [top, bottom] = [box.y + 5, box.y + box.height * 0.85];
+  for (let i = 0; i < 12; i++) {
+    const middle = (top + bottom) / 2;
+    if ((await priceAt(middle)) > stop) top = middle;
+    else bottom = middle;
+  }
+  const y = (top + bottom) / 2;
+
+  const edited = page.waitForResponse((r) => r.url().includes('action=updateTradeLevels'));
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 10, y + 50, { steps: 8 });
+  await page.mouse.up();
+  const answer = await edited;
+  expect(answer.status()).toBe(200);
+  const sent = Number(new URL(answer.url()).searchParams.get('stopLoss'));
+  expect(sent).toBeLessThan(stop);
+  await expect(view.locator('.note')).toHaveText(`SL moved to ${sent.toFixed(5)}`);
+  await expect(levels.nth(1)).toHaveText(`SL ${sent.toFixed(5)}`);
+});

@@ -5,6 +5,7 @@ import {
   LineSeries,
   LineStyle,
   createChart,
+  type AutoscaleInfo,
   type IChartApi,
   type IPriceLine,
   type ISeriesApi,
@@ -86,8 +87,11 @@ export interface IndicatorState {
 }
 
 export interface ChartEvents {
-  /** The bar under the crosshair, or undefined when the crosshair left. */
-  crosshair(bar: Bar | undefined): void;
+  /**
+   * The bar under the crosshair and the price at its height on the price pane, or undefined
+   * when the crosshair left.
+   */
+  crosshair(bar: Bar | undefined, price?: number): void;
   /** The trader scrolled near the oldest bar held. */
   nearOldest(): void;
   /** The times of the first and last bars in view, after a scroll, a zoom or new bars. */
@@ -204,9 +208,11 @@ export class AnalysisChart {
     this.makePriceSeries();
 
     const crosshair = (param: MouseEventParams<Time>) => {
-      if (param.time === undefined) return this.events.crosshair(undefined);
+      if (param.time === undefined || !param.point) return this.events.crosshair(undefined);
       const i = barAtOrBefore(this.bars, Number(param.time));
-      this.events.crosshair(this.bars[i]);
+      const price =
+        (param.paneIndex ?? 0) === 0 ? this.price.coordinateToPrice(param.point.y) : null;
+      this.events.crosshair(this.bars[i], price ?? undefined);
     };
     const click = (param: MouseEventParams<Time>) => this.clicked(param);
     const range = (r: { from: number; to: number } | null) => {
@@ -528,7 +534,23 @@ export class AnalysisChart {
 
   private makePriceSeries(): void {
     const t = this.theme;
-    const format = { priceFormat: this.priceFormat() };
+    const format = {
+      priceFormat: this.priceFormat(),
+      // The value range takes in the trader's levels too, so a stop-loss stays in sight.
+      autoscaleInfoProvider: (original: () => AutoscaleInfo | null) => {
+        const info = original();
+        if (!info?.priceRange || this.levelLines.length === 0) return info;
+        const prices = this.levelLines.map((l) => l.price);
+        const { minValue, maxValue } = info.priceRange;
+        return {
+          ...info,
+          priceRange: {
+            minValue: Math.min(minValue, ...prices),
+            maxValue: Math.max(maxValue, ...prices),
+          },
+        };
+      },
+    };
     this.price =
       this.style === 'Candle'
         ? this.chart.addSeries(CandlestickSeries, {

@@ -154,6 +154,10 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   protected readonly reconnecting = signal(false);
   protected readonly empty = signal(false);
   protected readonly loadingOlder = signal(false);
+  /** The price at the crosshair's height, while it is on the price pane. */
+  protected readonly pointedPrice = signal<number | undefined>(undefined);
+  /** The trade and order levels drawn, in words ("SL 1.08390"). */
+  protected readonly levelList = signal<string[]>([]);
   /** The bar under the crosshair, else the newest. */
   private readonly pointed = signal<Bar | undefined>(undefined);
   private readonly newest = signal<{ bar: Bar; previous: number | undefined } | undefined>(
@@ -234,6 +238,10 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     });
   }
 
+  protected price(value: number): string {
+    return rateText(value, this.digits);
+  }
+
   protected get digits(): number {
     return pairDigits(this.pairName);
   }
@@ -241,7 +249,10 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     const host = this.plot.nativeElement;
     this.chart = new AnalysisChart(host, this.digits, chartTheme(host), {
-      crosshair: (bar) => this.pointed.set(bar),
+      crosshair: (bar, price) => {
+        this.pointed.set(bar);
+        this.pointedPrice.set(price);
+      },
       nearOldest: () => this.showOlder(),
       visible: (from, to) => this.inView.set({ from, to }),
       tap: (anchor) => this.tapped(anchor),
@@ -317,7 +328,15 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   /** The live trades' and the pending orders' levels on the pair. */
   private showLevels(): void {
     const trades = tradeLevels(this.traderStore.liveTrades(), this.pairId, this.digits);
-    this.chart?.setLevels([...trades, ...orderLevels(this.orders, this.pairId, this.digits)]);
+    const lines = [...trades, ...orderLevels(this.orders, this.pairId, this.digits)];
+    this.chart?.setLevels(lines);
+    this.levelList.set(
+      lines.map((l) =>
+        l.kind === 'entry' || l.kind === 'order'
+          ? l.title
+          : `${l.title} ${rateText(l.price, this.digits)}`,
+      ),
+    );
   }
 
   /**

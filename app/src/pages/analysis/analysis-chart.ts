@@ -348,13 +348,11 @@ export class AnalysisChart {
           priceLineVisible: false,
           lastValueVisible: !line.histogram,
           crosshairMarkerVisible: false,
-          priceFormat: def.ownPane
-            ? {
-                type: 'price' as const,
-                precision: setting.kind === 'atr' ? this.digits : 2,
-                minMove: setting.kind === 'atr' ? 10 ** -this.digits : 0.01,
-              }
-            : this.priceFormat(),
+          // Oscillators read 0 to 100; MACD and ATR are distances in the pair's prices.
+          priceFormat:
+            setting.kind === 'rsi' || setting.kind === 'stoch'
+              ? { type: 'price' as const, precision: 2, minMove: 0.01 }
+              : this.priceFormat(),
         };
         const s = line.histogram
           ? this.chart.addSeries(HistogramSeries, common, paneIndex)

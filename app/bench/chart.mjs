@@ -3,12 +3,10 @@
 // and with a long history held, on the system's Chromium at 4x CPU throttling. The feed's and
 // the chart's own code run in a small page (bundled here with esbuild); the shortest history is
 // the baseline, and the histories take turns over several rounds.
-import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { openBenchPage } from './bench-page.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const HELD = [2510, 20000, 50000];
@@ -16,11 +14,6 @@ const WARM_UP = 20;
 const TIMED = Number(process.env.BENCH_POLLS || 60);
 const ROUNDS = 3;
 const THROTTLE = 4;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -48,43 +41,12 @@ function figuresTable(title, figures) {
   ].join('\n');
 }
 
-const bundle = await build({
-  entryPoints: [join(HERE, 'chart-harness.ts')],
-  bundle: true,
-  write: false,
-  format: 'iife',
-  target: 'es2022',
-  logLevel: 'warning',
-});
-const page = `<!doctype html><html><head><meta charset="utf-8"></head><body>
-<script>${bundle.outputFiles[0].text.replace(/<\/script/g, '<\\/script')}</script></body></html>`;
-
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const { browser, tab } = await openBenchPage(
+  join(HERE, 'chart-harness.ts'),
+  { width: 375, height: 812 },
+  THROTTLE,
+);
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  const tab = await context.newPage();
-  // Served cross-origin isolated, so that the page's clock is fine-grained.
-  await tab.route('http://localhost:8999/**', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      headers: {
-        'cross-origin-opener-policy': 'same-origin',
-        'cross-origin-embedder-policy': 'require-corp',
-      },
-      body: page,
-    }),
-  );
-  const errors = [];
-  tab.on('pageerror', (error) => errors.push(error));
-  await tab.goto('http://localhost:8999/');
-  if (errors.length > 0) throw errors[0];
-  const cdp = await context.newCDPSession(tab);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-
   // One untimed pass first, so that the first history measured does not pay for the warm-up.
   await tab.evaluate(([n, warmUp]) => globalThis.chartBench.run(n, warmUp, 0), [HELD[0], WARM_UP]);
   const results = new Map(HELD.map((held) => [held, { first: [], polls: [], drawn: new Set() }]));

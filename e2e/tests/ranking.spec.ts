@@ -1,24 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createRequire } from 'node:module';
 import { startServers } from '../servers.mjs';
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** The colour-contrast findings of axe-core on the screen part `selector`. */
-async function contrastFaults(page: Page, selector: string): Promise<string[]> {
-  await page.addScriptTag({ path: axePath });
-  return page.evaluate(async (include) => {
-    type Run = (context: object, options: object) => Promise<{ violations: unknown[] }>;
-    const axe = (window as unknown as { axe: { run: Run } }).axe;
-    const result = await axe.run(
-      { include: [include] },
-      { runOnly: { type: 'rule', values: ['color-contrast'] } },
-    );
-    return (result.violations as { nodes: { target: string[] }[] }[]).flatMap((v) =>
-      v.nodes.map((n) => n.target.join(' ')),
-    );
-  }, selector);
-}
+import { contrastFaults } from './axe';
 
 // Servers of this file's own, with a longer market history: the community replays it on the
 // first start, so the boards open with traders who have closed trades and earned achievements.

@@ -40,6 +40,7 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   route('home', '/home/:tab'),
   route('notifications', '/notifications'),
   route('price-alerts', '/price-alerts'),
+  route('analysis', '/analysis/:pairId/:pairName'),
 ];
 
 const text = (value: unknown): string | undefined =>

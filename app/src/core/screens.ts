@@ -25,6 +25,8 @@ export interface ScreenParams {
     currRate: number | string;
   };
   chart: { pairId: number | string; pairName: string; latest: number | string };
+  /** `latest` (handed on to the new-trade screen) is absent when opened from a link. */
+  analysis: { pairId: number | string; pairName: string; latest?: number | string };
   'trade-results': { tradeId: number | string };
   /** A trade record, or the three parts of a "/trade/…" link. */
   'trade-info': { trade: Trade } | { pairName: string; action: string; tradeId: string };
@@ -87,6 +89,7 @@ export const SCREENS = {
     import('../pages/select-currency/select-currency.page').then((m) => m.SelectCurrencyPage),
   'new-trade': () => import('../pages/new-trade/new-trade.page').then((m) => m.NewTradePage),
   chart: () => import('../pages/chart/chart.page').then((m) => m.ChartPage),
+  analysis: () => import('../pages/analysis/analysis.page').then((m) => m.AnalysisPage),
   'trade-results': () =>
     import('../pages/trade-results/trade-results.page').then((m) => m.TradeResultsPage),
   'trade-info': () => import('../pages/trade-info/trade-info.page').then((m) => m.TradeInfoPage),

@@ -100,6 +100,15 @@ describe('RateFeed', () => {
     expect(updates.at(-1)).toEqual([5, 4, 3, 2, 1]);
   });
 
+  it('takes older history behind what it holds, and polls on after the newest', async () => {
+    void feed.start();
+    await answer(rates(12, 11));
+    feed.addHistory(rates(11, 10, 9));
+    expect(updates.at(-1)).toEqual([12, 11, 10, 9]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(latestRateId(poll().request.url)).toBe('12');
+  });
+
   it.each([
     { case: 'an empty 202 answer', status: 202, body: [], event: true, polls: 1 },
     { case: 'a 200 answer', status: 200, body: rates(9), event: false, polls: 0 },

@@ -137,6 +137,15 @@ export class RateFeed {
     this.events.publish('feed:status', status);
   }
 
+  /**
+   * Adds records fetched apart from the polls (older history the analysis chart paged back
+   * to) and announces the list, as a poll's answer does.
+   */
+  addHistory(records: readonly RateRecord[]): void {
+    addCandles(this.pairRates, this.held, records);
+    this.events.publish('feed:update', this.pairRates);
+  }
+
   /** Adds an answer's records that are not held yet, keeping the list ordered. */
   private add(records: RateRecord[]): void {
     addCandles(this.pairRates, this.held, records);

@@ -116,6 +116,10 @@ describe.each(dialects())('a long rate history on %s', (dialect) => {
   });
   afterAll(() => servers.close());
 
+  const rates = (query: Record<string, string | number>) =>
+    servers.action({ action: 'getPairRates', ...query });
+  const ids = (body: RateAnswer[]) => body.map((r) => Number(r.id));
+
   it('answers 2510 records at most, the newest', async () => {
     const res = await servers.action({
       action: 'getPairRates',
@@ -131,5 +135,35 @@ describe.each(dialects())('a long rate history on %s', (dialect) => {
       .where('pair_id', '=', 1)
       .executeTakeFirstOrThrow();
     expect(Number(body[0]!.id)).toBe(Number(all.id));
+  });
+
+  it('answers the records older than before_rate_id, newest first, as pages back through history', async () => {
+    const newest = ids((await rates({ pair_id: 1, limit: 30 })).json() as RateAnswer[]);
+    const oldestHeld = newest[newest.length - 1]!;
+    const page = await rates({ pair_id: 1, before_rate_id: oldestHeld, limit: 20 });
+    expect(page.statusCode).toBe(202);
+    const older = ids(page.json() as RateAnswer[]);
+    expect(older).toHaveLength(20);
+    expect(older.every((id) => id < oldestHeld)).toBe(true);
+    expect(older).toEqual([...older].sort((a, b) => b - a));
+    // The page continues the held records: the next older id of the pair comes first.
+    const [next] = ids(
+      (await rates({ pair_id: 1, latest_rate_id: 0, limit: 31 })).json() as RateAnswer[],
+    ).slice(30);
+    expect(older[0]).toBe(next);
+    // Bounded on both sides, and past the oldest record nothing is left.
+    const between = ids(
+      (
+        await rates({
+          pair_id: 1,
+          latest_rate_id: older[5]!,
+          before_rate_id: older[0]!,
+          limit: 100,
+        })
+      ).json() as RateAnswer[],
+    );
+    expect(between).toEqual(older.slice(1, 5));
+    expect((await rates({ pair_id: 1, before_rate_id: 1 })).json()).toEqual([]);
+    expect((await rates({ pair_id: 1, before_rate_id: 'x' })).statusCode).toBe(400);
   });
 });

@@ -12,6 +12,8 @@ const MAX_ID = 2_147_483_647;
 const pairRatesParams = z.object({
   pair_id: wholeNumber('The pair id', { max: MAX_ID, clamp: true }),
   latest_rate_id: wholeNumberOr(0, 'The latest rate id', { max: MAX_ID, clamp: true }),
+  // A chart scrolled back past its oldest record asks for the ones before it; 0 is none.
+  before_rate_id: wholeNumberOr(0, 'The before rate id', { max: MAX_ID, clamp: true }),
   limit: wholeNumberOr(MAX_RATE_RECORDS, 'The limit', {
     min: 1,
     max: MAX_RATE_RECORDS,
@@ -39,13 +41,24 @@ export const marketActions: ActionTable = {
     return market.stocksText();
   }),
 
-  /** A pair's rate records after the newest one the app holds, newest first; answers 202. */
+  /**
+   * A pair's rate records after the newest one the app holds, newest first; answers 202. With
+   * `before_rate_id`, the records older than that one instead: a page of earlier history.
+   */
   getPairRates: defineAction(pairRatesParams, async (ctx, params) => {
     const { market } = ctx.services;
     if (!market.pair(params.pair_id)) {
       throw badRequest(`There is no currency pair with id ${params.pair_id}`);
     }
-    const rates = await market.ratesAfterText(params.pair_id, params.latest_rate_id, params.limit);
+    const rates =
+      params.before_rate_id > 0
+        ? await market.storedRatesBefore(
+            params.pair_id,
+            params.latest_rate_id,
+            params.before_rate_id,
+            params.limit,
+          )
+        : await market.ratesAfterText(params.pair_id, params.latest_rate_id, params.limit);
     ctx.status(202);
     ctx.header('NextInterval', String(market.nextRecordInMs()));
     return rates;

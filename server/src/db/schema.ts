@@ -43,6 +43,7 @@ export interface Database {
   web_push_subscriptions: WebPushSubscriptionsTable;
   trade_notes: TradeNotesTable;
   trade_tags: TradeTagsTable;
+  chart_drawings: ChartDrawingsTable;
 }
 
 /**
@@ -273,6 +274,16 @@ export interface TradeTagsTable {
   trade_id: number;
   trader_id: number;
   tag: string;
+}
+
+/** A trader's drawing on a pair's analysis chart; `points` is "time:price,…" (seconds, decimal). */
+export interface ChartDrawingsTable {
+  id: Generated<number>;
+  trader_id: number;
+  pair_id: number;
+  kind: string;
+  points: string;
+  ts: string;
 }
 
 export interface TradeLikesTable {

@@ -18,7 +18,13 @@ import {
   lastRecords,
   retentionSpan,
 } from './rate-writer.js';
-import { StockList, ratesAfterText, storedRatesAfter, type StockRecord } from './quotes.js';
+import {
+  StockList,
+  ratesAfterText,
+  storedRatesAfter,
+  storedRatesBefore,
+  type StockRecord,
+} from './quotes.js';
 
 export type { RateRecord } from './recent.js';
 
@@ -637,6 +643,16 @@ export class Market implements PriceSource {
   /** The records of ratesAfterText as the table gives them, whatever is in memory. */
   storedRatesAfter(pairId: number, latestRateId: number, limit: number): Promise<RateRecord[]> {
     return storedRatesAfter(this.options.db, this.pair(pairId), latestRateId, limit);
+  }
+
+  /** The records just older than `beforeRateId` (see storedRatesBefore in quotes.ts). */
+  storedRatesBefore(
+    pairId: number,
+    latestRateId: number,
+    beforeRateId: number,
+    limit: number,
+  ): Promise<RateRecord[]> {
+    return storedRatesBefore(this.options.db, this.pair(pairId), latestRateId, beforeRateId, limit);
   }
 
   /** Whether this market may change prices and write: not when fenced or not sure it leads. */

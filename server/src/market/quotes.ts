@@ -133,6 +133,43 @@ const ratesAfterQuery = prepared((db: Db, pairId: number, afterId: number, limit
     .limit(limit),
 );
 
+/** The older-history query, for a chart scrolled back past what it holds. */
+const ratesBeforeQuery = prepared(
+  (db: Db, pairId: number, afterId: number, beforeId: number, limit: number) =>
+    db
+      .selectFrom('rates')
+      .select(['id', 'ts', 'open', 'high', 'low', 'close'])
+      .where('pair_id', '=', pairId)
+      .where('id', '>', afterId)
+      .where('id', '<', beforeId)
+      .orderBy('id', 'desc')
+      .limit(limit),
+);
+
+/**
+ * A pair's persisted records with an id below `beforeRateId` (and above `latestRateId`), newest
+ * first, `limit` at most: the page of history just older than what a chart holds. Always read
+ * from the table (the primary key's range), since what memory keeps is the newest only.
+ */
+export async function storedRatesBefore(
+  db: Db,
+  pair: PairInfo | undefined,
+  latestRateId: number,
+  beforeRateId: number,
+  limit: number,
+): Promise<RateRecord[]> {
+  if (!pair) return [];
+  const digits = pair.digits;
+  const rows = await ratesBeforeQuery(
+    db,
+    pair.id,
+    latestRateId,
+    beforeRateId,
+    Math.max(0, Math.min(limit, MAX_RATE_RECORDS)),
+  );
+  return rows.map((r) => rateRecord(r, digits));
+}
+
 /**
  * A pair's persisted records with an id above `latestRateId`, newest first, `limit` at most,
  * as JSON text: from the newest records in memory when they hold the whole answer (the common

@@ -220,6 +220,24 @@ const cases: [string, string, number, string][] = [
     'Column user_id cannot be filtered when you delete trade_likes',
   ],
   [
+    'a drawing naming its trader',
+    'table=chart_drawings&command=add&attrs[pair_id]=1&attrs[kind]=hline&attrs[points]=1:1&attrs[trader_id]=OTHER',
+    400,
+    'Column trader_id cannot be written in chart_drawings',
+  ],
+  [
+    'a drawing moved to another kind',
+    'table=chart_drawings&command=update&filters[id]=1&attrs[kind]=rect&attrs[points]=1:1',
+    400,
+    'Column kind cannot be written in chart_drawings',
+  ],
+  [
+    'a delete of another trader’s drawings',
+    'table=chart_drawings&command=delete&filters[id]=1&filters[trader_id]=OTHER',
+    400,
+    'Column trader_id cannot be filtered when you delete chart_drawings',
+  ],
+  [
     'a follow of a huge id',
     `${FOLLOW}&command=add&attrs[trader_id]=99999999999`,
     400,

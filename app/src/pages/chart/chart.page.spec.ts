@@ -384,6 +384,16 @@ describe('ChartPage', () => {
     },
   );
 
+  it('opens the pair’s analysis chart from the header icon', () => {
+    open();
+    (element.querySelector('ion-header .open-analysis') as HTMLElement).click();
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('analysis', {
+      pairId: 7,
+      pairName: 'EUR/USD',
+      latest: '1.08450',
+    });
+  });
+
   it('closes the trade behind "Closing..."; the next live-trade list brings Buy and Sell back', async () => {
     open([trade({})]);
     trader.closeTrade.mockImplementation(async () => {

@@ -11,7 +11,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { alarmOutline, trendingDown, trendingUp } from 'ionicons/icons';
+import { alarmOutline, analyticsOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import { SETTINGS } from '../../core/settings';
 import { TraderStore } from '../../services/trader.store';
 import { NavService } from '../../core/navigation.service';
@@ -151,7 +151,7 @@ export class ChartPage implements OnInit, OnDestroy {
   private readonly unsubscribe: (() => void)[] = [];
 
   constructor() {
-    addIcons({ trendingUp, trendingDown, alarmOutline });
+    addIcons({ trendingUp, trendingDown, alarmOutline, analyticsOutline });
   }
 
   ngOnInit(): void {
@@ -239,6 +239,13 @@ export class ChartPage implements OnInit, OnDestroy {
         currRate: this.latest,
       })
       .catch((error: unknown) => console.warn('Could not open the new-trade screen', error));
+  }
+
+  /** The pair's full-screen analysis chart. */
+  protected openAnalysis(): void {
+    this.nav
+      .push('analysis', { pairId: this.pairId, pairName: this.pairName, latest: this.latest })
+      .catch((error: unknown) => console.warn('Could not open the analysis chart', error));
   }
 
   protected async close(): Promise<void> {

@@ -330,6 +330,13 @@ describe('TradePage', () => {
         pairName: 'GBP/USD',
         latest: '1.26430',
       });
+      // The icon beside the card opens the pair's analysis chart instead.
+      screen.element.querySelector<HTMLElement>('.open-analysis')!.click();
+      expect(screen.nav.push).toHaveBeenLastCalledWith('analysis', {
+        pairId: 7,
+        pairName: 'GBP/USD',
+        latest: '1.26430',
+      });
     });
 
     it('hands its pair list to the picker, and puts the chosen chart in the picker’s place', async () => {

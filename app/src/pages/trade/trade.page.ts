@@ -10,7 +10,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { add, people } from 'ionicons/icons';
+import { add, analyticsOutline, people } from 'ionicons/icons';
 import { FirstScreen } from '../../core/first-screen';
 import { NavService } from '../../core/navigation.service';
 import { isScreen, type ParamsArg, type ScreenName } from '../../core/screens';
@@ -172,7 +172,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   private readonly unsubscribe: (() => void)[] = [];
 
   constructor() {
-    addIcons({ add, people });
+    addIcons({ add, analyticsOutline, people });
     effect(() => {
       if (!this.traderStore.liveTradesKnown()) return;
       const some = this.traderStore.liveTrades().length > 0;
@@ -264,6 +264,12 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   protected openTradeChart(trade: Trade): void {
     const pair = pairOfTrade(this.pairList, trade);
     if (pair) this.open('chart', chartParams(pair));
+  }
+
+  /** The icon beside a live trade's card opens its pair's analysis chart. */
+  protected openTradeAnalysis(trade: Trade): void {
+    const pair = pairOfTrade(this.pairList, trade);
+    if (pair) this.open('analysis', chartParams(pair));
   }
 
   protected openHistory(): void {

@@ -12,6 +12,7 @@ import * as m0014 from './0014_trader_lookups.js';
 import * as m0019 from './0019_notice_validity.js';
 import * as m0020 from './0020_change_log.js';
 import * as m0021 from './0021_orders_alerts_notifications.js';
+import * as m0022 from './0022_chart_drawings.js';
 import * as m0023 from './0023_trade_notes.js';
 
 /** Every migration, by name; names sort in the order they run. Migrations are frozen once landed. */
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '0019_notice_validity': m0019,
   '0020_change_log': m0020,
   '0021_orders_alerts_notifications': m0021,
+  '0022_chart_drawings': m0022,
   '0023_trade_notes': m0023,
 };

@@ -12,6 +12,7 @@ import { dailyStatsTable } from './daily-stats.js';
 import { traderAssetCountTable } from './trader-asset-count.js';
 import { publicFeedCategoriesTable } from './public-feed-categories.js';
 import { ordersTable } from './orders.js';
+import { chartDrawingsTable } from './chart-drawings.js';
 
 /*
  * Every table query_table knows, one file each: per table the commands it allows, the columns it
@@ -33,4 +34,5 @@ export const catalogue: Record<string, TableDef> = {
   trader_asset_count: traderAssetCountTable,
   public_feed_categories: publicFeedCategoriesTable,
   orders: ordersTable,
+  chart_drawings: chartDrawingsTable,
 };

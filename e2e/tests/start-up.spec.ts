@@ -44,7 +44,7 @@ test.describe('start-up', () => {
     );
   });
 
-  test('the side menu offers sign-up, Home and its ten entries', async ({ page }) => {
+  test('the side menu offers sign-up, Home and its eleven entries', async ({ page }) => {
     await page.goto(baseUrl() + '/');
     await page.locator('app-home ion-menu-button').click();
     const menu = page.locator('ion-menu');
@@ -54,6 +54,7 @@ test.describe('start-up', () => {
       'Home',
       'History',
       'Dashboard',
+      'Journal',
       'Leaderboard',
       'Price Alerts',
       'Notifications',

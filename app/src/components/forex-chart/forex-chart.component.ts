@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   input,
+  signal,
   viewChild,
   type AfterViewInit,
   type OnChanges,
@@ -52,12 +53,13 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   /** The grouping period in minutes. */
   readonly minGroup = input<number | string>(5);
 
+  // Signals, so that a redraw after a poll (called outside Angular's zone) checks this view alone.
   /** How many periods the window is shifted back from the newest: the slider's value. */
-  protected cursorPoint = 0;
+  protected readonly cursorPoint = signal(0);
   /** The slider's lower end; its upper end is 0. */
-  protected cursorMin = MAX_POINTS + 1;
-  protected cursorMinDate = '';
-  protected cursorMaxDate = '';
+  protected readonly cursorMin = signal(MAX_POINTS + 1);
+  protected readonly cursorMinDate = signal('');
+  protected readonly cursorMaxDate = signal('');
 
   private readonly chartArea = viewChild.required<ElementRef<HTMLElement>>('chartArea');
   private readonly renderer = new ChartRenderer();
@@ -94,12 +96,12 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
       activeTrade: this.activeTrade(),
       chartType: this.chartType(),
       minGroup: this.minGroup(),
-      cursorPoint: this.cursorPoint,
+      cursorPoint: this.cursorPoint(),
     });
     if (!slider) return;
-    this.cursorMin = slider.cursorMin;
-    this.cursorMinDate = slider.cursorMinDate;
-    this.cursorMaxDate = slider.cursorMaxDate;
+    this.cursorMin.set(slider.cursorMin);
+    this.cursorMinDate.set(slider.cursorMinDate);
+    this.cursorMaxDate.set(slider.cursorMaxDate);
   }
 
   onResize(): void {
@@ -109,7 +111,7 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
 
   protected onDragStart(event: PointerEvent): void {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
-    this.drag = { pointerId: event.pointerId, x: event.clientX, from: this.cursorPoint };
+    this.drag = { pointerId: event.pointerId, x: event.clientX, from: this.cursorPoint() };
     const area = this.chartArea().nativeElement;
     // The drag goes on when the pointer leaves the plot; a test's element may lack capture.
     if (typeof area.setPointerCapture === 'function') {
@@ -126,9 +128,9 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
     if (!drag || event.pointerId !== drag.pointerId) return;
     const area = this.chartArea().nativeElement;
     const width = plotSize(area.clientWidth, area.clientHeight).width;
-    const next = draggedCursor(drag.from, event.clientX - drag.x, width, this.cursorMin);
-    if (next === this.cursorPoint) return;
-    this.cursorPoint = next;
+    const next = draggedCursor(drag.from, event.clientX - drag.x, width, this.cursorMin());
+    if (next === this.cursorPoint()) return;
+    this.cursorPoint.set(next);
     this.updateChart();
   }
 
@@ -139,7 +141,7 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   protected onSlide(event: Event): void {
     const value = (event as RangeCustomEvent).detail.value;
     if (typeof value !== 'number') return;
-    this.cursorPoint = value;
+    this.cursorPoint.set(value);
     this.updateChart();
   }
 }

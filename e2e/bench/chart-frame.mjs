@@ -27,6 +27,12 @@ function chromiumPath() {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+/**
+ * A phone's screen, touched rather than pointed at: a mouse left over the page would have the
+ * browser test what it hovers after every layout, which no phone does.
+ */
+const PHONE = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
+
 const quantile = (values, q) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
 
@@ -114,14 +120,14 @@ async function collect(page, polls) {
 
 /** The chart screen of the app as a trader opens it, polls timed once the chart is drawn. */
 async function appRound(browser, base, polls) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.addInitScript(instrument);
     await page.goto(base + '/');
-    await page.locator('app-trade ion-button', { hasText: 'Open Trade' }).click();
+    await page.locator('app-trade ion-button', { hasText: 'Open Trade' }).tap();
     await page.locator('app-select-currency ion-searchbar input').fill('GBP');
-    await page.locator('app-select-currency ion-item', { hasText: 'GBP/USD' }).first().click();
+    await page.locator('app-select-currency ion-item', { hasText: 'GBP/USD' }).first().tap();
     await page
       .locator('app-chart .chart-area svg .bodies > *')
       .first()
@@ -175,7 +181,7 @@ window.__startPolling = () => { window.__watchFrames(plot); poll(); };
 }
 
 async function baselineRound(browser, base, polls, nodes, attributes) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.addInitScript(instrument);

@@ -303,7 +303,12 @@ function putText<E extends BaseType, D, P extends BaseType>(
     const given = typeof value === 'function' ? value(datum) : value;
     const text = given === null ? '' : String(given);
     const node = this as Element;
-    if (node.textContent !== text) node.textContent = text;
+    if (node.textContent === text) return;
+    // The text node itself changes where there is one: replacing it would lay the label out
+    // anew.
+    const only = node.firstChild;
+    if (only instanceof Text && only === node.lastChild) only.data = text;
+    else node.textContent = text;
   });
 }
 

@@ -53,7 +53,8 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   /** The grouping period in minutes. */
   readonly minGroup = input<number | string>(5);
 
-  // Signals, so that a redraw after a poll (called outside Angular's zone) checks this view alone.
+  // Signals: a redraw after a poll runs outside Angular's zone, and the slider still hears of
+  // what changed (seldom: the same values again tell nothing).
   /** How many periods the window is shifted back from the newest: the slider's value. */
   protected readonly cursorPoint = signal(0);
   /** The slider's lower end; its upper end is 0. */

@@ -29,7 +29,7 @@ const PAIRS = 14;
 const DAY_MS = 86_400_000;
 /**
  * `freeze` measures only the event loop (each periodic job, each request, a window as shipped);
- * the boards' pages.
+ * `pages` only the boards' pages.
  */
 const ONLY = process.env.RANK_BENCH_ONLY || '';
 /** The longest pause of the event loop a request may meet. */

@@ -2,7 +2,10 @@
 // taking it in, the chart's redraw, and the browser's style, layout and paint), with a short
 // and with a long history held, on the system's Chromium at 4x CPU throttling. The feed's and
 // the chart's own code run in a small page (bundled here with esbuild); the shortest history is
-// the baseline, and the histories take turns over several rounds.
+// the baseline, and the histories take turns over several rounds. It measures how the cost
+// grows with the history held, on the feed's and the chart's code alone: no HTTP, no Angular,
+// no change detection, no screen around the chart. What a trader waits for in the app is
+// e2e/bench/chart-frame.mjs.
 import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,7 +105,8 @@ try {
         `${drawn.size === 1 ? '' : `; drawn elements differ: ${[...drawn].join(', ')}`}.`,
       '',
       figuresTable(
-        'Candlestick chart poll (one-minute candles, 5-minute periods, active trade)',
+        'Candlestick chart poll, the feed and the redraw alone (no HTTP, no change detection; ' +
+          'the app: e2e bench chart-frame)',
         figures,
       ),
     ].join('\n') + '\n',

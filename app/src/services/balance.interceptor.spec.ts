@@ -5,6 +5,7 @@ import {
   withInterceptorsFromDi,
 } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -86,5 +87,20 @@ describe('BalanceInterceptor', () => {
       respond(`${api}/web-action.php?action=closeTrade`, { Balance: '5' }, 500),
     ).rejects.toBeTruthy();
     expect(trader.setBalance).not.toHaveBeenCalled();
+  });
+
+  it("applies headers inside Angular's zone when a request made outside it brings new ones", async () => {
+    const zone = TestBed.inject(NgZone);
+    const inZone: boolean[] = [];
+    trader.setActiveTradeCount.mockImplementation(() => inZone.push(NgZone.isInAngularZone()));
+    const url = `${api}/web-action.php?action=getPairRates`;
+    for (const count of ['3', '3', '4']) {
+      const answer = zone.runOutsideAngular(() => firstValueFrom(client.get(url)));
+      http.expectOne(url).flush({}, { headers: { Balance: '10.00', LiveTradeCount: count } });
+      await answer;
+    }
+    // New, the same again (nothing for the rest of the app: no zone), new.
+    expect(inZone).toEqual([true, false, true]);
+    expect(trader.setActiveTradeCount.mock.calls).toEqual([[3], [3], [4]]);
   });
 });

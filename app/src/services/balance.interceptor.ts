@@ -5,7 +5,7 @@ import {
   type HttpRequest,
   HttpResponse,
 } from '@angular/common/http';
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import { type Observable, tap } from 'rxjs';
 import { SETTINGS } from '../core/settings';
 import { isGameServerUrl } from './game-server-url';
@@ -19,6 +19,13 @@ import { TraderService } from './trader.service';
 export class BalanceInterceptor implements HttpInterceptor {
   private readonly injector = inject(Injector);
   private readonly settings = inject(SETTINGS);
+  private readonly zone = inject(NgZone);
+  /**
+   * The headers last applied: a request made outside Angular's zone (the chart's polls) enters
+   * it only when they bring something new for the rest of the app. The same values again change
+   * nothing a screen shows but the session's signal, which needs no zone.
+   */
+  private last = '';
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     return next.handle(request).pipe(
@@ -37,15 +44,25 @@ export class BalanceInterceptor implements HttpInterceptor {
       const hasBalance = !!balance && Number.isFinite(Number(balance));
       const hasCount = !!count && /^\d+$/.test(count);
       if (!hasBalance && !hasCount) return;
-      // Looked up when needed, not injected: the trader service itself depends on the HTTP
-      // client this interceptor belongs to.
-      const trader = this.injector.get(TraderService);
-      // Kept as the header's text: the header's "0" shows as "0", where a balance of the
-      // number 0 (a session without one) shows nothing.
-      if (hasBalance) trader.setBalance(balance);
-      if (hasCount) trader.setActiveTradeCount(parseInt(count, 10));
+      const apply = () =>
+        this.applyHeaders(hasBalance ? balance : undefined, hasCount ? count : undefined);
+      const seen = `${hasBalance ? balance : ''} ${hasCount ? count : ''}`;
+      const changed = seen !== this.last;
+      this.last = seen;
+      if (changed && !NgZone.isInAngularZone()) this.zone.run(apply);
+      else apply();
     } catch (error) {
       console.warn('Could not apply the balance headers', error);
     }
+  }
+
+  private applyHeaders(balance: string | undefined, count: string | undefined): void {
+    // Looked up when needed, not injected: the trader service itself depends on the HTTP
+    // client this interceptor belongs to.
+    const trader = this.injector.get(TraderService);
+    // Kept as the header's text: the header's "0" shows as "0", where a balance of the
+    // number 0 (a session without one) shows nothing.
+    if (balance !== undefined) trader.setBalance(balance);
+    if (count !== undefined) trader.setActiveTradeCount(parseInt(count, 10));
   }
 }

@@ -5,7 +5,7 @@ import {
   type HttpRequest,
   HttpResponse,
 } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { type Observable, from, switchMap, tap } from 'rxjs';
 import { BannerStore } from './banner.store';
 import { Events } from './events';
@@ -53,6 +53,7 @@ export class SessionInterceptor implements HttpInterceptor {
   private readonly user = inject(UserService);
   private readonly banner = inject(BannerStore);
   private readonly events = inject(Events);
+  private readonly zone = inject(NgZone);
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     const sent = isGameServerUrl(request.url, this.user.apiUrl)
@@ -93,7 +94,7 @@ export class SessionInterceptor implements HttpInterceptor {
           optionalText(parsed['image']),
           optionalText(parsed['url']),
         );
-        this.events.publish('banner:update', updated);
+        this.announce(() => this.events.publish('banner:update', updated));
       }
     }
 
@@ -111,7 +112,16 @@ export class SessionInterceptor implements HttpInterceptor {
         .catch(() => undefined);
     }
     if (action.type === 'alert' || action.type === 'ad-popup') {
-      this.events.publish('server:action', action);
+      this.announce(() => this.events.publish('server:action', action));
     }
+  }
+
+  /**
+   * What the headers tell the rest of the app is told inside Angular's zone, also for a
+   * request made outside it (the chart's polls), so the screens that show it are checked.
+   */
+  private announce(tell: () => void): void {
+    if (NgZone.isInAngularZone()) tell();
+    else this.zone.run(tell);
   }
 }

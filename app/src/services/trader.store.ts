@@ -47,6 +47,9 @@ export class TraderStore {
   setBalance(balance: number | string): boolean {
     const session = this.heldSession() ?? {};
     const held = session.balance;
+    // The same balance again (every answer carries it) changes nothing: the screens that show
+    // the session are not told.
+    if (held === balance) return false;
     const ranOut =
       Number(balance) <= 0 &&
       (held === undefined || held === null || held === '' || Number(held) > 0);

@@ -9,13 +9,17 @@ import { Agent, request } from 'node:http';
  *   0…PAGES-1 (or, with PAGES `=N`, page N) of BASE (which ends in `page=`) one after another, with IDS each with a random
  *   `filters[id >]` up to IDS as well (so that requests are seldom alike and hardly any is
  *   answered from the kept pages, while the filter lets almost every trade through); writes the answers counted by status.
+ * BENCH_TOKEN, when set, goes with every request as its session token.
  */
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+const headers: Record<string, string> = process.env.BENCH_TOKEN
+  ? { token: process.env.BENCH_TOKEN }
+  : {};
 
 function get(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { agent }, (res) => {
+    const req = request(url, { agent, headers }, (res) => {
       res.on('data', () => undefined);
       res.on('end', () => resolve(res.statusCode ?? 0));
       res.on('error', reject);

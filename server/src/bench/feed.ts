@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,23 +30,30 @@ const FEED_INDEXES = [
   'trades_trader_id',
 ];
 
-const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+const CLIENT = join(import.meta.dirname, 'deep-client.js');
 const run = promisify(execFile);
 
-/** Requests per second of one URL, loaded from a separate process. */
-async function rps(url: string, headers: Record<string, string>, seconds: number) {
-  const args = [AUTOCANNON, '-j', '-c', '8', '-d', String(seconds)];
-  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
-  const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 16 << 20 });
-  const result = JSON.parse(stdout) as {
-    requests: { average: number };
-    non2xx: number;
-    errors: number;
-  };
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
-  return result.requests.average;
+/**
+ * Answers a second to eight clients (their own process) each asking `base` + a page again and
+ * again: `pages` as deep-client reads it (a count for random pages, `=N` for page N), each
+ * request with a random `filters[id >]` up to `ids` when given. Requests seldom alike are
+ * computed, not answered from the kept pages, as most of the app's are not.
+ */
+async function answered(
+  base: string,
+  pages: number | string,
+  ids: number,
+  headers: Record<string, string>,
+): Promise<number> {
+  const { stdout } = await run(
+    process.execPath,
+    [CLIENT, 'load', base, String(SECONDS), '8', String(pages), String(ids)],
+    { maxBuffer: 16 << 20, env: { ...process.env, BENCH_TOKEN: headers.token ?? '' } },
+  );
+  const statuses = JSON.parse(stdout) as Record<string, number>;
+  const other = Object.keys(statuses).filter((s) => s !== '200');
+  if (other.length) throw new Error(`${base} answered ${JSON.stringify(statuses)}`);
+  return Object.values(statuses).reduce((a, b) => a + b, 0) / SECONDS;
 }
 
 /**
@@ -216,13 +222,16 @@ export async function benchFeed(): Promise<BenchFigure[]> {
     const headers = { token: 'bench-session-token' };
     const url = (query: Record<string, unknown>) =>
       base + stringify({ ...query, table: 'public_trades', command: 'view' });
-    const pk = url({ filters: { id: String(Math.floor(count / 2)) }, limit: 1 });
+    // The anchor: lookups of random trades by id. Each page: page 0 of the filter and order,
+    // with a random `id >` up to 1000 (almost every trade passes), so that it is read from the
+    // database rather than taken from the kept answer of the same request a moment before.
+    const lookup = `${url({ limit: 1 })}&filters%5Bid%5D=`;
     const subjects = feedPages().map((p) => ({
       ...p,
-      url: url({ ...p.query, limit: 20, page: 0 }),
+      url: `${url({ ...p.query, limit: 20 })}&page=`,
     }));
     for (const s of subjects) {
-      const res = await fetch(s.url, { headers });
+      const res = await fetch(`${s.url}0&filters%5Bid%20%3E%5D=1`, { headers });
       const body = (await res.json()) as { data?: unknown[] };
       if (!res.ok || !body.data?.length) throw new Error(`${s.name}: no rows (${res.status})`);
     }
@@ -231,8 +240,8 @@ export async function benchFeed(): Promise<BenchFigure[]> {
     const ratios = new Map<string, number[]>();
     for (let round = 0; round < ROUNDS; round++) {
       for (const s of subjects) {
-        const base = await rps(pk, headers, SECONDS);
-        const page = await rps(s.url, headers, SECONDS);
+        const base = await answered(lookup, count, 0, headers);
+        const page = await answered(s.url, '=0', 1000, headers);
         pkRuns.push(base);
         ratios.set(s.name, [...(ratios.get(s.name) ?? []), base / page]);
       }

@@ -10,6 +10,7 @@ import { ACHIEVEMENTS, dayOf, weekOf } from '../ranking/index.js';
 import { BOARD_DEPTH } from '../tables/board-sql.js';
 import { startServer, type Running } from '../test/spawn.js';
 import type { BenchFigure } from './figures.js';
+import type { Pause } from './freeze-node.js';
 import { requestsPerSecond } from './http.js';
 
 /*
@@ -27,8 +28,8 @@ const ROUNDS = Number(process.env.RANK_BENCH_ROUNDS || 3);
 const PAIRS = 14;
 const DAY_MS = 86_400_000;
 /**
- * `freeze` measures only the event loop while the feed's categories are computed; `pages` only
- * the boards' pages.
+ * `freeze` measures only the event loop (each periodic job, each request, a window as shipped);
+ * `pages` only the boards' pages.
  */
 const ONLY = process.env.RANK_BENCH_ONLY || '';
 /** The longest pause of the event loop a request may meet. */
@@ -233,31 +234,30 @@ function median(values: number[]): number {
 }
 
 interface Freeze {
-  /** Over the refreshes: the worst p99 and the longest pause, in ms. */
-  p99Ms: number;
-  maxMs: number;
-  /** The slowest refresh from start to stored categories. */
-  refreshMs: number;
+  /** The whole window with everything running as shipped. */
+  window: Pause;
+  /** Each periodic job alone, then each request the app sends alone. */
+  jobs: Pause[];
+  requests: Pause[];
 }
 
 /**
  * A node as shipped (community on, log at info) on the filled file, its own event loop's delay
- * measured (perf_hooks, 1 ms resolution) while the leader computes the feed's categories again.
+ * measured (perf_hooks, 1 ms resolution) around each periodic job and each request the app
+ * sends, then over a window in which every periodic job runs on its own (freeze-node.ts).
  */
-async function freeze(dir: string): Promise<Freeze> {
-  const child = fork(join(import.meta.dirname, 'freeze-node.js'), [dir], {
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  const message = await new Promise<{ runs: Freeze[] }>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as { runs: Freeze[] }));
+async function freeze(data: Dataset): Promise<Freeze> {
+  const child = fork(
+    join(import.meta.dirname, 'freeze-node.js'),
+    [data.dir, String(data.sample), 'bench-device'],
+    { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
+  );
+  const message = await new Promise<Freeze>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Freeze));
     child.once('exit', (code) => reject(new Error(`freeze node exited with ${code}`)));
   });
   await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
-  return {
-    p99Ms: Math.max(...message.runs.map((r) => r.p99Ms)),
-    maxMs: Math.max(...message.runs.map((r) => r.maxMs)),
-    refreshMs: Math.max(...message.runs.map((r) => r.refreshMs)),
-  };
+  return message;
 }
 
 interface Measured {
@@ -266,7 +266,7 @@ interface Measured {
   spread: Map<string, [number, number]>;
   baselineRps: number;
   controlMs: number;
-  freeze: Freeze;
+  freeze: Freeze | undefined;
   data: Dataset;
 }
 
@@ -289,7 +289,7 @@ async function measure(traders: number): Promise<Measured> {
         spread: new Map(),
         baselineRps: 0,
         controlMs: 0,
-        freeze: await freeze(data.dir),
+        freeze: await freeze(data),
         data,
       };
     } finally {
@@ -348,16 +348,30 @@ async function measure(traders: number): Promise<Measured> {
       spread: new Map([...ratios].map(([k, v]) => [k, [Math.min(...v), Math.max(...v)]])),
       baselineRps: median(baselines),
       controlMs: controlMs(data.dir, now),
-      freeze:
-        ONLY === 'pages'
-          ? { p99Ms: 0, maxMs: 0, refreshMs: 0 }
-          : await stopThen(running, () => freeze(data.dir)),
+      freeze: ONLY === 'pages' ? undefined : await stopThen(running, () => freeze(data)),
       data,
     };
   } finally {
     await stopThen(running, async () => undefined);
     rmSync(data.dir, { recursive: true, force: true });
   }
+}
+
+/** The window's delay, then each job and request: its longest pause against the goal. */
+function pauseFigures(label: string, f: Freeze): BenchFigure[] {
+  const pause = (name: string, p: Pause): BenchFigure => ({
+    name: `${label}: ${name}, longest pause (p99 ${p.p99Ms.toFixed(1)} ms, took ${p.tookMs.toFixed(0)} ms)`,
+    value: p.maxMs,
+    unit: 'ms',
+    goal: `<= ${PAUSE_GOAL_MS}`,
+    pass: p.maxMs <= PAUSE_GOAL_MS,
+  });
+  const noted = f.window.during?.length ? `; pauses: ${f.window.during.join(', ')}` : '';
+  return [
+    pause(`event loop over ${f.window.name}${noted}`, f.window),
+    ...f.jobs.map((p) => pause(`job: ${p.name}`, p)),
+    ...f.requests.map((p) => pause(`request: ${p.name}`, p)),
+  ];
 }
 
 export async function benchRanking(): Promise<BenchFigure[]> {
@@ -373,26 +387,7 @@ export async function benchRanking(): Promise<BenchFigure[]> {
       value: m.data.fillMs / 1000,
       unit: 's',
     });
-    if (ONLY !== 'pages')
-      figures.push(
-        {
-          name: `${label}: event loop while the feed categories are computed (node as shipped), p99`,
-          value: m.freeze.p99Ms,
-          unit: 'ms',
-        },
-        {
-          name: `${label}: the same, longest pause`,
-          value: m.freeze.maxMs,
-          unit: 'ms',
-          goal: `<= ${PAUSE_GOAL_MS}`,
-          pass: m.freeze.maxMs <= PAUSE_GOAL_MS,
-        },
-        {
-          name: `${label}: computing and storing the categories, slowest of 3`,
-          value: m.freeze.refreshMs,
-          unit: 'ms',
-        },
-      );
+    if (m.freeze) figures.push(...pauseFigures(label, m.freeze));
     if (ONLY === 'freeze') continue;
     figures.push({ name: `${label}: trade by id (baseline)`, value: m.baselineRps, unit: 'req/s' });
     for (const [name, cost] of m.cost) {

@@ -4,7 +4,7 @@ import { seedIfEmpty } from '../db/seed.js';
 import { utcText } from '../db/time.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
 import { addDeviceTrader, addTrade } from '../test/fixtures.js';
-import { computeCategories, type FeedCategory } from './categories.js';
+import { bestTraders, computeCategories, type FeedCategory } from './categories.js';
 
 const DAY = 86_400_000;
 const NOW = Date.parse('2026-12-30T12:00:00Z');
@@ -208,6 +208,84 @@ describe.each(dialects())('feed categories (%s)', (dialect) => {
     expect(expected.map((c) => c.id)).toEqual(ids);
     for (const chunk of [1, 2, 3, 10_000]) {
       expect(await computeCategories(db, NOW, chunk), `slices of ${chunk}`).toEqual(expected);
+    }
+  });
+});
+
+describe("the week's best traders", () => {
+  // [trader, total] in the order the walk met them; the answer is the whole list sorted.
+  const sorted = (entries: [number, number][], n: number) =>
+    entries
+      .filter(([, total]) => total > 0)
+      .sort(([a, x], [b, y]) => y - x || a - b)
+      .slice(0, n)
+      .map(([id]) => id);
+  it.each([
+    {
+      name: 'fewer gainers than places',
+      entries: [
+        [3, 5],
+        [1, -2],
+        [2, 7],
+      ],
+    },
+    {
+      name: 'no gainer, zero is no gain',
+      entries: [
+        [1, 0],
+        [2, -1],
+      ],
+    },
+    {
+      name: 'ties at the cut go by id',
+      entries: [
+        [9, 4],
+        [2, 9],
+        [7, 4],
+        [5, 4],
+        [1, 9],
+        [3, 4],
+        [4, 1],
+      ],
+    },
+    {
+      name: 'the best met last',
+      entries: [
+        [1, 1],
+        [2, 2],
+        [3, 3],
+        [4, 4],
+        [5, 5],
+        [6, 6],
+        [7, 7],
+      ],
+    },
+    {
+      name: 'the best met first',
+      entries: [
+        [7, 7],
+        [6, 6],
+        [5, 5],
+        [4, 4],
+        [3, 3],
+        [2, 2],
+        [1, 1],
+      ],
+    },
+  ] as { name: string; entries: [number, number][] }[])('$name', ({ entries }) => {
+    expect(bestTraders(new Map(entries), 5)).toEqual(sorted(entries, 5));
+  });
+
+  it('agrees with sorting on many random weeks', () => {
+    let seed = 7;
+    const next = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+    for (let week = 0; week < 200; week++) {
+      const entries: [number, number][] = Array.from(
+        { length: 1 + Math.floor(next() * 40) },
+        (_, i) => [i + 1, Math.floor(next() * 11) - 4],
+      );
+      entries.sort(() => next() - 0.5);
+      expect(bestTraders(new Map(entries), 5)).toEqual(sorted(entries, 5));
     }
   });
 });

@@ -101,6 +101,26 @@ async function walkWeek(db: Db, from: number, chunk: number): Promise<Week> {
   return week;
 }
 
+/**
+ * The `n` traders whose week gained most (above zero), most first, then by id: one pass over
+ * the week's results keeping the best few, where sorting them all held the event loop for tens
+ * of milliseconds at a hundred thousand traders of the week.
+ */
+export function bestTraders(results: ReadonlyMap<number, number>, n: number): number[] {
+  const best: [traderId: number, total: number][] = [];
+  const before = (a: [number, number], b: [number, number]) =>
+    a[1] > b[1] || (a[1] === b[1] && a[0] < b[0]);
+  for (const entry of results) {
+    if (entry[1] <= 0) continue;
+    if (best.length === n && !before(entry, best[n - 1]!)) continue;
+    let at = best.length;
+    while (at > 0 && before(entry, best[at - 1]!)) at--;
+    best.splice(at, 0, entry);
+    if (best.length > n) best.pop();
+  }
+  return best.map(([traderId]) => traderId);
+}
+
 /** The categories the trades support now, most important first. */
 export async function computeCategories(
   db: Db,
@@ -148,12 +168,9 @@ export async function computeCategories(
 
   if (week) {
     // Traders whose closed trades of the week gained, most first, then by id.
-    const top = [...week.results]
-      .filter(([, total]) => total > 0)
-      .sort(([a, x], [b, y]) => y - x || a - b)
-      .slice(0, TOP_TRADERS);
+    const top = bestTraders(week.results, TOP_TRADERS);
     if (top.length > 0) {
-      const ids = top.map(([traderId]) => traderId).sort((a, b) => a - b);
+      const ids = [...top].sort((a, b) => a - b);
       categories.push({
         id: 4,
         title: "This Week's Top Traders",

@@ -1,4 +1,4 @@
-import { select, type Selection } from 'd3-selection';
+import { select, type BaseType, type Selection } from 'd3-selection';
 import { area, line } from 'd3-shape';
 import type { Candle } from '../../services/rate-feed';
 import type { Trade } from '../../services/trade';
@@ -187,7 +187,7 @@ export class ChartRenderer {
     const layers = this.layers as Layers;
     this.scene = scene;
 
-    layers.axis.attr('transform', `translate(${scene.width},0)`);
+    layers.axis.call(put, 'transform', `translate(${scene.width},0)`);
     const ticks = layers.axis
       .selectAll<SVGGElement, ChartScene['ticks'][number]>('g')
       .data(scene.ticks)
@@ -197,35 +197,35 @@ export class ChartRenderer {
         tick.append('text').attr('x', 9).attr('dy', '0.32em');
         return tick;
       })
-      .attr('transform', (tick) => `translate(0,${tick.y})`);
-    ticks.select('text').text((tick) => tick.label);
+      .call(put, 'transform', (tick) => `translate(0,${tick.y})`);
+    ticks.select('text').call(putText, (tick) => tick.label);
 
     layers.bodies
       .selectAll('rect')
       .data(scene.candles)
       .join('rect')
-      .attr('x', (c) => c.x)
-      .attr('y', (c) => c.y)
-      .attr('width', (c) => c.width)
-      .attr('height', (c) => c.height)
-      .attr('fill', (c) => c.colour);
+      .call(put, 'x', (c) => c.x)
+      .call(put, 'y', (c) => c.y)
+      .call(put, 'width', (c) => c.width)
+      .call(put, 'height', (c) => c.height)
+      .call(put, 'fill', (c) => c.colour);
     layers.wicks
       .selectAll('line')
       .data(scene.candles)
       .join('line')
-      .attr('x1', (c) => c.wickX)
-      .attr('x2', (c) => c.wickX)
-      .attr('y1', (c) => c.wickTop)
-      .attr('y2', (c) => c.wickBottom)
-      .attr('stroke', (c) => c.colour);
+      .call(put, 'x1', (c) => c.wickX)
+      .call(put, 'x2', (c) => c.wickX)
+      .call(put, 'y1', (c) => c.wickTop)
+      .call(put, 'y2', (c) => c.wickBottom)
+      .call(put, 'stroke', (c) => c.colour);
 
     const series = scene.line.length > 0 ? [scene.line] : [];
     layers.series
       .selectAll('path.area')
       .data(series)
       .join((enter) => enter.append('path').attr('class', 'area'))
-      .attr('d', (points) => area().y0(scene.height)(points))
-      .attr('fill', `url(#${this.gradientId})`);
+      .call(put, 'd', (points) => area().y0(scene.height)(points))
+      .call(put, 'fill', `url(#${this.gradientId})`);
     layers.series
       .selectAll('path.line')
       .data(series)
@@ -239,15 +239,15 @@ export class ChartRenderer {
           .attr('stroke-linejoin', 'round')
           .attr('stroke-linecap', 'round'),
       )
-      .attr('d', (points) => linePath(points));
+      .call(put, 'd', (points) => linePath(points));
     const dot = layers.series
       .selectAll<SVGCircleElement, { x: number; y: number }>('circle.pulse')
       .data(scene.dot ? [scene.dot] : [])
       .join((enter) =>
         enter.append('circle').attr('class', 'pulse').attr('r', 3).attr('fill', COLOURS.line),
       )
-      .attr('cx', (d) => d.x)
-      .attr('cy', (d) => d.y);
+      .call(put, 'cx', (d) => d.x)
+      .call(put, 'cy', (d) => d.y);
     this.restartPulse(dot.node() ?? undefined);
 
     const levels = layers.levels
@@ -259,13 +259,13 @@ export class ChartRenderer {
         appendLabel(group);
         return group;
       })
-      .attr('class', (level) => `level ${level.kind}${level.key ? ` ${level.key}` : ''}`);
+      .call(put, 'class', (level) => `level ${level.kind}${level.key ? ` ${level.key}` : ''}`);
     levels
       .select('line')
-      .attr('x2', scene.width)
-      .attr('y1', (level) => level.y)
-      .attr('y2', (level) => level.y)
-      .attr('stroke', (level) => level.stroke);
+      .call(put, 'x2', scene.width)
+      .call(put, 'y1', (level) => level.y)
+      .call(put, 'y2', (level) => level.y)
+      .call(put, 'stroke', (level) => level.stroke);
     levels.each(function (level) {
       updateLabel(select(this), level.label);
     });
@@ -291,6 +291,44 @@ export class ChartRenderer {
 
 const linePath = line();
 
+type Valued<D> = string | number | null | ((datum: D) => string | number | null);
+
+/*
+ * Attributes and texts are written only where their value differs. Each poll redraws the whole
+ * window, but mostly the newest period and the rate's label move: the nodes that did not keep
+ * their attributes untouched, so the browser restyles, lays out and paints only what changed.
+ */
+function put<E extends BaseType, D, P extends BaseType>(
+  selection: Selection<E, D, P, unknown>,
+  name: string,
+  value: Valued<D>,
+): void {
+  selection.each(function (datum) {
+    const given = typeof value === 'function' ? value(datum) : value;
+    const node = this as Element;
+    // As with D3's own `attr`, null takes the attribute away.
+    if (given === null) node.removeAttribute(name);
+    else if (node.getAttribute(name) !== String(given)) node.setAttribute(name, String(given));
+  });
+}
+
+function putText<E extends BaseType, D, P extends BaseType>(
+  selection: Selection<E, D, P, unknown>,
+  value: Valued<D>,
+): void {
+  selection.each(function (datum) {
+    const given = typeof value === 'function' ? value(datum) : value;
+    const text = given === null ? '' : String(given);
+    const node = this as Element;
+    if (node.textContent === text) return;
+    // The text node itself changes where there is one: replacing it would lay the label out
+    // anew.
+    const only = node.firstChild;
+    if (only instanceof Text && only === node.lastChild) only.data = text;
+    else node.textContent = text;
+  });
+}
+
 /** A label's box and text, filled in by `updateLabel`. */
 function appendLabel<T>(group: Selection<SVGGElement, T, null | SVGGElement, unknown>): void {
   group.append('rect');
@@ -303,10 +341,14 @@ function updateLabel<T>(
 ): void {
   group
     .select('rect')
-    .attr('x', label.box.x)
-    .attr('y', label.box.y)
-    .attr('width', label.box.width)
-    .attr('height', label.box.height)
-    .attr('fill', label.fill);
-  group.select('text').attr('x', label.textX).attr('y', label.textY).text(label.text);
+    .call(put, 'x', label.box.x)
+    .call(put, 'y', label.box.y)
+    .call(put, 'width', label.box.width)
+    .call(put, 'height', label.box.height)
+    .call(put, 'fill', label.fill);
+  group
+    .select('text')
+    .call(put, 'x', label.textX)
+    .call(put, 'y', label.textY)
+    .call(putText, label.text);
 }

@@ -149,6 +149,31 @@ describe('ForexChart', () => {
     expect(svg.querySelector('.level.takeProfit text')?.textContent).toContain('1.09');
   });
 
+  it('writes only the nodes that moved when a poll adds to the newest period', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    const host = fixture.componentInstance;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(100);
+    const svg = (fixture.nativeElement as HTMLElement).querySelector('svg') as SVGSVGElement;
+    const [newest] = host.candles;
+    if (!newest) throw new Error('the chart holds no candle');
+    // A new period first, then a second candle in it, inside the window's price range.
+    host.candles.unshift({ ...newest, id: 151, ts: '2026-01-05 14:31:00' });
+    host.chart().updateChart();
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(svg, { subtree: true, attributes: true, childList: true, characterData: true });
+    host.candles.unshift({ ...newest, id: 152, ts: '2026-01-05 14:32:00', close: newest.open });
+    host.chart().updateChart();
+    const written = new Set(watch.takeRecords().map((r) => r.target));
+    watch.disconnect();
+    const candlesWritten = [...svg.querySelectorAll('.bodies rect, .wicks line')].filter((n) =>
+      written.has(n),
+    );
+    expect(candlesWritten.length).toBeLessThanOrEqual(2);
+    expect(svg.querySelectorAll('.bodies rect').length).toBeGreaterThan(10);
+    expect(svg.querySelector('.rate-marker text')?.textContent).toBe(String(newest.open));
+  });
+
   it('a horizontal drag over the plot moves the window back and forth like the slider', async () => {
     const fixture = TestBed.createComponent(HostComponent);
     const element: HTMLElement = fixture.nativeElement;

@@ -5,6 +5,7 @@ import {
   computed,
   input,
   output,
+  signal,
   viewChild,
   type AfterViewInit,
   type OnChanges,
@@ -83,12 +84,14 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   /** A dragged level was let go at this rate (rounded to 0.00001). */
   readonly levelDropped = output<{ kind: DraggableLevel; rate: number }>();
 
+  // Signals: a redraw after a poll runs outside Angular's zone, and the slider still hears of
+  // what changed (seldom: the same values again tell nothing).
   /** How many periods the window is shifted back from the newest: the slider's value. */
-  protected cursorPoint = 0;
+  protected readonly cursorPoint = signal(0);
   /** The slider's lower end; its upper end is 0. */
-  protected cursorMin = MAX_POINTS + 1;
-  protected cursorMinDate = '';
-  protected cursorMaxDate = '';
+  protected readonly cursorMin = signal(MAX_POINTS + 1);
+  protected readonly cursorMinDate = signal('');
+  protected readonly cursorMaxDate = signal('');
 
   private readonly chartArea = viewChild.required<ElementRef<HTMLElement>>('chartArea');
   private readonly renderer = new ChartRenderer();
@@ -160,15 +163,15 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
       activeTrade: this.activeTrade(),
       chartType: this.chartType(),
       minGroup: this.minGroup(),
-      cursorPoint: this.cursorPoint,
+      cursorPoint: this.cursorPoint(),
       pendingEntries: this.pendingEntries(),
       dragged: this.dragged,
       domain: this.levelDrag?.domain,
     });
     if (!slider) return;
-    this.cursorMin = slider.cursorMin;
-    this.cursorMinDate = slider.cursorMinDate;
-    this.cursorMaxDate = slider.cursorMaxDate;
+    this.cursorMin.set(slider.cursorMin);
+    this.cursorMinDate.set(slider.cursorMinDate);
+    this.cursorMaxDate.set(slider.cursorMaxDate);
   }
 
   onResize(): void {
@@ -190,7 +193,7 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
         height: scene.height,
       };
     } else {
-      this.drag = { pointerId: event.pointerId, x: event.clientX, from: this.cursorPoint };
+      this.drag = { pointerId: event.pointerId, x: event.clientX, from: this.cursorPoint() };
     }
     // The drag goes on when the pointer leaves the plot; a test's element may lack capture.
     if (typeof area.setPointerCapture === 'function') {
@@ -212,9 +215,9 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
     if (!drag || event.pointerId !== drag.pointerId) return;
     const area = this.chartArea().nativeElement;
     const width = plotSize(area.clientWidth, area.clientHeight).width;
-    const next = draggedCursor(drag.from, event.clientX - drag.x, width, this.cursorMin);
-    if (next === this.cursorPoint) return;
-    this.cursorPoint = next;
+    const next = draggedCursor(drag.from, event.clientX - drag.x, width, this.cursorMin());
+    if (next === this.cursorPoint()) return;
+    this.cursorPoint.set(next);
     this.updateChart();
   }
 
@@ -253,7 +256,7 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   protected onSlide(event: Event): void {
     const value = (event as RangeCustomEvent).detail.value;
     if (typeof value !== 'number') return;
-    this.cursorPoint = value;
+    this.cursorPoint.set(value);
     this.updateChart();
   }
 }

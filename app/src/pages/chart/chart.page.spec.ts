@@ -1,7 +1,7 @@
 import type { Mock } from 'vitest';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, input, output } from '@angular/core';
+import { Component, NgZone, input, output } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { NavService } from '../../core/navigation.service';
@@ -280,6 +280,25 @@ describe('ChartPage', () => {
     period!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 30 } }));
     fixture.detectChanges();
     expect(chart().minGroup()).toBe(30);
+  });
+
+  it("handles its polls outside Angular's zone, and shows each answer by checking itself", async () => {
+    open([trade({})]);
+    const zones: boolean[] = [];
+    chart().updateChart.mockImplementation(() => zones.push(NgZone.isInAngularZone()));
+    trader.getActiveTrades.mockImplementation(
+      async () => void zones.push(NgZone.isInAngularZone()),
+    );
+    page.ionViewWillEnter();
+    const request = http.expectOne((r) => r.urlWithParams.includes('action=getPairRates'));
+    request.flush([rate(906, '1.0861')], { status: 202, statusText: 'Accepted' });
+    await settle();
+    // No fixture.detectChanges(): the screen checked its own views after the answer.
+    expect(text('.newest-close')).toBe('1.08610');
+    expect(element.querySelector('.loading')).toBeNull();
+    // The chart was redrawn outside the zone; the live trades, the app's, reloaded inside it.
+    expect(zones).toEqual([false, true]);
+    page.ngOnDestroy();
   });
 
   it('keeps its spinner through a first poll without an answer, and says when it reconnects', async () => {

@@ -1,8 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import {
+  ChangeDetectorRef,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   Input,
+  NgZone,
   ViewChild,
   computed,
   inject,
@@ -117,7 +119,7 @@ export class ChartPage implements OnInit, OnDestroy {
   protected readonly expiryText = expiryText;
   /** The words beside a dragged level: the rate, its pips and dollars. */
   protected readonly dragLabel = (kind: DraggableLevel, rate: number): string => {
-    const trade = this.activeTrade;
+    const trade = this.activeTrade();
     const digits = pairDigits(this.pairName);
     const text = rateText(rate, digits);
     const outcome = trade ? levelOutcome(trade, text, this.pairs()) : undefined;
@@ -125,6 +127,8 @@ export class ChartPage implements OnInit, OnDestroy {
     if (!outcome) return `${name} ${text}`;
     return `${name} ${text} ${outcome.pips}${outcome.money ? ` ${outcome.money}` : ''}`;
   };
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
 
   @Input() pairId: number | string = '';
   @Input() pairName = '';
@@ -137,15 +141,19 @@ export class ChartPage implements OnInit, OnDestroy {
   protected readonly chartKinds = CHART_KINDS;
   protected chartType = 'Candle';
   protected minGroup = 5;
+  // A poll's answer is handled outside Angular's zone, and this screen's views are checked
+  // right after it (feedUpdated): what only a poll changes (the newest candle) is a plain field,
+  // since a signal set on every poll would also schedule a check of the whole app (which,
+  // while zone.js runs the app, Angular makes global). The rest changes seldom: signals.
   /** The candles, newest first: the feed's own list, which grows in place. */
-  protected rates: readonly Candle[] = [];
+  protected readonly rates = signal<readonly Candle[]>([]);
   /** The newest candle; an empty record until the first poll, none after a poll without any. */
   protected newest: Partial<Candle> | undefined = {};
-  protected activeTrade: Trade | undefined;
+  protected readonly activeTrade = signal<Trade | undefined>(undefined);
   /** Whether the first answer has arrived (a spinner shows until then). */
-  protected loaded = false;
+  protected readonly loaded = signal(false);
   /** Whether the last poll got no answer: the feed is retrying. */
-  protected reconnecting = false;
+  protected readonly reconnecting = signal(false);
   private activeTrades: readonly Trade[] = this.traderStore.liveTrades();
   private feed: RateFeed | undefined;
   private readonly unsubscribe: (() => void)[] = [];
@@ -157,11 +165,11 @@ export class ChartPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     const feed = new RateFeed(this.http, this.endpoint, this.pairId);
     this.feed = feed;
-    this.rates = feed.pairRates;
+    this.rates.set(feed.pairRates);
     this.unsubscribe.push(
       feed.events.subscribe('feed:update', (rates) => this.feedUpdated(rates)),
       feed.events.subscribe('feed:status', (status) => {
-        this.reconnecting = status === 'reconnecting';
+        this.reconnecting.set(status === 'reconnecting');
       }),
       this.events.subscribe('activeTrades', (trades) => {
         this.activeTrades = trades;
@@ -173,8 +181,10 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    // The first answer shows itself through "feed:update"; a poll that fails is retried.
-    void this.feed?.start();
+    // The first answer shows itself through "feed:update"; a poll that fails is retried. The
+    // polls run outside Angular's zone, so that an answer checks this screen alone, not the
+    // whole app (feedUpdated).
+    this.zone.runOutsideAngular(() => void this.feed?.start());
     this.reloadOrders();
     // A swipe over the plot is the chart's, also one that starts at the screen's edge.
     this.menus.swipeGesture(false).catch(reportingAs('keeping the menu off the chart'));
@@ -249,7 +259,7 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   protected async close(): Promise<void> {
-    const trade = this.activeTrade;
+    const trade = this.activeTrade();
     if (!trade) return;
     const indicator = await this.loading.create({ message: 'Closing...' });
     await indicator.present();
@@ -268,14 +278,20 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   private feedUpdated(rates: Candle[]): void {
-    this.loaded = true;
-    this.rates = rates;
+    this.loaded.set(true);
+    this.rates.set(rates);
     this.newest = rates[0];
-    // The list grew in place, so the chart's input did not change: it is told to redraw.
+    // The list grew in place, so the chart's input did not change: it is told to redraw. This
+    // screen's views alone are then checked, here and now, so that the chart and the header
+    // change in one task and are laid out once in the next frame.
     this.chart?.updateChart();
-    // A failed live-trade reload is ignored: the footer keeps the last values.
-    if (this.activeTrade) this.trader.getActiveTrades().catch(() => undefined);
-    if (this.pairOrders().length > 0) this.reloadOrders();
+    this.changes.detectChanges();
+    // The live trades are the whole app's: reloaded inside the zone, as any other request.
+    // A failed reload is ignored: the footer keeps the last values.
+    if (this.activeTrade()) {
+      this.zone.run(() => void this.trader.getActiveTrades().catch(() => undefined));
+    }
+    if (this.pairOrders().length > 0) this.zone.run(() => this.reloadOrders());
   }
 
   /** Reloads the pending orders (and so the live trades after a fill); failures keep them. */
@@ -285,7 +301,7 @@ export class ChartPage implements OnInit, OnDestroy {
 
   /** A dragged level was let go: the server is asked; a refusal shows and the line goes back. */
   protected async moveLevel({ kind, rate }: { kind: DraggableLevel; rate: number }): Promise<void> {
-    const trade = this.activeTrade;
+    const trade = this.activeTrade();
     if (!trade || this.busy()) {
       this.chart?.dropDrag();
       return;
@@ -341,7 +357,7 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   private checkActiveTrade(): void {
-    this.activeTrade = activeTradeOn(this.activeTrades, this.pairId);
+    this.activeTrade.set(activeTradeOn(this.activeTrades, this.pairId));
   }
 
   private savePreferences(): void {

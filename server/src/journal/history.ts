@@ -52,8 +52,9 @@ export interface Lasting {
 const KEEP_ANSWERS = 32;
 
 /**
- * Closed trades kept at most over all traders (some 150 bytes each, so about 75 MB), the least
- * recently read trader's forgotten first; one trader's history is kept however long.
+ * Closed trades kept at most over all traders (some 150 bytes each and some 55 more in the
+ * period index once the journal's figures are asked, so about 100 MB), the least recently read
+ * trader's forgotten first; one trader's history is kept however long.
  */
 const KEEP_TRADES = 500_000;
 

@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, effect, inject, input, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { JournalService, type TradeNote } from '../services/journal.service';
 import { defineCommonElements } from '../ionic/common-elements';
 
@@ -126,6 +134,11 @@ export class TradeNoteComponent {
   private readonly journal = inject(JournalService);
 
   readonly tradeId = input.required<string | number>();
+  /**
+   * The note already read with others (null: the trade has none), so a list of cards asks for
+   * all their notes at once; undefined, the component reads its own.
+   */
+  readonly known = input<TradeNote | null | undefined>(undefined);
 
   protected readonly max = NOTE_CHARS;
   protected readonly note = signal<TradeNote | undefined>(undefined);
@@ -139,6 +152,12 @@ export class TradeNoteComponent {
   constructor() {
     effect(() => {
       const id = this.tradeId();
+      const known = this.known();
+      if (known !== undefined) {
+        // While the trader writes, a list reread around them does not undo the draft.
+        if (!untracked(this.editing)) this.show(known ?? undefined);
+        return;
+      }
       this.journal.notes([id]).then(
         (notes) => this.show(notes.get(String(id))),
         (error: unknown) => console.warn('Could not load the note', error),

@@ -4,6 +4,7 @@ import { coachInsights } from '../journal/coach.js';
 import type { ClosedTrade } from '../journal/history.js';
 import { tradesCsv } from '../journal/csv.js';
 import { normalTag, notesOf, tagsOf, tradesTagged } from '../journal/notes.js';
+import { PeriodIndex } from '../journal/periods.js';
 import { equityCurve, journalStats } from '../journal/stats.js';
 import { defineAction, type ActionContext, type ActionTable } from './registry.js';
 
@@ -56,6 +57,13 @@ function firstAtOrAfter(trades: readonly ClosedTrade[], s: number): number {
   return lo;
 }
 
+/** The indexes [from, to) of the period's trades (both ends of the period included). */
+function bounds(trades: readonly ClosedTrade[], params: Period): [number, number] {
+  const from = params.from === undefined ? 0 : firstAtOrAfter(trades, params.from);
+  const to = params.to === undefined ? trades.length : firstAtOrAfter(trades, params.to + 1);
+  return [from, Math.max(from, to)];
+}
+
 /** What a kept answer depends on besides the trader's history. */
 const keyOf = (what: string, params: object) => `${what}:${JSON.stringify(params)}`;
 
@@ -66,9 +74,8 @@ async function selected(
   trades: readonly ClosedTrade[],
   params: Period,
 ): Promise<ClosedTrade[]> {
-  const from = params.from === undefined ? 0 : firstAtOrAfter(trades, params.from);
-  const to = params.to === undefined ? trades.length : firstAtOrAfter(trades, params.to + 1);
-  let chosen = trades.slice(from, Math.max(from, to));
+  const [from, to] = bounds(trades, params);
+  let chosen = trades.slice(from, to);
   if (params.pair_id !== undefined) chosen = chosen.filter((t) => t.pairId === params.pair_id);
   if (params.tag !== undefined) {
     const tag = params.tag;
@@ -85,13 +92,23 @@ export const journalActions: ActionTable = {
   getJournalStats: defineAction(period, async (ctx, params) => {
     const trader = await ctx.caller.trader();
     if (!trader) return { status: 1, ...journalStats([], params.utc_offset), tags: [] };
-    return ctx.services.journal.answer(trader.id, keyOf('stats', params), async (history) => {
-      const trades = await selected(ctx, trader.id, history.trades, params);
+    const journal = ctx.services.journal;
+    return journal.answer(trader.id, keyOf('stats', params), async (history) => {
+      let stats;
+      if (params.pair_id === undefined && params.tag === undefined) {
+        // A period of the whole history: from the kept blocks, not a pass over its trades.
+        const index = await journal.derived(trader.id, 'periods', (h) => new PeriodIndex(h.trades));
+        const [from, to] = bounds(history.trades, params);
+        stats = index.stats(from, to, params.utc_offset);
+      } else {
+        stats = journalStats(
+          await selected(ctx, trader.id, history.trades, params),
+          params.utc_offset,
+        );
+      }
       // The tags change with a note, which the hub tells of as a change of the trade.
-      const tags = await ctx.services.journal.made(trader.id, 'tags', () =>
-        tagsOf(ctx.services.db, trader.id),
-      );
-      return { status: 1, ...journalStats(trades, params.utc_offset), tags };
+      const tags = await journal.made(trader.id, 'tags', () => tagsOf(ctx.services.db, trader.id));
+      return { status: 1, ...stats, tags };
     });
   }),
 

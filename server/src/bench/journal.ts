@@ -130,7 +130,7 @@ export async function benchJournal(): Promise<BenchFigure[]> {
         ratios.set(name, [...(ratios.get(name) ?? []), b / rps]);
       }
     }
-    // A period asked for the first time is made anew: one pass over its trades. Sequential
+    // A period asked for the first time is made anew, from the period index. Sequential
     // requests, each with a period of its own, against sequential lookups.
     const sequential = async (url: (i: number) => string) => {
       const times: number[] = [];
@@ -141,9 +141,25 @@ export async function benchJournal(): Promise<BenchFigure[]> {
       }
       return median(times);
     };
+    // Just after a change of the trader (a note saved on a trade), every kept answer and the
+    // period index are made again: the first request after a close costs this.
+    const note = (i: number) =>
+      `${base}?action=query_table&table=trade_notes&command=add&attrs[trade_id]=${tradeId}&attrs[note]=bench+${i}`;
+    const afterChange = async () => {
+      const times: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        const saved = (await (await fetch(note(i), { headers })).json()) as { status?: number };
+        if (saved.status !== 1) throw new Error(`the note was not saved: ${JSON.stringify(saved)}`);
+        const t = performance.now();
+        await (await fetch(stats(''), { headers })).text();
+        times.push(performance.now() - t);
+      }
+      return median(times);
+    };
     const fresh: [string, number][] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const b = await sequential(() => baseline);
+      fresh.push(['all time, just after a change', (await afterChange()) / b]);
       fresh.push([
         'all time',
         (await sequential((i) => stats(`&to=${nowS + round * 1000 + i}`))) / b,
@@ -171,12 +187,16 @@ export async function benchJournal(): Promise<BenchFigure[]> {
         pass: cost <= GOAL,
       });
     }
-    for (const period of ['all time', 'last 30 days']) {
+    for (const period of ['all time', 'last 30 days', 'all time, just after a change']) {
       const values = fresh.filter(([p]) => p === period).map(([, v]) => v);
+      const cost = median(values);
+      const what = period.includes('change') ? period : `${period}, a period not asked before`;
       figures.push({
-        name: `${label}: getJournalStats, ${period}, a period not asked before (one pass; latency, rounds ${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)})`,
-        value: median(values),
+        name: `${label}: getJournalStats, ${what} (latency, rounds ${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)})`,
+        value: cost,
         unit: '× baseline',
+        goal: `<= ${GOAL}`,
+        pass: cost <= GOAL,
       });
     }
     return figures;

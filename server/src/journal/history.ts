@@ -39,14 +39,22 @@ interface Kept {
   pendingTrader: boolean;
   /** What was made from this history (answers as JSON text, the tag list) by key, until the next change. */
   answers: Map<string, unknown>;
+  /** What every answer is made from (the period index), kept across changes, each told of them. */
+  derived: Map<string, Lasting>;
+}
+
+/** Made from a history and kept across its changes: told from which trade on the trades changed. */
+export interface Lasting {
+  changed(first: number): void;
 }
 
 /** Answers kept per trader at most (periods, filters), the oldest forgotten first. */
 const KEEP_ANSWERS = 32;
 
 /**
- * Closed trades kept at most over all traders (some 150 bytes each, so about 75 MB), the least
- * recently read trader's forgotten first; one trader's history is kept however long.
+ * Closed trades kept at most over all traders (some 150 bytes each and some 55 more in the
+ * period index once the journal's figures are asked, so about 100 MB), the least recently read
+ * trader's forgotten first; one trader's history is kept however long.
  */
 const KEEP_TRADES = 500_000;
 
@@ -157,6 +165,24 @@ export class JournalHistories {
     return value;
   }
 
+  /**
+   * Something every answer of the trader is made from, made once and kept with the history
+   * (`made` keeps the newest answers only, so thirty-two new periods would forget it); each
+   * change of the trades is told to it, so it can mend what changed rather than be made again.
+   */
+  async derived<T extends Lasting>(
+    traderId: number,
+    key: string,
+    make: (history: TraderHistory) => T,
+  ): Promise<T> {
+    const history = await this.of(traderId);
+    const kept = this.kept.get(traderId);
+    if (kept?.derived.has(key)) return kept.derived.get(key) as T;
+    const value = make(history);
+    kept?.derived.set(key, value);
+    return value;
+  }
+
   private async build(traderId: number): Promise<Kept> {
     const kept: Kept = {
       history: { trades: [], balanceCents: 0 },
@@ -165,6 +191,7 @@ export class JournalHistories {
       pendingTrades: new Set(),
       pendingTrader: false,
       answers: new Map(),
+      derived: new Map(),
     };
     // Told of meanwhile, a change is read again at the next request.
     this.kept.set(traderId, kept);
@@ -193,6 +220,8 @@ export class JournalHistories {
     const ids = [...kept.pendingTrades].filter((id) => !kept.ids.has(id));
     kept.pendingTrades.clear();
     kept.pendingTrader = false;
+    // The first trade whose place or balance changed.
+    let first = kept.history.trades.length;
     await this.db.transaction().execute(async (tx) => {
       if (ids.length > 0) {
         const rows = await tx
@@ -211,14 +240,19 @@ export class JournalHistories {
           let at = trades.length;
           while (at > 0 && byClose(trades[at - 1]!, trade) > 0) at -= 1;
           trades.splice(at, 0, trade);
+          if (at < first) first = at;
         }
       }
-      await this.readCash(tx, traderId, kept);
+      first = Math.min(first, await this.readCash(tx, traderId, kept));
     });
+    for (const value of kept.derived.values()) value.changed(first);
   }
 
-  /** Reads the balance and the adjustments, and works out the balance after every close. */
-  private async readCash(tx: Tx, traderId: number, kept: Kept): Promise<void> {
+  /**
+   * Reads the balance and the adjustments, and works out the balance after every close;
+   * answers the first trade whose balance changed.
+   */
+  private async readCash(tx: Tx, traderId: number, kept: Kept): Promise<number> {
     const trader = await tx
       .selectFrom('traders')
       .select('balance_cents')
@@ -233,27 +267,33 @@ export class JournalHistories {
       .map((a) => ({ s: parseUtcText(a.ts) / 1000, cents: Number(a.amount_cents) }))
       .sort((a, b) => a.s - b.s);
     kept.history.balanceCents = Number(trader?.balance_cents ?? 0);
-    balancesAfter(kept.history, kept.adjustments);
+    return balancesAfter(kept.history, kept.adjustments);
   }
 }
 
 /**
  * Sets each trade's balance after its close, walking back from the balance now. An adjustment
  * in the same second as a close is taken as after it (a reset needs every trade closed first).
+ * Answers the first trade whose balance changed (the count of trades when none did).
  */
 export function balancesAfter(
   history: TraderHistory,
   adjustments: readonly { s: number; cents: number }[],
-): void {
+): number {
   let balance = history.balanceCents;
   let a = adjustments.length - 1;
   const trades = history.trades;
+  let first = trades.length;
   for (let i = trades.length - 1; i >= 0; i--) {
     const trade = trades[i]!;
     while (a >= 0 && adjustments[a]!.s >= trade.closeS) balance -= adjustments[a--]!.cents;
-    trade.balanceAfterCents = balance;
+    if (trade.balanceAfterCents !== balance) {
+      trade.balanceAfterCents = balance;
+      first = i;
+    }
     balance -= trade.resultCents;
   }
+  return first;
 }
 
 function closedTrade(row: {

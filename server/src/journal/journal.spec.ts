@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
+import { utcText } from '../db/time.js';
 import { CSV_COLUMNS } from './csv.js';
 
 const EURUSD = 1;
@@ -67,6 +68,57 @@ describe.each(dialects())('the journal on %s', (dialect) => {
     expect(curve).toHaveLength(3);
     expect(curve.at(-1).balance).toBe(session.balance);
     expect(stats.end_balance).toBe(session.balance);
+  });
+
+  it('answers a long history from its kept blocks as one pass would, before and after a close', async () => {
+    const device = 'dev-long';
+    await trade(device, 40);
+    const db = servers.services.db;
+    const trader = await db
+      .selectFrom('traders')
+      .select('id')
+      .where('device_id', '=', device)
+      .executeTakeFirstOrThrow();
+    // Enough closed trades for a few blocks, all on one pair: asked for that pair, the journal
+    // passes over the trades one by one, which the blocks must equal.
+    const start = servers.clock.now() - 3_000 * 3_600_000;
+    const rows = Array.from({ length: 2_600 }, (_, i) => {
+      const cents = i < 1_500 ? 50 + (i % 7) : ((i * 37) % 400) - 210;
+      const opened = start + i * 3_600_000 + (i % 13) * 60_000;
+      return {
+        trader_id: trader.id,
+        pair_id: EURUSD,
+        action: i % 3 === 0 ? 'sell' : 'buy',
+        entry_rate: 108_450,
+        last_rate: 108_450,
+        leverage: 1000,
+        result_cents: cents,
+        is_opened: 0,
+        ts: utcText(opened),
+        last_rate_update_ts: utcText(opened + 600_000),
+        close_reason: 'trader',
+        likes: 0,
+      };
+    });
+    for (let i = 0; i < rows.length; i += 500) {
+      await db
+        .insertInto('trades')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    const same = async (query: Record<string, string | number>) => {
+      const blocks = (await as(device)({ action: 'getJournalStats', ...query })).json();
+      const pass = (
+        await as(device)({ action: 'getJournalStats', pair_id: EURUSD, ...query })
+      ).json();
+      expect(blocks.trades).toBeGreaterThan(2_048);
+      expect(blocks).toEqual(pass);
+    };
+    await same({ utc_offset: 330 });
+    await same({ from: Math.floor(start / 1000) + 77 * 3_600, utc_offset: -240 });
+    // A close afterwards: the blocks stay, the new trade and the balances are read again.
+    await trade(device, -90);
+    await same({ utc_offset: 0 });
   });
 
   it.each([

@@ -40,26 +40,29 @@ export interface JournalStats {
   by_hour: (Breakdown & { hour: number })[];
 }
 
-class Tally {
-  trades = 0;
-  wins = 0;
-  losses = 0;
-  net = 0;
-  add(cents: number): void {
-    this.trades += 1;
-    this.net += cents;
-    if (cents > 0) this.wins += 1;
-    else if (cents < 0) this.losses += 1;
-  }
-  answer(): Breakdown {
-    return {
-      trades: this.trades,
-      wins: this.wins,
-      losses: this.losses,
-      win_rate: percent(this.wins, this.trades),
-      net: centsToText(this.net),
-    };
-  }
+/** Each group's tally is four numbers in a row: trades, wins, losses and net cents. */
+export const TALLY = 4;
+
+/** Counts one result into the tally at `at` of `into`. */
+export function count(into: Float64Array, at: number, cents: number): void {
+  const i = at * TALLY;
+  into[i]! += 1;
+  into[i + 3]! += cents;
+  if (cents > 0) into[i + 1]! += 1;
+  else if (cents < 0) into[i + 2]! += 1;
+}
+
+function breakdown(tallies: Float64Array, at: number): Breakdown {
+  const i = at * TALLY;
+  const trades = tallies[i]!;
+  const wins = tallies[i + 1]!;
+  return {
+    trades,
+    wins,
+    losses: tallies[i + 2]!,
+    win_rate: percent(wins, trades),
+    net: centsToText(tallies[i + 3]!),
+  };
 }
 
 /** `part` of `whole` in per cent with one decimal; 0 of nothing is 0. */
@@ -76,101 +79,178 @@ export function localDayHour(epochS: number, offsetMinutes: number): [number, nu
   return [Math.floor(minuteOfWeek / 1440), Math.floor((minuteOfWeek % 1440) / 60)];
 }
 
-/** One pass over `trades` (in close order) that works out every figure of the journal. */
-export function journalStats(trades: readonly ClosedTrade[], offsetMinutes: number): JournalStats {
-  const all = new Tally();
-  let grossProfit = 0;
-  let grossLoss = 0;
-  let largestWin = 0;
-  let largestLoss = 0;
-  let winHold = 0;
-  let lossHold = 0;
-  let winStreak = 0;
-  let lossStreak = 0;
-  let longestWin = 0;
-  let longestLoss = 0;
-  // By pair id (small whole numbers), as an array: read once per trade.
-  const pairs: ({ id: number; name: string; tally: Tally } | undefined)[] = [];
-  const sides = { buy: new Tally(), sell: new Tally() };
-  const weekdays = Array.from({ length: 7 }, () => new Tally());
-  const hours = Array.from({ length: 24 }, () => new Tally());
-  const first = trades[0];
-  const start = first ? first.balanceAfterCents - first.resultCents : 0;
-  let peak = start;
-  let drawdown = 0;
-  let drawdownPercent = 0;
-  for (const t of trades) {
+/**
+ * The minute of the week (from Sunday 00:00) a trade opened, `offsetMinutes` east of UTC, in
+ * whole-number arithmetic: it runs once per trade (minutes since 1970 fit 32 bits until 6053;
+ * an offset keeps them above 0, and 1970-01-01 was a Thursday).
+ */
+export const minuteOfWeek = (openS: number, offsetMinutes: number): number =>
+  (((openS / 60) | 0) + offsetMinutes + 5760) % 10_080;
+
+/** The pairs a tally knows, each at a small index of its own (pair ids may be anything). */
+export class PairSlots {
+  private readonly slotOf: number[] = [];
+  readonly ids: number[] = [];
+  readonly names: string[] = [];
+
+  slot(t: ClosedTrade): number {
+    let slot = this.slotOf[t.pairId];
+    if (slot === undefined) {
+      slot = this.slotOf[t.pairId] = this.ids.length;
+      this.ids.push(t.pairId);
+      this.names.push(t.pairName);
+    }
+    return slot;
+  }
+}
+
+/**
+ * The figures of a run of trades in close order, taken a trade at a time (`trade`) or, from a
+ * kept summary, a block of trades at a time (the period index adds to the same fields); `answer`
+ * then works out the journal's figures. A block must come in its place in the sequence: streaks
+ * and drawdowns go on from the trade before it.
+ */
+export class Figures {
+  trades = 0;
+  wins = 0;
+  losses = 0;
+  net = 0;
+  grossProfit = 0;
+  grossLoss = 0;
+  largestWin = 0;
+  largestLoss = 0;
+  winHold = 0;
+  lossHold = 0;
+  winStreak = 0;
+  lossStreak = 0;
+  longestWin = 0;
+  longestLoss = 0;
+  /** The balance before the first trade; the drawdown's peak starts there. */
+  start = 0;
+  end = 0;
+  peak = 0;
+  drawdown = 0;
+  drawdownPercent = 0;
+  pairs: Float64Array;
+  readonly sides = new Float64Array(2 * TALLY);
+  readonly weekdays = new Float64Array(7 * TALLY);
+  readonly hours = new Float64Array(24 * TALLY);
+
+  constructor(
+    readonly pairSlots: PairSlots,
+    first: ClosedTrade | undefined,
+  ) {
+    this.pairs = new Float64Array(Math.max(16, pairSlots.ids.length) * TALLY);
+    this.start = this.peak = first ? first.balanceAfterCents - first.resultCents : 0;
+  }
+
+  /** One trade, which opened at local minute of the week `minute`. */
+  trade(t: ClosedTrade, minute: number): void {
     const cents = t.resultCents;
-    all.add(cents);
+    this.trades += 1;
+    this.net += cents;
     const hold = t.closeS - t.openS;
     if (cents > 0) {
-      grossProfit += cents;
-      if (cents > largestWin) largestWin = cents;
-      winHold += hold;
-      winStreak += 1;
-      lossStreak = 0;
-      if (winStreak > longestWin) longestWin = winStreak;
+      this.wins += 1;
+      this.grossProfit += cents;
+      if (cents > this.largestWin) this.largestWin = cents;
+      this.winHold += hold;
+      this.winStreak += 1;
+      this.lossStreak = 0;
+      if (this.winStreak > this.longestWin) this.longestWin = this.winStreak;
     } else if (cents < 0) {
-      grossLoss += cents;
-      if (cents < largestLoss) largestLoss = cents;
-      lossHold += hold;
-      lossStreak += 1;
-      winStreak = 0;
-      if (lossStreak > longestLoss) longestLoss = lossStreak;
+      this.losses += 1;
+      this.grossLoss += cents;
+      if (cents < this.largestLoss) this.largestLoss = cents;
+      this.lossHold += hold;
+      this.lossStreak += 1;
+      this.winStreak = 0;
+      if (this.lossStreak > this.longestLoss) this.longestLoss = this.lossStreak;
     } else {
-      winStreak = 0;
-      lossStreak = 0;
+      this.winStreak = 0;
+      this.lossStreak = 0;
     }
-    let pair = pairs[t.pairId];
-    if (!pair) pairs[t.pairId] = pair = { id: t.pairId, name: t.pairName, tally: new Tally() };
-    pair.tally.add(cents);
-    (t.side === 'buy' ? sides.buy : sides.sell).add(cents);
-    // localDayHour, inlined in whole-number arithmetic: this loop runs once per trade of the
-    // period (minutes since 1970 fit 32 bits until 6053; an offset keeps them above 0).
-    const minute = (((t.openS / 60) | 0) + offsetMinutes + 5760) % 10_080;
-    weekdays[(minute / 1440) | 0]!.add(cents);
-    hours[((minute % 1440) / 60) | 0]!.add(cents);
-    const balance = t.balanceAfterCents;
-    if (balance > peak) peak = balance;
-    if (peak - balance > drawdown) drawdown = peak - balance;
-    if (peak > 0 && (peak - balance) / peak > drawdownPercent) {
-      drawdownPercent = (peak - balance) / peak;
+    const pair = this.pairSlots.slot(t);
+    if ((pair + 1) * TALLY > this.pairs.length) {
+      const more = new Float64Array(this.pairs.length * 2);
+      more.set(this.pairs);
+      this.pairs = more;
+    }
+    count(this.pairs, pair, cents);
+    count(this.sides, t.side === 'buy' ? 0 : 1, cents);
+    count(this.weekdays, (minute / 1440) | 0, cents);
+    count(this.hours, ((minute % 1440) / 60) | 0, cents);
+    this.balance(t.balanceAfterCents);
+  }
+
+  /** The drawdown's step for the balance after a close. */
+  balance(balance: number): void {
+    this.end = balance;
+    if (balance > this.peak) this.peak = balance;
+    const fall = this.peak - balance;
+    if (fall > this.drawdown) this.drawdown = fall;
+    if (this.peak > 0 && fall / this.peak > this.drawdownPercent) {
+      this.drawdownPercent = fall / this.peak;
     }
   }
-  const n = all.trades;
-  const last = trades[trades.length - 1];
-  return {
-    trades: n,
-    wins: all.wins,
-    losses: all.losses,
-    win_rate: percent(all.wins, n),
-    gross_profit: centsToText(grossProfit),
-    gross_loss: centsToText(grossLoss),
-    net: centsToText(all.net),
-    profit_factor:
-      n === 0 ? 0 : grossLoss === 0 ? null : Math.round((grossProfit / -grossLoss) * 100) / 100,
-    expectancy: centsToText(mean(all.net, n)),
-    average_win: centsToText(mean(grossProfit, all.wins)),
-    average_loss: centsToText(mean(grossLoss, all.losses)),
-    largest_win: centsToText(largestWin),
-    largest_loss: centsToText(largestLoss),
-    longest_win_streak: longestWin,
-    longest_loss_streak: longestLoss,
-    average_win_hold_s: mean(winHold, all.wins),
-    average_loss_hold_s: mean(lossHold, all.losses),
-    max_drawdown: centsToText(drawdown),
-    max_drawdown_percent: Math.round(drawdownPercent * 1000) / 10,
-    start_balance: centsToText(start),
-    end_balance: centsToText(last ? last.balanceAfterCents : 0),
-    return_percent: percent(all.net, start),
-    by_pair: pairs
-      .filter((p) => p !== undefined)
-      .map((p) => ({ pair_id: p.id, pair_name: p.name, ...p.tally.answer() }))
-      .sort((a, b) => b.trades - a.trades || a.pair_id - b.pair_id),
-    by_side: (['buy', 'sell'] as const).map((side) => ({ side, ...sides[side].answer() })),
-    by_weekday: weekdays.map((t, weekday) => ({ weekday, ...t.answer() })),
-    by_hour: hours.map((t, hour) => ({ hour, ...t.answer() })),
-  };
+
+  answer(): JournalStats {
+    const n = this.trades;
+    const grossLoss = this.grossLoss;
+    const pairs: JournalStats['by_pair'] = [];
+    this.pairSlots.ids.forEach((pair_id, slot) => {
+      if (slot * TALLY < this.pairs.length && this.pairs[slot * TALLY]! > 0) {
+        pairs.push({
+          pair_id,
+          pair_name: this.pairSlots.names[slot]!,
+          ...breakdown(this.pairs, slot),
+        });
+      }
+    });
+    return {
+      trades: n,
+      wins: this.wins,
+      losses: this.losses,
+      win_rate: percent(this.wins, n),
+      gross_profit: centsToText(this.grossProfit),
+      gross_loss: centsToText(grossLoss),
+      net: centsToText(this.net),
+      profit_factor:
+        n === 0
+          ? 0
+          : grossLoss === 0
+            ? null
+            : Math.round((this.grossProfit / -grossLoss) * 100) / 100,
+      expectancy: centsToText(mean(this.net, n)),
+      average_win: centsToText(mean(this.grossProfit, this.wins)),
+      average_loss: centsToText(mean(grossLoss, this.losses)),
+      largest_win: centsToText(this.largestWin),
+      largest_loss: centsToText(this.largestLoss),
+      longest_win_streak: this.longestWin,
+      longest_loss_streak: this.longestLoss,
+      average_win_hold_s: mean(this.winHold, this.wins),
+      average_loss_hold_s: mean(this.lossHold, this.losses),
+      max_drawdown: centsToText(this.drawdown),
+      max_drawdown_percent: Math.round(this.drawdownPercent * 1000) / 10,
+      start_balance: centsToText(this.start),
+      end_balance: centsToText(n > 0 ? this.end : 0),
+      return_percent: percent(this.net, this.start),
+      by_pair: pairs.sort((a, b) => b.trades - a.trades || a.pair_id - b.pair_id),
+      by_side: (['buy', 'sell'] as const).map((side, i) => ({ side, ...breakdown(this.sides, i) })),
+      by_weekday: Array.from({ length: 7 }, (_, weekday) => ({
+        weekday,
+        ...breakdown(this.weekdays, weekday),
+      })),
+      by_hour: Array.from({ length: 24 }, (_, hour) => ({ hour, ...breakdown(this.hours, hour) })),
+    };
+  }
+}
+
+/** One pass over `trades` (in close order) that works out every figure of the journal. */
+export function journalStats(trades: readonly ClosedTrade[], offsetMinutes: number): JournalStats {
+  const figures = new Figures(new PairSlots(), trades[0]);
+  for (const t of trades) figures.trade(t, minuteOfWeek(t.openS, offsetMinutes));
+  return figures.answer();
 }
 
 /** The balance after each trade, at most `max` points: the first and last, and each stretch's low and high. */

@@ -361,6 +361,73 @@ describe('TradePage', () => {
     });
   });
 
+  describe('notes', () => {
+    const notesRequests = (screen: Screen) =>
+      screen.http.match((req) => req.urlWithParams.includes('table=trade_notes'));
+    const noteOf = (card: Element | undefined) => ({
+      text: card?.querySelector('.text')?.textContent ?? null,
+      tags: [...(card?.querySelectorAll('.tags li') ?? [])].map((li) => li.textContent),
+      button: card?.querySelector('.edit-note')?.textContent?.trim(),
+    });
+
+    it('reads the live trades’ notes in one request per set of trades and shows them on the cards', async () => {
+      const screen = await createScreen([liveTrade('42', '7'), liveTrade('43', '1')]);
+      const [first, ...more] = notesRequests(screen);
+      expect(more).toEqual([]);
+      expect(decodeURIComponent(first!.request.url)).toContain('filters[trade_id in]=(42,43)');
+      // Until the notes are read the cards show without them.
+      expect(screen.element.querySelectorAll('app-trade-note')).toHaveLength(0);
+      first!.flush({
+        status: 1,
+        data: [{ trade_id: '42', note: 'Held for the news', tags: 'news,plan' }],
+      });
+      await flush();
+      screen.fixture.detectChanges();
+      const notes = [...screen.element.querySelectorAll('.active-trades app-trade-note')];
+      expect(notes.map(noteOf)).toEqual([
+        { text: 'Held for the news', tags: ['news', 'plan'], button: 'Edit note' },
+        { text: null, tags: [], button: 'Add note' },
+      ]);
+      // Each card's note is the one read for the list: no note asks on its own.
+      expect(notesRequests(screen)).toEqual([]);
+
+      // A poll with the same live trades reads nothing again; a new trade reads the set again.
+      screen.events.publish('activeTrades', [liveTrade('42', '7'), liveTrade('43', '1')]);
+      expect(notesRequests(screen)).toEqual([]);
+      screen.events.publish('activeTrades', [liveTrade('43', '1'), liveTrade('44', '7')]);
+      const [again] = notesRequests(screen);
+      expect(decodeURIComponent(again!.request.url)).toContain('filters[trade_id in]=(43,44)');
+    });
+
+    it('writes a live trade’s note from its card, leaving the card’s tap to the chart', async () => {
+      const screen = await createScreen([liveTrade('42', '7')]);
+      notesRequests(screen)[0]!.flush({ status: 1, data: [] });
+      await flush();
+      screen.fixture.detectChanges();
+      const note = screen.element.querySelector('app-trade-note')!;
+      (note.querySelector('.edit-note') as HTMLElement).click();
+      screen.fixture.detectChanges();
+      const field = note.querySelector('textarea[name="note"]') as HTMLTextAreaElement;
+      field.value = 'Move the stop to entry at 1.27';
+      field.dispatchEvent(new Event('input'));
+      const tags = note.querySelector('input[name="tags"]') as HTMLInputElement;
+      tags.value = 'Swing';
+      tags.dispatchEvent(new Event('input'));
+      (note.querySelector('.save') as HTMLElement).click();
+      const save = screen.http.expectOne((req) => req.url.includes('command=add'));
+      expect(decodeURIComponent(save.request.url)).toContain('attrs[trade_id]=42');
+      save.flush({ status: 1 });
+      await flush();
+      screen.fixture.detectChanges();
+      expect(noteOf(note)).toEqual({
+        text: 'Move the stop to entry at 1.27',
+        tags: ['swing'],
+        button: 'Edit note',
+      });
+      expect(screen.nav.push).not.toHaveBeenCalled();
+    });
+  });
+
   describe('insights', () => {
     it('shows the sentiment cards as sanitised markup, keeping the chip classes', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -18,6 +18,8 @@ import { SETTINGS } from '../../core/settings';
 import { InviteButtonDirective } from '../../components/invite-button.directive';
 import { centsMoneyText, moneyText } from '../../components/number-format';
 import { MyActiveTradeComponent } from '../../components/public-trade';
+import { TradeNoteComponent } from '../../components/trade-note.component';
+import { JournalService, type TradeNote } from '../../services/journal.service';
 import { loadSwiperElements } from '../../components/swiper-elements';
 import { ANALYTICS } from '../../platform/analytics';
 import { LOCAL_STORE } from '../../platform/storage';
@@ -99,7 +101,7 @@ export interface Insight {
  */
 @Component({
   selector: 'app-trade',
-  imports: [MyActiveTradeComponent, InviteButtonDirective],
+  imports: [MyActiveTradeComponent, InviteButtonDirective, TradeNoteComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trade.page.html',
   styleUrl: './trade.page.scss',
@@ -126,6 +128,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   protected readonly levelsLine = levelsLine;
   protected readonly expiryText = expiryText;
   private readonly localStore = inject(LOCAL_STORE);
+  private readonly journal = inject(JournalService);
 
   /** The last pair list, each pair with the trader's live trade on it. */
   protected pairList: Pair[] = [];
@@ -153,6 +156,10 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     };
   });
   protected insights: Insight[] = [];
+  /** The trader's notes of the live trades, by trade id; undefined until read. */
+  protected readonly notes = signal<Map<string, TradeNote> | undefined>(undefined);
+  /** The live trades' ids the notes were last read for. */
+  private noteKey: string | undefined;
   /** The invite and history buttons are shown when the build holds their screens. */
   protected readonly canInvite = isScreen('select-contacts');
   protected readonly canOpenHistory = isScreen('closed-trades');
@@ -191,10 +198,12 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   ngOnInit(): void {
     this.poll();
     this.loadOrders();
+    this.loadNotes(this.activeTrades);
     this.unsubscribe.push(
       this.events.subscribe('activeTrades', (trades) => {
         this.activeTrades = trades;
         attachActiveTrades(this.pairList, this.activeTrades);
+        this.loadNotes(trades);
         // A trade opened or closed changes the sentiment: ask again, so it counts it.
         const key = trades.map((t: Trade) => String(t.id)).join(',');
         if (key !== this.tradeKey) {
@@ -258,6 +267,33 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
       pairList: this.pairList,
       onSelect: (pair: Pair) => this.choose(pair),
     });
+  }
+
+  /**
+   * The notes of the live trades, in one request when the set of trades changes (not with
+   * every poll). The cards show without notes until they are read; a failed read is tried
+   * again with the next poll's live trades.
+   */
+  private loadNotes(trades: readonly Trade[]): void {
+    const ids = trades.map((t) => String(t.id));
+    const key = ids.join(',');
+    if (key === this.noteKey) return;
+    this.noteKey = key;
+    if (ids.length === 0) return;
+    this.journal.notes(ids).then(
+      (notes) => {
+        if (key === this.noteKey) this.notes.set(notes);
+      },
+      (error: unknown) => {
+        console.warn('Could not load the notes', error);
+        if (key === this.noteKey) this.noteKey = undefined;
+      },
+    );
+  }
+
+  /** A live trade's note for its card, once the notes are read: null when it has none. */
+  protected noteOf(notes: ReadonlyMap<string, TradeNote>, trade: Trade): TradeNote | null {
+    return notes.get(String(trade.id)) ?? null;
   }
 
   /** A live trade's card opens its pair's chart; before the pair list is known, nothing. */

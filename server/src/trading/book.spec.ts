@@ -175,7 +175,7 @@ describe('trailing stops', () => {
       /** Stops moved since the last take, as the book should report them. */
       let moved = new Map<number, number>();
       // Few distances, so that many trades share one and merge as the price runs.
-      const distances = [150, 200, 350];
+      const distances = [120, 150, 200, 275, 350];
 
       const levels = (pairId: number, action: 'buy' | 'sell', points: number) => {
         const terms = TERMS[pairId]!;

@@ -36,8 +36,8 @@ import {
  * stop, the stop moves up behind it (a sell's down), and it never moves back. Its stop-loss is
  * not in `falls` or `rises` (it would be pushed again on every move) but in the pair's trailing
  * index of its side (trailing.ts), which keeps each trade's best price since it joined without
- * touching the trade, so an update costs O(1) per distance it moves or fires, however many
- * trades move. An update first fires the stops its range crossed, then moves the others (a
+ * touching the trade, so an update that moves any number of stops costs O(log n), plus
+ * O(log n) per stop it fires. An update first fires the stops its range crossed, then moves the others (a
  * range that dipped and rose fires at the old stop: we cannot know the order; assume the
  * worse). A trade's `stopLoss` is brought up to date when it is read through the book. The
  * moved stops are handed to the engine when it stores them (`takeTrailed`).
@@ -579,8 +579,8 @@ export class TradeBook {
       // may have moved since the entry was made: a trade put back after it fired).
       if (!entry.trailBucket) {
         const key = entry.stopLoss! + entry.off;
-        if (buy) book.trailBuys.join(entry, entry.trail, key + entry.trail);
-        else book.trailSells.join(entry, entry.trail, entry.trail - key);
+        if (buy) book.trailBuys.join(entry, key + entry.trail);
+        else book.trailSells.join(entry, entry.trail - key);
       }
     } else if (entry.slKey !== null && !entry.slQueued) {
       const value = entry.id * 2 + STOP_LOSS;
@@ -627,8 +627,9 @@ export class TradeBook {
       tpKey: trade.takeProfit === null ? null : trade.takeProfit + off,
       trail: points > 0 ? points * pointUnits(terms.digits) : 0,
       trailBucket: null,
-      trailPrev: null,
-      trailNext: null,
+      trailChild: null,
+      trailSibling: null,
+      trailLeft: null,
       slQueued: false,
       tpQueued: false,
     };

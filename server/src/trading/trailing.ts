@@ -1,5 +1,3 @@
-import { NumberHeap } from './heap.js';
-
 /**
  * The trailing stops of one pair and one side, arranged so that a tick costs the same however
  * many of them it moves.
@@ -9,125 +7,107 @@ import { NumberHeap } from './heap.js';
  * anchor a, the best x since it joined (it joins at the x its stop was set from: stop + d); its
  * stop is at a − d, it fires when the update's worst x reaches a − d, and it moves whenever the
  * update's best x h exceeds a, to a = h. So a tick applies a ← max(a, h) to every trade, and
- * every trade whose anchor was below h ends with the same anchor h: the moved trades merge.
+ * every trade whose anchor was below h ends with the same anchor h: the moved trades merge,
+ * whatever their distances.
  *
- * Groups. Trades are grouped by distance (traders pick round distances: few groups). In a group
- * the trades with one anchor share a bucket. A tick works at the two ends of the group's
- * anchors: it fires the buckets with the highest anchors (their stops are the nearest, at most
- * worst + d: every trade in them fires), then pops the buckets whose anchor is below h and
- * merges them into one bucket at h. So the buckets are in a min-heap and a max-heap by anchor;
- * an entry counts while its bucket is a root that holds someone at that anchor, and a group
- * whose heaps are more than half stale rebuilds them. A merge links the members' lists (O(1))
- * and points the smaller buckets at the largest one (union by size, paths halved when looked
- * up), so no trade is touched when its stop moves: a trade finds its anchor through its
- * bucket's root. Each bucket is popped once, and a tick adds at most one bucket per group, so a
- * tick costs O(log) per group it moves or fires, and nothing per trade moved.
+ * Buckets. The trades with one anchor share a bucket, and within it they are in a pairing heap
+ * by distance, the shortest (the nearest stop) on top. A tick works at two ends:
+ * - it fires from the buckets whose nearest stop a − d is highest: a heap of buckets keyed by
+ *   that stop (`fires`) says which bucket's top to fire next, and a bucket whose top fired is
+ *   queued again at its new top (so firing k trades costs O(k log n));
+ * - it pops the buckets whose anchor is below h from a min-heap by anchor (`lows`) and merges
+ *   them into one bucket at h: their pairing heaps link in O(1) each and the smaller buckets
+ *   point at the largest (union by size, paths halved when looked up), so no trade is touched
+ *   when its stop moves; a trade finds its anchor through its bucket's root.
+ * Each bucket is popped from `lows` once, and a tick adds at most one bucket, so a tick that
+ * moves any number of stops costs O(log n) per bucket it merges: about one per tick that
+ * reached a new extreme and one per trade that joined since. A quiet tick peeks at two heaps.
  *
- * Per side two heaps of groups say which groups a tick reaches: `moves` keyed by the group's
- * lowest anchor (a tick moves the group when h exceeds it) and `fires` keyed by its highest
- * stop, negated (it fires when the worst x falls to it). A group is queued at its real ends
- * whenever it gains a trade or a tick moves or fires it; when it loses one, its keys may be
- * early (the lowest anchor too low, the highest stop too high): popped early, it is looked at
- * and queued again at its real ends. A quiet tick peeks at two heaps.
+ * Heap entries are left behind, not searched for: an entry counts while its bucket is a root
+ * that holds someone and (in `lows`) has that anchor or (in `fires`) was queued with that
+ * stamp. A trade that leaves may make its bucket's `fires` key early (its nearest stop was the
+ * one that left): popped early, the bucket is looked at and queued again at its real top. Heaps
+ * more than half stale are rebuilt.
  *
- * Stored stops. The buckets a merge created since `takeMoved` was last called are listed: their
+ * Stored stops. The buckets a merge made since `takeMoved` was last called are listed: their
  * members are the trades whose stop moved (a merged bucket's members are in its root, which is
  * listed too). Taking them costs O(moved trades), once per store, not per tick.
  */
 
 export interface TrailMember<T> {
-  /** The bucket the member is in (its anchor is its root's), null while not trailing. */
+  /** The trailing distance; the pairing heap keeps the shortest first. */
+  readonly trail: number;
+  /** The bucket the member joined (its anchor is its root's), null while not trailing. */
   trailBucket: Bucket<T> | null;
-  trailPrev: T | null;
-  trailNext: T | null;
+  /** Pairing heap links: first child, next sibling, and parent-or-previous-sibling. */
+  trailChild: T | null;
+  trailSibling: T | null;
+  trailLeft: T | null;
 }
 
 export interface Bucket<T> {
   key: number;
   size: number;
-  head: T | null;
-  tail: T | null;
+  /** The member with the shortest distance: the root of the bucket's pairing heap. */
+  top: T | null;
   /** The bucket this one was merged into; null for a root. */
   parent: Bucket<T> | null;
-  readonly group: Group<T>;
+  /** The stamp of its current entry in `fires`. */
+  stamp: number;
   /** Listed as moved since the last take. */
   moved: boolean;
 }
 
-interface Group<T> {
-  readonly id: number;
-  readonly distance: number;
-  /** Its buckets by anchor, lowest first and highest first; entries may be stale. */
-  readonly low: BucketHeap<T>;
-  readonly high: BucketHeap<T>;
-  stale: number;
-  /** The keys this group is queued with in the side's heaps (NaN: not queued). */
-  moveKey: number;
-  fireKey: number;
-}
-
-/** Stale heap entries tolerated before a group's heaps are rebuilt (and never more than half). */
+/** Stale heap entries tolerated before the heaps are rebuilt (and never more than half). */
 const COMPACT_AFTER = 256;
 
 export class TrailSide<T extends TrailMember<T>> {
-  private readonly groups = new Map<number, Group<T>>();
-  private readonly byId: Group<T>[] = [];
-  private readonly moves = new NumberHeap();
-  private readonly fires = new NumberHeap();
+  /** Buckets by anchor, lowest first. */
+  private readonly lows = new BucketHeap<T>();
+  /** Buckets by their nearest stop, highest first (keys negated). */
+  private readonly fires = new BucketHeap<T>();
   private stale = 0;
+  private stamps = 0;
   private moved: Bucket<T>[] = [];
+  /** Scratch for merging a pairing heap's children. */
+  private readonly pairs: T[] = [];
 
-  /** Adds a member with `distance` whose stop is at `anchor − distance`. */
-  join(member: T, distance: number, anchor: number): void {
-    let group = this.groups.get(distance);
-    if (!group) {
-      group = {
-        id: this.byId.length,
-        distance,
-        low: new BucketHeap(1),
-        high: new BucketHeap(-1),
-        stale: 0,
-        moveKey: Number.NaN,
-        fireKey: Number.NaN,
-      };
-      this.groups.set(distance, group);
-      this.byId.push(group);
-    }
+  /** Adds a member whose stop is at `anchor − member.trail`. */
+  join(member: T, anchor: number): void {
     const bucket: Bucket<T> = {
       key: anchor,
       size: 1,
-      head: member,
-      tail: member,
+      top: member,
       parent: null,
-      group,
+      stamp: 0,
       moved: false,
     };
     member.trailBucket = bucket;
-    member.trailPrev = null;
-    member.trailNext = null;
-    group.low.push(bucket);
-    group.high.push(bucket);
-    this.queue(group);
+    member.trailChild = member.trailSibling = member.trailLeft = null;
+    this.lows.push(anchor, bucket, 0);
+    this.queueFire(bucket);
   }
 
-  /** Takes a member out (it closed, was edited or fired). */
+  /** Takes a member out (it closed, was edited or fired otherwise). */
   leave(member: T): void {
-    const bucket = member.trailBucket;
-    if (!bucket) return;
-    const top = root(bucket);
-    if (member.trailPrev) member.trailPrev.trailNext = member.trailNext;
-    else top.head = member.trailNext;
-    if (member.trailNext) member.trailNext.trailPrev = member.trailPrev;
-    else top.tail = member.trailPrev;
-    member.trailBucket = member.trailPrev = member.trailNext = null;
-    if (--top.size === 0) {
-      const group = top.group;
-      group.stale += 2;
-      if (group.stale > COMPACT_AFTER && group.stale * 2 > group.low.size + group.high.size) {
-        group.low.retain();
-        group.high.retain();
-        group.stale = 0;
-      }
+    const joined = member.trailBucket;
+    if (!joined) return;
+    const bucket = root(joined);
+    if (bucket.top === member) bucket.top = this.popTop(member);
+    else {
+      // Cut its subtree out, and link what was under it back in.
+      const left = member.trailLeft!;
+      if (left.trailChild === member) left.trailChild = member.trailSibling;
+      else left.trailSibling = member.trailSibling;
+      if (member.trailSibling) member.trailSibling.trailLeft = left;
+      member.trailSibling = member.trailLeft = null;
+      const under = this.popTop(member);
+      if (under) bucket.top = link(bucket.top!, under);
+    }
+    member.trailBucket = null;
+    if (--bucket.size === 0) {
+      this.stale += 2;
+      this.compact();
     }
   }
 
@@ -136,76 +116,51 @@ export class TrailSide<T extends TrailMember<T>> {
    * and it has left.
    */
   fire(worst: number, out: (member: T, anchor: number) => void): void {
-    while (this.fires.peekKey() <= -worst) {
-      const key = this.fires.peekKey();
-      const group = this.byId[this.fires.pop()]!;
-      if (group.fireKey !== key) {
-        this.stale = Math.max(0, this.stale - 1);
-        continue;
+    const { fires } = this;
+    for (let bucket = this.liveFire(); bucket; bucket = this.liveFire()) {
+      if (-fires.topKey() < worst) break;
+      fires.pop();
+      for (let m = bucket.top; m && bucket.key - m.trail >= worst; m = bucket.top) {
+        bucket.top = this.popTop(m);
+        bucket.size--;
+        m.trailBucket = null;
+        out(m, bucket.key);
       }
-      group.fireKey = Number.NaN;
-      const { high, distance } = group;
-      for (
-        let top = live(group, high);
-        top && top.key - distance >= worst;
-        top = live(group, high)
-      ) {
-        high.pop();
-        group.stale++; // its entry in `low`
-        for (let m = top.head; m;) {
-          const next: T | null = m.trailNext;
-          m.trailBucket = m.trailPrev = m.trailNext = null;
-          out(m, top.key);
-          m = next;
-        }
-        top.head = top.tail = null;
-        top.size = 0;
-      }
-      this.queue(group);
+      if (bucket.size > 0) this.queueFire(bucket);
+      else this.stale++; // its entry in `lows`
     }
   }
 
   /** Moves every anchor below the update's best x up to it. */
   follow(best: number): void {
-    while (this.moves.peekKey() < best) {
-      const key = this.moves.peekKey();
-      const group = this.byId[this.moves.pop()]!;
-      if (group.moveKey !== key) {
-        this.stale = Math.max(0, this.stale - 1);
+    const { lows } = this;
+    let into: Bucket<T> | null = null;
+    for (let bucket = this.liveLow(); bucket && bucket.key < best; bucket = this.liveLow()) {
+      lows.pop();
+      this.stale++; // its entry in `fires`
+      if (!into) {
+        into = bucket;
         continue;
       }
-      group.moveKey = Number.NaN;
-      const { low } = group;
-      let into: Bucket<T> | null = null;
-      const merged: Bucket<T>[] = [];
-      for (let top = live(group, low); top && top.key < best; top = live(group, low)) {
-        low.pop();
-        group.stale++; // its entry in `high`
-        if (!into || top.size > into.size) {
-          if (into) merged.push(into);
-          into = top;
-        } else merged.push(top);
-      }
-      if (into) {
-        for (const b of merged) {
-          b.parent = into;
-          into.tail!.trailNext = b.head;
-          b.head!.trailPrev = into.tail;
-          into.tail = b.tail;
-          into.size += b.size;
-          b.head = b.tail = null;
-          b.size = 0;
-        }
-        into.key = best;
-        group.low.push(into);
-        group.high.push(into);
-        if (!into.moved) {
-          into.moved = true;
-          this.moved.push(into);
-        }
-      }
-      this.queue(group);
+      // Union by size: the larger bucket stays the root.
+      const big: Bucket<T> = bucket.size > into.size ? bucket : into;
+      const small: Bucket<T> = big === into ? bucket : into;
+      small.parent = big;
+      big.top = link(big.top!, small.top!);
+      big.size += small.size;
+      small.top = null;
+      small.size = 0;
+      into = big;
     }
+    if (!into) return;
+    into.key = best;
+    lows.push(best, into, 0);
+    this.queueFire(into);
+    if (!into.moved) {
+      into.moved = true;
+      this.moved.push(into);
+    }
+    this.compact();
   }
 
   /** Whether any stop moved since the last take. */
@@ -217,34 +172,85 @@ export class TrailSide<T extends TrailMember<T>> {
   takeMoved(out: (member: T, anchor: number) => void): void {
     const moved = this.moved;
     this.moved = [];
+    const stack: T[] = [];
     for (const bucket of moved) {
       bucket.moved = false;
-      if (bucket.parent) continue;
-      for (let m = bucket.head; m; m = m.trailNext) out(m, bucket.key);
+      if (bucket.parent || !bucket.top) continue;
+      stack.push(bucket.top);
+      while (stack.length > 0) {
+        const m = stack.pop()!;
+        out(m, bucket.key);
+        if (m.trailChild) stack.push(m.trailChild);
+        if (m.trailSibling) stack.push(m.trailSibling);
+      }
     }
   }
 
-  /** Queues a group at its real ends, or not at all when it holds no one. */
-  private queue(group: Group<T>): void {
-    const lowest = live(group, group.low)?.key ?? Number.NaN;
-    const highest = live(group, group.high)?.key ?? Number.NaN;
-    const fireKey = -(highest - group.distance);
-    if (group.moveKey !== lowest) {
-      if (group.moveKey === group.moveKey) this.stale++;
-      group.moveKey = lowest;
-      if (lowest === lowest) this.moves.push(lowest, group.id);
-    }
-    if (group.fireKey !== fireKey) {
-      if (group.fireKey === group.fireKey) this.stale++;
-      group.fireKey = fireKey;
-      if (fireKey === fireKey) this.fires.push(fireKey, group.id);
-    }
-    if (this.stale > COMPACT_AFTER && this.stale * 2 > this.moves.size + this.fires.size) {
-      this.moves.retain((id, key) => this.byId[id]!.moveKey === key);
-      this.fires.retain((id, key) => this.byId[id]!.fireKey === key);
-      this.stale = 0;
-    }
+  private queueFire(bucket: Bucket<T>): void {
+    bucket.stamp = ++this.stamps;
+    this.fires.push(-(bucket.key - bucket.top!.trail), bucket, bucket.stamp);
   }
+
+  /** The bucket of the first current entry of `lows`, dropping stale ones. */
+  private liveLow(): Bucket<T> | undefined {
+    const { lows } = this;
+    for (let b = lows.peek(); b; b = lows.peek()) {
+      if (b.parent === null && b.size > 0 && b.key === lows.topKey()) return b;
+      lows.pop();
+      this.stale = Math.max(0, this.stale - 1);
+    }
+    return undefined;
+  }
+
+  /** The bucket of the first current entry of `fires`, dropping stale ones. */
+  private liveFire(): Bucket<T> | undefined {
+    const { fires } = this;
+    for (let b = fires.peek(); b; b = fires.peek()) {
+      if (b.parent === null && b.size > 0 && b.stamp === fires.topStamp()) return b;
+      fires.pop();
+      this.stale = Math.max(0, this.stale - 1);
+    }
+    return undefined;
+  }
+
+  private compact(): void {
+    if (this.stale <= COMPACT_AFTER || this.stale * 2 <= this.lows.size + this.fires.size) return;
+    this.lows.retain((b, key) => b.parent === null && b.size > 0 && b.key === key);
+    this.fires.retain((b, _key, stamp) => b.parent === null && b.size > 0 && b.stamp === stamp);
+    this.stale = 0;
+  }
+
+  /** Removes `top` from the pairing heap it heads; the new head, or null. */
+  private popTop(top: T): T | null {
+    const { pairs } = this;
+    let child = top.trailChild;
+    top.trailChild = null;
+    if (!child) return null;
+    // Two passes: link the children in pairs left to right, then the pairs right to left.
+    while (child) {
+      const next: T | null = child.trailSibling;
+      const second: T | null = next ? next.trailSibling : null;
+      child.trailSibling = child.trailLeft = null;
+      if (next) {
+        next.trailSibling = next.trailLeft = null;
+        pairs.push(link(child, next));
+      } else pairs.push(child);
+      child = second;
+    }
+    let head = pairs.pop()!;
+    while (pairs.length > 0) head = link(pairs.pop()!, head);
+    return head;
+  }
+}
+
+/** Links two pairing heap heads: the one with the longer distance goes under the other. */
+function link<T extends TrailMember<T>>(a: T, b: T): T {
+  const [parent, child] = b.trail < a.trail ? [b, a] : [a, b];
+  child.trailSibling = parent.trailChild;
+  if (parent.trailChild) parent.trailChild.trailLeft = child;
+  parent.trailChild = child;
+  child.trailLeft = parent;
+  return parent;
 }
 
 /** The anchor of a member's bucket: its root's. */
@@ -262,25 +268,11 @@ function root<T>(bucket: Bucket<T>): Bucket<T> {
   return b;
 }
 
-/** The first bucket of one of the group's heaps that holds someone, dropping stale entries. */
-function live<T>(group: Group<T>, heap: BucketHeap<T>): Bucket<T> | undefined {
-  for (let top = heap.peek(); top; top = heap.peek()) {
-    if (heap.current()) return top;
-    heap.pop();
-    group.stale = Math.max(0, group.stale - 1);
-  }
-  return undefined;
-}
-
-/**
- * A binary heap of buckets with the key each was pushed at; `sign` 1 puts the lowest first, −1
- * the highest. An entry is current while its bucket is a root holding someone at that key.
- */
+/** A binary min-heap of buckets with the key (and a stamp) each was pushed at. */
 class BucketHeap<T> {
   private keys: number[] = [];
+  private stamps: number[] = [];
   private items: Bucket<T>[] = [];
-
-  constructor(private readonly sign: 1 | -1) {}
 
   get size(): number {
     return this.items.length;
@@ -290,61 +282,59 @@ class BucketHeap<T> {
     return this.items[0];
   }
 
-  /** Whether the top entry is current. */
-  current(): boolean {
-    return isCurrent(this.items[0]!, this.keys[0]! * this.sign);
+  topKey(): number {
+    return this.keys.length > 0 ? this.keys[0]! : Infinity;
   }
 
-  push(bucket: Bucket<T>): void {
+  topStamp(): number {
+    return this.stamps[0]!;
+  }
+
+  push(key: number, bucket: Bucket<T>, stamp: number): void {
+    let i = this.items.length;
     this.items.push(bucket);
-    this.keys.push(bucket.key * this.sign);
-    this.siftUp(this.items.length - 1);
-  }
-
-  pop(): void {
-    const lastKey = this.keys.pop()!;
-    const last = this.items.pop()!;
-    if (this.items.length === 0) return;
-    this.keys[0] = lastKey;
-    this.items[0] = last;
-    this.siftDown(0);
-  }
-
-  /** Drops the entries that are not current and restores the order. */
-  retain(): void {
-    let n = 0;
-    for (let i = 0; i < this.items.length; i++) {
-      if (!isCurrent(this.items[i]!, this.keys[i]! * this.sign)) continue;
-      this.items[n] = this.items[i]!;
-      this.keys[n] = this.keys[i]!;
-      n++;
-    }
-    this.items.length = n;
-    this.keys.length = n;
-    for (let i = (n >> 1) - 1; i >= 0; i--) this.siftDown(i);
-  }
-
-  private siftUp(at: number): void {
-    const { keys, items } = this;
-    const key = keys[at]!;
-    const item = items[at]!;
-    let i = at;
+    this.keys.push(key);
+    this.stamps.push(stamp);
+    const { keys, items, stamps } = this;
     while (i > 0) {
       const parent = (i - 1) >> 1;
       if (keys[parent]! <= key) break;
       keys[i] = keys[parent]!;
       items[i] = items[parent]!;
+      stamps[i] = stamps[parent]!;
       i = parent;
     }
     keys[i] = key;
-    items[i] = item;
+    items[i] = bucket;
+    stamps[i] = stamp;
   }
 
-  private siftDown(at: number): void {
-    const { keys, items } = this;
+  pop(): void {
+    const key = this.keys.pop()!;
+    const item = this.items.pop()!;
+    const stamp = this.stamps.pop()!;
+    if (this.items.length === 0) return;
+    this.siftDown(0, key, item, stamp);
+  }
+
+  /** Drops the entries `keep` refuses and restores the order. */
+  retain(keep: (bucket: Bucket<T>, key: number, stamp: number) => boolean): void {
+    const { keys, items, stamps } = this;
+    let n = 0;
+    for (let i = 0; i < items.length; i++) {
+      if (!keep(items[i]!, keys[i]!, stamps[i]!)) continue;
+      items[n] = items[i]!;
+      keys[n] = keys[i]!;
+      stamps[n] = stamps[i]!;
+      n++;
+    }
+    items.length = keys.length = stamps.length = n;
+    for (let i = (n >> 1) - 1; i >= 0; i--) this.siftDown(i, keys[i]!, items[i]!, stamps[i]!);
+  }
+
+  private siftDown(at: number, key: number, item: Bucket<T>, stamp: number): void {
+    const { keys, items, stamps } = this;
     const n = items.length;
-    const key = keys[at]!;
-    const item = items[at]!;
     let i = at;
     for (;;) {
       let child = 2 * i + 1;
@@ -353,13 +343,11 @@ class BucketHeap<T> {
       if (keys[child]! >= key) break;
       keys[i] = keys[child]!;
       items[i] = items[child]!;
+      stamps[i] = stamps[child]!;
       i = child;
     }
     keys[i] = key;
     items[i] = item;
+    stamps[i] = stamp;
   }
-}
-
-function isCurrent<T>(bucket: Bucket<T>, key: number): boolean {
-  return bucket.parent === null && bucket.size > 0 && bucket.key === key;
 }

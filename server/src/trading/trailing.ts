@@ -193,21 +193,18 @@ export class TrailSide<T extends TrailMember<T>> {
 
   /** The bucket of the first current entry of `lows`, dropping stale ones. */
   private liveLow(): Bucket<T> | undefined {
-    const { lows } = this;
-    for (let b = lows.peek(); b; b = lows.peek()) {
-      if (b.parent === null && b.size > 0 && b.key === lows.topKey()) return b;
-      lows.pop();
-      this.stale = Math.max(0, this.stale - 1);
-    }
-    return undefined;
+    return this.live(this.lows, lowCurrent);
   }
 
   /** The bucket of the first current entry of `fires`, dropping stale ones. */
   private liveFire(): Bucket<T> | undefined {
-    const { fires } = this;
-    for (let b = fires.peek(); b; b = fires.peek()) {
-      if (b.parent === null && b.size > 0 && b.stamp === fires.topStamp()) return b;
-      fires.pop();
+    return this.live(this.fires, fireCurrent);
+  }
+
+  private live(heap: BucketHeap<T>, current: Current): Bucket<T> | undefined {
+    for (let b = heap.peek(); b; b = heap.peek()) {
+      if (current(b, heap.topKey(), heap.topStamp())) return b;
+      heap.pop();
       this.stale = Math.max(0, this.stale - 1);
     }
     return undefined;
@@ -215,8 +212,8 @@ export class TrailSide<T extends TrailMember<T>> {
 
   private compact(): void {
     if (this.stale <= COMPACT_AFTER || this.stale * 2 <= this.lows.size + this.fires.size) return;
-    this.lows.retain((b, key) => b.parent === null && b.size > 0 && b.key === key);
-    this.fires.retain((b, _key, stamp) => b.parent === null && b.size > 0 && b.stamp === stamp);
+    this.lows.retain(lowCurrent);
+    this.fires.retain(fireCurrent);
     this.stale = 0;
   }
 
@@ -242,6 +239,12 @@ export class TrailSide<T extends TrailMember<T>> {
     return head;
   }
 }
+
+/** Whether a heap entry counts: its bucket is a root holding someone, at that key or stamp. */
+type Current = <T>(bucket: Bucket<T>, key: number, stamp: number) => boolean;
+const lowCurrent: Current = (b, key) => b.parent === null && b.size > 0 && b.key === key;
+const fireCurrent: Current = (b, _key, stamp) =>
+  b.parent === null && b.size > 0 && b.stamp === stamp;
 
 /** Links two pairing heap heads: the one with the longer distance goes under the other. */
 function link<T extends TrailMember<T>>(a: T, b: T): T {
@@ -318,7 +321,7 @@ class BucketHeap<T> {
   }
 
   /** Drops the entries `keep` refuses and restores the order. */
-  retain(keep: (bucket: Bucket<T>, key: number, stamp: number) => boolean): void {
+  retain(keep: Current): void {
     const { keys, items, stamps } = this;
     let n = 0;
     for (let i = 0; i < items.length; i++) {

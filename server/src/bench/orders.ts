@@ -1,5 +1,6 @@
 import type { PriceUpdate } from '../market/types.js';
 import type { TradeBook } from '../trading/book.js';
+import { TRAIL_STORE_MS } from '../trading/engine.js';
 import { PendingBook, type PendingAlert, type PendingOrder } from '../trading/pending.js';
 import type { BenchFigure } from './figures.js';
 import { gc } from './memory.js';
@@ -20,8 +21,9 @@ import {
  * long after the run. A tick is what onPrices does before it writes: the expiries due, the
  * pending index, the level index and the stop-out schedule. The same again with a tenth of the
  * trades trailing their stops (each new high or low of a pair moves the stops of its trailing
- * trades). And what each pending order and each alert costs in memory, read after full
- * collections.
+ * trades), and what the engine does every TRAIL_STORE_MS besides: take the moved stops to store
+ * them (timed apart, as it is not part of a tick's check). And what each pending order and each
+ * alert costs in memory, read after full collections.
  */
 
 const COUNT = Number(process.env.BENCH_ORDERS || 1_000_000);
@@ -80,7 +82,9 @@ function pendingBook(pairs: BenchPair[], count: number, rnd: () => number): Pend
 /** Ticks through both indexes, as onPrices runs them before it writes. */
 function ticks(trades: TradeBook, pending: PendingBook, pairs: BenchPair[], rnd: () => number) {
   const samples: number[] = [];
+  const takes: number[] = [];
   let fired = 0;
+  let stored = 0;
   for (let i = -WARM_UP_TICKS; i < TICKS; i++) {
     const ts = i * 1000;
     const updates: PriceUpdate[] = tick(pairs, rnd, ts);
@@ -89,13 +93,21 @@ function ticks(trades: TradeBook, pending: PendingBook, pairs: BenchPair[], rnd:
     const triggered = pending.move(updates);
     const crossed = trades.move(updates);
     const out = trades.stopOuts();
-    trades.takeTrailed();
     if (i >= 0) samples.push(micros(start));
+    // The ticks are a second apart: the engine stores the moved stops every TRAIL_STORE_MS.
+    if (ts % TRAIL_STORE_MS === 0) {
+      const taking = process.hrtime.bigint();
+      const moved = trades.takeTrailed().size;
+      if (i >= 0) {
+        takes.push(micros(taking));
+        stored += moved;
+      }
+    }
     fired += triggered.length + crossed.length;
     for (const c of crossed) trades.remove(c.trade.id);
     for (const traderId of out) for (const t of trades.tradesOf(traderId)) trades.remove(t.id);
   }
-  return { ...stats(samples), fired };
+  return { ...stats(samples), fired, take: stats(takes), stored: stored / takes.length };
 }
 
 /** Heap in bytes after full collections. */
@@ -164,6 +176,16 @@ export async function benchOrders(): Promise<BenchFigure[]> {
         unit: 'events',
       },
     );
+    if (trailing > 0) {
+      figures.push(
+        {
+          name: `moved stops taken to store every ${TRAIL_STORE_MS / 1000} s, mean`,
+          value: run.stored,
+          unit: 'trades',
+        },
+        { name: `taking them (${what}), p99`, value: run.take.p99, unit: 'µs' },
+      );
+    }
   }
   return figures;
 }

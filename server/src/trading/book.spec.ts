@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { PriceUpdate } from '../market/types.js';
 import { TradeBook, type OpenTrade } from './book.js';
-import { liveResult, openFill, spreadUnits, type PairTerms } from './pricing.js';
+import {
+  bidOffset,
+  liveResult,
+  openFill,
+  pointUnits,
+  spreadUnits,
+  type PairTerms,
+} from './pricing.js';
 
 const EURUSD = 1;
 const GBPUSD = 2;
@@ -143,6 +150,141 @@ describe('stop-loss and take-profit selection', () => {
     const first = book.move([at(EURUSD, 108_500)]);
     book.restore(first);
     expect(book.move([at(EURUSD, 108_510)])).toHaveLength(1);
+  });
+});
+
+describe('trailing stops', () => {
+  /** What a trailing trade should do, followed one update at a time. */
+  interface Model {
+    trade: OpenTrade;
+    /** Levels' shift from the mid and the distance, in units. */
+    off: number;
+    trail: number;
+    stop: number;
+  }
+
+  it.each([1, 2, 3, 4])(
+    'fire, follow and report moved stops as a trade-by-trade model does (walk %d)',
+    (seed) => {
+      const rnd = random(seed * 7919);
+      const pairs = [EURUSD, USDJPY];
+      const prices: Record<number, number> = { [EURUSD]: 108_450, [USDJPY]: 14_985_000 };
+      const book = new TradeBook((pairId) => prices[pairId], spreads);
+      book.openAccount(1, 1_000_000_000);
+      const live = new Map<number, Model>();
+      /** Stops moved since the last take, as the book should report them. */
+      let moved = new Map<number, number>();
+      // Few distances, so that many trades share one and merge as the price runs.
+      const distances = [120, 150, 200, 275, 350];
+
+      const levels = (pairId: number, action: 'buy' | 'sell', points: number) => {
+        const terms = TERMS[pairId]!;
+        const off = action === 'buy' ? bidOffset(terms) : bidOffset(terms) - terms.spread;
+        const trail = points * pointUnits(terms.digits);
+        const close = prices[pairId]! - off;
+        // Sometimes the stop starts nearer than the distance.
+        const nearer = rnd() < 0.3 ? Math.floor(trail / 3) : 0;
+        const stop = action === 'buy' ? close - trail + nearer : close + trail - nearer;
+        return { off, trail, stop };
+      };
+      const open = () => {
+        const pairId = pairs[Math.floor(rnd() * pairs.length)]!;
+        const action = rnd() < 0.5 ? 'buy' : 'sell';
+        const points = distances[Math.floor(rnd() * distances.length)]!;
+        const l = levels(pairId, action, points);
+        const t = trade({
+          traderId: 1,
+          pairId,
+          action,
+          entry: prices[pairId]!,
+          stopLoss: l.stop,
+          trailingPoints: points,
+        });
+        book.add(t);
+        live.set(t.id, { trade: t, ...l });
+      };
+      for (let i = 0; i < 400; i++) open();
+
+      for (let step = 0; step < 600; step++) {
+        const pairId = pairs[Math.floor(rnd() * pairs.length)]!;
+        const size = pairId === EURUSD ? 40 : 4_000;
+        const a = prices[pairId]! + Math.round((rnd() - 0.5) * size);
+        const b = a + Math.round((rnd() - 0.5) * size);
+        const update = at(pairId, Math.min(a, b), Math.max(a, b), b);
+        prices[pairId] = b;
+
+        // The model: fire on the range's worst side at the stop of before, then follow.
+        const fires = new Map<number, number>();
+        for (const [id, m] of live) {
+          if (m.trade.pairId !== pairId) continue;
+          const buy = m.trade.action === 'buy';
+          if (buy ? update.low <= m.stop + m.off : update.high >= m.stop + m.off) {
+            fires.set(id, m.stop);
+            continue;
+          }
+          const next = buy
+            ? Math.max(m.stop, update.high - m.off - m.trail)
+            : Math.min(m.stop, update.low - m.off + m.trail);
+          if (next !== m.stop) moved.set(id, next);
+          m.stop = next;
+        }
+        const crossings = book.move([update]);
+        expect(new Map(crossings.map((c) => [c.trade.id, c.level]))).toEqual(fires);
+        expect(crossings.every((c) => c.reason === 'trailing_stop')).toBe(true);
+        for (const c of crossings) {
+          moved.delete(c.trade.id);
+          // Some cannot be closed yet and go back; the rest close.
+          if (rnd() < 0.2) book.restore([c]);
+          else {
+            book.remove(c.trade.id);
+            live.delete(c.trade.id);
+          }
+        }
+
+        const r = rnd();
+        const ids = [...live.keys()];
+        const some = ids[Math.floor(rnd() * ids.length)];
+        if (r < 0.15) open();
+        else if (r < 0.22 && some !== undefined) {
+          book.remove(some);
+          live.delete(some);
+          moved.delete(some);
+        } else if (r < 0.27 && some !== undefined) {
+          // An edit: a new distance, and the stop starts again behind the price.
+          const m = live.get(some)!;
+          const points = distances[Math.floor(rnd() * distances.length)]!;
+          const l = levels(m.trade.pairId, m.trade.action, points);
+          book.relevel(some, { stopLoss: l.stop, takeProfit: null, trailingPoints: points });
+          live.set(some, { trade: m.trade, ...l });
+          moved.delete(some);
+        } else if (r < 0.35) {
+          expect(book.takeTrailed()).toEqual(moved);
+          moved = new Map();
+        }
+        if (step % 50 === 0) {
+          for (const [id, m] of live) expect([id, book.get(id)!.stopLoss]).toEqual([id, m.stop]);
+        }
+      }
+      expect(book.openCount).toBe(live.size);
+    },
+  );
+
+  it('stops trailing a trade whose take-profit fired until it is put back', () => {
+    const book = new TradeBook(() => 108_450, flat);
+    book.openAccount(1, 1_000_000);
+    const t = trade({ traderId: 1, stopLoss: 108_300, takeProfit: 108_600, trailingPoints: 150 });
+    book.add(t);
+    const [crossing] = book.move([at(EURUSD, 108_450, 108_650)]);
+    expect(crossing).toMatchObject({ reason: 'take_profit', level: 108_600 });
+    expect(book.get(t.id)!.stopLoss).toBe(108_300);
+    expect(book.takeTrailed()).toEqual(new Map());
+    book.restore([crossing!]);
+    // Back in the index at its old stop: the next high moves it, a fall fires it there.
+    book.move([at(EURUSD, 108_500, 108_560)]);
+    expect(book.get(t.id)!.stopLoss).toBe(108_410);
+    expect(book.move([at(EURUSD, 108_400)])).toMatchObject([
+      { reason: 'trailing_stop', level: 108_410 },
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { PriceUpdate } from '../market/types.js';
 import { NumberHeap } from './heap.js';
+import { TrailSide, anchorOf, type TrailMember } from './trailing.js';
 import type { Side } from './rules.js';
 import {
   bidOffset,
@@ -32,13 +33,14 @@ import {
  *
  * Trailing stops. A trade with a trailing distance has its stop-loss follow the price it would
  * close at: whenever that price moves in the trade's favour more than the distance beyond the
- * stop, the stop moves up behind it (a sell's down), and it never moves back. Per pair a third
- * and fourth heap (`trailUp` for buys, `trailDown` for sells) hold the mid at which each
- * trailing stop next moves, so an update that moves no stop costs O(1) too. A moved stop leaves
- * its old level entry and its old trail entry behind: popped entries count only while their key
- * is the trade's current one. An update first fires the stops its range crossed, then moves the
- * others (a range that dipped and rose fires at the old stop: we cannot know the order; assume
- * the worse). The moved stops are handed to the engine (`takeTrailed`), which stores them.
+ * stop, the stop moves up behind it (a sell's down), and it never moves back. Its stop-loss is
+ * not in `falls` or `rises` (it would be pushed again on every move) but in the pair's trailing
+ * index of its side (trailing.ts), which keeps each trade's best price since it joined without
+ * touching the trade, so an update that moves any number of stops costs O(log n), plus
+ * O(log n) per stop it fires. An update first fires the stops its range crossed, then moves the others (a
+ * range that dipped and rose fires at the old stop: we cannot know the order; assume the
+ * worse). A trade's `stopLoss` is brought up to date when it is read through the book. The
+ * moved stops are handed to the engine when it stores them (`takeTrailed`).
  *
  * Stop-out. A trader is stopped out when cash + Σ rounded results ≤ 0, judged at the closing
  * prices of each update, each result in dollars (see pricing.ts). Each rounded result lies within
@@ -89,17 +91,18 @@ export interface Crossing {
   ts: number;
 }
 
-interface Entry extends Omit<OpenTrade, 'stopLoss'> {
-  /** The stop-loss, moved by a trailing stop. */
+interface Entry extends Omit<OpenTrade, 'stopLoss'>, TrailMember<Entry> {
+  /** The stop-loss, moved by a trailing stop (brought up to date by `sync`). */
   stopLoss: number | null;
+  /** Its levels' shift from the mid: a buy's are on the bid, a sell's on the ask. */
+  readonly off: number;
   readonly book: PairBook;
   readonly terms: PairTerms;
   /** The mids at which the stop-loss and take-profit fire (the levels shifted by the spread). */
   slKey: number | null;
   readonly tpKey: number | null;
-  /** Trailing distance in units (0: none), and the mid at which its stop next moves. */
+  /** Trailing distance in units (0: none). */
   readonly trail: number;
-  trailKey: number;
   /** Whether the level's heap entry is still queued (not yet popped). */
   slQueued: boolean;
   tpQueued: boolean;
@@ -121,10 +124,9 @@ interface PairBook {
   /** Keys are negated levels, so the largest level comes first. */
   readonly falls: NumberHeap;
   readonly rises: NumberHeap;
-  /** Where trailing stops move: buys' as the mid rises, sells' (negated) as it falls. */
-  readonly trailUp: NumberHeap;
-  readonly trailDown: NumberHeap;
-  trailStale: number;
+  /** Trailing stops: buys' on the mid, sells' on the negated mid (their favour is up). */
+  readonly trailBuys: TrailSide<Entry>;
+  readonly trailSells: TrailSide<Entry>;
   /** Stop-out edges below the price (negated, largest first) and above it, valued by stamp. */
   readonly riskLow: NumberHeap;
   readonly riskHigh: NumberHeap;
@@ -165,8 +167,8 @@ export class TradeBook {
   checks = 0;
   /** Counts every add and remove: the set of open trades is unchanged while it stays the same. */
   changes = 0;
-  /** Trailing stops moved since the engine last took them, by trade. */
-  private trailed = new Map<number, number>();
+  /** Scratch: the trades one update reached, with the kinds of level it crossed. */
+  private readonly hit = new Map<Entry, number>();
 
   /**
    * `currentPrice` is asked for a pair's price until the book has been told one; `terms` gives a
@@ -182,17 +184,18 @@ export class TradeBook {
   }
 
   get(tradeId: number): OpenTrade | undefined {
-    return this.trades.get(tradeId);
+    const entry = this.trades.get(tradeId);
+    return entry && this.sync(entry);
   }
 
   /** Every open trade the book holds, in no particular order. */
-  all(): IterableIterator<OpenTrade> {
-    return this.trades.values();
+  *all(): IterableIterator<OpenTrade> {
+    for (const entry of this.trades.values()) yield this.sync(entry);
   }
 
   tradesOf(traderId: number): OpenTrade[] {
     const account = this.accounts.get(traderId);
-    return account ? [...account.trades] : [];
+    return account ? [...account.trades].map((entry) => this.sync(entry)) : [];
   }
 
   /** Cash of a trader with open trades; undefined for others (the book does not hold them). */
@@ -264,18 +267,31 @@ export class TradeBook {
     const account = this.accounts.get(entry.traderId);
     account?.trades.delete(old);
     account?.trades.add(entry);
-    this.trailed.delete(tradeId);
     this.queueLevels(entry);
     this.compactLevels(entry.book);
     this.dirty.add(entry.traderId);
     return entry;
   }
 
-  /** The trailing stops moved since the last call, by trade id; the engine stores them. */
+  /**
+   * The trailing stops moved since the last call, by trade id; the engine stores them. It costs
+   * O(moved trades): the engine calls it when it stores, not on every update.
+   */
   takeTrailed(): Map<number, number> {
-    const moved = this.trailed;
-    this.trailed = new Map();
+    const moved = new Map<number, number>();
+    for (const book of this.books.values()) {
+      book.trailBuys.takeMoved((entry, anchor) => moved.set(entry.id, this.stopAt(entry, anchor)));
+      book.trailSells.takeMoved((entry, anchor) => moved.set(entry.id, this.stopAt(entry, anchor)));
+    }
     return moved;
+  }
+
+  /** Whether a trailing stop moved since `takeTrailed` was last called. */
+  get hasTrailed(): boolean {
+    for (const book of this.books.values()) {
+      if (book.trailBuys.hasMoved || book.trailSells.hasMoved) return true;
+    }
+    return false;
   }
 
   /** Forgets a closed trade. A trader left without open trades leaves the book. */
@@ -283,7 +299,6 @@ export class TradeBook {
     const entry = this.trades.get(tradeId);
     if (!entry) return undefined;
     this.trades.delete(tradeId);
-    this.trailed.delete(tradeId);
     this.changes++;
     const book = this.pairBook(entry.pairId);
     this.unqueue(entry);
@@ -311,20 +326,25 @@ export class TradeBook {
    */
   move(updates: readonly PriceUpdate[]): Crossing[] {
     const crossings: Crossing[] = [];
+    const hit = this.hit;
+    const fired = (entry: Entry, anchor: number) => {
+      entry.stopLoss = this.stopAt(entry, anchor);
+      hit.set(entry, 1 << STOP_LOSS);
+    };
     for (const update of updates) {
       const book = this.pairBook(update.pairId);
       book.price = update.close;
       this.moved.add(book);
-      if (book.falls.peekKey() > -update.low && book.rises.peekKey() > update.high) {
-        this.trailStops(book, update);
-        continue;
-      }
-
-      const hit = new Map<Entry, number>();
+      hit.clear();
+      // A buy's stop fires on the range's low and follows its high; a sell's the other way.
+      book.trailBuys.fire(update.low, fired);
+      book.trailSells.fire(-update.high, fired);
       while (book.falls.peekKey() <= -update.low) this.take(book, 'falls', hit);
       while (book.rises.peekKey() <= update.high) this.take(book, 'rises', hit);
       for (const [entry, kinds] of hit) {
         const stopLoss = (kinds & (1 << STOP_LOSS)) !== 0;
+        // A trade whose take-profit fired stops trailing until it closes or is put back.
+        if (!stopLoss && entry.trailBucket) this.leaveTrail(entry);
         crossings.push({
           trade: this.snapshot(entry),
           reason: stopLoss ? (entry.trail > 0 ? 'trailing_stop' : 'stop_loss') : 'take_profit',
@@ -332,64 +352,36 @@ export class TradeBook {
           ts: update.ts,
         });
       }
-      this.trailStops(book, update, hit);
+      book.trailBuys.follow(update.high);
+      book.trailSells.follow(-update.low);
     }
+    hit.clear();
     return crossings;
   }
 
-  /**
-   * Moves the trailing stops the update's range carried the price past, except those of trades
-   * it just fired (`hit`).
-   */
-  private trailStops(book: PairBook, update: PriceUpdate, hit?: Map<Entry, number>): void {
-    while (book.trailUp.peekKey() <= update.high) {
-      const key = book.trailUp.peekKey();
-      const entry = this.trades.get(book.trailUp.pop());
-      if (!entry || entry.trailKey !== key) {
-        book.trailStale = Math.max(0, book.trailStale - 1);
-        continue;
-      }
-      entry.trailKey = Number.NaN;
-      if (hit?.has(entry)) continue;
-      // A buy's stop follows its bid at the update's high.
-      this.moveStop(
-        entry,
-        bidOffset(entry.terms),
-        update.high - bidOffset(entry.terms) - entry.trail,
-      );
-    }
-    while (book.trailDown.peekKey() <= -update.low) {
-      const key = book.trailDown.peekKey();
-      const entry = this.trades.get(book.trailDown.pop());
-      if (!entry || entry.trailKey !== key) {
-        book.trailStale = Math.max(0, book.trailStale - 1);
-        continue;
-      }
-      entry.trailKey = Number.NaN;
-      if (hit?.has(entry)) continue;
-      // A sell's stop follows its ask at the update's low.
-      const off = bidOffset(entry.terms) - entry.terms.spread;
-      this.moveStop(entry, off, update.low - off + entry.trail);
-    }
+  /** The stop of a trailing trade whose anchor (its best price, in its side's terms) is `anchor`. */
+  private stopAt(entry: Entry, anchor: number): number {
+    const key = entry.action === 'buy' ? anchor - entry.trail : entry.trail - anchor;
+    return key - entry.off;
   }
 
-  /** Sets a trailing trade's stop (`off`: its levels' shift from the mid) and queues it. */
-  private moveStop(entry: Entry, off: number, stop: number): void {
+  /** Brings a trailing trade's `stopLoss` up to date with its index. */
+  private sync(entry: Entry): Entry {
+    const bucket = entry.trailBucket;
+    if (bucket) entry.stopLoss = this.stopAt(entry, anchorOf(bucket));
+    return entry;
+  }
+
+  /** Takes a trailing trade out of its index, keeping its stop as it is now. */
+  private leaveTrail(entry: Entry): void {
+    this.sync(entry);
     const book = entry.book;
-    if (entry.slQueued) {
-      if (this.fallsOnStopLoss(entry)) book.fallsStale++;
-      else book.risesStale++;
-      entry.slQueued = false;
-    }
-    entry.stopLoss = stop;
-    entry.slKey = stop + off;
-    this.trailed.set(entry.id, stop);
-    this.queueLevels(entry);
-    this.compactLevels(book);
+    (entry.action === 'buy' ? book.trailBuys : book.trailSells).leave(entry);
   }
 
   /** A trade as the engine closes it: its levels now (a trailing stop moves later). */
   private snapshot(entry: Entry): OpenTrade {
+    this.sync(entry);
     return {
       id: entry.id,
       traderId: entry.traderId,
@@ -582,7 +574,15 @@ export class TradeBook {
   private queueLevels(entry: Entry): void {
     const book = this.pairBook(entry.pairId);
     const buy = entry.action === 'buy';
-    if (entry.slKey !== null && !entry.slQueued) {
+    if (entry.trail > 0 && entry.slKey !== null) {
+      // The anchor is the price the stop was last set from, in its side's terms (the stop
+      // may have moved since the entry was made: a trade put back after it fired).
+      if (!entry.trailBucket) {
+        const key = entry.stopLoss! + entry.off;
+        if (buy) book.trailBuys.join(entry, key + entry.trail);
+        else book.trailSells.join(entry, entry.trail - key);
+      }
+    } else if (entry.slKey !== null && !entry.slQueued) {
       const value = entry.id * 2 + STOP_LOSS;
       if (buy) book.falls.push(-entry.slKey, value);
       else book.rises.push(entry.slKey, value);
@@ -593,17 +593,6 @@ export class TradeBook {
       if (buy) book.rises.push(entry.tpKey, value);
       else book.falls.push(-entry.tpKey, value);
       entry.tpQueued = true;
-    }
-    if (entry.trail > 0 && entry.slKey !== null) {
-      // The first mid at which the stop would move: a buy's bid more than `trail` above it.
-      if (entry.trailKey === entry.trailKey) book.trailStale++;
-      if (buy) {
-        entry.trailKey = entry.slKey + entry.trail + 1;
-        book.trailUp.push(entry.trailKey, entry.id);
-      } else {
-        entry.trailKey = -(entry.slKey - entry.trail - 1);
-        book.trailDown.push(entry.trailKey, entry.id);
-      }
     }
   }
 
@@ -620,10 +609,7 @@ export class TradeBook {
       if (this.fallsOnStopLoss(entry)) book.risesStale++;
       else book.fallsStale++;
     }
-    if (entry.trailKey === entry.trailKey) {
-      entry.trailKey = Number.NaN;
-      book.trailStale++;
-    }
+    if (entry.trailBucket) this.leaveTrail(entry);
   }
 
   private entryOf(trade: OpenTrade): Entry {
@@ -634,12 +620,16 @@ export class TradeBook {
     const points = trade.trailingPoints ?? 0;
     return {
       ...trade,
+      off,
       book: this.pairBook(trade.pairId),
       terms,
       slKey: trade.stopLoss === null ? null : trade.stopLoss + off,
       tpKey: trade.takeProfit === null ? null : trade.takeProfit + off,
       trail: points > 0 ? points * pointUnits(terms.digits) : 0,
-      trailKey: Number.NaN,
+      trailBucket: null,
+      trailChild: null,
+      trailSibling: null,
+      trailLeft: null,
       slQueued: false,
       tpQueued: false,
     };
@@ -680,15 +670,6 @@ export class TradeBook {
       book.rises.retain(current);
       book.risesStale = 0;
     }
-    const trailing = (value: number, key: number) => this.trades.get(value)?.trailKey === key;
-    if (
-      book.trailStale > COMPACT_AFTER &&
-      book.trailStale * 2 > book.trailUp.size + book.trailDown.size
-    ) {
-      book.trailUp.retain(trailing);
-      book.trailDown.retain(trailing);
-      book.trailStale = 0;
-    }
   }
 
   private pairBook(pairId: number): PairBook {
@@ -698,9 +679,8 @@ export class TradeBook {
         id: pairId,
         falls: new NumberHeap(),
         rises: new NumberHeap(),
-        trailUp: new NumberHeap(),
-        trailDown: new NumberHeap(),
-        trailStale: 0,
+        trailBuys: new TrailSide<Entry>(),
+        trailSells: new TrailSide<Entry>(),
         riskLow: new NumberHeap(),
         riskHigh: new NumberHeap(),
         fallsStale: 0,

@@ -441,9 +441,14 @@ export class TradingEngine {
         if (out.length > 0) this.stopOut(out, ts);
         await write();
       }
-      for (const [id, stop] of this.book.takeTrailed()) this.trailed.set(id, stop);
       const now = this.options.now();
-      if (!failure && this.trailed.size > 0 && now - this.trailStoredAt >= TRAIL_STORE_MS) {
+      if (
+        !failure &&
+        now - this.trailStoredAt >= TRAIL_STORE_MS &&
+        (this.trailed.size > 0 || this.book.hasTrailed)
+      ) {
+        // Taking the moved stops costs one step per moved trade: once per store, not per tick.
+        for (const [id, stop] of this.book.takeTrailed()) this.trailed.set(id, stop);
         this.trailStoredAt = now;
         try {
           await this.storeTrailed();
@@ -1074,7 +1079,8 @@ export class TradingEngine {
       this.dueFills.size > 0 ||
       this.dueExpiries.size > 0 ||
       this.dueAlerts.size > 0 ||
-      this.trailed.size > 0
+      this.trailed.size > 0 ||
+      this.book.hasTrailed
     );
   }
 

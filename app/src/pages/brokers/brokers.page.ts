@@ -61,6 +61,10 @@ export class BrokersPage implements OnInit, OnDestroy {
   protected readonly figures = ratingText;
   private errorToast: HTMLIonToastElement | undefined;
   private destroyed = false;
+  /** Another tab is shown (or a screen over the home screen): its own toasts say what failed. */
+  private hidden = false;
+  /** The last load failed: a return to the tab loads again. */
+  private failed = false;
 
   constructor() {
     addIcons({ chatbubbleOutline });
@@ -75,6 +79,17 @@ export class BrokersPage implements OnInit, OnDestroy {
     this.errorToast?.dismiss().catch(reportingAs('closing the broker list error'));
   }
 
+  ionViewDidEnter(): void {
+    this.hidden = false;
+    if (this.failed && !this.errorToast) void this.load();
+  }
+
+  /** The toast goes with the tab, so that one outage shows one toast: the shown screen's. */
+  ionViewWillLeave(): void {
+    this.hidden = true;
+    this.errorToast?.dismiss().catch(reportingAs('closing the broker list error'));
+  }
+
   /** Loads the list; a failure keeps the list and offers to try again. */
   private load(): Promise<void> {
     const load = this.listings.load();
@@ -82,8 +97,12 @@ export class BrokersPage implements OnInit, OnDestroy {
     return load.then(
       (brokers) => {
         this.brokers = brokers;
+        this.failed = false;
       },
-      () => this.connectionLost(),
+      () => {
+        this.failed = true;
+        return this.connectionLost();
+      },
     );
   }
 
@@ -108,9 +127,9 @@ export class BrokersPage implements OnInit, OnDestroy {
     this.analytics.trackEvent('link', 'open', url).catch(() => undefined);
   }
 
-  /** One toast at a time; "Try Again" loads the list again. */
+  /** One toast at a time, while the tab is shown; "Try Again" loads the list again. */
   private async connectionLost(): Promise<void> {
-    if (this.errorToast || this.destroyed) return;
+    if (this.errorToast || this.destroyed || this.hidden) return;
     const toast = await this.toasts.create({
       message: 'Connection lost',
       buttons: [{ text: 'Try Again', role: 'cancel' }],
@@ -118,8 +137,10 @@ export class BrokersPage implements OnInit, OnDestroy {
     this.errorToast = toast;
     void toast.onDidDismiss().then(() => {
       this.errorToast = undefined;
-      if (!this.destroyed) void this.load();
+      if (!this.destroyed && !this.hidden) void this.load();
     });
     await toast.present();
+    // Left while the toast was being made: it goes with the tab.
+    if (this.hidden) await toast.dismiss();
   }
 }

@@ -219,9 +219,14 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.analytics.trackView('Trade').catch(() => undefined);
   }
 
+  /**
+   * The feed's toast goes with the screen: the next screen says for itself what failed, so one
+   * outage shows one toast, and a return polls at once and says it again while it lasts.
+   */
   ionViewWillLeave(): void {
     this.shown = false;
     this.stopTimer();
+    this.errorToast?.then((toast) => toast.dismiss()).catch(reportingAs('closing the feed error'));
   }
 
   /** Pull-to-refresh: reloads the insights; the spinner stops with the answer, whatever it is. */
@@ -335,9 +340,9 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.timer = undefined;
   }
 
-  /** One retry toast at a time; closing it polls again. */
+  /** One retry toast at a time, while the screen is shown; "Retry" polls again. */
   private pairFeedError(): void {
-    if (this.errorToast || this.destroyed) return;
+    if (this.errorToast || this.destroyed || !this.shown) return;
     const toast = this.toasts.create({
       message: 'Stock feed connection error',
       buttons: [{ text: 'Retry', role: 'cancel' }],
@@ -347,9 +352,11 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
       .then(async (shown) => {
         void shown.onDidDismiss().then(() => {
           this.errorToast = undefined;
-          if (!this.destroyed) this.poll();
+          if (this.shown && !this.destroyed) this.poll();
         });
         await shown.present();
+        // Left while the toast was being made: it goes with the screen.
+        if (!this.shown) await shown.dismiss();
       })
       .catch((error: unknown) => {
         this.errorToast = undefined;

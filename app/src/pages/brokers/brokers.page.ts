@@ -8,7 +8,7 @@ import {
 import type { RefresherCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline } from 'ionicons/icons';
-import { reportingAs } from '../../core/report-failure';
+import { RetryToast } from '../../components/retry-toast';
 import { DecodeReferencesPipe } from '../../components/character-references';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import { ToastController } from '../../ionic/overlays';
@@ -59,7 +59,12 @@ export class BrokersPage implements OnInit, OnDestroy {
   /** The load under way, which the spinner follows. */
   protected pending: Promise<unknown> | undefined;
   protected readonly figures = ratingText;
-  private errorToast: HTMLIonToastElement | undefined;
+  /** "Connection lost"; "Try Again" loads the list again. */
+  private readonly errorToast = new RetryToast(
+    this.toasts,
+    { message: 'Connection lost', buttons: [{ text: 'Try Again', role: 'cancel' }] },
+    () => void this.load(),
+  );
   private destroyed = false;
   /** Another tab is shown (or a screen over the home screen): its own toasts say what failed. */
   private hidden = false;
@@ -76,18 +81,18 @@ export class BrokersPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.errorToast?.dismiss().catch(reportingAs('closing the broker list error'));
+    this.errorToast.close();
   }
 
   ionViewDidEnter(): void {
     this.hidden = false;
-    if (this.failed && !this.errorToast) void this.load();
+    if (this.failed) void this.load();
   }
 
   /** The toast goes with the tab, so that one outage shows one toast: the shown screen's. */
   ionViewWillLeave(): void {
     this.hidden = true;
-    this.errorToast?.dismiss().catch(reportingAs('closing the broker list error'));
+    this.errorToast.close();
   }
 
   /** Loads the list; a failure keeps the list and offers to try again. */
@@ -101,7 +106,7 @@ export class BrokersPage implements OnInit, OnDestroy {
       },
       () => {
         this.failed = true;
-        return this.connectionLost();
+        if (!this.destroyed && !this.hidden) this.errorToast.show();
       },
     );
   }
@@ -125,22 +130,5 @@ export class BrokersPage implements OnInit, OnDestroy {
     void this.browser.openSystem(url);
     // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackEvent('link', 'open', url).catch(() => undefined);
-  }
-
-  /** One toast at a time, while the tab is shown; "Try Again" loads the list again. */
-  private async connectionLost(): Promise<void> {
-    if (this.errorToast || this.destroyed || this.hidden) return;
-    const toast = await this.toasts.create({
-      message: 'Connection lost',
-      buttons: [{ text: 'Try Again', role: 'cancel' }],
-    });
-    this.errorToast = toast;
-    void toast.onDidDismiss().then(() => {
-      this.errorToast = undefined;
-      if (!this.destroyed && !this.hidden) void this.load();
-    });
-    await toast.present();
-    // Left while the toast was being made: it goes with the tab.
-    if (this.hidden) await toast.dismiss();
   }
 }

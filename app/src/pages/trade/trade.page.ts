@@ -33,6 +33,7 @@ import { accountFigures } from './account';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
 import { expiryText, levelsLine, orderTitle } from './order-cards';
 import { reportingAs } from '../../core/report-failure';
+import { RetryToast } from '../../components/retry-toast';
 import { ToastController } from '../../ionic/overlays';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { defineCommonElements } from '../../ionic/common-elements';
@@ -152,8 +153,12 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   private timer: ReturnType<typeof setInterval> | undefined;
   private shown = false;
   private destroyed = false;
-  /** The connection-error toast while it is up. */
-  private errorToast: Promise<HTMLIonToastElement> | undefined;
+  /** The feed's connection error; "Retry" polls again. */
+  private readonly errorToast = new RetryToast(
+    this.toasts,
+    { message: 'Stock feed connection error', buttons: [{ text: 'Retry', role: 'cancel' }] },
+    () => this.poll(),
+  );
   private readonly insightList = TableList.create<Insight>(
     inject(HttpClient),
     this.settings.apiEndpoint,
@@ -207,7 +212,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.destroyed = true;
     this.stopTimer();
     for (const off of this.unsubscribe.splice(0)) off();
-    this.errorToast?.then((toast) => toast.dismiss()).catch(reportingAs('closing the feed error'));
+    this.errorToast.close();
   }
 
   /** The screen has appeared: poll now and then at the current pace. */
@@ -226,7 +231,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   ionViewWillLeave(): void {
     this.shown = false;
     this.stopTimer();
-    this.errorToast?.then((toast) => toast.dismiss()).catch(reportingAs('closing the feed error'));
+    this.errorToast.close();
   }
 
   /** Pull-to-refresh: reloads the insights; the spinner stops with the answer, whatever it is. */
@@ -340,28 +345,9 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.timer = undefined;
   }
 
-  /** One retry toast at a time, while the screen is shown; "Retry" polls again. */
+  /** One retry toast at a time, while the screen is shown. */
   private pairFeedError(): void {
-    if (this.errorToast || this.destroyed || !this.shown) return;
-    const toast = this.toasts.create({
-      message: 'Stock feed connection error',
-      buttons: [{ text: 'Retry', role: 'cancel' }],
-    });
-    this.errorToast = toast;
-    toast
-      .then(async (shown) => {
-        void shown.onDidDismiss().then(() => {
-          this.errorToast = undefined;
-          if (this.shown && !this.destroyed) this.poll();
-        });
-        await shown.present();
-        // Left while the toast was being made: it goes with the screen.
-        if (!this.shown) await shown.dismiss();
-      })
-      .catch((error: unknown) => {
-        this.errorToast = undefined;
-        console.warn('Could not show the connection error', error);
-      });
+    if (!this.destroyed && this.shown) this.errorToast.show();
   }
 
   private async insightsFailed(): Promise<void> {

@@ -33,19 +33,22 @@ test('with the servers down, the kept app still opens its screens and says what 
     await appKept(page);
 
     await servers.halt();
+    // One outage, one toast: the shown tab's own, which goes when another tab shows.
+    const toasts = page.locator('ion-toast');
+    await expect(toasts).toContainText('Stock feed connection error', { timeout: 20_000 });
+    await page.locator('app-home button.tab[aria-label="brokers"]').click();
+    await expect(page.locator('app-brokers ion-title')).toHaveText('Most Popular Brokers');
+    await expect(toasts).toHaveCount(1);
+    await expect(toasts).toContainText('Connection lost', { timeout: 20_000 });
+    await page.locator('app-home button.tab[aria-label="trade"]').click();
+    await expect(toasts).toHaveCount(1);
+    await expect(toasts).toContainText('Stock feed connection error', { timeout: 20_000 });
+
     // The picker's code was never loaded on this page: it comes from the worker.
-    await page.getByRole('button', { name: 'Open a trade' }).click();
+    await page.getByRole('button', { name: 'Open Trade', exact: true }).click();
     await expect(page.locator('app-select-currency')).toBeVisible();
     await page.locator('app-select-currency ion-back-button').click();
     await expect(page.locator('app-select-currency')).toHaveCount(0);
-
-    await page.locator('app-home button.tab[aria-label="brokers"]').click();
-    await expect(page.locator('app-brokers ion-title')).toHaveText('Most Popular Brokers');
-    // The trade tab, polling at the fast market's pace, may say its own "Stock feed connection
-    // error" beside it.
-    await expect(page.locator('ion-toast').filter({ hasText: 'Connection lost' })).toBeVisible({
-      timeout: 20_000,
-    });
 
     // A reload while the servers are away opens the kept app, not the browser's error page.
     await page.reload();

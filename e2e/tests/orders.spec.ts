@@ -94,3 +94,39 @@ test('a buy limit fills, its stop-loss is dragged on the chart, and an alert fir
   await chart.locator('ion-back-button').click();
   await expectNotification(page, new RegExp(`EUR/USD reached`));
 });
+
+test('on a short screen, a live trade and several pending orders leave the chart its plot', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.goto(baseUrl() + '/');
+  await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
+
+  // Three buy limits at the form's proposed entry, then a buy at the market.
+  const chart = await openChart(page, 'GBP/USD');
+  const form = page.locator('app-new-trade');
+  const orders = chart.locator('.pending-order');
+  for (let placed = 1; placed <= 3; placed++) {
+    await chart.locator('ion-button.buy').click();
+    await form.locator('ion-segment-button', { hasText: 'Limit' }).click();
+    await form.locator('ion-fab-button').click();
+    await expect(orders).toHaveCount(placed);
+  }
+  await chart.locator('ion-button.buy').click();
+  await form.locator('ion-fab-button').click();
+  await expect(chart.locator('.active-trade')).toBeVisible();
+
+  // The orders scroll within their own bounded list, each row showing its entry rate whole.
+  const list = chart.locator('.pending-orders');
+  const [scrolls, rateFits] = await list.evaluate((element) => {
+    const rate = element.querySelector('.order-rate')!;
+    return [element.scrollHeight > element.clientHeight, rate.scrollWidth <= rate.clientWidth];
+  });
+  expect([scrolls, rateFits]).toEqual([true, true]);
+  await orders.last().scrollIntoViewIfNeeded();
+  await expect(orders.last().locator('ion-button.cancel')).toBeInViewport();
+  // The chart keeps at least two fifths of the screen's height.
+  const plot = (await chart.locator('[forexChart]').boundingBox())!;
+  expect(plot.height).toBeGreaterThanOrEqual(0.4 * 640);
+});

@@ -141,4 +141,31 @@ describe('BrokersPage', () => {
     expect(screen.element.querySelectorAll('ion-item.broker')).toHaveLength(2);
     expect(screen.toasts.shown).toHaveLength(2);
   });
+
+  it('takes "Connection lost" away when the tab is left, and loads again on return', async () => {
+    const screen = createScreen();
+    const page = screen.fixture.componentInstance;
+    screen.http.expectOne(LIST_URL).error(new ProgressEvent('offline'));
+    await screen.render();
+    expect(screen.toasts.shown).toHaveLength(1);
+
+    // Another tab tells of the outage itself: no load while this one is away.
+    page.ionViewWillLeave();
+    await screen.render();
+    screen.http.expectNone(LIST_URL);
+
+    page.ionViewDidEnter();
+    screen.http.expectOne(LIST_URL).error(new ProgressEvent('offline'));
+    await screen.render();
+    expect(screen.toasts.shown).toHaveLength(2);
+
+    // A load that fails after the tab was left shows nothing.
+    page.ionViewWillLeave();
+    await screen.render();
+    page.ionViewDidEnter();
+    page.ionViewWillLeave();
+    screen.http.expectOne(LIST_URL).error(new ProgressEvent('offline'));
+    await screen.render();
+    expect(screen.toasts.shown).toHaveLength(2);
+  });
 });

@@ -8,7 +8,7 @@ import {
 import type { RefresherCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { chatbubbleOutline } from 'ionicons/icons';
-import { reportingAs } from '../../core/report-failure';
+import { RetryToast } from '../../components/retry-toast';
 import { DecodeReferencesPipe } from '../../components/character-references';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import { ToastController } from '../../ionic/overlays';
@@ -59,8 +59,17 @@ export class BrokersPage implements OnInit, OnDestroy {
   /** The load under way, which the spinner follows. */
   protected pending: Promise<unknown> | undefined;
   protected readonly figures = ratingText;
-  private errorToast: HTMLIonToastElement | undefined;
+  /** "Connection lost"; "Try Again" loads the list again. */
+  private readonly errorToast = new RetryToast(
+    this.toasts,
+    { message: 'Connection lost', buttons: [{ text: 'Try Again', role: 'cancel' }] },
+    () => void this.load(),
+  );
   private destroyed = false;
+  /** Another tab is shown (or a screen over the home screen): its own toasts say what failed. */
+  private hidden = false;
+  /** The last load failed: a return to the tab loads again. */
+  private failed = false;
 
   constructor() {
     addIcons({ chatbubbleOutline });
@@ -72,7 +81,18 @@ export class BrokersPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.errorToast?.dismiss().catch(reportingAs('closing the broker list error'));
+    this.errorToast.close();
+  }
+
+  ionViewDidEnter(): void {
+    this.hidden = false;
+    if (this.failed) void this.load();
+  }
+
+  /** The toast goes with the tab, so that one outage shows one toast: the shown screen's. */
+  ionViewWillLeave(): void {
+    this.hidden = true;
+    this.errorToast.close();
   }
 
   /** Loads the list; a failure keeps the list and offers to try again. */
@@ -82,8 +102,12 @@ export class BrokersPage implements OnInit, OnDestroy {
     return load.then(
       (brokers) => {
         this.brokers = brokers;
+        this.failed = false;
       },
-      () => this.connectionLost(),
+      () => {
+        this.failed = true;
+        if (!this.destroyed && !this.hidden) this.errorToast.show();
+      },
     );
   }
 
@@ -106,20 +130,5 @@ export class BrokersPage implements OnInit, OnDestroy {
     void this.browser.openSystem(url);
     // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackEvent('link', 'open', url).catch(() => undefined);
-  }
-
-  /** One toast at a time; "Try Again" loads the list again. */
-  private async connectionLost(): Promise<void> {
-    if (this.errorToast || this.destroyed) return;
-    const toast = await this.toasts.create({
-      message: 'Connection lost',
-      buttons: [{ text: 'Try Again', role: 'cancel' }],
-    });
-    this.errorToast = toast;
-    void toast.onDidDismiss().then(() => {
-      this.errorToast = undefined;
-      if (!this.destroyed) void this.load();
-    });
-    await toast.present();
   }
 }

@@ -509,6 +509,23 @@ describe('ChartPage', () => {
       expect(text('.pending-order .order-levels')).toBe(
         'No stop loss or take profit · Until cancelled',
       );
+
+      // A refused cancel says why under its order, scrolled into the footer's list.
+      // jsdom lays nothing out and has no scrollIntoView of its own.
+      const scrolled = vi.fn();
+      const scrollIntoView = Element.prototype.scrollIntoView;
+      Element.prototype.scrollIntoView = scrolled;
+      element.querySelector<HTMLElement>('.pending-order ion-button.cancel')!.click();
+      http
+        .expectOne((req) => req.urlWithParams.includes('action=cancelOrder'))
+        .flush({ desc: 'The order has been filled' }, { status: 409, statusText: 'Conflict' });
+      await settle();
+      fixture.detectChanges();
+      await new Promise((frame) => requestAnimationFrame(frame));
+      expect(text('.pending-orders .refusal')).toBe('The order has been filled');
+      expect(scrolled.mock.contexts).toEqual([element.querySelector('.pending-orders .refusal')]);
+      Element.prototype.scrollIntoView = scrollIntoView;
+
       element.querySelector<HTMLElement>('.alert-me')!.click();
       expect(nav.push).toHaveBeenCalledWith('price-alerts', { pairId: 7, rate: undefined });
       page.ngOnDestroy();

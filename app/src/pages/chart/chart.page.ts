@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  ElementRef,
   Input,
   NgZone,
   ViewChild,
@@ -86,6 +87,7 @@ export class ChartPage implements OnInit, OnDestroy {
   static readonly segment = 'chart';
 
   private readonly events = inject(Events);
+  private readonly host = inject(ElementRef);
   private readonly http = inject(HttpClient);
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
   private readonly traderStore = inject(TraderStore);
@@ -344,9 +346,18 @@ export class ChartPage implements OnInit, OnDestroy {
         about: order.id,
         words: refusalReason(error) ?? 'The order was not cancelled, please try again',
       });
+      this.showOrderRefusal();
     } finally {
       this.busy.set(undefined);
     }
+  }
+
+  /** The footer's orders scroll: a refusal under the lowest one shown may lie out of sight. */
+  private showOrderRefusal(): void {
+    requestAnimationFrame(() => {
+      const host = this.host.nativeElement as HTMLElement;
+      host.querySelector('.pending-orders .refusal')?.scrollIntoView?.({ block: 'nearest' });
+    });
   }
 
   /** "Alert me at…": the price alerts, with this pair and its newest rate filled in. */

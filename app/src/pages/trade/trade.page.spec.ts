@@ -47,13 +47,18 @@ class FakeTradeNav {
 /** Toasts the test closes; each records its options. */
 class FakeToasts {
   readonly shown: { message: string; buttons?: { text: string }[]; close: () => void }[] = [];
+  /** Toasts the screen closed itself. */
+  dismissed = 0;
   async create(options: { message: string; buttons?: { text: string }[] }) {
     const closed = deferred<void>();
     const close = () => closed.resolve();
     return {
       onDidDismiss: () => closed.promise,
       present: async () => void this.shown.push({ ...options, close }),
-      dismiss: async () => close(),
+      dismiss: async () => {
+        this.dismissed++;
+        close();
+      },
     };
   }
 }
@@ -220,7 +225,6 @@ describe('TradePage', () => {
         { message: 'Stock feed connection error', buttons: [{ text: 'Retry', role: 'cancel' }] },
       ]);
 
-      screen.page.ionViewWillLeave();
       const answered = pairList();
       screen.pairSource.answer = async () => answered;
       screen.toasts.shown[0]!.close();
@@ -229,6 +233,37 @@ describe('TradePage', () => {
       expect(shownPairs(screen)).toBe(answered);
 
       // Once closed, a new failure may raise a new toast.
+      screen.pairSource.answer = () => Promise.reject(new Error('offline'));
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(screen.toasts.shown).toHaveLength(2);
+    });
+
+    it('takes its toast away when the screen is left, shows none while hidden, and again on return', async () => {
+      const screen = await createScreen();
+      const failing = deferred<Pair[]>();
+      screen.pairSource.answer = () => failing.promise;
+      screen.page.ionViewDidEnter();
+      await flush();
+      failing.reject(new Error('offline'));
+      await flush();
+      expect(screen.toasts.shown).toHaveLength(1);
+      const polls = screen.pairSource.getStocks.mock.calls.length;
+
+      // Another screen says for itself what failed: this toast closes without a poll.
+      screen.page.ionViewWillLeave();
+      await flush();
+      expect(screen.toasts.dismissed).toBe(1);
+      expect(screen.pairSource.getStocks).toHaveBeenCalledTimes(polls);
+
+      // A poll under way when the screen was left fails unseen.
+      const late = deferred<Pair[]>();
+      screen.pairSource.answer = () => late.promise;
+      screen.page.ionViewDidEnter();
+      screen.page.ionViewWillLeave();
+      late.reject(new Error('offline'));
+      await flush();
+      expect(screen.toasts.shown).toHaveLength(1);
+
       screen.pairSource.answer = () => Promise.reject(new Error('offline'));
       screen.page.ionViewDidEnter();
       await flush();

@@ -37,6 +37,7 @@ import { accountFigures } from './account';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
 import { expiryText, levelsLine, orderTitle } from './order-cards';
 import { reportingAs } from '../../core/report-failure';
+import { RetryToast } from '../../components/retry-toast';
 import { ToastController } from '../../ionic/overlays';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { defineCommonElements } from '../../ionic/common-elements';
@@ -169,8 +170,12 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   private timer: ReturnType<typeof setInterval> | undefined;
   private shown = false;
   private destroyed = false;
-  /** The connection-error toast while it is up. */
-  private errorToast: Promise<HTMLIonToastElement> | undefined;
+  /** The feed's connection error; "Retry" polls again. */
+  private readonly errorToast = new RetryToast(
+    this.toasts,
+    { message: 'Stock feed connection error', buttons: [{ text: 'Retry', role: 'cancel' }] },
+    () => this.poll(),
+  );
   private readonly insightList = TableList.create<Insight>(
     inject(HttpClient),
     this.settings.apiEndpoint,
@@ -231,7 +236,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.destroyed = true;
     this.stopTimer();
     for (const off of this.unsubscribe.splice(0)) off();
-    this.errorToast?.then((toast) => toast.dismiss()).catch(reportingAs('closing the feed error'));
+    this.errorToast.close();
   }
 
   /** The screen has appeared: poll now and then at the current pace. */
@@ -243,9 +248,14 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.analytics.trackView('Trade').catch(() => undefined);
   }
 
+  /**
+   * The feed's toast goes with the screen: the next screen says for itself what failed, so one
+   * outage shows one toast, and a return polls at once and says it again while it lasts.
+   */
   ionViewWillLeave(): void {
     this.shown = false;
     this.stopTimer();
+    this.errorToast.close();
   }
 
   /** Pull-to-refresh: reloads the insights; the spinner stops with the answer, whatever it is. */
@@ -392,26 +402,9 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     this.timer = undefined;
   }
 
-  /** One retry toast at a time; closing it polls again. */
+  /** One retry toast at a time, while the screen is shown. */
   private pairFeedError(): void {
-    if (this.errorToast || this.destroyed) return;
-    const toast = this.toasts.create({
-      message: 'Stock feed connection error',
-      buttons: [{ text: 'Retry', role: 'cancel' }],
-    });
-    this.errorToast = toast;
-    toast
-      .then(async (shown) => {
-        void shown.onDidDismiss().then(() => {
-          this.errorToast = undefined;
-          if (!this.destroyed) this.poll();
-        });
-        await shown.present();
-      })
-      .catch((error: unknown) => {
-        this.errorToast = undefined;
-        console.warn('Could not show the connection error', error);
-      });
+    if (!this.destroyed && this.shown) this.errorToast.show();
   }
 
   private async insightsFailed(): Promise<void> {

@@ -86,7 +86,8 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
   /**
    * Every kept answer a node gives: sessions, accounts, live and closed trades, achievements, the
    * dashboard's three requests, the trader's likes and follows, a public page, the boards, the
-   * trade insights, the feed's categories and a page by result (its closed trades kept).
+   * trade insights, the feed's categories, a page by result (its closed trades kept) and Trade
+   * Info of each trade.
    */
   const answers = async (node: TestServers) => {
     const out: Record<string, unknown> = {};
@@ -119,6 +120,20 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
         `table=followers&filters[active]=1&values[]=follower_id&filters[trader_id]=${id}`,
       ]) {
         out[`${who} ${own}`] = (await table(node, `command=view&${own}`, user.headers)).body;
+      }
+      // Trade Info of each of their trades, their own view and the public one.
+      const trades = await node.services.db
+        .selectFrom('trades')
+        .select('id')
+        .where('trader_id', '=', id)
+        .execute();
+      for (const { id: trade } of trades) {
+        for (const info of [
+          `table=trades&filters[id]=${trade}&limit=1`,
+          `table=public_trades&filters[id]=${trade}&limit=1`,
+        ]) {
+          out[`${who} ${info}`] = (await table(node, `command=view&${info}`, user.headers)).body;
+        }
       }
     }
     for (const shared of [

@@ -1,7 +1,6 @@
 import type { Change, ChangeHub } from '../changes/hub.js';
 import { Lru } from '../core/lru.js';
 import type { TradeWithPair } from '../trading/view.js';
-import type { Answer } from './types.js';
 
 /** Trades whose rows are kept at most, per node; past that the least recently used go. */
 export const KEPT_TRADES_MAX = 10_000;
@@ -13,7 +12,7 @@ export const KEPT_TRADES_MAX = 10_000;
  */
 export interface KeptTrade {
   row: TradeWithPair;
-  owner?: { fields: Answer; user: number | null } | undefined;
+  owner?: { fields: Record<string, string>; user: number | null } | undefined;
 }
 
 /**

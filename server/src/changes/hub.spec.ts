@@ -16,6 +16,7 @@ import {
 import { addCommunityMember, ensureUserTrader, setTraderPictures } from '../accounts/traders.js';
 import { followTrader, likeTrade, unfollowTrader, unlikeTrade } from '../social/writes.js';
 import { ChangeHub, LOG_POLL_MS, type Change } from './hub.js';
+import { seedIfEmpty } from '../db/seed.js';
 
 /**
  * Every write function that changes what a kept answer shows, done on node A: afterwards
@@ -87,7 +88,7 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
    * Every kept answer a node gives: sessions, accounts, live and closed trades, achievements, the
    * dashboard's three requests, the trader's likes and follows, a public page, the boards, the
    * trade insights, the feed's categories, a page by result (its closed trades kept) and Trade
-   * Info of each trade.
+   * Info of each trade, and the content site's broker lists.
    */
   const answers = async (node: TestServers) => {
     const out: Record<string, unknown> = {};
@@ -149,10 +150,25 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
     for (const board of ['weekly_trader_stats_report', 'public_traders_achievements']) {
       out[board] = (await table(node, `command=view&table=${board}&limit=20`)).body;
     }
+    for (const list of ['/wp-json/broker-widget/v1/list', '/wp-json/wp/v2/broker/']) {
+      out[list] = (await node.content.inject({ method: 'GET', url: list })).body;
+    }
     return out;
   };
 
   const writes: [string, () => Promise<unknown>][] = [
+    [
+      'seedIfEmpty (brokers given their figures)',
+      async () => {
+        // A broker without figures, with a count nothing was told of: the seed's write shows it.
+        await a.services.db
+          .updateTable('brokers')
+          .set({ traders: 999_999, rating_tenths: null })
+          .where('id', '=', 112)
+          .execute();
+        await seedIfEmpty(a.services.db);
+      },
+    ],
     [
       'findOrCreateUser (a new name)',
       () =>

@@ -22,6 +22,7 @@ import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
 import { KeptAnswers } from './tables/kept-answers.js';
 import { TraderAnswers } from './tables/trader-answers.js';
+import { KeptTrades } from './tables/kept-trades.js';
 import { SteadyParts } from './tables/steady-parts.js';
 import { JournalHistories } from './journal/history.js';
 import { ChangeHub } from './changes/hub.js';
@@ -100,6 +101,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   const accounts = new AccountCache(db);
   const keptAnswers = new KeptAnswers(market, engine, changes);
   const traderAnswers = new TraderAnswers(changes);
+  const keptTrades = new KeptTrades(changes);
   const steadyParts = new SteadyParts(changes);
   const journal = new JournalHistories(db, changes);
   const mail = new Mailer({
@@ -123,6 +125,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     accounts,
     keptAnswers,
     traderAnswers,
+    keptTrades,
     steadyParts,
     journal,
     changes,

@@ -9,6 +9,7 @@ import type { FeedCategories } from './feed/categories.js';
 import type { AccountCache } from './accounts/account-cache.js';
 import type { KeptAnswers } from './tables/kept-answers.js';
 import type { TraderAnswers } from './tables/trader-answers.js';
+import type { KeptTrades } from './tables/kept-trades.js';
 import type { SteadyParts } from './tables/steady-parts.js';
 import type { NodeHealth } from './http/health.js';
 import type { ChangeHub } from './changes/hub.js';
@@ -33,6 +34,8 @@ export interface Services {
   keptAnswers: KeptAnswers;
   /** Boards, dashboards and achievements kept as text until a change of a trader they show. */
   traderAnswers: TraderAnswers;
+  /** Single trades' rows (Trade Info), kept until a change they show, priced per request. */
+  keptTrades: KeptTrades;
   steadyParts: SteadyParts;
   /** The closed trades of the traders reading their journal, kept up to date from the hub. */
   journal: JournalHistories;

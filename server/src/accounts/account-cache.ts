@@ -56,7 +56,7 @@ export class AccountCache {
   private heard(change: Change): void {
     if (change.kind === 'all') this.forgetAll();
     else if (change.kind === 'user') this.forget({ userId: change.user });
-    else if (change.kind !== 'feed') this.forgetTrader(change.trader);
+    else if (change.kind === 'trader' || change.kind === 'trade') this.forgetTrader(change.trader);
   }
 
   /** Stops hearing of changes (a server that closed). */

@@ -17,6 +17,7 @@ import { addCommunityMember, ensureUserTrader, setTraderPictures } from '../acco
 import { followTrader, likeTrade, unfollowTrader, unlikeTrade } from '../social/writes.js';
 import { saveTradeNote } from '../journal/notes.js';
 import { ChangeHub, LOG_POLL_MS, type Change } from './hub.js';
+import { seedIfEmpty } from '../db/seed.js';
 
 /**
  * Every write function that changes what a kept answer shows, done on node A: afterwards
@@ -87,7 +88,8 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
   /**
    * Every kept answer a node gives: sessions, accounts, live and closed trades, achievements, the
    * journal, the dashboard's three requests, the trader's likes and follows, a public page, the
-   * boards, the trade insights, the feed's categories and a page by result (its closed trades kept).
+   * boards, the trade insights, the feed's categories, a page by result (its closed trades kept)
+   * and Trade Info of each trade, and the content site's broker lists.
    */
   const answers = async (node: TestServers) => {
     const out: Record<string, unknown> = {};
@@ -124,6 +126,20 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
       ]) {
         out[`${who} ${own}`] = (await table(node, `command=view&${own}`, user.headers)).body;
       }
+      // Trade Info of each of their trades, their own view and the public one.
+      const trades = await node.services.db
+        .selectFrom('trades')
+        .select('id')
+        .where('trader_id', '=', id)
+        .execute();
+      for (const { id: trade } of trades) {
+        for (const info of [
+          `table=trades&filters[id]=${trade}&limit=1`,
+          `table=public_trades&filters[id]=${trade}&limit=1`,
+        ]) {
+          out[`${who} ${info}`] = (await table(node, `command=view&${info}`, user.headers)).body;
+        }
+      }
     }
     for (const shared of [
       'table=trade_insights&page=0',
@@ -138,10 +154,25 @@ describe.each(dialects())('every write reaches every kept answer, on %s', (diale
     for (const board of ['weekly_trader_stats_report', 'public_traders_achievements']) {
       out[board] = (await table(node, `command=view&table=${board}&limit=20`)).body;
     }
+    for (const list of ['/wp-json/broker-widget/v1/list', '/wp-json/wp/v2/broker/']) {
+      out[list] = (await node.content.inject({ method: 'GET', url: list })).body;
+    }
     return out;
   };
 
   const writes: [string, () => Promise<unknown>][] = [
+    [
+      'seedIfEmpty (brokers given their figures)',
+      async () => {
+        // A broker without figures, with a count nothing was told of: the seed's write shows it.
+        await a.services.db
+          .updateTable('brokers')
+          .set({ traders: 999_999, rating_tenths: null })
+          .where('id', '=', 112)
+          .execute();
+        await seedIfEmpty(a.services.db);
+      },
+    ],
     [
       'findOrCreateUser (a new name)',
       () =>

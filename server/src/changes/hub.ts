@@ -10,6 +10,8 @@ import { dialectOf } from '../db/database.js';
  *  - `trade`: a trade opened, closed or liked, with its trader (and when a new one opened, or
  *    the user whose like was given or taken back);
  *  - `feed`: the public feed's categories were stored anew and differ from before;
+ *  - `brokers`: the brokers' rows were seeded or given their figures (the seed, at a start or
+ *    by the operator command);
  *  - `all`: told on this node only, when changes may have been missed (the log could not be
  *    read, the listening connection dropped): everything kept is made anew.
  */
@@ -24,6 +26,7 @@ export type Change =
       user?: number | undefined;
     }
   | { kind: 'feed' }
+  | { kind: 'brokers' }
   | { kind: 'all' };
 
 /** A subscriber: `remote` when the change was made by another process (node, operator command). */
@@ -229,6 +232,7 @@ function changesOf(row: Row): Change[] {
     return [{ kind: 'trade', trade, trader, opened: opened ?? undefined, user: user ?? undefined }];
   }
   if (kind === 'feed') return [{ kind: 'feed' }];
+  if (kind === 'brokers') return [{ kind: 'brokers' }];
   if (kind === 'user' && user !== null) return [{ kind: 'user', user }];
   if (kind === 'trader' && trader !== null) return [{ kind: 'trader', trader }];
   const changes: Change[] = [];
@@ -265,7 +269,9 @@ async function log(tx: Tx, changes: readonly Change[], hub: ChangeHub | undefine
       else if (c.kind === 'trader') rows.push([id, 'trader', null, c.trader, null, null]);
       else if (c.kind === 'trade') {
         rows.push([id, 'trade', c.user ?? null, c.trader, c.trade, c.opened ?? null]);
-      } else if (c.kind === 'feed') rows.push([id, 'feed', null, null, null, null]);
+      } else if (c.kind === 'feed' || c.kind === 'brokers') {
+        rows.push([id, c.kind, null, null, null, null]);
+      }
     });
   }
   if (channel !== undefined && dialectOf(tx) === 'postgres') {

@@ -86,6 +86,26 @@ describe('academy interface', () => {
     });
   });
 
+  it.each([
+    ['categories', '/wp-json/wp/v2/ht_kb_category/?fields=id,name,thumb&parent=6295'],
+    ['articles', `/wp-json/wp/v2/ht_kb/?${LIST_FIELDS}&per_page=10&page=2`],
+    ['a category', '/wp-json/wp/v2/ht_kb/?filter[ht_kb_category]=first-steps&per_page=3'],
+  ])('answers %s asked again as first, on each address its own links', async (_name, url) => {
+    const answer = async (host?: string) => {
+      const res = await app.inject({ method: 'GET', url, headers: host ? { host } : {} });
+      expect(res.statusCode).toBe(200);
+      const { date: _date, ...headers } = res.headers;
+      return { headers, body: res.body };
+    };
+    const first = await answer();
+    expect(first.headers['x-wp-totalpages']).toMatch(/^\d+$/);
+    expect(await answer()).toEqual(first);
+    // Another address the site answers on links to itself.
+    const other = await answer('other.example:9');
+    expect(other.body).not.toBe(first.body);
+    expect(await answer('other.example:9')).toEqual(other);
+  });
+
   it('pages through every article, page n + 1 after page n, then answers empty pages', async () => {
     const pages = [];
     for (let page = 1; page <= 4; page++) {

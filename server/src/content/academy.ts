@@ -15,6 +15,7 @@ import { categoryThumbSvg, lessonThumbSvg } from './academy-thumbs.js';
 import { escapeHtml } from '../core/escape-html.js';
 import { HTML_HEADERS, htmlPage } from './html.js';
 import { restError } from './rest-error.js';
+import { KeptTexts } from './kept-texts.js';
 
 export const ARTICLES_PER_PAGE = 10;
 const MAX_PER_PAGE = 100;
@@ -77,12 +78,20 @@ function boundedInteger(
 }
 
 /** One page of a list, with the totals headers of the interface. An empty page past the end. */
-function page<T>(items: T[], query: QueryRecord, perPageDefault: number, reply: FastifyReply): T[] {
+function page<T>(
+  items: T[],
+  query: QueryRecord,
+  perPageDefault: number,
+): { items: T[]; headers: Record<string, string> } {
   const perPage = boundedInteger(query, 'per_page', perPageDefault, 1, MAX_PER_PAGE);
   const number = boundedInteger(query, 'page', 1, 1, 1e9);
-  reply.header('X-WP-Total', String(items.length));
-  reply.header('X-WP-TotalPages', String(Math.ceil(items.length / perPage)));
-  return items.slice((number - 1) * perPage, number * perPage);
+  return {
+    items: items.slice((number - 1) * perPage, number * perPage),
+    headers: {
+      'X-WP-Total': String(items.length),
+      'X-WP-TotalPages': String(Math.ceil(items.length / perPage)),
+    },
+  };
 }
 
 /** The academy's JSON interface and its pages, over lessons already loaded. */
@@ -132,41 +141,45 @@ export function academyRoutesOf(academy: Academy) {
     const { config } = services;
     const baseOf = (request: FastifyRequest) => contentSiteBase(config, request);
 
-    const listCategories = (request: FastifyRequest, reply: FastifyReply) => {
-      const query = parseQuery(queryOf(request.url));
-      const parentText = single(query.parent, 'parent');
-      let chosen = all;
-      if (parentText !== undefined && parentText !== '') {
-        if (!/^\d{1,9}$/.test(parentText)) throw badRequest('parent must be a category id');
-        chosen = all.filter((c) => c.parent === Number(parentText));
-      }
-      const fields = single(query.fields, 'fields');
-      const base = baseOf(request);
-      return page(chosen, query, MAX_PER_PAGE, reply).map((c) =>
-        pickFields(categoryRecord(c, base), fields),
-      );
-    };
+    // The academy does not change while the server runs: each list's text is kept.
+    const kept = new KeptTexts();
+    const keyOf = (request: FastifyRequest) => `${baseOf(request)} ${request.url}`;
+
+    const listCategories = (request: FastifyRequest, reply: FastifyReply) =>
+      kept.send(reply, keyOf(request), () => {
+        const query = parseQuery(queryOf(request.url));
+        const parentText = single(query.parent, 'parent');
+        let chosen = all;
+        if (parentText !== undefined && parentText !== '') {
+          if (!/^\d{1,9}$/.test(parentText)) throw badRequest('parent must be a category id');
+          chosen = all.filter((c) => c.parent === Number(parentText));
+        }
+        const fields = single(query.fields, 'fields');
+        const base = baseOf(request);
+        const { items, headers } = page(chosen, query, MAX_PER_PAGE);
+        return { body: items.map((c) => pickFields(categoryRecord(c, base), fields)), headers };
+      });
     app.get('/wp-json/wp/v2/ht_kb_category', listCategories);
     app.get('/wp-json/wp/v2/ht_kb_category/', listCategories);
 
-    const listArticles = (request: FastifyRequest, reply: FastifyReply) => {
-      const query = parseQuery(queryOf(request.url));
-      const filter = query.filter;
-      const named =
-        filter && typeof filter === 'object' && !Array.isArray(filter)
-          ? single(filter.ht_kb_category, 'filter[ht_kb_category]')
-          : undefined;
-      let chosen = lessons;
-      if (named !== undefined && named.trim() !== '') {
-        const category = categoryNamed(named);
-        chosen = category ? lessonsOf(category) : [];
-      }
-      const fields = single(query.fields, 'fields');
-      const base = baseOf(request);
-      return page(chosen, query, ARTICLES_PER_PAGE, reply).map((l) =>
-        pickFields(articleRecord(l, base), fields),
-      );
-    };
+    const listArticles = (request: FastifyRequest, reply: FastifyReply) =>
+      kept.send(reply, keyOf(request), () => {
+        const query = parseQuery(queryOf(request.url));
+        const filter = query.filter;
+        const named =
+          filter && typeof filter === 'object' && !Array.isArray(filter)
+            ? single(filter.ht_kb_category, 'filter[ht_kb_category]')
+            : undefined;
+        let chosen = lessons;
+        if (named !== undefined && named.trim() !== '') {
+          const category = categoryNamed(named);
+          chosen = category ? lessonsOf(category) : [];
+        }
+        const fields = single(query.fields, 'fields');
+        const base = baseOf(request);
+        const { items, headers } = page(chosen, query, ARTICLES_PER_PAGE);
+        return { body: items.map((l) => pickFields(articleRecord(l, base), fields)), headers };
+      });
     app.get('/wp-json/wp/v2/ht_kb', listArticles);
     app.get('/wp-json/wp/v2/ht_kb/', listArticles);
 

@@ -109,4 +109,28 @@ describe.each(dialects())('broker widget on %s', (dialect) => {
       [121, null, null, null],
     ]);
   });
+
+  it('keeps both broker lists until the seed writes the brokers', async () => {
+    const { db } = servers.services;
+    const lists = async () =>
+      Promise.all(
+        ['/wp-json/broker-widget/v1/list', '/wp-json/wp/v2/broker/'].map(async (url) => {
+          const res = await get(url);
+          expect(res.statusCode).toBe(200);
+          expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+          return (res.json() as { id: string | number }[]).map((b) => Number(b.id));
+        }),
+      );
+    const before = await lists();
+    // Written behind the server's back: the kept lists do not show it.
+    await db
+      .updateTable('brokers')
+      .set({ traders: 999_999, rating_tenths: null })
+      .where('id', '=', 112)
+      .execute();
+    expect(await lists()).toEqual(before);
+    await seedIfEmpty(db);
+    const after = await lists();
+    expect(after.map((ids) => ids[0])).toEqual([112, 112]);
+  });
 });

@@ -4,6 +4,7 @@ import { contentSiteBase } from '../link/redirects.js';
 import { absolute } from './brokers.js';
 import { escapeHtml } from '../core/escape-html.js';
 import { HTML_HEADERS, htmlPage, markupToText } from './html.js';
+import { KeptTexts } from './kept-texts.js';
 
 /** One broker of the brokers screen's list; every figure as text. */
 export interface BrokerListing {
@@ -46,7 +47,13 @@ async function listings(services: Services, request: Request): Promise<BrokerLis
 
 /** The broker widget's list and the overview page of every listed broker. */
 export function brokerWidgetRoutes(app: FastifyInstance, services: Services): void {
-  app.get('/wp-json/broker-widget/v1/list', (request) => listings(services, request));
+  // The list's text is kept until the seed writes the brokers again.
+  const kept = new KeptTexts(services.changes, (change) => change.kind === 'brokers');
+  app.get('/wp-json/broker-widget/v1/list', async (request, reply) => {
+    await services.changes.fresh();
+    const key = contentSiteBase(services.config, request);
+    return kept.send(reply, key, async () => ({ body: await listings(services, request) }));
+  });
 
   const overview = async (request: Request) => {
     const items = (await listings(services, request)).map((b) => {

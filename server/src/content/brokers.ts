@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { KeptTexts } from './kept-texts.js';
 import type { Services } from '../services.js';
 import { parseQuery, queryOf, single, type QueryValue } from '../http/query.js';
 import { contentSiteBase } from '../link/redirects.js';
@@ -52,13 +53,16 @@ function orderOf(filter: QueryValue | undefined): 'asc' | 'desc' {
 export async function brokerRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db, config } = services;
 
-  const list = async (request: {
-    url: string;
-    headers: { host?: string | undefined };
-    protocol: string;
-  }) => {
+  const kept = new KeptTexts(services.changes, (change) => change.kind === 'brokers');
+  const list = async (request: FastifyRequest, reply: FastifyReply) => {
     const direction = orderOf(parseQuery(queryOf(request.url)).filter);
     const base = contentSiteBase(config, request);
+    await services.changes.fresh();
+    return kept.send(reply, `${base} ${direction}`, async () => ({
+      body: await posts(base, direction),
+    }));
+  };
+  const posts = async (base: string, direction: 'asc' | 'desc') => {
     const rows = await db
       .selectFrom('brokers')
       .selectAll()
@@ -72,8 +76,8 @@ export async function brokerRoutes(app: FastifyInstance, services: Services): Pr
       slug: slugOf(b),
     }));
   };
-  app.get('/wp-json/wp/v2/broker', (request) => list(request));
-  app.get('/wp-json/wp/v2/broker/', (request) => list(request));
+  app.get('/wp-json/wp/v2/broker', list);
+  app.get('/wp-json/wp/v2/broker/', list);
 
   app.get<{ Params: { file: string } }>('/broker-logos/:file', async (request, reply) => {
     const slug = /^(.*)\.svg$/.exec(request.params.file)?.[1] ?? '';

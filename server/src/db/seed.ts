@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './database.js';
 import { rateToUnits } from '../trading/units.js';
+import { write } from '../changes/hub.js';
 
 export const SEED_DIR = join(import.meta.dirname, '../../seed');
 
@@ -60,22 +61,26 @@ export async function seedIfEmpty(db: Db): Promise<void> {
     .executeTakeFirstOrThrow();
   if (Number(brokerCount.n) === 0) {
     const brokers = readSeed<SeedBroker[]>('brokers.json');
-    await db
-      .insertInto('brokers')
-      .values(
-        brokers.map((b) => ({
-          id: b.id,
-          name: b.name,
-          // Relative to the content site; resolved against its address when used.
-          logo: `/broker-logos/${b.slug}.svg`,
-          page_url: `/brokers/${b.slug}`,
-          traders: b.traders,
-          rating_tenths: tenths(b.rate),
-          popularity: b.popularity,
-          comment_count: b.comments,
-        })),
-      )
-      .execute();
+    // Every node keeps the broker lists it answered: they hear of the new rows.
+    await write(db, async ({ tx, publish }) => {
+      publish({ kind: 'brokers' });
+      await tx
+        .insertInto('brokers')
+        .values(
+          brokers.map((b) => ({
+            id: b.id,
+            name: b.name,
+            // Relative to the content site; resolved against its address when used.
+            logo: `/broker-logos/${b.slug}.svg`,
+            page_url: `/brokers/${b.slug}`,
+            traders: b.traders,
+            rating_tenths: tenths(b.rate),
+            popularity: b.popularity,
+            comment_count: b.comments,
+          })),
+        )
+        .execute();
+    });
   } else {
     // Brokers seeded before the widget's figures existed get them from the same seed.
     const missing = await db
@@ -85,19 +90,22 @@ export async function seedIfEmpty(db: Db): Promise<void> {
       .execute();
     if (missing.length > 0) {
       const seed = new Map(readSeed<SeedBroker[]>('brokers.json').map((b) => [b.id, b]));
-      for (const { id } of missing) {
-        const b = seed.get(Number(id));
-        if (!b) continue;
-        await db
-          .updateTable('brokers')
-          .set({
-            rating_tenths: tenths(b.rate),
-            popularity: b.popularity,
-            comment_count: b.comments,
-          })
-          .where('id', '=', id)
-          .execute();
-      }
+      await write(db, async ({ tx, publish }) => {
+        publish({ kind: 'brokers' });
+        for (const { id } of missing) {
+          const b = seed.get(Number(id));
+          if (!b) continue;
+          await tx
+            .updateTable('brokers')
+            .set({
+              rating_tenths: tenths(b.rate),
+              popularity: b.popularity,
+              comment_count: b.comments,
+            })
+            .where('id', '=', id)
+            .execute();
+        }
+      });
     }
   }
 }

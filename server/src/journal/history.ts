@@ -100,8 +100,8 @@ export class JournalHistories {
         this.keptTrades = 0;
         return;
       }
-      // A user's name or the feed's categories change no closed trade.
-      if (change.kind === 'user' || change.kind === 'feed') return;
+      // A user's name, the feed's categories or the brokers change no closed trade.
+      if (change.kind === 'user' || change.kind === 'feed' || change.kind === 'brokers') return;
       const kept = this.kept.get(change.trader);
       if (!kept) return;
       if (change.kind === 'trade') kept.pendingTrades.add(change.trade);

@@ -88,7 +88,7 @@ describe.each(dialects())('the journal on %s', (dialect) => {
       return {
         trader_id: trader.id,
         pair_id: EURUSD,
-        action: i % 3 === 0 ? 'sell' : 'buy',
+        action: i % 3 === 0 ? ('sell' as const) : ('buy' as const),
         entry_rate: 108_450,
         last_rate: 108_450,
         leverage: 1000,

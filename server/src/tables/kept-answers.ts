@@ -74,9 +74,9 @@ export class KeptAnswers {
     );
     this.basis = this.current();
     // Every change may show on a page (a trade's likes, an owner's name, picture or balance),
-    // but the feed's categories, which no page shows.
+    // but the feed's categories and the brokers' rows, which no page shows.
     hub.subscribe((change) => {
-      if (change.kind !== 'feed') this.forgetAll();
+      if (change.kind !== 'feed' && change.kind !== 'brokers') this.forgetAll();
     });
   }
 

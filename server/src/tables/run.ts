@@ -4,6 +4,7 @@ import type { JsonText } from '../core/json-text.js';
 import { viewKey } from './kept-answers.js';
 import type { Shows } from './trader-answers.js';
 import { weekOf } from '../ranking/index.js';
+import { tradeRecord } from '../trading/view.js';
 import {
   inList,
   readTableRequest,
@@ -54,6 +55,8 @@ export async function queryTable(
   const def = table[request.command];
   if (!def) throw badRequest(`Table ${request.table} does not allow ${request.command}`);
   if (request.command === 'view') {
+    const one = await tradeById(table, def as View, ctx, request);
+    if (one) return one;
     const run = () => runView(def as View, ctx, request);
     if (table.keptAnswers && Object.keys(request.attrs).length === 0) {
       await ctx.services.changes.fresh();
@@ -130,6 +133,46 @@ async function keptShape(
       feed: kept.feed,
     },
   };
+}
+
+/**
+ * The answer of a request for one trade by id, from its kept row priced now; undefined for
+ * any other request (which the view's query answers, refusing what it refuses).
+ */
+async function tradeById(
+  table: TableDef,
+  view: View,
+  ctx: TableContext,
+  request: TableRequest,
+): Promise<TableAnswer | undefined> {
+  const byId = table.tradeById;
+  const [term, ...more] = request.filters;
+  const idType = view.kind === 'computed' ? undefined : (view as QueryView<unknown>).filters.id;
+  const id = term && idType?.type.parse(term.raw);
+  if (
+    !byId ||
+    typeof id !== 'number' ||
+    more.length > 0 ||
+    term!.column !== 'id' ||
+    term!.op !== '=' ||
+    request.orderBy.length > 0 ||
+    request.page !== 0 ||
+    Object.keys(request.attrs).length > 0
+  ) {
+    return undefined;
+  }
+  pageOf(view, request);
+  const answer = project(view, request);
+  await ctx.services.changes.fresh();
+  const kept = await ctx.services.keptTrades.trade(request.table, id, () => byId.read(ctx, id));
+  if (!kept || (byId.visible && !(await byId.visible(ctx, kept.row)))) {
+    return { status: 1, data: [], desc: '' };
+  }
+  const { market } = ctx.services;
+  const { row, owner } = kept;
+  const record = tradeRecord(row, market.pair(row.pair_id), (p) => market.price(p), ctx.now);
+  if (owner) Object.assign(record, owner.fields);
+  return { status: 1, data: answer([record]), desc: '' };
 }
 
 function pageOf(view: View, request: TableRequest): { limit: number; offset: number } {

@@ -42,7 +42,7 @@ export class SteadyParts {
       limits.rows,
     );
     hub.subscribe((change) => {
-      if (change.kind === 'feed') return;
+      if (change.kind === 'feed' || change.kind === 'brokers') return;
       this.changes++;
       this.prefixes.clear();
     });

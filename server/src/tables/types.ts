@@ -7,6 +7,7 @@ import type { Market } from '../market/market.js';
 import type { TradingEngine } from '../trading/engine.js';
 import type { KeptAnswers } from './kept-answers.js';
 import type { TraderAnswers } from './trader-answers.js';
+import type { KeptTrade, KeptTrades } from './kept-trades.js';
 import type { SteadyParts } from './steady-parts.js';
 import type { FilterOp, FilterTerm, OrderTerm } from './request.js';
 import type { ValueType } from './values.js';
@@ -17,6 +18,7 @@ export interface TableServices {
   engine: TradingEngine;
   keptAnswers: KeptAnswers;
   traderAnswers: TraderAnswers;
+  keptTrades: KeptTrades;
   steadyParts: SteadyParts;
   /** Read before a kept answer is served, so that other processes' changes are heard. */
   changes: Pick<ChangeHub, 'fresh'>;
@@ -204,6 +206,16 @@ export interface TableDef {
     caller?: 'user' | 'trader';
     trades?: boolean;
     feed?: boolean;
+  };
+  /**
+   * A view of one trade by id (`filters[id]=N` at page 0, with at most `limit` and `values[]`
+   * besides: Trade Info) is answered from the trade's kept row (kept-trades.ts), priced for
+   * each request. `read` gives the row and what else its record shows, from the database;
+   * `visible` whether the caller may see it (when the view shows only some trades).
+   */
+  tradeById?: {
+    read(ctx: TableContext, id: number): Promise<KeptTrade | undefined>;
+    visible?(ctx: TableContext, row: KeptTrade['row']): Promise<boolean>;
   };
   add?: WriteDef;
   update?: WriteDef;

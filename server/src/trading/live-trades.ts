@@ -53,7 +53,7 @@ export class LiveTrades {
   }
 
   private heardChange(change: Change): void {
-    if (change.kind === 'user' || change.kind === 'feed') return;
+    if (change.kind === 'user' || change.kind === 'feed' || change.kind === 'brokers') return;
     if (change.kind === 'all') this.live.clear();
     else this.live.delete(change.trader);
     this.liveChanges++;

@@ -1,6 +1,13 @@
 import type { TradeRow } from '../../db/schema.js';
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { queryView, type FilterDef, type SplitOrder, type TableDef } from '../types.js';
+import {
+  queryView,
+  type Answer,
+  type FilterDef,
+  type SplitOrder,
+  type TableContext,
+  type TableDef,
+} from '../types.js';
 import { flag, id } from '../values.js';
 import { openResultAtLeastSql, ownerColumns, ownerFields, resultCentsSql } from '../trade-sql.js';
 import { closedCounts, firstOpen, openFilter, openResults } from '../open-results.js';
@@ -121,37 +128,71 @@ export const publicTradesTable: TableDef = {
       return ctx.db.selectFrom('trades').selectAll('trades');
     },
     async records(ctx, rows) {
-      const traderIds = [...new Set(rows.map((r) => r.trader_id))];
-      const [counts, owners] = await Promise.all([
-        closedCounts(ctx.db, ctx.services.engine, traderIds),
-        traderIds.length === 0
-          ? []
-          : ctx.db
-              .selectFrom('traders')
-              .leftJoin('users', 'users.id', 'traders.user_id')
-              .select(['traders.id'])
-              .select(ownerColumns)
-              .where('traders.id', 'in', traderIds)
-              .execute(),
-      ]);
-      const ownerOf = new Map(owners.map((o) => [o.id, o]));
+      const owners = await ownersOf(ctx, rows);
       const { market } = ctx.services;
       const mid = (pairId: number) => market.price(pairId);
       // Each record is built once, in answer order: the trade's fields, then its owner's.
       return rows.map((trade) => {
-        const pair = market.pair(trade.pair_id);
-        const row = trade as TradeWithPair;
-        row.pair_name = pair?.name ?? '';
-        row.digits = pair?.digits ?? 5;
-        const record = tradeRecord(row, pair, mid, ctx.now);
-        const owner = ownerOf.get(trade.trader_id)!;
-        const c = counts.get(trade.trader_id);
-        Object.assign(record, ownerFields(trade.trader_id, owner));
-        record.trader_balance = centsToText(owner.owner_balance_cents);
-        record.win_trade_count = String(c?.wins ?? 0);
-        record.lose_trade_count = String(c?.losses ?? 0);
-        return record;
+        const record = tradeRecord(withPair(ctx, trade), market.pair(trade.pair_id), mid, ctx.now);
+        return Object.assign(record, owners.get(trade.trader_id)!.fields);
       });
     },
   }),
+  // Trade Info polls the trade while it is open.
+  tradeById: {
+    async read(ctx, id) {
+      const trade = await ctx.db
+        .selectFrom('trades')
+        .selectAll('trades')
+        .where('trades.id', '=', id)
+        .executeTakeFirst();
+      if (!trade) return undefined;
+      const owner = (await ownersOf(ctx, [trade])).get(trade.trader_id)!;
+      return { row: withPair(ctx, trade), owner };
+    },
+  },
 };
+
+/** A trade row with its pair's name and decimals, from the market. */
+function withPair(ctx: TableContext, trade: TradeRow): TradeWithPair {
+  const pair = ctx.services.market.pair(trade.pair_id);
+  const row = trade as TradeWithPair;
+  row.pair_name = pair?.name ?? '';
+  row.digits = pair?.digits ?? 5;
+  return row;
+}
+
+/**
+ * The public fields of each owner of `rows` (names, picture, broker, balance, closed counts),
+ * in the order their records show them, with the owner's user.
+ */
+async function ownersOf(
+  ctx: TableContext,
+  rows: readonly TradeRow[],
+): Promise<Map<number, { fields: Answer; user: number | null }>> {
+  const traderIds = [...new Set(rows.map((r) => r.trader_id))];
+  const [counts, owners] = await Promise.all([
+    closedCounts(ctx.db, ctx.services.engine, traderIds),
+    traderIds.length === 0
+      ? []
+      : ctx.db
+          .selectFrom('traders')
+          .leftJoin('users', 'users.id', 'traders.user_id')
+          .select(['traders.id'])
+          .select(ownerColumns)
+          .where('traders.id', 'in', traderIds)
+          .execute(),
+  ]);
+  return new Map(
+    owners.map((owner) => {
+      const c = counts.get(owner.id);
+      const fields: Answer = {
+        ...ownerFields(owner.id, owner),
+        trader_balance: centsToText(owner.owner_balance_cents),
+        win_trade_count: String(c?.wins ?? 0),
+        lose_trade_count: String(c?.losses ?? 0),
+      };
+      return [owner.id, { fields, user: owner.owner_user_id }];
+    }),
+  );
+}

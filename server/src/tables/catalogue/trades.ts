@@ -22,4 +22,12 @@ export const tradesTable: TableDef = {
     },
     records: (ctx, rows) => rows.map((row) => priced(ctx, row)),
   }),
+  // Trade Info polls the trade while it is open.
+  tradeById: {
+    async read(ctx, id) {
+      const row = await tradesWithPairs(ctx.db).where('trades.id', '=', id).executeTakeFirst();
+      return row && { row };
+    },
+    visible: async (ctx, row) => (await callerTraderId(ctx)) === row.trader_id,
+  },
 };

@@ -18,7 +18,14 @@ function pairListRequests(page: Page, count: number): Promise<void> {
 // to the home screen must start it again, at once and then at the server's pace.
 const waysBack: [string, (page: Page) => Promise<void>][] = [
   ['the back button', (page) => page.locator('app-select-currency ion-back-button').click()],
-  ['the browser', (page) => page.goBack().then(() => undefined)],
+  [
+    'the browser',
+    async (page) => {
+      // The address follows once the picker has slid in; going back before would leave the app.
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/select-currency');
+      await page.goBack();
+    },
+  ],
   [
     'the chart the picker opened',
     async (page) => {

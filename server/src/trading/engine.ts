@@ -49,6 +49,8 @@ export interface EngineOptions {
    * and the book of open trades is kept only while this node leads (see lead()).
    */
   shared?: boolean;
+  /** Whether traders' open trade rows and texts are kept (config `keep`; on when absent). */
+  keepLiveTrades?: boolean;
 }
 
 export const DEFAULT_MAX_OPEN_TRADES = 50;
@@ -127,6 +129,7 @@ export class TradingEngine {
       market: options.market,
       now: options.now,
       price: (id) => this.currentPrice(id),
+      ...(options.keepLiveTrades === false ? { max: 0 } : {}),
     });
   }
 

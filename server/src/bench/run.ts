@@ -7,6 +7,7 @@ import { benchPlans } from './plans.js';
 import { benchDeepPages } from './deep.js';
 import { benchMemory } from './memory.js';
 import { figuresTable } from './figures.js';
+import { benchCapacity } from './capacity.js';
 
 // Benchmarks, never part of the tests: each figure is set against a baseline of the same run.
 const only = process.argv[2];
@@ -33,4 +34,5 @@ if (only === 'memory') {
   out.push(figuresTable('Memory over a simulated day of trading', await benchMemory()));
 }
 if (only === 'plans') out.push(await benchPlans());
+if (only === 'capacity') out.push(await benchCapacity());
 process.stdout.write(out.join('\n') + '\n');

@@ -574,7 +574,8 @@ const HOLD_LABEL = (run: RunResult) => `for ${run.label.includes(' off') ? OFF_H
 /** A database of the runs, its traders made once (by a node of its own) for every run on it. */
 async function prepare(database: 'sqlite' | 'postgres', count: number) {
   const dir = mkdtempSync(join(tmpdir(), 'tradewyn-bench-capacity-'));
-  const data = await benchDatabase(dir, database === 'postgres' ? DATABASE_URL : undefined);
+  // '' and not undefined: undefined would take benchDatabase's default, BENCH_DATABASE_URL.
+  const data = await benchDatabase(dir, database === 'postgres' ? DATABASE_URL : '');
   // Every trader's app comes from this machine: the per-address cap would refuse them.
   const env = { ...data.env, MAX_CONNECTIONS_PER_ADDRESS: '1000000' };
   const node = await startNode(env, false, port);
@@ -626,12 +627,14 @@ export async function benchCapacity(): Promise<string> {
         for (const run of runs) {
           const label = `${run.nodes} node${run.nodes > 1 ? 's' : ''}, ${name}`;
           results.push(await capacityRun(label, env, run.nodes, traders, HOLD_S));
+          progress(results.at(-1)!, bareRps);
         }
         if (database === OFF_DATABASE) {
           for (const setting of OFF) {
             const label = `1 node, ${name}, ${setting}=off`;
             const off = { ...env, [setting]: 'off' };
             results.push(await capacityRun(label, off, 1, traders, OFF_HOLD_S));
+            progress(results.at(-1)!, bareRps);
           }
         }
       } finally {
@@ -649,6 +652,14 @@ export async function benchCapacity(): Promise<string> {
   } finally {
     await stop(bare);
   }
+}
+
+/**
+ * A run's figures on standard error as soon as it ends: a full run takes most of an hour, and
+ * one stopped before its end still leaves what it measured.
+ */
+function progress(run: RunResult, bareRps: number): void {
+  process.stderr.write(figuresTable(run.label, runFigures(run, bareRps)) + '\n' + runTable(run));
 }
 
 function goals(results: RunResult[]): BenchFigure[] {

@@ -20,8 +20,8 @@ import { buildContentServer } from './content/content-server.js';
 import { buildIdentityServer } from './identity/identity-server.js';
 import { revokeAccountSessions } from './accounts/users.js';
 import { AccountCache } from './accounts/account-cache.js';
-import { KeptAnswers } from './tables/kept-answers.js';
-import { TraderAnswers } from './tables/trader-answers.js';
+import { KEPT_ANSWERS, KeptAnswers } from './tables/kept-answers.js';
+import { KEPT_TRADER_ANSWERS, TraderAnswers } from './tables/trader-answers.js';
 import { KeptTrades } from './tables/kept-trades.js';
 import { SteadyParts } from './tables/steady-parts.js';
 import { JournalHistories } from './journal/history.js';
@@ -87,6 +87,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     maxPriceAlerts: config.maxPriceAlerts,
     notified: (rows) => push.deliver(rows),
     shared,
+    keepLiveTrades: config.keep.liveTrades,
   }));
   const community = new Community({ db, config, market, engine, now });
   const feed = new FeedCategories(db, now);
@@ -98,9 +99,19 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
   }
   const notices = new Notices(db, now);
   const changes = ChangeHub.of(db);
-  const accounts = new AccountCache(db);
-  const keptAnswers = new KeptAnswers(market, engine, changes);
-  const traderAnswers = new TraderAnswers(changes);
+  const accounts = new AccountCache(db, undefined, config.keep);
+  // A kept answer turned off keeps nothing (for the capacity benchmark).
+  const none = { entries: 0, chars: 0 };
+  const keptAnswers = new KeptAnswers(
+    market,
+    engine,
+    changes,
+    config.keep.publicPages ? KEPT_ANSWERS : none,
+  );
+  const traderAnswers = new TraderAnswers(
+    changes,
+    config.keep.traderAnswers ? KEPT_TRADER_ANSWERS : none,
+  );
   const keptTrades = new KeptTrades(changes);
   const steadyParts = new SteadyParts(changes);
   const journal = new JournalHistories(db, changes);

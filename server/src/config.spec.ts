@@ -56,5 +56,16 @@ describe('configuration', () => {
 
   it('refuses a setting that is neither on nor off', () => {
     expect(() => loadConfig({ ...base, IDENTITY_OUTBOX: 'maybe' })).toThrow(/IDENTITY_OUTBOX/);
+    expect(() => loadConfig({ ...base, KEEP_SESSIONS: 'maybe' })).toThrow(/KEEP_SESSIONS/);
+  });
+
+  it.each<[Record<string, string>, Partial<ReturnType<typeof loadConfig>['keep']>]>([
+    [{}, { sessions: true, liveTrades: true, queryShapes: true }],
+    [
+      { KEEP_SESSIONS: 'off', KEEP_PUBLIC_PAGES: '0', KEEP_RATE_HISTORIES: 'on' },
+      { sessions: false, publicPages: false, rateHistories: true, traders: true },
+    ],
+  ])('keeps every kept answer unless turned off: %j', (env, expected) => {
+    expect(loadConfig({ ...base, ...env }).keep).toMatchObject(expected);
   });
 });

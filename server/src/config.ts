@@ -114,6 +114,27 @@ export interface Config {
   communityTraders: number;
   /** "text": readable lines for a terminal; "json": one JSON object per line. */
   logFormat: 'text' | 'json';
+  /**
+   * Milliseconds of spread added to each `NextInterval` (a random share of it), so that the
+   * apps' polls after a record do not all arrive in the same instant.
+   */
+  pollSpreadMs: number;
+  /**
+   * Which kept answers a node keeps (docs/server.md, "Kept answers and the change hub"); all
+   * on. Turning one off is for the capacity benchmark, which measures what each one saves.
+   */
+  keep: KeptAnswerSwitches;
+}
+
+export interface KeptAnswerSwitches {
+  sessions: boolean;
+  traders: boolean;
+  accountAnswers: boolean;
+  publicPages: boolean;
+  traderAnswers: boolean;
+  liveTrades: boolean;
+  rateHistories: boolean;
+  queryShapes: boolean;
 }
 
 /** An SMTP address setting: smtp:// or smtps://, with a host. */
@@ -302,7 +323,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustedProxies: list(env.TRUSTED_PROXIES),
     headersTimeoutMs,
     requestTimeoutMs,
-    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 1),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 20_000, 1),
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
     appDistDir: resolve(
       env.APP_DIST_DIR || join(import.meta.dirname, '../../app/dist/app/browser'),
@@ -321,5 +342,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     communityTraders: int(env, 'COMMUNITY_TRADERS', 40),
     logFormat: env.LOG_FORMAT?.trim().toLowerCase() === 'json' ? 'json' : 'text',
+    pollSpreadMs: int(env, 'POLL_SPREAD_MS', 2000),
+    keep: {
+      sessions: flag(env, 'KEEP_SESSIONS', true),
+      traders: flag(env, 'KEEP_TRADERS', true),
+      accountAnswers: flag(env, 'KEEP_ACCOUNT_ANSWERS', true),
+      publicPages: flag(env, 'KEEP_PUBLIC_PAGES', true),
+      traderAnswers: flag(env, 'KEEP_TRADER_ANSWERS', true),
+      liveTrades: flag(env, 'KEEP_LIVE_TRADES', true),
+      rateHistories: flag(env, 'KEEP_RATE_HISTORIES', true),
+      queryShapes: flag(env, 'KEEP_QUERY_SHAPES', true),
+    },
   };
 }

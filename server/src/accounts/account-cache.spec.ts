@@ -107,4 +107,15 @@ describe('what a node keeps of sessions and traders, at its cap', () => {
     cache.close();
     await db.destroy();
   });
+
+  it('keeps none of a kind turned off, and the other kinds as before', async () => {
+    const db = await freshDatabase('sqlite');
+    const cache = new AccountCache(db, 2, { sessions: false });
+    const user = { id: 1 } as User;
+    cache.keepSession('t1', { user, traderId: 7, sessionId: 1, usedAtMs: 0 }, cache.epoch);
+    cache.keepTrader({ id: 7 } as Trader, cache.epoch);
+    expect([cache.session('t1', 0), cache.trader(7)?.id]).toEqual([undefined, 7]);
+    cache.close();
+    await db.destroy();
+  });
 });

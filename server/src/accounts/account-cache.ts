@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import { ChangeHub, type Change } from '../changes/hub.js';
 import type { Trader, User } from '../db/schema.js';
 import { Lru } from '../core/lru.js';
+import type { KeptAnswerSwitches } from '../config.js';
 
 /** A session as its lookup found it: the user, their trader's id and the session's last use. */
 export interface KeptSession {
@@ -43,12 +44,20 @@ export class AccountCache {
   private readonly hub: ChangeHub;
   private readonly unsubscribe: () => void;
 
-  /** `max`: entries of each kind kept at most (MAX_ENTRIES; smaller in tests). */
-  constructor(db: Db, max = MAX_ENTRIES) {
-    this.sessions = new Lru(max);
-    this.traders = new Lru(max);
-    this.devices = new Lru(max);
-    this.answers = new Lru(max);
+  /**
+   * `max`: entries of each kind kept at most (MAX_ENTRIES; smaller in tests); `keep` turns a
+   * kind off (config `keep`, for the capacity benchmark).
+   */
+  constructor(
+    db: Db,
+    max = MAX_ENTRIES,
+    keep: Partial<Pick<KeptAnswerSwitches, 'sessions' | 'traders' | 'accountAnswers'>> = {},
+  ) {
+    const cap = (on: boolean | undefined) => (on === false ? 0 : max);
+    this.sessions = new Lru(cap(keep.sessions));
+    this.traders = new Lru(cap(keep.traders));
+    this.devices = new Lru(cap(keep.traders));
+    this.answers = new Lru(cap(keep.accountAnswers));
     this.hub = ChangeHub.of(db);
     this.unsubscribe = this.hub.subscribe((change) => this.heard(change));
   }
@@ -94,6 +103,7 @@ export class AccountCache {
     const old = this.sessions.peek(token);
     if (old) this.dropSession(token, old.user.id);
     for (const [gone, { user }] of this.sessions.set(token, kept)) this.unindex(gone, user.id);
+    if (!this.sessions.has(token)) return;
     let tokens = this.tokensOfUser.get(kept.user.id);
     if (!tokens) this.tokensOfUser.set(kept.user.id, (tokens = new Set()));
     tokens.add(token);

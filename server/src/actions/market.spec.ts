@@ -64,16 +64,23 @@ describe.each(dialects())('market actions on %s', (dialect) => {
     expect(fresh[2]!.open).toBe(body[0]!.close);
   });
 
-  it('sets NextInterval to the time until the next record, on both actions', async () => {
-    const interval = servers.services.config.rateIntervalMs;
+  it('sets NextInterval to the time until the next record and a spread, on both actions', async () => {
+    const { rateIntervalMs: interval, pollSpreadMs: spread } = servers.services.config;
+    expect(spread).toBeGreaterThan(0);
     servers.clock.advance(4000);
-    const stocks = await servers.action({ action: 'getStocks' });
-    const rated = await rates({ pair_id: 1 });
-    for (const res of [stocks, rated]) {
-      const wait = Number(res.headers.nextinterval);
-      expect(wait).toBeGreaterThanOrEqual(interval - 4000);
-      expect(wait).toBeLessThanOrEqual(interval - 4000 + 250);
+    const waits = new Set<number>();
+    for (let i = 0; i < 10; i++) {
+      const stocks = await servers.action({ action: 'getStocks' });
+      const rated = await rates({ pair_id: 1 });
+      for (const res of [stocks, rated]) {
+        const wait = Number(res.headers.nextinterval);
+        expect(wait).toBeGreaterThanOrEqual(interval - 4000);
+        expect(wait).toBeLessThan(interval - 4000 + 250 + spread);
+        waits.add(wait);
+      }
     }
+    // Spread, not one instant for every app.
+    expect(waits.size).toBeGreaterThan(1);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { ApiError, badRequest } from '../core/errors.js';
 import { wholeNumber, wholeNumberOr } from '../core/params.js';
+import type { Config } from '../config.js';
 import type { Market } from '../market/market.js';
 import { MAX_RATE_RECORDS } from '../market/quotes.js';
 import { defineAction, type ActionTable } from './registry.js';
@@ -32,12 +33,22 @@ export async function requireCurrentPrices(market: Market): Promise<void> {
   throw new ApiError(503, 'Prices are being brought up to date, please try again in a moment');
 }
 
+/**
+ * The `NextInterval` of an answer: the time until the next record, plus a random share of
+ * POLL_SPREAD_MS. Every app polls that long after its answer, so without the spread the polls
+ * of every trader on the trade tab and the chart would arrive in the same instant after each
+ * record, and the last of that crowd would wait for all the others.
+ */
+function nextPoll(config: Pick<Config, 'pollSpreadMs'>, market: Market): number {
+  return market.nextRecordInMs() + Math.floor(Math.random() * config.pollSpreadMs);
+}
+
 export const marketActions: ActionTable = {
   /** The pair list with each pair's current price, in pair order. */
   getStocks: defineAction(z.object({}), async (ctx) => {
     const { market } = ctx.services;
     await requireCurrentPrices(market);
-    ctx.header('NextInterval', String(market.nextRecordInMs()));
+    ctx.header('NextInterval', String(nextPoll(ctx.services.config, market)));
     return market.stocksText();
   }),
 
@@ -60,7 +71,7 @@ export const marketActions: ActionTable = {
           )
         : await market.ratesAfterText(params.pair_id, params.latest_rate_id, params.limit);
     ctx.status(202);
-    ctx.header('NextInterval', String(market.nextRecordInMs()));
+    ctx.header('NextInterval', String(nextPoll(ctx.services.config, market)));
     return rates;
   }),
 };

@@ -46,7 +46,7 @@ const BARE = join(import.meta.dirname, 'bare.js');
 const LOAD_CLIENT = join(import.meta.dirname, 'load-client.js');
 const run = promisify(execFile);
 
-interface Node {
+export interface Node {
   child: ChildProcess;
   base: string;
   /** The content site's address on this node (the academy's and the brokers' lists). */
@@ -58,14 +58,18 @@ interface Node {
 }
 
 /** Processor time a process has used so far, in milliseconds (user + system). */
-function cpuMs(pid: number): number {
+export function cpuMs(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
-async function waitFor(url: string, child: ChildProcess, output: () => string): Promise<void> {
+export async function waitFor(
+  url: string,
+  child: ChildProcess,
+  output: () => string,
+): Promise<void> {
   for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null) throw new Error(`server exited: ${output()}`);
     try {
@@ -79,24 +83,35 @@ async function waitFor(url: string, child: ChildProcess, output: () => string): 
   throw new Error(`server did not start: ${output()}`);
 }
 
-/** The built server as `npm start` runs it, on its own ports; only the data's place is set. */
-async function startNode(env: Record<string, string>, profile: boolean): Promise<Node> {
+/**
+ * The built server as `npm start` runs it, on its own ports; only the data's place is set.
+ * `port` picks each of its four ports (a free one of the tests' range by default).
+ */
+export async function startNode(
+  env: Record<string, string>,
+  profile: boolean,
+  port: () => Promise<number> = freePort,
+): Promise<Node> {
   // A free port can be taken by another program before the server listens on it: try again.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startNodeOnce(env, profile);
+      return await startNodeOnce(env, profile, port);
     } catch (error) {
       if (attempt >= 3 || !String(error).includes('EADDRINUSE')) throw error;
     }
   }
 }
 
-async function startNodeOnce(env: Record<string, string>, profile: boolean): Promise<Node> {
+async function startNodeOnce(
+  env: Record<string, string>,
+  profile: boolean,
+  port: () => Promise<number>,
+): Promise<Node> {
   const ports = {
-    GAME_PORT: await freePort(),
-    LINK_PORT: await freePort(),
-    CONTENT_PORT: await freePort(),
-    IDENTITY_PORT: await freePort(),
+    GAME_PORT: await port(),
+    LINK_PORT: await port(),
+    CONTENT_PORT: await port(),
+    IDENTITY_PORT: await port(),
   };
   const { LOG_LEVEL: _l, COMMUNITY_TRADERS: _c, DATABASE_URL: _d, ...inherited } = process.env;
   const args = profile ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR!, MAIN] : [MAIN];
@@ -126,8 +141,8 @@ async function startNodeOnce(env: Record<string, string>, profile: boolean): Pro
  * On a shared database, waits until the node has taken over the work done once: before that it
  * answers, but the market's history is still being filled in behind the figures.
  */
-async function leading(node: Node): Promise<void> {
-  if (!DATABASE_URL) return;
+export async function leading(node: Node, shared = DATABASE_URL !== undefined): Promise<void> {
+  if (!shared) return;
   const deadline = Date.now() + 120_000;
   while (!node.said().includes('This node has taken over')) {
     if (Date.now() > deadline) throw new Error(`the node did not take over:\n${node.said()}`);
@@ -135,7 +150,7 @@ async function leading(node: Node): Promise<void> {
   }
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+export async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
@@ -203,24 +218,25 @@ const range = (xs: number[], digits = 0) =>
   `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
 
 /**
- * A database for the nodes (BENCH_DATABASE_URL): a PostgreSQL schema of its own, or a SQLite
- * file in `dir`.
+ * A database for the nodes (`databaseUrl`, BENCH_DATABASE_URL by default): a PostgreSQL schema
+ * of its own, or a SQLite file in `dir`.
  */
 export async function benchDatabase(
   dir: string,
+  databaseUrl = DATABASE_URL,
 ): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
-  if (!DATABASE_URL) {
+  if (!databaseUrl) {
     return { env: { DATA_DIR: dir }, drop: async () => {} };
   }
   const schema = `bench_${Date.now().toString(36)}`;
-  const db = await openDatabase({ databaseUrl: DATABASE_URL, pgSchema: schema });
+  const db = await openDatabase({ databaseUrl, pgSchema: schema });
   await db.destroy();
-  const url = new URL(DATABASE_URL);
+  const url = new URL(databaseUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     env: { DATA_DIR: dir, DATABASE_URL: url.toString() },
     drop: async () => {
-      const admin = await openDatabase({ databaseUrl: DATABASE_URL });
+      const admin = await openDatabase({ databaseUrl });
       await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
       await admin.destroy();
     },
@@ -250,7 +266,7 @@ interface Subject {
 const view = (query: string) => `?action=query_table&command=view&${query}`;
 
 /** Runs `task` over `items`, `width` at a time. */
-async function inBatches<T>(items: T[], width: number, task: (item: T) => Promise<void>) {
+export async function inBatches<T>(items: T[], width: number, task: (item: T) => Promise<void>) {
   for (let i = 0; i < items.length; i += width) {
     await Promise.all(items.slice(i, i + width).map(task));
   }

@@ -9,6 +9,7 @@ import { benchDeepPages } from './deep.js';
 import { benchMemory } from './memory.js';
 import { figuresTable } from './figures.js';
 import { benchJournal } from './journal.js';
+import { benchCapacity } from './capacity.js';
 
 // Benchmarks, never part of the tests: each figure is set against a baseline of the same run.
 const only = process.argv[2];
@@ -43,4 +44,5 @@ if (only === 'memory') {
   out.push(figuresTable('Memory over a simulated day of trading', await benchMemory()));
 }
 if (only === 'plans') out.push(await benchPlans());
+if (only === 'capacity') out.push(await benchCapacity());
 process.stdout.write(out.join('\n') + '\n');

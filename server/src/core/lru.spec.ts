@@ -34,4 +34,10 @@ describe('least-recently-used map', () => {
     lru.clear();
     expect([lru.size, lru.weight]).toEqual([0, 0]);
   });
+
+  it('keeps nothing with a cap of 0 (a kept answer turned off)', () => {
+    const lru = new Lru<string, number>(0);
+    expect(lru.set('a', 1)).toEqual([]);
+    expect([lru.get('a'), lru.has('a'), lru.size]).toEqual([undefined, false, 0]);
+  });
 });

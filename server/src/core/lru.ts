@@ -1,7 +1,7 @@
 /**
  * A map that holds at most `max` entries (and, when a weight is given, at most `maxWeight` of
  * their summed weight); past that the least recently used go first. `get` and `set` count as a
- * use, `peek` does not.
+ * use, `peek` does not. A cap of 0 keeps nothing (a kept answer turned off, for benchmarks).
  *
  * Our own rather than a library's: the kept answers need no more than this, a JavaScript Map
  * already keeps its keys in the order they were set, so moving an entry to the end on use
@@ -51,6 +51,7 @@ export class Lru<K, V> {
    */
   set(key: K, value: V): [K, V][] {
     this.delete(key);
+    if (this.max <= 0) return [];
     const weight = this.weigh ? this.weigh(key, value) : 0;
     if (weight > this.maxWeight) return [];
     const gone: [K, V][] = [];

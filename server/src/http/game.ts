@@ -93,7 +93,7 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
     maxAge: 600,
   });
 
-  const shapes = new KeptShapes();
+  const shapes = new KeptShapes(services.config.keep.queryShapes ? KEPT_SHAPES : 0);
   app.get('/web-action.php', async (request: FastifyRequest, reply: FastifyReply) => {
     const raw = queryOf(request.url);
     const kept = shapes.get(raw);
@@ -173,7 +173,11 @@ const KEPT_SHAPE_CHARS = 1024;
  * request gets.
  */
 class KeptShapes {
-  private readonly shapes = new Lru<string, { query: QueryRecord; params: unknown }>(KEPT_SHAPES);
+  private readonly shapes: Lru<string, { query: QueryRecord; params: unknown }>;
+
+  constructor(cap: number) {
+    this.shapes = new Lru(cap);
+  }
 
   get(raw: string): { query: QueryRecord; params: unknown } | undefined {
     return this.shapes.get(raw);

@@ -100,7 +100,7 @@ export class Market implements PriceSource {
   /** The newest stored records, for the polls. */
   private readonly recent: RecentRates;
   /** The answers of histories longer than `recent` holds, until the pair's next record. */
-  private readonly histories = new HistoryAnswers();
+  private readonly histories: HistoryAnswers;
   /** The stored id of the last announcement. */
   private announcedStored = 0;
   private chain: Promise<unknown> = Promise.resolve();
@@ -159,6 +159,7 @@ export class Market implements PriceSource {
 
   constructor(private readonly options: MarketOptions) {
     const { config } = options;
+    this.histories = new HistoryAnswers(config.keep?.rateHistories === false ? 0 : undefined);
     this.interval = config.rateIntervalMs;
     this.tickStep = Math.min(config.tickMs, config.rateIntervalMs);
     // Generated records take as many steps as live ones, but at least a few so they look real.

@@ -79,6 +79,8 @@ export interface EngineOptions {
   maxPriceAlerts?: number;
   /** Told of the notifications each write kept, once it has committed (the push sends them). */
   notified?: (rows: readonly NotificationRow[]) => void;
+  /** Whether traders' open trade rows and texts are kept (config `keep`; on when absent). */
+  keepLiveTrades?: boolean;
 }
 
 export const DEFAULT_MAX_OPEN_TRADES = 50;
@@ -220,6 +222,7 @@ export class TradingEngine {
       market: options.market,
       now: options.now,
       price: (id) => this.currentPrice(id),
+      ...(options.keepLiveTrades === false ? { max: 0 } : {}),
     });
   }
 

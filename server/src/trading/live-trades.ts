@@ -28,10 +28,15 @@ export interface LiveTradesOptions {
 /**
  * The longest a trader's open trade rows are kept. Changes the hub tells of drop them at once;
  * this bounds what a change heard late (another process's, before the log is read) leaves.
+ * Longer than the trade tab's poll (a rate interval, 10 s, and the poll's spread): at 10 s the
+ * rows were gone at every poll and each one read the database.
  */
-const LIVE_ROWS_MS = 10_000;
-/** Traders whose rows are kept at most (and as many texts); past that the least recently used go. */
-export const LIVE_ROWS_MAX = 10_000;
+const LIVE_ROWS_MS = 60_000;
+/**
+ * Traders whose rows are kept at most (and as many texts); past that the least recently used
+ * go. As many as the account cache keeps: every trader on the trade tab polls them.
+ */
+export const LIVE_ROWS_MAX = 50_000;
 
 export class LiveTrades {
   /** Each polling trader's open trades as last read, until they change or grow old. */

@@ -33,16 +33,19 @@ test('with the servers down, the kept app still opens its screens and says what 
     await appKept(page);
 
     await servers.halt();
-    // One outage, one toast: the shown tab's own, which goes when another tab shows.
+    // One outage, one toast: the shown tab's own, which goes when another tab shows. The toast
+    // of the tab left stays in the page while it slides out, so each step waits for the shown
+    // tab's toast and then for the other to be gone.
     const toasts = page.locator('ion-toast');
-    await expect(toasts).toContainText('Stock feed connection error', { timeout: 20_000 });
+    const toast = (text: string) => toasts.filter({ hasText: text });
+    await expect(toast('Stock feed connection error')).toBeVisible({ timeout: 20_000 });
     await page.locator('app-home button.tab[aria-label="brokers"]').click();
     await expect(page.locator('app-brokers ion-title')).toHaveText('Most Popular Brokers');
+    await expect(toast('Connection lost')).toBeVisible({ timeout: 20_000 });
     await expect(toasts).toHaveCount(1);
-    await expect(toasts).toContainText('Connection lost', { timeout: 20_000 });
     await page.locator('app-home button.tab[aria-label="trade"]').click();
+    await expect(toast('Stock feed connection error')).toBeVisible({ timeout: 20_000 });
     await expect(toasts).toHaveCount(1);
-    await expect(toasts).toContainText('Stock feed connection error', { timeout: 20_000 });
 
     // The picker's code was never loaded on this page: it comes from the worker.
     await page.getByRole('button', { name: 'Open Trade', exact: true }).click();

@@ -437,7 +437,13 @@ describe.each(dialects())('leader and followers on %s', (dialect) => {
     });
     await market.init();
     const seen: number[] = [];
-    market.publish = (snapshot) => seen.push(snapshot.pairs[0]![4]);
+    let lastTs = -1;
+    market.publish = (snapshot) => {
+      // A stored record is announced again with the prices of the tick before: one tick.
+      if (snapshot.ts === lastTs) return;
+      lastTs = snapshot.ts;
+      seen.push(snapshot.pairs[0]![4]);
+    };
     market.start();
     await vi.waitFor(() => expect(seen.length).toBeGreaterThan(5), { timeout: 5000 });
     expect(told).toEqual([]);

@@ -8,17 +8,35 @@ import { join } from 'node:path';
 
 export const ROOT = join(import.meta.dirname, '..');
 
-/** @returns {Promise<number>} */
-async function freePort() {
-  return new Promise((resolve, reject) => {
+const PORTS_PER_PROCESS = 400;
+let nextPort = 0;
+
+/** @param {number} port @returns {Promise<boolean>} whether a server could listen on it now */
+function canListen(port) {
+  return new Promise((resolve) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
+}
+
+/**
+ * A port for a server of the run. Not one the system picks (port 0): those come from the
+ * ephemeral range (32768–60999 on Linux) that outgoing connections take their local ports from,
+ * so a port found free could be taken by a database connection before the server listens, or
+ * before servers halted by a test start again on it. Each test worker (and the run's own
+ * servers) keeps a range of its own, below the server tests' (20000 and up).
+ * @returns {Promise<number>}
+ */
+async function freePort() {
+  const worker = process.env.TEST_PARALLEL_INDEX;
+  const slot = worker === undefined ? 16 : Number(worker) % 16;
+  const base = 12_000 + slot * PORTS_PER_PROCESS;
+  for (let tried = 0; tried < PORTS_PER_PROCESS; tried++) {
+    const port = base + (nextPort++ % PORTS_PER_PROCESS);
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free port between ${base} and ${base + PORTS_PER_PROCESS - 1}`);
 }
 
 /**

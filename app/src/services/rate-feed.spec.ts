@@ -129,14 +129,30 @@ describe('RateFeed', () => {
     expect(polls()).toHaveLength(next);
   });
 
-  it('ends the polling quietly when the request fails', async () => {
-    const done = feed.start();
-    poll().flush(null, { status: 500, statusText: 'Server Error' });
-    await done;
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(updates).toEqual([]);
-    expect(polls()).toHaveLength(0);
-  });
+  it.each([
+    [
+      'with its sentence',
+      400,
+      { status: 0, desc: 'There is no currency pair with id 7' },
+      'There is no currency pair with id 7',
+    ],
+    ['without a sentence', 500, null, 'The prices could not be loaded'],
+  ])(
+    'ends the polling and says why when the server refuses, %s',
+    async (_, status, body, reason) => {
+      const refusals: string[] = [];
+      feed.events.subscribe('feed:refused', (why) => {
+        refusals.push(why);
+      });
+      const done = feed.start();
+      poll().flush(body, { status, statusText: 'Refused' });
+      await done;
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(updates).toEqual([]);
+      expect(refusals).toEqual([reason]);
+      expect(polls()).toHaveLength(0);
+    },
+  );
 
   it('retries a poll that got no answer after growing pauses, and resumes at the server pace', async () => {
     const statuses: string[] = [];

@@ -38,6 +38,17 @@ export function retryDelay(attempt: number): number {
 export interface FeedTopics {
   'feed:update': [candles: Candle[]];
   'feed:status': [status: FeedStatus];
+  /** The server answered with an error status (an unknown pair, say): polling has ended. */
+  'feed:refused': [reason: string];
+}
+
+/** The server's own sentence for an error answer, or a plain one when it sent none. */
+function refusalText(error: unknown): string {
+  const desc: unknown =
+    error instanceof HttpErrorResponse
+      ? (error.error as { desc?: unknown } | null)?.desc
+      : undefined;
+  return typeof desc === 'string' && desc !== '' ? desc : 'The prices could not be loaded';
 }
 
 export class RateFeed {
@@ -106,6 +117,7 @@ export class RateFeed {
       if (!(error instanceof HttpErrorResponse) || error.status !== 0) {
         this.failures = 0;
         this.setStatus('connected');
+        this.events.publish('feed:refused', refusalText(error));
         return;
       }
       this.failures++;

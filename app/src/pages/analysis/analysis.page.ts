@@ -152,6 +152,8 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   );
   protected readonly loaded = signal(false);
   protected readonly reconnecting = signal(false);
+  /** The server's reason when it refused the pair's prices (an unknown pair): no spinner then. */
+  protected readonly refused = signal('');
   protected readonly empty = signal(false);
   protected readonly loadingOlder = signal(false);
   /** The price at the crosshair's height, while it is on the price pane. */
@@ -271,6 +273,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
       feed.events.subscribe('feed:status', (status) =>
         this.reconnecting.set(status === 'reconnecting'),
       ),
+      feed.events.subscribe('feed:refused', (reason) => this.refused.set(reason)),
     );
     this.drawingStore = new DrawingStore(this.http, this.endpoint, this.pairId);
     void this.loadDrawings();

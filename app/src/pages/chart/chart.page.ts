@@ -156,6 +156,8 @@ export class ChartPage implements OnInit, OnDestroy {
   protected readonly loaded = signal(false);
   /** Whether the last poll got no answer: the feed is retrying. */
   protected readonly reconnecting = signal(false);
+  /** The server's reason when it refused the pair's prices (an unknown pair): no spinner then. */
+  protected readonly refused = signal('');
   private activeTrades: readonly Trade[] = this.traderStore.liveTrades();
   private feed: RateFeed | undefined;
   private readonly unsubscribe: (() => void)[] = [];
@@ -173,6 +175,9 @@ export class ChartPage implements OnInit, OnDestroy {
       feed.events.subscribe('feed:status', (status) => {
         this.reconnecting.set(status === 'reconnecting');
       }),
+      feed.events.subscribe('feed:refused', (reason) =>
+        this.zone.run(() => this.refused.set(reason)),
+      ),
       this.events.subscribe('activeTrades', (trades) => {
         this.activeTrades = trades;
         this.checkActiveTrade();

@@ -1,0 +1,9 @@
+import type { en } from './en.js';
+
+type En = typeof en;
+
+/**
+ * What every language's catalogue holds: the English ids, each a text where the English one is
+ * a text and a function of the same parameters where it is one.
+ */
+export type Catalogue = { [K in keyof En]: En[K] extends string ? string : En[K] };

@@ -26,8 +26,7 @@ const COUNT_NAME = 'guest_traders';
 /** Guest traders deleted per transaction while pruning. */
 const PRUNE_BATCH = 500;
 
-export const tooManyGuests = () =>
-  new ApiError(429, say('guest.tooMany'));
+export const tooManyGuests = () => new ApiError(429, say('guest.tooMany'));
 
 /**
  * The device's guest trader, made when it has none, within the client's hourly bound (refused

@@ -14,9 +14,7 @@ export const CONTACTS_PER_REQUEST = 50;
 const contact = z.object(
   {
     displayName: z.string().max(500, tooLong('field.name')).optional(),
-    email: z
-      .string(schemaText('invite.contactEmail'))
-      .max(320, tooLong('field.address')),
+    email: z.string(schemaText('invite.contactEmail')).max(320, tooLong('field.address')),
   },
   schemaText('invite.contactShape'),
 );

@@ -62,7 +62,13 @@ export async function buildContentServer(options: {
       return reply
         .code(503)
         .header('Retry-After', '5')
-        .send(restError(503, 'rest_unavailable', say('site.tryAgain').render(languageOfRequest(request))));
+        .send(
+          restError(
+            503,
+            'rest_unavailable',
+            say('site.tryAgain').render(languageOfRequest(request)),
+          ),
+        );
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -73,13 +79,19 @@ export async function buildContentServer(options: {
     return reply
       .code(500)
       .send(
-        restError(500, 'rest_internal_error', say('site.failed').render(languageOfRequest(request))),
+        restError(
+          500,
+          'rest_internal_error',
+          say('site.failed').render(languageOfRequest(request)),
+        ),
       );
   });
   app.setNotFoundHandler((request, reply) =>
     reply
       .code(404)
-      .send(restError(404, 'rest_no_route', say('site.noRoute').render(languageOfRequest(request)))),
+      .send(
+        restError(404, 'rest_no_route', say('site.noRoute').render(languageOfRequest(request))),
+      ),
   );
 
   healthRoute(app, services.health, 'content');

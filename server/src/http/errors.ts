@@ -93,10 +93,13 @@ export function installErrorHandler(
     if (isDatabaseUnavailable(error)) {
       // The database is away or cannot write: nothing was changed, and asking again helps.
       request.log.warn({ err: error }, `database unavailable: ${describeDatabaseError(error)}`);
-      return reply.code(503).header('Retry-After', '5').send({
-        status: 0,
-        desc: say('server.dataAway').render(languageOfRequest(request)),
-      });
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send({
+          status: 0,
+          desc: say('server.dataAway').render(languageOfRequest(request)),
+        });
     }
     const status = (error as FastifyError).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
@@ -111,7 +114,9 @@ export function installErrorHandler(
   });
   if (options.notFound !== false) {
     app.setNotFoundHandler((request, reply) =>
-      reply.code(404).send({ status: 0, desc: say('server.notFound').render(languageOfRequest(request)) }),
+      reply
+        .code(404)
+        .send({ status: 0, desc: say('server.notFound').render(languageOfRequest(request)) }),
     );
   }
 }

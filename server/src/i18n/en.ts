@@ -230,7 +230,9 @@ export const en = {
   // ---- Invitations
   'invite.sent': (p: { invited: number; skipped: number }) =>
     `${p.invited} ${p.invited === 1 ? 'friend' : 'friends'} invited` +
-    (p.skipped ? `; ${p.skipped} ${p.skipped === 1 ? 'contact was' : 'contacts were'} left out` : ''),
+    (p.skipped
+      ? `; ${p.skipped} ${p.skipped === 1 ? 'contact was' : 'contacts were'} left out`
+      : ''),
   'invite.dayUsed': (p: { most: number }) =>
     `You have sent today's ${p.most} invitations. Please invite more friends tomorrow.`,
   'invite.fewer': (p: { left: number }) =>
@@ -274,8 +276,7 @@ export const en = {
   'reset.tooShort': (p: { min: number }) => `Password should be at least ${p.min} characters.`,
   'reset.tooLong': (p: { max: number }) => `Password should be at most ${p.max} characters.`,
   'reset.failed': 'The password could not be changed. Please try again.',
-  'reset.unavailable':
-    'The service cannot reach its data right now: please try again in a moment.',
+  'reset.unavailable': 'The service cannot reach its data right now: please try again in a moment.',
 
   // ---- Tables (query_table)
   'table.unknown': (p: { table: string }) => `Unknown table ${p.table}`,

@@ -39,7 +39,6 @@ async function serialised<T>(userId: number, work: () => Promise<T>): Promise<T>
   }
 }
 
-
 /** The name the invitee reads: the inviter's names, else their address. */
 function inviterName(user: User): string {
   return `${user.fname} ${user.lname}`.trim() || user.email;
@@ -88,7 +87,8 @@ async function invite(
   }
 
   const addresses = [...candidates.keys()];
-  if (addresses.length === 0) return { status: 0, desc: nothingToSend(data).render(language), data };
+  if (addresses.length === 0)
+    return { status: 0, desc: nothingToSend(data).render(language), data };
   const now = services.now();
   const dayStart = now - (now % DAY_MS);
   const appLink = `${serverBase(config, 'game', {})}/`;

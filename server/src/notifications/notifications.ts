@@ -119,7 +119,10 @@ export function notificationText(row: NotificationRow, language: Language): stri
 }
 
 /** The notification record every answer writes. */
-export function notificationRecord(row: NotificationRow, language: Language): Record<string, string> {
+export function notificationRecord(
+  row: NotificationRow,
+  language: Language,
+): Record<string, string> {
   const id = (value: number | null) => (value === null ? '' : String(value));
   return {
     id: String(row.id),

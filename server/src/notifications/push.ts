@@ -237,7 +237,8 @@ export class Pusher {
       .execute();
     const languages = new Map<string, Language>();
     for (const t of tokens) {
-      if (!languages.has(t.onesignal_id!)) languages.set(t.onesignal_id!, storedLanguage(t.language));
+      if (!languages.has(t.onesignal_id!))
+        languages.set(t.onesignal_id!, storedLanguage(t.language));
     }
     for (const [token, language] of languages) {
       try {

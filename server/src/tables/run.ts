@@ -54,7 +54,8 @@ export async function queryTable(
   const table = has(catalogue, request.table) ? catalogue[request.table] : undefined;
   if (!table) throw badRequest(say('table.unknown', { table: shown(request.table) }));
   const def = table[request.command];
-  if (!def) throw badRequest(say('table.command', { table: request.table, command: request.command }));
+  if (!def)
+    throw badRequest(say('table.command', { table: request.table, command: request.command }));
   if (request.command === 'view') {
     const one = await tradeById(table, def as View, ctx, request);
     if (one) return one;
@@ -225,7 +226,9 @@ async function computed(
   }
   const [order] = request.orderBy;
   if (order) {
-    throw badRequest(say('table.notOrderable', { table: request.table, column: shown(order.column) }));
+    throw badRequest(
+      say('table.notOrderable', { table: request.table, column: shown(order.column) }),
+    );
   }
   const rows = await view.rows(ctx);
   return rows.slice(page.offset, page.offset + page.limit);
@@ -251,7 +254,9 @@ function condition(
     const values = inList(term.raw, term.key).map((text) => {
       const v = def.type.parse(text);
       if (v === undefined) {
-        throw badRequest(say('table.inListOf', { key: shown(term.key), expects: def.type.expects }));
+        throw badRequest(
+          say('table.inListOf', { key: shown(term.key), expects: def.type.expects }),
+        );
       }
       return v;
     });
@@ -453,7 +458,9 @@ async function queried(
   if (!orders.some((o) => o.column === view.defaultOrder.column)) orders.push(view.defaultOrder);
   for (const order of orders) {
     if (!has(view.orders, order.column)) {
-      throw badRequest(say('table.notOrderable', { table: request.table, column: shown(order.column) }));
+      throw badRequest(
+        say('table.notOrderable', { table: request.table, column: shown(order.column) }),
+      );
     }
   }
   // A split order first is bounded closer, by its own page (or refused in other company).

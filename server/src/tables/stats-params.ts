@@ -29,7 +29,10 @@ const monthParams = z.object({
  */
 export function monthOf(ctx: TableContext): { year: number; month: number } | undefined {
   const parsed = monthParams.safeParse(ctx.query);
-  if (!parsed.success) throw badRequest(schemaSentence(parsed.error.issues[0]?.message ?? '') || say('table.badMonth'));
+  if (!parsed.success)
+    throw badRequest(
+      schemaSentence(parsed.error.issues[0]?.message ?? '') || say('table.badMonth'),
+    );
   const { month, year } = parsed.data;
   if (month === undefined && year === undefined) return undefined;
   const now = new Date(ctx.now);

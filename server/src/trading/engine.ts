@@ -779,8 +779,7 @@ export class TradingEngine {
       });
       this.pending.removeOrder(row.id);
       const final = (await findOrder(db, row.id)) ?? row;
-      if (!ended)
-        throw refuse(say('order.notPending', { end: final.status }));
+      if (!ended) throw refuse(say('order.notPending', { end: final.status }));
       return this.orderView(final);
     });
   }

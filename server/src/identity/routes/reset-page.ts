@@ -118,7 +118,8 @@ export const resetPageRoutes: IdentityRoutes = (app, ctx) => {
     const code = field(request.query, 'oobCode');
     const language = pageLanguage(request);
     asPage(reply);
-    if (!code) return page(line('problem', '', refusalText('INVALID_OOB_CODE'), language), language);
+    if (!code)
+      return page(line('problem', '', refusalText('INVALID_OOB_CODE'), language), language);
     return form(code, language);
   });
 

@@ -89,7 +89,8 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
       cb(null, normal !== undefined && allowed.has(normal));
     },
     methods: ['GET', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['token', 'deviceId', 'Content-Type', 'Accept'],
+    // Accept-Language carries the app's chosen language (safelisted, named for a value that is not).
+    allowedHeaders: ['token', 'deviceId', 'Content-Type', 'Accept', 'Accept-Language'],
     exposedHeaders: PUSHED_HEADERS,
     maxAge: 600,
   });

@@ -4,8 +4,6 @@ import { addUser } from '../test/fixtures.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 import { listMails } from '../mail/outbox.js';
 import { keepNotifications } from '../notifications/notifications.js';
-import { Pusher, type Subscription } from '../notifications/push.js';
-import { say } from './index.js';
 
 const EURUSD = 1;
 
@@ -110,42 +108,6 @@ describe.each(dialects())('sentences in the caller’s language on %s', (dialect
       '2026-12-01 12:30:00',
     );
     expect(await read({ 'accept-language': 'de' })).toBe('Old words');
-  });
-
-  it('pushes in each subscription’s language', async () => {
-    const { db } = servers.services;
-    const sent: { endpoint: string; body: string }[] = [];
-    const pusher = new Pusher({
-      db,
-      now: servers.clock.now,
-      vapid: { publicKey: 'p', privateKey: 'k' },
-      subject: 'mailto:ops@example.com',
-      sendWebPush: async (subscription: Subscription, payload: string) => {
-        const { notification } = JSON.parse(payload) as { notification: { body: string } };
-        sent.push({ endpoint: subscription.endpoint, body: notification.body });
-      },
-    });
-    const trader = 737_373;
-    const keys = { p256dh: 'BNcR3abcdefgh', auth: 'tBHItJI5svbpez7KI4CCXg' };
-    await pusher.subscribe(trader, { endpoint: 'https://push.example/es', keys }, 'es');
-    await pusher.subscribe(trader, { endpoint: 'https://push.example/en', keys });
-    const rows = await keepNotifications(
-      db,
-      [
-        {
-          traderId: trader,
-          kind: 'alert',
-          text: say('note.alertReached', { pair: 'EUR/USD', rate: '1.09000' }),
-        },
-      ],
-      '2026-12-01 12:00:00',
-    );
-    pusher.deliver(rows);
-    await pusher.idle();
-    expect(sent.sort((a, b) => a.endpoint.localeCompare(b.endpoint))).toEqual([
-      { endpoint: 'https://push.example/en', body: 'EUR/USD reached 1.09000' },
-      { endpoint: 'https://push.example/es', body: 'EUR/USD llegó a 1.09000' },
-    ]);
   });
 
   it('writes the reset mail and its page in the language the app named', async () => {

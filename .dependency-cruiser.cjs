@@ -27,8 +27,11 @@ const SMALL_SERVERS = [server('content/'), server('link/'), server('identity/')]
 const SERVERS = [server('http/'), ...SMALL_SERVERS];
 /** The web actions of the game server and the context they are handed. */
 const ACTIONS = [server('actions/'), server('services\\.ts$')];
-/** What every layer may import: request and answer vocabulary, the database, the settings. */
-const BASE = [server('core/'), server('db/'), server('config\\.ts$')];
+/**
+ * What every layer may import: request and answer vocabulary, the sentences of every language,
+ * the database, the settings.
+ */
+const BASE = [server('core/'), server('i18n/'), server('db/'), server('config\\.ts$')];
 
 module.exports = {
   forbidden: [
@@ -130,7 +133,7 @@ module.exports = {
       name: 'base-is-below-all',
       severity: 'error',
       comment:
-        "core/, db/ and config.ts import only each other; the seed loader fills every domain's tables.",
+        "core/, i18n/, db/ and config.ts import only each other; the seed loader fills every domain's tables.",
       from: { path: BASE, pathNot: [SPEC, server('db/seed\\.ts$')] },
       to: { path: '^server/src/', pathNot: BASE },
     },

@@ -1,3 +1,4 @@
+import { say } from '../i18n/index.js';
 import type { Db } from '../db/database.js';
 import type { Trader, User } from '../db/schema.js';
 import { prepared } from '../db/prepared.js';
@@ -123,7 +124,7 @@ export class Caller {
 
   async requireTrader(): Promise<Trader> {
     const trader = await this.trader({ create: true });
-    if (!trader) throw unauthorized('Please sign in or use the app on a device to trade');
+    if (!trader) throw unauthorized(say('session.signInToTrade'));
     return trader;
   }
 

@@ -1,3 +1,4 @@
+import { say } from '../i18n/index.js';
 import { dialectOf, type Db, type DbOrTx } from '../db/database.js';
 import type { Trader } from '../db/schema.js';
 import { lockedCount, storeCount } from '../db/locked-count.js';
@@ -25,11 +26,7 @@ const COUNT_NAME = 'guest_traders';
 /** Guest traders deleted per transaction while pruning. */
 const PRUNE_BATCH = 500;
 
-export const tooManyGuests = () =>
-  new ApiError(
-    429,
-    'Too many new guest accounts come from your network right now: please sign in, or try again in an hour',
-  );
+export const tooManyGuests = () => new ApiError(429, say('guest.tooMany'));
 
 /**
  * The device's guest trader, made when it has none, within the client's hourly bound (refused

@@ -1,3 +1,4 @@
+import { say, schemaText, Sentence } from '../i18n/index.js';
 import { z } from 'zod';
 import type { DbOrTx } from '../db/database.js';
 import { badRequest } from '../core/errors.js';
@@ -24,17 +25,17 @@ const stripTags = (markup: string) => markup.replace(/<[^>]*>/g, '').trim();
 /**
  * Turns a client's broker choice into what is stored: -2 is "no broker" (named "None"), -1 a
  * broker the user typed (its name as typed), a positive id a listed broker (its listed name).
- * A text answer is the reason the choice is refused.
+ * A sentence answer is the reason the choice is refused.
  */
 export async function resolveBroker(
   db: DbOrTx,
   request: BrokerRequest,
-): Promise<BrokerChoice | string> {
+): Promise<BrokerChoice | Sentence> {
   const thumb = request.thumb && HTTP_ADDRESS.test(request.thumb) ? request.thumb : null;
   if (request.id === NO_BROKER_ID) return { id: NO_BROKER_ID, name: 'None', thumb: null };
   if (request.id === TYPED_BROKER_ID) {
     const name = request.name.trim();
-    if (name.length < 1 || name.length > 100) return 'Please type the name of your broker';
+    if (name.length < 1 || name.length > 100) return say('broker.typeName');
     return { id: TYPED_BROKER_ID, name, thumb };
   }
   if (request.id > 0) {
@@ -45,13 +46,13 @@ export async function resolveBroker(
       .executeTakeFirst();
     if (listed) return { id: listed.id, name: stripTags(listed.name), thumb };
   }
-  return 'We do not know this broker, please choose one from the list';
+  return say('broker.unknown');
 }
 
 const brokerId = z
   .string()
   .trim()
-  .regex(/^-?\d{1,9}$/, 'choose a broker from the list')
+  .regex(/^-?\d{1,9}$/, schemaText('broker.fromList'))
   .transform(Number);
 
 const setTraderBrokerParams = z.object({
@@ -61,15 +62,15 @@ const setTraderBrokerParams = z.object({
       name: z
         .string()
         .trim()
-        .min(1, 'please type the name of your broker')
-        .max(100, 'the broker name is too long'),
+        .min(1, schemaText('broker.typeNameLower'))
+        .max(100, schemaText('param.tooLong', { what: say('field.brokerName') })),
       thumb: z
         .string()
-        .max(500, 'the logo address is too long')
-        .regex(HTTP_ADDRESS, 'the logo must be an http(s) address')
+        .max(500, schemaText('param.tooLong', { what: say('field.logoAddress') }))
+        .regex(HTTP_ADDRESS, schemaText('broker.logoAddress'))
         .optional(),
     },
-    'Please choose a broker',
+    schemaText('broker.choose'),
   ),
 });
 
@@ -78,7 +79,7 @@ export const brokerActions: ActionTable = {
   setTraderBroker: defineAction(setTraderBrokerParams, async (ctx, { broker }) => {
     const user = await ctx.caller.requireUser();
     const choice = await resolveBroker(ctx.services.db, broker);
-    if (typeof choice === 'string') throw badRequest(choice);
+    if (choice instanceof Sentence) throw badRequest(choice);
     await setUserBroker(ctx.services.db, user.id, choice);
     return { status: 1, data: [], desc: '' };
   }),

@@ -1,3 +1,4 @@
+import { say, schemaText } from '../i18n/index.js';
 import { z } from 'zod';
 import type { DbOrTx } from '../db/database.js';
 import type { DevicesTable } from '../db/schema.js';
@@ -68,7 +69,7 @@ async function writeFromDevice(
 ): Promise<void> {
   const header = ctx.caller.deviceHeader;
   if (header !== undefined && header !== deviceId) {
-    throw new ApiError(403, 'This request comes from another device');
+    throw new ApiError(403, say('device.other'));
   }
   const user = await ctx.caller.user();
   const written = await writeDevice(
@@ -79,31 +80,31 @@ async function writeFromDevice(
     { userId: user?.id },
   );
   if (!written) {
-    throw new ApiError(403, 'Please sign in on this device to change its registration');
+    throw new ApiError(403, say('device.signIn'));
   }
 }
 
-const deviceId = z.string().trim().regex(DEVICE_ID, 'not a device id');
+const deviceId = z.string().trim().regex(DEVICE_ID, schemaText('param.notDeviceId'));
 
 const androidParams = z.object({
   device_id: deviceId,
-  os_vs: text(64, 'the system version'),
+  os_vs: text(64, 'field.osVersion'),
   // Always sent empty; neither is stored.
-  mobile_number: text(32, 'the mobile number'),
-  accounts: text(512, 'the accounts'),
-  country: text(16, 'the country'),
-  device_type: text(128, 'the device model'),
-  app_vs: text(32, 'the app version'),
+  mobile_number: text(32, 'field.mobileNumber'),
+  accounts: text(512, 'field.accounts'),
+  country: text(16, 'field.country'),
+  device_type: text(128, 'field.deviceModel'),
+  app_vs: text(32, 'field.appVersion'),
 });
 
 const iosParams = z.object({
   deviceId,
-  countryCode: text(16, 'the country'),
-  screenWidth: count('the screen width'),
-  screenHeight: count('the screen height'),
-  modelName: text(128, 'the device model'),
-  language: text(16, 'the language'),
-  app_vs: text(32, 'the app version'),
+  countryCode: text(16, 'field.country'),
+  screenWidth: count('field.screenWidth'),
+  screenHeight: count('field.screenHeight'),
+  modelName: text(128, 'field.deviceModel'),
+  language: text(16, 'field.language'),
+  app_vs: text(32, 'field.appVersion'),
 });
 
 const pushIdParams = z.object({
@@ -111,9 +112,9 @@ const pushIdParams = z.object({
   onesignal_id: z
     .string()
     .trim()
-    .regex(/^[A-Za-z0-9._:-]{1,128}$/, 'not a push id'),
+    .regex(/^[A-Za-z0-9._:-]{1,128}$/, schemaText('param.notPushId')),
   device_type: z
-    .enum(['android', 'ios'], 'the device type must be android or ios')
+    .enum(['android', 'ios'], schemaText('param.deviceType'))
     .optional()
     .or(z.literal('').transform(() => undefined)),
 });

@@ -1,3 +1,5 @@
+import { schemaText } from '../i18n/index.js';
+import { tooLong } from '../core/params.js';
 import { z } from 'zod';
 import { inviteContacts } from '../invitations/index.js';
 import { defineAction, type ActionTable } from './registry.js';
@@ -11,23 +13,23 @@ export const CONTACTS_PER_REQUEST = 50;
 
 const contact = z.object(
   {
-    displayName: z.string().max(500, 'the name is too long').optional(),
-    email: z.string('each contact needs an e-mail address').max(320, 'the address is too long'),
+    displayName: z.string().max(500, tooLong('field.name')).optional(),
+    email: z.string(schemaText('invite.contactEmail')).max(320, tooLong('field.address')),
   },
-  'each contact needs a name and an e-mail address',
+  schemaText('invite.contactShape'),
 );
 
 /** contacts[0][displayName]=…&contacts[0][email]=…; the query parser makes it a list in index order. */
 const contactsParam = z
-  .array(contact, 'contacts must be a list of contacts')
-  .min(1, 'Please select at least one contact')
-  .max(CONTACTS_PER_REQUEST, `send at most ${CONTACTS_PER_REQUEST} contacts in one request`);
+  .array(contact, schemaText('invite.contactsList'))
+  .min(1, schemaText('invite.selectOne'))
+  .max(CONTACTS_PER_REQUEST, schemaText('invite.atMost', { most: CONTACTS_PER_REQUEST }));
 
 export const invitationActions: ActionTable = {
   /** Invites the signed-in user's chosen contacts by mail; see invitations/invite.ts. */
   inviteFriends: defineAction(z.object({ contacts: contactsParam }), async (ctx, { contacts }) => {
     const user = await ctx.caller.requireUser();
     const trader = await ctx.caller.requireTrader();
-    return inviteContacts(ctx.services, { user, traderId: trader.id }, contacts);
+    return inviteContacts(ctx.services, { user, traderId: trader.id }, contacts, ctx.language);
   }),
 };

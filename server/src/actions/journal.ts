@@ -1,3 +1,4 @@
+import { schemaText } from '../i18n/index.js';
 import { z } from 'zod';
 import { absent, optionalWholeNumber } from '../core/params.js';
 import { coachInsights } from '../journal/coach.js';
@@ -17,16 +18,16 @@ const utcOffset = z
     if (value === undefined) return 0;
     const n = /^[-+]?\d{1,4}$/.test(value) ? Number(value) : NaN;
     if (!(Math.abs(n) <= 840)) {
-      ctx.addIssue({ code: 'custom', message: 'The UTC offset must be minutes from -840 to 840' });
+      ctx.addIssue({ code: 'custom', message: schemaText('journal.utcOffset') });
       return z.NEVER;
     }
     return n;
   });
 
 const period = z.object({
-  from: optionalWholeNumber('The start (from)'),
-  to: optionalWholeNumber('The end (to)'),
-  pair_id: optionalWholeNumber('The pair id'),
+  from: optionalWholeNumber('field.from'),
+  to: optionalWholeNumber('field.to'),
+  pair_id: optionalWholeNumber('field.pairId'),
   tag: z
     .string()
     .optional()
@@ -35,7 +36,7 @@ const period = z.object({
       if (value === undefined) return undefined;
       const tag = normalTag(value);
       if (tag === undefined) {
-        ctx.addIssue({ code: 'custom', message: 'The tag is not a tag' });
+        ctx.addIssue({ code: 'custom', message: schemaText('journal.tag') });
         return z.NEVER;
       }
       return tag;
@@ -122,7 +123,7 @@ export const journalActions: ActionTable = {
   }),
 
   getCoachInsights: defineAction(
-    z.object({ utc_offset: utcOffset, trade_id: optionalWholeNumber('The trade id') }),
+    z.object({ utc_offset: utcOffset, trade_id: optionalWholeNumber('field.tradeId') }),
     async (ctx, params) => {
       const trader = await ctx.caller.trader();
       if (!trader) return { status: 1, trades: 0, insights: [] };

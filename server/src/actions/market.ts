@@ -1,3 +1,4 @@
+import { say, schemaText } from '../i18n/index.js';
 import { z } from 'zod';
 import { ApiError, badRequest } from '../core/errors.js';
 import { wholeNumber, wholeNumberOr } from '../core/params.js';
@@ -11,15 +12,15 @@ const MAX_ID = 2_147_483_647;
 
 // Ids larger than any the database holds count as the largest: they name nothing newer.
 const pairRatesParams = z.object({
-  pair_id: wholeNumber('The pair id', { max: MAX_ID, clamp: true }),
-  latest_rate_id: wholeNumberOr(0, 'The latest rate id', { max: MAX_ID, clamp: true }),
+  pair_id: wholeNumber('field.pairId', { max: MAX_ID, clamp: true }),
+  latest_rate_id: wholeNumberOr(0, 'field.latestRateId', { max: MAX_ID, clamp: true }),
   // A chart scrolled back past its oldest record asks for the ones before it; 0 is none.
-  before_rate_id: wholeNumberOr(0, 'The before rate id', { max: MAX_ID, clamp: true }),
-  limit: wholeNumberOr(MAX_RATE_RECORDS, 'The limit', {
+  before_rate_id: wholeNumberOr(0, 'field.beforeRateId', { max: MAX_ID, clamp: true }),
+  limit: wholeNumberOr(MAX_RATE_RECORDS, 'field.limit', {
     min: 1,
     max: MAX_RATE_RECORDS,
     clamp: true,
-    message: 'The limit must be a whole number of at least 1',
+    message: schemaText('param.wholeAtLeast', { what: say('field.limit'), min: 1 }),
   }),
 });
 
@@ -30,7 +31,7 @@ const pairRatesParams = z.object({
  */
 export async function requireCurrentPrices(market: Market): Promise<void> {
   if (await market.whenCurrent()) return;
-  throw new ApiError(503, 'Prices are being brought up to date, please try again in a moment');
+  throw new ApiError(503, say('server.pricesLate'));
 }
 
 /**
@@ -59,7 +60,7 @@ export const marketActions: ActionTable = {
   getPairRates: defineAction(pairRatesParams, async (ctx, params) => {
     const { market } = ctx.services;
     if (!market.pair(params.pair_id)) {
-      throw badRequest(`There is no currency pair with id ${params.pair_id}`);
+      throw badRequest(say('pair.notFound', { id: params.pair_id }));
     }
     const rates =
       params.before_rate_id > 0

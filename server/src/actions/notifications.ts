@@ -1,5 +1,6 @@
+import { say, schemaText } from '../i18n/index.js';
 import { z } from 'zod';
-import { wholeNumberOr } from '../core/params.js';
+import { tooLong, wholeNumberOr, type FieldName } from '../core/params.js';
 import { badRequest } from '../core/errors.js';
 import {
   markRead,
@@ -11,23 +12,23 @@ import { defineAction, type ActionTable } from './registry.js';
 
 /** A Web Push endpoint: an https address of a push service. */
 const endpoint = z
-  .string({ error: 'The endpoint must be an https address' })
+  .string({ error: schemaText('push.endpointHttps') })
   .trim()
-  .max(2048, 'The endpoint is too long')
+  .max(2048, tooLong('field.endpoint'))
   .refine((value) => {
     try {
       return new URL(value).protocol === 'https:';
     } catch {
       return false;
     }
-  }, 'The endpoint must be an https address');
+  }, schemaText('push.endpointHttps'));
 
 /** A key of a subscription, URL-safe base64. */
-const key = (what: string) =>
+const key = (what: FieldName) =>
   z
-    .string({ error: `${what} is missing` })
+    .string({ error: schemaText('param.isMissing', { what: say(what) }) })
     .trim()
-    .regex(/^[A-Za-z0-9_-]{8,200}={0,2}$/, `${what} must be URL-safe base64`);
+    .regex(/^[A-Za-z0-9_-]{8,200}={0,2}$/, schemaText('param.base64', { what: say(what) }));
 
 /**
  * The caller's notifications: a page of them, the unread count the bell polls, marking read;
@@ -35,7 +36,7 @@ const key = (what: string) =>
  */
 export const notificationActions: ActionTable = {
   getNotifications: defineAction(
-    z.object({ page: wholeNumberOr(0, 'The page', { min: 0, max: 100_000 }) }),
+    z.object({ page: wholeNumberOr(0, 'field.page', { min: 0, max: 100_000 }) }),
     async (ctx, params) => {
       const trader = await ctx.caller.trader();
       if (!trader) return { status: 1, data: [], unread: '0' };
@@ -44,7 +45,11 @@ export const notificationActions: ActionTable = {
         notificationsPage(db, trader.id, params.page),
         unreadCount(db, trader.id),
       ]);
-      return { status: 1, data: rows.map(notificationRecord), unread: String(unread) };
+      return {
+        status: 1,
+        data: rows.map((row) => notificationRecord(row, ctx.language)),
+        unread: String(unread),
+      };
     },
   ),
 
@@ -61,10 +66,10 @@ export const notificationActions: ActionTable = {
       let ids: number[] | undefined;
       if (params.ids !== undefined) {
         const list = Array.isArray(params.ids) ? params.ids : [params.ids];
-        if (list.length > 1000) throw badRequest('Mark at most 1000 notifications at once');
+        if (list.length > 1000) throw badRequest(say('notes.markAtMost', { most: 1000 }));
         ids = list.map((text) => {
           const n = /^\d{1,10}$/.test(text.trim()) ? Number(text) : NaN;
-          if (!Number.isSafeInteger(n)) throw badRequest('Each of ids must be a notification id');
+          if (!Number.isSafeInteger(n)) throw badRequest(say('notes.ids'));
           return n;
         });
       }
@@ -79,13 +84,14 @@ export const notificationActions: ActionTable = {
   })),
 
   subscribeWebPush: defineAction(
-    z.object({ endpoint, p256dh: key('The p256dh key'), auth: key('The auth secret') }),
+    z.object({ endpoint, p256dh: key('field.p256dh'), auth: key('field.auth') }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
-      await ctx.services.push.subscribe(trader.id, {
-        endpoint: params.endpoint,
-        keys: { p256dh: params.p256dh, auth: params.auth },
-      });
+      await ctx.services.push.subscribe(
+        trader.id,
+        { endpoint: params.endpoint, keys: { p256dh: params.p256dh, auth: params.auth } },
+        ctx.language,
+      );
       return { status: 1 };
     },
   ),

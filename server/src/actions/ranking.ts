@@ -7,8 +7,8 @@ import { defineAction, type ActionTable } from './registry.js';
 const PAGE = { default: 50, max: 100 };
 
 const listParams = z.object({
-  page: optionalWholeNumber('page', { min: 0, max: 10_000 }),
-  limit: optionalWholeNumber('limit', { min: 1, max: PAGE.max }),
+  page: optionalWholeNumber('field.pageLower', { min: 0, max: 10_000 }),
+  limit: optionalWholeNumber('field.limitLower', { min: 1, max: PAGE.max }),
 });
 
 /**

@@ -2,11 +2,17 @@ import { z } from 'zod';
 import type { QueryRecord } from '../core/params.js';
 import type { Caller } from '../accounts/caller.js';
 import type { Services } from '../services.js';
+import type { Language } from '../i18n/index.js';
 
 /** What a handler gets besides its parsed parameters. */
 export interface ActionContext {
   services: Services;
   caller: Caller;
+  /**
+   * The language the caller reads (the `lang` parameter, else Accept-Language, else English):
+   * sentences a handler answers with, and what it keeps for sentences sent later, use it.
+   */
+  language: Language;
   /** The whole parsed query, for handlers that read the table protocol's nested records. */
   query: QueryRecord;
   /** Sets a response header (NextInterval, …). */

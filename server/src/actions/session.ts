@@ -1,3 +1,5 @@
+import { say, schemaText, Sentence } from '../i18n/index.js';
+import { tooLong } from '../core/params.js';
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -18,25 +20,33 @@ import {
   type BrokerChoice,
 } from '../accounts/users.js';
 
-const SIGN_IN_REFUSED = 'We could not verify your sign-in, please sign in again';
+const SIGN_IN_REFUSED = say('session.refused');
 
 const getSessionParams = z.object({
-  token: z.string().max(1024, 'the token is too long').optional(),
-  deviceId: z.string().max(256, 'the device id is too long').optional(),
+  token: z.string().max(1024, tooLong('field.token')).optional(),
+  deviceId: z.string().max(256, tooLong('field.deviceId')).optional(),
 });
 
 const signUpParams = z.object({
-  firebase_id: z.string().trim().min(1, 'empty').max(128, 'too long'),
-  email: z.string().trim().min(3, 'not an e-mail address').max(254, 'too long'),
-  fname: optionalText(100, 'the first name'),
-  lname: optionalText(100, 'the last name'),
-  broker_id: optionalText(12, 'the broker id').refine(
+  firebase_id: z
+    .string()
+    .trim()
+    .min(1, schemaText('param.empty'))
+    .max(128, schemaText('param.tooLongShort')),
+  email: z
+    .string()
+    .trim()
+    .min(3, schemaText('param.notEmail'))
+    .max(254, schemaText('param.tooLongShort')),
+  fname: optionalText(100, 'field.firstName'),
+  lname: optionalText(100, 'field.lastName'),
+  broker_id: optionalText(12, 'field.brokerId').refine(
     (v) => v === undefined || /^-?\d{1,9}$/.test(v),
-    'choose a broker from the list',
+    schemaText('broker.fromList'),
   ),
-  broker_name: optionalText(500, 'the broker name'),
+  broker_name: optionalText(500, 'field.brokerName'),
   verified: z
-    .enum(['true', 'false', '1', '0', ''], 'must be true or false')
+    .enum(['true', 'false', '1', '0', ''], schemaText('param.trueOrFalse'))
     .optional()
     .transform((v) => v === 'true' || v === '1'),
   // Minutes, UTC minus local time; anything else is ignored rather than refused.
@@ -116,7 +126,7 @@ export function makeSessionActions(options: SessionActionOptions = {}): ActionTa
           id: Number(p.broker_id),
           name: p.broker_name ?? '',
         });
-        if (typeof choice !== 'string') broker = choice;
+        if (!(choice instanceof Sentence)) broker = choice;
       }
       const user = await findOrCreateUser(
         db,
@@ -143,14 +153,14 @@ export function makeSessionActions(options: SessionActionOptions = {}): ActionTa
 
     /** Exchanges a social network's access token for a game session token. */
     fbLoginWithAccessToken: defineAction(
-      z.object({ at: z.string().trim().max(4096, 'the access token is too long').optional() }),
+      z.object({ at: z.string().trim().max(4096, tooLong('field.accessToken')).optional() }),
       async (ctx, { at }) => {
         if (!socialLogin.configured) {
-          throw badRequest('Facebook login is not available, please sign in with your e-mail');
+          throw badRequest(say('session.socialOff'));
         }
-        if (!at) throw badRequest('Missing parameter at');
+        if (!at) throw badRequest(say('param.missing', { name: 'at' }));
         const profile = await socialLogin.verifyAccessToken(at);
-        if (!profile) throw new ApiError(401, 'We could not verify your Facebook login');
+        if (!profile) throw new ApiError(401, say('session.socialRefused'));
         const { db } = ctx.services;
         const now = ctx.services.now();
         const user = await findOrCreateUser(

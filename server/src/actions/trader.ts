@@ -1,3 +1,5 @@
+import { schemaText } from '../i18n/index.js';
+import { tooLong } from '../core/params.js';
 import { z } from 'zod';
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
@@ -95,11 +97,11 @@ export async function traderSessionRecord(
 }
 
 const getTraderSessionParams = z.object({
-  device_id: z.string().max(256, 'the device id is too long').optional(),
+  device_id: z.string().max(256, tooLong('field.deviceId')).optional(),
   device_type: z
-    .enum(['android', 'ios', 'web', '', 'null'], 'the device type must be android, ios or web')
+    .enum(['android', 'ios', 'web', '', 'null'], schemaText('param.deviceTypeWeb'))
     .optional(),
-  token: z.string().max(1024, 'the token is too long').optional(),
+  token: z.string().max(1024, tooLong('field.token')).optional(),
 });
 
 export const traderActions: ActionTable = {

@@ -1,3 +1,5 @@
+import { say, schemaText } from '../i18n/index.js';
+import type { FieldName } from '../core/params.js';
 import { z } from 'zod';
 import { absent, digitsValue, wholeNumber, wholeNumberOr } from '../core/params.js';
 import { centsToText, rateToUnits } from '../trading/units.js';
@@ -14,23 +16,23 @@ const CLOSED_PAGE_SIZE = 20;
 const text = () => z.string().optional().transform(absent);
 
 /** A stop-loss or take-profit level as a decimal text, in units; "0" or "" means none. */
-const level = (what: string) =>
+const level = (what: FieldName) =>
   text().transform((value, ctx): number | undefined => {
     if (value === undefined) return undefined;
     const units = rateToUnits(value);
     if (units === undefined || !Number.isSafeInteger(units)) {
-      ctx.addIssue({ code: 'custom', message: `${what} must be a rate such as 1.08512` });
+      ctx.addIssue({ code: 'custom', message: schemaText('param.rate', { what: say(what) }) });
       return z.NEVER;
     }
     return units === 0 ? undefined : units;
   });
 
 /** A rate that must be given, in units. */
-const requiredRate = (what: string) =>
+const requiredRate = (what: FieldName) =>
   text().transform((value, ctx): number | undefined => {
     const units = value === undefined ? undefined : rateToUnits(value);
     if (units === undefined || !Number.isSafeInteger(units) || units <= 0) {
-      ctx.addIssue({ code: 'custom', message: `${what} must be a rate such as 1.08512` });
+      ctx.addIssue({ code: 'custom', message: schemaText('param.rate', { what: say(what) }) });
       return z.NEVER;
     }
     return units;
@@ -44,7 +46,7 @@ const trailing = () =>
     if (points === undefined) {
       ctx.addIssue({
         code: 'custom',
-        message: 'The trailing stop must be a number of pips such as 15 or 12.5',
+        message: schemaText('trailing.shape'),
       });
       return z.NEVER;
     }
@@ -52,12 +54,12 @@ const trailing = () =>
   });
 
 /** Epoch seconds as whole digits, in ms; "" means none. */
-const epochSeconds = (what: string) =>
+const epochSeconds = (what: FieldName) =>
   text().transform((value, ctx): number | undefined => {
     if (value === undefined) return undefined;
     const n = digitsValue(value);
     if (n === undefined) {
-      ctx.addIssue({ code: 'custom', message: `${what} must be a time in epoch seconds` });
+      ctx.addIssue({ code: 'custom', message: schemaText('param.epoch', { what: say(what) }) });
       return z.NEVER;
     }
     return n * 1000;
@@ -94,32 +96,32 @@ export const tradeActions: ActionTable = {
 
   openTrade: defineAction(
     z.object({
-      pairId: wholeNumber('The pair id'),
-      tradeAction: z.enum(['buy', 'sell'], { error: 'choose buy or sell' }),
-      stopLoss: level('The stop loss'),
-      takeProfit: level('The take profit'),
+      pairId: wholeNumber('field.pairId'),
+      tradeAction: z.enum(['buy', 'sell'], { error: schemaText('trade.chooseSide') }),
+      stopLoss: level('field.stopLoss'),
+      takeProfit: level('field.takeProfit'),
       // Checked against the allowed steps by the engine, which words the refusal.
       leverage: text().transform((value) =>
         value === undefined ? undefined : (digitsValue(value) ?? Number.NaN),
       ),
       orderType: text().pipe(
-        z.enum(['market', 'limit', 'stop'], { error: 'choose market, limit or stop' }).optional(),
+        z.enum(['market', 'limit', 'stop'], { error: schemaText('order.chooseType') }).optional(),
       ),
-      entryRate: level('The entry rate'),
-      expiresAt: epochSeconds('The expiry'),
+      entryRate: level('field.entryRate'),
+      expiresAt: epochSeconds('field.expiry'),
       trailingStopPips: trailing(),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
       const type = params.orderType ?? 'market';
       if (type === 'market' && params.entryRate !== undefined) {
-        throw badRequest('A market order opens at the current rate: it takes no entry rate');
+        throw badRequest(say('order.marketEntry'));
       }
       if (type === 'market' && params.expiresAt !== undefined) {
-        throw badRequest('A market order opens at once: it takes no expiry');
+        throw badRequest(say('order.marketExpiry'));
       }
       if (type !== 'market' && params.entryRate === undefined) {
-        throw badRequest(`A ${type} order needs an entry rate`);
+        throw badRequest(say('order.needsEntry', { type }));
       }
       await requireCurrentPrices(ctx.services.market);
       const input = {
@@ -150,7 +152,7 @@ export const tradeActions: ActionTable = {
   }),
 
   cancelOrder: defineAction(
-    z.object({ order_id: wholeNumber('The order id') }),
+    z.object({ order_id: wholeNumber('field.orderId') }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
       const order = await ctx.services.engine.cancelOrder(trader.id, params.order_id);
@@ -160,18 +162,18 @@ export const tradeActions: ActionTable = {
 
   updateTradeLevels: defineAction(
     z.object({
-      trade_id: text().pipe(wholeNumber('The trade id').optional()),
-      order_id: text().pipe(wholeNumber('The order id').optional()),
-      stopLoss: edit(level('The stop loss')),
-      takeProfit: edit(level('The take profit')),
+      trade_id: text().pipe(wholeNumber('field.tradeId').optional()),
+      order_id: text().pipe(wholeNumber('field.orderId').optional()),
+      stopLoss: edit(level('field.stopLoss')),
+      takeProfit: edit(level('field.takeProfit')),
       trailingStopPips: edit(trailing()),
-      entryRate: edit(requiredRate('The entry rate')),
-      expiresAt: edit(epochSeconds('The expiry')),
+      entryRate: edit(requiredRate('field.entryRate')),
+      expiresAt: edit(epochSeconds('field.expiry')),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
       if ((params.trade_id === undefined) === (params.order_id === undefined)) {
-        throw badRequest('Name either a trade (trade_id) or a pending order (order_id)');
+        throw badRequest(say('order.tradeOrOrder'));
       }
       await requireCurrentPrices(ctx.services.market);
       const levels: LevelsInput = {
@@ -181,7 +183,7 @@ export const tradeActions: ActionTable = {
       };
       if (params.trade_id !== undefined) {
         if (params.entryRate !== undefined || params.expiresAt !== undefined) {
-          throw badRequest('An open trade has no entry rate or expiry to change');
+          throw badRequest(say('trade.noEntryToChange'));
         }
         const trade = await ctx.services.engine.updateTradeLevels(
           trader.id,
@@ -190,7 +192,7 @@ export const tradeActions: ActionTable = {
         );
         return { status: 1, trade };
       }
-      if (params.entryRate === null) throw badRequest('A pending order needs an entry rate');
+      if (params.entryRate === null) throw badRequest(say('order.pendingNeedsEntry'));
       const order = await ctx.services.engine.updateOrderLevels(trader.id, params.order_id!, {
         ...levels,
         entry: params.entryRate,
@@ -202,9 +204,9 @@ export const tradeActions: ActionTable = {
 
   createPriceAlert: defineAction(
     z.object({
-      pairId: wholeNumber('The pair id'),
-      rate: requiredRate('The rate'),
-      direction: z.enum(['above', 'below'], { error: 'choose above or below' }),
+      pairId: wholeNumber('field.pairId'),
+      rate: requiredRate('field.rate'),
+      direction: z.enum(['above', 'below'], { error: schemaText('alert.chooseDirection') }),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
@@ -224,7 +226,7 @@ export const tradeActions: ActionTable = {
   }),
 
   deletePriceAlert: defineAction(
-    z.object({ alert_id: wholeNumber('The alert id') }),
+    z.object({ alert_id: wholeNumber('field.alertId') }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
       await ctx.services.engine.deleteAlert(trader.id, params.alert_id);
@@ -233,7 +235,7 @@ export const tradeActions: ActionTable = {
   ),
 
   closeTrade: defineAction(
-    z.object({ trade_id: wholeNumber('The trade id') }),
+    z.object({ trade_id: wholeNumber('field.tradeId') }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
       await requireCurrentPrices(ctx.services.market);
@@ -251,8 +253,8 @@ export const tradeActions: ActionTable = {
   // A list action of the table protocol: `table` (empty) and `command` ("list") are ignored.
   getClosedTrades: defineAction(
     z.object({
-      page: wholeNumberOr(0, 'The page', { min: 0, max: 100_000 }),
-      limit: wholeNumberOr(CLOSED_PAGE_SIZE, 'The page size', { min: 1, max: 100 }),
+      page: wholeNumberOr(0, 'field.page', { min: 0, max: 100_000 }),
+      limit: wholeNumberOr(CLOSED_PAGE_SIZE, 'field.pageSize', { min: 1, max: 100 }),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.trader();

@@ -1,3 +1,5 @@
+import { say } from '../i18n/index.js';
+import { languageOfRequest } from '../http/errors.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import { badRequest } from '../core/errors.js';
@@ -72,7 +74,7 @@ function boundedInteger(
   if (raw === undefined || raw === '') return fallback;
   const value = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
   if (!(value >= min && value <= max)) {
-    throw badRequest(`${name} must be a whole number from ${min} to ${max}`);
+    throw badRequest(say('param.wholeRange', { what: name, min, max }));
   }
   return value;
 }
@@ -151,7 +153,7 @@ export function academyRoutesOf(academy: Academy) {
         const parentText = single(query.parent, 'parent');
         let chosen = all;
         if (parentText !== undefined && parentText !== '') {
-          if (!/^\d{1,9}$/.test(parentText)) throw badRequest('parent must be a category id');
+          if (!/^\d{1,9}$/.test(parentText)) throw badRequest(say('site.parent'));
           chosen = all.filter((c) => c.parent === Number(parentText));
         }
         const fields = single(query.fields, 'fields');
@@ -191,7 +193,8 @@ export function academyRoutesOf(academy: Academy) {
       const lesson = /^\d{1,9}$/.test(id) ? lessonById.get(Number(id)) : undefined;
       if (!lesson) {
         if (!/^\d+$/.test(id)) return reply.callNotFound();
-        return reply.code(404).send(restError(404, 'rest_post_invalid_id', 'Invalid post ID.'));
+        const message = say('site.noPost').render(languageOfRequest(request));
+        return reply.code(404).send(restError(404, 'rest_post_invalid_id', message));
       }
       const fields = single(parseQuery(queryOf(request.url)).fields, 'fields');
       return pickFields(articleRecord(lesson, baseOf(request)), fields);

@@ -1,3 +1,5 @@
+import { languageOfRequest } from '../http/errors.js';
+import { say } from '../i18n/index.js';
 import cors from '@fastify/cors';
 import { logRequestsAtDebug, quietRequests } from '../http/logging.js';
 import { connectionOptions } from '../http/connections.js';
@@ -50,31 +52,45 @@ export async function buildContentServer(options: {
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ApiError) {
+      const message = error.say(languageOfRequest(request));
       return reply
         .code(error.statusCode)
-        .send(restError(error.statusCode, 'rest_invalid_param', error.desc));
+        .send(restError(error.statusCode, 'rest_invalid_param', message));
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, `database unavailable: ${describeDatabaseError(error)}`);
       return reply
         .code(503)
         .header('Retry-After', '5')
-        .send(restError(503, 'rest_unavailable', 'Please try again in a moment'));
+        .send(
+          restError(
+            503,
+            'rest_unavailable',
+            say('site.tryAgain').render(languageOfRequest(request)),
+          ),
+        );
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return reply.code(status).send(restError(status, 'rest_invalid_request', 'Bad request'));
+      const message = say('server.badRequest').render(languageOfRequest(request));
+      return reply.code(status).send(restError(status, 'rest_invalid_request', message));
     }
     request.log.error({ err: error }, 'request failed');
     return reply
       .code(500)
-      .send(restError(500, 'rest_internal_error', 'Something went wrong, please try again'));
+      .send(
+        restError(
+          500,
+          'rest_internal_error',
+          say('site.failed').render(languageOfRequest(request)),
+        ),
+      );
   });
-  app.setNotFoundHandler((_request, reply) =>
+  app.setNotFoundHandler((request, reply) =>
     reply
       .code(404)
       .send(
-        restError(404, 'rest_no_route', 'No route was found matching the URL and request method'),
+        restError(404, 'rest_no_route', say('site.noRoute').render(languageOfRequest(request))),
       ),
   );
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { say, schemaText, type MessageId } from '../i18n/index.js';
 
 /**
  * The shapes of request parameters shared by every action: texts the app may send empty or as
@@ -24,9 +25,20 @@ export function absent(value: string | undefined): string | undefined {
   return v === '' || v === 'null' || v === 'undefined' ? undefined : v;
 }
 
+/** The name of a parameter as the refusals show it ("the first name"), by its message id. */
+export type FieldName = Extract<MessageId, `field.${string}`>;
+
+/** The message of a text longer than allowed: "<what> is too long". */
+export const tooLong = (what: FieldName) => schemaText('param.tooLong', { what: say(what) });
+
 /** An optional text of at most `max` characters, trimmed; an absent value is undefined. */
-export const optionalText = (max: number, what: string) =>
-  z.string().trim().max(max, `${what} is too long`).optional().transform(absent);
+export const optionalText = (max: number, what: FieldName) =>
+  z
+    .string()
+    .trim()
+    .max(max, schemaText('param.tooLong', { what: say(what) }))
+    .optional()
+    .transform(absent);
 
 /** Plain decimal digits, at most 15 of them so the number stays exact. */
 const DIGITS = /^\d{1,15}$/;
@@ -41,15 +53,19 @@ export interface WholeNumberRange {
   max?: number;
   /** Values above `max` count as `max` instead of being refused. */
   clamp?: boolean;
-  /** The refusal; "<what> must be a whole number[ from min to max]" when not given. */
+  /** The refusal (a `schemaText`); "<what> must be a whole number[ from min to max]" when not given. */
   message?: string;
 }
 
-function readWhole(what: string, range: WholeNumberRange) {
+function readWhole(what: FieldName | undefined, range: WholeNumberRange) {
   const { min = 0, max = Number.MAX_SAFE_INTEGER, clamp = false } = range;
   const bounded = max < Number.MAX_SAFE_INTEGER && !clamp;
+  const name = say(what ?? 'field.value');
   const message =
-    range.message ?? `${what} must be a whole number${bounded ? ` from ${min} to ${max}` : ''}`;
+    range.message ??
+    (bounded
+      ? schemaText('param.wholeRange', { what: name, min, max })
+      : schemaText('param.whole', { what: name }));
   const read = (value: string, ctx: z.RefinementCtx): number => {
     // A long run of digits is only ever too large.
     const n = /^\d{16,}$/.test(value) ? Infinity : digitsValue(value);
@@ -63,7 +79,7 @@ function readWhole(what: string, range: WholeNumberRange) {
 }
 
 /** A required whole-number parameter written in decimal digits. */
-export function wholeNumber(what: string, range: WholeNumberRange = {}) {
+export function wholeNumber(what: FieldName, range: WholeNumberRange = {}) {
   const { read, message } = readWhole(what, range);
   return z
     .string({ error: message })
@@ -72,7 +88,7 @@ export function wholeNumber(what: string, range: WholeNumberRange = {}) {
 }
 
 /** An optional whole-number parameter; an absent value (empty, "null") is undefined. */
-export function optionalWholeNumber(what: string, range: WholeNumberRange = {}) {
+export function optionalWholeNumber(what: FieldName | undefined, range: WholeNumberRange = {}) {
   const { read, message } = readWhole(what, range);
   return z
     .string({ error: message })
@@ -82,15 +98,18 @@ export function optionalWholeNumber(what: string, range: WholeNumberRange = {}) 
 }
 
 /** An optional whole-number parameter that counts as `fallback` when absent. */
-export function wholeNumberOr(fallback: number, what: string, range: WholeNumberRange = {}) {
+export function wholeNumberOr(fallback: number, what: FieldName, range: WholeNumberRange = {}) {
   return optionalWholeNumber(what, range).transform((v) => v ?? fallback);
 }
 
 /** An optional count (a screen size, …) of at most six digits; absent is undefined. */
-export const count = (what: string) =>
+export const count = (what: FieldName) =>
   z
     .string()
     .optional()
     .transform(absent)
-    .refine((v) => v === undefined || /^\d{1,6}$/.test(v), `${what} must be a whole number`)
+    .refine(
+      (v) => v === undefined || /^\d{1,6}$/.test(v),
+      schemaText('param.whole', { what: say(what) }),
+    )
     .transform((v) => (v === undefined ? undefined : Number(v)));

@@ -233,7 +233,10 @@ export interface TraderNotificationsTable {
   id: Generated<number>;
   trader_id: number;
   kind: string;
+  /** The sentence in English, as rows kept before `message` have it. */
   text: string;
+  /** The sentence's message id and parameters (JSON), rendered in the reader's language. */
+  message: string | null;
   created_at: string;
   is_read: ColumnType<number, number | undefined, number>;
   pair_id: number | null;
@@ -250,6 +253,8 @@ export interface WebPushSubscriptionsTable {
   p256dh: string;
   auth: string;
   created_at: string;
+  /** The language of the app that subscribed it; its pushes are written in it. */
+  language: string | null;
 }
 
 /** Every change of a balance that is not a trade result (resets). */

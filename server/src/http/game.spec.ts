@@ -28,12 +28,15 @@ describe.each(dialects())('game server on %s', (dialect) => {
       headers: {
         origin: 'capacitor://localhost',
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'token,deviceid',
+        'access-control-request-headers': 'token,deviceid,accept-language',
       },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('deviceid');
+    const allowed = String(res.headers['access-control-allow-headers']).toLowerCase();
+    expect(allowed).toContain('deviceid');
+    // The app names its chosen language on every request.
+    expect(allowed).toContain('accept-language');
   });
 
   it('refuses foreign origins', async () => {

@@ -9,7 +9,8 @@ import { centsToText } from '../trading/units.js';
 import { parseUtcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { badRequest } from '../core/errors.js';
-import { installErrorHandler, describeZodError } from './errors.js';
+import { installErrorHandler, describeZodError, zodOptions } from './errors.js';
+import { requestLanguage, say } from '../i18n/index.js';
 import { parseQuery, queryOf, single, type QueryRecord } from './query.js';
 import { gameServerOrigins, normalOrigin } from '../core/public-address.js';
 import { loggerOptions } from './redact.js';
@@ -88,7 +89,8 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
       cb(null, normal !== undefined && allowed.has(normal));
     },
     methods: ['GET', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['token', 'deviceId', 'Content-Type', 'Accept'],
+    // Accept-Language carries the app's chosen language (safelisted, named for a value that is not).
+    allowedHeaders: ['token', 'deviceId', 'Content-Type', 'Accept', 'Accept-Language'],
     exposedHeaders: PUSHED_HEADERS,
     maxAge: 600,
   });
@@ -99,9 +101,10 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
     const kept = shapes.get(raw);
     const query = kept?.query ?? parseQuery(raw);
     const name = single(query.action, 'action');
-    if (!name) throw badRequest('Missing parameter action');
+    if (!name) throw badRequest(say('param.missing', { name: 'action' }));
     const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
-    if (!action) throw badRequest(`Unknown action ${name.slice(0, 64)}`);
+    if (!action) throw badRequest(say('action.unknown', { name: name.slice(0, 64) }));
+    const language = requestLanguage(query.lang, request.headers['accept-language']);
 
     const tokenParam = typeof query.token === 'string' ? query.token : undefined;
     const deviceParam =
@@ -129,7 +132,10 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
     let params: unknown = kept?.params ?? {};
     if (!kept) {
       if (!action.noParams) {
-        const parsed = action.params.safeParse(query, { reportInput: true });
+        const parsed = action.params.safeParse(query, {
+          reportInput: true,
+          ...zodOptions(language),
+        });
         if (!parsed.success) throw badRequest(describeZodError(parsed.error));
         params = parsed.data;
       }
@@ -140,6 +146,7 @@ export async function buildGameServer(options: GameServerOptions): Promise<Fasti
     const ctx: ActionContext = {
       services,
       caller,
+      language,
       query,
       header: (n, v) => void reply.header(n, v),
       status: (code) => void (status = code),

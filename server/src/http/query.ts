@@ -1,3 +1,4 @@
+import { say } from '../i18n/index.js';
 import qs from 'qs';
 import { badRequest } from '../core/errors.js';
 import { hasControlCharacter, type QueryRecord, type QueryValue } from '../core/params.js';
@@ -30,16 +31,16 @@ function checkValues(value: unknown, name: string): void {
   if (typeof value === 'string') {
     const long = LONG_TEXTS.has(name);
     if (value.length > (long ? QUERY_LIMITS.maxLongTextLength : QUERY_LIMITS.maxValueLength))
-      throw badRequest('A parameter value is too long');
+      throw badRequest(say('param.valueTooLong'));
     if (hasControlCharacter(long ? value.replace(LINE_BREAKS_AND_TABS, '') : value)) {
-      throw badRequest(`Parameter ${shownName(name)} holds a control character`);
+      throw badRequest(say('param.control', { name: shownName(name) }));
     }
   } else if (Array.isArray(value)) {
     value.forEach((inner, i) => checkValues(inner, `${name}[${i}]`));
   } else if (value && typeof value === 'object') {
     for (const [key, inner] of Object.entries(value)) {
-      if (key.length > 128) throw badRequest('A parameter name is too long');
-      if (hasControlCharacter(key)) throw badRequest('A parameter name holds a control character');
+      if (key.length > 128) throw badRequest(say('param.nameTooLong'));
+      if (hasControlCharacter(key)) throw badRequest(say('param.nameControl'));
       checkValues(inner, name ? `${name}[${key}]` : key);
     }
   }
@@ -52,7 +53,7 @@ const shownName = (name: string) => (name.length > 64 ? `${name.slice(0, 64)}…
  * and their percent-encoded forms. Too long, too deep or too many parameters: a 400.
  */
 export function parseQuery(raw: string): QueryRecord {
-  if (raw.length > QUERY_LIMITS.maxLength) throw badRequest('The request is too long');
+  if (raw.length > QUERY_LIMITS.maxLength) throw badRequest(say('param.requestTooLong'));
   const flat = parseFlat(raw);
   if (flat) {
     checkValues(flat, '');
@@ -71,7 +72,7 @@ export function parseQuery(raw: string): QueryRecord {
       charset: 'utf-8',
     }) as QueryRecord;
   } catch {
-    throw badRequest('The request has too many or too deeply nested parameters');
+    throw badRequest(say('param.tooMany'));
   }
   checkValues(parsed, '');
   return parsed;
@@ -128,5 +129,5 @@ export function single(value: QueryValue | undefined, name: string): string | un
     const first = value[0];
     if (typeof first === 'string') return first;
   }
-  throw badRequest(`Parameter ${name} must be given once`);
+  throw badRequest(say('param.once', { name }));
 }

@@ -22,7 +22,7 @@ import type { IdentityContext, IdentityRoutes } from './routes/context.js';
 import { lookupRoutes } from './routes/lookup.js';
 import { outboxRoutes } from './routes/outbox.js';
 import { projectRoutes } from './routes/project.js';
-import { asPage, resetPageRoutes, unavailablePage } from './routes/reset-page.js';
+import { asPage, pageLanguage, resetPageRoutes, unavailablePage } from './routes/reset-page.js';
 import { RESET_PAGE } from './oob-codes.js';
 import { resetPasswordRoutes } from './routes/reset-password.js';
 import { sendOobCodeRoutes } from './routes/send-oob-code.js';
@@ -105,7 +105,7 @@ function handleErrors(app: FastifyInstance): void {
         reply.code(503).header('Retry-After', '5');
         if (request.url.split('?')[0] === RESET_PAGE) {
           asPage(reply);
-          return reply.send(unavailablePage());
+          return reply.send(unavailablePage(pageLanguage(request)));
         }
         return reply.send(errorBody(503, UNAVAILABLE));
       }

@@ -1,3 +1,4 @@
+import type { Language } from '../i18n/index.js';
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db, DbOrTx } from '../db/database.js';
@@ -110,9 +111,11 @@ export const RESET_PAGE = '/reset-password';
  * Where a reset mail's link leads: the sign-in service's reset page under its public address
  * (never under a Host a request named).
  */
-export function resetLink(config: Config, code: string): string {
+export function resetLink(config: Config, code: string, language: Language = 'en'): string {
   const base = serverBase(config, 'identity', {});
-  return `${base}${RESET_PAGE}?mode=resetPassword&oobCode=${encodeURIComponent(code)}`;
+  // The page opens in the language the mail was written in; English needs no mention.
+  const lang = language === 'en' ? '' : `&lang=${language}`;
+  return `${base}${RESET_PAGE}?mode=resetPassword&oobCode=${encodeURIComponent(code)}${lang}`;
 }
 
 /** Every code ever issued, oldest first, used or not. */

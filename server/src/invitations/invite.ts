@@ -1,3 +1,4 @@
+import { DEFAULT_LANGUAGE, say, type Language, type Sentence } from '../i18n/index.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/schema.js';
@@ -38,8 +39,6 @@ async function serialised<T>(userId: number, work: () => Promise<T>): Promise<T>
   }
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /** The name the invitee reads: the inviter's names, else their address. */
 function inviterName(user: User): string {
   return `${user.fname} ${user.lname}`.trim() || user.email;
@@ -63,14 +62,17 @@ export function inviteContacts(
   services: InviteServices,
   inviter: { user: User; traderId: number },
   contacts: readonly ContactInput[],
+  /** The inviter's language: the answer's and the mails' (the invitee's is not known). */
+  language: Language = DEFAULT_LANGUAGE,
 ): Promise<InviteResult> {
-  return serialised(inviter.user.id, () => invite(services, inviter, contacts));
+  return serialised(inviter.user.id, () => invite(services, inviter, contacts, language));
 }
 
 async function invite(
   services: InviteServices,
   inviter: { user: User; traderId: number },
   contacts: readonly ContactInput[],
+  language: Language,
 ): Promise<InviteResult> {
   const { db, config, mail } = services;
   const own = inviter.user.email.toLowerCase();
@@ -85,7 +87,8 @@ async function invite(
   }
 
   const addresses = [...candidates.keys()];
-  if (addresses.length === 0) return { status: 0, desc: nothingToSend(data), data };
+  if (addresses.length === 0)
+    return { status: 0, desc: nothingToSend(data).render(language), data };
   const now = services.now();
   const dayStart = now - (now % DAY_MS);
   const appLink = `${serverBase(config, 'game', {})}/`;
@@ -124,8 +127,8 @@ async function invite(
     const left = Math.max(0, config.invitesPerDay - sent);
     if (fresh.length > left) {
       return left === 0
-        ? `You have sent today's ${config.invitesPerDay} invitations. Please invite more friends tomorrow.`
-        : `You can invite ${plural(left, 'more friend', 'more friends')} today. Please choose fewer contacts.`;
+        ? say('invite.dayUsed', { most: config.invitesPerDay })
+        : say('invite.fewer', { left });
     }
     for (const email of fresh) {
       const name = candidates.get(email)!;
@@ -133,7 +136,7 @@ async function invite(
         tx,
         'invitation',
         email,
-        invitationMail({ inviterName: from, inviteeName: name, appLink }),
+        invitationMail({ inviterName: from, inviteeName: name, appLink }, language),
       );
       await tx
         .insertInto('invitations')
@@ -153,37 +156,27 @@ async function invite(
     await storeCount(tx, LOCK_NAME, key, { count: sent + fresh.length, lastMs: now });
     return undefined;
   });
-  if (refusal !== undefined) return { status: 0, desc: refusal, data };
+  if (refusal !== undefined) return { status: 0, desc: refusal.render(language), data };
   mail.wake();
   for (const email of fresh) data.push({ email, result: 'invited' });
   const skipped = data.length - fresh.length;
-  const desc =
-    `${plural(fresh.length, 'friend', 'friends')} invited` +
-    (skipped ? `; ${plural(skipped, 'contact was', 'contacts were')} left out` : '');
+  const desc = say('invite.sent', { invited: fresh.length, skipped }).render(language);
   return { status: 1, desc, data };
 }
 
 /** Why nothing was sent, in the words the trader reads. */
-function nothingToSend(data: InviteResult['data']): string {
+function nothingToSend(data: InviteResult['data']): Sentence {
   const kinds = new Set(data.map((d) => d.result));
+  const one = data.length === 1;
   if (kinds.size === 1) {
-    if (kinds.has('self')) return 'You cannot invite yourself.';
+    if (kinds.has('self')) return say('invite.self');
     if (kinds.has('invalid')) {
-      const first = data[0]!.email;
-      return data.length === 1
-        ? `${first.slice(0, 100) || 'An empty address'} is not a valid e-mail address.`
-        : 'None of these contacts has a valid e-mail address.';
+      const first = data[0]!.email.slice(0, 100);
+      if (!one) return say('invite.noneValid');
+      return say('invite.invalid', { address: first || say('invite.emptyAddress') });
     }
-    if (kinds.has('already_invited')) {
-      return data.length === 1
-        ? 'You have already invited this friend.'
-        : 'You have already invited these friends.';
-    }
-    if (kinds.has('already_user')) {
-      return data.length === 1
-        ? 'This friend already plays Tradewyn.'
-        : 'These friends already play Tradewyn.';
-    }
+    if (kinds.has('already_invited')) return say('invite.alreadyInvited', { one });
+    if (kinds.has('already_user')) return say('invite.alreadyUser', { one });
   }
-  return 'None of these contacts can be invited: they are already invited, already play Tradewyn or have no valid e-mail address.';
+  return say('invite.none');
 }

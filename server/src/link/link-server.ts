@@ -4,7 +4,13 @@ import { connectionOptions } from '../http/connections.js';
 import type { Config } from '../config.js';
 import type { Services } from '../services.js';
 import { ApiError, badRequest } from '../core/errors.js';
-import { describeZodError, installErrorHandler } from '../http/errors.js';
+import {
+  describeZodError,
+  installErrorHandler,
+  languageOfRequest,
+  zodOptions,
+} from '../http/errors.js';
+import { say } from '../i18n/index.js';
 import { parseQuery, queryOf, single, type QueryRecord } from '../http/query.js';
 import { loggerOptions } from '../http/redact.js';
 import { healthRoute } from '../http/health.js';
@@ -27,7 +33,7 @@ const LINKS: Record<string, LinkTarget> = {
   rateUs: configured((l) => l.rateUs),
   realMoneyButton: configured((l) => l.realMoneyButton),
   redirectToBrokerPageWithId: async (services, query, request) => {
-    const parsed = brokerRedirectParams.safeParse(query);
+    const parsed = brokerRedirectParams.safeParse(query, zodOptions(languageOfRequest(request)));
     if (!parsed.success) throw badRequest(describeZodError(parsed.error));
     const base = contentSiteBase(services.config, request);
     return brokerPageAddress(services.db, parsed.data.broker_id, base);
@@ -55,7 +61,7 @@ export async function buildLinkServer(options: {
     const query = parseQuery(queryOf(request.url));
     const name = single(query.action, 'action');
     const target = name && Object.hasOwn(LINKS, name) ? LINKS[name] : undefined;
-    if (!target) throw new ApiError(404, 'This link is not available');
+    if (!target) throw new ApiError(404, say('link.unavailable'));
     const address = await target(services, query, request);
     return reply.code(302).header('Cache-Control', 'no-store').redirect(address);
   });

@@ -1,3 +1,4 @@
+import { say, schemaText } from '../i18n/index.js';
 import { z } from 'zod';
 import type { Config } from '../config.js';
 import type { DbOrTx } from '../db/database.js';
@@ -21,7 +22,7 @@ export const brokerRedirectParams = z.object({
   broker_id: z
     .string()
     .trim()
-    .regex(/^\d{1,9}$/, 'not a broker id')
+    .regex(/^\d{1,9}$/, schemaText('param.notBrokerId'))
     .transform(Number),
 });
 
@@ -47,5 +48,5 @@ export async function brokerPageAddress(
       /* a stored address that does not parse is treated as missing */
     }
   }
-  throw new ApiError(404, 'We could not find this broker');
+  throw new ApiError(404, say('link.noBroker'));
 }

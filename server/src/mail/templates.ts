@@ -1,3 +1,4 @@
+import { DEFAULT_LANGUAGE, say, type Language, type Sentence } from '../i18n/index.js';
 import { escapeHtml } from '../core/escape-html.js';
 
 /** A mail as the templates write it: plain text and the same in HTML. */
@@ -20,36 +21,40 @@ function page(paragraphs: string[], link: { href: string; label: string }): stri
   return `<!doctype html>\n<html><body style="font-family:sans-serif">\n${body}\n${button}\n</body></html>\n`;
 }
 
-/** The mail that carries a password reset link of the sign-in service. */
-export function passwordResetMail(input: { link: string }): MailContent {
-  const lines = [
-    'Hello,',
-    'Someone asked to reset the password of your Tradewyn account. Open the link below within an hour to choose a new one.',
-    'If it was not you, ignore this mail: your password stays as it is.',
-  ];
+/** The mail that carries a password reset link of the sign-in service, in `language`. */
+export function passwordResetMail(
+  input: { link: string },
+  language: Language = DEFAULT_LANGUAGE,
+): MailContent {
+  const t = (sentence: Sentence) => sentence.render(language);
+  const lines = [say('mail.hello'), say('mail.resetAsked'), say('mail.resetNotYou')].map(t);
   return {
-    subject: 'Reset your Tradewyn password',
+    subject: t(say('mail.resetSubject')),
     text: `${lines.join('\n\n')}\n\n${input.link}\n`,
-    html: page(lines, { href: input.link, label: 'Choose a new password' }),
+    html: page(lines, { href: input.link, label: t(say('mail.resetButton')) }),
   };
 }
 
-/** The mail a trader's invitation sends: who invites, and where the app is. */
-export function invitationMail(input: {
-  inviterName: string;
-  inviteeName: string;
-  appLink: string;
-}): MailContent {
-  const inviter = oneLine(input.inviterName) || 'A friend';
+/** The mail a trader's invitation sends: who invites, and where the app is; in `language`. */
+export function invitationMail(
+  input: {
+    inviterName: string;
+    inviteeName: string;
+    appLink: string;
+  },
+  language: Language = DEFAULT_LANGUAGE,
+): MailContent {
+  const t = (sentence: Sentence) => sentence.render(language);
+  const inviter = oneLine(input.inviterName) || t(say('mail.aFriend'));
   const invitee = oneLine(input.inviteeName);
   const lines = [
-    invitee ? `Hello ${invitee},` : 'Hello,',
-    `${inviter} invites you to Tradewyn, where you practise trading currencies with virtual money: live charts, no risk, and other traders to learn from.`,
-    'Open the app and sign up to start with a practice balance of your own.',
-  ];
+    invitee ? say('mail.helloName', { name: invitee }) : say('mail.hello'),
+    say('mail.invites', { inviter }),
+    say('mail.inviteSignUp'),
+  ].map(t);
   return {
-    subject: `${inviter} invites you to Tradewyn`,
+    subject: t(say('mail.inviteSubject', { inviter })),
     text: `${lines.join('\n\n')}\n\n${input.appLink}\n`,
-    html: page(lines, { href: input.appLink, label: 'Open Tradewyn' }),
+    html: page(lines, { href: input.appLink, label: t(say('mail.inviteButton')) }),
   };
 }

@@ -2,12 +2,17 @@ import type { Selectable } from 'kysely';
 import type { DbOrTx } from '../db/database.js';
 import type { TraderNotificationsTable } from '../db/schema.js';
 import { parseUtcText, utcText } from '../db/time.js';
+import { Sentence, type Language } from '../i18n/index.js';
 
 /*
  * What a trader is told: a trade closed by its take-profit, stop-loss, trailing stop or a
  * stop-out, an order filled, expired or refused, an alert fired, a new follower. Each becomes a
  * kept row, written in the same transaction as the event it tells of (so it is told exactly
  * once, with the event), and is pushed after that transaction commits (push.ts).
+ *
+ * A row keeps its sentence twice: the message id and parameters (`message`), rendered when it is
+ * read in the reader's language (the request's, or a push's device's), and the English text
+ * (`text`), which rows kept before languages came have alone and are shown with as they are.
  */
 
 export type NotificationKind =
@@ -24,7 +29,8 @@ export type NotificationKind =
 export interface NewNotification {
   traderId: number;
   kind: NotificationKind;
-  text: string;
+  /** The sentence; a plain text is kept as it is, in every language. */
+  text: Sentence | string;
   pairId?: number;
   tradeId?: number;
   orderId?: number;
@@ -48,7 +54,8 @@ export async function keepNotifications(
       notes.map((n) => ({
         trader_id: n.traderId,
         kind: n.kind,
-        text: n.text,
+        text: String(n.text),
+        message: typeof n.text === 'string' ? null : JSON.stringify(n.text),
         created_at: at,
         is_read: 0,
         pair_id: n.pairId ?? null,
@@ -106,13 +113,21 @@ export async function markRead(
   await update.execute();
 }
 
+/** A kept notification's sentence in `language` (a row kept before languages: its text). */
+export function notificationText(row: NotificationRow, language: Language): string {
+  return Sentence.parse(row.message)?.render(language) ?? row.text;
+}
+
 /** The notification record every answer writes. */
-export function notificationRecord(row: NotificationRow): Record<string, string> {
+export function notificationRecord(
+  row: NotificationRow,
+  language: Language,
+): Record<string, string> {
   const id = (value: number | null) => (value === null ? '' : String(value));
   return {
     id: String(row.id),
     kind: row.kind,
-    text: row.text,
+    text: notificationText(row, language),
     created_at: String(Math.floor(parseUtcText(row.created_at) / 1000)),
     read: row.is_read === 1 ? '1' : '0',
     pair_id: id(row.pair_id),

@@ -6,6 +6,7 @@ import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 import { keepNotifications, pruneNotifications } from './notifications.js';
 import { Pusher, vapidKeys, type Subscription } from './push.js';
+import { say } from '../i18n/index.js';
 
 describe('VAPID keys', () => {
   it('are generated once into the data directory and read again after', () => {
@@ -58,11 +59,13 @@ describe.each(dialects())('push on %s', (dialect) => {
     expect(left).toEqual([{ created_at: '2026-11-30 12:00:00' }]);
   });
 
-  it('pushes each notification in the service worker’s shape and drops a gone subscription', async () => {
-    const { db } = servers.services;
-    const sent: { endpoint: string; payload: unknown }[] = [];
+  const keys = { p256dh: 'BNcR3abcdefgh', auth: 'tBHItJI5svbpez7KI4CCXg' };
+
+  /** A pusher that records what it sends; endpoints ending /gone and /down fail as named. */
+  function recordingPusher() {
+    const sent: { endpoint: string; payload: { notification: { body: string } } }[] = [];
     const pusher = new Pusher({
-      db,
+      db: servers.services.db,
       now: servers.clock.now,
       vapid: { publicKey: 'p', privateKey: 'k' },
       subject: 'mailto:ops@example.com',
@@ -76,8 +79,13 @@ describe.each(dialects())('push on %s', (dialect) => {
         sent.push({ endpoint: subscription.endpoint, payload: JSON.parse(payload) });
       },
     });
+    return { pusher, sent };
+  }
+
+  it('pushes each notification in the service worker’s shape and drops a gone subscription', async () => {
+    const { db } = servers.services;
+    const { pusher, sent } = recordingPusher();
     const trader = 424_242;
-    const keys = { p256dh: 'BNcR3abcdefgh', auth: 'tBHItJI5svbpez7KI4CCXg' };
     for (const end of ['ok', 'gone', 'down']) {
       await pusher.subscribe(trader, { endpoint: `https://push.example/${end}`, keys });
     }
@@ -109,6 +117,26 @@ describe.each(dialects())('push on %s', (dialect) => {
     expect(left.map((r) => r.endpoint)).toEqual([
       'https://push.example/down',
       'https://push.example/ok',
+    ]);
+  });
+
+  it('writes each push in its subscription’s language', async () => {
+    const { pusher, sent } = recordingPusher();
+    const trader = 737_373;
+    await pusher.subscribe(trader, { endpoint: 'https://push.example/es', keys }, 'es');
+    await pusher.subscribe(trader, { endpoint: 'https://push.example/en', keys });
+    const text = say('note.alertReached', { pair: 'EUR/USD', rate: '1.09000' });
+    const rows = await keepNotifications(
+      servers.services.db,
+      [{ traderId: trader, kind: 'alert', text }],
+      '2026-12-01 12:00:00',
+    );
+    pusher.deliver(rows);
+    await pusher.idle();
+    const bodies = sent.map((s) => [s.endpoint, s.payload.notification.body]).sort();
+    expect(bodies).toEqual([
+      ['https://push.example/en', 'EUR/USD reached 1.09000'],
+      ['https://push.example/es', 'EUR/USD llegó a 1.09000'],
     ]);
   });
 });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import webpush from 'web-push';
 import type { Db } from '../db/database.js';
 import { utcText } from '../db/time.js';
-import type { NotificationRow } from './notifications.js';
+import { DEFAULT_LANGUAGE, say, storedLanguage, type Language } from '../i18n/index.js';
+import { notificationText, type NotificationRow } from './notifications.js';
 
 /*
  * Pushing kept notifications to the trader's devices, after the write that kept them has
@@ -16,6 +17,10 @@ import type { NotificationRow } from './notifications.js';
  * here can hold up or fail the engine. Deliveries run one trader at a time in the background,
  * a failure is logged and dropped, and a browser subscription its push service says is gone
  * (404, 410) is deleted.
+ *
+ * Each push is written in its destination's language: a browser's subscription keeps the
+ * language of the app that subscribed it, a phone's device row the language it last registered
+ * its push token with.
  */
 
 export interface VapidKeys {
@@ -23,8 +28,8 @@ export interface VapidKeys {
   privateKey: string;
 }
 
-/** The title every push shows; the body is the notification's sentence. */
-export const PUSH_TITLE = 'Tradewyn';
+/** The title every push shows (in English); the body is the notification's sentence. */
+export const PUSH_TITLE = say('push.title').toString();
 
 /** The VAPID keys of the settings, or the keys generated once into the data directory. */
 export function vapidKeys(config: {
@@ -45,12 +50,12 @@ export function vapidKeys(config: {
 }
 
 /** What a push carries: the shape Angular's service worker shows as a notification. */
-export function pushPayload(row: NotificationRow): string {
+export function pushPayload(row: NotificationRow, language: Language = DEFAULT_LANGUAGE): string {
   const id = (value: number | null) => (value === null ? '' : String(value));
   return JSON.stringify({
     notification: {
-      title: PUSH_TITLE,
-      body: row.text,
+      title: say('push.title').render(language),
+      body: notificationText(row, language),
       data: {
         kind: row.kind,
         pair_id: id(row.pair_id),
@@ -76,7 +81,11 @@ export interface Subscription {
 export type SendWebPush = (subscription: Subscription, payload: string) => Promise<unknown>;
 
 /** Sends one message to a phone's push token. */
-export type SendPhonePush = (token: string, row: NotificationRow) => Promise<unknown>;
+export type SendPhonePush = (
+  token: string,
+  row: NotificationRow,
+  language: Language,
+) => Promise<unknown>;
 
 export interface PusherOptions {
   db: Db;
@@ -135,7 +144,12 @@ export class Pusher {
     while (this.running) await this.running;
   }
 
-  async subscribe(traderId: number, subscription: Subscription): Promise<void> {
+  /** Keeps a browser's subscription; its pushes are written in `language`. */
+  async subscribe(
+    traderId: number,
+    subscription: Subscription,
+    language: Language = DEFAULT_LANGUAGE,
+  ): Promise<void> {
     const { db, now } = this.options;
     await db
       .insertInto('web_push_subscriptions')
@@ -145,12 +159,14 @@ export class Pusher {
         p256dh: subscription.keys.p256dh,
         auth: subscription.keys.auth,
         created_at: utcText(now()),
+        language,
       })
       .onConflict((oc) =>
         oc.column('endpoint').doUpdateSet({
           trader_id: traderId,
           p256dh: subscription.keys.p256dh,
           auth: subscription.keys.auth,
+          language,
         }),
       )
       .execute();
@@ -178,11 +194,14 @@ export class Pusher {
     const { db } = this.options;
     const subscriptions = await db
       .selectFrom('web_push_subscriptions')
-      .select(['endpoint', 'p256dh', 'auth'])
+      .select(['endpoint', 'p256dh', 'auth', 'language'])
       .where('trader_id', '=', row.trader_id)
       .execute();
-    const payload = pushPayload(row);
+    const payloads = new Map<Language, string>();
     for (const s of subscriptions) {
+      const language = storedLanguage(s.language);
+      let payload = payloads.get(language);
+      if (payload === undefined) payloads.set(language, (payload = pushPayload(row, language)));
       try {
         await this.sendWeb(
           { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
@@ -212,13 +231,18 @@ export class Pusher {
           ]),
         ),
       )
-      .select('devices.onesignal_id')
+      .select(['devices.onesignal_id', 'devices.language'])
       .where('traders.id', '=', row.trader_id)
       .where('devices.onesignal_id', 'is not', null)
       .execute();
-    for (const token of new Set(tokens.map((t) => t.onesignal_id!))) {
+    const languages = new Map<string, Language>();
+    for (const t of tokens) {
+      if (!languages.has(t.onesignal_id!))
+        languages.set(t.onesignal_id!, storedLanguage(t.language));
+    }
+    for (const [token, language] of languages) {
       try {
-        await this.sendPhone(token, row);
+        await this.sendPhone(token, row, language);
       } catch (error) {
         this.log.warn({ err: error }, 'a phone push could not be delivered');
       }
@@ -266,8 +290,8 @@ function fcmSender(file: string): SendPhonePush {
     access = { token: body.access_token, until: now + body.expires_in };
     return access.token;
   };
-  return async (token, row) => {
-    const data = JSON.parse(pushPayload(row)) as {
+  return async (token, row, language) => {
+    const data = JSON.parse(pushPayload(row, language)) as {
       notification: { title: string; body: string; data: Record<string, string> };
     };
     const res = await fetch(

@@ -3,6 +3,7 @@ import { write } from '../changes/hub.js';
 import { utcText } from '../db/time.js';
 import { awardAfterFollow, recordLike } from '../ranking/index.js';
 import { keepNotifications, type NotificationRow } from '../notifications/notifications.js';
+import { say } from '../i18n/index.js';
 
 /*
  * Likes and follows as stored: the one place that writes them, for people's requests and for
@@ -111,7 +112,7 @@ export async function followTrader(
       .where('traders.id', '=', followerId)
       .executeTakeFirst();
     const name = follower ? `${follower.fname} ${follower.lname}`.trim() : '';
-    const text = `${name || 'A trader'} started following you`;
+    const text = say('note.follower', { name: name || say('note.aTrader') });
     return keepNotifications(tx, [{ traderId, kind: 'follower', text }], utcText(now));
   });
 }

@@ -1,3 +1,4 @@
+import { say, schemaText } from '../i18n/index.js';
 import { z } from 'zod';
 import { badRequest } from '../core/errors.js';
 import { optionalWholeNumber, type QueryRecord, type QueryValue } from '../core/params.js';
@@ -49,7 +50,7 @@ export function shown(name: string): string {
 
 /** An optional whole number; an empty value counts as not sent. */
 const wholeNumber = (min: number, max: number, message: string) =>
-  optionalWholeNumber('', { min, max, message });
+  optionalWholeNumber(undefined, { min, max, message });
 
 /** A name parameter; an empty one counts as not sent. */
 function name(message: string) {
@@ -64,18 +65,26 @@ function name(message: string) {
 
 /** The plain parameters of query_table, checked by the action before it runs. */
 export const tableParams = z.object({
-  table: name('table must be the name of a table'),
-  command: name('command must be one of view, add, update or delete'),
+  table: name(schemaText('table.nameParam')),
+  command: name(schemaText('table.commandParam')),
   // Each table checks the limit against its own largest page.
-  limit: wholeNumber(1, Number.MAX_SAFE_INTEGER, 'limit must be a whole number of at least 1'),
-  page: wholeNumber(0, MAX_PAGE, `page must be a whole number from 0 to ${MAX_PAGE}`),
+  limit: wholeNumber(
+    1,
+    Number.MAX_SAFE_INTEGER,
+    schemaText('param.wholeAtLeast', { what: say('field.limitLower'), min: 1 }),
+  ),
+  page: wholeNumber(
+    0,
+    MAX_PAGE,
+    schemaText('param.wholeRange', { what: say('field.pageLower'), min: 0, max: MAX_PAGE }),
+  ),
 });
 export type TableParams = z.output<typeof tableParams>;
 
 function command(text: string): Command {
-  if (text === 'list') throw badRequest('The command list is only for the list actions; use view');
+  if (text === 'list') throw badRequest(say('table.listCommand'));
   if (!(COMMANDS as readonly string[]).includes(text)) {
-    throw badRequest(`Unknown command ${shown(text)}; use view, add, update or delete`);
+    throw badRequest(say('table.unknownCommand', { command: shown(text) }));
   }
   return text as Command;
 }
@@ -88,11 +97,11 @@ function textRecord(
 ): [string, string][] {
   if (value === undefined || value === '') return [];
   if (typeof value === 'string' || Array.isArray(value)) {
-    throw badRequest(`${name} must be given by column, like ${example}`);
+    throw badRequest(say('table.byColumn', { name, example }));
   }
   return Object.entries(value).map(([key, inner]) => {
     if (typeof inner !== 'string') {
-      throw badRequest(`${name}[${shown(key)}] must be a single value, not a list or a record`);
+      throw badRequest(say('table.singleValue', { name: `${name}[${shown(key)}]` }));
     }
     return [key, inner];
   });
@@ -104,13 +113,13 @@ const OP_ALIASES: Record<string, FilterOp> = { '<>': '!=', '==': '=' };
 function filterKey(key: string): { column: string; op: FilterOp } {
   // The column is the longest run of word characters, so "pair_idin" is a column, not "pair_id in".
   const match = /^\s*([A-Za-z_]\w*)(.*)$/s.exec(key);
-  if (!match) throw badRequest(`Column ${shown(key)} cannot be filtered`);
+  if (!match) throw badRequest(say('table.notFilterable', { column: shown(key) }));
   const column = match[1] as string;
   const opText = (match[2] as string).trim();
   if (opText === '') return { column, op: '=' };
   const op = OP_ALIASES[opText] ?? opText.toLowerCase();
   if (!(FILTER_OPS as readonly string[]).includes(op)) {
-    throw badRequest(`Operator ${shown(opText)} is not allowed`);
+    throw badRequest(say('table.operator', { op: shown(opText) }));
   }
   return { column, op: op as FilterOp };
 }
@@ -118,12 +127,12 @@ function filterKey(key: string): { column: string; op: FilterOp } {
 /** The texts of an "in" filter's value "(1,2,3)"; "()" is the empty list. */
 export function inList(raw: string, key: string): string[] {
   const match = /^\s*\(([^()]*)\)\s*$/.exec(raw);
-  if (!match) throw badRequest(`Filter ${shown(key)} needs a list in parentheses, like (1,2,3)`);
+  if (!match) throw badRequest(say('table.inList', { key: shown(key) }));
   const inner = (match[1] as string).trim();
   if (inner === '') return [];
   const items = inner.split(',').map((s) => s.trim());
   if (items.length > MAX_IN_VALUES) {
-    throw badRequest(`Filter ${shown(key)} may list at most ${MAX_IN_VALUES} values`);
+    throw badRequest(say('table.inListMost', { key: shown(key), most: MAX_IN_VALUES }));
   }
   return items;
 }
@@ -132,7 +141,7 @@ function columnList(value: QueryValue | undefined): string[] | undefined {
   if (value === undefined) return undefined;
   const list = typeof value === 'string' ? [value] : value;
   if (!Array.isArray(list) || !list.every((v): v is string => typeof v === 'string')) {
-    throw badRequest('values must list column names, like values[]=trade_id');
+    throw badRequest(say('table.values'));
   }
   const names = [...new Set(list.map((v) => v.trim()).filter((v) => v !== ''))];
   return names.length ? names : undefined;
@@ -141,7 +150,7 @@ function columnList(value: QueryValue | undefined): string[] | undefined {
 function direction(text: string, column: string): Direction {
   const d = text.trim().toLowerCase();
   if (d !== 'asc' && d !== 'desc')
-    throw badRequest(`orderBy[${shown(column)}] must be ASC or DESC`);
+    throw badRequest(say('table.direction', { column: shown(column) }));
   return d;
 }
 
@@ -157,7 +166,7 @@ export function readTableRequest(query: QueryRecord, params: TableParams): Table
     direction: direction(dir, key),
   }));
   if (orderBy.length > MAX_ORDER_TERMS) {
-    throw badRequest(`orderBy may name at most ${MAX_ORDER_TERMS} columns`);
+    throw badRequest(say('table.orderTerms', { most: MAX_ORDER_TERMS }));
   }
   return {
     table: params.table,

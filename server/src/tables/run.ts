@@ -1,3 +1,4 @@
+import { say } from '../i18n/index.js';
 import { sql, type SqlBool } from 'kysely';
 import { badRequest } from '../core/errors.js';
 import type { JsonText } from '../core/json-text.js';
@@ -51,9 +52,10 @@ export async function queryTable(
 ): Promise<TableAnswer | JsonText> {
   const request = readTableRequest(ctx.query, params);
   const table = has(catalogue, request.table) ? catalogue[request.table] : undefined;
-  if (!table) throw badRequest(`Unknown table ${shown(request.table)}`);
+  if (!table) throw badRequest(say('table.unknown', { table: shown(request.table) }));
   const def = table[request.command];
-  if (!def) throw badRequest(`Table ${request.table} does not allow ${request.command}`);
+  if (!def)
+    throw badRequest(say('table.command', { table: request.table, command: request.command }));
   if (request.command === 'view') {
     const one = await tradeById(table, def as View, ctx, request);
     if (one) return one;
@@ -179,7 +181,7 @@ function pageOf(view: View, request: TableRequest): { limit: number; offset: num
   const size = view.pageSize ?? DEFAULT_PAGE;
   const limit = request.limit ?? size.default;
   if (limit > size.max) {
-    throw badRequest(`limit must be a whole number from 1 to ${size.max} for ${request.table}`);
+    throw badRequest(say('table.limit', { max: size.max, table: request.table }));
   }
   return { limit, offset: request.page * limit };
 }
@@ -190,7 +192,7 @@ function project(view: View, request: TableRequest): (rows: Answer[]) => unknown
   if (!values) return (rows) => rows;
   for (const column of values) {
     if (!view.columns.includes(column)) {
-      throw badRequest(`Unknown column ${shown(column)} in ${request.table}`);
+      throw badRequest(say('table.unknownColumn', { column: shown(column), table: request.table }));
     }
   }
   if (values.length === 1) {
@@ -202,7 +204,7 @@ function project(view: View, request: TableRequest): (rows: Answer[]) => unknown
 
 async function runView(view: View, ctx: TableContext, request: TableRequest): Promise<unknown[]> {
   if (Object.keys(request.attrs).length) {
-    throw badRequest('attrs are only for add and update');
+    throw badRequest(say('table.attrsOnlyWrites'));
   }
   const page = pageOf(view, request);
   const answer = project(view, request);
@@ -217,9 +219,17 @@ async function computed(
   page: { limit: number; offset: number },
 ): Promise<Answer[]> {
   const [term] = request.filters;
-  if (term) throw badRequest(`Column ${shown(term.column)} cannot be filtered in ${request.table}`);
+  if (term) {
+    throw badRequest(
+      say('table.notFilterableIn', { column: shown(term.column), table: request.table }),
+    );
+  }
   const [order] = request.orderBy;
-  if (order) throw badRequest(`${request.table} cannot be ordered by ${shown(order.column)}`);
+  if (order) {
+    throw badRequest(
+      say('table.notOrderable', { table: request.table, column: shown(order.column) }),
+    );
+  }
   const rows = await view.rows(ctx);
   return rows.slice(page.offset, page.offset + page.limit);
 }
@@ -234,9 +244,9 @@ function condition(
   table: string,
 ): Shape {
   const def = has(view.filters, term.column) ? view.filters[term.column] : undefined;
-  if (!def) throw badRequest(`Column ${shown(term.column)} cannot be filtered in ${table}`);
+  if (!def) throw badRequest(say('table.notFilterableIn', { column: shown(term.column), table }));
   if (!def.ops.includes(term.op)) {
-    throw badRequest(`Operator ${term.op} is not allowed on ${term.column}`);
+    throw badRequest(say('table.operatorOn', { op: term.op, column: term.column }));
   }
   const expr = def.sql(ctx);
   const own = (values: (string | number)[]) => def.condition?.(ctx, term.op, values);
@@ -245,7 +255,7 @@ function condition(
       const v = def.type.parse(text);
       if (v === undefined) {
         throw badRequest(
-          `Filter ${shown(term.key)} needs a list like (1,2,3) in which each value is ${def.type.expects}`,
+          say('table.inListOf', { key: shown(term.key), expects: def.type.expects }),
         );
       }
       return v;
@@ -257,7 +267,9 @@ function condition(
     return (q) => q.where(expr, 'in', values);
   }
   const value = def.type.parse(term.raw);
-  if (value === undefined) throw badRequest(`Filter ${shown(term.key)} needs ${def.type.expects}`);
+  if (value === undefined) {
+    throw badRequest(say('table.filterNeeds', { key: shown(term.key), expects: def.type.expects }));
+  }
   const special = own([value]);
   if (special) return (q) => q.where(special);
   return (q) => q.where(expr, term.op, value);
@@ -293,9 +305,14 @@ function refuseDeeper(
 ): void {
   if (page.offset + page.limit <= depth) return;
   const last = Math.floor(depth / page.limit) - 1;
-  const ordered = column === undefined ? '' : ` ordered by ${column}`;
   throw badRequest(
-    `Only the first ${depth} rows of ${request.table}${ordered} can be paged through; with limit ${page.limit} the last page is ${last}`,
+    say('table.tooDeep', {
+      depth,
+      table: request.table,
+      ...(column === undefined ? {} : { column }),
+      limit: page.limit,
+      last,
+    }),
   );
 }
 
@@ -441,7 +458,9 @@ async function queried(
   if (!orders.some((o) => o.column === view.defaultOrder.column)) orders.push(view.defaultOrder);
   for (const order of orders) {
     if (!has(view.orders, order.column)) {
-      throw badRequest(`${request.table} cannot be ordered by ${shown(order.column)}`);
+      throw badRequest(
+        say('table.notOrderable', { table: request.table, column: shown(order.column) }),
+      );
     }
   }
   // A split order first is bounded closer, by its own page (or refused in other company).
@@ -472,7 +491,12 @@ async function queried(
   if (unserved) {
     const { column, direction } = view.defaultOrder;
     throw badRequest(
-      `${request.table} can be ordered by ${unserved.column} only on its own, or followed by ${column} ${direction.toUpperCase()}`,
+      say('table.splitOrder', {
+        table: request.table,
+        column: unserved.column,
+        then: column,
+        direction: direction.toUpperCase(),
+      }),
     );
   }
   let q = shapes.reduce((acc, shape) => shape(acc), base);
@@ -494,19 +518,27 @@ function fieldValues(
     if (!field) {
       throw badRequest(
         kind === 'filters'
-          ? `Column ${shown(g.column)} cannot be filtered when you ${request.command} ${request.table}`
-          : `Column ${shown(g.column)} cannot be written in ${request.table}`,
+          ? say('table.notFilterableWhen', {
+              column: shown(g.column),
+              command: request.command,
+              table: request.table,
+            })
+          : say('table.notWritable', { column: shown(g.column), table: request.table }),
       );
     }
     if (g.op !== '=')
-      throw badRequest(`Operator ${g.op} is not allowed when you ${request.command} rows`);
+      throw badRequest(say('table.operatorWhen', { op: g.op, command: request.command }));
     const value = field.parse(g.raw);
-    if (value === undefined) throw badRequest(`${kind}[${g.column}] needs ${field.expects}`);
+    if (value === undefined) {
+      throw badRequest(
+        say('table.fieldNeeds', { name: `${kind}[${g.column}]`, expects: field.expects }),
+      );
+    }
     values[g.column] = value;
   }
   for (const [column, field] of Object.entries(fields ?? {})) {
     if (field.required && !Object.hasOwn(values, column)) {
-      throw badRequest(`Missing parameter ${kind}[${column}]`);
+      throw badRequest(say('param.missing', { name: `${kind}[${column}]` }));
     }
   }
   return values;

@@ -1,3 +1,4 @@
+import { say, schemaSentence } from '../i18n/index.js';
 import { z } from 'zod';
 import { badRequest } from '../core/errors.js';
 import { optionalWholeNumber } from '../core/params.js';
@@ -14,12 +15,12 @@ export function requireTraderFilter(ctx: TableContext, table: string): void {
     typeof filters === 'object' &&
     !Array.isArray(filters) &&
     Object.keys(filters).some((key) => key.trim() === 'trader_id');
-  if (!named) throw badRequest(`${table} needs filters[trader_id]`);
+  if (!named) throw badRequest(say('table.needsTrader', { table }));
 }
 
 const monthParams = z.object({
-  month: optionalWholeNumber('month', { min: 1, max: 12 }),
-  year: optionalWholeNumber('year', { min: 1970, max: 9999 }),
+  month: optionalWholeNumber('field.month', { min: 1, max: 12 }),
+  year: optionalWholeNumber('field.year', { min: 1970, max: 9999 }),
 });
 
 /**
@@ -28,7 +29,10 @@ const monthParams = z.object({
  */
 export function monthOf(ctx: TableContext): { year: number; month: number } | undefined {
   const parsed = monthParams.safeParse(ctx.query);
-  if (!parsed.success) throw badRequest(parsed.error.issues[0]?.message ?? 'Bad month or year');
+  if (!parsed.success)
+    throw badRequest(
+      schemaSentence(parsed.error.issues[0]?.message ?? '') || say('table.badMonth'),
+    );
   const { month, year } = parsed.data;
   if (month === undefined && year === undefined) return undefined;
   const now = new Date(ctx.now);

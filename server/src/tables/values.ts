@@ -1,16 +1,18 @@
+import { say, type Said } from '../i18n/index.js';
+
 /** The largest id a column holds (a 32-bit integer column on PostgreSQL). */
 export const MAX_ID = 2_147_483_647;
 
 /** The kind of value a filter or a written column accepts, read from the request's text. */
 export interface ValueType<T extends string | number = string | number> {
   /** What an acceptable value looks like, for refusals: "a whole number". */
-  readonly expects: string;
+  readonly expects: Said;
   parse(text: string): T | undefined;
 }
 
 /** A row id: a whole number from 0 to MAX_ID, digits only. */
 export const id: ValueType<number> = {
-  expects: 'a whole number',
+  expects: say('expects.whole'),
   parse(text) {
     const t = text.trim();
     if (!/^\d{1,10}$/.test(t)) return undefined;
@@ -21,7 +23,7 @@ export const id: ValueType<number> = {
 
 /** 0 or 1. */
 export const flag: ValueType<number> = {
-  expects: '0 or 1',
+  expects: say('expects.flag'),
   parse(text) {
     const t = text.trim();
     return t === '0' ? 0 : t === '1' ? 1 : undefined;
@@ -31,7 +33,7 @@ export const flag: ValueType<number> = {
 /** One of a few texts, compared exactly. */
 export function oneOf<const T extends string>(...choices: T[]): ValueType<T> {
   return {
-    expects: choices.map((c) => `"${c}"`).join(' or '),
+    expects: say('expects.oneOf', { choices: choices.join('\n') }),
     parse(text) {
       const t = text.trim();
       return (choices as string[]).includes(t) ? (t as T) : undefined;

@@ -1,4 +1,5 @@
 import type { Db, DbOrTx, Tx } from '../db/database.js';
+import { say, type Sentence } from '../i18n/index.js';
 import { write, type Change } from '../changes/hub.js';
 import { utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
@@ -131,14 +132,12 @@ interface DueFill {
 /** Thrown inside a fill's transaction when the order ended meanwhile: nothing is written. */
 class OrderEnded extends Error {}
 
-const sideName = (order: { action: Side; type: OrderType }) => `${order.action} ${order.type}`;
 const signedDollars = (cents: number) => `${cents < 0 ? '-' : '+'}$${centsToText(Math.abs(cents))}`;
-const ORDER_END_WORDS: Record<string, string> = {
-  filled: 'was filled',
-  cancelled: 'was cancelled',
-  expired: 'has expired',
-  refused: 'was refused',
-};
+/** An order's side and type, as its notifications name it. */
+const orderWords = (order: { action: Side; type: OrderType }) => ({
+  action: order.action,
+  type: order.type,
+});
 const LOAD_CHUNK = 20_000;
 /**
  * Moved trailing stops are stored at most this often: a stop can move on every tick for every
@@ -466,9 +465,9 @@ export class TradingEngine {
   async openTrade(traderId: number, input: OpenTradeInput): Promise<TradeView> {
     const { market, db, now } = this.options;
     const pair = Number.isSafeInteger(input.pairId) ? market.pair(input.pairId) : undefined;
-    if (!pair) throw refuse('This currency pair is not available');
+    if (!pair) throw refuse(say('trade.pairUnavailable'));
     if (input.action !== 'buy' && input.action !== 'sell') {
-      throw refuse('A trade is either a buy or a sell');
+      throw refuse(say('trade.buyOrSell'));
     }
     const leverage = input.leverage ?? LEVERAGE.default;
     const leverageRefusal = leverageProblem(leverage);
@@ -476,7 +475,7 @@ export class TradingEngine {
 
     return this.lock.run(async () => {
       const rate = market.price(pair.id);
-      if (rate === undefined) throw refuse(`There is no rate for ${pair.name} right now`);
+      if (rate === undefined) throw refuse(say('trade.noRate', { pair: pair.name }));
       for (const kind of ['stopLoss', 'takeProfit'] as const) {
         const level = input[kind];
         if (level === undefined) continue;
@@ -515,7 +514,7 @@ export class TradingEngine {
         );
       const balanceOf = async (q: DbOrTx, lock: boolean) => {
         const cash = await storedBalance(q, traderId, lock);
-        if (cash === undefined) throw refuse('Your trading account was not found');
+        if (cash === undefined) throw refuse(say('trade.accountNotFound'));
         return cash;
       };
       const { row, cash } = await write(db, async ({ tx, publish }) => {
@@ -554,20 +553,18 @@ export class TradingEngine {
     pair: PairInfo,
     rate: number,
     leverage: number,
-  ): string | undefined {
-    if (cash <= 0) return 'Your balance is empty: reset it to open a new trade';
+  ): Sentence | undefined {
+    if (cash <= 0) return say('trade.balanceEmpty');
     const most = this.options.maxOpenTrades ?? DEFAULT_MAX_OPEN_TRADES;
-    if (held.length >= most) {
-      return `You have ${held.length} open trades, the most one trader may hold: close one to open another`;
-    }
+    if (held.length >= most) return say('trade.tooMany', { count: held.length });
     const margin = marginCents(rate, leverage, pair, (id) => this.currentPrice(id));
-    if (margin === undefined) return `There is no rate for ${pair.name} right now`;
+    if (margin === undefined) return say('trade.noRate', { pair: pair.name });
     const free = this.freeBalance(cash, held);
     if (margin > free) {
-      return (
-        `This trade needs $${centsToText(margin)} of free balance and you have ` +
-        `$${centsToText(Math.max(0, free))}: lower the leverage or close a trade`
-      );
+      return say('trade.margin', {
+        margin: centsToText(margin),
+        free: centsToText(Math.max(0, free)),
+      });
     }
     return undefined;
   }
@@ -620,13 +617,13 @@ export class TradingEngine {
   /** The pair of a request, or a refusal. */
   private requirePair(pairId: number): PairInfo {
     const pair = Number.isSafeInteger(pairId) ? this.options.market.pair(pairId) : undefined;
-    if (!pair) throw refuse('This currency pair is not available');
+    if (!pair) throw refuse(say('trade.pairUnavailable'));
     return pair;
   }
 
   private requireRate(pair: PairInfo): number {
     const rate = this.options.market.price(pair.id);
-    if (rate === undefined) throw refuse(`There is no rate for ${pair.name} right now`);
+    if (rate === undefined) throw refuse(say('trade.noRate', { pair: pair.name }));
     return rate;
   }
 
@@ -639,7 +636,7 @@ export class TradingEngine {
     action: Side,
     entry: number,
     levels: { stopLoss: number | null; takeProfit: number | null; trailingPoints: number | null },
-  ): string | undefined {
+  ): Sentence | undefined {
     const close = action === 'buy' ? entry - pair.spread : entry + pair.spread;
     for (const kind of ['stopLoss', 'takeProfit'] as const) {
       const level = levels[kind];
@@ -649,7 +646,7 @@ export class TradingEngine {
         action,
         level,
         { rate: entry, close, spread: pair.spread, digits: pair.digits },
-        'the entry rate',
+        true,
       );
       if (refusal) return refusal;
     }
@@ -663,12 +660,10 @@ export class TradingEngine {
     return undefined;
   }
 
-  private expiryProblem(expiresMs: number | null | undefined): string | undefined {
+  private expiryProblem(expiresMs: number | null | undefined): Sentence | undefined {
     if (expiresMs === null || expiresMs === undefined) return undefined;
-    if (expiresMs <= this.options.now()) return 'The expiry must be in the future';
-    if (expiresMs > this.options.now() + 366 * 86_400_000) {
-      return 'The expiry must be within a year';
-    }
+    if (expiresMs <= this.options.now()) return say('order.expiryPast');
+    if (expiresMs > this.options.now() + 366 * 86_400_000) return say('order.expiryFar');
     return undefined;
   }
 
@@ -680,13 +675,13 @@ export class TradingEngine {
     const { db, now, shared } = this.options;
     const pair = this.requirePair(input.pairId);
     if (input.action !== 'buy' && input.action !== 'sell') {
-      throw refuse('A trade is either a buy or a sell');
+      throw refuse(say('trade.buyOrSell'));
     }
     const leverage = input.leverage ?? LEVERAGE.default;
     const leverageRefusal = leverageProblem(leverage);
     if (leverageRefusal) throw refuse(leverageRefusal);
     if (!Number.isSafeInteger(input.entry) || input.entry <= 0) {
-      throw refuse('The entry rate must be a rate such as 1.08512');
+      throw refuse(say('entry.shape'));
     }
     return this.lock.run(async () => {
       const rate = this.requireRate(pair);
@@ -706,14 +701,12 @@ export class TradingEngine {
       if (refusal) throw refuse(refusal);
       const row = await write(db, async ({ tx, publish }) => {
         if ((await storedBalance(tx, traderId, shared)) === undefined) {
-          throw refuse('Your trading account was not found');
+          throw refuse(say('trade.accountNotFound'));
         }
         const held = await pendingOrdersOf(tx, traderId);
         const most = this.options.maxPendingOrders ?? DEFAULT_MAX_PENDING_ORDERS;
         if (held.length >= most) {
-          throw refuse(
-            `You have ${held.length} pending orders, the most one trader may hold: cancel one to place another`,
-          );
+          throw refuse(say('order.tooMany', { count: held.length }));
         }
         const row = await tx
           .insertInto('trade_orders')
@@ -758,17 +751,17 @@ export class TradingEngine {
   /** The trader's own pending order, or a refusal that says why not. */
   private async ownPendingOrder(traderId: number, orderId: number): Promise<OrderRow> {
     if (!Number.isSafeInteger(orderId) || orderId < 1 || orderId > MAX_ID) {
-      throw refuse('This order was not found');
+      throw refuse(say('order.notFound'));
     }
     const row = await findOrder(this.options.db, orderId);
-    if (!row || row.trader_id !== traderId) throw refuse('This order was not found');
+    if (!row || row.trader_id !== traderId) throw refuse(say('order.notFound'));
     if (row.status !== 'pending' || this.dueFills.has(row.id) || this.dueExpiries.has(row.id)) {
       const end = this.dueFills.has(row.id)
-        ? 'is filling'
+        ? 'filling'
         : this.dueExpiries.has(row.id)
-          ? 'has expired'
-          : (ORDER_END_WORDS[row.status] ?? row.status);
-      throw refuse(`This order is no longer pending: it ${end}`);
+          ? 'expired'
+          : row.status;
+      throw refuse(say('order.notPending', { end }));
     }
     return row;
   }
@@ -786,8 +779,7 @@ export class TradingEngine {
       });
       this.pending.removeOrder(row.id);
       const final = (await findOrder(db, row.id)) ?? row;
-      if (!ended)
-        throw refuse(`This order is no longer pending: it ${ORDER_END_WORDS[final.status]}`);
+      if (!ended) throw refuse(say('order.notPending', { end: final.status }));
       return this.orderView(final);
     });
   }
@@ -805,12 +797,12 @@ export class TradingEngine {
   ): Promise<TradeView> {
     const { db, now } = this.options;
     if (!Number.isSafeInteger(tradeId) || tradeId < 1 || tradeId > MAX_ID) {
-      throw refuse('This trade was not found');
+      throw refuse(say('trade.notFound'));
     }
     return this.lock.run(async () => {
       const row = await findTrade(db, tradeId);
-      if (!row || row.trader_id !== traderId) throw refuse('This trade was not found');
-      if (row.is_opened !== 1 || this.due.has(row.id)) throw refuse('This trade has closed');
+      if (!row || row.trader_id !== traderId) throw refuse(say('trade.notFound'));
+      if (row.is_opened !== 1 || this.due.has(row.id)) throw refuse(say('trade.closed'));
       const pair = this.requirePair(row.pair_id);
       const rate = this.requireRate(pair);
       const held = this.book.get(row.id);
@@ -862,7 +854,7 @@ export class TradingEngine {
         publish({ kind: 'trade', trade: row.id, trader: traderId });
         return true;
       });
-      if (!changed) throw refuse('This trade has closed');
+      if (!changed) throw refuse(say('trade.closed'));
       this.trailed.delete(row.id);
       this.book.relevel(row.id, next);
       this.reads.forget(traderId);
@@ -924,7 +916,7 @@ export class TradingEngine {
       });
       if (!updated) {
         const final = (await findOrder(db, row.id)) ?? row;
-        throw refuse(`This order is no longer pending: it ${ORDER_END_WORDS[final.status]}`);
+        throw refuse(say('order.notPending', { end: final.status }));
       }
       if (this.leading) this.pending.addOrder(pendingOrderOf(updated));
       return orderRecord(updated, pair);
@@ -946,25 +938,19 @@ export class TradingEngine {
       const above = input.direction === 'above';
       const midText = unitsToText(mid, pair.digits);
       if (above ? input.rate <= mid : input.rate >= mid) {
-        throw refuse(
-          `${pair.name} is at ${midText}: an alert ${input.direction} it needs a rate ${above ? 'higher' : 'lower'} than that`,
-        );
+        throw refuse(say('alert.wrongSide', { pair: pair.name, rate: midText, above }));
       }
       if (Math.abs(input.rate - mid) > Math.round((mid * ENTRY_RANGE_PERCENT) / 100)) {
-        throw refuse(
-          `The alert's rate must be within ${ENTRY_RANGE_PERCENT}% of the current rate of ${midText}`,
-        );
+        throw refuse(say('alert.range', { percent: ENTRY_RANGE_PERCENT, rate: midText }));
       }
       const row = await write(db, async ({ tx, publish }) => {
         if ((await storedBalance(tx, traderId, shared)) === undefined) {
-          throw refuse('Your trading account was not found');
+          throw refuse(say('trade.accountNotFound'));
         }
         const held = await activeAlertsOf(tx, traderId);
         const most = this.options.maxPriceAlerts ?? DEFAULT_MAX_PRICE_ALERTS;
         if (held.length >= most) {
-          throw refuse(
-            `You have ${held.length} active price alerts, the most one trader may hold: delete one to set another`,
-          );
+          throw refuse(say('alert.tooMany', { count: held.length }));
         }
         const row = await tx
           .insertInto('price_alerts')
@@ -997,11 +983,11 @@ export class TradingEngine {
   async deleteAlert(traderId: number, alertId: number): Promise<void> {
     const { db } = this.options;
     if (!Number.isSafeInteger(alertId) || alertId < 1 || alertId > MAX_ID) {
-      throw refuse('This alert was not found');
+      throw refuse(say('alert.notFound'));
     }
     await this.lock.run(async () => {
       const row = await findAlert(db, alertId);
-      if (!row || row.trader_id !== traderId) throw refuse('This alert was not found');
+      if (!row || row.trader_id !== traderId) throw refuse(say('alert.notFound'));
       await write(db, async ({ tx, publish }) => {
         await tx.deleteFrom('price_alerts').where('id', '=', row.id).execute();
         publish({ kind: 'trader', trader: traderId });
@@ -1115,7 +1101,10 @@ export class TradingEngine {
             {
               traderId: order.traderId,
               kind: 'order_expired',
-              text: `Your ${sideName(order)} on ${pair?.name ?? 'a pair'} has expired`,
+              text: say('note.orderExpired', {
+                ...orderWords(order),
+                pair: pair?.name ?? say('note.aPair'),
+              }),
               pairId: order.pairId,
               orderId: order.id,
             },
@@ -1146,7 +1135,10 @@ export class TradingEngine {
           notes.push({
             traderId: alert.traderId,
             kind: 'alert',
-            text: `${pair?.name ?? 'The pair'} reached ${unitsToText(alert.rate, pair?.digits ?? 5)}`,
+            text: say('note.alertReached', {
+              pair: pair?.name ?? say('note.thePair'),
+              rate: unitsToText(alert.rate, pair?.digits ?? 5),
+            }),
             pairId: alert.pairId,
             alertId: alert.id,
           });
@@ -1182,15 +1174,22 @@ export class TradingEngine {
           : this.book.tradesOf(order.traderId);
         const refusal =
           cash === undefined
-            ? 'Your trading account was not found'
+            ? say('trade.accountNotFound')
             : this.admission(cash, held, pair, mid, order.leverage);
         const note = { traderId: order.traderId, pairId: pair.id, orderId: order.id };
         if (refusal !== undefined) {
-          if (!(await endOrder(tx, order.id, { status: 'refused', reason: refusal, at }))) {
+          // The order keeps its reason in English, as its record has always shown it.
+          const reason = String(refusal);
+          if (!(await endOrder(tx, order.id, { status: 'refused', reason, at }))) {
             return { rows: [] };
           }
           publish({ kind: 'trader', trader: order.traderId });
-          const text = `Your ${sideName(order)} on ${pair.name} could not fill at ${fillText}: ${refusal}`;
+          const text = say('note.orderRefused', {
+            ...orderWords(order),
+            pair: pair.name,
+            fill: fillText,
+            reason: refusal,
+          });
           return {
             rows: await keepNotifications(tx, [{ ...note, kind: 'order_refused', text }], at),
           };
@@ -1217,7 +1216,11 @@ export class TradingEngine {
           { kind: 'trade', trade: row.id, trader: order.traderId, opened: ts },
           { kind: 'trader', trader: order.traderId },
         );
-        const text = `Your ${sideName(order)} on ${pair.name} filled at ${fillText}`;
+        const text = say('note.orderFilled', {
+          ...orderWords(order),
+          pair: pair.name,
+          fill: fillText,
+        });
         const rows = await keepNotifications(
           tx,
           [{ ...note, tradeId: row.id, kind: 'order_filled', text }],
@@ -1283,11 +1286,11 @@ export class TradingEngine {
   async closeTrade(traderId: number, tradeId: number): Promise<TradeView> {
     const { db, now } = this.options;
     if (!Number.isSafeInteger(tradeId) || tradeId < 1 || tradeId > MAX_ID) {
-      throw refuse('This trade was not found');
+      throw refuse(say('trade.notFound'));
     }
     return this.lock.run(async () => {
       const row = await findTrade(db, tradeId);
-      if (!row || row.trader_id !== traderId) throw refuse('This trade was not found');
+      if (!row || row.trader_id !== traderId) throw refuse(say('trade.notFound'));
       if (row.is_opened === 1) {
         // A trade already due closes as it fell due, and every other due close goes with it.
         // The trader's own close is not kept when the write fails: they are told to try again.
@@ -1299,7 +1302,7 @@ export class TradingEngine {
             mid === undefined
               ? undefined
               : this.closeAt(trade, mid, 'trader', now(), (id) => this.currentPrice(id));
-          if (!close) throw refuse(`There is no rate for ${row.pair_name} right now`);
+          if (!close) throw refuse(say('trade.noRate', { pair: row.pair_name }));
           closes.push(close);
         }
         await this.close(closes);
@@ -1336,15 +1339,15 @@ export class TradingEngine {
     return this.lock.run(async () => {
       const balance = await write(db, async ({ tx, publish }) => {
         const before = await storedBalance(tx, traderId, shared);
-        if (before === undefined) throw refuse('Your trading account was not found');
+        if (before === undefined) throw refuse(say('trade.accountNotFound'));
         if (before >= USED_UP_BELOW_CENTS) {
-          throw refuse('Your balance can only be reset once it has reached zero');
+          throw refuse(say('balance.resetNotZero'));
         }
         const held = shared
           ? (await openTradesOfTrader(tx, traderId)).length
           : this.book.tradesOf(traderId).length;
         if (held > 0) {
-          throw refuse('Close your open trades before you reset your balance');
+          throw refuse(say('balance.closeTradesFirst'));
         }
         const updated = await tx
           .updateTable('traders')
@@ -1353,7 +1356,7 @@ export class TradingEngine {
           .where('balance_cents', '=', before)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1) {
-          throw refuse('Your balance changed meanwhile, please try again');
+          throw refuse(say('balance.changed'));
         }
         await tx
           .insertInto('balance_adjustments')
@@ -1550,19 +1553,24 @@ export class TradingEngine {
 
   /** What a trader is told of a close they did not make themselves. */
   private closeNotification(close: Close, cents: number): NewNotification | undefined {
-    const words: Partial<Record<CloseReason, string>> = {
-      take_profit: 'closed at its take profit',
-      stop_loss: 'closed at its stop loss',
-      trailing_stop: 'closed at its trailing stop',
-      stop_out: 'was closed by a stop-out',
-    };
-    const done = words[close.reason];
-    if (!done) return undefined;
+    const reason = close.reason;
+    if (
+      reason !== 'take_profit' &&
+      reason !== 'stop_loss' &&
+      reason !== 'trailing_stop' &&
+      reason !== 'stop_out'
+    ) {
+      return undefined;
+    }
     const pair = this.options.market.pair(close.trade.pairId);
     return {
       traderId: close.trade.traderId,
-      kind: close.reason as NewNotification['kind'],
-      text: `Your ${pair?.name ?? ''} trade ${done}: ${signedDollars(cents)}`,
+      kind: reason,
+      text: say('note.tradeClosed', {
+        pair: pair?.name ?? '',
+        reason,
+        result: signedDollars(cents),
+      }),
       pairId: close.trade.pairId,
       tradeId: close.trade.id,
     };

@@ -1,3 +1,4 @@
+import { say, type Sentence } from '../i18n/index.js';
 import { unitsToText } from './units.js';
 
 export type Side = 'buy' | 'sell';
@@ -21,7 +22,7 @@ export const MARGIN_PER_MILLE = 1;
 export const USED_UP_BELOW_CENTS = 100;
 
 /** Why a leverage is refused, or undefined when it is allowed. */
-export function leverageProblem(leverage: number): string | undefined {
+export function leverageProblem(leverage: number): Sentence | undefined {
   const ok =
     Number.isInteger(leverage) &&
     leverage >= LEVERAGE.min &&
@@ -29,7 +30,7 @@ export function leverageProblem(leverage: number): string | undefined {
     leverage % LEVERAGE.step === 0;
   return ok
     ? undefined
-    : `Leverage must be between ${LEVERAGE.min} and ${LEVERAGE.max} in steps of ${LEVERAGE.step}`;
+    : say('trade.leverage', { min: LEVERAGE.min, max: LEVERAGE.max, step: LEVERAGE.step });
 }
 
 /** Where a pair's market stands when a level is judged. */
@@ -56,28 +57,28 @@ export function levelProblem(
   action: Side,
   level: number,
   market: LevelMarket,
-  /** What `market.rate` is called: a pending order's levels are judged against its entry. */
-  reference = 'the current rate',
-): string | undefined {
+  /** Whether `market.rate` is the entry rate: a pending order's levels are judged against it. */
+  entry = false,
+): Sentence | undefined {
   const { rate, close, spread, digits } = market;
-  const name = kind === 'stopLoss' ? 'stop loss' : 'take profit';
   const below = (kind === 'stopLoss') === (action === 'buy');
   const rateText = unitsToText(rate, digits);
   if (below ? level >= rate : level <= rate) {
-    return `The ${name} of a ${action} must be ${below ? 'below' : 'above'} ${reference} of ${rateText}`;
+    return say('level.wrongSide', { kind, action, below, entry, rate: rateText });
   }
   // The new-trade screen writes its far bound as rate × 0.9 or × 1.1 rounded to 0.00001.
   if (Math.abs(level - rate) > Math.round((rate * LEVEL_RANGE_PERCENT) / 100)) {
-    return `The ${name} must be within ${LEVEL_RANGE_PERCENT}% of ${reference} of ${rateText}`;
+    return say('level.range', { kind, percent: LEVEL_RANGE_PERCENT, entry, rate: rateText });
   }
   const nearest = below ? close - spread : close + spread;
   if (below ? level > nearest : level < nearest) {
-    const side = action === 'buy' ? 'bid' : 'ask';
-    return (
-      `The ${name} of a ${action} must be at least the spread ${below ? 'below' : 'above'} ` +
-      `the ${side} of ${unitsToText(close, digits)} it would close at now: ` +
-      `${unitsToText(nearest, digits)} or ${below ? 'lower' : 'higher'}`
-    );
+    return say('level.spread', {
+      kind,
+      action,
+      below,
+      close: unitsToText(close, digits),
+      nearest: unitsToText(nearest, digits),
+    });
   }
   return undefined;
 }
@@ -110,22 +111,22 @@ export function entryProblem(
   type: 'limit' | 'stop',
   entry: number,
   market: EntryMarket,
-): string | undefined {
+): Sentence | undefined {
   const price = action === 'buy' ? market.ask : market.bid;
-  const side = action === 'buy' ? 'ask' : 'bid';
   const below = (action === 'buy') === (type === 'limit');
-  const priceText = unitsToText(price, market.digits);
   if (below ? entry >= price : entry <= price) {
-    return (
-      `A ${action} ${type} waits ${below ? 'below' : 'above'} the ${side} of ${priceText}: ` +
-      `its entry rate must be ${below ? 'lower' : 'higher'}`
-    );
+    return say('entry.wrongSide', {
+      action,
+      type,
+      below,
+      price: unitsToText(price, market.digits),
+    });
   }
   if (Math.abs(entry - market.rate) > Math.round((market.rate * ENTRY_RANGE_PERCENT) / 100)) {
-    return (
-      `The entry rate must be within ${ENTRY_RANGE_PERCENT}% of the current rate of ` +
-      unitsToText(market.rate, market.digits)
-    );
+    return say('entry.range', {
+      percent: ENTRY_RANGE_PERCENT,
+      rate: unitsToText(market.rate, market.digits),
+    });
   }
   return undefined;
 }
@@ -138,16 +139,16 @@ export function entryProblem(
 export function trailingProblem(
   points: number,
   market: { rate: number; spread: number; digits: number },
-): string | undefined {
+): Sentence | undefined {
   const point = 10 ** (5 - market.digits);
   const distance = points * point;
   const pips = (units: number) => (units / (10 * point)).toFixed(1);
   if (distance < market.spread) {
-    return `The trailing stop must be at least the spread of ${pips(market.spread)} pips`;
+    return say('trailing.spread', { pips: pips(market.spread) });
   }
   const most = Math.round((market.rate * LEVEL_RANGE_PERCENT) / 100);
   if (distance > most) {
-    return `The trailing stop must be within ${LEVEL_RANGE_PERCENT}% of the current rate: at most ${pips(most)} pips`;
+    return say('trailing.range', { percent: LEVEL_RANGE_PERCENT, pips: pips(most) });
   }
   return undefined;
 }

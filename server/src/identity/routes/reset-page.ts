@@ -4,18 +4,24 @@ import { escapeHtml } from '../../core/escape-html.js';
 import { RESET_PAGE } from '../oob-codes.js';
 import type { IdentityRoutes } from './context.js';
 import { resetWithCode } from './reset-password.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../passwords.js';
+import { requestLanguage, say, type Language, type Sentence } from '../../i18n/index.js';
 
 /** The sentence shown once the new password is in place. */
-export const PASSWORD_CHANGED = 'Your password was changed, you can log in now';
+export const PASSWORD_CHANGED = say('reset.done').toString();
 
 /** The page's words for a refusal of the sign-in service. */
-export function refusalText(refusal: string): string {
+export function refusalText(refusal: string, password = ''): Sentence {
   if (refusal === 'INVALID_OOB_CODE' || refusal === 'EXPIRED_OOB_CODE') {
-    return 'This reset link is no longer valid: ask for a new one on the Log in screen.';
+    return say('reset.linkUsed');
   }
-  if (refusal === 'USER_DISABLED') return 'This account is disabled.';
-  if (refusal.startsWith('WEAK_PASSWORD : ')) return `${refusal.slice(16)}.`;
-  return 'The password could not be changed. Please try again.';
+  if (refusal === 'USER_DISABLED') return say('reset.disabled');
+  if (refusal.startsWith('WEAK_PASSWORD : ')) {
+    return password.length > MAX_PASSWORD_LENGTH
+      ? say('reset.tooLong', { max: MAX_PASSWORD_LENGTH })
+      : say('reset.tooShort', { min: MIN_PASSWORD_LENGTH });
+  }
+  return say('reset.failed');
 }
 
 const STYLE = `
@@ -52,31 +58,51 @@ export function asPage(reply: FastifyReply): void {
   reply.type('text/html; charset=utf-8').headers(PAGE_HEADERS);
 }
 
-function page(body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+function page(body: string, language: Language): string {
+  return `<!doctype html><html lang="${language}"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Reset your Tradewyn password</title><style>${STYLE}</style></head>
+<title>${escapeHtml(say('reset.title').render(language))}</title><style>${STYLE}</style></head>
 <body><header>Tradewyn</header><main>${body}</main></body></html>`;
 }
 
-function form(code: string, problem?: string): string {
-  return page(`<h1>Choose a new password</h1>
-${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ''}
+/** A paragraph of the page: a sentence in the page's language. */
+const line = (className: string, role: string, sentence: Sentence, language: Language) =>
+  `<p class="${className}"${role ? ` role="${role}"` : ''}>${escapeHtml(sentence.render(language))}</p>`;
+
+function form(code: string, language: Language, problem?: Sentence): string {
+  const t = (sentence: Sentence) => escapeHtml(sentence.render(language));
+  return page(
+    `<h1>${t(say('mail.resetButton'))}</h1>
+${problem ? line('problem', 'alert', problem, language) : ''}
 <form method="post" action="${RESET_PAGE}">
 <input type="hidden" name="oobCode" value="${escapeHtml(code)}">
-<label for="password">New password</label>
+<input type="hidden" name="lang" value="${language}">
+<label for="password">${t(say('reset.newPassword'))}</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
-<label for="again">New password again</label>
+<label for="again">${t(say('reset.again'))}</label>
 <input id="again" name="again" type="password" autocomplete="new-password" minlength="6" required>
-<button type="submit">Change password</button>
-</form>`);
+<button type="submit">${t(say('reset.change'))}</button>
+</form>`,
+    language,
+  );
 }
 
 /** The page while the service cannot reach its data. */
-export const unavailablePage = () =>
-  page(
-    '<p class="problem" role="alert">The service cannot reach its data right now: please try again in a moment.</p>',
-  );
+export const unavailablePage = (language: Language) =>
+  page(line('problem', 'alert', say('reset.unavailable'), language), language);
+
+/**
+ * The page's language: the `lang` of the mail's link (kept by the form when it posts), else
+ * the browser's Accept-Language, else English.
+ */
+export function pageLanguage(request: {
+  query: unknown;
+  body?: unknown;
+  headers: { 'accept-language'?: string | string[] | undefined };
+}): Language {
+  const lang = field(request.body, 'lang') || field(request.query, 'lang');
+  return requestLanguage(lang, request.headers['accept-language']);
+}
 
 const field = (body: unknown, name: string): string => {
   const value = (body as Record<string, unknown> | null)?.[name];
@@ -90,20 +116,25 @@ const field = (body: unknown, name: string): string => {
 export const resetPageRoutes: IdentityRoutes = (app, ctx) => {
   app.get(RESET_PAGE, async (request, reply) => {
     const code = field(request.query, 'oobCode');
+    const language = pageLanguage(request);
     asPage(reply);
-    if (!code) return page(`<p class="problem">${escapeHtml(refusalText('INVALID_OOB_CODE'))}</p>`);
-    return form(code);
+    if (!code)
+      return page(line('problem', '', refusalText('INVALID_OOB_CODE'), language), language);
+    return form(code, language);
   });
 
   app.post(RESET_PAGE, async (request, reply) => {
     const code = field(request.body, 'oobCode');
     const password = field(request.body, 'password');
+    const language = pageLanguage(request);
     asPage(reply);
     if (password !== field(request.body, 'again')) {
-      return reply.code(400).send(form(code, 'The two passwords differ: type the same one twice.'));
+      return reply.code(400).send(form(code, language, say('reset.differ')));
     }
     const refusal = code ? await resetWithCode(ctx, code, password) : 'INVALID_OOB_CODE';
-    if (refusal) return reply.code(400).send(form(code, refusalText(refusal)));
-    return page(`<p class="done" role="status">${PASSWORD_CHANGED}</p>`);
+    if (refusal) {
+      return reply.code(400).send(form(code, language, refusalText(refusal, password)));
+    }
+    return page(line('done', 'status', say('reset.done'), language), language);
   });
 };

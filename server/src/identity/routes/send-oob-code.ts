@@ -1,3 +1,4 @@
+import { languageOfRequest } from '../../http/errors.js';
 import { z } from 'zod';
 import { findAccountByEmail } from '../accounts.js';
 import { issueOobCode, resetLink } from '../oob-codes.js';
@@ -23,11 +24,13 @@ export const sendOobCodeRoutes: IdentityRoutes = (app, ctx) => {
     if (!(await ctx.resetMails.allow(email, addressRange(request.ip), ctx.now()))) throw tooMany();
     // An unknown address gets the same answer and nothing is recorded.
     const account = await findAccountByEmail(ctx.db, email);
+    // The sign-in SDK names the app's language in X-Firebase-Locale; a browser in Accept-Language.
+    const language = languageOfRequest(request);
     if (account && !account.disabled) {
       const { mail, config } = ctx.services;
       await ctx.db.transaction().execute(async (tx) => {
         const code = await issueOobCode(tx, account, 'PASSWORD_RESET', ctx.now());
-        const content = passwordResetMail({ link: resetLink(config, code) });
+        const content = passwordResetMail({ link: resetLink(config, code, language) }, language);
         await mail.queue(tx, 'password_reset', account.email, content);
       });
       mail.wake();

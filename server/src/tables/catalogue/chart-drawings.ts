@@ -1,3 +1,4 @@
+import { say } from '../../i18n/index.js';
 import { badRequest } from '../../core/errors.js';
 import { utcText } from '../../db/time.js';
 import { queryView, required, type TableDef, write } from '../types.js';
@@ -20,7 +21,7 @@ const LAST_TIME = 4_102_444_800;
  * as the app sent it once it reads back the same.
  */
 export const drawingPoints: ValueType<string> = {
-  expects: 'one or two anchors "seconds:price" parted by a comma',
+  expects: say('expects.anchors'),
   parse(text) {
     const anchors = text.trim().split(',');
     if (anchors.length < 1 || anchors.length > 2) return undefined;
@@ -42,7 +43,7 @@ const kind = oneOf(...(Object.keys(KINDS) as Kind[]));
 function checkAnchors(shape: Kind, points: string): void {
   const wanted = KINDS[shape];
   if (points.split(',').length !== wanted) {
-    throw badRequest(`A ${shape} drawing needs ${wanted === 1 ? 'one anchor' : 'two anchors'}`);
+    throw badRequest(say('drawing.anchors', { shape, two: wanted !== 1 }));
   }
 }
 
@@ -84,7 +85,7 @@ export const chartDrawingsTable: TableDef = {
     attrs: { pair_id: required(id), kind: required(kind), points: required(drawingPoints) },
     async run(ctx, { attrs }) {
       if (!ctx.services.market.pair(attrs.pair_id)) {
-        throw badRequest(`There is no currency pair with id ${attrs.pair_id}`);
+        throw badRequest(say('pair.notFound', { id: attrs.pair_id! }));
       }
       checkAnchors(attrs.kind, attrs.points);
       const trader = await ctx.caller.requireTrader();
@@ -95,7 +96,7 @@ export const chartDrawingsTable: TableDef = {
         .where('pair_id', '=', attrs.pair_id)
         .executeTakeFirstOrThrow();
       if (Number(held.n) >= MAX_DRAWINGS_PER_PAIR) {
-        throw badRequest(`A pair holds at most ${MAX_DRAWINGS_PER_PAIR} drawings`);
+        throw badRequest(say('drawing.tooMany', { most: MAX_DRAWINGS_PER_PAIR }));
       }
       await ctx.db
         .insertInto('chart_drawings')
@@ -121,7 +122,7 @@ export const chartDrawingsTable: TableDef = {
         .where('id', '=', filters.id)
         .where('trader_id', '=', trader.id)
         .executeTakeFirst();
-      if (!row) throw badRequest(`Drawing ${filters.id} does not exist`);
+      if (!row) throw badRequest(say('drawing.notFound', { id: filters.id! }));
       checkAnchors(row.kind as Kind, attrs.points);
       await ctx.db
         .updateTable('chart_drawings')

@@ -1,3 +1,4 @@
+import { say } from '../../i18n/index.js';
 import { ApiError, badRequest, unauthorized } from '../../core/errors.js';
 import { followTrader, unfollowTrader } from '../../social/writes.js';
 import { queryView, required, type TableContext, type TableDef, write } from '../types.js';
@@ -15,13 +16,13 @@ async function existingTrader(ctx: TableContext, traderId: number): Promise<bool
 
 function ownFollowerId(given: number | undefined, own: number): number {
   if (given !== undefined && given !== own) {
-    throw new ApiError(403, 'You can only follow and unfollow traders as yourself');
+    throw new ApiError(403, say('follow.asYourself'));
   }
   return own;
 }
 
 /** What a visitor who taps Follow is told: following is for signed-in traders. */
-export const SIGN_IN_TO_FOLLOW = 'Please sign up or sign in to follow traders';
+export const SIGN_IN_TO_FOLLOW = say('follow.signIn');
 
 /**
  * Who follows whom. A trader reads the rows they are part of and writes only rows in which
@@ -69,9 +70,9 @@ export const followersTable: TableDef = {
     async run(ctx, { attrs }) {
       if (!(await ctx.caller.user())) throw unauthorized(SIGN_IN_TO_FOLLOW);
       const own = ownFollowerId(attrs.follower_id, (await ctx.caller.requireTrader()).id);
-      if (attrs.trader_id === own) throw badRequest('You cannot follow yourself');
+      if (attrs.trader_id === own) throw badRequest(say('follow.yourself'));
       if (!(await existingTrader(ctx, attrs.trader_id))) {
-        throw badRequest(`Trader ${attrs.trader_id} does not exist`);
+        throw badRequest(say('trader.missing', { id: attrs.trader_id! }));
       }
       ctx.services.engine.push(await followTrader(ctx.db, own, attrs.trader_id, ctx.now));
     },

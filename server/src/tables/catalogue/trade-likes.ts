@@ -1,3 +1,4 @@
+import { say } from '../../i18n/index.js';
 import { badRequest } from '../../core/errors.js';
 import { likeTrade, unlikeTrade } from '../../social/writes.js';
 import { queryView, required, type TableDef, write } from '../types.js';
@@ -37,7 +38,7 @@ export const tradeLikesTable: TableDef = {
     async run(ctx, { attrs }) {
       const user = await ctx.caller.requireUser();
       if (!(await likeTrade(ctx.db, attrs.trade_id, user.id, ctx.now))) {
-        throw badRequest(`Trade ${attrs.trade_id} does not exist`);
+        throw badRequest(say('trade.missing', { id: attrs.trade_id! }));
       }
     },
   }),

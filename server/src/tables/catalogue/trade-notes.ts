@@ -1,3 +1,4 @@
+import { say } from '../../i18n/index.js';
 import { badRequest } from '../../core/errors.js';
 import { hasControlCharacter } from '../../core/params.js';
 import {
@@ -13,7 +14,7 @@ import { filter, ref, WHOLE_LIST } from './shared.js';
 
 /** A note's text: up to NOTE_CHARS characters; line breaks and tabs allowed, no other controls. */
 const noteText: ValueType<string> = {
-  expects: `a text of at most ${NOTE_CHARS} characters`,
+  expects: say('expects.note', { most: NOTE_CHARS }),
   parse(text) {
     const note = text.replace(/\r\n?/g, '\n').trim();
     if ([...note].length > NOTE_CHARS) return undefined;
@@ -23,7 +24,7 @@ const noteText: ValueType<string> = {
 
 /** Tags as comma-separated text, kept normalised and joined by commas. */
 const tagsText: ValueType<string> = {
-  expects: 'tags separated by commas',
+  expects: say('expects.tags'),
   parse(text) {
     const tags = parseTags(text);
     return Array.isArray(tags) ? tags.join(',') : undefined;
@@ -81,7 +82,7 @@ export const tradeNotesTable: TableDef = {
         splitTags(attrs.tags),
         ctx.now,
       );
-      if (!saved) throw badRequest(`Trade ${attrs.trade_id} is not one of your trades`);
+      if (!saved) throw badRequest(say('note.notYourTrade', { id: attrs.trade_id! }));
     },
   }),
   update: write({
@@ -97,7 +98,7 @@ export const tradeNotesTable: TableDef = {
         splitTags(attrs.tags),
         ctx.now,
       );
-      if (!saved) throw badRequest(`Trade ${filters.trade_id} is not one of your trades`);
+      if (!saved) throw badRequest(say('note.notYourTrade', { id: filters.trade_id! }));
     },
   }),
   delete: write({

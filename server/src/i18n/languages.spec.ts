@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects } from '../test/dialects.js';
+import { addUser } from '../test/fixtures.js';
+import { startTestServers, type TestServers } from '../test/harness.js';
+import { listMails } from '../mail/outbox.js';
+import { keepNotifications } from '../notifications/notifications.js';
+
+const EURUSD = 1;
+
+describe.each(dialects())('sentences in the caller’s language on %s', (dialect) => {
+  let servers: TestServers;
+  beforeAll(async () => {
+    servers = await startTestServers(dialect);
+    servers.services.market.applyPrice(EURUSD, 108_450);
+  });
+  afterAll(() => servers.close());
+
+  /** Refusals from each source: the engine, a schema's own message, zod's, the edge, a session. */
+  const refusals = {
+    engine: { action: 'openTrade', pairId: 999, tradeAction: 'buy' },
+    schema: { action: 'openTrade', pairId: EURUSD, tradeAction: 'hold' },
+    rule: { action: 'openTrade', pairId: EURUSD, tradeAction: 'buy', stopLoss: '1.08500' },
+    edge: { action: 'noSuchAction' },
+  };
+  const said = {
+    en: {
+      engine: 'This currency pair is not available',
+      schema: 'Invalid parameter tradeAction: choose buy or sell',
+      rule: 'The stop loss of a buy must be below the current rate of 1.08450',
+      edge: 'Unknown action noSuchAction',
+    },
+    es: {
+      engine: 'Este par de divisas no está disponible',
+      schema: 'Parámetro tradeAction no válido: elige buy o sell',
+      rule: 'El stop loss de una compra debe estar por debajo de la tasa actual de 1.08450',
+      edge: 'Acción desconocida noSuchAction',
+    },
+    'pt-BR': {
+      engine: 'Este par de moedas não está disponível',
+      schema: 'Parâmetro tradeAction inválido: escolha buy ou sell',
+      rule: 'O stop loss de uma compra deve ficar abaixo da taxa atual de 1.08450',
+      edge: 'Ação desconhecida noSuchAction',
+    },
+    de: {
+      engine: 'Dieses Währungspaar ist nicht verfügbar',
+      schema: 'Ungültiger Parameter tradeAction: wähle buy oder sell',
+      rule: 'Der Stop-Loss eines Kaufs muss unter dem aktuellen Kurs von 1.08450 liegen',
+      edge: 'Unbekannte Aktion noSuchAction',
+    },
+  } as const;
+  const requests: [string, Record<string, string>, Record<string, string>, keyof typeof said][] = [
+    ['no language named', {}, {}, 'en'],
+    ['an unknown language', { 'accept-language': 'fr-FR,fr;q=0.9' }, {}, 'en'],
+    ['Spanish of Mexico', { 'accept-language': 'es-MX,es;q=0.9' }, {}, 'es'],
+    ['Portuguese of Portugal', { 'accept-language': 'pt-PT' }, {}, 'pt-BR'],
+    ['German by q-value', { 'accept-language': 'en;q=0.5,de;q=0.8' }, {}, 'de'],
+    ['lang= over the header', { 'accept-language': 'de' }, { lang: 'es' }, 'es'],
+    ['lang=en over the header', { 'accept-language': 'de' }, { lang: 'en' }, 'en'],
+    ['an unknown lang=', { 'accept-language': 'pt-BR' }, { lang: 'xx' }, 'pt-BR'],
+  ];
+
+  it.each(requests)('answers %s in its language', async (_name, headers, params, language) => {
+    for (const [source, query] of Object.entries(refusals)) {
+      const res = await servers.action(
+        { ...query, ...params },
+        { deviceId: 'dev-languages', ...headers },
+      );
+      expect(res.statusCode, source).toBe(400);
+      expect(res.json(), source).toEqual({
+        status: 0,
+        desc: said[language][source as keyof typeof refusals],
+      });
+    }
+  });
+
+  it('writes zod’s own messages in the language too, and a missing session', async () => {
+    const es = { 'accept-language': 'es' };
+    const wrongType = await servers.action('action=openTrade&pairId[]=1&tradeAction=buy', {
+      deviceId: 'dev-languages',
+      ...es,
+    });
+    expect(wrongType.json().desc).toMatch(/^Parámetro pairId no válido: /);
+    expect(wrongType.json().desc).not.toMatch(/Invalid|expected/);
+    const noSession = await servers.action({ action: 'resetBalance' }, es);
+    expect(noSession.json()).toEqual({
+      status: 0,
+      desc: 'Inicia sesión o usa la app en un dispositivo para operar',
+    });
+  });
+
+  it('keeps a notification’s sentence and shows it in each reader’s language', async () => {
+    const ann = await addUser(servers.services.db, { fname: 'Ana', lname: 'Ruiz' });
+    const cat = await addUser(servers.services.db);
+    const follow = await servers.action(
+      `action=query_table&table=followers&command=add&attrs[follower_id]=${ann.traderId}&attrs[trader_id]=${cat.traderId}`,
+      ann.headers,
+    );
+    expect(follow.json().status).toBe(1);
+    const read = async (headers: Record<string, string>) =>
+      (await servers.action({ action: 'getNotifications' }, { ...cat.headers, ...headers })).json()
+        .data[0].text;
+    expect(await read({ 'accept-language': 'es' })).toBe('Ana Ruiz empezó a seguirte');
+    expect(await read({})).toBe('Ana Ruiz started following you');
+    // A row kept before sentences were kept is shown as it was written.
+    await keepNotifications(
+      servers.services.db,
+      [{ traderId: cat.traderId, kind: 'follower', text: 'Old words' }],
+      '2026-12-01 12:30:00',
+    );
+    expect(await read({ 'accept-language': 'de' })).toBe('Old words');
+  });
+
+  it('writes the reset mail and its page in the language the app named', async () => {
+    const email = `rosa-${dialect}@example.com`;
+    const signUp = await servers.identity.inject({
+      method: 'POST',
+      url: '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+      payload: { email, password: 'secret-1', returnSecureToken: true },
+    });
+    expect(signUp.statusCode).toBe(200);
+    const sent = await servers.identity.inject({
+      method: 'POST',
+      url: '/identitytoolkit.googleapis.com/v1/accounts:sendOobCode?key=k',
+      headers: { 'x-firebase-locale': 'es' },
+      payload: { requestType: 'PASSWORD_RESET', email },
+    });
+    expect(sent.statusCode).toBe(200);
+    const mail = (await listMails(servers.services.db)).find((m) => m.to_address === email)!;
+    expect(mail.subject).toBe('Restablece tu contraseña de Tradewyn');
+    expect(mail.text_body).toMatch(/^Hola:\n\nAlguien pidió restablecer la contraseña/);
+    const link = /https?:\/\/\S+/.exec(mail.text_body)![0];
+    expect(link).toMatch(/&lang=es$/);
+
+    const url = new URL(link);
+    const form = await servers.identity.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(form.body).toContain('<html lang="es">');
+    expect(form.body).toContain('<label for="password">Nueva contraseña</label>');
+    const code = url.searchParams.get('oobCode')!;
+    const post = (password: string, again: string) =>
+      servers.identity.inject({
+        method: 'POST',
+        url: '/reset-password',
+        payload: { oobCode: code, password, again, lang: 'es' },
+      });
+    expect((await post('abc', 'abc')).body).toContain(
+      'La contraseña debe tener al menos 6 caracteres.',
+    );
+    expect((await post('new-secret', 'new-secret')).body).toContain(
+      'Tu contraseña se cambió, ya puedes iniciar sesión',
+    );
+  });
+
+  it('answers an invitation and writes its mail in the inviter’s language', async () => {
+    const inviter = await addUser(servers.services.db, { fname: 'Omar', lname: 'Diaz' });
+    const res = await servers.action(
+      `action=inviteFriends&lang=es&contacts[0][displayName]=Pia&contacts[0][email]=pia-${dialect}@example.com&contacts[1][email]=nope`,
+      inviter.headers,
+    );
+    expect(res.json()).toMatchObject({ status: 1, desc: '1 amigo invitado; se omitió 1 contacto' });
+    const mail = (await listMails(servers.services.db)).find(
+      (m) => m.to_address === `pia-${dialect}@example.com`,
+    )!;
+    expect(mail.subject).toBe('Omar Diaz te invita a Tradewyn');
+    expect(mail.html_body).toContain('<p>Hola, Pia:</p>');
+  });
+});

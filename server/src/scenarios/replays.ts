@@ -1,4 +1,4 @@
-import type { Db, Tx } from '../db/database.js';
+import type { Db, DbOrTx, Tx } from '../db/database.js';
 import { utcText } from '../db/time.js';
 import type { PairInfo } from '../market/types.js';
 import { admissionProblem } from '../trading/admission.js';
@@ -40,6 +40,11 @@ export interface ReplaysOptions {
   /** How often running replays are caught up by themselves. */
   sweepMs: number;
   maxOpenTrades?: number | undefined;
+  /**
+   * One of several nodes on one database: every request reads the replay's row to see whether
+   * another node changed it. Alone, a node trusts what it keeps and reads answer from memory.
+   */
+  shared?: boolean;
   /** Where a failed sweep is told (default: the console). */
   log?: (line: string, error: unknown) => void;
 }
@@ -52,9 +57,11 @@ const RECENT_ENDED = 20;
 
 /** An answer made after the replay's state was written, in the same transaction. */
 class After<T> {
-  constructor(readonly make: (tx: Tx) => T | Promise<T>) {}
+  constructor(readonly make: (q: DbOrTx) => T | Promise<T>) {}
 }
-const after = <T>(make: (tx: Tx) => T | Promise<T>) => new After(make);
+const after = <T>(make: (q: DbOrTx) => T | Promise<T>) => new After(make);
+/** A request that only reads the replay (besides bringing it up to its clock). */
+const READ = { reads: true } as const;
 
 const seconds = (ms: number) => String(Math.floor(ms / 1000));
 const percent = (bp: number) => centsToText(bp);
@@ -186,7 +193,7 @@ export class Replays {
 
   /** The caller's replay as the app shows it. */
   record(replayId: number, traderId: number): Promise<Record<string, string>> {
-    return this.touch(replayId, traderId, (state) => this.replayRecord(state));
+    return this.touch(replayId, traderId, (state) => this.replayRecord(state), READ);
   }
 
   /** The caller's running replays and the last ended ones, newest first. */
@@ -386,56 +393,70 @@ export class Replays {
 
   /** The replay's open trades, priced at its clock. */
   liveTrades(replayId: number, traderId: number) {
-    return this.touch(replayId, traderId, (state) =>
-      after(() => [...state.open.values()].map((row) => this.tradeView(state, row))),
+    return this.touch(
+      replayId,
+      traderId,
+      (state) => after(() => [...state.open.values()].map((row) => this.tradeView(state, row))),
+      READ,
     );
   }
 
   /** The replay's closed trades, newest first. */
   closedTrades(replayId: number, traderId: number, page: number, limit: number) {
-    return this.touch(replayId, traderId, (state) =>
-      after(async (t) =>
-        (await closedTradeRows(t, state.id, page, limit)).map((row) => this.tradeView(state, row)),
-      ),
+    return this.touch(
+      replayId,
+      traderId,
+      (state) =>
+        after(async (q) =>
+          (await closedTradeRows(q, state.id, page, limit)).map((row) =>
+            this.tradeView(state, row),
+          ),
+        ),
+      READ,
     );
   }
 
   /** The replay's pair as the pair list shows a pair, at the replay's clock. */
   stocks(replayId: number, traderId: number) {
-    return this.touch(replayId, traderId, (state) => {
-      const { pair, episode } = state;
-      const d = pair.digits;
-      const mid = state.price;
-      // The minute in progress: from its first tick to the clock.
-      const first = Math.min(state.cursor, Math.floor(state.cursor / 12) * 12);
-      let high = episode.ticks[first]!;
-      let low = high;
-      for (let i = first; i <= state.cursor; i++) {
-        const p = episode.ticks[i]!;
-        if (p > high) high = p;
-        if (p < low) low = p;
-      }
-      const pip = pipUnits(d);
-      return [
-        {
-          pair_id: String(pair.id),
-          pair_name: pair.name,
-          symbol: pair.symbol,
-          digits: String(d),
-          open: unitsToText(episode.ticks[first]!, d),
-          high: unitsToText(high, d),
-          low: unitsToText(low, d),
-          close: unitsToText(mid, d),
-          bid: unitsToText(bid(mid, pair), d),
-          ask: unitsToText(ask(mid, pair), d),
-          spread: (pair.spread / pip).toFixed(1),
-          pip: unitsToText(pip, d - 1),
-          usd_conversion: pair.conversion.kind === 'usd' ? 'none' : 'divide',
-          usd_pair_id: pair.conversion.kind === 'usd' ? '' : String(pair.id),
-          ts: utcText(state.clockMs),
-        },
-      ];
-    });
+    return this.touch(
+      replayId,
+      traderId,
+      (state) => {
+        const { pair, episode } = state;
+        const d = pair.digits;
+        const mid = state.price;
+        // The minute in progress: from its first tick to the clock.
+        const first = Math.min(state.cursor, Math.floor(state.cursor / 12) * 12);
+        let high = episode.ticks[first]!;
+        let low = high;
+        for (let i = first; i <= state.cursor; i++) {
+          const p = episode.ticks[i]!;
+          if (p > high) high = p;
+          if (p < low) low = p;
+        }
+        const pip = pipUnits(d);
+        return [
+          {
+            pair_id: String(pair.id),
+            pair_name: pair.name,
+            symbol: pair.symbol,
+            digits: String(d),
+            open: unitsToText(episode.ticks[first]!, d),
+            high: unitsToText(high, d),
+            low: unitsToText(low, d),
+            close: unitsToText(mid, d),
+            bid: unitsToText(bid(mid, pair), d),
+            ask: unitsToText(ask(mid, pair), d),
+            spread: (pair.spread / pip).toFixed(1),
+            pip: unitsToText(pip, d - 1),
+            usd_conversion: pair.conversion.kind === 'usd' ? 'none' : 'divide',
+            usd_pair_id: pair.conversion.kind === 'usd' ? '' : String(pair.id),
+            ts: utcText(state.clockMs),
+          },
+        ];
+      },
+      READ,
+    );
   }
 
   /**
@@ -448,29 +469,34 @@ export class Replays {
     traderId: number,
     query: { pairId: number; latestId: number; beforeId: number; limit: number },
   ) {
-    return this.touch(replayId, traderId, (state) => {
-      const { episode, pair } = state;
-      if (query.pairId !== pair.id) throw refuse(`This replay trades ${pair.name} only`);
-      const ended = episode.minutesEndedBy(state.clockMs);
-      const top = query.beforeId > 0 ? Math.min(ended, query.beforeId - 1) : ended;
-      const records = [];
-      for (let id = top; id > query.latestId && records.length < query.limit; id--) {
-        const m = episode.minute(id - 1);
-        records.push({
-          id: String(id),
-          ts: utcText(m.ts),
-          open: unitsToText(m.open, pair.digits),
-          high: unitsToText(m.high, pair.digits),
-          low: unitsToText(m.low, pair.digits),
-          close: unitsToText(m.close, pair.digits),
-        });
-      }
-      const nextEnd = episode.startMs + (ended + 1) * 60_000;
-      const nextMs = state.running
-        ? Math.ceil(Math.max(0, nextEnd - state.clockMs) / state.row.speed)
-        : 60_000;
-      return { records, nextMs };
-    });
+    return this.touch(
+      replayId,
+      traderId,
+      (state) => {
+        const { episode, pair } = state;
+        if (query.pairId !== pair.id) throw refuse(`This replay trades ${pair.name} only`);
+        const ended = episode.minutesEndedBy(state.clockMs);
+        const top = query.beforeId > 0 ? Math.min(ended, query.beforeId - 1) : ended;
+        const records = [];
+        for (let id = top; id > query.latestId && records.length < query.limit; id--) {
+          const m = episode.minute(id - 1);
+          records.push({
+            id: String(id),
+            ts: utcText(m.ts),
+            open: unitsToText(m.open, pair.digits),
+            high: unitsToText(m.high, pair.digits),
+            low: unitsToText(m.low, pair.digits),
+            close: unitsToText(m.close, pair.digits),
+          });
+        }
+        const nextEnd = episode.startMs + (ended + 1) * 60_000;
+        const nextMs = state.running
+          ? Math.ceil(Math.max(0, nextEnd - state.clockMs) / state.row.speed)
+          : 60_000;
+        return { records, nextMs };
+      },
+      READ,
+    );
   }
 
   /** A scenario's board of finished replays, and the caller's own attempts. */
@@ -678,12 +704,28 @@ export class Replays {
     replayId: number,
     traderId: number | undefined,
     act: (state: ReplayState, tx: Tx) => T | After<T> | Promise<T | After<T>>,
+    kind?: typeof READ,
   ): Promise<T> {
     if (!Number.isSafeInteger(replayId) || replayId < 1 || replayId > MAX_ID) {
       return Promise.reject(refuse('This replay was not found'));
     }
     return this.locked(replayId, async () => {
-      const { db, now } = this.options;
+      const { db, now, shared } = this.options;
+      // Alone on its database, a node's kept state is the row: a read that decides nothing new
+      // is answered from memory (read acts never use the transaction they are given).
+      const kept = this.kept.get(replayId);
+      if (
+        kind?.reads &&
+        !shared &&
+        kept &&
+        (traderId === undefined || kept.traderId === traderId)
+      ) {
+        this.bringUp(kept, now());
+        if (!kept.dirty) {
+          const answer = await act(kept, undefined as unknown as Tx);
+          return answer instanceof After ? await answer.make(db) : answer;
+        }
+      }
       try {
         const outcome = await db.transaction().execute(async (tx) => {
           const row = await lockReplay(tx, replayId);
@@ -691,13 +733,7 @@ export class Replays {
             throw refuse('This replay was not found');
           }
           const state = await this.stateOf(tx, row);
-          const at = now();
-          if (state.running) {
-            state.advanceTo(state.indexAt(at));
-            if (state.indexAt(at) >= state.episode.ticks.length - 1) {
-              state.finish('ended', 'scenario_end', state.endsAtMs);
-            }
-          }
+          this.bringUp(state, now());
           let answer: unknown;
           let refusal: TradeRefusal | undefined;
           try {
@@ -722,6 +758,15 @@ export class Replays {
         if (state && !state.running) this.kept.delete(replayId);
       }
     });
+  }
+
+  /** Judges the replay's ticks up to its clock at real time `at`; past its end, ends it. */
+  private bringUp(state: ReplayState, at: number): void {
+    if (!state.running) return;
+    state.advanceTo(state.indexAt(at));
+    if (state.indexAt(at) >= state.episode.ticks.length - 1) {
+      state.finish('ended', 'scenario_end', state.endsAtMs);
+    }
   }
 
   /** The kept state of the replay when it is the row's version, else one read anew. */

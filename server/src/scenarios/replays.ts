@@ -8,11 +8,12 @@ import {
   type OpenTradeInput,
 } from '../trading/engine.js';
 import { pointsToUnits } from '../trading/orders.js';
-import { ask, bid, closeFill, openFill, pipUnits } from '../trading/pricing.js';
+import { ask, bid, openFill, pipUnits } from '../trading/pricing.js';
 import { refuse, TradeRefusal } from '../trading/refusal.js';
 import { LEVERAGE, leverageProblem, levelProblem, trailingProblem } from '../trading/rules.js';
 import { STARTING_BALANCE_CENTS, centsToText, unitsToText } from '../trading/units.js';
 import { tradeRecord } from '../trading/view.js';
+import { editedLevels, levelMarket } from '../trading/levels.js';
 import { ownerFields } from '../tables/trade-sql.js';
 import { SCENARIOS, scenarioById, type Scenario } from './catalogue.js';
 import { episodeOf, type Episode } from './episode.js';
@@ -246,12 +247,7 @@ export class Replays {
       const leverageRefusal = leverageProblem(leverage);
       if (leverageRefusal) throw refuse(leverageRefusal);
       const rate = state.price;
-      const market = {
-        rate,
-        close: closeFill(input.action, rate, pair),
-        spread: pair.spread,
-        digits: pair.digits,
-      };
+      const market = levelMarket(input.action, rate, pair);
       for (const kind of ['stopLoss', 'takeProfit'] as const) {
         const level = input[kind];
         if (level === undefined) continue;
@@ -336,37 +332,17 @@ export class Replays {
       const row = await this.requireTrade(state, tx, tradeId);
       const held = state.book.get(row.id);
       if (!held) throw refuse('This trade has closed');
-      const { pair } = state;
-      const rate = state.price;
-      const market = {
-        rate,
-        close: closeFill(row.action, rate, pair),
-        spread: pair.spread,
-        digits: pair.digits,
-      };
-      const next = {
-        stopLoss: levels.stopLoss === undefined ? held.stopLoss : levels.stopLoss,
-        takeProfit: levels.takeProfit === undefined ? held.takeProfit : levels.takeProfit,
-        trailingPoints:
-          levels.trailingPoints === undefined
-            ? (held.trailingPoints ?? null)
-            : levels.trailingPoints,
-      };
-      for (const kind of ['stopLoss', 'takeProfit'] as const) {
-        const level = levels[kind];
-        if (level === undefined || level === null) continue;
-        const refusal = levelProblem(kind, row.action, level, market);
-        if (refusal) throw refuse(refusal);
-      }
-      if (levels.trailingPoints) {
-        const refusal = trailingProblem(levels.trailingPoints, market);
-        if (refusal) throw refuse(refusal);
-        const buy = row.action === 'buy';
-        const distance = pointsToUnits(levels.trailingPoints, pair.digits);
-        const trail = buy ? market.close - distance : market.close + distance;
-        const stop = next.stopLoss;
-        next.stopLoss = stop === null ? trail : buy ? Math.max(stop, trail) : Math.min(stop, trail);
-      }
+      const next = editedLevels(
+        row.action,
+        {
+          stopLoss: held.stopLoss,
+          takeProfit: held.takeProfit,
+          trailingPoints: held.trailingPoints ?? null,
+        },
+        levels,
+        state.price,
+        state.pair,
+      );
       // Moved trailing stops are written first, so the new levels are the last word.
       await writeReplayState(tx, state);
       await tx

@@ -175,7 +175,8 @@ export class Replays {
           trader_id: traderId,
           scenario_id: scenario.id,
           status: 'running',
-          started_ms: now(),
+          // Whole ms: the clock is derived from it, and the column is an integer.
+          started_ms: Math.floor(now()),
           speed,
           starting_cents: STARTING_BALANCE_CENTS,
           cash_cents: STARTING_BALANCE_CENTS,
@@ -228,7 +229,7 @@ export class Replays {
   stopReplay(replayId: number, traderId: number): Promise<Record<string, string>> {
     return this.touch(replayId, traderId, (state) => {
       if (!state.running) throw refuse('This replay has ended');
-      state.finish('stopped', 'replay_stop', this.options.now());
+      state.finish('stopped', 'replay_stop', Math.floor(this.options.now()));
       return after(() => this.replayRecord(state));
     });
   }

@@ -16,7 +16,7 @@ import { tradeRecord } from '../trading/view.js';
 import { editedLevels, levelMarket } from '../trading/levels.js';
 import { ownerFields } from '../tables/trade-sql.js';
 import { SCENARIOS, scenarioById, type Scenario } from './catalogue.js';
-import { episodeOf, type Episode } from './episode.js';
+import { TICKS_PER_MINUTE, episodeOf, type Episode } from './episode.js';
 import { ReplayState, type ReplayRow, type ReplayTradeRow } from './replay.js';
 import {
   boardRows,
@@ -403,7 +403,7 @@ export class Replays {
         const d = pair.digits;
         const mid = state.price;
         // The minute in progress: from its first tick to the clock.
-        const first = Math.min(state.cursor, Math.floor(state.cursor / 12) * 12);
+        const first = Math.floor(state.cursor / TICKS_PER_MINUTE) * TICKS_PER_MINUTE;
         let high = episode.ticks[first]!;
         let low = high;
         for (let i = first; i <= state.cursor; i++) {

@@ -135,6 +135,7 @@ export const de: Catalogue = {
   'field.tradeId': 'Die Kennung des Trades',
   'field.alertId': 'Die Kennung des Alarms',
   'field.page': 'Die Seite',
+  'field.replayId': 'Die Kennung der Wiederholung',
   'field.pageSize': 'Die Seitengröße',
   'field.latestRateId': 'Die Kennung des neuesten Kurses',
   'field.beforeRateId': 'Die Kennung des vorigen Kurses',

@@ -156,6 +156,7 @@ export const en = {
   'field.tradeId': 'The trade id',
   'field.alertId': 'The alert id',
   'field.page': 'The page',
+  'field.replayId': 'The replay id',
   'field.pageSize': 'The page size',
   'field.latestRateId': 'The latest rate id',
   'field.beforeRateId': 'The before rate id',

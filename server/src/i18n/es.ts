@@ -132,6 +132,7 @@ export const es: Catalogue = {
   'field.tradeId': 'El identificador de la operación',
   'field.alertId': 'El identificador de la alerta',
   'field.page': 'La página',
+  'field.replayId': 'El identificador de la repetición',
   'field.pageSize': 'El tamaño de página',
   'field.latestRateId': 'El identificador de la última tasa',
   'field.beforeRateId': 'El identificador de la tasa anterior',

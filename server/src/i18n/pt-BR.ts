@@ -132,6 +132,7 @@ export const ptBR: Catalogue = {
   'field.tradeId': 'O identificador da operação',
   'field.alertId': 'O identificador do alerta',
   'field.page': 'A página',
+  'field.replayId': 'O identificador do replay',
   'field.pageSize': 'O tamanho da página',
   'field.latestRateId': 'O identificador da última taxa',
   'field.beforeRateId': 'O identificador da taxa anterior',

@@ -6,8 +6,10 @@ import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
+import { admissionProblem, freeBalance } from './admission.js';
+import { editedLevels } from './levels.js';
 import { refuse } from './refusal.js';
-import { bidOffset, closeFill, liveResult, marginCents, openFill, resultAt } from './pricing.js';
+import { bidOffset, closeFill, openFill, resultAt } from './pricing.js';
 import {
   LEVERAGE,
   USED_UP_BELOW_CENTS,
@@ -554,19 +556,16 @@ export class TradingEngine {
     rate: number,
     leverage: number,
   ): Sentence | undefined {
-    if (cash <= 0) return say('trade.balanceEmpty');
-    const most = this.options.maxOpenTrades ?? DEFAULT_MAX_OPEN_TRADES;
-    if (held.length >= most) return say('trade.tooMany', { count: held.length });
-    const margin = marginCents(rate, leverage, pair, (id) => this.currentPrice(id));
-    if (margin === undefined) return say('trade.noRate', { pair: pair.name });
-    const free = this.freeBalance(cash, held);
-    if (margin > free) {
-      return say('trade.margin', {
-        margin: centsToText(margin),
-        free: centsToText(Math.max(0, free)),
-      });
-    }
-    return undefined;
+    return admissionProblem({
+      cash,
+      held,
+      pair,
+      rate,
+      leverage,
+      most: this.options.maxOpenTrades ?? DEFAULT_MAX_OPEN_TRADES,
+      pairOf: (id) => this.options.market.pair(id),
+      mid: (id) => this.currentPrice(id),
+    });
   }
 
   /**
@@ -811,34 +810,7 @@ export class TradingEngine {
         takeProfit: row.take_profit || null,
         trailingPoints: row.trailing_stop_points || null,
       };
-      const next = {
-        stopLoss: levels.stopLoss === undefined ? current.stopLoss : levels.stopLoss,
-        takeProfit: levels.takeProfit === undefined ? current.takeProfit : levels.takeProfit,
-        trailingPoints:
-          levels.trailingPoints === undefined ? current.trailingPoints : levels.trailingPoints,
-      };
-      const market = {
-        rate,
-        close: closeFill(row.action, rate, pair),
-        spread: pair.spread,
-        digits: pair.digits,
-      };
-      for (const kind of ['stopLoss', 'takeProfit'] as const) {
-        const level = levels[kind];
-        if (level === undefined || level === null) continue;
-        const refusal = levelProblem(kind, row.action, level, market);
-        if (refusal) throw refuse(refusal);
-      }
-      if (levels.trailingPoints) {
-        const refusal = trailingProblem(levels.trailingPoints, market);
-        if (refusal) throw refuse(refusal);
-        // A new trailing stop starts behind the price now, unless the stop is nearer already.
-        const buy = row.action === 'buy';
-        const distance = pointsToUnits(levels.trailingPoints, pair.digits);
-        const trail = buy ? market.close - distance : market.close + distance;
-        const stop = next.stopLoss;
-        next.stopLoss = stop === null ? trail : buy ? Math.max(stop, trail) : Math.min(stop, trail);
-      }
+      const next = editedLevels(row.action, current, levels, rate, pair);
       const changed = await write(db, async ({ tx, publish }) => {
         const updated = await tx
           .updateTable('trades')
@@ -1312,21 +1284,14 @@ export class TradingEngine {
     });
   }
 
-  /**
-   * Cash less the margin of the open trades and their losses at the current prices; gains not
-   * yet taken do not count.
-   */
+  /** Cash less the margin of the open trades and their losses (admission.ts). */
   private freeBalance(cash: number, trades: readonly OpenTrade[]): number {
-    const mid = (id: number) => this.currentPrice(id);
-    let free = cash;
-    for (const t of trades) {
-      const pair = this.options.market.pair(t.pairId);
-      if (!pair) continue;
-      free -= marginCents(t.entry, t.leverage, pair, mid) ?? 0;
-      const live = liveResult(t, pair, mid);
-      if (live) free -= Math.max(0, -live.cents);
-    }
-    return free;
+    return freeBalance(
+      cash,
+      trades,
+      (id) => this.options.market.pair(id),
+      (id) => this.currentPrice(id),
+    );
   }
 
   /**

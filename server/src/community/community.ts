@@ -338,6 +338,7 @@ export class Community {
       .select(['id', 'pair_id', 'action', 'ts'])
       .where('trader_id', '=', member.traderId)
       .where('is_opened', '=', 1)
+      .where('contest_id', 'is', null)
       .orderBy('id')
       .execute()) as OpenRow[];
     let kept = open.length;
@@ -410,6 +411,7 @@ export class Community {
       .innerJoin('users', 'users.id', 'traders.user_id')
       .select(['trades.id', 'trades.trader_id'])
       .where('users.community', '=', 1)
+      .where('trades.contest_id', 'is', null)
       .orderBy('trades.id', 'desc')
       .limit(40)
       .execute();

@@ -86,6 +86,7 @@ async function walkWeek(db: Db, from: number, chunk: number): Promise<Week> {
       .select(['trader_id', 'pair_id', 'is_opened', 'result_cents'])
       .where('id', '>=', start)
       .where('id', '<', start + chunk)
+      .where('contest_id', 'is', null)
       .execute();
     for (const row of rows) {
       const pairId = Number(row.pair_id);
@@ -130,7 +131,8 @@ export async function computeCategories(
   const categories: FeedCategory[] = [];
   const exists = async (q: { limit(n: number): { execute(): Promise<unknown[]> } }) =>
     (await q.limit(1).execute()).length > 0;
-  const trades = () => db.selectFrom('trades').select('trades.id');
+  const trades = () =>
+    db.selectFrom('trades').select('trades.id').where('trades.contest_id', 'is', null);
 
   if (await exists(trades().where('is_opened', '=', 1))) {
     categories.push({

@@ -199,6 +199,7 @@ async function recountRuns(tx: DbOrTx, traderId: number): Promise<{ best: number
     .select('result_cents')
     .where('trader_id', '=', traderId)
     .where('is_opened', '=', 0)
+    .where('contest_id', 'is', null)
     .orderBy('last_rate_update_ts')
     .orderBy('id')
     .execute();

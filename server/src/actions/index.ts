@@ -10,6 +10,7 @@ import { invitationActions } from './invitations.js';
 import { rankingActions } from './ranking.js';
 import { notificationActions } from './notifications.js';
 import { journalActions } from './journal.js';
+import { contestActions } from './contests.js';
 
 /** The one table of every action of the game server. */
 export const gameActions: ActionTable = {
@@ -24,4 +25,5 @@ export const gameActions: ActionTable = {
   ...brokerActions,
   ...notificationActions,
   ...journalActions,
+  ...contestActions,
 };

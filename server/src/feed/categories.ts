@@ -159,6 +159,19 @@ export async function computeCategories(
     });
   }
 
+  const contest = await latestWinners(db, now);
+  if (contest) {
+    categories.push({
+      id: 7,
+      title: `Contest Winners: ${contest.name}`,
+      query: {
+        filters: { 'trader_id in': `(${contest.winners.join(',')})` },
+        orderBy: { id: 'DESC' },
+      },
+      priority: 85,
+    });
+  }
+
   if (await exists(trades().where('likes', '>', 0))) {
     categories.push({
       id: 3,
@@ -208,6 +221,36 @@ export async function computeCategories(
     });
   }
   return categories;
+}
+
+/**
+ * The contest that ended last in the past week with places awarded (a trade closed), with its
+ * first three, in place order; cancelled contests have none.
+ */
+async function latestWinners(
+  db: Db,
+  now: number,
+): Promise<{ name: string; winners: number[] } | undefined> {
+  const contest = await db
+    .selectFrom('contests')
+    .select(['id', 'name'])
+    .where('ended_at', '>=', utcText(now - WEEK_MS))
+    .where('cancelled_at', 'is', null)
+    .orderBy('ended_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!contest) return undefined;
+  const podium = await db
+    .selectFrom('contest_accounts')
+    .select('trader_id')
+    .where('contest_id', '=', contest.id)
+    .where('trades', '>', 0)
+    .orderBy('final_rank')
+    .limit(3)
+    .execute();
+  if (podium.length === 0) return undefined;
+  return { name: contest.name, winners: podium.map((p) => p.trader_id) };
 }
 
 /** Keeps the stored categories current: at start and every minute while running. */

@@ -16,7 +16,7 @@ export interface ClosedTrade {
   traderId: number;
   pairId: number;
   resultCents: number;
-  /** "trader", "stop_loss", "take_profit" or "stop_out". */
+  /** "trader", "stop_loss", "take_profit", "trailing_stop" or "stop_out" (never "contest_end": contest trades are not counted here). */
   reason: string;
   /** Epoch ms of the close. */
   ts: number;

@@ -1524,8 +1524,18 @@ export class TradingEngine {
   }
 
   /** A page (zero-based) of the trader's closed trades, latest close first. */
-  closedTrades(traderId: number, page: number, limit: number): Promise<TradeView[]> {
-    return this.reads.closedTrades(traderId, page, limit);
+  closedTrades(
+    traderId: number,
+    page: number,
+    limit: number,
+    contestId: number | null = null,
+  ): Promise<TradeView[]> {
+    return this.reads.closedTrades(traderId, page, limit, contestId);
+  }
+
+  /** See LiveTrades. */
+  contestLiveTrades(traderId: number, contestId: number): Promise<TradeView[]> {
+    return this.reads.contestLiveTrades(traderId, contestId);
   }
 
   /**

@@ -91,7 +91,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     keepLiveTrades: config.keep.liveTrades,
   }));
   const contests = new Contests({ db, market, engine, config, now });
-  const community = new Community({ db, config, market, engine, now });
+  const community = new Community({ db, config, market, engine, now, contests });
   const feed = new FeedCategories(db, now);
   // A contest's winners make a feed category: the feed is computed anew when there are some.
   contests.onWinners = () => {

@@ -358,3 +358,49 @@ describe.each(dialects())(
     });
   },
 );
+
+describe.each(dialects())('the simulated community in a contest, on %s', (dialect) => {
+  let servers: TestServers;
+  beforeAll(async () => {
+    const config = testConfig();
+    servers = await startTestServers(dialect, {
+      communityTraders: 8,
+      backfillRecords: 60,
+      contests: { ...config.contests, communityPercent: 50 },
+    });
+  });
+  afterAll(() => servers.close());
+
+  it('joins a running contest with its share of members and trades in it', async () => {
+    const contest = await customContest(servers, { hours: 12 });
+    // EUR/USD rises steadily: the trend followers among them see a signal.
+    for (let i = 0; i < 1500; i++) {
+      servers.clock.advance(10_000);
+      await servers.services.market.tick();
+      await servers.services.market.applyPrice(EURUSD, 108_450 + 3 * i);
+      await servers.services.community.tick();
+    }
+    const db = servers.services.db;
+    const members = servers.services.community.list();
+    const joined = await db
+      .selectFrom('contest_accounts')
+      .select('trader_id')
+      .where('contest_id', '=', contest.id)
+      .execute();
+    // Every other member is of the half that competes.
+    const competing = members.filter((m) => m.index % 2 === 1).map((m) => m.traderId);
+    expect(joined.map((j) => j.trader_id).sort()).toEqual(competing.sort());
+    const trades = await db
+      .selectFrom('trades')
+      .select(['trader_id', 'pair_id', 'leverage'])
+      .where('contest_id', '=', contest.id)
+      .execute();
+    expect(trades.length).toBeGreaterThan(0);
+    for (const t of trades) {
+      expect(competing).toContain(t.trader_id);
+      expect(t.pair_id).toBe(EURUSD);
+      expect(t.leverage).toBeLessThanOrEqual(3000);
+    }
+    await expectLedgerHolds(db);
+  }, 60_000);
+});

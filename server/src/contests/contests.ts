@@ -8,7 +8,7 @@ import { ownerColumns, ownerFields, type OwnerRow } from '../tables/trade-sql.js
 import type { ContestScope, TradingEngine } from '../trading/engine.js';
 import { refuse } from '../trading/refusal.js';
 import { centsToText } from '../trading/units.js';
-import { ContestBoards, returnText, type Ranking, type Standing } from './board.js';
+import { ContestBoards, KEPT_PAGES, returnText, type Ranking, type Standing } from './board.js';
 import {
   accountsOf,
   endsMs,
@@ -356,34 +356,47 @@ export class Contests {
     page: number,
     traderId: number | undefined,
   ): Promise<Record<string, unknown>> {
+    const { db, now } = this.options;
     const contest = await this.find(contestId);
     const ranking = await this.boards.ranking(contest);
+    // Only lookups by key: the participants are counted by the ranking, not by a query.
+    const [data, account] = await Promise.all([
+      this.page(contest, ranking, page),
+      traderId === undefined ? undefined : findAccount(db, contest.id, traderId),
+    ]);
+    const start = contest.starting_balance_cents;
+    const mine = traderId === undefined ? undefined : ranking.byTrader.get(traderId);
+    return {
+      status: 1,
+      contest: await this.record(contest, ranking.rows.length, account, now()),
+      data,
+      total: String(ranking.rows.length),
+      me: mine ? standingOf(mine, start) : null,
+    };
+  }
+
+  /** A page of the board's rows, made once per ranking (see Ranking.pages). */
+  private async page(
+    contest: ContestRow,
+    ranking: Ranking,
+    page: number,
+  ): Promise<Record<string, string>[]> {
+    const kept = ranking.pages.get(page);
+    if (kept) return kept;
     const rows = ranking.rows.slice(page * BOARD_PAGE, (page + 1) * BOARD_PAGE);
     const owners = await ownersOf(
       this.options.db,
       rows.map((r) => r.traderId),
     );
-    const start = contest.starting_balance_cents;
-    const mine = traderId === undefined ? undefined : ranking.byTrader.get(traderId);
-    const standingFields = (s: Standing) => ({
-      rank: String(s.rank),
-      return: returnText(s.equityCents, start),
-      balance: centsToText(s.balanceCents),
-      equity: centsToText(s.equityCents),
-      trades: String(s.trades),
-    });
-    return {
-      status: 1,
-      contest: await this.recordFor(contest, traderId),
-      data: rows.map((s) => ({
-        ...standingFields(s),
-        trader_id: String(s.traderId),
-        id: String(s.traderId),
-        ...ownerFields(s.traderId, owners.get(s.traderId)!),
-      })),
-      total: String(ranking.rows.length),
-      me: mine ? standingFields(mine) : null,
-    };
+    const data = rows.map((s) => ({
+      ...standingOf(s, contest.starting_balance_cents),
+      trader_id: String(s.traderId),
+      id: String(s.traderId),
+      ...ownerFields(s.traderId, owners.get(s.traderId)!),
+    }));
+    if (ranking.pages.size >= KEPT_PAGES) ranking.pages.delete(ranking.pages.keys().next().value!);
+    ranking.pages.set(page, data);
+    return data;
   }
 
   /** What the contest bar shows of the caller's account. */
@@ -418,6 +431,17 @@ export class Contests {
       account.balance_cents,
     );
   }
+}
+
+/** A standing's fields as the board's rows and `me` answer them. */
+function standingOf(s: Standing, startCents: number): Record<string, string> {
+  return {
+    rank: String(s.rank),
+    return: returnText(s.equityCents, startCents),
+    balance: centsToText(s.balanceCents),
+    equity: centsToText(s.equityCents),
+    trades: String(s.trades),
+  };
 }
 
 /** The last stored close of every pair at or before `ms`: the prices of a past instant. */

@@ -1,10 +1,11 @@
 import type { Db, DbOrTx, Tx } from '../db/database.js';
 import { write, type Change } from '../changes/hub.js';
-import { parseUtcText, utcText } from '../db/time.js';
+import { utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, accountKey, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
+import { accountCash, contestAccountOf, ownTrade, type ContestScope } from './accounts.js';
 import { refuse } from './refusal.js';
 import { bidOffset, closeFill, liveResult, marginCents, openFill, resultAt } from './pricing.js';
 import {
@@ -63,6 +64,8 @@ import {
 import { entryProblem, trailingProblem, ENTRY_RANGE_PERCENT } from './rules.js';
 import { triggeredInStoredRates } from './take-over.js';
 
+export type { ContestScope };
+
 export interface EngineOptions {
   db: Db;
   market: PriceSource;
@@ -83,19 +86,6 @@ export interface EngineOptions {
   notified?: (rows: readonly NotificationRow[]) => void;
   /** Whether traders' open trade rows and texts are kept (config `keep`; on when absent). */
   keepLiveTrades?: boolean;
-}
-
-/**
- * The contest account an action acts in, as contests/ resolved it for the caller (joined, the
- * contest running, its rules met). The engine checks the end again under its lock, so that no
- * open or fill slips in after the end has closed the account's trades.
- */
-export interface ContestScope {
-  contestId: number;
-  /** contest_accounts.id */
-  accountId: number;
-  /** Epoch ms of the contest's end: nothing opens or fills at or after it. */
-  endsMs: number;
 }
 
 export const DEFAULT_MAX_OPEN_TRADES = 50;
@@ -540,7 +530,7 @@ export class TradingEngine {
           contest?.contestId ?? null,
         );
       const balanceOf = async (q: DbOrTx, lock: boolean) => {
-        const cash = await this.accountCash(q, traderId, contest, lock);
+        const cash = await accountCash(q, traderId, contest, lock);
         if (cash === undefined) throw refuse('Your trading account was not found');
         return cash;
       };
@@ -745,7 +735,7 @@ export class TradingEngine {
       if (refusal) throw refuse(refusal);
       if (contest && now() >= contest.endsMs) throw refuse('This contest has ended');
       const row = await write(db, async ({ tx, publish }) => {
-        if ((await this.accountCash(tx, traderId, contest, shared === true)) === undefined) {
+        if ((await accountCash(tx, traderId, contest, shared === true)) === undefined) {
           throw refuse('Your trading account was not found');
         }
         const held = await pendingOrdersOf(tx, traderId, contest?.contestId ?? null);
@@ -1679,18 +1669,6 @@ export class TradingEngine {
     }
   }
 
-  /** The cash of the account an action acts in: the trader's main one, or a contest's. */
-  private accountCash(
-    q: DbOrTx,
-    traderId: number,
-    contest: ContestScope | undefined,
-    lock: boolean,
-  ): Promise<number | undefined> {
-    return contest
-      ? storedContestBalance(q, contest.accountId, lock)
-      : storedBalance(q, traderId, lock);
-  }
-
   /**
    * Ends a contest's trading: closes every open trade of its accounts at the price `mid` gives
    * for its pair (the price of the contest's end) with the reason `contest_end`, and cancels
@@ -1745,29 +1723,4 @@ export class TradingEngine {
       return closes.length;
     });
   }
-}
-
-/** Whether a trade row is the trader's own, in the account an action acts in. */
-function ownTrade<T extends { trader_id: number; contest_id?: number | null }>(
-  row: T | undefined,
-  traderId: number,
-  contestId: number | null,
-): row is T {
-  return row !== undefined && row.trader_id === traderId && (row.contest_id ?? null) === contestId;
-}
-
-/** The contest account an order of a contest fills into, with the contest's end. */
-async function contestAccountOf(
-  tx: DbOrTx,
-  order: PendingOrder,
-): Promise<{ accountId: number; endsMs: number } | undefined> {
-  const row = await tx
-    .selectFrom('contest_accounts')
-    .innerJoin('contests', 'contests.id', 'contest_accounts.contest_id')
-    .select(['contest_accounts.id', 'contests.ends_at', 'contests.cancelled_at'])
-    .where('contest_accounts.contest_id', '=', order.contestId!)
-    .where('contest_accounts.trader_id', '=', order.traderId)
-    .executeTakeFirst();
-  if (!row || row.cancelled_at !== null) return undefined;
-  return { accountId: row.id, endsMs: parseUtcText(row.ends_at) };
 }

@@ -465,23 +465,30 @@ async function closesAt(db: DbOrTx, ms: number): Promise<Map<number, number>> {
 
 /**
  * Stores every account's final place and equity (all trades are closed: equity is the
- * balance), best balance first, an earlier join first on a tie.
+ * balance), best balance first, an earlier join first on a tie: one statement, however many
+ * took part.
  */
 async function storeFinalPlaces(tx: DbOrTx, contestId: number): Promise<void> {
-  const rows = await tx
+  const places = tx
     .selectFrom('contest_accounts')
-    .select(['id', 'balance_cents'])
+    .select((eb) => [
+      'id',
+      eb.fn
+        .agg<number>('row_number')
+        .over((ob) => ob.orderBy('balance_cents', 'desc').orderBy('id'))
+        .as('place'),
+    ])
     .where('contest_id', '=', contestId)
-    .orderBy('balance_cents', 'desc')
-    .orderBy('id')
+    .as('places');
+  await tx
+    .updateTable('contest_accounts')
+    .from(places)
+    .set((eb) => ({
+      final_rank: eb.ref('places.place'),
+      final_equity_cents: eb.ref('contest_accounts.balance_cents'),
+    }))
+    .whereRef('contest_accounts.id', '=', 'places.id')
     .execute();
-  for (const [i, row] of rows.entries()) {
-    await tx
-      .updateTable('contest_accounts')
-      .set({ final_rank: i + 1, final_equity_cents: row.balance_cents })
-      .where('id', '=', row.id)
-      .execute();
-  }
 }
 
 /** The public fields of a board page's traders. */

@@ -54,7 +54,7 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
     servers = await startTestServers(dialect);
     db = servers.services.db;
     await servers.services.market.applyPrice(EURUSD, 108_450);
-    for (let i = 0; i < 4; i++) users.push(await addUser(db));
+    for (let i = 0; i < 5; i++) users.push(await addUser(db));
   });
   afterAll(() => servers.close());
 
@@ -133,6 +133,41 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
     expect(account).toMatchObject({ status: 1, open_trades: '1' });
     expect(account.balance).not.toBe('5000.00');
     await expectLedgerHolds(db);
+  });
+
+  it('stops out a contest account on its own cash, and leaves the main account be', async () => {
+    const trader = users[4];
+    const now = servers.clock.ms;
+    const small = await createContest(
+      db,
+      {
+        name: 'Small purse',
+        startsMs: now,
+        endsMs: now + HOUR,
+        balanceCents: 10_000,
+        pairs: [],
+        maxLeverage: 3000,
+      },
+      now,
+      () => true,
+    );
+    const call = as(trader);
+    await call({ action: 'joinContest', contest_id: small.id });
+    const open = (extra: Record<string, string | number>) =>
+      call({ action: 'openTrade', pairId: EURUSD, tradeAction: 'buy', ...extra });
+    const mine = (await open({ leverage: 1000 })).json().trade;
+    const risky = (await open({ leverage: 3000, contest_id: small.id })).json().trade;
+    // About $1 a 33 points at 3000: the fall uses up the contest's 100.00, not the main 10000.00.
+    await servers.services.market.applyPrice(EURUSD, 104_900);
+    const closed = (await call({ action: 'getClosedTrades', contest_id: small.id })).json();
+    expect(closed).toMatchObject([{ id: risky.id, close_reason: 'stop_out' }]);
+    const live = (await call({ action: 'getLiveTrades' })).json();
+    expect(live.map((t: { id: string }) => t.id)).toEqual([mine.id]);
+    await call({ action: 'closeTrade', trade_id: mine.id });
+    await servers.services.market.applyPrice(EURUSD, 108_450);
+    await expectLedgerHolds(db);
+    // Out of the way of the places the next tests judge.
+    await cancelContest(db, small.id, servers.clock.ms);
   });
 
   it.each([
@@ -288,7 +323,9 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
       .where('contest_id', '=', contest.id)
       .execute();
     expect(after).toEqual(before);
-    for (const u of users) expect(await balanceOf(db, u.traderId)).toBe(STARTING_BALANCE_CENTS);
+    for (const u of [a, b, c, d]) {
+      expect(await balanceOf(db, u!.traderId)).toBe(STARTING_BALANCE_CENTS);
+    }
     await expectLedgerHolds(db);
   });
 });

@@ -4,6 +4,7 @@ import { dialects, testConfig } from '../test/dialects.js';
 import { ManualClock, startTestServers, type TestServers } from '../test/harness.js';
 import { buildServers, closeServers, type Servers } from '../app.js';
 import { closeFill } from '../trading/pricing.js';
+import { storedBalance } from '../trading/store.js';
 import { addUser, type UserFixture } from '../test/fixtures.js';
 import { expectLedgerHolds } from '../test/ledger.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
@@ -35,16 +36,7 @@ async function customContest(
   );
 }
 
-const balanceOf = async (db: Db, traderId: number) =>
-  Number(
-    (
-      await db
-        .selectFrom('traders')
-        .select('balance_cents')
-        .where('id', '=', traderId)
-        .executeTakeFirstOrThrow()
-    ).balance_cents,
-  );
+const balanceOf = async (db: Db, traderId: number) => (await storedBalance(db, traderId))!;
 
 describe.each(dialects())('contests on the live market, on %s', (dialect) => {
   let servers: TestServers;

@@ -155,6 +155,8 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
     expect(closed).toMatchObject([{ id: risky.id, close_reason: 'stop_out' }]);
     const live = (await call({ action: 'getLiveTrades' })).json();
     expect(live.map((t: { id: string }) => t.id)).toEqual([mine.id]);
+    const told = (await call({ action: 'getNotifications', page: 0 })).json();
+    expect(told.data[0].text).toMatch(/^Your EUR\/USD contest trade was closed by a stop-out: -\$/);
     await call({ action: 'closeTrade', trade_id: mine.id });
     await servers.services.market.applyPrice(EURUSD, 108_450);
     await expectLedgerHolds(db);

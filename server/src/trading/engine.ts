@@ -1631,7 +1631,8 @@ export class TradingEngine {
     return {
       traderId: close.trade.traderId,
       kind: close.reason as NewNotification['kind'],
-      text: `Your ${pair?.name ?? ''} trade ${done}: ${signedDollars(cents)}`,
+      // A contest account's trade says so: its money is not the trader's own balance.
+      text: `Your ${pair?.name ?? ''} ${close.trade.contestAccountId ? 'contest trade' : 'trade'} ${done}: ${signedDollars(cents)}`,
       pairId: close.trade.pairId,
       tradeId: close.trade.id,
     };

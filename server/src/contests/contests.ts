@@ -96,6 +96,11 @@ export class Contests {
     again();
   }
 
+  /** Whether this node looks at the contests (it leads, or is the only node). */
+  get isRunning(): boolean {
+    return this.timer !== undefined;
+  }
+
   async stop(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = undefined;

@@ -46,8 +46,12 @@ export interface Ranking {
 /** Answered pages a ranking keeps. */
 export const KEPT_PAGES = 256;
 
-/** Contests whose rankings a node keeps at most: the oldest kept goes first. */
-const KEPT_CONTESTS = 32;
+/**
+ * Contests whose rankings a node keeps at most, the oldest kept going first: a ranking of
+ * 100,000 participants holds about 12 MB (its rows and their index by trader), and few
+ * contests run at once.
+ */
+const KEPT_CONTESTS = 8;
 
 export class ContestBoards {
   private readonly kept = new Map<number, { ranking?: Ranking; making?: Promise<Ranking> }>();

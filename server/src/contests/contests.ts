@@ -338,21 +338,23 @@ export class Contests {
   }
 
   /**
-   * A member's place on the board, with balance and equity from the board's ranking; one who
-   * joined after the ranking was made shows their stored balance and no place yet.
+   * A member's place on the board: an ended contest's is stored with the account; a running
+   * one's comes with balance and equity from the board's ranking, and one who joined after the
+   * ranking was made shows their stored balance and no place yet.
    */
   private async standingOf(c: ContestRow, account: AccountRow): Promise<Standing> {
+    const stored = {
+      accountId: account.id,
+      traderId: account.trader_id,
+      rank: account.final_rank ?? 0,
+      balanceCents: account.balance_cents,
+      equityCents: account.final_equity_cents ?? account.balance_cents,
+      trades: account.trades,
+    };
+    // The list of contests shows many ended ones: their places need no ranking in memory.
+    if (account.final_rank !== null) return stored;
     const ranking = await this.boards.ranking(c);
-    return (
-      ranking.byTrader.get(account.trader_id) ?? {
-        accountId: account.id,
-        traderId: account.trader_id,
-        rank: 0,
-        balanceCents: account.balance_cents,
-        equityCents: account.final_equity_cents ?? account.balance_cents,
-        trades: account.trades,
-      }
-    );
+    return ranking.byTrader.get(account.trader_id) ?? stored;
   }
 
   /** A page of the contest's board, with the caller's own row. */

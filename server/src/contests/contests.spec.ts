@@ -127,6 +127,32 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
     await expectLedgerHolds(db);
   });
 
+  it('moves and fires a trailing stop in a contest account', async () => {
+    const trader = users[4];
+    const contest = await customContest(servers);
+    const call = as(trader);
+    await call({ action: 'joinContest', contest_id: contest.id });
+    await servers.services.market.applyPrice(EURUSD, 108_450);
+    const trade = (
+      await call({
+        action: 'openTrade',
+        contest_id: contest.id,
+        pairId: EURUSD,
+        tradeAction: 'buy',
+        leverage: 1000,
+        trailingStopPips: '10',
+      })
+    ).json().trade;
+    await servers.services.market.applyPrice(EURUSD, 108_650);
+    await servers.services.market.applyPrice(EURUSD, 108_500);
+    const [closed] = (await call({ action: 'getClosedTrades', contest_id: contest.id })).json();
+    expect(closed).toMatchObject({ id: trade.id, close_reason: 'trailing_stop' });
+    // It closed where the stop had followed the rise to, ten pips under its best bid.
+    expect(Number(closed.last_rate)).toBeGreaterThan(1.085);
+    await expectLedgerHolds(db);
+    await cancelContest(db, contest.id, servers.clock.ms);
+  });
+
   it('stops out a contest account on its own cash, and leaves the main account be', async () => {
     const trader = users[4];
     const now = servers.clock.ms;

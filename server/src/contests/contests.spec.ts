@@ -116,6 +116,14 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
       'stop_loss',
     );
     expect((await call({ action: 'getPendingOrders' })).json().data).toEqual([]);
+    // The table protocol's own trades, the public feed and the trader's counts: main only.
+    for (const table of ['trades', 'public_trades']) {
+      const rows = (
+        await call({ action: 'query_table', command: 'view', table, limit: 100 })
+      ).json().data as { id: string; trader_id: string }[];
+      const theirs = rows.filter((r) => r.trader_id === String(trader!.traderId));
+      expect(theirs.map((r) => r.id)).toEqual([main.id]);
+    }
 
     // The main account trades and reads only itself: a contest trade is not found there.
     const fromMain = await call({ action: 'closeTrade', trade_id: contestLive[0].id });

@@ -281,14 +281,14 @@ export class TradingEngine {
         const row = await findTrade(db, notice.trade);
         // A contest trade's money is its contest account's.
         const accountId = row?.contest_account_id;
-        const accountCash = accountId ? await storedContestBalance(db, accountId) : cash;
-        if (accountId && accountCash !== undefined) this.book.setCash(-accountId, accountCash);
+        const money = accountId ? await storedContestBalance(db, accountId) : cash;
+        if (accountId && money !== undefined) this.book.setCash(-accountId, money);
         if (row && row.is_opened !== 1) {
           this.book.remove(row.id);
           this.due.delete(row.id);
-        } else if (row && accountCash !== undefined && this.adopting && !this.book.get(row.id)) {
+        } else if (row && money !== undefined && this.adopting && !this.book.get(row.id)) {
           // While a take-over fills the gap, new trades wait for the book to be read again.
-          await this.adopt(openTradeOf(row), accountCash, notice.opened);
+          await this.adopt(openTradeOf(row), money, notice.opened);
         } else if (row && this.book.get(row.id) && !this.due.has(row.id)) {
           // Its trader edited its levels on another node (or it was liked: nothing changed).
           const held = this.book.get(row.id)!;
@@ -538,8 +538,8 @@ export class TradingEngine {
       const { row, cash } = await write(db, async ({ tx, publish }) => {
         let cash;
         if (this.options.shared) {
-          // Opens of one trader on several nodes queue on the trader's row, so each sees the
-          // ones before it.
+          // Opens of one trader's account on several nodes queue on its row (the trader's, or
+          // the contest account's), so each sees the ones before it.
           cash = await balanceOf(tx, true);
           const held = await openTradesOfTrader(tx, traderId, contest?.contestId ?? null);
           admit(cash, held.map(openTradeOf));

@@ -224,6 +224,18 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
       {},
       'A contest balance cannot be reset: every participant starts alike',
     ],
+    [
+      'a contest that does not exist',
+      'openTrade',
+      { contest_id: 99_999 },
+      'This contest was not found',
+    ],
+    [
+      'a contest id that is no number',
+      'getLiveTrades',
+      { contest_id: 'weekly' },
+      'Invalid parameter contest_id: The contest id must be a whole number',
+    ],
   ])('refuses %s', async (_what, action, params, desc) => {
     const [, trader] = users;
     const contest = await customContest(servers);

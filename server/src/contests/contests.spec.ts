@@ -253,7 +253,7 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
     expect(res.statusCode).toBe(400);
   });
 
-  it('refuses trading without joining, before the start, after the end, and in a cancelled contest', async () => {
+  it('refuses trading without joining, before the start, and in a cancelled contest', async () => {
     const [, , trader] = users;
     const trade = (contest: ContestRow) =>
       as(trader)({
@@ -349,6 +349,11 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
     await servers.services.feed.refresh();
     const categories = await db.selectFrom('feed_categories').select(['id', 'title']).execute();
     expect(categories).toContainEqual({ id: 7, title: 'Contest Winners: Two-hour sprint' });
+
+    // After the end nothing opens, and nobody joins.
+    expect((await open(a, 'buy')).json()).toEqual({ status: 0, desc: 'This contest has ended' });
+    const late = await as(users[4])({ action: 'joinContest', contest_id: contest.id });
+    expect(late.json().desc).toBe('This contest has ended: it can no longer be joined');
 
     // A second end does nothing: each trade was paid once.
     const before = await db

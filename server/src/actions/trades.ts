@@ -9,6 +9,8 @@ import { JsonText } from '../core/json-text.js';
 import { badRequest } from '../core/errors.js';
 import { defineAction, type ActionTable } from './registry.js';
 import { requireCurrentPrices } from './market.js';
+import { contestParam, contestScope } from './contests.js';
+import { LEVERAGE } from '../trading/rules.js';
 
 const CLOSED_PAGE_SIZE = 20;
 
@@ -89,8 +91,13 @@ const edit = <T>(read: z.ZodType<T | undefined, string | undefined>) =>
 
 /** Opening, closing and listing the caller's trades, and resetting a used-up balance. */
 export const tradeActions: ActionTable = {
-  getLiveTrades: defineAction(z.object({}), async (ctx) => {
+  getLiveTrades: defineAction(z.object({ contest_id: contestParam() }), async (ctx, params) => {
     const trader = await ctx.caller.trader();
+    if (params.contest_id !== undefined) {
+      if (!trader) return [];
+      await ctx.services.contests.member(trader.id, params.contest_id);
+      return ctx.services.engine.contestLiveTrades(trader.id, params.contest_id);
+    }
     return trader ? new JsonText(await ctx.services.engine.liveTradesText(trader.id)) : [];
   }),
 
@@ -110,6 +117,7 @@ export const tradeActions: ActionTable = {
       entryRate: level('field.entryRate'),
       expiresAt: epochSeconds('field.expiry'),
       trailingStopPips: trailing(),
+      contest_id: contestParam(),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
@@ -132,30 +140,38 @@ export const tradeActions: ActionTable = {
         leverage: params.leverage,
         trailingPoints: params.trailingStopPips,
       };
+      const contest = await contestScope(ctx, trader.id, params.contest_id, {
+        pairId: params.pairId,
+        leverage: params.leverage ?? LEVERAGE.default,
+      });
       if (type === 'market') {
-        const trade = await ctx.services.engine.openTrade(trader.id, input);
+        const trade = await ctx.services.engine.openTrade(trader.id, input, contest);
         return { status: 1, trade };
       }
-      const order = await ctx.services.engine.placeOrder(trader.id, {
-        ...input,
-        type,
-        entry: params.entryRate!,
-        expiresMs: params.expiresAt,
-      });
+      const order = await ctx.services.engine.placeOrder(
+        trader.id,
+        { ...input, type, entry: params.entryRate!, expiresMs: params.expiresAt },
+        contest,
+      );
       return { status: 1, order };
     },
   ),
 
-  getPendingOrders: defineAction(z.object({}), async (ctx) => {
+  getPendingOrders: defineAction(z.object({ contest_id: contestParam() }), async (ctx, params) => {
     const trader = await ctx.caller.trader();
-    return { status: 1, data: trader ? await ctx.services.engine.pendingOrders(trader.id) : [] };
+    if (!trader) return { status: 1, data: [] };
+    const contestId = params.contest_id ?? null;
+    if (contestId !== null) await ctx.services.contests.member(trader.id, contestId);
+    return { status: 1, data: await ctx.services.engine.pendingOrders(trader.id, contestId) };
   }),
 
   cancelOrder: defineAction(
-    z.object({ order_id: wholeNumber('field.orderId') }),
+    z.object({ order_id: wholeNumber('field.orderId'), contest_id: contestParam() }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
-      const order = await ctx.services.engine.cancelOrder(trader.id, params.order_id);
+      const contestId = params.contest_id ?? null;
+      if (contestId !== null) await ctx.services.contests.member(trader.id, contestId);
+      const order = await ctx.services.engine.cancelOrder(trader.id, params.order_id, contestId);
       return { status: 1, order };
     },
   ),
@@ -169,6 +185,7 @@ export const tradeActions: ActionTable = {
       trailingStopPips: edit(trailing()),
       entryRate: edit(requiredRate('field.entryRate')),
       expiresAt: edit(epochSeconds('field.expiry')),
+      contest_id: contestParam(),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
@@ -176,6 +193,7 @@ export const tradeActions: ActionTable = {
         throw badRequest(say('order.tradeOrOrder'));
       }
       await requireCurrentPrices(ctx.services.market);
+      const contestId = (await contestScope(ctx, trader.id, params.contest_id))?.contestId ?? null;
       const levels: LevelsInput = {
         stopLoss: params.stopLoss,
         takeProfit: params.takeProfit,
@@ -189,15 +207,17 @@ export const tradeActions: ActionTable = {
           trader.id,
           params.trade_id,
           levels,
+          contestId,
         );
         return { status: 1, trade };
       }
       if (params.entryRate === null) throw badRequest(say('order.pendingNeedsEntry'));
-      const order = await ctx.services.engine.updateOrderLevels(trader.id, params.order_id!, {
-        ...levels,
-        entry: params.entryRate,
-        expiresMs: params.expiresAt,
-      });
+      const order = await ctx.services.engine.updateOrderLevels(
+        trader.id,
+        params.order_id!,
+        { ...levels, entry: params.entryRate, expiresMs: params.expiresAt },
+        contestId,
+      );
       return { status: 1, order };
     },
   ),
@@ -235,16 +255,21 @@ export const tradeActions: ActionTable = {
   ),
 
   closeTrade: defineAction(
-    z.object({ trade_id: wholeNumber('field.tradeId') }),
+    z.object({ trade_id: wholeNumber('field.tradeId'), contest_id: contestParam() }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
       await requireCurrentPrices(ctx.services.market);
-      const trade = await ctx.services.engine.closeTrade(trader.id, params.trade_id);
+      // After its end a contest's trades close at the end's price, by the end itself.
+      const contestId = (await contestScope(ctx, trader.id, params.contest_id))?.contestId ?? null;
+      const trade = await ctx.services.engine.closeTrade(trader.id, params.trade_id, contestId);
       return { status: 1, trade };
     },
   ),
 
-  resetBalance: defineAction(z.object({}), async (ctx) => {
+  resetBalance: defineAction(z.object({ contest_id: contestParam() }), async (ctx, params) => {
+    if (params.contest_id !== undefined) {
+      throw badRequest('A contest balance cannot be reset: every participant starts alike');
+    }
     const trader = await ctx.caller.requireTrader();
     const balance = await ctx.services.engine.resetBalance(trader.id);
     return { status: 1, balance: centsToText(balance) };
@@ -255,10 +280,16 @@ export const tradeActions: ActionTable = {
     z.object({
       page: wholeNumberOr(0, 'field.page', { min: 0, max: 100_000 }),
       limit: wholeNumberOr(CLOSED_PAGE_SIZE, 'field.pageSize', { min: 1, max: 100 }),
+      contest_id: contestParam(),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.trader();
       if (!trader) return { status: 1, data: [] };
+      if (params.contest_id !== undefined) {
+        const id = params.contest_id;
+        await ctx.services.contests.member(trader.id, id);
+        return ctx.services.engine.closedTrades(trader.id, params.page, params.limit, id);
+      }
       // A closed trade shows neither prices nor the time: the page is kept as text until a
       // change of the trader (a close, a like of theirs; trader-answers.ts).
       await ctx.services.changes.fresh();

@@ -32,6 +32,9 @@ export const de: Catalogue = {
   'trade.leverage': (p) =>
     `Der Hebel muss zwischen ${p.min} und ${p.max} liegen, in Schritten von ${p.step}`,
   'trade.balanceEmpty': 'Dein Guthaben ist leer: setze es zurück, um einen neuen Trade zu eröffnen',
+  'trade.contestBalanceEmpty':
+    'Dein Wettbewerbsguthaben ist leer: in diesem Wettbewerb kann kein neuer Trade eröffnet werden',
+  'contest.ended': 'Der Wettbewerb ist beendet',
   'trade.tooMany': (p) =>
     `Du hast ${p.count} offene Trades, das Maximum pro Trader: schließe einen, um einen neuen zu eröffnen`,
   'trade.margin': (p) =>
@@ -135,6 +138,7 @@ export const de: Catalogue = {
   'field.tradeId': 'Die Kennung des Trades',
   'field.alertId': 'Die Kennung des Alarms',
   'field.page': 'Die Seite',
+  'field.contestId': 'Die Kennung des Wettbewerbs',
   'field.replayId': 'Die Kennung der Wiederholung',
   'field.pageSize': 'Die Seitengröße',
   'field.latestRateId': 'Die Kennung des neuesten Kurses',
@@ -336,4 +340,6 @@ export const de: Catalogue = {
   'note.aTrader': 'Ein Trader',
   'note.follower': (p) => `${p.name} folgt dir jetzt`,
   'note.tradeClosed': (p) => `Dein ${p.pair}-Trade ${closed[p.reason]}: ${p.result}`,
+  'note.contestTradeClosed': (p) =>
+    `Dein ${p.pair}-Wettbewerbstrade ${closed[p.reason]}: ${p.result}`,
 };

@@ -36,6 +36,9 @@ export const en = {
   'trade.leverage': (p: { min: number; max: number; step: number }) =>
     `Leverage must be between ${p.min} and ${p.max} in steps of ${p.step}`,
   'trade.balanceEmpty': 'Your balance is empty: reset it to open a new trade',
+  'trade.contestBalanceEmpty':
+    'Your contest balance is empty: no new trade can open in this contest',
+  'contest.ended': 'The contest has ended',
   'trade.tooMany': (p: { count: number }) =>
     `You have ${p.count} open trades, the most one trader may hold: close one to open another`,
   'trade.margin': (p: { margin: string; free: string }) =>
@@ -156,6 +159,7 @@ export const en = {
   'field.tradeId': 'The trade id',
   'field.alertId': 'The alert id',
   'field.page': 'The page',
+  'field.contestId': 'The contest id',
   'field.replayId': 'The replay id',
   'field.pageSize': 'The page size',
   'field.latestRateId': 'The latest rate id',
@@ -380,4 +384,6 @@ export const en = {
   'note.follower': (p: { name: string }) => `${p.name} started following you`,
   'note.tradeClosed': (p: { pair: string; reason: CloseReason; result: string }) =>
     `Your ${p.pair} trade ${closed[p.reason]}: ${p.result}`,
+  'note.contestTradeClosed': (p: { pair: string; reason: CloseReason; result: string }) =>
+    `Your ${p.pair} contest trade ${closed[p.reason]}: ${p.result}`,
 };

@@ -32,6 +32,9 @@ export const es: Catalogue = {
   'trade.leverage': (p) =>
     `El apalancamiento debe estar entre ${p.min} y ${p.max}, en pasos de ${p.step}`,
   'trade.balanceEmpty': 'Tu saldo está vacío: restablécelo para abrir una nueva operación',
+  'trade.contestBalanceEmpty':
+    'El saldo de tu concurso está vacío: ya no puedes abrir operaciones en este concurso',
+  'contest.ended': 'El concurso ha terminado',
   'trade.tooMany': (p) =>
     `Tienes ${p.count} operaciones abiertas, el máximo por trader: cierra una para abrir otra`,
   'trade.margin': (p) =>
@@ -132,6 +135,7 @@ export const es: Catalogue = {
   'field.tradeId': 'El identificador de la operación',
   'field.alertId': 'El identificador de la alerta',
   'field.page': 'La página',
+  'field.contestId': 'El identificador del concurso',
   'field.replayId': 'El identificador de la repetición',
   'field.pageSize': 'El tamaño de página',
   'field.latestRateId': 'El identificador de la última tasa',
@@ -325,4 +329,6 @@ export const es: Catalogue = {
   'note.aTrader': 'Un trader',
   'note.follower': (p) => `${p.name} empezó a seguirte`,
   'note.tradeClosed': (p) => `Tu operación de ${p.pair} ${closed[p.reason]}: ${p.result}`,
+  'note.contestTradeClosed': (p) =>
+    `Tu operación de concurso de ${p.pair} ${closed[p.reason]}: ${p.result}`,
 };

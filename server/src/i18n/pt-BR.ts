@@ -32,6 +32,9 @@ export const ptBR: Catalogue = {
   'trade.leverage': (p) =>
     `A alavancagem deve ficar entre ${p.min} e ${p.max}, em passos de ${p.step}`,
   'trade.balanceEmpty': 'Seu saldo está zerado: redefina-o para abrir uma nova operação',
+  'trade.contestBalanceEmpty':
+    'O saldo do seu concurso está zerado: nenhuma nova operação pode ser aberta neste concurso',
+  'contest.ended': 'O concurso terminou',
   'trade.tooMany': (p) =>
     `Você tem ${p.count} operações abertas, o máximo por trader: feche uma para abrir outra`,
   'trade.margin': (p) =>
@@ -132,6 +135,7 @@ export const ptBR: Catalogue = {
   'field.tradeId': 'O identificador da operação',
   'field.alertId': 'O identificador do alerta',
   'field.page': 'A página',
+  'field.contestId': 'O identificador do concurso',
   'field.replayId': 'O identificador do replay',
   'field.pageSize': 'O tamanho da página',
   'field.latestRateId': 'O identificador da última taxa',
@@ -323,4 +327,6 @@ export const ptBR: Catalogue = {
   'note.aTrader': 'Um trader',
   'note.follower': (p) => `${p.name} começou a seguir você`,
   'note.tradeClosed': (p) => `Sua operação de ${p.pair} ${closed[p.reason]}: ${p.result}`,
+  'note.contestTradeClosed': (p) =>
+    `Sua operação de concurso de ${p.pair} ${closed[p.reason]}: ${p.result}`,
 };

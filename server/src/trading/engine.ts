@@ -4,10 +4,11 @@ import { write, type Change } from '../changes/hub.js';
 import { utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
-import { TradeBook, type Crossing, type OpenTrade } from './book.js';
+import { TradeBook, accountKey, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
 import { admissionProblem, freeBalance } from './admission.js';
 import { editedLevels } from './levels.js';
+import { accountCash, contestAccountOf, ownTrade, type ContestScope } from './accounts.js';
 import { refuse } from './refusal.js';
 import { bidOffset, closeFill, openFill, resultAt } from './pricing.js';
 import {
@@ -19,8 +20,10 @@ import {
 } from './rules.js';
 import {
   findTrade,
+  openContestTrades,
   openTradesOfTrader,
   storedBalance,
+  storedContestBalance,
   writeCloses,
   type Close,
   type CloseReason,
@@ -63,6 +66,8 @@ import {
 } from '../notifications/notifications.js';
 import { entryProblem, trailingProblem, ENTRY_RANGE_PERCENT } from './rules.js';
 import { triggeredInStoredRates } from './take-over.js';
+
+export type { ContestScope };
 
 export interface EngineOptions {
   db: Db;
@@ -275,12 +280,16 @@ export class TradingEngine {
       const cash = await storedBalance(db, notice.trader);
       if (notice.trade !== undefined) {
         const row = await findTrade(db, notice.trade);
+        // A contest trade's money is its contest account's.
+        const accountId = row?.contest_account_id;
+        const money = accountId ? await storedContestBalance(db, accountId) : cash;
+        if (accountId && money !== undefined) this.book.setCash(-accountId, money);
         if (row && row.is_opened !== 1) {
           this.book.remove(row.id);
           this.due.delete(row.id);
-        } else if (row && cash !== undefined && this.adopting && !this.book.get(row.id)) {
+        } else if (row && money !== undefined && this.adopting && !this.book.get(row.id)) {
           // While a take-over fills the gap, new trades wait for the book to be read again.
-          await this.adopt(openTradeOf(row), cash, notice.opened);
+          await this.adopt(openTradeOf(row), money, notice.opened);
         } else if (row && this.book.get(row.id) && !this.due.has(row.id)) {
           // Its trader edited its levels on another node (or it was liked: nothing changed).
           const held = this.book.get(row.id)!;
@@ -327,7 +336,7 @@ export class TradingEngine {
       }
       return;
     }
-    this.book.openAccount(trade.traderId, cash);
+    this.book.openAccount(accountKey(trade), cash);
     this.book.add(trade);
   }
 
@@ -464,7 +473,12 @@ export class TradingEngine {
     });
   }
 
-  async openTrade(traderId: number, input: OpenTradeInput): Promise<TradeView> {
+  /** Opens a market order's trade, in the main account or, with `contest`, in a contest's. */
+  async openTrade(
+    traderId: number,
+    input: OpenTradeInput,
+    contest?: ContestScope,
+  ): Promise<TradeView> {
     const { market, db, now } = this.options;
     const pair = Number.isSafeInteger(input.pairId) ? market.pair(input.pairId) : undefined;
     if (!pair) throw refuse(say('trade.pairUnavailable'));
@@ -499,8 +513,9 @@ export class TradingEngine {
         if (refusal) throw refuse(refusal);
       }
       const opened = now();
+      if (contest && opened >= contest.endsMs) throw refuse('This contest has ended');
       const admit = (cash: number, held: readonly OpenTrade[]) => {
-        const refusal = this.admission(cash, held, pair, rate, leverage);
+        const refusal = this.admission(cash, held, pair, rate, leverage, contest !== undefined);
         if (refusal) throw refuse(refusal);
       };
       // The market's rate is the mid: a buy fills at the ask, a sell at the bid.
@@ -513,31 +528,34 @@ export class TradingEngine {
           { ...input, leverage, trailingPoints: trailing },
           entry,
           opened,
+          contest?.contestId ?? null,
         );
       const balanceOf = async (q: DbOrTx, lock: boolean) => {
-        const cash = await storedBalance(q, traderId, lock);
+        const cash = await accountCash(q, traderId, contest, lock);
         if (cash === undefined) throw refuse(say('trade.accountNotFound'));
         return cash;
       };
+      const key = contest ? -contest.accountId : traderId;
       const { row, cash } = await write(db, async ({ tx, publish }) => {
         let cash;
         if (this.options.shared) {
-          // Opens of one trader on several nodes queue on the trader's row, so each sees the
-          // ones before it.
+          // Opens of one trader's account on several nodes queue on its row (the trader's, or
+          // the contest account's), so each sees the ones before it.
           cash = await balanceOf(tx, true);
-          admit(cash, (await openTradesOfTrader(tx, traderId)).map(openTradeOf));
+          const held = await openTradesOfTrader(tx, traderId, contest?.contestId ?? null);
+          admit(cash, held.map(openTradeOf));
         } else {
           cash = await balanceOf(tx, false);
           // Checked under the lock, so parallel opens of one trader each see the ones before.
-          admit(cash, this.book.tradesOf(traderId));
+          admit(cash, this.book.tradesOf(key));
         }
         const row = await insert(tx);
         publish({ kind: 'trade', trade: row.id, trader: traderId, opened });
         return { row, cash };
       });
       if (this.leading) {
-        this.book.openAccount(traderId, cash);
-        this.book.add(openTradeOf(row));
+        this.book.openAccount(key, cash);
+        this.book.add(openTradeOf({ ...row, contest_account_id: contest?.accountId ?? null }));
       }
       return tradeRecord(
         { ...row, pair_name: pair.name, digits: pair.digits },
@@ -555,7 +573,9 @@ export class TradingEngine {
     pair: PairInfo,
     rate: number,
     leverage: number,
+    inContest = false,
   ): Sentence | undefined {
+    if (inContest && cash <= 0) return say('trade.contestBalanceEmpty');
     return admissionProblem({
       cash,
       held,
@@ -579,6 +599,7 @@ export class TradingEngine {
     input: OpenTradeInput & { leverage: number },
     entry: number,
     opened: number,
+    contestId: number | null,
   ) {
     const trailing = input.trailingPoints || null;
     let stopLoss = input.stopLoss ?? null;
@@ -608,6 +629,7 @@ export class TradingEngine {
         last_rate_update_ts: null,
         close_reason: null,
         trailing_stop_points: trailing,
+        contest_id: contestId,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -670,7 +692,11 @@ export class TradingEngine {
    * Places a limit or stop order: it waits, pending, until the price reaches its entry (then it
    * fills as a trade, when the margin rule allows), it expires, or its trader cancels it.
    */
-  async placeOrder(traderId: number, input: PlaceOrderInput): Promise<Record<string, string>> {
+  async placeOrder(
+    traderId: number,
+    input: PlaceOrderInput,
+    contest?: ContestScope,
+  ): Promise<Record<string, string>> {
     const { db, now, shared } = this.options;
     const pair = this.requirePair(input.pairId);
     if (input.action !== 'buy' && input.action !== 'sell') {
@@ -698,11 +724,12 @@ export class TradingEngine {
         }) ??
         this.expiryProblem(input.expiresMs);
       if (refusal) throw refuse(refusal);
+      if (contest && now() >= contest.endsMs) throw refuse('This contest has ended');
       const row = await write(db, async ({ tx, publish }) => {
-        if ((await storedBalance(tx, traderId, shared)) === undefined) {
+        if ((await accountCash(tx, traderId, contest, shared === true)) === undefined) {
           throw refuse(say('trade.accountNotFound'));
         }
-        const held = await pendingOrdersOf(tx, traderId);
+        const held = await pendingOrdersOf(tx, traderId, contest?.contestId ?? null);
         const most = this.options.maxPendingOrders ?? DEFAULT_MAX_PENDING_ORDERS;
         if (held.length >= most) {
           throw refuse(say('order.tooMany', { count: held.length }));
@@ -725,6 +752,7 @@ export class TradingEngine {
             end_reason: null,
             ended_at: null,
             trade_id: null,
+            contest_id: contest?.contestId ?? null,
           })
           .returningAll()
           .executeTakeFirstOrThrow();
@@ -736,9 +764,12 @@ export class TradingEngine {
     });
   }
 
-  /** The trader's pending orders, newest first. */
-  async pendingOrders(traderId: number): Promise<Record<string, string>[]> {
-    const rows = await pendingOrdersOf(this.options.db, traderId);
+  /** The trader's pending orders of one account (null: the main one, or a contest's), newest first. */
+  async pendingOrders(
+    traderId: number,
+    contestId: number | null = null,
+  ): Promise<Record<string, string>[]> {
+    const rows = await pendingOrdersOf(this.options.db, traderId, contestId);
     return rows.map((row) => this.orderView(row));
   }
 
@@ -747,13 +778,19 @@ export class TradingEngine {
     return orderRecord(row, shownPair(pair));
   }
 
-  /** The trader's own pending order, or a refusal that says why not. */
-  private async ownPendingOrder(traderId: number, orderId: number): Promise<OrderRow> {
+  /** The trader's own pending order of the account, or a refusal that says why not. */
+  private async ownPendingOrder(
+    traderId: number,
+    orderId: number,
+    contestId: number | null,
+  ): Promise<OrderRow> {
     if (!Number.isSafeInteger(orderId) || orderId < 1 || orderId > MAX_ID) {
       throw refuse(say('order.notFound'));
     }
     const row = await findOrder(this.options.db, orderId);
-    if (!row || row.trader_id !== traderId) throw refuse(say('order.notFound'));
+    if (!row || row.trader_id !== traderId || (row.contest_id ?? null) !== contestId) {
+      throw refuse(say('order.notFound'));
+    }
     if (row.status !== 'pending' || this.dueFills.has(row.id) || this.dueExpiries.has(row.id)) {
       const end = this.dueFills.has(row.id)
         ? 'filling'
@@ -766,10 +803,14 @@ export class TradingEngine {
   }
 
   /** Cancels the trader's own pending order. */
-  async cancelOrder(traderId: number, orderId: number): Promise<Record<string, string>> {
+  async cancelOrder(
+    traderId: number,
+    orderId: number,
+    contestId: number | null = null,
+  ): Promise<Record<string, string>> {
     const { db, now } = this.options;
     return this.lock.run(async () => {
-      const row = await this.ownPendingOrder(traderId, orderId);
+      const row = await this.ownPendingOrder(traderId, orderId, contestId);
       const ended = await write(db, async ({ tx, publish }) => {
         const at = utcText(now());
         if (!(await endOrder(tx, row.id, { status: 'cancelled', at }))) return false;
@@ -793,6 +834,7 @@ export class TradingEngine {
     traderId: number,
     tradeId: number,
     levels: LevelsInput,
+    contestId: number | null = null,
   ): Promise<TradeView> {
     const { db, now } = this.options;
     if (!Number.isSafeInteger(tradeId) || tradeId < 1 || tradeId > MAX_ID) {
@@ -800,7 +842,7 @@ export class TradingEngine {
     }
     return this.lock.run(async () => {
       const row = await findTrade(db, tradeId);
-      if (!row || row.trader_id !== traderId) throw refuse(say('trade.notFound'));
+      if (!ownTrade(row, traderId, contestId)) throw refuse(say('trade.notFound'));
       if (row.is_opened !== 1 || this.due.has(row.id)) throw refuse(say('trade.closed'));
       const pair = this.requirePair(row.pair_id);
       const rate = this.requireRate(pair);
@@ -840,10 +882,11 @@ export class TradingEngine {
     traderId: number,
     orderId: number,
     levels: LevelsInput,
+    contestId: number | null = null,
   ): Promise<Record<string, string>> {
     const { db } = this.options;
     return this.lock.run(async () => {
-      const row = await this.ownPendingOrder(traderId, orderId);
+      const row = await this.ownPendingOrder(traderId, orderId, contestId);
       const pair = this.requirePair(row.pair_id);
       const rate = this.requireRate(pair);
       const keep = <T>(value: T | undefined, old: T) => (value === undefined ? old : value);
@@ -1014,7 +1057,7 @@ export class TradingEngine {
   private async syncPending(traderId: number): Promise<void> {
     const { db } = this.options;
     const [orders, alerts] = await Promise.all([
-      pendingOrdersOf(db, traderId),
+      pendingOrdersOf(db, traderId, 'every'),
       activeAlertsOf(db, traderId),
     ]);
     const held = this.pending.heldBy(traderId);
@@ -1140,14 +1183,21 @@ export class TradingEngine {
     let outcome: { rows: NotificationRow[]; trade?: OpenTrade; cash?: number };
     try {
       outcome = await write(db, async ({ tx, publish }) => {
-        const cash = await storedBalance(tx, order.traderId, shared);
+        const contestId = order.contestId ?? null;
+        const contest = contestId === null ? undefined : await contestAccountOf(tx, order);
+        const cash = contest
+          ? await storedContestBalance(tx, contest.accountId, shared)
+          : await storedBalance(tx, order.traderId, shared);
+        const key = contest ? -contest.accountId : order.traderId;
         const held = shared
-          ? (await openTradesOfTrader(tx, order.traderId)).map(openTradeOf)
-          : this.book.tradesOf(order.traderId);
+          ? (await openTradesOfTrader(tx, order.traderId, contestId)).map(openTradeOf)
+          : this.book.tradesOf(key);
         const refusal =
-          cash === undefined
-            ? say('trade.accountNotFound')
-            : this.admission(cash, held, pair, mid, order.leverage);
+          contestId !== null && (!contest || ts >= contest.endsMs)
+            ? say('contest.ended')
+            : cash === undefined
+              ? say('trade.accountNotFound')
+              : this.admission(cash, held, pair, mid, order.leverage, contestId !== null);
         const note = { traderId: order.traderId, pairId: pair.id, orderId: order.id };
         if (refusal !== undefined) {
           // The order keeps its reason in English, as its record has always shown it.
@@ -1180,6 +1230,7 @@ export class TradingEngine {
           },
           fill,
           ts,
+          contestId,
         );
         if (!(await endOrder(tx, order.id, { status: 'filled', at, tradeId: row.id }))) {
           throw new OrderEnded();
@@ -1198,14 +1249,15 @@ export class TradingEngine {
           [{ ...note, tradeId: row.id, kind: 'order_filled', text }],
           at,
         );
-        return { rows, trade: openTradeOf(row), cash: cash! };
+        const trade = openTradeOf({ ...row, contest_account_id: contest?.accountId ?? null });
+        return { rows, trade, cash: cash! };
       });
     } catch (error) {
       if (error instanceof OrderEnded) return;
       throw error;
     }
     if (outcome.trade && this.leading) {
-      this.book.openAccount(order.traderId, outcome.cash!);
+      this.book.openAccount(accountKey(outcome.trade), outcome.cash!);
       this.book.add(outcome.trade);
       this.reads.forget(order.traderId);
     }
@@ -1255,14 +1307,18 @@ export class TradingEngine {
    * stop-out or an earlier request) is answered as it closed; another trader's trade is not
    * found.
    */
-  async closeTrade(traderId: number, tradeId: number): Promise<TradeView> {
+  async closeTrade(
+    traderId: number,
+    tradeId: number,
+    contestId: number | null = null,
+  ): Promise<TradeView> {
     const { db, now } = this.options;
     if (!Number.isSafeInteger(tradeId) || tradeId < 1 || tradeId > MAX_ID) {
       throw refuse(say('trade.notFound'));
     }
     return this.lock.run(async () => {
       const row = await findTrade(db, tradeId);
-      if (!row || row.trader_id !== traderId) throw refuse(say('trade.notFound'));
+      if (!ownTrade(row, traderId, contestId)) throw refuse(say('trade.notFound'));
       if (row.is_opened === 1) {
         // A trade already due closes as it fell due, and every other due close goes with it.
         // The trader's own close is not kept when the write fails: they are told to try again.
@@ -1423,8 +1479,18 @@ export class TradingEngine {
   }
 
   /** A page (zero-based) of the trader's closed trades, latest close first. */
-  closedTrades(traderId: number, page: number, limit: number): Promise<TradeView[]> {
-    return this.reads.closedTrades(traderId, page, limit);
+  closedTrades(
+    traderId: number,
+    page: number,
+    limit: number,
+    contestId: number | null = null,
+  ): Promise<TradeView[]> {
+    return this.reads.closedTrades(traderId, page, limit, contestId);
+  }
+
+  /** See LiveTrades. */
+  contestLiveTrades(traderId: number, contestId: number): Promise<TradeView[]> {
+    return this.reads.contestLiveTrades(traderId, contestId);
   }
 
   /**
@@ -1531,7 +1597,8 @@ export class TradingEngine {
     return {
       traderId: close.trade.traderId,
       kind: reason,
-      text: say('note.tradeClosed', {
+      // A contest account's trade says so: its money is not the trader's own balance.
+      text: say(close.trade.contestAccountId ? 'note.contestTradeClosed' : 'note.tradeClosed', {
         pair: pair?.name ?? '',
         reason,
         result: signedDollars(cents),
@@ -1566,9 +1633,65 @@ export class TradingEngine {
       this.due.delete(trade.id);
       this.reads.forget(trade.traderId);
     }
-    for (const [traderId, cash] of outcome.balances) {
-      this.book.setCash(traderId, cash);
-      this.wroteCash(traderId, cash);
+    for (const [key, cash] of outcome.balances) {
+      this.book.setCash(key, cash);
+      // The Balance header shows the main account only.
+      if (key > 0) this.wroteCash(key, cash);
     }
+  }
+
+  /**
+   * Ends a contest's trading: closes every open trade of its accounts at the price `mid` gives
+   * for its pair (the price of the contest's end) with the reason `contest_end`, and cancels
+   * its pending orders. Under the lock, so no open or fill of the contest on this node comes
+   * between; each close is conditional like every other, so a trade closes once however often
+   * this runs. A trade whose close fell due already (a level crossed) closes as it fell due.
+   * Throws, closing nothing, when a price is missing (the caller tries again). Answers the
+   * number of trades closed.
+   */
+  async endContest(
+    contestId: number,
+    mid: (pairId: number) => number | undefined,
+    ts: number,
+  ): Promise<number> {
+    const { db, now } = this.options;
+    return this.lock.run(async () => {
+      const rows = await openContestTrades(db, contestId);
+      const rates = (id: number) => mid(id) ?? this.currentPrice(id);
+      const closes: Close[] = [];
+      for (const row of rows) {
+        const due = this.due.get(row.id);
+        if (due) {
+          closes.push(due);
+          continue;
+        }
+        const trade = this.book.get(row.id) ?? openTradeOf(row);
+        const close = this.closeAt(trade, mid(row.pair_id), 'contest_end', ts, rates);
+        if (!close) throw new Error(`no price of ${row.pair_name} to end contest ${contestId}`);
+        closes.push(close);
+      }
+      if (closes.length > 0) await this.close(closes);
+      const cancelled = await write(db, async ({ tx, publish }) => {
+        const ended = await tx
+          .updateTable('trade_orders')
+          .set({
+            status: 'cancelled',
+            end_reason: 'The contest has ended',
+            ended_at: utcText(now()),
+          })
+          .where('contest_id', '=', contestId)
+          .where('status', '=', 'pending')
+          .returning(['id', 'trader_id'])
+          .execute();
+        publish(...ended.map((o): Change => ({ kind: 'trader', trader: o.trader_id })));
+        return ended;
+      });
+      for (const { id } of cancelled) {
+        this.pending.removeOrder(id);
+        this.dueFills.delete(id);
+        this.dueExpiries.delete(id);
+      }
+      return closes.length;
+    });
   }
 }

@@ -21,7 +21,7 @@ export async function contestScope(
 export const contestActions: ActionTable = {
   getContests: defineAction(z.object({}), async (ctx) => {
     const trader = await ctx.caller.trader();
-    return { status: 1, ...(await ctx.services.contests.list(trader?.id)) };
+    return { status: 1, ...(await ctx.services.contests.list(trader?.id, ctx.language)) };
   }),
 
   joinContest: defineAction(
@@ -30,7 +30,7 @@ export const contestActions: ActionTable = {
       // A visitor is asked to sign up first: contest places and awards belong to an account.
       await ctx.caller.requireUser();
       const trader = await ctx.caller.requireTrader();
-      const contest = await ctx.services.contests.join(trader.id, params.contest_id);
+      const contest = await ctx.services.contests.join(trader.id, params.contest_id, ctx.language);
       return { status: 1, contest };
     },
   ),
@@ -42,7 +42,7 @@ export const contestActions: ActionTable = {
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.trader();
-      return ctx.services.contests.board(params.contest_id, params.page, trader?.id);
+      return ctx.services.contests.board(params.contest_id, params.page, trader?.id, ctx.language);
     },
   ),
 
@@ -50,7 +50,7 @@ export const contestActions: ActionTable = {
     z.object({ contest_id: wholeNumber('field.contestId', { min: 1 }) }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
-      return ctx.services.contests.account(trader.id, params.contest_id);
+      return ctx.services.contests.account(trader.id, params.contest_id, ctx.language);
     },
   ),
 };

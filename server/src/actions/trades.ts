@@ -268,7 +268,7 @@ export const tradeActions: ActionTable = {
 
   resetBalance: defineAction(z.object({ contest_id: contestParam() }), async (ctx, params) => {
     if (params.contest_id !== undefined) {
-      throw badRequest('A contest balance cannot be reset: every participant starts alike');
+      throw badRequest(say('contest.noReset'));
     }
     const trader = await ctx.caller.requireTrader();
     const balance = await ctx.services.engine.resetBalance(trader.id);

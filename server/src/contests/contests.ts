@@ -6,6 +6,7 @@ import type { PairInfo, PriceSource } from '../market/types.js';
 import { awardContestPlaces } from '../ranking/index.js';
 import { ownerColumns, ownerFields, type OwnerRow } from '../tables/trade-sql.js';
 import type { ContestScope, TradingEngine } from '../trading/engine.js';
+import { DEFAULT_LANGUAGE, say, type Language } from '../i18n/index.js';
 import { refuse } from '../trading/refusal.js';
 import { centsToText } from '../trading/units.js';
 import { ContestBoards, KEPT_PAGES, returnText, type Ranking, type Standing } from './board.js';
@@ -135,7 +136,7 @@ export class Contests {
       await insertContest(
         this.options.db,
         {
-          name: `Weekly Contest ${utcText(starts).slice(0, 10)}`,
+          name: String(weeklyName(starts)),
           kind: 'weekly',
           slot: weeklySlot(starts),
           startsMs: starts,
@@ -203,7 +204,10 @@ export class Contests {
   onWinners: (() => void) | undefined;
 
   /** Every contest listed (see listedContests), with the caller's standing in each. */
-  async list(traderId: number | undefined): Promise<{
+  async list(
+    traderId: number | undefined,
+    language: Language = DEFAULT_LANGUAGE,
+  ): Promise<{
     running: Record<string, unknown>[];
     upcoming: Record<string, unknown>[];
     ended: Record<string, unknown>[];
@@ -218,7 +222,7 @@ export class Contests {
       traderId === undefined ? new Map<number, AccountRow>() : accountsOf(db, traderId, ids),
     ]);
     const records = await Promise.all(
-      all.map((c) => this.record(c, counts.get(c.id) ?? 0, mine.get(c.id), at)),
+      all.map((c) => this.record(c, counts.get(c.id) ?? 0, mine.get(c.id), at, language)),
     );
     const byStatus = (status: string) => records.filter((r) => r.status === status);
     return {
@@ -239,21 +243,25 @@ export class Contests {
     const contest = Number.isSafeInteger(contestId)
       ? await findContest(this.options.db, contestId)
       : undefined;
-    if (!contest) throw refuse('This contest was not found');
+    if (!contest) throw refuse(say('contest.notFound'));
     return contest;
   }
 
   /** Joins the trader to the contest, before or while it runs, once. */
-  async join(traderId: number, contestId: number): Promise<Record<string, unknown>> {
+  async join(
+    traderId: number,
+    contestId: number,
+    language: Language = DEFAULT_LANGUAGE,
+  ): Promise<Record<string, unknown>> {
     const { db, now } = this.options;
     const contest = await this.find(contestId);
     const status = statusOf(contest, now());
-    if (status === 'cancelled') throw refuse('This contest was cancelled: it cannot be joined');
-    if (status === 'ended') throw refuse('This contest has ended: it can no longer be joined');
+    if (status === 'cancelled') throw refuse(say('contest.cancelledJoin'));
+    if (status === 'ended') throw refuse(say('contest.endedJoin'));
     const account = await insertAccount(db, contest, traderId, now());
-    if (!account) throw refuse('You have joined this contest already');
+    if (!account) throw refuse(say('contest.joinedAlready'));
     this.boards.forget(contest.id);
-    return this.recordFor(contest, traderId);
+    return this.recordFor(contest, traderId, language);
   }
 
   /**
@@ -267,7 +275,7 @@ export class Contests {
   ): Promise<ContestScope> {
     const contest = await this.find(contestId);
     const account = await findAccount(this.options.db, contest.id, traderId);
-    if (!account) throw refuse('You have not joined this contest: join it to trade in it');
+    if (!account) throw refuse(say('contest.notJoined'));
     return this.check(contest, account, trade);
   }
 
@@ -278,22 +286,22 @@ export class Contests {
   ): Promise<{ contest: ContestRow; account: AccountRow }> {
     const contest = await this.find(contestId);
     const account = await findAccount(this.options.db, contest.id, traderId);
-    if (!account) throw refuse('You have not joined this contest: join it to trade in it');
+    if (!account) throw refuse(say('contest.notJoined'));
     return { contest, account };
   }
 
   private check(contest: ContestRow, account: AccountRow, trade: ContestTrade): ContestScope {
     const status = statusOf(contest, this.options.now());
-    if (status === 'upcoming') throw refuse('This contest has not started yet');
-    if (status === 'cancelled') throw refuse('This contest was cancelled');
-    if (status === 'ended') throw refuse('This contest has ended');
+    if (status === 'upcoming') throw refuse(say('contest.notStarted'));
+    if (status === 'cancelled') throw refuse(say('contest.cancelled'));
+    if (status === 'ended') throw refuse(say('contest.over'));
     const pairs = pairsOf(contest);
     if (trade.pairId !== undefined && pairs.length > 0 && !pairs.includes(trade.pairId)) {
-      const name = this.options.market.pair(trade.pairId)?.name ?? 'This pair';
-      throw refuse(`${name} is not traded in this contest`);
+      const pair = this.options.market.pair(trade.pairId)?.name ?? say('contest.thisPair');
+      throw refuse(say('contest.pairNotTraded', { pair }));
     }
     if (trade.leverage !== undefined && trade.leverage > contest.max_leverage) {
-      throw refuse(`This contest allows a leverage of at most ${contest.max_leverage}`);
+      throw refuse(say('contest.maxLeverage', { max: contest.max_leverage }));
     }
     return { contestId: contest.id, accountId: account.id, endsMs: endsMs(contest) };
   }
@@ -302,13 +310,14 @@ export class Contests {
   async recordFor(
     contest: ContestRow,
     traderId: number | undefined,
+    language: Language = DEFAULT_LANGUAGE,
   ): Promise<Record<string, unknown>> {
     const { db, now } = this.options;
     const [counts, account] = await Promise.all([
       participantCounts(db, [contest.id]),
       traderId === undefined ? undefined : findAccount(db, contest.id, traderId),
     ]);
-    return this.record(contest, counts.get(contest.id) ?? 0, account, now());
+    return this.record(contest, counts.get(contest.id) ?? 0, account, now(), language);
   }
 
   private async record(
@@ -316,11 +325,14 @@ export class Contests {
     participants: number,
     account: AccountRow | undefined,
     now: number,
+    language: Language,
   ): Promise<Record<string, unknown>> {
     const standing = account ? await this.standingOf(c, account) : undefined;
     return {
       id: String(c.id),
-      name: c.name,
+      // The weekly contest's name is ours, so it is said in the caller's language; an
+      // operator's contest keeps the name the operator wrote.
+      name: c.kind === 'weekly' ? weeklyName(startsMs(c)).render(language) : c.name,
       kind: c.kind,
       starts_at: String(Math.floor(startsMs(c) / 1000)),
       ends_at: String(Math.floor(endsMs(c) / 1000)),
@@ -362,6 +374,7 @@ export class Contests {
     contestId: number,
     page: number,
     traderId: number | undefined,
+    language: Language = DEFAULT_LANGUAGE,
   ): Promise<Record<string, unknown>> {
     const { db, now } = this.options;
     const contest = await this.find(contestId);
@@ -375,7 +388,7 @@ export class Contests {
     const mine = traderId === undefined ? undefined : ranking.byTrader.get(traderId);
     return {
       status: 1,
-      contest: await this.record(contest, ranking.rows.length, account, now()),
+      contest: await this.record(contest, ranking.rows.length, account, now(), language),
       data,
       total: String(ranking.rows.length),
       me: mine ? standingOf(mine, start) : null,
@@ -407,7 +420,11 @@ export class Contests {
   }
 
   /** What the contest bar shows of the caller's account. */
-  async account(traderId: number, contestId: number): Promise<Record<string, unknown>> {
+  async account(
+    traderId: number,
+    contestId: number,
+    language: Language = DEFAULT_LANGUAGE,
+  ): Promise<Record<string, unknown>> {
     const { contest, account } = await this.member(traderId, contestId);
     const open = await this.options.db
       .selectFrom('trades')
@@ -422,7 +439,7 @@ export class Contests {
         : (account.final_equity_cents ?? account.balance_cents);
     return {
       status: 1,
-      contest: await this.recordFor(contest, traderId),
+      contest: await this.recordFor(contest, traderId, language),
       balance: centsToText(account.balance_cents),
       equity: centsToText(equity),
       return: returnText(equity, contest.starting_balance_cents),
@@ -439,6 +456,10 @@ export class Contests {
     );
   }
 }
+
+/** The name of the weekly contest starting at `startsMs` (its Monday). */
+const weeklyName = (startsMs: number) =>
+  say('contest.weeklyName', { week: utcText(startsMs).slice(0, 10) });
 
 /** A standing's fields as the board's rows and `me` answer them. */
 function standingOf(s: Standing, startCents: number): Record<string, string> {

@@ -35,6 +35,21 @@ export const de: Catalogue = {
   'trade.contestBalanceEmpty':
     'Dein Wettbewerbsguthaben ist leer: in diesem Wettbewerb kann kein neuer Trade eröffnet werden',
   'contest.ended': 'Der Wettbewerb ist beendet',
+  'contest.notFound': 'Dieser Wettbewerb wurde nicht gefunden',
+  'contest.cancelledJoin': 'Dieser Wettbewerb wurde abgesagt: du kannst ihm nicht beitreten',
+  'contest.endedJoin': 'Dieser Wettbewerb ist beendet: du kannst ihm nicht mehr beitreten',
+  'contest.joinedAlready': 'Du bist diesem Wettbewerb schon beigetreten',
+  'contest.notJoined':
+    'Du bist diesem Wettbewerb nicht beigetreten: tritt ihm bei, um darin zu handeln',
+  'contest.notStarted': 'Dieser Wettbewerb hat noch nicht begonnen',
+  'contest.cancelled': 'Dieser Wettbewerb wurde abgesagt',
+  'contest.over': 'Dieser Wettbewerb ist beendet',
+  'contest.thisPair': 'Dieses Paar',
+  'contest.pairNotTraded': (p) => `${p.pair} wird in diesem Wettbewerb nicht gehandelt`,
+  'contest.maxLeverage': (p) => `Dieser Wettbewerb erlaubt einen Hebel von höchstens ${p.max}`,
+  'contest.noReset':
+    'Ein Wettbewerbsguthaben kann nicht zurückgesetzt werden: alle Teilnehmer starten gleich',
+  'contest.weeklyName': (p) => `Wochenwettbewerb ${p.week}`,
   'trade.tooMany': (p) =>
     `Du hast ${p.count} offene Trades, das Maximum pro Trader: schließe einen, um einen neuen zu eröffnen`,
   'trade.margin': (p) =>

@@ -39,6 +39,21 @@ export const en = {
   'trade.contestBalanceEmpty':
     'Your contest balance is empty: no new trade can open in this contest',
   'contest.ended': 'The contest has ended',
+  // Contests: joining one, the rules of trading in its account, the weekly one's name
+  'contest.notFound': 'This contest was not found',
+  'contest.cancelledJoin': 'This contest was cancelled: it cannot be joined',
+  'contest.endedJoin': 'This contest has ended: it can no longer be joined',
+  'contest.joinedAlready': 'You have joined this contest already',
+  'contest.notJoined': 'You have not joined this contest: join it to trade in it',
+  'contest.notStarted': 'This contest has not started yet',
+  'contest.cancelled': 'This contest was cancelled',
+  'contest.over': 'This contest has ended',
+  'contest.thisPair': 'This pair',
+  'contest.pairNotTraded': (p: { pair: string }) => `${p.pair} is not traded in this contest`,
+  'contest.maxLeverage': (p: { max: number }) =>
+    `This contest allows a leverage of at most ${p.max}`,
+  'contest.noReset': 'A contest balance cannot be reset: every participant starts alike',
+  'contest.weeklyName': (p: { week: string }) => `Weekly Contest ${p.week}`,
   'trade.tooMany': (p: { count: number }) =>
     `You have ${p.count} open trades, the most one trader may hold: close one to open another`,
   'trade.margin': (p: { margin: string; free: string }) =>

@@ -35,6 +35,20 @@ export const es: Catalogue = {
   'trade.contestBalanceEmpty':
     'El saldo de tu concurso está vacío: ya no puedes abrir operaciones en este concurso',
   'contest.ended': 'El concurso ha terminado',
+  'contest.notFound': 'No se encontró este concurso',
+  'contest.cancelledJoin': 'Este concurso se canceló: no puedes unirte a él',
+  'contest.endedJoin': 'Este concurso ha terminado: ya no puedes unirte a él',
+  'contest.joinedAlready': 'Ya te uniste a este concurso',
+  'contest.notJoined': 'No te has unido a este concurso: únete para operar en él',
+  'contest.notStarted': 'Este concurso aún no ha empezado',
+  'contest.cancelled': 'Este concurso se canceló',
+  'contest.over': 'Este concurso ha terminado',
+  'contest.thisPair': 'Este par',
+  'contest.pairNotTraded': (p) => `${p.pair} no se opera en este concurso`,
+  'contest.maxLeverage': (p) => `Este concurso permite un apalancamiento de como máximo ${p.max}`,
+  'contest.noReset':
+    'El saldo de un concurso no se puede restablecer: todos los participantes empiezan igual',
+  'contest.weeklyName': (p) => `Concurso semanal ${p.week}`,
   'trade.tooMany': (p) =>
     `Tienes ${p.count} operaciones abiertas, el máximo por trader: cierra una para abrir otra`,
   'trade.margin': (p) =>

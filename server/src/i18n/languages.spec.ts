@@ -88,6 +88,23 @@ describe.each(dialects())('sentences in the caller’s language on %s', (dialect
     });
   });
 
+  it('refuses joining a contest twice, and names the weekly contest, in the language', async () => {
+    await servers.services.contests.tick();
+    const eva = await addUser(servers.services.db);
+    const listed = (await servers.action({ action: 'getContests' }, eva.headers)).json();
+    // The test clock's week began on Monday 2026-11-30.
+    expect(listed.running[0].name).toBe('Weekly Contest 2026-11-30');
+    const join = (lang: string) =>
+      servers.action(
+        { action: 'joinContest', contest_id: listed.running[0].id, lang },
+        eva.headers,
+      );
+    expect((await join('es')).json().contest.name).toBe('Concurso semanal 2026-11-30');
+    const again = await join('es');
+    expect(again.statusCode).toBe(400);
+    expect(again.json()).toEqual({ status: 0, desc: 'Ya te uniste a este concurso' });
+  });
+
   it('keeps a notification’s sentence and shows it in each reader’s language', async () => {
     const ann = await addUser(servers.services.db, { fname: 'Ana', lname: 'Ruiz' });
     const cat = await addUser(servers.services.db);

@@ -35,6 +35,20 @@ export const ptBR: Catalogue = {
   'trade.contestBalanceEmpty':
     'O saldo do seu concurso está zerado: nenhuma nova operação pode ser aberta neste concurso',
   'contest.ended': 'O concurso terminou',
+  'contest.notFound': 'Este concurso não foi encontrado',
+  'contest.cancelledJoin': 'Este concurso foi cancelado: não é possível participar dele',
+  'contest.endedJoin': 'Este concurso terminou: não é mais possível participar dele',
+  'contest.joinedAlready': 'Você já participa deste concurso',
+  'contest.notJoined': 'Você não participa deste concurso: participe para operar nele',
+  'contest.notStarted': 'Este concurso ainda não começou',
+  'contest.cancelled': 'Este concurso foi cancelado',
+  'contest.over': 'Este concurso terminou',
+  'contest.thisPair': 'Este par',
+  'contest.pairNotTraded': (p) => `${p.pair} não é operado neste concurso`,
+  'contest.maxLeverage': (p) => `Este concurso permite uma alavancagem de no máximo ${p.max}`,
+  'contest.noReset':
+    'O saldo de um concurso não pode ser redefinido: todos os participantes começam iguais',
+  'contest.weeklyName': (p) => `Concurso semanal ${p.week}`,
   'trade.tooMany': (p) =>
     `Você tem ${p.count} operações abertas, o máximo por trader: feche uma para abrir outra`,
   'trade.margin': (p) =>

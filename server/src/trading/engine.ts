@@ -513,7 +513,7 @@ export class TradingEngine {
         if (refusal) throw refuse(refusal);
       }
       const opened = now();
-      if (contest && opened >= contest.endsMs) throw refuse('This contest has ended');
+      if (contest && opened >= contest.endsMs) throw refuse(say('contest.over'));
       const admit = (cash: number, held: readonly OpenTrade[]) => {
         const refusal = this.admission(cash, held, pair, rate, leverage, contest !== undefined);
         if (refusal) throw refuse(refusal);
@@ -724,7 +724,7 @@ export class TradingEngine {
         }) ??
         this.expiryProblem(input.expiresMs);
       if (refusal) throw refuse(refusal);
-      if (contest && now() >= contest.endsMs) throw refuse('This contest has ended');
+      if (contest && now() >= contest.endsMs) throw refuse(say('contest.over'));
       const row = await write(db, async ({ tx, publish }) => {
         if ((await accountCash(tx, traderId, contest, shared === true)) === undefined) {
           throw refuse(say('trade.accountNotFound'));

@@ -1,6 +1,15 @@
 import { z } from 'zod';
 import { absent, wholeNumber, wholeNumberOr } from '../core/params.js';
 import { badRequest } from '../core/errors.js';
+import {
+  render,
+  say,
+  schemaSentence,
+  schemaText,
+  type Language,
+  type Sentence,
+} from '../i18n/index.js';
+import { scenarioById } from '../scenarios/catalogue.js';
 import type { LevelsInput } from '../trading/engine.js';
 import type { Side } from '../trading/rules.js';
 import { MAX_RATE_RECORDS } from '../market/quotes.js';
@@ -8,39 +17,54 @@ import { defineAction, type Action, type ActionContext, type ActionTable } from 
 
 const MAX_ID = 2_147_483_647;
 const scenarioId = z
-  .string({ error: 'Name a scenario (scenario_id)' })
+  .string({ error: schemaText('scenario.name') })
   .trim()
-  .min(1, 'Name a scenario (scenario_id)')
-  .max(64, 'This scenario was not found');
+  .min(1, schemaText('scenario.name'))
+  .max(64, schemaText('scenario.notFound'));
 const replayId = wholeNumber('field.replayId', { max: MAX_ID });
+
+/**
+ * A scenario's record (its `id` is the scenario's) or a replay's (it names `scenario_id`) with
+ * the scenario's title, and description where it has one, in the caller's language. The
+ * service writes them in English, as logs and stored data see them; the edge renders them.
+ */
+function inLanguage(record: Record<string, string>, language: Language): Record<string, string> {
+  const scenario = scenarioById(record.scenario_id ?? record.id ?? '');
+  if (!scenario) return record;
+  const told: Record<string, string> = { ...record, title: render(say(scenario.title), language) };
+  if ('description' in record) told.description = render(say(scenario.description), language);
+  return told;
+}
 
 /** Scenarios, their replays and boards. */
 export const scenarioActions: ActionTable = {
   getScenarios: defineAction(z.object({}), async (ctx) => ({
     status: 1,
-    data: await ctx.services.scenarios.scenarios(),
+    data: (await ctx.services.scenarios.scenarios()).map((s) => inLanguage(s, ctx.language)),
   })),
 
   startScenario: defineAction(z.object({ scenario_id: scenarioId }), async (ctx, params) => {
     const trader = await ctx.caller.requireTrader();
     const replay = await ctx.services.scenarios.start(trader.id, params.scenario_id);
-    return { status: 1, replay };
+    return { status: 1, replay: inLanguage(replay, ctx.language) };
   }),
 
   getReplay: defineAction(z.object({ replay_id: replayId }), async (ctx, params) => {
     const trader = await ctx.caller.requireTrader();
-    return { status: 1, replay: await ctx.services.scenarios.record(params.replay_id, trader.id) };
+    const replay = await ctx.services.scenarios.record(params.replay_id, trader.id);
+    return { status: 1, replay: inLanguage(replay, ctx.language) };
   }),
 
   getReplays: defineAction(z.object({}), async (ctx) => {
     const trader = await ctx.caller.trader();
-    return { status: 1, data: trader ? await ctx.services.scenarios.list(trader.id) : [] };
+    const replays = trader ? await ctx.services.scenarios.list(trader.id) : [];
+    return { status: 1, data: replays.map((r) => inLanguage(r, ctx.language)) };
   }),
 
   stopReplay: defineAction(z.object({ replay_id: replayId }), async (ctx, params) => {
     const trader = await ctx.caller.requireTrader();
     const replay = await ctx.services.scenarios.stopReplay(params.replay_id, trader.id);
-    return { status: 1, replay };
+    return { status: 1, replay: inLanguage(replay, ctx.language) };
   }),
 
   getScenarioBoard: defineAction(
@@ -51,7 +75,7 @@ export const scenarioActions: ActionTable = {
     async (ctx, params) => {
       const trader = await ctx.caller.trader();
       const board = await ctx.services.scenarios.board(params.scenario_id, params.page, trader?.id);
-      return { status: 1, ...board };
+      return { status: 1, ...board, scenario: inLanguage(board.scenario, ctx.language) };
     },
   ),
 };
@@ -82,7 +106,7 @@ type InReplay = (
 ) => unknown;
 
 const notInReplay =
-  (refusal: string): InReplay =>
+  (refusal: Sentence): InReplay =>
   () => {
     throw badRequest(refusal);
   };
@@ -95,7 +119,7 @@ const notInReplay =
 const inReplay: Record<string, InReplay> = {
   openTrade: async (ctx, p, replay, trader) => {
     if ((p.orderType ?? 'market') !== 'market') {
-      throw badRequest('A replay takes market orders only: open the trade at the current rate');
+      throw badRequest(say('replay.marketOnly'));
     }
     const trade = await ctx.services.scenarios.openTrade(replay, trader, {
       pairId: p.pairId,
@@ -113,10 +137,10 @@ const inReplay: Record<string, InReplay> = {
     trade: await ctx.services.scenarios.closeTrade(replay, trader, p.trade_id!),
   }),
   updateTradeLevels: async (ctx, p, replay, trader) => {
-    if (p.trade_id === undefined) throw badRequest('A replay has no pending orders: name a trade');
+    if (p.trade_id === undefined) throw badRequest(say('replay.nameTrade'));
     const levels = p as unknown as LevelsInput & { entryRate?: unknown; expiresAt?: unknown };
     if (levels.entryRate !== undefined || levels.expiresAt !== undefined) {
-      throw badRequest('An open trade has no entry rate or expiry to change');
+      throw badRequest(say('replay.noEntryOrExpiry'));
     }
     const trade = await ctx.services.scenarios.updateTradeLevels(replay, trader, p.trade_id, {
       stopLoss: levels.stopLoss,
@@ -149,11 +173,11 @@ const inReplay: Record<string, InReplay> = {
     ctx.header('NextInterval', String(nextMs));
     return records;
   },
-  cancelOrder: notInReplay('A replay has no pending orders'),
-  resetBalance: notInReplay("A replay's balance cannot be reset: stop it and start again"),
-  createPriceAlert: notInReplay('Price alerts are not available in a replay'),
-  getPriceAlerts: notInReplay('Price alerts are not available in a replay'),
-  deletePriceAlert: notInReplay('Price alerts are not available in a replay'),
+  cancelOrder: notInReplay(say('replay.noPendingOrders')),
+  resetBalance: notInReplay(say('replay.noReset')),
+  createPriceAlert: notInReplay(say('replay.noAlerts')),
+  getPriceAlerts: notInReplay(say('replay.noAlerts')),
+  deletePriceAlert: notInReplay(say('replay.noAlerts')),
 };
 
 const replayParam = z.object({ replay_id: replayId });
@@ -177,11 +201,16 @@ export function routeReplays(table: ActionTable): ActionTable {
           return base.handle(ctx, params);
         }
         if (typeof ctx.query.contest_id === 'string' && absent(ctx.query.contest_id)) {
-          throw badRequest('A request acts in a contest or in a replay, not both');
+          throw badRequest(say('replay.contestOrReplay'));
         }
         const parsed = replayParam.safeParse({ replay_id: given });
         if (!parsed.success) {
-          throw badRequest(`Invalid parameter replay_id: ${parsed.error.issues[0]!.message}`);
+          throw badRequest(
+            say('param.invalid', {
+              name: 'replay_id',
+              problem: schemaSentence(parsed.error.issues[0]!.message),
+            }),
+          );
         }
         const trader = await ctx.caller.requireTrader();
         return act(ctx, params as TradeParams, parsed.data.replay_id, trader.id);

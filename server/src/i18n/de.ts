@@ -357,4 +357,48 @@ export const de: Catalogue = {
   'note.tradeClosed': (p) => `Dein ${p.pair}-Trade ${closed[p.reason]}: ${p.result}`,
   'note.contestTradeClosed': (p) =>
     `Dein ${p.pair}-Wettbewerbstrade ${closed[p.reason]}: ${p.result}`,
+
+  // ---- Szenarien und ihre Replays
+  'scenario.name': 'Nenne ein Szenario (scenario_id)',
+  'scenario.notFound': 'Dieses Szenario wurde nicht gefunden',
+  'scenario.pairUnavailable': 'Das Paar dieses Szenarios ist nicht verfügbar',
+  'scenario.noLongerOffered': 'Dieses Szenario wird nicht mehr angeboten',
+  'replay.stillRunning': (p) =>
+    `Dein Replay von ${p.title} läuft noch: beende es, um neu zu starten`,
+  'replay.notFound': 'Dieses Replay wurde nicht gefunden',
+  'replay.ended': 'Dieses Replay ist beendet',
+  'replay.pairOnly': (p) => `In diesem Replay wird nur ${p.pair} gehandelt`,
+  'replay.balanceUsedUp':
+    'Das Guthaben dieses Replays ist aufgebraucht: beende es und starte das Szenario neu',
+  'replay.marketOnly':
+    'Ein Replay nimmt nur Market-Orders an: eröffne den Trade zum aktuellen Kurs',
+  'replay.nameTrade': 'Ein Replay hat keine offenen Orders: nenne einen Trade',
+  'replay.noEntryOrExpiry':
+    'Ein offener Trade hat keinen Einstiegskurs und kein Ablaufdatum, die sich ändern ließen',
+  'replay.noPendingOrders': 'Ein Replay hat keine offenen Orders',
+  'replay.noReset':
+    'Das Guthaben eines Replays kann nicht zurückgesetzt werden: beende es und starte neu',
+  'replay.noAlerts': 'Preisalarme sind in einem Replay nicht verfügbar',
+  'replay.contestOrReplay':
+    'Eine Anfrage wirkt in einem Wettbewerb oder in einem Replay, nicht in beiden',
+  'scenario.trendDayGbpusd.title': 'Trendtag bei GBP/USD',
+  'scenario.trendDayGbpusd.description':
+    'Das Pfund steigt die ganze Sitzung mit nur flachen Rücksetzern. Reite den Trend, statt ' +
+    'gegen ihn zu kämpfen, und sieh, ob deine Stops die Dellen überstehen.',
+  'scenario.rangeDayEurusd.title': 'Seitwärtstag bei EUR/USD',
+  'scenario.rangeDayEurusd.description':
+    'EUR/USD pendelt stundenlang zwischen denselben zwei Marken. Kaufe nahe der Unterstützung, ' +
+    'verkaufe nahe dem Widerstand und halte einen Ausschlag nicht für einen Ausbruch.',
+  'scenario.flashCrashUsdjpy.title': 'Flash-Crash bei USD/JPY',
+  'scenario.flashCrashUsdjpy.description':
+    'Ein ruhiger Morgen, dann fällt USD/JPY binnen Minuten steil und erholt sich in der ' +
+    'folgenden Stunde. Halte deine Verluste im Fall klein und nimm die Erholung mit.',
+  'scenario.newsSpikeUsdcad.title': 'Nachrichtenspitze bei USD/CAD',
+  'scenario.newsSpikeUsdcad.description':
+    'Ein ruhiger Markt wartet auf eine Datenveröffentlichung; wenn sie kommt, springt USD/CAD ' +
+    'in einem Zug und bleibt unruhig. Entscheide vor der Nachricht oder handle die Reaktion.',
+  'scenario.highVolatilityAudusd.title': 'Hochvolatile Sitzung bei AUD/USD',
+  'scenario.highVolatilityAudusd.description':
+    'AUD/USD bewegt sich jede Minute um ein Vielfaches des Üblichen, in beide Richtungen. ' +
+    'Handle kleinere Größen und gib deinen Marken Raum.',
 };

@@ -401,4 +401,43 @@ export const en = {
     `Your ${p.pair} trade ${closed[p.reason]}: ${p.result}`,
   'note.contestTradeClosed': (p: { pair: string; reason: CloseReason; result: string }) =>
     `Your ${p.pair} contest trade ${closed[p.reason]}: ${p.result}`,
+
+  // ---- Scenarios and their replays
+  'scenario.name': 'Name a scenario (scenario_id)',
+  'scenario.notFound': 'This scenario was not found',
+  'scenario.pairUnavailable': 'The pair of this scenario is not available',
+  'scenario.noLongerOffered': 'This scenario is no longer offered',
+  'replay.stillRunning': (p: { title: string }) =>
+    `Your replay of ${p.title} is still running: stop it to start again`,
+  'replay.notFound': 'This replay was not found',
+  'replay.ended': 'This replay has ended',
+  'replay.pairOnly': (p: { pair: string }) => `This replay trades ${p.pair} only`,
+  'replay.balanceUsedUp': "This replay's balance is used up: stop it and start the scenario again",
+  'replay.marketOnly': 'A replay takes market orders only: open the trade at the current rate',
+  'replay.nameTrade': 'A replay has no pending orders: name a trade',
+  'replay.noEntryOrExpiry': 'An open trade has no entry rate or expiry to change',
+  'replay.noPendingOrders': 'A replay has no pending orders',
+  'replay.noReset': "A replay's balance cannot be reset: stop it and start again",
+  'replay.noAlerts': 'Price alerts are not available in a replay',
+  'replay.contestOrReplay': 'A request acts in a contest or in a replay, not both',
+  'scenario.trendDayGbpusd.title': 'Trend day on GBP/USD',
+  'scenario.trendDayGbpusd.description':
+    'The pound climbs all session with only shallow pullbacks. Ride the trend without ' +
+    'fighting it, and see whether your stops survive the dips.',
+  'scenario.rangeDayEurusd.title': 'Range day on EUR/USD',
+  'scenario.rangeDayEurusd.description':
+    'EUR/USD swings between the same two levels for hours. Buy near support, sell near ' +
+    'resistance, and do not mistake a swing for a breakout.',
+  'scenario.flashCrashUsdjpy.title': 'Flash crash on USD/JPY',
+  'scenario.flashCrashUsdjpy.description':
+    'A quiet morning, then USD/JPY drops sharply within minutes and climbs back over the ' +
+    'next hour. Keep your losses small in the fall and catch the recovery.',
+  'scenario.newsSpikeUsdcad.title': 'News spike on USD/CAD',
+  'scenario.newsSpikeUsdcad.description':
+    'A calm market waits for a data release; when it comes, USD/CAD jumps in one move and ' +
+    'stays restless. Decide before the news, or trade the reaction.',
+  'scenario.highVolatilityAudusd.title': 'High-volatility session on AUD/USD',
+  'scenario.highVolatilityAudusd.description':
+    'AUD/USD moves several times its usual amount every minute, in both directions. Size ' +
+    'your trades down and give your levels room.',
 };

@@ -345,4 +345,47 @@ export const es: Catalogue = {
   'note.tradeClosed': (p) => `Tu operación de ${p.pair} ${closed[p.reason]}: ${p.result}`,
   'note.contestTradeClosed': (p) =>
     `Tu operación de concurso de ${p.pair} ${closed[p.reason]}: ${p.result}`,
+
+  // ---- Escenarios y sus repeticiones
+  'scenario.name': 'Indica un escenario (scenario_id)',
+  'scenario.notFound': 'No se encontró este escenario',
+  'scenario.pairUnavailable': 'El par de este escenario no está disponible',
+  'scenario.noLongerOffered': 'Este escenario ya no se ofrece',
+  'replay.stillRunning': (p) =>
+    `Tu repetición de ${p.title} sigue en curso: detenla para empezar de nuevo`,
+  'replay.notFound': 'No se encontró esta repetición',
+  'replay.ended': 'Esta repetición ha terminado',
+  'replay.pairOnly': (p) => `En esta repetición solo se opera ${p.pair}`,
+  'replay.balanceUsedUp':
+    'El saldo de esta repetición se agotó: detenla y vuelve a empezar el escenario',
+  'replay.marketOnly':
+    'Una repetición solo admite órdenes a mercado: abre la operación a la tasa actual',
+  'replay.nameTrade': 'Una repetición no tiene órdenes pendientes: indica una operación',
+  'replay.noEntryOrExpiry':
+    'Una operación abierta no tiene tasa de entrada ni vencimiento que cambiar',
+  'replay.noPendingOrders': 'Una repetición no tiene órdenes pendientes',
+  'replay.noReset':
+    'El saldo de una repetición no se puede restablecer: detenla y empieza de nuevo',
+  'replay.noAlerts': 'Las alertas de precio no están disponibles en una repetición',
+  'replay.contestOrReplay': 'Una solicitud actúa en un concurso o en una repetición, no en ambos',
+  'scenario.trendDayGbpusd.title': 'Día de tendencia en GBP/USD',
+  'scenario.trendDayGbpusd.description':
+    'La libra sube toda la sesión con retrocesos poco profundos. Sigue la tendencia sin ' +
+    'luchar contra ella y comprueba si tus stops sobreviven a las caídas.',
+  'scenario.rangeDayEurusd.title': 'Día de rango en EUR/USD',
+  'scenario.rangeDayEurusd.description':
+    'EUR/USD oscila entre los mismos dos niveles durante horas. Compra cerca del soporte, ' +
+    'vende cerca de la resistencia y no confundas una oscilación con una ruptura.',
+  'scenario.flashCrashUsdjpy.title': 'Desplome repentino en USD/JPY',
+  'scenario.flashCrashUsdjpy.description':
+    'Una mañana tranquila, y de pronto USD/JPY cae con fuerza en pocos minutos y se recupera ' +
+    'durante la hora siguiente. Limita tus pérdidas en la caída y aprovecha la recuperación.',
+  'scenario.newsSpikeUsdcad.title': 'Pico por noticias en USD/CAD',
+  'scenario.newsSpikeUsdcad.description':
+    'Un mercado en calma espera la publicación de un dato; cuando llega, USD/CAD salta de un ' +
+    'golpe y sigue inquieto. Decide antes de la noticia u opera la reacción.',
+  'scenario.highVolatilityAudusd.title': 'Sesión de alta volatilidad en AUD/USD',
+  'scenario.highVolatilityAudusd.description':
+    'AUD/USD se mueve varias veces lo habitual cada minuto, en ambas direcciones. Reduce el ' +
+    'tamaño de tus operaciones y da margen a tus niveles.',
 };

@@ -105,6 +105,52 @@ describe.each(dialects())('sentences in the caller’s language on %s', (dialect
     expect(again.json()).toEqual({ status: 0, desc: 'Ya te uniste a este concurso' });
   });
 
+  it('names the scenarios and refuses in a replay in the caller’s language', async () => {
+    const user = await addUser(servers.services.db);
+    const es = { ...user.headers, 'accept-language': 'es' };
+    const scenarios = (await servers.action({ action: 'getScenarios' }, es)).json().data;
+    expect(scenarios.find((s: { id: string }) => s.id === 'range-day-eurusd')).toMatchObject({
+      id: 'range-day-eurusd',
+      kind: 'range_day',
+      title: 'Día de rango en EUR/USD',
+      description: expect.stringMatching(/^EUR\/USD oscila entre los mismos dos niveles/),
+    });
+    const started = await servers.action(
+      { action: 'startScenario', scenario_id: 'range-day-eurusd' },
+      user.headers,
+    );
+    expect(started.json().replay.title).toBe('Range day on EUR/USD');
+    const replay = started.json().replay.id;
+    const refusals: [Record<string, string>, string][] = [
+      [
+        { action: 'startScenario', scenario_id: 'range-day-eurusd' },
+        'Tu repetición de Día de rango en EUR/USD sigue en curso: detenla para empezar de nuevo',
+      ],
+      [
+        { action: 'openTrade', replay_id: replay, pairId: '2', tradeAction: 'buy' },
+        'En esta repetición solo se opera EUR/USD',
+      ],
+      [
+        { action: 'getPriceAlerts', replay_id: replay },
+        'Las alertas de precio no están disponibles en una repetición',
+      ],
+      [
+        { action: 'startScenario', scenario_id: 'x'.repeat(65) },
+        'Parámetro scenario_id no válido: No se encontró este escenario',
+      ],
+      [{ action: 'getReplay', replay_id: '999999' }, 'No se encontró esta repetición'],
+    ];
+    for (const [query, desc] of refusals) {
+      const res = await servers.action(query, es);
+      expect(res.json(), query.action).toEqual({ status: 0, desc });
+    }
+    const stopped = await servers.action({ action: 'stopReplay', replay_id: replay }, es);
+    expect(stopped.json().replay).toMatchObject({
+      scenario_id: 'range-day-eurusd',
+      title: 'Día de rango en EUR/USD',
+    });
+  });
+
   it('keeps a notification’s sentence and shows it in each reader’s language', async () => {
     const ann = await addUser(servers.services.db, { fname: 'Ana', lname: 'Ruiz' });
     const cat = await addUser(servers.services.db);

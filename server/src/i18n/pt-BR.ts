@@ -343,4 +343,43 @@ export const ptBR: Catalogue = {
   'note.tradeClosed': (p) => `Sua operação de ${p.pair} ${closed[p.reason]}: ${p.result}`,
   'note.contestTradeClosed': (p) =>
     `Sua operação de concurso de ${p.pair} ${closed[p.reason]}: ${p.result}`,
+
+  // ---- Cenários e seus replays
+  'scenario.name': 'Informe um cenário (scenario_id)',
+  'scenario.notFound': 'Este cenário não foi encontrado',
+  'scenario.pairUnavailable': 'O par deste cenário não está disponível',
+  'scenario.noLongerOffered': 'Este cenário não é mais oferecido',
+  'replay.stillRunning': (p) =>
+    `Seu replay de ${p.title} ainda está em andamento: pare-o para começar de novo`,
+  'replay.notFound': 'Este replay não foi encontrado',
+  'replay.ended': 'Este replay terminou',
+  'replay.pairOnly': (p) => `Neste replay só se opera ${p.pair}`,
+  'replay.balanceUsedUp': 'O saldo deste replay acabou: pare-o e comece o cenário de novo',
+  'replay.marketOnly': 'Um replay aceita apenas ordens a mercado: abra a operação na taxa atual',
+  'replay.nameTrade': 'Um replay não tem ordens pendentes: informe uma operação',
+  'replay.noEntryOrExpiry': 'Uma operação aberta não tem taxa de entrada nem validade para alterar',
+  'replay.noPendingOrders': 'Um replay não tem ordens pendentes',
+  'replay.noReset': 'O saldo de um replay não pode ser redefinido: pare-o e comece de novo',
+  'replay.noAlerts': 'Alertas de preço não estão disponíveis em um replay',
+  'replay.contestOrReplay': 'Uma solicitação age em um torneio ou em um replay, não nos dois',
+  'scenario.trendDayGbpusd.title': 'Dia de tendência no GBP/USD',
+  'scenario.trendDayGbpusd.description':
+    'A libra sobe a sessão inteira com recuos rasos. Acompanhe a tendência sem lutar contra ' +
+    'ela e veja se seus stops sobrevivem às quedas.',
+  'scenario.rangeDayEurusd.title': 'Dia lateral no EUR/USD',
+  'scenario.rangeDayEurusd.description':
+    'O EUR/USD oscila entre os mesmos dois níveis por horas. Compre perto do suporte, venda ' +
+    'perto da resistência e não confunda uma oscilação com um rompimento.',
+  'scenario.flashCrashUsdjpy.title': 'Queda relâmpago no USD/JPY',
+  'scenario.flashCrashUsdjpy.description':
+    'Uma manhã tranquila, e então o USD/JPY despenca em poucos minutos e se recupera ao longo ' +
+    'da hora seguinte. Segure suas perdas na queda e aproveite a recuperação.',
+  'scenario.newsSpikeUsdcad.title': 'Disparada com notícia no USD/CAD',
+  'scenario.newsSpikeUsdcad.description':
+    'Um mercado calmo aguarda a divulgação de um dado; quando ela sai, o USD/CAD salta de uma ' +
+    'vez e segue agitado. Decida antes da notícia ou opere a reação.',
+  'scenario.highVolatilityAudusd.title': 'Sessão de alta volatilidade no AUD/USD',
+  'scenario.highVolatilityAudusd.description':
+    'O AUD/USD se move várias vezes o normal a cada minuto, nas duas direções. Diminua o ' +
+    'tamanho das suas operações e dê espaço aos seus níveis.',
 };

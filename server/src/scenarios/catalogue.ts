@@ -1,3 +1,8 @@
+import type { MessageId } from '../i18n/index.js';
+
+/** A scenario's title or description: a plain sentence of the catalogues. */
+type ScenarioText = Extract<MessageId, `scenario.${string}.${'title' | 'description'}`>;
+
 /** The character of an episode: what the generator shapes its prices into (episode.ts). */
 export type EpisodeKind =
   'trend_day' | 'range_day' | 'flash_crash' | 'news_spike' | 'high_volatility';
@@ -9,8 +14,9 @@ export interface Scenario {
   /** The pair's id in the seed's pair list. */
   pairId: number;
   kind: EpisodeKind;
-  title: string;
-  description: string;
+  /** Its title and description are sentences of the catalogues, shown in the reader's language. */
+  title: ScenarioText;
+  description: ScenarioText;
   /** Market time of the episode's first price (epoch ms): a fixed date, never today's. */
   startMs: number;
   /** Market minutes the episode lasts. */
@@ -30,10 +36,8 @@ export const SCENARIOS: readonly Scenario[] = [
     id: 'trend-day-gbpusd',
     pairId: 2,
     kind: 'trend_day',
-    title: 'Trend day on GBP/USD',
-    description:
-      'The pound climbs all session with only shallow pullbacks. Ride the trend without ' +
-      'fighting it, and see whether your stops survive the dips.',
+    title: 'scenario.trendDayGbpusd.title',
+    description: 'scenario.trendDayGbpusd.description',
     startMs: Date.UTC(2026, 2, 4, 7, 0),
     durationMinutes: SIX_HOURS,
     direction: 1,
@@ -42,10 +46,8 @@ export const SCENARIOS: readonly Scenario[] = [
     id: 'range-day-eurusd',
     pairId: 1,
     kind: 'range_day',
-    title: 'Range day on EUR/USD',
-    description:
-      'EUR/USD swings between the same two levels for hours. Buy near support, sell near ' +
-      'resistance, and do not mistake a swing for a breakout.',
+    title: 'scenario.rangeDayEurusd.title',
+    description: 'scenario.rangeDayEurusd.description',
     startMs: Date.UTC(2026, 4, 12, 8, 0),
     durationMinutes: SIX_HOURS,
     direction: 1,
@@ -54,10 +56,8 @@ export const SCENARIOS: readonly Scenario[] = [
     id: 'flash-crash-usdjpy',
     pairId: 3,
     kind: 'flash_crash',
-    title: 'Flash crash on USD/JPY',
-    description:
-      'A quiet morning, then USD/JPY drops sharply within minutes and climbs back over the ' +
-      'next hour. Keep your losses small in the fall and catch the recovery.',
+    title: 'scenario.flashCrashUsdjpy.title',
+    description: 'scenario.flashCrashUsdjpy.description',
     startMs: Date.UTC(2026, 0, 15, 0, 0),
     durationMinutes: SIX_HOURS,
     direction: -1,
@@ -66,10 +66,8 @@ export const SCENARIOS: readonly Scenario[] = [
     id: 'news-spike-usdcad',
     pairId: 6,
     kind: 'news_spike',
-    title: 'News spike on USD/CAD',
-    description:
-      'A calm market waits for a data release; when it comes, USD/CAD jumps in one move and ' +
-      'stays restless. Decide before the news, or trade the reaction.',
+    title: 'scenario.newsSpikeUsdcad.title',
+    description: 'scenario.newsSpikeUsdcad.description',
     startMs: Date.UTC(2026, 5, 5, 10, 0),
     durationMinutes: SIX_HOURS,
     direction: 1,
@@ -78,10 +76,8 @@ export const SCENARIOS: readonly Scenario[] = [
     id: 'high-volatility-audusd',
     pairId: 5,
     kind: 'high_volatility',
-    title: 'High-volatility session on AUD/USD',
-    description:
-      'AUD/USD moves several times its usual amount every minute, in both directions. Size ' +
-      'your trades down and give your levels room.',
+    title: 'scenario.highVolatilityAudusd.title',
+    description: 'scenario.highVolatilityAudusd.description',
     startMs: Date.UTC(2026, 8, 21, 22, 0),
     durationMinutes: SIX_HOURS,
     direction: 1,

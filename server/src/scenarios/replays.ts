@@ -1,5 +1,6 @@
 import type { Db, DbOrTx, Tx } from '../db/database.js';
 import { utcText } from '../db/time.js';
+import { say } from '../i18n/index.js';
 import type { PairInfo } from '../market/types.js';
 import { admissionProblem } from '../trading/admission.js';
 import {
@@ -126,8 +127,8 @@ export class Replays {
       pair_id: String(s.pairId),
       pair_name: pair.name,
       kind: s.kind,
-      title: s.title,
-      description: s.description,
+      title: String(say(s.title)),
+      description: String(say(s.description)),
       duration_minutes: String(s.durationMinutes),
       replay_minutes: String(Math.round(s.durationMinutes / this.options.speed)),
       starting_balance: centsToText(STARTING_BALANCE_CENTS),
@@ -138,13 +139,13 @@ export class Replays {
 
   private requireScenario(id: string): Scenario {
     const s = scenarioById(id);
-    if (!s) throw refuse('This scenario was not found');
+    if (!s) throw refuse(say('scenario.notFound'));
     return s;
   }
 
   private pairOf(s: Scenario): PairInfo {
     const pair = this.options.pair(s.pairId);
-    if (!pair) throw refuse('The pair of this scenario is not available');
+    if (!pair) throw refuse(say('scenario.pairUnavailable'));
     return pair;
   }
 
@@ -153,8 +154,7 @@ export class Replays {
     const scenario = this.requireScenario(scenarioId);
     this.pairOf(scenario);
     const { db, now, speed } = this.options;
-    const refusal = () =>
-      refuse(`Your replay of ${scenario.title} is still running: stop it to start again`);
+    const refusal = () => refuse(say('replay.stillRunning', { title: say(scenario.title) }));
     const running = await db
       .selectFrom('replays')
       .select('id')
@@ -228,7 +228,7 @@ export class Replays {
   /** Ends the replay early: its open trades close at the replay's current price. */
   stopReplay(replayId: number, traderId: number): Promise<Record<string, string>> {
     return this.touch(replayId, traderId, (state) => {
-      if (!state.running) throw refuse('This replay has ended');
+      if (!state.running) throw refuse(say('replay.ended'));
       state.finish('stopped', 'replay_stop', Math.floor(this.options.now()));
       return after(() => this.replayRecord(state));
     });
@@ -243,7 +243,7 @@ export class Replays {
     return this.touch(replayId, traderId, async (state, tx) => {
       this.requireRunning(state);
       const { pair } = state;
-      if (input.pairId !== pair.id) throw refuse(`This replay trades ${pair.name} only`);
+      if (input.pairId !== pair.id) throw refuse(say('replay.pairOnly', { pair: pair.name }));
       const leverage = input.leverage ?? LEVERAGE.default;
       const leverageRefusal = leverageProblem(leverage);
       if (leverageRefusal) throw refuse(leverageRefusal);
@@ -271,11 +271,7 @@ export class Replays {
         mid: () => rate,
       });
       if (refusal) {
-        throw refuse(
-          refusal.id === 'trade.balanceEmpty'
-            ? "This replay's balance is used up: stop it and start the scenario again"
-            : refusal,
-        );
+        throw refuse(refusal.id === 'trade.balanceEmpty' ? say('replay.balanceUsedUp') : refusal);
       }
       const entry = openFill(input.action, rate, pair);
       let stopLoss = input.stopLoss ?? null;
@@ -332,7 +328,7 @@ export class Replays {
     return this.touch(replayId, traderId, async (state, tx) => {
       const row = await this.requireTrade(state, tx, tradeId);
       const held = state.book.get(row.id);
-      if (!held) throw refuse('This trade has closed');
+      if (!held) throw refuse(say('trade.closed'));
       const next = editedLevels(
         row.action,
         {
@@ -451,7 +447,7 @@ export class Replays {
       traderId,
       (state) => {
         const { episode, pair } = state;
-        if (query.pairId !== pair.id) throw refuse(`This replay trades ${pair.name} only`);
+        if (query.pairId !== pair.id) throw refuse(say('replay.pairOnly', { pair: pair.name }));
         const ended = episode.minutesEndedBy(state.clockMs);
         const top = query.beforeId > 0 ? Math.min(ended, query.beforeId - 1) : ended;
         const records = [];
@@ -563,15 +559,15 @@ export class Replays {
   }
 
   private requireRunning(state: ReplayState): void {
-    if (!state.running) throw refuse('This replay has ended');
+    if (!state.running) throw refuse(say('replay.ended'));
   }
 
   private async requireTrade(state: ReplayState, tx: Tx, tradeId: number) {
     if (!Number.isSafeInteger(tradeId) || tradeId < 1 || tradeId > MAX_ID) {
-      throw refuse('This trade was not found');
+      throw refuse(say('trade.notFound'));
     }
     const row = state.open.get(tradeId) ?? (await findReplayTrade(tx, state.id, tradeId));
-    if (!row) throw refuse('This trade was not found');
+    if (!row) throw refuse(say('trade.notFound'));
     return row;
   }
 
@@ -650,7 +646,7 @@ export class Replays {
       scenario_id: row.scenario_id,
       pair_id: scenario ? String(scenario.pairId) : '',
       pair_name: pair?.name ?? '',
-      title: scenario?.title ?? '',
+      title: scenario ? String(say(scenario.title)) : '',
       status,
       started_at: seconds(row.started_ms),
       ends_at: seconds(row.started_ms + Math.ceil(duration / row.speed)),
@@ -684,7 +680,7 @@ export class Replays {
     kind?: typeof READ,
   ): Promise<T> {
     if (!Number.isSafeInteger(replayId) || replayId < 1 || replayId > MAX_ID) {
-      return Promise.reject(refuse('This replay was not found'));
+      return Promise.reject(refuse(say('replay.notFound')));
     }
     return this.locked(replayId, async () => {
       const { db, now, shared } = this.options;
@@ -707,7 +703,7 @@ export class Replays {
         const outcome = await db.transaction().execute(async (tx) => {
           const row = await lockReplay(tx, replayId);
           if (!row || (traderId !== undefined && row.trader_id !== traderId)) {
-            throw refuse('This replay was not found');
+            throw refuse(say('replay.notFound'));
           }
           const state = await this.stateOf(tx, row);
           this.bringUp(state, now());
@@ -751,7 +747,7 @@ export class Replays {
     const kept = this.kept.get(row.id);
     if (kept && kept.version === row.version) return kept;
     const scenario = scenarioById(row.scenario_id);
-    if (!scenario) throw refuse('This scenario is no longer offered');
+    if (!scenario) throw refuse(say('scenario.noLongerOffered'));
     const episode: Episode = episodeOf(scenario);
     const state = new ReplayState(
       row,

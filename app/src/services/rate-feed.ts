@@ -61,6 +61,8 @@ export class RateFeed {
     readonly pairId: string | number,
     /** Milliseconds between an answer and the next poll; the server's `NextInterval` sets it. */
     public interval = 10000,
+    /** The account whose prices these are: a replay's own records (`TradingContext.params()`). */
+    private readonly account: Readonly<Record<string, string>> = {},
   ) {}
 
   /** Resumes polling: polls at once. Settles when that poll has been handled; never fails. */
@@ -96,6 +98,7 @@ export class RateFeed {
             pair_id: this.pairId,
             latest_rate_id: this.latestRateId,
             limit: RATE_LIMIT,
+            ...this.account,
           }),
           { observe: 'response' },
         ),

@@ -9,6 +9,7 @@ import { Events } from './events';
 import { Sharing } from './sharing';
 import { tradeKey, type Trade, type TraderSession } from './trade';
 import { TraderStore } from './trader.store';
+import { TradingContext } from './trading-context';
 import { UserService } from './user.service';
 import { actionUrl, refusalReason, type ActionValue } from './web-action';
 
@@ -78,6 +79,7 @@ export class TraderService {
   private readonly user = inject(UserService);
   private readonly settings = inject(SETTINGS);
   private readonly store = inject(TraderStore);
+  private readonly context = inject(TradingContext);
 
   /** The game server's action endpoint. */
   readonly api = this.settings.apiEndpoint;
@@ -104,6 +106,7 @@ export class TraderService {
         .catch((error: unknown) => console.warn('Could not store the trader session', error));
       this.followIdentity(session);
     });
+    this.events.subscribe('trading:context', () => this.switchAccount());
     this.restore();
   }
 
@@ -147,17 +150,22 @@ export class TraderService {
     return this.fetchFor(userToken);
   }
 
-  /** Reloads the live trades and announces each trade that has left the list. */
+  /**
+   * Reloads the live trades of the trading context's account and announces each trade that has
+   * left the list. An answer that comes after the context changed is another account's: dropped.
+   */
   async getActiveTrades(): Promise<void> {
-    const trades = await this.action<Trade[] | null>('getLiveTrades');
+    const generation = this.context.generation;
+    const trades = await this.action<Trade[] | null>('getLiveTrades', this.context.params());
     if (!Array.isArray(trades)) throw new Error('The live trades are not a list');
+    if (generation !== this.context.generation) return;
     for (const trade of closedTrades(this.liveTrades, trades)) this.tradeClosed(trade.id);
     this.store.setLiveTrades(trades);
     this.events.publish('activeTrades', trades);
   }
 
   async closeTrade(tradeId: string | number): Promise<void> {
-    await this.action('closeTrade', { trade_id: tradeId });
+    await this.action('closeTrade', { trade_id: tradeId, ...this.context.params() });
     const key = tradeKey(tradeId);
     const remaining = this.liveTrades.filter((trade) => tradeKey(trade.id) !== key);
     this.store.setLiveTrades(remaining);
@@ -191,6 +199,7 @@ export class TraderService {
       entryRate: pending ? order.entryRate : undefined,
       expiresAt: pending && isLevel(order.expiresAt) ? order.expiresAt : undefined,
       trailingStopPips: isLevel(order.trailingStopPips) ? order.trailingStopPips : undefined,
+      ...this.context.params(),
     });
   }
 
@@ -297,6 +306,18 @@ export class TraderService {
         console.warn('Could not load the live trades', error),
       );
     }
+  }
+
+  /**
+   * The trading context moved to another account: the live trades held are the last account's,
+   * so they go without being announced as closed, and the new account's are loaded.
+   */
+  private switchAccount(): void {
+    this.store.setLiveTrades([]);
+    this.events.publish('activeTrades', []);
+    this.getActiveTrades().catch((error: unknown) =>
+      console.warn('Could not load the live trades', error),
+    );
   }
 
   /** A trade has left the live list: its result is announced, once per run. */

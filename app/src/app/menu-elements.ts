@@ -19,6 +19,7 @@ import {
   journal,
   starHalf,
   text,
+  trophy,
 } from 'ionicons/icons';
 import { defineCommonElements } from '../ionic/common-elements';
 
@@ -31,6 +32,7 @@ export function defineMenuElements(): void {
     speedometer,
     journal,
     podium,
+    trophy,
     alarm,
     notifications,
     text,

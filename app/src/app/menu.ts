@@ -20,6 +20,7 @@ export function menuEntries(settings: Settings): MenuEntry[] {
     { title: 'Dashboard', icon: 'speedometer', screen: { screen: 'dashboard', params: {} } },
     { title: 'Journal', icon: 'journal', screen: { screen: 'journal', params: {} } },
     { title: 'Leaderboard', icon: 'podium', screen: { screen: 'leaderboard', params: {} } },
+    { title: 'Challenges', icon: 'trophy', screen: { screen: 'challenges', params: {} } },
     { title: 'Price Alerts', icon: 'alarm', screen: { screen: 'price-alerts', params: {} } },
     {
       title: 'Notifications',

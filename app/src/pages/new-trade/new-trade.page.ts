@@ -1,3 +1,4 @@
+import { ContextBarComponent } from '../../components/context-bar.component';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -13,6 +14,7 @@ import { NavService } from '../../core/navigation.service';
 import { centsMoneyText, centsOf, countText, pairDigits } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { StocksService } from '../../services/stocks.service';
+import { TradingContext } from '../../services/trading-context';
 import { refusalReason } from '../../services/web-action';
 import { OrdersService, type Order } from '../../services/orders.service';
 import { TraderService } from '../../services/trader.service';
@@ -146,13 +148,14 @@ const RATE_REFRESH = 10000;
   templateUrl: './new-trade.page.html',
   styleUrl: './new-trade.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [],
+  imports: [ContextBarComponent],
 })
 export class NewTradePage implements OnDestroy {
   static readonly segment = 'new-trade';
 
   private readonly trader = inject(TraderService);
   private readonly account = inject(TraderStore);
+  private readonly context = inject(TradingContext);
   private readonly stocks = inject(StocksService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
@@ -325,7 +328,10 @@ export class NewTradePage implements OnDestroy {
     const margin = marginCents(terms, this.mid, this.leverage, mids);
     if (size === undefined || margin === undefined) return undefined;
     const base = this.pairName.split('/')[0] ?? '';
-    const cash = centsOf(this.account.session()?.balance);
+    // A contest's or a replay's trade is held by its own account's cash.
+    const cash = centsOf(
+      this.context.isMain() ? this.account.session()?.balance : this.context.cash(),
+    );
     const free =
       cash === undefined ? undefined : freeBalanceCents(cash, this.account.liveTrades(), pairs);
     return {

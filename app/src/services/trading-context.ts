@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal, type OnDestroy } from '@angular/core';
 import {
   ChallengesService,
   replayRuns,
@@ -54,7 +54,7 @@ export const ACCOUNT_REFRESH_MS = 5000;
  * clock); a replay that has ended stops being read and keeps its final record.
  */
 @Injectable({ providedIn: 'root' })
-export class TradingContext {
+export class TradingContext implements OnDestroy {
   private readonly challenges = inject(ChallengesService);
   private readonly events = inject(Events);
   private readonly held = signal<TradingAccount>(MAIN_ACCOUNT);
@@ -83,6 +83,10 @@ export class TradingContext {
     }
     return undefined;
   });
+
+  ngOnDestroy(): void {
+    this.stopReading();
+  }
 
   get generation(): number {
     return this.generationNow;

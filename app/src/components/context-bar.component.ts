@@ -204,7 +204,7 @@ export class ContextBarComponent {
         owner: 'Replay money',
         facts: runs
           ? [
-              `Market ${clockText(replay.clock)}`,
+              clockText(replay.clock) && `Market ${clockText(replay.clock)}`,
               ends === undefined ? undefined : `${spanText(ends - now)} left`,
               moneyText(replay.equity || replay.balance, false),
             ].filter((fact): fact is string => !!fact)

@@ -31,6 +31,7 @@ import { ConnectionCap } from './http/connections.js';
 import { NodeHealth } from './http/health.js';
 import { Pusher, vapidKeys } from './notifications/push.js';
 import { pruneNotifications } from './notifications/notifications.js';
+import { Replays } from './scenarios/replays.js';
 
 export interface BuildOptions {
   config: Config;
@@ -123,6 +124,14 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     attempts: config.mailAttempts,
     retryMs: config.mailRetryMs,
   });
+  const scenarios = new Replays({
+    db,
+    now,
+    pair: (id) => market.pair(id),
+    speed: config.scenarioSpeed,
+    sweepMs: config.scenarioSweepMs,
+    maxOpenTrades: config.maxOpenTrades,
+  });
   await pruneSessions(db, now(), config.sessionIdleDays);
   return {
     config,
@@ -142,6 +151,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     changes,
     health: NodeHealth.of(db),
     push,
+    scenarios,
     now,
   };
 }
@@ -205,6 +215,8 @@ function startPruning(servers: Servers): () => void {
  */
 export async function startNode(servers: Servers): Promise<void> {
   const { services } = servers;
+  // Every node catches up the replays it is asked about; each sweeps them all (replays.ts).
+  services.scenarios.startSweeping();
   if (servers.cluster) {
     await servers.cluster.start();
     return;
@@ -326,6 +338,7 @@ export async function closeServers(servers: Servers): Promise<void> {
   await servers.services.feed.stop();
   await servers.services.market.stop();
   await servers.services.mail.stop();
+  await servers.services.scenarios.stopSweeping();
   await Promise.all([
     servers.game.close(),
     servers.link.close(),

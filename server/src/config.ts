@@ -120,6 +120,13 @@ export interface Config {
    */
   pollSpreadMs: number;
   /**
+   * Market milliseconds a scenario replay plays per real millisecond (12: a six-hour episode in
+   * 30 minutes). A replay keeps the speed it started with.
+   */
+  scenarioSpeed: number;
+  /** How often running replays are caught up by themselves (levels hit, episodes ended). */
+  scenarioSweepMs: number;
+  /**
    * Which kept answers a node keeps (docs/server.md, "Kept answers and the change hub"); all
    * on. Turning one off is for the capacity benchmark, which measures what each one saves.
    */
@@ -343,6 +350,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     communityTraders: int(env, 'COMMUNITY_TRADERS', 40),
     logFormat: env.LOG_FORMAT?.trim().toLowerCase() === 'json' ? 'json' : 'text',
     pollSpreadMs: int(env, 'POLL_SPREAD_MS', 2000),
+    scenarioSpeed: int(env, 'SCENARIO_SPEED', 12, 1),
+    scenarioSweepMs: int(env, 'SCENARIO_SWEEP_MS', 1000, 100),
     keep: {
       sessions: flag(env, 'KEEP_SESSIONS', true),
       traders: flag(env, 'KEEP_TRADERS', true),

@@ -15,6 +15,7 @@ import type { NodeHealth } from './http/health.js';
 import type { ChangeHub } from './changes/hub.js';
 import type { Pusher } from './notifications/push.js';
 import type { JournalHistories } from './journal/history.js';
+import type { Replays } from './scenarios/replays.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -45,6 +46,8 @@ export interface Services {
   health: NodeHealth;
   /** Pushes kept notifications to browsers and phones, and keeps browsers' subscriptions. */
   push: Pusher;
+  /** Scenario replays: their clocks, money, trades and boards. */
+  scenarios: Replays;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now: () => number;
 }

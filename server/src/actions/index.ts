@@ -10,9 +10,13 @@ import { invitationActions } from './invitations.js';
 import { rankingActions } from './ranking.js';
 import { notificationActions } from './notifications.js';
 import { journalActions } from './journal.js';
+import { routeReplays, scenarioActions } from './scenarios.js';
 
-/** The one table of every action of the game server. */
-export const gameActions: ActionTable = {
+/**
+ * The one table of every action of the game server; the trading actions also act in a
+ * scenario replay when given `replay_id=` (scenarios.ts).
+ */
+export const gameActions: ActionTable = routeReplays({
   ...sessionActions,
   ...deviceActions,
   ...invitationActions,
@@ -24,4 +28,5 @@ export const gameActions: ActionTable = {
   ...brokerActions,
   ...notificationActions,
   ...journalActions,
-};
+  ...scenarioActions,
+});

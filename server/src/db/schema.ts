@@ -44,6 +44,8 @@ export interface Database {
   trade_notes: TradeNotesTable;
   trade_tags: TradeTagsTable;
   chart_drawings: ChartDrawingsTable;
+  replays: ReplaysTable;
+  replay_trades: ReplayTradesTable;
 }
 
 /**
@@ -488,6 +490,49 @@ export interface TraderAchievementsTable {
   trader_id: number;
   achievement_id: number;
   earned_at: string;
+}
+
+/** A trader's replay of a scenario (server/src/scenarios/); money in cents, times epoch ms. */
+export interface ReplaysTable {
+  id: Generated<number>;
+  trader_id: number;
+  scenario_id: string;
+  /** "running", "ended" (at the episode's end) or "stopped" (by its trader). */
+  status: 'running' | 'ended' | 'stopped';
+  /** Real time it started. */
+  started_ms: number;
+  /** Market milliseconds per real millisecond, as set when it started. */
+  speed: number;
+  starting_cents: number;
+  cash_cents: number;
+  /** Market time up to which its trades' levels have been judged. */
+  evaluated_ms: number;
+  /** Real time it ended; null while running. */
+  finished_ms: number | null;
+  /** Its return in hundredths of a per cent once finished; null while running. */
+  return_bp: number | null;
+  closed_trades: ColumnType<number, number | undefined, number>;
+  /** Counts every write, so a node notices that another changed the replay it keeps. */
+  version: ColumnType<number, number | undefined, number>;
+}
+
+/** A trade of a replay; rates in units, times in the replay's market time (epoch ms). */
+export interface ReplayTradesTable {
+  id: Generated<number>;
+  replay_id: number;
+  pair_id: number;
+  action: 'buy' | 'sell';
+  entry_rate: number;
+  last_rate: number | null;
+  stop_loss: number | null;
+  take_profit: number | null;
+  trailing_stop_points: number | null;
+  leverage: number;
+  result_cents: number | null;
+  is_opened: number;
+  opened_ms: number;
+  closed_ms: number | null;
+  close_reason: string | null;
 }
 
 export type User = Selectable<UsersTable>;

@@ -5,8 +5,9 @@ import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
+import { admissionProblem, freeBalance } from './admission.js';
 import { refuse } from './refusal.js';
-import { bidOffset, closeFill, liveResult, marginCents, openFill, resultAt } from './pricing.js';
+import { bidOffset, closeFill, openFill, resultAt } from './pricing.js';
 import {
   LEVERAGE,
   USED_UP_BELOW_CENTS,
@@ -555,21 +556,16 @@ export class TradingEngine {
     rate: number,
     leverage: number,
   ): string | undefined {
-    if (cash <= 0) return 'Your balance is empty: reset it to open a new trade';
-    const most = this.options.maxOpenTrades ?? DEFAULT_MAX_OPEN_TRADES;
-    if (held.length >= most) {
-      return `You have ${held.length} open trades, the most one trader may hold: close one to open another`;
-    }
-    const margin = marginCents(rate, leverage, pair, (id) => this.currentPrice(id));
-    if (margin === undefined) return `There is no rate for ${pair.name} right now`;
-    const free = this.freeBalance(cash, held);
-    if (margin > free) {
-      return (
-        `This trade needs $${centsToText(margin)} of free balance and you have ` +
-        `$${centsToText(Math.max(0, free))}: lower the leverage or close a trade`
-      );
-    }
-    return undefined;
+    return admissionProblem({
+      cash,
+      held,
+      pair,
+      rate,
+      leverage,
+      most: this.options.maxOpenTrades ?? DEFAULT_MAX_OPEN_TRADES,
+      pairOf: (id) => this.options.market.pair(id),
+      mid: (id) => this.currentPrice(id),
+    });
   }
 
   /**
@@ -1309,21 +1305,14 @@ export class TradingEngine {
     });
   }
 
-  /**
-   * Cash less the margin of the open trades and their losses at the current prices; gains not
-   * yet taken do not count.
-   */
+  /** Cash less the margin of the open trades and their losses (admission.ts). */
   private freeBalance(cash: number, trades: readonly OpenTrade[]): number {
-    const mid = (id: number) => this.currentPrice(id);
-    let free = cash;
-    for (const t of trades) {
-      const pair = this.options.market.pair(t.pairId);
-      if (!pair) continue;
-      free -= marginCents(t.entry, t.leverage, pair, mid) ?? 0;
-      const live = liveResult(t, pair, mid);
-      if (live) free -= Math.max(0, -live.cents);
-    }
-    return free;
+    return freeBalance(
+      cash,
+      trades,
+      (id) => this.options.market.pair(id),
+      (id) => this.currentPrice(id),
+    );
   }
 
   /**

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { NavService } from '../core/navigation.service';
 import { replayRuns } from '../services/challenges';
+import { ContextReader } from '../services/context-reader';
 import { TradingContext } from '../services/trading-context';
 import { refusalReason } from '../services/web-action';
 import {
@@ -161,6 +162,8 @@ import { secondsClock } from './seconds-clock';
 })
 export class ContextBarComponent {
   private readonly context = inject(TradingContext);
+  /** Made with the first bar: it reads the account the bar shows. */
+  private readonly reader = inject(ContextReader);
   private readonly nav = inject(NavService);
   /** Epoch seconds now; read only while there is a bar. */
   private readonly now = secondsClock();
@@ -237,7 +240,7 @@ export class ContextBarComponent {
     this.stopping.set(true);
     this.problem.set(undefined);
     try {
-      await this.context.stopReplay();
+      await this.reader.stopReplay();
     } catch (error) {
       this.problem.set(refusalReason(error) ?? 'The replay was not stopped, please try again');
     } finally {

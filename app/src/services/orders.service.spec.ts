@@ -135,7 +135,6 @@ describe('orders, alerts and notifications against the game server', () => {
     const lateRequest = http.expectOne(`${API}?action=getPendingOrders`);
     context.enterContest({ id: '3', pairs: [] } as unknown as Contest);
     expect(orders.pending()).toEqual([]);
-    http.expectOne(`${API}?action=getContestAccount&contest_id=3`);
     // The main account's answer, late: not the contest's.
     lateRequest.flush({ status: 1, data: [order('9')] });
     await late;
@@ -150,7 +149,6 @@ describe('orders, alerts and notifications against the game server', () => {
     http.expectOne(`${API}?action=cancelOrder&order_id=5&contest_id=3`);
 
     context.enterReplay({ id: '8', status: 'running' } as Replay);
-    http.expectOne(`${API}?action=getReplay&replay_id=8`);
     expect(await orders.loadPending()).toEqual([]);
     void orders.updateLevels({ tradeId: 4 }, { stopLoss: '1.07' }).catch(() => undefined);
     http.expectOne(`${API}?action=updateTradeLevels&trade_id=4&stopLoss=1.07&replay_id=8`);

@@ -127,7 +127,6 @@ describe('StocksService', () => {
     const context = TestBed.inject(TradingContext);
     const replayPair = { pair_id: '1', pair_name: 'EUR/USD', close: '1.01000' };
     context.enterReplay({ id: '9', status: 'running' } as Replay);
-    http.expectOne((req) => req.url.endsWith('action=getReplay&replay_id=9'));
     http.expectOne((req) => req.url.endsWith('action=getStocks&replay_id=9')).flush([replayPair]);
     await settle();
     expect(service.stocks).toEqual([replayPair]);

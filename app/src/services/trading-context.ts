@@ -1,11 +1,5 @@
-import { Injectable, computed, inject, signal, type OnDestroy } from '@angular/core';
-import {
-  ChallengesService,
-  replayRuns,
-  type Contest,
-  type ContestAccount,
-  type Replay,
-} from './challenges';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import type { Contest, ContestAccount, Replay } from './challenges';
 import { Events } from './events';
 
 /**
@@ -37,9 +31,6 @@ export function namesOtherAccount(url: string): boolean {
     .some((pair) => (ACCOUNT_PARAMS as readonly string[]).includes(pair.split('=')[0] ?? ''));
 }
 
-/** Milliseconds between readings of a contest account or a replay while trading in it. */
-export const ACCOUNT_REFRESH_MS = 5000;
-
 /**
  * The one trading context of the app. The trader service, the orders service, the pair list and
  * the rate feeds of the trade, new-trade, chart and analysis screens add `params()` to every
@@ -49,16 +40,14 @@ export const ACCOUNT_REFRESH_MS = 5000;
  *
  * Each enter or leave is announced ("trading:context") and opens a new `generation`: an answer
  * to a request sent in an earlier one belongs to another account and is dropped, so a contest's
- * live trades never land in the main account's list, nor the other way round. While in a
- * contest or a replay its account is read every few seconds (the bar's balance, a replay's
- * clock); a replay that has ended stops being read and keeps its final record.
+ * live trades never land in the main account's list, nor the other way round. The account's
+ * figures (a contest account's balance, a replay's clock) are read by `ContextReader`, which
+ * loads with the bar, so that the start-up code holds only this state.
  */
 @Injectable({ providedIn: 'root' })
-export class TradingContext implements OnDestroy {
-  private readonly challenges = inject(ChallengesService);
+export class TradingContext {
   private readonly events = inject(Events);
   private readonly held = signal<TradingAccount>(MAIN_ACCOUNT);
-  private timer: ReturnType<typeof setInterval> | undefined;
   private generationNow = 0;
 
   readonly account = this.held.asReadonly();
@@ -83,10 +72,6 @@ export class TradingContext implements OnDestroy {
     }
     return undefined;
   });
-
-  ngOnDestroy(): void {
-    this.stopReading();
-  }
 
   get generation(): number {
     return this.generationNow;
@@ -115,57 +100,19 @@ export class TradingContext implements OnDestroy {
     this.switchTo(MAIN_ACCOUNT);
   }
 
-  /** Reads the current contest account or replay again; an answer for another one is dropped. */
-  async refresh(): Promise<void> {
-    const account = this.held();
-    const generation = this.generationNow;
-    if (account.kind === 'contest') {
-      const read = await this.challenges.contestAccount(String(account.contest.id));
-      if (generation !== this.generationNow) return;
-      this.held.set({ kind: 'contest', contest: read.contest, account: read });
-    } else if (account.kind === 'replay') {
-      const replay = await this.challenges.replay(String(account.replay.id));
-      if (generation !== this.generationNow) return;
-      this.tookReplay(replay);
-    }
-  }
-
-  /** Stops the current replay: its open trades close at its price now and it is ranked. */
-  async stopReplay(): Promise<Replay> {
-    const account = this.held();
-    if (account.kind !== 'replay') throw new Error('No replay is being traded');
-    const generation = this.generationNow;
-    const replay = await this.challenges.stop(String(account.replay.id));
-    if (generation === this.generationNow) this.tookReplay(replay);
-    return replay;
-  }
-
-  private tookReplay(replay: Replay): void {
-    this.held.set({ kind: 'replay', replay });
-    // An ended replay changes no more: its record is the result the bar shows.
-    if (!replayRuns(replay)) this.stopReading();
+  /**
+   * A newer record of the account being traded (read in `generation`); one read for an account
+   * left since is dropped. Answers whether it was taken.
+   */
+  update(account: TradingAccount, generation: number): boolean {
+    if (generation !== this.generationNow || account.kind !== this.held().kind) return false;
+    this.held.set(account);
+    return true;
   }
 
   private switchTo(account: TradingAccount): void {
     this.generationNow++;
-    this.stopReading();
     this.held.set(account);
-    if (account.kind !== 'main') {
-      this.timer = setInterval(() => this.read(), ACCOUNT_REFRESH_MS);
-      this.read();
-    }
     this.events.publish('trading:context', account);
-  }
-
-  private read(): void {
-    this.refresh().catch((error: unknown) => {
-      // The bar keeps the last reading; the next one tries again.
-      console.warn('Could not read the challenge account', error);
-    });
-  }
-
-  private stopReading(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
   }
 }

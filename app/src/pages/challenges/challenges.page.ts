@@ -21,6 +21,7 @@ import {
 import { Events } from '../../services/events';
 import { PairStore } from '../../services/pair.store';
 import { SessionStore } from '../../services/session.store';
+import { ContextReader } from '../../services/context-reader';
 import { TradingContext } from '../../services/trading-context';
 import { refusalReason } from '../../services/web-action';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
@@ -86,6 +87,8 @@ export class ChallengesPage {
 
   private readonly challenges = inject(ChallengesService);
   private readonly context = inject(TradingContext);
+  /** Reads the account of a contest or replay entered here, should no bar have made it yet. */
+  private readonly reader = inject(ContextReader);
   private readonly nav = inject(NavService);
   private readonly events = inject(Events);
   private readonly sessions = inject(SessionStore);

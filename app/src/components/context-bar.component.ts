@@ -203,7 +203,10 @@ export class ContextBarComponent {
       const ends = epochOf(replay.ends_at);
       return {
         kind: 'replay' as const,
-        name: `${replay.title} · ${replay.pair_name}`,
+        // The scenarios' titles name their pair already ("Flash crash on USD/JPY").
+        name: replay.title.includes(replay.pair_name)
+          ? replay.title
+          : `${replay.title} · ${replay.pair_name}`,
         owner: 'Replay money',
         facts: runs
           ? [

@@ -303,15 +303,19 @@ describe('TraderService', () => {
       lateRequest.flush([trade(1), trade(2)]);
       await late;
       expect(service.liveTrades).toEqual([]);
-      contestLoad.flush([trade(7)]);
+      contestLoad.flush([trade(7), trade(8)]);
       await settle();
-      expect(service.liveTrades.map((t) => t.id)).toEqual([7]);
+      expect(service.liveTrades.map((t) => t.id)).toEqual([7, 8]);
+      // A contest trade that closes is not shown by the main account's result screen.
+      const reload = service.getActiveTrades();
+      sent('getLiveTrades').flush([trade(8)]);
+      await reload;
       context.leave();
       await settle();
       sent('getLiveTrades').flush([trade(1), trade(2)]);
       await settle();
       expect(service.liveTrades.map((t) => t.id)).toEqual([1, 2]);
-      // Trades 1, 2 and 7 never left their accounts: no result was shown.
+      // Trades 1 and 2 never left their account: no result was shown.
       expect(nav.modal).not.toHaveBeenCalled();
     });
   });

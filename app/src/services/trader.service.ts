@@ -320,8 +320,13 @@ export class TraderService {
     );
   }
 
-  /** A trade has left the live list: its result is announced, once per run. */
+  /**
+   * A trade has left the live list: its result is announced, once per run. A contest's or a
+   * replay's trade is not: the result screen reads the main account's trades by id (a replay's
+   * trade is not among them, and its id may be a main trade's); their bar shows the account.
+   */
   private tradeClosed(tradeId: string | number): void {
+    if (!this.context.isMain()) return;
     const key = tradeKey(tradeId);
     if (this.resultsShown.has(key)) return;
     this.resultsShown.add(key);

@@ -84,6 +84,12 @@ export function minutesText(value: unknown): string {
   return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
 }
 
+/** A count of trades in words: "1 trade", "3 trades"; "" for what is not a count. */
+export function tradesText(value: unknown): string {
+  const count = epochOf(value);
+  return count === undefined ? '' : `${count} ${count === 1 ? 'trade' : 'trades'}`;
+}
+
 /** A scenario's kind in words. */
 export function scenarioKindText(kind: string): string {
   const names: Record<string, string> = {

@@ -4,6 +4,7 @@ import {
   returnText,
   returnTone,
   scenarioKindText,
+  tradesText,
 } from '../../components/challenge-text';
 import { moneyText } from '../../components/number-format';
 import { secondsClock } from '../../components/seconds-clock';
@@ -34,12 +35,11 @@ export function standingLine(me: {
   equity?: string;
   trades: string;
 }): string {
-  const trades = Number(me.trades);
   return [
     me.rank ? `You: rank ${me.rank}` : 'You: not ranked yet',
     returnText(me.return),
     moneyText(me.equity || me.balance, false) ?? '',
-    Number.isFinite(trades) ? `${trades} ${trades === 1 ? 'trade' : 'trades'}` : '',
+    tradesText(me.trades),
   ]
     .filter((part) => part !== '')
     .join(' · ');
@@ -84,6 +84,7 @@ export class ChallengeBoardPage {
   protected readonly moneyText = moneyText;
   protected readonly scenarioKindText = scenarioKindText;
   protected readonly contestTimeText = contestTimeText;
+  protected readonly tradesText = tradesText;
   protected readonly traderId = computed(() => String(this.traderStore.session()?.id ?? ''));
   protected readonly more = computed(() => this.rows().length < this.total());
 
@@ -134,11 +135,10 @@ export class ChallengeBoardPage {
   }
 
   protected attemptLine(attempt: Attempt): string {
-    const trades = Number(attempt.trades);
     return [
       attempt.status === 'running' ? 'Running' : attempt.status === 'stopped' ? 'Stopped' : 'Ended',
       moneyText(attempt.balance, false) ?? '',
-      Number.isFinite(trades) ? `${trades} ${trades === 1 ? 'trade' : 'trades'}` : '',
+      tradesText(attempt.trades),
     ]
       .filter((part) => part !== '')
       .join(' · ');

@@ -186,7 +186,11 @@ export class NewTradePage implements OnDestroy {
     { name: 'take-profit', title: 'Take Profit', level: this.takeProfit },
     { name: 'stop-loss', title: 'Stop Loss', level: this.stopLoss },
   ] as const;
-  protected readonly orderTypes = ORDER_TYPES;
+  /** A replay takes market orders only (its server refuses the others). */
+  protected readonly orderTypes =
+    this.context.account().kind === 'replay'
+      ? ORDER_TYPES.filter((type) => type.value === 'market')
+      : ORDER_TYPES;
   protected readonly expiries = EXPIRIES;
   protected readonly orderType = signal<OrderType>('market');
   /** A pending order's entry rate in units; undefined while the typed text is no rate. */

@@ -9,6 +9,7 @@ import { TradingEngine } from './trading/engine.js';
 import { Notices } from './notices/notices.js';
 import { Mailer } from './mail/index.js';
 import { Community } from './community/index.js';
+import { Contests } from './contests/index.js';
 import { FeedCategories } from './feed/categories.js';
 import type { Services } from './services.js';
 import { pruneSessions } from './accounts/users.js';
@@ -90,8 +91,13 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     shared,
     keepLiveTrades: config.keep.liveTrades,
   }));
-  const community = new Community({ db, config, market, engine, now });
+  const contests = new Contests({ db, market, engine, config, now });
+  const community = new Community({ db, config, market, engine, now, contests });
   const feed = new FeedCategories(db, now);
+  // A contest's winners make a feed category: the feed is computed anew when there are some.
+  contests.onWinners = () => {
+    feed.refresh().catch((error: unknown) => console.error(error));
+  };
   if (shared) {
     // A follower until it leads: its prices are the newest stored ones until it hears a tick.
     await market.followStored();
@@ -152,6 +158,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     health: NodeHealth.of(db),
     push,
     scenarios,
+    contests,
     now,
   };
 }
@@ -225,6 +232,7 @@ export async function startNode(servers: Servers): Promise<void> {
   await startHousekeeping(servers);
   services.community.start();
   services.feed.start();
+  services.contests.start();
 }
 
 export interface Servers {

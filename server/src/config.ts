@@ -112,6 +112,8 @@ export interface Config {
   logLevel: string;
   /** Simulated traders of the community; 0 turns it off. */
   communityTraders: number;
+  /** Contests on the live market (contests/). */
+  contests: ContestSettings;
   /** "text": readable lines for a terminal; "json": one JSON object per line. */
   logFormat: 'text' | 'json';
   /**
@@ -131,6 +133,21 @@ export interface Config {
    * on. Turning one off is for the capacity benchmark, which measures what each one saves.
    */
   keep: KeptAnswerSwitches;
+}
+
+export interface ContestSettings {
+  /** Whether a weekly contest starts by itself every Monday 00:00 UTC. */
+  weekly: boolean;
+  /** The weekly contest's starting balance, in cents. */
+  weeklyBalanceCents: number;
+  /** The weekly contest's leverage cap, in openTrade's leverage (1000 to 10000). */
+  weeklyMaxLeverage: number;
+  /** Longest a running contest's board is answered from one ranking before it is ranked anew. */
+  boardMs: number;
+  /** How often the leader looks for contests to create and to end. */
+  checkMs: number;
+  /** Per cent of the community's members who join running contests and trade in them. */
+  communityPercent: number;
 }
 
 export interface KeptAnswerSwitches {
@@ -198,6 +215,15 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): n
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min) {
     throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** A leverage cap: one of the leverages openTrade takes (1000 to 10000 in steps of 1000). */
+function leverageCap(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = int(env, name, fallback, 1000);
+  if (value > 10_000 || value % 1000 !== 0) {
+    throw new Error(`${name} must be 1000 to 10000 in steps of 1000, got "${env[name]}"`);
   }
   return value;
 }
@@ -348,6 +374,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     invitationBonusCents: dollars(env, 'INVITATION_BONUS', 500),
     logLevel: env.LOG_LEVEL || 'info',
     communityTraders: int(env, 'COMMUNITY_TRADERS', 40),
+    contests: {
+      weekly: flag(env, 'WEEKLY_CONTEST', true),
+      weeklyBalanceCents: dollars(env, 'WEEKLY_CONTEST_BALANCE', 10_000),
+      weeklyMaxLeverage: leverageCap(env, 'WEEKLY_CONTEST_MAX_LEVERAGE', 5000),
+      boardMs: int(env, 'CONTEST_BOARD_MS', 5000, 100),
+      checkMs: int(env, 'CONTEST_CHECK_MS', 1000, 50),
+      communityPercent: Math.min(100, int(env, 'COMMUNITY_CONTEST_PERCENT', 25)),
+    },
     logFormat: env.LOG_FORMAT?.trim().toLowerCase() === 'json' ? 'json' : 'text',
     pollSpreadMs: int(env, 'POLL_SPREAD_MS', 2000),
     scenarioSpeed: int(env, 'SCENARIO_SPEED', 12, 1),

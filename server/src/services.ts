@@ -16,6 +16,7 @@ import type { ChangeHub } from './changes/hub.js';
 import type { Pusher } from './notifications/push.js';
 import type { JournalHistories } from './journal/history.js';
 import type { Replays } from './scenarios/replays.js';
+import type { Contests } from './contests/index.js';
 
 /** The long-lived parts of the server that handlers reach through their context. */
 export interface Services {
@@ -48,6 +49,8 @@ export interface Services {
   push: Pusher;
   /** Scenario replays: their clocks, money, trades and boards. */
   scenarios: Replays;
+  /** Contests on the live market: their lifecycle (run by the leader), joining, boards. */
+  contests: Contests;
   /** Milliseconds since the epoch; tests pass a controllable clock. */
   now: () => number;
 }

@@ -38,8 +38,8 @@ export interface Trade {
   /** The move from entry to last rate in the trade's favour, in pips: "+13.8", "-1.2". */
   pips?: string;
   /**
-   * Why a closed trade closed: "trader", "take_profit", "stop_loss", "trailing_stop" or
-   * "stop_out"; empty while
+   * Why a closed trade closed: "trader", "take_profit", "stop_loss", "trailing_stop",
+   * "stop_out" or "contest_end"; empty while
    * open and for trades closed before the reason was kept.
    */
   close_reason?: string;

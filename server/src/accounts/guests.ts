@@ -113,6 +113,16 @@ export async function pruneGuestTraders(db: Db, nowMs: number, days: number): Pr
             ),
           ),
         )
+        // A guest who joined a contest keeps their contest account.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('contest_accounts')
+                .select('contest_accounts.id')
+                .whereRef('contest_accounts.trader_id', '=', 'traders.id'),
+            ),
+          ),
+        )
         // A guest whose order or alert waits for a price is using the app.
         .where(({ not, exists, selectFrom }) =>
           not(

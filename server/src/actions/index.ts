@@ -11,6 +11,7 @@ import { rankingActions } from './ranking.js';
 import { notificationActions } from './notifications.js';
 import { journalActions } from './journal.js';
 import { routeReplays, scenarioActions } from './scenarios.js';
+import { contestActions } from './contests.js';
 
 /**
  * The one table of every action of the game server; the trading actions also act in a
@@ -29,4 +30,5 @@ export const gameActions: ActionTable = routeReplays({
   ...notificationActions,
   ...journalActions,
   ...scenarioActions,
+  ...contestActions,
 });

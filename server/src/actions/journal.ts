@@ -146,6 +146,7 @@ export const journalActions: ActionTable = {
       .selectAll('trades')
       .select(['pairs.name as pair_name', 'pairs.digits'])
       .where('trades.trader_id', '=', trader.id)
+      .where('trades.contest_id', 'is', null)
       .orderBy('trades.id')
       .execute();
     const csv = tradesCsv(trades, await notesOf(db, trader.id));

@@ -94,6 +94,7 @@ describe.each(dialects())('order, alert and notification actions on %s', (dialec
         end_reason: '',
         ended_at: '',
         trade_id: '',
+        contest_id: '',
       },
     });
     const id = placed.order.id as string;

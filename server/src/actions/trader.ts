@@ -52,7 +52,8 @@ const tradeCounts = prepared((db, traderId: number) =>
         .filterWhere((w) => w.and([w('is_opened', '!=', 1), w('result_cents', '<', 0)]))
         .as('lost'),
     ])
-    .where('trader_id', '=', traderId),
+    .where('trader_id', '=', traderId)
+    .where('contest_id', 'is', null),
 );
 
 /**

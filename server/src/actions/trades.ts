@@ -7,6 +7,8 @@ import { JsonText } from '../core/json-text.js';
 import { badRequest } from '../core/errors.js';
 import { defineAction, type ActionTable } from './registry.js';
 import { requireCurrentPrices } from './market.js';
+import { contestParam, contestScope } from './contests.js';
+import { LEVERAGE } from '../trading/rules.js';
 
 const CLOSED_PAGE_SIZE = 20;
 
@@ -87,8 +89,13 @@ const edit = <T>(read: z.ZodType<T | undefined, string | undefined>) =>
 
 /** Opening, closing and listing the caller's trades, and resetting a used-up balance. */
 export const tradeActions: ActionTable = {
-  getLiveTrades: defineAction(z.object({}), async (ctx) => {
+  getLiveTrades: defineAction(z.object({ contest_id: contestParam() }), async (ctx, params) => {
     const trader = await ctx.caller.trader();
+    if (params.contest_id !== undefined) {
+      if (!trader) return [];
+      await ctx.services.contests.member(trader.id, params.contest_id);
+      return ctx.services.engine.contestLiveTrades(trader.id, params.contest_id);
+    }
     return trader ? new JsonText(await ctx.services.engine.liveTradesText(trader.id)) : [];
   }),
 
@@ -108,6 +115,7 @@ export const tradeActions: ActionTable = {
       entryRate: level('The entry rate'),
       expiresAt: epochSeconds('The expiry'),
       trailingStopPips: trailing(),
+      contest_id: contestParam(),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
@@ -130,30 +138,38 @@ export const tradeActions: ActionTable = {
         leverage: params.leverage,
         trailingPoints: params.trailingStopPips,
       };
+      const contest = await contestScope(ctx, trader.id, params.contest_id, {
+        pairId: params.pairId,
+        leverage: params.leverage ?? LEVERAGE.default,
+      });
       if (type === 'market') {
-        const trade = await ctx.services.engine.openTrade(trader.id, input);
+        const trade = await ctx.services.engine.openTrade(trader.id, input, contest);
         return { status: 1, trade };
       }
-      const order = await ctx.services.engine.placeOrder(trader.id, {
-        ...input,
-        type,
-        entry: params.entryRate!,
-        expiresMs: params.expiresAt,
-      });
+      const order = await ctx.services.engine.placeOrder(
+        trader.id,
+        { ...input, type, entry: params.entryRate!, expiresMs: params.expiresAt },
+        contest,
+      );
       return { status: 1, order };
     },
   ),
 
-  getPendingOrders: defineAction(z.object({}), async (ctx) => {
+  getPendingOrders: defineAction(z.object({ contest_id: contestParam() }), async (ctx, params) => {
     const trader = await ctx.caller.trader();
-    return { status: 1, data: trader ? await ctx.services.engine.pendingOrders(trader.id) : [] };
+    if (!trader) return { status: 1, data: [] };
+    const contestId = params.contest_id ?? null;
+    if (contestId !== null) await ctx.services.contests.member(trader.id, contestId);
+    return { status: 1, data: await ctx.services.engine.pendingOrders(trader.id, contestId) };
   }),
 
   cancelOrder: defineAction(
-    z.object({ order_id: wholeNumber('The order id') }),
+    z.object({ order_id: wholeNumber('The order id'), contest_id: contestParam() }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
-      const order = await ctx.services.engine.cancelOrder(trader.id, params.order_id);
+      const contestId = params.contest_id ?? null;
+      if (contestId !== null) await ctx.services.contests.member(trader.id, contestId);
+      const order = await ctx.services.engine.cancelOrder(trader.id, params.order_id, contestId);
       return { status: 1, order };
     },
   ),
@@ -167,6 +183,7 @@ export const tradeActions: ActionTable = {
       trailingStopPips: edit(trailing()),
       entryRate: edit(requiredRate('The entry rate')),
       expiresAt: edit(epochSeconds('The expiry')),
+      contest_id: contestParam(),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
@@ -174,6 +191,7 @@ export const tradeActions: ActionTable = {
         throw badRequest('Name either a trade (trade_id) or a pending order (order_id)');
       }
       await requireCurrentPrices(ctx.services.market);
+      const contestId = (await contestScope(ctx, trader.id, params.contest_id))?.contestId ?? null;
       const levels: LevelsInput = {
         stopLoss: params.stopLoss,
         takeProfit: params.takeProfit,
@@ -187,15 +205,17 @@ export const tradeActions: ActionTable = {
           trader.id,
           params.trade_id,
           levels,
+          contestId,
         );
         return { status: 1, trade };
       }
       if (params.entryRate === null) throw badRequest('A pending order needs an entry rate');
-      const order = await ctx.services.engine.updateOrderLevels(trader.id, params.order_id!, {
-        ...levels,
-        entry: params.entryRate,
-        expiresMs: params.expiresAt,
-      });
+      const order = await ctx.services.engine.updateOrderLevels(
+        trader.id,
+        params.order_id!,
+        { ...levels, entry: params.entryRate, expiresMs: params.expiresAt },
+        contestId,
+      );
       return { status: 1, order };
     },
   ),
@@ -233,16 +253,21 @@ export const tradeActions: ActionTable = {
   ),
 
   closeTrade: defineAction(
-    z.object({ trade_id: wholeNumber('The trade id') }),
+    z.object({ trade_id: wholeNumber('The trade id'), contest_id: contestParam() }),
     async (ctx, params) => {
       const trader = await ctx.caller.requireTrader();
       await requireCurrentPrices(ctx.services.market);
-      const trade = await ctx.services.engine.closeTrade(trader.id, params.trade_id);
+      // After its end a contest's trades close at the end's price, by the end itself.
+      const contestId = (await contestScope(ctx, trader.id, params.contest_id))?.contestId ?? null;
+      const trade = await ctx.services.engine.closeTrade(trader.id, params.trade_id, contestId);
       return { status: 1, trade };
     },
   ),
 
-  resetBalance: defineAction(z.object({}), async (ctx) => {
+  resetBalance: defineAction(z.object({ contest_id: contestParam() }), async (ctx, params) => {
+    if (params.contest_id !== undefined) {
+      throw badRequest('A contest balance cannot be reset: every participant starts alike');
+    }
     const trader = await ctx.caller.requireTrader();
     const balance = await ctx.services.engine.resetBalance(trader.id);
     return { status: 1, balance: centsToText(balance) };
@@ -253,10 +278,16 @@ export const tradeActions: ActionTable = {
     z.object({
       page: wholeNumberOr(0, 'The page', { min: 0, max: 100_000 }),
       limit: wholeNumberOr(CLOSED_PAGE_SIZE, 'The page size', { min: 1, max: 100 }),
+      contest_id: contestParam(),
     }),
     async (ctx, params) => {
       const trader = await ctx.caller.trader();
       if (!trader) return { status: 1, data: [] };
+      if (params.contest_id !== undefined) {
+        const id = params.contest_id;
+        await ctx.services.contests.member(trader.id, id);
+        return ctx.services.engine.closedTrades(trader.id, params.page, params.limit, id);
+      }
       // A closed trade shows neither prices nor the time: the page is kept as text until a
       // change of the trader (a close, a like of theirs; trader-answers.ts).
       await ctx.services.changes.fresh();

@@ -13,6 +13,14 @@ import {
 } from '../identity/accounts.js';
 import { ensureUserTrader } from '../accounts/traders.js';
 import { findOrCreateUser, revokeAccountSessions } from '../accounts/users.js';
+import {
+  cancelContest,
+  createContest,
+  pairsOf,
+  participantCounts,
+  statusOf,
+} from '../contests/index.js';
+import { centsToText } from '../trading/units.js';
 
 const USAGE = `Operator commands for a Tradewyn server (they work on the running server's database:
 the same DATA_DIR or DATABASE_URL as the server).
@@ -34,6 +42,15 @@ the same DATA_DIR or DATABASE_URL as the server).
   npm run admin -- user disable <email>            end the account's sign-ins and refuse new ones
   npm run admin -- user enable <email>             let a disabled account sign in again
   npm run admin -- mails                           every mail (reset mails, invitations) and its state
+  npm run admin -- contest create --name <n> --starts <time> --ends <time>
+                          [--balance <dollars>] [--pairs <EURUSD,GBPUSD|ids>] [--max-leverage <n>]
+                                                   a contest on the live market: times such as
+                                                   2027-01-04T00:00:00Z, an hour to 31 days;
+                                                   balance 10000, every pair and leverage 10000
+                                                   when left out
+  npm run admin -- contest list                    every contest, newest first, with its state
+  npm run admin -- contest cancel <id>             end a contest now without places or awards;
+                                                   nothing goes back to any main account
 `;
 
 class UsageError extends Error {}
@@ -151,6 +168,101 @@ async function disableUser(
     : `Account ${account.email} enabled.`;
 }
 
+async function createContestCommand(db: Db, args: string[]): Promise<string> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      name: { type: 'string' },
+      starts: { type: 'string' },
+      ends: { type: 'string' },
+      balance: { type: 'string' },
+      pairs: { type: 'string' },
+      'max-leverage': { type: 'string' },
+    },
+  });
+  if (!values.name || !values.starts || !values.ends) {
+    throw new UsageError('contest create needs --name, --starts and --ends');
+  }
+  const time = (text: string, what: string) => {
+    const ms = Date.parse(text);
+    if (!Number.isFinite(ms))
+      throw new UsageError(`${what} must be a time such as 2027-01-04T00:00:00Z`);
+    return ms;
+  };
+  const balance = values.balance ?? '10000';
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(balance)) {
+    throw new UsageError('--balance must be dollars such as 10000 or 2500.50');
+  }
+  const pairs = await db.selectFrom('pairs').select(['id', 'symbol']).execute();
+  const pairIds = (values.pairs ?? '')
+    .split(',')
+    .map((p) => p.trim().toUpperCase().replace('/', ''))
+    .filter((p) => p !== '')
+    .map((p) => {
+      const pair = pairs.find((x) => x.symbol === p || String(x.id) === p);
+      if (!pair) throw new UsageError(`No pair ${p}`);
+      return pair.id;
+    });
+  const leverage = values['max-leverage'] ?? '10000';
+  if (!/^\d{1,6}$/.test(leverage)) throw new UsageError('--max-leverage must be a whole number');
+  const contest = await createContest(
+    db,
+    {
+      name: values.name,
+      startsMs: time(values.starts, '--starts'),
+      endsMs: time(values.ends, '--ends'),
+      balanceCents: Math.round(Number(balance) * 100),
+      pairs: pairIds,
+      maxLeverage: Number(leverage),
+    },
+    Date.now(),
+    (id) => pairs.some((p) => p.id === id),
+  );
+  return `Contest ${contest.id} "${contest.name}" made: ${contest.starts_at} to ${contest.ends_at} UTC.`;
+}
+
+async function listContestsCommand(db: Db): Promise<string> {
+  const rows = await db.selectFrom('contests').selectAll().orderBy('id', 'desc').execute();
+  if (rows.length === 0) return 'No contests.';
+  const counts = await participantCounts(
+    db,
+    rows.map((r) => r.id),
+  );
+  const now = Date.now();
+  return rows
+    .map((c) => {
+      const pairs = pairsOf(c);
+      return [
+        `${c.id}`,
+        statusOf(c, now),
+        `"${c.name}"`,
+        `${c.starts_at} to ${c.ends_at} UTC`,
+        `${counts.get(c.id) ?? 0} joined`,
+        `balance ${centsToText(c.starting_balance_cents)}`,
+        pairs.length === 0 ? 'every pair' : `pairs ${pairs.join(',')}`,
+        `leverage up to ${c.max_leverage}`,
+      ].join('  ');
+    })
+    .join('\n');
+}
+
+async function contestCommand(db: Db, args: string[]): Promise<string> {
+  switch (args[0]) {
+    case 'create':
+      return createContestCommand(db, args.slice(1));
+    case 'list':
+      return listContestsCommand(db);
+    case 'cancel': {
+      const id = args[1];
+      if (!id || !/^\d{1,9}$/.test(id)) throw new UsageError('contest cancel needs a contest id');
+      const contest = await cancelContest(db, Number(id), Date.now());
+      return `Contest ${contest.id} "${contest.name}" cancelled: it ends without places or awards, and nothing returns to any main account.`;
+    }
+    default:
+      throw new UsageError('contest takes the subcommand create, list or cancel');
+  }
+}
+
 /** What the commands tell the rest of the system about. */
 export interface CommandHooks {
   /** An account was disabled: its sessions elsewhere should end. */
@@ -203,6 +315,8 @@ export async function run(
       }
     case 'mails':
       return describeMails(await listMails(db));
+    case 'contest':
+      return contestCommand(db, rest);
     case undefined:
     case 'help':
     case '--help':

@@ -156,7 +156,7 @@ export class ClusterNode {
   }
 
   private async lead(generation: number): Promise<void> {
-    const { engine, market, community, feed, mail } = this.services;
+    const { engine, market, community, feed, mail, contests } = this.services;
     const current = () => generation === this.generation && !this.stopped;
     const began = Date.now();
     // What this node heard of the old leader's last ticks, before the market takes over.
@@ -180,6 +180,8 @@ export class ClusterNode {
     await feed.refresh();
     if (!current()) return;
     feed.start();
+    // Contests are made and ended by the leader only, so each end happens once.
+    contests.start();
     this.stopJobs = await this.options.jobs();
     if (!this.mailStarted) {
       // Mails are claimed one by one, so every node may send; looking for the ones a stopped
@@ -196,12 +198,13 @@ export class ClusterNode {
 
   /** Stops the leader's work at once (timers), before anything else runs. */
   private halt(): void {
-    const { engine, market, community, feed } = this.services;
+    const { engine, market, community, feed, contests } = this.services;
     engine.follow();
     market.fence();
     void market.stop();
     void community.stop();
     void feed.stop();
+    void contests.stop();
     this.stopJobs?.();
     this.stopJobs = undefined;
   }

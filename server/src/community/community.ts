@@ -7,7 +7,8 @@ import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { seededRng, type Rng } from '../market/walk.js';
 import { followTrader, likeTrade } from '../social/writes.js';
 import { addCommunityMember, setTraderPictures } from '../accounts/traders.js';
-import { TradingEngine } from '../trading/engine.js';
+import { TradingEngine, type OpenTradeInput } from '../trading/engine.js';
+import { pairsOf, type ContestRow, type Contests } from '../contests/index.js';
 import { LEVERAGE, LEVEL_RANGE_PERCENT, type Side } from '../trading/rules.js';
 import { roundToDigits } from '../trading/units.js';
 import { avatarPath } from './avatar.js';
@@ -29,11 +30,20 @@ import { STYLES, type Style } from './styles.js';
  * history) are replayed over the stored rate records with an engine of their own whose clock and
  * prices are those of the record: trades open and close in the past, levels fire on the
  * records' ranges. The main engine reloads its open trades afterwards.
+ *
+ * Contests. COMMUNITY_CONTEST_PERCENT of the members (see `competes`)
+ * join every running contest and, whenever they wake on a live step, also trade in one: they
+ * close and open there as on their main account, within the contest's pairs and leverage cap,
+ * so a fresh install has competition on every board. Those draws come from a generator of
+ * their own, so the main account's decisions stay those the seed gives; replayed steps trade
+ * on the main account only (a contest's account lives on the live market).
  */
 
 /** The resume point: the last step (epoch ms) the community has acted on. */
 const STEP_KEY = 'community_step_ms';
 const SALT = 0x5eed_c0de;
+/** The contest decisions' own generator (see the note on contests above). */
+const CONTEST_SALT = 0xc0_7e57;
 const DAY_MS = 86_400_000;
 /** The default rate interval, which the styles' daily habits are counted in. */
 const DEFAULT_INTERVAL_MS = 10_000;
@@ -54,6 +64,8 @@ export interface CommunityOptions {
   market: Market;
   /** The engine people trade on; the community trades on it once it is live. */
   engine: TradingEngine;
+  /** Running contests, which a share of the members join and trade in (live steps only). */
+  contests?: Contests;
   now: () => number;
   onError?: (error: unknown) => void;
 }
@@ -309,10 +321,17 @@ export class Community {
     // Looks per step: the style's daily habit counted at the default interval.
     const perStep = DEFAULT_INTERVAL_MS / DAY_MS;
     let recent: { id: number; trader_id: number }[] | undefined;
+    const live = venue.engine === this.options.engine;
+    let running: ContestRow[] | undefined;
     for (const member of this.members) {
       const rng = seededRng(this.options.config.marketSeed, SALT, member.index, k);
       if (rng() >= member.style.wakesPerDay * perStep) continue;
       await this.trade(member, rng, ms, venue);
+      if (live && this.options.contests && this.competes(member)) {
+        running ??= await this.options.contests.running(ms);
+        const own = seededRng(this.options.config.marketSeed, CONTEST_SALT, member.index, k);
+        for (const contest of running) await this.compete(member, contest, own, ms, venue);
+      }
       if (rng() < 0.35) {
         recent ??= await this.recentCommunityTrades();
         const others = recent.filter((t) => t.trader_id !== member.traderId);
@@ -338,6 +357,7 @@ export class Community {
       .select(['id', 'pair_id', 'action', 'ts'])
       .where('trader_id', '=', member.traderId)
       .where('is_opened', '=', 1)
+      .where('contest_id', 'is', null)
       .orderBy('id')
       .execute()) as OpenRow[];
     let kept = open.length;
@@ -361,10 +381,82 @@ export class Community {
       return;
     }
     if (kept >= style.maxOpen || rng() >= style.eagerness) return;
-    const pairId = member.pairs[Math.floor(rng() * member.pairs.length)]!;
+    const input = this.orderFor(member, member.pairs, rng, venue);
+    if (input) await refused(() => venue.engine.openTrade(member.traderId, input));
+  }
+
+  /**
+   * Whether the member is of the share that takes part in contests: spread evenly over the
+   * numbers, so that any first n members hold that share of them, rounded down (at 25 %, the
+   * members 3, 7, 11 …).
+   */
+  competes(member: Pick<Member, 'index'>): boolean {
+    const percent = this.options.config.contests.communityPercent;
+    return (
+      Math.floor(((member.index + 1) * percent) / 100) > Math.floor((member.index * percent) / 100)
+    );
+  }
+
+  /**
+   * A member's turn in a running contest: joins it the first time, closes what its style no
+   * longer wants there, and opens a trade when its style sees one on a pair the contest allows.
+   */
+  private async compete(
+    member: Member,
+    contest: ContestRow,
+    rng: Rng,
+    ms: number,
+    venue: Venue,
+  ): Promise<void> {
+    const contests = this.options.contests!;
+    const { style } = member;
+    const { db } = this.options;
+    const joined = await db
+      .selectFrom('contest_accounts')
+      .select('balance_cents')
+      .where('contest_id', '=', contest.id)
+      .where('trader_id', '=', member.traderId)
+      .executeTakeFirst();
+    if (!joined) {
+      await refused(() => contests.join(member.traderId, contest.id));
+      return;
+    }
+    const open = await venue.engine.contestLiveTrades(member.traderId, contest.id);
+    let kept = open.length;
+    for (const t of open) {
+      const age = ms - Date.parse(String(t.ts).replace(' ', 'T') + 'Z');
+      const action = t.action as Side;
+      const exit = style.exit(this.history.get(Number(t.pair_id)) ?? [], action);
+      if (age >= style.holdSteps * this.interval || exit || rng() < 0.08) {
+        const close = () => venue.engine.closeTrade(member.traderId, Number(t.id), contest.id);
+        if (!(await refused(close))) kept--;
+      }
+    }
+    if (Number(joined.balance_cents) <= 0 || kept >= style.maxOpen) return;
+    if (rng() >= style.eagerness) return;
+    const allowed = pairsOf(contest);
+    const pairs = allowed.length === 0 ? member.pairs : allowed;
+    const input = this.orderFor(member, pairs, rng, venue);
+    if (!input) return;
+    const leverage = Math.min(input.leverage, contest.max_leverage);
+    await refused(async () => {
+      const scope = await contests.scope(member.traderId, contest.id, { ...input, leverage });
+      await venue.engine.openTrade(member.traderId, { ...input, leverage }, scope);
+    });
+  }
+
+  /** The trade the member's style opens now on one of `pairs`, if it sees one. */
+  private orderFor(
+    member: Member,
+    pairs: readonly number[],
+    rng: Rng,
+    venue: Venue,
+  ): (OpenTradeInput & { leverage: number }) | undefined {
+    const { style } = member;
+    const pairId = pairs[Math.floor(rng() * pairs.length)]!;
     const side = style.signal(this.history.get(pairId) ?? [], rng());
     const price = venue.price(pairId);
-    if (!side || price === undefined) return;
+    if (!side || price === undefined) return undefined;
     const [low, high] = style.leverage;
     // A point of a JPY pair is worth a hundred times more: such pairs get the lowest leverage.
     const thousands = price > 10 * 100_000 ? low : low + Math.floor(rng() * (high - low + 1));
@@ -384,15 +476,7 @@ export class Community {
     };
     const stopLoss = rng() < style.skipStopLoss ? undefined : level(style.stopLoss, false);
     const takeProfit = level(style.takeProfit, true);
-    await refused(() =>
-      venue.engine.openTrade(member.traderId, {
-        pairId,
-        action: side,
-        stopLoss,
-        takeProfit,
-        leverage,
-      }),
-    );
+    return { pairId, action: side, stopLoss, takeProfit, leverage };
   }
 
   /** A typical move of the pair over the style's hold, in units of the price. */
@@ -410,6 +494,7 @@ export class Community {
       .innerJoin('users', 'users.id', 'traders.user_id')
       .select(['trades.id', 'trades.trader_id'])
       .where('users.community', '=', 1)
+      .where('trades.contest_id', 'is', null)
       .orderBy('trades.id', 'desc')
       .limit(40)
       .execute();

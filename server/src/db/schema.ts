@@ -38,6 +38,8 @@ export interface Database {
   limit_known: LimitKnownTable;
   account_changes: AccountChangesTable;
   trade_orders: TradeOrdersTable;
+  contests: ContestsTable;
+  contest_accounts: ContestAccountsTable;
   price_alerts: PriceAlertsTable;
   trader_notifications: TraderNotificationsTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
@@ -188,11 +190,45 @@ export interface TradesTable {
   is_opened: number;
   ts: string;
   last_rate_update_ts: string | null;
-  /** "trader", "stop_loss", "take_profit", "trailing_stop" or "stop_out". */
+  /** "trader", "stop_loss", "take_profit", "trailing_stop", "stop_out" or "contest_end". */
   close_reason: string | null;
   likes: ColumnType<number, number | undefined, number>;
   /** Trailing distance in points (tenths of a pip); its stop is `stop_loss`. Null: none. */
   trailing_stop_points: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The contest whose account the trade belongs to; null: the trader's main account. */
+  contest_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A contest on the live market (contests/); its status follows from its times. */
+export interface ContestsTable {
+  id: Generated<number>;
+  name: string;
+  kind: 'weekly' | 'custom';
+  /** "weekly-YYYY-MM-DD" for the weekly contest of the week starting that Monday; else null. */
+  slot: string | null;
+  starts_at: string;
+  ends_at: string;
+  starting_balance_cents: number;
+  /** Pair ids allowed, joined by commas; '' for every pair. */
+  pairs: string;
+  max_leverage: number;
+  created_at: string;
+  /** When its end was carried out (trades closed, board final, awards given); once. */
+  ended_at: string | null;
+  cancelled_at: string | null;
+}
+
+/** A trader's account in one contest: its own cash, apart from the main balance. */
+export interface ContestAccountsTable {
+  id: Generated<number>;
+  contest_id: number;
+  trader_id: number;
+  balance_cents: number;
+  /** Closed trades of the account. */
+  trades: ColumnType<number, number | undefined, number>;
+  joined_at: string;
+  final_rank: number | null;
+  final_equity_cents: number | null;
 }
 
 export type OrderStatus = 'pending' | 'filled' | 'cancelled' | 'expired' | 'refused';
@@ -217,6 +253,8 @@ export interface TradeOrdersTable {
   ended_at: string | null;
   /** The trade a fill opened. */
   trade_id: number | null;
+  /** The contest whose account the order belongs to; null: the main account. */
+  contest_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PriceAlertsTable {

@@ -86,6 +86,7 @@ async function walkWeek(db: Db, from: number, chunk: number): Promise<Week> {
       .select(['trader_id', 'pair_id', 'is_opened', 'result_cents'])
       .where('id', '>=', start)
       .where('id', '<', start + chunk)
+      .where('contest_id', 'is', null)
       .execute();
     for (const row of rows) {
       const pairId = Number(row.pair_id);
@@ -130,7 +131,8 @@ export async function computeCategories(
   const categories: FeedCategory[] = [];
   const exists = async (q: { limit(n: number): { execute(): Promise<unknown[]> } }) =>
     (await q.limit(1).execute()).length > 0;
-  const trades = () => db.selectFrom('trades').select('trades.id');
+  const trades = () =>
+    db.selectFrom('trades').select('trades.id').where('trades.contest_id', 'is', null);
 
   if (await exists(trades().where('is_opened', '=', 1))) {
     categories.push({
@@ -154,6 +156,19 @@ export async function computeCategories(
         orderBy: { balance: 'DESC' },
       },
       priority: 90,
+    });
+  }
+
+  const contest = await latestWinners(db, now);
+  if (contest) {
+    categories.push({
+      id: 7,
+      title: `Contest Winners: ${contest.name}`,
+      query: {
+        filters: { 'trader_id in': `(${contest.winners.join(',')})` },
+        orderBy: { id: 'DESC' },
+      },
+      priority: 85,
     });
   }
 
@@ -206,6 +221,36 @@ export async function computeCategories(
     });
   }
   return categories;
+}
+
+/**
+ * The contest that ended last in the past week with places awarded (a trade closed), with its
+ * first three, in place order; cancelled contests have none.
+ */
+async function latestWinners(
+  db: Db,
+  now: number,
+): Promise<{ name: string; winners: number[] } | undefined> {
+  const contest = await db
+    .selectFrom('contests')
+    .select(['id', 'name'])
+    .where('ended_at', '>=', utcText(now - WEEK_MS))
+    .where('cancelled_at', 'is', null)
+    .orderBy('ended_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!contest) return undefined;
+  const podium = await db
+    .selectFrom('contest_accounts')
+    .select('trader_id')
+    .where('contest_id', '=', contest.id)
+    .where('trades', '>', 0)
+    .orderBy('final_rank')
+    .limit(3)
+    .execute();
+  if (podium.length === 0) return undefined;
+  return { name: contest.name, winners: podium.map((p) => p.trader_id) };
 }
 
 /** Keeps the stored categories current: at start and every minute while running. */

@@ -203,6 +203,7 @@ export class JournalHistories {
           .select(columns)
           .where('trades.trader_id', '=', traderId)
           .where('trades.is_opened', '=', 0)
+          .where('trades.contest_id', 'is', null)
           .execute();
         const trades = rows.map(closedTrade);
         trades.sort(byClose);
@@ -230,6 +231,7 @@ export class JournalHistories {
           .select(columns)
           .where('trades.id', 'in', ids)
           .where('trades.is_opened', '=', 0)
+          .where('trades.contest_id', 'is', null)
           .execute();
         const trades = kept.history.trades;
         for (const row of rows) {

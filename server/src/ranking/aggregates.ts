@@ -16,7 +16,7 @@ export interface ClosedTrade {
   traderId: number;
   pairId: number;
   resultCents: number;
-  /** "trader", "stop_loss", "take_profit" or "stop_out". */
+  /** "trader", "stop_loss", "take_profit", "trailing_stop" or "stop_out" (never "contest_end": contest trades are not counted here). */
   reason: string;
   /** Epoch ms of the close. */
   ts: number;
@@ -199,6 +199,7 @@ async function recountRuns(tx: DbOrTx, traderId: number): Promise<{ best: number
     .select('result_cents')
     .where('trader_id', '=', traderId)
     .where('is_opened', '=', 0)
+    .where('contest_id', 'is', null)
     .orderBy('last_rate_update_ts')
     .orderBy('id')
     .execute();

@@ -92,6 +92,22 @@ export async function awardAfterCloses(db: DbOrTx, standings: CloseStanding[]): 
 }
 
 /**
+ * Awards the places of a contest that has just ended (the first three, each earning its own
+ * achievement), in the caller's transaction.
+ */
+export async function awardContestPlaces(
+  db: DbOrTx,
+  places: readonly { traderId: number; place: number; ts: number }[],
+): Promise<void> {
+  await award(
+    db,
+    places.flatMap(({ traderId, place, ts }) =>
+      earnedBy('contest', { ...QUIET, contestPlace: place }).map((id) => ({ traderId, id, ts })),
+    ),
+  );
+}
+
+/**
  * The active follows that count, wherever followers are counted (account answers, boards,
  * public lists, the follower badges): those of a signed-in account's trader (people and the
  * simulated community alike), never a guest device's trader nor oneself. Follows stored before

@@ -27,9 +27,11 @@ export interface Standing {
   followers: number;
   /** Place on this week's board (1 first), when in its top ten with a gain. */
   weeklyPlace: number | undefined;
+  /** Final place in a contest that just ended (1 first), judged at its end. */
+  contestPlace?: number | undefined;
 }
 
-export type Trigger = 'close' | 'follow' | 'like';
+export type Trigger = 'close' | 'follow' | 'like' | 'contest';
 
 export interface Achievement {
   id: number;
@@ -304,6 +306,39 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
     symbol: 'heart',
     on: 'like',
     earned: (s) => s.likesReceived >= 25,
+  },
+  {
+    id: 23,
+    slug: 'contest-winner',
+    title: 'Contest Winner',
+    desc: 'Finish first in a contest.',
+    rank: 200,
+    hue: 45,
+    symbol: 'crown',
+    on: 'contest',
+    earned: (s) => s.contestPlace === 1,
+  },
+  {
+    id: 24,
+    slug: 'contest-runner-up',
+    title: 'Contest Runner-up',
+    desc: 'Finish second in a contest.',
+    rank: 150,
+    hue: 210,
+    symbol: 'trophy',
+    on: 'contest',
+    earned: (s) => s.contestPlace === 2,
+  },
+  {
+    id: 25,
+    slug: 'contest-third',
+    title: 'Contest Podium',
+    desc: 'Finish third in a contest.',
+    rank: 120,
+    hue: 25,
+    symbol: 'trophy',
+    on: 'contest',
+    earned: (s) => s.contestPlace === 3,
   },
 ];
 

@@ -55,12 +55,14 @@ export async function tradeInsights(db: DbOrTx, pairs: PairInfo[], now: number):
     db
       .selectFrom('trades')
       .where('is_opened', '=', 1)
+      .where('contest_id', 'is', null)
       .groupBy(['pair_id', 'action'])
       .select((eb) => ['pair_id', 'action', eb.fn.countAll<number>().as('n')])
       .execute(),
     db
       .selectFrom('trades')
       .where('ts', '>=', utcText(now - RECENT_DAYS * 86_400_000))
+      .where('contest_id', 'is', null)
       .groupBy('pair_id')
       .select((eb) => ['pair_id', eb.fn.countAll<number>().as('n')])
       .orderBy('n', 'desc')

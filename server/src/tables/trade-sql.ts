@@ -16,6 +16,7 @@ export function winLossQuery(db: DbOrTx, traderIds: number[]) {
   return db
     .selectFrom('trades')
     .where('trader_id', 'in', traderIds)
+    .where('contest_id', 'is', null)
     .groupBy('trader_id')
     .select((eb) => [
       'trader_id',

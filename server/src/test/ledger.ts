@@ -11,7 +11,9 @@ const ADJUSTMENT_KINDS = ['reset', INVITATION_BONUS];
 
 /**
  * Every balance is the starting balance plus its closed results plus its adjustments (resets
- * and invitation bonuses), and no adjustment is of another kind.
+ * and invitation bonuses), and no adjustment is of another kind; per account: a trader's main
+ * balance counts the main account's trades only, and each contest account's balance is its
+ * contest's starting balance plus the results of its own trades.
  */
 export async function expectLedgerHolds(db: Db): Promise<void> {
   const kinds = await db.selectFrom('balance_adjustments').select('reason').distinct().execute();
@@ -24,6 +26,7 @@ export async function expectLedgerHolds(db: Db): Promise<void> {
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('result_cents'), eb.lit(0)).as('sum'))
       .where('trader_id', '=', trader.id)
       .where('is_opened', '=', 0)
+      .where('contest_id', 'is', null)
       .executeTakeFirstOrThrow();
     const resets = await db
       .selectFrom('balance_adjustments')
@@ -33,6 +36,33 @@ export async function expectLedgerHolds(db: Db): Promise<void> {
     expect(Number(trader.balance_cents)).toBe(
       STARTING_BALANCE_CENTS + Number(closed.sum) + Number(resets.sum),
     );
+  }
+  const accounts = await db
+    .selectFrom('contest_accounts')
+    .innerJoin('contests', 'contests.id', 'contest_accounts.contest_id')
+    .select([
+      'contest_accounts.contest_id',
+      'contest_accounts.trader_id',
+      'contest_accounts.balance_cents',
+      'contest_accounts.trades',
+      'contests.starting_balance_cents',
+    ])
+    .execute();
+  for (const account of accounts) {
+    const closed = await db
+      .selectFrom('trades')
+      .select((eb) => [
+        eb.fn.coalesce(eb.fn.sum<number>('result_cents'), eb.lit(0)).as('sum'),
+        eb.fn.countAll<number>().as('n'),
+      ])
+      .where('trader_id', '=', account.trader_id)
+      .where('contest_id', '=', account.contest_id)
+      .where('is_opened', '=', 0)
+      .executeTakeFirstOrThrow();
+    expect(Number(account.balance_cents)).toBe(
+      Number(account.starting_balance_cents) + Number(closed.sum),
+    );
+    expect(Number(account.trades)).toBe(Number(closed.n));
   }
 }
 

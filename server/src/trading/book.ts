@@ -42,6 +42,10 @@ import {
  * worse). A trade's `stopLoss` is brought up to date when it is read through the book. The
  * moved stops are handed to the engine when it stores them (`takeTrailed`).
  *
+ * Accounts. The book holds money per account, not per trader: a trader's main account and each
+ * of their contest accounts are judged apart, each on its own cash and its own trades, under
+ * the key `accountKey` gives (the parameters named `traderId` below take that key).
+ *
  * Stop-out. A trader is stopped out when cash + Σ rounded results ≤ 0, judged at the closing
  * prices of each update, each result in dollars (see pricing.ts). Each rounded result lies within
  * half a cent of the exact one, so equity can only reach 0 while the exact sum S (in thousandths
@@ -81,6 +85,17 @@ export interface OpenTrade {
   readonly openedMs?: number;
   /** Trailing distance in points (tenths of a pip); its stop is `stopLoss`. */
   readonly trailingPoints?: number | null;
+  /** The contest account the trade belongs to (contest_accounts.id); absent or null: the main one. */
+  readonly contestAccountId?: number | null;
+}
+
+/**
+ * The key of the account a trade's money is in, as the book and the engine hold accounts: a
+ * trader's main account under the trader's id, a contest account under its own id negated, so
+ * that both live in one map and a stop-out judges each account on its own cash and trades.
+ */
+export function accountKey(trade: Pick<OpenTrade, 'traderId' | 'contestAccountId'>): number {
+  return trade.contestAccountId ? -trade.contestAccountId : trade.traderId;
 }
 
 /** A level an update crossed; the trade closes at `level`. */
@@ -239,15 +254,16 @@ export class TradeBook {
   }
 
   add(trade: OpenTrade): void {
-    const account = this.accounts.get(trade.traderId);
-    if (!account) throw new Error(`trader ${trade.traderId} has no account in the book`);
+    const key = accountKey(trade);
+    const account = this.accounts.get(key);
+    if (!account) throw new Error(`account ${key} has no account in the book`);
     if (this.trades.has(trade.id)) return;
     const entry = this.entryOf(trade);
     this.trades.set(trade.id, entry);
     this.changes++;
     account.trades.add(entry);
     this.queueLevels(entry);
-    this.dirty.add(trade.traderId);
+    this.dirty.add(key);
   }
 
   /**
@@ -264,12 +280,12 @@ export class TradeBook {
     const entry = this.entryOf({ ...old, ...levels });
     this.trades.set(tradeId, entry);
     this.changes++;
-    const account = this.accounts.get(entry.traderId);
+    const account = this.accounts.get(accountKey(entry));
     account?.trades.delete(old);
     account?.trades.add(entry);
     this.queueLevels(entry);
     this.compactLevels(entry.book);
-    this.dirty.add(entry.traderId);
+    this.dirty.add(accountKey(entry));
     return entry;
   }
 
@@ -303,7 +319,7 @@ export class TradeBook {
     const book = this.pairBook(entry.pairId);
     this.unqueue(entry);
     this.compactLevels(book);
-    const account = this.accounts.get(entry.traderId);
+    const account = this.accounts.get(accountKey(entry));
     if (account) {
       account.trades.delete(entry);
       if (account.trades.size === 0) {
@@ -393,6 +409,7 @@ export class TradeBook {
       takeProfit: entry.takeProfit,
       trailingPoints: entry.trailingPoints ?? null,
       ...(entry.openedMs === undefined ? {} : { openedMs: entry.openedMs }),
+      ...(entry.contestAccountId ? { contestAccountId: entry.contestAccountId } : {}),
     };
   }
 

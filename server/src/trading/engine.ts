@@ -1,9 +1,9 @@
 import type { Db, DbOrTx, Tx } from '../db/database.js';
 import { write, type Change } from '../changes/hub.js';
-import { utcText } from '../db/time.js';
+import { parseUtcText, utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
-import { TradeBook, type Crossing, type OpenTrade } from './book.js';
+import { TradeBook, accountKey, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
 import { admissionProblem, freeBalance } from './admission.js';
 import { refuse } from './refusal.js';
@@ -17,8 +17,10 @@ import {
 } from './rules.js';
 import {
   findTrade,
+  openContestTrades,
   openTradesOfTrader,
   storedBalance,
+  storedContestBalance,
   writeCloses,
   type Close,
   type CloseReason,
@@ -82,6 +84,19 @@ export interface EngineOptions {
   notified?: (rows: readonly NotificationRow[]) => void;
   /** Whether traders' open trade rows and texts are kept (config `keep`; on when absent). */
   keepLiveTrades?: boolean;
+}
+
+/**
+ * The contest account an action acts in, as contests/ resolved it for the caller (joined, the
+ * contest running, its rules met). The engine checks the end again under its lock, so that no
+ * open or fill slips in after the end has closed the account's trades.
+ */
+export interface ContestScope {
+  contestId: number;
+  /** contest_accounts.id */
+  accountId: number;
+  /** Epoch ms of the contest's end: nothing opens or fills at or after it. */
+  endsMs: number;
 }
 
 export const DEFAULT_MAX_OPEN_TRADES = 50;
@@ -275,12 +290,16 @@ export class TradingEngine {
       const cash = await storedBalance(db, notice.trader);
       if (notice.trade !== undefined) {
         const row = await findTrade(db, notice.trade);
+        // A contest trade's money is its contest account's.
+        const accountId = row?.contest_account_id;
+        const accountCash = accountId ? await storedContestBalance(db, accountId) : cash;
+        if (accountId && accountCash !== undefined) this.book.setCash(-accountId, accountCash);
         if (row && row.is_opened !== 1) {
           this.book.remove(row.id);
           this.due.delete(row.id);
-        } else if (row && cash !== undefined && this.adopting && !this.book.get(row.id)) {
+        } else if (row && accountCash !== undefined && this.adopting && !this.book.get(row.id)) {
           // While a take-over fills the gap, new trades wait for the book to be read again.
-          await this.adopt(openTradeOf(row), cash, notice.opened);
+          await this.adopt(openTradeOf(row), accountCash, notice.opened);
         } else if (row && this.book.get(row.id) && !this.due.has(row.id)) {
           // Its trader edited its levels on another node (or it was liked: nothing changed).
           const held = this.book.get(row.id)!;
@@ -327,7 +346,7 @@ export class TradingEngine {
       }
       return;
     }
-    this.book.openAccount(trade.traderId, cash);
+    this.book.openAccount(accountKey(trade), cash);
     this.book.add(trade);
   }
 
@@ -464,7 +483,12 @@ export class TradingEngine {
     });
   }
 
-  async openTrade(traderId: number, input: OpenTradeInput): Promise<TradeView> {
+  /** Opens a market order's trade, in the main account or, with `contest`, in a contest's. */
+  async openTrade(
+    traderId: number,
+    input: OpenTradeInput,
+    contest?: ContestScope,
+  ): Promise<TradeView> {
     const { market, db, now } = this.options;
     const pair = Number.isSafeInteger(input.pairId) ? market.pair(input.pairId) : undefined;
     if (!pair) throw refuse('This currency pair is not available');
@@ -499,8 +523,9 @@ export class TradingEngine {
         if (refusal) throw refuse(refusal);
       }
       const opened = now();
+      if (contest && opened >= contest.endsMs) throw refuse('This contest has ended');
       const admit = (cash: number, held: readonly OpenTrade[]) => {
-        const refusal = this.admission(cash, held, pair, rate, leverage);
+        const refusal = this.admission(cash, held, pair, rate, leverage, contest !== undefined);
         if (refusal) throw refuse(refusal);
       };
       // The market's rate is the mid: a buy fills at the ask, a sell at the bid.
@@ -513,31 +538,34 @@ export class TradingEngine {
           { ...input, leverage, trailingPoints: trailing },
           entry,
           opened,
+          contest?.contestId ?? null,
         );
       const balanceOf = async (q: DbOrTx, lock: boolean) => {
-        const cash = await storedBalance(q, traderId, lock);
+        const cash = await this.accountCash(q, traderId, contest, lock);
         if (cash === undefined) throw refuse('Your trading account was not found');
         return cash;
       };
+      const key = contest ? -contest.accountId : traderId;
       const { row, cash } = await write(db, async ({ tx, publish }) => {
         let cash;
         if (this.options.shared) {
           // Opens of one trader on several nodes queue on the trader's row, so each sees the
           // ones before it.
           cash = await balanceOf(tx, true);
-          admit(cash, (await openTradesOfTrader(tx, traderId)).map(openTradeOf));
+          const held = await openTradesOfTrader(tx, traderId, contest?.contestId ?? null);
+          admit(cash, held.map(openTradeOf));
         } else {
           cash = await balanceOf(tx, false);
           // Checked under the lock, so parallel opens of one trader each see the ones before.
-          admit(cash, this.book.tradesOf(traderId));
+          admit(cash, this.book.tradesOf(key));
         }
         const row = await insert(tx);
         publish({ kind: 'trade', trade: row.id, trader: traderId, opened });
         return { row, cash };
       });
       if (this.leading) {
-        this.book.openAccount(traderId, cash);
-        this.book.add(openTradeOf(row));
+        this.book.openAccount(key, cash);
+        this.book.add(openTradeOf({ ...row, contest_account_id: contest?.accountId ?? null }));
       }
       return tradeRecord(
         { ...row, pair_name: pair.name, digits: pair.digits },
@@ -555,7 +583,11 @@ export class TradingEngine {
     pair: PairInfo,
     rate: number,
     leverage: number,
+    inContest = false,
   ): string | undefined {
+    if (cash <= 0 && inContest) {
+      return 'Your contest balance is empty: no new trade can open in this contest';
+    }
     return admissionProblem({
       cash,
       held,
@@ -579,6 +611,7 @@ export class TradingEngine {
     input: OpenTradeInput & { leverage: number },
     entry: number,
     opened: number,
+    contestId: number | null,
   ) {
     const trailing = input.trailingPoints || null;
     let stopLoss = input.stopLoss ?? null;
@@ -608,6 +641,7 @@ export class TradingEngine {
         last_rate_update_ts: null,
         close_reason: null,
         trailing_stop_points: trailing,
+        contest_id: contestId,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -672,7 +706,11 @@ export class TradingEngine {
    * Places a limit or stop order: it waits, pending, until the price reaches its entry (then it
    * fills as a trade, when the margin rule allows), it expires, or its trader cancels it.
    */
-  async placeOrder(traderId: number, input: PlaceOrderInput): Promise<Record<string, string>> {
+  async placeOrder(
+    traderId: number,
+    input: PlaceOrderInput,
+    contest?: ContestScope,
+  ): Promise<Record<string, string>> {
     const { db, now, shared } = this.options;
     const pair = this.requirePair(input.pairId);
     if (input.action !== 'buy' && input.action !== 'sell') {
@@ -700,11 +738,12 @@ export class TradingEngine {
         }) ??
         this.expiryProblem(input.expiresMs);
       if (refusal) throw refuse(refusal);
+      if (contest && now() >= contest.endsMs) throw refuse('This contest has ended');
       const row = await write(db, async ({ tx, publish }) => {
-        if ((await storedBalance(tx, traderId, shared)) === undefined) {
+        if ((await this.accountCash(tx, traderId, contest, shared === true)) === undefined) {
           throw refuse('Your trading account was not found');
         }
-        const held = await pendingOrdersOf(tx, traderId);
+        const held = await pendingOrdersOf(tx, traderId, contest?.contestId ?? null);
         const most = this.options.maxPendingOrders ?? DEFAULT_MAX_PENDING_ORDERS;
         if (held.length >= most) {
           throw refuse(
@@ -729,6 +768,7 @@ export class TradingEngine {
             end_reason: null,
             ended_at: null,
             trade_id: null,
+            contest_id: contest?.contestId ?? null,
           })
           .returningAll()
           .executeTakeFirstOrThrow();
@@ -740,9 +780,12 @@ export class TradingEngine {
     });
   }
 
-  /** The trader's pending orders, newest first. */
-  async pendingOrders(traderId: number): Promise<Record<string, string>[]> {
-    const rows = await pendingOrdersOf(this.options.db, traderId);
+  /** The trader's pending orders of one account (null: the main one, or a contest's), newest first. */
+  async pendingOrders(
+    traderId: number,
+    contestId: number | null = null,
+  ): Promise<Record<string, string>[]> {
+    const rows = await pendingOrdersOf(this.options.db, traderId, contestId);
     return rows.map((row) => this.orderView(row));
   }
 
@@ -751,13 +794,19 @@ export class TradingEngine {
     return orderRecord(row, shownPair(pair));
   }
 
-  /** The trader's own pending order, or a refusal that says why not. */
-  private async ownPendingOrder(traderId: number, orderId: number): Promise<OrderRow> {
+  /** The trader's own pending order of the account, or a refusal that says why not. */
+  private async ownPendingOrder(
+    traderId: number,
+    orderId: number,
+    contestId: number | null,
+  ): Promise<OrderRow> {
     if (!Number.isSafeInteger(orderId) || orderId < 1 || orderId > MAX_ID) {
       throw refuse('This order was not found');
     }
     const row = await findOrder(this.options.db, orderId);
-    if (!row || row.trader_id !== traderId) throw refuse('This order was not found');
+    if (!row || row.trader_id !== traderId || (row.contest_id ?? null) !== contestId) {
+      throw refuse('This order was not found');
+    }
     if (row.status !== 'pending' || this.dueFills.has(row.id) || this.dueExpiries.has(row.id)) {
       const end = this.dueFills.has(row.id)
         ? 'is filling'
@@ -770,10 +819,14 @@ export class TradingEngine {
   }
 
   /** Cancels the trader's own pending order. */
-  async cancelOrder(traderId: number, orderId: number): Promise<Record<string, string>> {
+  async cancelOrder(
+    traderId: number,
+    orderId: number,
+    contestId: number | null = null,
+  ): Promise<Record<string, string>> {
     const { db, now } = this.options;
     return this.lock.run(async () => {
-      const row = await this.ownPendingOrder(traderId, orderId);
+      const row = await this.ownPendingOrder(traderId, orderId, contestId);
       const ended = await write(db, async ({ tx, publish }) => {
         const at = utcText(now());
         if (!(await endOrder(tx, row.id, { status: 'cancelled', at }))) return false;
@@ -798,6 +851,7 @@ export class TradingEngine {
     traderId: number,
     tradeId: number,
     levels: LevelsInput,
+    contestId: number | null = null,
   ): Promise<TradeView> {
     const { db, now } = this.options;
     if (!Number.isSafeInteger(tradeId) || tradeId < 1 || tradeId > MAX_ID) {
@@ -805,7 +859,7 @@ export class TradingEngine {
     }
     return this.lock.run(async () => {
       const row = await findTrade(db, tradeId);
-      if (!row || row.trader_id !== traderId) throw refuse('This trade was not found');
+      if (!ownTrade(row, traderId, contestId)) throw refuse('This trade was not found');
       if (row.is_opened !== 1 || this.due.has(row.id)) throw refuse('This trade has closed');
       const pair = this.requirePair(row.pair_id);
       const rate = this.requireRate(pair);
@@ -872,10 +926,11 @@ export class TradingEngine {
     traderId: number,
     orderId: number,
     levels: LevelsInput,
+    contestId: number | null = null,
   ): Promise<Record<string, string>> {
     const { db } = this.options;
     return this.lock.run(async () => {
-      const row = await this.ownPendingOrder(traderId, orderId);
+      const row = await this.ownPendingOrder(traderId, orderId, contestId);
       const pair = this.requirePair(row.pair_id);
       const rate = this.requireRate(pair);
       const keep = <T>(value: T | undefined, old: T) => (value === undefined ? old : value);
@@ -1052,7 +1107,7 @@ export class TradingEngine {
   private async syncPending(traderId: number): Promise<void> {
     const { db } = this.options;
     const [orders, alerts] = await Promise.all([
-      pendingOrdersOf(db, traderId),
+      pendingOrdersOf(db, traderId, 'every'),
       activeAlertsOf(db, traderId),
     ]);
     const held = this.pending.heldBy(traderId);
@@ -1172,14 +1227,21 @@ export class TradingEngine {
     let outcome: { rows: NotificationRow[]; trade?: OpenTrade; cash?: number };
     try {
       outcome = await write(db, async ({ tx, publish }) => {
-        const cash = await storedBalance(tx, order.traderId, shared);
+        const contestId = order.contestId ?? null;
+        const contest = contestId === null ? undefined : await contestAccountOf(tx, order);
+        const cash = contest
+          ? await storedContestBalance(tx, contest.accountId, shared)
+          : await storedBalance(tx, order.traderId, shared);
+        const key = contest ? -contest.accountId : order.traderId;
         const held = shared
-          ? (await openTradesOfTrader(tx, order.traderId)).map(openTradeOf)
-          : this.book.tradesOf(order.traderId);
+          ? (await openTradesOfTrader(tx, order.traderId, contestId)).map(openTradeOf)
+          : this.book.tradesOf(key);
         const refusal =
-          cash === undefined
-            ? 'Your trading account was not found'
-            : this.admission(cash, held, pair, mid, order.leverage);
+          contestId !== null && (!contest || ts >= contest.endsMs)
+            ? 'The contest has ended'
+            : cash === undefined
+              ? 'Your trading account was not found'
+              : this.admission(cash, held, pair, mid, order.leverage, contestId !== null);
         const note = { traderId: order.traderId, pairId: pair.id, orderId: order.id };
         if (refusal !== undefined) {
           if (!(await endOrder(tx, order.id, { status: 'refused', reason: refusal, at }))) {
@@ -1205,6 +1267,7 @@ export class TradingEngine {
           },
           fill,
           ts,
+          contestId,
         );
         if (!(await endOrder(tx, order.id, { status: 'filled', at, tradeId: row.id }))) {
           throw new OrderEnded();
@@ -1219,14 +1282,15 @@ export class TradingEngine {
           [{ ...note, tradeId: row.id, kind: 'order_filled', text }],
           at,
         );
-        return { rows, trade: openTradeOf(row), cash: cash! };
+        const trade = openTradeOf({ ...row, contest_account_id: contest?.accountId ?? null });
+        return { rows, trade, cash: cash! };
       });
     } catch (error) {
       if (error instanceof OrderEnded) return;
       throw error;
     }
     if (outcome.trade && this.leading) {
-      this.book.openAccount(order.traderId, outcome.cash!);
+      this.book.openAccount(accountKey(outcome.trade), outcome.cash!);
       this.book.add(outcome.trade);
       this.reads.forget(order.traderId);
     }
@@ -1276,14 +1340,18 @@ export class TradingEngine {
    * stop-out or an earlier request) is answered as it closed; another trader's trade is not
    * found.
    */
-  async closeTrade(traderId: number, tradeId: number): Promise<TradeView> {
+  async closeTrade(
+    traderId: number,
+    tradeId: number,
+    contestId: number | null = null,
+  ): Promise<TradeView> {
     const { db, now } = this.options;
     if (!Number.isSafeInteger(tradeId) || tradeId < 1 || tradeId > MAX_ID) {
       throw refuse('This trade was not found');
     }
     return this.lock.run(async () => {
       const row = await findTrade(db, tradeId);
-      if (!row || row.trader_id !== traderId) throw refuse('This trade was not found');
+      if (!ownTrade(row, traderId, contestId)) throw refuse('This trade was not found');
       if (row.is_opened === 1) {
         // A trade already due closes as it fell due, and every other due close goes with it.
         // The trader's own close is not kept when the write fails: they are told to try again.
@@ -1444,8 +1512,18 @@ export class TradingEngine {
   }
 
   /** A page (zero-based) of the trader's closed trades, latest close first. */
-  closedTrades(traderId: number, page: number, limit: number): Promise<TradeView[]> {
-    return this.reads.closedTrades(traderId, page, limit);
+  closedTrades(
+    traderId: number,
+    page: number,
+    limit: number,
+    contestId: number | null = null,
+  ): Promise<TradeView[]> {
+    return this.reads.closedTrades(traderId, page, limit, contestId);
+  }
+
+  /** See LiveTrades. */
+  contestLiveTrades(traderId: number, contestId: number): Promise<TradeView[]> {
+    return this.reads.contestLiveTrades(traderId, contestId);
   }
 
   /**
@@ -1582,9 +1660,102 @@ export class TradingEngine {
       this.due.delete(trade.id);
       this.reads.forget(trade.traderId);
     }
-    for (const [traderId, cash] of outcome.balances) {
-      this.book.setCash(traderId, cash);
-      this.wroteCash(traderId, cash);
+    for (const [key, cash] of outcome.balances) {
+      this.book.setCash(key, cash);
+      // The Balance header shows the main account only.
+      if (key > 0) this.wroteCash(key, cash);
     }
   }
+
+  /** The cash of the account an action acts in: the trader's main one, or a contest's. */
+  private accountCash(
+    q: DbOrTx,
+    traderId: number,
+    contest: ContestScope | undefined,
+    lock: boolean,
+  ): Promise<number | undefined> {
+    return contest
+      ? storedContestBalance(q, contest.accountId, lock)
+      : storedBalance(q, traderId, lock);
+  }
+
+  /**
+   * Ends a contest's trading: closes every open trade of its accounts at the price `mid` gives
+   * for its pair (the price of the contest's end) with the reason `contest_end`, and cancels
+   * its pending orders. Under the lock, so no open or fill of the contest on this node comes
+   * between; each close is conditional like every other, so a trade closes once however often
+   * this runs. A trade whose close fell due already (a level crossed) closes as it fell due.
+   * Throws, closing nothing, when a price is missing (the caller tries again). Answers the
+   * number of trades closed.
+   */
+  async endContest(
+    contestId: number,
+    mid: (pairId: number) => number | undefined,
+    ts: number,
+  ): Promise<number> {
+    const { db, now } = this.options;
+    return this.lock.run(async () => {
+      const rows = await openContestTrades(db, contestId);
+      const rates = (id: number) => mid(id) ?? this.currentPrice(id);
+      const closes: Close[] = [];
+      for (const row of rows) {
+        const due = this.due.get(row.id);
+        if (due) {
+          closes.push(due);
+          continue;
+        }
+        const trade = this.book.get(row.id) ?? openTradeOf(row);
+        const close = this.closeAt(trade, mid(row.pair_id), 'contest_end', ts, rates);
+        if (!close) throw new Error(`no price of ${row.pair_name} to end contest ${contestId}`);
+        closes.push(close);
+      }
+      if (closes.length > 0) await this.close(closes);
+      const cancelled = await write(db, async ({ tx, publish }) => {
+        const ended = await tx
+          .updateTable('trade_orders')
+          .set({
+            status: 'cancelled',
+            end_reason: 'The contest has ended',
+            ended_at: utcText(now()),
+          })
+          .where('contest_id', '=', contestId)
+          .where('status', '=', 'pending')
+          .returning(['id', 'trader_id'])
+          .execute();
+        publish(...ended.map((o): Change => ({ kind: 'trader', trader: o.trader_id })));
+        return ended;
+      });
+      for (const { id } of cancelled) {
+        this.pending.removeOrder(id);
+        this.dueFills.delete(id);
+        this.dueExpiries.delete(id);
+      }
+      return closes.length;
+    });
+  }
+}
+
+/** Whether a trade row is the trader's own, in the account an action acts in. */
+function ownTrade<T extends { trader_id: number; contest_id?: number | null }>(
+  row: T | undefined,
+  traderId: number,
+  contestId: number | null,
+): row is T {
+  return row !== undefined && row.trader_id === traderId && (row.contest_id ?? null) === contestId;
+}
+
+/** The contest account an order of a contest fills into, with the contest's end. */
+async function contestAccountOf(
+  tx: DbOrTx,
+  order: PendingOrder,
+): Promise<{ accountId: number; endsMs: number } | undefined> {
+  const row = await tx
+    .selectFrom('contest_accounts')
+    .innerJoin('contests', 'contests.id', 'contest_accounts.contest_id')
+    .select(['contest_accounts.id', 'contests.ends_at', 'contests.cancelled_at'])
+    .where('contest_accounts.contest_id', '=', order.contestId!)
+    .where('contest_accounts.trader_id', '=', order.traderId)
+    .executeTakeFirst();
+  if (!row || row.cancelled_at !== null) return undefined;
+  return { accountId: row.id, endsMs: parseUtcText(row.ends_at) };
 }

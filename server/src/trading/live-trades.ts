@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { ChangeHub, type Change } from '../changes/hub.js';
 import type { PriceSource } from '../market/types.js';
-import { closedTradesOf, openTradesOf } from './store.js';
+import { closedTradesOf, contestOpenTradesOf, openTradesOf } from './store.js';
 import { tradeRecord, type TradeWithPair } from './view.js';
 import { Lru } from '../core/lru.js';
 
@@ -127,9 +127,26 @@ export class LiveTrades {
     return cached.rows;
   }
 
-  /** A page (zero-based) of the trader's closed trades, latest close first. */
-  async closedTrades(traderId: number, page: number, limit: number): Promise<TradeView[]> {
-    const rows = await closedTradesOf(this.options.db, traderId, page, limit);
+  /**
+   * A page (zero-based) of the trader's closed trades of the main account (or of a contest's
+   * account), latest close first.
+   */
+  async closedTrades(
+    traderId: number,
+    page: number,
+    limit: number,
+    contestId: number | null = null,
+  ): Promise<TradeView[]> {
+    const rows = await closedTradesOf(this.options.db, traderId, page, limit, contestId);
+    return rows.map((row) => this.view(row));
+  }
+
+  /**
+   * The trader's open trades in a contest's account, newest first. Not kept: the rows kept
+   * are the main account's, which every trade screen polls.
+   */
+  async contestLiveTrades(traderId: number, contestId: number): Promise<TradeView[]> {
+    const rows = await contestOpenTradesOf(this.options.db, traderId, contestId);
     return rows.map((row) => this.view(row));
   }
 

@@ -60,6 +60,7 @@ export function orderRecord(
     end_reason: row.end_reason ?? '',
     ended_at: seconds(row.ended_at),
     trade_id: row.trade_id === null ? '' : String(row.trade_id),
+    contest_id: row.contest_id ? String(row.contest_id) : '',
   };
 }
 
@@ -93,6 +94,7 @@ export function pendingOrderOf(row: OrderRow): PendingOrder {
     leverage: row.leverage,
     expiresMs: row.expires_at === null ? null : parseUtcText(row.expires_at),
     createdMs: parseUtcText(row.created_at),
+    contestId: row.contest_id ?? null,
   };
 }
 
@@ -115,13 +117,23 @@ export function findAlert(db: DbOrTx, id: number): Promise<AlertRow | undefined>
   return db.selectFrom('price_alerts').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** A trader's pending orders, newest first. */
-export function pendingOrdersOf(db: DbOrTx, traderId: number): Promise<OrderRow[]> {
+/**
+ * A trader's pending orders of one account, newest first: the main account's (null), a
+ * contest's (its id), or of every account ('every').
+ */
+export function pendingOrdersOf(
+  db: DbOrTx,
+  traderId: number,
+  contestId: number | null | 'every' = null,
+): Promise<OrderRow[]> {
   return db
     .selectFrom('trade_orders')
     .selectAll()
     .where('trader_id', '=', traderId)
     .where('status', '=', 'pending')
+    .$if(contestId !== 'every', (q) =>
+      q.where('contest_id', contestId === null ? 'is' : '=', contestId as number | null),
+    )
     .orderBy('id', 'desc')
     .execute();
 }

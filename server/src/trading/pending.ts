@@ -43,6 +43,8 @@ export interface PendingOrder {
   /** Epoch ms after which it no longer fills; null: until cancelled. */
   readonly expiresMs: number | null;
   readonly createdMs: number;
+  /** The contest whose account the order fills into; null or absent: the main account. */
+  readonly contestId?: number | null;
 }
 
 export interface PendingAlert {

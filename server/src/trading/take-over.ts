@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { parseUtcText, utcText } from '../db/time.js';
 import type { PriceSource, PriceUpdate } from '../market/types.js';
-import { TradeBook, type Crossing, type OpenTrade } from './book.js';
+import { TradeBook, accountKey, type Crossing, type OpenTrade } from './book.js';
 import type { Side } from './rules.js';
 import { PendingBook, type PendingAlert, type PendingOrder, type Trigger } from './pending.js';
 import { firstRateAfter, openTradesChunk, ratesChunk, type Close } from './store.js';
@@ -54,10 +54,12 @@ export async function readOpenTrades(db: Db, book: TradeBook): Promise<Opened[]>
   for (;;) {
     const rows = await openTradesChunk(db, after, LOAD_CHUNK);
     for (const row of rows) {
-      if (book.cashOf(row.trader_id) === undefined) {
-        book.openAccount(row.trader_id, Number(row.balance_cents));
-      }
       const trade = openTradeOf(row);
+      const key = accountKey(trade);
+      if (book.cashOf(key) === undefined) {
+        const cash = row.contest_account_id ? row.contest_balance_cents : row.balance_cents;
+        book.openAccount(key, Number(cash));
+      }
       book.add(trade);
       if (trade.stopLoss !== null || trade.takeProfit !== null) {
         opened.push({ trade, at: parseUtcText(row.ts) });
@@ -100,7 +102,8 @@ export async function crossedInStoredRates(
       const ts = parseUtcText(row.ts);
       for (; next < opened.length && opened[next]!.at < ts; next++) {
         const { trade } = opened[next]!;
-        if (replay.cashOf(trade.traderId) === undefined) replay.openAccount(trade.traderId, 0);
+        const key = accountKey(trade);
+        if (replay.cashOf(key) === undefined) replay.openAccount(key, 0);
         replay.add(trade);
       }
       const update = { pairId: row.pair_id, low: row.low, high: row.high, close: row.close, ts };
@@ -140,7 +143,7 @@ export function crossedInHeardTicks(
     for (; next < sorted.length && sorted[next]!.at + 1000 <= ts; next++) {
       const { trade } = sorted[next]!;
       if (isDue(trade.id)) continue;
-      if (replay.cashOf(trade.traderId) === undefined) replay.openAccount(trade.traderId, 0);
+      if (replay.cashOf(accountKey(trade)) === undefined) replay.openAccount(accountKey(trade), 0);
       replay.add(trade);
     }
     for (const c of replay.move(run)) {
@@ -167,7 +170,7 @@ export function crossedSinceOpening(
     return undefined;
   }
   const replay = replayBook(market);
-  replay.openAccount(trade.traderId, 0);
+  replay.openAccount(accountKey(trade), 0);
   replay.add(trade);
   for (const run of runs(since.filter((u) => u.pairId === trade.pairId))) {
     const [c] = replay.move(run);
@@ -270,9 +273,11 @@ export function openTradeOf(row: {
   take_profit: number | null;
   trailing_stop_points?: number | null;
   ts?: string;
+  contest_account_id?: number | null;
 }): OpenTrade {
   return {
     ...(row.ts === undefined ? {} : { openedMs: parseUtcText(row.ts) }),
+    ...(row.contest_account_id ? { contestAccountId: row.contest_account_id } : {}),
     id: row.id,
     traderId: row.trader_id,
     pairId: row.pair_id,

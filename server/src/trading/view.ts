@@ -5,8 +5,12 @@ import { centsToText, unitsToText } from './units.js';
 import { trailingPipsText } from './orders.js';
 
 /** A trade row with its pair's display name and decimals. */
-export type TradeWithPair = Omit<TradeRow, 'trailing_stop_points'> & {
+export type TradeWithPair = Omit<TradeRow, 'trailing_stop_points' | 'contest_id'> & {
   trailing_stop_points?: number | null;
+  /** The contest of a contest account's trade; null or absent for the main account. */
+  contest_id?: number | null;
+  /** That contest account's id, where the engine reads the row to move its money. */
+  contest_account_id?: number | null;
   pair_name: string;
   digits: number;
 };
@@ -17,7 +21,7 @@ export type TradeWithPair = Omit<TradeRow, 'trailing_stop_points'> & {
  * close at now (a buy's bid, a sell's ask) as its `last_rate` and the result in dollars at that
  * price as its `balance`; `pips` is the move from entry to last rate in the trade's favour, and
  * `close_reason` why a closed trade closed ("" while open, and for trades closed before it was
- * recorded).
+ * recorded); `contest_id` the contest whose account holds it ("" for the main account).
  */
 export function tradeRecord(
   row: TradeWithPair,
@@ -50,5 +54,6 @@ export function tradeRecord(
     close_reason: open ? '' : (row.close_reason ?? ''),
     likes: String(row.likes),
     trailing_stop_pips: trailingPipsText(row.trailing_stop_points ?? null),
+    contest_id: row.contest_id ? String(row.contest_id) : '',
   };
 }

@@ -48,6 +48,7 @@ describe('tradeFacts', () => {
     ['stop_loss', 'you', 'Stop loss reached'],
     ['stop_out', 'you', 'Stopped out'],
     ['trailing_stop', 'owner', 'Trailing stop reached'],
+    ['contest_end', 'you', 'Closed when the contest ended'],
   ] as const)('reads the reason %s on the screen of %s as %s', (reason, closer, words) => {
     expect(tradeFacts({ ...closed, close_reason: reason }, closer).at(-1)).toEqual({
       label: 'Reason',

@@ -27,6 +27,8 @@ export function closeReasonText(reason: string | undefined, closer: Closer): str
       return 'Trailing stop reached';
     case 'stop_out':
       return 'Stopped out';
+    case 'contest_end':
+      return 'Closed when the contest ended';
     default:
       return undefined;
   }

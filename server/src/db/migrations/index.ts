@@ -14,6 +14,7 @@ import * as m0020 from './0020_change_log.js';
 import * as m0021 from './0021_orders_alerts_notifications.js';
 import * as m0022 from './0022_chart_drawings.js';
 import * as m0023 from './0023_trade_notes.js';
+import * as m0024 from './0024_contests.js';
 import * as m0025 from './0025_scenarios.js';
 
 /** Every migration, by name; names sort in the order they run. Migrations are frozen once landed. */
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '0021_orders_alerts_notifications': m0021,
   '0022_chart_drawings': m0022,
   '0023_trade_notes': m0023,
+  '0024_contests': m0024,
   '0025_scenarios': m0025,
 };

@@ -44,7 +44,8 @@ export const ordersTable: TableDef = {
       return ctx.db
         .selectFrom('trade_orders')
         .selectAll()
-        .where('trade_orders.trader_id', '=', own);
+        .where('trade_orders.trader_id', '=', own)
+        .where('trade_orders.contest_id', 'is', null);
     },
     records: (ctx, rows) =>
       rows.map((row) => orderRecord(row, shownPair(ctx.services.market.pair(row.pair_id)))),

@@ -125,7 +125,8 @@ export const publicTradesTable: TableDef = {
     // The page is chosen on the trades table alone, so each planner picks the order's index
     // without a join to weigh; pairs come from the market and owners in one query per page.
     async rows(ctx) {
-      return ctx.db.selectFrom('trades').selectAll('trades');
+      // Contest trades stay on their contest's board; the feed shows main accounts' trades.
+      return ctx.db.selectFrom('trades').selectAll('trades').where('trades.contest_id', 'is', null);
     },
     async records(ctx, rows) {
       const owners = await ownersOf(ctx, rows);

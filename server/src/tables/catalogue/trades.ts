@@ -18,7 +18,10 @@ export const tradesTable: TableDef = {
     async rows(ctx) {
       const own = await callerTraderId(ctx);
       if (own === undefined) return undefined;
-      return tradesWithPairs(ctx.db).where('trades.trader_id', '=', own);
+      // The main account's trades: a contest's are read through the contest's actions.
+      return tradesWithPairs(ctx.db)
+        .where('trades.trader_id', '=', own)
+        .where('trades.contest_id', 'is', null);
     },
     records: (ctx, rows) => rows.map((row) => priced(ctx, row)),
   }),

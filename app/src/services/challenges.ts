@@ -50,7 +50,10 @@ export interface ContestAccount {
 export interface BoardRow {
   rank: string;
   trader_id: string;
-  name: string;
+  /** The trader's name: the scenario boards write it whole, the contest boards in two parts. */
+  name?: string;
+  fname?: string;
+  lname?: string;
   profile_image?: string;
   return: string;
   balance: string;

@@ -9,7 +9,8 @@ const rows = (from: number, count: number): BoardRow[] =>
   Array.from({ length: count }, (_, i) => ({
     rank: String(from + i),
     trader_id: String(100 + from + i),
-    name: `Trader ${from + i}`,
+    fname: 'Trader',
+    lname: String(from + i),
     return: String(10 - (from + i) / 10),
     balance: '10500.00',
     equity: '10600.00',

@@ -7,6 +7,7 @@ import {
   tradesText,
 } from '../../components/challenge-text';
 import { moneyText } from '../../components/number-format';
+import { ownerName } from '../../components/public-trade/trade-card';
 import { secondsClock } from '../../components/seconds-clock';
 import {
   BOARD_PAGE_SIZE,
@@ -132,6 +133,10 @@ export class ChallengeBoardPage {
     } finally {
       if (reading === this.reading) this.loading.set(false);
     }
+  }
+
+  protected who(row: BoardRow): string {
+    return row.name?.trim() || ownerName(row);
   }
 
   protected attemptLine(attempt: Attempt): string {

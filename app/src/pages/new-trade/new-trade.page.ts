@@ -170,7 +170,7 @@ export class NewTradePage implements OnDestroy {
   /** The pair's rate as the chart passed it; the pair list's newer rate takes over. */
   @Input() currRate: number | string = 0;
 
-  protected leverage: number = LEVERAGE.initial;
+  protected leverage: number = this.leverageRange.initial;
   protected readonly takeProfit: Level = {
     kind: 'takeProfit',
     enabled: false,
@@ -213,8 +213,12 @@ export class NewTradePage implements OnDestroy {
 
   // A getter rather than a field holding the import: the unit-test runner's module transform
   // leaves an imported name that is a class field's whole value unresolved.
-  protected get leverageRange(): typeof LEVERAGE {
-    return LEVERAGE;
+  // A contest caps the leverage (in the same units): the slider ends at its cap.
+  protected get leverageRange(): { min: number; max: number; step: number; initial: number } {
+    const account = this.context.account();
+    const cap = account.kind === 'contest' ? Number(account.contest.max_leverage) : Number.NaN;
+    if (!(cap >= LEVERAGE.min && cap < LEVERAGE.max)) return LEVERAGE;
+    return { ...LEVERAGE, max: cap, initial: Math.min(LEVERAGE.initial, cap) };
   }
 
   protected get title(): string {

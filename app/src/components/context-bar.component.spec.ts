@@ -2,7 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Contest, Replay } from '../services/challenges';
-import { ENDPOINT, settle, SocialFakes } from '../services/testing/social-fakes';
+import { screenProbe } from '../services/testing/screen-probe';
+import { ENDPOINT, SocialFakes } from '../services/testing/social-fakes';
 import { TradingContext } from '../services/trading-context';
 import { ContextBarComponent } from './context-bar.component';
 import { getTime } from './dates';
@@ -46,17 +47,7 @@ describe('ContextBarComponent', () => {
     context = TestBed.inject(TradingContext);
     const fixture = TestBed.createComponent(ContextBarComponent);
     fixture.detectChanges();
-    const bar = fixture.nativeElement as HTMLElement;
-    const render = async () => {
-      await settle();
-      fixture.detectChanges();
-    };
-    const text = (selector: string) =>
-      bar.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-    const click = async (selector: string) => {
-      (bar.querySelector(selector) as HTMLElement).click();
-      await render();
-    };
+    const { root: bar, render, text, click } = screenProbe(fixture);
     return { bar, render, text, click };
   };
 

@@ -4,7 +4,8 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FirstScreen } from '../core/first-screen';
 import type { Contest } from '../services/challenges';
-import { ENDPOINT, settle, SocialFakes } from '../services/testing/social-fakes';
+import { screenProbe } from '../services/testing/screen-probe';
+import { ENDPOINT, SocialFakes } from '../services/testing/social-fakes';
 import { TradingContext } from '../services/trading-context';
 import { RunningContestComponent } from './running-contest.component';
 
@@ -43,17 +44,13 @@ describe('RunningContestComponent', () => {
     const http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(Host);
     fixture.detectChanges();
-    const card = fixture.nativeElement.querySelector('section') as HTMLElement;
-    const render = async () => {
-      await settle();
-      fixture.detectChanges();
-    };
+    const { root, render, text } = screenProbe(fixture);
+    const card = root.querySelector('section') as HTMLElement;
     await render();
     http
       .expectOne(`${ENDPOINT}?action=getContests`)
       .flush({ status: 1, running, upcoming: [], ended: [] });
     await render();
-    const text = (selector: string) => card.querySelector(selector)?.textContent?.trim();
     return { http, card, render, text, fixture };
   };
 

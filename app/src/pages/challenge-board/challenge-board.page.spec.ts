@@ -2,7 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BoardRow } from '../../services/challenges';
-import { ENDPOINT, settle, SocialFakes } from '../../services/testing/social-fakes';
+import { screenProbe } from '../../services/testing/screen-probe';
+import { ENDPOINT, SocialFakes } from '../../services/testing/social-fakes';
 import { ChallengeBoardPage } from './challenge-board.page';
 
 const rows = (from: number, count: number): BoardRow[] =>
@@ -29,15 +30,7 @@ describe('ChallengeBoardPage', () => {
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
-    const page = fixture.nativeElement as HTMLElement;
-    const render = async () => {
-      await settle();
-      fixture.detectChanges();
-    };
-    const texts = (selector: string) =>
-      Array.from(page.querySelectorAll(selector), (e) =>
-        e.textContent?.replace(/\s+/g, ' ').trim(),
-      );
+    const { root: page, render, texts } = screenProbe(fixture);
     return { page, render, texts };
   };
 

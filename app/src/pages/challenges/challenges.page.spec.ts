@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Contest, Replay, Scenario } from '../../services/challenges';
 import { Events } from '../../services/events';
-import { ENDPOINT, settle, SocialFakes } from '../../services/testing/social-fakes';
+import { screenProbe } from '../../services/testing/screen-probe';
+import { ENDPOINT, SocialFakes } from '../../services/testing/social-fakes';
 import { TradingContext } from '../../services/trading-context';
 import { ChallengesPage } from './challenges.page';
 
@@ -63,19 +64,7 @@ describe('ChallengesPage', () => {
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
-    const page = fixture.nativeElement as HTMLElement;
-    const render = async () => {
-      await settle();
-      fixture.detectChanges();
-    };
-    const text = (selector: string) =>
-      Array.from(page.querySelectorAll(selector), (e) =>
-        e.textContent?.replace(/\s+/g, ' ').trim(),
-      );
-    const click = async (selector: string) => {
-      (page.querySelector(selector) as HTMLElement).click();
-      await render();
-    };
+    const { root: page, render, texts: text, click } = screenProbe(fixture);
     return { fixture, page, render, text, click };
   };
 

@@ -284,6 +284,19 @@ describe('TraderService', () => {
       expect(url(sent('closeTrade'))).toBe(`?action=closeTrade&trade_id=4&${param}`);
     });
 
+    it("leaves a contest when another trader signs in: it was the last trader's", async () => {
+      await create();
+      const context = TestBed.inject(TradingContext);
+      events.publish('trader:session', { id: '5' });
+      context.enterContest(contest);
+      await settle();
+      sent('getLiveTrades').flush([]);
+      events.publish('trader:session', { id: '6' });
+      await settle();
+      expect(context.params()).toEqual({});
+      expect(url(sent('getLiveTrades'))).toBe('?action=getLiveTrades');
+    });
+
     it("never mixes the accounts' live trades, nor announces a switch as closes", async () => {
       await create();
       const context = TestBed.inject(TradingContext);

@@ -301,11 +301,16 @@ export class TraderService {
     const id = String(session.id);
     const changed = this.knownTraderId !== undefined && this.knownTraderId !== id;
     this.knownTraderId = id;
-    if (changed) {
-      this.getActiveTrades().catch((error: unknown) =>
-        console.warn('Could not load the live trades', error),
-      );
+    if (!changed) return;
+    // A contest or a replay is the last trader's: the new one starts on its main account, and
+    // leaving reloads the live trades.
+    if (!this.context.isMain()) {
+      this.context.leave();
+      return;
     }
+    this.getActiveTrades().catch((error: unknown) =>
+      console.warn('Could not load the live trades', error),
+    );
   }
 
   /**

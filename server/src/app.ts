@@ -137,6 +137,7 @@ export async function buildServices(options: BuildOptions): Promise<Services> {
     speed: config.scenarioSpeed,
     sweepMs: config.scenarioSweepMs,
     maxOpenTrades: config.maxOpenTrades,
+    shared,
   });
   await pruneSessions(db, now(), config.sessionIdleDays);
   return {

@@ -10,6 +10,7 @@ import { benchMemory } from './memory.js';
 import { figuresTable } from './figures.js';
 import { benchJournal } from './journal.js';
 import { benchCapacity } from './capacity.js';
+import { benchReplays } from './replays.js';
 
 // Benchmarks, never part of the tests: each figure is set against a baseline of the same run.
 const only = process.argv[2];
@@ -39,6 +40,9 @@ if (!only || only === 'deep') {
 }
 if (!only || only === 'journal') {
   out.push(figuresTable('Journal and coach against a primary-key lookup', await benchJournal()));
+}
+if (!only || only === 'replays') {
+  out.push(figuresTable('Scenario replays running at once', await benchReplays()));
 }
 if (only === 'memory') {
   out.push(figuresTable('Memory over a simulated day of trading', await benchMemory()));

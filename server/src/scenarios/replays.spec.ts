@@ -164,7 +164,12 @@ describe.each(dialects())('scenario replays on %s', (dialect) => {
 
   it('refuses what a replay does not allow, with reasons', async () => {
     const [owner, other] = [await addUser(servers.services.db), await addUser(servers.services.db)];
-    const replay = await startReplay(owner);
+    // Two starts at once: one replay runs, the other start is refused.
+    const starts = await Promise.all(
+      [0, 1].map(() => call(owner, { action: 'startScenario', scenario_id: SCENARIO })),
+    );
+    expect(starts.map((r) => r.status).sort()).toEqual([200, 400]);
+    const replay = (starts.find((r) => r.status === 200)!.body.replay as Json).id as string;
     const refusals: [UserFixture, Record<string, string | number>, string][] = [
       [
         owner,
@@ -267,6 +272,44 @@ describe.each(dialects())('scenario replays on %s', (dialect) => {
     })) as unknown as Record<string, string>[];
     expect(live).toMatchObject({ id: trade.id, trailing_stop_pips: '30' });
     expect(Number(live!.stop_loss)).toBeGreaterThan(start);
+  });
+
+  it('stops out a replay whose equity the crash used up, at the tick that did it', async () => {
+    const user = await addUser(servers.services.db);
+    const crash = scenarioById('flash-crash-usdjpy')!;
+    const ticks = episodeOf(crash).ticks;
+    const bottom = ticks.indexOf(Math.min(...ticks));
+    const started = await ok(user, { action: 'startScenario', scenario_id: crash.id });
+    const replay = (started.replay as Json).id as string;
+    // Ten minutes before the bottom, as many buys as one trader may hold, at the most leverage.
+    servers.clock.advance((bottom * EPISODE_TICK_MS) / SPEED - real(10));
+    const buys = [];
+    for (let i = 0; i < 50; i++) {
+      const res = await call(user, {
+        action: 'openTrade',
+        replay_id: replay,
+        pairId: 3,
+        tradeAction: 'buy',
+        leverage: 10000,
+      });
+      buys.push(res.body);
+    }
+    expect(buys.every((b) => b.status === 1)).toBe(true);
+    expect(
+      (await call(user, { action: 'openTrade', replay_id: replay, pairId: 3, tradeAction: 'buy' }))
+        .body.desc,
+    ).toBe('You have 50 open trades, the most one trader may hold: close one to open another');
+    servers.clock.advance(real(20));
+    await servers.services.scenarios.sweep();
+    const closed = (await ok(user, { action: 'getClosedTrades', replay_id: replay, limit: 100 }))
+      .data as Record<string, string>[];
+    expect(closed).toHaveLength(50);
+    expect(new Set(closed.map((t) => `${t.close_reason} ${t.last_rate_update_ts}`)).size).toBe(1);
+    expect(closed[0]!.close_reason).toBe('stop_out');
+    const state = (await ok(user, { action: 'getReplay', replay_id: replay })).replay as Json;
+    const results = closed.reduce((sum, t) => sum + Math.round(Number(t.balance) * 100), 0);
+    expect(Math.round(Number(state.balance) * 100)).toBe(1_000_000 + results);
+    expect(Number(state.balance)).toBeLessThan(100);
   });
 
   it('serves the replay chart up to its clock', async () => {

@@ -1,4 +1,4 @@
-import type { Db, Tx } from '../db/database.js';
+import type { Db, DbOrTx, Tx } from '../db/database.js';
 import { utcText } from '../db/time.js';
 import type { PairInfo } from '../market/types.js';
 import { admissionProblem } from '../trading/admission.js';
@@ -8,14 +8,15 @@ import {
   type OpenTradeInput,
 } from '../trading/engine.js';
 import { pointsToUnits } from '../trading/orders.js';
-import { ask, bid, closeFill, openFill, pipUnits } from '../trading/pricing.js';
+import { ask, bid, openFill, pipUnits } from '../trading/pricing.js';
 import { refuse, TradeRefusal } from '../trading/refusal.js';
 import { LEVERAGE, leverageProblem, levelProblem, trailingProblem } from '../trading/rules.js';
 import { STARTING_BALANCE_CENTS, centsToText, unitsToText } from '../trading/units.js';
 import { tradeRecord } from '../trading/view.js';
+import { editedLevels, levelMarket } from '../trading/levels.js';
 import { ownerFields } from '../tables/trade-sql.js';
 import { SCENARIOS, scenarioById, type Scenario } from './catalogue.js';
-import { episodeOf, type Episode } from './episode.js';
+import { TICKS_PER_MINUTE, episodeOf, type Episode } from './episode.js';
 import { ReplayState, type ReplayRow, type ReplayTradeRow } from './replay.js';
 import {
   boardRows,
@@ -40,6 +41,11 @@ export interface ReplaysOptions {
   /** How often running replays are caught up by themselves. */
   sweepMs: number;
   maxOpenTrades?: number | undefined;
+  /**
+   * One of several nodes on one database: every request reads the replay's row to see whether
+   * another node changed it. Alone, a node trusts what it keeps and reads answer from memory.
+   */
+  shared?: boolean;
   /** Where a failed sweep is told (default: the console). */
   log?: (line: string, error: unknown) => void;
 }
@@ -52,9 +58,11 @@ const RECENT_ENDED = 20;
 
 /** An answer made after the replay's state was written, in the same transaction. */
 class After<T> {
-  constructor(readonly make: (tx: Tx) => T | Promise<T>) {}
+  constructor(readonly make: (q: DbOrTx) => T | Promise<T>) {}
 }
-const after = <T>(make: (tx: Tx) => T | Promise<T>) => new After(make);
+const after = <T>(make: (q: DbOrTx) => T | Promise<T>) => new After(make);
+/** A request that only reads the replay (besides bringing it up to its clock). */
+const READ = { reads: true } as const;
 
 const seconds = (ms: number) => String(Math.floor(ms / 1000));
 const percent = (bp: number) => centsToText(bp);
@@ -167,7 +175,8 @@ export class Replays {
           trader_id: traderId,
           scenario_id: scenario.id,
           status: 'running',
-          started_ms: now(),
+          // Whole ms: the clock is derived from it, and the column is an integer.
+          started_ms: Math.floor(now()),
           speed,
           starting_cents: STARTING_BALANCE_CENTS,
           cash_cents: STARTING_BALANCE_CENTS,
@@ -186,7 +195,7 @@ export class Replays {
 
   /** The caller's replay as the app shows it. */
   record(replayId: number, traderId: number): Promise<Record<string, string>> {
-    return this.touch(replayId, traderId, (state) => this.replayRecord(state));
+    return this.touch(replayId, traderId, (state) => this.replayRecord(state), READ);
   }
 
   /** The caller's running replays and the last ended ones, newest first. */
@@ -220,7 +229,7 @@ export class Replays {
   stopReplay(replayId: number, traderId: number): Promise<Record<string, string>> {
     return this.touch(replayId, traderId, (state) => {
       if (!state.running) throw refuse('This replay has ended');
-      state.finish('stopped', 'replay_stop', this.options.now());
+      state.finish('stopped', 'replay_stop', Math.floor(this.options.now()));
       return after(() => this.replayRecord(state));
     });
   }
@@ -239,12 +248,7 @@ export class Replays {
       const leverageRefusal = leverageProblem(leverage);
       if (leverageRefusal) throw refuse(leverageRefusal);
       const rate = state.price;
-      const market = {
-        rate,
-        close: closeFill(input.action, rate, pair),
-        spread: pair.spread,
-        digits: pair.digits,
-      };
+      const market = levelMarket(input.action, rate, pair);
       for (const kind of ['stopLoss', 'takeProfit'] as const) {
         const level = input[kind];
         if (level === undefined) continue;
@@ -329,37 +333,17 @@ export class Replays {
       const row = await this.requireTrade(state, tx, tradeId);
       const held = state.book.get(row.id);
       if (!held) throw refuse('This trade has closed');
-      const { pair } = state;
-      const rate = state.price;
-      const market = {
-        rate,
-        close: closeFill(row.action, rate, pair),
-        spread: pair.spread,
-        digits: pair.digits,
-      };
-      const next = {
-        stopLoss: levels.stopLoss === undefined ? held.stopLoss : levels.stopLoss,
-        takeProfit: levels.takeProfit === undefined ? held.takeProfit : levels.takeProfit,
-        trailingPoints:
-          levels.trailingPoints === undefined
-            ? (held.trailingPoints ?? null)
-            : levels.trailingPoints,
-      };
-      for (const kind of ['stopLoss', 'takeProfit'] as const) {
-        const level = levels[kind];
-        if (level === undefined || level === null) continue;
-        const refusal = levelProblem(kind, row.action, level, market);
-        if (refusal) throw refuse(refusal);
-      }
-      if (levels.trailingPoints) {
-        const refusal = trailingProblem(levels.trailingPoints, market);
-        if (refusal) throw refuse(refusal);
-        const buy = row.action === 'buy';
-        const distance = pointsToUnits(levels.trailingPoints, pair.digits);
-        const trail = buy ? market.close - distance : market.close + distance;
-        const stop = next.stopLoss;
-        next.stopLoss = stop === null ? trail : buy ? Math.max(stop, trail) : Math.min(stop, trail);
-      }
+      const next = editedLevels(
+        row.action,
+        {
+          stopLoss: held.stopLoss,
+          takeProfit: held.takeProfit,
+          trailingPoints: held.trailingPoints ?? null,
+        },
+        levels,
+        state.price,
+        state.pair,
+      );
       // Moved trailing stops are written first, so the new levels are the last word.
       await writeReplayState(tx, state);
       await tx
@@ -386,56 +370,70 @@ export class Replays {
 
   /** The replay's open trades, priced at its clock. */
   liveTrades(replayId: number, traderId: number) {
-    return this.touch(replayId, traderId, (state) =>
-      after(() => [...state.open.values()].map((row) => this.tradeView(state, row))),
+    return this.touch(
+      replayId,
+      traderId,
+      (state) => after(() => [...state.open.values()].map((row) => this.tradeView(state, row))),
+      READ,
     );
   }
 
   /** The replay's closed trades, newest first. */
   closedTrades(replayId: number, traderId: number, page: number, limit: number) {
-    return this.touch(replayId, traderId, (state) =>
-      after(async (t) =>
-        (await closedTradeRows(t, state.id, page, limit)).map((row) => this.tradeView(state, row)),
-      ),
+    return this.touch(
+      replayId,
+      traderId,
+      (state) =>
+        after(async (q) =>
+          (await closedTradeRows(q, state.id, page, limit)).map((row) =>
+            this.tradeView(state, row),
+          ),
+        ),
+      READ,
     );
   }
 
   /** The replay's pair as the pair list shows a pair, at the replay's clock. */
   stocks(replayId: number, traderId: number) {
-    return this.touch(replayId, traderId, (state) => {
-      const { pair, episode } = state;
-      const d = pair.digits;
-      const mid = state.price;
-      // The minute in progress: from its first tick to the clock.
-      const first = Math.min(state.cursor, Math.floor(state.cursor / 12) * 12);
-      let high = episode.ticks[first]!;
-      let low = high;
-      for (let i = first; i <= state.cursor; i++) {
-        const p = episode.ticks[i]!;
-        if (p > high) high = p;
-        if (p < low) low = p;
-      }
-      const pip = pipUnits(d);
-      return [
-        {
-          pair_id: String(pair.id),
-          pair_name: pair.name,
-          symbol: pair.symbol,
-          digits: String(d),
-          open: unitsToText(episode.ticks[first]!, d),
-          high: unitsToText(high, d),
-          low: unitsToText(low, d),
-          close: unitsToText(mid, d),
-          bid: unitsToText(bid(mid, pair), d),
-          ask: unitsToText(ask(mid, pair), d),
-          spread: (pair.spread / pip).toFixed(1),
-          pip: unitsToText(pip, d - 1),
-          usd_conversion: pair.conversion.kind === 'usd' ? 'none' : 'divide',
-          usd_pair_id: pair.conversion.kind === 'usd' ? '' : String(pair.id),
-          ts: utcText(state.clockMs),
-        },
-      ];
-    });
+    return this.touch(
+      replayId,
+      traderId,
+      (state) => {
+        const { pair, episode } = state;
+        const d = pair.digits;
+        const mid = state.price;
+        // The minute in progress: from its first tick to the clock.
+        const first = Math.floor(state.cursor / TICKS_PER_MINUTE) * TICKS_PER_MINUTE;
+        let high = episode.ticks[first]!;
+        let low = high;
+        for (let i = first; i <= state.cursor; i++) {
+          const p = episode.ticks[i]!;
+          if (p > high) high = p;
+          if (p < low) low = p;
+        }
+        const pip = pipUnits(d);
+        return [
+          {
+            pair_id: String(pair.id),
+            pair_name: pair.name,
+            symbol: pair.symbol,
+            digits: String(d),
+            open: unitsToText(episode.ticks[first]!, d),
+            high: unitsToText(high, d),
+            low: unitsToText(low, d),
+            close: unitsToText(mid, d),
+            bid: unitsToText(bid(mid, pair), d),
+            ask: unitsToText(ask(mid, pair), d),
+            spread: (pair.spread / pip).toFixed(1),
+            pip: unitsToText(pip, d - 1),
+            usd_conversion: pair.conversion.kind === 'usd' ? 'none' : 'divide',
+            usd_pair_id: pair.conversion.kind === 'usd' ? '' : String(pair.id),
+            ts: utcText(state.clockMs),
+          },
+        ];
+      },
+      READ,
+    );
   }
 
   /**
@@ -448,29 +446,34 @@ export class Replays {
     traderId: number,
     query: { pairId: number; latestId: number; beforeId: number; limit: number },
   ) {
-    return this.touch(replayId, traderId, (state) => {
-      const { episode, pair } = state;
-      if (query.pairId !== pair.id) throw refuse(`This replay trades ${pair.name} only`);
-      const ended = episode.minutesEndedBy(state.clockMs);
-      const top = query.beforeId > 0 ? Math.min(ended, query.beforeId - 1) : ended;
-      const records = [];
-      for (let id = top; id > query.latestId && records.length < query.limit; id--) {
-        const m = episode.minute(id - 1);
-        records.push({
-          id: String(id),
-          ts: utcText(m.ts),
-          open: unitsToText(m.open, pair.digits),
-          high: unitsToText(m.high, pair.digits),
-          low: unitsToText(m.low, pair.digits),
-          close: unitsToText(m.close, pair.digits),
-        });
-      }
-      const nextEnd = episode.startMs + (ended + 1) * 60_000;
-      const nextMs = state.running
-        ? Math.ceil(Math.max(0, nextEnd - state.clockMs) / state.row.speed)
-        : 60_000;
-      return { records, nextMs };
-    });
+    return this.touch(
+      replayId,
+      traderId,
+      (state) => {
+        const { episode, pair } = state;
+        if (query.pairId !== pair.id) throw refuse(`This replay trades ${pair.name} only`);
+        const ended = episode.minutesEndedBy(state.clockMs);
+        const top = query.beforeId > 0 ? Math.min(ended, query.beforeId - 1) : ended;
+        const records = [];
+        for (let id = top; id > query.latestId && records.length < query.limit; id--) {
+          const m = episode.minute(id - 1);
+          records.push({
+            id: String(id),
+            ts: utcText(m.ts),
+            open: unitsToText(m.open, pair.digits),
+            high: unitsToText(m.high, pair.digits),
+            low: unitsToText(m.low, pair.digits),
+            close: unitsToText(m.close, pair.digits),
+          });
+        }
+        const nextEnd = episode.startMs + (ended + 1) * 60_000;
+        const nextMs = state.running
+          ? Math.ceil(Math.max(0, nextEnd - state.clockMs) / state.row.speed)
+          : 60_000;
+        return { records, nextMs };
+      },
+      READ,
+    );
   }
 
   /** A scenario's board of finished replays, and the caller's own attempts. */
@@ -678,12 +681,28 @@ export class Replays {
     replayId: number,
     traderId: number | undefined,
     act: (state: ReplayState, tx: Tx) => T | After<T> | Promise<T | After<T>>,
+    kind?: typeof READ,
   ): Promise<T> {
     if (!Number.isSafeInteger(replayId) || replayId < 1 || replayId > MAX_ID) {
       return Promise.reject(refuse('This replay was not found'));
     }
     return this.locked(replayId, async () => {
-      const { db, now } = this.options;
+      const { db, now, shared } = this.options;
+      // Alone on its database, a node's kept state is the row: a read that decides nothing new
+      // is answered from memory (read acts never use the transaction they are given).
+      const kept = this.kept.get(replayId);
+      if (
+        kind?.reads &&
+        !shared &&
+        kept &&
+        (traderId === undefined || kept.traderId === traderId)
+      ) {
+        this.bringUp(kept, now());
+        if (!kept.dirty) {
+          const answer = await act(kept, undefined as unknown as Tx);
+          return answer instanceof After ? await answer.make(db) : answer;
+        }
+      }
       try {
         const outcome = await db.transaction().execute(async (tx) => {
           const row = await lockReplay(tx, replayId);
@@ -691,13 +710,7 @@ export class Replays {
             throw refuse('This replay was not found');
           }
           const state = await this.stateOf(tx, row);
-          const at = now();
-          if (state.running) {
-            state.advanceTo(state.indexAt(at));
-            if (state.indexAt(at) >= state.episode.ticks.length - 1) {
-              state.finish('ended', 'scenario_end', state.endsAtMs);
-            }
-          }
+          this.bringUp(state, now());
           let answer: unknown;
           let refusal: TradeRefusal | undefined;
           try {
@@ -722,6 +735,15 @@ export class Replays {
         if (state && !state.running) this.kept.delete(replayId);
       }
     });
+  }
+
+  /** Judges the replay's ticks up to its clock at real time `at`; past its end, ends it. */
+  private bringUp(state: ReplayState, at: number): void {
+    if (!state.running) return;
+    state.advanceTo(state.indexAt(at));
+    if (state.indexAt(at) >= state.episode.ticks.length - 1) {
+      state.finish('ended', 'scenario_end', state.endsAtMs);
+    }
   }
 
   /** The kept state of the replay when it is the row's version, else one read anew. */

@@ -6,6 +6,7 @@ import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, accountKey, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
 import { admissionProblem, freeBalance } from './admission.js';
+import { editedLevels } from './levels.js';
 import { refuse } from './refusal.js';
 import { bidOffset, closeFill, openFill, resultAt } from './pricing.js';
 import {
@@ -869,34 +870,7 @@ export class TradingEngine {
         takeProfit: row.take_profit || null,
         trailingPoints: row.trailing_stop_points || null,
       };
-      const next = {
-        stopLoss: levels.stopLoss === undefined ? current.stopLoss : levels.stopLoss,
-        takeProfit: levels.takeProfit === undefined ? current.takeProfit : levels.takeProfit,
-        trailingPoints:
-          levels.trailingPoints === undefined ? current.trailingPoints : levels.trailingPoints,
-      };
-      const market = {
-        rate,
-        close: closeFill(row.action, rate, pair),
-        spread: pair.spread,
-        digits: pair.digits,
-      };
-      for (const kind of ['stopLoss', 'takeProfit'] as const) {
-        const level = levels[kind];
-        if (level === undefined || level === null) continue;
-        const refusal = levelProblem(kind, row.action, level, market);
-        if (refusal) throw refuse(refusal);
-      }
-      if (levels.trailingPoints) {
-        const refusal = trailingProblem(levels.trailingPoints, market);
-        if (refusal) throw refuse(refusal);
-        // A new trailing stop starts behind the price now, unless the stop is nearer already.
-        const buy = row.action === 'buy';
-        const distance = pointsToUnits(levels.trailingPoints, pair.digits);
-        const trail = buy ? market.close - distance : market.close + distance;
-        const stop = next.stopLoss;
-        next.stopLoss = stop === null ? trail : buy ? Math.max(stop, trail) : Math.min(stop, trail);
-      }
+      const next = editedLevels(row.action, current, levels, rate, pair);
       const changed = await write(db, async ({ tx, publish }) => {
         const updated = await tx
           .updateTable('trades')

@@ -153,6 +153,71 @@ describe.each(dialects())('operator commands on %s', (dialect) => {
     expect(await findAccountByEmail(db, 'nora@example.com')).toMatchObject({ disabled: 0 });
   });
 
+  it('makes, lists and cancels contests, and refuses one it cannot make', async () => {
+    const hour = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
+    const made = await run(
+      [
+        'contest',
+        'create',
+        '--name',
+        'Majors sprint',
+        '--starts',
+        hour(1),
+        '--ends',
+        hour(25),
+        '--balance',
+        '2500.50',
+        '--pairs',
+        'EURUSD,gbp/usd',
+        '--max-leverage',
+        '3000',
+      ],
+      db,
+    );
+    expect(made).toMatch(/^Contest \d+ "Majors sprint" made: /);
+    const row = await db.selectFrom('contests').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      kind: 'custom',
+      starting_balance_cents: 250_050,
+      pairs: '1,2',
+      max_leverage: 3000,
+      cancelled_at: null,
+    });
+    expect(await run(['contest', 'list'], db)).toMatch(
+      /^\d+ {2}upcoming {2}"Majors sprint" .* 0 joined {2}balance 2500\.50 {2}pairs 1,2 {2}leverage up to 3000$/,
+    );
+    expect(await run(['contest', 'cancel', String(row.id)], db)).toContain('cancelled');
+    expect(await run(['contest', 'list'], db)).toMatch(/cancelled/);
+    await expect(run(['contest', 'cancel', String(row.id)], db)).rejects.toThrow(
+      `Contest ${row.id} is cancelled already`,
+    );
+    for (const [argv, message] of [
+      [
+        ['--name', 'Short', '--starts', hour(1), '--ends', hour(1.5)],
+        'A contest lasts from an hour to 31 days',
+      ],
+      [
+        ['--name', 'Past', '--starts', hour(-5), '--ends', hour(-2)],
+        'The end must be in the future',
+      ],
+      [
+        ['--name', 'Odd', '--starts', hour(1), '--ends', hour(3), '--max-leverage', '2500'],
+        'The leverage cap must be between 1000 and 10000 in steps of 1000',
+      ],
+      [
+        ['--name', 'Nowhere', '--starts', hour(1), '--ends', hour(3), '--pairs', 'XXXYYY'],
+        'No pair XXXYYY',
+      ],
+      [
+        ['--starts', hour(1), '--ends', hour(3)],
+        'contest create needs --name, --starts and --ends',
+      ],
+    ] as const) {
+      await expect(run(['contest', 'create', ...argv], db)).rejects.toThrow(message);
+    }
+    expect(await db.selectFrom('contests').select('id').execute()).toHaveLength(1);
+  });
+
   it.each([
     [['launch']],
     [['banner', 'javascript:alert(1)', 'https://x.example']],

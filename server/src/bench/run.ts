@@ -11,6 +11,7 @@ import { figuresTable } from './figures.js';
 import { benchJournal } from './journal.js';
 import { benchCapacity } from './capacity.js';
 import { benchReplays } from './replays.js';
+import { benchContests } from './contests.js';
 
 // Benchmarks, never part of the tests: each figure is set against a baseline of the same run.
 const only = process.argv[2];
@@ -43,6 +44,9 @@ if (!only || only === 'journal') {
 }
 if (!only || only === 'replays') {
   out.push(figuresTable('Scenario replays running at once', await benchReplays()));
+}
+if (!only || only === 'contests') {
+  out.push(figuresTable('Contest board against a primary-key lookup', await benchContests()));
 }
 if (only === 'memory') {
   out.push(figuresTable('Memory over a simulated day of trading', await benchMemory()));

@@ -31,7 +31,7 @@ interface Node {
   servers: Servers;
   cluster: ClusterNode;
   /** What the node's work looked like at the moment it said it no longer leads. */
-  atLoss: { marketRunning: boolean; openInBook: number }[];
+  atLoss: { marketRunning: boolean; openInBook: number; contestsRunning: boolean }[];
 }
 
 /**
@@ -61,7 +61,7 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
       leaderCheckMs: 1000,
     });
     const servers = await buildServers({ config, cluster: true });
-    const { market, engine } = servers.services;
+    const { market, engine, contests } = servers.services;
     const atLoss: Node['atLoss'] = [];
     const cluster = new ClusterNode(servers.services, {
       databaseUrl: url,
@@ -75,7 +75,11 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
       say: (line) => {
         said.push(`${name}: ${line}`);
         if (/no longer leads/.test(line)) {
-          atLoss.push({ marketRunning: market.isRunning, openInBook: engine.liveTradeCount() });
+          atLoss.push({
+            marketRunning: market.isRunning,
+            openInBook: engine.liveTradeCount(),
+            contestsRunning: contests.isRunning,
+          });
         }
       },
     });
@@ -103,6 +107,9 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(follower.cluster.isLeader).toBe(false);
     expect(follower.servers.services.market.isRunning).toBe(false);
+    // Only the leader makes and ends contests, so each end happens once.
+    expect(leader.servers.services.contests.isRunning).toBe(true);
+    expect(follower.servers.services.contests.isRunning).toBe(false);
 
     // The follower answers with the leader's current rate.
     const first = (n: Node) => n.servers.services.market.stocks()[0]!;
@@ -173,7 +180,11 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
     expect(holder.rows).toHaveLength(1);
     await sql`select pg_terminate_backend(${holder.rows[0]!.pid})`.execute(await admin);
     await until('the old leader to stop', () => leader.atLoss.length > 0, 3000);
-    expect(leader.atLoss[0]).toEqual({ marketRunning: false, openInBook: 0 });
+    expect(leader.atLoss[0]).toEqual({
+      marketRunning: false,
+      openInBook: 0,
+      contestsRunning: false,
+    });
     await until('the other node to lead', () => follower.cluster.isLeader, 5000);
     expect(leader.cluster.isLeader).toBe(false);
     await until(
@@ -181,6 +192,10 @@ describe.skipIf(!base)('two nodes on one PostgreSQL schema', () => {
       () =>
         follower.servers.services.engine.liveTradeCount() === 1 &&
         follower.servers.services.market.isRunning,
+    );
+    await until(
+      'the new leader to look at the contests',
+      () => follower.servers.services.contests.isRunning,
     );
 
     // Closed on the node that now follows, the trade leaves the new leader's book.

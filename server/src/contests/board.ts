@@ -14,7 +14,8 @@ import type { ContestRow } from './store.js';
  * older than `refreshMs` (CONTEST_BOARD_MS); the request that finds it old still gets the old
  * one, and the new one is made once in the background, so no page waits for a ranking but the
  * very first. A final ranking never ages. The ranking is made per node from the database, so
- * every node's board follows every node's trades.
+ * every node's board follows every node's trades. Each page's rows, once answered, are kept
+ * with the ranking they come from, so a page asked again costs no query but its caller's own.
  */
 
 /** One participant as ranked. */
@@ -35,10 +36,22 @@ export interface Ranking {
   final: boolean;
   rows: Standing[];
   byTrader: Map<number, Standing>;
+  /**
+   * Pages of the board's rows as answered (with their traders' public fields), made once per
+   * ranking: they live as long as it does. At most KEPT_PAGES, the oldest made going first.
+   */
+  pages: Map<number, Record<string, string>[]>;
 }
 
-/** Contests whose rankings a node keeps at most: the oldest kept goes first. */
-const KEPT_CONTESTS = 32;
+/** Answered pages a ranking keeps. */
+export const KEPT_PAGES = 256;
+
+/**
+ * Contests whose rankings a node keeps at most, the oldest kept going first: a ranking of
+ * 100,000 participants holds about 12 MB (its rows and their index by trader), and few
+ * contests run at once.
+ */
+const KEPT_CONTESTS = 8;
 
 export class ContestBoards {
   private readonly kept = new Map<number, { ranking?: Ranking; making?: Promise<Ranking> }>();
@@ -85,7 +98,9 @@ export class ContestBoards {
   /** Forgets a contest's ranking (it was joined, or ended): the next request makes it anew. */
   forget(contestId: number): void {
     const entry = this.kept.get(contestId);
-    if (entry?.ranking) entry.ranking = { ...entry.ranking, at: -Infinity, final: false };
+    if (entry?.ranking) {
+      entry.ranking = { ...entry.ranking, at: -Infinity, final: false, pages: new Map() };
+    }
   }
 
   private async make(contest: ContestRow): Promise<Ranking> {
@@ -135,7 +150,7 @@ export class ContestBoards {
       row.rank = i + 1;
       byTrader.set(row.traderId, row);
     });
-    return { at, final, rows, byTrader };
+    return { at, final, rows, byTrader, pages: new Map() };
   }
 }
 

@@ -4,6 +4,7 @@ import { dialects, testConfig } from '../test/dialects.js';
 import { ManualClock, startTestServers, type TestServers } from '../test/harness.js';
 import { buildServers, closeServers, type Servers } from '../app.js';
 import { closeFill } from '../trading/pricing.js';
+import { storedBalance } from '../trading/store.js';
 import { addUser, type UserFixture } from '../test/fixtures.js';
 import { expectLedgerHolds } from '../test/ledger.js';
 import { STARTING_BALANCE_CENTS } from '../trading/units.js';
@@ -35,16 +36,7 @@ async function customContest(
   );
 }
 
-const balanceOf = async (db: Db, traderId: number) =>
-  Number(
-    (
-      await db
-        .selectFrom('traders')
-        .select('balance_cents')
-        .where('id', '=', traderId)
-        .executeTakeFirstOrThrow()
-    ).balance_cents,
-  );
+const balanceOf = async (db: Db, traderId: number) => (await storedBalance(db, traderId))!;
 
 describe.each(dialects())('contests on the live market, on %s', (dialect) => {
   let servers: TestServers;
@@ -54,7 +46,7 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
     servers = await startTestServers(dialect);
     db = servers.services.db;
     await servers.services.market.applyPrice(EURUSD, 108_450);
-    for (let i = 0; i < 4; i++) users.push(await addUser(db));
+    for (let i = 0; i < 5; i++) users.push(await addUser(db));
   });
   afterAll(() => servers.close());
 
@@ -124,6 +116,14 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
       'stop_loss',
     );
     expect((await call({ action: 'getPendingOrders' })).json().data).toEqual([]);
+    // The table protocol's own trades, the public feed and the trader's counts: main only.
+    for (const table of ['trades', 'public_trades']) {
+      const rows = (
+        await call({ action: 'query_table', command: 'view', table, limit: 100 })
+      ).json().data as { id: string; trader_id: string }[];
+      const theirs = rows.filter((r) => r.trader_id === String(trader!.traderId));
+      expect(theirs.map((r) => r.id)).toEqual([main.id]);
+    }
 
     // The main account trades and reads only itself: a contest trade is not found there.
     const fromMain = await call({ action: 'closeTrade', trade_id: contestLive[0].id });
@@ -133,6 +133,69 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
     expect(account).toMatchObject({ status: 1, open_trades: '1' });
     expect(account.balance).not.toBe('5000.00');
     await expectLedgerHolds(db);
+  });
+
+  it('moves and fires a trailing stop in a contest account', async () => {
+    const trader = users[4];
+    const contest = await customContest(servers);
+    const call = as(trader);
+    await call({ action: 'joinContest', contest_id: contest.id });
+    await servers.services.market.applyPrice(EURUSD, 108_450);
+    const trade = (
+      await call({
+        action: 'openTrade',
+        contest_id: contest.id,
+        pairId: EURUSD,
+        tradeAction: 'buy',
+        leverage: 1000,
+        trailingStopPips: '10',
+      })
+    ).json().trade;
+    await servers.services.market.applyPrice(EURUSD, 108_650);
+    await servers.services.market.applyPrice(EURUSD, 108_500);
+    const [closed] = (await call({ action: 'getClosedTrades', contest_id: contest.id })).json();
+    expect(closed).toMatchObject({ id: trade.id, close_reason: 'trailing_stop' });
+    // It closed where the stop had followed the rise to, ten pips under its best bid.
+    expect(Number(closed.last_rate)).toBeGreaterThan(1.085);
+    await expectLedgerHolds(db);
+    await cancelContest(db, contest.id, servers.clock.ms);
+  });
+
+  it('stops out a contest account on its own cash, and leaves the main account be', async () => {
+    const trader = users[4];
+    const now = servers.clock.ms;
+    const small = await createContest(
+      db,
+      {
+        name: 'Small purse',
+        startsMs: now,
+        endsMs: now + HOUR,
+        balanceCents: 10_000,
+        pairs: [],
+        maxLeverage: 3000,
+      },
+      now,
+      () => true,
+    );
+    const call = as(trader);
+    await call({ action: 'joinContest', contest_id: small.id });
+    const open = (extra: Record<string, string | number>) =>
+      call({ action: 'openTrade', pairId: EURUSD, tradeAction: 'buy', ...extra });
+    const mine = (await open({ leverage: 1000 })).json().trade;
+    const risky = (await open({ leverage: 3000, contest_id: small.id })).json().trade;
+    // About $1 a 33 points at 3000: the fall uses up the contest's 100.00, not the main 10000.00.
+    await servers.services.market.applyPrice(EURUSD, 104_900);
+    const closed = (await call({ action: 'getClosedTrades', contest_id: small.id })).json();
+    expect(closed).toMatchObject([{ id: risky.id, close_reason: 'stop_out' }]);
+    const live = (await call({ action: 'getLiveTrades' })).json();
+    expect(live.map((t: { id: string }) => t.id)).toEqual([mine.id]);
+    const told = (await call({ action: 'getNotifications', page: 0 })).json();
+    expect(told.data[0].text).toMatch(/^Your EUR\/USD contest trade was closed by a stop-out: -\$/);
+    await call({ action: 'closeTrade', trade_id: mine.id });
+    await servers.services.market.applyPrice(EURUSD, 108_450);
+    await expectLedgerHolds(db);
+    // Out of the way of the places the next tests judge.
+    await cancelContest(db, small.id, servers.clock.ms);
   });
 
   it.each([
@@ -161,6 +224,18 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
       {},
       'A contest balance cannot be reset: every participant starts alike',
     ],
+    [
+      'a contest that does not exist',
+      'openTrade',
+      { contest_id: 99_999 },
+      'This contest was not found',
+    ],
+    [
+      'a contest id that is no number',
+      'getLiveTrades',
+      { contest_id: 'weekly' },
+      'Invalid parameter contest_id: The contest id must be a whole number',
+    ],
   ])('refuses %s', async (_what, action, params, desc) => {
     const [, trader] = users;
     const contest = await customContest(servers);
@@ -178,7 +253,7 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
     expect(res.statusCode).toBe(400);
   });
 
-  it('refuses trading without joining, before the start, after the end, and in a cancelled contest', async () => {
+  it('refuses trading without joining, before the start, and in a cancelled contest', async () => {
     const [, , trader] = users;
     const trade = (contest: ContestRow) =>
       as(trader)({
@@ -275,6 +350,11 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
     const categories = await db.selectFrom('feed_categories').select(['id', 'title']).execute();
     expect(categories).toContainEqual({ id: 7, title: 'Contest Winners: Two-hour sprint' });
 
+    // After the end nothing opens, and nobody joins.
+    expect((await open(a, 'buy')).json()).toEqual({ status: 0, desc: 'This contest has ended' });
+    const late = await as(users[4])({ action: 'joinContest', contest_id: contest.id });
+    expect(late.json().desc).toBe('This contest has ended: it can no longer be joined');
+
     // A second end does nothing: each trade was paid once.
     const before = await db
       .selectFrom('contest_accounts')
@@ -288,7 +368,9 @@ describe.each(dialects())('contests on the live market, on %s', (dialect) => {
       .where('contest_id', '=', contest.id)
       .execute();
     expect(after).toEqual(before);
-    for (const u of users) expect(await balanceOf(db, u.traderId)).toBe(STARTING_BALANCE_CENTS);
+    for (const u of [a, b, c, d]) {
+      expect(await balanceOf(db, u!.traderId)).toBe(STARTING_BALANCE_CENTS);
+    }
     await expectLedgerHolds(db);
   });
 });

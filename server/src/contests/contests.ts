@@ -8,7 +8,7 @@ import { ownerColumns, ownerFields, type OwnerRow } from '../tables/trade-sql.js
 import type { ContestScope, TradingEngine } from '../trading/engine.js';
 import { refuse } from '../trading/refusal.js';
 import { centsToText } from '../trading/units.js';
-import { ContestBoards, returnText, type Ranking, type Standing } from './board.js';
+import { ContestBoards, KEPT_PAGES, returnText, type Ranking, type Standing } from './board.js';
 import {
   accountsOf,
   endsMs,
@@ -94,6 +94,11 @@ export class Contests {
       this.timer.unref();
     };
     again();
+  }
+
+  /** Whether this node looks at the contests (it leads, or is the only node). */
+  get isRunning(): boolean {
+    return this.timer !== undefined;
   }
 
   async stop(): Promise<void> {
@@ -333,21 +338,23 @@ export class Contests {
   }
 
   /**
-   * A member's place on the board, with balance and equity from the board's ranking; one who
-   * joined after the ranking was made shows their stored balance and no place yet.
+   * A member's place on the board: an ended contest's is stored with the account; a running
+   * one's comes with balance and equity from the board's ranking, and one who joined after the
+   * ranking was made shows their stored balance and no place yet.
    */
   private async standingOf(c: ContestRow, account: AccountRow): Promise<Standing> {
+    const stored = {
+      accountId: account.id,
+      traderId: account.trader_id,
+      rank: account.final_rank ?? 0,
+      balanceCents: account.balance_cents,
+      equityCents: account.final_equity_cents ?? account.balance_cents,
+      trades: account.trades,
+    };
+    // The list of contests shows many ended ones: their places need no ranking in memory.
+    if (account.final_rank !== null) return stored;
     const ranking = await this.boards.ranking(c);
-    return (
-      ranking.byTrader.get(account.trader_id) ?? {
-        accountId: account.id,
-        traderId: account.trader_id,
-        rank: 0,
-        balanceCents: account.balance_cents,
-        equityCents: account.final_equity_cents ?? account.balance_cents,
-        trades: account.trades,
-      }
-    );
+    return ranking.byTrader.get(account.trader_id) ?? stored;
   }
 
   /** A page of the contest's board, with the caller's own row. */
@@ -356,34 +363,47 @@ export class Contests {
     page: number,
     traderId: number | undefined,
   ): Promise<Record<string, unknown>> {
+    const { db, now } = this.options;
     const contest = await this.find(contestId);
     const ranking = await this.boards.ranking(contest);
+    // Only lookups by key: the participants are counted by the ranking, not by a query.
+    const [data, account] = await Promise.all([
+      this.page(contest, ranking, page),
+      traderId === undefined ? undefined : findAccount(db, contest.id, traderId),
+    ]);
+    const start = contest.starting_balance_cents;
+    const mine = traderId === undefined ? undefined : ranking.byTrader.get(traderId);
+    return {
+      status: 1,
+      contest: await this.record(contest, ranking.rows.length, account, now()),
+      data,
+      total: String(ranking.rows.length),
+      me: mine ? standingOf(mine, start) : null,
+    };
+  }
+
+  /** A page of the board's rows, made once per ranking (see Ranking.pages). */
+  private async page(
+    contest: ContestRow,
+    ranking: Ranking,
+    page: number,
+  ): Promise<Record<string, string>[]> {
+    const kept = ranking.pages.get(page);
+    if (kept) return kept;
     const rows = ranking.rows.slice(page * BOARD_PAGE, (page + 1) * BOARD_PAGE);
     const owners = await ownersOf(
       this.options.db,
       rows.map((r) => r.traderId),
     );
-    const start = contest.starting_balance_cents;
-    const mine = traderId === undefined ? undefined : ranking.byTrader.get(traderId);
-    const standingFields = (s: Standing) => ({
-      rank: String(s.rank),
-      return: returnText(s.equityCents, start),
-      balance: centsToText(s.balanceCents),
-      equity: centsToText(s.equityCents),
-      trades: String(s.trades),
-    });
-    return {
-      status: 1,
-      contest: await this.recordFor(contest, traderId),
-      data: rows.map((s) => ({
-        ...standingFields(s),
-        trader_id: String(s.traderId),
-        id: String(s.traderId),
-        ...ownerFields(s.traderId, owners.get(s.traderId)!),
-      })),
-      total: String(ranking.rows.length),
-      me: mine ? standingFields(mine) : null,
-    };
+    const data = rows.map((s) => ({
+      ...standingOf(s, contest.starting_balance_cents),
+      trader_id: String(s.traderId),
+      id: String(s.traderId),
+      ...ownerFields(s.traderId, owners.get(s.traderId)!),
+    }));
+    if (ranking.pages.size >= KEPT_PAGES) ranking.pages.delete(ranking.pages.keys().next().value!);
+    ranking.pages.set(page, data);
+    return data;
   }
 
   /** What the contest bar shows of the caller's account. */
@@ -420,6 +440,17 @@ export class Contests {
   }
 }
 
+/** A standing's fields as the board's rows and `me` answer them. */
+function standingOf(s: Standing, startCents: number): Record<string, string> {
+  return {
+    rank: String(s.rank),
+    return: returnText(s.equityCents, startCents),
+    balance: centsToText(s.balanceCents),
+    equity: centsToText(s.equityCents),
+    trades: String(s.trades),
+  };
+}
+
 /** The last stored close of every pair at or before `ms`: the prices of a past instant. */
 async function closesAt(db: DbOrTx, ms: number): Promise<Map<number, number>> {
   const at = utcText(ms);
@@ -441,23 +472,30 @@ async function closesAt(db: DbOrTx, ms: number): Promise<Map<number, number>> {
 
 /**
  * Stores every account's final place and equity (all trades are closed: equity is the
- * balance), best balance first, an earlier join first on a tie.
+ * balance), best balance first, an earlier join first on a tie: one statement, however many
+ * took part.
  */
 async function storeFinalPlaces(tx: DbOrTx, contestId: number): Promise<void> {
-  const rows = await tx
+  const places = tx
     .selectFrom('contest_accounts')
-    .select(['id', 'balance_cents'])
+    .select((eb) => [
+      'id',
+      eb.fn
+        .agg<number>('row_number')
+        .over((ob) => ob.orderBy('balance_cents', 'desc').orderBy('id'))
+        .as('place'),
+    ])
     .where('contest_id', '=', contestId)
-    .orderBy('balance_cents', 'desc')
-    .orderBy('id')
+    .as('places');
+  await tx
+    .updateTable('contest_accounts')
+    .from(places)
+    .set((eb) => ({
+      final_rank: eb.ref('places.place'),
+      final_equity_cents: eb.ref('contest_accounts.balance_cents'),
+    }))
+    .whereRef('contest_accounts.id', '=', 'places.id')
     .execute();
-  for (const [i, row] of rows.entries()) {
-    await tx
-      .updateTable('contest_accounts')
-      .set({ final_rank: i + 1, final_equity_cents: row.balance_cents })
-      .where('id', '=', row.id)
-      .execute();
-  }
 }
 
 /** The public fields of a board page's traders. */

@@ -1,12 +1,13 @@
 import type { Db, DbOrTx, Tx } from '../db/database.js';
 import { write, type Change } from '../changes/hub.js';
-import { parseUtcText, utcText } from '../db/time.js';
+import { utcText } from '../db/time.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, accountKey, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
 import { admissionProblem, freeBalance } from './admission.js';
 import { editedLevels } from './levels.js';
+import { accountCash, contestAccountOf, ownTrade, type ContestScope } from './accounts.js';
 import { refuse } from './refusal.js';
 import { bidOffset, closeFill, openFill, resultAt } from './pricing.js';
 import {
@@ -65,6 +66,8 @@ import {
 import { entryProblem, trailingProblem, ENTRY_RANGE_PERCENT } from './rules.js';
 import { triggeredInStoredRates } from './take-over.js';
 
+export type { ContestScope };
+
 export interface EngineOptions {
   db: Db;
   market: PriceSource;
@@ -85,19 +88,6 @@ export interface EngineOptions {
   notified?: (rows: readonly NotificationRow[]) => void;
   /** Whether traders' open trade rows and texts are kept (config `keep`; on when absent). */
   keepLiveTrades?: boolean;
-}
-
-/**
- * The contest account an action acts in, as contests/ resolved it for the caller (joined, the
- * contest running, its rules met). The engine checks the end again under its lock, so that no
- * open or fill slips in after the end has closed the account's trades.
- */
-export interface ContestScope {
-  contestId: number;
-  /** contest_accounts.id */
-  accountId: number;
-  /** Epoch ms of the contest's end: nothing opens or fills at or after it. */
-  endsMs: number;
 }
 
 export const DEFAULT_MAX_OPEN_TRADES = 50;
@@ -293,14 +283,14 @@ export class TradingEngine {
         const row = await findTrade(db, notice.trade);
         // A contest trade's money is its contest account's.
         const accountId = row?.contest_account_id;
-        const accountCash = accountId ? await storedContestBalance(db, accountId) : cash;
-        if (accountId && accountCash !== undefined) this.book.setCash(-accountId, accountCash);
+        const money = accountId ? await storedContestBalance(db, accountId) : cash;
+        if (accountId && money !== undefined) this.book.setCash(-accountId, money);
         if (row && row.is_opened !== 1) {
           this.book.remove(row.id);
           this.due.delete(row.id);
-        } else if (row && accountCash !== undefined && this.adopting && !this.book.get(row.id)) {
+        } else if (row && money !== undefined && this.adopting && !this.book.get(row.id)) {
           // While a take-over fills the gap, new trades wait for the book to be read again.
-          await this.adopt(openTradeOf(row), accountCash, notice.opened);
+          await this.adopt(openTradeOf(row), money, notice.opened);
         } else if (row && this.book.get(row.id) && !this.due.has(row.id)) {
           // Its trader edited its levels on another node (or it was liked: nothing changed).
           const held = this.book.get(row.id)!;
@@ -542,7 +532,7 @@ export class TradingEngine {
           contest?.contestId ?? null,
         );
       const balanceOf = async (q: DbOrTx, lock: boolean) => {
-        const cash = await this.accountCash(q, traderId, contest, lock);
+        const cash = await accountCash(q, traderId, contest, lock);
         if (cash === undefined) throw refuse('Your trading account was not found');
         return cash;
       };
@@ -550,8 +540,8 @@ export class TradingEngine {
       const { row, cash } = await write(db, async ({ tx, publish }) => {
         let cash;
         if (this.options.shared) {
-          // Opens of one trader on several nodes queue on the trader's row, so each sees the
-          // ones before it.
+          // Opens of one trader's account on several nodes queue on its row (the trader's, or
+          // the contest account's), so each sees the ones before it.
           cash = await balanceOf(tx, true);
           const held = await openTradesOfTrader(tx, traderId, contest?.contestId ?? null);
           admit(cash, held.map(openTradeOf));
@@ -741,7 +731,7 @@ export class TradingEngine {
       if (refusal) throw refuse(refusal);
       if (contest && now() >= contest.endsMs) throw refuse('This contest has ended');
       const row = await write(db, async ({ tx, publish }) => {
-        if ((await this.accountCash(tx, traderId, contest, shared === true)) === undefined) {
+        if ((await accountCash(tx, traderId, contest, shared === true)) === undefined) {
           throw refuse('Your trading account was not found');
         }
         const held = await pendingOrdersOf(tx, traderId, contest?.contestId ?? null);
@@ -1603,7 +1593,8 @@ export class TradingEngine {
     return {
       traderId: close.trade.traderId,
       kind: close.reason as NewNotification['kind'],
-      text: `Your ${pair?.name ?? ''} trade ${done}: ${signedDollars(cents)}`,
+      // A contest account's trade says so: its money is not the trader's own balance.
+      text: `Your ${pair?.name ?? ''} ${close.trade.contestAccountId ? 'contest trade' : 'trade'} ${done}: ${signedDollars(cents)}`,
       pairId: close.trade.pairId,
       tradeId: close.trade.id,
     };
@@ -1639,18 +1630,6 @@ export class TradingEngine {
       // The Balance header shows the main account only.
       if (key > 0) this.wroteCash(key, cash);
     }
-  }
-
-  /** The cash of the account an action acts in: the trader's main one, or a contest's. */
-  private accountCash(
-    q: DbOrTx,
-    traderId: number,
-    contest: ContestScope | undefined,
-    lock: boolean,
-  ): Promise<number | undefined> {
-    return contest
-      ? storedContestBalance(q, contest.accountId, lock)
-      : storedBalance(q, traderId, lock);
   }
 
   /**
@@ -1707,29 +1686,4 @@ export class TradingEngine {
       return closes.length;
     });
   }
-}
-
-/** Whether a trade row is the trader's own, in the account an action acts in. */
-function ownTrade<T extends { trader_id: number; contest_id?: number | null }>(
-  row: T | undefined,
-  traderId: number,
-  contestId: number | null,
-): row is T {
-  return row !== undefined && row.trader_id === traderId && (row.contest_id ?? null) === contestId;
-}
-
-/** The contest account an order of a contest fills into, with the contest's end. */
-async function contestAccountOf(
-  tx: DbOrTx,
-  order: PendingOrder,
-): Promise<{ accountId: number; endsMs: number } | undefined> {
-  const row = await tx
-    .selectFrom('contest_accounts')
-    .innerJoin('contests', 'contests.id', 'contest_accounts.contest_id')
-    .select(['contest_accounts.id', 'contests.ends_at', 'contests.cancelled_at'])
-    .where('contest_accounts.contest_id', '=', order.contestId!)
-    .where('contest_accounts.trader_id', '=', order.traderId)
-    .executeTakeFirst();
-  if (!row || row.cancelled_at !== null) return undefined;
-  return { accountId: row.id, endsMs: parseUtcText(row.ends_at) };
 }

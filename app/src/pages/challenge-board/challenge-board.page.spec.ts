@@ -1,10 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BoardRow } from '../../services/challenges';
 import { screenProbe } from '../../services/testing/screen-probe';
 import { ENDPOINT, SocialFakes } from '../../services/testing/social-fakes';
-import { ChallengeBoardPage } from './challenge-board.page';
+import { ChallengeBoardPage, LIVE_BOARD_MS } from './challenge-board.page';
 
 const rows = (from: number, count: number): BoardRow[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -31,12 +31,14 @@ describe('ChallengeBoardPage', () => {
     fixture.componentInstance.ionViewWillEnter();
     fixture.detectChanges();
     const { root: page, render, texts } = screenProbe(fixture);
-    return { page, render, texts };
+    return { fixture, page, render, texts };
   };
 
   beforeEach(() => {
     fakes = new SocialFakes();
   });
+
+  afterEach(() => vi.useRealTimers());
 
   it("pages through a contest's board and names the trader's own standing", async () => {
     const { page, render, texts } = open({ contestId: '3' });
@@ -66,6 +68,30 @@ describe('ChallengeBoardPage', () => {
     await render();
     expect(texts('.row .rank')).toEqual(rows(1, 25).map((r) => r.rank));
     expect(page.querySelector('.load-more')).toBeNull();
+    http.verify();
+  });
+
+  it("reads a running contest's first page again while it is shown", async () => {
+    vi.useFakeTimers();
+    const { fixture, render, texts } = open({ contestId: '3' });
+    const contest = { id: '3', name: 'Weekly contest', status: 'running', participants: '2' };
+    const answer = (first: string) =>
+      http.expectOne(`${ENDPOINT}?action=getContestBoard&contest_id=3&page=0`).flush({
+        status: 1,
+        contest,
+        data: [{ ...rows(1, 1)[0], fname: first, lname: '' }],
+        total: '1',
+        me: null,
+      });
+    answer('Bea');
+    await render();
+    fixture.componentInstance.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(LIVE_BOARD_MS);
+    answer('Ann');
+    await render();
+    expect(texts('.row .who')).toEqual(['Ann']);
+    fixture.componentInstance.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(LIVE_BOARD_MS * 2);
     http.verify();
   });
 

@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Input,
+  computed,
+  inject,
+  signal,
+  type OnDestroy,
+} from '@angular/core';
 import {
   contestTimeText,
   returnText,
@@ -28,6 +36,9 @@ defineBackButton();
 defineCommonElements();
 defineSpinner();
 
+/** Milliseconds between readings of a running contest's live board while it is shown. */
+export const LIVE_BOARD_MS = 10000;
+
 /** The caller's line on a board: "You: rank 7 · +1.20% · $10,120.00 · 4 trades". */
 export function standingLine(me: {
   rank: string;
@@ -49,8 +60,9 @@ export function standingLine(me: {
 /**
  * A contest's board (live while it runs, final after) or a scenario's (every finished replay
  * ranked by return, with the trader's own attempts), in pages of 20 with "Load more". The
- * board is read again from its first page each time the screen shows; a reply for an earlier
- * reading never lands in a later one.
+ * board is read again from its first page each time the screen shows, and every few seconds
+ * while a running contest's first page alone is shown (a trader who paged on is not moved back
+ * to the top); a reply for an earlier reading never lands in a later one.
  */
 @Component({
   selector: 'app-challenge-board',
@@ -58,7 +70,7 @@ export function standingLine(me: {
   styleUrl: './challenge-board.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ChallengeBoardPage {
+export class ChallengeBoardPage implements OnDestroy {
   static readonly segment = 'challenge-board';
 
   private readonly challenges = inject(ChallengesService);
@@ -79,6 +91,7 @@ export class ChallengeBoardPage {
   /** The next page to ask for; undefined before the first answer. */
   private nextPage: number | undefined;
   private reading = 0;
+  private live: ReturnType<typeof setInterval> | undefined;
 
   protected readonly returnText = returnText;
   protected readonly returnTone = returnTone;
@@ -95,6 +108,29 @@ export class ChallengeBoardPage {
 
   ionViewWillEnter(): void {
     void this.load(true);
+  }
+
+  ionViewDidEnter(): void {
+    this.stopLive();
+    this.live = setInterval(() => {
+      const firstPageOnly = this.rows().length <= BOARD_PAGE_SIZE;
+      if (this.contest()?.status === 'running' && firstPageOnly && !this.loading()) {
+        void this.load(true);
+      }
+    }, LIVE_BOARD_MS);
+  }
+
+  ionViewWillLeave(): void {
+    this.stopLive();
+  }
+
+  ngOnDestroy(): void {
+    this.stopLive();
+  }
+
+  private stopLive(): void {
+    if (this.live !== undefined) clearInterval(this.live);
+    this.live = undefined;
   }
 
   /** The first page again (`fresh`), or the next one. */

@@ -40,3 +40,21 @@ export async function openChart(page: Page, pair: string): Promise<Locator> {
   await expect(chart.locator('ion-title')).toHaveText(pair);
   return chart;
 }
+
+/** Signs up through the menu; answers the session token the app then sends. */
+export async function signUp(page: Page): Promise<string> {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu').getByRole('button', { name: 'Sign up' }).click();
+  const field = (placeholder: string) =>
+    page.locator(`app-signup ion-input[placeholder="${placeholder}"] input`);
+  await field('First Name').fill('Ada');
+  await field('Last Name').fill('Lovelace');
+  await field('Email').fill(`ada.${Date.now()}@example.com`);
+  await field('Password').fill('ada-secret');
+  await page.locator('app-signup ion-item.broker').click();
+  await page.locator('ion-modal app-select-broker ion-item.none').click();
+  const withToken = page.waitForRequest((r) => !!r.headers()['token']);
+  await page.locator('app-signup ion-button.submit').click();
+  await expect(page.locator('app-signup')).toHaveCount(0);
+  return (await withToken).headers()['token']!;
+}

@@ -1,25 +1,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { admin, baseUrl } from './env';
-
-/** Signs up through the menu; answers the session token the app then sends. */
-async function signUp(page: Page): Promise<string> {
-  await page.locator('ion-menu-button').first().click();
-  await page.locator('ion-menu').getByRole('button', { name: 'Sign up' }).click();
-  const field = (placeholder: string) =>
-    page.locator(`app-signup ion-input[placeholder="${placeholder}"] input`);
-  await field('First Name').fill('Ada');
-  await field('Last Name').fill('Lovelace');
-  await field('Email').fill(`ada.${Date.now()}@example.com`);
-  await field('Password').fill('ada-secret');
-  await page.locator('app-signup ion-item.broker').click();
-  await page.locator('ion-modal app-select-broker ion-item.none').click();
-  const withToken = page.waitForRequest((r) => !!r.headers()['token']);
-  await page.locator('app-signup ion-button.submit').click();
-  await expect(page.locator('app-signup')).toHaveCount(0);
-  return (await withToken).headers()['token']!;
-}
+import { expect, test } from '@playwright/test';
+import { admin, baseUrl, signUp } from './env';
 
 /** What the trade actions answer: the trade opened or closed. */
 interface TradeAnswer {

@@ -41,6 +41,9 @@ export const SCREEN_ROUTES: readonly ScreenRoute[] = [
   route('notifications', '/notifications'),
   route('price-alerts', '/price-alerts'),
   route('analysis', '/analysis/:pairId/:pairName'),
+  route('challenges', '/challenges'),
+  route('challenge-board', '/challenges/contest/:contestId'),
+  route('challenge-board', '/challenges/scenario/:scenarioId'),
 ];
 
 const text = (value: unknown): string | undefined =>

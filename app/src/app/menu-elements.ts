@@ -21,6 +21,7 @@ import {
   language,
   starHalf,
   text,
+  trophy,
 } from 'ionicons/icons';
 import { defineCommonElements } from '../ionic/common-elements';
 
@@ -34,6 +35,7 @@ export function defineMenuElements(): void {
     journal,
     language,
     podium,
+    trophy,
     alarm,
     notifications,
     text,

@@ -44,6 +44,12 @@ export function menuEntries(settings: Settings): MenuEntry[] {
       screen: { screen: 'leaderboard', params: {} },
     },
     {
+      title: 'Challenges',
+      label: 'shell.menu.challenges',
+      icon: 'trophy',
+      screen: { screen: 'challenges', params: {} },
+    },
+    {
       title: 'Price Alerts',
       label: 'shell.menu.priceAlerts',
       icon: 'alarm',

@@ -60,6 +60,10 @@ export interface ScreenParams {
   notifications: NoParams;
   /** Opened from the chart with its pair and rate to prefill the new alert. */
   'price-alerts': { pairId?: number | string; rate?: string };
+  /** The contests and the scenarios. */
+  challenges: NoParams;
+  /** A contest's board, or a scenario's with the trader's attempts. */
+  'challenge-board': { contestId: string } | { scenarioId: string };
 }
 
 export type ScreenName = keyof ScreenParams;
@@ -126,6 +130,9 @@ export const SCREENS = {
     import('../pages/notifications/notifications.page').then((m) => m.NotificationsPage),
   'price-alerts': () =>
     import('../pages/price-alerts/price-alerts.page').then((m) => m.PriceAlertsPage),
+  challenges: () => import('../pages/challenges/challenges.page').then((m) => m.ChallengesPage),
+  'challenge-board': () =>
+    import('../pages/challenge-board/challenge-board.page').then((m) => m.ChallengeBoardPage),
 } satisfies { [K in ScreenName]?: Loader };
 
 /** The screens this build has. */

@@ -67,6 +67,9 @@ describe('BalanceInterceptor', () => {
     'http://game.test:8100.other.test/web-action.php',
     `http://other.test/web-action.php?from=${api}`,
     localSettings.contentBase + '/wp-json/broker-widget/v1/list',
+    // A contest's or a replay's money is never the main balance.
+    `${api}/web-action.php?action=getLiveTrades&contest_id=3`,
+    `${api}/web-action.php?action=openTrade&pairId=1&tradeAction=buy&replay_id=9`,
   ])('ignores the headers of %s', async (url) => {
     await respond(url, { Balance: '1000000', LiveTradeCount: '5' });
     expect(trader.setBalance).not.toHaveBeenCalled();

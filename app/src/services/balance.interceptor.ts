@@ -10,10 +10,13 @@ import { type Observable, tap } from 'rxjs';
 import { SETTINGS } from '../core/settings';
 import { isGameServerUrl } from './game-server-url';
 import { TraderService } from './trader.service';
+import { namesOtherAccount } from './trading-context';
 
 /**
  * Feeds the `Balance` and `LiveTradeCount` headers of game-server responses into the trader
- * service. Other hosts' headers are not read, so no other server can move the balance.
+ * service. Other hosts' headers are not read, so no other server can move the balance; nor are
+ * those of a request that acts on a contest or a replay account (`contest_id=`, `replay_id=`),
+ * whose money is never shown as the main balance.
  */
 @Injectable()
 export class BalanceInterceptor implements HttpInterceptor {
@@ -39,6 +42,7 @@ export class BalanceInterceptor implements HttpInterceptor {
     try {
       // The answering host: after a redirect, the final address.
       if (!isGameServerUrl(response.url ?? request.urlWithParams, this.settings.api)) return;
+      if (namesOtherAccount(request.urlWithParams)) return;
       const balance = response.headers.get('Balance')?.trim();
       const count = response.headers.get('LiveTradeCount')?.trim();
       const hasBalance = !!balance && Number.isFinite(Number(balance));

@@ -3,6 +3,7 @@ import type { OpenedNotification } from '../platform/push';
 import type { Achievement } from './achievements';
 import type { Pair } from './stocks.service';
 import type { Trade, TraderSession } from './trade';
+import type { TradingAccount } from './trading-context';
 import type { ActionRequired, ListBanner, UserSession } from './user-session';
 
 /** The app's shared topics and what each one carries. */
@@ -41,6 +42,8 @@ export interface AppTopics {
   'server:action': [action: ActionRequired];
   /** A newer build of the app is ready (or this one can no longer load): the shell offers a reload. */
   'app:update': [];
+  /** The trading screens now act on this account: the main one, a contest's or a replay's. */
+  'trading:context': [account: TradingAccount];
 }
 
 type Handler<Args extends unknown[]> = (...args: Args) => void;

@@ -8,6 +8,8 @@ import { NotificationsService, WebPushService, unreadOf } from './notifications.
 import { OrdersService, type Order } from './orders.service';
 import { alertDirection, PriceAlertsService, type PriceAlert } from './price-alerts.service';
 import { TraderService } from './trader.service';
+import { TradingContext } from './trading-context';
+import type { Contest, Replay } from './challenges';
 import { refusalReason } from './web-action';
 import { SwPush } from '@angular/service-worker';
 import { BehaviorSubject } from 'rxjs';
@@ -123,6 +125,35 @@ describe('orders, alerts and notifications against the game server', () => {
     expect(refusalReason(await edit.catch((e: unknown) => e))).toBe(
       'The price has already crossed that level',
     );
+  });
+
+  it("keeps each account's orders apart: a contest's are its own, a replay has none", async () => {
+    const orders = TestBed.inject(OrdersService);
+    const context = TestBed.inject(TradingContext);
+    orders.placed(order('9'));
+    const late = orders.loadPending();
+    const lateRequest = http.expectOne(`${API}?action=getPendingOrders`);
+    context.enterContest({ id: '3', pairs: [] } as unknown as Contest);
+    expect(orders.pending()).toEqual([]);
+    // The main account's answer, late: not the contest's.
+    lateRequest.flush({ status: 1, data: [order('9')] });
+    await late;
+    expect(orders.pending()).toEqual([]);
+
+    const loaded = orders.loadPending();
+    http
+      .expectOne(`${API}?action=getPendingOrders&contest_id=3`)
+      .flush({ status: 1, data: [order('5')] });
+    await loaded;
+    void orders.cancel('5').catch(() => undefined);
+    http.expectOne(`${API}?action=cancelOrder&order_id=5&contest_id=3`);
+
+    context.enterReplay({ id: '8', status: 'running' } as Replay);
+    expect(await orders.loadPending()).toEqual([]);
+    void orders.updateLevels({ tradeId: 4 }, { stopLoss: '1.07' }).catch(() => undefined);
+    http.expectOne(`${API}?action=updateTradeLevels&trade_id=4&stopLoss=1.07&replay_id=8`);
+    context.leave();
+    http.verify();
   });
 
   it('makes, lists and deletes price alerts', async () => {

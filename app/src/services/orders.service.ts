@@ -3,7 +3,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../core/settings';
 import type { Trade } from './trade';
+import { Events } from './events';
 import { TraderService } from './trader.service';
+import { TradingContext } from './trading-context';
 import { actionUrl, type ActionValue } from './web-action';
 
 /**
@@ -66,15 +68,25 @@ export function memberOf<T>(answer: unknown, name: string): T {
  * The trader's pending orders and the edits of levels: the list the trade screen and the chart
  * show (newest first, as the server sends it), cancelling an order and changing the levels of
  * an order or of an open trade through `updateTradeLevels`. A refusal rejects with the HTTP
- * error, whose sentence `refusalReason` reads.
+ * error, whose sentence `refusalReason` reads. Every request acts on the trading context's
+ * account; a replay takes market orders only, so it has no pending orders to ask for, and the
+ * list held goes with the account it was read for.
  */
 @Injectable({ providedIn: 'root' })
 export class OrdersService {
   private readonly http = inject(HttpClient);
   private readonly api = inject(SETTINGS).apiEndpoint;
   private readonly trader = inject(TraderService);
+  private readonly context = inject(TradingContext);
   private readonly held = signal<Order[]>([]);
   private loading: Promise<Order[]> | undefined;
+
+  constructor() {
+    inject(Events).subscribe('trading:context', () => {
+      this.held.set([]);
+      this.loading = undefined;
+    });
+  }
 
   /** The pending orders of the last answer. */
   readonly pending = this.held.asReadonly();
@@ -85,17 +97,24 @@ export class OrdersService {
    * once (a failed reload is left to the next poll).
    */
   loadPending(): Promise<Order[]> {
-    this.loading ??= this.get('getPendingOrders')
+    if (this.context.account().kind === 'replay') return Promise.resolve([]);
+    if (this.loading) return this.loading;
+    const generation = this.context.generation;
+    const load = this.get('getPendingOrders')
       .then((answer) => {
         const orders = listOf<Order>(answer);
+        if (generation !== this.context.generation) return this.held();
         const still = new Set(orders.map((o) => String(o.id)));
         const left = this.held().some((o) => !still.has(String(o.id)));
         this.held.set(orders);
         if (left) this.trader.getActiveTrades().catch(() => undefined);
         return orders;
       })
-      .finally(() => (this.loading = undefined));
-    return this.loading;
+      .finally(() => {
+        if (this.loading === load) this.loading = undefined;
+      });
+    this.loading = load;
+    return load;
   }
 
   /** The pending orders on one pair. */
@@ -131,6 +150,7 @@ export class OrdersService {
   }
 
   private get(action: string, params: Record<string, ActionValue> = {}): Promise<unknown> {
-    return firstValueFrom(this.http.get<unknown>(actionUrl(this.api, action, params)));
+    const url = actionUrl(this.api, action, { ...params, ...this.context.params() });
+    return firstValueFrom(this.http.get<unknown>(url));
   }
 }

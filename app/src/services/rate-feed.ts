@@ -72,6 +72,8 @@ export class RateFeed {
     readonly pairId: string | number,
     /** Milliseconds between an answer and the next poll; the server's `NextInterval` sets it. */
     public interval = 10000,
+    /** The account whose prices these are: a replay's own records (`TradingContext.params()`). */
+    private readonly account: Readonly<Record<string, string>> = {},
   ) {}
 
   /** Resumes polling: polls at once. Settles when that poll has been handled; never fails. */
@@ -107,6 +109,7 @@ export class RateFeed {
             pair_id: this.pairId,
             latest_rate_id: this.latestRateId,
             limit: RATE_LIMIT,
+            ...this.account,
           }),
           { observe: 'response' },
         ),

@@ -5,6 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../platform/storage';
 import { Events } from './events';
 import { StocksService, type Pair } from './stocks.service';
+import { TradingContext } from './trading-context';
+import type { Replay } from './challenges';
 
 const pairs: Pair[] = [
   { pair_id: '1', pair_name: 'EUR/USD', close: '1.08512' },
@@ -118,5 +120,25 @@ describe('StocksService', () => {
     await settle();
     expect(service.stocks).toEqual(restored);
     expect(published['stocks']).toEqual(restored.length ? [restored] : []);
+  });
+
+  it("holds a replay's own pair list without storing it, and the live one again on leaving", async () => {
+    const { service, http } = create();
+    const context = TestBed.inject(TradingContext);
+    const replayPair = { pair_id: '1', pair_name: 'EUR/USD', close: '1.01000' };
+    context.enterReplay({ id: '9', status: 'running' } as Replay);
+    http.expectOne((req) => req.url.endsWith('action=getStocks&replay_id=9')).flush([replayPair]);
+    await settle();
+    expect(service.stocks).toEqual([replayPair]);
+    await service.getStocks();
+    await settle();
+    expect(published['stocks']).toEqual([]);
+    expect(stored.has('stocks')).toBe(false);
+
+    context.leave();
+    pairListRequest(http).flush(pairs);
+    await settle();
+    expect(service.stocks).toEqual(pairs);
+    expect(JSON.parse(stored.get('stocks') ?? '[]')).toEqual(pairs);
   });
 });

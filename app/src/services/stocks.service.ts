@@ -6,6 +6,7 @@ import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { Events } from './events';
 import { PairStore } from './pair.store';
 import type { Trade } from './trade';
+import { TradingContext } from './trading-context';
 import { actionUrl } from './web-action';
 
 /** One tradable pair of the `getStocks` answer. */
@@ -49,6 +50,8 @@ export function nextInterval(header: string | null): number | undefined {
 /**
  * The pair list: loaded from the game server, cached for the whole run, kept in storage across
  * runs and announced on "stocks". Also carries the server addresses everyone builds requests on.
+ * While a replay is traded the list is the replay's one pair at the replay's prices: held for
+ * the trading screens, never stored nor announced, and replaced by the live list on leaving.
  */
 @Injectable({ providedIn: 'root' })
 export class StocksService {
@@ -65,6 +68,7 @@ export class StocksService {
   readonly linkEndpoint = this.settings.linkEndpoint;
 
   private readonly store = inject(PairStore);
+  private readonly context = inject(TradingContext);
 
   /** The pair list as last loaded or restored (the pair store's). */
   get stocks(): Pair[] {
@@ -80,13 +84,20 @@ export class StocksService {
         .set(STORAGE_KEY, JSON.stringify(list))
         .catch((error: unknown) => console.warn('Could not store the pair list', error));
     });
+    this.events.subscribe('trading:context', () => {
+      // A load under way asked for the last account's prices: the new account's are loaded.
+      this.pending = undefined;
+      this.getStocks(true).catch((error: unknown) =>
+        console.warn('Could not load the pair list', error),
+      );
+    });
     this.restore();
   }
 
   /** The cached pair list, or a fresh one from the server when forced or nothing is cached. */
   getStocks(force = false): Promise<Pair[]> {
     if (!force && this.stocks.length > 0) {
-      this.events.publish('stocks', this.stocks);
+      if (this.context.account().kind !== 'replay') this.events.publish('stocks', this.stocks);
       return Promise.resolve(this.stocks);
     }
     // A load on its way is shared, forced or not: its answer is as fresh as a new one.
@@ -99,13 +110,18 @@ export class StocksService {
   }
 
   private async load(): Promise<Pair[]> {
+    const generation = this.context.generation;
+    const account = this.context.params();
     const response = await firstValueFrom(
-      this.http.get<Pair[]>(actionUrl(this.apiEndpoint, 'getStocks'), { observe: 'response' }),
+      this.http.get<Pair[]>(actionUrl(this.apiEndpoint, 'getStocks', account), {
+        observe: 'response',
+      }),
     );
     const list = response.body;
     if (!Array.isArray(list)) throw new Error('The pair list is not a list');
+    if (generation !== this.context.generation) return this.stocks;
     this.store.set(list);
-    this.events.publish('stocks', list);
+    if (!account['replay_id']) this.events.publish('stocks', list);
     const interval = nextInterval(response.headers.get('NextInterval'));
     if (interval !== undefined) this.events.publish('intervalUpdate', interval);
     return list;

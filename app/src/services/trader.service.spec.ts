@@ -19,6 +19,8 @@ import { KEY_VALUE_STORAGE } from '../platform/storage';
 import { Events } from './events';
 import type { Trade, TraderSession } from './trade';
 import { TraderService, winPercentage } from './trader.service';
+import { TradingContext } from './trading-context';
+import type { Contest, Replay } from './challenges';
 import { UserService } from './user.service';
 import { AlertController, LoadingController } from '../ionic/overlays';
 
@@ -249,6 +251,85 @@ describe('TraderService', () => {
       const sentLoads = requests('getLiveTrades');
       expect(sentLoads).toHaveLength(reloads);
       for (const load of sentLoads) load.flush([]);
+    });
+  });
+
+  describe('in a contest or a replay', () => {
+    const contest = { id: '3', name: 'Weekly', pairs: [] } as unknown as Contest;
+    const replay = { id: '9', scenario_id: 'flash-crash-eurusd', status: 'running' } as Replay;
+    const url = (request: TestRequest) => new URL(request.request.url).search;
+
+    it.each([
+      {
+        account: 'contest',
+        enter: (c: TradingContext) => c.enterContest(contest),
+        param: 'contest_id=3',
+      },
+      {
+        account: 'replay',
+        enter: (c: TradingContext) => c.enterReplay(replay),
+        param: 'replay_id=9',
+      },
+    ])('names the $account on every trading action', async ({ enter, param }) => {
+      await create();
+      enter(TestBed.inject(TradingContext));
+      await settle();
+      // Entering reloads the live trades of the account entered.
+      expect(url(sent('getLiveTrades'))).toBe(`?action=getLiveTrades&${param}`);
+      void service.openTrade(1, 'buy', 5000);
+      expect(url(sent('openTrade'))).toBe(
+        `?action=openTrade&pairId=1&tradeAction=buy&leverage=5000&${param}`,
+      );
+      void service.closeTrade(4).catch(() => undefined);
+      expect(url(sent('closeTrade'))).toBe(`?action=closeTrade&trade_id=4&${param}`);
+    });
+
+    it("leaves a contest when another trader signs in: it was the last trader's", async () => {
+      await create();
+      const context = TestBed.inject(TradingContext);
+      events.publish('trader:session', { id: '5' });
+      context.enterContest(contest);
+      await settle();
+      sent('getLiveTrades').flush([]);
+      events.publish('trader:session', { id: '6' });
+      await settle();
+      expect(context.params()).toEqual({});
+      expect(url(sent('getLiveTrades'))).toBe('?action=getLiveTrades');
+    });
+
+    it("never mixes the accounts' live trades, nor announces a switch as closes", async () => {
+      await create();
+      const context = TestBed.inject(TradingContext);
+      const nav = TestBed.inject(NavService) as unknown as { modal: ReturnType<typeof vi.fn> };
+      const main = service.getActiveTrades();
+      sent('getLiveTrades').flush([trade(1), trade(2)]);
+      await main;
+      // A main reload still on its way when the trader enters the contest.
+      const late = service.getActiveTrades();
+      const lateRequest = sent('getLiveTrades');
+      context.enterContest(contest);
+      await settle();
+      expect(service.liveTrades).toEqual([]);
+      const contestLoad = http.expectOne(
+        (req) => req.url.includes('contest_id=3') && req.url.includes('getLiveTrades'),
+      );
+      lateRequest.flush([trade(1), trade(2)]);
+      await late;
+      expect(service.liveTrades).toEqual([]);
+      contestLoad.flush([trade(7), trade(8)]);
+      await settle();
+      expect(service.liveTrades.map((t) => t.id)).toEqual([7, 8]);
+      // A contest trade that closes is not shown by the main account's result screen.
+      const reload = service.getActiveTrades();
+      sent('getLiveTrades').flush([trade(8)]);
+      await reload;
+      context.leave();
+      await settle();
+      sent('getLiveTrades').flush([trade(1), trade(2)]);
+      await settle();
+      expect(service.liveTrades.map((t) => t.id)).toEqual([1, 2]);
+      // Trades 1 and 2 never left their account: no result was shown.
+      expect(nav.modal).not.toHaveBeenCalled();
     });
   });
 

@@ -10,6 +10,7 @@ import { Events } from './events';
 import { Sharing } from './sharing';
 import { tradeKey, type Trade, type TraderSession } from './trade';
 import { TraderStore } from './trader.store';
+import { TradingContext } from './trading-context';
 import { UserService } from './user.service';
 import { actionUrl, refusalReason, type ActionValue } from './web-action';
 
@@ -81,6 +82,7 @@ export class TraderService {
   private readonly settings = inject(SETTINGS);
   private readonly transloco = inject(TranslocoService);
   private readonly store = inject(TraderStore);
+  private readonly context = inject(TradingContext);
 
   /** The game server's action endpoint. */
   readonly api = this.settings.apiEndpoint;
@@ -107,6 +109,7 @@ export class TraderService {
         .catch((error: unknown) => console.warn('Could not store the trader session', error));
       this.followIdentity(session);
     });
+    this.events.subscribe('trading:context', () => this.switchAccount());
     this.restore();
   }
 
@@ -150,17 +153,22 @@ export class TraderService {
     return this.fetchFor(userToken);
   }
 
-  /** Reloads the live trades and announces each trade that has left the list. */
+  /**
+   * Reloads the live trades of the trading context's account and announces each trade that has
+   * left the list. An answer that comes after the context changed is another account's: dropped.
+   */
   async getActiveTrades(): Promise<void> {
-    const trades = await this.action<Trade[] | null>('getLiveTrades');
+    const generation = this.context.generation;
+    const trades = await this.action<Trade[] | null>('getLiveTrades', this.context.params());
     if (!Array.isArray(trades)) throw new Error('The live trades are not a list');
+    if (generation !== this.context.generation) return;
     for (const trade of closedTrades(this.liveTrades, trades)) this.tradeClosed(trade.id);
     this.store.setLiveTrades(trades);
     this.events.publish('activeTrades', trades);
   }
 
   async closeTrade(tradeId: string | number): Promise<void> {
-    await this.action('closeTrade', { trade_id: tradeId });
+    await this.action('closeTrade', { trade_id: tradeId, ...this.context.params() });
     const key = tradeKey(tradeId);
     const remaining = this.liveTrades.filter((trade) => tradeKey(trade.id) !== key);
     this.store.setLiveTrades(remaining);
@@ -194,6 +202,7 @@ export class TraderService {
       entryRate: pending ? order.entryRate : undefined,
       expiresAt: pending && isLevel(order.expiresAt) ? order.expiresAt : undefined,
       trailingStopPips: isLevel(order.trailingStopPips) ? order.trailingStopPips : undefined,
+      ...this.context.params(),
     });
   }
 
@@ -296,15 +305,37 @@ export class TraderService {
     const id = String(session.id);
     const changed = this.knownTraderId !== undefined && this.knownTraderId !== id;
     this.knownTraderId = id;
-    if (changed) {
-      this.getActiveTrades().catch((error: unknown) =>
-        console.warn('Could not load the live trades', error),
-      );
+    if (!changed) return;
+    // A contest or a replay is the last trader's: the new one starts on its main account, and
+    // leaving reloads the live trades.
+    if (!this.context.isMain()) {
+      this.context.leave();
+      return;
     }
+    this.getActiveTrades().catch((error: unknown) =>
+      console.warn('Could not load the live trades', error),
+    );
   }
 
-  /** A trade has left the live list: its result is announced, once per run. */
+  /**
+   * The trading context moved to another account: the live trades held are the last account's,
+   * so they go without being announced as closed, and the new account's are loaded.
+   */
+  private switchAccount(): void {
+    this.store.setLiveTrades([]);
+    this.events.publish('activeTrades', []);
+    this.getActiveTrades().catch((error: unknown) =>
+      console.warn('Could not load the live trades', error),
+    );
+  }
+
+  /**
+   * A trade has left the live list: its result is announced, once per run. A contest's or a
+   * replay's trade is not: the result screen reads the main account's trades by id (a replay's
+   * trade is not among them, and its id may be a main trade's); their bar shows the account.
+   */
   private tradeClosed(tradeId: string | number): void {
+    if (!this.context.isMain()) return;
     const key = tradeKey(tradeId);
     if (this.resultsShown.has(key)) return;
     this.resultsShown.add(key);

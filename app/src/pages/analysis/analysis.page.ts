@@ -1,3 +1,4 @@
+import { ContextBarComponent } from '../../components/context-bar.component';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
@@ -40,6 +41,7 @@ import {
   type Candle,
   type RateRecord,
 } from '../../services/rate-feed';
+import { TradingContext } from '../../services/trading-context';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
 import { actionUrl } from '../../services/web-action';
@@ -123,6 +125,7 @@ function chartTheme(element: HTMLElement): ChartTheme {
   templateUrl: './analysis.page.html',
   styleUrl: './analysis.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [ContextBarComponent],
 })
 export class AnalysisPage implements AfterViewInit, OnDestroy {
   static readonly segment = 'analysis';
@@ -133,6 +136,8 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(NavService);
   private readonly traderStore = inject(TraderStore);
   private readonly trader = inject(TraderService);
+  /** A contest's or a replay's account: its levels, orders and (a replay's) prices. */
+  private readonly account = inject(TradingContext).params();
   private readonly menus = inject(MenuController);
 
   @Input() pairId: number | string = '';
@@ -266,7 +271,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     this.shown.set(this.chart.setIndicators(this.settings()));
     this.showLevels();
 
-    const feed = new RateFeed(this.http, this.endpoint, this.pairId);
+    const feed = new RateFeed(this.http, this.endpoint, this.pairId, undefined, this.account);
     this.feed = feed;
     this.offs.push(
       feed.events.subscribe('feed:update', (candles) => this.feedUpdated(candles)),
@@ -358,6 +363,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
             trade_id: edit.tradeId,
             order_id: edit.orderId,
             [edit.field]: rate,
+            ...this.account,
           }),
         ),
       );
@@ -382,7 +388,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     try {
       const answer = await firstValueFrom(
         this.http.get<{ status?: unknown; data?: unknown }>(
-          actionUrl(this.endpoint, 'getPendingOrders'),
+          actionUrl(this.endpoint, 'getPendingOrders', this.account),
         ),
       );
       if (answer?.status !== 1 || !Array.isArray(answer.data)) return;
@@ -422,6 +428,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
             pair_id: this.pairId,
             before_rate_id: oldest.id,
             limit: RATE_LIMIT,
+            ...this.account,
           }),
         ),
       );

@@ -16,6 +16,8 @@ import { Events } from '../../services/events';
 import { RateFeed, type Candle } from '../../services/rate-feed';
 import { ENDPOINT, FakeAnalytics, settle } from '../../services/testing/session-fakes';
 import type { Trade } from '../../services/trade';
+import type { Replay } from '../../services/challenges';
+import { TradingContext } from '../../services/trading-context';
 import { TraderService } from '../../services/trader.service';
 import { ChartPage } from './chart.page';
 import { AlertController, LoadingController, MenuController } from '../../ionic/overlays';
@@ -112,7 +114,11 @@ describe('ChartPage', () => {
   let nav: { push: ReturnType<typeof vi.fn> };
   let menuSwipe: boolean[];
 
-  function open(trades: Trade[] = [], stored: Record<string, string> = {}) {
+  function open(
+    trades: Trade[] = [],
+    stored: Record<string, string> = {},
+    account?: (context: TradingContext) => void,
+  ) {
     store = new MemoryStore();
     for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
     loading = new FakeLoading();
@@ -150,6 +156,7 @@ describe('ChartPage', () => {
     TestBed.inject(TraderStore).setLiveTrades(trades);
     http = TestBed.inject(HttpTestingController);
     events = TestBed.inject(Events);
+    account?.(TestBed.inject(TradingContext));
     fixture = TestBed.createComponent(ChartPage);
     fixture.componentRef.setInput('pairId', 7);
     fixture.componentRef.setInput('pairName', 'EUR/USD');
@@ -280,6 +287,26 @@ describe('ChartPage', () => {
     period!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 30 } }));
     fixture.detectChanges();
     expect(chart().minGroup()).toBe(30);
+  });
+
+  it("charts a replay's own prices under the replay's bar", async () => {
+    const replay = {
+      id: '9',
+      title: 'Flash crash',
+      pair_name: 'EUR/USD',
+      status: 'running',
+      clock: '',
+      ends_at: '',
+      progress: '0.5',
+      balance: '10000.00',
+      equity: '',
+    } as Replay;
+    open([], {}, (context) => context.enterReplay(replay));
+    page.ionViewWillEnter();
+    expect(await answer([rate(906, '1.0861')])).toContain('&replay_id=9');
+    expect(text('app-context-bar .owner')).toBe('Replay money');
+    expect(text('app-context-bar .name')).toBe('Flash crash · EUR/USD');
+    page.ngOnDestroy();
   });
 
   it("handles its polls outside Angular's zone, and shows each answer by checking itself", async () => {

@@ -1,3 +1,4 @@
+import { ContextBarComponent } from '../../components/context-bar.component';
 import { HttpClient } from '@angular/common/http';
 import {
   ChangeDetectorRef,
@@ -31,6 +32,7 @@ import { LOCAL_STORE } from '../../platform/storage';
 import { Events } from '../../services/events';
 import { RateFeed, type Candle } from '../../services/rate-feed';
 import { pipsLabel, type Trade } from '../../services/trade';
+import { TradingContext } from '../../services/trading-context';
 import { TraderService } from '../../services/trader.service';
 import {
   activeTradeOn,
@@ -81,7 +83,7 @@ const CHART_KINDS = ['Line', 'Candle'] as const;
   templateUrl: './chart.page.html',
   styleUrl: './chart.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ForexChart],
+  imports: [ForexChart, ContextBarComponent],
 })
 export class ChartPage implements OnInit, OnDestroy {
   static readonly segment = 'chart';
@@ -92,6 +94,8 @@ export class ChartPage implements OnInit, OnDestroy {
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
   private readonly traderStore = inject(TraderStore);
   private readonly trader = inject(TraderService);
+  /** The account whose prices the chart shows: a replay has its own. */
+  private readonly account = inject(TradingContext).params();
   private readonly nav = inject(NavService);
   private readonly store = inject(LOCAL_STORE);
   private readonly analytics = inject(ANALYTICS);
@@ -167,7 +171,7 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const feed = new RateFeed(this.http, this.endpoint, this.pairId);
+    const feed = new RateFeed(this.http, this.endpoint, this.pairId, undefined, this.account);
     this.feed = feed;
     this.rates.set(feed.pairRates);
     this.unsubscribe.push(

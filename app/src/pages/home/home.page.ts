@@ -1,3 +1,4 @@
+import { ContextBarComponent } from '../../components/context-bar.component';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -118,7 +119,7 @@ async function rendered(screen: ComponentRef<unknown>): Promise<void> {
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [TranslocoPipe],
+  imports: [TranslocoPipe, ContextBarComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

@@ -6,6 +6,8 @@ import { StocksService, type Pair } from '../../services/stocks.service';
 import { deferred, FakeAnalytics, settle } from '../../services/testing/session-fakes';
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
+import type { Contest } from '../../services/challenges';
+import { TradingContext } from '../../services/trading-context';
 import { TraderStore } from '../../services/trader.store';
 import { OrdersService } from '../../services/orders.service';
 import { NewTradePage } from './new-trade.page';
@@ -55,7 +57,12 @@ describe('NewTradePage', () => {
     },
   ];
 
-  function show(action: 'buy' | 'sell', currRate: number | string, list = stocks) {
+  function show(
+    action: 'buy' | 'sell',
+    currRate: number | string,
+    list = stocks,
+    account?: (context: TradingContext) => void,
+  ) {
     trader = new FakeTrader();
     alerts = new FakeAlerts();
     loading = new FakeLoading();
@@ -72,6 +79,7 @@ describe('NewTradePage', () => {
         { provide: ANALYTICS, useValue: analytics },
       ],
     });
+    account?.(TestBed.inject(TradingContext));
     fixture = TestBed.createComponent(NewTradePage);
     fixture.componentRef.setInput('pairId', 7);
     fixture.componentRef.setInput('pairName', 'EUR/USD');
@@ -214,6 +222,20 @@ describe('NewTradePage', () => {
       );
       slide('leverage', 8000);
       expect(card('leverage').querySelector('.short')).toBeNull();
+    });
+
+    it("in a contest, holds the trade by the contest account's cash, up to its leverage cap", () => {
+      const contest = { id: '3', pairs: [], max_leverage: '3000' } as unknown as Contest;
+      show('buy', '1.2', stocks, (context) => {
+        context.enterContest(contest);
+        const account = { contest, balance: '500.00', equity: '', return: '', open_trades: '0' };
+        context.update({ kind: 'contest', contest, account }, context.generation);
+      });
+      // The main balance is not the contest's.
+      TestBed.inject(TraderStore).setSession({ id: 1, balance: '10000.00' });
+      const leverage = range('leverage') as HTMLElement & Record<string, unknown>;
+      expect([leverage['max'], leverage['value']]).toEqual([3000, 3000]);
+      expect(exposure()['Free balance left']).toBe('$496.40');
     });
 
     it('leaves the free balance out while the balance is not known', () => {

@@ -1,3 +1,4 @@
+import { ContextBarComponent } from '../../components/context-bar.component';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -13,6 +14,7 @@ import { NavService } from '../../core/navigation.service';
 import { centsMoneyText, centsOf, countText, pairDigits } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { StocksService } from '../../services/stocks.service';
+import { TradingContext } from '../../services/trading-context';
 import { refusalReason } from '../../services/web-action';
 import { OrdersService, type Order } from '../../services/orders.service';
 import { TraderService } from '../../services/trader.service';
@@ -146,13 +148,14 @@ const RATE_REFRESH = 10000;
   templateUrl: './new-trade.page.html',
   styleUrl: './new-trade.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [],
+  imports: [ContextBarComponent],
 })
 export class NewTradePage implements OnDestroy {
   static readonly segment = 'new-trade';
 
   private readonly trader = inject(TraderService);
   private readonly account = inject(TraderStore);
+  private readonly context = inject(TradingContext);
   private readonly stocks = inject(StocksService);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
@@ -167,7 +170,7 @@ export class NewTradePage implements OnDestroy {
   /** The pair's rate as the chart passed it; the pair list's newer rate takes over. */
   @Input() currRate: number | string = 0;
 
-  protected leverage: number = LEVERAGE.initial;
+  protected leverage: number = this.leverageRange.initial;
   protected readonly takeProfit: Level = {
     kind: 'takeProfit',
     enabled: false,
@@ -183,7 +186,11 @@ export class NewTradePage implements OnDestroy {
     { name: 'take-profit', title: 'Take Profit', level: this.takeProfit },
     { name: 'stop-loss', title: 'Stop Loss', level: this.stopLoss },
   ] as const;
-  protected readonly orderTypes = ORDER_TYPES;
+  /** A replay takes market orders only (its server refuses the others). */
+  protected readonly orderTypes =
+    this.context.account().kind === 'replay'
+      ? ORDER_TYPES.filter((type) => type.value === 'market')
+      : ORDER_TYPES;
   protected readonly expiries = EXPIRIES;
   protected readonly orderType = signal<OrderType>('market');
   /** A pending order's entry rate in units; undefined while the typed text is no rate. */
@@ -206,8 +213,12 @@ export class NewTradePage implements OnDestroy {
 
   // A getter rather than a field holding the import: the unit-test runner's module transform
   // leaves an imported name that is a class field's whole value unresolved.
-  protected get leverageRange(): typeof LEVERAGE {
-    return LEVERAGE;
+  // A contest caps the leverage (in the same units): the slider ends at its cap.
+  protected get leverageRange(): { min: number; max: number; step: number; initial: number } {
+    const account = this.context.account();
+    const cap = account.kind === 'contest' ? Number(account.contest.max_leverage) : Number.NaN;
+    if (!(cap >= LEVERAGE.min && cap < LEVERAGE.max)) return LEVERAGE;
+    return { ...LEVERAGE, max: cap, initial: Math.min(LEVERAGE.initial, cap) };
   }
 
   protected get title(): string {
@@ -325,7 +336,10 @@ export class NewTradePage implements OnDestroy {
     const margin = marginCents(terms, this.mid, this.leverage, mids);
     if (size === undefined || margin === undefined) return undefined;
     const base = this.pairName.split('/')[0] ?? '';
-    const cash = centsOf(this.account.session()?.balance);
+    // A contest's or a replay's trade is held by its own account's cash.
+    const cash = centsOf(
+      this.context.isMain() ? this.account.session()?.balance : this.context.cash(),
+    );
     const free =
       cash === undefined ? undefined : freeBalanceCents(cash, this.account.liveTrades(), pairs);
     return {

@@ -1,3 +1,4 @@
+import { RunningContestComponent } from '../../components/running-contest.component';
 import { HttpClient } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
@@ -32,6 +33,7 @@ import { refusalReason } from '../../services/web-action';
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
+import { TradingContext } from '../../services/trading-context';
 import type { TabScreen } from '../home/home-tabs';
 import { accountFigures } from './account';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
@@ -102,7 +104,12 @@ export interface Insight {
  */
 @Component({
   selector: 'app-trade',
-  imports: [MyActiveTradeComponent, InviteButtonDirective, TradeNoteComponent],
+  imports: [
+    MyActiveTradeComponent,
+    InviteButtonDirective,
+    TradeNoteComponent,
+    RunningContestComponent,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trade.page.html',
   styleUrl: './trade.page.scss',
@@ -134,6 +141,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   /** The last pair list, each pair with the trader's live trade on it. */
   protected pairList: Pair[] = [];
   private readonly traderStore = inject(TraderStore);
+  private readonly context = inject(TradingContext);
   protected activeTrades: Trade[] = this.traderStore.liveTrades();
   protected readonly inviteText = computed(() =>
     inviteText(this.traderStore.session()?.invitation_bonus),
@@ -143,10 +151,9 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
    * `Balance` header and the live trades of every poll.
    */
   protected readonly account = computed(() => {
-    const figures = accountFigures(
-      this.traderStore.session()?.balance,
-      this.traderStore.liveTrades(),
-    );
+    // In a contest or a replay the live trades are its account's, and so is the cash.
+    const cash = this.context.isMain() ? this.traderStore.session()?.balance : this.context.cash();
+    const figures = accountFigures(cash, this.traderStore.liveTrades());
     if (!figures) return undefined;
     const open = figures.openCents;
     return {
@@ -273,8 +280,12 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   }
 
   protected openPicker(): void {
+    const allowed = this.context.allowedPairs();
     this.open('select-currency', {
-      pairList: this.pairList,
+      // A contest may allow only some pairs; a replay has its one pair.
+      pairList: allowed
+        ? this.pairList.filter((pair) => allowed.includes(String(pair.pair_id)))
+        : this.pairList,
       onSelect: (pair: Pair) => this.choose(pair),
     });
   }

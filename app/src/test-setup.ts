@@ -27,3 +27,17 @@ globalThis.IntersectionObserver ??= NoLayoutIntersectionObserver;
 // jsdom has no canvas drawing: its `getContext` answers null, as here, but also reports "Not
 // implemented" each time. The dashboard's charts draw nothing without a context.
 HTMLCanvasElement.prototype.getContext = () => null;
+
+// Every test's module has the app's languages, English shown, as the app starts; a test that
+// shows another language sets it through `LanguageService` and is put back to English after.
+import { TestBed } from '@angular/core/testing';
+import { setShownLanguage } from './core/language';
+import { provideLanguages } from './services/language.service';
+
+beforeEach(() => {
+  TestBed.configureTestingModule({ providers: [provideLanguages()] });
+});
+afterEach(() => {
+  setShownLanguage('en');
+  document.documentElement.lang = 'en';
+});

@@ -3,6 +3,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { addIcons } from 'ionicons';
 import {
   alarm,
@@ -17,6 +18,7 @@ import {
   podium,
   speedometer,
   journal,
+  language,
   starHalf,
   text,
 } from 'ionicons/icons';
@@ -30,6 +32,7 @@ export function defineMenuElements(): void {
     home,
     speedometer,
     journal,
+    language,
     podium,
     alarm,
     notifications,
@@ -46,4 +49,5 @@ export function defineMenuElements(): void {
   defineList();
   defineMenu();
   defineMenuToggle();
+  defineNote();
 }

@@ -1,3 +1,5 @@
+import { shownLanguage, type Language } from '../core/language';
+
 /**
  * How the app writes money and rates: money always as "−$1,234.56" (`moneyText`), rates always
  * with their pair's decimals (3 for yen pairs, 5 for the others), rounded half away from zero.
@@ -85,4 +87,21 @@ export function rateText(value: unknown, digits: number): string {
 export function actionText(action: unknown): string {
   const text = String(action ?? '');
   return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+const pluralRules = new Map<Language, Intl.PluralRules>();
+
+/**
+ * The plural form of a count in the shown language ("one", "other", …), which picks the
+ * catalogue's key per form (`tradesOne`, `tradesOther`). English is worked out here, so the
+ * first screen makes no `Intl` object; each other language's rules are made once.
+ */
+export function pluralCategory(
+  count: number,
+  language: Language = shownLanguage(),
+): Intl.LDMLPluralRule {
+  if (language === 'en') return count === 1 ? 'one' : 'other';
+  let rules = pluralRules.get(language);
+  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
+  return rules.select(count);
 }

@@ -1,0 +1,150 @@
+import { DOCUMENT } from '@angular/common';
+import {
+  type EnvironmentProviders,
+  Injectable,
+  inject,
+  isDevMode,
+  provideEnvironmentInitializer,
+  signal,
+} from '@angular/core';
+import {
+  TranslocoService,
+  provideTransloco,
+  type Translation,
+  type TranslocoLoader,
+} from '@jsverse/transloco';
+import { firstValueFrom, of, type Observable } from 'rxjs';
+import {
+  DEFAULT_LANGUAGE,
+  LANGUAGES,
+  LANGUAGE_KEY,
+  deviceLanguage,
+  isLanguage,
+  setShownLanguage,
+  shownLanguage,
+  type Language,
+} from '../core/language';
+import englishTexts from '../i18n/en';
+import { DEVICE } from '../platform/device';
+import { LOCAL_STORE } from '../platform/storage';
+
+/**
+ * The other languages' catalogues, each one chunk (all its areas) fetched the first time the
+ * language is chosen; the service worker keeps them with the rest of the build.
+ */
+const OTHER_CATALOGUES: Record<Exclude<Language, 'en'>, () => Promise<Translation>> = {
+  es: () => import('../i18n/es').then((m) => m.default),
+  'pt-BR': () => import('../i18n/pt-BR').then((m) => m.default),
+  de: () => import('../i18n/de').then((m) => m.default),
+};
+
+/**
+ * Transloco's loader: English from the app's own bundle, answered at once, so the first screen
+ * never waits for a fetch nor shows a key; the others on demand. Each catalogue holds its
+ * areas under their names (`home`, `select-broker`, …), so a text is `<area>.<key>`.
+ */
+@Injectable({ providedIn: 'root' })
+export class CatalogueLoader implements TranslocoLoader {
+  getTranslation(lang: string): Observable<Translation> | Promise<Translation> {
+    if (isLanguage(lang) && lang !== 'en') return OTHER_CATALOGUES[lang]();
+    return of(englishTexts);
+  }
+}
+
+/**
+ * Transloco with the app's languages and loader; a text a catalogue lacks shows in English.
+ * English is in place from the injector's creation, so a text asked for in code before the
+ * start's language has shown (a service's first notice, a test) is never its key.
+ */
+export function provideLanguages(): EnvironmentProviders[] {
+  const english = provideEnvironmentInitializer(() => {
+    inject(TranslocoService).setTranslation(englishTexts, DEFAULT_LANGUAGE, { emitChange: false });
+  });
+  return [
+    ...provideTransloco({
+      config: {
+        availableLangs: LANGUAGES.map((l) => l.code),
+        defaultLang: DEFAULT_LANGUAGE,
+        fallbackLang: DEFAULT_LANGUAGE,
+        missingHandler: { useFallbackTranslation: true, logMissingKey: isDevMode() },
+        reRenderOnLangChange: true,
+        prodMode: !isDevMode(),
+      },
+      loader: CatalogueLoader,
+    }),
+    english,
+  ];
+}
+
+/**
+ * The language the app shows: the one chosen in the side menu (kept in the local store), else
+ * the device's first language the app has, else English. A language shows only once its
+ * catalogue has loaded; one that cannot load leaves the app in the language it showed.
+ */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly transloco = inject(TranslocoService);
+  private readonly store = inject(LOCAL_STORE);
+  private readonly device = inject(DEVICE);
+  private readonly document = inject(DOCUMENT);
+  private readonly choosing = signal<Language | undefined>(undefined);
+  private picked: Language | undefined;
+  private pick?: Promise<Language>;
+
+  /** The language shown now (a signal's read: templates and effects follow it). */
+  language(): Language {
+    return shownLanguage();
+  }
+  /** The language being loaded after a choice in the menu, until it shows. */
+  readonly pending = this.choosing.asReadonly();
+
+  /**
+   * The language the servers are told (`LanguageInterceptor`): the one picked at start, known
+   * before its catalogue has loaded, then each choice in the menu at once.
+   */
+  requested(): Promise<Language> {
+    if (this.picked) return Promise.resolve(this.picked);
+    this.pick ??= this.pickAtStart().then((language) => (this.picked ??= language));
+    return this.pick;
+  }
+
+  /** Shows the chosen or the device's language; resolves once it shows (English at once). */
+  async start(): Promise<void> {
+    const language = await this.requested();
+    try {
+      await this.show(language);
+    } catch (error) {
+      console.warn(`The ${language} texts did not load`, error);
+      await this.show(DEFAULT_LANGUAGE);
+    }
+  }
+
+  /** The side menu's choice: remembered, then shown once loaded (rejects if it cannot load). */
+  async choose(language: Language): Promise<void> {
+    this.store.setItem(LANGUAGE_KEY, language);
+    this.picked = language;
+    this.choosing.set(language);
+    try {
+      await this.show(language);
+    } finally {
+      this.choosing.set(undefined);
+    }
+  }
+
+  private async pickAtStart(): Promise<Language> {
+    const stored = this.store.getItem(LANGUAGE_KEY);
+    if (isLanguage(stored)) return stored;
+    try {
+      return deviceLanguage(await this.device.languageTags());
+    } catch {
+      return DEFAULT_LANGUAGE;
+    }
+  }
+
+  private async show(language: Language): Promise<void> {
+    await firstValueFrom(this.transloco.load(language));
+    this.transloco.setActiveLang(language);
+    setShownLanguage(language);
+    this.document.documentElement.lang = language;
+  }
+}

@@ -40,14 +40,27 @@ const OTHER_CATALOGUES: Record<Exclude<Language, 'en'>, () => Promise<Translatio
 
 /**
  * Transloco's loader: English from the app's own bundle, answered at once, so the first screen
- * never waits for a fetch nor shows a key; the others on demand. Each catalogue holds its
- * areas under their names (`home`, `select-broker`, …), so a text is `<area>.<key>`.
+ * never waits for a fetch nor shows a key; the others on demand, once each. Each catalogue holds
+ * its areas under their names (`home`, `select-broker`, …), so a text is `<area>.<key>`.
  */
 @Injectable({ providedIn: 'root' })
 export class CatalogueLoader implements TranslocoLoader {
+  private readonly loaded = new Map<string, Translation>([[DEFAULT_LANGUAGE, englishTexts]]);
+
+  /** A loaded catalogue at once (Transloco's pipe then shows its texts in the same pass). */
   getTranslation(lang: string): Observable<Translation> | Promise<Translation> {
-    if (isLanguage(lang) && lang !== 'en') return OTHER_CATALOGUES[lang]();
-    return of(englishTexts);
+    const texts = this.loaded.get(lang);
+    return texts ? of(texts) : this.fetch(lang);
+  }
+
+  /** The language's catalogue, fetched once; rejects when it cannot be fetched. */
+  async fetch(lang: string): Promise<Translation> {
+    const held = this.loaded.get(lang);
+    if (held) return held;
+    if (!isLanguage(lang) || lang === 'en') return englishTexts;
+    const texts = await OTHER_CATALOGUES[lang]();
+    this.loaded.set(lang, texts);
+    return texts;
   }
 }
 
@@ -87,6 +100,7 @@ export class LanguageService {
   private readonly store = inject(LOCAL_STORE);
   private readonly device = inject(DEVICE);
   private readonly document = inject(DOCUMENT);
+  private readonly loader = inject(CatalogueLoader);
   private readonly choosing = signal<Language | undefined>(undefined);
   private picked: Language | undefined;
   private pick?: Promise<Language>;
@@ -141,7 +155,13 @@ export class LanguageService {
     }
   }
 
+  /**
+   * The catalogue is fetched here rather than through Transloco's `load`, which answers a
+   * failed fetch with the fallback's texts under the failed language's name; once fetched,
+   * Transloco's load takes it from the loader at once.
+   */
   private async show(language: Language): Promise<void> {
+    await this.loader.fetch(language);
     await firstValueFrom(this.transloco.load(language));
     this.transloco.setActiveLang(language);
     setShownLanguage(language);

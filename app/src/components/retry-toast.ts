@@ -7,7 +7,8 @@ import type { ToastController } from '../ionic/overlays';
  * It is marked up the moment it is asked for, so failures that come while Ionic still makes
  * the toast show no second one. `close` takes it away without a retry (the screen was left):
  * the next screen says for itself what failed, so one outage shows one toast. `retry` runs when
- * the trader closes it.
+ * the trader closes it. The options may be a function, asked each time the toast shows, so its
+ * words are in the language shown then.
  */
 export class RetryToast {
   /** The toast up or on its way, and whether the screen took it away. */
@@ -15,14 +16,15 @@ export class RetryToast {
 
   constructor(
     private readonly toasts: Pick<ToastController, 'create'>,
-    private readonly options: ToastOptions,
+    private readonly options: ToastOptions | (() => ToastOptions),
     private readonly retry: () => void,
   ) {}
 
   /** Shows the toast unless it is up (or on its way) already. */
   show(): void {
     if (this.current) return;
-    const entry = { toast: this.toasts.create(this.options), closed: false };
+    const options = typeof this.options === 'function' ? this.options() : this.options;
+    const entry = { toast: this.toasts.create(options), closed: false };
     this.current = entry;
     entry.toast
       .then(async (shown) => {

@@ -1,6 +1,6 @@
 // Checks the app's text catalogues (app/src/i18n/<area>/<language>.json), run by `npm run lint`:
-// - every language has every area file, and each index (app/src/i18n/<language>.ts) imports
-//   every area;
+// - every language has every area file, and its index (app/src/i18n/<language>.ts; English's
+//   split into en.ts and en-more.ts) imports every area once;
 // - every catalogue has exactly the English one's keys, each a text with the English text's
 //   `{{parameters}}`;
 // - every English key is used by the app's code or templates, written out in full as a quoted
@@ -80,11 +80,24 @@ for (const area of areas) {
   }
 }
 
+// English is split in two: the first screen's areas (en.ts, in the bundle) and the others
+// (en-more.ts, fetched at start); the other languages have one index each.
+const INDEXES = {
+  en: ['en.ts', 'en-more.ts'],
+  es: ['es.ts'],
+  'pt-BR': ['pt-BR.ts'],
+  de: ['de.ts'],
+};
 for (const language of LANGUAGES) {
-  const index = readFileSync(join(I18N, `${language}.ts`), 'utf8');
-  for (const area of areas)
-    if (!index.includes(`'./${area}/${language}.json'`))
-      problem(`app/src/i18n/${language}.ts does not import the area "${area}"`);
+  const files = INDEXES[language];
+  const texts = files.map((file) => readFileSync(join(I18N, file), 'utf8'));
+  for (const area of areas) {
+    const count = texts.filter((text) => text.includes(`'./${area}/${language}.json'`)).length;
+    if (count !== 1)
+      problem(
+        `the area "${area}" is imported ${count} times by app/src/i18n/${files.join(' and ')}`,
+      );
+  }
 }
 
 const code = sources(SRC).map((file) => ({ file, text: readFileSync(file, 'utf8') }));

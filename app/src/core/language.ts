@@ -1,4 +1,5 @@
-import { signal } from '@angular/core';
+import { InjectionToken, signal } from '@angular/core';
+import type { ScreenName } from './screens';
 
 /**
  * The app's languages, in the side menu's order, each named in itself. English is the default
@@ -55,3 +56,12 @@ export const shownLanguage = shown.asReadonly();
 export function setShownLanguage(language: Language): void {
   shown.set(language);
 }
+
+/**
+ * Resolves once a screen's texts are in place, before the screen is made (`NavService.load`):
+ * at once for the first screen's, which are in the bundle. The languages provide it.
+ */
+export const SCREEN_TEXTS = new InjectionToken<(screen: ScreenName) => Promise<void>>(
+  'screen texts',
+  { providedIn: 'root', factory: () => () => Promise.resolve() },
+);

@@ -4,6 +4,7 @@ import {
   Injectable,
   inject,
   isDevMode,
+  makeEnvironmentProviders,
   provideEnvironmentInitializer,
   signal,
 } from '@angular/core';
@@ -14,10 +15,13 @@ import {
   type TranslocoLoader,
 } from '@jsverse/transloco';
 import { firstValueFrom, of, type Observable } from 'rxjs';
+import { FirstScreen } from '../core/first-screen';
+import type { ScreenName } from '../core/screens';
 import {
   DEFAULT_LANGUAGE,
   LANGUAGES,
   LANGUAGE_KEY,
+  SCREEN_TEXTS,
   deviceLanguage,
   isLanguage,
   setShownLanguage,
@@ -27,6 +31,9 @@ import {
 import englishTexts from '../i18n/en';
 import { DEVICE } from '../platform/device';
 import { LOCAL_STORE } from '../platform/storage';
+
+/** The screens whose texts are in the bundle (`i18n/en.ts`): the home screen and its first tab. */
+const FIRST_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['home', 'trade']);
 
 /**
  * The other languages' catalogues, each one chunk (all its areas) fetched the first time the
@@ -73,6 +80,13 @@ export function provideLanguages(): EnvironmentProviders[] {
   const english = provideEnvironmentInitializer(() => {
     inject(TranslocoService).setTranslation(englishTexts, DEFAULT_LANGUAGE, { emitChange: false });
   });
+  const screenTexts = {
+    provide: SCREEN_TEXTS,
+    useFactory: () => {
+      const languages = inject(LanguageService);
+      return (screen: ScreenName) => languages.screenTexts(screen);
+    },
+  };
   return [
     ...provideTransloco({
       config: {
@@ -86,6 +100,7 @@ export function provideLanguages(): EnvironmentProviders[] {
       loader: CatalogueLoader,
     }),
     english,
+    makeEnvironmentProviders([screenTexts]),
   ];
 }
 
@@ -101,6 +116,8 @@ export class LanguageService {
   private readonly device = inject(DEVICE);
   private readonly document = inject(DOCUMENT);
   private readonly loader = inject(CatalogueLoader);
+  private readonly firstScreen = inject(FirstScreen);
+  private moreEnglish?: Promise<void>;
   private readonly choosing = signal<Language | undefined>(undefined);
   private picked: Language | undefined;
   private pick?: Promise<Language>;
@@ -122,8 +139,15 @@ export class LanguageService {
     return this.pick;
   }
 
-  /** Shows the chosen or the device's language; resolves once it shows (English at once). */
+  /**
+   * Shows the chosen or the device's language; resolves once it shows (English at once). The
+   * English texts of the other screens follow once the first screen has painted.
+   */
   async start(): Promise<void> {
+    void this.firstScreen
+      .painted()
+      .then(() => this.englishOfOtherScreens())
+      .catch((error: unknown) => console.warn('The English texts did not load', error));
     const language = await this.requested();
     try {
       await this.show(language);
@@ -143,6 +167,30 @@ export class LanguageService {
     } finally {
       this.choosing.set(undefined);
     }
+  }
+
+  /**
+   * Resolves once a screen's texts are in place: at once for the first screen's (the home
+   * screen and its first tab, in the bundle), else once the English of the other screens has
+   * loaded (another language's catalogue holds every screen, and a text it lacks is English).
+   */
+  screenTexts(screen: ScreenName): Promise<void> {
+    if (FIRST_SCREENS.has(screen)) return Promise.resolve();
+    return this.englishOfOtherScreens();
+  }
+
+  /** The English of every area but the first screen's, one chunk fetched once. */
+  private englishOfOtherScreens(): Promise<void> {
+    this.moreEnglish ??= import('../i18n/en-more').then(
+      (m) => {
+        this.transloco.setTranslation(m.default, DEFAULT_LANGUAGE, { emitChange: false });
+      },
+      (error: unknown) => {
+        this.moreEnglish = undefined;
+        throw error;
+      },
+    );
+    return this.moreEnglish;
   }
 
   private async pickAtStart(): Promise<Language> {

@@ -31,22 +31,12 @@ HTMLCanvasElement.prototype.getContext = () => null;
 // Every test's module has the app's languages, English shown with every screen's texts (the app
 // fetches the other screens' English beside the first screen); a test that shows another
 // language sets it through `LanguageService` and is put back to English after.
-import { inject, provideEnvironmentInitializer } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { TranslocoService } from '@jsverse/transloco';
 import { setShownLanguage } from './core/language';
-import moreEnglish from './i18n/en-more';
-import { provideLanguages } from './services/language.service';
+import { provideTestLanguages } from './services/testing/languages';
 
 beforeEach(() => {
-  TestBed.configureTestingModule({
-    providers: [
-      provideLanguages(),
-      provideEnvironmentInitializer(() => {
-        inject(TranslocoService).setTranslation(moreEnglish, 'en', { emitChange: false });
-      }),
-    ],
-  });
+  TestBed.configureTestingModule({ providers: [provideTestLanguages()] });
 });
 afterEach(() => {
   setShownLanguage('en');

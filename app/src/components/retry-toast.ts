@@ -7,8 +7,7 @@ import type { ToastController } from '../ionic/overlays';
  * It is marked up the moment it is asked for, so failures that come while Ionic still makes
  * the toast show no second one. `close` takes it away without a retry (the screen was left):
  * the next screen says for itself what failed, so one outage shows one toast. `retry` runs when
- * the trader closes it. The options may be a function, asked each time the toast shows, so its
- * words are in the language shown then.
+ * the trader closes it.
  */
 export class RetryToast {
   /** The toast up or on its way, and whether the screen took it away. */
@@ -16,6 +15,7 @@ export class RetryToast {
 
   constructor(
     private readonly toasts: Pick<ToastController, 'create'>,
+    /** The toast's options, or what makes them when it shows (in the language shown then). */
     private readonly options: ToastOptions | (() => ToastOptions),
     private readonly retry: () => void,
   ) {}

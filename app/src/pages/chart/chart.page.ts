@@ -282,7 +282,7 @@ export class ChartPage implements OnInit, OnDestroy {
       const alert = await this.alerts.create({
         header: this.t('chart.error'),
         message: this.t('chart.notClosed'),
-        buttons: [this.t('chart.ok')],
+        buttons: [this.t('common.ok')],
       });
       await alert.present();
     } finally {

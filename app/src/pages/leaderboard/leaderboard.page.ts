@@ -172,7 +172,7 @@ export class LeaderboardPage implements OnDestroy {
     this.toast = await this.toasts.create({
       message: badge.title,
       duration: 3000,
-      buttons: [{ text: this.t('leaderboard.close'), role: 'cancel' }],
+      buttons: [{ text: this.t('common.closeButton'), role: 'cancel' }],
     });
     await this.toast.present();
   }

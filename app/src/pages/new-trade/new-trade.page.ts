@@ -581,7 +581,7 @@ export class NewTradePage implements OnDestroy {
     const alert = await this.alerts.create({
       header,
       message,
-      buttons: [this.t('new-trade.ok')],
+      buttons: [this.t('common.ok')],
     });
     await alert.present();
   }

@@ -24,7 +24,7 @@ import { OrdersService, type Order } from '../../services/orders.service';
 import { PairStore } from '../../services/pair.store';
 import { refusalReason } from '../../services/web-action';
 import { levelOutcome } from '../new-trade/level-outcome';
-import { expiryText, levelsLine, orderTitle } from '../trade/order-cards';
+import { orderCardWords } from '../trade/order-cards';
 import { pairDigits, rateText } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { LOCAL_STORE } from '../../platform/storage';
@@ -111,22 +111,14 @@ export class ChartPage implements OnInit, OnDestroy {
     this.pairOrders().map((order) => ({
       id: order.id,
       rate: Number(order.entry_rate),
-      label: `${this.orderTitle(order).replace(` ${order.pair_name}`, '')} ${order.entry_rate}`,
+      label: `${this.cardWords.orderTitle(order).replace(` ${order.pair_name}`, '')} ${order.entry_rate}`,
     })),
   );
   /** The server's refusal of the last level move, or of a cancel, by what it was about. */
   protected readonly refusal = signal<{ about: string; words: string } | undefined>(undefined);
   /** A level move or a cancel under way. */
   protected readonly busy = signal<string | undefined>(undefined);
-  protected orderTitle(order: Order): string {
-    return orderTitle(order, this.t);
-  }
-  protected levelsLine(record: Parameters<typeof levelsLine>[0]): string {
-    return levelsLine(record, this.t);
-  }
-  protected expiryText(order: Order): string {
-    return expiryText(order, this.t);
-  }
+  protected readonly cardWords = orderCardWords(this.t);
   /** The words beside a dragged level: the rate, its pips and dollars. */
   protected readonly dragLabel = (kind: DraggableLevel, rate: number): string => {
     const trade = this.activeTrade();

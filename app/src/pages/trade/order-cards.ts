@@ -18,19 +18,19 @@ function level(value: string | undefined, digits: number): string | undefined {
   return value && n > 0 ? rateText(value, digits) : undefined;
 }
 
+/** What the levels line needs of a trade or an order. */
+export interface LevelsRecord {
+  pair_name: string;
+  stop_loss?: string;
+  take_profit?: string;
+  trailing_stop_pips?: string;
+}
+
 /**
  * The levels of a trade or an order in one line: "SL 1.08200 · TP 1.08600 · Trailing 15 pips";
  * "No stop loss or take profit" while none is set.
  */
-export function levelsLine(
-  record: {
-    pair_name: string;
-    stop_loss?: string;
-    take_profit?: string;
-    trailing_stop_pips?: string;
-  },
-  t: Translate,
-): string {
+export function levelsLine(record: LevelsRecord, t: Translate): string {
   const digits = pairDigits(record.pair_name);
   const parts: string[] = [];
   const sl = level(record.stop_loss, digits);
@@ -48,4 +48,13 @@ export function expiryText(order: Pick<Order, 'expires_at'>, t: Translate): stri
   const seconds = Number(order.expires_at);
   if (!(seconds > 0)) return t('trade.order.untilCancelled');
   return t('trade.order.ends', { when: dayAndTime(new Date(seconds * 1000)) });
+}
+
+/** The three card texts in one language, as the trade tab and the chart show them. */
+export function orderCardWords(t: Translate) {
+  return {
+    orderTitle: (order: Order) => orderTitle(order, t),
+    levelsLine: (record: LevelsRecord) => levelsLine(record, t),
+    expiryText: (order: Pick<Order, 'expires_at'>) => expiryText(order, t),
+  };
 }

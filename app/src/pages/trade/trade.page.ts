@@ -35,7 +35,7 @@ import { TraderStore } from '../../services/trader.store';
 import type { TabScreen } from '../home/home-tabs';
 import { accountFigures } from './account';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
-import { expiryText, levelsLine, orderTitle } from './order-cards';
+import { orderCardWords } from './order-cards';
 import { reportingAs } from '../../core/report-failure';
 import { injectTranslate, type Translate } from '../../core/translate';
 import { TranslocoPipe } from '@jsverse/transloco';
@@ -126,15 +126,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   protected readonly cancelling = signal<string | undefined>(undefined);
   protected readonly orderRefusals = signal<Record<string, string>>({});
   private readonly t = injectTranslate();
-  protected orderTitle(order: Order): string {
-    return orderTitle(order, this.t);
-  }
-  protected levelsLine(record: Parameters<typeof levelsLine>[0]): string {
-    return levelsLine(record, this.t);
-  }
-  protected expiryText(order: Order): string {
-    return expiryText(order, this.t);
-  }
+  protected readonly cardWords = orderCardWords(this.t);
   private readonly localStore = inject(LOCAL_STORE);
   private readonly journal = inject(JournalService);
 

@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -37,11 +38,12 @@ export const tagList = (note: TradeNote | undefined): string[] =>
   selector: 'app-trade-note',
   standalone: true,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TranslocoPipe],
   template: `
-    <section class="trade-note" aria-label="Your note">
+    <section class="trade-note" [attr.aria-label]="'trade-note.yourNote' | transloco">
       @if (editing()) {
         <label class="field">
-          <span>Note</span>
+          <span>{{ 'trade-note.note' | transloco }}</span>
           <textarea
             name="note"
             rows="4"
@@ -52,7 +54,7 @@ export const tagList = (note: TradeNote | undefined): string[] =>
           <small>{{ draftNote().length }} / {{ max }}</small>
         </label>
         <label class="field">
-          <span>Tags, separated by commas</span>
+          <span>{{ 'trade-note.tags' | transloco }}</span>
           <input
             name="tags"
             type="text"
@@ -64,22 +66,26 @@ export const tagList = (note: TradeNote | undefined): string[] =>
           <p class="problem" role="alert">{{ problem() }}</p>
         }
         <div class="buttons">
-          <ion-button fill="clear" (click)="editing.set(false)">Cancel</ion-button>
-          <ion-button class="save" [disabled]="saving()" (click)="save()">Save note</ion-button>
+          <ion-button fill="clear" (click)="editing.set(false)">{{
+            'trade-note.cancel' | transloco
+          }}</ion-button>
+          <ion-button class="save" [disabled]="saving()" (click)="save()">{{
+            'trade-note.save' | transloco
+          }}</ion-button>
         </div>
       } @else {
         @if (note()?.note) {
           <p class="text">{{ note()?.note }}</p>
         }
         @if (tags().length > 0) {
-          <ul class="tags" aria-label="Tags">
+          <ul class="tags" [attr.aria-label]="'trade-note.tagList' | transloco">
             @for (tag of tags(); track tag) {
               <li>{{ tag }}</li>
             }
           </ul>
         }
         <ion-button class="edit-note" fill="outline" size="small" (click)="edit()">
-          {{ note() ? 'Edit note' : 'Add note' }}
+          {{ (note() ? 'trade-note.edit' : 'trade-note.add') | transloco }}
         </ion-button>
       }
     </section>

@@ -47,6 +47,3 @@ export function traderIdOf(value: unknown): number | undefined {
   const id = Number(text.trim());
   return id > 0 ? id : undefined;
 }
-
-/** Shown by a trader's screen whose trader id cannot name a trader. */
-export const NO_SUCH_TRADER = 'This trader does not exist';

@@ -15,6 +15,7 @@ import {
   type ChartType,
   type DraggedLevel,
   type LabelBox,
+  type LevelWords,
   type PendingEntry,
 } from './layout';
 
@@ -28,6 +29,8 @@ export interface ChartInputs {
   dragged?: DraggedLevel;
   /** The vertical range to keep (while a level is dragged). */
   domain?: [number, number];
+  /** The words of the level labels. */
+  levelWords: LevelWords;
 }
 
 /** What a redraw tells the slider. */
@@ -158,6 +161,7 @@ export class ChartRenderer {
         pendingEntries: inputs.pendingEntries,
         dragged: inputs.dragged,
         domain: inputs.domain,
+        levelWords: inputs.levelWords,
       }),
     );
     return slider;

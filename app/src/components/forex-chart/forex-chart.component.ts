@@ -12,6 +12,8 @@ import {
   type OnDestroy,
   type SimpleChanges,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { injectTranslate } from '../../core/translate';
 import type { Candle } from '../../services/rate-feed';
 import type { Trade } from '../../services/trade';
 import { ChartRenderer } from './chart-renderer';
@@ -27,6 +29,7 @@ import {
   type DraggableLevel,
   type DraggedLevel,
   type PendingEntry,
+  levelWords,
 } from './layout';
 import type { RangeCustomEvent } from '@ionic/core';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
@@ -56,12 +59,13 @@ const FIRST_DRAW_DELAY = 100;
   // eslint-disable-next-line @angular-eslint/component-selector -- placed on the block it fills
   selector: '[forexChart]',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [],
+  imports: [TranslocoPipe],
   templateUrl: './forex-chart.component.html',
   styleUrl: './forex-chart.component.scss',
   host: { '(window:resize)': 'onResize()' },
 })
 export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
+  private readonly levelWords = levelWords(injectTranslate());
   /** Every candle held for the pair, newest first. */
   readonly rateFeed = input<readonly Candle[] | null | undefined>([]);
   /** The trader's live trade on this pair, if any. */
@@ -78,8 +82,8 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
     return levels.stopLoss !== undefined || levels.takeProfit !== undefined;
   });
   /** The words beside a level while it is dragged to `rate`. */
-  readonly dragLabel = input<(kind: DraggableLevel, rate: number) => string>(
-    (kind, rate) => `${kind === 'stopLoss' ? 'SL' : 'TP'} : ${rate}`,
+  readonly dragLabel = input<(kind: DraggableLevel, rate: number) => string>((kind, rate) =>
+    this.levelWords[kind](String(rate)),
   );
   /** A dragged level was let go at this rate (rounded to 0.00001). */
   readonly levelDropped = output<{ kind: DraggableLevel; rate: number }>();
@@ -167,6 +171,7 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
       pendingEntries: this.pendingEntries(),
       dragged: this.dragged,
       domain: this.levelDrag?.domain,
+      levelWords: this.levelWords,
     });
     if (!slider) return;
     this.cursorMin.set(slider.cursorMin);

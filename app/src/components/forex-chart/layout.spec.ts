@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Candle } from '../../services/rate-feed';
 import type { Trade } from '../../services/trade';
+import { testTranslate } from '../../testing/translate';
 import { groupCandles, type CandleGroup } from './grouping';
 import {
   COLOURS,
@@ -11,6 +12,7 @@ import {
   labelBox,
   levelAtHeight,
   levelShapes,
+  levelWords,
   rateAtHeight,
   plotSize,
   rateMarker,
@@ -236,7 +238,7 @@ describe('labels', () => {
   it('boxes the levels at their places, padded around their text, skipping those not set', () => {
     const y = (v: number) => 500 - v;
     const active = trade({ entry_rate: '105.5', stop_loss: '101', take_profit: '110' });
-    expect(levelShapes(active, tradeLevels(active), y)).toEqual([
+    expect(levelShapes(active, tradeLevels(active), y, levelWords(testTranslate()))).toEqual([
       {
         kind: 'entry',
         y: 394.5,
@@ -275,8 +277,12 @@ describe('labels', () => {
       },
     ]);
     const bare = trade({ entry_rate: '105.5', stop_loss: '0', take_profit: '-1' });
-    expect(levelShapes(bare, tradeLevels(bare), y).map((level) => level.kind)).toEqual(['entry']);
-    expect(levelShapes(undefined, {}, y)).toEqual([]);
+    expect(
+      levelShapes(bare, tradeLevels(bare), y, levelWords(testTranslate())).map(
+        (level) => level.kind,
+      ),
+    ).toEqual(['entry']);
+    expect(levelShapes(undefined, {}, y, levelWords(testTranslate()))).toEqual([]);
   });
 
   it('writes the current rate in its shortest form, at the right edge of the surface', () => {
@@ -323,6 +329,7 @@ describe('chartScene', () => {
       newestTime: t0 + 9 * 60000,
       chartType,
       activeTrade,
+      levelWords: levelWords(testTranslate()),
     });
   const window = [group(t0, 104, 110, 100, 104), group(t0 + 300000, 104, 112, 101, newest.close)];
 
@@ -409,6 +416,7 @@ describe('levels a finger can move', () => {
       newestTime: 0,
       chartType: 'Candle',
       activeTrade: { entry_rate: '1.08', stop_loss: '1.0795', take_profit: '' } as Trade,
+      levelWords: levelWords(testTranslate()),
     } as unknown as Parameters<typeof chartScene>[0];
     const wide = chartScene({
       ...input,

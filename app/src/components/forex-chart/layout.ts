@@ -1,5 +1,6 @@
 import { tickIncrement, ticks } from 'd3-array';
 import { scaleLinear, scalePoint } from 'd3-scale';
+import type { Translate } from '../../core/translate';
 import type { Candle } from '../../services/rate-feed';
 import type { Trade } from '../../services/trade';
 import { utcToLocal } from '../dates';
@@ -267,11 +268,27 @@ export interface DraggedLevel {
   label: string;
 }
 
+/** The words of the trade's level labels, in the shown language: "Entry: 1.0845", "SL : 1.08". */
+export interface LevelWords {
+  entry: (rate: string) => string;
+  stopLoss: (rate: string) => string;
+  takeProfit: (rate: string) => string;
+}
+
+export function levelWords(t: Translate): LevelWords {
+  return {
+    entry: (rate) => t('forex-chart.entry', { rate }),
+    stopLoss: (rate) => t('forex-chart.stopLoss', { rate }),
+    takeProfit: (rate) => t('forex-chart.takeProfit', { rate }),
+  };
+}
+
 /** The dashed levels of the active trade, entry first, each with its label box. */
 export function levelShapes(
   trade: Trade | null | undefined,
   levels: TradeLevels,
   y: (value: number) => number,
+  words: LevelWords,
   plot: { width: number; height: number } = { width: Infinity, height: Infinity },
   dragged?: DraggedLevel,
 ): LevelShape[] {
@@ -283,7 +300,7 @@ export function levelShapes(
       kind: 'entry',
       y: at,
       stroke: COLOURS.entry,
-      label: labelBox(`Entry: ${trade.entry_rate}`, 4, at, plot, COLOURS.entry),
+      label: labelBox(words.entry(String(trade.entry_rate)), 4, at, plot, COLOURS.entry),
     });
   }
   if (levels.stopLoss !== undefined) {
@@ -293,7 +310,7 @@ export function levelShapes(
       y: at,
       stroke: COLOURS.stopLoss,
       label: labelBox(
-        dragged?.kind === 'stopLoss' ? dragged.label : `SL : ${trade.stop_loss}`,
+        dragged?.kind === 'stopLoss' ? dragged.label : words.stopLoss(String(trade.stop_loss)),
         100,
         at,
         plot,
@@ -308,7 +325,9 @@ export function levelShapes(
       y: at,
       stroke: COLOURS.takeProfitLine,
       label: labelBox(
-        dragged?.kind === 'takeProfit' ? dragged.label : `TP : ${trade.take_profit}`,
+        dragged?.kind === 'takeProfit'
+          ? dragged.label
+          : words.takeProfit(String(trade.take_profit)),
         100,
         at,
         plot,
@@ -432,6 +451,8 @@ export interface SceneInput {
   dragged?: DraggedLevel;
   /** Keeps the vertical range while a level is dragged, so the plot does not move under it. */
   domain?: [number, number];
+  /** The words of the level labels. */
+  levelWords: LevelWords;
 }
 
 function lineEnd(
@@ -480,7 +501,7 @@ export function chartScene(input: SceneInput): ChartScene {
     // The pulse sits on the line's end: the newest period's close.
     dot: drawsLine ? lineEnd(window, x, y) : undefined,
     levels: [
-      ...levelShapes(activeTrade, levels, y, { width, height }, dragged),
+      ...levelShapes(activeTrade, levels, y, input.levelWords, { width, height }, dragged),
       ...entryShapes(entries, y, { width, height }),
     ],
     marker: rateMarker(newest.close, y, width, height),

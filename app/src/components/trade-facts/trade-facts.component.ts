@@ -1,3 +1,4 @@
+import { injectTranslate } from '../../core/translate';
 import { Component, Input } from '@angular/core';
 import type { Trade } from '../../services/trade';
 import { tradeFacts, type Closer, type TradeFact } from './trade-facts';
@@ -57,7 +58,9 @@ export class TradeFactsComponent {
   /** Whose screen it is: the trader's own result ("Closed by you") or anyone's trade. */
   @Input() closer: Closer = 'you';
 
+  private readonly t = injectTranslate();
+
   protected get facts(): TradeFact[] {
-    return tradeFacts(this.trade, this.closer);
+    return tradeFacts(this.trade, this.t, this.closer);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Trade } from '../../services/trade';
+import { testTranslate } from '../../testing/translate';
 import { tradeFacts } from './trade-facts';
 
 const closed = {
@@ -20,11 +21,11 @@ const closed = {
 } as Trade;
 
 const fact = (trade: Trade | undefined, label: string) =>
-  tradeFacts(trade).find((f) => f.label === label);
+  tradeFacts(trade, testTranslate()).find((f) => f.label === label);
 
 describe('tradeFacts', () => {
   it('lists every fact of a trade in order', () => {
-    expect(tradeFacts(closed)).toEqual([
+    expect(tradeFacts(closed, testTranslate())).toEqual([
       { label: 'Trade Id', value: '#42', tone: undefined },
       { label: 'Asset', value: 'EUR/USD', tone: undefined },
       { label: 'Action', value: 'Sell', tone: undefined },
@@ -50,11 +51,13 @@ describe('tradeFacts', () => {
     ['trailing_stop', 'owner', 'Trailing stop reached'],
     ['contest_end', 'you', 'Closed when the contest ended'],
   ] as const)('reads the reason %s on the screen of %s as %s', (reason, closer, words) => {
-    expect(tradeFacts({ ...closed, close_reason: reason }, closer).at(-1)).toEqual({
-      label: 'Reason',
-      value: words,
-      tone: undefined,
-    });
+    expect(tradeFacts({ ...closed, close_reason: reason }, testTranslate(), closer).at(-1)).toEqual(
+      {
+        label: 'Reason',
+        value: words,
+        tone: undefined,
+      },
+    );
   });
 
   it.each([
@@ -67,7 +70,7 @@ describe('tradeFacts', () => {
   });
 
   it('shows no closing rate for an open trade, and every other row', () => {
-    const labels = (trade: Trade) => tradeFacts(trade).map((f) => f.label);
+    const labels = (trade: Trade) => tradeFacts(trade, testTranslate()).map((f) => f.label);
     const open = { ...closed, is_opened: '1', close_reason: '' } as Trade;
     expect(labels(open)).toEqual(
       labels(closed).filter((l) => !['Closing Rate', 'Reason'].includes(l)),
@@ -75,9 +78,9 @@ describe('tradeFacts', () => {
   });
 
   it('keeps the labels and leaves the values empty without a trade', () => {
-    const facts = tradeFacts(undefined);
+    const facts = tradeFacts(undefined, testTranslate());
     expect(facts.map((f) => f.label)).toEqual(
-      tradeFacts({ ...closed, close_reason: '' }).map((f) => f.label),
+      tradeFacts({ ...closed, close_reason: '' }, testTranslate()).map((f) => f.label),
     );
     expect(facts.every((f) => f.value === '' && !f.tone)).toBe(true);
   });

@@ -1,3 +1,4 @@
+import type { Translate } from '../../core/translate';
 import type { Trade } from '../../services/trade';
 import { tradeDuration } from '../dates';
 import { actionText, moneyText, pairDigits, rateText } from '../number-format';
@@ -15,20 +16,24 @@ type Tone = TradeFact['tone'];
 export type Closer = 'you' | 'owner';
 
 /** Why a trade closed, in words; undefined while open and for trades closed before it was kept. */
-export function closeReasonText(reason: string | undefined, closer: Closer): string | undefined {
+export function closeReasonText(
+  reason: string | undefined,
+  closer: Closer,
+  t: Translate,
+): string | undefined {
   switch (reason) {
     case 'trader':
-      return closer === 'you' ? 'Closed by you' : 'Closed by the trader';
+      return t(closer === 'you' ? 'trade-facts.closedByYou' : 'trade-facts.closedByTrader');
     case 'take_profit':
-      return 'Take profit reached';
+      return t('trade-facts.takeProfitReached');
     case 'stop_loss':
-      return 'Stop loss reached';
+      return t('trade-facts.stopLossReached');
     case 'trailing_stop':
-      return 'Trailing stop reached';
+      return t('trade-facts.trailingStopReached');
     case 'stop_out':
-      return 'Stopped out';
+      return t('trade-facts.stoppedOut');
     case 'contest_end':
-      return 'Closed when the contest ended';
+      return t('trade-facts.contestEnd');
     default:
       return undefined;
   }
@@ -50,38 +55,55 @@ const level = (t: Trade, value: string | null | undefined): string =>
 
 const isOpen = (t: Trade | undefined): boolean => String(t?.is_opened) === '1';
 
+/** The rows, each label a key of the catalogue; a value may need words of its own (`w`). */
 const ROWS: {
   label: string;
-  value: (t: Trade) => string;
+  value: (t: Trade, w: Translate) => string;
   tone?: (t: Trade) => Tone;
   /** Shown only for a closed trade (and, while none is loaded, as a label). */
   closedOnly?: true;
 }[] = [
-  { label: 'Trade Id', value: (t) => `#${text(t.id)}` },
-  { label: 'Asset', value: (t) => text(t.pair_name) },
-  { label: 'Action', value: (t) => actionText(t.action) },
-  { label: 'Entry Rate', value: (t) => rate(t, t.entry_rate) },
+  { label: 'trade-facts.tradeId', value: (t) => `#${text(t.id)}` },
+  { label: 'trade-facts.asset', value: (t) => text(t.pair_name) },
   {
-    label: 'Closing Rate',
+    label: 'trade-facts.action',
+    value: (t, w) =>
+      t.action === 'buy'
+        ? w('trade-facts.buy')
+        : t.action === 'sell'
+          ? w('trade-facts.sell')
+          : actionText(t.action),
+  },
+  { label: 'trade-facts.entryRate', value: (t) => rate(t, t.entry_rate) },
+  {
+    label: 'trade-facts.closingRate',
     value: (t) => rate(t, text(t.last_rate) === '' ? t.entry_rate : t.last_rate),
     // An open trade has no closing rate yet: its last rate is only the latest price.
     closedOnly: true,
   },
   {
-    label: 'Pips',
-    value: (t) => (text(t.pips) === '' ? '' : `${text(t.pips)} pips`),
+    label: 'trade-facts.pips',
+    value: (t, w) =>
+      text(t.pips) === '' ? '' : w('trade-facts.pipsValue', { pips: text(t.pips) }),
     tone: pipsTone,
   },
-  { label: 'Duration', value: (t) => tradeDuration(t) },
+  { label: 'trade-facts.duration', value: (t) => tradeDuration(t) },
   {
-    label: 'Balance ($)',
+    label: 'trade-facts.balance',
     value: (t) => moneyText(t.balance) ?? text(t.balance),
     tone: (t) => (Number.parseFloat(text(t.balance)) >= 0 ? 'positive' : 'negative'),
   },
-  { label: 'Take Profit', value: (t) => level(t, t.take_profit), tone: () => 'positive' },
-  { label: 'Stop Loss', value: (t) => level(t, t.stop_loss), tone: () => 'negative' },
-  { label: 'Leverage', value: (t) => text(t.leverage) },
-  { label: 'Status', value: (t) => (String(t.is_opened) === '1' ? 'Open' : 'Closed') },
+  {
+    label: 'trade-facts.takeProfit',
+    value: (t) => level(t, t.take_profit),
+    tone: () => 'positive',
+  },
+  { label: 'trade-facts.stopLoss', value: (t) => level(t, t.stop_loss), tone: () => 'negative' },
+  { label: 'trade-facts.leverage', value: (t) => text(t.leverage) },
+  {
+    label: 'trade-facts.status',
+    value: (t, w) => w(String(t.is_opened) === '1' ? 'trade-facts.open' : 'trade-facts.closed'),
+  },
 ];
 
 /**
@@ -90,13 +112,19 @@ const ROWS: {
  * An open trade has no "Closing Rate"; a closed trade whose reason is known ends with the row
  * "Reason".
  */
-export function tradeFacts(trade: Trade | undefined, closer: Closer = 'you'): TradeFact[] {
+export function tradeFacts(
+  trade: Trade | undefined,
+  t: Translate,
+  closer: Closer = 'you',
+): TradeFact[] {
   const open = isOpen(trade);
   const rows: TradeFact[] = ROWS.filter((row) => !(open && row.closedOnly)).map(
     ({ label, value, tone }) =>
-      trade ? { label, value: value(trade), tone: tone?.(trade) } : { label, value: '' },
+      trade
+        ? { label: t(label), value: value(trade, t), tone: tone?.(trade) }
+        : { label: t(label), value: '' },
   );
-  const reason = trade && !open ? closeReasonText(trade.close_reason, closer) : undefined;
-  if (reason) rows.push({ label: 'Reason', value: reason, tone: undefined });
+  const reason = trade && !open ? closeReasonText(trade.close_reason, closer, t) : undefined;
+  if (reason) rows.push({ label: t('trade-facts.reason'), value: reason, tone: undefined });
   return rows;
 }

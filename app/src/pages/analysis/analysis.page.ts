@@ -1,4 +1,6 @@
 import { ContextBarComponent } from '../../components/context-bar.component';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { injectTranslate, type Translate } from '../../core/translate';
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
@@ -93,11 +95,18 @@ defineSpinner();
 const PERIOD_KEY = 'analysisPeriod';
 const STYLE_KEY = 'analysisStyle';
 const STYLES: readonly PriceStyle[] = ['Candle', 'Line', 'Area'];
+/** The chart types' names, by the value stored. */
+const STYLE_NAMES: Record<PriceStyle, string> = {
+  Candle: 'analysis.candle',
+  Line: 'analysis.line',
+  Area: 'analysis.area',
+};
 
+/** The drawing tools, each with its name's key. */
 const TOOLS: readonly { kind: DrawingKind; label: string; icon: string }[] = [
-  { kind: 'hline', label: 'Horizontal line', icon: 'remove-outline' },
-  { kind: 'trend', label: 'Trend line', icon: 'trending-up-outline' },
-  { kind: 'rect', label: 'Rectangle', icon: 'square-outline' },
+  { kind: 'hline', label: 'analysis.tool.hline', icon: 'remove-outline' },
+  { kind: 'trend', label: 'analysis.tool.trend', icon: 'trending-up-outline' },
+  { kind: 'rect', label: 'analysis.tool.rect', icon: 'square-outline' },
 ];
 
 /** The app's theme as the chart paints it: the Ionic theme's variables, else Ionic's light look. */
@@ -125,7 +134,7 @@ function chartTheme(element: HTMLElement): ChartTheme {
   templateUrl: './analysis.page.html',
   styleUrl: './analysis.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ContextBarComponent],
+  imports: [ContextBarComponent, TranslocoPipe],
 })
 export class AnalysisPage implements AfterViewInit, OnDestroy {
   static readonly segment = 'analysis';
@@ -139,6 +148,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   /** A contest's or a replay's account: its levels, orders and (a replay's) prices. */
   private readonly account = inject(TradingContext).params();
   private readonly menus = inject(MenuController);
+  private readonly t = injectTranslate();
 
   @Input() pairId: number | string = '';
   @Input() pairName = '';
@@ -148,6 +158,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
 
   protected readonly periods = ANALYSIS_PERIODS;
   protected readonly styles = STYLES;
+  protected readonly styleNames = STYLE_NAMES;
   protected readonly tools = TOOLS;
   protected readonly indicatorDefs = INDICATORS;
 
@@ -189,10 +200,16 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   protected readonly summary = computed(() => {
     const view = this.inView();
     const period = ANALYSIS_PERIODS.find((p) => p.minutes === this.period())!;
-    const kind = this.style() === 'Candle' ? 'candles' : 'closes';
-    if (!view) return `${this.pairName} ${period.label} ${kind}`;
+    const candles = this.style() === 'Candle';
+    const words = { pair: this.pairName, period: period.label };
+    if (!view)
+      return this.t(candles ? 'analysis.summary.candles' : 'analysis.summary.closes', words);
     const minutes = this.period();
-    return `${this.pairName} ${period.label} ${kind} from ${periodLabel(view.from, minutes)} to ${periodLabel(view.to, minutes)}`;
+    return this.t(candles ? 'analysis.summary.candlesFrom' : 'analysis.summary.closesFrom', {
+      ...words,
+      from: periodLabel(view.from, minutes),
+      to: periodLabel(view.to, minutes),
+    });
   });
   /** The drawings, in words. */
   protected readonly drawingList = signal<string[]>([]);
@@ -309,7 +326,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     this.empty.set(candles.length === 0);
     this.apply(candles, false);
     // The trade levels follow the live trades: reloaded after each poll while one is open.
-    const open = tradeLevels(this.traderStore.liveTrades(), this.pairId, this.digits);
+    const open = tradeLevels(this.traderStore.liveTrades(), this.pairId, this.digits, this.t);
     if (open.length > 0) this.trader.getActiveTrades().catch(() => undefined);
   }
 
@@ -335,8 +352,8 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
 
   /** The live trades' and the pending orders' levels on the pair. */
   private showLevels(): void {
-    const trades = tradeLevels(this.traderStore.liveTrades(), this.pairId, this.digits);
-    const lines = [...trades, ...orderLevels(this.orders, this.pairId, this.digits)];
+    const trades = tradeLevels(this.traderStore.liveTrades(), this.pairId, this.digits, this.t);
+    const lines = [...trades, ...orderLevels(this.orders, this.pairId, this.digits, this.t)];
     this.chart?.setLevels(lines);
     this.levelList.set(
       lines.map((l) =>
@@ -367,13 +384,15 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
           }),
         ),
       );
-      this.drawingNote.set(`${line.title.replace(/ \d.*$/, '')} moved to ${rate}`);
+      this.drawingNote.set(
+        this.t('analysis.level.moved', { line: line.title.replace(/ \d.*$/, ''), rate }),
+      );
     } catch (error) {
       const said =
         error instanceof HttpErrorResponse && typeof error.error?.desc === 'string'
           ? (error.error.desc as string)
-          : 'check your connection';
-      this.drawingNote.set(`Level not moved: ${said}`);
+          : this.t('analysis.level.checkConnection');
+      this.drawingNote.set(this.t('analysis.level.notMoved', { reason: said }));
     }
     this.showLevels();
     if (edit.tradeId) this.trader.getActiveTrades().catch(() => undefined);
@@ -476,7 +495,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   protected legend(state: IndicatorState): string {
     const note =
       state.points === 0
-        ? shortHistoryNote(state.needs, this.chart?.heldBars.length ?? 0)
+        ? shortHistoryNote(state.needs, this.chart?.heldBars.length ?? 0, this.t)
         : undefined;
     return note ? `${settingTitle(state.setting)}: ${note}` : settingTitle(state.setting);
   }
@@ -495,10 +514,10 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
 
   protected setParam(setting: IndicatorSetting, param: ParamDef, text: string): void {
     const key = `${setting.kind}.${param.key}`;
-    const problem = paramProblem(param, text);
+    const problem = paramProblem(param, text, this.t);
     if (problem) return this.refuse(key, problem);
     const next = { ...setting, values: { ...setting.values, [param.key]: Number(text) } };
-    const whole = settingProblem(next);
+    const whole = settingProblem(next, this.t);
     if (whole) return this.refuse(key, whole);
     this.refuse(key, undefined);
     this.change(next);
@@ -506,7 +525,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
 
   protected setColour(setting: IndicatorSetting, colour: string): void {
     const next = { ...setting, color: colour };
-    const problem = settingProblem(next);
+    const problem = settingProblem(next, this.t);
     this.refuse(`${setting.kind}.color`, problem);
     if (!problem) this.change(next);
   }
@@ -537,7 +556,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     if (this.chart) this.chart.placing = this.tool() !== undefined;
     this.draft = undefined;
     this.chart?.setDraft(undefined);
-    this.drawingNote.set(this.tool() ? placingNote(kind, 0) : undefined);
+    this.drawingNote.set(this.tool() ? placingNote(kind, 0, this.t) : undefined);
   }
 
   private tapped(anchor: Anchor): void {
@@ -547,7 +566,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     if (anchors.length < ANCHORS[kind]) {
       this.draft = { id: undefined, kind, anchors };
       this.chart?.setDraft({ id: undefined, kind, anchors: [anchor, anchor] });
-      this.drawingNote.set(placingNote(kind, 1));
+      this.drawingNote.set(placingNote(kind, 1, this.t));
       return;
     }
     const drawing: Drawing = { id: undefined, kind, anchors };
@@ -563,13 +582,15 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
 
   private showDrawings(): void {
     this.chart?.setDrawings(this.drawings);
-    this.drawingList.set(this.drawings.map((d) => drawingText(d, this.digits, this.period())));
+    this.drawingList.set(
+      this.drawings.map((d) => drawingText(d, this.digits, this.period(), this.t)),
+    );
   }
 
   private pick(drawing: Drawing | undefined): void {
     this.selected.set(drawing);
     this.chart?.select(drawing);
-    this.drawingNote.set(drawing ? 'Drag to move it' : undefined);
+    this.drawingNote.set(drawing ? this.t('analysis.drawing.dragToMove') : undefined);
   }
 
   protected async deleteSelected(): Promise<void> {
@@ -583,7 +604,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
       // Put back: it is still on the server.
       this.drawings = [...this.drawings, drawing];
       this.showDrawings();
-      this.drawingNote.set('Drawing not deleted: check your connection');
+      this.drawingNote.set(this.t('analysis.drawing.notDeleted'));
     }
   }
 
@@ -591,7 +612,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
     const store = this.drawingStore;
     if (!store) return;
     if (!(await store.add(drawing).catch(() => false))) {
-      this.drawingNote.set('Drawing not saved: check your connection');
+      this.drawingNote.set(this.t('analysis.drawing.notSaved'));
       return;
     }
     await this.loadDrawings();
@@ -599,7 +620,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
 
   private async saveMove(drawing: Drawing): Promise<void> {
     if (!(await this.drawingStore?.move(drawing).catch(() => false))) {
-      this.drawingNote.set('Drawing not saved: check your connection');
+      this.drawingNote.set(this.t('analysis.drawing.notSaved'));
     }
   }
 
@@ -644,16 +665,20 @@ function sameAnchors(a: readonly Anchor[], b: readonly Anchor[]): boolean {
 }
 
 /** A drawing in words: "Horizontal line at 1.08455", "Trend line from 1.08 (…) to …". */
-function drawingText(drawing: Drawing, digits: number, minutes: number): string {
-  const name = TOOLS.find((t) => t.kind === drawing.kind)!.label;
+function drawingText(drawing: Drawing, digits: number, minutes: number, t: Translate): string {
+  const name = t(TOOLS.find((tool) => tool.kind === drawing.kind)!.label);
   const [a, b] = drawing.anchors;
-  if (!b) return `${name} at ${rateText(a!.price, digits)}`;
-  const end = (x: Anchor) => `${rateText(x.price, digits)} (${periodLabel(x.time, minutes)})`;
-  return `${name} from ${end(a!)} to ${end(b)}`;
+  if (!b) return t('analysis.drawing.at', { name, rate: rateText(a!.price, digits) });
+  const end = (x: Anchor) =>
+    t('analysis.drawing.end', {
+      rate: rateText(x.price, digits),
+      time: periodLabel(x.time, minutes),
+    });
+  return t('analysis.drawing.fromTo', { name, from: end(a!), to: end(b) });
 }
 
 /** What to do next while a shape is being placed. */
-function placingNote(kind: DrawingKind, placed: number): string {
-  if (kind === 'hline') return 'Tap the chart at the price for the line';
-  return placed === 0 ? 'Tap the chart where it starts' : 'Tap the chart where it ends';
+function placingNote(kind: DrawingKind, placed: number, t: Translate): string {
+  if (kind === 'hline') return t('analysis.drawing.placeHline');
+  return t(placed === 0 ? 'analysis.drawing.placeStart' : 'analysis.drawing.placeEnd');
 }

@@ -1,3 +1,4 @@
+import { testTranslate } from '../../testing/translate';
 import { describe, expect, it } from 'vitest';
 import { SMA } from 'trading-signals';
 import {
@@ -38,16 +39,18 @@ describe('indicator settings', () => {
     [width, '2.5', undefined],
     [width, '0.1', 'Width must be from 0.5 to 5'],
   ])('checks %o given "%s"', (param, text, problem) => {
-    expect(paramProblem(param, text)).toBe(problem);
+    expect(paramProblem(param, text, testTranslate())).toBe(problem);
   });
 
   it('refuses a MACD whose fast average is not the shorter, and a colour that is not one', () => {
     const macd = defaultSetting(indicatorDef('macd'));
-    expect(settingProblem(macd)).toBeUndefined();
-    expect(settingProblem({ ...macd, values: { ...macd.values, fast: 26 } })).toBe(
+    expect(settingProblem(macd, testTranslate())).toBeUndefined();
+    expect(settingProblem({ ...macd, values: { ...macd.values, fast: 26 } }, testTranslate())).toBe(
       'Fast must be shorter than Slow',
     );
-    expect(settingProblem({ ...macd, color: 'red;x' })).toBe('The colour must be like #2962ff');
+    expect(settingProblem({ ...macd, color: 'red;x' }, testTranslate())).toBe(
+      'The colour must be like #2962ff',
+    );
   });
 
   it('remembers each trader’s own choice, and reads a bad store as the defaults', () => {
@@ -121,7 +124,7 @@ describe('indicator runs', () => {
   );
 
   it('says why an indicator longer than the history draws nothing', () => {
-    expect(shortHistoryNote(20, 12)).toBe('needs 20 periods, 12 held');
-    expect(shortHistoryNote(20, 20)).toBeUndefined();
+    expect(shortHistoryNote(20, 12, testTranslate())).toBe('needs 20 periods, 12 held');
+    expect(shortHistoryNote(20, 20, testTranslate())).toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import type { Translate } from '../../core/translate';
 import { ATR, BollingerBands, EMA, MACD, RSI, SMA, StochasticOscillator } from 'trading-signals';
 import type { LocalStore } from '../../platform/storage';
 import type { Bar } from './periods';
@@ -13,6 +14,7 @@ export type IndicatorKind = 'sma' | 'ema' | 'bb' | 'rsi' | 'macd' | 'stoch' | 'a
 /** One number an indicator takes. */
 export interface ParamDef {
   key: string;
+  /** The key of its name in the catalogue. */
   label: string;
   min: number;
   max: number;
@@ -30,7 +32,7 @@ export interface IndicatorDef {
   color: string;
 }
 
-const period = (def: number, label = 'Period'): ParamDef => ({
+const period = (def: number, label = 'analysis.param.period'): ParamDef => ({
   key: 'period',
   label,
   min: 2,
@@ -56,7 +58,14 @@ export const INDICATORS: readonly IndicatorDef[] = [
     ownPane: false,
     params: [
       period(20),
-      { key: 'deviation', label: 'Width', min: 0.5, max: 5, default: 2, whole: false },
+      {
+        key: 'deviation',
+        label: 'analysis.param.width',
+        min: 0.5,
+        max: 5,
+        default: 2,
+        whole: false,
+      },
     ],
     color: '#7b1fa2',
   },
@@ -65,14 +74,22 @@ export const INDICATORS: readonly IndicatorDef[] = [
     kind: 'macd',
     name: 'MACD',
     ownPane: true,
-    params: [whole('fast', 'Fast', 12), whole('slow', 'Slow', 26), whole('signal', 'Signal', 9)],
+    params: [
+      whole('fast', 'analysis.param.fast', 12),
+      whole('slow', 'analysis.param.slow', 26),
+      whole('signal', 'analysis.param.signal', 9),
+    ],
     color: '#00838f',
   },
   {
     kind: 'stoch',
     name: 'Stochastic',
     ownPane: true,
-    params: [whole('k', '%K', 14), whole('slowing', 'Slowing', 3), whole('d', '%D', 3)],
+    params: [
+      whole('k', 'analysis.param.k', 14),
+      whole('slowing', 'analysis.param.slowing', 3),
+      whole('d', 'analysis.param.d', 3),
+    ],
     color: '#c62828',
   },
   { kind: 'atr', name: 'ATR', ownPane: true, params: [period(14)], color: '#558b2f' },
@@ -99,25 +116,47 @@ export function defaultSetting(def: IndicatorDef): IndicatorSetting {
   };
 }
 
-/** Why a typed value is refused, or undefined when it is good. */
-export function paramProblem(param: ParamDef, text: string): string | undefined {
-  const t = text.trim();
-  const n = Number(t);
-  if (t === '' || !Number.isFinite(n)) return `${param.label} must be a number`;
-  if (param.whole && !Number.isInteger(n)) return `${param.label} must be a whole number`;
-  if (n < param.min || n > param.max) {
-    return `${param.label} must be from ${param.min} to ${param.max}`;
-  }
+/** What is wrong with a typed value, or undefined when it is good. */
+function paramFault(
+  param: ParamDef,
+  text: string,
+): 'notNumber' | 'notWhole' | 'outOfRange' | undefined {
+  const typed = text.trim();
+  const n = Number(typed);
+  if (typed === '' || !Number.isFinite(n)) return 'notNumber';
+  if (param.whole && !Number.isInteger(n)) return 'notWhole';
+  if (n < param.min || n > param.max) return 'outOfRange';
   return undefined;
 }
 
-/** Why a whole setting is refused (beyond its single values), or undefined. */
-export function settingProblem(setting: IndicatorSetting): string | undefined {
-  if (setting.kind === 'macd' && setting.values['fast']! >= setting.values['slow']!) {
-    return 'Fast must be shorter than Slow';
+/** Why a typed value is refused, in words, or undefined when it is good. */
+export function paramProblem(param: ParamDef, text: string, t: Translate): string | undefined {
+  const words = { param: t(param.label), min: param.min, max: param.max };
+  switch (paramFault(param, text)) {
+    case 'notNumber':
+      return t('analysis.param.notNumber', words);
+    case 'notWhole':
+      return t('analysis.param.notWhole', words);
+    case 'outOfRange':
+      return t('analysis.param.outOfRange', words);
+    default:
+      return undefined;
   }
-  if (!/^#[0-9a-f]{6}$/i.test(setting.color)) return 'The colour must be like #2962ff';
-  return undefined;
+}
+
+/** What is wrong with a whole setting (beyond its single values), or undefined. */
+function settingFault(setting: IndicatorSetting): 'fastSlow' | 'colour' | undefined {
+  if (setting.kind === 'macd' && setting.values['fast']! >= setting.values['slow']!) {
+    return 'fastSlow';
+  }
+  return /^#[0-9a-f]{6}$/i.test(setting.color) ? undefined : 'colour';
+}
+
+/** Why a whole setting is refused, in words, or undefined. */
+export function settingProblem(setting: IndicatorSetting, t: Translate): string | undefined {
+  const fault = settingFault(setting);
+  if (fault === 'fastSlow') return t('analysis.param.fastSlow');
+  return fault === 'colour' ? t('analysis.param.colour') : undefined;
 }
 
 /** The stored settings' key: each trader has their own, a visitor's device "guest". */
@@ -154,9 +193,9 @@ export function readSettings(store: LocalStore, key: string): IndicatorSetting[]
     };
     for (const param of def.params) {
       const v = (values as Record<string, unknown>)[param.key];
-      if (typeof v === 'number' && !paramProblem(param, String(v))) setting.values[param.key] = v;
+      if (typeof v === 'number' && !paramFault(param, String(v))) setting.values[param.key] = v;
     }
-    return settingProblem(setting) ? fallback : setting;
+    return settingFault(setting) ? fallback : setting;
   });
 }
 
@@ -307,6 +346,6 @@ export function indicatorRun(setting: IndicatorSetting): IndicatorRun {
 }
 
 /** What the legend says of an indicator that cannot draw yet, or undefined when it can. */
-export function shortHistoryNote(needs: number, held: number): string | undefined {
-  return held >= needs ? undefined : `needs ${needs} periods, ${held} held`;
+export function shortHistoryNote(needs: number, held: number, t: Translate): string | undefined {
+  return held >= needs ? undefined : t('analysis.param.shortHistory', { needs, held });
 }

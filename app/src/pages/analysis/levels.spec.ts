@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Trade } from '../../services/trade';
+import { testTranslate } from '../../testing/translate';
 import { orderLevels, tradeLevels } from './levels';
 
 describe('the trader’s levels on the chart', () => {
@@ -17,6 +18,7 @@ describe('the trader’s levels on the chart', () => {
         ],
         1,
         5,
+        testTranslate(),
       ),
     ).toEqual([
       { price: 1.0845, title: 'Buy 1.08450', kind: 'entry' },
@@ -47,6 +49,7 @@ describe('the trader’s levels on the chart', () => {
         ],
         '3',
         3,
+        testTranslate(),
       ),
     ).toEqual([
       {

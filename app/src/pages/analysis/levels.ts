@@ -1,3 +1,4 @@
+import type { Translate } from '../../core/translate';
 import { rateText } from '../../components/number-format';
 import type { Trade } from '../../services/trade';
 import type { LevelEdit, LevelLine } from './analysis-chart';
@@ -12,22 +13,28 @@ function levelOf(text: string | undefined): number | undefined {
 function protection(
   stopLoss: string | undefined,
   takeProfit: string | undefined,
-  prefix: string,
+  titles: { stop: string; target: string },
   owner: Omit<LevelEdit, 'field'>,
 ): LevelLine[] {
   const lines: LevelLine[] = [];
   const stop = levelOf(stopLoss);
   if (stop !== undefined) {
     const edit: LevelEdit = { ...owner, field: 'stopLoss' };
-    lines.push({ price: stop, title: `${prefix}SL`, kind: 'stop', edit });
+    lines.push({ price: stop, title: titles.stop, kind: 'stop', edit });
   }
   const target = levelOf(takeProfit);
   if (target !== undefined) {
     const edit: LevelEdit = { ...owner, field: 'takeProfit' };
-    lines.push({ price: target, title: `${prefix}TP`, kind: 'target', edit });
+    lines.push({ price: target, title: titles.target, kind: 'target', edit });
   }
   return lines;
 }
+
+/** An order's entry line by its side and type: "Buy limit 1.08400". */
+const ORDER_TITLES = {
+  buy: { limit: 'analysis.level.buyLimit', stop: 'analysis.level.buyStop' },
+  sell: { limit: 'analysis.level.sellLimit', stop: 'analysis.level.sellStop' },
+} as const;
 
 /** A pending order as the game server lists it (`getPendingOrders`); numbers as text. */
 export interface PendingOrder {
@@ -49,25 +56,30 @@ export function orderLevels(
   orders: readonly unknown[],
   pairId: number | string,
   digits: number,
+  t: Translate,
 ): LevelLine[] {
   const pair = parseInt(String(pairId), 10);
   const lines: LevelLine[] = [];
+  const titles = {
+    stop: t('analysis.level.orderStopLoss'),
+    target: t('analysis.level.orderTakeProfit'),
+  };
   for (const row of orders) {
     if (typeof row !== 'object' || row === null) continue;
     const order = row as Partial<PendingOrder>;
     if (parseInt(String(order.pair_id), 10) !== pair) continue;
     const entry = levelOf(order.entry_rate);
     if (entry === undefined) continue;
-    const side = order.action === 'sell' ? 'Sell' : 'Buy';
+    const side = order.action === 'sell' ? 'sell' : 'buy';
     const type = order.order_type === 'stop' ? 'stop' : 'limit';
     const orderId = String(order.id);
     lines.push({
       price: entry,
-      title: `${side} ${type} ${rateText(entry, digits)}`,
+      title: t(ORDER_TITLES[side][type], { rate: rateText(entry, digits) }),
       kind: 'order',
       edit: { orderId, field: 'entryRate' },
     });
-    lines.push(...protection(order.stop_loss, order.take_profit, 'Order ', { orderId }));
+    lines.push(...protection(order.stop_loss, order.take_profit, titles, { orderId }));
   }
   return lines;
 }
@@ -80,17 +92,23 @@ export function tradeLevels(
   trades: readonly Trade[],
   pairId: number | string,
   digits: number,
+  t: Translate,
 ): LevelLine[] {
   const pair = parseInt(String(pairId), 10);
   const lines: LevelLine[] = [];
+  const titles = { stop: t('analysis.level.stopLoss'), target: t('analysis.level.takeProfit') };
   for (const trade of trades) {
     if (parseInt(String(trade.pair_id), 10) !== pair || trade.is_opened === '0') continue;
     const entry = levelOf(trade.entry_rate);
-    const side = trade.action === 'sell' ? 'Sell' : 'Buy';
+    const side = trade.action === 'sell' ? 'analysis.level.sell' : 'analysis.level.buy';
     if (entry !== undefined) {
-      lines.push({ price: entry, title: `${side} ${rateText(entry, digits)}`, kind: 'entry' });
+      lines.push({
+        price: entry,
+        title: t(side, { rate: rateText(entry, digits) }),
+        kind: 'entry',
+      });
     }
-    lines.push(...protection(trade.stop_loss, trade.take_profit, '', { tradeId: trade.id }));
+    lines.push(...protection(trade.stop_loss, trade.take_profit, titles, { tradeId: trade.id }));
   }
   return lines;
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { CandleGrouping } from '../../components/forex-chart/grouping';
 import type { Candle } from '../../services/rate-feed';
-import { ANALYSIS_PERIODS, analysisPeriod, barReadout, tickLabel, TICK, toBar } from './periods';
+import {
+  ANALYSIS_PERIODS,
+  analysisPeriod,
+  barReadout,
+  periodLabel,
+  tickLabel,
+  TICK,
+  toBar,
+} from './periods';
 
 const ts = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 const BASE = Date.UTC(2027, 0, 3, 0, 0, 0);
@@ -77,5 +85,14 @@ describe('the readout', () => {
     expect(
       barReadout({ time: seconds, open: 1, high: 1, low: 1, close: 1 }, 1, 5, 1440).time,
     ).not.toMatch(/:/);
+  });
+
+  it('names months and days in the language shown, English in its own short words', () => {
+    const march = new Date(2027, 2, 7, 9, 30).getTime() / 1000;
+    expect(tickLabel(march, TICK.month, 'en')).toBe('Mar');
+    expect(tickLabel(march, TICK.month, 'de')).toBe('Mär');
+    expect(tickLabel(march, TICK.dayOfMonth, 'es')).toMatch(/^7 mar/);
+    expect(periodLabel(march, 5, 'en')).toBe('Sun 7 Mar 2027 09:30');
+    expect(periodLabel(march, 1440, 'de')).toMatch(/^So\.?, 7\. März 2027$/);
   });
 });

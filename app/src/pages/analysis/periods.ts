@@ -1,5 +1,6 @@
 import type { CandleGroup } from '../../components/forex-chart/grouping';
-import { rateText } from '../../components/number-format';
+import { perLanguage, rateText } from '../../components/number-format';
+import { shownLanguage, type Language } from '../../core/language';
 
 /**
  * The analysis chart's periods, in minutes. A period's candles are grouped the chart screen's
@@ -85,16 +86,42 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 /** The axis's kinds of label, as the chart library numbers them (its `TickMarkType`). */
 export const TICK = { year: 0, month: 1, dayOfMonth: 2, time: 3, timeWithSeconds: 4 } as const;
 
-/** A time axis label in the device's local time: "2027", "Jan", "3 Jan", "14:05". */
-export function tickLabel(seconds: number, kind: number): string {
+/**
+ * The other languages' month and day forms for the axis and the readout, made once each;
+ * English writes its own ("Jan", "Sun 3 Jan 2027").
+ */
+const monthFormat = perLanguage(
+  (language) => new Intl.DateTimeFormat(language, { month: 'short' }),
+);
+const dayOfMonthFormat = perLanguage(
+  (language) => new Intl.DateTimeFormat(language, { day: 'numeric', month: 'short' }),
+);
+const periodDayFormat = perLanguage(
+  (language) =>
+    new Intl.DateTimeFormat(language, {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+    }),
+);
+
+/** A time axis label in the device's local time: "2027", "Jan", "3 Jan", "14:05" ("3. Jan."). */
+export function tickLabel(
+  seconds: number,
+  kind: number,
+  language: Language = shownLanguage(),
+): string {
   const d = new Date(seconds * 1000);
   switch (kind) {
     case TICK.year:
       return String(d.getFullYear());
     case TICK.month:
-      return MONTHS[d.getMonth()]!;
+      return language === 'en' ? MONTHS[d.getMonth()]! : monthFormat(language).format(d);
     case TICK.dayOfMonth:
-      return `${d.getDate()} ${MONTHS[d.getMonth()]}`;
+      return language === 'en'
+        ? `${d.getDate()} ${MONTHS[d.getMonth()]}`
+        : dayOfMonthFormat(language).format(d);
     case TICK.timeWithSeconds:
       return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
     default:
@@ -103,9 +130,16 @@ export function tickLabel(seconds: number, kind: number): string {
 }
 
 /** A period's time in local time for the readout: "Sun 3 Jan 2027 14:05" (a day: no clock). */
-export function periodLabel(seconds: number, minutes: number): string {
+export function periodLabel(
+  seconds: number,
+  minutes: number,
+  language: Language = shownLanguage(),
+): string {
   const d = new Date(seconds * 1000);
-  const day = `${['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  const day =
+    language === 'en'
+      ? `${['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getDay()]} ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`
+      : periodDayFormat(language).format(d);
   return minutes >= 1440 ? day : `${day} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 

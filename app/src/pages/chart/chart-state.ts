@@ -1,4 +1,5 @@
-import { actionText, moneyText, pairDigits, rateText } from '../../components/number-format';
+import { moneyText, pairDigits, rateText } from '../../components/number-format';
+import type { Translate } from '../../core/translate';
 import type { LocalStore } from '../../platform/storage';
 import type { Trade } from '../../services/trade';
 
@@ -52,8 +53,9 @@ export function activeTradeOn(
 }
 
 /** "Buy Entry: 1.08450", the rate with the pair's decimals. */
-export function tradeTitle(trade: Trade): string {
-  return `${actionText(trade.action)} Entry: ${rateText(trade.entry_rate, pairDigits(trade.pair_name))}`;
+export function tradeTitle(trade: Trade, t: Translate): string {
+  const rate = rateText(trade.entry_rate, pairDigits(trade.pair_name));
+  return t(trade.action === 'sell' ? 'chart.sellEntry' : 'chart.buyEntry', { rate });
 }
 
 /** The trade's result as money: "12.5" → "+$12.50". */

@@ -25,13 +25,13 @@ import { OrdersService, type Order } from '../../services/orders.service';
 import { PairStore } from '../../services/pair.store';
 import { refusalReason } from '../../services/web-action';
 import { levelOutcome } from '../new-trade/level-outcome';
-import { expiryText, levelsLine, orderTitle } from '../trade/order-cards';
+import { orderCardWords } from '../trade/order-cards';
 import { pairDigits, rateText } from '../../components/number-format';
 import { ANALYTICS } from '../../platform/analytics';
 import { LOCAL_STORE } from '../../platform/storage';
 import { Events } from '../../services/events';
 import { RateFeed, type Candle } from '../../services/rate-feed';
-import { pipsLabel, type Trade } from '../../services/trade';
+import type { Trade } from '../../services/trade';
 import { TradingContext } from '../../services/trading-context';
 import { TraderService } from '../../services/trader.service';
 import {
@@ -44,6 +44,8 @@ import {
 } from './chart-state';
 import { AlertController, LoadingController, MenuController } from '../../ionic/overlays';
 import { reportingAs } from '../../core/report-failure';
+import { injectTranslate } from '../../core/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -61,13 +63,12 @@ defineSelect();
 defineSelectOption();
 defineSpinner();
 
-/** The grouping periods offered, in minutes, and the chart types. */
-const GROUPINGS = [
-  { value: 5, label: '5 Min' },
-  { value: 10, label: '10 Min' },
-  { value: 30, label: '30 Min' },
+/** The grouping periods offered, in minutes, and the chart types (stored by these names). */
+const GROUPINGS = [5, 10, 30] as const;
+const CHART_KINDS = [
+  { value: 'Line', label: 'chart.line' },
+  { value: 'Candle', label: 'chart.candle' },
 ] as const;
-const CHART_KINDS = ['Line', 'Candle'] as const;
 
 /**
  * One pair's live chart. Polls the pair's candles while shown and hands them to the chart;
@@ -83,7 +84,7 @@ const CHART_KINDS = ['Line', 'Candle'] as const;
   templateUrl: './chart.page.html',
   styleUrl: './chart.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ForexChart, ContextBarComponent],
+  imports: [ForexChart, ContextBarComponent, TranslocoPipe],
 })
 export class ChartPage implements OnInit, OnDestroy {
   static readonly segment = 'chart';
@@ -101,6 +102,7 @@ export class ChartPage implements OnInit, OnDestroy {
   private readonly analytics = inject(ANALYTICS);
   private readonly alerts = inject(AlertController);
   private readonly loading = inject(LoadingController);
+  private readonly t = injectTranslate();
   private readonly menus = inject(MenuController);
   private readonly orders = inject(OrdersService);
   private readonly pairs = inject(PairStore).pairs;
@@ -113,25 +115,25 @@ export class ChartPage implements OnInit, OnDestroy {
     this.pairOrders().map((order) => ({
       id: order.id,
       rate: Number(order.entry_rate),
-      label: `${orderTitle(order).replace(` ${order.pair_name}`, '')} ${order.entry_rate}`,
+      label: `${this.cardWords.orderTitle(order).replace(` ${order.pair_name}`, '')} ${order.entry_rate}`,
     })),
   );
   /** The server's refusal of the last level move, or of a cancel, by what it was about. */
   protected readonly refusal = signal<{ about: string; words: string } | undefined>(undefined);
   /** A level move or a cancel under way. */
   protected readonly busy = signal<string | undefined>(undefined);
-  protected readonly orderTitle = orderTitle;
-  protected readonly levelsLine = levelsLine;
-  protected readonly expiryText = expiryText;
+  protected readonly cardWords = orderCardWords(this.t);
   /** The words beside a dragged level: the rate, its pips and dollars. */
   protected readonly dragLabel = (kind: DraggableLevel, rate: number): string => {
     const trade = this.activeTrade();
     const digits = pairDigits(this.pairName);
     const text = rateText(rate, digits);
-    const outcome = trade ? levelOutcome(trade, text, this.pairs()) : undefined;
-    const name = kind === 'stopLoss' ? 'SL' : 'TP';
-    if (!outcome) return `${name} ${text}`;
-    return `${name} ${text} ${outcome.pips}${outcome.money ? ` ${outcome.money}` : ''}`;
+    const outcome = trade ? levelOutcome(trade, text, this.pairs(), this.t) : undefined;
+    const name = this.t(kind === 'stopLoss' ? 'chart.dragStopLoss' : 'chart.dragTakeProfit', {
+      rate: text,
+    });
+    if (!outcome) return name;
+    return `${name} ${outcome.pips}${outcome.money ? ` ${outcome.money}` : ''}`;
   };
   private readonly zone = inject(NgZone);
   private readonly changes = inject(ChangeDetectorRef);
@@ -227,7 +229,7 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   protected title(trade: Trade): string {
-    return tradeTitle(trade);
+    return tradeTitle(trade, this.t);
   }
 
   protected balance(trade: Trade): string {
@@ -235,7 +237,8 @@ export class ChartPage implements OnInit, OnDestroy {
   }
 
   protected pips(trade: Trade): string | undefined {
-    return pipsLabel(trade);
+    const pips = trade.pips?.trim();
+    return pips ? this.t('chart.pips', { pips }) : undefined;
   }
 
   protected setMinGroup(value: unknown): void {
@@ -272,15 +275,15 @@ export class ChartPage implements OnInit, OnDestroy {
   protected async close(): Promise<void> {
     const trade = this.activeTrade();
     if (!trade) return;
-    const indicator = await this.loading.create({ message: 'Closing...' });
+    const indicator = await this.loading.create({ message: this.t('chart.closing') });
     await indicator.present();
     try {
       await this.trader.closeTrade(trade.id);
     } catch {
       const alert = await this.alerts.create({
-        header: 'Error',
-        message: 'Trade not closed successfully',
-        buttons: ['OK'],
+        header: this.t('chart.error'),
+        message: this.t('chart.notClosed'),
+        buttons: [this.t('common.ok')],
       });
       await alert.present();
     } finally {
@@ -331,7 +334,7 @@ export class ChartPage implements OnInit, OnDestroy {
       this.chart?.dropDrag();
       this.refusal.set({
         about: 'levels',
-        words: refusalReason(error) ?? 'The level was not changed, please try again',
+        words: refusalReason(error) ?? this.t('chart.levelNotChanged'),
       });
     } finally {
       this.busy.set(undefined);
@@ -353,7 +356,7 @@ export class ChartPage implements OnInit, OnDestroy {
     } catch (error) {
       this.refusal.set({
         about: order.id,
-        words: refusalReason(error) ?? 'The order was not cancelled, please try again',
+        words: refusalReason(error) ?? this.t('chart.orderNotCancelled'),
       });
       this.showOrderRefusal();
     } finally {

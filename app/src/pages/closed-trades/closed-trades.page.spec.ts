@@ -11,6 +11,7 @@ import { StocksService, type Pair } from '../../services/stocks.service';
 import { settle } from '../../services/testing/session-fakes';
 import type { Trade } from '../../services/trade';
 import { ClosedTradesPage } from './closed-trades.page';
+import { testTranslate } from '../../testing/translate';
 import { historyCard } from './history-card';
 
 const trade = (fields: Partial<Trade> = {}): Trade => ({
@@ -46,7 +47,7 @@ describe('a history card', () => {
     [{ likes: '0' }, { likes: 0 }],
     [{ likes: '12' }, { likes: 12 }],
   ])('of %o shows %o', (fields, shown) => {
-    expect(historyCard(trade(fields))).toMatchObject(shown);
+    expect(historyCard(trade(fields), testTranslate())).toMatchObject(shown);
   });
 });
 

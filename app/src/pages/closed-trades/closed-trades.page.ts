@@ -7,6 +7,8 @@ import { addIcons } from 'ionicons';
 import { heartOutline, shareSocial } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
 import { reportingAs } from '../../core/report-failure';
+import { injectTranslate } from '../../core/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { SETTINGS } from '../../core/settings';
 import { convertUTCDateToLocalDate } from '../../components/dates';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
@@ -43,7 +45,7 @@ defineSpinner();
 @Component({
   selector: 'app-closed-trades',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [LoadingStateDirective, TradeShareDirective],
+  imports: [LoadingStateDirective, TradeShareDirective, TranslocoPipe],
   templateUrl: './closed-trades.page.html',
   styleUrl: './closed-trades.page.scss',
 })
@@ -140,8 +142,10 @@ export class ClosedTradesPage implements OnInit {
       .catch(reportingAs('opening the currency picker'));
   }
 
+  private readonly t = injectTranslate();
+
   protected card(trade: Trade): HistoryCard {
-    return historyCard(trade);
+    return historyCard(trade, this.t);
   }
 
   protected date(trade: Trade): string | undefined {

@@ -1,5 +1,5 @@
 import { moneyText, pairDigits, rateText } from '../../components/number-format';
-import { titleCase } from '../../components/words';
+import type { Translate } from '../../core/translate';
 import type { Trade } from '../../services/trade';
 
 /** What one card of the history shows. */
@@ -21,12 +21,14 @@ export interface HistoryCard {
 const text = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
 
-export function historyCard(trade: Trade): HistoryCard {
+export function historyCard(trade: Trade, t: Translate): HistoryCard {
   const balance = Number.parseFloat(text(trade.balance));
   const last = text(trade.last_rate) === '' ? trade.entry_rate : trade.last_rate;
   const digits = pairDigits(trade.pair_name);
   return {
-    title: titleCase(`${text(trade.action)} ${text(trade.pair_name)}`),
+    title: t(trade.action === 'sell' ? 'closed-trades.sellPair' : 'closed-trades.buyPair', {
+      pair: text(trade.pair_name),
+    }),
     likes: Number.parseInt(text(trade.likes), 10) || 0,
     entry: rateText(trade.entry_rate, digits),
     live: text(trade.is_opened) === '1',

@@ -1,3 +1,5 @@
+import { TranslocoPipe } from '@jsverse/transloco';
+import { injectTranslate, type Translate } from '../../core/translate';
 import { HttpClient } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
@@ -6,7 +8,7 @@ import { firstValueFrom } from 'rxjs';
 import { NavService } from '../../core/navigation.service';
 import { SETTINGS } from '../../core/settings';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
-import { NO_SUCH_TRADER, traderIdOf } from '../../components/trader-stats';
+import { traderIdOf } from '../../components/trader-stats';
 import { Sharing } from '../../services/sharing';
 import { TableQuery, type TableResponse } from '../../services/table';
 import { TraderService } from '../../services/trader.service';
@@ -68,7 +70,7 @@ const EMPTY_PAIRS: PairSeries = { labels: [], counts: [], profitLabels: [], prof
   selector: 'app-dashboard',
   standalone: true,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [LoadingStateDirective, StatsChartDirective],
+  imports: [LoadingStateDirective, StatsChartDirective, TranslocoPipe],
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
 })
@@ -78,6 +80,7 @@ export class DashboardPage implements OnInit {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(SETTINGS);
   private readonly nav = inject(NavService);
+  private readonly t = injectTranslate();
   private readonly sharing = inject(Sharing);
   private readonly traderService = inject(TraderService);
   private readonly traders = inject(TraderStore);
@@ -115,12 +118,14 @@ export class DashboardPage implements OnInit {
       .then((session) => this.start(traderIdOf(session.id)));
     this.pending = waiting;
     waiting.catch(() => {
-      this.problem = 'Your trader account could not be loaded';
+      this.problem = 'dashboard.noAccount';
     });
   }
 
   protected get title(): string {
-    return this.card.fname ? `${this.card.fname} ${this.card.lname ?? ''}` : 'Dashboard';
+    return this.card.fname
+      ? `${this.card.fname} ${this.card.lname ?? ''}`
+      : this.t('dashboard.title');
   }
 
   /** The signed-in trader's followers, whichever dashboard is shown. */
@@ -140,8 +145,8 @@ export class DashboardPage implements OnInit {
   protected readonly maxMonth = isoMonth(new Date());
 
   /** The charts, made once per reply so that a chart redraws only when its data changes. */
-  protected profitLoss: StatsChart = profitLossChart(EMPTY_DAYS);
-  protected progress: StatsChart = progressChart(EMPTY_DAYS);
+  protected profitLoss: StatsChart = profitLossChart(EMPTY_DAYS, this.t);
+  protected progress: StatsChart = progressChart(EMPTY_DAYS, this.t);
   protected assetTrades: StatsChart = { kind: 'doughnut', labels: [], data: [] };
   protected assetProfits: StatsChart = { kind: 'doughnut', labels: [], data: [] };
 
@@ -157,10 +162,8 @@ export class DashboardPage implements OnInit {
     const id = String(this.id);
     await this.sharing.share(
       {
-        message:
-          'Check out my Forex Trading stats, start trading for FREE with Tradewyn now! easily ' +
-          'improve your trading skills and track your progress',
-        subject: 'Trade Statistics - Tradewyn',
+        message: this.t('dashboard.shareMessage'),
+        subject: this.t('dashboard.shareSubject'),
         url: `${this.settings.publicWebBase}/dashboard/${id}`,
       },
       { action: 'dashboard', label: id },
@@ -189,7 +192,7 @@ export class DashboardPage implements OnInit {
   private start(id: number | undefined): void {
     this.id = id;
     if (id === undefined) {
-      this.problem = NO_SUCH_TRADER;
+      this.problem = 'dashboard.noSuchTrader';
       return;
     }
     // The loads report their own failures; the returned answer never fails.
@@ -238,8 +241,8 @@ export class DashboardPage implements OnInit {
 
   private setDays(days: DailySeries): void {
     this.days = days;
-    this.profitLoss = profitLossChart(days);
-    this.progress = progressChart(days);
+    this.profitLoss = profitLossChart(days, this.t);
+    this.progress = progressChart(days, this.t);
   }
 
   private setPairs(pairs: PairSeries): void {
@@ -271,23 +274,23 @@ function isoMonth(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
 }
 
-function profitLossChart(days: DailySeries): StatsChart {
+function profitLossChart(days: DailySeries, t: Translate): StatsChart {
   return {
     kind: 'line',
     labels: days.labels,
     thousands: true,
     money: true,
     series: [
-      { label: 'Profit', data: days.profit, colour: PROFIT_COLOUR },
-      { label: 'Loss', data: days.loss, colour: LOSS_COLOUR },
+      { label: t('dashboard.profit'), data: days.profit, colour: PROFIT_COLOUR },
+      { label: t('dashboard.loss'), data: days.loss, colour: LOSS_COLOUR },
     ],
   };
 }
 
-function progressChart(days: DailySeries): StatsChart {
+function progressChart(days: DailySeries, t: Translate): StatsChart {
   return {
     kind: 'line',
     labels: days.labels,
-    series: [{ label: 'Progress', data: days.progress, colour: PROFIT_COLOUR }],
+    series: [{ label: t('dashboard.progress'), data: days.progress, colour: PROFIT_COLOUR }],
   };
 }

@@ -1,3 +1,4 @@
+import { shownLanguage, type Language } from '../../core/language';
 import { Directive, ElementRef, effect, inject, input, type OnDestroy } from '@angular/core';
 import {
   ArcElement,
@@ -81,8 +82,13 @@ const sliceShares: Plugin<'doughnut'> = {
 };
 
 /** The Chart.js configuration of one dashboard chart. */
-export function chartConfig(chart: StatsChart): ChartConfiguration {
+export function chartConfig(
+  chart: StatsChart,
+  language: Language = shownLanguage(),
+): ChartConfiguration {
   const config = drawing(chart);
+  // The axes' numbers are written by the shown language's conventions ("-0,5").
+  config.options = { ...config.options, locale: language };
   if (chart.money) {
     // Set apart: Chart.js's option types do not narrow to one kind of chart here, and the
     // label reads only what the tooltip items of both kinds carry.
@@ -140,7 +146,7 @@ export class StatsChartDirective implements OnDestroy {
   private chart: Chart | undefined;
 
   constructor() {
-    effect(() => this.draw(this.statsChart()));
+    effect(() => this.draw(this.statsChart(), shownLanguage()));
   }
 
   ngOnDestroy(): void {
@@ -148,10 +154,10 @@ export class StatsChartDirective implements OnDestroy {
     this.chart = undefined;
   }
 
-  private draw(chart: StatsChart): void {
+  private draw(chart: StatsChart, language: Language): void {
     this.chart?.destroy();
     // A canvas without a drawing context (a test's DOM) shows nothing.
     if (!this.canvas.nativeElement.getContext('2d')) return;
-    this.chart = new Chart(this.canvas.nativeElement, chartConfig(chart));
+    this.chart = new Chart(this.canvas.nativeElement, chartConfig(chart, language));
   }
 }

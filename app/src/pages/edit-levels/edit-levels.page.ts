@@ -11,7 +11,9 @@ import {
 import { addIcons } from 'ionicons';
 import { add, close, remove } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
-import { actionText, pairDigits } from '../../components/number-format';
+import { pairDigits } from '../../components/number-format';
+import { injectTranslate } from '../../core/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { OrdersService, type Order } from '../../services/orders.service';
 import { PairStore } from '../../services/pair.store';
 import type { Trade } from '../../services/trade';
@@ -44,9 +46,23 @@ defineToggle();
 
 /** The sheet's level fields, in the order shown. */
 const LEVEL_FIELDS = [
-  { name: 'stopLoss', label: 'Stop Loss' },
-  { name: 'takeProfit', label: 'Take Profit' },
+  { name: 'stopLoss', label: 'edit-levels.stopLoss' },
+  { name: 'takeProfit', label: 'edit-levels.takeProfit' },
 ] as const;
+
+/** The sheet's title by the side and what is edited: "Buy EUR/USD", "Sell Stop USD/JPY". */
+const SHEET_TITLES = {
+  buy: {
+    trade: 'edit-levels.holder.buy',
+    limit: 'edit-levels.holder.buyLimit',
+    stop: 'edit-levels.holder.buyStop',
+  },
+  sell: {
+    trade: 'edit-levels.holder.sell',
+    limit: 'edit-levels.holder.sellLimit',
+    stop: 'edit-levels.holder.sellStop',
+  },
+} as const;
 
 /**
  * The Edit sheet of an open trade's levels (stop-loss, take-profit, trailing stop) or of a
@@ -59,6 +75,7 @@ const LEVEL_FIELDS = [
   templateUrl: './edit-levels.page.html',
   styleUrl: './edit-levels.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TranslocoPipe],
 })
 export class EditLevelsPage implements OnInit {
   static readonly segment = 'edit-levels';
@@ -68,6 +85,7 @@ export class EditLevelsPage implements OnInit {
   private readonly trader = inject(TraderService);
   private readonly pairs = inject(PairStore).pairs;
   private readonly host = inject(ElementRef);
+  private readonly t = injectTranslate();
 
   @Input() trade: Trade | undefined;
   @Input() order: Order | undefined;
@@ -117,9 +135,10 @@ export class EditLevelsPage implements OnInit {
 
   protected get title(): string {
     const holder = this.holder;
-    if (!holder) return 'Edit';
-    const kind = this.order ? ` ${actionText(this.order.order_type)}` : '';
-    return `${actionText(holder.action)}${kind} ${holder.pair_name}`;
+    if (!holder) return this.t('edit-levels.title');
+    const kind = !this.order ? 'trade' : this.order.order_type === 'stop' ? 'stop' : 'limit';
+    const key = SHEET_TITLES[holder.action === 'sell' ? 'sell' : 'buy'][kind];
+    return this.t(key, { pair: holder.pair_name });
   }
 
   /** The pips and dollars at each level field's value, as typed. */
@@ -132,7 +151,7 @@ export class EditLevelsPage implements OnInit {
       if (!holder || units === undefined) return undefined;
       const from =
         entry === undefined ? holder : { ...holder, entry_rate: rateText(entry, this.digits) };
-      return levelOutcome(from, rateText(units, this.digits), this.pairs());
+      return levelOutcome(from, rateText(units, this.digits), this.pairs(), this.t);
     };
     return { stopLoss: outcome(typed.stopLoss), takeProfit: outcome(typed.takeProfit) };
   });
@@ -157,7 +176,13 @@ export class EditLevelsPage implements OnInit {
   protected async save(): Promise<void> {
     const holder = this.holder;
     if (!holder || this.saving()) return;
-    const { changes, problems } = levelChanges(this.before, this.typed(), this.digits, new Date());
+    const { changes, problems } = levelChanges(
+      this.before,
+      this.typed(),
+      this.digits,
+      new Date(),
+      this.t,
+    );
     this.problems.set(problems);
     if (Object.keys(problems).length > 0) return;
     if (Object.keys(changes).length === 0) {
@@ -172,7 +197,7 @@ export class EditLevelsPage implements OnInit {
         changes,
       );
     } catch (error) {
-      this.refusal.set(refusalReason(error) ?? 'The levels were not changed, please try again');
+      this.refusal.set(refusalReason(error) ?? this.t('edit-levels.notChanged'));
       this.saving.set(false);
       this.showRefusal();
       return;

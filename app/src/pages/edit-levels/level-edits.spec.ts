@@ -1,3 +1,4 @@
+import { testTranslate } from '../../testing/translate';
 import { describe, expect, it } from 'vitest';
 import { levelChanges, shownLevel, shownPips, type TypedLevels } from './level-edits';
 
@@ -23,21 +24,30 @@ describe('the edit sheet changes', () => {
       },
     ],
   ])('%s', (_name, typed, changes, problems) => {
-    expect(levelChanges(BEFORE, { ...BEFORE, ...typed }, 5, NOW)).toEqual({ changes, problems });
+    expect(levelChanges(BEFORE, { ...BEFORE, ...typed }, 5, NOW, testTranslate())).toEqual({
+      changes,
+      problems,
+    });
   });
 
   it('sends an order’s entry and expiry only when they changed', () => {
     const before = { ...BEFORE, entryRate: '1.08300', expiresAt: '' };
-    expect(levelChanges(before, { ...before, entryRate: '1.0829' }, 5, NOW).changes).toEqual({
+    expect(
+      levelChanges(before, { ...before, entryRate: '1.0829' }, 5, NOW, testTranslate()).changes,
+    ).toEqual({
       entryRate: '1.08290',
     });
     expect(
-      levelChanges(before, { ...before, expiresAt: '2027-01-04T09:30' }, 5, NOW).changes,
+      levelChanges(before, { ...before, expiresAt: '2027-01-04T09:30' }, 5, NOW, testTranslate())
+        .changes,
     ).toEqual({ expiresAt: String(new Date(2027, 0, 4, 9, 30).getTime() / 1000) });
     expect(
-      levelChanges(before, { ...before, expiresAt: '2027-01-02T09:30' }, 5, NOW).problems,
+      levelChanges(before, { ...before, expiresAt: '2027-01-02T09:30' }, 5, NOW, testTranslate())
+        .problems,
     ).toEqual({ expiresAt: 'Choose a time in the future' });
-    expect(levelChanges(before, { ...before, entryRate: '' }, 5, NOW).problems).toEqual({
+    expect(
+      levelChanges(before, { ...before, entryRate: '' }, 5, NOW, testTranslate()).problems,
+    ).toEqual({
       entryRate: 'Enter the rate the order waits for',
     });
   });

@@ -4,6 +4,7 @@
  * field removes the level).
  */
 import type { LevelChanges } from '../../services/orders.service';
+import type { Translate } from '../../core/translate';
 import { chosenTime, trailingPips, typedEntry } from '../new-trade/order-form';
 import { rateText } from '../new-trade/trade-result';
 import { rateUnits } from '../new-trade/trade-levels';
@@ -42,6 +43,7 @@ export function levelChanges(
   typed: TypedLevels,
   digits: number,
   now: Date,
+  t: Translate,
 ): { changes: LevelChanges; problems: Partial<Record<FieldName, string>> } {
   const changes: LevelChanges = {};
   const problems: Partial<Record<FieldName, string>> = {};
@@ -53,21 +55,21 @@ export function levelChanges(
       continue;
     }
     const units = typedEntry(text, digits);
-    if (units === undefined) problems[name] = 'Enter a rate, or leave it empty for none';
+    if (units === undefined) problems[name] = t('edit-levels.rateOrNone');
     else if (rateText(units, digits) !== before[name]) changes[name] = rateText(units, digits);
   }
   const trail = typed.trailingStopPips.trim();
   if (trail !== before.trailingStopPips) {
     if (trail === '') changes.trailingStopPips = '';
     else {
-      const read = trailingPips(trail);
-      if (read.problem) problems.trailingStopPips = `${read.problem}, or leave it empty for none`;
+      const read = trailingPips(trail, t);
+      if (read.problem) problems.trailingStopPips = t('edit-levels.trailingOrNone');
       else if (read.pips !== before.trailingStopPips) changes.trailingStopPips = read.pips;
     }
   }
   if (typed.entryRate !== undefined && typed.entryRate.trim() !== before.entryRate) {
     const units = typedEntry(typed.entryRate, digits);
-    if (units === undefined) problems.entryRate = 'Enter the rate the order waits for';
+    if (units === undefined) problems.entryRate = t('new-trade.problem.noEntry');
     else if (rateText(units, digits) !== before.entryRate) {
       changes.entryRate = rateText(units, digits);
     }
@@ -76,8 +78,8 @@ export function levelChanges(
     if (typed.expiresAt === '') changes.expiresAt = '';
     else {
       const at = chosenTime(typed.expiresAt);
-      if (at === undefined) problems.expiresAt = 'Choose a date and time';
-      else if (at * 1000 <= now.getTime()) problems.expiresAt = 'Choose a time in the future';
+      if (at === undefined) problems.expiresAt = t('new-trade.problem.noDate');
+      else if (at * 1000 <= now.getTime()) problems.expiresAt = t('new-trade.problem.pastDate');
       else changes.expiresAt = String(at);
     }
   }

@@ -1,15 +1,17 @@
-import { moneyText } from '../../components/number-format';
+import { moneyText, percentText } from '../../components/number-format';
+import type { Translate } from '../../core/translate';
 import type { CurvePoint, JournalGroup, JournalStats } from '../../services/journal.service';
 
 /** The periods the journal offers. */
 export type PeriodChoice = 'week' | 'month' | 'quarter' | 'all' | 'custom';
 
+/** The periods offered, each with its label's key. */
 export const PERIODS: { value: PeriodChoice; label: string }[] = [
-  { value: 'week', label: 'This week' },
-  { value: 'month', label: 'This month' },
-  { value: 'quarter', label: '3 months' },
-  { value: 'all', label: 'All time' },
-  { value: 'custom', label: 'Custom' },
+  { value: 'week', label: 'journal.periods.week' },
+  { value: 'month', label: 'journal.periods.month' },
+  { value: 'quarter', label: 'journal.periods.quarter' },
+  { value: 'all', label: 'journal.periods.all' },
+  { value: 'custom', label: 'journal.periods.custom' },
 ];
 
 const DAY_MS = 86_400_000;
@@ -58,15 +60,28 @@ export function periodRange(
 }
 
 /** A holding time for a card: "45 s", "12 min", "3 h 5 min", "2 d 4 h". */
-export function holdText(seconds: number): string {
+export function holdText(seconds: number, t: Translate): string {
   const s = Math.round(seconds);
-  if (s < 60) return `${s} s`;
+  if (s < 60) return t('journal.hold.seconds', { s });
   const m = Math.round(s / 60);
-  if (m < 60) return `${m} min`;
+  if (m < 60) return t('journal.hold.minutes', { m });
   const h = Math.floor(m / 60);
-  if (h < 24) return m % 60 ? `${h} h ${m % 60} min` : `${h} h`;
+  if (h < 24) {
+    return m % 60
+      ? t('journal.hold.hoursMinutes', { h, m: m % 60 })
+      : t('journal.hold.hours', { h });
+  }
   const d = Math.floor(h / 24);
-  return h % 24 ? `${d} d ${h % 24} h` : `${d} d`;
+  return h % 24 ? t('journal.hold.daysHours', { d, h: h % 24 }) : t('journal.hold.days', { d });
+}
+
+/**
+ * A percentage the server worked out, with the decimals it sent (at most two): "57%", "0.1%"
+ * in English as the server wrote it, "0,1 %" in German.
+ */
+export function percentOf(value: number): string {
+  const decimals = Math.min(2, (String(value).split('.')[1] ?? '').length);
+  return percentText(value, decimals);
 }
 
 export interface FigureCard {
@@ -83,44 +98,71 @@ const tone = (text: string): FigureCard['tone'] => {
 const money = (text: string) => moneyText(text) ?? text;
 
 /** The figures as the journal's cards show them, in reading order. */
-export function figureCards(s: JournalStats): FigureCard[] {
+export function figureCards(s: JournalStats, t: Translate): FigureCard[] {
   return [
-    { label: 'Trades', value: String(s.trades) },
-    { label: 'Win rate', value: `${s.win_rate}%` },
-    { label: 'Net result', value: money(s.net), tone: tone(s.net) },
-    { label: 'Return', value: `${s.return_percent}%`, tone: tone(String(s.return_percent)) },
-    { label: 'Wins / losses', value: `${s.wins} / ${s.losses}` },
+    { label: t('journal.card.trades'), value: String(s.trades) },
+    { label: t('journal.card.winRate'), value: percentOf(s.win_rate) },
+    { label: t('journal.card.netResult'), value: money(s.net), tone: tone(s.net) },
     {
-      label: 'Profit factor',
-      value: s.profit_factor === null ? 'No losses' : s.profit_factor.toFixed(2),
+      label: t('journal.card.return'),
+      value: percentOf(s.return_percent),
+      tone: tone(String(s.return_percent)),
     },
-    { label: 'Expectancy', value: money(s.expectancy), tone: tone(s.expectancy) },
-    { label: 'Gross profit', value: money(s.gross_profit), tone: tone(s.gross_profit) },
-    { label: 'Gross loss', value: money(s.gross_loss), tone: tone(s.gross_loss) },
-    { label: 'Average win', value: money(s.average_win), tone: tone(s.average_win) },
-    { label: 'Average loss', value: money(s.average_loss), tone: tone(s.average_loss) },
-    { label: 'Largest win', value: money(s.largest_win), tone: tone(s.largest_win) },
-    { label: 'Largest loss', value: money(s.largest_loss), tone: tone(s.largest_loss) },
-    { label: 'Longest winning streak', value: String(s.longest_win_streak) },
-    { label: 'Longest losing streak', value: String(s.longest_loss_streak) },
-    { label: 'Average hold, winners', value: holdText(s.average_win_hold_s) },
-    { label: 'Average hold, losers', value: holdText(s.average_loss_hold_s) },
+    { label: t('journal.card.winsLosses'), value: `${s.wins} / ${s.losses}` },
     {
-      label: 'Max drawdown',
-      value: `${moneyText(s.max_drawdown, false) ?? s.max_drawdown} (${s.max_drawdown_percent}%)`,
+      label: t('journal.card.profitFactor'),
+      value: s.profit_factor === null ? t('journal.card.noLosses') : s.profit_factor.toFixed(2),
+    },
+    { label: t('journal.card.expectancy'), value: money(s.expectancy), tone: tone(s.expectancy) },
+    {
+      label: t('journal.card.grossProfit'),
+      value: money(s.gross_profit),
+      tone: tone(s.gross_profit),
+    },
+    { label: t('journal.card.grossLoss'), value: money(s.gross_loss), tone: tone(s.gross_loss) },
+    {
+      label: t('journal.card.averageWin'),
+      value: money(s.average_win),
+      tone: tone(s.average_win),
+    },
+    {
+      label: t('journal.card.averageLoss'),
+      value: money(s.average_loss),
+      tone: tone(s.average_loss),
+    },
+    {
+      label: t('journal.card.largestWin'),
+      value: money(s.largest_win),
+      tone: tone(s.largest_win),
+    },
+    {
+      label: t('journal.card.largestLoss'),
+      value: money(s.largest_loss),
+      tone: tone(s.largest_loss),
+    },
+    { label: t('journal.card.longestWinStreak'), value: String(s.longest_win_streak) },
+    { label: t('journal.card.longestLossStreak'), value: String(s.longest_loss_streak) },
+    { label: t('journal.card.holdWinners'), value: holdText(s.average_win_hold_s, t) },
+    { label: t('journal.card.holdLosers'), value: holdText(s.average_loss_hold_s, t) },
+    {
+      label: t('journal.card.maxDrawdown'),
+      value: `${moneyText(s.max_drawdown, false) ?? s.max_drawdown} (${percentOf(
+        s.max_drawdown_percent,
+      )})`,
       tone: Number(s.max_drawdown) > 0 ? 'loss' : undefined,
     },
   ];
 }
 
+/** The days of the week's keys, Sunday first, as the server numbers them. */
 export const WEEKDAYS = [
-  'Sunday',
-  'Monday',
-  'Tuesday',
-  'Wednesday',
-  'Thursday',
-  'Friday',
-  'Saturday',
+  'journal.weekdays.sunday',
+  'journal.weekdays.monday',
+  'journal.weekdays.tuesday',
+  'journal.weekdays.wednesday',
+  'journal.weekdays.thursday',
+  'journal.weekdays.friday',
+  'journal.weekdays.saturday',
 ];
 
 /** "14:00–15:00" for an hour of the day. */
@@ -134,28 +176,31 @@ export interface BreakdownTable {
 }
 
 /** The breakdown tables, by pair, side, weekday and hour; weekdays and hours without trades left out. */
-export function breakdownTables(s: JournalStats): BreakdownTable[] {
+export function breakdownTables(s: JournalStats, t: Translate): BreakdownTable[] {
   return [
     {
-      title: 'By pair',
-      column: 'Pair',
+      title: t('journal.breakdown.byPair'),
+      column: t('journal.breakdown.pair'),
       rows: s.by_pair.map((r) => ({ ...r, label: r.pair_name })),
     },
     {
-      title: 'By side',
-      column: 'Side',
-      rows: s.by_side.map((r) => ({ ...r, label: r.side === 'buy' ? 'Buy' : 'Sell' })),
+      title: t('journal.breakdown.bySide'),
+      column: t('journal.breakdown.side'),
+      rows: s.by_side.map((r) => ({
+        ...r,
+        label: t(r.side === 'buy' ? 'journal.breakdown.buy' : 'journal.breakdown.sell'),
+      })),
     },
     {
-      title: 'By weekday',
-      column: 'Day opened',
+      title: t('journal.breakdown.byWeekday'),
+      column: t('journal.breakdown.dayOpened'),
       rows: s.by_weekday
         .filter((r) => r.trades > 0)
-        .map((r) => ({ ...r, label: WEEKDAYS[r.weekday]! })),
+        .map((r) => ({ ...r, label: t(WEEKDAYS[r.weekday]!) })),
     },
     {
-      title: 'By hour',
-      column: 'Hour opened',
+      title: t('journal.breakdown.byHour'),
+      column: t('journal.breakdown.hourOpened'),
       rows: s.by_hour.filter((r) => r.trades > 0).map((r) => ({ ...r, label: hourText(r.hour) })),
     },
   ];

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, SocialFakes } from '../../services/testing/social-fakes';
 import type { JournalStats } from '../../services/journal.service';
+import { testTranslate } from '../../testing/translate';
 import { figureCards, holdText, periodRange } from './journal-view';
 import { JournalPage } from './journal.page';
 
@@ -70,14 +71,15 @@ describe('the journal’s figures and periods', () => {
 
   it('writes the cards as a trader reads them', () => {
     const cards = Object.fromEntries(
-      figureCards(stats({ profit_factor: null })).map((c) => [c.label, c]),
+      figureCards(stats({ profit_factor: null }), testTranslate()).map((c) => [c.label, c]),
     );
     expect(cards['Net result']).toEqual({ label: 'Net result', value: '+$3.00', tone: 'gain' });
     expect(cards['Largest loss']).toMatchObject({ value: '−$6.00', tone: 'loss' });
     expect(cards['Profit factor']!.value).toBe('No losses');
     expect(cards['Average hold, losers']!.value).toBe('1 h 5 min');
     expect(cards['Max drawdown']!.value).toBe('$9.00 (0.1%)');
-    expect([holdText(45), holdText(720), holdText(2 * 86_400 + 4 * 3600)]).toEqual([
+    const t = testTranslate();
+    expect([holdText(45, t), holdText(720, t), holdText(2 * 86_400 + 4 * 3600, t)]).toEqual([
       '45 s',
       '12 min',
       '2 d 4 h',

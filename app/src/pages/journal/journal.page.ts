@@ -1,3 +1,5 @@
+import { TranslocoPipe } from '@jsverse/transloco';
+import { injectTranslate } from '../../core/translate';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -34,6 +36,7 @@ import {
   figureCards,
   periodRange,
   PERIODS,
+  percentOf,
   type PeriodChoice,
 } from './journal-view';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
@@ -55,7 +58,7 @@ defineSpinner();
   selector: 'app-journal',
   standalone: true,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [SignupOverlayComponent, StatsChartDirective],
+  imports: [SignupOverlayComponent, StatsChartDirective, TranslocoPipe],
   templateUrl: './journal.page.html',
   styleUrl: './journal.page.scss',
 })
@@ -65,10 +68,12 @@ export class JournalPage implements OnInit {
   private readonly journal = inject(JournalService);
   private readonly nav = inject(NavService);
   private readonly share = inject(SHARE);
+  private readonly t = injectTranslate();
   protected readonly signedIn = inject(SessionStore).signedIn;
 
   protected readonly periods = PERIODS;
   protected readonly money = (text: string) => moneyText(text) ?? text;
+  protected readonly percent = percentOf;
 
   protected readonly period = signal<PeriodChoice>('month');
   protected readonly customFrom = signal('');
@@ -83,12 +88,12 @@ export class JournalPage implements OnInit {
 
   protected readonly cards = computed(() => {
     const s = this.stats();
-    return s ? figureCards(s) : [];
+    return s ? figureCards(s, this.t) : [];
   });
   /** The breakdown tables; of weekdays and hours only those that saw trades. */
   protected readonly breakdowns = computed(() => {
     const s = this.stats();
-    return s ? breakdownTables(s) : [];
+    return s ? breakdownTables(s, this.t) : [];
   });
   protected readonly balanceChart = computed((): StatsChart => {
     const points = this.points();
@@ -98,7 +103,11 @@ export class JournalPage implements OnInit {
       money: true,
       thousands: true,
       series: [
-        { label: 'Balance', data: points.map((p) => Number(p.balance)), colour: PROFIT_COLOUR },
+        {
+          label: this.t('journal.balance'),
+          data: points.map((p) => Number(p.balance)),
+          colour: PROFIT_COLOUR,
+        },
       ],
     };
   });
@@ -109,7 +118,11 @@ export class JournalPage implements OnInit {
       labels: curveLabels(points),
       money: true,
       series: [
-        { label: 'Drawdown', data: points.map((p) => -Number(p.drawdown)), colour: LOSS_COLOUR },
+        {
+          label: this.t('journal.drawdown'),
+          data: points.map((p) => -Number(p.drawdown)),
+          colour: LOSS_COLOUR,
+        },
       ],
     };
   });
@@ -154,19 +167,19 @@ export class JournalPage implements OnInit {
 
   /** Downloads the CSV in a browser; on a phone offers it to the share sheet. */
   protected async exportCsv(): Promise<void> {
-    this.exportState.set('Preparing the export…');
+    this.exportState.set(this.t('journal.preparing'));
     let csv: string;
     try {
       csv = await this.journal.csv();
     } catch (error) {
       console.warn('Could not export the trades', error);
-      this.exportState.set('The export could not be made; check your connection');
+      this.exportState.set(this.t('journal.exportFailed'));
       return;
     }
     const name = csvFileName(new Date());
     if (Capacitor.isNativePlatform()) {
       const outcome = await this.share.share({ subject: name, message: csv, url: '' });
-      this.exportState.set(outcome === 'shared' ? '' : 'The export was not shared');
+      this.exportState.set(outcome === 'shared' ? '' : this.t('journal.notShared'));
       return;
     }
     const link = document.createElement('a');
@@ -176,7 +189,7 @@ export class JournalPage implements OnInit {
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
-    this.exportState.set(`Saved as ${name}`);
+    this.exportState.set(this.t('journal.savedAs', { name }));
   }
 
   private async load(): Promise<void> {
@@ -199,7 +212,7 @@ export class JournalPage implements OnInit {
     } catch (error) {
       if (load !== this.loads) return;
       console.warn('Could not load the journal', error);
-      this.problem.set('Your journal could not be loaded; pull to try again later');
+      this.problem.set(this.t('journal.loadFailed'));
     } finally {
       if (load === this.loads) this.loading.set(false);
     }

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ENDPOINT, settle } from '../../services/testing/social-fakes';
 import { indicatorEvent, RankingFakes } from '../../services/testing/ranking-fakes';
 import { LeaderboardPage } from './leaderboard.page';
+import { testTranslate } from '../../testing/translate';
 import { rankedCard, type RankedTrader } from './ranked-trader';
 
 const row = (fields: Partial<RankedTrader> = {}): RankedTrader => ({
@@ -33,7 +34,7 @@ describe('leaderboard cards', () => {
     ],
     [{ fname: 'Maximilianus', lname: 'Oberhauser-Kin' }, { name: 'Maximilianus Ob' }],
     [{ balance: '-50.5' }, { dollars: '−$50.50' }],
-    [{ follower_count: 12 }, { followers: '12 Followers ' }],
+    [{ follower_count: 12 }, { followers: '12 Followers' }],
     [{ broker_id: undefined }, { broker: undefined }],
     [{ broker_name: '' }, { broker: undefined }],
     [
@@ -52,7 +53,7 @@ describe('leaderboard cards', () => {
       },
     ],
   ])('a row with %o shows %o', (fields, shown) => {
-    expect(rankedCard(row(fields))).toMatchObject(shown);
+    expect(rankedCard(row(fields), testTranslate())).toMatchObject(shown);
   });
 });
 

@@ -1,3 +1,5 @@
+import { TranslocoPipe } from '@jsverse/transloco';
+import { injectTranslate } from '../../core/translate';
 import { HttpClient } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnDestroy } from '@angular/core';
 import { addIcons } from 'ionicons';
@@ -65,7 +67,7 @@ interface Completable {
   selector: 'app-leaderboard',
   standalone: true,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [LoadingStateDirective, FollowButtonComponent],
+  imports: [LoadingStateDirective, FollowButtonComponent, TranslocoPipe],
   templateUrl: './leaderboard.page.html',
   styleUrl: './leaderboard.page.scss',
 })
@@ -80,6 +82,7 @@ export class LeaderboardPage implements OnDestroy {
   private readonly analytics = inject(ANALYTICS);
   private readonly sharing = inject(Sharing);
   private readonly traders = inject(TraderService);
+  private readonly t = injectTranslate();
 
   protected readonly weekly = WEEKLY;
   protected readonly alltime = ALLTIME;
@@ -113,7 +116,7 @@ export class LeaderboardPage implements OnDestroy {
   }
 
   protected card(row: RankedTrader): ReturnType<typeof rankedCard> {
-    return rankedCard(row);
+    return rankedCard(row, this.t);
   }
 
   protected avatar(row: RankedTrader): string {
@@ -169,7 +172,7 @@ export class LeaderboardPage implements OnDestroy {
     this.toast = await this.toasts.create({
       message: badge.title,
       duration: 3000,
-      buttons: [{ text: 'Close', role: 'cancel' }],
+      buttons: [{ text: this.t('common.closeButton'), role: 'cancel' }],
     });
     await this.toast.present();
   }
@@ -182,8 +185,8 @@ export class LeaderboardPage implements OnDestroy {
   protected async shareBoard(): Promise<void> {
     await this.sharing.share(
       {
-        message: 'Follow the most profitable Forex Traders - Start trading for FREE with Tradewyn',
-        subject: 'Forex Trader Leader Board - Tradewyn',
+        message: this.t('leaderboard.shareMessage'),
+        subject: this.t('leaderboard.shareSubject'),
         url: `${this.settings.publicWebBase}/leaderboard/`,
       },
       { action: 'leaderboard' },

@@ -1,3 +1,5 @@
+import { pluralCategory } from '../../components/number-format';
+import type { Translate } from '../../core/translate';
 import { brokerOf, ownerName, type CardBroker } from '../../components/public-trade/trade-card';
 import { dollarsText, totalTrades, winPercentText } from '../../components/trader-stats';
 
@@ -45,11 +47,17 @@ export function badgesOf(achievements: string | null | undefined): Badge[] {
   });
 }
 
-export function rankedCard(row: RankedTrader): RankedCard {
+export function rankedCard(row: RankedTrader, t: Translate): RankedCard {
   const trades = totalTrades(row);
+  const followers = row.follower_count ?? 0;
   return {
     name: ownerName(row),
-    followers: `${row.follower_count ?? 0} Followers `,
+    followers: t(
+      pluralCategory(Number(followers)) === 'one'
+        ? 'leaderboard.followersOne'
+        : 'leaderboard.followersOther',
+      { count: followers },
+    ),
     trades: Number.isNaN(trades) ? '0' : String(trades),
     winPercent: winPercentText(row),
     dollars: dollarsText(row.balance),

@@ -4,6 +4,7 @@
  * server would pay it. The edit sheet and the chart's level drag show it beside the level.
  */
 import { MINUS } from '../../components/number-format';
+import type { Translate } from '../../core/translate';
 import type { Pair } from '../../services/stocks.service';
 import { rateUnits, resultText, type TradeAction } from './trade-levels';
 import { listMids, pairTerms, pipUnits, resultCents } from './trade-result';
@@ -29,6 +30,7 @@ export function levelOutcome(
   holder: LevelHolder,
   level: number | string,
   pairs: readonly Pair[],
+  t: Translate,
 ): LevelOutcome | undefined {
   const pair = pairs.find((p) => String(p.pair_id) === String(holder.pair_id));
   const terms = pair ? pairTerms(pair) : undefined;
@@ -41,7 +43,7 @@ export function levelOutcome(
   );
   const sign = tenths < 0 ? MINUS : '+';
   const abs = Math.abs(tenths);
-  const pips = `${sign}${Math.floor(abs / 10)}.${abs % 10} pips`;
+  const pips = t('new-trade.pips', { pips: `${sign}${Math.floor(abs / 10)}.${abs % 10}` });
   const cents = resultCents(terms, action, entry, close, Number(holder.leverage), listMids(pairs));
   return { pips, money: cents === undefined ? undefined : resultText(cents) };
 }

@@ -4,12 +4,14 @@ import { NavService } from '../../core/navigation.service';
 import { ANALYTICS } from '../../platform/analytics';
 import { StocksService, type Pair } from '../../services/stocks.service';
 import { deferred, FakeAnalytics, settle } from '../../services/testing/session-fakes';
+import { languageChoiceProviders } from '../../testing/translate';
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import type { Contest } from '../../services/challenges';
 import { TradingContext } from '../../services/trading-context';
 import { TraderStore } from '../../services/trader.store';
 import { OrdersService } from '../../services/orders.service';
+import { LanguageService } from '../../services/language.service';
 import { NewTradePage } from './new-trade.page';
 import { AlertController, LoadingController } from '../../ionic/overlays';
 
@@ -178,6 +180,25 @@ describe('NewTradePage', () => {
       expect(card('prices').querySelector('.fill')?.textContent?.trim()).toBe(words);
     },
   );
+
+  it('shows its words, the money and the fill sentence in German once German is chosen', async () => {
+    TestBed.configureTestingModule({ providers: languageChoiceProviders() });
+    show('sell', '1.2');
+    tick('take-profit', true);
+    await TestBed.inject(LanguageService).choose('de');
+    fixture.detectChanges();
+    expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('EUR/USD verkaufen');
+    expect(card('prices').querySelector('.fill')?.textContent?.trim()).toBe(
+      'Dieser Verkauf eröffnet zum Bid, 1.19995, und schließt zum Ask.',
+    );
+    expect(card('take-profit').querySelector('.level-title')?.textContent?.trim()).toBe(
+      'Take-Profit',
+    );
+    // German money: the amount before the dollar sign, with a decimal comma.
+    expect(card('take-profit').querySelector('.positive')?.textContent?.trim()).toMatch(
+      /^\+10,00\s\$$/,
+    );
+  });
 
   describe('what the leverage means', () => {
     const exposure = () => {

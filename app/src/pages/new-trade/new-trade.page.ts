@@ -28,7 +28,8 @@ import {
   type PipRange,
 } from './level-range';
 import { LEVERAGE, levelText, rateUnits, resultText, type TradeAction } from './trade-levels';
-import { titleCase } from '../../components/words';
+import { injectTranslate } from '../../core/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import {
   entryProblem,
   expiryOf,
@@ -84,8 +85,6 @@ defineSegmentButton();
 defineSelect();
 defineSelectOption();
 
-const NOT_EXECUTED = 'Your trade was not executed, please try again';
-
 /** One optional level: whether it goes with the trade and its distance from the opening rate. */
 interface Level {
   readonly kind: LevelKind;
@@ -121,15 +120,33 @@ export interface Exposure {
 
 /** The order types offered beside the side, and how long a pending order may wait. */
 const ORDER_TYPES: readonly { value: OrderType; label: string }[] = [
-  { value: 'market', label: 'Market' },
-  { value: 'limit', label: 'Limit' },
-  { value: 'stop', label: 'Stop' },
+  { value: 'market', label: 'new-trade.market' },
+  { value: 'limit', label: 'new-trade.limit' },
+  { value: 'stop', label: 'new-trade.stop' },
 ];
 const EXPIRIES: readonly { value: ExpiryChoice; label: string }[] = [
-  { value: 'none', label: 'Until cancelled' },
-  { value: 'day', label: 'End of day' },
-  { value: 'date', label: 'A date and time' },
+  { value: 'none', label: 'new-trade.untilCancelled' },
+  { value: 'day', label: 'new-trade.endOfDay' },
+  { value: 'date', label: 'new-trade.dateAndTime' },
 ];
+
+/** The sentence under the prices, by the side and the order type (and whether an entry is typed). */
+const FILL_SENTENCES = {
+  buy: {
+    market: 'new-trade.fill.marketBuy',
+    limit: 'new-trade.fill.pendingBuyLimit',
+    stop: 'new-trade.fill.pendingBuyStop',
+    limitWaiting: 'new-trade.fill.waitingBuyLimit',
+    stopWaiting: 'new-trade.fill.waitingBuyStop',
+  },
+  sell: {
+    market: 'new-trade.fill.marketSell',
+    limit: 'new-trade.fill.pendingSellLimit',
+    stop: 'new-trade.fill.pendingSellStop',
+    limitWaiting: 'new-trade.fill.waitingSellLimit',
+    stopWaiting: 'new-trade.fill.waitingSellStop',
+  },
+} as const;
 
 /** How often the pair list (and so the live rate the levels follow) is reloaded while shown. */
 const RATE_REFRESH = 10000;
@@ -148,7 +165,7 @@ const RATE_REFRESH = 10000;
   templateUrl: './new-trade.page.html',
   styleUrl: './new-trade.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ContextBarComponent],
+  imports: [ContextBarComponent, TranslocoPipe],
 })
 export class NewTradePage implements OnDestroy {
   static readonly segment = 'new-trade';
@@ -163,6 +180,7 @@ export class NewTradePage implements OnDestroy {
   private readonly analytics = inject(ANALYTICS);
   private readonly orders = inject(OrdersService);
   private readonly host = inject(ElementRef);
+  private readonly t = injectTranslate();
 
   @Input() pairId: number | string = '';
   @Input() pairName = '';
@@ -183,8 +201,8 @@ export class NewTradePage implements OnDestroy {
   };
   /** The two level cards, in the order shown. */
   protected readonly levelCards = [
-    { name: 'take-profit', title: 'Take Profit', level: this.takeProfit },
-    { name: 'stop-loss', title: 'Stop Loss', level: this.stopLoss },
+    { name: 'take-profit', title: 'new-trade.takeProfit', level: this.takeProfit },
+    { name: 'stop-loss', title: 'new-trade.stopLoss', level: this.stopLoss },
   ] as const;
   /** A replay takes market orders only (its server refuses the others). */
   protected readonly orderTypes =
@@ -222,7 +240,8 @@ export class NewTradePage implements OnDestroy {
   }
 
   protected get title(): string {
-    return titleCase(`${this.action} ${this.pairName}`);
+    const key = this.action === 'sell' ? 'new-trade.titleSell' : 'new-trade.titleBuy';
+    return this.t(key, { pair: this.pairName });
   }
 
   /** The pair's entry in the pair list, reloaded while this screen is shown. */
@@ -308,18 +327,15 @@ export class NewTradePage implements OnDestroy {
     const takes = this.action === 'buy' ? 'ask' : 'bid';
     const bidText = rateText(bid(mid, terms), terms.digits);
     const askText = rateText(ask(mid, terms), terms.digits);
-    const closes = takes === 'ask' ? 'bid' : 'ask';
     const entry = this.entry();
-    const sentence = !this.pending
-      ? `This ${this.action} opens at the ${takes}, ${
-          takes === 'ask' ? askText : bidText
-        }, and closes at the ${closes}.`
-      : entry === undefined
-        ? `This ${this.action} ${this.orderType()} waits for the ${takes} to reach its entry rate.`
-        : `This ${this.action} ${this.orderType()} opens when the ${takes} reaches ${rateText(
-            entry,
-            terms.digits,
-          )}, and closes at the ${closes}.`;
+    const sentences = FILL_SENTENCES[this.action === 'sell' ? 'sell' : 'buy'];
+    const type = this.orderType();
+    const sentence =
+      type === 'market'
+        ? this.t(sentences.market, { rate: takes === 'ask' ? askText : bidText })
+        : entry === undefined
+          ? this.t(sentences[`${type}Waiting`])
+          : this.t(sentences[type], { rate: rateText(entry, terms.digits) });
     return { bid: bidText, ask: askText, spread: spreadPips(terms), takes, sentence };
   }
 
@@ -396,7 +412,7 @@ export class NewTradePage implements OnDestroy {
   protected get entryProblem(): string | undefined {
     const type = this.orderType();
     if (type === 'market') return undefined;
-    return entryProblem(this.action, type, this.entry(), this.liveMid, this.spreadTerms);
+    return entryProblem(this.action, type, this.entry(), this.liveMid, this.spreadTerms, this.t);
   }
 
   /** A new order type; a limit or stop starts ten pips on its side of the price it waits for. */
@@ -450,13 +466,13 @@ export class NewTradePage implements OnDestroy {
 
   /** Why the trailing distance cannot be sent, under its field. */
   protected get trailingProblem(): string | undefined {
-    return this.trailing() ? trailingPips(this.trailingText()).problem : undefined;
+    return this.trailing() ? trailingPips(this.trailingText(), this.t).problem : undefined;
   }
 
   /** Why the chosen expiry cannot be sent, under its field. */
   protected get expiryProblem(): string | undefined {
     return this.pending
-      ? expiryOf(this.expiry(), this.expiryTime(), new Date()).problem
+      ? expiryOf(this.expiry(), this.expiryTime(), new Date(), this.t).problem
       : undefined;
   }
 
@@ -468,11 +484,11 @@ export class NewTradePage implements OnDestroy {
     | { orderType: OrderType; entryRate?: string; expiresAt?: number; trailingStopPips?: string }
     | undefined {
     const type = this.orderType();
-    const trailing = this.trailing() ? trailingPips(this.trailingText()) : {};
+    const trailing = this.trailing() ? trailingPips(this.trailingText(), this.t) : {};
     if (trailing.problem) return undefined;
     if (type === 'market') return { orderType: type, trailingStopPips: trailing.pips };
     const entry = this.entry();
-    const expiry = expiryOf(this.expiry(), this.expiryTime(), new Date());
+    const expiry = expiryOf(this.expiry(), this.expiryTime(), new Date(), this.t);
     if (entry === undefined || this.entryProblem || expiry.problem) return undefined;
     return {
       orderType: type,
@@ -515,7 +531,7 @@ export class NewTradePage implements OnDestroy {
     this.orderProblem.set(undefined);
     const pending = terms.orderType !== 'market';
     const indicator = await this.loading.create({
-      message: pending ? 'Placing order...' : 'Opening trade...',
+      message: this.t(pending ? 'new-trade.placing' : 'new-trade.opening'),
     });
     await indicator.present();
     try {
@@ -537,7 +553,8 @@ export class NewTradePage implements OnDestroy {
         if (pending && reason) {
           this.orderProblem.set(reason);
           this.showOrderCard();
-        } else await this.alert(reason ?? NOT_EXECUTED, 'Error');
+        } else
+          await this.alert(reason ?? this.t('new-trade.notExecuted'), this.t('new-trade.error'));
         return;
       }
       if (pending) {
@@ -555,7 +572,7 @@ export class NewTradePage implements OnDestroy {
         await this.trader.getActiveTrades();
       } catch {
         await indicator.dismiss();
-        await this.alert('Connection Error');
+        await this.alert(this.t('new-trade.connectionError'));
         return;
       }
       await indicator.dismiss();
@@ -575,7 +592,11 @@ export class NewTradePage implements OnDestroy {
   }
 
   private async alert(message: string, header?: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    const alert = await this.alerts.create({
+      header,
+      message,
+      buttons: [this.t('common.ok')],
+    });
     await alert.present();
   }
 }

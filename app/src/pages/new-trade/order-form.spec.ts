@@ -1,3 +1,4 @@
+import { testTranslate } from '../../testing/translate';
 import { describe, expect, it } from 'vitest';
 import {
   endOfDay,
@@ -28,7 +29,7 @@ describe('pending order rules', () => {
     ['sell', 'stop', 108500, 'A sell stop waits below the bid of 1.08445: enter a lower rate'],
     ['buy', 'limit', undefined, 'Enter the rate the order waits for'],
   ] as const)('a %s %s at %s: %s', (action, type, entry, problem) => {
-    expect(entryProblem(action, type, entry, MID, EUR) ?? 'ok').toBe(problem);
+    expect(entryProblem(action, type, entry, MID, EUR, testTranslate()) ?? 'ok').toBe(problem);
   });
 
   it.each([
@@ -38,7 +39,7 @@ describe('pending order rules', () => {
     ['sell', 'stop', 108345],
   ] as const)('starts a %s %s ten pips on its side, at %s', (action, type, entry) => {
     expect(startingEntry(action, type, MID, EUR)).toBe(entry);
-    expect(entryProblem(action, type, entry, MID, EUR)).toBeUndefined();
+    expect(entryProblem(action, type, entry, MID, EUR, testTranslate())).toBeUndefined();
   });
 
   it.each([
@@ -65,16 +66,18 @@ describe('pending order rules', () => {
 
   it('ends an order at the chosen time, at midnight, or never', () => {
     const now = new Date(2027, 0, 3, 15, 30);
-    expect(expiryOf('none', '', now)).toEqual({});
-    expect(expiryOf('day', '', now)).toEqual({ expiresAt: endOfDay(now) });
+    expect(expiryOf('none', '', now, testTranslate())).toEqual({});
+    expect(expiryOf('day', '', now, testTranslate())).toEqual({ expiresAt: endOfDay(now) });
     expect(new Date(endOfDay(now) * 1000)).toEqual(new Date(2027, 0, 4));
-    expect(expiryOf('date', '2027-01-05T09:15', now)).toEqual({
+    expect(expiryOf('date', '2027-01-05T09:15', now, testTranslate())).toEqual({
       expiresAt: new Date(2027, 0, 5, 9, 15).getTime() / 1000,
     });
-    expect(expiryOf('date', '2027-01-03T15:30', now)).toEqual({
+    expect(expiryOf('date', '2027-01-03T15:30', now, testTranslate())).toEqual({
       problem: 'Choose a time in the future',
     });
-    expect(expiryOf('date', '', now)).toEqual({ problem: 'Choose a date and time' });
+    expect(expiryOf('date', '', now, testTranslate())).toEqual({
+      problem: 'Choose a date and time',
+    });
   });
 
   it.each([
@@ -85,7 +88,7 @@ describe('pending order rules', () => {
     ['-3', undefined],
     ['', undefined],
   ] as const)('reads a trailing distance of %j pips as %s', (typed, pips) => {
-    const read = trailingPips(typed);
+    const read = trailingPips(typed, testTranslate());
     expect(read.pips).toBe(pips);
     if (pips === undefined) expect(read.problem).toBe('Enter a distance above zero pips');
   });

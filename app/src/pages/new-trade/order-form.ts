@@ -4,6 +4,7 @@
  * a sell below the bid); the game server fills a buy when the ask reaches the entry and a sell
  * when the bid does. Rates are whole units of 0.00001, as in `trade-result.ts`.
  */
+import type { Translate } from '../../core/translate';
 import { ask, bid, pipUnits, pointUnits, rateText, type SpreadTerms } from './trade-result';
 import { rateUnits, type TradeAction } from './trade-levels';
 
@@ -66,17 +67,18 @@ export function entryProblem(
   type: 'limit' | 'stop',
   entry: number | undefined,
   mid: number,
-  t: SpreadTerms,
+  terms: SpreadTerms,
+  t: Translate,
 ): string | undefined {
-  if (entry === undefined) return 'Enter the rate the order waits for';
-  const price = watchedPrice(action, mid, t);
-  const side = entrySide(action, type);
-  if (side * (entry - price) > 0) return undefined;
-  const priceName = action === 'buy' ? 'ask' : 'bid';
-  return `A ${action} ${type} waits ${side > 0 ? 'above' : 'below'} the ${priceName} of ${rateText(
-    price,
-    t.digits,
-  )}: enter a ${side > 0 ? 'higher' : 'lower'} rate`;
+  if (entry === undefined) return t('new-trade.problem.noEntry');
+  const price = watchedPrice(action, mid, terms);
+  if (entrySide(action, type) * (entry - price) > 0) return undefined;
+  const rate = rateText(price, terms.digits);
+  const key = {
+    buy: { limit: 'new-trade.problem.buyLimit', stop: 'new-trade.problem.buyStop' },
+    sell: { limit: 'new-trade.problem.sellLimit', stop: 'new-trade.problem.sellStop' },
+  }[action][type];
+  return t(key, { rate });
 }
 
 /** The next local midnight after `now`, in epoch seconds: an order for the day ends then. */
@@ -97,12 +99,13 @@ export function expiryOf(
   choice: ExpiryChoice,
   typed: string,
   now: Date,
+  t: Translate,
 ): { expiresAt?: number; problem?: string } {
   if (choice === 'none') return {};
   if (choice === 'day') return { expiresAt: endOfDay(now) };
   const at = chosenTime(typed);
-  if (at === undefined) return { problem: 'Choose a date and time' };
-  if (at * 1000 <= now.getTime()) return { problem: 'Choose a time in the future' };
+  if (at === undefined) return { problem: t('new-trade.problem.noDate') };
+  if (at * 1000 <= now.getTime()) return { problem: t('new-trade.problem.pastDate') };
   return { expiresAt: at };
 }
 
@@ -115,13 +118,13 @@ export function localInputValue(date: Date): string {
 }
 
 /** A trailing distance in pips (tenths allowed, "12.5"), or why it cannot be. */
-export function trailingPips(value: unknown): { pips?: string; problem?: string } {
+export function trailingPips(value: unknown, t: Translate): { pips?: string; problem?: string } {
   const text = String(value ?? '')
     .trim()
     .replace(',', '.');
   const n = Number(text);
   if (text === '' || !Number.isFinite(n) || n <= 0) {
-    return { problem: 'Enter a distance above zero pips' };
+    return { problem: t('new-trade.problem.trailing') };
   }
   return { pips: String(Math.round(n * 10) / 10) };
 }

@@ -3,7 +3,8 @@
  * form of the dollar estimates (computed in trade-result.ts). Rates and levels are handled as whole units of 0.00001, the unit the game
  * server keeps rates in, so that bounds and estimates are exact.
  */
-import { MINUS } from '../../components/number-format';
+import { MINUS, moneyText } from '../../components/number-format';
+import { shownLanguage, type Language } from '../../core/language';
 
 export type TradeAction = 'buy' | 'sell';
 
@@ -87,6 +88,9 @@ export function shortAmount(dollars: number): string {
  * A result in cents as the level rows show it: "+$" or "−$" (the money minus) by its sign and the short form of
  * its size (a take-profit inside the spread would still lose, and says so).
  */
-export function resultText(cents: number): string {
-  return `${cents < 0 ? MINUS : '+'}$${shortAmount(Math.abs(cents) / 100)}`;
+export function resultText(cents: number, language: Language = shownLanguage()): string {
+  const sign = cents < 0 ? MINUS : '+';
+  // The short form's "K" and "M" are English; the other languages write the whole amount.
+  if (language !== 'en') return `${sign}${moneyText(Math.abs(cents) / 100, false, language)}`;
+  return `${sign}$${shortAmount(Math.abs(cents) / 100)}`;
 }

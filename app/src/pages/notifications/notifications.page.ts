@@ -1,3 +1,5 @@
+import { TranslocoPipe } from '@jsverse/transloco';
+import { injectTranslate } from '../../core/translate';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, type OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
 import {
@@ -50,10 +52,9 @@ const KIND_ICONS: Record<string, string> = {
 
 /** What the browser push control says in each state. */
 const PUSH_WORDS = {
-  off: 'Get these notifications in this browser, also while Tradewyn is closed.',
-  on: 'This browser gets these notifications.',
-  blocked:
-    'This browser blocks notifications from Tradewyn: allow them in its site settings to get them here.',
+  off: 'notifications.pushOff',
+  on: 'notifications.pushOn',
+  blocked: 'notifications.pushBlocked',
 } as const;
 
 /**
@@ -66,12 +67,14 @@ const PUSH_WORDS = {
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TranslocoPipe],
 })
 export class NotificationsPage implements OnInit {
   static readonly segment = 'notifications';
 
   private readonly notifications = inject(NotificationsService);
   private readonly webPush = inject(WebPushService);
+  private readonly t = injectTranslate();
 
   protected readonly list = signal<AppNotification[]>([]);
   protected readonly loading = signal(false);
@@ -142,9 +145,7 @@ export class NotificationsPage implements OnInit {
     } catch (error) {
       this.pushProblem.set(
         refusalReason(error) ??
-          (this.pushState() === 'blocked'
-            ? undefined
-            : 'Notifications could not be turned on in this browser, please try again'),
+          (this.pushState() === 'blocked' ? undefined : this.t('notifications.pushFailed')),
       );
     } finally {
       this.pushBusy.set(false);

@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { HttpClient } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
@@ -12,7 +13,6 @@ import { TradeCellsComponent } from '../../components/public-trade/trade-cells.c
 import { TradeShareDirective } from '../../components/trade-share.directive';
 import {
   dollarsText,
-  NO_SUCH_TRADER,
   totalTrades,
   traderIdOf,
   winPercentText,
@@ -54,7 +54,13 @@ interface Completable {
   selector: 'app-portfolio',
   standalone: true,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [LoadingStateDirective, LikeButtonComponent, TradeShareDirective, TradeCellsComponent],
+  imports: [
+    LoadingStateDirective,
+    LikeButtonComponent,
+    TradeShareDirective,
+    TradeCellsComponent,
+    TranslocoPipe,
+  ],
   templateUrl: './portfolio.page.html',
   styleUrl: './portfolio.page.scss',
 })
@@ -73,9 +79,6 @@ export class PortfolioPage implements OnInit {
 
   /** The trader id as a number; undefined when the parameter cannot name a trader. */
   protected id: number | undefined;
-  protected get noSuchTrader(): string {
-    return NO_SUCH_TRADER;
-  }
   /** The newest trade after the last reload: the source of everything in the header. */
   protected headerTrade: Trade | undefined;
   protected pending: Promise<unknown> | undefined;

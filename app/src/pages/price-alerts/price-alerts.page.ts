@@ -1,3 +1,5 @@
+import { TranslocoPipe } from '@jsverse/transloco';
+import { injectTranslate } from '../../core/translate';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -53,12 +55,14 @@ defineSpinner();
   templateUrl: './price-alerts.page.html',
   styleUrl: './price-alerts.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TranslocoPipe],
 })
 export class PriceAlertsPage implements OnInit {
   static readonly segment = 'price-alerts';
 
   private readonly alertList = inject(PriceAlertsService);
   private readonly stocks = inject(StocksService);
+  private readonly t = injectTranslate();
   protected readonly pairs = inject(PairStore).pairs;
 
   @Input() pairId: number | string | undefined;
@@ -113,11 +117,12 @@ export class PriceAlertsPage implements OnInit {
     const units = typedEntry(this.typedRate(), digits);
     if (units === undefined) return undefined;
     const direction = alertDirection(units, rateUnits(pair.close));
-    if (!direction) return `${pair.pair_name} is at ${unitsText(units, digits)} now`;
-    return `Alerts when ${pair.pair_name} ${direction === 'above' ? 'rises' : 'falls'} to ${unitsText(
-      units,
-      digits,
-    )}`;
+    const words = { pair: pair.pair_name, rate: unitsText(units, digits) };
+    if (!direction) return this.t('price-alerts.isAt', words);
+    return this.t(
+      direction === 'above' ? 'price-alerts.alertsRises' : 'price-alerts.alertsFalls',
+      words,
+    );
   });
 
   protected async load(): Promise<void> {
@@ -147,7 +152,7 @@ export class PriceAlertsPage implements OnInit {
     const pair = this.pair;
     if (this.creating()) return;
     if (!pair) {
-      this.problem.set('Choose a pair');
+      this.problem.set(this.t('price-alerts.choosePair'));
       return;
     }
     const digits = pairDigits(pair.pair_name);
@@ -155,11 +160,11 @@ export class PriceAlertsPage implements OnInit {
     const direction =
       units === undefined ? undefined : alertDirection(units, rateUnits(pair.close));
     if (units === undefined) {
-      this.problem.set('Enter the rate to be alerted at');
+      this.problem.set(this.t('price-alerts.enterRate'));
       return;
     }
     if (!direction) {
-      this.problem.set('Enter a rate above or below the current one');
+      this.problem.set(this.t('price-alerts.aboveOrBelow'));
       return;
     }
     this.creating.set(true);
@@ -167,7 +172,7 @@ export class PriceAlertsPage implements OnInit {
     try {
       await this.alertList.create(pair.pair_id, unitsText(units, digits), direction);
     } catch (error) {
-      this.problem.set(refusalReason(error) ?? 'The alert was not set, please try again');
+      this.problem.set(refusalReason(error) ?? this.t('price-alerts.notSet'));
     } finally {
       this.creating.set(false);
     }
@@ -180,7 +185,7 @@ export class PriceAlertsPage implements OnInit {
     try {
       await this.alertList.delete(alert.id);
     } catch (error) {
-      const words = refusalReason(error) ?? 'The alert was not deleted, please try again';
+      const words = refusalReason(error) ?? this.t('price-alerts.notDeleted');
       this.deleteRefusals.update((refusals) => ({ ...refusals, [alert.id]: words }));
     } finally {
       this.deleting.set(undefined);
@@ -189,6 +194,7 @@ export class PriceAlertsPage implements OnInit {
 
   protected alertText(alert: PriceAlert): string {
     const rate = rateText(alert.rate, pairDigits(alert.pair_name));
-    return `${alert.pair_name} ${alert.direction === 'below' ? 'falls' : 'rises'} to ${rate}`;
+    const key = alert.direction === 'below' ? 'price-alerts.falls' : 'price-alerts.rises';
+    return this.t(key, { pair: alert.pair_name, rate });
   }
 }

@@ -1,3 +1,4 @@
+import { provideTestLanguages } from '../../services/testing/languages';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
@@ -31,7 +32,7 @@ function openPicker(store: MemoryStore, pairList: Pair[], onSelect = vi.fn()) {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     imports: [SelectCurrencyPage],
-    providers: [{ provide: LOCAL_STORE, useValue: store }],
+    providers: [provideTestLanguages(), { provide: LOCAL_STORE, useValue: store }],
   });
   const fixture = TestBed.createComponent(SelectCurrencyPage);
   // The stack hands the parameters over as plain properties before the first check.

@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { moneyText, pairDigits, rateText } from '../../components/number-format';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, Input, type OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
@@ -30,7 +31,7 @@ defineSearchbar();
 @Component({
   selector: 'app-select-currency',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [FadeOnChangeDirective],
+  imports: [FadeOnChangeDirective, TranslocoPipe],
   templateUrl: './select-currency.page.html',
   styleUrl: './select-currency.page.scss',
 })

@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { TradeNoteComponent } from '../../components/trade-note.component';
 import { TraderStore } from '../../services/trader.store';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnInit } from '@angular/core';
@@ -25,8 +26,6 @@ defineBackButton();
 defineCommonElements();
 defineSpinner();
 
-const MISSING = 'This trade does not exist';
-
 /**
  * Any public trade with its owner: picture, name and date, like, share and follow, the way to
  * the owner's portfolio, and the trade's facts. Trade lists hand the trade over; shared links
@@ -44,6 +43,7 @@ const MISSING = 'This trade does not exist';
     LikeButtonComponent,
     FollowButtonComponent,
     TradeNoteComponent,
+    TranslocoPipe,
   ],
 })
 export class TradeInfoPage implements OnInit {
@@ -63,7 +63,7 @@ export class TradeInfoPage implements OnInit {
   @Input() pairName: string | undefined;
   @Input() action: string | undefined;
 
-  /** Why no trade is shown, once the load has said so. */
+  /** Why no trade is shown (a catalogue key), once the load has said so. */
   protected problem: string | undefined;
   /** The load, which the spinner follows; it always settles, so the spinner always stops. */
   protected pending: Promise<void> | undefined;
@@ -80,13 +80,13 @@ export class TradeInfoPage implements OnInit {
     this.viewedId = this.trade ? this.trade.id : this.tradeId;
     if (this.trade) return;
     if (this.tradeId === undefined || this.tradeId === null || this.tradeId === '') {
-      this.problem = MISSING;
+      this.problem = 'trade-info.missing';
       return;
     }
     this.pending = lookUpTrade(this.http, this.endpoint, 'public_trades', this.tradeId).then(
       (found) => {
-        if (found === 'missing') this.problem = MISSING;
-        else if (found === 'failed') this.problem = 'The trade could not be loaded';
+        if (found === 'missing') this.problem = 'trade-info.missing';
+        else if (found === 'failed') this.problem = 'trade-info.failed';
         else this.trade = found;
       },
     );

@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -35,7 +36,7 @@ defineSpinner();
   templateUrl: './trade-results.page.html',
   styleUrl: './trade-results.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [LoadingStateDirective, TradeFactsComponent, TradeShareDirective],
+  imports: [LoadingStateDirective, TradeFactsComponent, TradeShareDirective, TranslocoPipe],
 })
 export class TradeResultsPage implements OnInit {
   static readonly segment = 'trade-results';

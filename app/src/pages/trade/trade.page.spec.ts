@@ -17,6 +17,7 @@ import { deferred, FakeAnalytics, FakeBrowser } from '../../services/testing/ses
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { FRAME_TRADES_KEY, inviteText, TradePage } from './trade.page';
+import { testTranslate } from '../../testing/translate';
 import { ToastController } from '../../ionic/overlays';
 
 const PAIRS: Pair[] = [
@@ -94,7 +95,7 @@ describe('inviteText', () => {
     ['7.5', ' $7.50'],
     ['1234567.891', ' $1,234,567.89'],
   ])('bonus %j reads "Invite your friends & get a%s bonus…"', (bonus, amount) => {
-    expect(inviteText(bonus)).toBe(
+    expect(inviteText(bonus, testTranslate())).toBe(
       `Invite your friends & get a${amount} bonus for each subscriber`,
     );
   });

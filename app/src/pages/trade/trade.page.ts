@@ -37,8 +37,10 @@ import { TradingContext } from '../../services/trading-context';
 import type { TabScreen } from '../home/home-tabs';
 import { accountFigures } from './account';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
-import { expiryText, levelsLine, orderTitle } from './order-cards';
+import { orderCardWords } from './order-cards';
 import { reportingAs } from '../../core/report-failure';
+import { injectTranslate, type Translate } from '../../core/translate';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { RetryToast } from '../../components/retry-toast';
 import { ToastController } from '../../ionic/overlays';
 import type { RefresherCustomEvent } from '@ionic/core';
@@ -76,13 +78,11 @@ export const DEFAULT_POLL_MS = 20000;
  * The invite card's sentence, with the bonus the server credits for each friend who signs up
  * ("$500.00"); without the amount while the trader session has not said it.
  */
-export function inviteText(bonus: string | undefined): string {
+export function inviteText(bonus: string | undefined, t: Translate): string {
   const dollars = Number(bonus);
-  const amount =
-    bonus && bonus.trim() !== '' && Number.isFinite(dollars) && dollars > 0
-      ? ` ${moneyText(dollars, false)}`
-      : '';
-  return `Invite your friends & get a${amount} bonus for each subscriber`;
+  return bonus && bonus.trim() !== '' && Number.isFinite(dollars) && dollars > 0
+    ? t('trade.inviteBonus', { amount: moneyText(dollars, false) })
+    : t('trade.inviteBonusNoAmount');
 }
 
 /** One row of the traders' sentiment: `insight` is markup written on the server. */
@@ -109,6 +109,7 @@ export interface Insight {
     InviteButtonDirective,
     TradeNoteComponent,
     RunningContestComponent,
+    TranslocoPipe,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './trade.page.html',
@@ -132,9 +133,8 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   /** The order whose cancel is under way, and the last refusal by order id. */
   protected readonly cancelling = signal<string | undefined>(undefined);
   protected readonly orderRefusals = signal<Record<string, string>>({});
-  protected readonly orderTitle = orderTitle;
-  protected readonly levelsLine = levelsLine;
-  protected readonly expiryText = expiryText;
+  private readonly t = injectTranslate();
+  protected readonly cardWords = orderCardWords(this.t);
   private readonly localStore = inject(LOCAL_STORE);
   private readonly journal = inject(JournalService);
 
@@ -144,7 +144,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   private readonly context = inject(TradingContext);
   protected activeTrades: Trade[] = this.traderStore.liveTrades();
   protected readonly inviteText = computed(() =>
-    inviteText(this.traderStore.session()?.invitation_bonus),
+    inviteText(this.traderStore.session()?.invitation_bonus, this.t),
   );
   /**
    * Balance, equity and open result to the cent, above the live trades: they follow the
@@ -180,7 +180,10 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   /** The feed's connection error; "Retry" polls again. */
   private readonly errorToast = new RetryToast(
     this.toasts,
-    { message: 'Stock feed connection error', buttons: [{ text: 'Retry', role: 'cancel' }] },
+    () => ({
+      message: this.t('trade.feedError'),
+      buttons: [{ text: this.t('trade.retry'), role: 'cancel' }],
+    }),
     () => this.poll(),
   );
   private readonly insightList = TableList.create<Insight>(
@@ -389,7 +392,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     try {
       await this.orderList.cancel(order.id);
     } catch (error) {
-      const words = refusalReason(error) ?? 'The order was not cancelled, please try again';
+      const words = refusalReason(error) ?? this.t('trade.notCancelled');
       this.orderRefusals.update((refusals) => ({ ...refusals, [order.id]: words }));
     } finally {
       this.cancelling.set(undefined);
@@ -420,7 +423,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
 
   private async insightsFailed(): Promise<void> {
     const toast = await this.toasts.create({
-      message: "Traders' sentiment could not be refreshed",
+      message: this.t('trade.sentimentFailed'),
       duration: 2000,
     });
     await toast.present();

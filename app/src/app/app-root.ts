@@ -184,7 +184,7 @@ export class AppRoot implements OnInit {
       this.openDeepLink(url).catch(reportingAs(`opening the link ${url}`));
     });
 
-    this.theme.followOnStatusBar();
+    this.theme.followOnStatusBar(this.systemUi);
     this.systemUi.hideSplash().catch(reportingAs('hiding the splash screen'));
     const user = this.user.setOneSignalId(this.settings.pushAppId, this.settings.pushSenderId);
     // Registering the device and starting analytics wait until the first screen has painted.

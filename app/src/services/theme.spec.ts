@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_COLOR_SCHEME, mediaColorScheme } from '../platform/color-scheme';
-import { SYSTEM_UI, type SystemUi } from '../platform/device';
+import type { SystemUi } from '../platform/device';
 import { LOCAL_STORE, type LocalStore } from '../platform/storage';
 import { DARK_CLASS, HEADER_COLOURS, THEME_KEY, ThemeService, readThemeChoice } from './theme';
 
@@ -41,7 +41,6 @@ function setUp(options: { stored?: string; systemDark?: boolean } = {}) {
     providers: [
       { provide: LOCAL_STORE, useValue: store },
       { provide: SYSTEM_COLOR_SCHEME, useValue: scheme },
-      { provide: SYSTEM_UI, useValue: systemUi },
     ],
   });
   return { theme: TestBed.inject(ThemeService), store, scheme, systemUi };
@@ -106,7 +105,7 @@ describe('ThemeService', () => {
     const { theme, systemUi, scheme } = setUp();
     theme.choose('dark');
     expect(systemUi.statusBarLight).not.toHaveBeenCalled();
-    theme.followOnStatusBar();
+    theme.followOnStatusBar(systemUi);
     expect(systemUi.statusBarLight).toHaveBeenLastCalledWith(HEADER_COLOURS.dark);
     theme.choose('system');
     expect(systemUi.statusBarLight).toHaveBeenLastCalledWith(HEADER_COLOURS.light);

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { SYSTEM_COLOR_SCHEME } from '../platform/color-scheme';
-import { SYSTEM_UI } from '../platform/device';
+import type { SystemUi } from '../platform/device';
 import { LOCAL_STORE } from '../platform/storage';
 import { reportingAs } from '../core/report-failure';
 
@@ -40,12 +40,12 @@ export function readThemeChoice(stored: string | null): ThemeChoice {
 export class ThemeService {
   private readonly store = inject(LOCAL_STORE);
   private readonly scheme = inject(SYSTEM_COLOR_SCHEME);
-  private readonly systemUi = inject(SYSTEM_UI);
   private readonly document = inject(DOCUMENT);
 
   private readonly chosen = signal(readThemeChoice(this.store.getItem(THEME_KEY)));
   private readonly systemDark = signal(this.scheme.prefersDark());
-  private statusBarFollows = false;
+  /** The status bar to style, once the shell hands it over. */
+  private statusBar: SystemUi | undefined;
 
   /** The trader's choice ("system" until one is made). */
   readonly choice = this.chosen.asReadonly();
@@ -76,8 +76,8 @@ export class ThemeService {
    * Styles the phone's status bar like the headers, now and after each change. Called once the
    * platform is ready (a browser has no status bar: its system UI does nothing).
    */
-  followOnStatusBar(): void {
-    this.statusBarFollows = true;
+  followOnStatusBar(systemUi: SystemUi): void {
+    this.statusBar = systemUi;
     this.styleStatusBar();
   }
 
@@ -88,7 +88,7 @@ export class ThemeService {
     this.document
       .querySelector('meta[name="theme-color"]')
       ?.setAttribute('content', this.headerColour());
-    if (this.statusBarFollows) this.styleStatusBar();
+    this.styleStatusBar();
   }
 
   private headerColour(): string {
@@ -97,6 +97,8 @@ export class ThemeService {
 
   private styleStatusBar(): void {
     // Both themes' headers are dark, so the bar's text is light in both.
-    this.systemUi.statusBarLight(this.headerColour()).catch(reportingAs('styling the status bar'));
+    this.statusBar
+      ?.statusBarLight(this.headerColour())
+      .catch(reportingAs('styling the status bar'));
   }
 }

@@ -9,6 +9,8 @@ import {
   ViewChild,
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
+import { LANGUAGES } from '../core/language';
 import { ANALYTICS } from '../platform/analytics';
 import { BROWSER } from '../platform/browser';
 import { DEVICE, SYSTEM_UI } from '../platform/device';
@@ -29,9 +31,10 @@ import { HistorySync } from './history-sync';
 import { THEME_OPTIONS, menuEntries, type MenuEntry } from './menu';
 import { Presenter } from './presenter';
 import { AchievementWatch } from '../services/achievements';
-import { MenuController } from '../ionic/overlays';
+import { AlertController, MenuController } from '../ionic/overlays';
+import { LanguageService } from '../services/language.service';
 import { IonNav } from '../ionic/ion-nav';
-import { THEME_CHOICES, ThemeService } from '../services/theme';
+import { ThemeService } from '../services/theme';
 
 defineApp();
 
@@ -40,7 +43,7 @@ defineApp();
   selector: 'app-root',
   standalone: true,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonNav],
+  imports: [IonNav, TranslocoPipe],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
@@ -63,11 +66,13 @@ export class AppRoot implements OnInit {
   private readonly updates = inject(AppUpdates);
   private readonly webPush = inject(WebPushService);
   protected readonly theme = inject(ThemeService);
+  private readonly languages = inject(LanguageService);
+  private readonly transloco = inject(TranslocoService);
+  private readonly alerts = inject(AlertController);
 
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
 
   protected readonly pages: MenuEntry[] = menuEntries(this.settings);
-  protected readonly themeOptions = THEME_OPTIONS;
 
   protected menuReady = false;
   private readonly changes = inject(ChangeDetectorRef);
@@ -284,10 +289,71 @@ export class AppRoot implements OnInit {
     this.analytics.trackView(page.title).catch(() => undefined);
   }
 
-  protected chooseTheme(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    const choice = THEME_CHOICES.find((known) => known === value);
-    if (choice) this.theme.choose(choice);
+  /** The key of the shown theme choice's name, beside the menu's "Theme". */
+  protected themeLabel(): string {
+    const shown = this.theme.choice();
+    return THEME_OPTIONS.find((option) => option.choice === shown)?.label ?? '';
+  }
+
+  /** The menu's theme choice: light, dark or the system's; it shows at once. */
+  protected async chooseTheme(): Promise<void> {
+    const t = (key: string) => this.transloco.translate(key);
+    const chosen = await this.pickOne(
+      t('shell.theme'),
+      THEME_OPTIONS.map((option) => ({ label: t(option.label), value: option.choice })),
+      this.theme.choice(),
+    );
+    if (chosen) this.theme.choose(chosen);
+  }
+
+  /** The shown language's own name, beside the menu's "Language". */
+  protected languageName(): string {
+    const shown = this.languages.language();
+    return LANGUAGES.find((l) => l.code === shown)?.name ?? shown;
+  }
+
+  /** The menu's language choice: the four languages, each in its own name. */
+  protected async chooseLanguage(): Promise<void> {
+    const t = (key: string) => this.transloco.translate(key);
+    const chosen = await this.pickOne(
+      t('shell.language'),
+      LANGUAGES.map((l) => ({ label: l.name, value: l.code, attributes: { lang: l.code } })),
+      this.languages.language(),
+    );
+    if (!chosen) return;
+    await this.menu.close();
+    await this.languages.choose(chosen).catch(async (error: unknown) => {
+      console.warn(`The ${chosen} texts did not load`, error);
+      await this.presenter.notice(t('shell.languageNotLoaded'));
+    });
+  }
+
+  /**
+   * Asks for one of the options in an alert of radio buttons, the shown one ticked; answers
+   * the one confirmed, or nothing when cancelled or left as it was.
+   */
+  private async pickOne<T extends string>(
+    header: string,
+    options: { label: string; value: T; attributes?: Record<string, string> }[],
+    shown: T,
+  ): Promise<T | undefined> {
+    const t = (key: string) => this.transloco.translate(key);
+    const alert = await this.alerts.create({
+      header,
+      inputs: options.map((option) => ({
+        type: 'radio' as const,
+        ...option,
+        checked: option.value === shown,
+      })),
+      buttons: [
+        { text: t('common.cancel'), role: 'cancel' },
+        { text: t('common.ok'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: T }>();
+    const chosen = data?.values;
+    return role === 'confirm' && chosen && chosen !== shown ? chosen : undefined;
   }
 
   protected logout(): void {

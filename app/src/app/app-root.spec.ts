@@ -4,6 +4,8 @@ import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_UI, type DeviceService, type SystemUi } from '../platform/device';
+import { safeLocalStore } from '../platform/local-store';
+import { LOCAL_STORE } from '../platform/storage';
 import { Events } from '../services/events';
 import {
   API,
@@ -20,7 +22,7 @@ import { AppRoot } from './app-root';
 import type { MenuEntry } from './menu';
 import { FirstScreen } from '../core/first-screen';
 import { NavService } from '../core/navigation.service';
-import { MenuController, ToastController } from '../ionic/overlays';
+import { AlertController, MenuController, ToastController } from '../ionic/overlays';
 import { IonNav } from '../ionic/ion-nav';
 import { provideIonic } from '../ionic/provide-ionic';
 import { SETTINGS } from '../core/settings';
@@ -100,6 +102,7 @@ function createShell({ native = true } = {}): Shell {
       { provide: NavService, useValue: nav },
       { provide: TraderService, useValue: trader },
       { provide: SYSTEM_UI, useValue: new FakeSystemUi() },
+      { provide: LOCAL_STORE, useValue: safeLocalStore(() => localStorage) },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       // The home screen here is a stub: its first screen counts as painted at once.
       {
@@ -303,5 +306,47 @@ describe('AppRoot', () => {
     shell.fixture.detectChanges();
     expect(header()).toContain('Unlock all features');
     expect(logoutItem()).toBeUndefined();
+  });
+
+  it('takes the theme chosen from the menu, names it there, and keeps it', async () => {
+    const shell = await startedShell();
+    const themeItem = () => shell.element.querySelector('ion-footer ion-item.theme') as HTMLElement;
+    await vi.waitFor(() => {
+      shell.fixture.detectChanges();
+      expect(themeItem()).toBeTruthy();
+    });
+    expect(themeItem().textContent).toContain('Same as the system');
+    const alerts = TestBed.inject(AlertController);
+    const asked: { inputs: { label: string; value: string; checked: boolean }[] }[] = [];
+    const answer = (role: string, values?: string) =>
+      vi.spyOn(alerts, 'create').mockImplementationOnce(async (options) => {
+        asked.push(options as (typeof asked)[number]);
+        return {
+          present: async () => undefined,
+          onDidDismiss: async () => ({ role, data: { values } }),
+        } as unknown as HTMLIonAlertElement;
+      });
+
+    answer('confirm', 'dark');
+    themeItem().click();
+    await vi.waitFor(() => expect(localStorage.getItem('theme')).toBe('dark'));
+    expect(asked[0]?.inputs.map((i) => [i.label, i.value, i.checked])).toEqual([
+      ['Light', 'light', false],
+      ['Dark', 'dark', false],
+      ['Same as the system', 'system', true],
+    ]);
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
+    shell.fixture.detectChanges();
+    expect(themeItem().textContent).toContain('Dark');
+
+    // A cancel changes nothing; "Same as the system" forgets the choice.
+    answer('cancel', 'light');
+    themeItem().click();
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect(localStorage.getItem('theme')).toBe('dark');
+    answer('confirm', 'system');
+    themeItem().click();
+    await vi.waitFor(() => expect(localStorage.getItem('theme')).toBeNull());
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import { addIcons } from 'ionicons';
 import {
   alarm,
   bookmark,
+  contrast,
   exit,
   fileTray,
   home,
@@ -40,6 +41,7 @@ export function defineMenuElements(): void {
     notifications,
     text,
     bookmark,
+    contrast,
     starHalf,
     logoFacebook,
     logoTwitter,

@@ -1,5 +1,6 @@
 import type { ScreenTarget } from '../core/screens';
 import type { Settings } from '../core/settings';
+import type { ThemeChoice } from '../services/theme';
 
 /** A side-menu entry: exactly one of the root, a screen, an in-app link or an external link. */
 export interface MenuEntry {
@@ -88,3 +89,10 @@ export function menuEntries(settings: Settings): MenuEntry[] {
     },
   ];
 }
+
+/** The side menu's theme choice, in order, each with its text's key. */
+export const THEME_OPTIONS: readonly { choice: ThemeChoice; label: string }[] = [
+  { choice: 'light', label: 'shell.themeLight' },
+  { choice: 'dark', label: 'shell.themeDark' },
+  { choice: 'system', label: 'shell.themeSystem' },
+];

@@ -15,6 +15,7 @@ import {
   type Plugin,
 } from 'chart.js';
 import { moneyText } from '../../components/number-format';
+import { ThemeService } from '../../services/theme';
 import { sliceShare, thousandsTick } from './dashboard-stats';
 
 // Only what the dashboard draws, so the rest of Chart.js stays out of its chunk.
@@ -35,6 +36,24 @@ export const LOSS_COLOUR = '#ff6384';
 
 /** Slice colours: dark, so that the green, white and red share labels read on them. */
 const SLICE_COLOURS = ['#212a5d', '#1d5f6e', '#2e2e38', '#5a2a5d', '#3b4a8f', '#1f5130', '#6b3a1f'];
+/**
+ * In the dark theme: lighter than the dark card, so that each slice stands out from it, and
+ * still dark enough for the same share labels.
+ */
+const DARK_SLICE_COLOURS = [
+  '#2a3a80',
+  '#1f6f80',
+  '#3c3c4c',
+  '#743a78',
+  '#4d5db0',
+  '#2a6b40',
+  '#8a4f28',
+];
+/**
+ * What the dark theme changes of Chart.js's own look (its light defaults stay in light): the
+ * texts and grid lines light on the dark card, the slices parted by the card's colour.
+ */
+const DARK_LOOK = { text: '#e0e0e0', grid: 'rgba(255, 255, 255, 0.14)', sliceBorder: '#1e1e1e' };
 /** The share labels of the first three slices; later slices are labelled in white. */
 const LABEL_COLOURS = ['#4cd964', '#ffffff', '#ff3b30'];
 
@@ -81,12 +100,13 @@ const sliceShares: Plugin<'doughnut'> = {
   },
 };
 
-/** The Chart.js configuration of one dashboard chart. */
+/** The Chart.js configuration of one dashboard chart, in the light or the dark theme. */
 export function chartConfig(
   chart: StatsChart,
+  dark = false,
   language: Language = shownLanguage(),
 ): ChartConfiguration {
-  const config = drawing(chart);
+  const config = drawing(chart, dark);
   // The axes' numbers are written by the shown language's conventions ("-0,5").
   config.options = { ...config.options, locale: language };
   if (chart.money) {
@@ -98,8 +118,10 @@ export function chartConfig(
   return config;
 }
 
-function drawing(chart: StatsChart): ChartConfiguration {
+function drawing(chart: StatsChart, dark: boolean): ChartConfiguration {
+  const look = dark ? { color: DARK_LOOK.text } : {};
   if (chart.kind === 'doughnut') {
+    const slices = dark ? DARK_SLICE_COLOURS : SLICE_COLOURS;
     return {
       type: 'doughnut',
       data: {
@@ -107,14 +129,26 @@ function drawing(chart: StatsChart): ChartConfiguration {
         datasets: [
           {
             data: chart.data,
-            backgroundColor: chart.data.map((_, i) => SLICE_COLOURS[i % SLICE_COLOURS.length]),
+            backgroundColor: chart.data.map((_, i) => slices[i % slices.length]),
+            ...(dark ? { borderColor: DARK_LOOK.sliceBorder } : {}),
           },
         ],
       },
-      options: { animation: false, plugins: { legend: { display: true } } },
+      options: { ...look, animation: false, plugins: { legend: { display: true } } },
       plugins: [sliceShares],
     };
   }
+  const axis = dark ? { grid: { color: DARK_LOOK.grid }, ticks: { color: DARK_LOOK.text } } : {};
+  const thousands = chart.thousands
+    ? { callback: (value: string | number) => thousandsTick(value) }
+    : {};
+  const scales =
+    dark || chart.thousands
+      ? {
+          ...(dark ? { x: axis } : {}),
+          y: { ...axis, ticks: { ...axis.ticks, ...thousands } },
+        }
+      : undefined;
   return {
     type: 'line',
     data: {
@@ -128,11 +162,10 @@ function drawing(chart: StatsChart): ChartConfiguration {
       })),
     },
     options: {
+      ...look,
       animation: false,
       plugins: { legend: { display: true } },
-      scales: chart.thousands
-        ? { y: { ticks: { callback: (value) => thousandsTick(value) } } }
-        : undefined,
+      scales,
     },
   };
 }
@@ -143,10 +176,12 @@ export class StatsChartDirective implements OnDestroy {
   readonly statsChart = input.required<StatsChart>();
 
   private readonly canvas = inject<ElementRef<HTMLCanvasElement>>(ElementRef);
+  private readonly theme = inject(ThemeService);
   private chart: Chart | undefined;
 
   constructor() {
-    effect(() => this.draw(this.statsChart(), shownLanguage()));
+    // Drawn again when the chart's figures, the theme or the shown language change.
+    effect(() => this.draw(this.statsChart(), this.theme.dark(), shownLanguage()));
   }
 
   ngOnDestroy(): void {
@@ -154,10 +189,10 @@ export class StatsChartDirective implements OnDestroy {
     this.chart = undefined;
   }
 
-  private draw(chart: StatsChart, language: Language): void {
+  private draw(chart: StatsChart, dark: boolean, language: Language): void {
     this.chart?.destroy();
     // A canvas without a drawing context (a test's DOM) shows nothing.
     if (!this.canvas.nativeElement.getContext('2d')) return;
-    this.chart = new Chart(this.canvas.nativeElement, chartConfig(chart, language));
+    this.chart = new Chart(this.canvas.nativeElement, chartConfig(chart, dark, language));
   }
 }

@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ScreenFocus, type FocusedStack } from './screen-focus';
+
+/** A stack of page elements in the document, as the root nav keeps them. */
+class FakeStack implements FocusedStack {
+  readonly pages: HTMLElement[] = [];
+  private listener: (() => void) | undefined;
+
+  getLength = () => Promise.resolve(this.pages.length);
+  getActive = () => Promise.resolve({ element: this.pages[this.pages.length - 1] });
+  onDidChange(listener: () => void): () => void {
+    this.listener = listener;
+    return () => (this.listener = undefined);
+  }
+
+  /** A screen with a title and two buttons, shown on top. */
+  async push(title: string): Promise<HTMLElement> {
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    page.innerHTML = `<ion-header><ion-title>${title}</ion-title></ion-header>
+      <button class="first">First</button><button class="second">Second</button>`;
+    document.body.appendChild(page);
+    this.pages.push(page);
+    await this.changed();
+    return page;
+  }
+
+  async pop(): Promise<void> {
+    this.pages.pop()?.remove();
+    await this.changed();
+  }
+
+  private async changed(): Promise<void> {
+    this.listener?.();
+    await new Promise((r) => setTimeout(r));
+  }
+}
+
+const focused = () => {
+  const el = document.activeElement as HTMLElement | null;
+  return el?.tagName === 'ION-TITLE' ? `title ${el.textContent}` : el?.className;
+};
+
+describe('ScreenFocus', () => {
+  afterEach(() => {
+    for (const page of document.querySelectorAll('.ion-page')) page.remove();
+  });
+
+  it("leaves the first screen alone, focuses each opened screen's heading, and gives it back on the way back", async () => {
+    const focus = TestBed.inject(ScreenFocus);
+    const stack = new FakeStack();
+    focus.follow(stack);
+    const home = await stack.push('Home');
+    expect(document.activeElement).toBe(document.body);
+
+    home.querySelector<HTMLElement>('.second')!.focus();
+    const chart = await stack.push('EUR/USD');
+    expect(focused()).toBe('title EUR/USD');
+    const title = chart.querySelector('ion-title')!;
+    expect([title.getAttribute('role'), title.getAttribute('aria-level'), title.tabIndex]).toEqual([
+      'heading',
+      '1',
+      -1,
+    ]);
+
+    chart.querySelector<HTMLElement>('.first')!.focus();
+    await stack.push('New trade');
+    await stack.pop();
+    expect(focused()).toBe('first');
+    await stack.pop();
+    expect(focused()).toBe('second');
+  });
+
+  it('goes to the heading when the element focused before is gone', async () => {
+    const focus = TestBed.inject(ScreenFocus);
+    const stack = new FakeStack();
+    focus.follow(stack);
+    await stack.push('Home');
+    const list = await stack.push('History');
+    list.querySelector<HTMLElement>('.second')!.focus();
+    await stack.push('Trade info');
+    list.querySelector('.second')!.remove();
+    await stack.pop();
+    expect(focused()).toBe('title History');
+  });
+
+  it("moves into a modal's heading once it is shown, and back to the opener once it has closed", async () => {
+    const focus = TestBed.inject(ScreenFocus);
+    const opener = document.createElement('button');
+    opener.className = 'opener';
+    document.body.appendChild(opener);
+    opener.focus();
+    let dismiss: () => void = () => undefined;
+    const modal = Object.assign(document.createElement('div'), {
+      onDidDismiss: () => new Promise<void>((resolve) => (dismiss = resolve)),
+    });
+    modal.innerHTML =
+      '<div class="ion-page"><ion-header><ion-title>Trade Results</ion-title></ion-header></div>';
+    document.body.appendChild(modal);
+    focus.aroundModal(modal);
+    modal.dispatchEvent(new Event('ionModalDidPresent'));
+    expect(focused()).toBe('title Trade Results');
+    modal.remove();
+    dismiss();
+    await new Promise((r) => setTimeout(r));
+    expect(focused()).toBe('opener');
+    opener.remove();
+  });
+});

@@ -33,6 +33,7 @@ class StubChart {
   readonly chartType = input<string>('Candle');
   readonly minGroup = input<number | string>(5);
   readonly pendingEntries = input<readonly PendingEntry[]>([]);
+  readonly pairName = input('');
   readonly dragLabel = input<(kind: DraggableLevel, rate: number) => string>();
   readonly levelDropped = output<{ kind: DraggableLevel; rate: number }>();
   readonly updateChart = vi.fn();

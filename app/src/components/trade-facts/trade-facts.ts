@@ -98,3 +98,19 @@ export function tradeFacts(trade: Trade | undefined, closer: Closer = 'you'): Tr
   if (reason) rows.push({ label: 'Reason', value: reason, tone: undefined });
   return rows;
 }
+
+/**
+ * A closed trade in one sentence for a screen reader, as its result card opens: "Trade closed:
+ * Buy EUR/USD, Take profit reached, result +$12.30". The reason is left out when unknown.
+ */
+export function tradeClosedWords(trade: Trade): string {
+  const reason = closeReasonText(trade.close_reason, 'you');
+  const result = moneyText(trade.balance);
+  return [
+    `Trade closed: ${actionText(trade.action)} ${text(trade.pair_name)}`,
+    reason,
+    result === undefined ? undefined : `result ${result}`,
+  ]
+    .filter((part) => part !== undefined)
+    .join(', ');
+}

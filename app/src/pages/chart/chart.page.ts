@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { alarmOutline, analyticsOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import { SETTINGS } from '../../core/settings';
 import { TraderStore } from '../../services/trader.store';
+import { Announcer } from '../../services/announcer';
 import { NavService } from '../../core/navigation.service';
 import { ForexChart } from '../../components/forex-chart';
 import type { DraggableLevel, PendingEntry } from '../../components/forex-chart/layout';
@@ -99,6 +100,7 @@ export class ChartPage implements OnInit, OnDestroy {
   private readonly loading = inject(LoadingController);
   private readonly menus = inject(MenuController);
   private readonly orders = inject(OrdersService);
+  private readonly announcer = inject(Announcer);
   private readonly pairs = inject(PairStore).pairs;
   /** The pair's pending orders, newest first. */
   protected readonly pairOrders = computed(() =>
@@ -320,10 +322,7 @@ export class ChartPage implements OnInit, OnDestroy {
       await this.trader.getActiveTrades().catch(() => undefined);
     } catch (error) {
       this.chart?.dropDrag();
-      this.refusal.set({
-        about: 'levels',
-        words: refusalReason(error) ?? 'The level was not changed, please try again',
-      });
+      this.refuse('levels', refusalReason(error) ?? 'The level was not changed, please try again');
     } finally {
       this.busy.set(undefined);
     }
@@ -342,14 +341,20 @@ export class ChartPage implements OnInit, OnDestroy {
     try {
       await this.orders.cancel(order.id);
     } catch (error) {
-      this.refusal.set({
-        about: order.id,
-        words: refusalReason(error) ?? 'The order was not cancelled, please try again',
-      });
+      this.refuse(
+        order.id,
+        refusalReason(error) ?? 'The order was not cancelled, please try again',
+      );
       this.showOrderRefusal();
     } finally {
       this.busy.set(undefined);
     }
+  }
+
+  /** Shows a refusal under what it was about, and says it at once. */
+  private refuse(about: string, words: string): void {
+    this.refusal.set({ about, words });
+    this.announcer.announce(words, 'assertive');
   }
 
   /** The footer's orders scroll: a refusal under the lowest one shown may lie out of sight. */

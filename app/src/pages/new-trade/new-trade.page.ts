@@ -17,6 +17,9 @@ import { refusalReason } from '../../services/web-action';
 import { OrdersService, type Order } from '../../services/orders.service';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
+import { Announcer } from '../../services/announcer';
+import type { Trade } from '../../services/trade';
+import { orderPlacedWords, tradeOpenedWords } from './trade-words';
 import {
   clampPips,
   LEVEL_PIPS,
@@ -160,6 +163,7 @@ export class NewTradePage implements OnDestroy {
   private readonly analytics = inject(ANALYTICS);
   private readonly orders = inject(OrdersService);
   private readonly host = inject(ElementRef);
+  private readonly announcer = inject(Announcer);
 
   @Input() pairId: number | string = '';
   @Input() pairName = '';
@@ -520,15 +524,20 @@ export class NewTradePage implements OnDestroy {
         await indicator.dismiss();
         const reason = refusalReason(error);
         // A pending order's refusal stays under its card, where its terms are mended.
+        // It is said at once as well (a refusal in an alert is read by the alert itself).
         if (pending && reason) {
           this.orderProblem.set(reason);
+          this.announcer.announce(reason, 'assertive');
           this.showOrderCard();
         } else await this.alert(reason ?? NOT_EXECUTED, 'Error');
         return;
       }
       if (pending) {
         const order = (answer as { order?: Order } | null)?.order;
-        if (order && typeof order === 'object') this.orders.placed(order);
+        if (order && typeof order === 'object') {
+          this.orders.placed(order);
+          this.announcer.announce(orderPlacedWords(order));
+        }
         await indicator.dismiss();
         await this.nav.pop();
         return;
@@ -545,6 +554,13 @@ export class NewTradePage implements OnDestroy {
         return;
       }
       await indicator.dismiss();
+      const trade = (answer as { trade?: Partial<Trade> } | null)?.trade;
+      this.announcer.announce(
+        tradeOpenedWords(trade && typeof trade === 'object' ? trade : undefined, {
+          pairName: this.pairName,
+          action: this.action,
+        }),
+      );
       await this.nav.pop();
     } finally {
       this.opening = false;

@@ -32,6 +32,7 @@ import { refusalReason } from '../../services/web-action';
 import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
+import { Announcer } from '../../services/announcer';
 import type { TabScreen } from '../home/home-tabs';
 import { accountFigures } from './account';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
@@ -134,6 +135,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   /** The last pair list, each pair with the trader's live trade on it. */
   protected pairList: Pair[] = [];
   private readonly traderStore = inject(TraderStore);
+  private readonly announcer = inject(Announcer);
   protected activeTrades: Trade[] = this.traderStore.liveTrades();
   protected readonly inviteText = computed(() =>
     inviteText(this.traderStore.session()?.invitation_bonus),
@@ -380,6 +382,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     } catch (error) {
       const words = refusalReason(error) ?? 'The order was not cancelled, please try again';
       this.orderRefusals.update((refusals) => ({ ...refusals, [order.id]: words }));
+      this.announcer.announce(words, 'assertive');
     } finally {
       this.cancelling.set(undefined);
     }

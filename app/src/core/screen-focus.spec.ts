@@ -72,6 +72,18 @@ describe('ScreenFocus', () => {
     expect(focused()).toBe('second');
   });
 
+  it('focuses the search field of a screen whose toolbar is a search', async () => {
+    const focus = TestBed.inject(ScreenFocus);
+    const stack = new FakeStack();
+    focus.follow(stack);
+    await stack.push('Home');
+    const picker = await stack.push('');
+    picker.querySelector('ion-header')!.innerHTML =
+      '<ion-searchbar><input class="search"></ion-searchbar>';
+    expect(focus.focusHeading(picker)).toBe(true);
+    expect(focused()).toBe('search');
+  });
+
   it('goes to the heading when the element focused before is gone', async () => {
     const focus = TestBed.inject(ScreenFocus);
     const stack = new FakeStack();

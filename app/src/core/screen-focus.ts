@@ -16,6 +16,8 @@ export interface FocusedModal extends EventTarget {
 
 /** Where a screen's heading is: its toolbar's title, else its first heading. */
 const HEADING = 'ion-header ion-title, h1';
+/** The field of a screen whose toolbar is a search. */
+const SEARCH_FIELD = 'ion-header ion-searchbar input';
 
 /**
  * Where the keyboard's (and a screen reader's) focus goes as screens and modals come and go,
@@ -57,10 +59,17 @@ export class ScreenFocus {
     });
   }
 
-  /** Focuses a screen's (or modal's) heading; false when it has none. */
+  /**
+   * Focuses a screen's (or modal's) heading; a screen whose toolbar is a search field (the
+   * currency picker) has no title, and its field takes the focus instead. False for neither.
+   */
   focusHeading(screen: Element): boolean {
     const heading = screen.querySelector<HTMLElement>(HEADING);
-    if (!heading) return false;
+    if (!heading) {
+      const field = screen.querySelector<HTMLElement>(SEARCH_FIELD);
+      field?.focus({ preventScroll: true });
+      return field !== null;
+    }
     if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
     if (!heading.hasAttribute('role') && heading.tagName !== 'H1') {
       heading.setAttribute('role', 'heading');

@@ -112,3 +112,127 @@ test('axe finds nothing on the main screens, signed out', async ({ page }) => {
   await audit.check('log in', page.locator('app-login ion-input'));
   expect(audit.faults).toEqual([]);
 });
+
+/** Whether the focus is on `target` (an element with a shadow root counts for its inside). */
+function hasFocus(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const active = document.activeElement;
+    return active === el || (active !== null && el.contains(active));
+  });
+}
+
+/** Presses Tab until the focus is on `target`, as a keyboard user would; at most 60 times. */
+async function tabTo(page: Page, target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  for (let pressed = 0; pressed < 60; pressed++) {
+    if (await hasFocus(target)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${String(target)}`);
+}
+
+/** The text of the shown screen's focused heading, or of whatever has the focus. */
+function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => (document.activeElement?.textContent ?? '').trim());
+}
+
+test('a trade opened and closed with the keyboard alone is said; axe finds nothing signed in', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  const audit = new Audit(page);
+  const email = `kay.${Date.now()}@example.com`;
+  admin('user', 'create', email, 'kay-secret', '--fname', 'Kay', '--lname', 'Board');
+  await page.goto(baseUrl() + '/');
+  await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
+  let menu = await openMenu(page);
+  await menu.getByRole('button', { name: 'Sign up' }).click();
+  await page.locator('app-signup ion-button.log-in').click();
+  await page.locator('app-login ion-input[placeholder="Email"] input').fill(email);
+  await page.locator('app-login ion-input[placeholder="Password"] input').fill('kay-secret');
+  await page.locator('app-login ion-button.submit').click();
+  // Asked for a broker once signed in: the modal is checked too.
+  const brokers = page.locator('ion-modal app-select-broker');
+  await audit.check('broker choice', brokers.locator('ion-item.broker'));
+  await brokers.locator('ion-item.none').click();
+  await expect(brokers).toHaveCount(0);
+
+  // The keyboard alone from here: the trade tab's "Open Trade", the picker's search, the pair.
+  const openTrade = page.locator('app-trade ion-button', { hasText: 'Open Trade' });
+  await tabTo(page, openTrade);
+  await page.keyboard.press('Enter');
+  const search = page.locator('app-select-currency ion-searchbar input');
+  // The picker has no title: its search field takes the focus.
+  await expect.poll(() => hasFocus(search)).toBe(true);
+  await page.keyboard.type('GBP');
+  await tabTo(page, page.locator('app-select-currency ion-item', { hasText: 'GBP/USD' }));
+  await page.keyboard.press('Enter');
+  const chart = page.locator('app-chart');
+  await expect(chart.locator('ion-title')).toHaveText('GBP/USD');
+  await expect.poll(() => focusedText(page)).toBe('GBP/USD');
+  await tabTo(page, chart.locator('ion-button.buy'));
+  await page.keyboard.press(' ');
+
+  // The form: the take profit ticked with Space, moved a pip with Enter, the trade opened.
+  const form = page.locator('app-new-trade');
+  await expect.poll(() => focusedText(page)).toMatch(/GBP\/USD/);
+  await tabTo(page, form.locator('ion-checkbox[aria-label="Take Profit"]'));
+  await page.keyboard.press(' ');
+  // Ionic moves a button's label onto the native button inside it.
+  const further = form.locator('ion-card.take-profit ion-button.plus');
+  await expect(further.getByRole('button')).toHaveAccessibleName('Take Profit, one pip further');
+  await tabTo(page, further);
+  // What has the keyboard's focus is ringed.
+  await expect(further).toHaveCSS('outline-style', 'solid');
+  const pips = form.locator('ion-card.take-profit .distance');
+  const before = await pips.textContent();
+  await page.keyboard.press('Enter');
+  await expect(pips).not.toHaveText(before ?? '');
+  const sent = page.waitForRequest((r) => r.url().includes('action=openTrade'));
+  const submit = form.locator('ion-fab-button');
+  await expect(submit.getByRole('button')).toHaveAccessibleName('Open trade');
+  await tabTo(page, submit);
+  await page.keyboard.press('Enter');
+  expect(new URL((await sent).url()).searchParams.get('takeProfit')).toMatch(/^\d\.\d{5}$/);
+
+  // Back on the chart: the opened trade is said, and the chart's words name its levels.
+  await expect(chart.locator('.trade-title')).toHaveText(/^Buy Entry: /);
+  await expect(page.locator('.live-polite')).toHaveText(
+    /^Trade opened: Buy GBP\/USD at \d\.\d{5}$/,
+  );
+  await expect(chart.locator('.chart-area')).toHaveAttribute(
+    'aria-label',
+    /^GBP\/USD price chart, \d+-minute periods$/,
+  );
+  await expect(chart.locator('.summary')).toContainText(/Your trade: entry \d\.\d{5}, take profit/);
+  await audit.check('chart with a trade', chart.locator('.active-trade'));
+
+  // Closed with the keyboard: the result card opens and the result is said; closing the card
+  // gives the focus back to the chart, whose Close button went with the trade.
+  await tabTo(page, chart.locator('ion-button.close'));
+  await page.keyboard.press('Enter');
+  const result = page.locator('ion-modal app-trade-results');
+  await expect(page.locator('.live-polite')).toHaveText(
+    /^Trade closed: Buy GBP\/USD, Closed by you, result [+\u2212]\$\d+\.\d{2}$/,
+  );
+  await audit.check('trade result', result.locator('app-trade-facts'));
+  await tabTo(page, result.locator('ion-button.close'));
+  await page.keyboard.press('Enter');
+  await expect(result).toHaveCount(0);
+  await expect.poll(() => focusedText(page)).toBe('GBP/USD');
+
+  await page.goto(baseUrl() + '/');
+  await expect(page.locator('app-home ion-title.balance')).toHaveText(/K/);
+  await checkHome(page, audit);
+  menu = await openMenu(page);
+  await audit.check('side menu, signed in', menu.getByText('Logout'));
+  await closeMenu(page);
+  await checkMenuScreens(page, audit, [
+    ['History', 'app-closed-trades article.history-card'],
+    ['Dashboard', 'app-dashboard canvas'],
+    ['Journal', 'app-journal'],
+    ['Leaderboard', 'app-leaderboard article.trader'],
+    ['Notifications', 'app-notifications'],
+  ]);
+  expect(audit.faults).toEqual([]);
+});

@@ -97,7 +97,7 @@ describe('ScreenFocus', () => {
     expect(focused()).toBe('title History');
   });
 
-  it("moves into a modal's heading once it is shown, and back to the opener once it has closed", async () => {
+  it('names a shown modal by its title, moves into its heading, and back to the opener once closed', async () => {
     const focus = TestBed.inject(ScreenFocus);
     const opener = document.createElement('button');
     opener.className = 'opener';
@@ -109,14 +109,39 @@ describe('ScreenFocus', () => {
     });
     modal.innerHTML =
       '<div class="ion-page"><ion-header><ion-title>Trade Results</ion-title></ion-header></div>';
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    modal.attachShadow({ mode: 'open' }).appendChild(dialog);
     document.body.appendChild(modal);
     focus.aroundModal(modal);
     modal.dispatchEvent(new Event('ionModalDidPresent'));
     expect(focused()).toBe('title Trade Results');
+    expect(dialog.getAttribute('aria-label')).toBe('Trade Results');
     modal.remove();
     dismiss();
     await new Promise((r) => setTimeout(r));
     expect(focused()).toBe('opener');
     opener.remove();
+  });
+
+  it("goes to the screen's heading when what opened the modal has gone with it", async () => {
+    const focus = TestBed.inject(ScreenFocus);
+    const stack = new FakeStack();
+    focus.follow(stack);
+    await stack.push('Home');
+    const chart = await stack.push('EUR/USD');
+    const close = chart.querySelector<HTMLElement>('.first')!;
+    close.focus();
+    let dismiss: () => void = () => undefined;
+    const modal = Object.assign(document.createElement('div'), {
+      onDidDismiss: () => new Promise<void>((resolve) => (dismiss = resolve)),
+    });
+    document.body.appendChild(modal);
+    focus.aroundModal(modal);
+    close.remove();
+    modal.remove();
+    dismiss();
+    await new Promise((r) => setTimeout(r));
+    expect(focused()).toBe('title EUR/USD');
   });
 });

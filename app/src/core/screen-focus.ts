@@ -37,10 +37,12 @@ export class ScreenFocus {
   private readonly lastFocused = new WeakMap<Element, HTMLElement>();
   private depth = 0;
   private listening = false;
+  private stack: FocusedStack | undefined;
 
   /** Follows the root stack from now on; returns the way to stop. */
   follow(stack: FocusedStack): () => void {
     this.listen();
+    this.stack = stack;
     return stack.onDidChange(() => {
       void this.stackChanged(stack);
     });
@@ -50,12 +52,26 @@ export class ScreenFocus {
   aroundModal(modal: FocusedModal & Element): void {
     this.listen();
     const from = this.document.activeElement;
-    modal.addEventListener('ionModalDidPresent', () => this.focusHeading(modal), { once: true });
-    void modal.onDidDismiss().then(() => {
+    modal.addEventListener(
+      'ionModalDidPresent',
+      () => {
+        this.nameDialog(modal);
+        this.focusHeading(modal);
+      },
+      { once: true },
+    );
+    void modal.onDidDismiss().then(async () => {
       // Something the modal's own buttons did (a new screen opened) may have placed it already.
       const now = this.document.activeElement;
       if (now && now !== this.document.body && !modal.contains(now)) return;
-      if (from instanceof HTMLElement && from.isConnected) from.focus();
+      if (from instanceof HTMLElement && from.isConnected) {
+        from.focus();
+        if (this.document.activeElement === from) return;
+      }
+      // The opener went with what the modal did (a closed trade's Close button): the screen's
+      // heading instead.
+      const screen = (await this.stack?.getActive())?.element;
+      if (screen) this.focusHeading(screen);
     });
   }
 
@@ -77,6 +93,19 @@ export class ScreenFocus {
     }
     heading.focus({ preventScroll: true });
     return true;
+  }
+
+  /**
+   * Names a modal's dialog after its screen's title ("Trade Results"), which is known only once
+   * the screen is shown: the dialog element lies in the modal's shadow root, where the title's
+   * id cannot be pointed at.
+   */
+  private nameDialog(modal: Element): void {
+    const title = modal.querySelector(HEADING)?.textContent?.trim();
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    if (title && dialog && !dialog.hasAttribute('aria-label')) {
+      dialog.setAttribute('aria-label', title);
+    }
   }
 
   private async stackChanged(stack: FocusedStack): Promise<void> {

@@ -104,42 +104,48 @@ test('every pushed screen goes back, by its button and by the browser', async ({
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 });
 
-test('the main screens keep their texts readable', async ({ page }) => {
-  test.setTimeout(90_000);
-  await page.goto(baseUrl() + '/');
-  await expect(page.locator('app-home ion-title.balance')).toBeVisible();
-  await expect(page.locator('app-trade .insight').first()).toBeVisible();
-  await expect(page.locator('app-trade .account')).toBeVisible();
-  await expectReadable(page, 'home');
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the main screens keep their texts readable in the ${colorScheme} theme`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    // The theme follows the system's appearance until one is chosen.
+    await page.emulateMedia({ colorScheme });
+    await page.goto(baseUrl() + '/');
+    await expect(page.locator('app-home ion-title.balance')).toBeVisible();
+    await expect(page.locator('app-trade .insight').first()).toBeVisible();
+    await expect(page.locator('app-trade .account')).toBeVisible();
+    await expectReadable(page, 'home');
 
-  const menu = await openMenu(page);
-  await expectReadable(page, 'menu');
-  await menu.getByRole('button', { name: 'Sign up' }).click();
-  await expect(page.locator('app-signup ion-title')).toHaveText('Sign up');
-  await expectReadable(page, 'sign up');
-  await page.locator('app-signup ion-button.log-in').click();
-  await expect(page.locator('app-login ion-title')).toHaveText('Log in');
-  await expectReadable(page, 'log in');
-  await (await openMenu(page)).getByRole('button', { name: 'Home' }).click();
+    const menu = await openMenu(page);
+    await expectReadable(page, 'menu');
+    await menu.getByRole('button', { name: 'Sign up' }).click();
+    await expect(page.locator('app-signup ion-title')).toHaveText('Sign up');
+    await expectReadable(page, 'sign up');
+    await page.locator('app-signup ion-button.log-in').click();
+    await expect(page.locator('app-login ion-title')).toHaveText('Log in');
+    await expectReadable(page, 'log in');
+    await (await openMenu(page)).getByRole('button', { name: 'Home' }).click();
 
-  await page.locator('app-trade ion-button', { hasText: 'Open Trade' }).click();
-  await expect(page.locator('app-select-currency ion-item').first()).toBeVisible();
-  await expectReadable(page, 'picker');
-  await page.locator('app-select-currency ion-searchbar input').fill('zzz');
-  await expect(page.getByText('No currency pair matches')).toBeVisible();
-  await expectReadable(page, 'picker without a match');
-  await page.locator('app-select-currency ion-searchbar input').fill('gbpusd');
-  await page.locator('app-select-currency ion-item', { hasText: 'GBP/USD' }).click();
-  const chart = page.locator('app-chart');
-  await expect(chart.locator('.newest-close')).toBeVisible();
-  await expectReadable(page, 'chart');
+    await page.locator('app-trade ion-button', { hasText: 'Open Trade' }).click();
+    await expect(page.locator('app-select-currency ion-item').first()).toBeVisible();
+    await expectReadable(page, 'picker');
+    await page.locator('app-select-currency ion-searchbar input').fill('zzz');
+    await expect(page.getByText('No currency pair matches')).toBeVisible();
+    await expectReadable(page, 'picker without a match');
+    await page.locator('app-select-currency ion-searchbar input').fill('gbpusd');
+    await page.locator('app-select-currency ion-item', { hasText: 'GBP/USD' }).click();
+    const chart = page.locator('app-chart');
+    await expect(chart.locator('.newest-close')).toBeVisible();
+    await expectReadable(page, 'chart');
 
-  await chart.locator('ion-button.sell').click();
-  const form = page.locator('app-new-trade');
-  await form.locator('ion-card.take-profit ion-checkbox').click();
-  await form.locator('ion-card.stop-loss ion-checkbox').click();
-  await expect(form.locator('ion-card.stop-loss .estimate')).toBeVisible();
-  await expect(form.locator('ion-card.prices .quote.taken')).toBeVisible();
-  await expect(form.locator('ion-card.leverage .exposure')).toBeVisible();
-  await expectReadable(page, 'new trade');
-});
+    await chart.locator('ion-button.sell').click();
+    const form = page.locator('app-new-trade');
+    await form.locator('ion-card.take-profit ion-checkbox').click();
+    await form.locator('ion-card.stop-loss ion-checkbox').click();
+    await expect(form.locator('ion-card.stop-loss .estimate')).toBeVisible();
+    await expect(form.locator('ion-card.prices .quote.taken')).toBeVisible();
+    await expect(form.locator('ion-card.leverage .exposure')).toBeVisible();
+    await expectReadable(page, 'new trade');
+  });
+}

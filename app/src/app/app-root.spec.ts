@@ -4,6 +4,8 @@ import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_UI, type DeviceService, type SystemUi } from '../platform/device';
+import { safeLocalStore } from '../platform/local-store';
+import { LOCAL_STORE } from '../platform/storage';
 import { Events } from '../services/events';
 import {
   API,
@@ -100,6 +102,7 @@ function createShell({ native = true } = {}): Shell {
       { provide: NavService, useValue: nav },
       { provide: TraderService, useValue: trader },
       { provide: SYSTEM_UI, useValue: new FakeSystemUi() },
+      { provide: LOCAL_STORE, useValue: safeLocalStore(() => localStorage) },
       { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       // The home screen here is a stub: its first screen counts as painted at once.
       {
@@ -303,5 +306,27 @@ describe('AppRoot', () => {
     shell.fixture.detectChanges();
     expect(header()).toContain('Unlock all features');
     expect(logoutItem()).toBeUndefined();
+  });
+
+  it('takes the theme chosen in the menu, ticked there, and keeps it', async () => {
+    const shell = await startedShell();
+    const group = () => shell.element.querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
+    await vi.waitFor(() => {
+      shell.fixture.detectChanges();
+      expect(group()).toBeTruthy();
+    });
+    const labels = [...group().querySelectorAll('ion-radio')].map((r) => r.textContent?.trim());
+    expect(labels).toEqual(['Light', 'Dark', 'Same as the system']);
+    expect(group().value).toBe('system');
+
+    group().dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'dark' } }));
+    shell.fixture.detectChanges();
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
+    expect(localStorage.getItem('theme')).toBe('dark');
+    expect(group().value).toBe('dark');
+
+    group().dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'system' } }));
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
+    expect(localStorage.getItem('theme')).toBeNull();
   });
 });

@@ -28,15 +28,14 @@ import { TraderService } from '../services/trader.service';
 import { UserService, type UserSession } from '../services/user.service';
 import { SCREEN_ROUTES, isHttpAddress, matchDeepLink } from './deep-links';
 import { HistorySync } from './history-sync';
-import { menuEntries, type MenuEntry } from './menu';
+import { THEME_OPTIONS, menuEntries, type MenuEntry } from './menu';
 import { Presenter } from './presenter';
 import { AchievementWatch } from '../services/achievements';
 import { MenuController } from '../ionic/overlays';
 import { IonNav } from '../ionic/ion-nav';
+import { THEME_CHOICES, ThemeService } from '../services/theme';
 
 defineApp();
-
-export const STATUS_BAR_COLOR = '#212a5d';
 
 /** The root: the side menu over one screen stack whose root is the home screen. */
 @Component({
@@ -67,10 +66,12 @@ export class AppRoot implements OnInit {
   private readonly webPush = inject(WebPushService);
   private readonly screenFocus = inject(ScreenFocus);
   private readonly announcer = inject(Announcer);
+  protected readonly theme = inject(ThemeService);
 
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
 
   protected readonly pages: MenuEntry[] = menuEntries(this.settings);
+  protected readonly themeOptions = THEME_OPTIONS;
 
   protected menuReady = false;
   private readonly changes = inject(ChangeDetectorRef);
@@ -191,7 +192,7 @@ export class AppRoot implements OnInit {
       this.openDeepLink(url).catch(reportingAs(`opening the link ${url}`));
     });
 
-    this.systemUi.statusBarLight(STATUS_BAR_COLOR).catch(reportingAs('styling the status bar'));
+    this.theme.followOnStatusBar(this.systemUi);
     this.systemUi.hideSplash().catch(reportingAs('hiding the splash screen'));
     const user = this.user.setOneSignalId(this.settings.pushAppId, this.settings.pushSenderId);
     // Registering the device and starting analytics wait until the first screen has painted.
@@ -289,6 +290,12 @@ export class AppRoot implements OnInit {
     }
     // Analytics calls never stop the app; their failures are ignored.
     this.analytics.trackView(page.title).catch(() => undefined);
+  }
+
+  protected chooseTheme(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    const choice = THEME_CHOICES.find((known) => known === value);
+    if (choice) this.theme.choose(choice);
   }
 
   protected logout(): void {

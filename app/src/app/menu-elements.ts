@@ -1,8 +1,11 @@
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { addIcons } from 'ionicons';
 import {
   alarm,
@@ -44,6 +47,9 @@ export function defineMenuElements(): void {
   defineItem();
   defineLabel();
   defineList();
+  defineListHeader();
   defineMenu();
   defineMenuToggle();
+  defineRadio();
+  defineRadioGroup();
 }

@@ -1,5 +1,6 @@
 import type { ScreenTarget } from '../core/screens';
 import type { Settings } from '../core/settings';
+import type { ThemeChoice } from '../services/theme';
 
 /** A side-menu entry: exactly one of the root, a screen, an in-app link or an external link. */
 export interface MenuEntry {
@@ -37,3 +38,10 @@ export function menuEntries(settings: Settings): MenuEntry[] {
     { title: 'Follow us on Twitter', icon: 'logo-twitter', externalLink: settings.twitterPage },
   ];
 }
+
+/** The side menu's theme choice, in order. */
+export const THEME_OPTIONS: readonly { choice: ThemeChoice; label: string }[] = [
+  { choice: 'light', label: 'Light' },
+  { choice: 'dark', label: 'Dark' },
+  { choice: 'system', label: 'Same as the system' },
+];

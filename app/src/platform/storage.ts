@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { safeLocalStore } from './local-store';
 
 /** Asynchronous key-value storage of the device; values are texts. */
 export interface KeyValueStorage {
@@ -15,4 +16,11 @@ export interface LocalStore {
 }
 
 export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('key-value storage');
-export const LOCAL_STORE = new InjectionToken<LocalStore>('local store');
+/**
+ * The web view's localStorage unless provided otherwise (the platform's providers give the
+ * same): a screen or chart that reads a preference works wherever it is made.
+ */
+export const LOCAL_STORE = new InjectionToken<LocalStore>('local store', {
+  providedIn: 'root',
+  factory: () => safeLocalStore(() => window.localStorage),
+});

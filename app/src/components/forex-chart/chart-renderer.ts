@@ -11,6 +11,7 @@ import {
   localDateLabel,
   plotSize,
   visibleWindow,
+  type ChartColours,
   type ChartScene,
   type ChartType,
   type DraggedLevel,
@@ -70,6 +71,7 @@ export class ChartRenderer {
   private pulse: Animation | undefined;
   private scene: ChartScene | undefined;
   private window: readonly CandleGroup[] = [];
+  private colours: ChartColours = COLOURS;
 
   /** The periods the last redraw showed, oldest first: what the chart's words describe. */
   get lastWindow(): readonly CandleGroup[] {
@@ -81,8 +83,12 @@ export class ChartRenderer {
     return this.scene;
   }
 
-  /** Empties the area and creates a surface that fills it, with the plot inside the margins. */
-  setup(chartArea: HTMLElement): void {
+  /**
+   * Empties the area and creates a surface that fills it, with the plot inside the margins,
+   * drawn in the theme's colours (a change of theme sets the surface up again).
+   */
+  setup(chartArea: HTMLElement, colours: ChartColours = COLOURS): void {
+    this.colours = colours;
     const { width, height } = plotSize(chartArea.clientWidth, chartArea.clientHeight);
     this.width = width;
     this.height = height;
@@ -108,12 +114,12 @@ export class ChartRenderer {
     gradient
       .append('stop')
       .attr('offset', '0%')
-      .attr('stop-color', COLOURS.area)
+      .attr('stop-color', this.colours.area)
       .attr('stop-opacity', 0.9);
     gradient
       .append('stop')
       .attr('offset', '100%')
-      .attr('stop-color', COLOURS.area)
+      .attr('stop-color', this.colours.area)
       .attr('stop-opacity', 0);
     const plot = svg.append('g').attr('transform', `translate(${MARGIN.left},${MARGIN.top})`);
     this.layers = {
@@ -121,7 +127,7 @@ export class ChartRenderer {
         .append('g')
         .attr('class', 'value-axis')
         .attr('font-size', 10)
-        .attr('fill', COLOURS.axisText),
+        .attr('fill', this.colours.axisText),
       bodies: plot.append('g').attr('class', 'bodies'),
       wicks: plot.append('g').attr('class', 'wicks'),
       series: plot.append('g').attr('class', 'series'),
@@ -166,6 +172,7 @@ export class ChartRenderer {
         pendingEntries: inputs.pendingEntries,
         dragged: inputs.dragged,
         domain: inputs.domain,
+        colours: this.colours,
       }),
     );
     return slider;
@@ -201,7 +208,7 @@ export class ChartRenderer {
       .data(scene.ticks)
       .join((enter) => {
         const tick = enter.append('g');
-        tick.append('line').attr('x2', 6).attr('stroke', COLOURS.axisText);
+        tick.append('line').attr('x2', 6).attr('stroke', this.colours.axisText);
         tick.append('text').attr('x', 9).attr('dy', '0.32em');
         return tick;
       })
@@ -242,7 +249,7 @@ export class ChartRenderer {
           .append('path')
           .attr('class', 'line')
           .attr('fill', 'none')
-          .attr('stroke', COLOURS.line)
+          .attr('stroke', this.colours.line)
           .attr('stroke-width', 1.5)
           .attr('stroke-linejoin', 'round')
           .attr('stroke-linecap', 'round'),
@@ -252,7 +259,7 @@ export class ChartRenderer {
       .selectAll<SVGCircleElement, { x: number; y: number }>('circle.pulse')
       .data(scene.dot ? [scene.dot] : [])
       .join((enter) =>
-        enter.append('circle').attr('class', 'pulse').attr('r', 3).attr('fill', COLOURS.line),
+        enter.append('circle').attr('class', 'pulse').attr('r', 3).attr('fill', this.colours.line),
       )
       .call(put, 'cx', (d) => d.x)
       .call(put, 'cy', (d) => d.y);
@@ -264,7 +271,7 @@ export class ChartRenderer {
       .join((enter) => {
         const group = enter.append('g');
         group.append('line').attr('x1', 0).attr('stroke-dasharray', '5,5');
-        appendLabel(group);
+        appendLabel(group, this.colours);
         return group;
       })
       .call(put, 'class', (level) => `level ${level.kind}${level.key ? ` ${level.key}` : ''}`);
@@ -278,7 +285,7 @@ export class ChartRenderer {
       updateLabel(select(this), level.label);
     });
 
-    if (layers.marker.select('rect').empty()) appendLabel(layers.marker);
+    if (layers.marker.select('rect').empty()) appendLabel(layers.marker, this.colours);
     updateLabel(layers.marker, scene.marker);
   }
 
@@ -338,9 +345,12 @@ function putText<E extends BaseType, D, P extends BaseType>(
 }
 
 /** A label's box and text, filled in by `updateLabel`. */
-function appendLabel<T>(group: Selection<SVGGElement, T, null | SVGGElement, unknown>): void {
+function appendLabel<T>(
+  group: Selection<SVGGElement, T, null | SVGGElement, unknown>,
+  colours: ChartColours,
+): void {
   group.append('rect');
-  group.append('text').attr('fill', COLOURS.labelText).attr('font-size', 12);
+  group.append('text').attr('fill', colours.labelText).attr('font-size', 12);
 }
 
 function updateLabel<T>(

@@ -1,10 +1,13 @@
 import { Component, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { safeLocalStore } from '../../platform/local-store';
+import { LOCAL_STORE } from '../../platform/storage';
 import type { Candle } from '../../services/rate-feed';
+import { ThemeService } from '../../services/theme';
 import type { Trade } from '../../services/trade';
 import { ForexChart } from './forex-chart.component';
-import { MARGIN, type DraggableLevel, type PendingEntry } from './layout';
+import { COLOURS, DARK_COLOURS, MARGIN, type DraggableLevel, type PendingEntry } from './layout';
 import { SUMMARY_INTERVAL_MS } from './forex-chart.component';
 
 const START = Date.UTC(2026, 0, 5, 12, 0, 0);
@@ -50,6 +53,9 @@ class HostComponent {
 
 describe('ForexChart', () => {
   beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: LOCAL_STORE, useValue: safeLocalStore(() => localStorage) }],
+    });
     vi.useFakeTimers();
     // jsdom lays nothing out: give every block a phone-sized box.
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375);
@@ -58,6 +64,42 @@ describe('ForexChart', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    localStorage.clear();
+    document.documentElement.classList.remove('ion-palette-dark');
+  });
+
+  it('draws again in the dark colours when the theme turns dark, and back', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    const host = fixture.componentInstance;
+    const element: HTMLElement = fixture.nativeElement;
+    host.trade = { entry_rate: '1.08', stop_loss: '1.075', take_profit: '0' } as Trade;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(100);
+    const drawn = () => {
+      const svg = element.querySelector('svg') as SVGSVGElement;
+      const fills = [...svg.querySelectorAll('.bodies rect')].map((r) => r.getAttribute('fill'));
+      return {
+        candles: [...new Set(fills)].sort(),
+        stopLoss: svg.querySelector('.level.stopLoss line')?.getAttribute('stroke'),
+        labelText: svg.querySelector('.rate-marker text')?.getAttribute('fill'),
+        axis: svg.querySelector('.value-axis')?.getAttribute('fill'),
+      };
+    };
+    const inColours = (colours: typeof COLOURS) => ({
+      candles: [colours.falling, colours.rising].sort(),
+      stopLoss: colours.stopLoss,
+      labelText: colours.labelText,
+      axis: colours.axisText,
+    });
+    expect(drawn()).toEqual(inColours(COLOURS));
+
+    const theme = TestBed.inject(ThemeService);
+    theme.choose('dark');
+    fixture.detectChanges();
+    expect(drawn()).toEqual(inColours(DARK_COLOURS));
+    theme.choose('light');
+    fixture.detectChanges();
+    expect(drawn()).toEqual(inColours(COLOURS));
   });
 
   it('draws nothing before its first set-up, then the window and the trade levels', async () => {

@@ -3,9 +3,12 @@ import {
   Component,
   ElementRef,
   computed,
+  effect,
+  inject,
   input,
   output,
   signal,
+  untracked,
   viewChild,
   type AfterViewInit,
   type OnChanges,
@@ -13,11 +16,14 @@ import {
   type SimpleChanges,
 } from '@angular/core';
 import type { Candle } from '../../services/rate-feed';
+import { ThemeService } from '../../services/theme';
 import type { Trade } from '../../services/trade';
 import { ChartRenderer } from './chart-renderer';
 import { groupMinutes } from './grouping';
 import { chartName, chartSummary } from './summary';
 import {
+  COLOURS,
+  DARK_COLOURS,
   draggedCursor,
   levelAtHeight,
   MARGIN,
@@ -120,6 +126,9 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
 
   private readonly chartArea = viewChild.required<ElementRef<HTMLElement>>('chartArea');
   private readonly renderer = new ChartRenderer();
+  private readonly theme = inject(ThemeService);
+  private readonly colours = computed(() => (this.theme.dark() ? DARK_COLOURS : COLOURS));
+  private surfaceMade = false;
   private firstDraw: ReturnType<typeof setTimeout> | undefined;
   private resizes: ResizeObserver | undefined;
   /** The drag under way over the plot: its pointer, where it started and the slider then. */
@@ -130,6 +139,14 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
     | undefined;
   /** Where a held or just released level is drawn, until the host's trade replaces it. */
   private dragged: DraggedLevel | undefined;
+
+  constructor() {
+    // A change of theme makes the surface again in the other colours.
+    effect(() => {
+      this.colours();
+      if (this.surfaceMade) untracked(() => this.onResize());
+    });
+  }
 
   ngOnChanges(changes: SimpleChanges): void {
     // A new trade record carries the level as the server now holds it.
@@ -179,7 +196,8 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
 
   /** Rebuilds the drawing surface at the chart area's current size. */
   setup(): void {
-    this.renderer.setup(this.chartArea().nativeElement);
+    this.renderer.setup(this.chartArea().nativeElement, this.colours());
+    this.surfaceMade = true;
   }
 
   /** Redraws the chart from the inputs; draws nothing before the first `setup`. */

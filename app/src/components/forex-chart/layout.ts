@@ -15,7 +15,26 @@ export const MARGIN = { top: 20, right: 65, bottom: 20, left: 0 } as const;
 export const CHART_AREA_SHARE = 0.85;
 export const SLIDER_ROW_SHARE = 0.1;
 
-export const COLOURS = {
+/** What the chart draws in each colour. */
+export interface ChartColours {
+  rising: string;
+  falling: string;
+  entry: string;
+  stopLoss: string;
+  takeProfitLine: string;
+  takeProfitBox: string;
+  /** The current rate's box. */
+  marker: string;
+  line: string;
+  area: string;
+  /** The text in the levels' and the rate's boxes. */
+  labelText: string;
+  pendingEntry: string;
+  axisText: string;
+}
+
+/** The light theme's colours. */
+export const COLOURS: ChartColours = {
   rising: '#1f7a64',
   falling: '#c8245a',
   entry: '#4a5070',
@@ -28,7 +47,27 @@ export const COLOURS = {
   labelText: '#ffffff',
   pendingEntry: '#6a4fb3',
   axisText: '#000000',
-} as const;
+};
+
+/**
+ * The dark theme's colours, with the same meanings: rising and take-profit green, falling and
+ * stop-loss red, the entry grey-blue, pending orders violet. Each line stands out at 3:1 or
+ * more on the dark background, and the boxes turn light under dark text (4.5:1 and more).
+ */
+export const DARK_COLOURS: ChartColours = {
+  rising: '#4cc9a4',
+  falling: '#ff6b93',
+  entry: '#b4b9d6',
+  stopLoss: '#ff8a80',
+  takeProfitLine: '#4cc9a4',
+  takeProfitBox: '#43b190',
+  marker: '#e8e9f3',
+  line: '#d9dcf0',
+  area: '#8c9eff',
+  labelText: '#10121c',
+  pendingEntry: '#b39ddb',
+  axisText: '#e0e0e0',
+};
 
 export type ChartType = 'Candle' | 'Line' | 'Mixed' | string;
 
@@ -211,6 +250,7 @@ export function candleShapes(
   x: (time: number) => number,
   y: (value: number) => number,
   width: number,
+  colours: ChartColours = COLOURS,
 ): CandleShape[] {
   const s = Math.max(0, (width - 2 * CANDLE_MARGIN) / window.length);
   const b = 0.7 * s;
@@ -226,7 +266,7 @@ export function candleShapes(
       wickX: cx,
       wickTop: y(group.high),
       wickBottom: y(group.low),
-      colour: group.open > group.close ? COLOURS.falling : COLOURS.rising,
+      colour: group.open > group.close ? colours.falling : colours.rising,
     };
   });
 }
@@ -274,6 +314,7 @@ export function levelShapes(
   y: (value: number) => number,
   plot: { width: number; height: number } = { width: Infinity, height: Infinity },
   dragged?: DraggedLevel,
+  colours: ChartColours = COLOURS,
 ): LevelShape[] {
   const shapes: LevelShape[] = [];
   if (!trade) return shapes;
@@ -282,8 +323,8 @@ export function levelShapes(
     shapes.push({
       kind: 'entry',
       y: at,
-      stroke: COLOURS.entry,
-      label: labelBox(`Entry: ${trade.entry_rate}`, 4, at, plot, COLOURS.entry),
+      stroke: colours.entry,
+      label: labelBox(`Entry: ${trade.entry_rate}`, 4, at, plot, colours.entry),
     });
   }
   if (levels.stopLoss !== undefined) {
@@ -291,13 +332,13 @@ export function levelShapes(
     shapes.push({
       kind: 'stopLoss',
       y: at,
-      stroke: COLOURS.stopLoss,
+      stroke: colours.stopLoss,
       label: labelBox(
         dragged?.kind === 'stopLoss' ? dragged.label : `SL : ${trade.stop_loss}`,
         100,
         at,
         plot,
-        COLOURS.stopLoss,
+        colours.stopLoss,
       ),
     });
   }
@@ -306,13 +347,13 @@ export function levelShapes(
     shapes.push({
       kind: 'takeProfit',
       y: at,
-      stroke: COLOURS.takeProfitLine,
+      stroke: colours.takeProfitLine,
       label: labelBox(
         dragged?.kind === 'takeProfit' ? dragged.label : `TP : ${trade.take_profit}`,
         100,
         at,
         plot,
-        COLOURS.takeProfitBox,
+        colours.takeProfitBox,
       ),
     });
   }
@@ -324,6 +365,7 @@ export function entryShapes(
   entries: readonly PendingEntry[],
   y: (value: number) => number,
   plot: { width: number; height: number },
+  colours: ChartColours = COLOURS,
 ): LevelShape[] {
   return entries
     .filter((entry) => Number.isFinite(y(entry.rate)))
@@ -333,8 +375,8 @@ export function entryShapes(
         kind: 'order' as const,
         key: `order-${entry.id}`,
         y: at,
-        stroke: COLOURS.pendingEntry,
-        label: labelBox(entry.label, 4, at, plot, COLOURS.pendingEntry),
+        stroke: colours.pendingEntry,
+        label: labelBox(entry.label, 4, at, plot, colours.pendingEntry),
       };
     });
 }
@@ -397,8 +439,9 @@ export function rateMarker(
   y: (value: number) => number,
   width: number,
   height = Infinity,
+  colours: ChartColours = COLOURS,
 ): LabelBox {
-  return labelBox(rateText(close), Infinity, y(close), { width, height }, COLOURS.marker);
+  return labelBox(rateText(close), Infinity, y(close), { width, height }, colours.marker);
 }
 
 /** Everything one redraw puts on the plot, in plot coordinates. */
@@ -432,6 +475,8 @@ export interface SceneInput {
   dragged?: DraggedLevel;
   /** Keeps the vertical range while a level is dragged, so the plot does not move under it. */
   domain?: [number, number];
+  /** The theme's colours; the light ones without. */
+  colours?: ChartColours;
 }
 
 function lineEnd(
@@ -446,6 +491,7 @@ function lineEnd(
 /** Lays out one redraw of the visible periods. */
 export function chartScene(input: SceneInput): ChartScene {
   const { width, height, window, newest, chartType, dragged } = input;
+  const colours = input.colours ?? COLOURS;
   const entries = input.pendingEntries ?? [];
   const activeTrade =
     dragged && input.activeTrade
@@ -475,15 +521,15 @@ export function chartScene(input: SceneInput): ChartScene {
     width,
     height,
     ticks: valueTicks(lo, hi).map((tick) => ({ y: y(tick.value), label: tick.label })),
-    candles: drawsCandles ? candleShapes(window, x, y, width) : [],
+    candles: drawsCandles ? candleShapes(window, x, y, width, colours) : [],
     line: drawsLine ? window.map((group) => [x(group.date), y(group.close)]) : [],
     // The pulse sits on the line's end: the newest period's close.
     dot: drawsLine ? lineEnd(window, x, y) : undefined,
     levels: [
-      ...levelShapes(activeTrade, levels, y, { width, height }, dragged),
-      ...entryShapes(entries, y, { width, height }),
+      ...levelShapes(activeTrade, levels, y, { width, height }, dragged, colours),
+      ...entryShapes(entries, y, { width, height }, colours),
     ],
-    marker: rateMarker(newest.close, y, width, height),
+    marker: rateMarker(newest.close, y, width, height, colours),
     domain: [lo, hi],
   };
 }

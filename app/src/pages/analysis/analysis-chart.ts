@@ -69,6 +69,19 @@ export interface ChartTheme {
   accent: string;
 }
 
+/** The chart's own options that take a theme's colours. */
+function themeOptions(theme: ChartTheme) {
+  return {
+    layout: {
+      background: { color: theme.background },
+      textColor: theme.text,
+      panes: { separatorColor: theme.grid },
+    },
+    grid: { vertLines: { color: theme.grid }, horzLines: { color: theme.grid } },
+    rightPriceScale: { borderColor: theme.grid },
+  };
+}
+
 /** One indicator on the chart: its feed, its series and what it has drawn. */
 interface ShownIndicator {
   setting: IndicatorSetting;
@@ -160,20 +173,18 @@ export class AnalysisChart {
   constructor(
     private readonly host: HTMLElement,
     private readonly digits: number,
-    private readonly theme: ChartTheme,
+    private theme: ChartTheme,
     private readonly events: ChartEvents,
   ) {
     this.chart = createChart(host, {
+      ...themeOptions(theme),
       autoSize: true,
       layout: {
-        background: { color: theme.background },
-        textColor: theme.text,
+        ...themeOptions(theme).layout,
         fontFamily: getComputedStyle(host).fontFamily,
         // The library's licence asks for its attribution: its logo links to its authors.
         attributionLogo: true,
-        panes: { separatorColor: theme.grid },
       },
-      grid: { vertLines: { color: theme.grid }, horzLines: { color: theme.grid } },
       localization: {
         timeFormatter: (time: Time) => tickLabel(Number(time), TICK.time),
       },
@@ -184,7 +195,6 @@ export class AnalysisChart {
         borderColor: theme.grid,
         tickMarkFormatter: (time: Time, kind: number) => tickLabel(Number(time), kind),
       },
-      rightPriceScale: { borderColor: theme.grid },
       crosshair: { mode: 0 },
     });
     const placement: AnchorPlacement = {
@@ -202,7 +212,7 @@ export class AnalysisChart {
     this.placement = placement;
     this.layer = new DrawingLayer(
       placement,
-      () => theme.accent,
+      () => this.theme.accent,
       (p) => rateText(p, digits),
     );
     this.makePriceSeries();
@@ -292,6 +302,22 @@ export class AnalysisChart {
   setStyle(style: PriceStyle): void {
     if (style === this.style) return;
     this.style = style;
+    this.remakePriceSeries();
+  }
+
+  /**
+   * Paints the chart in another theme's colours (the app's theme changed): the surface, the
+   * price series and the trader's levels; the indicators' guide lines take them when they are
+   * shown again (`setIndicators`).
+   */
+  setTheme(theme: ChartTheme): void {
+    this.theme = theme;
+    this.chart.applyOptions(themeOptions(theme));
+    this.remakePriceSeries();
+    this.chart.timeScale().applyOptions({ borderColor: theme.grid });
+  }
+
+  private remakePriceSeries(): void {
     this.price.detachPrimitive(this.layer);
     this.chart.removeSeries(this.price);
     this.levels = [];

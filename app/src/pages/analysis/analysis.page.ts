@@ -9,6 +9,7 @@ import {
   effect,
   inject,
   signal,
+  untracked,
   type AfterViewInit,
   type OnDestroy,
 } from '@angular/core';
@@ -28,6 +29,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { defineCommonElements } from '../../ionic/common-elements';
 import { MenuController } from '../../ionic/overlays';
 import { reportingAs } from '../../core/report-failure';
+import { ThemeService } from '../../services/theme';
 import { NavService } from '../../core/navigation.service';
 import { SETTINGS } from '../../core/settings';
 import { CandleGrouping } from '../../components/forex-chart/grouping';
@@ -98,17 +100,42 @@ const TOOLS: readonly { kind: DrawingKind; label: string; icon: string }[] = [
   { kind: 'rect', label: 'Rectangle', icon: 'square-outline' },
 ];
 
-/** The app's theme as the chart paints it: the Ionic theme's variables, else Ionic's light look. */
-function chartTheme(element: HTMLElement): ChartTheme {
+/** The chart's colours in each theme: the Ionic theme's values (variables.scss). */
+const ANALYSIS_COLOURS: Record<'light' | 'dark', ChartTheme> = {
+  light: {
+    background: '#ffffff',
+    text: '#000000',
+    grid: '#e6e6e6',
+    up: '#1f7a64',
+    down: '#c8245a',
+    accent: '#212a5d',
+  },
+  dark: {
+    background: '#121212',
+    text: '#ffffff',
+    grid: '#333333',
+    up: '#4cc9a4',
+    down: '#ff6b93',
+    accent: '#8c9eff',
+  },
+};
+
+/**
+ * The app's theme as the chart paints it: the Ionic theme's variables, else the theme's own
+ * values (on a first screen opened by a link the chart is made before the global styles have
+ * arrived).
+ */
+function chartTheme(element: HTMLElement, dark: boolean): ChartTheme {
   const style = getComputedStyle(element);
+  const own = ANALYSIS_COLOURS[dark ? 'dark' : 'light'];
   const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
   return {
-    background: read('--ion-background-color', '#ffffff'),
-    text: read('--ion-text-color', '#000000'),
-    grid: read('--ion-color-step-150', '#e6e6e6'),
-    up: read('--ion-color-success', '#1f7a64'),
-    down: read('--ion-color-danger', '#c8245a'),
-    accent: read('--ion-color-primary', '#212a5d'),
+    background: read('--ion-background-color', own.background),
+    text: read('--ion-text-color', own.text),
+    grid: read('--ion-color-step-150', own.grid),
+    up: read('--ion-color-success', own.up),
+    down: read('--ion-color-danger', own.down),
+    accent: read('--ion-color-primary', own.accent),
   };
 }
 
@@ -130,6 +157,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
   private readonly http = inject(HttpClient);
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
   private readonly store = inject(LOCAL_STORE);
+  private readonly theme = inject(ThemeService);
   private readonly nav = inject(NavService);
   private readonly traderStore = inject(TraderStore);
   private readonly trader = inject(TraderService);
@@ -236,6 +264,16 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
       this.settings.set(settings);
       if (this.chart) this.shown.set(this.chart.setIndicators(settings));
     });
+    // The chart paints with the theme's colours, read from its variables at each change.
+    effect(() => {
+      this.theme.dark();
+      untracked(() => {
+        const chart = this.chart;
+        if (!chart) return;
+        chart.setTheme(chartTheme(this.plot.nativeElement, this.theme.dark()));
+        this.shown.set(chart.setIndicators(this.settings()));
+      });
+    });
   }
 
   protected price(value: number): string {
@@ -248,7 +286,7 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     const host = this.plot.nativeElement;
-    this.chart = new AnalysisChart(host, this.digits, chartTheme(host), {
+    this.chart = new AnalysisChart(host, this.digits, chartTheme(host, this.theme.dark()), {
       crosshair: (bar, price) => {
         this.pointed.set(bar);
         this.pointedPrice.set(price);

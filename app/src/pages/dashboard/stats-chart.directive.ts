@@ -14,6 +14,7 @@ import {
   type Plugin,
 } from 'chart.js';
 import { moneyText } from '../../components/number-format';
+import { ThemeService } from '../../services/theme';
 import { sliceShare, thousandsTick } from './dashboard-stats';
 
 // Only what the dashboard draws, so the rest of Chart.js stays out of its chunk.
@@ -34,6 +35,24 @@ export const LOSS_COLOUR = '#ff6384';
 
 /** Slice colours: dark, so that the green, white and red share labels read on them. */
 const SLICE_COLOURS = ['#212a5d', '#1d5f6e', '#2e2e38', '#5a2a5d', '#3b4a8f', '#1f5130', '#6b3a1f'];
+/**
+ * In the dark theme: lighter than the dark card, so that each slice stands out from it, and
+ * still dark enough for the same share labels.
+ */
+const DARK_SLICE_COLOURS = [
+  '#2a3a80',
+  '#1f6f80',
+  '#3c3c4c',
+  '#743a78',
+  '#4d5db0',
+  '#2a6b40',
+  '#8a4f28',
+];
+/**
+ * What the dark theme changes of Chart.js's own look (its light defaults stay in light): the
+ * texts and grid lines light on the dark card, the slices parted by the card's colour.
+ */
+const DARK_LOOK = { text: '#e0e0e0', grid: 'rgba(255, 255, 255, 0.14)', sliceBorder: '#1e1e1e' };
 /** The share labels of the first three slices; later slices are labelled in white. */
 const LABEL_COLOURS = ['#4cd964', '#ffffff', '#ff3b30'];
 
@@ -80,9 +99,9 @@ const sliceShares: Plugin<'doughnut'> = {
   },
 };
 
-/** The Chart.js configuration of one dashboard chart. */
-export function chartConfig(chart: StatsChart): ChartConfiguration {
-  const config = drawing(chart);
+/** The Chart.js configuration of one dashboard chart, in the light or the dark theme. */
+export function chartConfig(chart: StatsChart, dark = false): ChartConfiguration {
+  const config = drawing(chart, dark);
   if (chart.money) {
     // Set apart: Chart.js's option types do not narrow to one kind of chart here, and the
     // label reads only what the tooltip items of both kinds carry.
@@ -92,8 +111,10 @@ export function chartConfig(chart: StatsChart): ChartConfiguration {
   return config;
 }
 
-function drawing(chart: StatsChart): ChartConfiguration {
+function drawing(chart: StatsChart, dark: boolean): ChartConfiguration {
+  const look = dark ? { color: DARK_LOOK.text } : {};
   if (chart.kind === 'doughnut') {
+    const slices = dark ? DARK_SLICE_COLOURS : SLICE_COLOURS;
     return {
       type: 'doughnut',
       data: {
@@ -101,14 +122,26 @@ function drawing(chart: StatsChart): ChartConfiguration {
         datasets: [
           {
             data: chart.data,
-            backgroundColor: chart.data.map((_, i) => SLICE_COLOURS[i % SLICE_COLOURS.length]),
+            backgroundColor: chart.data.map((_, i) => slices[i % slices.length]),
+            ...(dark ? { borderColor: DARK_LOOK.sliceBorder } : {}),
           },
         ],
       },
-      options: { animation: false, plugins: { legend: { display: true } } },
+      options: { ...look, animation: false, plugins: { legend: { display: true } } },
       plugins: [sliceShares],
     };
   }
+  const axis = dark ? { grid: { color: DARK_LOOK.grid }, ticks: { color: DARK_LOOK.text } } : {};
+  const thousands = chart.thousands
+    ? { callback: (value: string | number) => thousandsTick(value) }
+    : {};
+  const scales =
+    dark || chart.thousands
+      ? {
+          ...(dark ? { x: axis } : {}),
+          y: { ...axis, ticks: { ...axis.ticks, ...thousands } },
+        }
+      : undefined;
   return {
     type: 'line',
     data: {
@@ -122,11 +155,10 @@ function drawing(chart: StatsChart): ChartConfiguration {
       })),
     },
     options: {
+      ...look,
       animation: false,
       plugins: { legend: { display: true } },
-      scales: chart.thousands
-        ? { y: { ticks: { callback: (value) => thousandsTick(value) } } }
-        : undefined,
+      scales,
     },
   };
 }
@@ -137,10 +169,12 @@ export class StatsChartDirective implements OnDestroy {
   readonly statsChart = input.required<StatsChart>();
 
   private readonly canvas = inject<ElementRef<HTMLCanvasElement>>(ElementRef);
+  private readonly theme = inject(ThemeService);
   private chart: Chart | undefined;
 
   constructor() {
-    effect(() => this.draw(this.statsChart()));
+    // Drawn again when the chart's figures or the theme change.
+    effect(() => this.draw(this.statsChart(), this.theme.dark()));
   }
 
   ngOnDestroy(): void {
@@ -148,10 +182,10 @@ export class StatsChartDirective implements OnDestroy {
     this.chart = undefined;
   }
 
-  private draw(chart: StatsChart): void {
+  private draw(chart: StatsChart, dark: boolean): void {
     this.chart?.destroy();
     // A canvas without a drawing context (a test's DOM) shows nothing.
     if (!this.canvas.nativeElement.getContext('2d')) return;
-    this.chart = new Chart(this.canvas.nativeElement, chartConfig(chart));
+    this.chart = new Chart(this.canvas.nativeElement, chartConfig(chart, dark));
   }
 }

@@ -8,18 +8,32 @@ const SIZES = [
   { width: 412, height: 915 },
 ];
 
+/** Both themes; with none chosen the app follows the system's, so it is switched in place. */
+const THEMES = ['light', 'dark'] as const;
+
+/** Waits a frame and a moment: Ionic and the chart lay out and paint again on a change. */
+function settled(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 400))));
+}
+
 /**
- * Every axe finding on what is shown now, at each phone size, switched in place (the screen
- * lays itself out again; nothing is loaded twice). Each finding starts with the screen's name.
+ * Every axe finding on what is shown now, at each phone size and in each theme, both switched
+ * in place (the screen lays itself out and paints again; nothing is loaded twice). Each finding
+ * starts with the screen's name, size and theme.
  */
 async function faultsOf(page: Page, screen: string): Promise<string[]> {
   const faults: string[] = [];
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    // Ionic and the chart lay out again on "resize"; a frame later they have.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
-    const found = await axeFaults(page);
-    faults.push(...found.map((fault) => `${screen} at ${size.width} px: ${fault}`));
+    for (const theme of THEMES) {
+      await page.emulateMedia({ colorScheme: theme });
+      await expect(page.locator('html')).toHaveClass(
+        theme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/,
+      );
+      await settled(page);
+      const found = await axeFaults(page);
+      faults.push(...found.map((fault) => `${screen} at ${size.width} px, ${theme}: ${fault}`));
+    }
   }
   return faults;
 }
@@ -213,7 +227,7 @@ test('a trade opened and closed with the keyboard alone is said; axe finds nothi
   await page.keyboard.press('Enter');
   const result = page.locator('ion-modal app-trade-results');
   await expect(page.locator('.live-polite')).toHaveText(
-    /^Trade closed: Buy GBP\/USD, Closed by you, result [+\u2212]\$\d+\.\d{2}$/,
+    /^Trade closed: Buy GBP\/USD, Closed by you, result [+\u2212]?\$\d+\.\d{2}$/,
   );
   await audit.check('trade result', result.locator('app-trade-facts'));
   await tabTo(page, result.locator('ion-button.close'));

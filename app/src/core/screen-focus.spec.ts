@@ -111,6 +111,8 @@ describe('ScreenFocus', () => {
       '<div class="ion-page"><ion-header><ion-title>Trade Results</ion-title></ion-header></div>';
     const dialog = document.createElement('div');
     dialog.setAttribute('role', 'dialog');
+    // As Ionic's modal: the screen is slotted into the dialog of its shadow root.
+    dialog.appendChild(document.createElement('slot'));
     modal.attachShadow({ mode: 'open' }).appendChild(dialog);
     document.body.appendChild(modal);
     focus.aroundModal(modal);

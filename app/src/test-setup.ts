@@ -27,3 +27,18 @@ globalThis.IntersectionObserver ??= NoLayoutIntersectionObserver;
 // jsdom has no canvas drawing: its `getContext` answers null, as here, but also reports "Not
 // implemented" each time. The dashboard's charts draw nothing without a context.
 HTMLCanvasElement.prototype.getContext = () => null;
+
+// Every test's module has the app's languages, English shown with every screen's texts (the app
+// fetches the other screens' English beside the first screen); a test that shows another
+// language sets it through `LanguageService` and is put back to English after.
+import { TestBed } from '@angular/core/testing';
+import { setShownLanguage } from './core/language';
+import { provideTestLanguages } from './services/testing/languages';
+
+beforeEach(() => {
+  TestBed.configureTestingModule({ providers: [provideTestLanguages()] });
+});
+afterEach(() => {
+  setShownLanguage('en');
+  document.documentElement.lang = 'en';
+});

@@ -9,6 +9,8 @@ import {
   ViewChild,
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
+import { LANGUAGES, type Language } from '../core/language';
 import { ANALYTICS } from '../platform/analytics';
 import { BROWSER } from '../platform/browser';
 import { DEVICE, SYSTEM_UI } from '../platform/device';
@@ -31,7 +33,8 @@ import { HistorySync } from './history-sync';
 import { THEME_OPTIONS, menuEntries, type MenuEntry } from './menu';
 import { Presenter } from './presenter';
 import { AchievementWatch } from '../services/achievements';
-import { MenuController } from '../ionic/overlays';
+import { AlertController, MenuController } from '../ionic/overlays';
+import { LanguageService } from '../services/language.service';
 import { IonNav } from '../ionic/ion-nav';
 import { THEME_CHOICES, ThemeService } from '../services/theme';
 
@@ -42,7 +45,7 @@ defineApp();
   selector: 'app-root',
   standalone: true,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [IonNav],
+  imports: [IonNav, TranslocoPipe],
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
 })
@@ -67,6 +70,9 @@ export class AppRoot implements OnInit {
   private readonly screenFocus = inject(ScreenFocus);
   private readonly announcer = inject(Announcer);
   protected readonly theme = inject(ThemeService);
+  private readonly languages = inject(LanguageService);
+  private readonly transloco = inject(TranslocoService);
+  private readonly alerts = inject(AlertController);
 
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
 
@@ -296,6 +302,41 @@ export class AppRoot implements OnInit {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
     const choice = THEME_CHOICES.find((known) => known === value);
     if (choice) this.theme.choose(choice);
+  }
+
+  /** The shown language's own name, beside the menu's "Language". */
+  protected languageName(): string {
+    const shown = this.languages.language();
+    return LANGUAGES.find((l) => l.code === shown)?.name ?? shown;
+  }
+
+  /** The menu's language choice: the four languages, each in its own name. */
+  protected async chooseLanguage(): Promise<void> {
+    const shown = this.languages.language();
+    const t = (key: string) => this.transloco.translate(key);
+    const alert = await this.alerts.create({
+      header: t('shell.language'),
+      inputs: LANGUAGES.map((l) => ({
+        type: 'radio' as const,
+        label: l.name,
+        value: l.code,
+        checked: l.code === shown,
+        attributes: { lang: l.code },
+      })),
+      buttons: [
+        { text: t('common.cancel'), role: 'cancel' },
+        { text: t('common.ok'), role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: Language }>();
+    const chosen = data?.values;
+    if (role !== 'confirm' || !chosen || chosen === shown) return;
+    await this.menu.close();
+    await this.languages.choose(chosen).catch(async (error: unknown) => {
+      console.warn(`The ${chosen} texts did not load`, error);
+      await this.presenter.notice(t('shell.languageNotLoaded'));
+    });
   }
 
   protected logout(): void {

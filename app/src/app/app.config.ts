@@ -13,6 +13,8 @@ import { providePlatform } from '../platform';
 import { SessionInterceptor } from '../services/session.interceptor';
 import { BalanceInterceptor } from '../services/balance.interceptor';
 import { FirstRequests, FirstRequestsInterceptor } from '../services/first-requests';
+import { LanguageInterceptor } from '../services/language.interceptor';
+import { LanguageService, provideLanguages } from '../services/language.service';
 import { StocksService } from '../services/stocks.service';
 import { TraderService } from '../services/trader.service';
 import { UserService } from '../services/user.service';
@@ -32,15 +34,25 @@ function createServices(): void {
   inject(FirstRequests).start();
 }
 
+/**
+ * The language shows before the first screen: English at once (its catalogue is in the
+ * bundle), another once its catalogue has loaded, so no screen flashes English or keys.
+ */
+function startLanguage(): Promise<void> {
+  return inject(LanguageService).start();
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
     provideIonic(),
+    ...provideLanguages(),
     provideHttpClient(withInterceptorsFromDi()),
     // A request the first screen's reads sent at start can answer takes that answer; the others
-    // pass the session interceptor first, then the balance interceptor.
+    // get the language header, then pass the session interceptor, then the balance interceptor.
     { provide: HTTP_INTERCEPTORS, useClass: FirstRequestsInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: LanguageInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: SessionInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: BalanceInterceptor, multi: true },
     ...providePlatform(),
@@ -52,6 +64,7 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:4000',
     }),
+    provideAppInitializer(startLanguage),
     provideAppInitializer(createServices),
   ],
 };

@@ -6,6 +6,7 @@ import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-me
 import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { addIcons } from 'ionicons';
 import {
   alarm,
@@ -20,6 +21,7 @@ import {
   podium,
   speedometer,
   journal,
+  language,
   starHalf,
   text,
 } from 'ionicons/icons';
@@ -33,6 +35,7 @@ export function defineMenuElements(): void {
     home,
     speedometer,
     journal,
+    language,
     podium,
     alarm,
     notifications,
@@ -52,4 +55,5 @@ export function defineMenuElements(): void {
   defineMenuToggle();
   defineRadio();
   defineRadioGroup();
+  defineNote();
 }

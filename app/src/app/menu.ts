@@ -4,7 +4,10 @@ import type { ThemeChoice } from '../services/theme';
 
 /** A side-menu entry: exactly one of the root, a screen, an in-app link or an external link. */
 export interface MenuEntry {
+  /** The entry's English name, which analytics records whatever language shows. */
   title: string;
+  /** The key of its shown name in the catalogues. */
+  label: string;
   icon: string;
   screen?: ScreenTarget;
   inAppLink?: string;
@@ -16,26 +19,68 @@ export interface MenuEntry {
 /** The side menu's entries, in order. */
 export function menuEntries(settings: Settings): MenuEntry[] {
   return [
-    { title: 'Home', icon: 'home', home: true },
-    { title: 'History', icon: 'file-tray', screen: { screen: 'closed-trades', params: {} } },
-    { title: 'Dashboard', icon: 'speedometer', screen: { screen: 'dashboard', params: {} } },
-    { title: 'Journal', icon: 'journal', screen: { screen: 'journal', params: {} } },
-    { title: 'Leaderboard', icon: 'podium', screen: { screen: 'leaderboard', params: {} } },
-    { title: 'Price Alerts', icon: 'alarm', screen: { screen: 'price-alerts', params: {} } },
+    { title: 'Home', label: 'shell.menu.home', icon: 'home', home: true },
+    {
+      title: 'History',
+      label: 'shell.menu.history',
+      icon: 'file-tray',
+      screen: { screen: 'closed-trades', params: {} },
+    },
+    {
+      title: 'Dashboard',
+      label: 'shell.menu.dashboard',
+      icon: 'speedometer',
+      screen: { screen: 'dashboard', params: {} },
+    },
+    {
+      title: 'Journal',
+      label: 'shell.menu.journal',
+      icon: 'journal',
+      screen: { screen: 'journal', params: {} },
+    },
+    {
+      title: 'Leaderboard',
+      label: 'shell.menu.leaderboard',
+      icon: 'podium',
+      screen: { screen: 'leaderboard', params: {} },
+    },
+    {
+      title: 'Price Alerts',
+      label: 'shell.menu.priceAlerts',
+      icon: 'alarm',
+      screen: { screen: 'price-alerts', params: {} },
+    },
     {
       title: 'Notifications',
+      label: 'shell.menu.notifications',
       icon: 'notifications',
       screen: { screen: 'notifications', params: {} },
     },
-    { title: 'Chat', icon: 'text', inAppLink: settings.chatPage },
+    { title: 'Chat', label: 'shell.menu.chat', icon: 'text', inAppLink: settings.chatPage },
     {
       title: 'Tutorials',
+      label: 'shell.menu.tutorials',
       icon: 'bookmark',
       externalLink: `${settings.linkEndpoint}?action=tutorials`,
     },
-    { title: 'Rate Us', icon: 'star-half', externalLink: `${settings.linkEndpoint}?action=rateUs` },
-    { title: 'Follow us on Facebook', icon: 'logo-facebook', externalLink: settings.facebookPage },
-    { title: 'Follow us on Twitter', icon: 'logo-twitter', externalLink: settings.twitterPage },
+    {
+      title: 'Rate Us',
+      label: 'shell.menu.rateUs',
+      icon: 'star-half',
+      externalLink: `${settings.linkEndpoint}?action=rateUs`,
+    },
+    {
+      title: 'Follow us on Facebook',
+      label: 'shell.menu.facebook',
+      icon: 'logo-facebook',
+      externalLink: settings.facebookPage,
+    },
+    {
+      title: 'Follow us on Twitter',
+      label: 'shell.menu.twitter',
+      icon: 'logo-twitter',
+      externalLink: settings.twitterPage,
+    },
   ];
 }
 

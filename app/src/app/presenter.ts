@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
 import { NavService } from '../core/navigation.service';
 import { reportFailure, reportingAs } from '../core/report-failure';
 import { isScreen } from '../core/screens';
@@ -22,8 +23,8 @@ export const OVERLAYS = new InjectionToken<() => Promise<Overlays>>('overlay cod
   factory: () => () => import('./overlays'),
 });
 
-/** Said when a reset got no answer from the game server. */
-export const RESET_FAILED = 'The balance could not be reset, please check your connection';
+/** The key of what is said when a reset got no answer from the game server. */
+export const RESET_FAILED = 'shell.resetFailed';
 
 /**
  * Shows what the services announce: a closed trade's result, the zero-balance offer, the game
@@ -38,7 +39,12 @@ export class Presenter {
   private readonly browser = inject(BROWSER);
   private readonly loadOverlays = inject(OVERLAYS);
   private readonly reload = inject(RELOAD_APP);
+  private readonly transloco = inject(TranslocoService);
   private overlayCode: Promise<Overlays> | undefined;
+
+  private t(key: string, params?: Record<string, unknown>): string {
+    return this.transloco.translate(key, params);
+  }
 
   /** Starts following the services' announcements; called once at start. */
   start(): void {
@@ -66,22 +72,24 @@ export class Presenter {
   private async offerReload(): Promise<void> {
     const overlays = await this.overlays();
     await overlays.presentToast(this.injector, {
-      message: 'A new version of Tradewyn is ready.',
+      message: this.t('shell.update.ready'),
       position: 'bottom',
       buttons: [
-        { text: 'Reload', handler: () => this.reload() },
-        { text: 'Not now', role: 'cancel' },
+        { text: this.t('shell.update.reload'), handler: () => this.reload() },
+        { text: this.t('shell.update.notNow'), role: 'cancel' },
       ],
     });
   }
 
   /** A two-second notice that a part of the app is not built yet. */
   async notYet(): Promise<void> {
+    await this.notice(this.t('shell.notYet'));
+  }
+
+  /** A two-second notice of the shell's. */
+  async notice(message: string): Promise<void> {
     const overlays = await this.overlays();
-    await overlays.presentToast(this.injector, {
-      message: 'This part of the app is not available yet',
-      duration: 2000,
-    });
+    await overlays.presentToast(this.injector, { message, duration: 2000 });
   }
 
   /**
@@ -91,12 +99,12 @@ export class Presenter {
   private async announceAchievement(achievement: Achievement): Promise<void> {
     const overlays = await this.overlays();
     await overlays.presentToast(this.injector, {
-      message: `Achievement unlocked: ${achievement.title ?? ''}`,
+      message: this.t('shell.achievementUnlocked', { title: achievement.title ?? '' }),
       duration: 6000,
       position: 'bottom',
       // On the primary colour its button is white: Ionic's dark default hid it.
       color: 'primary',
-      buttons: [{ text: 'View', handler: () => void this.openAchievements() }],
+      buttons: [{ text: this.t('shell.view'), handler: () => void this.openAchievements() }],
     });
   }
 
@@ -114,8 +122,7 @@ export class Presenter {
 
   /** Where there is no share sheet, a share copies its link: two seconds to say so. */
   private async linkCopied(): Promise<void> {
-    const overlays = await this.overlays();
-    await overlays.presentToast(this.injector, { message: 'Link copied', duration: 2000 });
+    await this.notice(this.t('shell.linkCopied'));
   }
 
   private overlays(): Promise<Overlays> {
@@ -136,28 +143,28 @@ export class Presenter {
   private async offerBalanceReset(): Promise<void> {
     const overlays = await this.overlays();
     const alert = await overlays.presentAlert(this.injector, {
-      header: 'Zero Balance',
-      message:
-        'We wish to help you improve your Forex trading skills\n' +
-        'Please share our application in order to restore your trading balance',
+      header: this.t('shell.zeroBalance.header'),
+      message: this.t('shell.zeroBalance.message'),
       cssClass: 'multiline-alert',
       buttons: [
-        { text: 'Not Now', role: 'cancel' },
-        { text: 'Share', role: 'share' },
+        { text: this.t('shell.zeroBalance.notNow'), role: 'cancel' },
+        { text: this.t('shell.zeroBalance.share'), role: 'share' },
       ],
     });
     const { role } = await alert.onDidDismiss();
     // Dismissing the alert in any other way counts as "Not Now".
     const trader = this.injector.get(TraderService);
     if (role === 'share' && !(await trader.shareForBalance())) return;
-    const outcome = await overlays.withLoading(this.injector, 'Resetting...', () =>
-      trader.resetBalance(),
+    const outcome = await overlays.withLoading(
+      this.injector,
+      this.t('shell.zeroBalance.resetting'),
+      () => trader.resetBalance(),
     );
     if (outcome.reset) return;
     await overlays.presentAlert(this.injector, {
-      header: 'Balance not reset',
-      message: outcome.reason ?? RESET_FAILED,
-      buttons: ['OK'],
+      header: this.t('shell.zeroBalance.notReset'),
+      message: outcome.reason ?? this.t(RESET_FAILED),
+      buttons: [this.t('common.ok')],
     });
   }
 
@@ -172,7 +179,7 @@ export class Presenter {
       message: action.message,
       buttons: [
         {
-          text: action.buttonText || 'OK',
+          text: action.buttonText || this.t('common.ok'),
           handler: () => {
             if (action.link) {
               this.browser

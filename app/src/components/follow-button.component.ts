@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import { NavService } from '../core/navigation.service';
@@ -22,9 +23,9 @@ defineCommonElements();
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on a native button
   selector: '[follow-button]',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [],
+  imports: [TranslocoPipe],
   template: `<ion-icon name="star" aria-hidden="true"></ion-icon
-    >{{ following ? 'Unfollow' : 'Follow' }}`,
+    >{{ (following ? 'common.unfollow' : 'common.follow') | transloco }}`,
   styleUrl: './social-button.scss',
   host: {
     type: 'button',

@@ -1,7 +1,45 @@
+import { shownLanguage, type Language } from '../core/language';
+
 /**
- * How the app writes money and rates: money always as "−$1,234.56" (`moneyText`), rates always
- * with their pair's decimals (3 for yen pairs, 5 for the others), rounded half away from zero.
+ * How the app writes money, counts and rates. In English money is always "−$1,234.56"
+ * (`moneyText`), written out here; in the other languages by their conventions ("−1.234,56 $"),
+ * through `Intl` formatters made once per language (`perLanguage`). Rates are written as the
+ * market writes them in every language, with their pair's decimals (3 for yen pairs, 5 for the
+ * others), rounded half away from zero: the same text fills the level fields and goes to the
+ * server.
  */
+
+/**
+ * One value per language, made on its first use and kept: an `Intl` formatter costs far more to
+ * make than to use (the first one on a page loads the locale data), so none is made per call.
+ */
+export function perLanguage<T>(make: (language: Language) => T): (language: Language) => T {
+  const made = new Map<Language, T>();
+  return (language) => {
+    let value = made.get(language);
+    if (value === undefined) made.set(language, (value = make(language)));
+    return value;
+  };
+}
+
+const moneyFormat = perLanguage(
+  (language) =>
+    new Intl.NumberFormat(language, {
+      style: 'currency',
+      currency: 'USD',
+      currencyDisplay: 'narrowSymbol',
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    }),
+);
+const countFormat = perLanguage(
+  (language) => new Intl.NumberFormat(language, { maximumFractionDigits: 0 }),
+);
+/** Up to three decimals, for the short forms ("1,5K"). */
+const shortFormat = perLanguage(
+  (language) => new Intl.NumberFormat(language, { maximumFractionDigits: 3, useGrouping: false }),
+);
+const percentFormats = perLanguage(() => new Map<number, Intl.NumberFormat>());
 
 /** A decimal text or number as a finite number, or undefined. */
 function numberOf(value: unknown): number | undefined {
@@ -33,10 +71,42 @@ function grouped(digits: string): string {
   return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
-/** A whole count grouped by thousands, as money's dollars are: 10000 → "10,000". */
-export function countText(count: number): string {
+/** A whole count grouped by thousands, as money's dollars are: 10000 → "10,000" ("10.000"). */
+export function countText(count: number, language: Language = shownLanguage()): string {
   const whole = Math.trunc(count);
-  return `${whole < 0 ? MINUS : ''}${grouped(String(Math.abs(whole)))}`;
+  const digits =
+    language === 'en'
+      ? grouped(String(Math.abs(whole)))
+      : countFormat(language).format(Math.abs(whole));
+  return `${whole < 0 ? MINUS : ''}${digits}`;
+}
+
+/**
+ * A percentage with `decimals` decimals: 57 → "57%" in English, "57 %" in Spanish and German.
+ * The value is the percentage itself (57 for 57%), not a share.
+ */
+export function percentText(
+  percent: number,
+  decimals = 0,
+  language: Language = shownLanguage(),
+): string {
+  if (language === 'en') return `${decimals > 0 ? percent.toFixed(decimals) : percent}%`;
+  const formats = percentFormats(language);
+  let format = formats.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat(language, {
+      style: 'percent',
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+    });
+    formats.set(decimals, format);
+  }
+  return format.format(percent / 100);
+}
+
+/** A plain number in the short forms' way, up to three decimals: 1.5 → "1.5" ("1,5"). */
+export function shortNumberText(value: number, language: Language = shownLanguage()): string {
+  return language === 'en' ? String(value) : shortFormat(language).format(value);
 }
 
 /**
@@ -45,16 +115,21 @@ export function countText(count: number): string {
  * "+" before a gain; unsigned (balances, margins, bonuses) only a loss or debt has a sign.
  * Undefined for what is not a number. Shortened forms ("10K") are `numberAbbreviation`'s.
  *
- * Written out rather than with `Intl.NumberFormat`: this module loads with the first screen,
- * and the first number format made there loads the locale data (some 50 ms on a slow phone),
- * while the app writes money in one fixed form whatever the device's language.
+ * English is written out rather than with `Intl.NumberFormat`: this module loads with the
+ * first screen, and the first number format made there loads the locale data (some 50 ms on a
+ * slow phone); another language makes its formatter once, when it first writes money.
  */
-export function moneyText(value: unknown, signed = true): string | undefined {
+export function moneyText(
+  value: unknown,
+  signed = true,
+  language: Language = shownLanguage(),
+): string | undefined {
   const n = numberOf(value);
   if (n === undefined) return undefined;
   const cents = scaledRound(n, 2);
-  const [whole = '', decimals = ''] = fixed(Math.abs(cents), 2).split('.');
   const sign = cents < 0 ? MINUS : signed && cents > 0 ? '+' : '';
+  if (language !== 'en') return `${sign}${moneyFormat(language).format(Math.abs(cents) / 100)}`;
+  const [whole = '', decimals = ''] = fixed(Math.abs(cents), 2).split('.');
   return `${sign}$${grouped(whole)}.${decimals}`;
 }
 
@@ -65,8 +140,12 @@ export function centsOf(value: unknown): number | undefined {
 }
 
 /** Whole cents (exact integers, as the trade estimates count) as money, like `moneyText`. */
-export function centsMoneyText(cents: number, signed = true): string {
-  return moneyText(cents / 100, signed) ?? '';
+export function centsMoneyText(
+  cents: number,
+  signed = true,
+  language: Language = shownLanguage(),
+): string {
+  return moneyText(cents / 100, signed, language) ?? '';
 }
 
 /** The decimals of a pair's rates, by its name: 3 for yen pairs, 5 for the others. */
@@ -85,4 +164,19 @@ export function rateText(value: unknown, digits: number): string {
 export function actionText(action: unknown): string {
   const text = String(action ?? '');
   return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+const pluralRules = perLanguage((language) => new Intl.PluralRules(language));
+
+/**
+ * The plural form of a count in the shown language ("one", "other", …), which picks the
+ * catalogue's key per form (`tradesOne`, `tradesOther`). English is worked out here, so the
+ * first screen makes no `Intl` object; each other language's rules are made once.
+ */
+export function pluralCategory(
+  count: number,
+  language: Language = shownLanguage(),
+): Intl.LDMLPluralRule {
+  if (language === 'en') return count === 1 ? 'one' : 'other';
+  return pluralRules(language).select(count);
 }

@@ -15,14 +15,16 @@ export class RetryToast {
 
   constructor(
     private readonly toasts: Pick<ToastController, 'create'>,
-    private readonly options: ToastOptions,
+    /** The toast's options, or what makes them when it shows (in the language shown then). */
+    private readonly options: ToastOptions | (() => ToastOptions),
     private readonly retry: () => void,
   ) {}
 
   /** Shows the toast unless it is up (or on its way) already. */
   show(): void {
     if (this.current) return;
-    const entry = { toast: this.toasts.create(this.options), closed: false };
+    const options = typeof this.options === 'function' ? this.options() : this.options;
+    const entry = { toast: this.toasts.create(options), closed: false };
     this.current = entry;
     entry.toast
       .then(async (shown) => {

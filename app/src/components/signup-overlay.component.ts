@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { barChart, eye, flash, notifications } from 'ionicons/icons';
 import { NavService } from '../core/navigation.service';
@@ -21,30 +22,33 @@ defineList();
  */
 @Component({
   selector: 'app-signup-overlay',
+  imports: [TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-card class="offer" role="dialog" aria-labelledby="signup-offer-heading">
-      <h2 id="signup-offer-heading">Sign up in order to</h2>
+      <h2 id="signup-offer-heading">{{ 'common.signupOffer.heading' | transloco }}</h2>
       <ion-list lines="none">
         <ion-item>
           <ion-icon slot="start" name="eye" aria-hidden="true"></ion-icon>
-          <ion-label>Watch live trades</ion-label>
+          <ion-label>{{ 'common.signupOffer.liveTrades' | transloco }}</ion-label>
         </ion-item>
         <ion-item>
           <ion-icon slot="start" name="notifications" aria-hidden="true"></ion-icon>
-          <ion-label>Follow profitable traders</ion-label>
+          <ion-label>{{ 'common.signupOffer.followTraders' | transloco }}</ion-label>
         </ion-item>
         <ion-item>
           <ion-icon slot="start" name="flash" aria-hidden="true"></ion-icon>
-          <ion-label>Open FREE trades</ion-label>
+          <ion-label>{{ 'common.signupOffer.freeTrades' | transloco }}</ion-label>
         </ion-item>
         <ion-item>
           <ion-icon slot="start" name="bar-chart" aria-hidden="true"></ion-icon>
-          <ion-label>Watch live charts</ion-label>
+          <ion-label>{{ 'common.signupOffer.liveCharts' | transloco }}</ion-label>
         </ion-item>
       </ion-list>
       <div class="end">
-        <ion-button class="sign-up" (click)="signUp()">Sign up</ion-button>
+        <ion-button class="sign-up" (click)="signUp()">{{
+          'common.signUp' | transloco
+        }}</ion-button>
       </div>
     </ion-card>
   `,

@@ -1,3 +1,4 @@
+import { TranslocoService } from '@jsverse/transloco';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
@@ -29,7 +30,7 @@ class HostComponent {
 
 describe('tradeShare', () => {
   it('shares the pair without its slash, in the text and the link', () => {
-    expect(tradeShare('https://tradewyn.test', trade)).toEqual({
+    expect(tradeShare('https://tradewyn.test', trade, TestBed.inject(TranslocoService))).toEqual({
       message: 'Check out this sell trade on EURUSD. Start trading for FREE with Tradewyn',
       subject: 'sell EURUSD - Tradewyn',
       url: 'https://tradewyn.test/trade/EURUSD/sell/42',
@@ -62,7 +63,9 @@ describe('tradeShare', () => {
     await Promise.resolve();
 
     expect(fixture.componentInstance.rowClicks).toBe(0);
-    expect(share).toHaveBeenCalledWith(tradeShare('https://tradewyn.test', trade));
+    expect(share).toHaveBeenCalledWith(
+      tradeShare('https://tradewyn.test', trade, TestBed.inject(TranslocoService)),
+    );
     expect(trackEvent.mock.calls).toEqual(row.tracked);
     expect(copied).toBe(row.copied);
   });

@@ -1,4 +1,4 @@
-import { moneyText } from './number-format';
+import { moneyText, percentText } from './number-format';
 
 /**
  * The figures the ranking screens show for a trader: total trades, win percentage and the
@@ -32,7 +32,7 @@ export function winPercentText(record: WinLoss): string {
   const won = integerOf(record.win_trade_count);
   const lost = integerOf(record.lose_trade_count);
   const percent = Math.ceil((won / (won + lost)) * 100);
-  return Number.isNaN(percent) ? '-' : `${percent}%`;
+  return Number.isNaN(percent) ? '-' : percentText(percent);
 }
 
 /** A trader's balance as money ("$10,017.45", "−$50.50"); "$" alone without one. */

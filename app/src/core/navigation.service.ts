@@ -1,4 +1,5 @@
 import { Injectable, inject, type Type } from '@angular/core';
+import { SCREEN_TEXTS } from './language';
 import {
   screenLoader,
   type ParamsArg,
@@ -24,6 +25,7 @@ export interface ModalOptions {
 export class NavService {
   private readonly modals = inject(ModalController);
   private readonly focus = inject(ScreenFocus);
+  private readonly texts = inject(SCREEN_TEXTS);
   private nav: IonNav | undefined;
   private readonly waiting: ((nav: IonNav) => void)[] = [];
 
@@ -37,11 +39,14 @@ export class NavService {
     return this.nav ? Promise.resolve(this.nav) : new Promise((r) => this.waiting.push(r));
   }
 
-  /** Loads a screen by its segment; a screen this build does not have is refused. */
+  /**
+   * Loads a screen by its segment, with its texts; a screen this build does not have is
+   * refused.
+   */
   load(name: ScreenName): Promise<Type<unknown>> {
     const loader = screenLoader(name);
     if (!loader) return Promise.reject(new Error(`unknown screen ${name}`));
-    return loader();
+    return Promise.all([loader(), this.texts(name)]).then(([component]) => component);
   }
 
   push<K extends ScreenName>(name: K, ...[params]: ParamsArg<K>): Promise<void> {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScreenFocus, type FocusedStack } from './screen-focus';
 
 /** A stack of page elements in the document, as the root nav keeps them. */
@@ -43,6 +43,14 @@ const focused = () => {
 };
 
 describe('ScreenFocus', () => {
+  beforeEach(() => {
+    // Ionic keeps the focus inside an open overlay: one another spec left open would take it.
+    for (const overlay of document.querySelectorAll(
+      'ion-modal, ion-alert, ion-loading, ion-popover, ion-action-sheet',
+    )) {
+      overlay.remove();
+    }
+  });
   afterEach(() => {
     for (const page of document.querySelectorAll('.ion-page')) page.remove();
   });
@@ -97,7 +105,7 @@ describe('ScreenFocus', () => {
     expect(focused()).toBe('title History');
   });
 
-  it('names a shown modal by its title, moves into its heading, and back to the opener once closed', async () => {
+  it("moves into a shown modal's heading, and back to the opener once it has closed", async () => {
     const focus = TestBed.inject(ScreenFocus);
     const opener = document.createElement('button');
     opener.className = 'opener';
@@ -109,21 +117,37 @@ describe('ScreenFocus', () => {
     });
     modal.innerHTML =
       '<div class="ion-page"><ion-header><ion-title>Trade Results</ion-title></ion-header></div>';
-    const dialog = document.createElement('div');
-    dialog.setAttribute('role', 'dialog');
-    // As Ionic's modal: the screen is slotted into the dialog of its shadow root.
-    dialog.appendChild(document.createElement('slot'));
-    modal.attachShadow({ mode: 'open' }).appendChild(dialog);
     document.body.appendChild(modal);
     focus.aroundModal(modal);
     modal.dispatchEvent(new Event('ionModalDidPresent'));
+    console.log(
+      'DEBUG',
+      customElements.get('ion-title') !== undefined,
+      document.activeElement?.outerHTML.slice(0, 200),
+      modal.querySelector('ion-title')?.outerHTML,
+    );
     expect(focused()).toBe('title Trade Results');
-    expect(dialog.getAttribute('aria-label')).toBe('Trade Results');
     modal.remove();
     dismiss();
     await new Promise((r) => setTimeout(r));
     expect(focused()).toBe('opener');
     opener.remove();
+  });
+
+  it("names a shown modal's dialog, in its shadow root, after the screen's title", () => {
+    const focus = TestBed.inject(ScreenFocus);
+    const modal = Object.assign(document.createElement('div'), {
+      onDidDismiss: () => new Promise<void>(() => undefined),
+    });
+    modal.innerHTML = '<ion-header><ion-title>Edit Trade</ion-title></ion-header>';
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    modal.attachShadow({ mode: 'open' }).appendChild(dialog);
+    document.body.appendChild(modal);
+    focus.aroundModal(modal);
+    modal.dispatchEvent(new Event('ionModalDidPresent'));
+    expect(dialog.getAttribute('aria-label')).toBe('Edit Trade');
+    modal.remove();
   });
 
   it("goes to the screen's heading when what opened the modal has gone with it", async () => {

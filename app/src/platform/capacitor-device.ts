@@ -5,9 +5,12 @@ import type { DevicePlatform, DeviceService } from './device';
 /** The app version reported in a plain browser, where there is no installed app. */
 export const WEB_APP_VERSION = 'web';
 
-export type DeviceFacts = Pick<DevicePlugin, 'getId' | 'getInfo' | 'getLanguageCode'>;
+export type DeviceFacts = Pick<
+  DevicePlugin,
+  'getId' | 'getInfo' | 'getLanguageCode' | 'getLanguageTag'
+>;
 export type AppEvents = Pick<AppPlugin, 'getInfo' | 'getLaunchUrl' | 'addListener'>;
-export type Page = Pick<Window, 'location' | 'document' | 'screen'>;
+export type Page = Pick<Window, 'location' | 'document' | 'screen' | 'navigator'>;
 
 /** The page's own address as an incoming link, or undefined when it is the app's root. */
 export function startLink(location: Pick<Location, 'href' | 'pathname'>): string | undefined {
@@ -87,6 +90,24 @@ export class CapacitorDevice implements DeviceService {
     } catch {
       return 'en';
     }
+  }
+
+  /**
+   * On a phone the Device plugin's tag ("pt-BR"), or its code where the tag cannot be read; in
+   * a browser `navigator.languages` (the browser's order), or its one `navigator.language`.
+   */
+  async languageTags(): Promise<readonly string[]> {
+    if (!this.native) {
+      const { languages, language } = this.page.navigator;
+      return languages?.length ? languages : language ? [language] : [];
+    }
+    try {
+      const tag = (await this.device.getLanguageTag()).value;
+      if (tag) return [tag];
+    } catch {
+      // The code below is the older call every version of the plugin answers.
+    }
+    return [await this.languageCode()];
   }
 
   screenSize(): { width: number; height: number } {

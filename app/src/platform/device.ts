@@ -15,6 +15,11 @@ export interface DeviceService {
   osVersion(): Promise<string>;
   /** The app's language code, e.g. "en". */
   languageCode(): Promise<string>;
+  /**
+   * The device's preferred languages as BCP 47 tags, most wanted first ("pt-BR", "en-US"):
+   * the browser's list, or the phone's language.
+   */
+  languageTags(): Promise<readonly string[]>;
   /** The screen's width and height in pixels. */
   screenSize(): { width: number; height: number };
   /** The app's version number, e.g. "1.4.0". */

@@ -30,6 +30,13 @@ export interface Article {
   excerpt: string;
   'article-thumb'?: string;
   content?: { rendered: string };
+  /** The article's language (a BCP 47 tag); the content site's articles without one are English. */
+  lang?: string;
+}
+
+/** An article's language: its own tag, else English, in which the academy is written. */
+export function articleLanguage(article: Pick<Article, 'lang'>): string {
+  return typeof article.lang === 'string' && article.lang.trim() !== '' ? article.lang : 'en';
 }
 
 /** Articles per page of a category's list. */

@@ -6,7 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import * as overlays from '../app/overlays';
-import { OVERLAYS, Presenter, RESET_FAILED } from '../app/presenter';
+import { OVERLAYS, Presenter } from '../app/presenter';
 import { BROWSER } from '../platform/browser';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavService } from '../core/navigation.service';
@@ -423,7 +423,7 @@ describe('TraderService', () => {
         status: 500,
         result: undefined,
         outcome: { reset: false, reason: undefined },
-        said: [RESET_FAILED],
+        said: ['The balance could not be reset, please check your connection'],
       },
     ])(
       'shows "Resetting..." until $case arrives, then what the server said',

@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { shareSocial } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
@@ -39,7 +40,13 @@ defineCommonElements();
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on the card element
   selector: '[publicTrade]',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [LikeButtonComponent, FollowButtonComponent, TradeShareDirective, TradeCellsComponent],
+  imports: [
+    LikeButtonComponent,
+    FollowButtonComponent,
+    TradeShareDirective,
+    TradeCellsComponent,
+    TranslocoPipe,
+  ],
   templateUrl: './public-trade.component.html',
   styleUrl: './public-trade.component.scss',
   host: {

@@ -1,4 +1,4 @@
-import { actionText, moneyText, pairDigits, rateText } from '../number-format';
+import { actionText, moneyText, pairDigits, percentText, rateText } from '../number-format';
 import { integerOf } from '../trader-stats';
 import type { Trade } from '../../services/trade';
 
@@ -15,8 +15,14 @@ export function ownerName(trade: Pick<Trade, 'fname' | 'lname'> | undefined): st
 
 /** The win-percentage badge: green from 50 up, pink-red below. */
 export function winBadge(percent: number): { text: string; color: 'success' | 'danger' } {
-  return { text: `${percent}%`, color: percent >= 50 ? 'success' : 'danger' };
+  return { text: percentText(percent), color: percent >= 50 ? 'success' : 'danger' };
 }
+
+/** The catalogue's word for each side a card shows ("Buy", "Sell"); another shows as it is. */
+export const SIDE_KEYS: Readonly<Record<string, string>> = {
+  Buy: 'common.buy',
+  Sell: 'common.sell',
+};
 
 /** The link server's address that sends the browser on to a broker's page. */
 export function brokerPageUrl(linkEndpoint: string, brokerId: string | number | undefined): string {

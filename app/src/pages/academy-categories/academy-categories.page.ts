@@ -1,8 +1,10 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnInit } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { NavService } from '../../core/navigation.service';
 import { reportingAs } from '../../core/report-failure';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
+import { pluralCategory } from '../../components/number-format';
 import { AcademyService, type ArticleCategory } from '../../services/academy.service';
 import { defineCustomElement as defineAvatar } from '@ionic/core/components/ion-avatar.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -24,7 +26,7 @@ defineSpinner();
 /** The academy tab: the article categories; a card opens its category's articles. */
 @Component({
   selector: 'app-academy-categories',
-  imports: [LoadingStateDirective],
+  imports: [TranslocoPipe, LoadingStateDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './academy-categories.page.html',
   styleUrl: './academy-categories.page.scss',
@@ -36,6 +38,14 @@ export class AcademyCategoriesPage implements OnInit {
   private readonly nav = inject(NavService);
 
   protected categories: ArticleCategory[] = [];
+
+  /** The card's count of articles, in the form its number takes. */
+  protected countKey(category: ArticleCategory): string {
+    const count = Number(category.total_count);
+    return pluralCategory(count) === 'one'
+      ? 'academy-categories.articlesOne'
+      : 'academy-categories.articlesOther';
+  }
   /** The first load, which the spinner follows. */
   protected firstLoad: Promise<unknown> | undefined;
 

@@ -1,3 +1,4 @@
+import { setShownLanguage } from '../../core/language';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentInjector, Injector } from '@angular/core';
@@ -176,6 +177,24 @@ describe('AcademyPage', () => {
     expect(card.querySelector('.date')?.textContent).toBe('2026-01-12');
     expect(card.querySelector('.excerpt p')?.textContent).toBe('About lesson 5.');
   });
+
+  it.each([
+    ['en', undefined, undefined],
+    ['es', undefined, 'Inglés'],
+    ['de', undefined, 'Englisch'],
+    ['pt-BR', 'pt', undefined],
+    ['es', 'pt-BR', 'Portugués de Brasil'],
+  ] as const)(
+    'in %s marks a lesson in %s (English when unsaid) with %s',
+    async (shown, lang, tag) => {
+      setShownLanguage(shown);
+      const list = openList('First steps');
+      list.answer([article(5, lang ? { lang } : {})]);
+      await list.render();
+      const card = list.element.querySelector('ion-card.article')!;
+      expect(card.querySelector('.language')?.textContent ?? undefined).toBe(tag);
+    },
+  );
 
   it('opening marks the article read at once, in every later list, and survives a corrupt memory', async () => {
     const store = new MemoryStore();

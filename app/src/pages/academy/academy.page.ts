@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnInit } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
@@ -11,6 +12,7 @@ import { LOCAL_STORE } from '../../platform/storage';
 import {
   AcademyService,
   articleDay,
+  articleLanguage,
   articleShare,
   categoryShare,
   ReadArticles,
@@ -18,6 +20,8 @@ import {
   type Article,
 } from '../../services/academy.service';
 import { Sharing } from '../../services/sharing';
+import { languageOfTag, shownLanguage } from '../../core/language';
+import { languageName } from '../../components/words';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineInfiniteScroll } from '@ionic/core/components/ion-infinite-scroll.js';
@@ -43,7 +47,7 @@ defineSpinner();
  */
 @Component({
   selector: 'app-academy',
-  imports: [DecodeReferencesPipe, LoadingStateDirective],
+  imports: [TranslocoPipe, DecodeReferencesPipe, LoadingStateDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './academy.page.html',
   styleUrl: './academy.page.scss',
@@ -69,6 +73,17 @@ export class AcademyPage implements OnInit {
 
   protected readonly day = articleDay;
   protected readonly plain = removeMarkup;
+
+  /**
+   * The tag of an article in another language than the shown one ("English" on an English
+   * lesson read in Spanish: "inglés"): the lessons stay in English where no translation exists.
+   */
+  protected languageTag(article: Article): { lang: string; name: string } | undefined {
+    const lang = articleLanguage(article);
+    const shown = shownLanguage();
+    if (languageOfTag(lang) === shown) return undefined;
+    return { lang, name: languageName(lang, shown) };
+  }
 
   constructor() {
     addIcons({ shareSocial });

@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { HttpClient } from '@angular/common/http';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnDestroy } from '@angular/core';
 import { addIcons } from 'ionicons';
@@ -37,7 +38,7 @@ interface Completable {
   selector: 'app-achievements',
   standalone: true,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [LoadingStateDirective],
+  imports: [TranslocoPipe, LoadingStateDirective],
   templateUrl: './achievements.page.html',
   styleUrl: './achievements.page.scss',
 })

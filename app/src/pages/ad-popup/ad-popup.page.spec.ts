@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTestLanguages } from '../../services/testing/languages';
 import { NavService } from '../../core/navigation.service';
 import { BROWSER } from '../../platform/browser';
 import { FakeBrowser, FakeNav } from '../../services/testing/session-fakes';
@@ -17,6 +18,8 @@ describe('AdPopupPage', () => {
       providers: [
         { provide: BROWSER, useValue: browser },
         { provide: NavService, useValue: nav },
+        // The testing module is reset within a test below, languages and all.
+        provideTestLanguages(),
       ],
     });
     const fixture = TestBed.createComponent(AdPopupPage);

@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -24,7 +25,7 @@ defineCardTitle();
   templateUrl: './ad-popup.page.html',
   styleUrl: './ad-popup.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [],
+  imports: [TranslocoPipe],
 })
 export class AdPopupPage {
   static readonly segment = 'ad-popup';

@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input, type OnInit } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
@@ -28,7 +29,7 @@ defineSpinner();
 /** One article of the academy. Its body is the content site's markup, sanitised by Angular. */
 @Component({
   selector: 'app-article',
-  imports: [DecodeReferencesPipe, LoadingStateDirective],
+  imports: [TranslocoPipe, DecodeReferencesPipe, LoadingStateDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './article.page.html',
   styleUrl: './article.page.scss',

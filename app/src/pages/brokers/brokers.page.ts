@@ -1,3 +1,4 @@
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -10,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbleOutline } from 'ionicons/icons';
 import { RetryToast } from '../../components/retry-toast';
 import { DecodeReferencesPipe } from '../../components/character-references';
+import { percentText } from '../../components/number-format';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import { ToastController } from '../../ionic/overlays';
 import { ANALYTICS } from '../../platform/analytics';
@@ -34,15 +36,23 @@ defineRefresher();
 defineRefresherContent();
 defineSpinner();
 
-/** A broker's figures as the list writes them: "4.5 ★" and " By 87%". */
-export function ratingText(broker: BrokerListing): { rate: string; popularity: string } {
-  return { rate: `${broker.rate ?? ''} ★`, popularity: ` By ${broker.popularity ?? ''}%` };
+/** A broker's figures as the list writes them: "4.5 ★" and " By 87%" ("Por el 87 %"). */
+export function ratingText(
+  broker: BrokerListing,
+  texts: Pick<TranslocoService, 'translate'>,
+): { rate: string; popularity: string } {
+  const share = Number.parseFloat(String(broker.popularity ?? ''));
+  const percent = Number.isFinite(share) ? percentText(share) : `${broker.popularity ?? ''}%`;
+  return {
+    rate: `${broker.rate ?? ''} ★`,
+    popularity: ` ${texts.translate('brokers.popularity', { percent })}`,
+  };
 }
 
 /** The brokers tab: the most popular brokers; a tap opens the broker's page. */
 @Component({
   selector: 'app-brokers',
-  imports: [DecodeReferencesPipe, LoadingStateDirective],
+  imports: [TranslocoPipe, DecodeReferencesPipe, LoadingStateDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './brokers.page.html',
   styleUrl: './brokers.page.scss',
@@ -58,13 +68,20 @@ export class BrokersPage implements OnInit, OnDestroy {
   protected brokers: BrokerListing[] = [];
   /** The load under way, which the spinner follows. */
   protected pending: Promise<unknown> | undefined;
-  protected readonly figures = ratingText;
+  private readonly transloco = inject(TranslocoService);
   /** "Connection lost"; "Try Again" loads the list again. */
   private readonly errorToast = new RetryToast(
     this.toasts,
-    { message: 'Connection lost', buttons: [{ text: 'Try Again', role: 'cancel' }] },
+    () => ({
+      message: this.transloco.translate('common.connectionLost'),
+      buttons: [{ text: this.transloco.translate('common.tryAgain'), role: 'cancel' }],
+    }),
     () => void this.load(),
   );
+
+  protected figures(broker: BrokerListing): { rate: string; popularity: string } {
+    return ratingText(broker, this.transloco);
+  }
   private destroyed = false;
   /** Another tab is shown (or a screen over the home screen): its own toasts say what failed. */
   private hidden = false;

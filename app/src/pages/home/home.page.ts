@@ -14,6 +14,7 @@ import {
   type OnInit,
   type Type,
 } from '@angular/core';
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import {
   globe,
@@ -117,7 +118,7 @@ async function rendered(screen: ComponentRef<unknown>): Promise<void> {
 @Component({
   selector: 'app-home',
   standalone: true,
-  imports: [],
+  imports: [TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -129,6 +130,7 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
   private readonly events = inject(Events);
   private readonly nav = inject(NavService);
   private readonly toasts = inject(ToastController);
+  private readonly transloco = inject(TranslocoService);
   private readonly browser = inject(BROWSER);
   private readonly analytics = inject(ANALYTICS);
   private readonly localStore = inject(LOCAL_STORE);
@@ -353,8 +355,8 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
       // With a trader already known the failure is silent and the held balance stays.
       if (this.traders.session()?.id) return;
       const toast = await this.toasts.create({
-        message: 'Connection Error',
-        buttons: [{ text: 'Reconnect', role: 'cancel' }],
+        message: this.transloco.translate('common.connectionError'),
+        buttons: [{ text: this.transloco.translate('common.reconnect'), role: 'cancel' }],
       });
       void toast.onDidDismiss().then(() => this.ensureTrader());
       await toast.present();

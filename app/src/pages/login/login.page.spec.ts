@@ -17,7 +17,7 @@ import {
   FakeSignInNav,
   typeInto,
 } from '../../services/testing/sign-in-fakes';
-import { LoginPage, RESET_SENT } from './login.page';
+import { LoginPage } from './login.page';
 import { AlertController, LoadingController } from '../../ionic/overlays';
 
 describe('LoginPage', () => {
@@ -165,7 +165,10 @@ describe('LoginPage', () => {
       alerts.tap('Send', { email: 'ann@example.com' });
       await settle();
       expect(reset.mock.calls).toEqual([['ann@example.com']]);
-      expect(alerts.shown.map((a) => a.message)).toEqual([undefined, RESET_SENT]);
+      expect(alerts.shown.map((a) => a.message)).toEqual([
+        undefined,
+        'If an account exists for that address, a reset link is on its way',
+      ]);
     },
   );
 });

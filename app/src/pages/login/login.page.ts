@@ -1,3 +1,4 @@
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnDestroy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
@@ -33,7 +34,7 @@ defineList();
 
 const ignore = (): void => undefined;
 
-export const RESET_SENT = 'If an account exists for that address, a reset link is on its way';
+const RESET_SENT = 'login.resetSent';
 
 /**
  * Signing in with e-mail and password or the social network, and password recovery. The screen
@@ -45,7 +46,7 @@ export const RESET_SENT = 'If an account exists for that address, a reset link i
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ReactiveFormsModule, IonInputValueAccessor],
+  imports: [ReactiveFormsModule, IonInputValueAccessor, TranslocoPipe],
 })
 export class LoginPage implements OnDestroy {
   static readonly segment = 'login';
@@ -54,7 +55,8 @@ export class LoginPage implements OnDestroy {
   private readonly hosted = inject(HOSTED_SIGN_IN);
   private readonly nav = inject(NavService);
   private readonly alerts = inject(AlertController);
-  private readonly wait = new WaitIndicator(inject(LoadingController));
+  private readonly transloco = inject(TranslocoService);
+  private readonly wait = new WaitIndicator(inject(LoadingController), this.transloco);
   private readonly stopListening = returnToRootOnSignIn(inject(Events), this.nav);
 
   readonly form = new FormGroup({
@@ -99,7 +101,7 @@ export class LoginPage implements OnDestroy {
     try {
       await this.wait.during(() => this.user.signInWithEmail({ email, password }));
     } catch (error) {
-      this.loginError = errorMessage(error) ?? '';
+      this.loginError = errorMessage(error, this.transloco) ?? '';
     }
   }
 
@@ -108,7 +110,7 @@ export class LoginPage implements OnDestroy {
     try {
       await this.wait.during(() => this.user.loginWithProvider('facebook'));
     } catch (error) {
-      this.loginError = errorMessage(error) ?? '';
+      this.loginError = errorMessage(error, this.transloco) ?? '';
     }
   }
 
@@ -118,21 +120,22 @@ export class LoginPage implements OnDestroy {
    * nobody which addresses are registered.
    */
   async forgotPass(): Promise<void> {
+    const t = (key: string) => this.transloco.translate(key);
     const alert = await this.alerts.create({
-      header: 'Recover Password',
+      header: t('login.recover.header'),
       inputs: [
         {
           name: 'email',
           type: 'email',
-          placeholder: 'Email',
+          placeholder: t('login.email'),
           value: this.form.controls.email.value,
-          attributes: { autocomplete: 'email', 'aria-label': 'Email' },
+          attributes: { autocomplete: 'email', 'aria-label': t('login.email') },
         },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('common.cancel'), role: 'cancel' },
         {
-          text: 'Send',
+          text: t('login.recover.send'),
           handler: (data: { email?: string } | undefined) => {
             Promise.resolve()
               .then(() => this.hosted.sendPasswordReset(data?.email ?? ''))
@@ -149,9 +152,9 @@ export class LoginPage implements OnDestroy {
 
   private async resetSent(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Recover Password',
-      message: RESET_SENT,
-      buttons: ['OK'],
+      header: this.transloco.translate('login.recover.header'),
+      message: this.transloco.translate(RESET_SENT),
+      buttons: [this.transloco.translate('common.ok')],
     });
     await alert.present();
   }

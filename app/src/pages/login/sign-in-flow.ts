@@ -1,9 +1,14 @@
 import type { AbstractControl, ValidatorFn } from '@angular/forms';
 import { Validators } from '@angular/forms';
+import type { TranslocoService } from '@jsverse/transloco';
 import type { NavService } from '../../core/navigation.service';
 import type { Events } from '../../services/events';
 import { LoadingController } from '../../ionic/overlays';
 import { reportingAs } from '../../core/report-failure';
+import { SignInError } from '../../platform/sign-in-errors';
+
+/** What turns a catalogue key into the shown language's text. */
+export type Texts = Pick<TranslocoService, 'translate'>;
 
 /** What the login and sign-up screens share: rules, the wait indicator, the way back. */
 
@@ -19,7 +24,7 @@ export const passwordRules: ValidatorFn[] = [Validators.required, Validators.min
 /** A name holds at least one letter, in any script: "Al", "Xu" and "Ó" are names. */
 export const nameRules: ValidatorFn[] = [Validators.required, Validators.pattern(/\p{L}/u)];
 
-/** Why a field breaks its rules, in words; undefined while it keeps them. */
+/** Why a field breaks its rules: the catalogue key of its words; undefined while it keeps them. */
 export function fieldProblem(
   field: 'name' | 'email' | 'password',
   control: AbstractControl,
@@ -28,23 +33,69 @@ export function fieldProblem(
   if (!errors) return undefined;
   if (errors['required']) {
     return {
-      name: 'Please enter a name',
-      email: 'Please enter your e-mail address',
-      password: 'Please enter a password',
+      name: 'login.problems.nameRequired',
+      email: 'login.problems.emailRequired',
+      password: 'login.problems.passwordRequired',
     }[field];
   }
-  if (field === 'name') return 'A name needs at least one letter';
-  if (field === 'email') return 'It should be a valid email';
-  return 'It should be at least 6 characters';
+  if (field === 'name') return 'login.problems.nameLetter';
+  if (field === 'email') return 'login.problems.emailShape';
+  return 'login.problems.passwordLength';
 }
+
+const WRONG_CREDENTIALS = 'login.errors.wrongCredentials';
+const NO_CONNECTION = 'login.errors.noConnection';
+const TOO_MANY = 'login.errors.tooMany';
+const EXPIRED_SIGN_IN = 'login.errors.expired';
+const INVALID_EMAIL = 'login.errors.invalidEmail';
+
+/**
+ * The catalogue's sentence for each sign-in failure code of the sign-in service (the English
+ * ones are `SignInError`'s own, `platform/sign-in-errors.ts`); any other code reads
+ * "login.errors.general".
+ */
+const SIGN_IN_PROBLEMS: Readonly<Record<string, string>> = {
+  'auth/invalid-credential': WRONG_CREDENTIALS,
+  'auth/invalid-login-credentials': WRONG_CREDENTIALS,
+  'auth/wrong-password': WRONG_CREDENTIALS,
+  'auth/user-not-found': WRONG_CREDENTIALS,
+  'auth/email-already-in-use': 'login.errors.emailInUse',
+  'auth/weak-password': 'login.errors.weakPassword',
+  'auth/password-does-not-meet-requirements': 'login.errors.passwordRequirements',
+  'auth/invalid-email': INVALID_EMAIL,
+  'auth/invalid-recipient-email': INVALID_EMAIL,
+  'auth/missing-email': 'login.errors.missingEmail',
+  'auth/missing-password': 'login.errors.missingPassword',
+  'auth/too-many-requests': TOO_MANY,
+  'auth/quota-exceeded': TOO_MANY,
+  'auth/network-request-failed': NO_CONNECTION,
+  'auth/timeout': NO_CONNECTION,
+  'auth/user-disabled': 'login.errors.disabled',
+  'auth/operation-not-allowed': 'login.errors.unavailable',
+  'auth/admin-restricted-operation': 'login.errors.noNewAccounts',
+  'auth/expired-action-code': 'login.errors.linkExpired',
+  'auth/invalid-action-code': 'login.errors.linkInvalid',
+  'auth/user-token-expired': EXPIRED_SIGN_IN,
+  'auth/invalid-user-token': EXPIRED_SIGN_IN,
+  'auth/requires-recent-login': EXPIRED_SIGN_IN,
+};
 
 /** A row is marked once its field breaks a rule and has been touched (or, if asked, changed). */
 export function showsProblem(control: AbstractControl, orChanged = false): boolean {
   return control.invalid && (control.touched || (orChanged && control.dirty));
 }
 
-/** The error's `message` when it carries a non-empty one. */
-export function errorMessage(error: unknown): string | undefined {
+/**
+ * What to say for a failed sign-in: a sign-in failure's sentence in the shown language, or the
+ * error's own `message` (a server's sentence, shown as it came) when it carries a non-empty one.
+ */
+export function errorMessage(error: unknown, texts: Texts): string | undefined {
+  if (error instanceof SignInError) {
+    const code = error.code;
+    const key =
+      code !== undefined && Object.hasOwn(SIGN_IN_PROBLEMS, code) && SIGN_IN_PROBLEMS[code];
+    return texts.translate(key || 'login.errors.general');
+  }
   if (typeof error !== 'object' || error === null) return undefined;
   const message = (error as { message?: unknown }).message;
   return typeof message === 'string' && message ? message : undefined;
@@ -57,12 +108,18 @@ export function errorMessage(error: unknown): string | undefined {
 export class WaitIndicator {
   private current: HTMLIonLoadingElement | undefined;
 
-  constructor(private readonly loadings: LoadingController) {}
+  constructor(
+    private readonly loadings: LoadingController,
+    private readonly texts: Texts,
+  ) {}
 
   async during<T>(work: () => Promise<T>): Promise<T> {
     let indicator: HTMLIonLoadingElement | undefined;
     try {
-      indicator = await this.loadings.create({ message: 'Please wait...', backdropDismiss: true });
+      indicator = await this.loadings.create({
+        message: this.texts.translate('login.pleaseWait'),
+        backdropDismiss: true,
+      });
       this.current = indicator;
       await indicator.present();
     } catch {

@@ -1,3 +1,4 @@
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnDestroy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { addIcons } from 'ionicons';
@@ -46,14 +47,15 @@ defineNote();
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [ReactiveFormsModule, IonInputValueAccessor, DecodeReferencesPipe],
+  imports: [ReactiveFormsModule, IonInputValueAccessor, TranslocoPipe, DecodeReferencesPipe],
 })
 export class SignupPage implements OnDestroy {
   static readonly segment = 'signup';
 
   private readonly user = inject(UserService);
   private readonly nav = inject(NavService);
-  private readonly wait = new WaitIndicator(inject(LoadingController));
+  private readonly transloco = inject(TranslocoService);
+  private readonly wait = new WaitIndicator(inject(LoadingController), this.transloco);
   private readonly stopListening = returnToRootOnSignIn(inject(Events), this.nav);
 
   readonly form = new FormGroup({
@@ -128,7 +130,8 @@ export class SignupPage implements OnDestroy {
         }),
       );
     } catch (error) {
-      this.signupError = errorMessage(error) ?? 'Registration Failed, please try again';
+      this.signupError =
+        errorMessage(error, this.transloco) ?? this.transloco.translate('signup.failed');
     }
   }
 
@@ -137,7 +140,7 @@ export class SignupPage implements OnDestroy {
     try {
       await this.wait.during(() => this.user.loginWithProvider('facebook'));
     } catch (error) {
-      this.signupError = errorMessage(error) ?? '';
+      this.signupError = errorMessage(error, this.transloco) ?? '';
     }
   }
 

@@ -14,7 +14,12 @@ import {
 } from '../../platform/hosted-sign-in';
 import { NATIVE_HTTP, type NativeHttp } from '../../platform/native-http';
 import { PUSH, type OpenedNotification, type PushService } from '../../platform/push';
-import { KEY_VALUE_STORAGE, type KeyValueStorage } from '../../platform/storage';
+import {
+  KEY_VALUE_STORAGE,
+  LOCAL_STORE,
+  type KeyValueStorage,
+  type LocalStore,
+} from '../../platform/storage';
 import { PAGE_ADDRESS } from '../user.service';
 import { AlertController } from '../../ionic/overlays';
 
@@ -72,6 +77,7 @@ export class FakeDevice implements DeviceService {
   model = async () => 'Pixel 7';
   osVersion = async () => '14';
   languageCode = async () => 'en';
+  languageTags = async (): Promise<readonly string[]> => ['en-US'];
   screenSize = () => ({ width: 412, height: 915 });
   appVersion = async () => '1.4.0';
   onResume = () => () => undefined;
@@ -229,6 +235,16 @@ export function sessionFakes(): SessionFakes {
 }
 
 /** Providers of every fake, the local settings and the given page address. */
+/** A local store of the test's own, empty at first. */
+export function memoryLocalStore(): LocalStore {
+  const values = new Map<string, string>();
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  };
+}
+
 export function provideSessionFakes(
   fakes: SessionFakes,
   pageAddress = 'http://127.0.0.1:8100/',
@@ -238,6 +254,7 @@ export function provideSessionFakes(
     { provide: SETTINGS, useValue: settings },
     { provide: PAGE_ADDRESS, useValue: pageAddress },
     { provide: KEY_VALUE_STORAGE, useValue: fakes.storage },
+    { provide: LOCAL_STORE, useValue: memoryLocalStore() },
     { provide: DEVICE, useValue: fakes.device },
     { provide: NATIVE_HTTP, useValue: fakes.nativeHttp },
     { provide: PUSH, useValue: fakes.push },

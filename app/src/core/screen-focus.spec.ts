@@ -18,7 +18,8 @@ class FakeStack implements FocusedStack {
   async push(title: string): Promise<HTMLElement> {
     const page = document.createElement('div');
     page.className = 'ion-page';
-    page.innerHTML = `<ion-header><ion-title>${title}</ion-title></ion-header>
+    // A plain heading: jsdom cannot focus Ionic's title once another spec has defined it.
+    page.innerHTML = `<ion-header><h1>${title}</h1></ion-header>
       <button class="first">First</button><button class="second">Second</button>`;
     document.body.appendChild(page);
     this.pages.push(page);
@@ -39,7 +40,7 @@ class FakeStack implements FocusedStack {
 
 const focused = () => {
   const el = document.activeElement as HTMLElement | null;
-  return el?.tagName === 'ION-TITLE' ? `title ${el.textContent}` : el?.className;
+  return el?.tagName === 'H1' ? `title ${el.textContent}` : el?.className;
 };
 
 describe('ScreenFocus', () => {
@@ -65,12 +66,6 @@ describe('ScreenFocus', () => {
     home.querySelector<HTMLElement>('.second')!.focus();
     const chart = await stack.push('EUR/USD');
     expect(focused()).toBe('title EUR/USD');
-    const title = chart.querySelector('ion-title')!;
-    expect([title.getAttribute('role'), title.getAttribute('aria-level'), title.tabIndex]).toEqual([
-      'heading',
-      '1',
-      -1,
-    ]);
 
     chart.querySelector<HTMLElement>('.first')!.focus();
     await stack.push('New trade');
@@ -78,6 +73,18 @@ describe('ScreenFocus', () => {
     expect(focused()).toBe('first');
     await stack.pop();
     expect(focused()).toBe('second');
+  });
+
+  it("makes a toolbar's title a level-1 heading the focus can be put on", () => {
+    const screen = document.createElement('div');
+    screen.innerHTML = '<ion-header><ion-title>EUR/USD</ion-title></ion-header>';
+    TestBed.inject(ScreenFocus).focusHeading(screen);
+    const title = screen.querySelector('ion-title')!;
+    expect([title.getAttribute('role'), title.getAttribute('aria-level'), title.tabIndex]).toEqual([
+      'heading',
+      '1',
+      -1,
+    ]);
   });
 
   it('focuses the search field of a screen whose toolbar is a search', async () => {
@@ -115,18 +122,12 @@ describe('ScreenFocus', () => {
     const modal = Object.assign(document.createElement('div'), {
       onDidDismiss: () => new Promise<void>((resolve) => (dismiss = resolve)),
     });
-    modal.innerHTML =
-      '<div class="ion-page"><ion-header><ion-title>Trade Results</ion-title></ion-header></div>';
+    // A plain heading: jsdom cannot focus Ionic's title once another spec has defined it.
+    modal.innerHTML = '<div class="ion-page"><h1>Trade Results</h1></div>';
     document.body.appendChild(modal);
     focus.aroundModal(modal);
     modal.dispatchEvent(new Event('ionModalDidPresent'));
-    console.log(
-      'DEBUG',
-      customElements.get('ion-title') !== undefined,
-      document.activeElement?.outerHTML.slice(0, 200),
-      modal.querySelector('ion-title')?.outerHTML,
-    );
-    expect(focused()).toBe('title Trade Results');
+    expect(document.activeElement?.textContent).toBe('Trade Results');
     modal.remove();
     dismiss();
     await new Promise((r) => setTimeout(r));

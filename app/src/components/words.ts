@@ -1,3 +1,5 @@
+import { inject } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
 import type { Language } from '../core/language';
 import { perLanguage } from './number-format';
 
@@ -25,4 +27,16 @@ export function languageName(tag: string, shown: Language): string {
     name = tag;
   }
   return name.charAt(0).toLocaleUpperCase(shown) + name.slice(1);
+}
+
+/**
+ * What the pure text makers take to say their sentences in the shown language:
+ * `TranslocoService.translate`, bound (`injectTranslate`).
+ */
+export type Translate = (key: string, params?: Record<string, unknown>) => string;
+
+/** The shown language's `Translate`, for a component or service to hand to the text makers. */
+export function injectTranslate(): Translate {
+  const transloco = inject(TranslocoService);
+  return (key, params) => transloco.translate(key, params);
 }

@@ -21,6 +21,7 @@ import type { Trade } from '../../services/trade';
 import { ChartRenderer } from './chart-renderer';
 import { groupMinutes } from './grouping';
 import { chartName, chartSummary } from './summary';
+import { injectTranslate } from '../words';
 import {
   COLOURS,
   DARK_COLOURS,
@@ -90,10 +91,13 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   readonly pendingEntries = input<readonly PendingEntry[]>([]);
   /** The pair's name, "EUR/USD": the chart's name and words say it. */
   readonly pairName = input('');
-  /** What the picture is, for a screen reader. */
-  protected readonly name = computed(() =>
-    chartName(this.pairName(), groupMinutes(this.minGroup())),
-  );
+  /** The shown language's texts, for the chart's name and words. */
+  private readonly t = injectTranslate();
+  /** What the picture is, for a screen reader; read again on every check, so that it follows
+   * a change of language. */
+  protected get name(): string {
+    return chartName(this.t, this.pairName(), groupMinutes(this.minGroup()));
+  }
   /**
    * The chart in words (visually hidden, a polite live region): the pair, the rate, the shown
    * window's change, high and low, the trade's levels. Changed at a calm pace, not every tick.
@@ -221,7 +225,7 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
 
   /** Writes the chart's words now, or once the pause since the last words is over. */
   private summarise(): void {
-    this.nextSummary = chartSummary({
+    this.nextSummary = chartSummary(this.t, {
       pairName: this.pairName(),
       window: this.renderer.lastWindow,
       current: this.rateFeed()?.[0]?.close,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testTranslate } from '../../services/testing/languages';
 import type { CandleGroup } from './grouping';
 import { chartName, chartSummary, type SummaryInput } from './summary';
 
@@ -49,10 +50,12 @@ describe('chartSummary', () => {
     ['nothing before the first candle', { window: [] }, ''],
     ['nothing without a current rate', { current: undefined }, ''],
   ])('%s', (_, change, words) => {
-    expect(chartSummary({ ...base, ...change })).toBe(words);
+    expect(chartSummary(testTranslate(), { ...base, ...change })).toBe(words);
   });
 
   it('names the picture by its pair and period', () => {
-    expect(chartName('GBP/USD', 10)).toBe('GBP/USD price chart, 10-minute periods');
+    expect(chartName(testTranslate(), 'GBP/USD', 10)).toBe(
+      'GBP/USD price chart, 10-minute periods',
+    );
   });
 });

@@ -1,4 +1,5 @@
-import { pairDigits, rateText } from '../number-format';
+import { pairDigits, percentText, pluralCategory, rateText } from '../number-format';
+import type { Translate } from '../words';
 import type { CandleGroup } from './grouping';
 import type { TradeLevels } from './layout';
 
@@ -15,8 +16,8 @@ export interface SummaryInput {
 }
 
 /** The chart's name: what it is of, for the picture as a whole. */
-export function chartName(pairName: string, minutes: number): string {
-  return `${pairName} price chart, ${minutes}-minute periods`;
+export function chartName(t: Translate, pairName: string, minutes: number): string {
+  return t('a11y.chart.name', { pair: pairName, minutes });
 }
 
 /**
@@ -25,34 +26,44 @@ export function chartName(pairName: string, minutes: number): string {
  * window's high and low; and the trader's levels on the pair. Rates with the pair's decimals;
  * the change also as a percentage, two decimals. Empty before the first candle.
  */
-export function chartSummary(input: SummaryInput): string {
+export function chartSummary(t: Translate, input: SummaryInput): string {
   const { pairName, window, current, minutes, levels } = input;
   const first = window[0];
   const last = window[window.length - 1];
   if (!first || !last || current === undefined) return '';
   const digits = pairDigits(pairName);
   const rate = (value: number) => rateText(value, digits);
-  const parts = [`${pairName} at ${rate(current)}.`];
   // The move in whole units of the pair's last decimal, so that a float's dust is no move.
   const scale = 10 ** digits;
   const units = Math.round(last.close * scale) - Math.round(first.open * scale);
   const change = units / scale;
-  const percent = first.open > 0 ? Math.abs((change / first.open) * 100).toFixed(2) : undefined;
-  const moved = units === 0 ? undefined : rate(Math.abs(change));
-  const span = `${window.length} ${window.length === 1 ? 'period' : 'periods'} of ${minutes} minutes`;
-  const high = Math.max(...window.map((g) => g.high));
-  const low = Math.min(...window.map((g) => g.low));
-  parts.push(
-    moved === undefined
-      ? `Unchanged over the shown ${span},`
-      : `${change > 0 ? 'Up' : 'Down'} ${moved}${percent ? ` (${percent}%)` : ''} over the shown ${span},`,
-    `high ${rate(high)}, low ${rate(low)}.`,
+  const percent = percentText(first.open > 0 ? Math.abs((change / first.open) * 100) : 0, 2);
+  const count = window.length;
+  const span = t(
+    pluralCategory(count) === 'one' ? 'a11y.chart.periodsOne' : 'a11y.chart.periodsOther',
+    { count, minutes },
   );
+  const move = { move: rate(Math.abs(change)), percent, span };
   const held = [
-    levels.entry !== undefined ? `entry ${rate(levels.entry)}` : undefined,
-    levels.stopLoss !== undefined ? `stop loss ${rate(levels.stopLoss)}` : undefined,
-    levels.takeProfit !== undefined ? `take profit ${rate(levels.takeProfit)}` : undefined,
+    levels.entry !== undefined ? t('a11y.chart.entry', { rate: rate(levels.entry) }) : undefined,
+    levels.stopLoss !== undefined
+      ? t('a11y.chart.stopLoss', { rate: rate(levels.stopLoss) })
+      : undefined,
+    levels.takeProfit !== undefined
+      ? t('a11y.chart.takeProfit', { rate: rate(levels.takeProfit) })
+      : undefined,
   ].filter((part) => part !== undefined);
-  if (held.length > 0) parts.push(`Your trade: ${held.join(', ')}.`);
-  return parts.join(' ');
+  return [
+    t('a11y.chart.rate', { pair: pairName, rate: rate(current) }),
+    units === 0
+      ? t('a11y.chart.unchanged', { span })
+      : t(units > 0 ? 'a11y.chart.up' : 'a11y.chart.down', move),
+    t('a11y.chart.range', {
+      high: rate(Math.max(...window.map((g) => g.high))),
+      low: rate(Math.min(...window.map((g) => g.low))),
+    }),
+    held.length > 0 ? t('a11y.chart.levels', { levels: held.join(', ') }) : undefined,
+  ]
+    .filter((part) => part !== undefined)
+    .join(' ');
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testTranslate } from '../../services/testing/languages';
 import type { Trade } from '../../services/trade';
 import { tradeClosedWords, tradeFacts } from './trade-facts';
 
@@ -113,6 +114,6 @@ describe('tradeClosedWords', () => {
     ],
     [{ close_reason: '', balance: 'n/a' }, 'Trade closed: Sell EUR/USD'],
   ])('%o reads %s', (fields, words) => {
-    expect(tradeClosedWords({ ...closed, ...fields })).toBe(words);
+    expect(tradeClosedWords(testTranslate(), { ...closed, ...fields })).toBe(words);
   });
 });

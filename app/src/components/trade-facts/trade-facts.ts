@@ -1,6 +1,7 @@
 import type { Trade } from '../../services/trade';
 import { tradeDuration } from '../dates';
 import { actionText, moneyText, pairDigits, rateText } from '../number-format';
+import type { Translate } from '../words';
 
 /** One row of the facts grid; `tone` colours the value. */
 export interface TradeFact {
@@ -103,13 +104,13 @@ export function tradeFacts(trade: Trade | undefined, closer: Closer = 'you'): Tr
  * A closed trade in one sentence for a screen reader, as its result card opens: "Trade closed:
  * Buy EUR/USD, Take profit reached, result +$12.30". The reason is left out when unknown.
  */
-export function tradeClosedWords(trade: Trade): string {
+export function tradeClosedWords(t: Translate, trade: Trade): string {
   const reason = closeReasonText(trade.close_reason, 'you');
   const result = moneyText(trade.balance);
   return [
-    `Trade closed: ${actionText(trade.action)} ${text(trade.pair_name)}`,
+    t('a11y.tradeClosed', { trade: `${actionText(trade.action)} ${text(trade.pair_name)}` }),
     reason,
-    result === undefined ? undefined : `result ${result}`,
+    result === undefined ? undefined : t('a11y.result', { money: result }),
   ]
     .filter((part) => part !== undefined)
     .join(', ');

@@ -18,6 +18,7 @@ import { OrdersService, type Order } from '../../services/orders.service';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
 import { Announcer } from '../../services/announcer';
+import { injectTranslate } from '../../components/words';
 import type { Trade } from '../../services/trade';
 import { orderPlacedWords, tradeOpenedWords } from './trade-words';
 import {
@@ -164,6 +165,8 @@ export class NewTradePage implements OnDestroy {
   private readonly orders = inject(OrdersService);
   private readonly host = inject(ElementRef);
   private readonly announcer = inject(Announcer);
+  /** The shown language's texts, for what is said. */
+  private readonly say = injectTranslate();
 
   @Input() pairId: number | string = '';
   @Input() pairName = '';
@@ -536,7 +539,7 @@ export class NewTradePage implements OnDestroy {
         const order = (answer as { order?: Order } | null)?.order;
         if (order && typeof order === 'object') {
           this.orders.placed(order);
-          this.announcer.announce(orderPlacedWords(order));
+          this.announcer.announce(orderPlacedWords(this.say, order));
         }
         await indicator.dismiss();
         await this.nav.pop();
@@ -556,7 +559,7 @@ export class NewTradePage implements OnDestroy {
       await indicator.dismiss();
       const trade = (answer as { trade?: Partial<Trade> } | null)?.trade;
       this.announcer.announce(
-        tradeOpenedWords(trade && typeof trade === 'object' ? trade : undefined, {
+        tradeOpenedWords(this.say, trade && typeof trade === 'object' ? trade : undefined, {
           pairName: this.pairName,
           action: this.action,
         }),

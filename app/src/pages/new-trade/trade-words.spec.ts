@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testTranslate } from '../../services/testing/languages';
 import type { Order } from '../../services/orders.service';
 import type { Trade } from '../../services/trade';
 import { orderPlacedWords, tradeOpenedWords } from './trade-words';
@@ -14,7 +15,7 @@ describe('the words said for a new trade', () => {
     [{ entry_rate: '149.5' }, 'Trade opened: Sell USD/JPY at 149.500'],
     [undefined, 'Trade opened: Sell USD/JPY'],
   ])('an opened trade %o', (trade, words) => {
-    expect(tradeOpenedWords(trade, asked)).toBe(words);
+    expect(tradeOpenedWords(testTranslate(), trade, asked)).toBe(words);
   });
 
   it('a placed order', () => {
@@ -24,6 +25,8 @@ describe('the words said for a new trade', () => {
       order_type: 'limit',
       entry_rate: '1.08000',
     } as Order;
-    expect(orderPlacedWords(order)).toBe('Order placed: Buy Limit EUR/USD at 1.08000');
+    expect(orderPlacedWords(testTranslate(), order)).toBe(
+      'Order placed: Buy Limit EUR/USD at 1.08000',
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { actionText, pairDigits, rateText } from '../../components/number-format';
 import type { Order } from '../../services/orders.service';
 import type { Trade } from '../../services/trade';
+import type { Translate } from '../../components/words';
 import { orderTitle } from '../trade/order-cards';
 
 /**
@@ -8,16 +9,19 @@ import { orderTitle } from '../trade/order-cards';
  * the rate the server filled it at; without the server's record, what was asked for.
  */
 export function tradeOpenedWords(
+  t: Translate,
   trade: Partial<Trade> | undefined,
   asked: { pairName: string; action: string },
 ): string {
   const pair = trade?.pair_name || asked.pairName;
-  const words = `Trade opened: ${actionText(trade?.action || asked.action)} ${pair}`;
+  const what = `${actionText(trade?.action || asked.action)} ${pair}`;
   const entry = trade?.entry_rate;
-  return entry ? `${words} at ${rateText(entry, pairDigits(pair))}` : words;
+  return entry
+    ? t('a11y.tradeOpened', { trade: what, rate: rateText(entry, pairDigits(pair)) })
+    : t('a11y.tradeOpenedAsked', { trade: what });
 }
 
 /** A placed order in one sentence: "Order placed: Buy Limit EUR/USD at 1.08000". */
-export function orderPlacedWords(order: Order): string {
-  return `Order placed: ${orderTitle(order)} at ${order.entry_rate}`;
+export function orderPlacedWords(t: Translate, order: Order): string {
+  return t('a11y.orderPlaced', { order: orderTitle(order), rate: order.entry_rate });
 }

@@ -15,6 +15,7 @@ import { SETTINGS } from '../../core/settings';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
 import { loadTrade, tradeClosedWords, TradeFactsComponent } from '../../components/trade-facts';
 import { Announcer } from '../../services/announcer';
+import { injectTranslate } from '../../components/words';
 import { TradeShareDirective } from '../../components/trade-share.directive';
 import { ANALYTICS } from '../../platform/analytics';
 import type { Trade } from '../../services/trade';
@@ -47,6 +48,8 @@ export class TradeResultsPage implements OnInit {
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
   private readonly journal = inject(JournalService);
   private readonly announcer = inject(Announcer);
+  /** The shown language's texts, for what is said. */
+  private readonly say = injectTranslate();
 
   /** Set by the modal's parameters. */
   @Input() tradeId: string | number | undefined;
@@ -68,7 +71,7 @@ export class TradeResultsPage implements OnInit {
       this.trade = trade;
       // The card opens whoever closed the trade (the trader, a level, the server): its result
       // is said as well as shown.
-      if (trade) this.announcer.announce(tradeClosedWords(trade));
+      if (trade) this.announcer.announce(tradeClosedWords(this.say, trade));
     });
     this.journal.insights(this.tradeId).then(
       (insights) => this.insights.set(insights),

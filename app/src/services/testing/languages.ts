@@ -1,4 +1,5 @@
 import { type EnvironmentProviders, inject, provideEnvironmentInitializer } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { TranslocoService } from '@jsverse/transloco';
 import moreEnglish from '../../i18n/en-more';
 import { provideLanguages } from '../language.service';
@@ -15,4 +16,10 @@ export function provideTestLanguages(): EnvironmentProviders[] {
       inject(TranslocoService).setTranslation(moreEnglish, 'en', { emitChange: false });
     }),
   ];
+}
+
+/** The shown language's lookup (English in a test), for the tests of the pure text makers. */
+export function testTranslate(): (key: string, params?: Record<string, unknown>) => string {
+  const transloco = TestBed.inject(TranslocoService);
+  return (key, params) => transloco.translate(key, params);
 }

@@ -38,6 +38,19 @@ class FakeStack implements FocusedStack {
   }
 }
 
+/** A presented modal holding `html`, in the document; `dismiss` closes it. */
+function fakeModal(html = ''): {
+  modal: HTMLElement & { onDidDismiss(): Promise<void> };
+  dismiss(): void;
+} {
+  let dismiss: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => (dismiss = resolve));
+  const modal = Object.assign(document.createElement('div'), { onDidDismiss: () => closed });
+  modal.innerHTML = html;
+  document.body.appendChild(modal);
+  return { modal, dismiss: () => dismiss() };
+}
+
 const focused = () => {
   const el = document.activeElement as HTMLElement | null;
   return el?.tagName === 'H1' ? `title ${el.textContent}` : el?.className;
@@ -118,13 +131,7 @@ describe('ScreenFocus', () => {
     opener.className = 'opener';
     document.body.appendChild(opener);
     opener.focus();
-    let dismiss: () => void = () => undefined;
-    const modal = Object.assign(document.createElement('div'), {
-      onDidDismiss: () => new Promise<void>((resolve) => (dismiss = resolve)),
-    });
-    // A plain heading: jsdom cannot focus Ionic's title once another spec has defined it.
-    modal.innerHTML = '<div class="ion-page"><h1>Trade Results</h1></div>';
-    document.body.appendChild(modal);
+    const { modal, dismiss } = fakeModal('<div class="ion-page"><h1>Trade Results</h1></div>');
     focus.aroundModal(modal);
     modal.dispatchEvent(new Event('ionModalDidPresent'));
     expect(document.activeElement?.textContent).toBe('Trade Results');
@@ -137,14 +144,10 @@ describe('ScreenFocus', () => {
 
   it("names a shown modal's dialog, in its shadow root, after the screen's title", () => {
     const focus = TestBed.inject(ScreenFocus);
-    const modal = Object.assign(document.createElement('div'), {
-      onDidDismiss: () => new Promise<void>(() => undefined),
-    });
-    modal.innerHTML = '<ion-header><ion-title>Edit Trade</ion-title></ion-header>';
+    const { modal } = fakeModal('<ion-header><ion-title>Edit Trade</ion-title></ion-header>');
     const dialog = document.createElement('div');
     dialog.setAttribute('role', 'dialog');
     modal.attachShadow({ mode: 'open' }).appendChild(dialog);
-    document.body.appendChild(modal);
     focus.aroundModal(modal);
     modal.dispatchEvent(new Event('ionModalDidPresent'));
     expect(dialog.getAttribute('aria-label')).toBe('Edit Trade');
@@ -159,11 +162,7 @@ describe('ScreenFocus', () => {
     const chart = await stack.push('EUR/USD');
     const close = chart.querySelector<HTMLElement>('.first')!;
     close.focus();
-    let dismiss: () => void = () => undefined;
-    const modal = Object.assign(document.createElement('div'), {
-      onDidDismiss: () => new Promise<void>((resolve) => (dismiss = resolve)),
-    });
-    document.body.appendChild(modal);
+    const { modal, dismiss } = fakeModal();
     focus.aroundModal(modal);
     close.remove();
     modal.remove();

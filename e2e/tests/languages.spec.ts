@@ -15,6 +15,8 @@ test('the home screen follows the device into Spanish, and the menu switches to 
   await page.goto(baseUrl() + '/');
   await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
   await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  // The start-up frame drew its places without its English words.
+  await expect(page.locator('#app-shell')).toHaveClass(/shell-unworded/);
   await expect(page.locator('app-home .real-money')).toHaveText('Dinero real');
   await expect(
     page.locator('app-home').getByRole('button', { name: 'Notificaciones' }),

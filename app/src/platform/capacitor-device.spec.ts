@@ -55,3 +55,34 @@ describe('CapacitorDevice in a browser', () => {
     expect(await device.appVersion()).toBe('web');
   });
 });
+
+describe('CapacitorDevice languages', () => {
+  const page = (languages: readonly string[], language: string) =>
+    ({
+      location: new URL('http://host/'),
+      document,
+      screen,
+      navigator: { languages, language },
+    }) as unknown as Window;
+
+  it.each([
+    [['es-MX', 'en'], 'es-MX', ['es-MX', 'en']],
+    [[], 'de-DE', ['de-DE']],
+    [[], '', []],
+  ])('in a browser reads navigator.languages %j (language %s) as %j', async (list, one, tags) => {
+    const device = new CapacitorDevice(false, 'web', {} as DeviceFacts, app, page(list, one));
+    expect(await device.languageTags()).toEqual(tags);
+  });
+
+  it.each([
+    [async () => ({ value: 'pt-BR' }), ['pt-BR']],
+    [async () => Promise.reject(new Error('old plugin')), ['pt']],
+  ])('on a phone asks the Device plugin for its tag, else its code', async (tag, tags) => {
+    const facts = {
+      getLanguageTag: tag,
+      getLanguageCode: async () => ({ value: 'pt' }),
+    } as unknown as DeviceFacts;
+    const device = new CapacitorDevice(true, 'android', facts, app, page([], ''));
+    expect(await device.languageTags()).toEqual(tags);
+  });
+});

@@ -61,13 +61,13 @@ describe('typedContacts', () => {
         ],
       },
     ],
-    ['nothing', '  ', { problem: 'Please enter an e-mail address' }],
+    ['nothing', '  ', { problem: 'select-contacts.problems.empty' }],
     [
       'one wrong among good ones',
       'bob@mail.test dan',
-      { problem: 'dan is not a valid e-mail address' },
+      { problem: 'select-contacts.problems.invalid', address: 'dan' },
     ],
-    ['only listed ones', 'ANN@home.test', { problem: 'This address is in the list already' }],
+    ['only listed ones', 'ANN@home.test', { problem: 'select-contacts.problems.listed' }],
   ])('%s', (_case, text, result) => {
     expect(typedContacts(text, listed)).toEqual(result);
   });

@@ -37,8 +37,11 @@ export function inviteContacts(entries: readonly AddressBookEntry[]): InviteCont
 /** Name and domain with a dot, no spaces: the shape the sign-in forms ask for too. */
 const ADDRESS_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** What typed addresses come to: the contacts they add, or why none is added. */
-export type TypedContacts = { added: InviteContact[] } | { problem: string };
+/**
+ * What typed addresses come to: the contacts they add, or why none is added (the catalogue key
+ * of the reason, and the address it names).
+ */
+export type TypedContacts = { added: InviteContact[] } | { problem: string; address?: string };
 
 /**
  * The contacts of addresses typed by hand (where there is no address book): one or several,
@@ -48,9 +51,9 @@ export type TypedContacts = { added: InviteContact[] } | { problem: string };
  */
 export function typedContacts(text: string, listed: readonly InviteContact[]): TypedContacts {
   const addresses = text.split(/[\s,;]+/).filter((part) => part !== '');
-  if (addresses.length === 0) return { problem: 'Please enter an e-mail address' };
+  if (addresses.length === 0) return { problem: 'select-contacts.problems.empty' };
   const wrong = addresses.find((address) => !ADDRESS_SHAPE.test(address));
-  if (wrong !== undefined) return { problem: `${wrong} is not a valid e-mail address` };
+  if (wrong !== undefined) return { problem: 'select-contacts.problems.invalid', address: wrong };
   const taken = new Set(listed.map((contact) => contact.email.toLowerCase()));
   const added: InviteContact[] = [];
   for (const email of addresses) {
@@ -58,7 +61,7 @@ export function typedContacts(text: string, listed: readonly InviteContact[]): T
     taken.add(email.toLowerCase());
     added.push({ displayName: '', email });
   }
-  return added.length > 0 ? { added } : { problem: 'This address is in the list already' };
+  return added.length > 0 ? { added } : { problem: 'select-contacts.problems.listed' };
 }
 
 /** The contacts whose address or name holds the text, letter case aside; all for no text. */

@@ -11,7 +11,7 @@ import { TranslocoService } from '@jsverse/transloco';
 import { deviceLanguage, shownLanguage, type Language } from '../core/language';
 import { LOCAL_STORE } from '../platform/storage';
 import { LanguageInterceptor } from './language.interceptor';
-import { CatalogueLoader, LanguageService } from './language.service';
+import { CatalogueLoader, LanguageService, provideLanguages } from './language.service';
 import { memoryLocalStore, provideSessionFakes, sessionFakes } from './testing/session-fakes';
 
 describe('deviceLanguage', () => {
@@ -43,6 +43,7 @@ describe('LanguageService', () => {
     if (stored !== null) store.setItem('language', stored);
     TestBed.configureTestingModule({
       providers: [
+        provideLanguages(),
         ...provideSessionFakes(f),
         { provide: LOCAL_STORE, useValue: store },
         provideHttpClient(withInterceptorsFromDi()),
@@ -131,5 +132,22 @@ describe('LanguageService', () => {
     client.get(game).subscribe();
     await vi.waitFor(() => expect(header(game)).toBe('es'));
     http.verify();
+  });
+
+  it("makes a screen wait for its English, but not the first screen's", async () => {
+    // Without the test set-up's English of every screen: the app's own start.
+    TestBed.resetTestingModule();
+    const { languages, transloco } = service(null, ['en']);
+    await languages.start();
+    expect(transloco.translate('academy-categories.view')).toBe('academy-categories.view');
+
+    let homeReady = false;
+    void languages.screenTexts('home').then(() => (homeReady = true));
+    await Promise.resolve();
+    expect(homeReady).toBe(true);
+    expect(transloco.translate('academy-categories.view')).toBe('academy-categories.view');
+
+    await languages.screenTexts('academy-categories');
+    expect(transloco.translate('academy-categories.view')).toBe('View');
   });
 });

@@ -1,3 +1,4 @@
+import { TranslocoService } from '@jsverse/transloco';
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
@@ -25,15 +26,16 @@ export function winPercentage(record: {
   return Number.isFinite(percent) ? percent : 0;
 }
 
-/** What a portfolio share sends. */
+/** What a portfolio share sends, in the sharer's language. */
 export function portfolioShare(
   publicWebBase: string,
   traderId: string | number,
   name: string,
+  texts: Pick<TranslocoService, 'translate'>,
 ): ShareRequest {
   return {
-    message: `Check out ${name}'s portfolio on Tradewyn - Start trading for FREE with Tradewyn`,
-    subject: 'Trading Portfolio - Tradewyn',
+    message: texts.translate('common.sharePortfolio.message', { name }),
+    subject: texts.translate('common.sharePortfolio.subject'),
     url: `${publicWebBase}/portfolio/${traderId}`,
   };
 }
@@ -77,6 +79,7 @@ export class TraderService {
   private readonly sharing = inject(Sharing);
   private readonly user = inject(UserService);
   private readonly settings = inject(SETTINGS);
+  private readonly transloco = inject(TranslocoService);
   private readonly store = inject(TraderStore);
 
   /** The game server's action endpoint. */
@@ -232,14 +235,15 @@ export class TraderService {
   /** The share that earns a fresh balance; answers whether it completed. */
   shareForBalance(): Promise<boolean> {
     return this.sharing.share({
-      message: 'Follow profitable traders & Trade Forex For FREE with Tradewyn',
+      message: this.transloco.translate('shell.zeroBalance.shareMessage'),
       subject: 'Tradewyn',
       url: this.settings.facebookPage,
     });
   }
 
   async sharePortfolio(traderId: string | number, name: string): Promise<void> {
-    await this.sharing.share(portfolioShare(this.settings.publicWebBase, traderId, name), {
+    const share = portfolioShare(this.settings.publicWebBase, traderId, name, this.transloco);
+    await this.sharing.share(share, {
       action: 'portfolio',
       label: String(traderId),
     });

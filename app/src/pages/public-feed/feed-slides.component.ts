@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { HttpClient } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
@@ -30,10 +31,10 @@ export const STRIP_SIZE = 10;
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on the strip element
   selector: '[feedSlides]',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [PublicTradeComponent],
+  imports: [PublicTradeComponent, TranslocoPipe],
   template: `
     @if (loading) {
-      <div class="placeholder" aria-label="Loading trades"></div>
+      <div class="placeholder" [attr.aria-label]="'public-feed.loading' | transloco"></div>
     } @else {
       <swiper-container class="strip" slides-per-view="1.1" nested="true">
         @for (trade of trades; track $index) {

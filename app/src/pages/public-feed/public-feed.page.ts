@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { HttpClient } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
@@ -50,7 +51,7 @@ defineRefresherContent();
 @Component({
   selector: 'app-public-feed',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [FeedSlidesComponent, InViewDirective, SignupOverlayComponent],
+  imports: [TranslocoPipe, FeedSlidesComponent, InViewDirective, SignupOverlayComponent],
   templateUrl: './public-feed.page.html',
   styleUrl: './public-feed.page.scss',
 })

@@ -1,3 +1,4 @@
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { HttpClient } from '@angular/common/http';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
@@ -52,13 +53,14 @@ defineSpinner();
 @Component({
   selector: 'app-public-trades',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [LoadingStateDirective, PublicTradeComponent, SignupOverlayComponent],
+  imports: [TranslocoPipe, LoadingStateDirective, PublicTradeComponent, SignupOverlayComponent],
   templateUrl: './public-trades.page.html',
   styleUrl: './public-trades.page.scss',
 })
 export class PublicTradesPage implements OnInit, OnDestroy {
   static readonly segment = 'public-trades';
 
+  private readonly transloco = inject(TranslocoService);
   private readonly toasts = inject(ToastController);
   private readonly analytics = inject(ANALYTICS);
   private readonly events = inject(Events);
@@ -92,7 +94,7 @@ export class PublicTradesPage implements OnInit, OnDestroy {
   private blockTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected get heading(): string {
-    return titleCase(this.title || 'Public Trades');
+    return this.title ? titleCase(this.title) : this.transloco.translate('public-trades.title');
   }
 
   ngOnInit(): void {
@@ -157,8 +159,8 @@ export class PublicTradesPage implements OnInit, OnDestroy {
   private failed(): void {
     if (this.errorToast || this.destroyed) return;
     const toast = this.toasts.create({
-      message: 'Connection Error',
-      buttons: [{ text: 'Reconnect', role: 'cancel' }],
+      message: this.transloco.translate('common.connectionError'),
+      buttons: [{ text: this.transloco.translate('common.reconnect'), role: 'cancel' }],
     });
     this.errorToast = toast;
     toast

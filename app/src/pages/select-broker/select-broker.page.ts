@@ -1,3 +1,4 @@
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { addIcons } from 'ionicons';
@@ -45,11 +46,12 @@ defineThumbnail();
   templateUrl: './select-broker.page.html',
   styleUrl: './select-broker.page.scss',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [DecodeReferencesPipe, LoadingStateDirective],
+  imports: [TranslocoPipe, DecodeReferencesPipe, LoadingStateDirective],
 })
 export class SelectBrokerPage {
   static readonly segment = 'select-broker';
 
+  private readonly transloco = inject(TranslocoService);
   private readonly brokers = inject(BrokerService);
   private readonly user = inject(UserService);
   private readonly nav = inject(NavService);
@@ -100,13 +102,14 @@ export class SelectBrokerPage {
   /** Asks for the name of a broker that is not listed. */
   async otherBroker(): Promise<void> {
     if (this.loading) return;
+    const t = (key: string) => this.transloco.translate(key);
     const alert = await this.alerts.create({
-      header: 'Input Broker Name',
-      inputs: [{ name: 'brokerName', type: 'text', placeholder: 'Broker Name' }],
+      header: t('select-broker.typed.header'),
+      inputs: [{ name: 'brokerName', type: 'text', placeholder: t('select-broker.typed.name') }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: t('common.cancel'), role: 'cancel' },
         {
-          text: 'Continue',
+          text: t('select-broker.typed.continue'),
           handler: (data: { brokerName?: string } | undefined) => {
             void this.select({ name: data?.brokerName ?? '', id: TYPED_BROKER_ID });
           },
@@ -154,9 +157,9 @@ export class SelectBrokerPage {
 
   private async failed(): Promise<void> {
     const toast = await this.toasts.create({
-      message: 'Action failed, please try again',
+      message: this.transloco.translate('select-broker.failed'),
       duration: 3000,
-      buttons: [{ text: 'Close', role: 'cancel' }],
+      buttons: [{ text: this.transloco.translate('common.closeButton'), role: 'cancel' }],
     });
     await toast.present();
   }

@@ -9,7 +9,10 @@ import {
   type InviteOutcome,
 } from '../../services/invitations';
 import { deferred, settle } from '../../services/testing/session-fakes';
-import { INVITE_SENT, SelectContactsPage } from './select-contacts.page';
+import { SelectContactsPage } from './select-contacts.page';
+
+const INVITE_SENT =
+  'An invite has been sent to your friends, upon subscription, a bonus will be credited to your account';
 
 const BOOK: AddressBookEntry[] = [
   { displayName: 'Ann Lee', emails: ['ann@home.test'] },

@@ -1,3 +1,4 @@
+import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, type OnInit } from '@angular/core';
 import type { SearchbarCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
@@ -33,8 +34,7 @@ defineList();
 defineSearchbar();
 defineSpinner();
 
-export const INVITE_SENT =
-  'An invite has been sent to your friends, upon subscription, a bonus will be credited to your account';
+const INVITE_SENT = 'select-contacts.sent';
 
 /**
  * Picks people from the address book by e-mail address and has the game server invite them.
@@ -44,7 +44,7 @@ export const INVITE_SENT =
  */
 @Component({
   selector: 'app-select-contacts',
-  imports: [LoadingStateDirective],
+  imports: [TranslocoPipe, LoadingStateDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './select-contacts.page.html',
   styleUrl: './select-contacts.page.scss',
@@ -52,6 +52,7 @@ export const INVITE_SENT =
 export class SelectContactsPage implements OnInit {
   static readonly segment = 'select-contacts';
 
+  private readonly transloco = inject(TranslocoService);
   private readonly addressBook = inject(CONTACTS);
   private readonly invitations = inject(InvitationService);
   private readonly nav = inject(NavService);
@@ -118,7 +119,7 @@ export class SelectContactsPage implements OnInit {
     event?.preventDefault();
     const result = typedContacts(this.typed, this.contacts);
     if ('problem' in result) {
-      this.typedProblem = result.problem;
+      this.typedProblem = this.transloco.translate(result.problem, { address: result.address });
       return;
     }
     this.contacts = [...this.contacts, ...result.added];
@@ -141,7 +142,10 @@ export class SelectContactsPage implements OnInit {
   async send(): Promise<void> {
     if (this.sending) return;
     if (this.selected.length === 0) {
-      await this.toast({ message: 'Please select at least one contact', duration: 3000 });
+      await this.toast({
+        message: this.transloco.translate('select-contacts.noneSelected'),
+        duration: 3000,
+      });
       return;
     }
     this.sending = true;
@@ -153,8 +157,11 @@ export class SelectContactsPage implements OnInit {
         await this.success();
       } else {
         await this.toast({
-          message: outcome.kind === 'refused' ? outcome.desc : 'Invite failed, please try again',
-          buttons: [{ text: 'OK', role: 'cancel' }],
+          message:
+            outcome.kind === 'refused'
+              ? outcome.desc
+              : this.transloco.translate('select-contacts.failed'),
+          buttons: [{ text: this.transloco.translate('common.ok'), role: 'cancel' }],
         });
       }
     } finally {
@@ -165,8 +172,8 @@ export class SelectContactsPage implements OnInit {
   /** The toast outlives the screen, which closes at once. */
   private async success(): Promise<void> {
     const toast = await this.toasts.create({
-      message: INVITE_SENT,
-      buttons: [{ text: 'OK', role: 'cancel' }],
+      message: this.transloco.translate(INVITE_SENT),
+      buttons: [{ text: this.transloco.translate('common.ok'), role: 'cancel' }],
     });
     await toast.present();
     await this.nav.pop().catch(reportingAs('closing the invite screen'));

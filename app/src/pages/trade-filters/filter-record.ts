@@ -27,29 +27,29 @@ export function searchRecord(filters: TradeFilters): TradeFilters {
   return filters;
 }
 
-/** One choice of a select: its shown text and the value it writes. */
+/** One choice of a select: the catalogue key of its shown text and the value it writes. */
 export interface FilterOption<V> {
   text: string;
   value: V;
 }
 
 export const RESULT_OPTIONS: FilterOption<number>[] = [
-  { text: 'Profit', value: 1 },
-  { text: 'Loss', value: 0 },
+  { text: 'trade-filters.profit', value: 1 },
+  { text: 'trade-filters.loss', value: 0 },
 ];
 
 export const STATUS_OPTIONS: FilterOption<string>[] = [
-  { text: 'Live', value: '(1)' },
-  { text: 'All', value: '(1,0)' },
+  { text: 'trade-filters.live', value: '(1)' },
+  { text: 'trade-filters.all', value: '(1,0)' },
 ];
 
 export const ACTION_OPTIONS: FilterOption<string>[] = [
-  { text: 'Buy', value: 'buy' },
-  { text: 'Sell', value: 'sell' },
+  { text: 'common.buy', value: 'buy' },
+  { text: 'common.sell', value: 'sell' },
 ];
 
 export const ORDER_OPTIONS: FilterOption<string>[] = [
-  { text: 'Latest', value: '' },
-  { text: 'Profits', value: 'profits' },
-  { text: 'Likes', value: 'likes' },
+  { text: 'trade-filters.latest', value: '' },
+  { text: 'trade-filters.profits', value: 'profits' },
+  { text: 'trade-filters.likes', value: 'likes' },
 ];

@@ -1,3 +1,4 @@
+import { TranslocoPipe } from '@jsverse/transloco';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, inject, type OnInit } from '@angular/core';
 import type { SelectCustomEvent } from '@ionic/core';
 import { NavService } from '../../core/navigation.service';
@@ -36,6 +37,7 @@ defineSelectOption();
 @Component({
   selector: 'app-trade-filters',
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [TranslocoPipe],
   templateUrl: './trade-filters.page.html',
   styleUrl: './trade-filters.page.scss',
 })

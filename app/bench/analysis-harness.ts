@@ -3,20 +3,13 @@
 // the indicators and the price lines, and the frame the library paints it in, with 50,000
 // one-minute records held and the newest bars given to the chart as the view gives them.
 import { CandleGrouping } from '../src/components/forex-chart/grouping';
-import { AnalysisChart } from '../src/pages/analysis/analysis-chart';
+import { ANALYSIS_COLOURS, AnalysisChart } from '../src/pages/analysis/analysis-chart';
 import { INDICATORS, defaultSetting } from '../src/pages/analysis/indicators';
 import { SHOWN_BARS, changedBars, windowBars } from '../src/pages/analysis/periods';
 import { addCandles, type Candle, type RateRecord } from '../src/services/candles';
 import { MINUTE, Market, round5 } from './market';
 
-const THEME = {
-  background: '#ffffff',
-  text: '#000000',
-  grid: '#e6e6e6',
-  up: '#1f7a64',
-  down: '#c8245a',
-  accent: '#212a5d',
-};
+const THEME = ANALYSIS_COLOURS.light;
 
 /** Milliseconds of one poll. */
 interface PollTimes {

@@ -51,6 +51,16 @@ async function screenLuminance(page: Page): Promise<number> {
   }, png);
 }
 
+/** Chooses a theme in the side menu's alert, and confirms it. */
+async function chooseTheme(page: Page, name: string): Promise<void> {
+  await page.locator('ion-menu-button').filter({ visible: true }).last().click();
+  await page.locator('ion-menu ion-footer ion-item.theme').click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name }).click();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
 // Dark: below 0.05 (the dark background, #121212, is about 0.006; the light one about 0.9).
 const DARK = 0.05;
 
@@ -88,9 +98,7 @@ test.describe('the dark theme', () => {
   }) => {
     await page.goto(baseUrl() + '/');
     await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
-    await page.locator('ion-menu-button').filter({ visible: true }).last().click();
-    const menu = page.locator('ion-menu');
-    await menu.getByRole('radio', { name: 'Light' }).click();
+    await chooseTheme(page, 'Light');
     await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
     await expect.poll(() => backgroundLuminance(page, 'app-trade .account')).toBeGreaterThan(0.9);
 
@@ -102,8 +110,7 @@ test.describe('the dark theme', () => {
     await page.unroute(/\.js$/);
 
     await page.reload();
-    await page.locator('ion-menu-button').filter({ visible: true }).last().click();
-    await menu.getByRole('radio', { name: 'Same as the system' }).click();
+    await chooseTheme(page, 'Same as the system');
     await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
     await page.emulateMedia({ colorScheme: 'light' });
     await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);

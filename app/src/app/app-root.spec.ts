@@ -22,7 +22,7 @@ import { AppRoot } from './app-root';
 import type { MenuEntry } from './menu';
 import { FirstScreen } from '../core/first-screen';
 import { NavService } from '../core/navigation.service';
-import { MenuController, ToastController } from '../ionic/overlays';
+import { AlertController, MenuController, ToastController } from '../ionic/overlays';
 import { IonNav } from '../ionic/ion-nav';
 import { provideIonic } from '../ionic/provide-ionic';
 import { SETTINGS } from '../core/settings';
@@ -308,25 +308,45 @@ describe('AppRoot', () => {
     expect(logoutItem()).toBeUndefined();
   });
 
-  it('takes the theme chosen in the menu, ticked there, and keeps it', async () => {
+  it('takes the theme chosen from the menu, names it there, and keeps it', async () => {
     const shell = await startedShell();
-    const group = () => shell.element.querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
+    const themeItem = () => shell.element.querySelector('ion-footer ion-item.theme') as HTMLElement;
     await vi.waitFor(() => {
       shell.fixture.detectChanges();
-      expect(group()).toBeTruthy();
+      expect(themeItem()).toBeTruthy();
     });
-    const labels = [...group().querySelectorAll('ion-radio')].map((r) => r.textContent?.trim());
-    expect(labels).toEqual(['Light', 'Dark', 'Same as the system']);
-    expect(group().value).toBe('system');
+    expect(themeItem().textContent).toContain('Same as the system');
+    const alerts = TestBed.inject(AlertController);
+    const asked: { inputs: { label: string; value: string; checked: boolean }[] }[] = [];
+    const answer = (role: string, values?: string) =>
+      vi.spyOn(alerts, 'create').mockImplementationOnce(async (options) => {
+        asked.push(options as (typeof asked)[number]);
+        return {
+          present: async () => undefined,
+          onDidDismiss: async () => ({ role, data: { values } }),
+        } as unknown as HTMLIonAlertElement;
+      });
 
-    group().dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'dark' } }));
-    shell.fixture.detectChanges();
+    answer('confirm', 'dark');
+    themeItem().click();
+    await vi.waitFor(() => expect(localStorage.getItem('theme')).toBe('dark'));
+    expect(asked[0]?.inputs.map((i) => [i.label, i.value, i.checked])).toEqual([
+      ['Light', 'light', false],
+      ['Dark', 'dark', false],
+      ['Same as the system', 'system', true],
+    ]);
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
-    expect(localStorage.getItem('theme')).toBe('dark');
-    expect(group().value).toBe('dark');
+    shell.fixture.detectChanges();
+    expect(themeItem().textContent).toContain('Dark');
 
-    group().dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'system' } }));
+    // A cancel changes nothing; "Same as the system" forgets the choice.
+    answer('cancel', 'light');
+    themeItem().click();
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect(localStorage.getItem('theme')).toBe('dark');
+    answer('confirm', 'system');
+    themeItem().click();
+    await vi.waitFor(() => expect(localStorage.getItem('theme')).toBeNull());
     expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
-    expect(localStorage.getItem('theme')).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { TranslocoPipe, TranslocoService } from '@jsverse/transloco';
-import { LANGUAGES, type Language } from '../core/language';
+import { LANGUAGES } from '../core/language';
 import { ANALYTICS } from '../platform/analytics';
 import { BROWSER } from '../platform/browser';
 import { DEVICE, SYSTEM_UI } from '../platform/device';
@@ -36,7 +36,7 @@ import { AchievementWatch } from '../services/achievements';
 import { AlertController, MenuController } from '../ionic/overlays';
 import { LanguageService } from '../services/language.service';
 import { IonNav } from '../ionic/ion-nav';
-import { THEME_CHOICES, ThemeService } from '../services/theme';
+import { ThemeService } from '../services/theme';
 
 defineApp();
 
@@ -77,7 +77,6 @@ export class AppRoot implements OnInit {
   @ViewChild(IonNav, { static: true }) private rootNav!: IonNav;
 
   protected readonly pages: MenuEntry[] = menuEntries(this.settings);
-  protected readonly themeOptions = THEME_OPTIONS;
 
   protected menuReady = false;
   private readonly changes = inject(ChangeDetectorRef);
@@ -298,10 +297,21 @@ export class AppRoot implements OnInit {
     this.analytics.trackView(page.title).catch(() => undefined);
   }
 
-  protected chooseTheme(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    const choice = THEME_CHOICES.find((known) => known === value);
-    if (choice) this.theme.choose(choice);
+  /** The key of the shown theme choice's name, beside the menu's "Theme". */
+  protected themeLabel(): string {
+    const shown = this.theme.choice();
+    return THEME_OPTIONS.find((option) => option.choice === shown)?.label ?? '';
+  }
+
+  /** The menu's theme choice: light, dark or the system's; it shows at once. */
+  protected async chooseTheme(): Promise<void> {
+    const t = (key: string) => this.transloco.translate(key);
+    const chosen = await this.pickOne(
+      t('shell.theme'),
+      THEME_OPTIONS.map((option) => ({ label: t(option.label), value: option.choice })),
+      this.theme.choice(),
+    );
+    if (chosen) this.theme.choose(chosen);
   }
 
   /** The shown language's own name, beside the menu's "Language". */
@@ -312,16 +322,36 @@ export class AppRoot implements OnInit {
 
   /** The menu's language choice: the four languages, each in its own name. */
   protected async chooseLanguage(): Promise<void> {
-    const shown = this.languages.language();
+    const t = (key: string) => this.transloco.translate(key);
+    const chosen = await this.pickOne(
+      t('shell.language'),
+      LANGUAGES.map((l) => ({ label: l.name, value: l.code, attributes: { lang: l.code } })),
+      this.languages.language(),
+    );
+    if (!chosen) return;
+    await this.menu.close();
+    await this.languages.choose(chosen).catch(async (error: unknown) => {
+      console.warn(`The ${chosen} texts did not load`, error);
+      await this.presenter.notice(t('shell.languageNotLoaded'));
+    });
+  }
+
+  /**
+   * Asks for one of the options in an alert of radio buttons, the shown one ticked; answers
+   * the one confirmed, or nothing when cancelled or left as it was.
+   */
+  private async pickOne<T extends string>(
+    header: string,
+    options: { label: string; value: T; attributes?: Record<string, string> }[],
+    shown: T,
+  ): Promise<T | undefined> {
     const t = (key: string) => this.transloco.translate(key);
     const alert = await this.alerts.create({
-      header: t('shell.language'),
-      inputs: LANGUAGES.map((l) => ({
+      header,
+      inputs: options.map((option) => ({
         type: 'radio' as const,
-        label: l.name,
-        value: l.code,
-        checked: l.code === shown,
-        attributes: { lang: l.code },
+        ...option,
+        checked: option.value === shown,
       })),
       buttons: [
         { text: t('common.cancel'), role: 'cancel' },
@@ -329,14 +359,9 @@ export class AppRoot implements OnInit {
       ],
     });
     await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: Language }>();
+    const { data, role } = await alert.onDidDismiss<{ values?: T }>();
     const chosen = data?.values;
-    if (role !== 'confirm' || !chosen || chosen === shown) return;
-    await this.menu.close();
-    await this.languages.choose(chosen).catch(async (error: unknown) => {
-      console.warn(`The ${chosen} texts did not load`, error);
-      await this.presenter.notice(t('shell.languageNotLoaded'));
-    });
+    return role === 'confirm' && chosen && chosen !== shown ? chosen : undefined;
   }
 
   protected logout(): void {

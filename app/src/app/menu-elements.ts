@@ -1,16 +1,14 @@
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuToggle } from '@ionic/core/components/ion-menu-toggle.js';
-import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
-import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { addIcons } from 'ionicons';
 import {
   alarm,
   bookmark,
+  contrast,
   exit,
   fileTray,
   home,
@@ -41,6 +39,7 @@ export function defineMenuElements(): void {
     notifications,
     text,
     bookmark,
+    contrast,
     starHalf,
     logoFacebook,
     logoTwitter,
@@ -50,10 +49,7 @@ export function defineMenuElements(): void {
   defineItem();
   defineLabel();
   defineList();
-  defineListHeader();
   defineMenu();
   defineMenuToggle();
-  defineRadio();
-  defineRadioGroup();
   defineNote();
 }

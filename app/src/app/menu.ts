@@ -84,9 +84,9 @@ export function menuEntries(settings: Settings): MenuEntry[] {
   ];
 }
 
-/** The side menu's theme choice, in order. */
+/** The side menu's theme choice, in order, each with its text's key. */
 export const THEME_OPTIONS: readonly { choice: ThemeChoice; label: string }[] = [
-  { choice: 'light', label: 'Light' },
-  { choice: 'dark', label: 'Dark' },
-  { choice: 'system', label: 'Same as the system' },
+  { choice: 'light', label: 'shell.themeLight' },
+  { choice: 'dark', label: 'shell.themeDark' },
+  { choice: 'system', label: 'shell.themeSystem' },
 ];

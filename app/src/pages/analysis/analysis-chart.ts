@@ -69,6 +69,26 @@ export interface ChartTheme {
   accent: string;
 }
 
+/** The chart's colours in each theme: the Ionic theme's values (variables.scss). */
+export const ANALYSIS_COLOURS: Record<'light' | 'dark', ChartTheme> = {
+  light: {
+    background: '#ffffff',
+    text: '#000000',
+    grid: '#e6e6e6',
+    up: '#1f7a64',
+    down: '#c8245a',
+    accent: '#212a5d',
+  },
+  dark: {
+    background: '#121212',
+    text: '#ffffff',
+    grid: '#333333',
+    up: '#4cc9a4',
+    down: '#ff6b93',
+    accent: '#8c9eff',
+  },
+};
+
 /** The chart's own options that take a theme's colours. */
 function themeOptions(theme: ChartTheme) {
   return {

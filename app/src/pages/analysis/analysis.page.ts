@@ -46,6 +46,7 @@ import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
 import { actionUrl } from '../../services/web-action';
 import {
+  ANALYSIS_COLOURS,
   AnalysisChart,
   type ChartTheme,
   type IndicatorState,
@@ -99,26 +100,6 @@ const TOOLS: readonly { kind: DrawingKind; label: string; icon: string }[] = [
   { kind: 'trend', label: 'Trend line', icon: 'trending-up-outline' },
   { kind: 'rect', label: 'Rectangle', icon: 'square-outline' },
 ];
-
-/** The chart's colours in each theme: the Ionic theme's values (variables.scss). */
-const ANALYSIS_COLOURS: Record<'light' | 'dark', ChartTheme> = {
-  light: {
-    background: '#ffffff',
-    text: '#000000',
-    grid: '#e6e6e6',
-    up: '#1f7a64',
-    down: '#c8245a',
-    accent: '#212a5d',
-  },
-  dark: {
-    background: '#121212',
-    text: '#ffffff',
-    grid: '#333333',
-    up: '#4cc9a4',
-    down: '#ff6b93',
-    accent: '#8c9eff',
-  },
-};
 
 /**
  * The app's theme as the chart paints it: the Ionic theme's variables, else the theme's own

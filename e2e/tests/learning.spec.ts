@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { baseUrl } from './env';
 
 async function openTab(page: Page, tab: 'trade' | 'academy' | 'brokers'): Promise<void> {
-  await page.locator(`app-home button.tab[aria-label="${tab}"]`).click();
+  await page.locator(`app-home #home-tab-${tab}`).click();
 }
 
 test.describe('academy, brokers and invitations', () => {

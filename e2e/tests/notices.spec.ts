@@ -41,7 +41,7 @@ test('an ad reaches the devices known when it was sent, and closes with its butt
   const visitor = await later.newPage();
   await visitor.goto(`${servers.base}/`);
   await expect(visitor.locator('app-home ion-title.balance')).toHaveText(/10K/);
-  await visitor.locator('app-home button.tab[aria-label="public"]').click();
+  await visitor.locator('app-home #home-tab-public').click();
   await visitor.waitForTimeout(2000);
   await expect(visitor.locator('app-ad-popup')).toHaveCount(0);
   await later.close();

@@ -39,11 +39,11 @@ test('with the servers down, the kept app still opens its screens and says what 
     const toasts = page.locator('ion-toast');
     const toast = (text: string) => toasts.filter({ hasText: text });
     await expect(toast('Stock feed connection error')).toBeVisible({ timeout: 20_000 });
-    await page.locator('app-home button.tab[aria-label="brokers"]').click();
+    await page.locator('app-home #home-tab-brokers').click();
     await expect(page.locator('app-brokers ion-title')).toHaveText('Most Popular Brokers');
     await expect(toast('Connection lost')).toBeVisible({ timeout: 20_000 });
     await expect(toasts).toHaveCount(1);
-    await page.locator('app-home button.tab[aria-label="trade"]').click();
+    await page.locator('app-home #home-tab-trade').click();
     await expect(toast('Stock feed connection error')).toBeVisible({ timeout: 20_000 });
     await expect(toasts).toHaveCount(1);
 

@@ -100,10 +100,7 @@ test("a user's first closed trade shows on their dashboard and earns an achievem
   await expect(result).toHaveCount(0);
   await expect(chart).toHaveCount(0);
   const home = page.locator('app-home');
-  await expect(home.locator('button[aria-label="achievements"]')).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
+  await expect(home.locator('#home-tab-achievements')).toHaveAttribute('aria-selected', 'true');
   const achievements = home.locator('app-achievements');
   await expect(
     achievements.locator('.achievement.achieved', { hasText: 'First Trade' }),

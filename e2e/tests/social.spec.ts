@@ -78,7 +78,7 @@ async function expectReadable(page: Page, screen: string) {
 async function openPublicTab(page: Page) {
   await page.goto(baseUrl() + '/');
   await expect(page.locator('app-home ion-title.balance')).toHaveText(/10K/);
-  await page.locator('app-home button.tab[aria-label="public"]').click();
+  await page.locator('app-home #home-tab-public').click();
   const feed = page.locator('app-public-feed');
   await expect(feed.locator('section.category').first()).toBeVisible();
   return feed;
@@ -140,7 +140,7 @@ test("a trader opens a category, and searches one pair's winning trades", async 
   const title = (await first.locator('.category-title h2').textContent())!.trim();
   expect(await feed.locator('section.category').count()).toBeGreaterThan(1);
   await expectReadable(page, 'public feed');
-  await first.locator('ion-button.view-all').click();
+  await first.locator('.view-all').click();
   const list = page.locator('app-public-trades');
   await expect(list.locator('ion-title')).toHaveText(title);
   await expect(list.locator('[publicTrade]').first()).toBeVisible();

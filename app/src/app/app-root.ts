@@ -16,6 +16,8 @@ import { BROWSER } from '../platform/browser';
 import { DEVICE, SYSTEM_UI } from '../platform/device';
 import { FirstScreen } from '../core/first-screen';
 import { NavService } from '../core/navigation.service';
+import { ScreenFocus } from '../core/screen-focus';
+import { Announcer } from '../services/announcer';
 import { recordFailuresWith, reportingAs } from '../core/report-failure';
 import { isScreen } from '../core/screens';
 import { SETTINGS } from '../core/settings';
@@ -65,6 +67,8 @@ export class AppRoot implements OnInit {
   private readonly document = inject(DOCUMENT);
   private readonly updates = inject(AppUpdates);
   private readonly webPush = inject(WebPushService);
+  private readonly screenFocus = inject(ScreenFocus);
+  private readonly announcer = inject(Announcer);
   protected readonly theme = inject(ThemeService);
   private readonly languages = inject(LanguageService);
   private readonly transloco = inject(TranslocoService);
@@ -118,6 +122,10 @@ export class AppRoot implements OnInit {
 
   private async start(): Promise<void> {
     this.nav.attach(this.rootNav);
+    // The live regions are in the page before anything is said in them; the focus follows the
+    // stack from its first screen on.
+    this.announcer.start();
+    this.screenFocus.follow(this.rootNav);
     this.presenter.start();
     this.updates.start();
     // New badges are looked for once the first screen has painted: the first look needs none.

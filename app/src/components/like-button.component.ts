@@ -37,6 +37,8 @@ export function likesAfterTap(likes: string | number | undefined, liked: boolean
     '[class.inactive]': '!liked',
     '[style.display]': "signedIn ? null : 'none'",
     '[attr.aria-pressed]': 'liked',
+    // The icon says nothing and the count alone does not say what the button does.
+    '[attr.aria-label]': 'label',
   },
 })
 export class LikeButtonComponent {
@@ -51,6 +53,12 @@ export class LikeButtonComponent {
 
   protected get signedIn(): boolean {
     return this.sessions.hasUser();
+  }
+
+  /** "Like", with the count when there is one: "Like, 3 likes". */
+  protected get label(): string {
+    const count = Number.parseInt(String(this.trade().likes ?? ''), 10) || 0;
+    return count > 0 ? `Like, ${count} ${count === 1 ? 'like' : 'likes'}` : 'Like';
   }
 
   protected get liked(): boolean {

@@ -26,3 +26,5 @@ export function languageName(tag: string, shown: Language): string {
   }
   return name.charAt(0).toLocaleUpperCase(shown) + name.slice(1);
 }
+
+export { injectTranslate, type Translate } from '../core/translate';

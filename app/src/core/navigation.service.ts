@@ -9,6 +9,7 @@ import {
 } from './screens';
 import { ModalController } from '../ionic/overlays';
 import type { IonNav } from '../ionic/ion-nav';
+import { ScreenFocus } from './screen-focus';
 
 export interface ModalOptions {
   /** A centred card sized to its content over the dimmed screen (at least 250 px wide). */
@@ -23,6 +24,7 @@ export interface ModalOptions {
 @Injectable({ providedIn: 'root' })
 export class NavService {
   private readonly modals = inject(ModalController);
+  private readonly focus = inject(ScreenFocus);
   private readonly texts = inject(SCREEN_TEXTS);
   private nav: IonNav | undefined;
   private readonly waiting: ((nav: IonNav) => void)[] = [];
@@ -99,6 +101,7 @@ export class NavService {
       componentProps: params,
       cssClass: options.centered ? 'centered-modal' : undefined,
     });
+    this.focus.aroundModal(modal);
     await modal.present();
     return modal;
   }

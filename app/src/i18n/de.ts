@@ -32,6 +32,7 @@ import tradeFilters from './trade-filters/de.json';
 import tradeInfo from './trade-info/de.json';
 import tradeResults from './trade-results/de.json';
 import forexChart from './forex-chart/de.json';
+import a11y from './a11y/de.json';
 import tradeFacts from './trade-facts/de.json';
 import tradeNote from './trade-note/de.json';
 
@@ -68,6 +69,7 @@ export default {
   'trade-info': tradeInfo,
   'trade-results': tradeResults,
   'forex-chart': forexChart,
+  a11y,
   'trade-facts': tradeFacts,
   'trade-note': tradeNote,
 };

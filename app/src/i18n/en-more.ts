@@ -28,6 +28,7 @@ import tradeFilters from './trade-filters/en.json';
 import tradeInfo from './trade-info/en.json';
 import tradeResults from './trade-results/en.json';
 import forexChart from './forex-chart/en.json';
+import a11y from './a11y/en.json';
 import tradeFacts from './trade-facts/en.json';
 import tradeNote from './trade-note/en.json';
 
@@ -60,6 +61,7 @@ export default {
   'trade-info': tradeInfo,
   'trade-results': tradeResults,
   'forex-chart': forexChart,
+  a11y,
   'trade-facts': tradeFacts,
   'trade-note': tradeNote,
 };

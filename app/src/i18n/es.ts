@@ -32,6 +32,7 @@ import tradeFilters from './trade-filters/es.json';
 import tradeInfo from './trade-info/es.json';
 import tradeResults from './trade-results/es.json';
 import forexChart from './forex-chart/es.json';
+import a11y from './a11y/es.json';
 import tradeFacts from './trade-facts/es.json';
 import tradeNote from './trade-note/es.json';
 
@@ -68,6 +69,7 @@ export default {
   'trade-info': tradeInfo,
   'trade-results': tradeResults,
   'forex-chart': forexChart,
+  a11y,
   'trade-facts': tradeFacts,
   'trade-note': tradeNote,
 };

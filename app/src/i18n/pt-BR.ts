@@ -32,6 +32,7 @@ import tradeFilters from './trade-filters/pt-BR.json';
 import tradeInfo from './trade-info/pt-BR.json';
 import tradeResults from './trade-results/pt-BR.json';
 import forexChart from './forex-chart/pt-BR.json';
+import a11y from './a11y/pt-BR.json';
 import tradeFacts from './trade-facts/pt-BR.json';
 import tradeNote from './trade-note/pt-BR.json';
 
@@ -68,6 +69,7 @@ export default {
   'trade-info': tradeInfo,
   'trade-results': tradeResults,
   'forex-chart': forexChart,
+  a11y,
   'trade-facts': tradeFacts,
   'trade-note': tradeNote,
 };

@@ -2,7 +2,7 @@ import { select, type BaseType, type Selection } from 'd3-selection';
 import { area, line } from 'd3-shape';
 import type { Candle } from '../../services/rate-feed';
 import type { Trade } from '../../services/trade';
-import { CandleGrouping, candleTime, groupMinutes } from './grouping';
+import { CandleGrouping, candleTime, groupMinutes, type CandleGroup } from './grouping';
 import {
   COLOURS,
   MARGIN,
@@ -73,7 +73,13 @@ export class ChartRenderer {
   private height = 0;
   private pulse: Animation | undefined;
   private scene: ChartScene | undefined;
+  private window: readonly CandleGroup[] = [];
   private colours: ChartColours = COLOURS;
+
+  /** The periods the last redraw showed, oldest first: what the chart's words describe. */
+  get lastWindow(): readonly CandleGroup[] {
+    return this.window;
+  }
 
   /** The last scene drawn: where its levels lie, for a finger that takes hold of one. */
   get lastScene(): ChartScene | undefined {
@@ -151,15 +157,17 @@ export class ChartRenderer {
     const groups = this.grouping.groups;
     slider.cursorMin = cursorMin(groups.length);
     if (groups.length === 0) {
+      this.window = [];
       this.clear();
       return slider;
     }
+    this.window = visibleWindow(groups, inputs.cursorPoint);
     this.draw(
       chartScene({
         width: this.width,
         height: this.height,
         groups,
-        window: visibleWindow(groups, inputs.cursorPoint),
+        window: this.window,
         newest,
         newestTime: candleTime(newest),
         chartType: inputs.chartType,

@@ -8,6 +8,7 @@ import { ThemeService } from '../../services/theme';
 import type { Trade } from '../../services/trade';
 import { ForexChart } from './forex-chart.component';
 import { COLOURS, DARK_COLOURS, MARGIN, type DraggableLevel, type PendingEntry } from './layout';
+import { SUMMARY_INTERVAL_MS } from './forex-chart.component';
 
 const START = Date.UTC(2026, 0, 5, 12, 0, 0);
 
@@ -36,6 +37,7 @@ function candles(count: number): Candle[] {
     [minGroup]="minGroup"
     [pendingEntries]="entries"
     [dragLabel]="label"
+    pairName="EUR/USD"
     (levelDropped)="dropped.push($event)"
   ></div>`,
 })
@@ -152,6 +154,40 @@ describe('ForexChart', () => {
     expect([...element.querySelectorAll('.slider-date')].map((label) => label.textContent)).toEqual(
       shown,
     );
+  });
+
+  it('is one named picture whose words follow the feed at a calm pace, not every tick', async () => {
+    const fixture = TestBed.createComponent(HostComponent);
+    const host = fixture.componentInstance;
+    const element: HTMLElement = fixture.nativeElement;
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(101);
+    fixture.detectChanges();
+    const area = element.querySelector('.chart-area')!;
+    const summary = element.querySelector('.summary')!;
+    expect([area.getAttribute('role'), area.getAttribute('aria-label')]).toEqual([
+      'img',
+      'EUR/USD price chart, 5-minute periods',
+    ]);
+    expect(area.getAttribute('aria-describedby')).toBe(summary.id);
+    expect(summary.getAttribute('aria-live')).toBe('polite');
+    const said = () => summary.textContent?.trim() ?? '';
+    expect(said()).toMatch(
+      /^EUR\/USD at 1\.08\d{3}\. (Up|Down|Unchanged) .* high 1\.08\d{3}, low 1\.07\d{3}\.$/,
+    );
+
+    // Ticks within the pause change nothing said; the newest words come at its end.
+    const first = said();
+    for (const close of [1.0912, 1.0934]) {
+      host.candles.unshift({ ...host.candles[0]!, id: host.candles.length + 1, close });
+      host.chart().updateChart();
+      await vi.advanceTimersByTimeAsync(1000);
+      fixture.detectChanges();
+      expect(said()).toBe(first);
+    }
+    await vi.advanceTimersByTimeAsync(SUMMARY_INTERVAL_MS);
+    fixture.detectChanges();
+    expect(said()).toMatch(/^EUR\/USD at 1\.09340\./);
   });
 
   it('updates the drawn nodes in place after a poll, adding and removing only what changed', async () => {

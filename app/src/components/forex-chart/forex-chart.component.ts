@@ -21,6 +21,8 @@ import type { Candle } from '../../services/rate-feed';
 import { ThemeService } from '../../services/theme';
 import type { Trade } from '../../services/trade';
 import { ChartRenderer } from './chart-renderer';
+import { groupMinutes } from './grouping';
+import { chartName, chartSummary } from './summary';
 import {
   COLOURS,
   DARK_COLOURS,
@@ -45,6 +47,14 @@ defineRange();
 
 /** Delay between the component's initialisation and its first drawing, in ms. */
 const FIRST_DRAW_DELAY = 100;
+
+/**
+ * The chart's words change at most this often (ms): the rate moves every second, and a reader
+ * that spoke each tick would never stop. The newest words wait for the end of the pause.
+ */
+export const SUMMARY_INTERVAL_MS = 15_000;
+
+let charts = 0;
 
 /**
  * The live chart of one pair: candles, a line over a shaded area, or both, grouped into periods
@@ -82,6 +92,24 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
   readonly minGroup = input<number | string>(5);
   /** The pending orders' entries on this pair, drawn as dashed levels. */
   readonly pendingEntries = input<readonly PendingEntry[]>([]);
+  /** The pair's name, "EUR/USD": the chart's name and words say it. */
+  readonly pairName = input('');
+  /** The shown language's texts, for the chart's name and words. */
+  private readonly t = injectTranslate();
+  /** What the picture is, for a screen reader; read again on every check, so that it follows
+   * a change of language. */
+  protected get name(): string {
+    return chartName(this.t, this.pairName(), groupMinutes(this.minGroup()));
+  }
+  /**
+   * The chart in words (visually hidden, a polite live region): the pair, the rate, the shown
+   * window's change, high and low, the trade's levels. Changed at a calm pace, not every tick.
+   */
+  protected readonly summary = signal('');
+  protected readonly summaryId = `forex-chart-summary-${++charts}`;
+  private nextSummary = '';
+  private summaryTimer: ReturnType<typeof setTimeout> | undefined;
+  private summarySaidAt = Number.NEGATIVE_INFINITY;
   /** Whether the trade has a stop-loss or take-profit line a finger can move. */
   protected readonly holdsLevels = computed(() => {
     const levels = tradeLevels(this.activeTrade());
@@ -150,6 +178,7 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.firstDraw);
+    clearTimeout(this.summaryTimer);
     this.resizes?.disconnect();
     this.renderer.destroy();
   }
@@ -195,6 +224,25 @@ export class ForexChart implements OnChanges, AfterViewInit, OnDestroy {
     this.cursorMin.set(slider.cursorMin);
     this.cursorMinDate.set(slider.cursorMinDate);
     this.cursorMaxDate.set(slider.cursorMaxDate);
+    this.summarise();
+  }
+
+  /** Writes the chart's words now, or once the pause since the last words is over. */
+  private summarise(): void {
+    this.nextSummary = chartSummary(this.t, {
+      pairName: this.pairName(),
+      window: this.renderer.lastWindow,
+      current: this.rateFeed()?.[0]?.close,
+      minutes: groupMinutes(this.minGroup()),
+      levels: tradeLevels(this.activeTrade()),
+    });
+    if (this.summaryTimer !== undefined) return;
+    const wait = Math.max(0, this.summarySaidAt + SUMMARY_INTERVAL_MS - Date.now());
+    this.summaryTimer = setTimeout(() => {
+      this.summaryTimer = undefined;
+      this.summarySaidAt = Date.now();
+      this.summary.set(this.nextSummary);
+    }, wait);
   }
 
   onResize(): void {

@@ -1,3 +1,3 @@
 export { loadTrade, lookUpTrade } from './load-trade';
 export { TradeFactsComponent } from './trade-facts.component';
-export { tradeFacts, type TradeFact } from './trade-facts';
+export { tradeClosedWords, tradeFacts, type TradeFact } from './trade-facts';

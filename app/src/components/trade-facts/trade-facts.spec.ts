@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Trade } from '../../services/trade';
 import { testTranslate } from '../../testing/translate';
-import { tradeFacts } from './trade-facts';
+import { tradeClosedWords, tradeFacts } from './trade-facts';
 
 const closed = {
   id: '42',
@@ -102,5 +102,21 @@ describe('tradeFacts', () => {
     ['Duration', { last_rate_update_ts: '2026-01-01 10:01:01' }, '2 Minutes', undefined],
   ])('%s of %o reads %s', (label, fields, value, tone) => {
     expect(fact({ ...closed, ...fields }, label)).toEqual({ label, value, tone });
+  });
+});
+
+describe('tradeClosedWords', () => {
+  it.each<[Partial<Trade>, string]>([
+    [
+      { close_reason: 'take_profit', balance: '12.3' },
+      'Trade closed: Sell EUR/USD, Take profit reached, result +$12.30',
+    ],
+    [
+      { close_reason: 'trader', balance: '-4' },
+      'Trade closed: Sell EUR/USD, Closed by you, result −$4.00',
+    ],
+    [{ close_reason: '', balance: 'n/a' }, 'Trade closed: Sell EUR/USD'],
+  ])('%o reads %s', (fields, words) => {
+    expect(tradeClosedWords(testTranslate(), { ...closed, ...fields })).toBe(words);
   });
 });

@@ -128,3 +128,19 @@ export function tradeFacts(
   if (reason) rows.push({ label: t('trade-facts.reason'), value: reason, tone: undefined });
   return rows;
 }
+
+/**
+ * A closed trade in one sentence for a screen reader, as its result card opens: "Trade closed:
+ * Buy EUR/USD, Take profit reached, result +$12.30". The reason is left out when unknown.
+ */
+export function tradeClosedWords(t: Translate, trade: Trade): string {
+  const reason = closeReasonText(trade.close_reason, 'you', t);
+  const result = moneyText(trade.balance);
+  return [
+    t('a11y.tradeClosed', { trade: `${actionText(trade.action)} ${text(trade.pair_name)}` }),
+    reason,
+    result === undefined ? undefined : t('a11y.result', { money: result }),
+  ]
+    .filter((part) => part !== undefined)
+    .join(', ');
+}

@@ -1,4 +1,5 @@
 import type { Mock } from 'vitest';
+import { Announcer } from '../../services/announcer';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component, NgZone, input, output } from '@angular/core';
@@ -35,6 +36,7 @@ class StubChart {
   readonly chartType = input<string>('Candle');
   readonly minGroup = input<number | string>(5);
   readonly pendingEntries = input<readonly PendingEntry[]>([]);
+  readonly pairName = input('');
   readonly dragLabel = input<(kind: DraggableLevel, rate: number) => string>();
   readonly levelDropped = output<{ kind: DraggableLevel; rate: number }>();
   readonly updateChart = vi.fn();
@@ -498,6 +500,7 @@ describe('ChartPage', () => {
 
     it('asks the server for a dragged level and, refused, says why and puts the line back', async () => {
       open([buy]);
+      const said = vi.spyOn(TestBed.inject(Announcer), 'announce');
       page.ionViewWillEnter();
       http.expectOne(`${ENDPOINT}?action=getPendingOrders`).flush({ status: 1, data: [] });
       fixture.detectChanges();
@@ -515,6 +518,9 @@ describe('ChartPage', () => {
       fixture.detectChanges();
       expect(chart().dropDrag).toHaveBeenCalled();
       expect(text('ion-footer .refusal')).toBe('The stop loss of a buy must be below the bid');
+      expect(said.mock.calls).toEqual([
+        ['The stop loss of a buy must be below the bid', 'assertive'],
+      ]);
 
       chart().levelDropped.emit({ kind: 'takeProfit', rate: 1.087 });
       http

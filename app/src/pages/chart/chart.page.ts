@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { alarmOutline, analyticsOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import { SETTINGS } from '../../core/settings';
 import { TraderStore } from '../../services/trader.store';
+import { Announcer } from '../../services/announcer';
 import { NavService } from '../../core/navigation.service';
 import { ForexChart } from '../../components/forex-chart';
 import type { DraggableLevel, PendingEntry } from '../../components/forex-chart/layout';
@@ -105,6 +106,7 @@ export class ChartPage implements OnInit, OnDestroy {
   private readonly t = injectTranslate();
   private readonly menus = inject(MenuController);
   private readonly orders = inject(OrdersService);
+  private readonly announcer = inject(Announcer);
   private readonly pairs = inject(PairStore).pairs;
   /** The pair's pending orders, newest first. */
   protected readonly pairOrders = computed(() =>
@@ -332,10 +334,7 @@ export class ChartPage implements OnInit, OnDestroy {
       await this.trader.getActiveTrades().catch(() => undefined);
     } catch (error) {
       this.chart?.dropDrag();
-      this.refusal.set({
-        about: 'levels',
-        words: refusalReason(error) ?? this.t('chart.levelNotChanged'),
-      });
+      this.refuse('levels', refusalReason(error) ?? this.t('chart.levelNotChanged'));
     } finally {
       this.busy.set(undefined);
     }
@@ -354,14 +353,17 @@ export class ChartPage implements OnInit, OnDestroy {
     try {
       await this.orders.cancel(order.id);
     } catch (error) {
-      this.refusal.set({
-        about: order.id,
-        words: refusalReason(error) ?? this.t('chart.orderNotCancelled'),
-      });
+      this.refuse(order.id, refusalReason(error) ?? this.t('chart.orderNotCancelled'));
       this.showOrderRefusal();
     } finally {
       this.busy.set(undefined);
     }
+  }
+
+  /** Shows a refusal under what it was about, and says it at once. */
+  private refuse(about: string, words: string): void {
+    this.refusal.set({ about, words });
+    this.announcer.announce(words, 'assertive');
   }
 
   /** The footer's orders scroll: a refusal under the lowest one shown may lie out of sight. */

@@ -8,16 +8,30 @@ export interface HomeTab {
   /** The tab's root screen. */
   pageName: ScreenName;
   title: string;
+  /** What a screen reader says for the tab's icon-only button. */
+  label: string;
   badge?: string;
 }
 
 /** The home screen's tabs, left to right. */
 export const HOME_TABS: readonly HomeTab[] = [
-  { id: 'trade', icon: 'trending-up-outline', pageName: 'trade', title: '' },
-  { id: 'public', icon: 'globe', pageName: 'public-feed', title: '' },
-  { id: 'academy', icon: 'school-outline', pageName: 'academy-categories', title: '' },
-  { id: 'brokers', icon: 'podium-outline', pageName: 'brokers', title: '' },
-  { id: 'achievements', icon: 'trophy-outline', pageName: 'achievements', title: '' },
+  { id: 'trade', label: 'Trade', icon: 'trending-up-outline', pageName: 'trade', title: '' },
+  { id: 'public', label: 'Public trades', icon: 'globe', pageName: 'public-feed', title: '' },
+  {
+    id: 'academy',
+    label: 'Academy',
+    icon: 'school-outline',
+    pageName: 'academy-categories',
+    title: '',
+  },
+  { id: 'brokers', label: 'Brokers', icon: 'podium-outline', pageName: 'brokers', title: '' },
+  {
+    id: 'achievements',
+    label: 'Achievements',
+    icon: 'trophy-outline',
+    pageName: 'achievements',
+    title: '',
+  },
 ];
 
 /** The tabs whose screens the app has; the others are left out until their screens exist. */

@@ -175,16 +175,36 @@ describe('HomePage', () => {
 
   it('selects the tab the shell asks for ("home:tab"), an unknown one changes nothing', () => {
     const home = createHome();
-    const selected = () =>
-      home.element.querySelector('button.tab[aria-selected="true"]')?.getAttribute('aria-label');
+    const selected = () => home.element.querySelector('button.tab[aria-selected="true"]')?.id;
     home.fixture.detectChanges();
-    expect(selected()).toBe('trade');
+    expect(selected()).toBe('home-tab-trade');
     home.events.publish('home:tab', 'achievements');
     home.fixture.detectChanges();
-    expect(selected()).toBe('achievements');
+    expect(selected()).toBe('home-tab-achievements');
     home.events.publish('home:tab', 'settings');
     home.fixture.detectChanges();
-    expect(selected()).toBe('achievements');
+    expect(selected()).toBe('home-tab-achievements');
+  });
+
+  it('moves between the tabs with the arrow keys, Home and End; one tab stop, the others inert', () => {
+    const home = createHome();
+    home.fixture.detectChanges();
+    const tabs = () => [...home.element.querySelectorAll<HTMLElement>('button.tab')];
+    const press = (key: string) => {
+      const current = tabs().find((t) => t.getAttribute('aria-selected') === 'true')!;
+      current.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      home.fixture.detectChanges();
+      return document.activeElement?.id;
+    };
+    expect(press('ArrowLeft')).toBe('home-tab-achievements');
+    expect(press('ArrowRight')).toBe('home-tab-trade');
+    expect(press('ArrowRight')).toBe('home-tab-public');
+    expect(press('End')).toBe('home-tab-achievements');
+    expect(press('Home')).toBe('home-tab-trade');
+    expect(tabs().map((t) => t.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    const panels = [...home.element.querySelectorAll('swiper-slide[role="tabpanel"]')];
+    expect(panels.map((p) => p.hasAttribute('inert'))).toEqual([false, true, true, true, true]);
+    expect(panels[0]!.getAttribute('aria-labelledby')).toBe('home-tab-trade');
   });
 
   it('keeps each announced live-trade count in the local store', () => {

@@ -257,6 +257,23 @@ export class HomePage implements OnInit, AfterViewInit, OnDestroy {
     this.slider?.nativeElement.swiper?.slideTo(index);
   }
 
+  /** The tabs' keys: the arrows move to the tab beside (round the row), Home and End to its ends. */
+  protected onTabKey(event: KeyboardEvent, index: number): void {
+    const last = this.pages.length - 1;
+    const moves: Record<string, number> = {
+      ArrowRight: index === last ? 0 : index + 1,
+      ArrowLeft: index === 0 ? last : index - 1,
+      Home: 0,
+      End: last,
+    };
+    const to = moves[event.key];
+    if (to === undefined) return;
+    event.preventDefault();
+    this.select(to);
+    const host = (event.currentTarget as HTMLElement | null)?.parentElement;
+    host?.querySelectorAll<HTMLElement>('[role="tab"]')[to]?.focus();
+  }
+
   /** The content was swiped (or slid) to another tab. */
   protected onSlideChange(): void {
     const index = this.slider?.nativeElement.swiper?.activeIndex;

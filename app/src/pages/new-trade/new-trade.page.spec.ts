@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { Announcer } from '../../services/announcer';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavService } from '../../core/navigation.service';
 import { ANALYTICS } from '../../platform/analytics';
@@ -343,8 +344,13 @@ describe('NewTradePage', () => {
     },
   );
 
-  it('opens, reloads the live trades, then goes back to the chart', async () => {
+  it('opens, reloads the live trades, says so, then goes back to the chart', async () => {
     show('buy', 1.2);
+    const said = vi.spyOn(TestBed.inject(Announcer), 'announce');
+    trader.openTrade.mockResolvedValueOnce({
+      status: 1,
+      trade: { pair_name: 'EUR/USD', action: 'buy', entry_rate: '1.20007' },
+    });
     const trades = deferred<undefined>();
     trader.getActiveTrades.mockReturnValue(trades.promise);
     const events = vi.spyOn(analytics, 'trackEvent');
@@ -358,6 +364,7 @@ describe('NewTradePage', () => {
     expect(loading.log).toEqual(['show Opening trade...', 'hide Opening trade...']);
     expect(nav.pop).toHaveBeenCalledOnce();
     expect(alerts.shown).toEqual([]);
+    expect(said.mock.calls).toEqual([['Trade opened: Buy EUR/USD at 1.20007']]);
   });
 
   it('stays when the live trades cannot be reloaded after the open', async () => {
@@ -457,7 +464,18 @@ describe('NewTradePage', () => {
       });
       tick('trailing-stop', true);
       emit(card('trailing-stop').querySelector('ion-input')!, 'ionInput', { value: '12.5' });
-      trader.openTrade.mockResolvedValueOnce({ status: 1, order: { id: '31', pair_id: '7' } });
+      const said = vi.spyOn(TestBed.inject(Announcer), 'announce');
+      trader.openTrade.mockResolvedValueOnce({
+        status: 1,
+        order: {
+          id: '31',
+          pair_id: '7',
+          pair_name: 'EUR/USD',
+          action: 'sell',
+          order_type: 'limit',
+          entry_rate: '1.21000',
+        },
+      });
       await submit();
       expect(trader.openTrade).toHaveBeenCalledWith(7, 'sell', 5000, undefined, undefined, {
         orderType: 'limit',
@@ -472,6 +490,7 @@ describe('NewTradePage', () => {
           .pending()
           .map((o) => o.id),
       ).toEqual(['31']);
+      expect(said.mock.calls).toEqual([['Order placed: Sell Limit EUR/USD at 1.21000']]);
     });
 
     it('shows the server refusal under the order and stays', async () => {
@@ -483,8 +502,10 @@ describe('NewTradePage', () => {
           error: { status: 0, desc: 'The entry rate is too far from the market' },
         }),
       );
+      const said = vi.spyOn(TestBed.inject(Announcer), 'announce');
       await submit();
       expect(problems()).toEqual(['The entry rate is too far from the market']);
+      expect(said.mock.calls).toEqual([['The entry rate is too far from the market', 'assertive']]);
       expect(alerts.shown).toEqual([]);
       expect(nav.pop).not.toHaveBeenCalled();
     });

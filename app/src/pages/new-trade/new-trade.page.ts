@@ -19,6 +19,9 @@ import { refusalReason } from '../../services/web-action';
 import { OrdersService, type Order } from '../../services/orders.service';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
+import { Announcer } from '../../services/announcer';
+import type { Trade } from '../../services/trade';
+import { orderPlacedWords, tradeOpenedWords } from './trade-words';
 import {
   clampPips,
   LEVEL_PIPS,
@@ -181,6 +184,9 @@ export class NewTradePage implements OnDestroy {
   private readonly orders = inject(OrdersService);
   private readonly host = inject(ElementRef);
   private readonly t = injectTranslate();
+  private readonly announcer = inject(Announcer);
+  /** The shown language's texts, for what is said. */
+  private readonly say = injectTranslate();
 
   @Input() pairId: number | string = '';
   @Input() pairName = '';
@@ -550,8 +556,10 @@ export class NewTradePage implements OnDestroy {
         await indicator.dismiss();
         const reason = refusalReason(error);
         // A pending order's refusal stays under its card, where its terms are mended.
+        // It is said at once as well (a refusal in an alert is read by the alert itself).
         if (pending && reason) {
           this.orderProblem.set(reason);
+          this.announcer.announce(reason, 'assertive');
           this.showOrderCard();
         } else
           await this.alert(reason ?? this.t('new-trade.notExecuted'), this.t('new-trade.error'));
@@ -559,7 +567,10 @@ export class NewTradePage implements OnDestroy {
       }
       if (pending) {
         const order = (answer as { order?: Order } | null)?.order;
-        if (order && typeof order === 'object') this.orders.placed(order);
+        if (order && typeof order === 'object') {
+          this.orders.placed(order);
+          this.announcer.announce(orderPlacedWords(this.say, order));
+        }
         await indicator.dismiss();
         await this.nav.pop();
         return;
@@ -576,6 +587,13 @@ export class NewTradePage implements OnDestroy {
         return;
       }
       await indicator.dismiss();
+      const trade = (answer as { trade?: Partial<Trade> } | null)?.trade;
+      this.announcer.announce(
+        tradeOpenedWords(this.say, trade && typeof trade === 'object' ? trade : undefined, {
+          pairName: this.pairName,
+          action: this.action,
+        }),
+      );
       await this.nav.pop();
     } finally {
       this.opening = false;

@@ -215,7 +215,7 @@ describe('PublicFeedPage', () => {
     await settle();
     categoriesRequest().flush({ status: 1, data: CATEGORIES });
     await render();
-    (blocks()[2]!.querySelector('ion-button.view-all') as HTMLElement).click();
+    (blocks()[2]!.querySelector('ion-item.category-title') as HTMLElement).click();
     await settle();
     expect(fakes.pushed).toEqual([
       ['public-trades', { query: { orderBy: { likes: 'DESC' } }, title: 'Most liked' }],

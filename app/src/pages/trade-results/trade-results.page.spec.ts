@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENDPOINT, settle, SocialFakes } from '../../services/testing/social-fakes';
 import type { Trade } from '../../services/trade';
+import { Announcer } from '../../services/announcer';
 import { TradeResultsPage } from './trade-results.page';
 
 const trade = {
@@ -34,7 +35,8 @@ describe('TradeResultsPage', () => {
     return { fixture, page: fixture.nativeElement as HTMLElement };
   };
 
-  it('loads the trade from the own trades and fills in the facts', async () => {
+  it('loads the trade from the own trades, fills in the facts and says the result', async () => {
+    const said = vi.spyOn(TestBed.inject(Announcer), 'announce');
     const { fixture, page } = open();
     expect(fakes.views).toEqual(['TradeResults/42']);
     // The labels stand while the trade loads; the share button waits for the trade.
@@ -52,10 +54,12 @@ describe('TradeResultsPage', () => {
     expect(page.textContent).toContain('30 Seconds');
     expect(page.querySelector('dd.negative')?.textContent).toContain('−$3.50');
     expect(page.querySelector('.share')).not.toBeNull();
+    expect(said.mock.calls).toEqual([['Trade closed: Sell EUR/USD, result −$3.50']]);
   });
 
   it('keeps the labels without values when the load fails, and the arrow closes it', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const said = vi.spyOn(TestBed.inject(Announcer), 'announce');
     const { fixture, page } = open();
     http
       .expectOne((r) => r.url.includes('table=trades'))
@@ -70,6 +74,7 @@ describe('TradeResultsPage', () => {
     expect((page.querySelector('.spinner') as HTMLElement).hidden).toBe(true);
 
     expect(page.querySelector('.coach-insight')).toBeNull();
+    expect(said).not.toHaveBeenCalled();
 
     (page.querySelector('.close') as HTMLElement).click();
     expect(fakes.dismissed).toBe(1);

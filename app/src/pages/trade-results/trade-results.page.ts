@@ -14,7 +14,9 @@ import { arrowBack, shareSocial } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
 import { SETTINGS } from '../../core/settings';
 import { LoadingStateDirective } from '../../components/loading-state.directive';
-import { loadTrade, TradeFactsComponent } from '../../components/trade-facts';
+import { loadTrade, tradeClosedWords, TradeFactsComponent } from '../../components/trade-facts';
+import { Announcer } from '../../services/announcer';
+import { injectTranslate } from '../../components/words';
 import { TradeShareDirective } from '../../components/trade-share.directive';
 import { ANALYTICS } from '../../platform/analytics';
 import type { Trade } from '../../services/trade';
@@ -46,6 +48,9 @@ export class TradeResultsPage implements OnInit {
   private readonly http = inject(HttpClient);
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
   private readonly journal = inject(JournalService);
+  private readonly announcer = inject(Announcer);
+  /** The shown language's texts, for what is said. */
+  private readonly say = injectTranslate();
 
   /** Set by the modal's parameters. */
   @Input() tradeId: string | number | undefined;
@@ -65,6 +70,9 @@ export class TradeResultsPage implements OnInit {
     if (this.tradeId === undefined || this.tradeId === null || this.tradeId === '') return;
     this.pending = loadTrade(this.http, this.endpoint, 'trades', this.tradeId).then((trade) => {
       this.trade = trade;
+      // The card opens whoever closed the trade (the trader, a level, the server): its result
+      // is said as well as shown.
+      if (trade) this.announcer.announce(tradeClosedWords(this.say, trade));
     });
     this.journal.insights(this.tradeId).then(
       (insights) => this.insights.set(insights),

@@ -1,4 +1,5 @@
 import type { ScreenName, ScreenParams } from '../../core/screens';
+import { Announcer } from '../../services/announcer';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
@@ -582,6 +583,7 @@ describe('TradePage', () => {
 
       const cancelOf = (index: number) =>
         screen.element.querySelectorAll<HTMLElement>('.order-card ion-button.cancel')[index]!;
+      const said = vi.spyOn(TestBed.inject(Announcer), 'announce');
       cancelOf(1).click();
       screen.fixture.detectChanges();
       expect(cancelOf(1).textContent?.trim()).toBe('Cancelling…');
@@ -594,6 +596,7 @@ describe('TradePage', () => {
       await flush();
       screen.fixture.detectChanges();
       expect(cards(screen)[1]?.refusal).toBe('This order has already filled');
+      expect(said.mock.calls).toEqual([['This order has already filled', 'assertive']]);
 
       cancelOf(0).click();
       screen.http

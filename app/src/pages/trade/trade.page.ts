@@ -34,6 +34,7 @@ import type { Trade } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import { TraderStore } from '../../services/trader.store';
 import { TradingContext } from '../../services/trading-context';
+import { Announcer } from '../../services/announcer';
 import type { TabScreen } from '../home/home-tabs';
 import { accountFigures } from './account';
 import { attachActiveTrades, chartParams, pairOfTrade } from './live-pairs';
@@ -142,6 +143,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
   protected pairList: Pair[] = [];
   private readonly traderStore = inject(TraderStore);
   private readonly context = inject(TradingContext);
+  private readonly announcer = inject(Announcer);
   protected activeTrades: Trade[] = this.traderStore.liveTrades();
   protected readonly inviteText = computed(() =>
     inviteText(this.traderStore.session()?.invitation_bonus, this.t),
@@ -394,6 +396,7 @@ export class TradePage implements OnInit, OnDestroy, TabScreen {
     } catch (error) {
       const words = refusalReason(error) ?? this.t('trade.notCancelled');
       this.orderRefusals.update((refusals) => ({ ...refusals, [order.id]: words }));
+      this.announcer.announce(words, 'assertive');
     } finally {
       this.cancelling.set(undefined);
     }

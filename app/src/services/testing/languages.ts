@@ -16,3 +16,6 @@ export function provideTestLanguages(): EnvironmentProviders[] {
     }),
   ];
 }
+
+/** The shown language's lookup (English in a test), for the tests of the pure text makers. */
+export { testTranslate } from '../../testing/translate';

@@ -77,7 +77,7 @@ test('a buy limit fills, its stop-loss is dragged on the chart, and an alert fir
   await page.mouse.up();
   const level = new URL((await moved).url()).searchParams.get('stopLoss')!;
   expect(Number(level)).toBeGreaterThan(Number(stopLoss));
-  await expect(chart.locator('.level-note')).toHaveText(new RegExp(`^SL ${level} `));
+  await expect(chart.locator('.level-note')).toHaveText(new RegExp(`^\\s*SL ${level} `));
   await expect(chart.locator('[forexChart] svg .level.stopLoss text')).toHaveText(`SL : ${level}`);
 
   // An alert ten pips over the price, from the chart; the price rises through it.

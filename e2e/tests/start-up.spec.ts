@@ -44,7 +44,7 @@ test.describe('start-up', () => {
     );
   });
 
-  test('the side menu offers sign-up, Home and its eleven entries', async ({ page }) => {
+  test('the side menu offers sign-up, Home and its twelve entries', async ({ page }) => {
     await page.goto(baseUrl() + '/');
     await page.locator('app-home ion-menu-button').click();
     const menu = page.locator('ion-menu');
@@ -56,6 +56,7 @@ test.describe('start-up', () => {
       'Dashboard',
       'Journal',
       'Leaderboard',
+      'Challenges',
       'Price Alerts',
       'Notifications',
       'Chat',

@@ -14,6 +14,14 @@
 // with it (the frame needs none of them). The scripts keep their order (polyfills before main);
 // the first screen's chunks start beside them. Where the page draws no frame (another address,
 // a tab opened in the background) or the browser does not report paints, they load at once.
+//
+// Those scripts begin with V8's compile hint (`//# allFunctionsCalledOnLoad`): the start calls
+// most of their functions, and with the hint Chromium compiles them all while the script
+// streams in, on a background thread, instead of one by one on the main thread the first time
+// each runs (which made main.js's evaluation and the bootstrap two tasks of 100–150 ms each on
+// a slow phone). Other browsers read it as a comment. The service worker's manifest is given
+// the hashes of the files as written here.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -119,6 +127,18 @@ const loader = `<script>
       })(${JSON.stringify(entries)}, ${JSON.stringify(preload.map(browserName))});
     </script>`;
 writeFileSync(indexPath, html.replace(entryTag, '').replace('</body>', `${loader}</body>`));
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const manifestPath = join(DIST, 'browser/ngsw.json');
+const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+for (const name of [...entries, ...preload.map(browserName)]) {
+  const path = join(DIST, 'browser', name);
+  const code = COMPILE_HINT + readFileSync(path, 'utf8');
+  writeFileSync(path, code);
+  if (!manifest.hashTable?.[`/${name}`]) throw new Error(`ngsw.json does not list ${name}`);
+  manifest.hashTable[`/${name}`] = createHash('sha1').update(code).digest('hex');
+}
+writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 process.stdout.write(
-  `the start loads ${entries.length} entry scripts and ${preload.length} chunks of the first screen after its first paint\n`,
+  `the start loads ${entries.length} entry scripts and ${preload.length} chunks of the first screen after its first paint, compiled as they stream\n`,
 );

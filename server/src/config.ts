@@ -116,7 +116,8 @@ export interface Config {
   logFormat: 'text' | 'json';
   /**
    * Milliseconds of spread added to each `NextInterval` (a random share of it), so that the
-   * apps' polls after a record do not all arrive in the same instant.
+   * apps' polls after a record do not all arrive in the same instant. By default
+   * `POLL_SPREAD_SHARE` of the rate interval (6 s of 10 s).
    */
   pollSpreadMs: number;
   /**
@@ -224,6 +225,15 @@ export const DEFAULT_SPREAD_PIPS: Readonly<Record<string, number>> = {
 /** The spread of a pair not in the defaults or the setting. */
 export const FALLBACK_SPREAD_PIPS = 2.0;
 
+/**
+ * The share of the rate interval that the polls after each record are spread over by default.
+ * Every app on the trade tab and the chart polls once a record, so the spread sets how many
+ * arrive at once: over 2 s of 10 s, a node of 10,000 traders took the interval's polls at five
+ * times their average rate and fell behind (p99 0.6 s); over 6 s it held them at 6 ms. A new
+ * record reaches a polling app at most 6.25 s after it is made (at 10 s records).
+ */
+export const POLL_SPREAD_SHARE = 0.6;
+
 /** SPREAD_PIPS: "EURUSD=0.8,USDJPY=1.0" over the defaults; pips with at most one decimal. */
 function spreads(env: NodeJS.ProcessEnv): Record<string, number> {
   const result: Record<string, number> = { ...DEFAULT_SPREAD_PIPS };
@@ -259,6 +269,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data');
   const host = env.HOST || '127.0.0.1';
   const contentPort = int(env, 'CONTENT_PORT', 8102);
+  const rateIntervalMs = int(env, 'RATE_INTERVAL_MS', 10000, 50);
   const publicUrls = {
     game: publicUrl(env, 'PUBLIC_GAME_URL'),
     link: publicUrl(env, 'PUBLIC_LINK_URL'),
@@ -288,7 +299,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clockOffsetLimitMs: int(env, 'CLOCK_OFFSET_LIMIT_MS', 5000, 100),
     clockCheckMs: int(env, 'CLOCK_CHECK_MS', 10_000, 100),
     shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 3000),
-    rateIntervalMs: int(env, 'RATE_INTERVAL_MS', 10000, 50),
+    rateIntervalMs,
     tickMs: int(env, 'TICK_MS', 1000, 10),
     marketSeed: int(env, 'MARKET_SEED', 20260101),
     authSecret: authSecret(env, dataDir),
@@ -342,7 +353,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL || 'info',
     communityTraders: int(env, 'COMMUNITY_TRADERS', 40),
     logFormat: env.LOG_FORMAT?.trim().toLowerCase() === 'json' ? 'json' : 'text',
-    pollSpreadMs: int(env, 'POLL_SPREAD_MS', 2000),
+    pollSpreadMs: int(env, 'POLL_SPREAD_MS', Math.floor(POLL_SPREAD_SHARE * rateIntervalMs)),
     keep: {
       sessions: flag(env, 'KEEP_SESSIONS', true),
       traders: flag(env, 'KEEP_TRADERS', true),

@@ -39,6 +39,16 @@ describe('configuration', () => {
     },
   );
 
+  it.each<[Record<string, string>, number]>([
+    // The polls after a record spread over most of the interval, unless set.
+    [{}, 6000],
+    [{ RATE_INTERVAL_MS: '1000' }, 600],
+    [{ POLL_SPREAD_MS: '2000' }, 2000],
+    [{ POLL_SPREAD_MS: '0', RATE_INTERVAL_MS: '1000' }, 0],
+  ])('spreads the polls with %j over %i ms', (env, spread) => {
+    expect(loadConfig({ ...base, ...env }).pollSpreadMs).toBe(spread);
+  });
+
   it('reads spreads by pair over the defaults', () => {
     const { spreadPips } = loadConfig({ ...base, SPREAD_PIPS: 'eurusd=0.8, USD/JPY=2' });
     expect(spreadPips).toMatchObject({ EURUSD: 0.8, USDJPY: 2, GBPUSD: 1.4 });

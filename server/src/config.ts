@@ -117,10 +117,16 @@ export interface Config {
   /** "text": readable lines for a terminal; "json": one JSON object per line. */
   logFormat: 'text' | 'json';
   /**
-   * Milliseconds of spread added to each `NextInterval` (a random share of it), so that the
-   * apps' polls after a record do not all arrive in the same instant.
+   * The most milliseconds of spread added to each `NextInterval` (a random share of it), so
+   * that the apps' polls after a record do not all arrive in the same instant. By default
+   * `POLL_SPREAD_SHARE` of the rate interval (6 s of 10 s). The spread used follows the node's
+   * load between `pollSpreadLeastMs` and this (actions/market.ts).
    */
   pollSpreadMs: number;
+  /** The least spread, used while the node's polls are few (at most `pollSpreadMs`). */
+  pollSpreadLeastMs: number;
+  /** Polls a second the spread aims to keep a node's polls after a record below. */
+  pollRateTarget: number;
   /**
    * Market milliseconds a scenario replay plays per real millisecond (12: a six-hour episode in
    * 30 minutes). A replay keeps the speed it started with.
@@ -257,6 +263,15 @@ export const DEFAULT_SPREAD_PIPS: Readonly<Record<string, number>> = {
 /** The spread of a pair not in the defaults or the setting. */
 export const FALLBACK_SPREAD_PIPS = 2.0;
 
+/**
+ * The share of the rate interval that the polls after each record are spread over by default.
+ * Every app on the trade tab and the chart polls once a record, so the spread sets how many
+ * arrive at once: over 2 s of 10 s, a node of 10,000 traders took the interval's polls at five
+ * times their average rate and fell behind (p99 0.6 s); over 6 s it held them at 6 ms. A new
+ * record reaches a polling app at most 6.25 s after it is made (at 10 s records).
+ */
+export const POLL_SPREAD_SHARE = 0.6;
+
 /** SPREAD_PIPS: "EURUSD=0.8,USDJPY=1.0" over the defaults; pips with at most one decimal. */
 function spreads(env: NodeJS.ProcessEnv): Record<string, number> {
   const result: Record<string, number> = { ...DEFAULT_SPREAD_PIPS };
@@ -292,6 +307,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR || './data');
   const host = env.HOST || '127.0.0.1';
   const contentPort = int(env, 'CONTENT_PORT', 8102);
+  const rateIntervalMs = int(env, 'RATE_INTERVAL_MS', 10000, 50);
   const publicUrls = {
     game: publicUrl(env, 'PUBLIC_GAME_URL'),
     link: publicUrl(env, 'PUBLIC_LINK_URL'),
@@ -321,7 +337,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clockOffsetLimitMs: int(env, 'CLOCK_OFFSET_LIMIT_MS', 5000, 100),
     clockCheckMs: int(env, 'CLOCK_CHECK_MS', 10_000, 100),
     shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 3000),
-    rateIntervalMs: int(env, 'RATE_INTERVAL_MS', 10000, 50),
+    rateIntervalMs,
     tickMs: int(env, 'TICK_MS', 1000, 10),
     marketSeed: int(env, 'MARKET_SEED', 20260101),
     authSecret: authSecret(env, dataDir),
@@ -383,7 +399,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       communityPercent: Math.min(100, int(env, 'COMMUNITY_CONTEST_PERCENT', 25)),
     },
     logFormat: env.LOG_FORMAT?.trim().toLowerCase() === 'json' ? 'json' : 'text',
-    pollSpreadMs: int(env, 'POLL_SPREAD_MS', 2000),
+    pollSpreadMs: int(env, 'POLL_SPREAD_MS', Math.floor(POLL_SPREAD_SHARE * rateIntervalMs)),
+    pollSpreadLeastMs: int(env, 'POLL_SPREAD_LEAST_MS', 2000),
+    pollRateTarget: int(env, 'POLL_RATE_TARGET', 1500, 1),
     scenarioSpeed: int(env, 'SCENARIO_SPEED', 12, 1),
     scenarioSweepMs: int(env, 'SCENARIO_SWEEP_MS', 1000, 100),
     keep: {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
 import type { RateRecord as RateAnswer } from '../market/recent.js';
+import { PollPace, pollSpread } from './market.js';
 
 const FIVE_DECIMALS = /^\d+\.\d{5}$/;
 const THREE_DECIMALS = /^\d+\.\d{3}$/;
@@ -172,5 +173,43 @@ describe.each(dialects())('a long rate history on %s', (dialect) => {
     expect(between).toEqual(older.slice(1, 5));
     expect((await rates({ pair_id: 1, before_rate_id: 1 })).json()).toEqual([]);
     expect((await rates({ pair_id: 1, before_rate_id: 'x' })).statusCode).toBe(400);
+  });
+});
+
+describe('the spread of the polls after a record', () => {
+  const shipped = {
+    pollSpreadMs: 6000,
+    pollSpreadLeastMs: 2000,
+    pollRateTarget: 1500,
+    rateIntervalMs: 10_000,
+  };
+
+  it.each([
+    // A quiet node keeps the short spread; a crowded one widens it up to the most.
+    [0, shipped, 2000],
+    [3000, shipped, 2000],
+    [6000, shipped, 4000],
+    [15_000, shipped, 6000],
+    // A spread set to one figure stays that figure; none stays none.
+    [15_000, { ...shipped, pollSpreadMs: 2000 }, 2000],
+    [15_000, { ...shipped, pollSpreadMs: 0 }, 0],
+  ])('%i polls an interval spread over the right time', (polls, config, spread) => {
+    expect(pollSpread(polls, config)).toBe(spread);
+  });
+
+  it('widens as a crowd arrives and narrows an interval after it has gone', () => {
+    const pace = new PollPace();
+    const at = (ms: number, polls: number) => {
+      let spread = 0;
+      for (let i = 0; i < polls; i++) spread = pace.spread(ms, shipped);
+      return spread;
+    };
+    expect(at(0, 100)).toBe(2000);
+    expect(at(1000, 9000)).toBe(6000);
+    // The next interval still counts the last one's crowd.
+    expect(at(10_000, 10)).toBe(6000);
+    // Two quiet intervals later the short spread is back.
+    expect(at(20_000, 10)).toBe(2000);
+    expect(at(45_000, 1)).toBe(2000);
   });
 });

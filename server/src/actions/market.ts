@@ -34,14 +34,62 @@ export async function requireCurrentPrices(market: Market): Promise<void> {
   throw new ApiError(503, say('server.pricesLate'));
 }
 
+type PollSettings = Pick<
+  Config,
+  'pollSpreadMs' | 'pollSpreadLeastMs' | 'pollRateTarget' | 'rateIntervalMs'
+>;
+
 /**
- * The `NextInterval` of an answer: the time until the next record, plus a random share of
- * POLL_SPREAD_MS. Every app polls that long after its answer, so without the spread the polls
- * of every trader on the trade tab and the chart would arrive in the same instant after each
- * record, and the last of that crowd would wait for all the others.
+ * The spread the polls after a record need on a node that answered `polls` of them in a rate
+ * interval: wide enough that they come at most `pollRateTarget` a second, never narrower than
+ * `pollSpreadLeastMs` nor wider than `pollSpreadMs`. A node of a few thousand traders keeps the
+ * short spread, so a new record reaches its apps within about two seconds; a crowded one
+ * spreads its crowd over up to 0.6 of the interval rather than taking it all at once.
  */
-function nextPoll(config: Pick<Config, 'pollSpreadMs'>, market: Market): number {
-  return market.nextRecordInMs() + Math.floor(Math.random() * config.pollSpreadMs);
+export function pollSpread(polls: number, config: PollSettings): number {
+  const most = config.pollSpreadMs;
+  const least = Math.min(config.pollSpreadLeastMs, most);
+  const needed = Math.ceil((polls * 1000) / config.pollRateTarget);
+  return Math.min(most, Math.max(least, needed));
+}
+
+/**
+ * Counts a node's polls over the last rate interval (the one ending now and the one before,
+ * whichever is more: a crowd arriving widens the spread at once, and it narrows again one
+ * interval after the crowd has gone).
+ */
+export class PollPace {
+  private since = 0;
+  private now = 0;
+  private before = 0;
+
+  /** Counts one poll at `atMs` and answers the spread it should be given. */
+  spread(atMs: number, config: PollSettings): number {
+    const interval = config.rateIntervalMs;
+    if (atMs - this.since >= interval) {
+      this.before = atMs - this.since >= 2 * interval ? 0 : this.now;
+      this.now = 0;
+      this.since = atMs;
+    }
+    this.now++;
+    return pollSpread(Math.max(this.now, this.before), config);
+  }
+}
+
+/** Each node's count of polls (one market per node). */
+const paces = new WeakMap<Market, PollPace>();
+
+/**
+ * The `NextInterval` of an answer: the time until the next record, plus a random share of the
+ * spread (pollSpread). Every app polls that long after its answer, so without the spread the
+ * polls of every trader on the trade tab and the chart would arrive in the same instant after
+ * each record, and the last of that crowd would wait for all the others.
+ */
+function nextPoll(config: PollSettings, market: Market): number {
+  let pace = paces.get(market);
+  if (!pace) paces.set(market, (pace = new PollPace()));
+  const spread = pace.spread(Date.now(), config);
+  return market.nextRecordInMs() + Math.floor(Math.random() * spread);
 }
 
 export const marketActions: ActionTable = {

@@ -44,8 +44,10 @@ import {
  *   a time (their KEEP_… settings), each a run of its own on BENCH_OFF_DATABASE ("sqlite" or
  *   "postgres") and one node, held BENCH_OFF_HOLD_SECONDS (the hold's length by default).
  * - BENCH_CPU_PROF: a directory for a CPU profile of each run's first node.
- * - BENCH_WORKERS (8): load generator processes; BENCH_PORT_BASE (42000) and BENCH_PORT_COUNT
- *   (100): the ports the servers are given.
+ * - BENCH_WORKERS (8): load generator processes; BENCH_PORT_BASE (30000) and BENCH_PORT_COUNT
+ *   (100): the ports the servers are given. Below the ephemeral range (32768–60999) that the
+ *   load generator's thousands of connections take their local ports from, and above the
+ *   server tests' and browser tests' ranges.
  * - BENCH_ARRIVALS (100): apps opened a second per node while a step adds traders.
  * - BENCH_SETTLE_MS (3000): the wait after the nodes start before their idle RSS is read.
  * The traders are made before the runs, directly in the database by the tests' fixture (user,
@@ -68,7 +70,7 @@ const RUNS = (process.env.BENCH_CAPACITY_RUNS || 'sqlite:1,postgres:1,postgres:2
   });
 const DATABASE_URL = process.env.BENCH_DATABASE_URL || undefined;
 const WORKERS = Number(process.env.BENCH_WORKERS || 8);
-const PORT_BASE = Number(process.env.BENCH_PORT_BASE || 42000);
+const PORT_BASE = Number(process.env.BENCH_PORT_BASE || 30000);
 const PORT_COUNT = Number(process.env.BENCH_PORT_COUNT || 100);
 const OFF_DATABASE = process.env.BENCH_OFF_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
 const OFF_HOLD_S = Number(process.env.BENCH_OFF_HOLD_SECONDS || HOLD_S);

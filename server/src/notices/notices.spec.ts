@@ -3,7 +3,7 @@ import { migrateToLatest, type Db } from '../db/database.js';
 import { utcText } from '../db/time.js';
 import { dialects, freshDatabase } from '../test/dialects.js';
 import { startTestServers, type TestServers } from '../test/harness.js';
-import { Notices } from './notices.js';
+import { Notices, STALE_FACTOR } from './notices.js';
 
 const SENT = Date.parse('2026-12-01T12:00:00Z');
 const MINUTE = 60_000;
@@ -161,5 +161,44 @@ describe.each(dialects())('what a node remembers of deliveries, on %s', (dialect
     await db.deleteFrom('notifications').where('id', '=', forAll).execute();
     expect(await take('d:1')).toEqual([]);
     expect(notices.rememberedDeliveries).toBe(0);
+  });
+});
+
+describe.each(dialects())('when requests wait for a reread, on %s', (dialect) => {
+  let db: Db;
+  afterAll(() => db.destroy());
+
+  it('goes on with the copy while it is due, and reads first when old or changed here', async () => {
+    db = await freshDatabase(dialect);
+    await migrateToLatest(db);
+    const clock = { ms: SENT };
+    const notices = new Notices(db, () => clock.ms, 1000);
+    const banner = (image: string) => JSON.stringify({ image, url: 'https://example.com' });
+    const elsewhere = (image: string) =>
+      db
+        .updateTable('server_settings')
+        .set({ value: banner(image) })
+        .execute();
+    await notices.setBanner({ image: 'a', url: 'https://example.com' });
+    expect(await notices.bannerHeader()).toBe(banner('a'));
+
+    // [case, ms later, banner another node writes, banner answered]
+    const steps: [string, number, string, string][] = [
+      ['fresh: no reread', 500, 'b', 'a'],
+      ['due: the copy, a reread behind it', 1000, 'c', 'a'],
+      ['what that reread read', 0, 'c', 'c'],
+      [`older than ${STALE_FACTOR} rereads: read first`, STALE_FACTOR * 1000, 'd', 'd'],
+    ];
+    for (const [name, later, written, answered] of steps) {
+      clock.ms += later;
+      await elsewhere(written);
+      // The reread's two queries go on behind the request: let them end before the next step.
+      expect(await notices.bannerHeader(), name).toBe(banner(answered));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // This node's own change is read at once, due or not.
+    clock.ms += 1000;
+    await notices.setBanner({ image: 'e', url: 'https://example.com' });
+    expect(await notices.bannerHeader()).toBe(banner('e'));
   });
 });

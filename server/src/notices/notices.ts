@@ -22,6 +22,8 @@ const BANNER_KEY = 'listbanner';
  * anew; remembering every recipient of a broadcast without an end would keep them for good.
  */
 export const DELIVERED_IDLE_MS = 60 * 60_000;
+/** How many `refreshMs` a copy due for a reread still serves while the reread runs. */
+export const STALE_FACTOR = 10;
 
 /**
  * The banner and the pending `actionrequired` instructions that responses carry. The operator
@@ -37,8 +39,12 @@ export const DELIVERED_IDLE_MS = 60 * 60_000;
 export class Notices {
   private banner: string | undefined;
   private pending: Pending[] = [];
+  /** When the copy was read; 0: never, or changed by this node since (read before use). */
   private loadedAt = 0;
-  private loading: Promise<void> | undefined;
+  /** The reread in flight, and the `generation` it started in. */
+  private loading: { generation: number; done: Promise<void> } | undefined;
+  /** Counts this node's own changes: a reread begun before one does not count as fresh. */
+  private generation = 0;
   /**
    * Recipients already handed each instruction, so repeat requests cost no query: notification
    * id → recipient → when the recipient last asked, in the order of that time (a hit moves the
@@ -54,35 +60,66 @@ export class Notices {
     private readonly refreshMs = 1000,
   ) {}
 
+  /**
+   * Requests go on with the copy while it is due for a reread, for up to `STALE_FACTOR` times
+   * `refreshMs`, and one reread runs behind them: were they to wait for it, every request of
+   * the node would queue behind the same two queries each `refreshMs`, and on a busy
+   * PostgreSQL pool they would all be answered in one go once it came back (at 5,000 traders,
+   * 1,500 answers at once and a 0.7 s pause of the event loop). A copy older than that, none
+   * yet, or one this node changed since is read first, so a request never sees it from before
+   * its own node's change, and `refreshMs` 0 reads on every request.
+   */
   private async refresh(): Promise<void> {
-    if (this.now() - this.loadedAt < this.refreshMs) return;
-    this.loading ??= (async () => {
-      try {
-        const banner = await this.db
-          .selectFrom('server_settings')
-          .select('value')
-          .where('key', '=', BANNER_KEY)
-          .executeTakeFirst();
-        this.banner = banner?.value || undefined;
-        const rows = await this.db
-          .selectFrom('notifications')
-          .select(['id', 'user_id', 'payload', 'created_at', 'expires_at'])
-          .orderBy('id')
-          .execute();
-        this.pending = rows.map((r) => ({
-          id: r.id,
-          userId: r.user_id,
-          payload: r.payload,
-          sentAtMs: parseUtcText(r.created_at),
-          expiresAtMs: r.expires_at ? parseUtcText(r.expires_at) : undefined,
-        }));
-        this.loadedAt = this.now();
-        this.forget(this.loadedAt);
-      } finally {
-        this.loading = undefined;
-      }
-    })();
-    await this.loading;
+    const age = this.now() - this.loadedAt;
+    if (age < this.refreshMs) return;
+    const reread = this.reread();
+    if (this.loadedAt > 0 && age < this.refreshMs * STALE_FACTOR) {
+      // Its failure shows on a later request, which tries again.
+      reread.catch(() => {});
+      return;
+    }
+    await reread;
+  }
+
+  private reread(): Promise<void> {
+    if (this.loading?.generation === this.generation) return this.loading.done;
+    const generation = this.generation;
+    const done = this.read(generation).finally(() => {
+      if (this.loading?.done === done) this.loading = undefined;
+    });
+    this.loading = { generation, done };
+    return done;
+  }
+
+  private async read(generation: number): Promise<void> {
+    const banner = await this.db
+      .selectFrom('server_settings')
+      .select('value')
+      .where('key', '=', BANNER_KEY)
+      .executeTakeFirst();
+    const rows = await this.db
+      .selectFrom('notifications')
+      .select(['id', 'user_id', 'payload', 'created_at', 'expires_at'])
+      .orderBy('id')
+      .execute();
+    // Read before this node's own change: the next request reads again.
+    if (generation !== this.generation) return;
+    this.banner = banner?.value || undefined;
+    this.pending = rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      payload: r.payload,
+      sentAtMs: parseUtcText(r.created_at),
+      expiresAtMs: r.expires_at ? parseUtcText(r.expires_at) : undefined,
+    }));
+    this.loadedAt = this.now();
+    this.forget(this.loadedAt);
+  }
+
+  /** This node changed the banner or the instructions: the next request reads them first. */
+  private changed(): void {
+    this.generation++;
+    this.loadedAt = 0;
   }
 
   private forget(now: number): void {
@@ -176,7 +213,7 @@ export class Notices {
         .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
         .execute();
     }
-    this.loadedAt = 0;
+    this.changed();
   }
 
   /** Queues an instruction; with `validForMs` it ends that long after now (see above). */
@@ -196,7 +233,7 @@ export class Notices {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    this.loadedAt = 0;
+    this.changed();
     return row.id;
   }
 }

@@ -68,6 +68,7 @@ describe('RunningContestComponent', () => {
   it('stays hidden while no contest runs', async () => {
     const { card } = await open([]);
     expect(card.hidden).toBe(true);
+    expect(card.hasAttribute('aria-label')).toBe(false);
   });
 
   it('offers a visitor sign-up, and a joined trader Trade, then says it is in the contest', async () => {
@@ -93,13 +94,15 @@ describe('RunningContestComponent', () => {
   });
 
   it('speaks the shown language', async () => {
-    const { render, text } = await open([contest()]);
+    const { card, render, text } = await open([contest()]);
+    expect(card.getAttribute('aria-label')).toBe('Contest');
     await TestBed.inject(LanguageService).choose('de');
     await render();
     try {
       expect(text('.when')).toMatch(/^Endet in 3 T\. [45] Std\.$/);
       expect(text('.standing')).toBe('12 Trader mit denselben Kursen. Mach mit!');
       expect(text('button.join')).toBe('Teilnehmen');
+      expect(card.getAttribute('aria-label')).toBe('Wettbewerb');
     } finally {
       await TestBed.inject(LanguageService).choose('en');
     }

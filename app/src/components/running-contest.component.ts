@@ -34,7 +34,7 @@ export const CONTEST_CARD_REFRESH_MS = 60000;
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on the card element
   selector: '[runningContest]',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[hidden]': '!contest()' },
+  host: { '[hidden]': '!contest()', '[attr.aria-label]': 'label()' },
   imports: [TranslocoPipe],
   template: `
     @if (contest(); as c) {
@@ -150,6 +150,10 @@ export class RunningContestComponent {
   protected readonly refusal = signal<string | undefined>(undefined);
   protected readonly returnText = returnText;
   protected readonly returnTone = returnTone;
+  /** The card's name for a screen reader, once it shows (its words load beside the screen). */
+  protected readonly label = computed(() =>
+    this.contest() ? this.t('challenge-parts.card.label') : null,
+  );
   protected readonly inIt = computed(() => {
     const account = this.context.account();
     return account.kind === 'contest' && account.contest.id === this.contest()?.id;

@@ -169,6 +169,13 @@ import { secondsClock } from './seconds-clock';
     button[disabled] {
       opacity: 0.7;
     }
+    /* On a narrow phone the buttons stack, leaving the facts room for a line more of words. */
+    @media (max-width: 399px) {
+      .actions {
+        flex-direction: column;
+        align-items: stretch;
+      }
+    }
   `,
 })
 export class ContextBarComponent {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { testTranslate } from '../testing/translate';
 import {
   contestTimeText,
   minutesText,
   progressPercent,
   returnText,
   spanText,
+  tradesText,
 } from './challenge-text';
 
 describe('challenge words', () => {
@@ -16,7 +18,7 @@ describe('challenge words', () => {
     [3600 * 2 + 5 * 60 + 59, '2h 05m'],
     [86400 * 3 + 3600 * 4 + 59, '3d 4h'],
   ])('spans %d seconds as %j', (seconds, text) => {
-    expect(spanText(seconds)).toBe(text);
+    expect(spanText(testTranslate(), seconds)).toBe(text);
   });
 
   const contest = (status: string) => ({ starts_at: '1000', ends_at: '5000', status });
@@ -28,7 +30,7 @@ describe('challenge words', () => {
     { status: 'ended', now: 2000, text: 'Ended' },
     { status: 'cancelled', now: 400, text: 'Cancelled' },
   ])('a $status contest at $now reads $text', ({ status, now, text }) => {
-    expect(contestTimeText(contest(status), now)).toBe(text);
+    expect(contestTimeText(testTranslate(), contest(status), now)).toBe(text);
   });
 
   it.each([
@@ -48,7 +50,16 @@ describe('challenge words', () => {
     ['45', '45 min'],
     ['', ''],
   ])('writes %j minutes as %j', (value, text) => {
-    expect(minutesText(value)).toBe(text);
+    expect(minutesText(testTranslate(), value)).toBe(text);
+  });
+
+  it.each([
+    ['1', '1 trade'],
+    ['12000', '12,000 trades'],
+    ['', ''],
+    ['-1', ''],
+  ])('counts %j trades as %j', (value, text) => {
+    expect(tradesText(testTranslate(), value)).toBe(text);
   });
 
   it.each([

@@ -1,9 +1,11 @@
+import type { Translate } from '../core/translate';
 import { getTime } from './dates';
-import { MINUS } from './number-format';
+import { MINUS, countText, percentText, pluralCategory } from './number-format';
 
 /*
  * The words of the challenge screens and the trading context bar: times left, returns, a
- * replay's market clock. The server sends epoch seconds and per cents as decimal texts.
+ * replay's market clock. The server sends epoch seconds and per cents as decimal texts. The
+ * words are the "challenge-parts" catalogue's; each function takes the screen's `Translate`.
  */
 
 /** A whole number of seconds from an epoch-seconds text; undefined for anything else. */
@@ -16,17 +18,19 @@ export function epochOf(value: unknown): number | undefined {
  * A span of seconds in its two largest units: "3d 4h", "2h 05m", "4m 10s", "45s"; "0s" at or
  * below zero.
  */
-export function spanText(seconds: number): string {
+export function spanText(t: Translate, seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
   const days = Math.floor(s / 86400);
   const hours = Math.floor((s % 86400) / 3600);
   const minutes = Math.floor((s % 3600) / 60);
   const rest = s % 60;
   const two = (n: number) => String(n).padStart(2, '0');
-  if (days > 0) return `${days}d ${hours}h`;
-  if (hours > 0) return `${hours}h ${two(minutes)}m`;
-  if (minutes > 0) return `${minutes}m ${two(rest)}s`;
-  return `${rest}s`;
+  if (days > 0) return t('challenge-parts.span.daysHours', { days, hours });
+  if (hours > 0) return t('challenge-parts.span.hoursMinutes', { hours, minutes: two(minutes) });
+  if (minutes > 0) {
+    return t('challenge-parts.span.minutesSeconds', { minutes, seconds: two(rest) });
+  }
+  return t('challenge-parts.span.seconds', { seconds: rest });
 }
 
 /**
@@ -34,15 +38,22 @@ export function spanText(seconds: number): string {
  * while it runs, "Ended" after; `now` in epoch seconds.
  */
 export function contestTimeText(
+  t: Translate,
   contest: { starts_at: string; ends_at: string; status: string },
   now: number,
 ): string {
-  if (contest.status === 'cancelled') return 'Cancelled';
+  if (contest.status === 'cancelled') return t('challenge-parts.time.cancelled');
   const starts = epochOf(contest.starts_at);
   const ends = epochOf(contest.ends_at);
-  if (contest.status === 'ended' || (ends !== undefined && now >= ends)) return 'Ended';
-  if (starts !== undefined && now < starts) return `Starts in ${spanText(starts - now)}`;
-  return ends === undefined ? 'Running' : `Ends in ${spanText(ends - now)}`;
+  if (contest.status === 'ended' || (ends !== undefined && now >= ends)) {
+    return t('challenge-parts.time.ended');
+  }
+  if (starts !== undefined && now < starts) {
+    return t('challenge-parts.time.startsIn', { span: spanText(t, starts - now) });
+  }
+  return ends === undefined
+    ? t('challenge-parts.time.running')
+    : t('challenge-parts.time.endsIn', { span: spanText(t, ends - now) });
 }
 
 /** A per-cent text as a signed result: "+3.10%", "−2.05%", "0.00%"; "" for none. */
@@ -52,7 +63,7 @@ export function returnText(value: unknown): string {
   if (text.trim() === '' || !Number.isFinite(n)) return '';
   const rounded = Math.round(Math.abs(n) * 100) / 100;
   const sign = rounded === 0 ? '' : n < 0 ? MINUS : '+';
-  return `${sign}${rounded.toFixed(2)}%`;
+  return `${sign}${percentText(rounded, 2)}`;
 }
 
 /** The tone of a result: "positive", "negative" or none for zero and unknown. */
@@ -75,29 +86,43 @@ export function clockText(value: unknown): string {
 }
 
 /** An episode's length in words: "360" minutes → "6 h", "90" → "1 h 30 min", "45" → "45 min". */
-export function minutesText(value: unknown): string {
+export function minutesText(t: Translate, value: unknown): string {
   const minutes = epochOf(value);
   if (minutes === undefined) return '';
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
-  if (hours === 0) return `${rest} min`;
-  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+  if (hours === 0) return t('challenge-parts.length.minutes', { minutes: rest });
+  return rest === 0
+    ? t('challenge-parts.length.hours', { hours })
+    : t('challenge-parts.length.hoursMinutes', { hours, minutes: rest });
+}
+
+/**
+ * A count in words by its plural form: "1 trade", "3 trades"; "" for what is not a count.
+ * `one` and `other` are the two keys, whose `{{count}}` is the count grouped by thousands.
+ */
+export function countWords(t: Translate, value: unknown, one: string, other: string): string {
+  const count = epochOf(value);
+  if (count === undefined) return '';
+  return t(pluralCategory(count) === 'one' ? one : other, { count: countText(count) });
 }
 
 /** A count of trades in words: "1 trade", "3 trades"; "" for what is not a count. */
-export function tradesText(value: unknown): string {
-  const count = epochOf(value);
-  return count === undefined ? '' : `${count} ${count === 1 ? 'trade' : 'trades'}`;
+export function tradesText(t: Translate, value: unknown): string {
+  return countWords(t, value, 'challenge-parts.tradesOne', 'challenge-parts.tradesOther');
 }
 
-/** A scenario's kind in words. */
-export function scenarioKindText(kind: string): string {
-  const names: Record<string, string> = {
-    trend_day: 'Trend day',
-    range_day: 'Range day',
-    flash_crash: 'Flash crash',
-    news_spike: 'News spike',
-    high_volatility: 'High volatility',
-  };
-  return names[kind] ?? kind.replace(/_/g, ' ');
+/** The scenario kinds the server names, and their words. */
+const SCENARIO_KINDS: Readonly<Record<string, string>> = {
+  trend_day: 'challenge-parts.kind.trendDay',
+  range_day: 'challenge-parts.kind.rangeDay',
+  flash_crash: 'challenge-parts.kind.flashCrash',
+  news_spike: 'challenge-parts.kind.newsSpike',
+  high_volatility: 'challenge-parts.kind.highVolatility',
+};
+
+/** A scenario's kind in words; a kind the app does not know yet as the server names it. */
+export function scenarioKindText(t: Translate, kind: string): string {
+  const key = Object.hasOwn(SCENARIO_KINDS, kind) ? SCENARIO_KINDS[kind] : undefined;
+  return key ? t(key) : kind.replace(/_/g, ' ');
 }

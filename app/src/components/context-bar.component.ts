@@ -6,7 +6,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { NavService } from '../core/navigation.service';
+import { injectTranslate } from '../core/translate';
 import { replayRuns } from '../services/challenges';
 import { ContextReader } from '../services/context-reader';
 import { TradingContext } from '../services/trading-context';
@@ -34,6 +36,7 @@ import { secondsClock } from './seconds-clock';
 @Component({
   selector: 'app-context-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslocoPipe],
   template: `
     @if (view(); as v) {
       <section
@@ -52,15 +55,16 @@ import { secondsClock } from './seconds-clock';
           </p>
           @if (v.result; as result) {
             <p class="result" role="status">
-              Result <span [class]="result.tone">{{ result.return }}</span> · Balance
-              {{ result.balance }}
+              {{ 'challenge-parts.bar.result' | transloco }}
+              <span [class]="result.tone">{{ result.return }}</span> ·
+              {{ 'challenge-parts.bar.balance' | transloco: { balance: result.balance } }}
             </p>
           }
           @if (v.progress !== undefined) {
             <div
               class="progress"
               role="progressbar"
-              aria-label="Replay progress"
+              [attr.aria-label]="'challenge-parts.bar.progress' | transloco"
               aria-valuemin="0"
               aria-valuemax="100"
               [attr.aria-valuenow]="v.progress"
@@ -75,13 +79,20 @@ import { secondsClock } from './seconds-clock';
         <div class="actions">
           @if (v.canStop) {
             <button type="button" class="stop" [disabled]="stopping()" (click)="stop()">
-              {{ stopping() ? 'Stopping…' : 'Stop' }}
+              {{
+                (stopping() ? 'challenge-parts.bar.stopping' : 'challenge-parts.bar.stop')
+                  | transloco
+              }}
             </button>
           }
           @if (v.boardOf; as scenarioId) {
-            <button type="button" class="board" (click)="openBoard(scenarioId)">Board</button>
+            <button type="button" class="board" (click)="openBoard(scenarioId)">
+              {{ 'challenge-parts.board' | transloco }}
+            </button>
           }
-          <button type="button" class="leave" (click)="leave()">Leave</button>
+          <button type="button" class="leave" (click)="leave()">
+            {{ 'challenge-parts.bar.leave' | transloco }}
+          </button>
         </div>
       </section>
     }
@@ -158,6 +169,13 @@ import { secondsClock } from './seconds-clock';
     button[disabled] {
       opacity: 0.7;
     }
+    /* On a narrow phone the buttons stack, leaving the facts room for a line more of words. */
+    @media (max-width: 399px) {
+      .actions {
+        flex-direction: column;
+        align-items: stretch;
+      }
+    }
   `,
 })
 export class ContextBarComponent {
@@ -165,6 +183,7 @@ export class ContextBarComponent {
   /** Made with the first bar: it reads the account the bar shows. */
   private readonly reader = inject(ContextReader);
   private readonly nav = inject(NavService);
+  private readonly t = injectTranslate();
   /** Epoch seconds now; read only while there is a bar. */
   private readonly now = secondsClock();
   protected readonly stopping = signal(false);
@@ -176,18 +195,21 @@ export class ContextBarComponent {
     const account = this.context.account();
     if (account.kind === 'main') return undefined;
     const now = this.now();
+    const t = this.t;
     if (account.kind === 'contest') {
       const { contest } = account;
       const held = account.account;
-      const rank = contest.my_rank ? `Rank ${contest.my_rank}` : undefined;
+      const rank = contest.my_rank
+        ? t('challenge-parts.rank', { rank: contest.my_rank })
+        : undefined;
       const money = held ? moneyText(held.equity || held.balance, false) : undefined;
       const result = held ? returnText(held.return) : '';
       return {
         kind: 'contest' as const,
         name: contest.name,
-        owner: 'Contest money',
+        owner: t('challenge-parts.bar.contestMoney'),
         facts: [
-          contestTimeText(contest, now),
+          contestTimeText(t, contest, now),
           rank,
           money && (result ? `${money} (${result})` : money),
         ].filter((fact): fact is string => !!fact),
@@ -207,18 +229,25 @@ export class ContextBarComponent {
         name: replay.title.includes(replay.pair_name)
           ? replay.title
           : `${replay.title} · ${replay.pair_name}`,
-        owner: 'Replay money',
+        owner: t('challenge-parts.bar.replayMoney'),
         facts: runs
           ? [
-              clockText(replay.clock) && `Market ${clockText(replay.clock)}`,
-              ends === undefined ? undefined : `${spanText(ends - now)} left`,
+              clockText(replay.clock) &&
+                t('challenge-parts.bar.market', { clock: clockText(replay.clock) }),
+              ends === undefined
+                ? undefined
+                : t('challenge-parts.bar.left', { span: spanText(t, ends - now) }),
               moneyText(replay.equity || replay.balance, false),
             ].filter((fact): fact is string => !!fact)
-          : [replay.status === 'stopped' ? 'Stopped' : 'Ended'],
+          : [
+              replay.status === 'stopped'
+                ? t('challenge-parts.stopped')
+                : t('challenge-parts.time.ended'),
+            ],
         result: runs
           ? undefined
           : {
-              return: returnText(replay.return) || '0.00%',
+              return: returnText(replay.return) || returnText(0),
               tone: returnTone(replay.return) ?? '',
               balance: moneyText(replay.balance, false) ?? '',
             },
@@ -245,7 +274,7 @@ export class ContextBarComponent {
     try {
       await this.reader.stopReplay();
     } catch (error) {
-      this.problem.set(refusalReason(error) ?? 'The replay was not stopped, please try again');
+      this.problem.set(refusalReason(error) ?? this.t('challenge-parts.bar.stopRefused'));
     } finally {
       this.stopping.set(false);
     }

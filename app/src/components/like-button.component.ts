@@ -1,10 +1,12 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, input } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { thumbsUp } from 'ionicons/icons';
+import { injectTranslate } from '../core/translate';
 import { LikeService } from '../services/like.service';
 import type { Trade } from '../services/trade';
 import { SessionStore } from '../services/session.store';
 import { defineCommonElements } from '../ionic/common-elements';
+import { pluralCategory } from './number-format';
 
 // The Ionic elements this component shows, defined with its code.
 defineCommonElements();
@@ -46,6 +48,7 @@ export class LikeButtonComponent {
 
   private readonly likes = inject(LikeService);
   private readonly sessions = inject(SessionStore);
+  private readonly t = injectTranslate();
 
   constructor() {
     addIcons({ thumbsUp });
@@ -58,7 +61,10 @@ export class LikeButtonComponent {
   /** "Like", with the count when there is one: "Like, 3 likes". */
   protected get label(): string {
     const count = Number.parseInt(String(this.trade().likes ?? ''), 10) || 0;
-    return count > 0 ? `Like, ${count} ${count === 1 ? 'like' : 'likes'}` : 'Like';
+    if (count <= 0) return this.t('common.like');
+    return this.t(pluralCategory(count) === 'one' ? 'common.likesOne' : 'common.likesOther', {
+      count,
+    });
   }
 
   protected get liked(): boolean {

@@ -3,10 +3,13 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FirstScreen } from '../core/first-screen';
+import { LanguageService } from '../services/language.service';
+import { provideTestLanguages } from '../services/testing/languages';
 import type { Contest } from '../services/challenges';
 import { screenProbe } from '../services/testing/screen-probe';
 import { ENDPOINT, SocialFakes } from '../services/testing/social-fakes';
 import { TradingContext } from '../services/trading-context';
+import { languageChoiceProviders } from '../testing/translate';
 import { RunningContestComponent } from './running-contest.component';
 
 @Component({
@@ -38,6 +41,8 @@ describe('RunningContestComponent', () => {
       imports: [Host],
       providers: [
         ...fakes.providers(),
+        provideTestLanguages(),
+        ...languageChoiceProviders(),
         { provide: FirstScreen, useValue: { painted: async () => undefined } },
       ],
     });
@@ -46,6 +51,8 @@ describe('RunningContestComponent', () => {
     fixture.detectChanges();
     const { root, render, text } = screenProbe(fixture);
     const card = root.querySelector('section') as HTMLElement;
+    await render();
+    await TestBed.inject(LanguageService).screenTexts('challenges');
     await render();
     http
       .expectOne(`${ENDPOINT}?action=getContests`)
@@ -61,6 +68,7 @@ describe('RunningContestComponent', () => {
   it('stays hidden while no contest runs', async () => {
     const { card } = await open([]);
     expect(card.hidden).toBe(true);
+    expect(card.hasAttribute('aria-label')).toBe(false);
   });
 
   it('offers a visitor sign-up, and a joined trader Trade, then says it is in the contest', async () => {
@@ -83,5 +91,20 @@ describe('RunningContestComponent', () => {
     await render();
     expect(TestBed.inject(TradingContext).params()).toEqual({ contest_id: '3' });
     expect(text('.trading')).toBe('Trading in this contest');
+  });
+
+  it('speaks the shown language', async () => {
+    const { card, render, text } = await open([contest()]);
+    expect(card.getAttribute('aria-label')).toBe('Contest');
+    await TestBed.inject(LanguageService).choose('de');
+    await render();
+    try {
+      expect(text('.when')).toMatch(/^Endet in 3 T\. [45] Std\.$/);
+      expect(text('.standing')).toBe('12 Trader mit denselben Kursen. Mach mit!');
+      expect(text('button.join')).toBe('Teilnehmen');
+      expect(card.getAttribute('aria-label')).toBe('Wettbewerb');
+    } finally {
+      await TestBed.inject(LanguageService).choose('en');
+    }
   });
 });

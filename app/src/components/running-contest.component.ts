@@ -2,19 +2,23 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   computed,
   inject,
   signal,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { FirstScreen } from '../core/first-screen';
+import { SCREEN_TEXTS } from '../core/language';
 import { NavService } from '../core/navigation.service';
 import { reportingAs } from '../core/report-failure';
+import { injectTranslate } from '../core/translate';
 import { ChallengesService, type Contest } from '../services/challenges';
 import { Events } from '../services/events';
 import { SessionStore } from '../services/session.store';
 import { TradingContext } from '../services/trading-context';
 import { refusalReason } from '../services/web-action';
-import { contestTimeText, returnText, returnTone } from './challenge-text';
+import { contestTimeText, countWords, returnText, returnTone } from './challenge-text';
 import { secondsClock } from './seconds-clock';
 
 /** Milliseconds between readings of the running contest (the trader's rank moves). */
@@ -30,7 +34,8 @@ export const CONTEST_CARD_REFRESH_MS = 60000;
   // eslint-disable-next-line @angular-eslint/component-selector -- an attribute on the card element
   selector: '[runningContest]',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '[hidden]': '!contest()' },
+  host: { '[hidden]': '!contest()', '[attr.aria-label]': 'label()' },
+  imports: [TranslocoPipe],
   template: `
     @if (contest(); as c) {
       <div class="head">
@@ -39,25 +44,33 @@ export const CONTEST_CARD_REFRESH_MS = 60000;
       </div>
       @if (c.joined === '1') {
         <p class="standing">
-          {{ c.my_rank ? 'Your rank ' + c.my_rank : 'Not ranked yet' }}
+          {{
+            c.my_rank
+              ? ('challenge-parts.card.yourRank' | transloco: { rank: c.my_rank })
+              : ('challenge-parts.notRanked' | transloco)
+          }}
           @if (returnText(c.my_return); as r) {
             · <span [class]="returnTone(c.my_return) ?? ''">{{ r }}</span>
           }
         </p>
       } @else {
-        <p class="standing">{{ c.participants }} traders on the same prices. Join in!</p>
+        <p class="standing">{{ invite(c) }}</p>
       }
       <div class="actions">
         @if (inIt()) {
-          <span class="trading">Trading in this contest</span>
+          <span class="trading">{{ 'challenge-parts.card.tradingIn' | transloco }}</span>
         } @else if (c.joined === '1') {
-          <button type="button" class="trade" (click)="trade(c)">Trade</button>
+          <button type="button" class="trade" (click)="trade(c)">
+            {{ 'challenge-parts.trade' | transloco }}
+          </button>
         } @else {
           <button type="button" class="join" [disabled]="joining()" (click)="join(c)">
-            {{ joining() ? 'Joining…' : 'Join' }}
+            {{ (joining() ? 'challenge-parts.joining' : 'challenge-parts.join') | transloco }}
           </button>
         }
-        <button type="button" class="board" (click)="board(c)">Board</button>
+        <button type="button" class="board" (click)="board(c)">
+          {{ 'challenge-parts.board' | transloco }}
+        </button>
       </div>
       @if (refusal(); as words) {
         <p class="refusal negative" role="alert">{{ words }}</p>
@@ -129,6 +142,7 @@ export class RunningContestComponent {
   private readonly nav = inject(NavService);
   private readonly sessions = inject(SessionStore);
   private readonly now = secondsClock();
+  private readonly t = injectTranslate();
 
   /** The first running contest; none while none runs. */
   protected readonly contest = signal<Contest | undefined>(undefined);
@@ -136,6 +150,10 @@ export class RunningContestComponent {
   protected readonly refusal = signal<string | undefined>(undefined);
   protected readonly returnText = returnText;
   protected readonly returnTone = returnTone;
+  /** The card's name for a screen reader, once it shows (its words load beside the screen). */
+  protected readonly label = computed(() =>
+    this.contest() ? this.t('challenge-parts.card.label') : null,
+  );
   protected readonly inIt = computed(() => {
     const account = this.context.account();
     return account.kind === 'contest' && account.contest.id === this.contest()?.id;
@@ -144,8 +162,12 @@ export class RunningContestComponent {
   constructor() {
     let timer: ReturnType<typeof setInterval> | undefined;
     const off = inject(Events).subscribe('trading:context', () => this.read());
+    const injector = inject(Injector);
+    // The card's words load beside the first screen (with the challenge screens'): it reads the
+    // contests once they are in. The languages are asked for only then, as the screens are.
     inject(FirstScreen)
       .painted()
+      .then(() => injector.get(SCREEN_TEXTS)('challenges'))
       .then(() => {
         this.read();
         timer = setInterval(() => this.read(), CONTEST_CARD_REFRESH_MS);
@@ -158,7 +180,16 @@ export class RunningContestComponent {
   }
 
   protected time(contest: Contest): string {
-    return contestTimeText(contest, this.now());
+    return contestTimeText(this.t, contest, this.now());
+  }
+
+  protected invite(contest: Contest): string {
+    return countWords(
+      this.t,
+      contest.participants,
+      'challenge-parts.card.inviteOne',
+      'challenge-parts.card.inviteOther',
+    );
   }
 
   protected async join(contest: Contest): Promise<void> {
@@ -174,7 +205,7 @@ export class RunningContestComponent {
     try {
       this.contest.set(await this.challenges.join(contest.id));
     } catch (error) {
-      this.refusal.set(refusalReason(error) ?? 'You did not join, please try again');
+      this.refusal.set(refusalReason(error) ?? this.t('challenge-parts.joinRefused'));
     } finally {
       this.joining.set(false);
     }

@@ -35,6 +35,9 @@ import forexChart from './forex-chart/de.json';
 import a11y from './a11y/de.json';
 import tradeFacts from './trade-facts/de.json';
 import tradeNote from './trade-note/de.json';
+import challenges from './challenges/de.json';
+import challengeBoard from './challenge-board/de.json';
+import challengeParts from './challenge-parts/de.json';
 
 export default {
   shell,
@@ -72,4 +75,7 @@ export default {
   a11y,
   'trade-facts': tradeFacts,
   'trade-note': tradeNote,
+  challenges,
+  'challenge-board': challengeBoard,
+  'challenge-parts': challengeParts,
 };

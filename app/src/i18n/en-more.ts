@@ -31,6 +31,9 @@ import forexChart from './forex-chart/en.json';
 import a11y from './a11y/en.json';
 import tradeFacts from './trade-facts/en.json';
 import tradeNote from './trade-note/en.json';
+import challenges from './challenges/en.json';
+import challengeBoard from './challenge-board/en.json';
+import challengeParts from './challenge-parts/en.json';
 
 export default {
   academy,
@@ -64,4 +67,7 @@ export default {
   a11y,
   'trade-facts': tradeFacts,
   'trade-note': tradeNote,
+  challenges,
+  'challenge-board': challengeBoard,
+  'challenge-parts': challengeParts,
 };

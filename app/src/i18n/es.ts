@@ -35,6 +35,9 @@ import forexChart from './forex-chart/es.json';
 import a11y from './a11y/es.json';
 import tradeFacts from './trade-facts/es.json';
 import tradeNote from './trade-note/es.json';
+import challenges from './challenges/es.json';
+import challengeBoard from './challenge-board/es.json';
+import challengeParts from './challenge-parts/es.json';
 
 export default {
   shell,
@@ -72,4 +75,7 @@ export default {
   a11y,
   'trade-facts': tradeFacts,
   'trade-note': tradeNote,
+  challenges,
+  'challenge-board': challengeBoard,
+  'challenge-parts': challengeParts,
 };

@@ -35,6 +35,9 @@ import forexChart from './forex-chart/pt-BR.json';
 import a11y from './a11y/pt-BR.json';
 import tradeFacts from './trade-facts/pt-BR.json';
 import tradeNote from './trade-note/pt-BR.json';
+import challenges from './challenges/pt-BR.json';
+import challengeBoard from './challenge-board/pt-BR.json';
+import challengeParts from './challenge-parts/pt-BR.json';
 
 export default {
   shell,
@@ -72,4 +75,7 @@ export default {
   a11y,
   'trade-facts': tradeFacts,
   'trade-note': tradeNote,
+  challenges,
+  'challenge-board': challengeBoard,
+  'challenge-parts': challengeParts,
 };

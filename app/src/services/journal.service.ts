@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../core/settings';
+import { injectTranslate } from '../core/translate';
 import { idParam } from './social-request';
 import { isSuccess, type TableResponse } from './table';
 import { actionUrl, encodeComponent } from './web-action';
@@ -85,6 +86,7 @@ export const utcOffset = (): number => -new Date().getTimezoneOffset();
 export class JournalService {
   private readonly http = inject(HttpClient);
   private readonly endpoint = inject(SETTINGS).apiEndpoint;
+  private readonly t = injectTranslate();
 
   stats(query: JournalQuery): Promise<JournalStats> {
     return this.get('getJournalStats', query);
@@ -129,12 +131,12 @@ export class JournalService {
       `&attrs%5Btags%5D=${encodeComponent(tags)}`;
     try {
       const reply = await firstValueFrom(this.http.get<TableResponse>(url));
-      return isSuccess(reply) ? undefined : 'The note could not be saved';
+      return isSuccess(reply) ? undefined : this.t('trade-note.notSaved');
     } catch (error) {
       const body: unknown = error instanceof HttpErrorResponse ? error.error : undefined;
       const desc =
         typeof body === 'object' && body !== null && 'desc' in body ? String(body.desc) : '';
-      return desc || 'The note could not be saved; check your connection';
+      return desc || this.t('trade-note.notSavedOffline');
     }
   }
 

@@ -136,11 +136,12 @@ describe('RateFeed', () => {
       { status: 0, desc: 'There is no currency pair with id 7' },
       'There is no currency pair with id 7',
     ],
-    ['without a sentence', 500, null, 'The prices could not be loaded'],
+    // The screen says its own words then.
+    ['without a sentence', 500, null, undefined],
   ])(
     'ends the polling and says why when the server refuses, %s',
     async (_, status, body, reason) => {
-      const refusals: string[] = [];
+      const refusals: (string | undefined)[] = [];
       feed.events.subscribe('feed:refused', (why) => {
         refusals.push(why);
       });

@@ -38,17 +38,20 @@ export function retryDelay(attempt: number): number {
 export interface FeedTopics {
   'feed:update': [candles: Candle[]];
   'feed:status': [status: FeedStatus];
-  /** The server answered with an error status (an unknown pair, say): polling has ended. */
-  'feed:refused': [reason: string];
+  /**
+   * The server answered with an error status (an unknown pair, say): polling has ended. The
+   * reason is the server's sentence, undefined when it sent none (the screen says its own).
+   */
+  'feed:refused': [reason: string | undefined];
 }
 
-/** The server's own sentence for an error answer, or a plain one when it sent none. */
-function refusalText(error: unknown): string {
+/** The server's own sentence for an error answer; undefined when it sent none. */
+function refusalText(error: unknown): string | undefined {
   const desc: unknown =
     error instanceof HttpErrorResponse
       ? (error.error as { desc?: unknown } | null)?.desc
       : undefined;
-  return typeof desc === 'string' && desc !== '' ? desc : 'The prices could not be loaded';
+  return typeof desc === 'string' && desc !== '' ? desc : undefined;
 }
 
 export class RateFeed {

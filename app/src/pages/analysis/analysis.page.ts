@@ -314,7 +314,9 @@ export class AnalysisPage implements AfterViewInit, OnDestroy {
       feed.events.subscribe('feed:status', (status) =>
         this.reconnecting.set(status === 'reconnecting'),
       ),
-      feed.events.subscribe('feed:refused', (reason) => this.refused.set(reason)),
+      feed.events.subscribe('feed:refused', (reason) =>
+        this.refused.set(reason ?? this.t('forex-chart.pricesNotLoaded')),
+      ),
     );
     this.drawingStore = new DrawingStore(this.http, this.endpoint, this.pairId);
     void this.loadDrawings();

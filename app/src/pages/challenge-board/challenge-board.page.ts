@@ -7,8 +7,10 @@ import {
   signal,
   type OnDestroy,
 } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import {
   contestTimeText,
+  countWords,
   returnText,
   returnTone,
   scenarioKindText,
@@ -17,6 +19,7 @@ import {
 import { moneyText } from '../../components/number-format';
 import { ownerName } from '../../components/public-trade/trade-card';
 import { secondsClock } from '../../components/seconds-clock';
+import { injectTranslate, type Translate } from '../../core/translate';
 import {
   BOARD_PAGE_SIZE,
   ChallengesService,
@@ -40,18 +43,21 @@ defineSpinner();
 export const LIVE_BOARD_MS = 10000;
 
 /** The caller's line on a board: "You: rank 7 · +1.20% · $10,120.00 · 4 trades". */
-export function standingLine(me: {
-  rank: string;
-  return: string;
-  balance: string;
-  equity?: string;
-  trades: string;
-}): string {
+export function standingLine(
+  t: Translate,
+  me: {
+    rank: string;
+    return: string;
+    balance: string;
+    equity?: string;
+    trades: string;
+  },
+): string {
   return [
-    me.rank ? `You: rank ${me.rank}` : 'You: not ranked yet',
+    me.rank ? t('challenge-board.youRank', { rank: me.rank }) : t('challenge-board.youNotRanked'),
     returnText(me.return),
     moneyText(me.equity || me.balance, false) ?? '',
-    tradesText(me.trades),
+    tradesText(t, me.trades),
   ]
     .filter((part) => part !== '')
     .join(' · ');
@@ -68,6 +74,7 @@ export function standingLine(me: {
   selector: 'app-challenge-board',
   templateUrl: './challenge-board.page.html',
   styleUrl: './challenge-board.page.scss',
+  imports: [TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ChallengeBoardPage implements OnDestroy {
@@ -75,6 +82,7 @@ export class ChallengeBoardPage implements OnDestroy {
 
   private readonly challenges = inject(ChallengesService);
   private readonly traderStore = inject(TraderStore);
+  private readonly t = injectTranslate();
 
   @Input() contestId: string | undefined;
   @Input() scenarioId: string | undefined;
@@ -96,14 +104,47 @@ export class ChallengeBoardPage implements OnDestroy {
   protected readonly returnText = returnText;
   protected readonly returnTone = returnTone;
   protected readonly moneyText = moneyText;
-  protected readonly scenarioKindText = scenarioKindText;
-  protected readonly contestTimeText = contestTimeText;
-  protected readonly tradesText = tradesText;
   protected readonly traderId = computed(() => String(this.traderStore.session()?.id ?? ''));
   protected readonly more = computed(() => this.rows().length < this.total());
 
   protected get title(): string {
-    return this.contest()?.name ?? this.scenario()?.title ?? 'Board';
+    return this.contest()?.name ?? this.scenario()?.title ?? this.t('challenge-parts.board');
+  }
+
+  /** "Live board · Ends in 2h 05m · 12 traders". */
+  protected contestLine(contest: Contest): string {
+    const board =
+      contest.status === 'running'
+        ? this.t('challenge-board.liveBoard')
+        : contest.status === 'ended'
+          ? this.t('challenge-parts.finalBoard')
+          : this.t('challenge-parts.board');
+    const traders = countWords(
+      this.t,
+      contest.participants,
+      'challenge-parts.tradersOne',
+      'challenge-parts.tradersOther',
+    );
+    return [board, contestTimeText(this.t, contest, this.now()), traders]
+      .filter((part) => part !== '')
+      .join(' · ');
+  }
+
+  /** "USD/JPY · Flash crash · 4 finished replays". */
+  protected scenarioLine(scenario: Scenario): string {
+    const replays = countWords(
+      this.t,
+      scenario.attempts,
+      'challenge-board.finishedReplaysOne',
+      'challenge-board.finishedReplaysOther',
+    );
+    return [scenario.pair_name, scenarioKindText(this.t, scenario.kind), replays]
+      .filter((part) => part !== '')
+      .join(' · ');
+  }
+
+  protected trades(count: unknown): string {
+    return tradesText(this.t, count);
   }
 
   ionViewWillEnter(): void {
@@ -149,7 +190,7 @@ export class ChallengeBoardPage implements OnDestroy {
       if (!board || reading !== this.reading) return;
       if ('contest' in board) {
         this.contest.set(board.contest);
-        this.me.set(board.me ? standingLine(board.me) : undefined);
+        this.me.set(board.me ? standingLine(this.t, board.me) : undefined);
       } else {
         this.scenario.set(board.scenario);
         this.mine.set(board.mine);
@@ -162,9 +203,7 @@ export class ChallengeBoardPage implements OnDestroy {
     } catch (error) {
       console.warn('Could not load the board', error);
       if (reading === this.reading) {
-        this.failed.set(
-          refusalReason(error) ?? 'The board could not be loaded: check your connection',
-        );
+        this.failed.set(refusalReason(error) ?? this.t('challenge-board.loadFailed'));
       }
     } finally {
       if (reading === this.reading) this.loading.set(false);
@@ -177,9 +216,13 @@ export class ChallengeBoardPage implements OnDestroy {
 
   protected attemptLine(attempt: Attempt): string {
     return [
-      attempt.status === 'running' ? 'Running' : attempt.status === 'stopped' ? 'Stopped' : 'Ended',
+      attempt.status === 'running'
+        ? this.t('challenge-parts.time.running')
+        : attempt.status === 'stopped'
+          ? this.t('challenge-parts.stopped')
+          : this.t('challenge-parts.time.ended'),
       moneyText(attempt.balance, false) ?? '',
-      tradesText(attempt.trades),
+      tradesText(this.t, attempt.trades),
     ]
       .filter((part) => part !== '')
       .join(' · ');

@@ -3,9 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Contest, Replay, Scenario } from '../../services/challenges';
 import { Events } from '../../services/events';
+import { LanguageService } from '../../services/language.service';
 import { screenProbe } from '../../services/testing/screen-probe';
 import { ENDPOINT, SocialFakes } from '../../services/testing/social-fakes';
 import { TradingContext } from '../../services/trading-context';
+import { languageChoiceProviders } from '../../testing/translate';
 import { ChallengesPage } from './challenges.page';
 
 // The clock stands still in these tests, so that times left read the same at every run.
@@ -58,7 +60,10 @@ describe('ChallengesPage', () => {
 
   const open = () => {
     Object.assign(fakes.nav, { popToRoot: vi.fn(async () => void popped++) });
-    TestBed.configureTestingModule({ imports: [ChallengesPage], providers: fakes.providers() });
+    TestBed.configureTestingModule({
+      imports: [ChallengesPage],
+      providers: [...fakes.providers(), ...languageChoiceProviders()],
+    });
     http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(ChallengesPage);
     fixture.detectChanges();
@@ -114,6 +119,41 @@ describe('ChallengesPage', () => {
     await render();
     expect(text('.contest .refusal')).toEqual(['You have already joined this contest']);
     expect(text('.contest .join')[0]).toBe('Join');
+  });
+
+  it('speaks the shown language: times left, terms, standing and buttons', async () => {
+    const { render, text } = open();
+    http.expectOne(`${ENDPOINT}?action=getContests`).flush({
+      status: 1,
+      running: [contestRecord({ joined: '1', my_rank: '7', my_return: '1.2', my_equity: '10120' })],
+      upcoming: [contestRecord({ id: '5', status: 'upcoming', starts_at: String(now + 600) })],
+      ended: [],
+    });
+    await render();
+    const languages = TestBed.inject(LanguageService);
+    await languages.choose('de');
+    try {
+      await render();
+      expect(text('.heading')).toEqual(['Laufend', 'Demnächst']);
+      expect(text('.contest .when')).toEqual([
+        'Endet in 2 T. 5 Std.',
+        'Beginnt in 10 Min. 00 Sek.',
+      ]);
+      // German writes a space (no-break) before "$" and "%".
+      const spaced = (words: string[]) => words.map((w) => w.replace(/\u00a0/g, ' '));
+      expect(spaced(text('.contest .facts'))[0]).toBe(
+        '12 Trader · Start mit 10.000,00 $ · Hebel bis 50 · Alle Paare',
+      );
+      expect(spaced(text('.contest .mine'))).toEqual(['Rang 7 · +1,20 % · 10.120,00 $']);
+      expect(text('.contest ion-button')).toEqual([
+        'Handeln',
+        'Rangliste',
+        'Teilnehmen',
+        'Rangliste',
+      ]);
+    } finally {
+      await languages.choose('en');
+    }
   });
 
   it('offers a visitor sign-up instead of joining', async () => {

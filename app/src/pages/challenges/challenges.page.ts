@@ -1,6 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, computed, inject, signal } from '@angular/core';
+import { TranslocoPipe } from '@jsverse/transloco';
 import {
   contestTimeText,
+  countWords,
   minutesText,
   returnText,
   returnTone,
@@ -10,6 +12,7 @@ import { moneyText } from '../../components/number-format';
 import { secondsClock } from '../../components/seconds-clock';
 import { NavService } from '../../core/navigation.service';
 import type { ParamsArg, ScreenName, ScreenParams } from '../../core/screens';
+import { injectTranslate, type Translate } from '../../core/translate';
 import {
   ChallengesService,
   replayRuns,
@@ -42,15 +45,27 @@ defineSpinner();
 export type ChallengeTab = 'contests' | 'scenarios';
 
 /** A contest's terms in a line: "123 traders · Start with $10,000.00 · Leverage up to 50 · …". */
-export function contestTerms(contest: Contest, pairName: (id: string) => string): string {
-  const count = Number(contest.participants);
-  const traders = Number.isFinite(count) ? `${count} ${count === 1 ? 'trader' : 'traders'}` : '';
+export function contestTerms(
+  t: Translate,
+  contest: Contest,
+  pairName: (id: string) => string,
+): string {
+  const traders = countWords(
+    t,
+    contest.participants,
+    'challenge-parts.tradersOne',
+    'challenge-parts.tradersOther',
+  );
   const pairs =
-    contest.pairs.length === 0 ? 'All pairs' : contest.pairs.map((id) => pairName(id)).join(', ');
+    contest.pairs.length === 0
+      ? t('challenges.allPairs')
+      : contest.pairs.map((id) => pairName(id)).join(', ');
   return [
     traders,
-    `Start with ${moneyText(contest.starting_balance, false) ?? contest.starting_balance}`,
-    contest.max_leverage ? `Leverage up to ${contest.max_leverage}` : '',
+    t('challenges.startWith', {
+      money: moneyText(contest.starting_balance, false) ?? contest.starting_balance,
+    }),
+    contest.max_leverage ? t('challenges.leverage', { leverage: contest.max_leverage }) : '',
     pairs,
   ]
     .filter((part) => part !== '')
@@ -58,9 +73,11 @@ export function contestTerms(contest: Contest, pairName: (id: string) => string)
 }
 
 /** The caller's standing in a joined contest: "Rank 7 · +1.20% · $10,120.00". */
-export function contestStanding(contest: Contest): string {
+export function contestStanding(t: Translate, contest: Contest): string {
   return [
-    contest.my_rank ? `Rank ${contest.my_rank}` : 'Not ranked yet',
+    contest.my_rank
+      ? t('challenge-parts.rank', { rank: contest.my_rank })
+      : t('challenge-parts.notRanked'),
     returnText(contest.my_return),
     moneyText(contest.my_equity || contest.my_balance, false) ?? '',
   ]
@@ -80,6 +97,7 @@ export function contestStanding(contest: Contest): string {
   selector: 'app-challenges',
   templateUrl: './challenges.page.html',
   styleUrl: './challenges.page.scss',
+  imports: [TranslocoPipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ChallengesPage {
@@ -93,6 +111,7 @@ export class ChallengesPage {
   private readonly events = inject(Events);
   private readonly sessions = inject(SessionStore);
   private readonly pairs = inject(PairStore).pairs;
+  private readonly t = injectTranslate();
 
   protected readonly now = secondsClock();
   protected readonly tab = signal<ChallengeTab>('contests');
@@ -108,12 +127,8 @@ export class ChallengesPage {
   /** The last refusal by card ("c:<id>" or "s:<id>"). */
   protected readonly refusals = signal<Record<string, string>>({});
 
-  protected readonly contestTimeText = contestTimeText;
-  protected readonly contestStanding = contestStanding;
   protected readonly returnText = returnText;
   protected readonly returnTone = returnTone;
-  protected readonly minutesText = minutesText;
-  protected readonly scenarioKindText = scenarioKindText;
   protected readonly moneyText = moneyText;
 
   /** The running contests, then the upcoming ones; a group without any is left out. */
@@ -121,8 +136,8 @@ export class ChallengesPage {
     const list = this.contests();
     if (!list) return [];
     return [
-      { title: 'Running', rows: list.running },
-      { title: 'Upcoming', rows: list.upcoming },
+      { title: this.t('challenges.running'), rows: list.running },
+      { title: this.t('challenges.upcoming'), rows: list.upcoming },
     ].filter((group) => group.rows.length > 0);
   });
 
@@ -143,10 +158,36 @@ export class ChallengesPage {
   }
 
   protected terms(contest: Contest): string {
-    return contestTerms(contest, (id) => {
+    return contestTerms(this.t, contest, (id) => {
       const pair = this.pairs().find((p) => String(p.pair_id) === String(id));
-      return pair?.pair_name ?? `Pair ${id}`;
+      return pair?.pair_name ?? this.t('challenges.pair', { id });
     });
+  }
+
+  protected time(contest: Contest): string {
+    return contestTimeText(this.t, contest, this.now());
+  }
+
+  protected standing(contest: Contest): string {
+    return contestStanding(this.t, contest);
+  }
+
+  /** "Trend day · 6 h of market in 20 min". */
+  protected kindLine(scenario: Scenario): string {
+    return this.t('challenges.kindLine', {
+      kind: scenarioKindText(this.t, scenario.kind),
+      market: minutesText(this.t, scenario.duration_minutes),
+      replay: minutesText(this.t, scenario.replay_minutes),
+    });
+  }
+
+  protected attempts(scenario: Scenario): string {
+    return countWords(
+      this.t,
+      scenario.attempts,
+      'challenges.attemptsOne',
+      'challenges.attemptsOther',
+    );
   }
 
   /** Reads the shown tab's list; the spinner shows until the first answer. */
@@ -171,7 +212,8 @@ export class ChallengesPage {
       console.warn(`Could not load the ${tab}`, error);
       if (tab === this.tab()) {
         this.failed.set(
-          refusalReason(error) ?? `The ${tab} could not be loaded: check your connection`,
+          refusalReason(error) ??
+            this.t(tab === 'contests' ? 'challenges.contestsFailed' : 'challenges.scenariosFailed'),
         );
       }
     } finally {
@@ -194,7 +236,7 @@ export class ChallengesPage {
       this.open('signup');
       return;
     }
-    const joined = await this.act(`c:${contest.id}`, 'You did not join, please try again', () =>
+    const joined = await this.act(`c:${contest.id}`, 'challenge-parts.joinRefused', () =>
       this.challenges.join(contest.id),
     );
     if (!joined) return;
@@ -214,10 +256,8 @@ export class ChallengesPage {
       this.goTrade();
       return;
     }
-    const replay = await this.act(
-      `s:${scenario.id}`,
-      'The replay did not start, please try again',
-      () => this.challenges.start(scenario.id),
+    const replay = await this.act(`s:${scenario.id}`, 'challenges.startRefused', () =>
+      this.challenges.start(scenario.id),
     );
     if (!replay) return;
     this.context.enterReplay(replay);
@@ -228,10 +268,10 @@ export class ChallengesPage {
     this.open('challenge-board', params);
   }
 
-  /** Runs one card's action; its refusal shows under the card. */
+  /** Runs one card's action; its refusal (else the `fallback` key's words) shows under the card. */
   private async act<T>(
     key: string,
-    fallback: string,
+    fallback: 'challenge-parts.joinRefused' | 'challenges.startRefused',
     run: () => Promise<T>,
   ): Promise<T | undefined> {
     if (this.busy()) return undefined;
@@ -240,7 +280,7 @@ export class ChallengesPage {
     try {
       return await run();
     } catch (error) {
-      const words = refusalReason(error) ?? fallback;
+      const words = refusalReason(error) ?? this.t(fallback);
       this.refusals.update((refusals) => ({ ...refusals, [key]: words }));
       return undefined;
     } finally {

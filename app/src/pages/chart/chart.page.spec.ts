@@ -351,21 +351,27 @@ describe('ChartPage', () => {
     page.ngOnDestroy();
   });
 
-  it("puts the server's refusal in place of the spinner (a link to an unknown pair)", async () => {
-    open();
-    page.ionViewWillEnter();
-    http
-      .expectOne((r) => r.urlWithParams.includes('action=getPairRates'))
-      .flush(
-        { status: 0, desc: 'There is no currency pair with id 7' },
-        { status: 400, statusText: 'Bad Request' },
-      );
-    await settle();
-    fixture.detectChanges();
-    expect(element.querySelector('.loading ion-spinner')).toBeNull();
-    expect(text('.refused')).toBe('There is no currency pair with id 7');
-    page.ngOnDestroy();
-  });
+  it.each([
+    {
+      body: { status: 0, desc: 'There is no currency pair with id 7' },
+      words: 'There is no currency pair with id 7',
+    },
+    { body: null, words: 'The prices could not be loaded' },
+  ])(
+    "puts the server's refusal in place of the spinner (a link to an unknown pair): $words",
+    async ({ body, words }) => {
+      open();
+      page.ionViewWillEnter();
+      http
+        .expectOne((r) => r.urlWithParams.includes('action=getPairRates'))
+        .flush(body, { status: 400, statusText: 'Bad Request' });
+      await settle();
+      fixture.detectChanges();
+      expect(element.querySelector('.loading ion-spinner')).toBeNull();
+      expect(text('.refused')).toBe(words);
+      page.ngOnDestroy();
+    },
+  );
 
   it('polls only while shown and redraws the chart after every poll', async () => {
     vi.useFakeTimers();

@@ -184,7 +184,7 @@ export class ChartPage implements OnInit, OnDestroy {
         this.reconnecting.set(status === 'reconnecting');
       }),
       feed.events.subscribe('feed:refused', (reason) =>
-        this.zone.run(() => this.refused.set(reason)),
+        this.zone.run(() => this.refused.set(reason ?? this.t('forex-chart.pricesNotLoaded'))),
       ),
       this.events.subscribe('activeTrades', (trades) => {
         this.activeTrades = trades;

@@ -8,26 +8,38 @@ export interface HomeTab {
   /** The tab's root screen. */
   pageName: ScreenName;
   title: string;
-  /** What a screen reader says for the tab's icon-only button. */
+  /** The catalogue key of what a screen reader says for the tab's icon-only button. */
   label: string;
   badge?: string;
 }
 
 /** The home screen's tabs, left to right. */
 export const HOME_TABS: readonly HomeTab[] = [
-  { id: 'trade', label: 'Trade', icon: 'trending-up-outline', pageName: 'trade', title: '' },
-  { id: 'public', label: 'Public trades', icon: 'globe', pageName: 'public-feed', title: '' },
+  {
+    id: 'trade',
+    label: 'home.tabs.trade',
+    icon: 'trending-up-outline',
+    pageName: 'trade',
+    title: '',
+  },
+  { id: 'public', label: 'home.tabs.public', icon: 'globe', pageName: 'public-feed', title: '' },
   {
     id: 'academy',
-    label: 'Academy',
+    label: 'home.tabs.academy',
     icon: 'school-outline',
     pageName: 'academy-categories',
     title: '',
   },
-  { id: 'brokers', label: 'Brokers', icon: 'podium-outline', pageName: 'brokers', title: '' },
+  {
+    id: 'brokers',
+    label: 'home.tabs.brokers',
+    icon: 'podium-outline',
+    pageName: 'brokers',
+    title: '',
+  },
   {
     id: 'achievements',
-    label: 'Achievements',
+    label: 'home.tabs.achievements',
     icon: 'trophy-outline',
     pageName: 'achievements',
     title: '',

@@ -11,12 +11,20 @@ import { ANALYTICS } from '../../platform/analytics';
 import { BROWSER } from '../../platform/browser';
 import { LOCAL_STORE, type LocalStore } from '../../platform/storage';
 import { Events } from '../../services/events';
-import { deferred, FakeAnalytics, FakeBrowser, settle } from '../../services/testing/session-fakes';
+import {
+  deferred,
+  FakeAnalytics,
+  FakeBrowser,
+  sessionFakes,
+  settle,
+} from '../../services/testing/session-fakes';
 import type { TraderSession } from '../../services/trade';
 import { TraderService } from '../../services/trader.service';
 import type { ListBanner, UserSession } from '../../services/user.service';
 import { UserService } from '../../services/user.service';
 import { availableTabs, HOME_TABS, tabIndex } from './home-tabs';
+import { DEVICE } from '../../platform/device';
+import { LanguageService } from '../../services/language.service';
 import { HomePage, LIVE_TRADE_COUNT_KEY, liveTradeBadge, storedLiveTradeBadge } from './home.page';
 import { ToastController } from '../../ionic/overlays';
 
@@ -99,6 +107,7 @@ function createHome(store = new MemoryStore()): Home {
       { provide: LOCAL_STORE, useValue: store },
       { provide: TraderService, useValue: trader },
       { provide: UserService, useValue: user },
+      { provide: DEVICE, useValue: sessionFakes().device },
     ],
   });
   const fixture = TestBed.createComponent(HomePage);
@@ -205,6 +214,45 @@ describe('HomePage', () => {
     const panels = [...home.element.querySelectorAll('swiper-slide[role="tabpanel"]')];
     expect(panels.map((p) => p.hasAttribute('inert'))).toEqual([false, true, true, true, true]);
     expect(panels[0]!.getAttribute('aria-labelledby')).toBe('home-tab-trade');
+  });
+
+  it('names the tabs, the tab list and the balance in the shown language', async () => {
+    const home = createHome();
+    TestBed.inject(TraderStore).setSession({ balance: 1500 });
+    const names = () => {
+      home.fixture.detectChanges();
+      return [
+        home.element.querySelector('[role="tablist"]')?.getAttribute('aria-label'),
+        home.element.querySelector('button.balance-link')?.getAttribute('aria-label'),
+        ...[...home.element.querySelectorAll('button.tab')].map((t) =>
+          t.getAttribute('aria-label'),
+        ),
+      ];
+    };
+    expect(names()).toEqual([
+      'Home',
+      'Balance 1.5K, history',
+      'Trade',
+      'Public trades',
+      'Academy',
+      'Brokers',
+      'Achievements',
+    ]);
+    const languages = TestBed.inject(LanguageService);
+    await languages.choose('de');
+    try {
+      expect(names()).toEqual([
+        'Startseite',
+        'Kontostand 1,5K, Verlauf',
+        'Handeln',
+        'Öffentliche Trades',
+        'Akademie',
+        'Broker',
+        'Erfolge',
+      ]);
+    } finally {
+      await languages.choose('en');
+    }
   });
 
   it('keeps each announced live-trade count in the local store', () => {

@@ -133,6 +133,19 @@ describe('NewTradePage', () => {
     expect(facts('take-profit')).toEqual(['1.19795', '20 pips', '+$10.00']);
     expect(facts('stop-loss')).toEqual(['1.20195', '20 pips', '−$10.00']);
 
+    // The pip buttons and field are named by their level's words, not its key.
+    // (Ionic moves each one's name onto the native control inside it.)
+    const named = (selector: string) => {
+      const host = card('take-profit').querySelector(selector) as HTMLElement;
+      const inner = host.shadowRoot?.querySelector('button') ?? host.querySelector('input');
+      return (inner ?? host).getAttribute('aria-label');
+    };
+    expect(['ion-button.minus', 'ion-input.pips', 'ion-button.plus'].map(named)).toEqual([
+      'Take Profit, one pip nearer',
+      'Take Profit in pips',
+      'Take Profit, one pip further',
+    ]);
+
     tick('take-profit', false);
     expect(range('take-profit')).toBeNull();
   });

@@ -167,6 +167,8 @@ describe('SignupPage', () => {
     brokers.detectChanges();
     ((brokers.nativeElement as HTMLElement).querySelector('ion-item.none') as HTMLElement).click();
     await settle();
+    fixture.detectChanges();
+    expect(page.querySelector('.broker-name')?.textContent?.trim()).toBe('None');
 
     fill(complete);
     expect(submitButton().disabled).toBe(false);

@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { logoFacebook } from 'ionicons/icons';
 import { NavService } from '../../core/navigation.service';
 import { DecodeReferencesPipe } from '../../components/character-references';
-import type { BrokerOption } from '../../services/broker.service';
+import { NO_BROKER, type BrokerOption } from '../../services/broker.service';
 import { Events } from '../../services/events';
 import { UserService } from '../../services/user.service';
 import {
@@ -76,6 +76,8 @@ export class SignupPage implements OnDestroy {
 
   /** Whether the social-network login is offered: only where it can work. */
   protected readonly socialLogin = this.user.socialLoginAvailable;
+  /** The choice of no broker, named in the shown language (the server is sent "None"). */
+  protected readonly noBrokerId = NO_BROKER.id;
   // An error line belongs to the attempt that caused it: editing the form clears it.
   private readonly clearError = this.form.valueChanges.subscribe(() => {
     this.signupError = '';

@@ -90,6 +90,22 @@ async function checkMenuScreens(page: Page, audit: Audit, entries: [string, stri
   }
 }
 
+/** The Challenges screen's two tabs and a contest's board, left by the back button. */
+async function checkChallenges(page: Page, audit: Audit): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.locator('ion-item', { hasText: 'Challenges' }).first().click();
+  const screen = page.locator('app-challenges');
+  await audit.check('challenges, contests', screen.locator('article.contest'));
+  await screen.locator('ion-segment-button[value="scenarios"]').click();
+  await audit.check('challenges, scenarios', screen.locator('article.scenario'));
+  await screen.locator('ion-segment-button[value="contests"]').click();
+  await screen.locator('article.contest ion-button.board').first().click();
+  await audit.check('contest board', page.locator('app-challenge-board'));
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+  await expect(screen).toHaveCount(0);
+}
+
 test('axe finds nothing on the main screens, signed out', async ({ page }) => {
   test.setTimeout(180_000);
   const audit = new Audit(page);
@@ -106,6 +122,7 @@ test('axe finds nothing on the main screens, signed out', async ({ page }) => {
     ['Price Alerts', 'app-price-alerts'],
     ['Notifications', 'app-notifications'],
   ]);
+  await checkChallenges(page, audit);
 
   await page.locator('app-trade ion-button', { hasText: 'Open Trade' }).click();
   await audit.check('currency picker', page.locator('app-select-currency ion-item'));

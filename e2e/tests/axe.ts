@@ -9,8 +9,19 @@ interface Violation {
   nodes: { target: (string | string[])[]; failureSummary?: string }[];
 }
 
-/** Adds axe-core to the page once (a page load removes it). */
+/**
+ * Adds axe-core to the page once (a page load removes it), after every transition running now
+ * has ended: a screen fading in is drawn in paler colours than it has, which axe would take for
+ * its own. Endless animations (spinners) are not waited for.
+ */
 async function withAxe(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: axePath });
 }

@@ -401,4 +401,11 @@ export const de: Catalogue = {
   'scenario.highVolatilityAudusd.description':
     'AUD/USD bewegt sich jede Minute um ein Vielfaches des Üblichen, in beide Richtungen. ' +
     'Handle kleinere Größen und gib deinen Marken Raum.',
+  'feed.live': 'Live-Trades',
+  'feed.winners': 'Die größten Gewinner der Woche',
+  'feed.contestWinners': (p) => `Gewinner des Wettbewerbs: ${p.contest}`,
+  'feed.liked': 'Die beliebtesten Trades',
+  'feed.topTraders': 'Die besten Trader der Woche',
+  'feed.mostTraded': (p) => `Meistgehandelt diese Woche: ${p.pair}`,
+  'feed.latest': 'Neueste Trades',
 };

@@ -440,4 +440,12 @@ export const en = {
   'scenario.highVolatilityAudusd.description':
     'AUD/USD moves several times its usual amount every minute, in both directions. Size ' +
     'your trades down and give your levels room.',
+  // ---- The public feed's categories (their stored titles are these English words)
+  'feed.live': 'Live Trades Now',
+  'feed.winners': 'Biggest Winners This Week',
+  'feed.contestWinners': (p: { contest: string }) => `Contest Winners: ${p.contest}`,
+  'feed.liked': 'Most Liked Trades',
+  'feed.topTraders': "This Week's Top Traders",
+  'feed.mostTraded': (p: { pair: string }) => `Most Traded This Week: ${p.pair}`,
+  'feed.latest': 'Latest Trades',
 };

@@ -388,4 +388,11 @@ export const es: Catalogue = {
   'scenario.highVolatilityAudusd.description':
     'AUD/USD se mueve varias veces lo habitual cada minuto, en ambas direcciones. Reduce el ' +
     'tamaño de tus operaciones y da margen a tus niveles.',
+  'feed.live': 'Operaciones en vivo',
+  'feed.winners': 'Los mayores ganadores de la semana',
+  'feed.contestWinners': (p) => `Ganadores del concurso: ${p.contest}`,
+  'feed.liked': 'Operaciones más gustadas',
+  'feed.topTraders': 'Los mejores traders de la semana',
+  'feed.mostTraded': (p) => `Lo más operado esta semana: ${p.pair}`,
+  'feed.latest': 'Últimas operaciones',
 };

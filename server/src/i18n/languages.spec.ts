@@ -151,6 +151,36 @@ describe.each(dialects())('sentences in the caller’s language on %s', (dialect
     });
   });
 
+  it('titles the feed’s categories in the reader’s language, each kept apart', async () => {
+    const user = await addUser(servers.services.db);
+    const opened = await servers.action(
+      { action: 'openTrade', pairId: EURUSD, tradeAction: 'buy' },
+      user.headers,
+    );
+    expect(opened.json().status).toBe(1);
+    await servers.services.feed.refresh();
+    const titles = async (headers: Record<string, string>) =>
+      (
+        await servers.action(
+          'action=query_table&table=public_feed_categories&command=view&orderBy[priority]=DESC&page=0',
+          headers,
+        )
+      )
+        .json()
+        .data.map((c: { title: string }) => c.title);
+    const es = await titles({ 'accept-language': 'es' });
+    expect(es).toContain('Operaciones en vivo');
+    expect(es).toContain('Lo más operado esta semana: EUR/USD');
+    expect(es).not.toContain('Live Trades Now');
+    // The Spanish answer is kept for Spanish only; the stored titles stay English.
+    expect(await titles({})).toContain('Most Traded This Week: EUR/USD');
+    const stored = await servers.services.db
+      .selectFrom('feed_categories')
+      .select('title')
+      .execute();
+    expect(stored.map((c) => c.title)).toContain('Live Trades Now');
+  });
+
   it('keeps a notification’s sentence and shows it in each reader’s language', async () => {
     const ann = await addUser(servers.services.db, { fname: 'Ana', lname: 'Ruiz' });
     const cat = await addUser(servers.services.db);

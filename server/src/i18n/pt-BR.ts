@@ -382,4 +382,11 @@ export const ptBR: Catalogue = {
   'scenario.highVolatilityAudusd.description':
     'O AUD/USD se move várias vezes o normal a cada minuto, nas duas direções. Diminua o ' +
     'tamanho das suas operações e dê espaço aos seus níveis.',
+  'feed.live': 'Operações ao vivo',
+  'feed.winners': 'Maiores ganhadores da semana',
+  'feed.contestWinners': (p) => `Vencedores do concurso: ${p.contest}`,
+  'feed.liked': 'Operações mais curtidas',
+  'feed.topTraders': 'Melhores traders da semana',
+  'feed.mostTraded': (p) => `Mais operado na semana: ${p.pair}`,
+  'feed.latest': 'Últimas operações',
 };

@@ -181,6 +181,22 @@ describe.each(dialects())('sentences in the caller’s language on %s', (dialect
     expect(stored.map((c) => c.title)).toContain('Live Trades Now');
   });
 
+  it('lists the achievements in the caller’s language, each language kept apart', async () => {
+    const user = await addUser(servers.services.db);
+    const first = async (headers: Record<string, string>) =>
+      (await servers.action({ action: 'getAchievements' }, { ...user.headers, ...headers })).json()
+        .data[0];
+    expect(await first({ 'accept-language': 'es' })).toMatchObject({
+      slug: 'first-trade',
+      title: 'Primera operación',
+      desc: 'Cierra tu primera operación.',
+    });
+    expect(await first({})).toMatchObject({
+      title: 'First Trade',
+      desc: 'Close your first trade.',
+    });
+  });
+
   it('keeps a notification’s sentence and shows it in each reader’s language', async () => {
     const ann = await addUser(servers.services.db, { fname: 'Ana', lname: 'Ruiz' });
     const cat = await addUser(servers.services.db);

@@ -22,6 +22,16 @@ const closed = {
   stop_out: 'wurde durch einen Stop-out geschlossen',
 };
 
+/** "deines letzten Trades", "deiner letzten 3 Trades" (the coach's windows), by case. */
+const lastTrades = (n: number, kind: 'nom' | 'gen' | 'dat', what = '') => {
+  if (n === 1) {
+    const one = { nom: 'dein letzter', gen: 'deines letzten', dat: 'deinem letzten' }[kind];
+    return `${one} ${what}${what ? 'trade' : 'Trade'}${kind === 'gen' ? 's' : ''}`;
+  }
+  const many = { nom: 'deine letzten', gen: 'deiner letzten', dat: 'deinen letzten' }[kind];
+  return `${many} ${n} ${what}${what ? 'trades' : 'Trades'}`;
+};
+
 export const de: Catalogue = {
   'trade.pairUnavailable': 'Dieses Währungspaar ist nicht verfügbar',
   'trade.buyOrSell': 'Ein Trade ist entweder ein Kauf oder ein Verkauf',
@@ -459,4 +469,39 @@ export const de: Catalogue = {
   'achievement.contestRunnerUp.desc': 'Belege den zweiten Platz in einem Wettbewerb.',
   'achievement.contestThird.title': 'Wettbewerbspodest',
   'achievement.contestThird.desc': 'Belege den dritten Platz in einem Wettbewerb.',
+  'coach.noStopLoss': (p) =>
+    `${p.without} ${lastTrades(p.count, 'gen')} hatten ` +
+    'keinen Stop-Loss. Ein Stop-Loss legt vor dem Trade fest, wie viel er dich kosten darf.',
+  'coach.risk': (p) =>
+    `Deine Stop-Losses setzen bei einem durchschnittlichen Trade ${p.percent}% deines ` +
+    `Kontostands aufs Spiel (${lastTrades(p.count, 'nom')} ` +
+    `mit Stop-Loss). Viele Trader bleiben bei ${p.limit}% oder weniger.`,
+  'coach.holding': (p) =>
+    `Du hältst Verlusttrades ${p.ratio}-mal so lange wie Gewinntrades (${p.losing} gegen ` +
+    `${p.winning}): Gewinne werden früh beendet, Verluste laufen gelassen.`,
+  'coach.rewardRisk': (p) =>
+    `Bei ${lastTrades(p.count, 'dat')} mit beiden Marken ` +
+    `lag der Take-Profit im Schnitt ${p.ratio}-mal so weit entfernt wie der Stop-Loss: ein ` +
+    'Gewinn bringt weniger, als ein Verlust kostet.',
+  'coach.revenge': (p) =>
+    `Nach ${p.followed} ${lastTrades(p.count, 'gen', 'Verlust')} ` +
+    `hast du innerhalb von ${p.minutes} Minuten einen neuen Trade eröffnet. Eine Pause nach ` +
+    'einem Verlust lässt den nächsten Trade deinem Plan folgen, nicht deiner Laune.',
+  'coach.losingPair': (p) =>
+    `${p.pair} verlor bei ${p.losses} ` +
+    `${lastTrades(p.count, 'gen')} darin, insgesamt ${p.net}.`,
+  'coach.losingHour': (p) =>
+    `Trades, die du zwischen ${p.from} und ${p.to} eröffnet hast, verloren bei ${p.losses} ` +
+    `von ${p.count}, insgesamt ${p.net}.`,
+  'coach.leverage': (p) =>
+    `${p.top} ${lastTrades(p.count, 'gen')} nutzten den ` +
+    `höchsten Hebel, ${p.max}: Jede Bewegung des Kurses zählt am stärksten gegen dich.`,
+  'coach.drawdown': (p) =>
+    `Dein Kontostand liegt ${p.percent}% unter seinem Höchststand von ${p.peak}. Handle ` +
+    'kleiner, bis du einen Plan für den Weg zurück hast.',
+  'coach.fewTrades': (p) =>
+    `Du hast ${p.count === 1 ? '1 Trade' : `${p.count} Trades`} geschlossen. Manche ` +
+    `Gewohnheiten zeigen sich erst über mehr Trades: Haltezeiten brauchen ${p.each} Gewinn- ` +
+    `und ${p.each} Verlusttrades, ein Paar oder eine Stunde ${p.group} Trades. Notiere ` +
+    'inzwischen, warum du jeden Trade eröffnest.',
 };

@@ -499,4 +499,45 @@ export const en = {
   'achievement.contestRunnerUp.desc': 'Finish second in a contest.',
   'achievement.contestThird.title': 'Contest Podium',
   'achievement.contestThird.desc': 'Finish third in a contest.',
+  // ---- The journal's coach (its numbers come written: "4.2", "$12.50", "15 min")
+  'coach.noStopLoss': (p: { without: number; count: number }) =>
+    `${p.without} of your last ${p.count} ${p.count === 1 ? 'trade' : 'trades'} had no ` +
+    'stop-loss. A stop-loss decides before the trade how much it may cost you.',
+  'coach.risk': (p: { percent: string; count: number; limit: number }) =>
+    `Your stop-losses put ${p.percent}% of your balance at risk on an average trade (your ` +
+    `last ${p.count} ${p.count === 1 ? 'trade' : 'trades'} with a stop-loss). Many traders ` +
+    `keep it to ${p.limit}% or less.`,
+  'coach.holding': (p: { ratio: string; losing: string; winning: string }) =>
+    `You hold losing trades ${p.ratio} times as long as winning ones (${p.losing} against ` +
+    `${p.winning}): winners are cut short while losers run.`,
+  'coach.rewardRisk': (p: { count: number; ratio: string }) =>
+    `On your last ${p.count} ${p.count === 1 ? 'trade' : 'trades'} with both levels, the ` +
+    `take-profit was on average ${p.ratio} times as far as the stop-loss: a win pays less ` +
+    'than a loss costs.',
+  'coach.revenge': (p: { followed: number; count: number; minutes: number }) =>
+    `After ${p.followed} of your last ${p.count} ${p.count === 1 ? 'losing trade' : 'losing trades'} ` +
+    `you opened a new trade within ${p.minutes} minutes. A pause after a loss keeps the next ` +
+    'trade your plan, not your mood.',
+  'coach.losingPair': (p: { pair: string; losses: number; count: number; net: string }) =>
+    `${p.pair} lost on ${p.losses} of your last ${p.count} ${p.count === 1 ? 'trade' : 'trades'} ` +
+    `in it, ${p.net} in all.`,
+  'coach.losingHour': (p: {
+    from: string;
+    to: string;
+    losses: number;
+    count: number;
+    net: string;
+  }) =>
+    `Trades you opened between ${p.from} and ${p.to} lost on ${p.losses} of ${p.count}, ` +
+    `${p.net} in all.`,
+  'coach.leverage': (p: { top: number; count: number; max: number }) =>
+    `${p.top} of your last ${p.count} ${p.count === 1 ? 'trade' : 'trades'} used the highest ` +
+    `leverage, ${p.max}: every move of the price counts the most against you.`,
+  'coach.drawdown': (p: { percent: number; peak: string }) =>
+    `Your balance is ${p.percent}% below its peak of ${p.peak}. Smaller trades until you have ` +
+    'a plan for the way back.',
+  'coach.fewTrades': (p: { count: number; each: number; group: number }) =>
+    `You have closed ${p.count} ${p.count === 1 ? 'trade' : 'trades'}. Some habits show only ` +
+    `over more trades: holding times need ${p.each} winning and ${p.each} losing trades, a ` +
+    `pair or an hour ${p.group} trades. Meanwhile, note why you open each trade.`,
 };

@@ -22,6 +22,10 @@ const closed = {
   stop_out: 'se cerró por un stop-out',
 };
 
+/** "tu última operación", "tus últimas 3 operaciones" (the coach's windows). */
+const lastTrades = (n: number, kind = 'operación', kinds = 'operaciones') =>
+  n === 1 ? `tu última ${kind}` : `tus últimas ${n} ${kinds}`;
+
 export const es: Catalogue = {
   'trade.pairUnavailable': 'Este par de divisas no está disponible',
   'trade.buyOrSell': 'Una operación es una compra o una venta',
@@ -446,4 +450,39 @@ export const es: Catalogue = {
   'achievement.contestRunnerUp.desc': 'Termina segundo en un concurso.',
   'achievement.contestThird.title': 'Podio del concurso',
   'achievement.contestThird.desc': 'Termina tercero en un concurso.',
+  'coach.noStopLoss': (p) =>
+    `${p.without} de ${lastTrades(p.count)} ` +
+    'no tenían stop loss. Un stop loss decide antes de la operación cuánto puede costarte.',
+  'coach.risk': (p) =>
+    `Tus stop loss ponen en riesgo el ${p.percent}% de tu saldo en una operación media (` +
+    `${lastTrades(p.count)} con stop loss). ` +
+    `Muchos traders lo mantienen en el ${p.limit}% o menos.`,
+  'coach.holding': (p) =>
+    `Mantienes las operaciones perdedoras ${p.ratio} veces más que las ganadoras (${p.losing} ` +
+    `frente a ${p.winning}): cortas las ganancias y dejas correr las pérdidas.`,
+  'coach.rewardRisk': (p) =>
+    `En ${lastTrades(p.count)} con ambos ` +
+    `niveles, el take profit estaba de media ${p.ratio} veces tan lejos como el stop loss: ` +
+    'una ganancia paga menos de lo que cuesta una pérdida.',
+  'coach.revenge': (p) =>
+    `Tras ${p.followed} de ${lastTrades(p.count, 'operación perdedora', 'operaciones perdedoras')} ` +
+    `abriste otra operación en menos de ${p.minutes} minutos. Una pausa tras una pérdida hace ` +
+    'que la siguiente operación siga tu plan y no tu ánimo.',
+  'coach.losingPair': (p) =>
+    `${p.pair} perdió en ${p.losses} de ` + `${lastTrades(p.count)} en él, ${p.net} en total.`,
+  'coach.losingHour': (p) =>
+    `Las operaciones que abriste entre las ${p.from} y las ${p.to} perdieron en ${p.losses} ` +
+    `de ${p.count}, ${p.net} en total.`,
+  'coach.leverage': (p) =>
+    `${p.top} de ${lastTrades(p.count)} ` +
+    `usaron el apalancamiento más alto, ${p.max}: cada movimiento del precio cuenta al máximo ` +
+    'en tu contra.',
+  'coach.drawdown': (p) =>
+    `Tu saldo está un ${p.percent}% por debajo de su máximo de ${p.peak}. Opera más pequeño ` +
+    'hasta que tengas un plan para recuperarte.',
+  'coach.fewTrades': (p) =>
+    `Has cerrado ${p.count === 1 ? '1 operación' : `${p.count} operaciones`}. Algunos hábitos ` +
+    `solo se ven con más operaciones: los tiempos de permanencia necesitan ${p.each} ` +
+    `ganadoras y ${p.each} perdedoras, un par o una hora ${p.group} operaciones. Mientras ` +
+    'tanto, anota por qué abres cada operación.',
 };

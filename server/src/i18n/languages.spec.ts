@@ -197,6 +197,23 @@ describe.each(dialects())('sentences in the caller’s language on %s', (dialect
     });
   });
 
+  it('words the coach in the caller’s language, each language kept apart', async () => {
+    const user = await addUser(servers.services.db);
+    const said = async (headers: Record<string, string>) =>
+      (
+        await servers.action(
+          { action: 'getCoachInsights', utc_offset: '0' },
+          { ...user.headers, ...headers },
+        )
+      ).json().insights[0].text;
+    expect(await said({ 'accept-language': 'es' })).toBe(
+      'Has cerrado 0 operaciones. Algunos hábitos solo se ven con más operaciones: los tiempos ' +
+        'de permanencia necesitan 3 ganadoras y 3 perdedoras, un par o una hora 5 operaciones. ' +
+        'Mientras tanto, anota por qué abres cada operación.',
+    );
+    expect(await said({})).toMatch(/^You have closed 0 trades\. Some habits show only/);
+  });
+
   it('keeps a notification’s sentence and shows it in each reader’s language', async () => {
     const ann = await addUser(servers.services.db, { fname: 'Ana', lname: 'Ruiz' });
     const cat = await addUser(servers.services.db);

@@ -22,6 +22,10 @@ const closed = {
   stop_out: 'foi fechada por um stop-out',
 };
 
+/** "sua última operação", "suas últimas 3 operações" (the coach's windows). */
+const lastTrades = (n: number, kind = 'operação', kinds = 'operações') =>
+  n === 1 ? `sua última ${kind}` : `suas últimas ${n} ${kinds}`;
+
 export const ptBR: Catalogue = {
   'trade.pairUnavailable': 'Este par de moedas não está disponível',
   'trade.buyOrSell': 'Uma operação é uma compra ou uma venda',
@@ -440,4 +444,38 @@ export const ptBR: Catalogue = {
   'achievement.contestRunnerUp.desc': 'Termine em segundo lugar em um concurso.',
   'achievement.contestThird.title': 'Pódio do concurso',
   'achievement.contestThird.desc': 'Termine em terceiro lugar em um concurso.',
+  'coach.noStopLoss': (p) =>
+    `${p.without} de ${lastTrades(p.count)} ` +
+    'não tinham stop loss. Um stop loss decide antes da operação quanto ela pode custar.',
+  'coach.risk': (p) =>
+    `Seus stop loss colocam ${p.percent}% do seu saldo em risco em uma operação média (` +
+    `${lastTrades(p.count)} com stop loss). ` +
+    `Muitos traders mantêm isso em ${p.limit}% ou menos.`,
+  'coach.holding': (p) =>
+    `Você mantém as operações perdedoras ${p.ratio} vezes mais que as vencedoras ` +
+    `(${p.losing} contra ${p.winning}): os ganhos são cortados cedo e as perdas correm.`,
+  'coach.rewardRisk': (p) =>
+    `Em ${lastTrades(p.count)} com os dois ` +
+    `níveis, o take profit ficou em média ${p.ratio} vezes tão longe quanto o stop loss: um ` +
+    'ganho paga menos do que uma perda custa.',
+  'coach.revenge': (p) =>
+    `Depois de ${p.followed} de ${lastTrades(p.count, 'operação perdedora', 'operações perdedoras')} ` +
+    `você abriu outra operação em até ${p.minutes} minutos. Uma pausa depois de uma perda ` +
+    'mantém a próxima operação no seu plano, não no seu humor.',
+  'coach.losingPair': (p) =>
+    `${p.pair} perdeu em ${p.losses} de ` + `${lastTrades(p.count)} nele, ${p.net} no total.`,
+  'coach.losingHour': (p) =>
+    `As operações que você abriu entre ${p.from} e ${p.to} perderam em ${p.losses} de ` +
+    `${p.count}, ${p.net} no total.`,
+  'coach.leverage': (p) =>
+    `${p.top} de ${lastTrades(p.count)} ` +
+    `usaram a maior alavancagem, ${p.max}: cada movimento do preço pesa ao máximo contra você.`,
+  'coach.drawdown': (p) =>
+    `Seu saldo está ${p.percent}% abaixo do pico de ${p.peak}. Opere menor até ter um plano ` +
+    'para a recuperação.',
+  'coach.fewTrades': (p) =>
+    `Você fechou ${p.count === 1 ? '1 operação' : `${p.count} operações`}. Alguns hábitos só ` +
+    `aparecem com mais operações: os tempos de permanência precisam de ${p.each} vencedoras ` +
+    `e ${p.each} perdedoras, um par ou um horário de ${p.group} operações. Enquanto isso, ` +
+    'anote por que você abre cada operação.',
 };

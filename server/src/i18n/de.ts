@@ -504,4 +504,12 @@ export const de: Catalogue = {
     `Gewohnheiten zeigen sich erst über mehr Trades: Haltezeiten brauchen ${p.each} Gewinn- ` +
     `und ${p.each} Verlusttrades, ein Paar oder eine Stunde ${p.group} Trades. Notiere ` +
     'inzwischen, warum du jeden Trade eröffnest.',
+  'insights.openNow': (p) =>
+    `${p.count} ${p.count === 1 ? 'offener Trade' : 'offene Trades'} gerade`,
+  'insights.buy': (p) => `${p.percent}% Kauf`,
+  'insights.sell': (p) => `${p.percent}% Verkauf`,
+  'insights.mostTraded': 'Meistgehandelt diese Woche',
+  'insights.pairTrades': (p) => `${p.pair}: ${p.count} ${p.count === 1 ? 'Trade' : 'Trades'}`,
+  'insights.noneOpen': (p) => `Noch keine offenen Trades bei ${p.pair}`,
+  'insights.openFirst': 'Eröffne den ersten und gib den Trend vor.',
 };

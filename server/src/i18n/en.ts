@@ -540,4 +540,14 @@ export const en = {
     `You have closed ${p.count} ${p.count === 1 ? 'trade' : 'trades'}. Some habits show only ` +
     `over more trades: holding times need ${p.each} winning and ${p.each} losing trades, a ` +
     `pair or an hour ${p.group} trades. Meanwhile, note why you open each trade.`,
+  // ---- The traders' sentiment cards of the trade tab
+  'insights.openNow': (p: { count: number }) =>
+    `${p.count} ${p.count === 1 ? 'open trade' : 'open trades'} right now`,
+  'insights.buy': (p: { percent: number }) => `${p.percent}% buy`,
+  'insights.sell': (p: { percent: number }) => `${p.percent}% sell`,
+  'insights.mostTraded': 'Most traded this week',
+  'insights.pairTrades': (p: { pair: string; count: number }) =>
+    `${p.pair}: ${p.count} ${p.count === 1 ? 'trade' : 'trades'}`,
+  'insights.noneOpen': (p: { pair: string }) => `No open trades on ${p.pair} yet`,
+  'insights.openFirst': 'Open the first one and set the trend.',
 };

@@ -485,4 +485,13 @@ export const es: Catalogue = {
     `solo se ven con más operaciones: los tiempos de permanencia necesitan ${p.each} ` +
     `ganadoras y ${p.each} perdedoras, un par o una hora ${p.group} operaciones. Mientras ` +
     'tanto, anota por qué abres cada operación.',
+  'insights.openNow': (p) =>
+    `${p.count} ${p.count === 1 ? 'operación abierta' : 'operaciones abiertas'} ahora mismo`,
+  'insights.buy': (p) => `${p.percent}% compra`,
+  'insights.sell': (p) => `${p.percent}% venta`,
+  'insights.mostTraded': 'Lo más operado esta semana',
+  'insights.pairTrades': (p) =>
+    `${p.pair}: ${p.count} ${p.count === 1 ? 'operación' : 'operaciones'}`,
+  'insights.noneOpen': (p) => `Aún no hay operaciones abiertas en ${p.pair}`,
+  'insights.openFirst': 'Abre la primera y marca la tendencia.',
 };

@@ -214,6 +214,21 @@ describe.each(dialects())('sentences in the caller’s language on %s', (dialect
     expect(await said({})).toMatch(/^You have closed 0 trades\. Some habits show only/);
   });
 
+  it('words the sentiment cards in the caller’s language', async () => {
+    const user = await addUser(servers.services.db);
+    await servers.action({ action: 'openTrade', pairId: EURUSD, tradeAction: 'buy' }, user.headers);
+    const cards = async (headers: Record<string, string>) =>
+      (await servers.action('action=query_table&table=trade_insights&command=view&page=0', headers))
+        .json()
+        .data.map((c: { insight: string }) => c.insight)
+        .join('\n');
+    const es = await cards({ 'accept-language': 'es' });
+    expect(es).toMatch(/\d+ operaci(ón abierta|ones abiertas) ahora mismo/);
+    expect(es).toContain('% compra</span>');
+    expect(es).not.toMatch(/right now|% buy/);
+    expect(await cards({})).toMatch(/open trades? right now/);
+  });
+
   it('keeps a notification’s sentence and shows it in each reader’s language', async () => {
     const ann = await addUser(servers.services.db, { fname: 'Ana', lname: 'Ruiz' });
     const cat = await addUser(servers.services.db);

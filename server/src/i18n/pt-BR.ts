@@ -478,4 +478,12 @@ export const ptBR: Catalogue = {
     `aparecem com mais operações: os tempos de permanência precisam de ${p.each} vencedoras ` +
     `e ${p.each} perdedoras, um par ou um horário de ${p.group} operações. Enquanto isso, ` +
     'anote por que você abre cada operação.',
+  'insights.openNow': (p) =>
+    `${p.count} ${p.count === 1 ? 'operação aberta' : 'operações abertas'} agora`,
+  'insights.buy': (p) => `${p.percent}% compra`,
+  'insights.sell': (p) => `${p.percent}% venda`,
+  'insights.mostTraded': 'Mais operado na semana',
+  'insights.pairTrades': (p) => `${p.pair}: ${p.count} ${p.count === 1 ? 'operação' : 'operações'}`,
+  'insights.noneOpen': (p) => `Ainda não há operações abertas em ${p.pair}`,
+  'insights.openFirst': 'Abra a primeira e defina a tendência.',
 };

@@ -127,8 +127,9 @@ export const journalActions: ActionTable = {
     async (ctx, params) => {
       const trader = await ctx.caller.trader();
       if (!trader) return { status: 1, trades: 0, insights: [] };
-      return ctx.services.journal.answer(trader.id, keyOf('coach', params), ({ trades }) => {
-        let insights = coachInsights(trades, params.utc_offset);
+      const key = keyOf('coach', { ...params, language: ctx.language });
+      return ctx.services.journal.answer(trader.id, key, ({ trades }) => {
+        let insights = coachInsights(trades, params.utc_offset, ctx.language);
         // After a close the result screen asks what that trade bears out.
         if (params.trade_id !== undefined) {
           insights = insights.filter((i) => i.trade_ids.includes(params.trade_id!));

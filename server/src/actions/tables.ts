@@ -14,6 +14,7 @@ export const tableActions: ActionTable = {
         now: ctx.services.now(),
         query: ctx.query,
         contentBase: contentSiteBase(ctx.services.config, ctx.request ?? { headers: {} }),
+        language: ctx.language,
       },
       params,
     ),

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { utcText } from '../db/time.js';
 import { write } from '../changes/hub.js';
+import { say, type Language, type Sentence } from '../i18n/index.js';
 
 /*
  * The public feed's categories, computed from the trades as they stand and stored for the
@@ -21,6 +22,7 @@ import { write } from '../changes/hub.js';
 
 export interface FeedCategory {
   id: number;
+  /** The English text, as stored; the table renders it in the reader's language. */
   title: string;
   query: { filters?: Record<string, string>; orderBy: Record<string, 'DESC'> };
   priority: number;
@@ -137,7 +139,7 @@ export async function computeCategories(
   if (await exists(trades().where('is_opened', '=', 1))) {
     categories.push({
       id: 1,
-      title: 'Live Trades Now',
+      title: say('feed.live').toString(),
       query: { filters: { 'is_opened in': '(1)' }, orderBy: { id: 'DESC' } },
       priority: 100,
     });
@@ -150,7 +152,7 @@ export async function computeCategories(
   if (weekStart !== undefined && week?.winners) {
     categories.push({
       id: 2,
-      title: 'Biggest Winners This Week',
+      title: say('feed.winners').toString(),
       query: {
         filters: { 'id >=': String(weekStart), 'is_opened in': '(0)', is_profit: '1' },
         orderBy: { balance: 'DESC' },
@@ -163,7 +165,7 @@ export async function computeCategories(
   if (contest) {
     categories.push({
       id: 7,
-      title: `Contest Winners: ${contest.name}`,
+      title: say('feed.contestWinners', { contest: contest.name }).toString(),
       query: {
         filters: { 'trader_id in': `(${contest.winners.join(',')})` },
         orderBy: { id: 'DESC' },
@@ -175,7 +177,7 @@ export async function computeCategories(
   if (await exists(trades().where('likes', '>', 0))) {
     categories.push({
       id: 3,
-      title: 'Most Liked Trades',
+      title: say('feed.liked').toString(),
       query: { filters: { 'likes >': '0' }, orderBy: { likes: 'DESC' } },
       priority: 80,
     });
@@ -188,7 +190,7 @@ export async function computeCategories(
       const ids = [...top].sort((a, b) => a - b);
       categories.push({
         id: 4,
-        title: "This Week's Top Traders",
+        title: say('feed.topTraders').toString(),
         query: { filters: { 'trader_id in': `(${ids.join(',')})` }, orderBy: { id: 'DESC' } },
         priority: 70,
       });
@@ -205,7 +207,7 @@ export async function computeCategories(
       const [pairId] = busiest;
       categories.push({
         id: 5,
-        title: `Most Traded This Week: ${names.get(pairId)}`,
+        title: say('feed.mostTraded', { pair: names.get(pairId)! }).toString(),
         query: { filters: { 'pair_id in': `(${pairId})` }, orderBy: { id: 'DESC' } },
         priority: 60,
       });
@@ -215,7 +217,7 @@ export async function computeCategories(
   if (await exists(trades())) {
     categories.push({
       id: 6,
-      title: 'Latest Trades',
+      title: say('feed.latest').toString(),
       query: { orderBy: { id: 'DESC' } },
       priority: 50,
     });
@@ -251,6 +253,32 @@ async function latestWinners(
     .execute();
   if (podium.length === 0) return undefined;
   return { name: contest.name, winners: podium.map((p) => p.trader_id) };
+}
+
+/** Each category's title by its id, with the name it shows where it has one. */
+const TITLES: Record<number, (name: string) => Sentence> = {
+  1: () => say('feed.live'),
+  2: () => say('feed.winners'),
+  3: () => say('feed.liked'),
+  4: () => say('feed.topTraders'),
+  5: (pair) => say('feed.mostTraded', { pair }),
+  6: () => say('feed.latest'),
+  7: (contest) => say('feed.contestWinners', { contest }),
+};
+
+/**
+ * A stored category's title in `language`. The table keeps the English text (older nodes and
+ * kept rows read it so), so the sentence is found again from the id: its name is what follows
+ * the English words. A title this version does not know (a newer node's) is shown as stored.
+ */
+export function categoryTitle(id: number, stored: string, language: Language): string {
+  const title = TITLES[id];
+  if (!title) return stored;
+  const words = title('').toString();
+  if (words === stored || (words.endsWith(' ') && stored.startsWith(words))) {
+    return title(stored.slice(words.length)).render(language);
+  }
+  return stored;
 }
 
 /** Keeps the stored categories current: at start and every minute while running. */

@@ -22,6 +22,16 @@ const closed = {
   stop_out: 'wurde durch einen Stop-out geschlossen',
 };
 
+/** "deines letzten Trades", "deiner letzten 3 Trades" (the coach's windows), by case. */
+const lastTrades = (n: number, kind: 'nom' | 'gen' | 'dat', what = '') => {
+  if (n === 1) {
+    const one = { nom: 'dein letzter', gen: 'deines letzten', dat: 'deinem letzten' }[kind];
+    return `${one} ${what}${what ? 'trade' : 'Trade'}${kind === 'gen' ? 's' : ''}`;
+  }
+  const many = { nom: 'deine letzten', gen: 'deiner letzten', dat: 'deinen letzten' }[kind];
+  return `${many} ${n} ${what}${what ? 'trades' : 'Trades'}`;
+};
+
 export const de: Catalogue = {
   'trade.pairUnavailable': 'Dieses Währungspaar ist nicht verfügbar',
   'trade.buyOrSell': 'Ein Trade ist entweder ein Kauf oder ein Verkauf',
@@ -401,4 +411,105 @@ export const de: Catalogue = {
   'scenario.highVolatilityAudusd.description':
     'AUD/USD bewegt sich jede Minute um ein Vielfaches des Üblichen, in beide Richtungen. ' +
     'Handle kleinere Größen und gib deinen Marken Raum.',
+  'feed.live': 'Live-Trades',
+  'feed.winners': 'Die größten Gewinner der Woche',
+  'feed.contestWinners': (p) => `Gewinner des Wettbewerbs: ${p.contest}`,
+  'feed.liked': 'Die beliebtesten Trades',
+  'feed.topTraders': 'Die besten Trader der Woche',
+  'feed.mostTraded': (p) => `Meistgehandelt diese Woche: ${p.pair}`,
+  'feed.latest': 'Neueste Trades',
+  'achievement.firstTrade.title': 'Erster Trade',
+  'achievement.firstTrade.desc': 'Schließe deinen ersten Trade.',
+  'achievement.firstProfit.title': 'Erster Gewinn',
+  'achievement.firstProfit.desc': 'Schließe einen Trade mit Gewinn.',
+  'achievement.onTarget.title': 'Volltreffer',
+  'achievement.onTarget.desc': 'Lass einen Trade an seinem Take-Profit schließen.',
+  'achievement.safetyNet.title': 'Sicherheitsnetz',
+  'achievement.safetyNet.desc': 'Lass einen Stop-Loss einen Verlusttrade begrenzen.',
+  'achievement.hotStreak.title': 'Glückssträhne',
+  'achievement.hotStreak.desc': 'Gewinne 3 Trades in Folge.',
+  'achievement.onFire.title': 'In Flammen',
+  'achievement.onFire.desc': 'Gewinne 5 Trades in Folge.',
+  'achievement.unstoppable.title': 'Unaufhaltsam',
+  'achievement.unstoppable.desc': 'Gewinne 10 Trades in Folge.',
+  'achievement.gettingStarted.title': 'Erste Schritte',
+  'achievement.gettingStarted.desc': 'Schließe 10 Trades.',
+  'achievement.seasonedTrader.title': 'Erfahrener Trader',
+  'achievement.seasonedTrader.desc': 'Schließe 100 Trades.',
+  'achievement.explorer.title': 'Entdecker',
+  'achievement.explorer.desc': 'Schließe Trades in 5 verschiedenen Paaren.',
+  'achievement.globetrotter.title': 'Weltenbummler',
+  'achievement.globetrotter.desc': 'Schließe Trades in 10 verschiedenen Paaren.',
+  'achievement.bigWin.title': 'Großer Gewinn',
+  'achievement.bigWin.desc': 'Gewinne $500 oder mehr mit einem einzigen Trade.',
+  'achievement.balance11k.title': 'Im Plus',
+  'achievement.balance11k.desc': 'Erreiche einen Kontostand von $11,000.',
+  'achievement.balance15k.title': 'Wachsendes Konto',
+  'achievement.balance15k.desc': 'Erreiche einen Kontostand von $15,000.',
+  'achievement.balance20k.title': 'Verdoppelt',
+  'achievement.balance20k.desc': 'Erreiche einen Kontostand von $20,000.',
+  'achievement.netGain1k.title': 'Nettogewinn',
+  'achievement.netGain1k.desc':
+    'Gewinne $1,000 über alle deine Trades, Zurücksetzungen nicht gerechnet.',
+  'achievement.weeklyTopTen.title': 'Top Ten',
+  'achievement.weeklyTopTen.desc': 'Schaffe es unter die besten zehn der Wochenrangliste.',
+  'achievement.weeklyLeader.title': 'Anführer der Woche',
+  'achievement.weeklyLeader.desc': 'Hol dir den ersten Platz der Wochenrangliste.',
+  'achievement.firstFollower.title': 'Erster Follower',
+  'achievement.firstFollower.desc': 'Lass dir von einem anderen Trader folgen.',
+  'achievement.influencer.title': 'Influencer',
+  'achievement.influencer.desc': 'Lass dir von 10 Tradern folgen.',
+  'achievement.firstLike.title': 'Gefällt',
+  'achievement.firstLike.desc': 'Erhalte ein Like für einen deiner Trades.',
+  'achievement.crowdFavourite.title': 'Publikumsliebling',
+  'achievement.crowdFavourite.desc': 'Erhalte 25 Likes für deine Trades.',
+  'achievement.contestWinner.title': 'Wettbewerbssieger',
+  'achievement.contestWinner.desc': 'Belege den ersten Platz in einem Wettbewerb.',
+  'achievement.contestRunnerUp.title': 'Zweiter im Wettbewerb',
+  'achievement.contestRunnerUp.desc': 'Belege den zweiten Platz in einem Wettbewerb.',
+  'achievement.contestThird.title': 'Wettbewerbspodest',
+  'achievement.contestThird.desc': 'Belege den dritten Platz in einem Wettbewerb.',
+  'coach.noStopLoss': (p) =>
+    `${p.without} ${lastTrades(p.count, 'gen')} hatten ` +
+    'keinen Stop-Loss. Ein Stop-Loss legt vor dem Trade fest, wie viel er dich kosten darf.',
+  'coach.risk': (p) =>
+    `Deine Stop-Losses setzen bei einem durchschnittlichen Trade ${p.percent}% deines ` +
+    `Kontostands aufs Spiel (${lastTrades(p.count, 'nom')} ` +
+    `mit Stop-Loss). Viele Trader bleiben bei ${p.limit}% oder weniger.`,
+  'coach.holding': (p) =>
+    `Du hältst Verlusttrades ${p.ratio}-mal so lange wie Gewinntrades (${p.losing} gegen ` +
+    `${p.winning}): Gewinne werden früh beendet, Verluste laufen gelassen.`,
+  'coach.rewardRisk': (p) =>
+    `Bei ${lastTrades(p.count, 'dat')} mit beiden Marken ` +
+    `lag der Take-Profit im Schnitt ${p.ratio}-mal so weit entfernt wie der Stop-Loss: ein ` +
+    'Gewinn bringt weniger, als ein Verlust kostet.',
+  'coach.revenge': (p) =>
+    `Nach ${p.followed} ${lastTrades(p.count, 'gen', 'Verlust')} ` +
+    `hast du innerhalb von ${p.minutes} Minuten einen neuen Trade eröffnet. Eine Pause nach ` +
+    'einem Verlust lässt den nächsten Trade deinem Plan folgen, nicht deiner Laune.',
+  'coach.losingPair': (p) =>
+    `${p.pair} verlor bei ${p.losses} ` +
+    `${lastTrades(p.count, 'gen')} darin, insgesamt ${p.net}.`,
+  'coach.losingHour': (p) =>
+    `Trades, die du zwischen ${p.from} und ${p.to} eröffnet hast, verloren bei ${p.losses} ` +
+    `von ${p.count}, insgesamt ${p.net}.`,
+  'coach.leverage': (p) =>
+    `${p.top} ${lastTrades(p.count, 'gen')} nutzten den ` +
+    `höchsten Hebel, ${p.max}: Jede Bewegung des Kurses zählt am stärksten gegen dich.`,
+  'coach.drawdown': (p) =>
+    `Dein Kontostand liegt ${p.percent}% unter seinem Höchststand von ${p.peak}. Handle ` +
+    'kleiner, bis du einen Plan für den Weg zurück hast.',
+  'coach.fewTrades': (p) =>
+    `Du hast ${p.count === 1 ? '1 Trade' : `${p.count} Trades`} geschlossen. Manche ` +
+    `Gewohnheiten zeigen sich erst über mehr Trades: Haltezeiten brauchen ${p.each} Gewinn- ` +
+    `und ${p.each} Verlusttrades, ein Paar oder eine Stunde ${p.group} Trades. Notiere ` +
+    'inzwischen, warum du jeden Trade eröffnest.',
+  'insights.openNow': (p) =>
+    `${p.count} ${p.count === 1 ? 'offener Trade' : 'offene Trades'} gerade`,
+  'insights.buy': (p) => `${p.percent}% Kauf`,
+  'insights.sell': (p) => `${p.percent}% Verkauf`,
+  'insights.mostTraded': 'Meistgehandelt diese Woche',
+  'insights.pairTrades': (p) => `${p.pair}: ${p.count} ${p.count === 1 ? 'Trade' : 'Trades'}`,
+  'insights.noneOpen': (p) => `Noch keine offenen Trades bei ${p.pair}`,
+  'insights.openFirst': 'Eröffne den ersten und gib den Trend vor.',
 };

@@ -440,4 +440,114 @@ export const en = {
   'scenario.highVolatilityAudusd.description':
     'AUD/USD moves several times its usual amount every minute, in both directions. Size ' +
     'your trades down and give your levels room.',
+  // ---- The public feed's categories (their stored titles are these English words)
+  'feed.live': 'Live Trades Now',
+  'feed.winners': 'Biggest Winners This Week',
+  'feed.contestWinners': (p: { contest: string }) => `Contest Winners: ${p.contest}`,
+  'feed.liked': 'Most Liked Trades',
+  'feed.topTraders': "This Week's Top Traders",
+  'feed.mostTraded': (p: { pair: string }) => `Most Traded This Week: ${p.pair}`,
+  'feed.latest': 'Latest Trades',
+  // ---- The achievements' titles and descriptions
+  'achievement.firstTrade.title': 'First Trade',
+  'achievement.firstTrade.desc': 'Close your first trade.',
+  'achievement.firstProfit.title': 'First Profit',
+  'achievement.firstProfit.desc': 'Close a trade with a profit.',
+  'achievement.onTarget.title': 'On Target',
+  'achievement.onTarget.desc': 'Have a trade closed by its take-profit.',
+  'achievement.safetyNet.title': 'Safety Net',
+  'achievement.safetyNet.desc': 'Have a stop-loss limit a losing trade.',
+  'achievement.hotStreak.title': 'Hot Streak',
+  'achievement.hotStreak.desc': 'Win 3 trades in a row.',
+  'achievement.onFire.title': 'On Fire',
+  'achievement.onFire.desc': 'Win 5 trades in a row.',
+  'achievement.unstoppable.title': 'Unstoppable',
+  'achievement.unstoppable.desc': 'Win 10 trades in a row.',
+  'achievement.gettingStarted.title': 'Getting Started',
+  'achievement.gettingStarted.desc': 'Close 10 trades.',
+  'achievement.seasonedTrader.title': 'Seasoned Trader',
+  'achievement.seasonedTrader.desc': 'Close 100 trades.',
+  'achievement.explorer.title': 'Explorer',
+  'achievement.explorer.desc': 'Close trades on 5 different pairs.',
+  'achievement.globetrotter.title': 'Globetrotter',
+  'achievement.globetrotter.desc': 'Close trades on 10 different pairs.',
+  'achievement.bigWin.title': 'Big Win',
+  'achievement.bigWin.desc': 'Gain $500 or more on a single trade.',
+  'achievement.balance11k.title': 'In the Green',
+  'achievement.balance11k.desc': 'Reach a balance of $11,000.',
+  'achievement.balance15k.title': 'Growing Account',
+  'achievement.balance15k.desc': 'Reach a balance of $15,000.',
+  'achievement.balance20k.title': 'Doubled Up',
+  'achievement.balance20k.desc': 'Reach a balance of $20,000.',
+  'achievement.netGain1k.title': 'Net Gainer',
+  'achievement.netGain1k.desc': 'Gain $1,000 over all your trades, resets aside.',
+  'achievement.weeklyTopTen.title': 'Top Ten',
+  'achievement.weeklyTopTen.desc': "Reach the top ten of the week's leaderboard.",
+  'achievement.weeklyLeader.title': 'Leader of the Week',
+  'achievement.weeklyLeader.desc': "Take first place on the week's leaderboard.",
+  'achievement.firstFollower.title': 'First Follower',
+  'achievement.firstFollower.desc': 'Be followed by another trader.',
+  'achievement.influencer.title': 'Influencer',
+  'achievement.influencer.desc': 'Be followed by 10 traders.',
+  'achievement.firstLike.title': 'Liked',
+  'achievement.firstLike.desc': 'Receive a like on one of your trades.',
+  'achievement.crowdFavourite.title': 'Crowd Favourite',
+  'achievement.crowdFavourite.desc': 'Receive 25 likes on your trades.',
+  'achievement.contestWinner.title': 'Contest Winner',
+  'achievement.contestWinner.desc': 'Finish first in a contest.',
+  'achievement.contestRunnerUp.title': 'Contest Runner-up',
+  'achievement.contestRunnerUp.desc': 'Finish second in a contest.',
+  'achievement.contestThird.title': 'Contest Podium',
+  'achievement.contestThird.desc': 'Finish third in a contest.',
+  // ---- The journal's coach (its numbers come written: "4.2", "$12.50", "15 min")
+  'coach.noStopLoss': (p: { without: number; count: number }) =>
+    `${p.without} of your last ${p.count} ${p.count === 1 ? 'trade' : 'trades'} had no ` +
+    'stop-loss. A stop-loss decides before the trade how much it may cost you.',
+  'coach.risk': (p: { percent: string; count: number; limit: number }) =>
+    `Your stop-losses put ${p.percent}% of your balance at risk on an average trade (your ` +
+    `last ${p.count} ${p.count === 1 ? 'trade' : 'trades'} with a stop-loss). Many traders ` +
+    `keep it to ${p.limit}% or less.`,
+  'coach.holding': (p: { ratio: string; losing: string; winning: string }) =>
+    `You hold losing trades ${p.ratio} times as long as winning ones (${p.losing} against ` +
+    `${p.winning}): winners are cut short while losers run.`,
+  'coach.rewardRisk': (p: { count: number; ratio: string }) =>
+    `On your last ${p.count} ${p.count === 1 ? 'trade' : 'trades'} with both levels, the ` +
+    `take-profit was on average ${p.ratio} times as far as the stop-loss: a win pays less ` +
+    'than a loss costs.',
+  'coach.revenge': (p: { followed: number; count: number; minutes: number }) =>
+    `After ${p.followed} of your last ${p.count} ${p.count === 1 ? 'losing trade' : 'losing trades'} ` +
+    `you opened a new trade within ${p.minutes} minutes. A pause after a loss keeps the next ` +
+    'trade your plan, not your mood.',
+  'coach.losingPair': (p: { pair: string; losses: number; count: number; net: string }) =>
+    `${p.pair} lost on ${p.losses} of your last ${p.count} ${p.count === 1 ? 'trade' : 'trades'} ` +
+    `in it, ${p.net} in all.`,
+  'coach.losingHour': (p: {
+    from: string;
+    to: string;
+    losses: number;
+    count: number;
+    net: string;
+  }) =>
+    `Trades you opened between ${p.from} and ${p.to} lost on ${p.losses} of ${p.count}, ` +
+    `${p.net} in all.`,
+  'coach.leverage': (p: { top: number; count: number; max: number }) =>
+    `${p.top} of your last ${p.count} ${p.count === 1 ? 'trade' : 'trades'} used the highest ` +
+    `leverage, ${p.max}: every move of the price counts the most against you.`,
+  'coach.drawdown': (p: { percent: number; peak: string }) =>
+    `Your balance is ${p.percent}% below its peak of ${p.peak}. Smaller trades until you have ` +
+    'a plan for the way back.',
+  'coach.fewTrades': (p: { count: number; each: number; group: number }) =>
+    `You have closed ${p.count} ${p.count === 1 ? 'trade' : 'trades'}. Some habits show only ` +
+    `over more trades: holding times need ${p.each} winning and ${p.each} losing trades, a ` +
+    `pair or an hour ${p.group} trades. Meanwhile, note why you open each trade.`,
+  // ---- The traders' sentiment cards of the trade tab
+  'insights.openNow': (p: { count: number }) =>
+    `${p.count} ${p.count === 1 ? 'open trade' : 'open trades'} right now`,
+  'insights.buy': (p: { percent: number }) => `${p.percent}% buy`,
+  'insights.sell': (p: { percent: number }) => `${p.percent}% sell`,
+  'insights.mostTraded': 'Most traded this week',
+  'insights.pairTrades': (p: { pair: string; count: number }) =>
+    `${p.pair}: ${p.count} ${p.count === 1 ? 'trade' : 'trades'}`,
+  'insights.noneOpen': (p: { pair: string }) => `No open trades on ${p.pair} yet`,
+  'insights.openFirst': 'Open the first one and set the trend.',
 };

@@ -22,6 +22,10 @@ const closed = {
   stop_out: 'se cerró por un stop-out',
 };
 
+/** "tu última operación", "tus últimas 3 operaciones" (the coach's windows). */
+const lastTrades = (n: number, kind = 'operación', kinds = 'operaciones') =>
+  n === 1 ? `tu última ${kind}` : `tus últimas ${n} ${kinds}`;
+
 export const es: Catalogue = {
   'trade.pairUnavailable': 'Este par de divisas no está disponible',
   'trade.buyOrSell': 'Una operación es una compra o una venta',
@@ -388,4 +392,106 @@ export const es: Catalogue = {
   'scenario.highVolatilityAudusd.description':
     'AUD/USD se mueve varias veces lo habitual cada minuto, en ambas direcciones. Reduce el ' +
     'tamaño de tus operaciones y da margen a tus niveles.',
+  'feed.live': 'Operaciones en vivo',
+  'feed.winners': 'Los mayores ganadores de la semana',
+  'feed.contestWinners': (p) => `Ganadores del concurso: ${p.contest}`,
+  'feed.liked': 'Operaciones más gustadas',
+  'feed.topTraders': 'Los mejores traders de la semana',
+  'feed.mostTraded': (p) => `Lo más operado esta semana: ${p.pair}`,
+  'feed.latest': 'Últimas operaciones',
+  'achievement.firstTrade.title': 'Primera operación',
+  'achievement.firstTrade.desc': 'Cierra tu primera operación.',
+  'achievement.firstProfit.title': 'Primera ganancia',
+  'achievement.firstProfit.desc': 'Cierra una operación con ganancia.',
+  'achievement.onTarget.title': 'En el blanco',
+  'achievement.onTarget.desc': 'Haz que tu take profit cierre una operación.',
+  'achievement.safetyNet.title': 'Red de seguridad',
+  'achievement.safetyNet.desc': 'Haz que un stop loss limite una operación perdedora.',
+  'achievement.hotStreak.title': 'Buena racha',
+  'achievement.hotStreak.desc': 'Gana 3 operaciones seguidas.',
+  'achievement.onFire.title': 'En llamas',
+  'achievement.onFire.desc': 'Gana 5 operaciones seguidas.',
+  'achievement.unstoppable.title': 'Imparable',
+  'achievement.unstoppable.desc': 'Gana 10 operaciones seguidas.',
+  'achievement.gettingStarted.title': 'Primeros pasos',
+  'achievement.gettingStarted.desc': 'Cierra 10 operaciones.',
+  'achievement.seasonedTrader.title': 'Trader experimentado',
+  'achievement.seasonedTrader.desc': 'Cierra 100 operaciones.',
+  'achievement.explorer.title': 'Explorador',
+  'achievement.explorer.desc': 'Cierra operaciones en 5 pares distintos.',
+  'achievement.globetrotter.title': 'Trotamundos',
+  'achievement.globetrotter.desc': 'Cierra operaciones en 10 pares distintos.',
+  'achievement.bigWin.title': 'Gran ganancia',
+  'achievement.bigWin.desc': 'Gana $500 o más en una sola operación.',
+  'achievement.balance11k.title': 'En verde',
+  'achievement.balance11k.desc': 'Alcanza un saldo de $11,000.',
+  'achievement.balance15k.title': 'Cuenta en crecimiento',
+  'achievement.balance15k.desc': 'Alcanza un saldo de $15,000.',
+  'achievement.balance20k.title': 'Doble o nada',
+  'achievement.balance20k.desc': 'Alcanza un saldo de $20,000.',
+  'achievement.netGain1k.title': 'Ganancia neta',
+  'achievement.netGain1k.desc':
+    'Gana $1,000 sumando todas tus operaciones, sin contar los reinicios.',
+  'achievement.weeklyTopTen.title': 'Top diez',
+  'achievement.weeklyTopTen.desc': 'Entra en el top diez de la clasificación semanal.',
+  'achievement.weeklyLeader.title': 'Líder de la semana',
+  'achievement.weeklyLeader.desc': 'Consigue el primer puesto de la clasificación semanal.',
+  'achievement.firstFollower.title': 'Primer seguidor',
+  'achievement.firstFollower.desc': 'Consigue que otro trader te siga.',
+  'achievement.influencer.title': 'Influencer',
+  'achievement.influencer.desc': 'Consigue que te sigan 10 traders.',
+  'achievement.firstLike.title': 'Te gusta',
+  'achievement.firstLike.desc': 'Recibe un me gusta en una de tus operaciones.',
+  'achievement.crowdFavourite.title': 'Favorito del público',
+  'achievement.crowdFavourite.desc': 'Recibe 25 me gusta en tus operaciones.',
+  'achievement.contestWinner.title': 'Ganador del concurso',
+  'achievement.contestWinner.desc': 'Termina primero en un concurso.',
+  'achievement.contestRunnerUp.title': 'Subcampeón del concurso',
+  'achievement.contestRunnerUp.desc': 'Termina segundo en un concurso.',
+  'achievement.contestThird.title': 'Podio del concurso',
+  'achievement.contestThird.desc': 'Termina tercero en un concurso.',
+  'coach.noStopLoss': (p) =>
+    `${p.without} de ${lastTrades(p.count)} ` +
+    'no tenían stop loss. Un stop loss decide antes de la operación cuánto puede costarte.',
+  'coach.risk': (p) =>
+    `Tus stop loss ponen en riesgo el ${p.percent}% de tu saldo en una operación media (` +
+    `${lastTrades(p.count)} con stop loss). ` +
+    `Muchos traders lo mantienen en el ${p.limit}% o menos.`,
+  'coach.holding': (p) =>
+    `Mantienes las operaciones perdedoras ${p.ratio} veces más que las ganadoras (${p.losing} ` +
+    `frente a ${p.winning}): cortas las ganancias y dejas correr las pérdidas.`,
+  'coach.rewardRisk': (p) =>
+    `En ${lastTrades(p.count)} con ambos ` +
+    `niveles, el take profit estaba de media ${p.ratio} veces tan lejos como el stop loss: ` +
+    'una ganancia paga menos de lo que cuesta una pérdida.',
+  'coach.revenge': (p) =>
+    `Tras ${p.followed} de ${lastTrades(p.count, 'operación perdedora', 'operaciones perdedoras')} ` +
+    `abriste otra operación en menos de ${p.minutes} minutos. Una pausa tras una pérdida hace ` +
+    'que la siguiente operación siga tu plan y no tu ánimo.',
+  'coach.losingPair': (p) =>
+    `${p.pair} perdió en ${p.losses} de ` + `${lastTrades(p.count)} en él, ${p.net} en total.`,
+  'coach.losingHour': (p) =>
+    `Las operaciones que abriste entre las ${p.from} y las ${p.to} perdieron en ${p.losses} ` +
+    `de ${p.count}, ${p.net} en total.`,
+  'coach.leverage': (p) =>
+    `${p.top} de ${lastTrades(p.count)} ` +
+    `usaron el apalancamiento más alto, ${p.max}: cada movimiento del precio cuenta al máximo ` +
+    'en tu contra.',
+  'coach.drawdown': (p) =>
+    `Tu saldo está un ${p.percent}% por debajo de su máximo de ${p.peak}. Opera más pequeño ` +
+    'hasta que tengas un plan para recuperarte.',
+  'coach.fewTrades': (p) =>
+    `Has cerrado ${p.count === 1 ? '1 operación' : `${p.count} operaciones`}. Algunos hábitos ` +
+    `solo se ven con más operaciones: los tiempos de permanencia necesitan ${p.each} ` +
+    `ganadoras y ${p.each} perdedoras, un par o una hora ${p.group} operaciones. Mientras ` +
+    'tanto, anota por qué abres cada operación.',
+  'insights.openNow': (p) =>
+    `${p.count} ${p.count === 1 ? 'operación abierta' : 'operaciones abiertas'} ahora mismo`,
+  'insights.buy': (p) => `${p.percent}% compra`,
+  'insights.sell': (p) => `${p.percent}% venta`,
+  'insights.mostTraded': 'Lo más operado esta semana',
+  'insights.pairTrades': (p) =>
+    `${p.pair}: ${p.count} ${p.count === 1 ? 'operación' : 'operaciones'}`,
+  'insights.noneOpen': (p) => `Aún no hay operaciones abiertas en ${p.pair}`,
+  'insights.openFirst': 'Abre la primera y marca la tendencia.',
 };

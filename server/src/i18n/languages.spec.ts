@@ -151,6 +151,84 @@ describe.each(dialects())('sentences in the caller’s language on %s', (dialect
     });
   });
 
+  it('titles the feed’s categories in the reader’s language, each kept apart', async () => {
+    const user = await addUser(servers.services.db);
+    const opened = await servers.action(
+      { action: 'openTrade', pairId: EURUSD, tradeAction: 'buy' },
+      user.headers,
+    );
+    expect(opened.json().status).toBe(1);
+    await servers.services.feed.refresh();
+    const titles = async (headers: Record<string, string>) =>
+      (
+        await servers.action(
+          'action=query_table&table=public_feed_categories&command=view&orderBy[priority]=DESC&page=0',
+          headers,
+        )
+      )
+        .json()
+        .data.map((c: { title: string }) => c.title);
+    const es = await titles({ 'accept-language': 'es' });
+    expect(es).toContain('Operaciones en vivo');
+    expect(es).toContain('Lo más operado esta semana: EUR/USD');
+    expect(es).not.toContain('Live Trades Now');
+    // The Spanish answer is kept for Spanish only; the stored titles stay English.
+    expect(await titles({})).toContain('Most Traded This Week: EUR/USD');
+    const stored = await servers.services.db
+      .selectFrom('feed_categories')
+      .select('title')
+      .execute();
+    expect(stored.map((c) => c.title)).toContain('Live Trades Now');
+  });
+
+  it('lists the achievements in the caller’s language, each language kept apart', async () => {
+    const user = await addUser(servers.services.db);
+    const first = async (headers: Record<string, string>) =>
+      (await servers.action({ action: 'getAchievements' }, { ...user.headers, ...headers })).json()
+        .data[0];
+    expect(await first({ 'accept-language': 'es' })).toMatchObject({
+      slug: 'first-trade',
+      title: 'Primera operación',
+      desc: 'Cierra tu primera operación.',
+    });
+    expect(await first({})).toMatchObject({
+      title: 'First Trade',
+      desc: 'Close your first trade.',
+    });
+  });
+
+  it('words the coach in the caller’s language, each language kept apart', async () => {
+    const user = await addUser(servers.services.db);
+    const said = async (headers: Record<string, string>) =>
+      (
+        await servers.action(
+          { action: 'getCoachInsights', utc_offset: '0' },
+          { ...user.headers, ...headers },
+        )
+      ).json().insights[0].text;
+    expect(await said({ 'accept-language': 'es' })).toBe(
+      'Has cerrado 0 operaciones. Algunos hábitos solo se ven con más operaciones: los tiempos ' +
+        'de permanencia necesitan 3 ganadoras y 3 perdedoras, un par o una hora 5 operaciones. ' +
+        'Mientras tanto, anota por qué abres cada operación.',
+    );
+    expect(await said({})).toMatch(/^You have closed 0 trades\. Some habits show only/);
+  });
+
+  it('words the sentiment cards in the caller’s language', async () => {
+    const user = await addUser(servers.services.db);
+    await servers.action({ action: 'openTrade', pairId: EURUSD, tradeAction: 'buy' }, user.headers);
+    const cards = async (headers: Record<string, string>) =>
+      (await servers.action('action=query_table&table=trade_insights&command=view&page=0', headers))
+        .json()
+        .data.map((c: { insight: string }) => c.insight)
+        .join('\n');
+    const es = await cards({ 'accept-language': 'es' });
+    expect(es).toMatch(/\d+ operaci(ón abierta|ones abiertas) ahora mismo/);
+    expect(es).toContain('% compra</span>');
+    expect(es).not.toMatch(/right now|% buy/);
+    expect(await cards({})).toMatch(/open trades? right now/);
+  });
+
   it('keeps a notification’s sentence and shows it in each reader’s language', async () => {
     const ann = await addUser(servers.services.db, { fname: 'Ana', lname: 'Ruiz' });
     const cat = await addUser(servers.services.db);

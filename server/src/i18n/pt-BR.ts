@@ -22,6 +22,10 @@ const closed = {
   stop_out: 'foi fechada por um stop-out',
 };
 
+/** "sua última operação", "suas últimas 3 operações" (the coach's windows). */
+const lastTrades = (n: number, kind = 'operação', kinds = 'operações') =>
+  n === 1 ? `sua última ${kind}` : `suas últimas ${n} ${kinds}`;
+
 export const ptBR: Catalogue = {
   'trade.pairUnavailable': 'Este par de moedas não está disponível',
   'trade.buyOrSell': 'Uma operação é uma compra ou uma venda',
@@ -382,4 +386,104 @@ export const ptBR: Catalogue = {
   'scenario.highVolatilityAudusd.description':
     'O AUD/USD se move várias vezes o normal a cada minuto, nas duas direções. Diminua o ' +
     'tamanho das suas operações e dê espaço aos seus níveis.',
+  'feed.live': 'Operações ao vivo',
+  'feed.winners': 'Maiores ganhadores da semana',
+  'feed.contestWinners': (p) => `Vencedores do concurso: ${p.contest}`,
+  'feed.liked': 'Operações mais curtidas',
+  'feed.topTraders': 'Melhores traders da semana',
+  'feed.mostTraded': (p) => `Mais operado na semana: ${p.pair}`,
+  'feed.latest': 'Últimas operações',
+  'achievement.firstTrade.title': 'Primeira operação',
+  'achievement.firstTrade.desc': 'Feche sua primeira operação.',
+  'achievement.firstProfit.title': 'Primeiro lucro',
+  'achievement.firstProfit.desc': 'Feche uma operação com lucro.',
+  'achievement.onTarget.title': 'Na mosca',
+  'achievement.onTarget.desc': 'Tenha uma operação fechada pelo take profit.',
+  'achievement.safetyNet.title': 'Rede de segurança',
+  'achievement.safetyNet.desc': 'Tenha um stop loss limitando uma operação perdedora.',
+  'achievement.hotStreak.title': 'Boa sequência',
+  'achievement.hotStreak.desc': 'Ganhe 3 operações seguidas.',
+  'achievement.onFire.title': 'Pegando fogo',
+  'achievement.onFire.desc': 'Ganhe 5 operações seguidas.',
+  'achievement.unstoppable.title': 'Imparável',
+  'achievement.unstoppable.desc': 'Ganhe 10 operações seguidas.',
+  'achievement.gettingStarted.title': 'Primeiros passos',
+  'achievement.gettingStarted.desc': 'Feche 10 operações.',
+  'achievement.seasonedTrader.title': 'Trader experiente',
+  'achievement.seasonedTrader.desc': 'Feche 100 operações.',
+  'achievement.explorer.title': 'Explorador',
+  'achievement.explorer.desc': 'Feche operações em 5 pares diferentes.',
+  'achievement.globetrotter.title': 'Viajante do mundo',
+  'achievement.globetrotter.desc': 'Feche operações em 10 pares diferentes.',
+  'achievement.bigWin.title': 'Grande ganho',
+  'achievement.bigWin.desc': 'Ganhe $500 ou mais em uma única operação.',
+  'achievement.balance11k.title': 'No verde',
+  'achievement.balance11k.desc': 'Alcance um saldo de $11,000.',
+  'achievement.balance15k.title': 'Conta em crescimento',
+  'achievement.balance15k.desc': 'Alcance um saldo de $15,000.',
+  'achievement.balance20k.title': 'Em dobro',
+  'achievement.balance20k.desc': 'Alcance um saldo de $20,000.',
+  'achievement.netGain1k.title': 'Ganho líquido',
+  'achievement.netGain1k.desc':
+    'Ganhe $1,000 somando todas as suas operações, sem contar as reinicializações.',
+  'achievement.weeklyTopTen.title': 'Top dez',
+  'achievement.weeklyTopTen.desc': 'Entre no top dez do ranking da semana.',
+  'achievement.weeklyLeader.title': 'Líder da semana',
+  'achievement.weeklyLeader.desc': 'Conquiste o primeiro lugar do ranking da semana.',
+  'achievement.firstFollower.title': 'Primeiro seguidor',
+  'achievement.firstFollower.desc': 'Seja seguido por outro trader.',
+  'achievement.influencer.title': 'Influenciador',
+  'achievement.influencer.desc': 'Seja seguido por 10 traders.',
+  'achievement.firstLike.title': 'Curtido',
+  'achievement.firstLike.desc': 'Receba uma curtida em uma das suas operações.',
+  'achievement.crowdFavourite.title': 'Favorito do público',
+  'achievement.crowdFavourite.desc': 'Receba 25 curtidas nas suas operações.',
+  'achievement.contestWinner.title': 'Vencedor do concurso',
+  'achievement.contestWinner.desc': 'Termine em primeiro lugar em um concurso.',
+  'achievement.contestRunnerUp.title': 'Vice-campeão do concurso',
+  'achievement.contestRunnerUp.desc': 'Termine em segundo lugar em um concurso.',
+  'achievement.contestThird.title': 'Pódio do concurso',
+  'achievement.contestThird.desc': 'Termine em terceiro lugar em um concurso.',
+  'coach.noStopLoss': (p) =>
+    `${p.without} de ${lastTrades(p.count)} ` +
+    'não tinham stop loss. Um stop loss decide antes da operação quanto ela pode custar.',
+  'coach.risk': (p) =>
+    `Seus stop loss colocam ${p.percent}% do seu saldo em risco em uma operação média (` +
+    `${lastTrades(p.count)} com stop loss). ` +
+    `Muitos traders mantêm isso em ${p.limit}% ou menos.`,
+  'coach.holding': (p) =>
+    `Você mantém as operações perdedoras ${p.ratio} vezes mais que as vencedoras ` +
+    `(${p.losing} contra ${p.winning}): os ganhos são cortados cedo e as perdas correm.`,
+  'coach.rewardRisk': (p) =>
+    `Em ${lastTrades(p.count)} com os dois ` +
+    `níveis, o take profit ficou em média ${p.ratio} vezes tão longe quanto o stop loss: um ` +
+    'ganho paga menos do que uma perda custa.',
+  'coach.revenge': (p) =>
+    `Depois de ${p.followed} de ${lastTrades(p.count, 'operação perdedora', 'operações perdedoras')} ` +
+    `você abriu outra operação em até ${p.minutes} minutos. Uma pausa depois de uma perda ` +
+    'mantém a próxima operação no seu plano, não no seu humor.',
+  'coach.losingPair': (p) =>
+    `${p.pair} perdeu em ${p.losses} de ` + `${lastTrades(p.count)} nele, ${p.net} no total.`,
+  'coach.losingHour': (p) =>
+    `As operações que você abriu entre ${p.from} e ${p.to} perderam em ${p.losses} de ` +
+    `${p.count}, ${p.net} no total.`,
+  'coach.leverage': (p) =>
+    `${p.top} de ${lastTrades(p.count)} ` +
+    `usaram a maior alavancagem, ${p.max}: cada movimento do preço pesa ao máximo contra você.`,
+  'coach.drawdown': (p) =>
+    `Seu saldo está ${p.percent}% abaixo do pico de ${p.peak}. Opere menor até ter um plano ` +
+    'para a recuperação.',
+  'coach.fewTrades': (p) =>
+    `Você fechou ${p.count === 1 ? '1 operação' : `${p.count} operações`}. Alguns hábitos só ` +
+    `aparecem com mais operações: os tempos de permanência precisam de ${p.each} vencedoras ` +
+    `e ${p.each} perdedoras, um par ou um horário de ${p.group} operações. Enquanto isso, ` +
+    'anote por que você abre cada operação.',
+  'insights.openNow': (p) =>
+    `${p.count} ${p.count === 1 ? 'operação aberta' : 'operações abertas'} agora`,
+  'insights.buy': (p) => `${p.percent}% compra`,
+  'insights.sell': (p) => `${p.percent}% venda`,
+  'insights.mostTraded': 'Mais operado na semana',
+  'insights.pairTrades': (p) => `${p.pair}: ${p.count} ${p.count === 1 ? 'operação' : 'operações'}`,
+  'insights.noneOpen': (p) => `Ainda não há operações abertas em ${p.pair}`,
+  'insights.openFirst': 'Abra a primeira e defina a tendência.',
 };

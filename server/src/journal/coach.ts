@@ -1,3 +1,4 @@
+import { DEFAULT_LANGUAGE, say, type Language, type Sentence } from '../i18n/index.js';
 import { LEVERAGE } from '../trading/rules.js';
 import { centsToText } from '../trading/units.js';
 import type { ClosedTrade } from './history.js';
@@ -55,8 +56,6 @@ export const COACH = {
 
 const order: Record<Severity, number> = { critical: 0, warning: 1, info: 2 };
 
-const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
-
 /** "15 min", "2 h 5 min", "40 s": a holding time for a sentence. */
 export function duration(seconds: number): string {
   const s = Math.round(seconds);
@@ -81,7 +80,10 @@ function centsPerUnit(t: ClosedTrade): number | undefined {
   return move === 0 ? undefined : Math.abs(t.resultCents) / move;
 }
 
-type Rule = (trades: readonly ClosedTrade[], offsetMinutes: number) => Insight | undefined;
+/** An insight as a rule finds it: its words a sentence, said in the reader's language. */
+type Found = Omit<Insight, 'text'> & { text: Sentence };
+
+type Rule = (trades: readonly ClosedTrade[], offsetMinutes: number) => Found | undefined;
 
 const noStopLoss: Rule = (trades) => {
   const recent = trades.slice(-COACH.recent);
@@ -92,9 +94,7 @@ const noStopLoss: Rule = (trades) => {
   return {
     kind: 'no_stop_loss',
     severity: share >= COACH.noStopLoss.critical ? 'critical' : 'warning',
-    text:
-      `${without.length} of your last ${plural(recent.length, 'trade')} had no stop-loss. ` +
-      'A stop-loss decides before the trade how much it may cost you.',
+    text: say('coach.noStopLoss', { without: without.length, count: recent.length }),
     article: ARTICLES.stopLoss,
     trade_ids: without.map((t) => t.id),
   };
@@ -114,10 +114,11 @@ const riskPerTrade: Rule = (trades) => {
   return {
     kind: 'risk_per_trade',
     severity: average >= COACH.risk.critical ? 'critical' : 'warning',
-    text:
-      `Your stop-losses put ${average.toFixed(1)}% of your balance at risk on an average ` +
-      `trade (your last ${plural(risks.length, 'trade')} with a stop-loss). ` +
-      `Many traders keep it to ${COACH.risk.percent}% or less.`,
+    text: say('coach.risk', {
+      percent: average.toFixed(1),
+      count: risks.length,
+      limit: COACH.risk.percent,
+    }),
     article: ARTICLES.risk,
     trade_ids: risks.filter((r) => r.percent > COACH.risk.percent).map((r) => r.t.id),
   };
@@ -138,10 +139,11 @@ const holding: Rule = (trades) => {
   return {
     kind: 'winners_cut_short',
     severity: 'warning',
-    text:
-      `You hold losing trades ${(lossHold / Math.max(winHold, 1)).toFixed(1)} times as long ` +
-      `as winning ones (${duration(lossHold)} against ${duration(winHold)}): ` +
-      'winners are cut short while losers run.',
+    text: say('coach.holding', {
+      ratio: (lossHold / Math.max(winHold, 1)).toFixed(1),
+      losing: duration(lossHold),
+      winning: duration(winHold),
+    }),
     article: ARTICLES.winnersRun,
     trade_ids: losses.filter((t) => t.closeS - t.openS > winHold).map((t) => t.id),
   };
@@ -162,10 +164,7 @@ const rewardRisk: Rule = (trades) => {
   return {
     kind: 'reward_to_risk',
     severity: 'warning',
-    text:
-      `On your last ${plural(planned.length, 'trade')} with both levels, the take-profit ` +
-      `was on average ${average.toFixed(2)} times as far as the stop-loss: ` +
-      'a win pays less than a loss costs.',
+    text: say('coach.rewardRisk', { count: planned.length, ratio: average.toFixed(2) }),
     article: ARTICLES.rewardRisk,
     trade_ids: planned.filter((p) => p.ratio < COACH.rewardRisk.below).map((p) => p.t.id),
   };
@@ -195,10 +194,11 @@ const revenge: Rule = (trades) => {
   return {
     kind: 'revenge_trading',
     severity: 'warning',
-    text:
-      `After ${followed} of your last ${plural(losses.length, 'losing trade')} you opened a ` +
-      `new trade within ${COACH.revenge.withinS / 60} minutes. A pause after a loss keeps the ` +
-      'next trade your plan, not your mood.',
+    text: say('coach.revenge', {
+      followed,
+      count: losses.length,
+      minutes: COACH.revenge.withinS / 60,
+    }),
     article: ARTICLES.afterLoss,
     trade_ids: [...quick],
   };
@@ -236,9 +236,12 @@ const losingPair: Rule = (trades) => {
   return {
     kind: 'losing_pair',
     severity: 'warning',
-    text:
-      `${name} lost on ${group.losses} of your last ${plural(group.trades.length, 'trade')} ` +
-      `in it, ${dollars(group.net)} in all.`,
+    text: say('coach.losingPair', {
+      pair: name,
+      losses: group.losses,
+      count: group.trades.length,
+      net: dollars(group.net),
+    }),
     article: ARTICLES.review,
     trade_ids: group.trades.map((t) => t.id),
   };
@@ -251,9 +254,13 @@ const losingHour: Rule = (trades, offset) => {
   return {
     kind: 'losing_hour',
     severity: 'warning',
-    text:
-      `Trades you opened between ${hour(group.key)} and ${hour(group.key + 1)} lost on ` +
-      `${group.losses} of ${group.trades.length}, ${dollars(group.net)} in all.`,
+    text: say('coach.losingHour', {
+      from: hour(group.key),
+      to: hour(group.key + 1),
+      losses: group.losses,
+      count: group.trades.length,
+      net: dollars(group.net),
+    }),
     article: ARTICLES.sessions,
     trade_ids: group.trades.map((t) => t.id),
   };
@@ -267,9 +274,7 @@ const highLeverage: Rule = (trades) => {
   return {
     kind: 'high_leverage',
     severity: 'warning',
-    text:
-      `${top.length} of your last ${plural(recent.length, 'trade')} used the highest ` +
-      `leverage, ${LEVERAGE.max}: every move of the price counts the most against you.`,
+    text: say('coach.leverage', { top: top.length, count: recent.length, max: LEVERAGE.max }),
     article: ARTICLES.leverage,
     trade_ids: top.map((t) => t.id),
   };
@@ -291,9 +296,7 @@ const drawdown: Rule = (trades) => {
   return {
     kind: 'drawdown',
     severity: percent >= COACH.drawdown.critical ? 'critical' : 'warning',
-    text:
-      `Your balance is ${Math.floor(percent)}% below its peak of ${dollars(peak)}. ` +
-      'Smaller trades until you have a plan for the way back.',
+    text: say('coach.drawdown', { percent: Math.floor(percent), peak: dollars(peak) }),
     article: ARTICLES.drawdown,
     trade_ids: trades.slice(peakAt + 1).map((t) => t.id),
   };
@@ -313,26 +316,32 @@ export const RULES: readonly Rule[] = [
 ];
 
 /**
- * The coach's insights from a trader's closed trades (in close order), most severe first.
- * Until the trader has closed `COACH.enough` trades one more says that the habits seen over
- * many trades cannot be judged yet.
+ * The coach's insights from a trader's closed trades (in close order), most severe first, in
+ * `language`. Until the trader has closed `COACH.enough` trades one more says that the habits
+ * seen over many trades cannot be judged yet.
  */
-export function coachInsights(trades: readonly ClosedTrade[], offsetMinutes: number): Insight[] {
+export function coachInsights(
+  trades: readonly ClosedTrade[],
+  offsetMinutes: number,
+  language: Language = DEFAULT_LANGUAGE,
+): Insight[] {
   const insights = RULES.map((rule) => rule(trades, offsetMinutes)).filter(
-    (i): i is Insight => i !== undefined,
+    (i): i is Found => i !== undefined,
   );
   if (trades.length < COACH.enough) {
     insights.push({
       kind: 'few_trades',
       severity: 'info',
-      text:
-        `You have closed ${plural(trades.length, 'trade')}. Some habits show only over more ` +
-        `trades: holding times need ${COACH.holding.minEach} winning and ` +
-        `${COACH.holding.minEach} losing trades, a pair or an hour ${COACH.group.min} trades. ` +
-        'Meanwhile, note why you open each trade.',
+      text: say('coach.fewTrades', {
+        count: trades.length,
+        each: COACH.holding.minEach,
+        group: COACH.group.min,
+      }),
       article: ARTICLES.journal,
       trade_ids: [],
     });
   }
-  return insights.sort((a, b) => order[a.severity] - order[b.severity]);
+  return insights
+    .sort((a, b) => order[a.severity] - order[b.severity])
+    .map((i) => ({ ...i, text: i.text.render(language) }));
 }

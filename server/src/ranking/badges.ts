@@ -46,7 +46,7 @@ const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCode
 
 export function badgeSvg(a: Achievement): string {
   const fill = colourOf(a.hue);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96" role="img" aria-label="${escape(a.title)}" color="${fill}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96" role="img" aria-label="${escape(a.title.toString())}" color="${fill}">
 <circle cx="48" cy="48" r="46" fill="${fill}"/>
 <circle cx="48" cy="48" r="40" fill="none" stroke="#ffffff" stroke-opacity="0.5" stroke-width="2"/>
 ${SYMBOLS[a.symbol]}

@@ -1,3 +1,5 @@
+import { say, type Sentence } from '../i18n/index.js';
+
 /**
  * The achievements a trader can earn, in the order the achievements screen lists them. Each has
  * a stable id (what trader_achievements stores: never reuse or renumber one), a slug that names
@@ -36,8 +38,9 @@ export type Trigger = 'close' | 'follow' | 'like' | 'contest';
 export interface Achievement {
   id: number;
   slug: string;
-  title: string;
-  desc: string;
+  /** Said in the reader's language where the achievements are listed; English elsewhere. */
+  title: Sentence;
+  desc: Sentence;
   rank: number;
   /** The badge: a hue (degrees) and a symbol of the badge drawing. */
   hue: number;
@@ -68,8 +71,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 1,
     slug: 'first-trade',
-    title: 'First Trade',
-    desc: 'Close your first trade.',
+    title: say('achievement.firstTrade.title'),
+    desc: say('achievement.firstTrade.desc'),
     rank: 10,
     hue: 200,
     symbol: 'flag',
@@ -79,8 +82,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 2,
     slug: 'first-profit',
-    title: 'First Profit',
-    desc: 'Close a trade with a profit.',
+    title: say('achievement.firstProfit.title'),
+    desc: say('achievement.firstProfit.desc'),
     rank: 20,
     hue: 140,
     symbol: 'star',
@@ -90,8 +93,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 3,
     slug: 'on-target',
-    title: 'On Target',
-    desc: 'Have a trade closed by its take-profit.',
+    title: say('achievement.onTarget.title'),
+    desc: say('achievement.onTarget.desc'),
     rank: 30,
     hue: 160,
     symbol: 'target',
@@ -101,8 +104,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 4,
     slug: 'safety-net',
-    title: 'Safety Net',
-    desc: 'Have a stop-loss limit a losing trade.',
+    title: say('achievement.safetyNet.title'),
+    desc: say('achievement.safetyNet.desc'),
     rank: 15,
     hue: 30,
     symbol: 'shield',
@@ -112,8 +115,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 5,
     slug: 'hot-streak',
-    title: 'Hot Streak',
-    desc: 'Win 3 trades in a row.',
+    title: say('achievement.hotStreak.title'),
+    desc: say('achievement.hotStreak.desc'),
     rank: 50,
     hue: 15,
     symbol: 'flame',
@@ -123,8 +126,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 6,
     slug: 'on-fire',
-    title: 'On Fire',
-    desc: 'Win 5 trades in a row.',
+    title: say('achievement.onFire.title'),
+    desc: say('achievement.onFire.desc'),
     rank: 100,
     hue: 5,
     symbol: 'flame',
@@ -134,8 +137,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 7,
     slug: 'unstoppable',
-    title: 'Unstoppable',
-    desc: 'Win 10 trades in a row.',
+    title: say('achievement.unstoppable.title'),
+    desc: say('achievement.unstoppable.desc'),
     rank: 300,
     hue: 350,
     symbol: 'bolt',
@@ -145,8 +148,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 8,
     slug: 'getting-started',
-    title: 'Getting Started',
-    desc: 'Close 10 trades.',
+    title: say('achievement.gettingStarted.title'),
+    desc: say('achievement.gettingStarted.desc'),
     rank: 40,
     hue: 220,
     symbol: 'stack',
@@ -156,8 +159,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 9,
     slug: 'seasoned-trader',
-    title: 'Seasoned Trader',
-    desc: 'Close 100 trades.',
+    title: say('achievement.seasonedTrader.title'),
+    desc: say('achievement.seasonedTrader.desc'),
     rank: 200,
     hue: 240,
     symbol: 'stack',
@@ -167,8 +170,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 10,
     slug: 'explorer',
-    title: 'Explorer',
-    desc: 'Close trades on 5 different pairs.',
+    title: say('achievement.explorer.title'),
+    desc: say('achievement.explorer.desc'),
     rank: 60,
     hue: 180,
     symbol: 'globe',
@@ -178,8 +181,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 11,
     slug: 'globetrotter',
-    title: 'Globetrotter',
-    desc: 'Close trades on 10 different pairs.',
+    title: say('achievement.globetrotter.title'),
+    desc: say('achievement.globetrotter.desc'),
     rank: 150,
     hue: 190,
     symbol: 'globe',
@@ -189,8 +192,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 12,
     slug: 'big-win',
-    title: 'Big Win',
-    desc: 'Gain $500 or more on a single trade.',
+    title: say('achievement.bigWin.title'),
+    desc: say('achievement.bigWin.desc'),
     rank: 150,
     hue: 100,
     symbol: 'coin',
@@ -200,8 +203,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 13,
     slug: 'balance-11k',
-    title: 'In the Green',
-    desc: 'Reach a balance of $11,000.',
+    title: say('achievement.balance11k.title'),
+    desc: say('achievement.balance11k.desc'),
     rank: 100,
     hue: 120,
     symbol: 'coin',
@@ -211,8 +214,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 14,
     slug: 'balance-15k',
-    title: 'Growing Account',
-    desc: 'Reach a balance of $15,000.',
+    title: say('achievement.balance15k.title'),
+    desc: say('achievement.balance15k.desc'),
     rank: 250,
     hue: 90,
     symbol: 'coin',
@@ -222,8 +225,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 15,
     slug: 'balance-20k',
-    title: 'Doubled Up',
-    desc: 'Reach a balance of $20,000.',
+    title: say('achievement.balance20k.title'),
+    desc: say('achievement.balance20k.desc'),
     rank: 500,
     hue: 50,
     symbol: 'crown',
@@ -233,8 +236,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 16,
     slug: 'net-gain-1k',
-    title: 'Net Gainer',
-    desc: 'Gain $1,000 over all your trades, resets aside.',
+    title: say('achievement.netGain1k.title'),
+    desc: say('achievement.netGain1k.desc'),
     rank: 120,
     hue: 75,
     symbol: 'coin',
@@ -244,8 +247,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 17,
     slug: 'weekly-top-ten',
-    title: 'Top Ten',
-    desc: "Reach the top ten of the week's leaderboard.",
+    title: say('achievement.weeklyTopTen.title'),
+    desc: say('achievement.weeklyTopTen.desc'),
     rank: 300,
     hue: 45,
     symbol: 'trophy',
@@ -255,8 +258,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 18,
     slug: 'weekly-leader',
-    title: 'Leader of the Week',
-    desc: "Take first place on the week's leaderboard.",
+    title: say('achievement.weeklyLeader.title'),
+    desc: say('achievement.weeklyLeader.desc'),
     rank: 500,
     hue: 40,
     symbol: 'crown',
@@ -266,8 +269,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 19,
     slug: 'first-follower',
-    title: 'First Follower',
-    desc: 'Be followed by another trader.',
+    title: say('achievement.firstFollower.title'),
+    desc: say('achievement.firstFollower.desc'),
     rank: 20,
     hue: 270,
     symbol: 'person',
@@ -277,8 +280,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 20,
     slug: 'influencer',
-    title: 'Influencer',
-    desc: 'Be followed by 10 traders.',
+    title: say('achievement.influencer.title'),
+    desc: say('achievement.influencer.desc'),
     rank: 150,
     hue: 290,
     symbol: 'person',
@@ -288,8 +291,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 21,
     slug: 'first-like',
-    title: 'Liked',
-    desc: 'Receive a like on one of your trades.',
+    title: say('achievement.firstLike.title'),
+    desc: say('achievement.firstLike.desc'),
     rank: 10,
     hue: 330,
     symbol: 'heart',
@@ -299,8 +302,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 22,
     slug: 'crowd-favourite',
-    title: 'Crowd Favourite',
-    desc: 'Receive 25 likes on your trades.',
+    title: say('achievement.crowdFavourite.title'),
+    desc: say('achievement.crowdFavourite.desc'),
     rank: 120,
     hue: 320,
     symbol: 'heart',
@@ -310,8 +313,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 23,
     slug: 'contest-winner',
-    title: 'Contest Winner',
-    desc: 'Finish first in a contest.',
+    title: say('achievement.contestWinner.title'),
+    desc: say('achievement.contestWinner.desc'),
     rank: 200,
     hue: 45,
     symbol: 'crown',
@@ -321,8 +324,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 24,
     slug: 'contest-runner-up',
-    title: 'Contest Runner-up',
-    desc: 'Finish second in a contest.',
+    title: say('achievement.contestRunnerUp.title'),
+    desc: say('achievement.contestRunnerUp.desc'),
     rank: 150,
     hue: 210,
     symbol: 'trophy',
@@ -332,8 +335,8 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
   {
     id: 25,
     slug: 'contest-third',
-    title: 'Contest Podium',
-    desc: 'Finish third in a contest.',
+    title: say('achievement.contestThird.title'),
+    desc: say('achievement.contestThird.desc'),
     rank: 120,
     hue: 25,
     symbol: 'trophy',

@@ -1,4 +1,5 @@
 import type { DbOrTx } from '../db/database.js';
+import { DEFAULT_LANGUAGE, type Language } from '../i18n/index.js';
 import { ACHIEVEMENTS, achievementById, badgePath } from './catalogue.js';
 
 /**
@@ -41,11 +42,15 @@ export async function achievementTexts(
   return (traderId) => (texts.get(traderId) ?? []).join(',');
 }
 
-/** The whole catalogue as the achievements list shows it, with `achieved` for the trader. */
+/**
+ * The whole catalogue as the achievements list shows it, titles and descriptions in `language`,
+ * with `achieved` for the trader.
+ */
 export async function achievementList(
   db: DbOrTx,
   contentBase: string,
   traderId: number | undefined,
+  language: Language = DEFAULT_LANGUAGE,
 ): Promise<Record<string, string>[]> {
   const earned = new Map<number, string>();
   if (traderId !== undefined) {
@@ -59,8 +64,8 @@ export async function achievementList(
   return ACHIEVEMENTS.map((a) => ({
     id: String(a.id),
     slug: a.slug,
-    title: a.title,
-    desc: a.desc,
+    title: a.title.render(language),
+    desc: a.desc.render(language),
     rank: String(a.rank),
     thumb: badgeAddress(contentBase, a.slug),
     achieved: earned.has(a.id) ? '1' : '0',

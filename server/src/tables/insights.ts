@@ -1,6 +1,7 @@
 import type { DbOrTx } from '../db/database.js';
 import { utcText } from '../db/time.js';
 import type { PairInfo } from '../market/types.js';
+import { DEFAULT_LANGUAGE, say, type Language } from '../i18n/index.js';
 import type { Answer } from './types.js';
 
 /** How far back "most traded" looks. */
@@ -30,8 +31,6 @@ function card(heading: string, line: string, chips: string[] = []): string {
   return `<h3>${escapeHtml(heading)}</h3><p>${escapeHtml(line)}</p>${chipLine}`;
 }
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-
 interface Sentiment {
   pair: PairInfo;
   buys: number;
@@ -47,9 +46,15 @@ function buyShare(buys: number, sells: number): number {
 /**
  * The traders' sentiment: per pair with open trades, the share of buyers and sellers (the most
  * traded first); then the pairs most traded in the last days. With nothing open, the most traded
- * pairs (or the first pairs listed) each get a row inviting the first trade.
+ * pairs (or the first pairs listed) each get a row inviting the first trade. Worded in `language`.
  */
-export async function tradeInsights(db: DbOrTx, pairs: PairInfo[], now: number): Promise<Answer[]> {
+export async function tradeInsights(
+  db: DbOrTx,
+  pairs: PairInfo[],
+  now: number,
+  language: Language = DEFAULT_LANGUAGE,
+): Promise<Answer[]> {
+  const told = (sentence: ReturnType<typeof say>) => sentence.render(language);
   const byId = new Map(pairs.map((p) => [p.id, p]));
   const [open, recent] = await Promise.all([
     db
@@ -87,9 +92,9 @@ export async function tradeInsights(db: DbOrTx, pairs: PairInfo[], now: number):
     const buy = buyShare(buys, sells);
     return {
       pair,
-      insight: card(pair.name, `${plural(buys + sells, 'open trade')} right now`, [
-        chip('positive', `${buy}% buy`),
-        chip('negative', `${100 - buy}% sell`),
+      insight: card(pair.name, told(say('insights.openNow', { count: buys + sells })), [
+        chip('positive', told(say('insights.buy', { percent: buy }))),
+        chip('negative', told(say('insights.sell', { percent: 100 - buy }))),
       ]),
     };
   });
@@ -103,8 +108,10 @@ export async function tradeInsights(db: DbOrTx, pairs: PairInfo[], now: number):
     rows.push({
       pair: top.pair,
       insight: card(
-        'Most traded this week',
-        mostTraded.map((m) => `${m.pair.name}: ${plural(m.n, 'trade')}`).join(', '),
+        told(say('insights.mostTraded')),
+        mostTraded
+          .map((m) => told(say('insights.pairTrades', { pair: m.pair.name, count: m.n })))
+          .join(', '),
       ),
     });
   }
@@ -114,8 +121,8 @@ export async function tradeInsights(db: DbOrTx, pairs: PairInfo[], now: number):
       rows.push({
         pair,
         insight: card(
-          `No open trades on ${pair.name} yet`,
-          'Open the first one and set the trend.',
+          told(say('insights.noneOpen', { pair: pair.name })),
+          told(say('insights.openFirst')),
         ),
       });
     }

@@ -4,6 +4,7 @@ import type { TradingEngine } from '../trading/engine.js';
 import type { ChangeHub } from '../changes/hub.js';
 import type { TableRequest } from './request.js';
 import { Lru } from '../core/lru.js';
+import type { Language } from '../i18n/index.js';
 
 /**
  * Answers kept at most, and their text (with their keys) in characters at most, per node; past
@@ -159,11 +160,13 @@ const part = (text: string) => `${text.length}:${text}`;
 
 /**
  * A view request in one canonical text: everything of it that its answer depends on (filters
- * in the order sent, order, columns, page) and the content-site base addresses are built from.
- * A filter's name as sent only words refusals, which are never kept.
+ * in the order sent, order, columns, page), the content-site base addresses are built from and
+ * the language names are rendered in. A filter's name as sent only words refusals, which are
+ * never kept.
  */
-export function viewKey(request: TableRequest, contentBase: string): string {
+export function viewKey(request: TableRequest, contentBase: string, language: Language): string {
   let key = `${part(request.table)}${request.limit ?? ''}/${request.page}/${part(contentBase)}`;
+  key += `/${language}`;
   for (const f of request.filters) key += `f${part(f.column)}${f.op} ${part(f.raw)}`;
   for (const o of request.orderBy) key += `o${part(o.column)}${o.direction}`;
   if (request.values) for (const v of request.values) key += `v${part(v)}`;

@@ -62,7 +62,11 @@ export async function queryTable(
     const run = () => runView(def as View, ctx, request);
     if (table.keptAnswers && Object.keys(request.attrs).length === 0) {
       await ctx.services.changes.fresh();
-      return ctx.services.keptAnswers.answer(viewKey(request, ctx.contentBase), ctx.now, run);
+      return ctx.services.keptAnswers.answer(
+        viewKey(request, ctx.contentBase, ctx.language),
+        ctx.now,
+        run,
+      );
     }
     const kept = table.traderAnswers && (await keptShape(table.traderAnswers, ctx, request));
     if (kept) {
@@ -125,7 +129,7 @@ async function keptShape(
   }
   const minute = kept.trades ? `/m${Math.floor(ctx.now / 60_000)}` : '';
   return {
-    key: `${viewKey(request, ctx.contentBase)}/${when}/${asked}${whose}${minute}`,
+    key: `${viewKey(request, ctx.contentBase, ctx.language)}/${when}/${asked}${whose}${minute}`,
     shows: {
       traders,
       board: kept.board,

@@ -2,6 +2,7 @@ import type { ChangeHub } from '../changes/hub.js';
 import type { Expression, SelectQueryBuilder, SqlBool } from 'kysely';
 import type { Caller } from '../accounts/caller.js';
 import type { Db } from '../db/database.js';
+import type { Language } from '../i18n/index.js';
 import type { QueryRecord } from '../core/params.js';
 import type { Market } from '../market/market.js';
 import type { TradingEngine } from '../trading/engine.js';
@@ -35,6 +36,8 @@ export interface TableContext {
   query: QueryRecord;
   /** Base address of the content site as this caller reaches it (badge pictures live there). */
   contentBase: string;
+  /** The language the caller reads: the names the server gives things are rendered in it. */
+  language: Language;
 }
 
 /** One answered row: every value as text. */

@@ -1,3 +1,4 @@
+import { categoryTitle } from '../../feed/categories.js';
 import { queryView, type TableDef } from '../types.js';
 import { id } from '../values.js';
 import { filter, ref } from './shared.js';
@@ -13,10 +14,10 @@ export const publicFeedCategoriesTable: TableDef = {
     async rows(ctx) {
       return ctx.db.selectFrom('feed_categories').select(['id', 'title', 'query', 'priority']);
     },
-    records: (_ctx, rows) =>
+    records: (ctx, rows) =>
       rows.map((r) => ({
         id: String(r.id),
-        title: r.title,
+        title: categoryTitle(Number(r.id), r.title, ctx.language),
         query: r.query,
         priority: String(r.priority),
       })),

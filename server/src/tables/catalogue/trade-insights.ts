@@ -6,6 +6,6 @@ export const tradeInsightsTable: TableDef = {
   traderAnswers: { trades: true },
   view: computedView({
     columns: ['id', 'pair_id', 'pair_name', 'insight'],
-    rows: (ctx) => tradeInsights(ctx.db, ctx.services.market.pairs(), ctx.now),
+    rows: (ctx) => tradeInsights(ctx.db, ctx.services.market.pairs(), ctx.now, ctx.language),
   }),
 };

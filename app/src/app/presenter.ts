@@ -104,6 +104,8 @@ export class Presenter {
       position: 'bottom',
       // On the primary colour its button is white: Ionic's dark default hid it.
       color: 'primary',
+      // Above the result card, which opens just after it and would otherwise cover it.
+      cssClass: 'above-modals',
       buttons: [{ text: this.t('shell.view'), handler: () => void this.openAchievements() }],
     });
   }

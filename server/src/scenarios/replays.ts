@@ -8,13 +8,12 @@ import {
   type LevelsInput,
   type OpenTradeInput,
 } from '../trading/engine.js';
-import { pointsToUnits } from '../trading/orders.js';
 import { ask, bid, openFill, pipUnits } from '../trading/pricing.js';
 import { refuse, TradeRefusal } from '../trading/refusal.js';
 import { LEVERAGE, leverageProblem, levelProblem, trailingProblem } from '../trading/rules.js';
 import { STARTING_BALANCE_CENTS, centsToText, unitsToText } from '../trading/units.js';
 import { tradeRecord } from '../trading/view.js';
-import { editedLevels, levelMarket } from '../trading/levels.js';
+import { editedLevels, levelMarket, trailedStop } from '../trading/levels.js';
 import { ownerFields } from '../tables/trade-sql.js';
 import { SCENARIOS, scenarioById, type Scenario } from './catalogue.js';
 import { TICKS_PER_MINUTE, episodeOf, type Episode } from './episode.js';
@@ -274,18 +273,11 @@ export class Replays {
         throw refuse(refusal.id === 'trade.balanceEmpty' ? say('replay.balanceUsedUp') : refusal);
       }
       const entry = openFill(input.action, rate, pair);
-      let stopLoss = input.stopLoss ?? null;
-      if (trailing !== null) {
-        // As in the live engine: the stop starts the distance behind the price it would close at.
-        const distance = pointsToUnits(trailing, pair.digits);
-        const trail = input.action === 'buy' ? market.close - distance : market.close + distance;
-        stopLoss =
-          stopLoss === null
-            ? trail
-            : input.action === 'buy'
-              ? Math.max(stopLoss, trail)
-              : Math.min(stopLoss, trail);
-      }
+      // As in the live engine: the stop starts the distance behind the price it would close at.
+      const stopLoss =
+        trailing === null
+          ? (input.stopLoss ?? null)
+          : trailedStop(input.action, input.stopLoss ?? null, market.close, trailing, pair.digits);
       const row = await tx
         .insertInto('replay_trades')
         .values({

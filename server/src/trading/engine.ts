@@ -7,7 +7,7 @@ import type { PairInfo, PriceSource, PriceUpdate } from '../market/types.js';
 import { TradeBook, accountKey, type Crossing, type OpenTrade } from './book.js';
 import { Mutex } from './mutex.js';
 import { admissionProblem, freeBalance } from './admission.js';
-import { editedLevels } from './levels.js';
+import { editedLevels, trailedStop } from './levels.js';
 import { accountCash, contestAccountOf, ownTrade, type ContestScope } from './accounts.js';
 import { refuse } from './refusal.js';
 import { bidOffset, closeFill, openFill, resultAt } from './pricing.js';
@@ -55,7 +55,6 @@ import {
   pendingOrderOf,
   pendingOrdersChunk,
   pendingOrdersOf,
-  pointsToUnits,
   shownPair,
   type OrderRow,
 } from './orders.js';
@@ -602,16 +601,12 @@ export class TradingEngine {
     contestId: number | null,
   ) {
     const trailing = input.trailingPoints || null;
-    let stopLoss = input.stopLoss ?? null;
-    if (trailing !== null) {
-      const buy = input.action === 'buy';
-      const close = buy ? entry - pair.spread : entry + pair.spread;
-      const trail = buy
-        ? close - pointsToUnits(trailing, pair.digits)
-        : close + pointsToUnits(trailing, pair.digits);
-      stopLoss =
-        stopLoss === null ? trail : buy ? Math.max(stopLoss, trail) : Math.min(stopLoss, trail);
-    }
+    // The price it would close at now: the entry less the spread it was opened across.
+    const close = input.action === 'buy' ? entry - pair.spread : entry + pair.spread;
+    const stopLoss =
+      trailing === null
+        ? (input.stopLoss ?? null)
+        : trailedStop(input.action, input.stopLoss ?? null, close, trailing, pair.digits);
     return tx
       .insertInto('trades')
       .values({

@@ -9,6 +9,27 @@ export function levelMarket(action: Side, rate: number, pair: PairInfo): LevelMa
   return { rate, close: closeFill(action, rate, pair), spread: pair.spread, digits: pair.digits };
 }
 
+/**
+ * The stop of a trade that trails `points` behind `close` (the price it would close at now):
+ * the trailing distance behind that price, unless the stop it has is nearer already. The one
+ * rule for a trailing stop's start, at opening and at an edit, live and in a replay.
+ */
+export function trailedStop(
+  action: Side,
+  stopLoss: number | null,
+  close: number,
+  points: number,
+  digits: number,
+): number {
+  const distance = pointsToUnits(points, digits);
+  if (action === 'buy') {
+    const trail = close - distance;
+    return stopLoss === null ? trail : Math.max(stopLoss, trail);
+  }
+  const trail = close + distance;
+  return stopLoss === null ? trail : Math.min(stopLoss, trail);
+}
+
 /** A trade's levels as they stand: null where none. */
 export interface TradeLevels {
   stopLoss: number | null;
@@ -51,11 +72,13 @@ export function editedLevels(
   if (levels.trailingPoints) {
     const refusal = trailingProblem(levels.trailingPoints, market);
     if (refusal) throw refuse(refusal);
-    const buy = action === 'buy';
-    const distance = pointsToUnits(levels.trailingPoints, pair.digits);
-    const trail = buy ? market.close - distance : market.close + distance;
-    const stop = next.stopLoss;
-    next.stopLoss = stop === null ? trail : buy ? Math.max(stop, trail) : Math.min(stop, trail);
+    next.stopLoss = trailedStop(
+      action,
+      next.stopLoss,
+      market.close,
+      levels.trailingPoints,
+      pair.digits,
+    );
   }
   return next;
 }
